@@ -1,0 +1,176 @@
+// Every piece of app state, owned by the shell in one store. Screens read it
+// through `useAppState` and change it only through setters and operations.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type {
+  Account,
+  CalendarEvent,
+  Family,
+  Member,
+  Permissions,
+  Place,
+  ShoppingItem,
+  ShoppingList,
+} from './records';
+import { NO_PERMISSIONS } from './records';
+import {
+  sampleEvents,
+  sampleMembers,
+  samplePlaces,
+  sampleShoppingItems,
+  sampleShoppingLists,
+} from './sampleData';
+
+export type TabId = 'map' | 'family' | 'calendar' | 'shopping' | 'settings';
+export type EventEditorMode = 'new' | 'edit' | null;
+
+export interface EventEditorFields {
+  eventTitle: string;
+  eventDate: string;
+  eventTime: string;
+  eventEndTime: string;
+  eventPlace: string;
+  eventMemberId: string;
+  eventMemberIds: string[];
+  eventAllDay: boolean;
+  eventRecurrence: string;
+  eventReminderMinutes: string;
+  eventReminderEmail: boolean;
+  eventReminderPush: boolean;
+}
+
+export interface AppState extends EventEditorFields {
+  // Session and account
+  authMode: string;
+  account: Account | null;
+  family: Family | null;
+  backendMemberId: string | null;
+  permissions: Permissions;
+  familyMode: string;
+  apiToken: string;
+  hasBiometricToken: boolean;
+  canUseBiometricSignIn: boolean;
+  isBiometricLoading: boolean;
+  sessionRestored: boolean;
+  isLoading: boolean;
+
+  // First screens' form inputs
+  email: string;
+  password: string;
+  displayName: string;
+  familyName: string;
+  inviteCode: string;
+
+  // Family data
+  members: Member[];
+  places: Place[];
+  events: CalendarEvent[];
+  shoppingLists: ShoppingList[];
+  activeShoppingListId: string;
+  shopping: ShoppingItem[];
+
+  // View and navigation
+  activeTab: TabId | string;
+  selectedMapMemberId: string;
+  isFollowingMenuOpen: boolean;
+  mapStyle: string;
+  isDarkMode: boolean;
+  /** The Notice: "" shows nothing. */
+  message: string;
+
+  // Location
+  sharingEnabled: boolean;
+  isPublishingLocation: boolean;
+  locationPermissionStatus: string;
+
+  // Calendar
+  selectedDate: string;
+  eventEditorMode: EventEditorMode;
+  editingEventId: string | null;
+
+  // Other inputs
+  coziUrl: string;
+  pendingLocationShareToken: string;
+  itemName: string;
+  newShoppingListName: string;
+}
+
+export function initialEditorFields(today: string): EventEditorFields {
+  return {
+    eventTitle: '',
+    eventDate: today,
+    eventTime: '17:00',
+    eventEndTime: '18:00',
+    eventPlace: 'Home',
+    eventMemberId: '',
+    eventMemberIds: [],
+    eventAllDay: false,
+    eventRecurrence: 'none',
+    eventReminderMinutes: '30',
+    eventReminderEmail: false,
+    eventReminderPush: true,
+  };
+}
+
+/** The five family lists as the sample data gives them (fresh copies). */
+export function sampleFamilyData(): Pick<AppState, 'members' | 'places' | 'events' | 'shoppingLists' | 'shopping'> {
+  return {
+    members: sampleMembers.map((member) => ({ ...member, locationHistory: [...member.locationHistory] })),
+    places: samplePlaces.map((place) => ({ ...place })),
+    events: sampleEvents.map((event) => ({ ...event, memberIds: [...event.memberIds] })),
+    shoppingLists: sampleShoppingLists.map((list) => ({ ...list })),
+    shopping: sampleShoppingItems.map((item) => ({ ...item })),
+  };
+}
+
+export function initialAppState(today: string): AppState {
+  return {
+    authMode: 'signin',
+    account: null,
+    family: null,
+    backendMemberId: null,
+    permissions: { ...NO_PERMISSIONS },
+    familyMode: 'create',
+    apiToken: '',
+    hasBiometricToken: false,
+    canUseBiometricSignIn: false,
+    isBiometricLoading: false,
+    sessionRestored: false,
+    isLoading: false,
+
+    email: '',
+    password: '',
+    displayName: '',
+    familyName: '',
+    inviteCode: '',
+
+    ...sampleFamilyData(),
+    activeShoppingListId: 'list-groceries',
+
+    activeTab: 'map',
+    selectedMapMemberId: '',
+    isFollowingMenuOpen: false,
+    mapStyle: 'shortbread-color',
+    isDarkMode: false,
+    message: '',
+
+    sharingEnabled: true,
+    isPublishingLocation: false,
+    locationPermissionStatus: 'unknown',
+
+    selectedDate: today,
+    eventEditorMode: null,
+    editingEventId: null,
+    ...initialEditorFields(today),
+
+    coziUrl: '',
+    pendingLocationShareToken: '',
+    itemName: '',
+    newShoppingListName: '',
+  };
+}
+
+export type AppStore = StoreApi<AppState>;
+
+export function createAppStore(today: string, overrides: Partial<AppState> = {}): AppStore {
+  return createStore<AppState>()(() => ({ ...initialAppState(today), ...overrides }));
+}

@@ -1,0 +1,56 @@
+// The JSON value terms that decide every fallback when backend objects are
+// read: "set", "numeric" and "as text".
+
+/** Present and not null, false, 0 or the empty text. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && !Number.isNaN(value);
+}
+
+/** `value` when it is set, else `fallback`. */
+export function setOr<T>(value: unknown, fallback: T): unknown {
+  return isSet(value) ? value : fallback;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A JSON number, or a text holding a decimal number (blanks around it allowed). */
+export function numericValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (!DECIMAL.test(trimmed)) return null;
+    const parsed = Number(trimmed);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/** The value converted to its text form. Objects become JSON text rather than "[object Object]". */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** `value` as text when it is set, else `fallback`. */
+export function textOr(value: unknown, fallback: string): string {
+  return isSet(value) ? asText(value) : fallback;
+}
+
+/** A field of an object that may be anything at all. */
+export function field(object: unknown, name: string): unknown {
+  if (object === null || typeof object !== 'object' || Array.isArray(object)) return undefined;
+  return (object as Record<string, unknown>)[name];
+}
+
+/** Compare ids as text, since the backend may send numbers. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return isSet(a) && isSet(b) && asText(a) === asText(b);
+}

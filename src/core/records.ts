@@ -1,0 +1,102 @@
+// The records the whole app works on. Records are plain values: lists are
+// replaced by changed copies, never mutated in place.
+
+export interface Account {
+  id: string;
+  email: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface Family {
+  id: string;
+  name: string;
+  inviteCode: string;
+  [field: string]: unknown;
+}
+
+export interface Permissions {
+  canManageFamily: boolean;
+  canAddMembers: boolean;
+}
+
+export const NO_PERMISSIONS: Permissions = { canManageFamily: false, canAddMembers: false };
+
+export interface HistoryPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export type MemberType = 'adult' | 'child' | 'pet' | string;
+
+export interface Member {
+  id: string;
+  name: string;
+  role: string;
+  memberType?: MemberType;
+  color: string;
+  avatarImage: string;
+  locationOnly: boolean;
+  sourceFamilyName: string;
+  isVirtual: boolean;
+  canAddMembers: boolean;
+  locationSharingAllowed: boolean;
+  status: string;
+  place: string;
+  battery: number | null;
+  sharing: boolean;
+  x: number;
+  y: number;
+  latitude: number | null;
+  longitude: number | null;
+  accuracyMeters: number | null;
+  updatedAt: string | null;
+  locationAgeSeconds: number | null;
+  isLocationStale: boolean;
+  locationHistory: HistoryPoint[];
+}
+
+export interface Place {
+  id: string;
+  name: string;
+  x: number;
+  y: number;
+  latitude: number | null;
+  longitude: number | null;
+  radiusMeters: number | null;
+}
+
+export interface CalendarEvent {
+  id: string;
+  title: string;
+  date: string;
+  startTime: string;
+  time: string;
+  endTime: string;
+  memberId: string | null;
+  memberIds: string[];
+  place: string;
+  notes: string;
+  recurrence: string;
+  reminderMinutes: number | null;
+  reminderEmail: boolean;
+  reminderPush: boolean;
+}
+
+export interface ShoppingList {
+  id: string;
+  name: string;
+}
+
+export interface ShoppingItem {
+  id: string;
+  listId: string;
+  name: string;
+  quantity: string;
+  section: string;
+  ownerId: string | null;
+  done: boolean;
+}
+
+/** The object in the `snapshot` field of backend answers, as received. */
+export type Snapshot = Record<string, unknown>;
