@@ -1,0 +1,7 @@
+/** App tests: jest-expo's Android preset, on the in-memory device. */
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
+};

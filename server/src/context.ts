@@ -1,0 +1,14 @@
+// What every route and service works with.
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { DatabaseKind } from './db/database';
+import type { ServerSettings } from './settings';
+import type { SnapshotService } from './services/snapshot';
+
+export interface AppContext {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  settings: ServerSettings;
+  snapshots: SnapshotService;
+  publicWebOrigin: string;
+}

@@ -1,0 +1,145 @@
+// Table types of the database. Flags are stored as integers (0 or 1) and times as
+// ISO 8601 UTC texts, so that SQLite and PostgreSQL store and sort them alike.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  email_key: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface FamiliesTable {
+  id: string;
+  name: string;
+  invite_code: string;
+  invite_code_key: string;
+  version: number;
+  created_at: string;
+}
+
+export interface MembersTable {
+  id: string;
+  family_id: string;
+  user_id: string | null;
+  name: string;
+  role: string;
+  member_type: string;
+  color: string;
+  avatar_image: string;
+  is_virtual: number;
+  can_add_members: number;
+  location_sharing_allowed: number;
+  sharing: number;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_meters: number | null;
+  heading_degrees: number | null;
+  battery: number | null;
+  location_updated_at: string | null;
+  created_at: string;
+}
+
+export interface LocationPointsTable {
+  id: string;
+  member_id: string;
+  latitude: number;
+  longitude: number;
+  recorded_at: string;
+}
+
+export interface PlacesTable {
+  id: string;
+  family_id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+  created_at: string;
+}
+
+export interface EventsTable {
+  id: string;
+  family_id: string;
+  title: string;
+  date: string;
+  start_time: string;
+  end_time: string;
+  place: string;
+  notes: string;
+  member_id: string | null;
+  reminder_minutes: number | null;
+  reminder_email: number;
+  reminder_push: number;
+  /** Identity of an imported event: feed address, UID and occurrence. Null for events made in the app. */
+  feed_url: string | null;
+  feed_uid: string | null;
+  feed_occurrence: string | null;
+  created_at: string;
+}
+
+export interface ShoppingListsTable {
+  id: string;
+  family_id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface ShoppingItemsTable {
+  id: string;
+  family_id: string;
+  list_id: string;
+  name: string;
+  quantity: string;
+  section: string;
+  owner_id: string | null;
+  done: number;
+  created_at: string;
+}
+
+export interface MapInvitesTable {
+  token_hash: string;
+  family_id: string;
+  created_by: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by_family_id: string | null;
+}
+
+export interface FamilyLinksTable {
+  source_family_id: string;
+  viewer_family_id: string;
+  created_at: string;
+}
+
+export interface SentRemindersTable {
+  event_id: string;
+  reminder_at: string;
+  sent_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  families: FamiliesTable;
+  members: MembersTable;
+  location_points: LocationPointsTable;
+  places: PlacesTable;
+  events: EventsTable;
+  shopping_lists: ShoppingListsTable;
+  shopping_items: ShoppingItemsTable;
+  map_invites: MapInvitesTable;
+  family_links: FamilyLinksTable;
+  sent_reminders: SentRemindersTable;
+}
+
+export type { Generated };

@@ -1,0 +1,52 @@
+// The JSON body parser: an empty body is no body, and a parsed body is checked for
+// nesting depth and for characters that cannot be stored as text (NUL and lone
+// UTF-16 surrogates), so every text is kept exactly as it was sent.
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors';
+
+export const MAX_BODY_DEPTH = 32;
+
+const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function checkJsonValue(value: unknown, depth = 0): void {
+  if (depth > MAX_BODY_DEPTH) throw new HttpError(400, 'The request body is nested too deeply.');
+  if (typeof value === 'string') {
+    if (unstorable.test(value)) throw new HttpError(400, 'The request contains characters that cannot be stored.');
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const entry of value) checkJsonValue(entry, depth + 1);
+    return;
+  }
+  if (value && typeof value === 'object') {
+    for (const [key, entry] of Object.entries(value)) {
+      checkJsonValue(key, depth + 1);
+      checkJsonValue(entry, depth + 1);
+    }
+  }
+}
+
+export function registerJsonBodyParser(app: FastifyInstance): void {
+  const defaultParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultParser(request, text, (error: Error | null, parsed?: unknown) => {
+      if (error) {
+        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        return;
+      }
+      try {
+        checkJsonValue(parsed);
+      } catch (failure) {
+        done(failure as Error, undefined);
+        return;
+      }
+      done(null, parsed);
+    });
+  });
+}

@@ -1,0 +1,49 @@
+// Request schemas and the sentences that a schema failure becomes.
+import type { FastifySchemaValidationError } from 'fastify/types/schema';
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const bool = { type: 'boolean' } as const;
+export const num = { type: 'number' } as const;
+export const nullableNum = { type: ['number', 'null'] } as const;
+
+export function bodySchema(properties: Record<string, object>, required: string[] = []) {
+  return { body: { type: 'object', properties, required } };
+}
+
+const kinds: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'empty',
+};
+
+function describeType(type: unknown): string {
+  const types = (Array.isArray(type) ? type : [type]).map((t) => kinds[String(t)] ?? String(t));
+  return types.join(' or ');
+}
+
+export function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const error = errors[0];
+  if (!error) return 'The request is not valid.';
+  const path = (error.instancePath || '').replace(/^\//, '').split('/').filter(Boolean);
+  const field = error.keyword === 'required' ? String(error.params.missingProperty) : path[0];
+  if (!field) {
+    return error.keyword === 'type' ? 'The request needs a JSON object as its body.' : 'The request is not valid.';
+  }
+  switch (error.keyword) {
+    case 'required':
+      return `Please provide ${field}.`;
+    case 'type':
+      return `The field ${field} must be ${describeType(error.params.type)}.`;
+    case 'maxLength':
+      return `The field ${field} is too long (at most ${error.params.limit} characters).`;
+    case 'minimum':
+    case 'maximum':
+      return `The field ${field} is out of range.`;
+    default:
+      return `The field ${field} is not valid.`;
+  }
+}

@@ -1,0 +1,106 @@
+// Resolves the caller of a request from its token, and the one access check that
+// every family route makes.
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { HttpError, forbidden, unauthorized } from '../http/errors';
+import { hashToken, isTokenShape } from './tokens';
+
+export interface CallerMember {
+  id: string;
+  role: string;
+  canAddMembers: boolean;
+  locationSharingAllowed: boolean;
+  sharing: boolean;
+}
+
+export interface Caller {
+  tokenHash: string;
+  user: { id: string; email: string; name: string };
+  member: CallerMember | null;
+  family: { id: string; name: string; inviteCode: string; version: number } | null;
+}
+
+export interface FamilyCaller extends Caller {
+  member: CallerMember;
+  family: NonNullable<Caller['family']>;
+}
+
+export function canManageFamily(member: CallerMember | null): boolean {
+  return member?.role === 'owner';
+}
+
+export function canAddMembers(member: CallerMember | null): boolean {
+  return canManageFamily(member) || Boolean(member?.canAddMembers);
+}
+
+/** The token of a request: from "Authorization: Bearer" and/or "X-Hearthlane-Token". */
+export function requestToken(request: FastifyRequest): string {
+  const authorization = request.headers.authorization;
+  const custom = request.headers['x-hearthlane-token'];
+  let bearer = '';
+  if (typeof authorization === 'string' && authorization.trim() !== '') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization.trim());
+    if (!match) throw unauthorized('The sign-in token is not in a form this server understands.');
+    bearer = match[1];
+  }
+  const second = typeof custom === 'string' ? custom.trim() : Array.isArray(custom) ? '' : '';
+  if (Array.isArray(custom)) throw unauthorized('Send one sign-in token only.');
+  if (bearer && second && bearer !== second) throw unauthorized('The two sign-in token headers do not match.');
+  const token = bearer || second;
+  if (!token) throw unauthorized('Please sign in first.');
+  return token;
+}
+
+export async function resolveCaller(db: Kysely<Database>, request: FastifyRequest): Promise<Caller> {
+  const token = requestToken(request);
+  const sessionEnded = () => new HttpError(401, 'Your session has ended. Please sign in again.');
+  if (!isTokenShape(token)) throw sessionEnded();
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('members', 'members.user_id', 'users.id')
+    .leftJoin('families', 'families.id', 'members.family_id')
+    .select([
+      'users.id as user_id',
+      'users.email as email',
+      'users.name as user_name',
+      'members.id as member_id',
+      'members.role as role',
+      'members.can_add_members as can_add_members',
+      'members.location_sharing_allowed as location_sharing_allowed',
+      'members.sharing as sharing',
+      'families.id as family_id',
+      'families.name as family_name',
+      'families.invite_code as invite_code',
+      'families.version as version',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) throw sessionEnded();
+  const member: CallerMember | null =
+    row.member_id && row.family_id
+      ? {
+          id: row.member_id,
+          role: row.role ?? 'member',
+          canAddMembers: Boolean(row.can_add_members),
+          locationSharingAllowed: Boolean(row.location_sharing_allowed),
+          sharing: Boolean(row.sharing),
+        }
+      : null;
+  return {
+    tokenHash,
+    user: { id: row.user_id, email: row.email, name: row.user_name },
+    member,
+    family:
+      member && row.family_id
+        ? { id: row.family_id, name: row.family_name ?? '', inviteCode: row.invite_code ?? '', version: Number(row.version) }
+        : null,
+  };
+}
+
+export function requireFamily(caller: Caller): FamilyCaller {
+  if (!caller.family || !caller.member) throw forbidden('Create or join a family first.');
+  return caller as FamilyCaller;
+}

@@ -1,0 +1,125 @@
+// Server settings, read from the environment. Every value has a default so that
+// `npm start` runs with no set-up at all.
+//
+//   HEARTHLANE_PORT                 port to listen on (8787; 0 picks a free port)
+//   HEARTHLANE_HOST                 address to listen on (127.0.0.1)
+//   HEARTHLANE_DATA_DIR             data directory: SQLite file, uploads (data/)
+//   HEARTHLANE_DATABASE_URL         postgres://... uses PostgreSQL; anything else or
+//                                   unset uses the SQLite file <dataDir>/hearthlane.sqlite
+//   HEARTHLANE_DATABASE_SCHEMA      PostgreSQL schema to use (public); created when missing
+//   HEARTHLANE_PUBLIC_WEB_ORIGIN    origin of the web app and the invite links
+//                                   (http://localhost:PORT)
+//   HEARTHLANE_TLS_CERT / _KEY      PEM file paths; HTTPS when both are set
+//   HEARTHLANE_SMTP_URL             smtp://user:pass@host:port; e-mail reminders are off while unset
+//   HEARTHLANE_MAIL_FROM            sender address of reminder e-mails (Hearthlane <no-reply@localhost>)
+//   HEARTHLANE_TIME_ZONE            zone in which event dates and times are read (the server's zone)
+//   HEARTHLANE_REMINDER_INTERVAL_MS how often the reminder job looks for due reminders (60000)
+//   HEARTHLANE_CORS_ORIGINS         comma-separated list of origins allowed to call the API
+//   HEARTHLANE_WEB_ROOT             folder of the web build served at "/" (dist/web)
+//   HEARTHLANE_SKIP_WEB_BUILD       1 skips the web build at start when the web root exists
+//   HEARTHLANE_IMPORT_ALLOW_PRIVATE 1 lets the calendar import fetch loopback and private
+//                                   addresses (tests only)
+//   HEARTHLANE_AUTH_LIMIT_PER_IP    sign-in and registration attempts per minute per address (60)
+//   HEARTHLANE_AUTH_LIMIT_PER_EMAIL sign-in and registration attempts per minute per e-mail (20)
+//   HEARTHLANE_LOG                  1 writes a request log to standard output
+import path from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  databaseSchema: string;
+  publicWebOrigin: string;
+  tlsCertPath: string;
+  tlsKeyPath: string;
+  smtpUrl: string;
+  mailFrom: string;
+  timeZone: string;
+  reminderIntervalMs: number;
+  corsOrigins: string[];
+  webRoot: string;
+  skipWebBuild: boolean;
+  importAllowPrivate: boolean;
+  authLimitPerIp: number;
+  authLimitPerEmail: number;
+  bodyLimitBytes: number;
+  locationHistoryLimit: number;
+  mapInviteLifetimeMs: number;
+  importMaxBytes: number;
+  importTimeoutMs: number;
+  log: boolean;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number.parseInt(value, 10);
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+export function defaultTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Fills the settings that were not given with their defaults. */
+export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSettings {
+  const port = given.port ?? 8787;
+  const dataDir = path.resolve(given.dataDir ?? 'data');
+  return {
+    port,
+    host: given.host ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: given.databaseUrl ?? '',
+    databaseSchema: given.databaseSchema ?? '',
+    publicWebOrigin: (given.publicWebOrigin ?? '').replace(/\/+$/, ''),
+    tlsCertPath: given.tlsCertPath ?? '',
+    tlsKeyPath: given.tlsKeyPath ?? '',
+    smtpUrl: given.smtpUrl ?? '',
+    mailFrom: given.mailFrom ?? 'Hearthlane <no-reply@localhost>',
+    timeZone: given.timeZone ?? defaultTimeZone(),
+    reminderIntervalMs: given.reminderIntervalMs ?? 60_000,
+    corsOrigins: given.corsOrigins ?? [],
+    webRoot: path.resolve(given.webRoot ?? 'dist/web'),
+    skipWebBuild: given.skipWebBuild ?? false,
+    importAllowPrivate: given.importAllowPrivate ?? false,
+    authLimitPerIp: given.authLimitPerIp ?? 60,
+    authLimitPerEmail: given.authLimitPerEmail ?? 20,
+    bodyLimitBytes: given.bodyLimitBytes ?? 256 * 1024,
+    locationHistoryLimit: given.locationHistoryLimit ?? 100,
+    mapInviteLifetimeMs: given.mapInviteLifetimeMs ?? 7 * 24 * 3600 * 1000,
+    importMaxBytes: given.importMaxBytes ?? 5 * 1024 * 1024,
+    importTimeoutMs: given.importTimeoutMs ?? 15_000,
+    log: given.log ?? false,
+  };
+}
+
+/** Settings from the HEARTHLANE_* environment variables (see the table above). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
+  const s: Partial<ServerSettings> = {};
+  if (env.HEARTHLANE_PORT !== undefined) s.port = int(env.HEARTHLANE_PORT, 8787);
+  if (env.HEARTHLANE_HOST) s.host = env.HEARTHLANE_HOST;
+  if (env.HEARTHLANE_DATA_DIR) s.dataDir = env.HEARTHLANE_DATA_DIR;
+  if (env.HEARTHLANE_DATABASE_URL) s.databaseUrl = env.HEARTHLANE_DATABASE_URL;
+  if (env.HEARTHLANE_DATABASE_SCHEMA) s.databaseSchema = env.HEARTHLANE_DATABASE_SCHEMA;
+  if (env.HEARTHLANE_PUBLIC_WEB_ORIGIN) s.publicWebOrigin = env.HEARTHLANE_PUBLIC_WEB_ORIGIN;
+  if (env.HEARTHLANE_TLS_CERT) s.tlsCertPath = env.HEARTHLANE_TLS_CERT;
+  if (env.HEARTHLANE_TLS_KEY) s.tlsKeyPath = env.HEARTHLANE_TLS_KEY;
+  if (env.HEARTHLANE_SMTP_URL) s.smtpUrl = env.HEARTHLANE_SMTP_URL;
+  if (env.HEARTHLANE_MAIL_FROM) s.mailFrom = env.HEARTHLANE_MAIL_FROM;
+  if (env.HEARTHLANE_TIME_ZONE) s.timeZone = env.HEARTHLANE_TIME_ZONE;
+  if (env.HEARTHLANE_REMINDER_INTERVAL_MS) s.reminderIntervalMs = int(env.HEARTHLANE_REMINDER_INTERVAL_MS, 60_000);
+  if (env.HEARTHLANE_CORS_ORIGINS) {
+    s.corsOrigins = env.HEARTHLANE_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  }
+  if (env.HEARTHLANE_WEB_ROOT) s.webRoot = env.HEARTHLANE_WEB_ROOT;
+  if (env.HEARTHLANE_SKIP_WEB_BUILD !== undefined) s.skipWebBuild = flag(env.HEARTHLANE_SKIP_WEB_BUILD);
+  if (env.HEARTHLANE_IMPORT_ALLOW_PRIVATE !== undefined) s.importAllowPrivate = flag(env.HEARTHLANE_IMPORT_ALLOW_PRIVATE);
+  if (env.HEARTHLANE_AUTH_LIMIT_PER_IP) s.authLimitPerIp = int(env.HEARTHLANE_AUTH_LIMIT_PER_IP, 60);
+  if (env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL) s.authLimitPerEmail = int(env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL, 20);
+  if (env.HEARTHLANE_LOG !== undefined) s.log = flag(env.HEARTHLANE_LOG);
+  return s;
+}

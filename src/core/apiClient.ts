@@ -1,0 +1,112 @@
+// The one request function of the app. Every failure becomes an error whose
+// message can be shown to the user unchanged.
+import { field, isSet } from './json';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ApiRequestOptions {
+  method?: HttpMethod;
+  token?: string;
+  body?: unknown;
+}
+
+export type ApiData = Record<string, unknown>;
+
+const CERTIFICATE_TEXT =
+  'Secure connection failed: this phone is not seeing the Hearthlane SSL certificate yet. Please try mobile data or wait for DNS to finish updating. Sign-in was blocked for safety.';
+const UNREACHABLE_TEXT = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
+const NON_JSON_TEXT = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
+
+/** The text of an error, with the messages of its causes (fetch hides the TLS reason in `cause`). */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const parts = [error.message];
+    let cause: unknown = (error as { cause?: unknown }).cause;
+    for (let depth = 0; cause && depth < 5; depth += 1) {
+      const text = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
+      const code = typeof field(cause, 'code') === 'string' ? String(field(cause, 'code')) : '';
+      if (text) parts.push(text);
+      if (code && !text.includes(code)) parts.push(code);
+      cause = (cause as { cause?: unknown }).cause;
+    }
+    return parts.filter(Boolean).join(': ');
+  }
+  if (typeof error === 'string') return error;
+  if (error === null || error === undefined) return '';
+  const message = field(error, 'message');
+  return typeof message === 'string' ? message : String(error);
+}
+
+function containsAny(text: string, needles: string[]): boolean {
+  const lower = text.toLowerCase();
+  return needles.some((needle) => lower.includes(needle.toLowerCase()));
+}
+
+export function friendlyNetworkError(error: unknown): string {
+  const text = errorText(error);
+  const certificate =
+    containsAny(text, ['SSLPeerUnverifiedException', 'certificate', 'CertPathValidatorException']) ||
+    /hostname .*? not verified/i.test(text);
+  if (certificate) return CERTIFICATE_TEXT;
+  if (containsAny(text, ['Network request failed', 'fetch failed', 'Failed to fetch'])) return UNREACHABLE_TEXT;
+  return text || 'Could not reach the secure Hearthlane backend.';
+}
+
+export function isRecoverableConnectionError(error: unknown): boolean {
+  return containsAny(errorText(error), [
+    'Secure connection failed',
+    'Could not reach the secure',
+    'Network request failed',
+    'fetch failed',
+    'SSLPeerUnverifiedException',
+    'certificate',
+  ]);
+}
+
+/** The message an operation shows for a failure: the error's own, else its fallback. */
+export function errorMessage(error: unknown, fallback: string): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim() ? text : fallback;
+}
+
+export async function apiRequest(base: string, path: string, options: ApiRequestOptions = {}): Promise<ApiData> {
+  const { method = 'GET', token = '', body } = options;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const hasBody = body !== undefined && body !== null;
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  if (token) {
+    headers.Authorization = `Bearer ${token}`;
+    headers['X-Hearthlane-Token'] = token;
+  }
+
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers,
+      body: hasBody ? JSON.stringify(body) : undefined,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    throw new Error(friendlyNetworkError(error));
+  }
+
+  let envelope: unknown = {};
+  if (text.trim() !== '') {
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      throw new Error(NON_JSON_TEXT);
+    }
+  }
+
+  const ok = field(envelope, 'ok');
+  if (status >= 200 && status <= 299 && ok !== false) {
+    const data = field(envelope, 'data');
+    return isSet(data) && typeof data === 'object' && !Array.isArray(data) ? (data as ApiData) : {};
+  }
+  const errorField = field(envelope, 'error');
+  throw new Error(isSet(errorField) && typeof errorField === 'string' ? errorField : `API request failed with status ${status}`);
+}

@@ -1,0 +1,92 @@
+// What every operation works on: the store, the device, and the build-time
+// configuration. Operations are plain async functions of this context, so they
+// run unchanged on the phone, in the browser and on the in-memory test device.
+import type { Platform } from '../platform/types';
+import { apiRequest, type ApiData, type HttpMethod } from './apiClient';
+import { createAppStore, type AppState, type AppStore } from './appState';
+import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, TARNHOLD_CONFIG, type BuildSettings, type TarnholdConfig } from './config';
+import { localDateString } from '../calendar/timeRules';
+
+export interface AppContext {
+  store: AppStore;
+  platform: Platform;
+  config: TarnholdConfig;
+  settings: BuildSettings;
+  /** False once the shell has closed: late results are then dropped. */
+  isOpen(): boolean;
+}
+
+export interface AppContextOptions {
+  platform: Platform;
+  config?: TarnholdConfig;
+  settings?: BuildSettings;
+  state?: Partial<AppState>;
+}
+
+export function createAppContext({ platform, config = TARNHOLD_CONFIG, settings = BUILD_SETTINGS, state }: AppContextOptions): AppContext & { close(): void } {
+  let open = true;
+  const today = localDateString(new Date(platform.clock.now()));
+  return {
+    store: createAppStore(today, state),
+    platform,
+    config,
+    settings,
+    isOpen: () => open,
+    close() {
+      open = false;
+    },
+  };
+}
+
+export function getState(ctx: AppContext): AppState {
+  return ctx.store.getState();
+}
+
+/** Applies a change unless the shell has closed. */
+export function setState(ctx: AppContext, change: Partial<AppState> | ((state: AppState) => Partial<AppState>)): void {
+  if (!ctx.isOpen()) return;
+  ctx.store.setState(change);
+}
+
+/** Sets the Notice; "" hides it. */
+export function notify(ctx: AppContext, text: string): void {
+  setState(ctx, { message: text });
+}
+
+export function isConnected(ctx: AppContext): boolean {
+  return isBackendConnected(ctx.config);
+}
+
+export function apiBase(ctx: AppContext): string {
+  return apiBaseFor(ctx.config);
+}
+
+/** Backend-connected mode with a signed-in token. */
+export function hasBackendSession(ctx: AppContext): boolean {
+  return isConnected(ctx) && getState(ctx).apiToken !== '';
+}
+
+/** Backend-connected mode with a token and a family. */
+export function hasBackendFamily(ctx: AppContext): boolean {
+  return hasBackendSession(ctx) && getState(ctx).family !== null;
+}
+
+/** Sends a request with the signed-in user's token. */
+export function backendRequest(ctx: AppContext, method: HttpMethod, path: string, body?: unknown): Promise<ApiData> {
+  return apiRequest(apiBase(ctx), path, { method, token: getState(ctx).apiToken, body });
+}
+
+/** Runs a backend operation with `isLoading` set for its whole length. */
+export async function whileLoading<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
+  setState(ctx, { isLoading: true });
+  try {
+    return await work();
+  } finally {
+    setState(ctx, { isLoading: false });
+  }
+}
+
+/** A fresh id from the current time, as local demo mode makes them: "{prefix}-{ms}". */
+export function localId(ctx: AppContext, prefix: string): string {
+  return `${prefix}-${ctx.platform.clock.now()}`;
+}

@@ -1,0 +1,39 @@
+// Values derived from the shell's state, recomputed whenever their sources change.
+import type { AppState } from './appState';
+import type { Member, ShoppingList } from './records';
+
+export function familyMembers(state: Pick<AppState, 'members'>): Member[] {
+  return state.members.filter((member) => !member.locationOnly);
+}
+
+export function currentMember(state: Pick<AppState, 'members' | 'backendMemberId'>): Member | undefined {
+  const own = familyMembers(state);
+  const wanted = state.backendMemberId ?? '';
+  return own.find((member) => wanted !== '' && member.id === wanted) ?? own[0] ?? state.members[0];
+}
+
+export function selectedMapMember(state: Pick<AppState, 'members' | 'backendMemberId' | 'selectedMapMemberId'>): Member | undefined {
+  const wanted = state.selectedMapMemberId;
+  return (wanted !== '' ? state.members.find((member) => member.id === wanted) : undefined) ?? currentMember(state) ?? state.members[0];
+}
+
+export function activeShoppingList(state: Pick<AppState, 'shoppingLists' | 'activeShoppingListId'>): ShoppingList | undefined {
+  return state.shoppingLists.find((list) => list.id === state.activeShoppingListId) ?? state.shoppingLists[0];
+}
+
+export function remainingItems(state: Pick<AppState, 'shopping'>): number {
+  return state.shopping.filter((item) => !item.done).length;
+}
+
+export function lowBatteryCount(state: Pick<AppState, 'members'>): number {
+  return state.members.filter((member) => !member.isVirtual && typeof member.battery === 'number' && member.battery < 50).length;
+}
+
+/** Whether the signed-in user's own member may use the location sharing switch. */
+export function currentMemberMayShare(state: Pick<AppState, 'members' | 'backendMemberId'>): boolean {
+  return currentMember(state)?.locationSharingAllowed !== false;
+}
+
+export function bottomInsetFor(safeAreaBottom: number): number {
+  return Math.max(safeAreaBottom, 16) + 8;
+}

@@ -1,0 +1,128 @@
+import { createMemoryDevice } from '../platform/testing/memoryDevice';
+import { createAppContext, getState } from './appContext';
+import { applyBackendSnapshot, mapApiEvent, mapApiMember, normalizeHexColor } from './snapshot';
+import { sampleEvents, sampleMembers } from './sampleData';
+
+describe('mapApiMember', () => {
+  it('derives id, position and colour from the index when the object has none', () => {
+    const member = mapApiMember({}, 2);
+    expect(member).toMatchObject({ id: 'member-2', x: 55, y: 25, color: '#ff850a', name: 'Member', role: 'member', memberType: 'adult' });
+  });
+
+  it.each([
+    ['missing', {}, null],
+    ['null', { battery: null }, null],
+    ['empty text', { battery: '' }, null],
+    ['text holding a number', { battery: ' 55 ' }, 55],
+    ['boolean', { battery: true }, null],
+    ['number', { battery: 43 }, 43],
+  ])('reads a battery that is %s', (_case, object, expected) => {
+    expect(mapApiMember(object, 0).battery).toBe(expected);
+  });
+
+  it('describes a paused member and keeps the ids of the backend as text', () => {
+    const member = mapApiMember({ id: 17, sharing: false, isVirtual: 1 }, 0);
+    expect(member).toMatchObject({ id: '17', status: 'Location sharing paused', place: 'Private', memberType: 'child', isVirtual: true });
+  });
+
+  it('survives any JSON in any field', () => {
+    const hostile = [null, 'text', 42, [], { id: { nested: true }, name: ['x'], color: 12, locationHistory: [null, { latitude: '1', longitude: 2 }, { latitude: 'x' }], avatarImage: 5, x: 'NaN' }];
+    for (const value of hostile) expect(() => mapApiMember(value, 1)).not.toThrow();
+    const mapped = mapApiMember(hostile[4], 1);
+    expect(mapped.locationHistory).toEqual([{ latitude: 1, longitude: 2 }]);
+    expect(mapped.avatarImage).toBe('');
+    expect(Number.isFinite(mapped.x)).toBe(true);
+  });
+});
+
+describe('normalizeHexColor', () => {
+  it.each([
+    ['2EA8F2', '#2ea8f2'],
+    [' #ABCDEF ', '#abcdef'],
+    ['#abc', null],
+    ['#12345g', null],
+    ['blue', null],
+    [null, null],
+  ])('%p gives %p', (value, expected) => {
+    expect(normalizeHexColor(value)).toBe(expected);
+  });
+});
+
+describe('mapApiEvent', () => {
+  it('fills start, end and members from what the object has', () => {
+    expect(mapApiEvent({ id: 1, time: '08:30' })).toMatchObject({ id: '1', startTime: '08:30', time: '08:30', endTime: '09:30', memberIds: [] });
+    expect(mapApiEvent({ id: 2, startTime: '23:30' }).endTime).toBe('23:59');
+    const tagged = mapApiEvent({ id: 3, memberId: 5, memberIds: ['x'], notes: 'Bring boots\nrecurs:  Every week \nHLN-Members: ben, ava,ben' });
+    expect(tagged).toMatchObject({ memberId: '5', memberIds: ['ben', 'ava'], recurrence: 'Every week' });
+  });
+
+  it.each([
+    [0, 0],
+    [null, null],
+    [undefined, null],
+    ['15', 15],
+  ])('keeps reminder minutes %p as %p', (value, expected) => {
+    expect(mapApiEvent({ id: 'e', reminderMinutes: value }).reminderMinutes).toBe(expected);
+  });
+});
+
+function context() {
+  return createAppContext({ platform: createMemoryDevice() });
+}
+
+const familySnapshot = {
+  account: { id: 'u1', email: 'ava@example.com', name: 'Ava' },
+  family: { id: 'f1', name: 'Rivera', inviteCode: 'RIVERA' },
+  memberId: 11,
+  permissions: { canManageFamily: true },
+  members: [{ id: 10, name: 'Ben' }, { id: 11, name: 'Ava', sharing: false }],
+  places: [],
+  events: [],
+  shoppingLists: [{ id: 'l1', name: 'Weekly' }, { id: 'l2', name: 'Hardware' }],
+  shopping: [{ id: 'i1', name: 'Nails' }],
+};
+
+describe('applyBackendSnapshot', () => {
+  it('replaces the family lists and reads the own member and rights', () => {
+    const ctx = context();
+    applyBackendSnapshot(ctx, familySnapshot);
+    const state = getState(ctx);
+    expect(state.family?.name).toBe('Rivera');
+    expect(state.backendMemberId).toBe('11');
+    expect(state.permissions).toEqual({ canManageFamily: true, canAddMembers: true });
+    expect(state.members.map((member) => member.name)).toEqual(['Ben', 'Ava']);
+    expect(state.places.map((place) => place.id)).toEqual(['home', 'school', 'office', 'grocer']);
+    expect(state.events).toEqual([]);
+    expect(state.activeShoppingListId).toBe('l1');
+    expect(state.shopping[0]).toMatchObject({ listId: 'l1', quantity: '1', section: 'Other', done: false });
+    expect(state.sharingEnabled).toBe(false);
+  });
+
+  it('keeps the chosen list while it exists and turns sharing on when the own member is missing', () => {
+    const ctx = context();
+    ctx.store.setState({ activeShoppingListId: 'l2', sharingEnabled: false });
+    applyBackendSnapshot(ctx, { ...familySnapshot, memberId: 99 });
+    expect(getState(ctx).activeShoppingListId).toBe('l2');
+    expect(getState(ctx).sharingEnabled).toBe(true);
+  });
+
+  it('falls back to the sample family without a family, keeping list choice and sharing', () => {
+    const ctx = context();
+    applyBackendSnapshot(ctx, familySnapshot);
+    ctx.store.setState({ activeShoppingListId: 'l2' });
+    applyBackendSnapshot(ctx, { ...familySnapshot, family: null });
+    const state = getState(ctx);
+    expect(state.family).toBeNull();
+    expect(state.events.map((event) => event.id)).toEqual(sampleEvents.map((event) => event.id));
+    expect(state.members.map((member) => member.id)).toEqual(sampleMembers.map((member) => member.id));
+    expect(state.activeShoppingListId).toBe('l2');
+    expect(state.sharingEnabled).toBe(false);
+  });
+
+  it('ignores an absent or malformed snapshot', () => {
+    const ctx = context();
+    const before = getState(ctx);
+    for (const value of [undefined, null, 'text', 3, []]) applyBackendSnapshot(ctx, value);
+    expect(getState(ctx)).toBe(before);
+  });
+});

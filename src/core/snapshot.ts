@@ -1,0 +1,182 @@
+// Turns the backend's JSON objects into records and puts a Snapshot into the
+// shell's state. Nothing a backend sends can make these fail: every field
+// falls back to a default.
+import type { AppContext } from './appContext';
+import { getState, setState } from './appContext';
+import { asText, field, isSet, numericValue, textOr } from './json';
+import type { CalendarEvent, HistoryPoint, Member, Place, ShoppingItem, ShoppingList } from './records';
+import { sampleFamilyData } from './appState';
+import { addMinutesToTime, eventMemberIdsFor, markerLineValue } from '../calendar/timeRules';
+import { syncKnownEventNotifications } from '../calendar/eventReminders';
+
+export function normalizeHexColor(value: unknown): string | null {
+  let text = (isSet(value) ? asText(value) : '').trim().toLowerCase();
+  if (!text.startsWith('#')) text = `#${text}`;
+  return /^#[0-9a-f]{6}$/.test(text) ? text : null;
+}
+
+const POSITION_COLORS = ['#2ea8f2', '#2ea8f2', '#ff850a', '#1f8fd2'];
+
+/** The sum of the UTF-16 code units of a text. */
+function codeSum(text: string): number {
+  let sum = 0;
+  for (let index = 0; index < text.length; index += 1) sum += text.charCodeAt(index);
+  return sum;
+}
+
+function flagFrom(value: unknown): boolean {
+  return isSet(value);
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function historyFrom(value: unknown): HistoryPoint[] {
+  const points: HistoryPoint[] = [];
+  for (const entry of listOf(value)) {
+    const latitude = numericValue(field(entry, 'latitude'));
+    const longitude = numericValue(field(entry, 'longitude'));
+    if (latitude !== null && longitude !== null) points.push({ latitude, longitude });
+  }
+  return points;
+}
+
+export function mapApiMember(object: unknown, index: number): Member {
+  const get = (name: string) => field(object, name);
+  const id = textOr(get('id'), `member-${index}`);
+  const sharing = get('sharing') !== false;
+  const isVirtual = flagFrom(get('isVirtual'));
+  const avatar = get('avatarImage');
+  return {
+    id,
+    name: textOr(get('name'), 'Member'),
+    role: textOr(get('role'), 'member'),
+    memberType: textOr(get('memberType'), isVirtual ? 'child' : 'adult'),
+    color: normalizeHexColor(get('color')) ?? POSITION_COLORS[index % 4],
+    avatarImage: typeof avatar === 'string' ? avatar : '',
+    locationOnly: flagFrom(get('locationOnly')),
+    sourceFamilyName: textOr(get('sourceFamilyName'), ''),
+    isVirtual,
+    canAddMembers: flagFrom(get('canAddMembers')),
+    locationSharingAllowed: get('locationSharingAllowed') !== false,
+    status: textOr(get('status'), sharing ? 'Location sharing on' : 'Location sharing paused'),
+    place: textOr(get('place'), sharing ? 'Sharing' : 'Private'),
+    battery: numericValue(get('battery')),
+    sharing,
+    x: numericValue(get('x')) ?? 12 + (codeSum(id) % 76),
+    y: numericValue(get('y')) ?? 16 + (codeSum(`${id}-y`) % 68),
+    latitude: numericValue(get('latitude')),
+    longitude: numericValue(get('longitude')),
+    accuracyMeters: numericValue(get('accuracyMeters')),
+    updatedAt: isSet(get('updatedAt')) ? asText(get('updatedAt')) : null,
+    locationAgeSeconds: numericValue(get('locationAgeSeconds')),
+    isLocationStale: flagFrom(get('isLocationStale')),
+    locationHistory: historyFrom(get('locationHistory')),
+  };
+}
+
+export function mapApiPlace(object: unknown, index: number): Place {
+  const get = (name: string) => field(object, name);
+  const id = textOr(get('id'), `place-${index}`);
+  return {
+    id,
+    name: textOr(get('name'), 'Place'),
+    x: numericValue(get('x')) ?? 14 + (codeSum(id) % 72),
+    y: numericValue(get('y')) ?? 16 + (codeSum(`${id}-y`) % 68),
+    latitude: numericValue(get('latitude')),
+    longitude: numericValue(get('longitude')),
+    radiusMeters: numericValue(get('radiusMeters')),
+  };
+}
+
+function recurrenceFromNotes(notes: string): string {
+  const rest = markerLineValue(notes, 'Recurs:');
+  return rest === null ? '' : rest.trim();
+}
+
+export function mapApiEvent(object: unknown): CalendarEvent {
+  const get = (name: string) => field(object, name);
+  const startTime = textOr(get('startTime'), textOr(get('time'), '17:00'));
+  const notes = textOr(get('notes'), '');
+  const memberId = isSet(get('memberId')) ? asText(get('memberId')) : null;
+  const reminder = get('reminderMinutes');
+  const reminderNumber = reminder === undefined || reminder === null ? null : Number(reminder);
+  return {
+    id: asText(get('id')),
+    title: textOr(get('title'), 'Event'),
+    date: textOr(get('date'), ''),
+    startTime,
+    time: startTime,
+    endTime: textOr(get('endTime'), addMinutesToTime(startTime, 60)),
+    memberId,
+    memberIds: eventMemberIdsFor({ notes, memberIds: get('memberIds'), memberId }, [], memberId ?? ''),
+    place: textOr(get('place'), 'Home'),
+    notes,
+    recurrence: textOr(get('recurrence'), recurrenceFromNotes(notes)),
+    reminderMinutes: reminderNumber !== null && Number.isFinite(reminderNumber) ? reminderNumber : null,
+    reminderEmail: flagFrom(get('reminderEmail')),
+    reminderPush: flagFrom(get('reminderPush')),
+  };
+}
+
+export function mapApiShoppingList(object: unknown): ShoppingList {
+  return { id: asText(field(object, 'id')), name: textOr(field(object, 'name'), 'Shopping list') };
+}
+
+export function mapApiShoppingItem(object: unknown, defaultListId: string): ShoppingItem {
+  const get = (name: string) => field(object, name);
+  return {
+    id: asText(get('id')),
+    listId: isSet(get('listId')) ? asText(get('listId')) : defaultListId,
+    name: textOr(get('name'), 'Item'),
+    quantity: textOr(get('quantity'), '1'),
+    section: textOr(get('section'), 'Other'),
+    ownerId: isSet(get('ownerId')) ? asText(get('ownerId')) : null,
+    done: flagFrom(get('done')),
+  };
+}
+
+function nonEmptyList(value: unknown): unknown[] | null {
+  return Array.isArray(value) && value.length > 0 ? value : null;
+}
+
+/** Puts a Snapshot into the shell's state; an absent Snapshot changes nothing. */
+export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
+  if (!isSet(snapshot) || typeof snapshot !== 'object' || Array.isArray(snapshot)) return;
+  const get = (name: string) => field(snapshot, name);
+
+  const account = get('account');
+  const family = get('family');
+  const memberId = get('memberId');
+  const permissions = get('permissions');
+  const canManageFamily = flagFrom(field(permissions, 'canManageFamily'));
+  const session = {
+    account: isSet(account) && typeof account === 'object' ? (account as never) : null,
+    family: isSet(family) && typeof family === 'object' ? (family as never) : null,
+    backendMemberId: isSet(memberId) ? asText(memberId) : null,
+    permissions: { canManageFamily, canAddMembers: canManageFamily || flagFrom(field(permissions, 'canAddMembers')) },
+  };
+
+  if (session.family === null) {
+    setState(ctx, { ...session, ...sampleFamilyData() });
+    return;
+  }
+
+  const samples = sampleFamilyData();
+  const members = nonEmptyList(get('members'))?.map(mapApiMember) ?? samples.members;
+  const places = nonEmptyList(get('places'))?.map(mapApiPlace) ?? samples.places;
+  const events = nonEmptyList(get('events'))?.map(mapApiEvent) ?? [];
+  const shoppingLists = nonEmptyList(get('shoppingLists'))?.map(mapApiShoppingList) ?? samples.shoppingLists;
+  const defaultListId = shoppingLists[0]?.id ?? 'list-groceries';
+  const shopping = nonEmptyList(get('shopping'))?.map((item) => mapApiShoppingItem(item, defaultListId)) ?? [];
+  const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
+
+  setState(ctx, { ...session, members, places, events, shoppingLists, shopping });
+  syncKnownEventNotifications(ctx, events).catch(() => undefined);
+  const activeId = getState(ctx).activeShoppingListId;
+  setState(ctx, {
+    activeShoppingListId: shoppingLists.some((list) => list.id === asText(activeId)) ? activeId : defaultListId,
+    sharingEnabled: ownMember ? ownMember.sharing : true,
+  });
+}

@@ -1,0 +1,27 @@
+// The device this app runs on. Metro picks the ".web" files in the browser build.
+import { backgroundTasks } from './backgroundTasks';
+import { battery } from './battery';
+import { clock } from './clock';
+import { imageConverter } from './imageConverter';
+import { imagePicker } from './imagePicker';
+import { location } from './location';
+import { notifications } from './notifications';
+import { secureStore } from './secureStore';
+import { shareSheet } from './shareSheet';
+import type { Platform } from './types';
+import { Platform as ReactNativePlatform } from 'react-native';
+
+export const devicePlatform: Platform = {
+  os: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
+  secureStore,
+  location,
+  backgroundTasks,
+  notifications,
+  shareSheet,
+  imagePicker,
+  imageConverter,
+  battery,
+  clock,
+};
+
+export type * from './types';

@@ -1,0 +1,35 @@
+// The browser keeps device-only entries in local storage. It cannot guard an
+// entry with the user's fingerprint, so fingerprint-protected entries are
+// reported as unavailable and refused.
+import type { SecureStore } from './types';
+
+function storage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+function requireStorage(): Storage {
+  const found = storage();
+  if (!found) throw new Error('Secure storage is not available in this browser.');
+  return found;
+}
+
+const FINGERPRINT_UNAVAILABLE = 'Fingerprint-protected storage is not available in this browser.';
+
+export const secureStore: SecureStore = {
+  async getItem(key, options) {
+    if (options === 'fingerprint') throw new Error(FINGERPRINT_UNAVAILABLE);
+    return requireStorage().getItem(key);
+  },
+  async setItem(key, value, options) {
+    if (options === 'fingerprint') throw new Error(FINGERPRINT_UNAVAILABLE);
+    requireStorage().setItem(key, value);
+  },
+  async deleteItem(key) {
+    requireStorage().removeItem(key);
+  },
+  canUseAuthentication: async () => false,
+};

@@ -1,0 +1,160 @@
+// The device facilities the app relies on, each shaped after what the app asks
+// of it. Android implementations wrap the Expo modules, web implementations use
+// the browser's own APIs, and src/platform/testing holds an in-memory phone.
+
+/** "device": bound to this phone, readable once unlocked. "fingerprint": also needs the user's fingerprint or screen lock on every read. */
+export type SecureStoreOptionSet = 'device' | 'fingerprint';
+
+export interface SecureStore {
+  getItem(key: string, options?: SecureStoreOptionSet): Promise<string | null>;
+  setItem(key: string, value: string, options?: SecureStoreOptionSet): Promise<void>;
+  deleteItem(key: string, options?: SecureStoreOptionSet): Promise<void>;
+  /** Whether entries that need user authentication can be held on this phone. */
+  canUseAuthentication(): Promise<boolean>;
+}
+
+/** A position as the location service delivers it. Missing values are null, never 0. */
+export interface LocationFix {
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  heading: number | null;
+  timestamp?: number;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined' | string;
+
+export interface WatchOptions {
+  timeIntervalMs: number;
+  distanceMeters: number;
+}
+
+export interface BackgroundUpdateOptions extends WatchOptions {
+  deferredDistanceMeters: number;
+  deferredIntervalMs: number;
+  notificationTitle: string;
+  notificationBody: string;
+  notificationColor: string;
+}
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface GeocodedAddress {
+  name?: string | null;
+  street?: string | null;
+  streetNumber?: string | null;
+  district?: string | null;
+  city?: string | null;
+  subregion?: string | null;
+  region?: string | null;
+  postalCode?: string | null;
+  country?: string | null;
+  formattedAddress?: string | null;
+}
+
+export interface LocationService {
+  /** The current foreground permission, without asking the user. */
+  getForegroundPermission(): Promise<PermissionStatus>;
+  requestForegroundPermission(): Promise<PermissionStatus>;
+  getBackgroundPermission(): Promise<PermissionStatus>;
+  requestBackgroundPermission(): Promise<PermissionStatus>;
+  /** One fix at the best accuracy the service offers (navigation grade where it has one). */
+  getCurrentPosition(): Promise<LocationFix>;
+  watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<Subscription>;
+  startBackgroundUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
+  stopBackgroundUpdates(taskName: string): Promise<void>;
+  hasStartedBackgroundUpdates(taskName: string): Promise<boolean>;
+  reverseGeocode(latitude: number, longitude: number): Promise<GeocodedAddress[]>;
+}
+
+export interface BackgroundDelivery {
+  error: { message: string } | null;
+  locations: LocationFix[];
+}
+
+export type BackgroundTaskHandler = (delivery: BackgroundDelivery) => Promise<void>;
+
+export interface BackgroundTasks {
+  /** Registers the task body; called once when the app's code loads. */
+  defineLocationTask(taskName: string, handler: BackgroundTaskHandler): void;
+}
+
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  /** The exact instant to fire at. */
+  date: Date;
+}
+
+export interface ScheduledNotification extends NotificationRequest {
+  identifier: string;
+}
+
+export interface ForegroundPresentation {
+  shouldPlaySound: boolean;
+  shouldSetBadge: boolean;
+  shouldShowBanner: boolean;
+  shouldShowList: boolean;
+}
+
+export interface NotificationScheduler {
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  /** Schedules a one-time notification and gives its identifier. */
+  schedule(request: NotificationRequest): Promise<string>;
+  cancel(identifier: string): Promise<void>;
+  listScheduled(): Promise<ScheduledNotification[]>;
+  setForegroundPresentation(rule: ForegroundPresentation): void;
+}
+
+export interface ShareResult {
+  /** "shared": the share sheet took it; "copied": it went to the clipboard; "dismissed": the user closed the sheet. */
+  outcome: 'shared' | 'copied' | 'dismissed';
+}
+
+export interface ShareSheet {
+  share(message: string, title?: string): Promise<ShareResult>;
+}
+
+export interface PickedImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface ImagePicker {
+  requestLibraryPermission(): Promise<PermissionStatus>;
+  /** Opens the picker for images only with a square crop; null when the user cancels. */
+  pickSquareImage(quality: number): Promise<PickedImage | null>;
+}
+
+export interface ImageConverter {
+  /** Scales the image to the given size and encodes it as JPEG, giving the Base64 text. */
+  toJpegBase64(uri: string, size: { width: number; height: number; crop?: { originX: number; originY: number; width: number; height: number } }, quality: number): Promise<string>;
+}
+
+export interface Battery {
+  /** The battery level in percent, or null when the phone gives no reading. */
+  getLevelPercent(): Promise<number | null>;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface Platform {
+  os: 'android' | 'web' | 'test';
+  secureStore: SecureStore;
+  location: LocationService;
+  backgroundTasks: BackgroundTasks;
+  notifications: NotificationScheduler;
+  shareSheet: ShareSheet;
+  imagePicker: ImagePicker;
+  imageConverter: ImageConverter;
+  battery: Battery;
+  clock: Clock;
+}

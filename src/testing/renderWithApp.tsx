@@ -1,0 +1,31 @@
+// Renders a screen inside the app's context on the in-memory device.
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { createAppContext, type AppContext } from '../core/appContext';
+import { AppContextProvider } from '../core/AppContextProvider';
+import type { AppState } from '../core/appState';
+import type { TarnholdConfig } from '../core/config';
+import { createMemoryDevice, type MemoryDevice } from '../platform/testing/memoryDevice';
+
+export const DEMO_CONFIG: TarnholdConfig = { backend: '', apiBaseUrl: '', demoMode: false };
+
+export function backendConfig(apiBaseUrl: string): TarnholdConfig {
+  return { backend: 'php', apiBaseUrl, demoMode: false };
+}
+
+export interface TestApp {
+  ctx: AppContext & { close(): void };
+  device: MemoryDevice;
+}
+
+export function createTestApp(options: { state?: Partial<AppState>; config?: TarnholdConfig; device?: MemoryDevice } = {}): TestApp {
+  const device = options.device ?? createMemoryDevice();
+  const ctx = createAppContext({ platform: device, config: options.config ?? DEMO_CONFIG, state: options.state });
+  return { ctx, device };
+}
+
+export function renderWithApp(ui: React.ReactElement, options: Parameters<typeof createTestApp>[0] = {}) {
+  const app = createTestApp(options);
+  const result = render(<AppContextProvider value={app.ctx}>{ui}</AppContextProvider>);
+  return { ...result, ...app };
+}

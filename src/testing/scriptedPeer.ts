@@ -1,0 +1,63 @@
+// A small HTTP(S) peer whose answers a test scripts, for protocol corner cases
+// that the real backend never sends. Listens on 127.0.0.1 only.
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export type ScriptedAnswer =
+  | { status: number; body?: string; headers?: Record<string, string> }
+  | { drop: true };
+
+export interface ScriptedPeer {
+  url: string;
+  requests: RecordedRequest[];
+  /** The answer for the next requests; a function decides per request. */
+  answer(next: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer)): void;
+  close(): Promise<void>;
+}
+
+export function json(status: number, value: unknown): ScriptedAnswer {
+  return { status, body: JSON.stringify(value), headers: { 'content-type': 'application/json' } };
+}
+
+export async function startScriptedPeer(tls?: { key: string; cert: string }): Promise<ScriptedPeer> {
+  const requests: RecordedRequest[] = [];
+  let script: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer) = json(200, { ok: true, data: {} });
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      requests.push(recorded);
+      const answer = typeof script === 'function' ? script(recorded) : script;
+      if ('drop' in answer) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, answer.headers ?? {});
+      res.end(answer.body ?? '');
+    });
+  };
+  const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    requests,
+    answer(next) {
+      script = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
