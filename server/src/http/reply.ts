@@ -1,0 +1,45 @@
+// Answer helpers: the envelope, and answers that carry a fresh Snapshot.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { resolveCaller, type Caller } from '../services/caller';
+
+export function sendData(reply: FastifyReply, data: Record<string, unknown>, status = 200) {
+  return reply.code(status).send({ ok: true, data });
+}
+
+export async function sendSnapshotOf(
+  ctx: AppContext,
+  reply: FastifyReply,
+  caller: Caller,
+  extras: Record<string, unknown> = {},
+  status = 200,
+) {
+  const json = await ctx.snapshots.snapshotJson(caller);
+  const extra = Object.entries(extras)
+    .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)},`)
+    .join('');
+  return reply.code(status).type('application/json; charset=utf-8').send(`{"ok":true,"data":{${extra}"snapshot":${json}}}`);
+}
+
+/** After a change: resolves the caller again (family, role and version may have changed) and answers with its Snapshot. */
+export async function sendFreshSnapshot(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  extras: Record<string, unknown> = {},
+  status = 200,
+) {
+  const caller = await resolveCaller(ctx.db, request);
+  return sendSnapshotOf(ctx, reply, caller, extras, status);
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e?.code === '23505' || String(e?.code ?? '').startsWith('SQLITE_CONSTRAINT_UNIQUE') ||
+    String(e?.code ?? '') === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Trims a text field; an absent value gives the fallback. */
+export function trimmed(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value.trim() : fallback;
+}

@@ -1,0 +1,7 @@
+import React from 'react';
+import { Text } from 'react-native';
+
+// Placeholder until this tab's screen is built.
+export function FamilyTab() {
+  return <Text>FamilyTab</Text>;
+}
