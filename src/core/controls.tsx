@@ -1,0 +1,180 @@
+// Shared form controls and building blocks of every screen.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { palette, signalColors, useTheme } from './theme';
+
+export interface FieldProps extends TextInputProps {
+  label: string;
+  containerStyle?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+}
+
+/** A labelled single-line text input; every other property goes to the input unchanged. */
+export function Field({ label, containerStyle, inputStyle, style, ...inputProps }: FieldProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.field, containerStyle]}>
+      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colors.placeholder}
+        {...inputProps}
+        style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }, style, inputStyle]}
+      />
+    </View>
+  );
+}
+
+/** Like `Field`, for secrets: masked until the reveal button is pressed. */
+export function PasswordField({ label, containerStyle, inputStyle, style, autoCapitalize = 'none', autoCorrect = false, ...inputProps }: FieldProps) {
+  const { colors } = useTheme();
+  const [shown, setShown] = useState(false);
+  return (
+    <View style={[styles.field, containerStyle]}>
+      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      <View style={[styles.passwordRow, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder }]}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={colors.placeholder}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={autoCorrect}
+          {...inputProps}
+          secureTextEntry={!shown}
+          style={[styles.passwordInput, { color: colors.inputText }, style, inputStyle]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+          onPress={() => setShown((value) => !value)}
+          style={styles.reveal}
+          hitSlop={8}
+        >
+          <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={palette.blue} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** A tile with a small label above a large value. */
+export function Metric({ label, value }: { label: string; value: number | string }) {
+  const { colors } = useTheme();
+  return (
+    <View accessible accessibilityLabel={`${label} ${value}`} style={[styles.metric, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+      <Text style={[styles.metricLabel, { color: colors.mutedText }]}>{label}</Text>
+      <Text style={[styles.metricValue, { color: colors.text }]}>{value}</Text>
+    </View>
+  );
+}
+
+export type ButtonVariant = 'main' | 'secondary' | 'destructive' | 'text';
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  icon?: React.ComponentProps<typeof Ionicons>['name'];
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Button({ label, onPress, variant = 'main', icon, disabled = false, accessibilityLabel, style }: ButtonProps) {
+  const look = buttonLooks[variant];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, look.container, disabled && styles.disabled, style]}
+    >
+      {icon ? <Ionicons name={icon} size={18} color={look.text.color as string} /> : null}
+      <Text style={[styles.buttonText, look.text]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const buttonLooks: Record<ButtonVariant, { container: ViewStyle; text: TextStyle }> = {
+  main: { container: { backgroundColor: signalColors.mainButtonFill }, text: { color: signalColors.mainButtonText } },
+  secondary: {
+    container: { backgroundColor: signalColors.secondaryFill, borderColor: signalColors.secondaryBorder, borderWidth: 1 },
+    text: { color: signalColors.secondaryText },
+  },
+  destructive: {
+    container: { backgroundColor: signalColors.destructiveFill, borderColor: signalColors.destructiveBorder, borderWidth: 1 },
+    text: { color: signalColors.warningText },
+  },
+  text: { container: { backgroundColor: 'transparent', paddingHorizontal: 4 }, text: { color: signalColors.textButton } },
+};
+
+/** A panel on the scheme's surface colour. */
+export function Panel({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+  const { colors } = useTheme();
+  return <View style={[styles.panel, { backgroundColor: colors.panel, borderColor: colors.panelBorder }, style]}>{children}</View>;
+}
+
+export function SectionTitle({ children }: { children: React.ReactNode }) {
+  return <Text accessibilityRole="header" style={styles.sectionTitle}>{children}</Text>;
+}
+
+export function HelpText({ children, style }: { children: React.ReactNode; style?: StyleProp<TextStyle> }) {
+  const { colors } = useTheme();
+  return <Text style={[styles.help, { color: colors.mutedText }, style]}>{children}</Text>;
+}
+
+/** A two-part switch: the chosen part is raised, the other flat. */
+export function SegmentedSwitch<T extends string>({ options, value, onChange }: { options: { value: T; label: string }[]; value: T; onChange: (value: T) => void }) {
+  const { colors } = useTheme();
+  return (
+    <View accessibilityRole="tablist" style={[styles.segmented, { backgroundColor: colors.switchTrack, borderColor: colors.switchTrackBorder }]}>
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => onChange(option.value)}
+            style={[styles.segment, selected && { backgroundColor: colors.switchRaised, elevation: 2, shadowOpacity: 0.12, shadowRadius: 3 }]}
+          >
+            <Text style={[styles.segmentText, { color: selected ? colors.text : colors.mutedText }]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  passwordRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10 },
+  passwordInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  reveal: { paddingHorizontal: 12, paddingVertical: 8 },
+  metric: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 12, marginHorizontal: 4 },
+  metricLabel: { fontSize: 12, fontWeight: '600' },
+  metricValue: { fontSize: 24, fontWeight: '800', marginTop: 2 },
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+  disabled: { opacity: signalColors.disabledOpacity },
+  panel: { borderWidth: 1, borderRadius: 16, padding: 16, marginBottom: 14 },
+  sectionTitle: { color: palette.coral, fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  help: { fontSize: 13, lineHeight: 18, marginBottom: 10 },
+  segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 3, marginBottom: 14 },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 10 },
+  segmentText: { fontSize: 15, fontWeight: '700' },
+});
