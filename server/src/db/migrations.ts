@@ -1,6 +1,7 @@
 // Schema migrations, kept in code and run at every start. Append new migrations;
 // never change one that has shipped.
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../http/errors';
 import { isUniqueViolation, sendData, sendSnapshotOf, sendFreshSnapshot, trimmed } from '../http/reply';
 import { bodySchema, text } from '../http/validation';
-import { resolveCaller } from '../services/caller';
+import { resolveCaller, resolveCallerByToken } from '../services/caller';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/passwords';
 import { RateLimiter } from '../services/rateLimiter';
 import { hashToken, newId, newToken, nowIso } from '../services/tokens';
@@ -57,7 +57,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
 
   async function answerWithSession(reply: import('fastify').FastifyReply, userId: string, status: number) {
     const token = await startSession(userId);
-    const caller = await resolveCaller(ctx.db, { headers: { 'x-hearthlane-token': token } } as never);
+    const caller = await resolveCallerByToken(ctx.db, token);
     return sendSnapshotOf(ctx, reply, caller, { token }, status);
   }
 

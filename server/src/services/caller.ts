@@ -52,8 +52,11 @@ export function requestToken(request: FastifyRequest): string {
   return token;
 }
 
-export async function resolveCaller(db: Kysely<Database>, request: FastifyRequest): Promise<Caller> {
-  const token = requestToken(request);
+export function resolveCaller(db: Kysely<Database>, request: FastifyRequest): Promise<Caller> {
+  return resolveCallerByToken(db, requestToken(request));
+}
+
+export async function resolveCallerByToken(db: Kysely<Database>, token: string): Promise<Caller> {
   const sessionEnded = () => new HttpError(401, 'Your session has ended. Please sign in again.');
   if (!isTokenShape(token)) throw sessionEnded();
   const tokenHash = hashToken(token);

@@ -1,0 +1,164 @@
+// The Hearthlane server: the JSON API under /api, the web app at "/", and the
+// app download under /uploads.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context';
+import { openDatabase, type DatabaseKind } from './db/database';
+import { HttpError } from './http/errors';
+import { registerJsonBodyParser } from './http/jsonBody';
+import { validationMessage } from './http/validation';
+import { resolveCaller } from './services/caller';
+import { SnapshotService } from './services/snapshot';
+import { ReminderMailer } from './services/reminderMail';
+import { sendSnapshotOf } from './http/reply';
+import { registerAuthRoutes } from './routes/auth';
+import { registerFamilyRoutes } from './routes/families';
+import { registerMemberRoutes } from './routes/members';
+import { registerPlaceRoutes } from './routes/places';
+import { registerEventRoutes } from './routes/events';
+import { registerShoppingRoutes } from './routes/shopping';
+import { resolveSettings, type ServerSettings } from './settings';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: ServerSettings;
+  databaseKind: DatabaseKind;
+  app: FastifyInstance;
+  context: AppContext;
+  /** The e-mail reminder job; null while no SMTP server is configured. */
+  reminders: ReminderMailer | null;
+  close(): Promise<void>;
+}
+
+function statusSentence(status: number): string {
+  if (status === 404) return 'Nothing was found at this address.';
+  if (status === 405) return 'This method is not allowed here.';
+  if (status === 413) return 'The request is too large.';
+  if (status === 415) return 'Send the request body as JSON.';
+  if (status === 429) return 'Too many requests. Please wait a moment and try again.';
+  return 'The request could not be handled.';
+}
+
+export async function createServer(given: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = resolveSettings(given);
+  const database = await openDatabase(settings);
+  const https =
+    settings.tlsCertPath && settings.tlsKeyPath
+      ? { cert: fs.readFileSync(settings.tlsCertPath), key: fs.readFileSync(settings.tlsKeyPath) }
+      : null;
+  const app = Fastify({
+    logger: settings.log
+      ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] }
+      : false,
+    bodyLimit: settings.bodyLimitBytes,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  const scheme = https ? 'https' : 'http';
+  const context: AppContext = {
+    db: database.db,
+    kind: database.kind,
+    settings,
+    snapshots: new SnapshotService(database.db),
+    publicWebOrigin: settings.publicWebOrigin,
+  };
+
+  registerJsonBodyParser(app);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    let status = 500;
+    let message = 'Something went wrong on the server. Please try again.';
+    if (error instanceof HttpError) {
+      status = error.statusCode;
+      message = error.message;
+    } else if ((error as FastifyError).validation) {
+      status = 400;
+      message = validationMessage((error as FastifyError).validation!);
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      status = error.statusCode;
+      message = statusSentence(status);
+      if ((error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.name === 'SyntaxError') {
+        message = 'The request body is not valid JSON.';
+      }
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      if (!settings.log) console.error('Request failed:', request.method, request.url, error);
+    }
+    reply.code(status).send({ ok: false, error: message });
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token'],
+      maxAge: 600,
+    });
+  }
+
+  app.get('/api/snapshot', async (request, reply) => {
+    const caller = await resolveCaller(context.db, request);
+    return sendSnapshotOf(context, reply, caller);
+  });
+  registerAuthRoutes(app, context);
+  registerFamilyRoutes(app, context);
+  registerMemberRoutes(app, context);
+  registerPlaceRoutes(app, context);
+  registerEventRoutes(app, context);
+  registerShoppingRoutes(app, context);
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  const webIndex = path.join(settings.webRoot, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'deny' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
+    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/uploads/')) {
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+    }
+    return reply.code(404).send({ ok: false, error: statusSentence(404) });
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const hostForUrl = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const url = `${scheme}://${hostForUrl.includes(':') ? `[${hostForUrl}]` : hostForUrl}:${port}`;
+  if (!context.publicWebOrigin) context.publicWebOrigin = `${scheme}://localhost:${port}`;
+
+  const reminders = settings.smtpUrl ? new ReminderMailer(context) : null;
+  reminders?.start();
+
+  let closed = false;
+  return {
+    url,
+    port,
+    settings,
+    databaseKind: database.kind,
+    app,
+    context,
+    reminders,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await reminders?.stop();
+      await app.close();
+      await database.close();
+    },
+  };
+}

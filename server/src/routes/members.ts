@@ -1,0 +1,215 @@
+// Members: one's own member, members without a device, the owner's access
+// switches, and the positions that members publish.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { sendFreshSnapshot, trimmed } from '../http/reply';
+import { bodySchema, bool, nullableNum, num, text } from '../http/validation';
+import { canAddMembers, canManageFamily, requireFamily, resolveCaller } from '../services/caller';
+import { normalizeHexColor } from '../services/palette';
+import { newId, nowIso } from '../services/tokens';
+
+export const MAX_AVATAR_IMAGE_LENGTH = 120000;
+const MEMBER_TYPES = ['adult', 'child', 'pet'];
+
+const lockedMessage = 'Location sharing is managed by the family owner for this member.';
+
+function displayName(value: string): string {
+  const name = value.trim();
+  if (!name) throw badRequest('Display name is required.');
+  if (name.length > 80) throw badRequest('The display name is too long (at most 80 characters).');
+  return name;
+}
+
+function markerColor(value: string): string {
+  const color = normalizeHexColor(value);
+  if (!color) throw badRequest('Enter a marker colour as a 6-digit hex code.');
+  return color;
+}
+
+function avatarImage(value: string): string {
+  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw badRequest('That profile image is too large. Try a different photo.');
+  if (value && !/^(data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+|https:\/\/\S+)$/.test(value)) {
+    throw badRequest('The profile image must be a JPEG, PNG or WebP picture.');
+  }
+  return value;
+}
+
+export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.patch(
+    '/api/members/me',
+    {
+      schema: bodySchema({
+        locationSharingEnabled: bool,
+        displayName: text(1000),
+        color: text(1000),
+        avatarImage: text(MAX_AVATAR_IMAGE_LENGTH + 1000),
+      }),
+    },
+    async (request, reply) => {
+      const caller = requireFamily(await resolveCaller(ctx.db, request));
+      const body = (request.body ?? {}) as { locationSharingEnabled?: boolean; displayName?: string; color?: string; avatarImage?: string };
+      const changes: { sharing?: number; name?: string; color?: string; avatar_image?: string } = {};
+      if (body.locationSharingEnabled !== undefined) {
+        if (body.locationSharingEnabled && !caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
+        changes.sharing = body.locationSharingEnabled ? 1 : 0;
+      }
+      if (body.displayName !== undefined) changes.name = displayName(body.displayName);
+      if (body.color !== undefined) changes.color = markerColor(body.color);
+      if (body.avatarImage !== undefined) changes.avatar_image = avatarImage(body.avatarImage);
+      if (Object.keys(changes).length > 0) {
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.updateTable('members').set(changes).where('id', '=', caller.member.id).execute();
+          await ctx.snapshots.touchFamily(trx, caller.family.id);
+        });
+      }
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  );
+
+  app.post(
+    '/api/members',
+    {
+      schema: bodySchema(
+        { displayName: text(1000), memberType: text(100), color: text(1000), avatarImage: text(MAX_AVATAR_IMAGE_LENGTH + 1000) },
+        ['displayName'],
+      ),
+    },
+    async (request, reply) => {
+      const caller = requireFamily(await resolveCaller(ctx.db, request));
+      if (!canAddMembers(caller.member)) throw forbidden('You do not have permission to add family members.');
+      const body = request.body as { displayName: string; memberType?: string; color?: string; avatarImage?: string };
+      const name = body.displayName.trim();
+      if (!name) throw badRequest('Enter a family member name.');
+      if (name.length > 80) throw badRequest('The name is too long (at most 80 characters).');
+      const memberType = MEMBER_TYPES.includes(trimmed(body.memberType)) ? trimmed(body.memberType) : 'child';
+      const color = body.color === undefined ? '#2ea8f2' : markerColor(body.color);
+      const image = avatarImage(body.avatarImage ?? '');
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('members')
+          .values({
+            id: newId(), family_id: caller.family.id, user_id: null, name, role: memberType === 'child' ? 'child' : 'member',
+            member_type: memberType, color, avatar_image: image, is_virtual: 1, can_add_members: 0,
+            location_sharing_allowed: 0, sharing: 0, latitude: null, longitude: null, accuracy_meters: null,
+            heading_degrees: null, battery: null, location_updated_at: null, created_at: nowIso(),
+          })
+          .execute();
+        await ctx.snapshots.touchFamily(trx, caller.family.id);
+      });
+      return sendFreshSnapshot(ctx, request, reply, {}, 201);
+    },
+  );
+
+  app.patch(
+    '/api/members/:memberId',
+    { schema: bodySchema({ locationSharingAllowed: bool, canAddMembers: bool }) },
+    async (request, reply) => {
+      const caller = requireFamily(await resolveCaller(ctx.db, request));
+      const { memberId } = request.params as { memberId: string };
+      const target = await ctx.db
+        .selectFrom('members')
+        .select(['id', 'is_virtual', 'role'])
+        .where('id', '=', memberId)
+        .where('family_id', '=', caller.family.id)
+        .executeTakeFirst();
+      if (!target) throw notFound('That family member was not found.');
+      if (!canManageFamily(caller.member)) throw forbidden('Only the family owner can change member access.');
+      const body = (request.body ?? {}) as { locationSharingAllowed?: boolean; canAddMembers?: boolean };
+      const changes: { location_sharing_allowed?: number; sharing?: number; can_add_members?: number } = {};
+      if (body.locationSharingAllowed !== undefined) {
+        if (target.is_virtual && body.locationSharingAllowed) {
+          throw badRequest('A member without a device cannot share a location.');
+        }
+        changes.location_sharing_allowed = body.locationSharingAllowed ? 1 : 0;
+        if (!body.locationSharingAllowed) changes.sharing = 0;
+      }
+      if (body.canAddMembers !== undefined) {
+        if (target.is_virtual && body.canAddMembers) throw badRequest('A member without a device cannot add members.');
+        changes.can_add_members = body.canAddMembers ? 1 : 0;
+      }
+      if (Object.keys(changes).length > 0) {
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.updateTable('members').set(changes).where('id', '=', target.id).execute();
+          await ctx.snapshots.touchFamily(trx, caller.family.id);
+        });
+      }
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  );
+
+  app.post(
+    '/api/locations',
+    {
+      schema: bodySchema(
+        { latitude: num, longitude: num, accuracyMeters: nullableNum, headingDegrees: nullableNum, batteryPercent: nullableNum },
+        ['latitude', 'longitude'],
+      ),
+    },
+    async (request, reply) => {
+      const caller = requireFamily(await resolveCaller(ctx.db, request));
+      const body = request.body as {
+        latitude: number; longitude: number; accuracyMeters?: number | null; headingDegrees?: number | null; batteryPercent?: number | null;
+      };
+      if (!caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
+      if (!caller.member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
+      if (Math.abs(body.latitude) > 90) throw badRequest('The latitude must lie between -90 and 90 degrees.');
+      if (Math.abs(body.longitude) > 180) throw badRequest('The longitude must lie between -180 and 180 degrees.');
+      const accuracy = body.accuracyMeters ?? null;
+      if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw badRequest('The accuracy is out of range.');
+      const heading = body.headingDegrees ?? null;
+      if (heading !== null && (heading < 0 || heading > 360)) throw badRequest('The heading must lie between 0 and 360 degrees.');
+      const battery = body.batteryPercent ?? null;
+      if (battery !== null && (battery < 0 || battery > 100)) throw badRequest('The battery level must lie between 0 and 100.');
+      await recordPosition(ctx, caller.member.id, caller.family.id, {
+        latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery,
+      });
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  );
+}
+
+/** Stores a member's position and keeps its recent history within the limit. */
+export async function recordPosition(
+  ctx: AppContext,
+  memberId: string,
+  familyId: string,
+  p: { latitude: number; longitude: number; accuracy: number | null; heading: number | null; battery: number | null },
+  at = nowIso(),
+): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy_meters: p.accuracy,
+        heading_degrees: p.heading,
+        location_updated_at: at,
+        ...(p.battery === null ? {} : { battery: p.battery }),
+      })
+      .where('id', '=', memberId)
+      .execute();
+    await trx
+      .insertInto('location_points')
+      .values({ id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at })
+      .execute();
+    const cutoff = await trx
+      .selectFrom('location_points')
+      .select('recorded_at')
+      .where('member_id', '=', memberId)
+      .orderBy('recorded_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(ctx.settings.locationHistoryLimit - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (cutoff) {
+      await trx
+        .deleteFrom('location_points')
+        .where('member_id', '=', memberId)
+        .where('recorded_at', '<', cutoff.recorded_at)
+        .execute();
+    }
+    await ctx.snapshots.touchFamily(trx, familyId);
+  });
+}

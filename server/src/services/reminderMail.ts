@@ -1,0 +1,129 @@
+// E-mail reminders: a job that looks for due reminders of events whose
+// `reminderEmail` is set and mails them, once each, to the tagged members that
+// have an account. Event dates and times are read in the server's configured zone.
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { AppContext } from '../context';
+import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
+import { nowIso } from './tokens';
+import { dateAndTimeIn, instantOf } from './zonedTime';
+
+const MARKER = /^(recurs:|hln-allday:|hln-members:)/i;
+const LOOKAHEAD_DAYS = 8;
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+export interface ReminderMessage {
+  to: string[];
+  subject: string;
+  text: string;
+}
+
+export class ReminderMailer {
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
+  private readonly transport: Transporter;
+
+  constructor(private readonly ctx: AppContext) {
+    this.transport = nodemailer.createTransport(ctx.settings.smtpUrl);
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.runOnce().catch(() => undefined), this.ctx.settings.reminderIntervalMs);
+    this.timer.unref();
+    void this.runOnce().catch(() => undefined);
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => undefined);
+    this.transport.close();
+  }
+
+  /** Sends every reminder that is due at `now`; answers how many e-mails went out. */
+  runOnce(now = new Date()): Promise<number> {
+    if (this.running) return this.running;
+    this.running = this.sendDue(now).finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async sendDue(now: Date): Promise<number> {
+    const { db, settings } = this.ctx;
+    const today = dateAndTimeIn(now, settings.timeZone).date;
+    const events = await db
+      .selectFrom('events')
+      .select(['id', 'family_id', 'title', 'date', 'start_time', 'end_time', 'place', 'notes', 'member_id', 'reminder_minutes'])
+      .where('reminder_email', '=', 1)
+      .where('reminder_minutes', 'is not', null)
+      .where('date', '>=', addDays(today, -1))
+      .where('date', '<=', addDays(today, LOOKAHEAD_DAYS))
+      .execute();
+    let sent = 0;
+    for (const event of events) {
+      const startAt = instantOf(event.date, event.start_time, settings.timeZone);
+      if (!startAt) continue;
+      const reminderAt = new Date(startAt.getTime() - Number(event.reminder_minutes) * 60_000);
+      if (reminderAt > now || now >= startAt) continue;
+      const memberIds = eventMemberIds(event.notes, event.member_id);
+      if (memberIds.length === 0) continue;
+      const recipients = await db
+        .selectFrom('members')
+        .innerJoin('users', 'users.id', 'members.user_id')
+        .select('users.email')
+        .where('members.family_id', '=', event.family_id)
+        .where('members.id', 'in', memberIds)
+        .execute();
+      if (recipients.length === 0) continue;
+      const claim = await db
+        .insertInto('sent_reminders')
+        .values({ event_id: event.id, reminder_at: reminderAt.toISOString(), sent_at: nowIso() })
+        .onConflict((oc) => oc.columns(['event_id', 'reminder_at']).doNothing())
+        .executeTakeFirst();
+      if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+      const message = reminderMessage(event, recipients.map((r) => r.email));
+      try {
+        await this.transport.sendMail({ from: settings.mailFrom, to: message.to, subject: message.subject, text: message.text });
+        sent++;
+      } catch {
+        // Not sent: give the claim back so the next run tries again.
+        await db
+          .deleteFrom('sent_reminders')
+          .where('event_id', '=', event.id)
+          .where('reminder_at', '=', reminderAt.toISOString())
+          .execute();
+      }
+    }
+    return sent;
+  }
+}
+
+export function reminderMessage(
+  event: { title: string; date: string; start_time: string; end_time: string; place: string; notes: string },
+  to: string[],
+): ReminderMessage {
+  const allDay = /^hln-allday:\s*1\s*$/im.test(event.notes) || (event.start_time === '00:00' && event.end_time === '23:59');
+  const when = allDay ? `${event.date}, all day` : `${event.date}, ${event.start_time}-${event.end_time}`;
+  const title = event.title.replace(/[\r\n]+/g, ' ');
+  const freeNotes = event.notes
+    .split('\n')
+    .filter((line) => !MARKER.test(line))
+    .join('\n')
+    .trim();
+  const recurs = recurrenceFromNotes(event.notes);
+  const lines = [title, when, `Place: ${event.place || 'Home'}`];
+  if (recurs) lines.push(`Repeats: ${recurs}`);
+  if (freeNotes) lines.push('', freeNotes);
+  lines.push('', 'Sent by Hearthlane.');
+  return {
+    to,
+    subject: allDay ? `Reminder: ${title} (${event.date})` : `Reminder: ${title} at ${event.start_time}`,
+    text: lines.join('\n'),
+  };
+}

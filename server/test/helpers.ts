@@ -1,0 +1,121 @@
+// Starts real servers on fresh databases and talks to them over HTTP.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createServer, type RunningServer } from '../src/app';
+import { dropPostgresSchema } from '../src/db/database';
+import type { ServerSettings } from '../src/settings';
+
+export const TEST_DATABASE_URL = process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
+
+export interface Answer {
+  status: number;
+  body: any;
+  text: string;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  api(method: string, path: string, options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-test-'));
+  const schema = TEST_DATABASE_URL ? `t_${randomBytes(6).toString('hex')}` : '';
+  const server = await createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webRoot: path.join(dataDir, 'no-web'),
+    authLimitPerIp: 10_000,
+    authLimitPerEmail: 1_000,
+    ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema } : {}),
+    ...settings,
+  });
+  const api: TestServer['api'] = async (method, urlPath, options = {}) => {
+    const headers: Record<string, string> = { accept: 'application/json', ...(options.headers ?? {}) };
+    if (options.token) {
+      headers.authorization = `Bearer ${options.token}`;
+      headers['x-hearthlane-token'] = options.token;
+    }
+    let body: string | undefined;
+    if (options.raw !== undefined) body = options.raw;
+    else if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+      headers['content-type'] = 'application/json';
+    }
+    const response = await fetch(`${server.url}${urlPath}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    return { status: response.status, body: parsed, text };
+  };
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    api,
+    async close() {
+      await server.close();
+      if (schema) await dropPostgresSchema(TEST_DATABASE_URL, schema);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+export function uniqueEmail(name: string): string {
+  counter += 1;
+  return `${name.toLowerCase()}.${counter}.${randomBytes(3).toString('hex')}@example.test`;
+}
+
+export interface Person {
+  token: string;
+  email: string;
+  password: string;
+  snapshot: any;
+  memberId: string;
+}
+
+export async function register(t: TestServer, name: string, password = 'secret123'): Promise<Person> {
+  const email = uniqueEmail(name);
+  const answer = await t.api('POST', '/api/auth/register', { body: { email, password, displayName: name } });
+  if (answer.status !== 201) throw new Error(`register failed: ${answer.status} ${answer.text}`);
+  return { token: answer.body.data.token, email, password, snapshot: answer.body.data.snapshot, memberId: '' };
+}
+
+/** An owner with a family, and optionally members who joined it. */
+export async function family(t: TestServer, ownerName: string, familyName: string, joiners: string[] = []) {
+  const owner = await register(t, ownerName);
+  const created = await t.api('POST', '/api/families', { token: owner.token, body: { familyName, inviteCode: '' } });
+  if (created.status !== 201) throw new Error(`family failed: ${created.status} ${created.text}`);
+  owner.snapshot = created.body.data.snapshot;
+  owner.memberId = String(owner.snapshot.memberId);
+  const members: Person[] = [];
+  for (const name of joiners) {
+    const person = await register(t, name);
+    const joined = await t.api('POST', '/api/families/join', {
+      token: person.token,
+      body: { inviteCode: owner.snapshot.family.inviteCode },
+    });
+    if (joined.status !== 200) throw new Error(`join failed: ${joined.status} ${joined.text}`);
+    person.snapshot = joined.body.data.snapshot;
+    person.memberId = String(person.snapshot.memberId);
+    members.push(person);
+  }
+  return { owner, members, inviteCode: owner.snapshot.family.inviteCode as string, familyId: owner.snapshot.family.id as string };
+}
+
+export async function snapshotOf(t: TestServer, token: string): Promise<any> {
+  const answer = await t.api('GET', '/api/snapshot', { token });
+  if (answer.status !== 200) throw new Error(`snapshot failed: ${answer.status} ${answer.text}`);
+  return answer.body.data.snapshot;
+}
