@@ -1,11 +1,17 @@
 // Time texts (HH:MM, 24-hour) and date texts (YYYY-MM-DD), both in the phone's
-// time zone, and the marker lines that carry repeat, all-day and members in an
-// event's notes.
+// time zone, the repeat table and the dates of a repeating series, and the
+// marker lines that carry repeat, all-day and members in an event's notes.
+// Every function here is pure apart from `localDateString`, which reads the
+// clock when it is given no instant.
 import type { CalendarEvent } from '../core/records';
-import { asText, isSet } from '../core/json';
+import { asText, isSet, textOr } from '../core/json';
 
 const TIME_FORM = /^(\d{1,2}):(\d{1,2})$/;
 const TIME_PREFIX = /^(\d{2}):(\d{2})/;
+const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
+
+const MINUTES_IN_WEEK = 10080;
+const LAST_MINUTE_OF_DAY = 1439;
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -14,6 +20,12 @@ function pad2(value: number): string {
 function inRange(hours: number, minutes: number): boolean {
   return hours >= 0 && hours <= 23 && minutes >= 0 && minutes <= 59;
 }
+
+function formatMinutes(total: number): string {
+  return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
+}
+
+// ---- Times ---------------------------------------------------------------
 
 export function normalizeTimeValue(value: unknown, fallback = '17:00'): string {
   const match = TIME_FORM.exec(asText(value).trim());
@@ -28,23 +40,142 @@ export function normalizeTimeValue(value: unknown, fallback = '17:00'): string {
   return '17:00';
 }
 
+/** Whether the first five characters are a valid HH:MM; anything after them is ignored. */
+export function validTimeInput(value: unknown): boolean {
+  const prefix = TIME_PREFIX.exec(asText(value));
+  return prefix !== null && inRange(Number(prefix[1]), Number(prefix[2]));
+}
+
 export function minutesForTime(value: unknown): number {
   const [hours, minutes] = normalizeTimeValue(value, '00:00').split(':').map(Number);
   return hours * 60 + minutes;
 }
 
+/** Adds minutes without wrapping into the next day: the result stops at 23:59. */
 export function addMinutesToTime(value: unknown, minutesToAdd: number): string {
-  const total = Math.min(1439, minutesForTime(value) + Math.max(0, Math.floor(minutesToAdd) || 0));
-  return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
+  const total = Math.min(LAST_MINUTE_OF_DAY, minutesForTime(value) + Math.max(0, Math.floor(minutesToAdd) || 0));
+  return formatMinutes(total);
+}
+
+// ---- Dates ---------------------------------------------------------------
+
+/** Only the shape is tested: 2026-13-45 passes. */
+export function validYmd(value: unknown): boolean {
+  return typeof value === 'string' && DATE_SHAPE.test(value);
 }
 
 /** Today's date (or the given instant's) in the phone's time zone. */
 export function localDateString(date: Date = new Date()): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+function dateParts(value: unknown): [number, number, number] | null {
+  if (!validYmd(value)) return null;
+  const [year, month, day] = (value as string).split('-').map(Number);
+  return [year, month, day];
+}
+
+/**
+ * A local calendar date with every overflow rolled forward (month 13 is January
+ * of the next year, 31 February is early March). Noon keeps a daylight-saving
+ * change on that day from moving the result to a neighbouring date.
+ */
+function localCalendarDate(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(year, monthIndex, day);
+  return date;
+}
+
+/** Whole days from b to a, both read as midnight UTC; 0 when either is not a date. */
+export function daysBetweenIsoDates(a: unknown, b: unknown): number {
+  const first = dateParts(a);
+  const second = dateParts(b);
+  if (!first || !second) return 0;
+  const difference = Date.UTC(first[0], first[1] - 1, first[2]) - Date.UTC(second[0], second[1] - 1, second[2]);
+  return Number.isFinite(difference) ? Math.round(difference / 86_400_000) : 0;
+}
+
+export function addMonthsIso(value: unknown, months: number): string {
+  const text = asText(value);
+  const [year, month, day] = text.split('-').map((piece) => Number.parseInt(piece, 10));
+  if (![year, month, day, months].every(Number.isFinite)) return text;
+  return localDateString(localCalendarDate(year, month - 1 + months, day));
+}
+
+/** The date k days later on the local calendar; a daylight-saving change never shifts it by a day. */
+export function addDaysIso(value: unknown, days: number): string {
+  const parts = dateParts(value);
+  if (!parts || !Number.isFinite(days)) return asText(value);
+  return localDateString(localCalendarDate(parts[0], parts[1] - 1, parts[2] + days));
+}
+
+// ---- Repeats -------------------------------------------------------------
+
+export interface RecurrenceOption {
+  value: string;
+  label: string;
+  occurrences: number;
+}
+
+export const recurrenceOptions: readonly RecurrenceOption[] = Object.freeze([
+  { value: 'none', label: 'Does not repeat', occurrences: 1 },
+  { value: 'daily', label: 'Every day', occurrences: 30 },
+  { value: 'weekly', label: 'Every week', occurrences: 52 },
+  { value: 'fortnightly', label: 'Every 2 weeks', occurrences: 26 },
+  { value: 'monthly', label: 'Every month', occurrences: 18 },
+  { value: 'yearly', label: 'Every year', occurrences: 5 },
+]);
+
+/** The row of a repeat value; anything not in the table is "none". */
+export function recurrenceOption(value: unknown): RecurrenceOption {
+  return recurrenceOptions.find((option) => option.value === value) ?? recurrenceOptions[0];
+}
+
+export function recurrenceLabel(value: unknown): string {
+  const option = recurrenceOption(value);
+  return option.value === 'none' ? '' : option.label;
+}
+
+/** The repeat value of a label ("Every week" gives "weekly"); any other text gives "none". */
+export function recurrenceValueForLabel(label: unknown): string {
+  const lower = asText(label).toLowerCase();
+  const option = recurrenceOptions.find((row) => row.value !== 'none' && row.label.toLowerCase() === lower);
+  return option ? option.value : 'none';
+}
+
+/** Every date of a series, the start first. Monthly and yearly dates count from the start, never from the previous one. */
+export function recurrenceDates(startDate: string, value: unknown): string[] {
+  const option = recurrenceOption(value);
+  const dates = [startDate];
+  for (let k = 1; k < option.occurrences; k += 1) {
+    switch (option.value) {
+      case 'daily':
+        dates.push(addDaysIso(startDate, k));
+        break;
+      case 'weekly':
+        dates.push(addDaysIso(startDate, 7 * k));
+        break;
+      case 'fortnightly':
+        dates.push(addDaysIso(startDate, 14 * k));
+        break;
+      case 'monthly':
+        dates.push(addMonthsIso(startDate, k));
+        break;
+      default:
+        dates.push(addMonthsIso(startDate, 12 * k));
+    }
+  }
+  return dates;
+}
+
+// ---- Notes ---------------------------------------------------------------
+
+type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
+
+const MARKERS = ['hln-members:', 'hln-allday:', 'recurs:'];
+
 function notesLines(notes: unknown): string[] {
-  return asText(notes).split('\n').map((line) => line.replace(/\r$/, ''));
+  return asText(notes).split(/\r?\n/);
 }
 
 /** The rest of the first notes line that begins with `marker` (letter case ignored), or null. */
@@ -56,7 +187,57 @@ export function markerLineValue(notes: unknown, marker: string): string | null {
   return null;
 }
 
-type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
+function isMarkerLine(line: string): boolean {
+  const lower = line.toLowerCase();
+  return MARKERS.some((marker) => lower.startsWith(marker));
+}
+
+export interface EventNotesInput {
+  existingNotes?: string;
+  memberIds?: readonly string[];
+  allDay?: boolean;
+  recurrence?: string;
+}
+
+/** The free text of the notes, followed by freshly written marker lines for the current choices. */
+export function buildEventNotes({ existingNotes = '', memberIds = [], allDay = false, recurrence = 'none' }: EventNotesInput = {}): string {
+  const parts: string[] = [];
+  const freeText = notesLines(existingNotes)
+    .filter((line) => !isMarkerLine(line))
+    .join('\n')
+    .trim();
+  if (freeText) parts.push(freeText);
+  const label = recurrenceLabel(recurrence);
+  if (label) parts.push(`Recurs: ${label}`);
+  if (allDay) parts.push('HLN-AllDay: 1');
+  if (memberIds.length > 0) parts.push(`HLN-Members: ${memberIds.join(',')}`);
+  return parts.join('\n');
+}
+
+/** Start time of an event: `startTime`, else `time`, else "00:00", cut to five characters. */
+export function eventStartText(event: EventLike | null | undefined): string {
+  return textOr(event?.startTime, textOr(event?.time, '00:00')).slice(0, 5);
+}
+
+/** End time of an event, cut to five characters; "" when it has none. */
+export function eventEndText(event: EventLike | null | undefined): string {
+  return textOr(event?.endTime, '').slice(0, 5);
+}
+
+/** The repeat label of an event: its `recurrence`, else its "Recurs:" notes line, else "". */
+export function eventRecurrenceText(event: EventLike | null | undefined): string {
+  const recurrence = asText(event?.recurrence);
+  if (recurrence !== '') return recurrence;
+  const rest = markerLineValue(event?.notes, 'Recurs:');
+  return rest === null ? '' : rest.trim();
+}
+
+const ALL_DAY_LINE = /^hln-allday:[ \t]*1[ \t]*$/i;
+
+export function eventIsAllDay(event: EventLike | null | undefined): boolean {
+  if (notesLines(event?.notes).some((line) => ALL_DAY_LINE.test(line))) return true;
+  return eventStartText(event) === '00:00' && eventEndText(event) === '23:59';
+}
 
 export function eventMemberIdsFor(event: EventLike | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): string[] {
   let ids: string[] = [];
@@ -72,4 +253,71 @@ export function eventMemberIdsFor(event: EventLike | null | undefined, members: 
     ids = single ? [single] : [];
   }
   return [...new Set(ids)];
+}
+
+// ---- Series ----------------------------------------------------------------
+
+function notesKey(notes: unknown): string {
+  return asText(notes)
+    .replace(/\r\n/g, '\n')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join('\n')
+    .toLowerCase();
+}
+
+/** What the events of one series share; "" for an event that does not repeat. Neither the date nor the id takes part. */
+export function eventSeriesKey(event: EventLike | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): string {
+  if (!event) return '';
+  const recurrence = eventRecurrenceText(event).trim();
+  if (recurrence === '') return '';
+  return [
+    recurrence.toLowerCase(),
+    asText(event.title).trim().toLowerCase(),
+    eventStartText(event),
+    eventEndText(event),
+    textOr(event.place, 'Home').trim().toLowerCase(),
+    [...eventMemberIdsFor(event, members, fallbackId)].sort().join(','),
+    notesKey(event.notes),
+  ].join('||');
+}
+
+export function recurringEventSeries<T extends EventLike>(events: readonly T[], event: T | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): T[] {
+  if (!event) return [];
+  const key = eventSeriesKey(event, members, fallbackId);
+  if (key === '') return [event];
+  return events.filter((candidate) => eventSeriesKey(candidate, members, fallbackId) === key);
+}
+
+// ---- Lookup, labels and reminder minutes ------------------------------------
+
+/** The event of the list with the wanted id, else the first with the same title, date and start. */
+export function findSavedEvent<T extends EventLike>(events: readonly T[], wanted: EventLike): T | undefined {
+  const wantedId = asText(wanted.id);
+  if (wantedId !== '') {
+    const byId = events.find((event) => asText(event.id) === wantedId);
+    if (byId) return byId;
+  }
+  return events.find(
+    (event) =>
+      event.title === wanted.title &&
+      event.date === wanted.date &&
+      (isSet(event.startTime) ? event.startTime : event.time) === wanted.startTime,
+  );
+}
+
+export function eventTimeRangeLabel(event: EventLike | null | undefined): string {
+  if (eventIsAllDay(event)) return 'All day';
+  const start = eventStartText(event);
+  const end = eventEndText(event);
+  return end ? `${start}-${end}` : start;
+}
+
+/** The reminder field as whole minutes from 0 to one week, or null for no reminder. */
+export function normalizeReminderMinutesInput(text: unknown): number | null {
+  const match = /^[+-]?\d+/.exec(asText(text).trim());
+  if (!match) return null;
+  const minutes = Number.parseInt(match[0], 10);
+  return Math.min(MINUTES_IN_WEEK, Math.max(0, minutes));
 }
