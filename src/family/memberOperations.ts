@@ -1,0 +1,169 @@
+// The family's member operations: the invite, members without a device of
+// their own, and the owner's two access switches. Each reports through the
+// Notice and never lets a failure reach the screen.
+import type { AppContext } from '../core/appContext';
+import {
+  backendRequest,
+  getState,
+  hasBackendFamily,
+  hasBackendSession,
+  localId,
+  notify,
+  setState,
+  whileLoading,
+} from '../core/appContext';
+import { errorMessage } from '../core/apiClient';
+import { BUILD_SETTINGS } from '../core/config';
+import { field } from '../core/json';
+import type { Family, Member } from '../core/records';
+import { applyBackendSnapshot, mapApiMember, normalizeHexColor } from '../core/snapshot';
+
+/** Where the family invite tells people to download the app. */
+export const APP_DOWNLOAD_URL = BUILD_SETTINGS.appDownloadUrl;
+
+export type NewMemberType = 'child' | 'pet' | 'adult';
+
+/** The kinds of member the add form offers, in order, with the role a local member gets. */
+export const memberTypeChoices: readonly { value: NewMemberType; label: string; localRole: string }[] = [
+  { value: 'child', label: 'Child', localRole: 'child' },
+  { value: 'pet', label: 'Pet', localRole: 'member' },
+  { value: 'adult', label: 'Adult', localRole: 'member' },
+];
+
+export interface NewFamilyMember {
+  displayName: string;
+  memberType: string;
+  color: string;
+  avatarImage?: string;
+}
+
+const INVITE_TITLE = 'Join my Hearthlane family';
+
+/** Path segment for an id, so that no id can reach another route. */
+function idSegment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+export function buildFamilyInviteMessage(family: Family | null | undefined, downloadUrl: string = APP_DOWNLOAD_URL): string {
+  const name = typeof family?.name === 'string' && family.name.trim() !== '' ? family.name : 'my family';
+  const code = typeof family?.inviteCode === 'string' ? family.inviteCode.trim() : '';
+  const parts = [`Join ${name} in Hearthlane.`, `Install the app here: ${downloadUrl}`];
+  if (code !== '') parts.push(`Family invite code: ${code}`);
+  parts.push('After installing, choose Join a family and enter the code.');
+  return parts.join('\n\n');
+}
+
+export async function shareFamilyInvite(ctx: AppContext): Promise<boolean> {
+  const family = getState(ctx).family;
+  const code = typeof family?.inviteCode === 'string' ? family.inviteCode.trim() : '';
+  if (!family || code === '') {
+    notify(ctx, 'Create or join a family before inviting someone.');
+    return false;
+  }
+  try {
+    const { outcome } = await ctx.platform.shareSheet.share(buildFamilyInviteMessage(family, ctx.settings.appDownloadUrl), INVITE_TITLE);
+    notify(
+      ctx,
+      outcome === 'copied' ? 'Family invite copied to the clipboard, ready to share.' : 'Family invite ready to share.',
+    );
+    return true;
+  } catch (error) {
+    notify(ctx, errorMessage(error, 'Could not share the family invite.'));
+    return false;
+  }
+}
+
+function memberTypeOf(value: string): NewMemberType {
+  return value === 'adult' || value === 'pet' || value === 'child' ? value : 'child';
+}
+
+/** A member without a device, as local demo mode adds it. */
+function localVirtualMember(ctx: AppContext, name: string, memberType: NewMemberType, color: string, avatarImage: string): Member {
+  const role = memberTypeChoices.find((choice) => choice.value === memberType)?.localRole ?? 'member';
+  const state = getState(ctx);
+  // The mapping rule gives every field its default (no battery, no position,
+  // demo-map spot from the id); the values below are the device-less ones.
+  return mapApiMember(
+    {
+      id: localId(ctx, 'virtual'),
+      name,
+      role,
+      memberType,
+      color,
+      avatarImage,
+      locationSharingAllowed: false,
+      status: 'No device',
+      place: 'Events only',
+      sharing: false,
+      isVirtual: true,
+      canAddMembers: false,
+    },
+    state.members.length,
+  );
+}
+
+export async function addFamilyMember(ctx: AppContext, input: NewFamilyMember): Promise<boolean> {
+  const name = (input.displayName ?? '').trim();
+  const color = normalizeHexColor(input.color);
+  const memberType = memberTypeOf(input.memberType);
+  const avatarImage = typeof input.avatarImage === 'string' ? input.avatarImage : '';
+  if (name === '') {
+    notify(ctx, 'Enter a family member name.');
+    return false;
+  }
+  if (color === null) {
+    notify(ctx, 'Enter a marker colour as a 6-digit hex code.');
+    return false;
+  }
+  if (!hasBackendFamily(ctx)) {
+    const member = localVirtualMember(ctx, name, memberType, color, avatarImage);
+    setState(ctx, (state) => ({ members: [...state.members, member] }));
+    notify(ctx, `${name} was added to the family.`);
+    return true;
+  }
+  return whileLoading(ctx, async () => {
+    try {
+      const data = await backendRequest(ctx, 'POST', '/members', { displayName: name, memberType, color, avatarImage });
+      applyBackendSnapshot(ctx, field(data, 'snapshot'));
+      notify(ctx, `${name} was added to the family.`);
+      return true;
+    } catch (error) {
+      notify(ctx, errorMessage(error, 'Could not add family member.'));
+      return false;
+    }
+  });
+}
+
+function changeMember(ctx: AppContext, memberId: string, change: (member: Member) => Member): void {
+  setState(ctx, (state) => ({
+    members: state.members.map((member) => (member.id === String(memberId) ? change(member) : member)),
+  }));
+}
+
+async function patchMember(ctx: AppContext, memberId: string, body: Record<string, boolean>, fallback: string): Promise<void> {
+  if (!hasBackendSession(ctx)) return;
+  try {
+    const data = await backendRequest(ctx, 'PATCH', `/members/${idSegment(String(memberId))}`, body);
+    applyBackendSnapshot(ctx, field(data, 'snapshot'));
+  } catch (error) {
+    notify(ctx, errorMessage(error, fallback));
+  }
+}
+
+export async function updateMemberLocationAccess(ctx: AppContext, memberId: string, locationSharingAllowed: boolean): Promise<void> {
+  const allowed = locationSharingAllowed === true;
+  changeMember(ctx, memberId, (member) =>
+    allowed
+      ? { ...member, locationSharingAllowed: true }
+      : { ...member, locationSharingAllowed: false, sharing: false, status: 'Location sharing disabled', place: 'Private' },
+  );
+  const ownId = getState(ctx).backendMemberId;
+  if (!allowed && ownId !== null && ownId === String(memberId)) setState(ctx, { sharingEnabled: false });
+  await patchMember(ctx, memberId, { locationSharingAllowed: allowed }, 'Could not update location sharing access.');
+}
+
+export async function updateMemberAddAccess(ctx: AppContext, memberId: string, canAddMembers: boolean): Promise<void> {
+  const allowed = canAddMembers === true;
+  changeMember(ctx, memberId, (member) => ({ ...member, canAddMembers: allowed }));
+  await patchMember(ctx, memberId, { canAddMembers: allowed }, 'Could not update member adding access.');
+}

@@ -1,0 +1,306 @@
+import { getState } from '../core/appContext';
+import { remainingItems } from '../core/derived';
+import type { ShoppingItem, ShoppingList } from '../core/records';
+import { applyBackendSnapshot } from '../core/snapshot';
+import { backendConfig, createTestApp } from '../testing/renderWithApp';
+import { json, startScriptedPeer } from '../testing/scriptedPeer';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../family/testing/backendFamily';
+import {
+  addShoppingItem,
+  addShoppingList,
+  deleteShoppingItem,
+  deleteShoppingList,
+  toggleShoppingItem,
+  updateShoppingItem,
+  updateShoppingList,
+} from './shoppingOperations';
+
+const twoLists: ShoppingList[] = [
+  { id: 'list-a', name: 'Groceries' },
+  { id: 'list-b', name: 'Hardware' },
+];
+
+const item = (id: string, listId: string, extra: Partial<ShoppingItem> = {}): ShoppingItem => ({
+  id,
+  listId,
+  name: id,
+  quantity: '1',
+  section: 'Other',
+  ownerId: null,
+  done: false,
+  ...extra,
+});
+
+describe('shopping operations in local demo mode', () => {
+  it('appends a new list, makes it active and clears the draft; a blank draft is ignored silently', async () => {
+    const { ctx, device } = createTestApp({ state: { newShoppingListName: '   ' } });
+    device.clock.fixedNow = 1_700_000_000_000;
+    expect(await addShoppingList(ctx)).toBe(false);
+    expect(getState(ctx).shoppingLists).toHaveLength(1);
+    expect(getState(ctx).message).toBe('');
+
+    ctx.store.setState({ newShoppingListName: '  Party  ' });
+    expect(await addShoppingList(ctx)).toBe(true);
+    const state = getState(ctx);
+    expect(state.shoppingLists.map((list) => list.name)).toEqual(['Groceries', 'Party']);
+    expect(state.shoppingLists[1].id).toBe('list-1700000000000');
+    expect(state.activeShoppingListId).toBe('list-1700000000000');
+    expect(state.newShoppingListName).toBe('');
+  });
+
+  it('renames a list with the trimmed name and refuses a blank one', async () => {
+    const { ctx } = createTestApp({ state: { shoppingLists: twoLists } });
+    expect(await updateShoppingList(ctx, 'list-b', '  Tools ')).toBe(true);
+    expect(getState(ctx).shoppingLists[1].name).toBe('Tools');
+
+    expect(await updateShoppingList(ctx, 'list-b', '   ')).toBe(false);
+    expect(getState(ctx).message).toBe('Shopping list name is required.');
+    expect(getState(ctx).shoppingLists[1].name).toBe('Tools');
+  });
+
+  it.each([
+    ['the active list', 'list-a', 'list-b'],
+    ['another list', 'list-b', 'list-a'],
+  ])('deleting %s removes its items and keeps a valid active list', async (_label, deleted, activeAfter) => {
+    const { ctx } = createTestApp({
+      state: {
+        shoppingLists: twoLists,
+        activeShoppingListId: 'list-a',
+        shopping: [item('milk', 'list-a'), item('nails', 'list-b')],
+      },
+    });
+    expect(await deleteShoppingList(ctx, deleted)).toBe(true);
+    const state = getState(ctx);
+    expect(state.shoppingLists.map((list) => list.id)).toEqual([activeAfter]);
+    expect(state.activeShoppingListId).toBe(activeAfter);
+    expect(state.shopping.every((entry) => entry.listId !== deleted)).toBe(true);
+    expect(state.shopping).toHaveLength(1);
+  });
+
+  it('refuses to delete the only list', async () => {
+    const { ctx } = createTestApp();
+    expect(await deleteShoppingList(ctx, 'list-groceries')).toBe(false);
+    expect(getState(ctx).message).toBe('Keep at least one shopping list.');
+    expect(getState(ctx).shoppingLists).toHaveLength(1);
+    expect(getState(ctx).shopping).toHaveLength(4);
+  });
+
+  it('puts a new item first, in the shown list, owned by the current member', async () => {
+    const { ctx, device } = createTestApp({
+      state: { shoppingLists: twoLists, activeShoppingListId: 'gone', shopping: [item('milk', 'list-a')], itemName: ' Bread ' },
+    });
+    device.clock.fixedNow = 1_700_000_000_500;
+    expect(await addShoppingItem(ctx)).toBe(true);
+    const state = getState(ctx);
+    expect(state.shopping[0]).toEqual({
+      id: 'shop-1700000000500',
+      listId: 'list-a',
+      name: 'Bread',
+      quantity: '1',
+      section: 'Other',
+      ownerId: 'ava',
+      done: false,
+    });
+    expect(state.itemName).toBe('');
+
+    ctx.store.setState({ itemName: '  ' });
+    expect(await addShoppingItem(ctx)).toBe(false);
+    expect(getState(ctx).shopping).toHaveLength(2);
+  });
+
+  it('gives two items added within one millisecond different ids', async () => {
+    const { ctx, device } = createTestApp();
+    device.clock.fixedNow = 1_700_000_000_000;
+    for (const name of ['Eggs', 'Flour']) {
+      ctx.store.setState({ itemName: name });
+      await addShoppingItem(ctx);
+    }
+    const [flour, eggs] = getState(ctx).shopping;
+    expect(flour.id).not.toBe(eggs.id);
+    await toggleShoppingItem(ctx, eggs.id);
+    expect(getState(ctx).shopping.filter((entry) => entry.done).map((entry) => entry.name)).toEqual(['Eggs', 'Toothpaste']);
+  });
+
+  it('ticks an item off and back on; an unknown id changes nothing', async () => {
+    const { ctx } = createTestApp();
+    await toggleShoppingItem(ctx, 'shop-1');
+    expect(remainingItems(getState(ctx))).toBe(2);
+    await toggleShoppingItem(ctx, 'shop-1');
+    expect(remainingItems(getState(ctx))).toBe(3);
+    const before = getState(ctx).shopping;
+    await toggleShoppingItem(ctx, 'nope');
+    expect(getState(ctx).shopping).toBe(before);
+  });
+
+  it.each([
+    ['a cleared quantity becomes "1"', { quantity: '  ' }, { quantity: '1' }],
+    ['a cleared section becomes "Other"', { section: '' }, { section: 'Other' }],
+    ['texts are trimmed', { name: ' Oat milk ', quantity: ' 3L ', section: ' Dairy ' }, { name: 'Oat milk', quantity: '3L', section: 'Dairy' }],
+    ['fields not given keep their values', {}, {}],
+  ])('edits an item: %s', async (_label, changes, expected) => {
+    const { ctx } = createTestApp();
+    expect(await updateShoppingItem(ctx, 'shop-1', changes)).toBe(true);
+    expect(getState(ctx).shopping[0]).toEqual({
+      id: 'shop-1',
+      listId: 'list-groceries',
+      name: 'Milk',
+      quantity: '2L',
+      section: 'Dairy',
+      ownerId: 'ben',
+      done: false,
+      ...expected,
+    });
+  });
+
+  it('refuses an edit that clears the name and keeps the old item', async () => {
+    const { ctx } = createTestApp();
+    expect(await updateShoppingItem(ctx, 'shop-1', { name: '  ', quantity: '9' })).toBe(false);
+    expect(getState(ctx).message).toBe('Shopping item name is required.');
+    expect(getState(ctx).shopping[0]).toMatchObject({ name: 'Milk', quantity: '2L' });
+    expect(await updateShoppingItem(ctx, 'missing', { name: 'x' })).toBe(false);
+  });
+
+  it('deletes an item', async () => {
+    const { ctx } = createTestApp();
+    expect(await deleteShoppingItem(ctx, 'shop-2')).toBe(true);
+    expect(getState(ctx).shopping.map((entry) => entry.id)).toEqual(['shop-1', 'shop-3', 'shop-4']);
+  });
+});
+
+describe('shopping operations against the backend', () => {
+  let backend: TestBackend;
+  let owner: SignedInMember;
+  let joiner: SignedInMember;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    owner = await familyOwner(backend, 'Nora', 'Harbour');
+    joiner = await familyJoiner(backend, owner, 'Eli');
+  }, 60_000);
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  function appFor(member: SignedInMember) {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
+    applyBackendSnapshot(app.ctx, member.snapshot);
+    return app;
+  }
+
+  it('runs lists and items through the server, and the other member sees them after one refresh', async () => {
+    const { ctx } = appFor(owner);
+    ctx.store.setState({ newShoppingListName: ' Camping ' });
+    expect(await addShoppingList(ctx)).toBe(true);
+    let state = getState(ctx);
+    const camping = state.shoppingLists.find((list) => list.name === 'Camping');
+    expect(camping).toBeDefined();
+    expect(state.activeShoppingListId).toBe(camping!.id);
+    expect(state.newShoppingListName).toBe('');
+
+    ctx.store.setState({ itemName: ' Tent pegs ' });
+    expect(await addShoppingItem(ctx)).toBe(true);
+    state = getState(ctx);
+    const pegs = state.shopping.find((entry) => entry.name === 'Tent pegs');
+    expect(pegs).toMatchObject({ listId: camping!.id, quantity: '1', section: 'Other', done: false });
+    expect(state.itemName).toBe('');
+
+    expect(await updateShoppingItem(ctx, pegs!.id, { quantity: '', section: ' Outdoor ' })).toBe(true);
+    expect(getState(ctx).shopping.find((entry) => entry.id === pegs!.id)).toMatchObject({ quantity: '1', section: 'Outdoor' });
+
+    expect(await updateShoppingList(ctx, camping!.id, 'Camping trip')).toBe(true);
+    expect(getState(ctx).shoppingLists.find((list) => list.id === camping!.id)?.name).toBe('Camping trip');
+
+    const other = appFor(joiner);
+    applyBackendSnapshot(other.ctx, await freshSnapshot(backend, joiner));
+    expect(other.ctx.store.getState().shopping.find((entry) => entry.id === pegs!.id)?.name).toBe('Tent pegs');
+    const openBefore = remainingItems(other.ctx.store.getState());
+
+    await toggleShoppingItem(other.ctx, pegs!.id);
+    expect(remainingItems(other.ctx.store.getState())).toBe(openBefore - 1);
+    applyBackendSnapshot(ctx, await freshSnapshot(backend, owner));
+    expect(getState(ctx).shopping.find((entry) => entry.id === pegs!.id)?.done).toBe(true);
+
+    expect(await deleteShoppingItem(ctx, pegs!.id)).toBe(true);
+    expect(getState(ctx).shopping.some((entry) => entry.id === pegs!.id)).toBe(false);
+    expect(await deleteShoppingList(ctx, camping!.id)).toBe(true);
+    expect(getState(ctx).shoppingLists.map((list) => list.name)).toEqual(['Groceries']);
+    expect(getState(ctx).activeShoppingListId).toBe(getState(ctx).shoppingLists[0].id);
+  }, 30_000);
+
+  it('shows the server refusal and keeps the state when the item is already gone', async () => {
+    const { ctx } = appFor(owner);
+    ctx.store.setState({ itemName: 'Soap' });
+    await addShoppingItem(ctx);
+    const soap = getState(ctx).shopping.find((entry) => entry.name === 'Soap')!;
+
+    const other = appFor(joiner);
+    applyBackendSnapshot(other.ctx, await freshSnapshot(backend, joiner));
+    expect(await deleteShoppingItem(other.ctx, soap.id)).toBe(true);
+
+    const before = getState(ctx).shopping;
+    expect(await updateShoppingItem(ctx, soap.id, { name: 'Hand soap' })).toBe(false);
+    expect(getState(ctx).message).not.toBe('');
+    expect(getState(ctx).message).not.toBe('Could not update shopping item.');
+    expect(getState(ctx).shopping).toBe(before);
+  }, 30_000);
+});
+
+describe('shopping operations when the backend refuses', () => {
+  it.each(['addShoppingItem', 'addShoppingList', 'toggleShoppingItem', 'deleteShoppingList'])(
+    '%s shows the error and changes nothing', async (operation) => {
+    const peer = await startScriptedPeer();
+    try {
+      peer.answer(json(503, { ok: false, error: 'The family is being moved. Try again soon.' }));
+      const { ctx } = createTestApp({
+        config: backendConfig(peer.url),
+        state: {
+          apiToken: 'token-1',
+          family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
+          shoppingLists: twoLists,
+          activeShoppingListId: 'list-a',
+          shopping: [item('milk', 'list-a')],
+          itemName: 'Bread',
+          newShoppingListName: 'Party',
+        },
+      });
+      const before = getState(ctx);
+      const run: Record<string, () => Promise<unknown>> = {
+        addShoppingItem: () => addShoppingItem(ctx),
+        addShoppingList: () => addShoppingList(ctx),
+        toggleShoppingItem: () => toggleShoppingItem(ctx, 'milk'),
+        deleteShoppingList: () => deleteShoppingList(ctx, 'list-a'),
+      };
+      const result = await run[operation]();
+      expect(result === undefined || result === false).toBe(true);
+      const after = getState(ctx);
+      expect(after.message).toBe('The family is being moved. Try again soon.');
+      expect(after.shopping).toBe(before.shopping);
+      expect(after.shoppingLists).toBe(before.shoppingLists);
+      expect([after.itemName, after.newShoppingListName, after.activeShoppingListId]).toEqual(['Bread', 'Party', 'list-a']);
+      expect(peer.requests).toHaveLength(1);
+      expect(peer.requests[0].headers['x-hearthlane-token']).toBe('token-1');
+    } finally {
+      await peer.close();
+    }
+  },
+  );
+
+  it('sends the toggle as the opposite of the held state, and ids safely in the path', async () => {
+    const peer = await startScriptedPeer();
+    try {
+      const { ctx } = createTestApp({
+        config: backendConfig(peer.url),
+        state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, shopping: [item('a/b?c', 'list-groceries', { done: true })] },
+      });
+      await toggleShoppingItem(ctx, 'a/b?c');
+      expect(peer.requests[0]).toMatchObject({ method: 'PATCH', path: '/shopping/a%2Fb%3Fc' });
+      expect(JSON.parse(peer.requests[0].body)).toEqual({ isDone: false });
+      // Without a Snapshot in the answer the held state stays as it was.
+      expect(getState(ctx).shopping[0].done).toBe(true);
+    } finally {
+      await peer.close();
+    }
+  });
+});
