@@ -1,12 +1,232 @@
-// Publishing the phone's position: the foreground watch, the background path and share now.
-import type { AppContext } from '../core/appContext';
-import type { Platform } from '../platform/types';
+// Publishing the phone's position: the foreground watch, the background path
+// and share now, plus the user's own sharing switch.
+import {
+  apiBase,
+  backendRequest,
+  getState,
+  hasBackendFamily,
+  hasBackendSession,
+  notify,
+  setState,
+  type AppContext,
+} from '../core/appContext';
+import { apiRequest, errorMessage, type ApiData } from '../core/apiClient';
+import { currentMemberMayShare } from '../core/derived';
+import { sameId } from '../core/json';
+import { applyBackendSnapshot } from '../core/snapshot';
+import { palette } from '../core/theme';
+import type { LocationFix, Platform, Subscription } from '../platform/types';
+import { MAX_LOCATION_ACCURACY_METERS } from './locationRules';
+
+export { MAX_LOCATION_ACCURACY_METERS };
 
 export const BACKGROUND_LOCATION_TASK = 'hearthlane.background-location';
 
-// Placeholder until location publishing is built: starts nothing, returns its stop function.
-export function startForegroundLocationUpdates(_ctx: AppContext): () => void {
-  return () => undefined;
+const BEST_FIX_ATTEMPTS = 4;
+const BEST_FIX_PAUSE_MS = 1200;
+const FOREGROUND_WATCH = { timeIntervalMs: 15000, distanceMeters: 20 };
+const BACKGROUND_UPDATES = { timeIntervalMs: 30000, distanceMeters: 25, deferredIntervalMs: 30000, deferredDistanceMeters: 25 };
+
+export const LOCATION_TEXTS = {
+  foregroundRefused: 'Location permission is needed before your family can see you on the map.',
+  backgroundRefused: 'Location will update while the app is open. Choose Allow all the time to keep sharing after the app is closed.',
+  startFailed: 'Could not start location updates.',
+  publishFailed: 'Could not update location.',
+  invalidFix: 'Waiting for a valid location fix.',
+  switchLocked: 'Location sharing is managed by the family owner for this member.',
+  switchFailed: 'Could not update location sharing.',
+  shareNeedsFamily: 'Sign in to a family account before sharing live location.',
+  sharePermissionOff: 'Android location permission is still off for Hearthlane.',
+  shareFailed: 'Could not share your location.',
+} as const;
+
+export function inaccurateFixText(accuracy: number): string {
+  return `Waiting for a more accurate location fix (${Math.floor(accuracy + 0.5)}m).`;
+}
+
+/** The JSON body of POST "/locations". */
+export interface LocationPayload {
+  latitude: number;
+  longitude: number;
+  accuracyMeters: number | null;
+  headingDegrees?: number;
+  batteryPercent?: number;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Both coordinates are present and lie on the globe. */
+export function hasCoordinates(fix: LocationFix | null | undefined): fix is LocationFix & { latitude: number; longitude: number } {
+  return (
+    !!fix &&
+    finite(fix.latitude) &&
+    finite(fix.longitude) &&
+    Math.abs(fix.latitude) <= 90 &&
+    Math.abs(fix.longitude) <= 180
+  );
+}
+
+function accuracyOf(fix: LocationFix): number | null {
+  return finite(fix.accuracy) ? fix.accuracy : null;
+}
+
+export function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+/** The phone's battery level in percent, or null when it gives no reading. */
+export async function getDeviceBatteryPercent(platform: Platform): Promise<number | null> {
+  try {
+    const level = await platform.battery.getLevelPercent();
+    return finite(level) && level >= 0 && level <= 100 ? level : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function locationPayloadFromPosition(platform: Platform, fix: LocationFix): Promise<LocationPayload> {
+  if (!hasCoordinates(fix)) throw new Error(LOCATION_TEXTS.invalidFix);
+  const accuracy = accuracyOf(fix);
+  if (accuracy !== null && accuracy > MAX_LOCATION_ACCURACY_METERS) throw new Error(inaccurateFixText(accuracy));
+  const battery = await getDeviceBatteryPercent(platform);
+  const payload: LocationPayload = { latitude: fix.latitude, longitude: fix.longitude, accuracyMeters: accuracy };
+  if (finite(fix.heading)) payload.headingDegrees = fix.heading;
+  if (battery !== null) payload.batteryPercent = battery;
+  return payload;
+}
+
+/** Keeps the more accurate fix; a fix without accuracy never replaces one with it. */
+export function betterLocationPosition(best: LocationFix | null | undefined, candidate: LocationFix): LocationFix {
+  if (!best) return candidate;
+  const bestAccuracy = accuracyOf(best);
+  if (bestAccuracy === null) return candidate;
+  const candidateAccuracy = accuracyOf(candidate);
+  if (candidateAccuracy === null) return best;
+  return candidateAccuracy < bestAccuracy ? candidate : best;
+}
+
+/**
+ * Takes up to four fixes, returning the first that is accurate enough (or has
+ * no accuracy), else the most accurate of them.
+ */
+export async function getBestCurrentPositionAsync(platform: Platform, wait: (ms: number) => Promise<void> = delay): Promise<LocationFix> {
+  let best: LocationFix | null = null;
+  for (let attempt = 1; attempt <= BEST_FIX_ATTEMPTS; attempt += 1) {
+    const fix = await platform.location.getCurrentPosition();
+    best = betterLocationPosition(best, fix);
+    const accuracy = accuracyOf(fix);
+    if (accuracy === null || accuracy <= MAX_LOCATION_ACCURACY_METERS) return fix;
+    if (attempt < BEST_FIX_ATTEMPTS) await wait(BEST_FIX_PAUSE_MS);
+  }
+  return best as LocationFix;
+}
+
+export async function publishLocationToBackend(platform: Platform, baseUrl: string, token: string, fix: LocationFix): Promise<ApiData> {
+  const payload = await locationPayloadFromPosition(platform, fix);
+  return apiRequest(baseUrl, '/locations', { method: 'POST', token, body: payload });
+}
+
+/** Sends the position and applies the answer's snapshot; outside a backend session it does nothing. Failures pass to the caller. */
+export async function publishLocationPosition(ctx: AppContext, fix: LocationFix): Promise<void> {
+  if (!hasCoordinates(fix) || !hasBackendSession(ctx)) return;
+  const data = await publishLocationToBackend(ctx.platform, apiBase(ctx), getState(ctx).apiToken, fix);
+  applyBackendSnapshot(ctx, data.snapshot);
+}
+
+export function isSharingActive(ctx: AppContext): boolean {
+  return hasBackendFamily(ctx) && getState(ctx).sharingEnabled;
+}
+
+interface ForegroundRun {
+  active: boolean;
+  subscription: Subscription | null;
+}
+
+async function publishPosition(ctx: AppContext, run: ForegroundRun, fix: LocationFix): Promise<void> {
+  if (!run.active || !hasCoordinates(fix)) return;
+  try {
+    await publishLocationPosition(ctx, fix);
+  } catch (error) {
+    if (run.active) notify(ctx, errorMessage(error, LOCATION_TEXTS.publishFailed));
+  }
+}
+
+function statusText(status: unknown): string {
+  return typeof status === 'string' && status !== '' ? status : 'unknown';
+}
+
+async function runStartSequence(ctx: AppContext, run: ForegroundRun): Promise<void> {
+  const { location, notifications } = ctx.platform;
+  try {
+    const foreground = statusText(await location.requestForegroundPermission());
+    if (!run.active) return;
+    setState(ctx, { locationPermissionStatus: foreground });
+    if (foreground !== 'granted') {
+      notify(ctx, LOCATION_TEXTS.foregroundRefused);
+      return;
+    }
+
+    await notifications.requestPermission().catch(() => undefined);
+    if (!run.active) return;
+
+    let background = await location.getBackgroundPermission().catch(() => 'denied');
+    if (background !== 'granted') background = await location.requestBackgroundPermission().catch(() => 'denied');
+    if (!run.active) return;
+
+    const fix = await getBestCurrentPositionAsync(ctx.platform);
+    if (!run.active) return;
+    void publishPosition(ctx, run, fix);
+
+    if (background === 'granted') {
+      await startBackgroundLocationTracking(ctx.platform);
+      if (!run.active) {
+        // Sharing ended while the start was under way; the stop it triggered may have come first.
+        if (!isSharingActive(ctx)) await stopBackgroundLocationTracking(ctx.platform).catch(() => undefined);
+        return;
+      }
+    } else {
+      notify(ctx, LOCATION_TEXTS.backgroundRefused);
+    }
+
+    const subscription = await location.watchPosition(FOREGROUND_WATCH, (next) => void publishPosition(ctx, run, next));
+    if (!run.active) {
+      subscription.remove();
+      return;
+    }
+    run.subscription = subscription;
+  } catch (error) {
+    if (run.active) notify(ctx, errorMessage(error, LOCATION_TEXTS.startFailed));
+  }
+}
+
+/**
+ * Starts the foreground updates when sharing is active and gives the function
+ * that stops them. Called again whenever the mode, token, family or sharing
+ * flag changes, after the previous run's stop function.
+ */
+export function startForegroundLocationUpdates(ctx: AppContext): () => void {
+  if (!isSharingActive(ctx)) return () => undefined;
+  const run: ForegroundRun = { active: true, subscription: null };
+  void runStartSequence(ctx, run);
+  return () => {
+    run.active = false;
+    run.subscription?.remove();
+    run.subscription = null;
+  };
+}
+
+export async function startBackgroundLocationTracking(platform: Platform): Promise<true> {
+  const running = await platform.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK).catch(() => false);
+  if (running) return true;
+  await platform.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, {
+    ...BACKGROUND_UPDATES,
+    notificationTitle: 'Hearthlane location sharing',
+    notificationBody: 'Sharing your location with your family.',
+    notificationColor: palette.blue,
+  });
+  return true;
 }
 
 export async function stopBackgroundLocationTracking(platform: Platform): Promise<void> {
@@ -14,3 +234,72 @@ export async function stopBackgroundLocationTracking(platform: Platform): Promis
     await platform.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
   }
 }
+
+export async function toggleSharing(ctx: AppContext, sharing: boolean): Promise<void> {
+  const state = getState(ctx);
+  if (!currentMemberMayShare(state)) {
+    notify(ctx, LOCATION_TEXTS.switchLocked);
+    return;
+  }
+  const ownId = state.backendMemberId ?? '';
+  const targetIndex = ownId !== '' ? state.members.findIndex((member) => sameId(member.id, ownId)) : 0;
+  setState(ctx, {
+    sharingEnabled: sharing,
+    members: state.members.map((member, index) =>
+      index === targetIndex
+        ? {
+            ...member,
+            sharing,
+            status: sharing ? 'Location sharing on' : 'Location sharing paused',
+            place: sharing ? 'Home' : 'Private',
+          }
+        : member,
+    ),
+  });
+  if (!hasBackendSession(ctx)) return;
+  try {
+    const data = await backendRequest(ctx, 'PATCH', '/members/me', { locationSharingEnabled: sharing });
+    applyBackendSnapshot(ctx, data.snapshot);
+  } catch (error) {
+    notify(ctx, errorMessage(error, LOCATION_TEXTS.switchFailed));
+  }
+}
+
+/** Takes one best-effort fix and publishes it at once, switching sharing on first when needed. */
+export async function shareCurrentLocationNow(ctx: AppContext): Promise<boolean> {
+  if (!hasBackendFamily(ctx)) {
+    notify(ctx, LOCATION_TEXTS.shareNeedsFamily);
+    return false;
+  }
+  setState(ctx, { isPublishingLocation: true });
+  try {
+    const state = getState(ctx);
+    if (!state.sharingEnabled) {
+      if (!currentMemberMayShare(state)) {
+        notify(ctx, LOCATION_TEXTS.switchLocked);
+        return false;
+      }
+      setState(ctx, { sharingEnabled: true });
+      const data = await backendRequest(ctx, 'PATCH', '/members/me', { locationSharingEnabled: true });
+      applyBackendSnapshot(ctx, data.snapshot);
+    }
+    const status = statusText(await ctx.platform.location.requestForegroundPermission());
+    setState(ctx, { locationPermissionStatus: status });
+    if (status !== 'granted') {
+      notify(ctx, LOCATION_TEXTS.sharePermissionOff);
+      return false;
+    }
+    const fix = await getBestCurrentPositionAsync(ctx.platform);
+    // A fix without coordinates would publish nothing; that is not a shared location.
+    if (!hasCoordinates(fix)) throw new Error(LOCATION_TEXTS.invalidFix);
+    await publishLocationPosition(ctx, fix);
+    notify(ctx, '');
+    return true;
+  } catch (error) {
+    notify(ctx, errorMessage(error, LOCATION_TEXTS.shareFailed));
+    return false;
+  } finally {
+    setState(ctx, { isPublishingLocation: false });
+  }
+}
+

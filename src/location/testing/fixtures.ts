@@ -36,3 +36,23 @@ export function place(overrides: Partial<Place> = {}): Place {
 
 /** Metres per degree of latitude on the 6371 km sphere. */
 export const METERS_PER_DEGREE = (Math.PI * 6371000) / 180;
+
+export const FAMILY = { id: 'f1', name: 'Rivers', inviteCode: 'RIV123' };
+
+/** A snapshot answer as the backend sends it, for a scripted peer. */
+export function snapshotAnswer(members: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
+  return {
+    ok: true,
+    data: {
+      snapshot: {
+        account: { id: 'a1', email: 'ava@example.com', name: 'Ava' },
+        family: FAMILY,
+        memberId: 'm1',
+        permissions: { canManageFamily: true },
+        members,
+        places: [],
+        ...extra,
+      },
+    },
+  };
+}

@@ -1,0 +1,40 @@
+// The background location task: the platform delivers batches of positions to
+// it, also while no screen exists. It shares nothing with the screen but the
+// secure store, which it only reads.
+import { configuredApiBaseUrl, isBackendConnected, TARNHOLD_CONFIG, type TarnholdConfig } from '../core/config';
+import type { BackgroundDelivery, Platform } from '../platform/types';
+import { BACKGROUND_LOCATION_TASK, hasCoordinates, publishLocationToBackend } from './locationPublishing';
+
+export { BACKGROUND_LOCATION_TASK };
+
+const TOKEN_KEYS = ['hearthlane.backgroundLocationToken', 'hearthlane.apiToken'] as const;
+
+async function storedToken(platform: Platform): Promise<string> {
+  for (const key of TOKEN_KEYS) {
+    const token = await platform.secureStore.getItem(key, 'device').catch(() => null);
+    if (typeof token === 'string' && token !== '') return token;
+  }
+  return '';
+}
+
+/** Posts the newest fix of one delivery; every failure is swallowed, nothing is shown. */
+export async function handleBackgroundDelivery(platform: Platform, config: TarnholdConfig, delivery: BackgroundDelivery | null | undefined): Promise<void> {
+  try {
+    if (!delivery || delivery.error) return;
+    const fixes = Array.isArray(delivery.locations) ? delivery.locations : [];
+    const fix = fixes[fixes.length - 1];
+    if (!hasCoordinates(fix) || !isBackendConnected(config)) return;
+    const token = await storedToken(platform);
+    if (token === '') return;
+    await publishLocationToBackend(platform, configuredApiBaseUrl(config), token, fix);
+  } catch {
+    // A background delivery has no one to tell; the next delivery tries again.
+  }
+}
+
+/** Registers the task body; the app entry calls this when its code loads. */
+export function registerBackgroundLocationTask(platform: Platform, config: TarnholdConfig = TARNHOLD_CONFIG): void {
+  platform.backgroundTasks.defineLocationTask(BACKGROUND_LOCATION_TASK, (delivery) =>
+    handleBackgroundDelivery(platform, config, delivery),
+  );
+}
