@@ -1,0 +1,122 @@
+// The account panel's operations: the profile photo pipeline and saving the
+// account (name, e-mail, password) together with the user's own member
+// (name, marker colour, photo).
+import { errorMessage } from '../core/apiClient';
+import { backendRequest, getState, hasBackendSession, notify, setState, whileLoading, type AppContext } from '../core/appContext';
+import { field, isSet, sameId, textOr } from '../core/json';
+import type { Platform } from '../platform/types';
+import { applyBackendSnapshot, normalizeHexColor } from '../core/snapshot';
+
+/** The longest photo text accepted, the "data:" prefix included. */
+export const MAX_PROFILE_IMAGE_LENGTH = 120000;
+export const PROFILE_IMAGE_SIZE = 180;
+export const PROFILE_IMAGE_QUALITY = 0.76;
+export const PICKER_QUALITY = 0.82;
+export const DEFAULT_MARKER_COLOR = '#2ea8f2';
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
+const SAVE_FAILURE = 'Could not update your account.';
+
+export interface AccountProfileDraft {
+  displayName: string;
+  email: string;
+  currentPassword: string;
+  newPassword: string;
+  markerColor: string;
+  avatarImage: string;
+}
+
+/**
+ * Lets the user pick a photo from the library and turns it into a square
+ * 180 by 180 JPEG data link. Gives null when access is refused, the picker is
+ * cancelled or the conversion fails: the caller then keeps its draft.
+ */
+export async function profilePhotoFromLibrary(platform: Platform): Promise<string | null> {
+  try {
+    const permission = await platform.imagePicker.requestLibraryPermission();
+    if (permission !== 'granted' && permission !== 'limited') return null;
+    const picked = await platform.imagePicker.pickSquareImage(PICKER_QUALITY);
+    if (!picked || !picked.uri) return null;
+    const base64 = await platform.imageConverter.toJpegBase64(
+      picked.uri,
+      { width: PROFILE_IMAGE_SIZE, height: PROFILE_IMAGE_SIZE, crop: centreSquare(picked.width, picked.height) },
+      PROFILE_IMAGE_QUALITY,
+    );
+    return base64 ? `${JPEG_DATA_PREFIX}${base64}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The picker crops to a square on the phone; a browser's file input does not,
+ * so a picture that is not square is cut to its centre square before scaling
+ * rather than squashed.
+ */
+function centreSquare(width: number, height: number) {
+  if (!(width > 0) || !(height > 0) || width === height) return undefined;
+  const side = Math.min(width, height);
+  return { originX: Math.floor((width - side) / 2), originY: Math.floor((height - side) / 2), width: side, height: side };
+}
+
+/** Saves the account and the user's own member; true when both were saved. */
+export async function saveAccountProfile(ctx: AppContext, draft: AccountProfileDraft): Promise<boolean> {
+  const displayName = draft.displayName.trim();
+  const email = draft.email.trim();
+  const color = normalizeHexColor(draft.markerColor);
+  const avatarImage = draft.avatarImage ?? '';
+
+  if (!displayName) return refuse(ctx, 'Display name is required.');
+  if (!email) return refuse(ctx, 'Email address is required.');
+  if (!color) return refuse(ctx, 'Enter a marker colour as a 6-digit hex code.');
+  if (avatarImage.length > MAX_PROFILE_IMAGE_LENGTH) return refuse(ctx, 'That profile image is too large. Try a different photo.');
+
+  if (!hasBackendSession(ctx)) {
+    saveLocally(ctx, { displayName, email, color, avatarImage });
+    return true;
+  }
+
+  try {
+    await whileLoading(ctx, async () => {
+      const accountAnswer = await backendRequest(ctx, 'PATCH', '/account', {
+        displayName,
+        email,
+        currentPassword: draft.currentPassword ?? '',
+        newPassword: draft.newPassword ?? '',
+      });
+      const memberAnswer = await backendRequest(ctx, 'PATCH', '/members/me', { displayName, color, avatarImage });
+      const snapshot = isSet(memberAnswer.snapshot) ? memberAnswer.snapshot : accountAnswer.snapshot;
+      applyBackendSnapshot(ctx, snapshot);
+      const account = field(snapshot, 'account');
+      setState(ctx, {
+        displayName: textOr(field(account, 'name'), displayName),
+        email: textOr(field(account, 'email'), email),
+        message: '',
+      });
+    });
+    return true;
+  } catch (error) {
+    notify(ctx, errorMessage(error, SAVE_FAILURE));
+    return false;
+  }
+}
+
+function refuse(ctx: AppContext, text: string): false {
+  notify(ctx, text);
+  return false;
+}
+
+function saveLocally(ctx: AppContext, saved: { displayName: string; email: string; color: string; avatarImage: string }): void {
+  const state = getState(ctx);
+  const ownId = state.backendMemberId ?? '';
+  const ownIndex = ownId === '' ? 0 : state.members.findIndex((member) => sameId(member.id, ownId));
+  setState(ctx, {
+    account: state.account ? { ...state.account, name: saved.displayName, email: saved.email } : state.account,
+    members: state.members.map((member, index) =>
+      index === ownIndex ? { ...member, name: saved.displayName, color: saved.color, avatarImage: saved.avatarImage } : member,
+    ),
+    displayName: saved.displayName,
+    email: saved.email,
+    message: '',
+  });
+}
