@@ -3,6 +3,5 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  testEnvironment: '<rootDir>/src/testing/jestEnvironment.js',
   setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
 };

@@ -9,7 +9,3 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
   const globals = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   if (typeof globals.originalfetch === 'function') globals.fetch = globals.originalfetch;
 }
-
-// Node's fetch, which the Expo runtime replaced (see jestEnvironment.js).
-const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
