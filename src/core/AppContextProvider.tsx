@@ -1,5 +1,6 @@
 import React, { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import type { AppContext } from './appContext';
 import type { AppState } from './appState';
 
@@ -18,4 +19,9 @@ export function useAppContext(): AppContext {
 /** Reads one value of the shell's state and redraws when it changes. */
 export function useAppState<T>(selector: (state: AppState) => T): T {
   return useStore(useAppContext().store, selector);
+}
+
+/** Reads several values at once (an object or list); redraws only when one of them changes. */
+export function useAppValues<T extends object>(selector: (state: AppState) => T): T {
+  return useStore(useAppContext().store, useShallow(selector));
 }

@@ -1,0 +1,46 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The phone build. Build settings (backend, tile services, download link) come
+// from EXPO_PUBLIC_HEARTHLANE_* variables, read in src/core/config.ts.
+const config: ExpoConfig = {
+  name: 'Hearthlane',
+  slug: 'hearthlane',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'app.hearthlane',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#f7fcff' },
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+      'android.permission.READ_MEDIA_IMAGES',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission: 'Hearthlane shares your location with your family, also while the app is closed.',
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    ['expo-secure-store', { faceIDPermission: 'Hearthlane uses your fingerprint or screen lock to sign you in.' }],
+    'expo-notifications',
+    ['expo-image-picker', { photosPermission: 'Hearthlane lets you choose a profile photo.' }],
+    'expo-task-manager',
+  ],
+};
+
+export default config;

@@ -1,0 +1,110 @@
+// The header: logo, eyebrow, and the title or (on the map) the Following button.
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppContext, useAppState } from './AppContextProvider';
+import { selectedMapMember } from './derived';
+import { Logo } from './Logo';
+import { headerTitle } from './tabs';
+import { palette, useTheme } from './theme';
+import { BatteryMeter } from '../family/BatteryMeter';
+import { MemberAvatar } from '../family/MemberAvatar';
+
+export function Header() {
+  const { colors } = useTheme();
+  const account = useAppState((state) => state.account);
+  const family = useAppState((state) => state.family);
+  const authMode = useAppState((state) => state.authMode);
+  const familyMode = useAppState((state) => state.familyMode);
+  const activeTab = useAppState((state) => state.activeTab);
+  const showFollowing = activeTab === 'map' && account !== null && family !== null;
+  return (
+    <View style={[styles.header, { backgroundColor: colors.background }]}>
+      <Logo width={226} height={74} />
+      <Text style={[styles.eyebrow, { color: colors.eyebrow }]}>{family?.name || 'Hearthlane'}</Text>
+      {showFollowing ? (
+        <FollowingButton />
+      ) : (
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.title }]}>
+          {headerTitle({ account, family, authMode, familyMode, activeTab })}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function FollowingButton() {
+  const { store } = useAppContext();
+  const { colors } = useTheme();
+  const followed = useAppState(selectedMapMember);
+  const open = useAppState((state) => state.isFollowingMenuOpen);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Following ${followed?.name ?? 'Family'}`}
+      accessibilityState={{ expanded: open }}
+      onPress={() => store.setState({ isFollowingMenuOpen: !open })}
+      style={[styles.following, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
+    >
+      <View style={styles.followingText}>
+        <Text style={[styles.followingLabel, { color: colors.mutedText }]}>Following</Text>
+        <Text style={styles.followingName} numberOfLines={1}>
+          {followed?.name ?? 'Family'}
+        </Text>
+      </View>
+      {followed && !followed.isVirtual ? <BatteryMeter member={followed} /> : null}
+      <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.text} />
+    </Pressable>
+  );
+}
+
+/** The open Following menu, drawn over the content below the header. */
+export function FollowingMenu() {
+  const { store } = useAppContext();
+  const { colors } = useTheme();
+  const open = useAppState((state) => state.isFollowingMenuOpen);
+  const members = useAppState((state) => state.members);
+  const followed = useAppState(selectedMapMember);
+  if (!open) return null;
+  return (
+    <View style={[styles.menu, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+      <ScrollView style={{ maxHeight: 320 }} keyboardShouldPersistTaps="handled">
+        {members
+          .filter((member) => !member.isVirtual)
+          .map((member) => {
+            const label = member.locationOnly ? `${member.name} (location viewing only)` : member.name;
+            const chosen = followed?.id === member.id;
+            return (
+              <Pressable
+                key={member.id}
+                accessibilityRole="menuitem"
+                accessibilityLabel={label}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => store.setState({ selectedMapMemberId: String(member.id), isFollowingMenuOpen: false })}
+                style={[styles.menuRow, { borderColor: colors.panelBorder }]}
+              >
+                <MemberAvatar member={member} size={28} />
+                <Text style={[styles.menuName, { color: colors.text }]} numberOfLines={1}>
+                  {label}
+                </Text>
+                {chosen ? <Ionicons name="checkmark" size={20} color={palette.blue} /> : null}
+              </Pressable>
+            );
+          })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
+  eyebrow: { fontSize: 13, fontWeight: '700', marginTop: 6 },
+  title: { fontSize: 28, fontWeight: '800', marginTop: 2 },
+  following: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  followingText: { flex: 1 },
+  followingLabel: { fontSize: 12, fontWeight: '600' },
+  followingName: { fontSize: 18, fontWeight: '800', color: palette.coral },
+  menu: { position: 'absolute', top: 0, left: 16, right: 16, zIndex: 20, elevation: 12, borderWidth: 1, borderRadius: 14, shadowOpacity: 0.16, shadowRadius: 12 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth },
+  menuName: { flex: 1, fontSize: 15, fontWeight: '600' },
+});

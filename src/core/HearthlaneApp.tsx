@@ -1,0 +1,159 @@
+// The root screen: owns the state (through the context it is given), decides
+// which screen shows, and draws the header, the Notice and the tab bar.
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AppContext } from './appContext';
+import { AppContextProvider, useAppContext, useAppState, useAppValues } from './AppContextProvider';
+import { AuthScreen } from './AuthScreen';
+import { bottomInsetFor, lowBatteryCount, remainingItems } from './derived';
+import { submitFamily } from './familySetup';
+import { FamilySetupScreen } from './FamilySetupScreen';
+import { FollowingMenu, Header } from './Header';
+import { LoadingScreen } from './LoadingScreen';
+import { NoticeCard } from './NoticeCard';
+import { signInWithBiometrics, submitAccount } from './session';
+import { startShell } from './shellWatchers';
+import { StatsRow } from './StatsRow';
+import { TabBar } from './TabBar';
+import { ThemeContext, useTheme } from './theme';
+import { CalendarTab } from '../calendar/CalendarTab';
+import { FamilyTab } from '../family/FamilyTab';
+import { MapTab } from '../location/MapTab';
+import { SettingsTab } from '../settings/SettingsTab';
+import { ShoppingTab } from '../shopping/ShoppingTab';
+
+export function HearthlaneApp({ context }: { context: AppContext & { close(): void } }) {
+  useEffect(() => {
+    const stop = startShell(context);
+    return () => {
+      stop();
+      context.close();
+    };
+  }, [context]);
+  return (
+    <AppContextProvider value={context}>
+      <ThemedShell />
+    </AppContextProvider>
+  );
+}
+
+function ThemedShell() {
+  const isDarkMode = useAppState((state) => state.isDarkMode);
+  const theme = useMemo(() => ({ isDarkMode }), [isDarkMode]);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <StatusBar style={isDarkMode ? 'light' : 'dark'} />
+      <Shell />
+    </ThemeContext.Provider>
+  );
+}
+
+function Shell() {
+  const { store } = useAppContext();
+  const { colors } = useTheme();
+  const message = useAppState((state) => state.message);
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.root, { backgroundColor: colors.background }]}>
+      <Header />
+      <NoticeCard message={message} onDismiss={() => store.setState({ message: '' })} />
+      <View style={styles.body}>
+        <CurrentScreen />
+        <FollowingMenu />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function CurrentScreen() {
+  const ctx = useAppContext();
+  const { store } = ctx;
+  const sessionRestored = useAppState((state) => state.sessionRestored);
+  const account = useAppState((state) => state.account);
+  const family = useAppState((state) => state.family);
+  const auth = useAppValues((state) => ({
+    authMode: state.authMode,
+    email: state.email,
+    password: state.password,
+    displayName: state.displayName,
+    hasBiometricToken: state.hasBiometricToken,
+    canUseBiometricSignIn: state.canUseBiometricSignIn,
+    isLoading: state.isLoading,
+    isBiometricLoading: state.isBiometricLoading,
+  }));
+  const setup = useAppValues((state) => ({ familyMode: state.familyMode, familyName: state.familyName, inviteCode: state.inviteCode }));
+
+  if (!sessionRestored) return <LoadingScreen />;
+  if (!account) {
+    return (
+      <AuthScreen
+        {...auth}
+        setAuthMode={(authMode) => store.setState({ authMode })}
+        setEmail={(email) => store.setState({ email })}
+        setPassword={(password) => store.setState({ password })}
+        setDisplayName={(displayName) => store.setState({ displayName })}
+        onSubmit={() => void submitAccount(ctx)}
+        onBiometricSignIn={() => void signInWithBiometrics(ctx)}
+      />
+    );
+  }
+  if (!family) {
+    return (
+      <FamilySetupScreen
+        {...setup}
+        setFamilyMode={(familyMode) => store.setState({ familyMode })}
+        setFamilyName={(familyName) => store.setState({ familyName })}
+        setInviteCode={(inviteCode) => store.setState({ inviteCode })}
+        onSubmit={() => void submitFamily(ctx)}
+      />
+    );
+  }
+  return <MainArea />;
+}
+
+const TAB_SCREENS: Record<string, () => React.ReactElement> = {
+  family: () => <FamilyTab />,
+  calendar: () => <CalendarTab />,
+  shopping: () => <ShoppingTab />,
+  settings: () => <SettingsTab />,
+};
+
+function MainArea() {
+  const { store } = useAppContext();
+  const insets = useSafeAreaInsets();
+  const bottomInset = bottomInsetFor(insets.bottom);
+  const activeTab = useAppState((state) => state.activeTab);
+  const editorOpen = useAppState((state) => state.eventEditorMode !== null);
+  const eventCount = useAppState((state) => state.events.length);
+  const remaining = useAppState(remainingItems);
+  const lowBattery = useAppState(lowBatteryCount);
+  const screen = TAB_SCREENS[activeTab];
+  return (
+    <View style={styles.body}>
+      {screen ? (
+        <ScrollView
+          key={activeTab}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.page, { paddingBottom: 112 + bottomInset }]}
+        >
+          {screen()}
+          <StatsRow eventCount={eventCount} remainingItems={remaining} lowBatteryCount={lowBattery} />
+        </ScrollView>
+      ) : (
+        <View style={[styles.body, { marginBottom: 112 + bottomInset - 40 }]}>
+          <MapTab />
+        </View>
+      )}
+      {editorOpen ? null : (
+        <TabBar activeTab={activeTab} bottomInset={bottomInset} onSelect={(id) => store.setState({ activeTab: id, isFollowingMenuOpen: false })} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  page: { paddingHorizontal: 16, paddingTop: 4 },
+});

@@ -1,0 +1,24 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Panel } from './controls';
+import { Logo } from './Logo';
+import { useTheme } from './theme';
+
+export function LoadingScreen() {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.center}>
+      <Panel style={styles.panel}>
+        <Logo width={220} height={72} />
+        <Text style={[styles.title, { color: colors.title }]}>Opening Hearthlane</Text>
+        <Text style={{ color: colors.mutedText }}>Checking your secure sign-in.</Text>
+      </Panel>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, justifyContent: 'center', padding: 24 },
+  panel: { alignItems: 'center', gap: 10 },
+  title: { fontSize: 20, fontWeight: '800' },
+});

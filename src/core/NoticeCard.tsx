@@ -1,0 +1,68 @@
+// The one transient message line under the header.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { isSuccessNotice, NOTICE_AUTO_HIDE_MS, NOTICE_SLIDE_IN_MS, NOTICE_SLIDE_OUT_MS } from './notice';
+import { signalColors } from './theme';
+
+export function NoticeCard({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const offset = useRef(new Animated.Value(-12)).current;
+  const success = isSuccessNotice(message);
+
+  useEffect(() => {
+    if (!message) return undefined;
+    opacity.setValue(0);
+    offset.setValue(-12);
+    const slideIn = Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: NOTICE_SLIDE_IN_MS, useNativeDriver: false }),
+      Animated.timing(offset, { toValue: 0, duration: NOTICE_SLIDE_IN_MS, useNativeDriver: false }),
+    ]);
+    slideIn.start();
+    if (!isSuccessNotice(message)) return () => slideIn.stop();
+    let slideOut: Animated.CompositeAnimation | null = null;
+    const timer = setTimeout(() => {
+      slideOut = Animated.parallel([
+        Animated.timing(opacity, { toValue: 0, duration: NOTICE_SLIDE_OUT_MS, useNativeDriver: false }),
+        Animated.timing(offset, { toValue: -12, duration: NOTICE_SLIDE_OUT_MS, useNativeDriver: false }),
+      ]);
+      slideOut.start(({ finished }) => {
+        if (finished) onDismiss();
+      });
+    }, NOTICE_AUTO_HIDE_MS);
+    return () => {
+      clearTimeout(timer);
+      slideIn.stop();
+      slideOut?.stop();
+    };
+    // onDismiss is stable for a given shell; the animation restarts only for a new text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [message]);
+
+  if (!message) return null;
+  const tint = success ? signalColors.successText : signalColors.warningText;
+  return (
+    <Animated.View style={{ opacity, transform: [{ translateY: offset }] }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss message"
+        onPress={onDismiss}
+        style={[
+          styles.card,
+          success
+            ? { backgroundColor: signalColors.successFill, borderColor: signalColors.successBorder }
+            : { backgroundColor: signalColors.warningFill, borderColor: signalColors.warningBorder },
+        ]}
+      >
+        <Ionicons name={success ? 'checkmark-circle' : 'alert-circle'} size={20} color={tint} />
+        <Text style={[styles.text, { color: tint }]}>{message}</Text>
+        <Ionicons name="close" size={18} color={tint} />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, marginHorizontal: 16, marginBottom: 8 },
+  text: { flex: 1, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,26 @@
+// Creating or joining a family.
+import { errorMessage } from './apiClient';
+import { backendRequest, getState, hasBackendSession, notify, setState, whileLoading, type AppContext } from './appContext';
+import { applyBackendSnapshot } from './snapshot';
+
+export async function submitFamily(ctx: AppContext): Promise<void> {
+  const { familyMode, familyName, inviteCode, account } = getState(ctx);
+  const creating = familyMode === 'create';
+  if (!hasBackendSession(ctx) || !account) {
+    setState(ctx, creating
+      ? { family: { id: 'demo-family', name: familyName.trim() || 'My family', inviteCode }, permissions: { canManageFamily: true, canAddMembers: true } }
+      : { family: { id: 'demo-family', name: 'Joined family', inviteCode: inviteCode.trim() }, permissions: { canManageFamily: false, canAddMembers: false } });
+    return;
+  }
+  await whileLoading(ctx, async () => {
+    try {
+      const data = creating
+        ? await backendRequest(ctx, 'POST', '/families', { familyName: familyName.trim(), inviteCode: inviteCode.trim() })
+        : await backendRequest(ctx, 'POST', '/families/join', { inviteCode: inviteCode.trim() });
+      applyBackendSnapshot(ctx, data.snapshot);
+      notify(ctx, '');
+    } catch (error) {
+      notify(ctx, errorMessage(error, 'Could not set up family.'));
+    }
+  });
+}

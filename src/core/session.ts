@@ -1,0 +1,248 @@
+// The stored sign-in: the API token kept across starts in the secure store,
+// start-up restore, password and fingerprint sign-in, and sign-out.
+import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from './apiClient';
+import { apiRequest } from './apiClient';
+import {
+  apiBase,
+  getState,
+  hasBackendSession,
+  isConnected,
+  notify,
+  setState,
+  type AppContext,
+} from './appContext';
+import { initialEditorFields, sampleFamilyData } from './appState';
+import { NO_PERMISSIONS } from './records';
+import { SECURE_KEYS } from './secureKeys';
+import { applyBackendSnapshot } from './snapshot';
+import { localDateString } from '../calendar/timeRules';
+import { stopBackgroundLocationTracking } from '../location/locationPublishing';
+
+const NEEDS_LOCK = 'Fingerprint sign-in needs a fingerprint or screen lock set up on this phone.';
+const DISABLED = 'Fingerprint sign-in is disabled on this phone.';
+
+export async function canUseBiometricAuthentication(ctx: AppContext): Promise<boolean> {
+  try {
+    return await ctx.platform.secureStore.canUseAuthentication();
+  } catch {
+    return false;
+  }
+}
+
+function ignoreFailure(work: Promise<unknown>): Promise<void> {
+  return work.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Stores a fresh session token; gives "" when all went as asked, else a warning to show. */
+export async function persistApiToken(ctx: AppContext, token: string, { enableBiometrics = false } = {}): Promise<string> {
+  const store = ctx.platform.secureStore;
+  const canAuthenticate = await canUseBiometricAuthentication(ctx);
+  setState(ctx, { canUseBiometricSignIn: canAuthenticate });
+  await store.setItem(SECURE_KEYS.backgroundLocationToken, token, 'device');
+
+  const storePlainly = async () => {
+    await store.setItem(SECURE_KEYS.apiToken, token, 'device');
+    await store.setItem(SECURE_KEYS.biometricEnabled, 'false', 'device');
+    setState(ctx, { hasBiometricToken: false });
+  };
+
+  if (!enableBiometrics) {
+    await storePlainly();
+    await ignoreFailure(store.deleteItem(SECURE_KEYS.biometricToken, 'fingerprint'));
+    return '';
+  }
+  if (!canAuthenticate) {
+    await storePlainly();
+    return NEEDS_LOCK;
+  }
+  try {
+    await store.setItem(SECURE_KEYS.biometricToken, token, 'fingerprint');
+    await store.setItem(SECURE_KEYS.biometricEnabled, 'true', 'device');
+    await store.deleteItem(SECURE_KEYS.apiToken, 'device');
+    setState(ctx, { hasBiometricToken: true });
+    return '';
+  } catch {
+    await storePlainly();
+    return 'Signed in, but fingerprint sign-in could not be enabled on this phone.';
+  }
+}
+
+export async function clearStoredApiTokens(ctx: AppContext): Promise<void> {
+  await ignoreFailure(stopBackgroundLocationTracking(ctx.platform));
+  const store = ctx.platform.secureStore;
+  await Promise.allSettled([
+    store.deleteItem(SECURE_KEYS.apiToken, 'device'),
+    store.deleteItem(SECURE_KEYS.biometricToken, 'fingerprint'),
+    store.deleteItem(SECURE_KEYS.biometricEnabled, 'device'),
+    store.deleteItem(SECURE_KEYS.backgroundLocationToken, 'device'),
+  ]);
+  setState(ctx, { hasBiometricToken: false });
+}
+
+/** Signs the user in by themselves at start-up from a stored token. */
+export async function restoreApiSession(ctx: AppContext): Promise<void> {
+  const store = ctx.platform.secureStore;
+  try {
+    const canAuthenticate = await canUseBiometricAuthentication(ctx);
+    const fingerprintOn = (await store.getItem(SECURE_KEYS.biometricEnabled, 'device')) === 'true';
+    setState(ctx, { canUseBiometricSignIn: canAuthenticate, hasBiometricToken: fingerprintOn });
+    if (fingerprintOn) {
+      await ignoreFailure(store.deleteItem(SECURE_KEYS.apiToken, 'device'));
+      if (!canAuthenticate) notify(ctx, 'Fingerprint sign-in is unavailable until biometrics are set up on this phone.');
+      return;
+    }
+    const token = await store.getItem(SECURE_KEYS.apiToken, 'device');
+    if (!token) return;
+    setState(ctx, { isLoading: true });
+    const data = await apiRequest(apiBase(ctx), '/snapshot', { token });
+    if (!ctx.isOpen()) return;
+    setState(ctx, { apiToken: token });
+    applyBackendSnapshot(ctx, data.snapshot);
+    notify(ctx, '');
+  } catch (error) {
+    if (!ctx.isOpen()) return;
+    if (!isRecoverableConnectionError(error)) await clearStoredApiTokens(ctx);
+    notify(ctx, errorMessage(error, 'Please sign in again.'));
+  } finally {
+    setState(ctx, { isLoading: false, sessionRestored: true });
+  }
+}
+
+export function signInDisplayName(displayName: string, email: string): string {
+  const trimmed = displayName.trim();
+  if (trimmed) return trimmed;
+  const beforeAt = email.split('@')[0];
+  return beforeAt || 'Parent';
+}
+
+/** The sign-in screen's main button: registers in sign-up mode, else signs in. */
+export async function submitAccount(ctx: AppContext): Promise<void> {
+  const { authMode, email, password, displayName } = getState(ctx);
+  const name = signInDisplayName(displayName, email);
+  if (!isConnected(ctx)) {
+    setState(ctx, { account: { id: 'demo-user', email: email.trim(), name } });
+    return;
+  }
+  setState(ctx, { isLoading: true });
+  try {
+    const data = await apiRequest(apiBase(ctx), authMode === 'signup' ? '/auth/register' : '/auth/login', {
+      method: 'POST',
+      body: { email: email.trim(), password: password.trim(), displayName: name },
+    });
+    const token = typeof data.token === 'string' ? data.token : '';
+    if (!token) throw new Error('Could not sign in.');
+    const warning = await persistApiToken(ctx, token);
+    setState(ctx, { apiToken: token });
+    applyBackendSnapshot(ctx, data.snapshot);
+    notify(ctx, warning);
+  } catch (error) {
+    notify(ctx, errorMessage(error, 'Could not sign in.'));
+  } finally {
+    setState(ctx, { isLoading: false });
+  }
+}
+
+export function friendlySecureStoreError(error: unknown): string {
+  const text = errorText(error);
+  const cancelled = /cancel/i.test(text) || /user.*fallback/i.test(text) || /authentication.*failed/i.test(text);
+  return cancelled ? 'Fingerprint sign-in was cancelled.' : friendlyNetworkError(error);
+}
+
+export async function signInWithBiometrics(ctx: AppContext): Promise<void> {
+  if (!isConnected(ctx)) {
+    notify(ctx, 'Fingerprint sign-in is available once the secure backend is connected.');
+    return;
+  }
+  if (!(await canUseBiometricAuthentication(ctx))) {
+    setState(ctx, { canUseBiometricSignIn: false });
+    notify(ctx, NEEDS_LOCK);
+    return;
+  }
+  setState(ctx, { isBiometricLoading: true });
+  try {
+    const token = await ctx.platform.secureStore.getItem(SECURE_KEYS.biometricToken, 'fingerprint');
+    if (!token) {
+      await clearStoredApiTokens(ctx);
+      notify(ctx, 'Sign in with your password once to enable fingerprint sign-in.');
+      return;
+    }
+    setState(ctx, { isLoading: true });
+    const data = await apiRequest(apiBase(ctx), '/snapshot', { token });
+    await ctx.platform.secureStore.setItem(SECURE_KEYS.backgroundLocationToken, token, 'device');
+    setState(ctx, { apiToken: token });
+    applyBackendSnapshot(ctx, data.snapshot);
+    notify(ctx, '');
+  } catch (error) {
+    notify(ctx, friendlySecureStoreError(error));
+  } finally {
+    setState(ctx, { isLoading: false, isBiometricLoading: false });
+  }
+}
+
+export async function enableBiometricSignIn(ctx: AppContext): Promise<void> {
+  if (!hasBackendSession(ctx)) {
+    notify(ctx, 'Sign in with your password first, then enable fingerprint sign-in.');
+    return;
+  }
+  setState(ctx, { isBiometricLoading: true });
+  try {
+    const warning = await persistApiToken(ctx, getState(ctx).apiToken, { enableBiometrics: true });
+    notify(ctx, warning || 'Fingerprint sign-in is enabled on this phone.');
+  } catch (error) {
+    notify(ctx, friendlySecureStoreError(error));
+  } finally {
+    setState(ctx, { isBiometricLoading: false });
+  }
+}
+
+export async function disableBiometricSignIn(ctx: AppContext): Promise<void> {
+  if (!hasBackendSession(ctx)) {
+    await clearStoredApiTokens(ctx);
+    notify(ctx, DISABLED);
+    return;
+  }
+  setState(ctx, { isBiometricLoading: true });
+  try {
+    await persistApiToken(ctx, getState(ctx).apiToken);
+    notify(ctx, DISABLED);
+  } catch (error) {
+    notify(ctx, errorMessage(error, 'Could not update fingerprint sign-in.'));
+  } finally {
+    setState(ctx, { isBiometricLoading: false });
+  }
+}
+
+export async function signOut(ctx: AppContext): Promise<void> {
+  setState(ctx, { isLoading: true });
+  if (hasBackendSession(ctx)) {
+    try {
+      await apiRequest(apiBase(ctx), '/auth/logout', { method: 'POST', token: getState(ctx).apiToken });
+    } catch (error) {
+      notify(ctx, errorMessage(error, 'Could not sign out on the server.'));
+    }
+  }
+  await clearStoredApiTokens(ctx);
+  const today = localDateString(new Date(ctx.platform.clock.now()));
+  setState(ctx, {
+    apiToken: '',
+    account: null,
+    family: null,
+    backendMemberId: null,
+    permissions: { ...NO_PERMISSIONS },
+    ...sampleFamilyData(),
+    activeShoppingListId: 'list-groceries',
+    newShoppingListName: '',
+    selectedDate: today,
+    eventEditorMode: null,
+    editingEventId: null,
+    ...initialEditorFields(today),
+    coziUrl: '',
+    activeTab: 'map',
+    selectedMapMemberId: '',
+    isFollowingMenuOpen: false,
+    isLoading: false,
+  });
+}

@@ -1,0 +1,32 @@
+// Operations of the shell itself: the stored map style and dark-mode choice.
+import { setState, type AppContext } from './appContext';
+import { SECURE_KEYS } from './secureKeys';
+import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
+
+export async function setMapStyle(ctx: AppContext, value: unknown): Promise<void> {
+  const chosen = isMapStyleValue(value) ? value : DEFAULT_MAP_STYLE;
+  setState(ctx, { mapStyle: chosen });
+  await ctx.platform.secureStore.setItem(SECURE_KEYS.mapStyle, chosen, 'device').catch(() => undefined);
+}
+
+export async function setDarkMode(ctx: AppContext, flag: boolean): Promise<void> {
+  setState(ctx, { isDarkMode: flag });
+  await ctx.platform.secureStore.setItem(SECURE_KEYS.darkMode, flag ? 'true' : 'false', 'device').catch(() => undefined);
+}
+
+/** Reads the stored map style and dark-mode choice at start-up; failed reads keep the defaults. */
+export async function loadStoredPreferences(ctx: AppContext): Promise<void> {
+  const store = ctx.platform.secureStore;
+  await Promise.all([
+    store
+      .getItem(SECURE_KEYS.mapStyle, 'device')
+      .then((value) => {
+        if (isMapStyleValue(value)) setState(ctx, { mapStyle: value });
+      })
+      .catch(() => undefined),
+    store
+      .getItem(SECURE_KEYS.darkMode, 'device')
+      .then((value) => setState(ctx, { isDarkMode: value === 'true' }))
+      .catch(() => undefined),
+  ]);
+}

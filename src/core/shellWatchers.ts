@@ -1,0 +1,145 @@
+// The shell's start-up steps and the watchers that run whenever their triggers
+// change: the Following check, the permission status, the 7-second family
+// refresh, location updates, the background stop and the moving sample family.
+import { errorMessage } from './apiClient';
+import {
+  apiBase,
+  backendRequest,
+  getState,
+  isConnected,
+  notify,
+  setState,
+  type AppContext,
+} from './appContext';
+import type { AppState } from './appState';
+import { currentMember } from './derived';
+import { restoreApiSession } from './session';
+import { loadStoredPreferences } from './shellOperations';
+import { applyBackendSnapshot } from './snapshot';
+import { startForegroundLocationUpdates, stopBackgroundLocationTracking } from '../location/locationPublishing';
+
+export const FAMILY_REFRESH_MS = 7000;
+export const MOVING_MARKERS_MS = 3500;
+
+type Cleanup = (() => void) | void;
+
+/**
+ * Runs `effect` now and again whenever the trigger key changes, stopping the
+ * previous run first. Gives the function that stops it for good.
+ */
+function watch(ctx: AppContext, triggers: (state: AppState) => unknown[], effect: () => Cleanup): () => void {
+  let key = JSON.stringify(triggers(getState(ctx)));
+  let cleanup = effect();
+  const unsubscribe = ctx.store.subscribe((state) => {
+    const next = JSON.stringify(triggers(state));
+    if (next === key) return;
+    key = next;
+    if (typeof cleanup === 'function') cleanup();
+    cleanup = effect();
+  });
+  return () => {
+    unsubscribe();
+    if (typeof cleanup === 'function') cleanup();
+  };
+}
+
+/** Once a family is loaded the map follows the user's own member until another one is chosen. */
+export function followingCheck(ctx: AppContext): void {
+  const state = getState(ctx);
+  if (!state.family || state.members.length === 0) {
+    if (state.selectedMapMemberId !== '' || state.isFollowingMenuOpen) setState(ctx, { selectedMapMemberId: '', isFollowingMenuOpen: false });
+    return;
+  }
+  if (state.members.some((member) => member.id === state.selectedMapMemberId)) return;
+  const next = currentMember(state)?.id ?? state.members[0]?.id ?? '';
+  if (next !== state.selectedMapMemberId) setState(ctx, { selectedMapMemberId: next });
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** One tick of the sample family's movement on the demonstration map. */
+export function moveSampleMembers(ctx: AppContext, random: () => number = Math.random): void {
+  setState(ctx, (state) => ({
+    members: state.members.map((member, index) => {
+      if (!member.sharing) return member;
+      const direction = index % 2 === 0 ? 1 : -1;
+      return {
+        ...member,
+        x: clamp(member.x + direction * (2.2 * random() - 0.7), 12, 88),
+        y: clamp(member.y + (2.2 * random() - 1.1), 16, 84),
+      };
+    }),
+  }));
+}
+
+async function refreshFamily(ctx: AppContext): Promise<void> {
+  try {
+    const data = await backendRequest(ctx, 'GET', '/snapshot');
+    if (ctx.isOpen()) applyBackendSnapshot(ctx, data.snapshot);
+  } catch (error) {
+    notify(ctx, errorMessage(error, 'Could not refresh family data.'));
+  }
+}
+
+const familyId = (state: AppState) => state.family?.id ?? null;
+
+/** Starts the shell: the start-up steps and every watcher. Gives the function that stops them all. */
+export function startShell(ctx: AppContext): () => void {
+  const connected = isConnected(ctx);
+  const stops: (() => void)[] = [];
+
+  stops.push(
+    watch(ctx, (state) => [currentMember(state)?.id, familyId(state), state.members.map((member) => member.id), state.selectedMapMemberId], () =>
+      followingCheck(ctx),
+    ),
+  );
+
+  loadStoredPreferences(ctx).catch(() => undefined);
+  if (connected) {
+    restoreApiSession(ctx).catch(() => setState(ctx, { sessionRestored: true, isLoading: false }));
+  } else {
+    setState(ctx, { sessionRestored: true });
+  }
+
+  stops.push(
+    watch(ctx, (state) => [familyId(state)], () => {
+      if (!connected || !getState(ctx).family) return;
+      ctx.platform.location
+        .getForegroundPermission()
+        .then((status) => setState(ctx, { locationPermissionStatus: status || 'unknown' }))
+        .catch(() => setState(ctx, { locationPermissionStatus: 'unknown' }));
+    }),
+  );
+
+  stops.push(
+    watch(ctx, (state) => [apiBase(ctx), state.apiToken, familyId(state)], () => {
+      const state = getState(ctx);
+      if (!connected || !state.apiToken || !state.family) return;
+      const timer = setInterval(() => void refreshFamily(ctx), FAMILY_REFRESH_MS);
+      return () => clearInterval(timer);
+    }),
+  );
+
+  stops.push(
+    watch(ctx, (state) => [apiBase(ctx), state.apiToken, familyId(state), state.sharingEnabled], () => startForegroundLocationUpdates(ctx)),
+  );
+
+  stops.push(
+    watch(ctx, (state) => [state.apiToken, familyId(state), state.sharingEnabled], () => {
+      const state = getState(ctx);
+      if (connected && state.apiToken && state.family && state.sharingEnabled) return;
+      stopBackgroundLocationTracking(ctx.platform).catch(() => undefined);
+    }),
+  );
+
+  if (!connected) {
+    const timer = setInterval(() => moveSampleMembers(ctx), MOVING_MARKERS_MS);
+    stops.push(() => clearInterval(timer));
+  }
+
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
+}
