@@ -1,8 +1,43 @@
+// A small battery drawing with the level inside, coloured by how full it is.
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Member } from '../core/records';
 
-// Placeholder until the member display pieces are built.
-export function BatteryMeter({ member }: { member: Member }) {
-  return <Text>{member.battery === null ? '' : `${member.battery}%`}</Text>;
+export const BATTERY_COLORS = { low: '#ef4444', medium: '#ff850a', high: '#14b48f', unknown: '#5b82a1' } as const;
+
+export interface BatteryMeterProps {
+  /** A percentage, or none for no reading. */
+  value?: number | null;
+  /** Shows this member's battery when no `value` is given. */
+  member?: Pick<Member, 'battery'> | null;
 }
+
+/** The text and colour of a battery level. */
+export function batteryLook(value: unknown): { text: string; color: string } {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { text: '--', color: BATTERY_COLORS.unknown };
+  const shown = Math.round(Math.min(100, Math.max(0, value)));
+  const color = value <= 20 ? BATTERY_COLORS.low : value <= 50 ? BATTERY_COLORS.medium : BATTERY_COLORS.high;
+  return { text: `${shown}%`, color };
+}
+
+export function BatteryMeter(props: BatteryMeterProps) {
+  const value = 'value' in props ? props.value : props.member?.battery;
+  const { text, color } = batteryLook(value);
+  return (
+    <View accessible accessibilityLabel={`Battery ${text}`} style={styles.meter}>
+      <View style={[styles.body, { borderColor: color }]}>
+        <Text style={[styles.text, { color }]} numberOfLines={1}>
+          {text}
+        </Text>
+      </View>
+      <View style={[styles.cap, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  meter: { flexDirection: 'row', alignItems: 'center' },
+  body: { minWidth: 46, height: 22, borderWidth: 2, borderRadius: 5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  text: { fontSize: 11, fontWeight: '800' },
+  cap: { width: 3, height: 9, borderTopRightRadius: 2, borderBottomRightRadius: 2, marginLeft: 1 },
+});

@@ -1,12 +1,39 @@
+// A member's picture: the photo when there is one, else the initial on the
+// member's marker colour.
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import type { Member } from '../core/records';
+import { normalizeHexColor } from '../core/snapshot';
 
-// Placeholder until the member display pieces are built: a coloured initial.
-export function MemberAvatar({ member, size = 36 }: { member: Member; size?: number }) {
+const FALLBACK_COLOR = '#2ea8f2';
+
+export interface MemberAvatarProps {
+  member: Pick<Member, 'name' | 'color' | 'avatarImage'>;
+  size?: number;
+}
+
+/** The first character of the trimmed name in upper case, "M" for a member without a name. */
+export function avatarInitial(name: unknown): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  // Array.from keeps a character outside the basic plane whole.
+  return trimmed === '' ? 'M' : Array.from(trimmed)[0].toUpperCase();
+}
+
+export function MemberAvatar({ member, size = 42 }: MemberAvatarProps) {
+  const square = { width: size, height: size, borderRadius: 8 };
+  const photo = typeof member.avatarImage === 'string' ? member.avatarImage : '';
+  if (photo !== '') {
+    return <Image source={{ uri: photo }} style={[styles.photo, square]} resizeMode="cover" />;
+  }
   return (
-    <View style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: member.color, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#ffffff', fontWeight: '700' }}>{member.name.slice(0, 1).toUpperCase()}</Text>
+    <View style={[styles.initialBox, square, { backgroundColor: normalizeHexColor(member.color) ?? FALLBACK_COLOR }]}>
+      <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }]}>{avatarInitial(member.name)}</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  photo: { overflow: 'hidden' },
+  initialBox: { alignItems: 'center', justifyContent: 'center' },
+  initial: { color: '#ffffff', fontWeight: '800' },
+});

@@ -1,0 +1,63 @@
+// One member in the family list: avatar, name, status line, and the battery
+// (or, for a member without a device, what kind of member it is).
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Member, Place } from '../core/records';
+import { useTheme } from '../core/theme';
+import { BatteryMeter } from './BatteryMeter';
+import { MemberAvatar } from './MemberAvatar';
+import { memberStatusLine } from './memberStatusLine';
+
+export interface MemberRowProps {
+  member: Member;
+  places?: readonly Place[];
+  onPress?: (memberId: string) => void;
+}
+
+export function MemberRow({ member, places = [], onPress }: MemberRowProps) {
+  const { colors, isDarkMode } = useTheme();
+  const pressable = onPress !== undefined && !member.isVirtual;
+  const isPet = member.memberType === 'pet';
+  const content = (
+    <>
+      <MemberAvatar member={member} size={42} />
+      <View style={styles.texts}>
+        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          {member.name}
+        </Text>
+        <Text style={[styles.status, { color: colors.mutedText }]} numberOfLines={2}>
+          {memberStatusLine(member, places)}
+        </Text>
+      </View>
+      {member.isVirtual ? (
+        <View accessible accessibilityLabel={isPet ? 'Pet without a device' : 'Member without a device'}>
+          <Ionicons name={isPet ? 'paw' : 'calendar-outline'} size={22} color={colors.mutedText} />
+        </View>
+      ) : (
+        <BatteryMeter value={member.battery} />
+      )}
+    </>
+  );
+  if (!pressable) return <View style={[styles.row, { borderColor: colors.panelBorder }]}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(String(member.id))}
+      style={({ pressed }) => [
+        styles.row,
+        { borderColor: colors.panelBorder },
+        pressed && { backgroundColor: isDarkMode ? colors.selectedCardFill : colors.selectedChipFill },
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 6, borderRadius: 12 },
+  texts: { flex: 1, minWidth: 0 },
+  name: { fontSize: 16, fontWeight: '700' },
+  status: { fontSize: 13, marginTop: 2 },
+});
