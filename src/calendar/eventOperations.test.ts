@@ -1,0 +1,365 @@
+import { getState } from '../core/appContext';
+import type { AppState } from '../core/appState';
+import { field } from '../core/json';
+import type { CalendarEvent } from '../core/records';
+import { sampleMembers } from '../core/sampleData';
+import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
+import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../family/testing/backendFamily';
+import { backendConfig, createTestApp } from '../testing/renderWithApp';
+import { json, startScriptedPeer } from '../testing/scriptedPeer';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { closeEventEditor, deleteEvent, openEditEvent, openNewEvent, saveEvent } from './eventOperations';
+import { readEventNotificationManifest, syncLocalEventNotification } from './eventReminders';
+import { localDateString } from './timeRules';
+
+// 2026-05-29 09:40 on the phone's clock.
+const NOW = new Date(2026, 4, 29, 9, 40).getTime();
+
+function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
+  return {
+    id,
+    title: 'Swim',
+    date: '2026-06-01',
+    startTime: '17:00',
+    time: '17:00',
+    endTime: '18:00',
+    memberId: 'ava',
+    memberIds: ['ava'],
+    place: 'Pool',
+    notes: '',
+    recurrence: '',
+    reminderMinutes: null,
+    reminderEmail: false,
+    reminderPush: false,
+    ...changes,
+  };
+}
+
+function localApp(state: Partial<AppState> = {}) {
+  const app = createTestApp({ state });
+  app.device.clock.fixedNow = NOW;
+  return app;
+}
+
+/** Opens the editor for a new event on the date and fills it in. */
+function fillNewEvent(app: ReturnType<typeof localApp>, date: string, fields: Partial<AppState>) {
+  openNewEvent(app.ctx, date);
+  app.ctx.store.setState(fields);
+}
+
+describe('opening the editor', () => {
+  it('opens a new event on the given day with the defaults, falling back to today for a bad date', () => {
+    const { ctx } = localApp({ selectedDate: '2026-06-03', eventTitle: 'left over', eventRecurrence: 'weekly' });
+    openNewEvent(ctx, '2026-6-3');
+    expect(getState(ctx)).toMatchObject({
+      eventEditorMode: 'new',
+      editingEventId: null,
+      eventTitle: '',
+      eventDate: '2026-05-29',
+      eventTime: '17:00',
+      eventEndTime: '18:00',
+      eventPlace: 'Home',
+      eventMemberId: 'ava',
+      eventMemberIds: ['ava'],
+      eventRecurrence: 'none',
+      eventReminderMinutes: '30',
+      eventReminderPush: true,
+      eventReminderEmail: false,
+      selectedDate: '2026-06-03',
+    });
+    openNewEvent(ctx);
+    expect(getState(ctx).eventDate).toBe('2026-06-03');
+  });
+
+  it('fills the editor from an event read back from its notes', () => {
+    const { ctx } = localApp({ selectedDate: '2026-05-29' });
+    openEditEvent(ctx, event('e1', {
+      date: '2026-07-04',
+      startTime: '',
+      time: '08:30:00',
+      endTime: '',
+      place: '',
+      notes: 'Bring towel\nRecurs: Every 2 weeks\nHLN-AllDay: 1\nHLN-Members: ben,ava',
+      reminderMinutes: 15,
+      reminderEmail: true,
+      reminderPush: undefined as never,
+    }));
+    expect(getState(ctx)).toMatchObject({
+      eventEditorMode: 'edit',
+      editingEventId: 'e1',
+      eventDate: '2026-07-04',
+      selectedDate: '2026-07-04',
+      eventTime: '08:30',
+      eventEndTime: '09:30',
+      eventPlace: 'Home',
+      eventMemberIds: ['ben', 'ava'],
+      eventMemberId: 'ben',
+      eventAllDay: true,
+      eventRecurrence: 'fortnightly',
+      eventReminderMinutes: '15',
+      eventReminderEmail: true,
+      eventReminderPush: true,
+    });
+  });
+
+  it('keeps the selected date for an event without a date, and closes without touching the fields', () => {
+    const { ctx } = localApp({ selectedDate: '2026-05-30' });
+    openEditEvent(ctx, event('e1', { date: '', reminderMinutes: null, recurrence: 'Every fortnight' }));
+    expect(getState(ctx)).toMatchObject({ eventDate: '2026-05-30', eventReminderMinutes: '', eventRecurrence: 'none' });
+    closeEventEditor(ctx);
+    expect(getState(ctx)).toMatchObject({ eventEditorMode: null, editingEventId: null, eventTitle: 'Swim' });
+  });
+});
+
+describe('saving in local demo mode', () => {
+  it.each([
+    ['a blank title', { eventTitle: '   ' }, 'Event title is required.'],
+    ['a finish equal to the start', { eventTime: '10:00', eventEndTime: '10:00' }, 'Event finish time must be after the start time.'],
+    ['a start of 23:59', { eventTime: '23:59', eventEndTime: 'late' }, 'Event finish time must be after the start time.'],
+  ])('refuses %s and leaves everything as it was', async (_case, fields, notice) => {
+    const app = localApp();
+    fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...fields });
+    const before = getState(app.ctx);
+    expect(await saveEvent(app.ctx)).toBe(false);
+    expect(getState(app.ctx).message).toBe(notice);
+    expect({ ...getState(app.ctx), message: '' }).toEqual({ ...before, message: '' });
+  });
+
+  it.each([
+    ['an all-day event', { eventAllDay: true, eventTime: '23:59', eventEndTime: '01:00' }, { date: '2026-06-01', startTime: '00:00', endTime: '23:59' }],
+    ['a bad date, start and finish', { eventDate: '1 June', eventTime: 'soon', eventEndTime: '25:00' }, { date: '2026-05-29', startTime: '17:00', endTime: '18:00' }],
+    ['a bad finish late in the day', { eventTime: '23:30', eventEndTime: '' }, { startTime: '23:30', endTime: '23:59' }],
+    ['a date that names no real day', { eventDate: '2026-02-31' }, { date: '2026-02-31' }],
+  ])('saves %s', async (_case, fields, expected) => {
+    const app = localApp();
+    fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...fields });
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).events[0]).toMatchObject(expected);
+  });
+
+  it('adds a weekly event as 52 events at the front of the list', async () => {
+    const app = localApp();
+    fillNewEvent(app, '2026-06-01', {
+      eventTitle: '  Piano ',
+      eventRecurrence: 'weekly',
+      eventMemberIds: ['ben', 'ghost', 'ava'],
+      eventReminderMinutes: '',
+      eventPlace: '  ',
+    });
+    expect(await saveEvent(app.ctx)).toBe(true);
+    const state = getState(app.ctx);
+    const added = state.events.slice(0, 52);
+    expect(added.map((e) => e.id)).toEqual(Array.from({ length: 52 }, (_, n) => `event-${NOW}-${n}`));
+    expect(added[51].date).toBe('2027-05-24');
+    expect(added[0]).toMatchObject({
+      title: 'Piano',
+      place: 'Home',
+      memberId: 'ben',
+      memberIds: ['ben', 'ava'],
+      notes: 'Recurs: Every week\nHLN-Members: ben,ava',
+      recurrence: 'Every week',
+      reminderMinutes: null,
+    });
+    expect(state.events.slice(52).map((e) => e.id)).toEqual(['event-1', 'event-2']);
+    expect(state).toMatchObject({ message: 'Event added.', eventEditorMode: null, eventTitle: '', selectedDate: '2026-06-01' });
+  });
+
+  it('drops tagged ids of people outside the family and assigns the fallback member', async () => {
+    const app = localApp();
+    fillNewEvent(app, '2026-06-01', { eventTitle: 'Dentist', eventMemberIds: ['ghost'] });
+    await saveEvent(app.ctx);
+    expect(getState(app.ctx).events[0]).toMatchObject({ memberId: 'ava', memberIds: [], notes: '' });
+  });
+
+  it('moves and rewrites the whole stored series, found from the stored event, not the edited fields', async () => {
+    const series = ['2026-06-01', '2026-06-08', '2026-06-15'].map((date, n) =>
+      event(`s${n}`, { date, notes: 'Goggles\nRecurs: Every week', recurrence: 'Every week' }),
+    );
+    const other = event('other', { date: '2026-06-08' });
+    const app = localApp({ events: [series[0], other, series[1], series[2]] });
+    openEditEvent(app.ctx, series[1]);
+    app.ctx.store.setState({ eventTitle: 'Swim club', eventDate: '2026-06-10', eventRecurrence: 'none', eventReminderMinutes: '10' });
+    expect(await saveEvent(app.ctx)).toBe(true);
+    const events = getState(app.ctx).events;
+    expect(events.map((e) => [e.id, e.date, e.title])).toEqual([
+      ['s0', '2026-06-03', 'Swim club'],
+      ['other', '2026-06-08', 'Swim'],
+      ['s1', '2026-06-10', 'Swim club'],
+      ['s2', '2026-06-17', 'Swim club'],
+    ]);
+    expect(events[0]).toMatchObject({ notes: 'Goggles\nHLN-Members: ava', recurrence: '', reminderMinutes: 10 });
+    expect(getState(app.ctx)).toMatchObject({ message: 'Event updated.', selectedDate: '2026-06-10' });
+  });
+
+  it('gives a sample event without a date the editor date, and turning on a repeat adds nothing', async () => {
+    const app = localApp({ selectedDate: '2026-06-02' });
+    openEditEvent(app.ctx, getState(app.ctx).events[0]);
+    app.ctx.store.setState({ eventRecurrence: 'weekly' });
+    await saveEvent(app.ctx);
+    const events = getState(app.ctx).events;
+    expect(events).toHaveLength(2);
+    expect(events[0]).toMatchObject({ id: 'event-1', date: '2026-06-02', recurrence: 'Every week' });
+    expect(events[1].date).toBe('');
+  });
+
+  it('schedules the reminders of the new list and never fails because of them', async () => {
+    const app = localApp();
+    fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', eventReminderMinutes: '30' });
+    await saveEvent(app.ctx);
+    expect([...app.device.notifications.scheduled.values()].map((n) => n.data.eventId)).toEqual([`event-${NOW}-0`]);
+
+    app.device.notifications.failSchedule = 'Scheduler is broken.';
+    fillNewEvent(app, '2026-06-02', { eventTitle: 'Chess' });
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).message).toBe('Event added.');
+  });
+
+  it('deletes one event of a series and its reminder', async () => {
+    const series = ['2026-06-01', '2026-06-02'].map((date, n) => event(`s${n}`, { date, recurrence: 'Every day', reminderMinutes: 5, reminderPush: true }));
+    const app = localApp({ events: series });
+    await syncLocalEventNotification(app.ctx, series[0]);
+    openEditEvent(app.ctx, series[0]);
+    expect(await deleteEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).events.map((e) => e.id)).toEqual(['s1']);
+    expect(app.device.notifications.scheduled.size).toBe(0);
+    expect(getState(app.ctx)).toMatchObject({ message: 'Event deleted.', eventEditorMode: null });
+    expect(await deleteEvent(app.ctx)).toBe(false);
+  });
+});
+
+describe('saving to the backend', () => {
+  let backend: TestBackend;
+  let owner: SignedInMember;
+  let joiner: SignedInMember;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    owner = await familyOwner(backend, 'Nora', 'Harbour');
+    joiner = await familyJoiner(backend, owner, 'Eli');
+  }, 60_000);
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  async function signedIn(member: SignedInMember) {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
+    app.device.clock.fixedNow = NOW;
+    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, member));
+    return app;
+  }
+
+  function eventsOf(snapshot: unknown, title: string): CalendarEvent[] {
+    const list = field(snapshot, 'events');
+    return (Array.isArray(list) ? list.map(mapApiEvent) : []).filter((e) => e.title === title);
+  }
+
+  it('sends a weekly event as 52 requests, and another member sees the series', async () => {
+    const app = await signedIn(owner);
+    const ownerMemberId = getState(app.ctx).backendMemberId!;
+    fillNewEvent(app, '2026-06-01', { eventTitle: 'Choir', eventRecurrence: 'weekly', eventReminderPush: false, eventReminderMinutes: '' });
+    app.ctx.store.setState({ eventTitle: 'Choir' });
+    const progress: number[] = [];
+    expect(await saveEvent(app.ctx, { onProgress: (answered) => progress.push(answered) })).toBe(true);
+    expect(progress).toEqual(Array.from({ length: 52 }, (_, n) => n + 1));
+    expect(getState(app.ctx)).toMatchObject({ message: 'Added 52 recurring events.', eventEditorMode: null, selectedDate: '2026-06-01' });
+
+    const seen = eventsOf(await freshSnapshot(backend, joiner), 'Choir');
+    expect(seen).toHaveLength(52);
+    expect(seen.map((e) => e.date).sort()[51]).toBe('2027-05-24');
+    expect(seen[0]).toMatchObject({ recurrence: 'Every week', memberIds: [ownerMemberId], memberId: ownerMemberId });
+  });
+
+  it('moves a whole daily series with 30 requests when one event moves two days', async () => {
+    const app = await signedIn(owner);
+    fillNewEvent(app, '2026-07-01', { eventTitle: 'Feed the cat', eventRecurrence: 'daily', eventReminderPush: false });
+    await saveEvent(app.ctx);
+    expect(getState(app.ctx).message).toBe('Added 30 recurring events.');
+
+    const tenth = getState(app.ctx).events.find((e) => e.title === 'Feed the cat' && e.date === '2026-07-10')!;
+    openEditEvent(app.ctx, tenth);
+    app.ctx.store.setState({ eventDate: '2026-07-12', eventPlace: 'Kitchen' });
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).message).toBe('Updated 30 repeating events.');
+    const moved = eventsOf(await freshSnapshot(backend, joiner), 'Feed the cat').map((e) => e.date).sort();
+    expect(moved).toEqual(Array.from({ length: 30 }, (_, n) => localDateString(new Date(2026, 6, 3 + n))));
+    expect(getState(app.ctx).events.filter((e) => e.title === 'Feed the cat').every((e) => e.place === 'Kitchen')).toBe(true);
+  });
+
+  it('gets its notes back byte for byte, and schedules the reminder under the backend id', async () => {
+    const app = await signedIn(joiner);
+    app.device.notifications.status = 'undetermined';
+    fillNewEvent(app, '2026-06-05', { eventTitle: 'Dentist', eventTime: '08:15', eventEndTime: '09:00', eventAllDay: false });
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).message).toBe('Event added.');
+    expect(app.device.notifications.prompts).toBe(1);
+    const saved = getState(app.ctx).events.find((e) => e.title === 'Dentist')!;
+    const [notification] = [...app.device.notifications.scheduled.values()];
+    expect(notification.data.eventId).toBe(saved.id);
+    expect(notification.date).toEqual(new Date(2026, 5, 5, 7, 45));
+    expect((await readEventNotificationManifest(app.ctx))).toContain(saved.id);
+
+    openEditEvent(app.ctx, saved);
+    app.ctx.store.setState({ eventTitle: 'Dentist', eventAllDay: true, eventRecurrence: 'none' });
+    const withFreeText = { ...saved, notes: 'Ask about braces \r\n  ünïcode ✓' };
+    app.ctx.store.setState({ events: getState(app.ctx).events.map((e) => (e.id === saved.id ? withFreeText : e)) });
+    await saveEvent(app.ctx);
+    const back = getState(app.ctx).events.find((e) => e.id === saved.id)!;
+    expect(back.notes).toBe(`Ask about braces \n  ünïcode ✓\nHLN-AllDay: 1\nHLN-Members: ${saved.memberIds[0]}`);
+    expect(back).toMatchObject({ startTime: '00:00', endTime: '23:59' });
+  });
+
+  it('reports a reminder time that has passed in place of the success text', async () => {
+    const app = await signedIn(owner);
+    fillNewEvent(app, '2026-05-29', { eventTitle: 'Call grandma', eventTime: '10:00', eventEndTime: '10:30', eventReminderMinutes: '30' });
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).message).toBe('Event saved. The app notification time has already passed.');
+    const titles = [...app.device.notifications.scheduled.values()].map((n) => n.title);
+    expect(titles).not.toContain('Reminder: Call grandma');
+  });
+
+  it('deletes one event on the backend and keeps the editor open when that fails', async () => {
+    const app = await signedIn(owner);
+    fillNewEvent(app, '2026-08-01', { eventTitle: 'Bins', eventRecurrence: 'daily', eventReminderPush: false });
+    await saveEvent(app.ctx);
+    const first = getState(app.ctx).events.find((e) => e.title === 'Bins')!;
+    openEditEvent(app.ctx, first);
+    expect(await deleteEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).message).toBe('Event deleted.');
+    expect(eventsOf(await freshSnapshot(backend, joiner), 'Bins')).toHaveLength(29);
+
+    openEditEvent(app.ctx, first);
+    expect(await deleteEvent(app.ctx)).toBe(false);
+    expect(getState(app.ctx)).toMatchObject({ message: 'That event was not found.', eventEditorMode: 'edit' });
+  });
+});
+
+describe('saving to a backend that fails midway', () => {
+  it('reports the failure, keeps the editor and stops sending', async () => {
+    const peer = await startScriptedPeer();
+    try {
+      let posts = 0;
+      peer.answer(() => {
+        posts += 1;
+        return posts < 3 ? json(201, { ok: true, data: {} }) : json(500, { ok: false, error: 'The calendar is full.' });
+      });
+      const { ctx } = createTestApp({
+        config: backendConfig(peer.url),
+        state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, members: sampleMembers.map((m) => ({ ...m })) },
+      });
+      openNewEvent(ctx, '2026-06-01');
+      ctx.store.setState({ eventTitle: 'Yoga', eventRecurrence: 'monthly' });
+      expect(await saveEvent(ctx)).toBe(false);
+      expect(peer.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'POST']);
+      expect(JSON.parse(peer.requests[1].body)).toMatchObject({ title: 'Yoga', date: '2026-07-01', assignedMemberId: 'ava', reminderMinutes: 30 });
+      expect(getState(ctx)).toMatchObject({ message: 'The calendar is full.', eventEditorMode: 'new', eventTitle: 'Yoga' });
+
+      peer.answer(json(200, { ok: true, data: {} }));
+      openEditEvent(ctx, event('a/b?c'));
+      await deleteEvent(ctx);
+      expect(peer.requests[3]).toMatchObject({ method: 'DELETE', path: '/events/a%2Fb%3Fc' });
+    } finally {
+      await peer.close();
+    }
+  });
+});
