@@ -1,0 +1,215 @@
+import {
+  buildMapPage,
+  buildMapPageData,
+  buildMapStylePreviewPage,
+  contentSecurityPolicy,
+  DEFAULT_MAP_REGION,
+  zoomForRegion,
+  type LocatedMember,
+} from './mapPage';
+import { MAP_PAGE_LOGIC } from './mapPageScript';
+import { mapStyleDocument } from './mapStyles';
+import { member, METERS_PER_DEGREE, place } from './testing/fixtures';
+
+const ORIGINS = {
+  publicWebOrigin: 'https://family.example',
+  mapTileOrigin: 'https://tiles.example/',
+  rasterTileHost: 'https://{s}.raster.example',
+};
+
+/** The page's own pure helpers, evaluated exactly as the page runs them. */
+const pageLogic = new Function(
+  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, distanceMetersBetweenPoints };`,
+)() as {
+  escapeHtml(value: unknown): string;
+  safeImageSource(value: unknown): string;
+  groupCloseMembers(members: Entry[]): Entry[][];
+  planMarkers(data: { selectedMemberId: string; members: Entry[]; places: { latitude: number; longitude: number }[] }): {
+    members: { shown: Entry; ordered: Entry[]; label: string; anchor: { latitude: number; longitude: number }; followed: boolean }[];
+    fit: boolean;
+    bounds: number[][] | null;
+  };
+  memberIconHtml(plan: unknown, selectedId: string): string;
+  distanceMetersBetweenPoints(a: Entry, b: Entry): number;
+};
+
+interface Entry {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  color?: string;
+  avatarImage?: string;
+  isStale?: boolean;
+}
+
+const north = (id: string, metres: number, name = id): Entry => ({ id, name, latitude: 10 + metres / METERS_PER_DEGREE, longitude: 20 });
+const ids = (groups: Entry[][]) => groups.map((group) => group.map((entry) => entry.id));
+
+describe('page data', () => {
+  it.each([
+    [0.006, 14],
+    [0.005, 15],
+    [0.08, 10],
+    [0.3, 1],
+    [0, 10],
+    [Number.NaN, 10],
+  ])('a span of %p degrees gives zoom %p', (span, zoom) => {
+    expect(zoomForRegion({ latitude: 0, longitude: 0, latitudeDelta: span, longitudeDelta: span })).toBe(zoom);
+  });
+
+  it('takes the larger of the two spans', () => {
+    expect(zoomForRegion({ latitude: 0, longitude: 0, latitudeDelta: 0.006, longitudeDelta: 0.04 })).toBe(11);
+  });
+
+  it('fills member and place entries with their fallbacks', () => {
+    const located: LocatedMember = {
+      member: member({
+        id: 7 as unknown as string,
+        name: '',
+        color: 'FF850A',
+        avatarImage: null as unknown as string,
+        locationHistory: [{ latitude: 1, longitude: 2 }, { latitude: 'x', longitude: 3 } as never, { latitude: 4, longitude: 5 }],
+      }),
+      coordinate: { latitude: 1.5, longitude: 2.5 },
+      isStale: true,
+    };
+    const data = buildMapPageData(DEFAULT_MAP_REGION, null, 'no-such-style', [located], [{ place: place({ name: '' }), coordinate: { latitude: 3, longitude: 4 } }], ORIGINS);
+    expect(data).toEqual({
+      center: [-27.4698, 153.0251],
+      zoom: 10,
+      selectedMemberId: '',
+      mapStyle: { value: 'shortbread-color', styleUrl: 'https://tiles.example/assets/styles/colorful/style.json' },
+      members: [
+        { id: '7', name: 'Member', color: '#ff850a', avatarImage: '', latitude: 1.5, longitude: 2.5, isStale: true, history: [{ latitude: 1, longitude: 2 }, { latitude: 4, longitude: 5 }] },
+      ],
+      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4 }],
+    });
+    const grey = buildMapPageData(DEFAULT_MAP_REGION, 'm1', 'shortbread-gray', [{ ...located, member: member({ color: 'blue' }) }], [], ORIGINS);
+    expect(grey.members[0].color).toBe('#2ea8f2');
+    expect(grey.mapStyle).toEqual({ value: 'shortbread-gray', styleUrl: 'https://tiles.example/assets/styles/graybeard/style.json' });
+  });
+
+  it('builds the raster style on the three subdomains of the raster host', () => {
+    expect(mapStyleDocument('carto-positron', ORIGINS)).toEqual({
+      value: 'carto-positron',
+      style: {
+        version: 8,
+        sources: {
+          'carto-positron': {
+            type: 'raster',
+            tiles: ['a', 'b', 'c'].map((s) => `https://${s}.raster.example/light_all/{z}/{x}/{y}.png`),
+            tileSize: 256,
+            attribution: 'OpenStreetMap contributors, CARTO',
+          },
+        },
+        layers: [{ id: 'carto-positron', type: 'raster', source: 'carto-positron' }],
+      },
+    });
+  });
+});
+
+describe('page document', () => {
+  it('carries the security policy with the directives in order, and the preview without the backend origin', () => {
+    expect(contentSecurityPolicy(ORIGINS, 'map')).toBe(
+      "default-src 'none'; style-src 'unsafe-inline' https://tiles.example; script-src 'unsafe-inline' blob: https://tiles.example; " +
+        'worker-src blob:; child-src blob:; img-src data: blob: https:; ' +
+        'connect-src https://family.example https://tiles.example https://*.raster.example; ' +
+        "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    );
+    expect(contentSecurityPolicy(ORIGINS, 'preview')).toContain(
+      'connect-src https://tiles.example https://*.raster.example; font-src data: https://tiles.example; base-uri',
+    );
+    const page = buildMapPage(DEFAULT_MAP_REGION, '', 'shortbread-color', [], [], ORIGINS);
+    expect(page).toContain('<script src="https://tiles.example/assets/lib/maplibre-gl/maplibre-gl.js"></script>');
+    expect(page).toContain('<link rel="stylesheet" href="https://tiles.example/assets/lib/maplibre-gl/maplibre-gl.css">');
+  });
+
+  it('keeps markup in names inside the data, so no name can end the script', () => {
+    const name = '</script><img src=x onerror=alert(1)>';
+    const page = buildMapPage(DEFAULT_MAP_REGION, 'm1', 'shortbread-color', [{ member: member({ name }), coordinate: { latitude: 1, longitude: 2 }, isStale: false }], [], ORIGINS);
+    expect(page.match(/<\/script>/g)).toHaveLength(2);
+    const embedded = /var DATA = (.*);\n/.exec(page)![1];
+    expect(embedded).not.toContain('<');
+    expect(JSON.parse(embedded).members[0].name).toBe(name);
+  });
+
+  it('embeds the preview centre in engine order, zoom 15 and the chosen style', () => {
+    const preview = buildMapStylePreviewPage('shortbread-light', ORIGINS);
+    const embedded = JSON.parse(/var PREVIEW = (.*);\n/.exec(preview)![1]);
+    expect(embedded).toEqual({
+      center: [153.0251, -27.4698],
+      zoom: 15,
+      mapStyle: { value: 'shortbread-light', styleUrl: 'https://tiles.example/assets/styles/neutrino/style.json' },
+    });
+  });
+});
+
+describe('page script helpers', () => {
+  it('escapes the five markup characters, and missing values as ""', () => {
+    expect(pageLogic.escapeHtml(`<a href="x">Tom & 'Jo'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; &#39;Jo&#39;&lt;/a&gt;');
+    expect(pageLogic.escapeHtml(undefined)).toBe('');
+  });
+
+  it.each([
+    ['a PNG with line breaks', 'data:image/png;base64,iVBO\nRw0K\r\nGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an upper-case JPEG', 'DATA:IMAGE/JPEG;BASE64,/9j/4AAQ', 'DATA:IMAGE/JPEG;BASE64,/9j/4AAQ'],
+    ['a web address', 'https://example.com/me.png', ''],
+    ['a GIF', 'data:image/gif;base64,R0lGOD', ''],
+    ['a quote breaking out', 'data:image/png;base64,AAAA" onerror="x', ''],
+    ['nothing', null, ''],
+  ])('safeImageSource keeps %s only when safe', (_label, given, expected) => {
+    expect(pageLogic.safeImageSource(given)).toBe(expected);
+  });
+
+  it('groups members within 100 m (99.99 m, clear of rounding) and splits them at 101 m', () => {
+    expect(ids(pageLogic.groupCloseMembers([north('a', 0), north('b', 99.99)]))).toEqual([['a', 'b']]);
+    expect(ids(pageLogic.groupCloseMembers([north('a', 0), north('b', 101)]))).toEqual([['a'], ['b']]);
+  });
+
+  it('chains groups in list order', () => {
+    const [a, b, c] = [north('a', 0), north('b', 80), north('c', 160)];
+    expect(ids(pageLogic.groupCloseMembers([a, b, c]))).toEqual([['a', 'b', 'c']]);
+    expect(ids(pageLogic.groupCloseMembers([a, c, b]))).toEqual([['a', 'b'], ['c']]);
+  });
+
+  it('leads a group with the followed member, stands on them and draws them last', () => {
+    const ava = north('ava', 0, 'Ava');
+    const ben = north('ben', 50, 'Ben');
+    const far = north('far', 5000, 'Far');
+    const plan = pageLogic.planMarkers({ selectedMemberId: 'ben', members: [ava, ben, far], places: [] });
+    expect(plan.members.map((group) => group.label)).toEqual(['Far', 'Ben + Ava']);
+    expect(plan.members[1]).toMatchObject({ followed: true, anchor: { latitude: ben.latitude, longitude: 20 } });
+    expect(plan.fit).toBe(false);
+  });
+
+  it('labels a larger group by its first member and stands it on the mean, fitting the view when no one is followed', () => {
+    const group = [north('a', 0, 'Ava'), north('b', 30, 'Ben'), north('c', 90, 'Cy')];
+    const plan = pageLogic.planMarkers({ selectedMemberId: '', members: group, places: [] });
+    expect(plan.members).toHaveLength(1);
+    expect(plan.members[0].label).toBe('Ava +2');
+    expect(plan.members[0].anchor.latitude).toBeCloseTo(10 + 40 / METERS_PER_DEGREE, 10);
+    expect(plan.fit).toBe(true);
+  });
+
+  it.each([
+    ['one place and one member', [north('a', 0)], [{ latitude: 11, longitude: 21 }], true],
+    ['only one point', [north('a', 0)], [], false],
+    ['nothing', [], [], false],
+  ])('fits the view for %s: %p', (_label, members, places, fit) => {
+    const plan = pageLogic.planMarkers({ selectedMemberId: '', members, places });
+    expect(plan.fit).toBe(fit);
+    if (fit) expect(plan.bounds).toEqual([[20, 10], [21, 11]]);
+  });
+
+  it('shows markup in a name as text, in the label and as the initial', () => {
+    const entry = { ...north('<b>"id"</b>', 0, '<img src=x onerror=alert(1)>'), color: '#2ea8f2', avatarImage: '', isStale: true };
+    const plan = pageLogic.planMarkers({ selectedMemberId: entry.id, members: [entry], places: [] }).members[0];
+    const html = pageLogic.memberIconHtml(plan, entry.id);
+    expect(html).not.toMatch(/<img|<b>/);
+    expect(html).toContain('<span class="member-label">&lt;img src=x onerror=alert(1)&gt;</span>');
+    expect(html).toContain('<span class="avatar-initial">&lt;</span>');
+    expect(html).toContain('data-member-id="&lt;b&gt;&quot;id&quot;&lt;/b&gt;"');
+    expect(html).toMatch(/class="member-marker followed stale"/);
+  });
+});

@@ -1,0 +1,260 @@
+// The map page: one complete HTML document per map state, with the view, the
+// style and the markers embedded as data, drawn by MapLibre GL inside a web
+// view. Also the smaller still preview of a map style.
+import { BUILD_SETTINGS } from '../core/config';
+import { asText, isSet } from '../core/json';
+import type { HistoryPoint, Member, Place } from '../core/records';
+import { normalizeHexColor } from '../core/snapshot';
+import type { Coordinate } from './locationRules';
+import { mapStyleDocument, rasterHostFor, type MapStyleDocument, type TileOrigins } from './mapStyles';
+import { MAP_PAGE_DRAWING, MAP_PAGE_LOGIC, PREVIEW_SCRIPT } from './mapPageScript';
+
+export interface MapRegion {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export const DEFAULT_MAP_REGION: MapRegion = Object.freeze({
+  latitude: -27.4698,
+  longitude: 153.0251,
+  latitudeDelta: 0.08,
+  longitudeDelta: 0.08,
+});
+
+export const MAP_MIN_ZOOM = 1;
+export const MAP_MAX_ZOOM = 19;
+const ZOOM_OUT_STEPS = 4;
+const PREVIEW_ZOOM = 15;
+
+const ZOOM_LADDER: readonly [number, number][] = [
+  [0.005, 19],
+  [0.01, 18],
+  [0.025, 16],
+  [0.05, 15],
+  [0.1, 14],
+  [0.2, 13],
+];
+
+/** The outside origins a page talks to: the tile services and the backend's public web origin. */
+export interface MapPageOrigins extends TileOrigins {
+  publicWebOrigin: string;
+}
+
+export interface LocatedMember {
+  member: Member;
+  coordinate: Coordinate;
+  isStale: boolean;
+}
+
+export interface LocatedPlace {
+  place: Place;
+  coordinate: Coordinate;
+}
+
+export interface MapPageMember {
+  id: string;
+  name: string;
+  color: string;
+  avatarImage: string;
+  latitude: number;
+  longitude: number;
+  isStale: boolean;
+  history: HistoryPoint[];
+}
+
+export interface MapPagePlace {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapPageData {
+  /** Latitude, longitude. */
+  center: [number, number];
+  zoom: number;
+  selectedMemberId: string;
+  mapStyle: MapStyleDocument;
+  members: MapPageMember[];
+  places: MapPagePlace[];
+}
+
+function spanPart(delta: unknown): number {
+  return typeof delta === 'number' && Number.isFinite(delta) && delta !== 0 ? delta : 0.08;
+}
+
+/** The initial zoom for a region: the ladder value of its larger span, zoomed out by four steps. */
+export function zoomForRegion(region: MapRegion): number {
+  const span = Math.max(spanPart(region.latitudeDelta), spanPart(region.longitudeDelta));
+  const ladder = ZOOM_LADDER.find(([upTo]) => span <= upTo)?.[1] ?? 1;
+  return Math.max(MAP_MIN_ZOOM, ladder - ZOOM_OUT_STEPS);
+}
+
+function historyPoints(points: unknown): HistoryPoint[] {
+  if (!Array.isArray(points)) return [];
+  return points
+    .filter((point) => point && typeof point.latitude === 'number' && typeof point.longitude === 'number' && Number.isFinite(point.latitude) && Number.isFinite(point.longitude))
+    .map((point) => ({ latitude: point.latitude, longitude: point.longitude }));
+}
+
+export function buildMapPageData(
+  region: MapRegion,
+  selectedMemberId: string | null | undefined,
+  styleValue: string | null | undefined,
+  members: readonly LocatedMember[],
+  places: readonly LocatedPlace[],
+  origins: MapPageOrigins = BUILD_SETTINGS,
+): MapPageData {
+  return {
+    center: [region.latitude, region.longitude],
+    zoom: zoomForRegion(region),
+    selectedMemberId: isSet(selectedMemberId) ? asText(selectedMemberId) : '',
+    mapStyle: mapStyleDocument(styleValue, origins),
+    members: members.map(({ member, coordinate, isStale }) => ({
+      id: asText(member.id),
+      name: isSet(member.name) ? asText(member.name) : 'Member',
+      color: normalizeHexColor(member.color) ?? '#2ea8f2',
+      avatarImage: typeof member.avatarImage === 'string' ? member.avatarImage : '',
+      latitude: coordinate.latitude,
+      longitude: coordinate.longitude,
+      isStale,
+      history: historyPoints(member.locationHistory),
+    })),
+    places: places.map(({ place, coordinate }) => ({
+      id: asText(place.id),
+      name: isSet(place.name) ? asText(place.name) : 'Place',
+      latitude: coordinate.latitude,
+      longitude: coordinate.longitude,
+    })),
+  };
+}
+
+/** JSON for an inline script: every "<" becomes \u003c, so no markup can end the script early. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function trimmed(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+/** The raster tile host as a source expression: every subdomain of it. */
+function rasterSource(template: string): string {
+  return template.includes('{s}') ? rasterHostFor(template, '*') : trimmed(template);
+}
+
+export function contentSecurityPolicy(origins: MapPageOrigins, kind: 'map' | 'preview'): string {
+  const tiles = trimmed(origins.mapTileOrigin);
+  const connect = kind === 'map' ? [trimmed(origins.publicWebOrigin), tiles, rasterSource(origins.rasterTileHost)] : [tiles, rasterSource(origins.rasterTileHost)];
+  const directives = [
+    "default-src 'none'",
+    `style-src 'unsafe-inline' ${tiles}`,
+    `script-src 'unsafe-inline' blob: ${tiles}`,
+    'worker-src blob:',
+    'child-src blob:',
+    'img-src data: blob: https:',
+    `connect-src ${connect.join(' ')}`,
+    ...(kind === 'preview' ? [`font-src data: ${tiles}`] : []),
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return directives.join('; ');
+}
+
+const PAGE_STYLE = `
+html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #eef9ff; }
+body { position: fixed; inset: 0; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }
+.maplibregl-popup { display: none !important; }
+.maplibregl-ctrl-group button { width: 38px; height: 38px; }
+.maplibregl-ctrl-attrib { font-size: 10px; font-weight: 700; background: rgba(255, 255, 255, 0.86) !important; }
+.member-marker { display: flex; flex-direction: column; align-items: center; cursor: pointer; }
+.member-label { max-width: 96px; margin-bottom: 2px; padding: 2px 8px; border-radius: 999px; background: #ffffff; color: #17324d;
+  font-size: 12px; font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; box-shadow: 0 1px 4px rgba(23, 50, 77, 0.22); }
+.avatar { box-sizing: border-box; width: 48px; height: 48px; border-radius: 50%; border: 3px solid #ffffff; display: flex; align-items: center;
+  justify-content: center; overflow: hidden; color: #ffffff; font-weight: 700; font-size: 20px; box-shadow: 0 2px 6px rgba(23, 50, 77, 0.28); }
+.avatar.small { width: 42px; height: 42px; font-size: 18px; }
+.avatar-image { width: 100%; height: 100%; object-fit: cover; }
+.member-bubble { display: flex; gap: 3px; max-width: 154px; padding: 3px; border-radius: 999px; background: #ffffff; overflow: hidden;
+  box-shadow: 0 2px 6px rgba(23, 50, 77, 0.28); }
+.member-bubble .avatar { box-shadow: none; flex: 0 0 auto; }
+.member-stem { width: 2px; height: 16px; background: #ffffff; pointer-events: none; }
+.member-dot { width: 6px; height: 6px; margin-top: -3px; border-radius: 50%; background: #ffffff; box-shadow: 0 0 0 1px rgba(23, 50, 77, 0.3); pointer-events: none; }
+.member-marker.followed .member-label { background: #ff850a; color: #ffffff; }
+.member-marker.followed:not(.grouped) .avatar, .member-bubble .avatar.followed { border-color: #ff850a; }
+.member-marker.followed:not(.grouped) .avatar { box-shadow: 0 0 0 6px rgba(255, 133, 10, 0.22); }
+.member-marker.followed.grouped .member-bubble { box-shadow: 0 0 0 6px rgba(255, 133, 10, 0.22); }
+.member-marker.stale { opacity: 0.74; filter: grayscale(22%); }
+.member-marker.stale.followed { filter: grayscale(16%); }
+.place-marker { box-sizing: border-box; width: 32px; height: 32px; border-radius: 50%; border: 2px solid #ffffff; background: #fff2e4;
+  color: #ff850a; font-weight: 700; font-size: 18px; display: flex; align-items: center; justify-content: center; pointer-events: none;
+  box-shadow: 0 1px 4px rgba(23, 50, 77, 0.22); }
+.map-error { position: absolute; left: 16px; right: 16px; bottom: 18px; z-index: 1000; padding: 12px 14px; border-radius: 14px;
+  background: #ffffff; color: #17324d; text-align: center; font-weight: 700; font-size: 13px; box-shadow: 0 2px 10px rgba(23, 50, 77, 0.24); }
+`;
+
+const PREVIEW_STYLE = `
+html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #eef9ff; }
+body { position: fixed; inset: 0; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }
+.maplibregl-control-container { display: none !important; }
+.preview-placeholder { position: absolute; inset: 0; z-index: 10; display: flex; align-items: center; justify-content: center;
+  font-size: 12px; font-weight: 700; color: #17324d; background: linear-gradient(135deg, #eef9ff, #d7efff); }
+`;
+
+function documentHead(origins: MapPageOrigins, kind: 'map' | 'preview'): string {
+  const tiles = trimmed(origins.mapTileOrigin);
+  return [
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
+    `<meta http-equiv="Content-Security-Policy" content="${attribute(contentSecurityPolicy(origins, kind))}">`,
+    `<link rel="stylesheet" href="${attribute(`${tiles}/assets/lib/maplibre-gl/maplibre-gl.css`)}">`,
+    `<style>${kind === 'map' ? PAGE_STYLE : PREVIEW_STYLE}</style>`,
+  ].join('\n');
+}
+
+function pageDocument(origins: MapPageOrigins, kind: 'map' | 'preview', script: string): string {
+  const tiles = trimmed(origins.mapTileOrigin);
+  return `<!DOCTYPE html>
+<html>
+<head>
+${documentHead(origins, kind)}
+</head>
+<body>
+<div id="map"></div>
+<script src="${attribute(`${tiles}/assets/lib/maplibre-gl/maplibre-gl.js`)}"></script>
+<script>
+${script}
+</script>
+</body>
+</html>
+`;
+}
+
+/** The map page document for one state of the map. */
+export function buildMapPage(
+  region: MapRegion,
+  selectedMemberId: string | null | undefined,
+  styleValue: string | null | undefined,
+  members: readonly LocatedMember[],
+  places: readonly LocatedPlace[],
+  origins: MapPageOrigins = BUILD_SETTINGS,
+): string {
+  const data = buildMapPageData(region, selectedMemberId, styleValue, members, places, origins);
+  return pageDocument(origins, 'map', `(function () {\nvar DATA = ${scriptJson(data)};\n${MAP_PAGE_LOGIC}\n${MAP_PAGE_DRAWING}\n})();`);
+}
+
+/** The still preview of one map style, centred on the default region. */
+export function buildMapStylePreviewPage(styleValue: string | null | undefined, origins: MapPageOrigins = BUILD_SETTINGS): string {
+  const preview = {
+    center: [DEFAULT_MAP_REGION.longitude, DEFAULT_MAP_REGION.latitude],
+    zoom: PREVIEW_ZOOM,
+    mapStyle: mapStyleDocument(styleValue, origins),
+  };
+  return pageDocument(origins, 'preview', `(function () {\nvar PREVIEW = ${scriptJson(preview)};\n${PREVIEW_SCRIPT}\n})();`);
+}

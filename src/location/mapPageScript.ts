@@ -1,0 +1,342 @@
+// The scripts that run inside the map page and the style preview. They are
+// plain ES5 text, so that any Android web view runs them; the pure part
+// (escaping, grouping, marker plans) is kept apart so tests can evaluate it.
+
+/**
+ * Pure helpers of the page: no DOM, no engine. Defines escapeHtml,
+ * safeImageSource, distanceMetersBetweenPoints, groupCloseMembers,
+ * groupAnchor, memberAvatarHtml, memberIconHtml, placeIconHtml and planMarkers.
+ */
+export const MAP_PAGE_LOGIC = String.raw`
+var GROUP_DISTANCE_METERS = 100;
+var EARTH_RADIUS_METERS = 6371000;
+
+function escapeHtml(value) {
+  var text = value === undefined || value === null ? '' : String(value);
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function safeImageSource(value) {
+  var text = (value === undefined || value === null ? '' : String(value)).replace(/\s+/g, '');
+  return /^data:image\/(png|jpg|jpeg|webp);base64,[A-Za-z0-9+\/=]+$/i.test(text) ? text : '';
+}
+
+function toRadians(degrees) {
+  return degrees * Math.PI / 180;
+}
+
+function distanceMetersBetweenPoints(a, b) {
+  var dLat = toRadians(b.latitude - a.latitude);
+  var dLng = toRadians(b.longitude - a.longitude);
+  var h = Math.sin(dLat / 2) * Math.sin(dLat / 2) +
+    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLng / 2) * Math.sin(dLng / 2);
+  return EARTH_RADIUS_METERS * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(Math.max(0, 1 - h)));
+}
+
+function groupCloseMembers(members) {
+  var groups = [];
+  for (var i = 0; i < members.length; i += 1) {
+    var member = members[i];
+    var home = null;
+    for (var g = 0; g < groups.length && home === null; g += 1) {
+      for (var k = 0; k < groups[g].length; k += 1) {
+        if (distanceMetersBetweenPoints(groups[g][k], member) <= GROUP_DISTANCE_METERS) {
+          home = groups[g];
+          break;
+        }
+      }
+    }
+    if (home) home.push(member);
+    else groups.push([member]);
+  }
+  return groups;
+}
+
+function findFollowed(group, selectedId) {
+  if (selectedId === '') return null;
+  for (var i = 0; i < group.length; i += 1) if (group[i].id === selectedId) return group[i];
+  return null;
+}
+
+function groupAnchor(group, selectedId) {
+  var followed = findFollowed(group, selectedId);
+  if (followed) return { latitude: followed.latitude, longitude: followed.longitude };
+  var latitude = 0;
+  var longitude = 0;
+  for (var i = 0; i < group.length; i += 1) {
+    latitude += group[i].latitude;
+    longitude += group[i].longitude;
+  }
+  return { latitude: latitude / group.length, longitude: longitude / group.length };
+}
+
+function firstCharacter(text) {
+  if (!text) return '';
+  return Array.from ? Array.from(text)[0] : text.charAt(0);
+}
+
+function memberAvatarHtml(member, followedId, extraClass) {
+  var image = safeImageSource(member.avatarImage);
+  var initial = escapeHtml((firstCharacter(member.name) || 'M').toUpperCase());
+  var classes = 'avatar' + (extraClass ? ' ' + extraClass : '') + (member.id === followedId ? ' followed' : '');
+  var content = image ? '<img class="avatar-image" alt="" src="' + image + '">' : '<span class="avatar-initial">' + initial + '</span>';
+  return '<span class="' + classes + '" style="background-color:' + escapeHtml(member.color) + '" data-member-id="' +
+    escapeHtml(member.id) + '">' + content + '</span>';
+}
+
+function memberIconHtml(plan, selectedId) {
+  var classes = 'member-marker' + (plan.ordered.length > 1 ? ' grouped' : '') +
+    (plan.followed ? ' followed' : '') + (plan.shown.isStale ? ' stale' : '');
+  var body;
+  if (plan.ordered.length > 1) {
+    body = '<span class="member-bubble">';
+    for (var i = 0; i < plan.ordered.length; i += 1) body += memberAvatarHtml(plan.ordered[i], selectedId, 'small');
+    body += '</span>';
+  } else {
+    body = memberAvatarHtml(plan.shown, selectedId, '');
+  }
+  return '<div class="' + classes + '" data-shown-id="' + escapeHtml(plan.shown.id) + '">' +
+    '<span class="member-label">' + escapeHtml(plan.label) + '</span>' + body +
+    '<span class="member-stem"></span><span class="member-dot"></span></div>';
+}
+
+function placeIconHtml() {
+  return '<div class="place-marker"><span>H</span></div>';
+}
+
+function groupLabel(ordered, shown) {
+  if (ordered.length === 2) return ordered[0].name + ' + ' + ordered[1].name;
+  if (ordered.length > 2) return shown.name + ' +' + (ordered.length - 1);
+  return shown.name;
+}
+
+function planMarkers(data) {
+  var selectedId = data.selectedMemberId;
+  var box = null;
+  var count = 0;
+  function extend(point) {
+    count += 1;
+    if (box === null) {
+      box = [[point.longitude, point.latitude], [point.longitude, point.latitude]];
+      return;
+    }
+    box[0][0] = Math.min(box[0][0], point.longitude);
+    box[0][1] = Math.min(box[0][1], point.latitude);
+    box[1][0] = Math.max(box[1][0], point.longitude);
+    box[1][1] = Math.max(box[1][1], point.latitude);
+  }
+  var places = [];
+  for (var p = 0; p < data.places.length; p += 1) {
+    extend(data.places[p]);
+    places.push({ latitude: data.places[p].latitude, longitude: data.places[p].longitude });
+  }
+  var groups = groupCloseMembers(data.members);
+  var ordinary = [];
+  var last = [];
+  for (var g = 0; g < groups.length; g += 1) (findFollowed(groups[g], selectedId) ? last : ordinary).push(groups[g]);
+  var drawOrder = ordinary.concat(last);
+  var plans = [];
+  for (var d = 0; d < drawOrder.length; d += 1) {
+    var group = drawOrder[d];
+    var followed = findFollowed(group, selectedId);
+    var shown = followed || group[0];
+    var ordered = followed ? [followed] : [];
+    for (var m = 0; m < group.length; m += 1) if (group[m] !== followed) ordered.push(group[m]);
+    for (var q = 0; q < group.length; q += 1) extend(group[q]);
+    plans.push({
+      shown: shown,
+      ordered: ordered,
+      label: groupLabel(ordered, shown),
+      anchor: groupAnchor(group, selectedId),
+      followed: followed !== null
+    });
+  }
+  return { places: places, members: plans, bounds: box, fit: selectedId === '' && count > 1 };
+}
+`;
+
+/** The drawing part of the map page: engine start, messages, markers, the history line. */
+export const MAP_PAGE_DRAWING = String.raw`
+var MAP_MIN_ZOOM = 1;
+var MAP_MAX_ZOOM = 19;
+var LOAD_DEADLINE_MS = 7000;
+var pageLoaded = false;
+var errorBox = null;
+
+function post(message) {
+  try {
+    var channel = window.ReactNativeWebView;
+    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify(message));
+  } catch (ignored) {}
+}
+
+function showMapError(text) {
+  if (!errorBox) {
+    errorBox = document.createElement('div');
+    errorBox.className = 'map-error';
+    errorBox.setAttribute('role', 'alert');
+    errorBox.textContent = text;
+    document.body.appendChild(errorBox);
+  }
+  post({ type: 'map-error', message: text });
+}
+
+function addSelectedHistoryLine(map) {
+  var followed = null;
+  for (var i = 0; i < DATA.members.length; i += 1) if (DATA.members[i].id === DATA.selectedMemberId) followed = DATA.members[i];
+  if (!followed) return;
+  var points = [];
+  for (var h = 0; h < followed.history.length; h += 1) {
+    var point = followed.history[h];
+    if (typeof point.latitude === 'number' && typeof point.longitude === 'number') points.push([point.longitude, point.latitude]);
+  }
+  if (points.length < 2) return;
+  map.addSource('selected-history', {
+    type: 'geojson',
+    data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points } }
+  });
+  map.addLayer({
+    id: 'selected-history-line',
+    type: 'line',
+    source: 'selected-history',
+    layout: { 'line-cap': 'round', 'line-join': 'round' },
+    paint: { 'line-color': '#ff850a', 'line-width': 4, 'line-opacity': 0.48 }
+  });
+}
+
+function consume(event) {
+  event.stopPropagation();
+}
+
+function addMapMarkers(map) {
+  var plan = planMarkers(DATA);
+  for (var p = 0; p < plan.places.length; p += 1) {
+    var placeElement = document.createElement('div');
+    placeElement.innerHTML = placeIconHtml();
+    new maplibregl.Marker({ element: placeElement.firstChild, anchor: 'center' })
+      .setLngLat([plan.places[p].longitude, plan.places[p].latitude])
+      .addTo(map);
+  }
+  for (var g = 0; g < plan.members.length; g += 1) {
+    (function (group) {
+      var holder = document.createElement('div');
+      holder.innerHTML = memberIconHtml(group, DATA.selectedMemberId);
+      var element = holder.firstChild;
+      if (group.followed) element.style.zIndex = '40';
+      element.addEventListener('click', function (event) {
+        event.stopPropagation();
+        event.preventDefault();
+        var target = event.target && event.target.closest ? event.target.closest('[data-member-id]') : null;
+        var id = target ? target.getAttribute('data-member-id') : group.shown.id;
+        post({ type: 'member-select', memberId: id });
+      });
+      element.addEventListener('dblclick', consume);
+      element.addEventListener('mousedown', consume);
+      element.addEventListener('touchstart', consume);
+      new maplibregl.Marker({ element: element, anchor: 'bottom' })
+        .setLngLat([group.anchor.longitude, group.anchor.latitude])
+        .addTo(map);
+    })(plan.members[g]);
+  }
+  if (plan.fit && plan.bounds) {
+    map.fitBounds(plan.bounds, { padding: 44, maxZoom: 16, animate: false });
+  }
+}
+
+function startMap() {
+  if (typeof maplibregl === 'undefined' || !maplibregl || typeof maplibregl.Map !== 'function') {
+    showMapError('Map engine could not load from Hearthlane.');
+    return;
+  }
+  post({ type: 'engine-ready' });
+  var map;
+  try {
+    map = new maplibregl.Map({
+      container: 'map',
+      style: DATA.mapStyle.styleUrl || DATA.mapStyle.style,
+      center: [DATA.center[1], DATA.center[0]],
+      zoom: DATA.zoom,
+      minZoom: MAP_MIN_ZOOM,
+      maxZoom: MAP_MAX_ZOOM,
+      attributionControl: {},
+      dragRotate: false,
+      touchPitch: false,
+      keyboard: false
+    });
+  } catch (error) {
+    showMapError((error && error.message) || 'Map tiles could not load.');
+    return;
+  }
+  map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-left');
+  map.on('load', function () {
+    pageLoaded = true;
+    if (errorBox && errorBox.parentNode) errorBox.parentNode.removeChild(errorBox);
+    errorBox = null;
+    post({ type: 'map-load' });
+    addSelectedHistoryLine(map);
+    addMapMarkers(map);
+  });
+  map.on('error', function (event) {
+    if (pageLoaded) return;
+    post({ type: 'tile-error', count: 1 });
+    showMapError((event && event.error && event.error.message) || 'Map tiles could not load.');
+  });
+  setTimeout(function () {
+    if (!pageLoaded) showMapError('Map tiles did not load. Try mobile data or a different Wi-Fi network.');
+  }, LOAD_DEADLINE_MS);
+}
+
+startMap();
+`;
+
+/** The style preview's script: a still map, or the "Preview" placeholder. */
+export const PREVIEW_SCRIPT = String.raw`
+var PREVIEW_DEADLINE_MS = 6500;
+var placeholder = null;
+
+function showPlaceholder() {
+  if (placeholder) return;
+  placeholder = document.createElement('div');
+  placeholder.className = 'preview-placeholder';
+  placeholder.textContent = 'Preview';
+  document.body.appendChild(placeholder);
+}
+
+function hidePlaceholder() {
+  if (placeholder && placeholder.parentNode) placeholder.parentNode.removeChild(placeholder);
+  placeholder = null;
+}
+
+function startPreview() {
+  if (typeof maplibregl === 'undefined' || !maplibregl || typeof maplibregl.Map !== 'function') {
+    showPlaceholder();
+    return;
+  }
+  var map;
+  try {
+    map = new maplibregl.Map({
+      container: 'map',
+      style: PREVIEW.mapStyle.styleUrl || PREVIEW.mapStyle.style,
+      center: PREVIEW.center,
+      zoom: PREVIEW.zoom,
+      interactive: false,
+      attributionControl: false
+    });
+  } catch (error) {
+    showPlaceholder();
+    return;
+  }
+  map.on('load', hidePlaceholder);
+  map.on('error', showPlaceholder);
+  setTimeout(function () {
+    if (!map.loaded()) showPlaceholder();
+  }, PREVIEW_DEADLINE_MS);
+}
+
+startPreview();
+`;
