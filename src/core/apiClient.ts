@@ -19,22 +19,19 @@ const NON_JSON_TEXT = 'API returned a non-JSON response. Check the API URL and P
 
 /** The text of an error, with the messages of its causes (fetch hides the TLS reason in `cause`). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const parts = [error.message];
-    let cause: unknown = (error as { cause?: unknown }).cause;
-    for (let depth = 0; cause && depth < 5; depth += 1) {
-      const text = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
-      const code = typeof field(cause, 'code') === 'string' ? String(field(cause, 'code')) : '';
-      if (text) parts.push(text);
-      if (code && !text.includes(code)) parts.push(code);
-      cause = (cause as { cause?: unknown }).cause;
-    }
-    return parts.filter(Boolean).join(': ');
-  }
   if (typeof error === 'string') return error;
   if (error === null || error === undefined) return '';
-  const message = field(error, 'message');
-  return typeof message === 'string' ? message : String(error);
+  // Errors may come from another realm, where `instanceof Error` does not hold.
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current && depth < 6; depth += 1) {
+    const message = typeof current === 'string' ? current : field(current, 'message');
+    const code = field(current, 'code');
+    if (typeof message === 'string' && message) parts.push(message);
+    if (typeof code === 'string' && !parts.some((part) => part.includes(code))) parts.push(code);
+    current = typeof current === 'object' ? field(current, 'cause') : undefined;
+  }
+  return parts.length > 0 ? parts.join(': ') : typeof error === 'object' ? '' : String(error);
 }
 
 function containsAny(text: string, needles: string[]): boolean {
@@ -65,8 +62,8 @@ export function isRecoverableConnectionError(error: unknown): boolean {
 
 /** The message an operation shows for a failure: the error's own, else its fallback. */
 export function errorMessage(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text.trim() ? text : fallback;
+  const message = typeof error === 'string' ? error : field(error, 'message');
+  return typeof message === 'string' && message.trim() ? message : fallback;
 }
 
 export async function apiRequest(base: string, path: string, options: ApiRequestOptions = {}): Promise<ApiData> {

@@ -1,0 +1,131 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
+import { apiRequest, friendlyNetworkError, isRecoverableConnectionError } from './apiClient';
+import { apiBaseFor, configuredApiBaseUrl, isBackendConnected } from './config';
+
+const NON_JSON = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
+const UNREACHABLE = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
+const CERTIFICATE =
+  'Secure connection failed: this phone is not seeing the Hearthlane SSL certificate yet. Please try mobile data or wait for DNS to finish updating. Sign-in was blocked for safety.';
+
+describe('apiRequest over HTTP', () => {
+  let peer: ScriptedPeer;
+  beforeAll(async () => {
+    peer = await startScriptedPeer();
+  });
+  afterAll(() => peer.close());
+  beforeEach(() => peer.requests.splice(0));
+
+  it('sends the token twice and the JSON body, and returns the payload', async () => {
+    peer.answer(json(200, { ok: true, data: { snapshot: { memberId: 3 } } }));
+    const data = await apiRequest(peer.url, '/shopping', { method: 'POST', token: 't0k', body: { name: 'Milk' } });
+    expect(data).toEqual({ snapshot: { memberId: 3 } });
+    const [request] = peer.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/shopping', body: '{"name":"Milk"}' });
+    expect(request.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      authorization: 'Bearer t0k',
+      'x-hearthlane-token': 't0k',
+    });
+  });
+
+  it('sends no credentials and no content type without token and body', async () => {
+    peer.answer(json(200, { data: { fine: true } }));
+    await expect(apiRequest(peer.url, '/snapshot')).resolves.toEqual({ fine: true });
+    const { headers } = peer.requests[0];
+    expect(headers.authorization).toBeUndefined();
+    expect(headers['x-hearthlane-token']).toBeUndefined();
+    expect(headers['content-type']).toBeUndefined();
+  });
+
+  it.each([
+    ['204 with an empty body', { status: 204 }, { resolves: {} }],
+    ['200 without data', json(200, { ok: true }), { resolves: {} }],
+    ['401 with an error text', json(401, { ok: false, error: 'Your session has ended.' }), { rejects: 'Your session has ended.' }],
+    ['401 without an envelope', { status: 401, body: '' }, { rejects: 'API request failed with status 401' }],
+    ['200 with ok false and no error', json(200, { ok: false }), { rejects: 'API request failed with status 200' }],
+    ['200 with ok false and an error', json(200, { ok: false, error: 'Invite code taken.' }), { rejects: 'Invite code taken.' }],
+    ['500 with an HTML page', { status: 500, body: '<html><body>Fatal error</body></html>' }, { rejects: NON_JSON }],
+    ['200 with an HTML page', { status: 200, body: '<!doctype html><p>hi</p>' }, { rejects: NON_JSON }],
+    ['a 2xx with a readable error but ok absent', json(201, { error: 'ignored', data: { id: 1 } }), { resolves: { id: 1 } }],
+  ])('%s', async (_case, answer, outcome) => {
+    peer.answer(answer);
+    const request = apiRequest(peer.url, '/snapshot');
+    if ('resolves' in outcome) await expect(request).resolves.toEqual(outcome.resolves);
+    else await expect(request).rejects.toThrow(outcome.rejects);
+  });
+
+  it('reports a dropped connection as an unreachable backend, which is recoverable', async () => {
+    peer.answer({ drop: true });
+    const failure = await apiRequest(peer.url, '/snapshot').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(UNREACHABLE);
+    expect(isRecoverableConnectionError(failure)).toBe(true);
+  });
+
+  it('reports a closed port as an unreachable backend', async () => {
+    const closed = await startScriptedPeer();
+    await closed.close();
+    await expect(apiRequest(closed.url, '/snapshot')).rejects.toThrow(UNREACHABLE);
+  });
+});
+
+describe('apiRequest over HTTPS with an untrusted certificate', () => {
+  let peer: ScriptedPeer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+    peer = await startScriptedPeer({ key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8') });
+  });
+  afterAll(async () => {
+    await peer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('blocks sign-in with the certificate text, and counts it as recoverable', async () => {
+    const failure = await apiRequest(peer.url, '/auth/login', { method: 'POST', body: {} }).catch((error: Error) => error);
+    expect((failure as Error).message).toBe(CERTIFICATE);
+    expect(isRecoverableConnectionError(failure)).toBe(true);
+    expect(peer.requests).toHaveLength(0);
+  });
+});
+
+describe('friendlyNetworkError and isRecoverableConnectionError', () => {
+  it.each([
+    ['javax.net.ssl.SSLPeerUnverifiedException: peer not authenticated', CERTIFICATE, true],
+    ['Hostname api.example.com not verified: certificate pins', CERTIFICATE, true],
+    ['Hostname api.example.com was not verified', CERTIFICATE, false],
+    ['Hostname api.example.com ok\n not verified', 'Hostname api.example.com ok\n not verified', false],
+    ['java.security.cert.CertPathValidatorException: Trust anchor', CERTIFICATE, false],
+    ['Network request failed', UNREACHABLE, true],
+    ['TypeError: Failed to fetch', UNREACHABLE, false],
+    ['', 'Could not reach the secure Hearthlane backend.', false],
+    ['Invite code taken.', 'Invite code taken.', false],
+  ])('%p', (text, friendly, recoverable) => {
+    expect(friendlyNetworkError(new Error(text))).toBe(friendly);
+    expect(isRecoverableConnectionError(new Error(text))).toBe(recoverable);
+  });
+
+  it('turns every friendly transport text into a recoverable one', () => {
+    expect(isRecoverableConnectionError(CERTIFICATE)).toBe(true);
+    expect(isRecoverableConnectionError(UNREACHABLE)).toBe(true);
+  });
+});
+
+describe('the two modes', () => {
+  it.each([
+    [{ backend: 'php', apiBaseUrl: 'https://api.example.com/api//', demoMode: false }, true, 'https://api.example.com/api'],
+    [{ backend: 'php', apiBaseUrl: 'https://api.example.com/api', demoMode: true }, false, ''],
+    [{ backend: 'node', apiBaseUrl: 'https://api.example.com/api', demoMode: false }, false, ''],
+    [{ backend: 'php', apiBaseUrl: '', demoMode: false }, false, ''],
+  ])('%p', (config, connected, base) => {
+    expect(isBackendConnected(config)).toBe(connected);
+    expect(apiBaseFor(config)).toBe(base);
+    expect(configuredApiBaseUrl(config)).toBe(config.apiBaseUrl.replace(/\/+$/, ''));
+  });
+});
