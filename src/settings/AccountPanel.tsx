@@ -1,0 +1,233 @@
+// The account panel: marker colour and photo, display name, e-mail and
+// password, saved together; and the sign-out button.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppContext } from '../core/AppContextProvider';
+import { Button, Field, HelpText, Panel, PasswordField, SectionTitle } from '../core/controls';
+import type { Account, Member } from '../core/records';
+import { memberColorPalette } from '../core/sampleData';
+import { normalizeHexColor } from '../core/snapshot';
+import { signalColors, useTheme } from '../core/theme';
+import { MemberAvatar } from '../family/MemberAvatar';
+import { DEFAULT_MARKER_COLOR, profilePhotoFromLibrary, type AccountProfileDraft } from './accountProfile';
+
+export const ACCOUNT_SUCCESS_TEXT = 'Account updated.';
+const BANNER_OFFSET = 18;
+const BANNER_IN_MS = 220;
+const BANNER_HOLD_MS = 2500;
+const BANNER_OUT_MS = 260;
+
+export interface AccountPanelProps {
+  account: Account | null;
+  currentMember: Member | undefined;
+  isLoading: boolean;
+  onSaveAccount: (draft: AccountProfileDraft) => Promise<boolean>;
+  onSignOut: () => void | Promise<void>;
+}
+
+/** Drafts that start from a stored value and start over whenever that value changes. */
+function useDraftsOf<T>(key: string, start: () => T): [T, React.Dispatch<React.SetStateAction<T>>] {
+  const [drafts, setDrafts] = useState(start);
+  const [seenKey, setSeenKey] = useState(key);
+  if (seenKey !== key) {
+    setSeenKey(key);
+    setDrafts(start());
+  }
+  return [drafts, setDrafts];
+}
+
+export function AccountPanel({ account, currentMember, isLoading, onSaveAccount, onSignOut }: AccountPanelProps) {
+  const { platform } = useAppContext();
+  const { colors } = useTheme();
+
+  const [identity, setIdentity] = useDraftsOf(JSON.stringify([account?.name ?? '', account?.email ?? '']), () => ({
+    displayName: account?.name ?? '',
+    email: account?.email ?? '',
+  }));
+  const [look, setLook] = useDraftsOf(JSON.stringify([currentMember?.id ?? '', currentMember?.color ?? '', currentMember?.avatarImage ?? '']), () => ({
+    markerColor: currentMember?.color || DEFAULT_MARKER_COLOR,
+    photo: currentMember?.avatarImage ?? '',
+  }));
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const banner = useSuccessBanner();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const chosenColor = normalizeHexColor(look.markerColor);
+  const preview = {
+    name: identity.displayName || account?.name || '',
+    color: chosenColor ?? DEFAULT_MARKER_COLOR,
+    avatarImage: look.photo,
+  };
+
+  async function chooseProfileImage() {
+    const photo = await profilePhotoFromLibrary(platform);
+    if (photo && mounted.current) setLook((drafts) => ({ ...drafts, photo }));
+  }
+
+  async function save() {
+    const saved = await onSaveAccount({
+      displayName: identity.displayName,
+      email: identity.email,
+      currentPassword,
+      newPassword,
+      markerColor: look.markerColor,
+      avatarImage: look.photo,
+    });
+    if (saved && mounted.current) {
+      setCurrentPassword('');
+      setNewPassword('');
+      banner.show();
+    }
+  }
+
+  return (
+    <Panel>
+      <SectionTitle>Account</SectionTitle>
+      {banner.text ? (
+        <Animated.View style={[styles.banner, { opacity: banner.opacity, transform: [{ translateY: banner.offset }] }]}>
+          <Ionicons name="checkmark-circle" size={18} color={signalColors.successText} />
+          <Text style={styles.bannerText}>{banner.text}</Text>
+        </Animated.View>
+      ) : null}
+
+      <View style={styles.previewRow}>
+        <MemberAvatar member={preview} size={66} />
+        <View style={styles.previewText}>
+          <Text style={[styles.previewTitle, { color: colors.text }]}>Map and account icon</Text>
+          <HelpText style={styles.noMargin}>Use a photo, or leave it blank and choose any marker colour.</HelpText>
+        </View>
+      </View>
+
+      <View style={styles.photoButtons}>
+        <Button label="Choose photo" icon="image-outline" variant="secondary" onPress={chooseProfileImage} style={styles.half} />
+        <Button label="Remove photo" icon="close-circle-outline" variant="secondary" onPress={() => setLook((drafts) => ({ ...drafts, photo: '' }))} style={styles.half} />
+      </View>
+
+      <Text style={[styles.label, { color: colors.text }]}>Marker colour</Text>
+      <View style={styles.swatches}>
+        {memberColorPalette.map((color) => {
+          const selected = chosenColor === color;
+          return (
+            <Pressable
+              key={color}
+              accessibilityRole="button"
+              accessibilityLabel={`Use marker colour ${color}`}
+              accessibilityState={{ selected }}
+              onPress={() => setLook((drafts) => ({ ...drafts, markerColor: color }))}
+              style={[styles.swatch, { backgroundColor: color, borderColor: selected ? colors.text : 'transparent' }]}
+            />
+          );
+        })}
+      </View>
+
+      <Field label="Display name" placeholder="Your name" value={identity.displayName} onChangeText={(displayName) => setIdentity((drafts) => ({ ...drafts, displayName }))} autoComplete="name" />
+      <Field
+        label="Email"
+        placeholder="you@example.com"
+        value={identity.email}
+        onChangeText={(email) => setIdentity((drafts) => ({ ...drafts, email }))}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <PasswordField
+        label="Current password"
+        placeholder="Required for email or password"
+        value={currentPassword}
+        onChangeText={setCurrentPassword}
+        autoComplete="current-password"
+        textContentType="password"
+      />
+      <PasswordField
+        label="New password"
+        placeholder="Leave blank to keep current"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        autoComplete="new-password"
+        textContentType="newPassword"
+      />
+
+      <Button label={isLoading ? 'Saving' : 'Save account'} icon="save-outline" disabled={isLoading} onPress={save} style={styles.stacked} />
+      <Button label="Sign out" icon="log-out-outline" variant="secondary" onPress={() => void onSignOut()} />
+    </Panel>
+  );
+}
+
+/** The short "Account updated." banner: slides in, stays 2.5 s, slides away. */
+function useSuccessBanner() {
+  const [text, setText] = useState('');
+  const offset = useRef(new Animated.Value(-BANNER_OFFSET)).current;
+  const opacity = useRef(new Animated.Value(0)).current;
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+
+  const cancel = () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+    running.current?.stop();
+    running.current = null;
+  };
+
+  useEffect(() => cancel, []);
+
+  const animateTo = (toOffset: number, toOpacity: number, duration: number, done?: () => void) => {
+    const animation = Animated.parallel([
+      Animated.timing(offset, { toValue: toOffset, duration, useNativeDriver: false }),
+      Animated.timing(opacity, { toValue: toOpacity, duration, useNativeDriver: false }),
+    ]);
+    running.current = animation;
+    animation.start(({ finished }) => {
+      if (running.current === animation) running.current = null;
+      if (finished) done?.();
+    });
+  };
+
+  const show = () => {
+    cancel();
+    setText(ACCOUNT_SUCCESS_TEXT);
+    offset.setValue(-BANNER_OFFSET);
+    opacity.setValue(0);
+    animateTo(0, 1, BANNER_IN_MS);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      animateTo(-BANNER_OFFSET, 0, BANNER_OUT_MS, () => setText(''));
+    }, BANNER_HOLD_MS);
+  };
+
+  return { text, offset, opacity, show };
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: signalColors.successFill,
+    borderColor: signalColors.successBorder,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 12,
+  },
+  bannerText: { color: signalColors.successText, fontWeight: '700' },
+  previewRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 12 },
+  previewText: { flex: 1 },
+  previewTitle: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  noMargin: { marginBottom: 0 },
+  photoButtons: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  half: { flex: 1, paddingHorizontal: 8 },
+  label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 16 },
+  swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 3 },
+  stacked: { marginTop: 4, marginBottom: 10 },
+});

@@ -1,0 +1,342 @@
+// The Settings tab: one scrolling page of panels, from the account down to the
+// owner's location controls. Every action is an operation handed in by the tab.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
+import { sameId } from '../core/json';
+import type { Account, Family, Member, Permissions, Place } from '../core/records';
+import { palette, signalColors, useTheme } from '../core/theme';
+import { MemberLocationAccessRow } from '../family/MemberLocationAccessRow';
+import { isUsableMemberLocation } from '../location/locationRules';
+import { MapStylePreview } from '../location/MapStylePreview';
+import { mapStyleChoices } from '../location/mapStyles';
+import type { AccountProfileDraft } from './accountProfile';
+import { AccountPanel } from './AccountPanel';
+import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
+
+const ACCENT_BLUE = '#2ea8f2';
+const MUTED = '#5b82a1';
+const PERMISSION_GREEN = '#147d64';
+
+export interface NewPlaceDraft {
+  name: string;
+  radiusMeters: string;
+}
+
+export interface SettingsScreenProps {
+  account: Account | null;
+  family: Family | null;
+  members: Member[];
+  places: Place[];
+  currentMember: Member | undefined;
+  selectedMapMember: Member | undefined;
+  permissions: Permissions;
+  sharingEnabled: boolean;
+  locationPermissionStatus: string;
+  mapStyle: string;
+  isDarkMode: boolean;
+  isPublishingLocation: boolean;
+  isLoading: boolean;
+  hasBiometricToken: boolean;
+  canUseBiometricSignIn: boolean;
+  isBiometricLoading: boolean;
+  coziUrl: string;
+  pendingLocationShareToken: string;
+
+  setSharingEnabled: (flag: boolean) => unknown;
+  setMapStyle: (value: string) => unknown;
+  setDarkMode: (flag: boolean) => unknown;
+  setCoziUrl: (text: string) => void;
+  setPendingLocationShareToken: (text: string) => void;
+  importCoziCalendar: () => unknown;
+  onSaveAccount: (draft: AccountProfileDraft) => Promise<boolean>;
+  onEnableBiometricSignIn: () => unknown;
+  onDisableBiometricSignIn: () => unknown;
+  onShareFamilyInvite: () => unknown;
+  onCreateLocationShareInvite: () => unknown;
+  onAcceptLocationShareInvite: (text: string) => unknown;
+  onShareLocationNow: () => unknown;
+  onUpdateMemberAccess: (memberId: string, flag: boolean) => unknown;
+  onUpdateMemberAddAccess: (memberId: string, flag: boolean) => unknown;
+  onCreatePlace: (draft: NewPlaceDraft) => Promise<boolean>;
+  onDeletePlace: (placeId: string) => unknown;
+  onSignOut: () => void | Promise<void>;
+}
+
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { permissions, family } = props;
+  const mayInvite = permissions.canAddMembers || permissions.canManageFamily;
+  const inviteCode = typeof family?.inviteCode === 'string' ? family.inviteCode.trim() : '';
+
+  return (
+    <View>
+      <AccountPanel
+        account={props.account}
+        currentMember={props.currentMember}
+        isLoading={props.isLoading}
+        onSaveAccount={props.onSaveAccount}
+        onSignOut={props.onSignOut}
+      />
+      <FingerprintPanel {...props} />
+      <DarkModePanel isDarkMode={props.isDarkMode} setDarkMode={props.setDarkMode} />
+      <MapStylePanel mapStyle={props.mapStyle} setMapStyle={props.setMapStyle} />
+      <PlacesPanel {...props} />
+      {mayInvite ? <FamilyInvitePanel inviteCode={inviteCode} onShareFamilyInvite={props.onShareFamilyInvite} /> : null}
+      {permissions.canManageFamily ? <MapSharingPanel {...props} /> : null}
+      <CalendarImportPanel coziUrl={props.coziUrl} setCoziUrl={props.setCoziUrl} importCoziCalendar={props.importCoziCalendar} />
+      <LocationSharingPanel {...props} />
+      {permissions.canManageFamily ? <LocationControlsPanel {...props} /> : null}
+    </View>
+  );
+}
+
+function PanelHeading({ title, children }: { title: string; children?: React.ReactNode }) {
+  return (
+    <View style={styles.heading}>
+      <View style={styles.headingText}>
+        <SectionTitle>{title}</SectionTitle>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function FingerprintPanel({ hasBiometricToken, canUseBiometricSignIn, isBiometricLoading, isLoading, onEnableBiometricSignIn, onDisableBiometricSignIn }: SettingsScreenProps) {
+  const help = hasBiometricToken
+    ? 'This phone can use fingerprint sign-in for this account.'
+    : canUseBiometricSignIn
+      ? 'Turn this on only for your own device.'
+      : 'Set up fingerprint or screen lock on this phone first.';
+  const disabled = isBiometricLoading || isLoading || (!hasBiometricToken && !canUseBiometricSignIn);
+  const label = isBiometricLoading ? 'Updating fingerprint' : hasBiometricToken ? 'Disable fingerprint sign-in' : 'Enable fingerprint sign-in';
+  return (
+    <Panel>
+      <PanelHeading title="Fingerprint sign-in">
+        <Ionicons
+          name={hasBiometricToken ? 'finger-print' : 'finger-print-outline'}
+          size={26}
+          color={hasBiometricToken ? ACCENT_BLUE : MUTED}
+          accessibilityLabel={hasBiometricToken ? 'Fingerprint sign-in is on' : 'Fingerprint sign-in is off'}
+        />
+      </PanelHeading>
+      <HelpText>{help}</HelpText>
+      {hasBiometricToken ? (
+        <Button label={label} variant="secondary" icon="close" disabled={disabled} onPress={() => void onDisableBiometricSignIn()} />
+      ) : (
+        <Button label={label} icon="finger-print" disabled={disabled} onPress={() => void onEnableBiometricSignIn()} />
+      )}
+    </Panel>
+  );
+}
+
+function DarkModePanel({ isDarkMode, setDarkMode }: Pick<SettingsScreenProps, 'isDarkMode' | 'setDarkMode'>) {
+  return (
+    <Panel>
+      <PanelHeading title="Dark mode">
+        <Switch accessibilityLabel="Dark mode" value={isDarkMode} onValueChange={(flag) => void setDarkMode(flag)} />
+      </PanelHeading>
+      <HelpText style={styles.noMargin}>Use darker colours on this phone.</HelpText>
+    </Panel>
+  );
+}
+
+function MapStylePanel({ mapStyle, setMapStyle }: Pick<SettingsScreenProps, 'mapStyle' | 'setMapStyle'>) {
+  const { colors } = useTheme();
+  return (
+    <Panel>
+      <SectionTitle>Map style</SectionTitle>
+      <HelpText>Choose the map background everyone sees on this phone.</HelpText>
+      <View style={styles.styleGrid}>
+        {mapStyleChoices.map((choice) => {
+          const selected = choice.value === mapStyle;
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="button"
+              accessibilityLabel={choice.label}
+              accessibilityState={{ selected }}
+              onPress={() => void setMapStyle(choice.value)}
+              style={[
+                styles.styleCard,
+                { borderColor: selected ? colors.selectedCardBorder : colors.panelBorder, backgroundColor: selected ? colors.selectedCardFill : colors.panel },
+              ]}
+            >
+              <MapStylePreview value={choice.value} isSelected={selected} />
+              <Text style={[styles.styleLabel, { color: selected ? palette.coral : colors.text }]}>{choice.label}</Text>
+              <Text style={[styles.styleDescription, { color: colors.mutedText }]}>{choice.description}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </Panel>
+  );
+}
+
+function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCreatePlace, onDeletePlace }: SettingsScreenProps) {
+  const { colors } = useTheme();
+  const [placeName, setPlaceName] = useState('');
+  const [radius, setRadius] = useState(String(DEFAULT_PLACE_RADIUS_METERS));
+  const subject = isUsableMemberLocation(selectedMapMember) ? selectedMapMember : currentMember;
+  const subjectName = subject?.name ? subject.name : 'the selected person';
+
+  async function addPlace() {
+    const created = await onCreatePlace({ name: placeName, radiusMeters: radius });
+    if (created) {
+      setPlaceName('');
+      setRadius(String(DEFAULT_PLACE_RADIUS_METERS));
+    }
+  }
+
+  return (
+    <Panel>
+      <PanelHeading title="Places">
+        <Ionicons name="location" size={24} color={palette.blue} />
+      </PanelHeading>
+      <HelpText>{`${places.length} saved`}</HelpText>
+      {places.length === 0 ? <HelpText>No places saved yet.</HelpText> : null}
+      {places.map((place) => (
+        <View key={place.id} style={[styles.placeRow, { borderColor: colors.panelBorder }]}>
+          <Ionicons name={placeIconFor(place.name)} size={22} color={palette.blue} />
+          <View style={styles.placeText}>
+            <Text style={[styles.placeName, { color: colors.text }]}>{place.name}</Text>
+            <Text style={{ color: colors.mutedText }}>{placeZoneLabel(place.radiusMeters)}</Text>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel={`Delete ${place.name}`} onPress={() => void onDeletePlace(place.id)} hitSlop={8}>
+            <Ionicons name="trash-outline" size={20} color={signalColors.warningText} />
+          </Pressable>
+        </View>
+      ))}
+      <Field label="Place name" placeholder="Home, School, Work..." value={placeName} onChangeText={setPlaceName} containerStyle={styles.spaced} />
+      <Field label="Radius metres" placeholder="150" value={radius} onChangeText={setRadius} keyboardType="number-pad" />
+      <HelpText>{`Saves the current map spot for ${subjectName}.`}</HelpText>
+      <Button label="Add place" icon="add-circle-outline" disabled={isLoading || placeName.trim() === ''} onPress={addPlace} />
+    </Panel>
+  );
+}
+
+function FamilyInvitePanel({ inviteCode, onShareFamilyInvite }: { inviteCode: string; onShareFamilyInvite: () => unknown }) {
+  const { colors } = useTheme();
+  return (
+    <Panel>
+      <SectionTitle>Family invite</SectionTitle>
+      <Text style={[styles.inviteCode, { color: colors.text }]}>{inviteCode || 'No code yet'}</Text>
+      <HelpText>Share the app download link and this code with someone you want to add to this family.</HelpText>
+      <Button label="Share invite link" icon="send" disabled={inviteCode === ''} onPress={() => void onShareFamilyInvite()} />
+    </Panel>
+  );
+}
+
+function MapSharingPanel({ isLoading, pendingLocationShareToken, setPendingLocationShareToken, onCreateLocationShareInvite, onAcceptLocationShareInvite }: SettingsScreenProps) {
+  return (
+    <Panel>
+      <SectionTitle>Map sharing invite</SectionTitle>
+      <HelpText>Send a separate approval link when another family only needs to see your family locations.</HelpText>
+      <Button label="Send map invite link" icon="map" disabled={isLoading} onPress={() => void onCreateLocationShareInvite()} style={styles.stacked} />
+      <Field
+        label="Approve a map invite"
+        placeholder="Paste invite link"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={pendingLocationShareToken}
+        onChangeText={setPendingLocationShareToken}
+      />
+      <Button
+        label="Approve map invite"
+        icon="checkmark-circle-outline"
+        disabled={isLoading || pendingLocationShareToken.trim() === ''}
+        onPress={() => void onAcceptLocationShareInvite(pendingLocationShareToken)}
+      />
+    </Panel>
+  );
+}
+
+function CalendarImportPanel({ coziUrl, setCoziUrl, importCoziCalendar }: Pick<SettingsScreenProps, 'coziUrl' | 'setCoziUrl' | 'importCoziCalendar'>) {
+  return (
+    <Panel>
+      <SectionTitle>Calendar import</SectionTitle>
+      <Field label="Cozi iCal URL" placeholder="https://..." autoCapitalize="none" autoCorrect={false} keyboardType="url" value={coziUrl} onChangeText={setCoziUrl} />
+      <Button label="Import Cozi calendar" icon="download-outline" onPress={() => void importCoziCalendar()} />
+    </Panel>
+  );
+}
+
+function LocationSharingPanel({ currentMember, sharingEnabled, locationPermissionStatus, isPublishingLocation, setSharingEnabled, onShareLocationNow }: SettingsScreenProps) {
+  const { colors } = useTheme();
+  const ownSwitchShown = currentMember?.locationSharingAllowed !== false;
+  const permissionOn = locationPermissionStatus === 'granted';
+  const help = ownSwitchShown
+    ? 'Location sharing is on by default, and you can turn your own sharing off or on.'
+    : sharingEnabled
+      ? 'Location sharing is on by default. The family owner controls whether this switch is shown.'
+      : 'The family owner controls whether this member can use the location sharing switch.';
+  const buttonLabel = isPublishingLocation
+    ? 'Sharing location'
+    : permissionOn
+      ? 'Share my location now'
+      : sharingEnabled
+        ? 'Allow location'
+        : 'Enable and share';
+  return (
+    <Panel>
+      <PanelHeading title="Location sharing">
+        {ownSwitchShown ? (
+          <Switch accessibilityLabel="Location sharing" value={sharingEnabled} onValueChange={(flag) => void setSharingEnabled(flag)} />
+        ) : (
+          <View accessible accessibilityLabel="Location switch locked by the family owner">
+            <Ionicons name="lock-closed" size={22} color={MUTED} />
+          </View>
+        )}
+      </PanelHeading>
+      <HelpText>{help}</HelpText>
+      <View style={[styles.statusBox, { borderColor: colors.panelBorder }]}>
+        {permissionOn ? (
+          <Ionicons name="checkmark-circle" size={20} color={PERMISSION_GREEN} />
+        ) : (
+          <Ionicons name="location" size={20} color={palette.coral} />
+        )}
+        <Text style={[styles.statusText, { color: colors.text }]}>
+          {permissionOn ? 'Android location permission is on.' : 'Android location permission is needed before this phone appears on the map.'}
+        </Text>
+      </View>
+      <Button label={buttonLabel} icon="navigate" disabled={isPublishingLocation} onPress={() => void onShareLocationNow()} />
+    </Panel>
+  );
+}
+
+function LocationControlsPanel({ members, currentMember, onUpdateMemberAccess, onUpdateMemberAddAccess }: SettingsScreenProps) {
+  const rows = members.filter((member) => !member.locationOnly && !member.isVirtual);
+  return (
+    <Panel>
+      <SectionTitle>Location controls</SectionTitle>
+      <HelpText>Choose which family members can see their own on/off switch.</HelpText>
+      {rows.map((member) => (
+        <MemberLocationAccessRow
+          key={member.id}
+          member={member}
+          isCurrentMember={sameId(member.id, currentMember?.id)}
+          onLocationAccessChange={(memberId: string, flag: boolean) => void onUpdateMemberAccess(memberId, flag)}
+          onAddMembersAccessChange={(memberId: string, flag: boolean) => void onUpdateMemberAddAccess(memberId, flag)}
+        />
+      ))}
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  headingText: { flex: 1 },
+  noMargin: { marginBottom: 0 },
+  styleGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  styleCard: { width: '48%', borderWidth: 2, borderRadius: 12, padding: 6, overflow: 'hidden' },
+  styleLabel: { fontSize: 14, fontWeight: '700', marginTop: 6 },
+  styleDescription: { fontSize: 12 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, borderBottomWidth: 1, paddingVertical: 10 },
+  placeText: { flex: 1 },
+  placeName: { fontSize: 15, fontWeight: '700' },
+  spaced: { marginTop: 12 },
+  inviteCode: { fontSize: 28, fontWeight: '900', letterSpacing: 2, marginBottom: 8 },
+  stacked: { marginBottom: 12 },
+  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 12 },
+  statusText: { flex: 1, fontSize: 13 },
+});
