@@ -1,7 +1,34 @@
-import React from 'react';
-import { Text } from 'react-native';
+// The Family tab as the shell shows it: the family screen over the shell's
+// state and operations.
+import React, { useCallback } from 'react';
+import { setState } from '../core/appContext';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { addFamilyMember, shareFamilyInvite, type NewFamilyMember } from './memberOperations';
+import { FamilyScreen } from './FamilyScreen';
 
-// Placeholder until this tab's screen is built.
 export function FamilyTab() {
-  return <Text>FamilyTab</Text>;
+  const ctx = useAppContext();
+  const family = useAppState((state) => state.family);
+  const members = useAppState((state) => state.members);
+  const places = useAppState((state) => state.places);
+  const permissions = useAppState((state) => state.permissions);
+  const isLoading = useAppState((state) => state.isLoading);
+  const onAddFamilyMember = useCallback((input: NewFamilyMember) => addFamilyMember(ctx, input), [ctx]);
+  const onShareFamilyInvite = useCallback(() => shareFamilyInvite(ctx), [ctx]);
+  const onSelectMapMember = useCallback(
+    (memberId: string) => setState(ctx, { selectedMapMemberId: String(memberId ?? ''), isFollowingMenuOpen: false, activeTab: 'map' }),
+    [ctx],
+  );
+  return (
+    <FamilyScreen
+      family={family}
+      members={members}
+      places={places}
+      permissions={permissions}
+      isLoading={isLoading}
+      onAddFamilyMember={onAddFamilyMember}
+      onShareFamilyInvite={onShareFamilyInvite}
+      onSelectMapMember={onSelectMapMember}
+    />
+  );
 }

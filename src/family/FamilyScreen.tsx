@@ -1,0 +1,167 @@
+// The Family tab: who belongs to the family and how each member is doing,
+// and for members with the rights, the invite and the form that adds members
+// without a device of their own.
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
+import type { Family, Member, Permissions, Place } from '../core/records';
+import { memberColorPalette } from '../core/sampleData';
+import { normalizeHexColor } from '../core/snapshot';
+import { palette, useTheme } from '../core/theme';
+import { memberTypeChoices, type NewFamilyMember, type NewMemberType } from './memberOperations';
+import { MemberRow } from './MemberRow';
+
+const DEFAULT_COLOR = memberColorPalette[0];
+
+export interface FamilyScreenProps {
+  family: Family | null;
+  members: readonly Member[];
+  places: readonly Place[];
+  permissions: Permissions;
+  isLoading: boolean;
+  onAddFamilyMember: (input: NewFamilyMember) => Promise<boolean>;
+  onShareFamilyInvite: () => Promise<boolean> | void;
+  onSelectMapMember: (memberId: string) => void;
+}
+
+function InviteBlock({ family, onShare }: { family: Family | null; onShare: () => void }) {
+  const { colors } = useTheme();
+  const code = typeof family?.inviteCode === 'string' ? family.inviteCode.trim() : '';
+  return (
+    <View>
+      <SectionTitle>Invite family member</SectionTitle>
+      <HelpText>Share an install link and this family code so they can join Hearthlane from their phone.</HelpText>
+      <Text style={[styles.code, { color: colors.text }]} selectable>
+        {code === '' ? 'No code yet' : code}
+      </Text>
+      <Button label="Share invite link" icon="send" onPress={onShare} disabled={code === ''} />
+    </View>
+  );
+}
+
+function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: FamilyScreenProps['onAddFamilyMember'] }) {
+  const { colors } = useTheme();
+  const [name, setName] = useState('');
+  const [memberType, setMemberType] = useState<NewMemberType>('child');
+  const [colorInput, setColorInput] = useState<string>(DEFAULT_COLOR);
+  const chosenColor = normalizeHexColor(colorInput);
+
+  const submit = async () => {
+    const added = await onAdd({ displayName: name, memberType, color: colorInput });
+    if (added) {
+      setName('');
+      setMemberType('child');
+      setColorInput(DEFAULT_COLOR);
+    }
+  };
+
+  return (
+    <View>
+      <SectionTitle>Add family member</SectionTitle>
+      <HelpText>For children, pets, or anyone without their own device.</HelpText>
+      <Field label="Name" placeholder="Tilly Bea" value={name} onChangeText={setName} autoCapitalize="words" />
+      <View style={styles.choices}>
+        {memberTypeChoices.map((choice) => {
+          const selected = choice.value === memberType;
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => setMemberType(choice.value)}
+              style={[
+                styles.choice,
+                { borderColor: selected ? colors.selectedChipBorder : colors.chipBorder, backgroundColor: selected ? colors.selectedChipFill : colors.chipFill },
+              ]}
+            >
+              <Text style={[styles.choiceText, { color: selected ? palette.ink : colors.mutedText }]}>{choice.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Text style={[styles.label, { color: colors.text }]}>Marker colour</Text>
+      <View style={styles.swatches}>
+        {memberColorPalette.map((swatch) => {
+          const selected = chosenColor === swatch;
+          return (
+            <Pressable
+              key={swatch}
+              accessibilityRole="button"
+              accessibilityLabel={`Use marker colour ${swatch}`}
+              accessibilityState={{ selected }}
+              onPress={() => setColorInput(swatch)}
+              hitSlop={4}
+              style={[styles.swatch, { backgroundColor: swatch }, selected && [styles.swatchSelected, { borderColor: colors.text }]]}
+            />
+          );
+        })}
+      </View>
+      <View style={styles.colorRow}>
+        <TextInput
+          accessibilityLabel="Marker colour"
+          placeholder="#2ea8f2"
+          placeholderTextColor={colors.placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={colorInput}
+          onChangeText={setColorInput}
+          style={[styles.colorInput, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
+        />
+        <View accessibilityLabel="Marker colour preview" style={[styles.preview, { backgroundColor: chosenColor ?? DEFAULT_COLOR, borderColor: colors.panelBorder }]} />
+      </View>
+      <Button label={isLoading ? 'Adding' : 'Add member'} icon="person-add" onPress={submit} disabled={isLoading || name.trim() === ''} />
+    </View>
+  );
+}
+
+export function FamilyScreen({ family, members, places, permissions, isLoading, onAddFamilyMember, onShareFamilyInvite, onSelectMapMember }: FamilyScreenProps) {
+  const { colors } = useTheme();
+  const own = members.filter((member) => !member.locationOnly);
+  const viewingOnly = members.filter((member) => member.locationOnly);
+  const canAdd = permissions.canAddMembers === true;
+  const showManagement = canAdd || permissions.canManageFamily === true;
+  return (
+    <View>
+      <Panel>
+        <SectionTitle>Family members</SectionTitle>
+        {own.map((member) => (
+          <MemberRow key={member.id} member={member} places={places} onPress={member.isVirtual ? undefined : onSelectMapMember} />
+        ))}
+      </Panel>
+      {viewingOnly.length > 0 ? (
+        <Panel>
+          <SectionTitle>Location viewing only</SectionTitle>
+          {viewingOnly.map((member) => (
+            <MemberRow key={member.id} member={member} places={places} onPress={member.isVirtual ? undefined : onSelectMapMember} />
+          ))}
+        </Panel>
+      ) : null}
+      {showManagement ? (
+        <Panel>
+          <InviteBlock family={family} onShare={() => void onShareFamilyInvite()} />
+          {canAdd ? (
+            <>
+              <View style={[styles.divider, { backgroundColor: colors.panelBorder }]} />
+              <AddMemberBlock isLoading={isLoading} onAdd={onAddFamilyMember} />
+            </>
+          ) : null}
+        </Panel>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { fontSize: 28, fontWeight: '900', letterSpacing: 1, marginBottom: 12 },
+  divider: { height: 1, marginVertical: 18 },
+  choices: { flexDirection: 'row', gap: 8, marginBottom: 14 },
+  choice: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  choiceText: { fontSize: 15, fontWeight: '700' },
+  label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  swatch: { width: 30, height: 30, borderRadius: 15 },
+  swatchSelected: { borderWidth: 3 },
+  colorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+  colorInput: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  preview: { width: 42, height: 42, borderRadius: 8, borderWidth: 1 },
+});
