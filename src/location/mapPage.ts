@@ -144,14 +144,20 @@ function trimmed(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
+/** The scheme and host of an address: a policy source with a path would match that path only. */
+function originOf(address: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(address.trim());
+  return match ? match[0] : trimmed(address);
+}
+
 /** The raster tile host as a source expression: every subdomain of it. */
 function rasterSource(template: string): string {
-  return template.includes('{s}') ? rasterHostFor(template, '*') : trimmed(template);
+  return originOf(template.includes('{s}') ? rasterHostFor(template, '*') : template);
 }
 
 export function contentSecurityPolicy(origins: MapPageOrigins, kind: 'map' | 'preview'): string {
-  const tiles = trimmed(origins.mapTileOrigin);
-  const connect = kind === 'map' ? [trimmed(origins.publicWebOrigin), tiles, rasterSource(origins.rasterTileHost)] : [tiles, rasterSource(origins.rasterTileHost)];
+  const tiles = originOf(origins.mapTileOrigin);
+  const connect = kind === 'map' ? [originOf(origins.publicWebOrigin), tiles, rasterSource(origins.rasterTileHost)] : [tiles, rasterSource(origins.rasterTileHost)];
   const directives = [
     "default-src 'none'",
     `style-src 'unsafe-inline' ${tiles}`,

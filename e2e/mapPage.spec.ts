@@ -1,0 +1,165 @@
+// The generated map page in a real browser: MapLibre GL from the npm package
+// and a small local style, served by a server of this test (no internet).
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+import { buildMapPage, buildMapStylePreviewPage, type LocatedMember, type MapPageOrigins, type MapRegion } from '../src/location/mapPage';
+import type { Member } from '../src/core/records';
+
+const ENGINE_DIR = path.resolve(__dirname, '../node_modules/maplibre-gl/dist');
+const LOCAL_STYLE = JSON.stringify({
+  version: 8,
+  sources: {},
+  layers: [{ id: 'land', type: 'background', paint: { 'background-color': '#e6f0e0' } }],
+});
+
+let server: http.Server;
+let origin = '';
+const pages = new Map<string, string>();
+
+test.beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    // "/slow" serves the engine but never answers for a style; "/missing" has no engine at all.
+    const [, prefix] = /^\/(slow|missing)\//.exec(url.pathname) ?? [];
+    const route = prefix ? url.pathname.slice(prefix.length + 1) : url.pathname;
+    const send = (type: string, body: string | Buffer) => {
+      res.writeHead(200, { 'content-type': type, 'access-control-allow-origin': '*' });
+      res.end(body);
+    };
+    if (route.startsWith('/page/') && pages.has(route.slice(6))) return send('text/html; charset=utf-8', pages.get(route.slice(6))!);
+    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.js') return send('text/javascript', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.js')));
+    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.css') return send('text/css', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.css')));
+    if (route === '/assets/styles/colorful/style.json') {
+      if (prefix === 'slow') return; // held open: the style never loads
+      return send('application/json', LOCAL_STYLE);
+    }
+    res.writeHead(404, { 'access-control-allow-origin': '*' });
+    res.end('not here');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function origins(tilePath = ''): MapPageOrigins {
+  return { publicWebOrigin: origin, mapTileOrigin: `${origin}${tilePath}`, rasterTileHost: origin };
+}
+
+const REGION: MapRegion = { latitude: -27.47, longitude: 153.02, latitudeDelta: 0.006, longitudeDelta: 0.006 };
+
+function located(id: string, name: string, latitude: number, longitude: number, extra: Partial<Member> = {}): LocatedMember {
+  const member = { id, name, color: '#2ea8f2', avatarImage: '', locationHistory: [], ...extra } as unknown as Member;
+  return { member, coordinate: { latitude, longitude }, isStale: false };
+}
+
+/** Opens a page document as the web view would, with a message channel that records every post. */
+async function openPage(page: Page, html: string): Promise<void> {
+  const name = `p${pages.size}`;
+  pages.set(name, html);
+  await page.addInitScript(() => {
+    const posted: string[] = [];
+    (window as unknown as { __posted: string[] }).__posted = posted;
+    (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (text: string) => posted.push(text) };
+  });
+  await page.goto(`${origin}/page/${name}`);
+}
+
+async function messages(page: Page): Promise<Record<string, unknown>[]> {
+  const texts = await page.evaluate(() => (window as unknown as { __posted: string[] }).__posted);
+  return texts.map((text) => JSON.parse(text));
+}
+
+async function waitForMessage(page: Page, type: string, timeout = 20000): Promise<void> {
+  await expect.poll(async () => (await messages(page)).map((message) => message.type), { timeout }).toContain(type);
+}
+
+test('loads the map, draws places and grouped members, and reports taps on avatars', async ({ page }) => {
+  const members = [
+    located('ava', 'Ava', -27.47, 153.02),
+    located('ben', 'Ben', -27.4702, 153.0201, { locationHistory: [{ latitude: -27.471, longitude: 153.021 }, { latitude: -27.4702, longitude: 153.0201 }] }),
+    located('cy', 'Cy', -27.48, 153.04),
+  ];
+  const place = { place: { id: 'home', name: 'Home' } as never, coordinate: { latitude: -27.469, longitude: 153.019 } };
+  await openPage(page, buildMapPage(REGION, 'ben', 'shortbread-color', members, [place], origins()));
+  await waitForMessage(page, 'map-load');
+  const types = (await messages(page)).map((message) => message.type);
+  expect(types.slice(0, 2)).toEqual(['engine-ready', 'map-load']);
+  expect(types).not.toContain('map-error');
+
+  await expect(page.locator('.place-marker')).toHaveCount(1);
+  await expect(page.locator('.member-label')).toHaveText(['Cy', 'Ben + Ava']);
+  const followed = page.locator('.member-marker.followed');
+  await expect(followed).toHaveCSS('z-index', '40');
+  await expect(followed.locator('.avatar')).toHaveCount(2);
+  await expect(followed.locator('.avatar.followed')).toHaveAttribute('data-member-id', 'ben');
+  await expect(page.locator('.map-error')).toHaveCount(0);
+
+  await followed.locator('[data-member-id="ava"]').click();
+  await page.locator('.member-marker:not(.followed) .member-label').click();
+  const selects = (await messages(page)).filter((message) => message.type === 'member-select');
+  expect(selects).toEqual([
+    { type: 'member-select', memberId: 'ava' },
+    { type: 'member-select', memberId: 'cy' },
+  ]);
+});
+
+test('shows markup in member names as text and runs none of it', async ({ page }) => {
+  const hostile = [
+    located('x1', '</script><script>window.__ran = "script"</script>', -27.47, 153.02),
+    located('x2', '<img src=x onerror="window.__ran = \'image\'">', -27.49, 153.05),
+  ];
+  await openPage(page, buildMapPage(REGION, '', 'shortbread-color', hostile, [], origins()));
+  await waitForMessage(page, 'map-load');
+  await expect(page.locator('.member-label')).toHaveText([
+    '</script><script>window.__ran = "script"</script>',
+    '<img src=x onerror="window.__ran = \'image\'">',
+  ]);
+  await expect(page.locator('.avatar-initial')).toHaveText(['<', '<']);
+  await expect(page.locator('img')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+});
+
+test('without the engine script it shows and posts the engine error', async ({ page }) => {
+  await openPage(page, buildMapPage(REGION, '', 'shortbread-color', [located('ava', 'Ava', -27.47, 153.02)], [], origins('/missing')));
+  await expect(page.locator('.map-error')).toHaveText('Map engine could not load from Hearthlane.');
+  expect(await messages(page)).toEqual([{ type: 'map-error', message: 'Map engine could not load from Hearthlane.' }]);
+});
+
+test('an engine error before the load is posted as a tile error with the engine message', async ({ page }) => {
+  // The grey style is not served here, so the engine fails to fetch it.
+  await openPage(page, buildMapPage(REGION, '', 'shortbread-gray', [], [], origins()));
+  await waitForMessage(page, 'map-error');
+  const posted = await messages(page);
+  expect(posted[0]).toEqual({ type: 'engine-ready' });
+  expect(posted[1]).toEqual({ type: 'tile-error', count: 1 });
+  expect(String(posted[2].message)).toMatch(/404|Not Found/i);
+  await expect(page.locator('.map-error')).toHaveText(String(posted[2].message));
+});
+
+test('a style that never loads gives the deadline text after 7 seconds', async ({ page }) => {
+  await openPage(page, buildMapPage(REGION, '', 'shortbread-color', [], [], origins('/slow')));
+  await waitForMessage(page, 'engine-ready');
+  await page.waitForTimeout(5500);
+  await expect(page.locator('.map-error')).toHaveCount(0);
+  await expect(page.locator('.map-error')).toHaveText('Map tiles did not load. Try mobile data or a different Wi-Fi network.', { timeout: 4000 });
+  expect(await messages(page)).toContainEqual({ type: 'map-error', message: 'Map tiles did not load. Try mobile data or a different Wi-Fi network.' });
+});
+
+test('the style preview shows the map and posts nothing, or its placeholder without the engine', async ({ page }) => {
+  await openPage(page, buildMapStylePreviewPage('shortbread-color', origins()));
+  await expect(page.locator('canvas.maplibregl-canvas')).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(page.locator('.preview-placeholder')).toHaveCount(0);
+  await expect(page.locator('.maplibregl-ctrl-attrib')).toHaveCount(0);
+
+  await openPage(page, buildMapStylePreviewPage('shortbread-color', origins('/missing')));
+  await expect(page.locator('.preview-placeholder')).toHaveText('Preview');
+  expect(await messages(page)).toEqual([]);
+});
