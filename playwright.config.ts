@@ -9,8 +9,9 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: 2,
+  workers: 3,
   reporter: [['list']],
+  globalSetup: './e2e/globalSetup.ts',
   use: {
     headless: true,
     launchOptions: {

@@ -1,0 +1,52 @@
+// The first path through the app in local demo mode, and a real sign-up against
+// the server.
+import { backendUrl, demoUrl, expect, newPhone, openTab, registerMember, createFamilyInApp, submitAccountForm, test, uniqueCode } from './fixtures';
+
+test('local demo mode: sign in with any e-mail, create a family, see the tabs and the stats', async ({ browser }) => {
+  const { context, page } = await newPhone(browser);
+  await page.goto(demoUrl());
+  await expect(page.getByRole('heading', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(page.getByText('Hearthlane', { exact: true })).toBeVisible();
+
+  await submitAccountForm(page, 'signin', { email: 'anyone@example.com', password: '' });
+  await expect(page.getByRole('heading', { name: 'Create family', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Create family', exact: true }).click();
+
+  for (const tab of ['Map', 'Family', 'Calendar', 'Shopping list', 'Settings']) {
+    await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
+  }
+  await expect(page.getByText('My family', { exact: true })).toBeVisible();
+  for (const tab of ['Family', 'Calendar', 'Shopping list', 'Settings'] as const) {
+    await openTab(page, tab);
+    await expect(page.getByLabel('Events 2', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Shopping items 3', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Low battery 1', { exact: true })).toBeVisible();
+  }
+  await openTab(page, 'Shopping list');
+  await expect(page.getByRole('heading', { name: 'Our Shopping list', exact: true })).toBeVisible();
+  await openTab(page, 'Map');
+  await expect(page.getByLabel('Events 2', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Following / })).toBeVisible();
+  await context.close();
+});
+
+test('against the server: register, create a family, and stay signed in after a reload', async ({ browser }) => {
+  const owner = await registerMember(browser, { name: 'Ava' });
+  await createFamilyInApp(owner.page, 'Rivera family', uniqueCode('e2e'));
+  await expect(owner.page.getByText('Rivera family', { exact: true })).toBeVisible();
+  await owner.page.reload();
+  await expect(owner.page.getByText('Rivera family', { exact: true })).toBeVisible();
+  await expect(owner.page.getByRole('tab', { name: 'Map', exact: true })).toBeVisible();
+  await owner.context.close();
+});
+
+test('against the server: a wrong password is refused with the server text', async ({ browser }) => {
+  const member = await registerMember(browser, { name: 'Mia' });
+  const { context, page } = await newPhone(browser);
+  await page.goto(backendUrl());
+  await submitAccountForm(page, 'signin', { email: member.email, password: 'not-the-password' });
+  await expect(page.getByRole('button', { name: 'Dismiss message' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign in', exact: true })).toBeVisible();
+  await context.close();
+  await member.context.close();
+});

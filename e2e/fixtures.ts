@@ -1,0 +1,99 @@
+// What the end-to-end tests share: the addresses of the demo build and of the
+// real server, browser contexts as family members, and the sign-up steps.
+import { expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+export { expect };
+
+export const backendUrl = () => process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:18787';
+export const demoUrl = () => process.env.E2E_DEMO_URL ?? '';
+
+let counter = 0;
+
+/** An e-mail address no other test uses. */
+export function uniqueEmail(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${Date.now().toString(36)}-${process.pid}-${counter}@example.com`;
+}
+
+export function uniqueCode(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${Date.now().toString(36)}${counter}`.toUpperCase();
+}
+
+export interface FamilyMember {
+  context: BrowserContext;
+  page: Page;
+  email: string;
+  password: string;
+  name: string;
+}
+
+export interface MemberOptions {
+  name: string;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+}
+
+/** A phone of its own: a fresh browser context, with geolocation granted when given. */
+export async function newPhone(browser: Browser, geolocation?: MemberOptions['geolocation']): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 900 },
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Fills and submits the account form ("signup" registers). */
+export async function submitAccountForm(page: Page, mode: 'signin' | 'signup', { name, email, password }: { name?: string; email: string; password: string }) {
+  if (mode === 'signup') {
+    await page.getByRole('button', { name: 'Create a new account', exact: true }).click();
+    await page.getByLabel('Display name', { exact: true }).fill(name ?? '');
+  }
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: mode === 'signup' ? 'Create account' : 'Sign in', exact: true }).click();
+}
+
+export async function createFamilyInApp(page: Page, familyName: string, inviteCode: string) {
+  await page.getByLabel('Family name', { exact: true }).fill(familyName);
+  await page.getByLabel('Invite code', { exact: true }).fill(inviteCode);
+  await page.getByRole('button', { name: 'Create family', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
+}
+
+export async function joinFamilyInApp(page: Page, inviteCode: string) {
+  await page.getByRole('tab', { name: 'Join', exact: true }).click();
+  await page.getByLabel('Invite code', { exact: true }).fill(inviteCode);
+  await page.getByRole('button', { name: 'Join family', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
+}
+
+/** Registers a new account in a new phone against the real server; it ends on the family setup screen. */
+export async function registerMember(browser: Browser, options: MemberOptions): Promise<FamilyMember> {
+  const { context, page } = await newPhone(browser, options.geolocation);
+  const email = uniqueEmail(options.name.toLowerCase());
+  const password = 'correct-horse-1';
+  await page.goto(backendUrl());
+  await submitAccountForm(page, 'signup', { name: options.name, email, password });
+  await expect(page.getByRole('button', { name: 'Create family', exact: true })).toBeVisible();
+  return { context, page, email, password, name: options.name };
+}
+
+/** An owner with a new family and a second member who joined it, each on their own phone. */
+export async function familyOfTwo(browser: Browser, options: { owner?: MemberOptions; second?: MemberOptions } = {}) {
+  const code = uniqueCode('fam');
+  const owner = await registerMember(browser, options.owner ?? { name: 'Ava' });
+  await createFamilyInApp(owner.page, 'Rivera family', code);
+  const second = await registerMember(browser, options.second ?? { name: 'Ben' });
+  await joinFamilyInApp(second.page, code);
+  return { owner, second, inviteCode: code };
+}
+
+export async function openTab(page: Page, label: 'Map' | 'Family' | 'Calendar' | 'Shopping list' | 'Settings') {
+  await page.getByRole('tab', { name: label, exact: true }).click();
+}
+
+/** One family refresh runs every 7 seconds; this waits long enough for the next one. */
+export const ONE_REFRESH_MS = 9000;
+
+export const test = base;
