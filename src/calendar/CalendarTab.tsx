@@ -1,7 +1,79 @@
-import React from 'react';
-import { Text } from 'react-native';
+// The Calendar tab as the shell shows it: the calendar screen over the shell's
+// state and the event operations.
+import React, { useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { setState, type AppContext } from '../core/appContext';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import type { AppState, EventEditorFields } from '../core/appState';
+import { currentMember, familyMembers } from '../core/derived';
+import type { CalendarEvent } from '../core/records';
+import { CalendarScreen } from './CalendarScreen';
+import type { EditorFieldProps } from './EventEditorModal';
+import { closeEventEditor, deleteEvent, openEditEvent, openNewEvent, saveEvent, todayFor, type SaveEventOptions } from './eventOperations';
 
-// Placeholder until this tab's screen is built.
+const EDITOR_FIELDS = [
+  'eventTitle',
+  'eventDate',
+  'eventTime',
+  'eventEndTime',
+  'eventPlace',
+  'eventMemberId',
+  'eventMemberIds',
+  'eventAllDay',
+  'eventRecurrence',
+  'eventReminderMinutes',
+  'eventReminderEmail',
+  'eventReminderPush',
+] as const satisfies readonly (keyof EventEditorFields)[];
+
+function pickEditorFields(state: AppState): EventEditorFields {
+  const fields = {} as Record<string, unknown>;
+  for (const name of EDITOR_FIELDS) fields[name] = state[name];
+  return fields as unknown as EventEditorFields;
+}
+
+function editorSetters(ctx: AppContext): Omit<EditorFieldProps, keyof EventEditorFields> {
+  const setters = {} as Record<string, (value: unknown) => void>;
+  for (const name of EDITOR_FIELDS) {
+    setters[`set${name[0].toUpperCase()}${name.slice(1)}`] = (value) => setState(ctx, { [name]: value } as Partial<AppState>);
+  }
+  return setters as unknown as Omit<EditorFieldProps, keyof EventEditorFields>;
+}
+
 export function CalendarTab() {
-  return <Text>CalendarTab</Text>;
+  const ctx = useAppContext();
+  const events = useAppState((state) => state.events);
+  const allMembers = useAppState((state) => state.members);
+  const ownMemberId = useAppState((state) => currentMember(state)?.id ?? '');
+  const selectedDate = useAppState((state) => state.selectedDate);
+  const eventEditorMode = useAppState((state) => state.eventEditorMode);
+  const fields = useAppState(useShallow(pickEditorFields));
+  const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
+
+  const operations = useMemo(
+    () => ({
+      ...editorSetters(ctx),
+      setSelectedDate: (date: string) => setState(ctx, { selectedDate: date }),
+      onNewEvent: (date?: string) => openNewEvent(ctx, date),
+      onEditEvent: (event: CalendarEvent) => openEditEvent(ctx, event),
+      onCloseEditor: () => closeEventEditor(ctx),
+      onSaveEvent: (options?: SaveEventOptions) => saveEvent(ctx, options),
+      onDeleteEvent: (eventId?: string) => deleteEvent(ctx, eventId),
+    }),
+    [ctx],
+  );
+
+  return (
+    <CalendarScreen
+      {...fields}
+      {...operations}
+      eventMemberId={fields.eventMemberId || ownMemberId}
+      events={events}
+      members={members}
+      selectedDate={selectedDate}
+      eventEditorMode={eventEditorMode}
+      eventEditorVisible={eventEditorMode !== null}
+      today={todayFor(ctx)}
+    />
+  );
 }

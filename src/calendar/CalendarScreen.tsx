@@ -1,0 +1,202 @@
+// The Calendar tab: a month grid with each day's count of events, the selected
+// day's events, every upcoming event, and the event editor.
+import { Ionicons } from '@expo/vector-icons';
+import React, { memo, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Panel, SectionTitle } from '../core/controls';
+import type { CalendarEvent, Member } from '../core/records';
+import { palette, useTheme } from '../core/theme';
+import {
+  dayEvents,
+  eventCountText,
+  eventDateLine,
+  eventDetailsLine,
+  eventsByDate,
+  monthGridCells,
+  monthOfDate,
+  monthTitle,
+  shiftMonth,
+  shortDayLabel,
+  taggedLine,
+  taggedMembers,
+  upcomingEvents,
+  WEEKDAY_NAMES,
+} from './calendarView';
+import { EventEditorModal, type EditorFieldProps, type EventEditorModalProps } from './EventEditorModal';
+import { localDateString } from './timeRules';
+
+export interface CalendarScreenProps extends EditorFieldProps {
+  events: readonly CalendarEvent[];
+  members: readonly Member[];
+  selectedDate: string;
+  setSelectedDate: (date: string) => void;
+  eventEditorMode: 'new' | 'edit' | null;
+  eventEditorVisible: boolean;
+  onNewEvent: (date?: string) => void;
+  onEditEvent: (event: CalendarEvent) => void;
+  onCloseEditor: () => void;
+  onSaveEvent: EventEditorModalProps['onSave'];
+  onDeleteEvent: EventEditorModalProps['onDelete'];
+  /** Today's date text; the phone's clock when not given. */
+  today?: string;
+}
+
+const EventRow = memo(function EventRow({ event, members, onPress }: { event: CalendarEvent; members: readonly Member[]; onPress: (event: CalendarEvent) => void }) {
+  const { colors } = useTheme();
+  const tagged = taggedMembers(event, members);
+  const stripe = tagged[0]?.color || palette.blue;
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onPress(event)} style={[styles.row, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
+      <View style={[styles.stripe, { backgroundColor: stripe }]} />
+      <View style={styles.rowTexts}>
+        <Text style={[styles.rowDate, { color: colors.mutedText }]}>{eventDateLine(event)}</Text>
+        <Text style={[styles.rowTitle, { color: colors.text }]}>{event.title}</Text>
+        <Text style={[styles.rowLine, { color: colors.mutedText }]}>{taggedLine(tagged)}</Text>
+        <Text style={[styles.rowLine, { color: colors.mutedText }]}>{eventDetailsLine(event)}</Text>
+      </View>
+      <Ionicons name="pencil" size={18} color={colors.mutedText} />
+    </Pressable>
+  );
+});
+
+function DayCell({ date, label, count, isSelected, isToday, onPress }: { date: string; label: string; count: number; isSelected: boolean; isToday: boolean; onPress: (date: string) => void }) {
+  const { colors, isDarkMode } = useTheme();
+  if (!date) return <View style={styles.cell} />;
+  const inverted = isDarkMode ? palette.ink : '#ffffff';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={count > 0 ? `${date}, ${eventCountText(count)}` : date}
+      accessibilityState={{ selected: isSelected }}
+      onPress={() => onPress(date)}
+      style={[
+        styles.cell,
+        styles.dayCell,
+        isToday && !isSelected && { borderColor: palette.blue, borderWidth: 1.5, backgroundColor: colors.selectedCardFill },
+        isSelected && { backgroundColor: palette.blue },
+      ]}
+    >
+      <Text style={[styles.dayLabel, { color: isSelected ? inverted : colors.text }]}>{label}</Text>
+      {count > 0 ? (
+        <View style={[styles.badge, { backgroundColor: isSelected ? inverted : palette.coral }]}>
+          <Text style={[styles.badgeText, { color: isSelected ? palette.blue : '#ffffff' }]}>{count}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export function CalendarScreen(props: CalendarScreenProps) {
+  const { events, members, selectedDate, setSelectedDate, onNewEvent, onEditEvent } = props;
+  const { colors } = useTheme();
+  const today = props.today ?? localDateString();
+  const [displayedMonth, setDisplayedMonth] = useState(() => monthOfDate(selectedDate, today));
+
+  // Selecting a day, opening or saving an event brings the grid back to the selected date's month.
+  useEffect(() => {
+    setDisplayedMonth(monthOfDate(selectedDate, today));
+  }, [selectedDate, today, props.eventEditorMode]);
+
+  const byDate = useMemo(() => eventsByDate(events), [events]);
+  const cells = useMemo(() => monthGridCells(displayedMonth), [displayedMonth]);
+  const dayList = useMemo(() => dayEvents(byDate, selectedDate), [byDate, selectedDate]);
+  const upcoming = useMemo(() => upcomingEvents(events, today), [events, today]);
+
+  const weeks: (typeof cells)[] = [];
+  for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
+
+  return (
+    <View>
+      <Panel>
+        <View style={styles.headingRow}>
+          <SectionTitle>Calendar</SectionTitle>
+          <Button label="New" icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
+        </View>
+
+        <View style={styles.monthHeader}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Previous month" onPress={() => setDisplayedMonth((month) => shiftMonth(month, -1))} hitSlop={10}>
+            <Ionicons name="chevron-back" size={22} color={colors.text} />
+          </Pressable>
+          <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>{monthTitle(displayedMonth)}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Next month" onPress={() => setDisplayedMonth((month) => shiftMonth(month, 1))} hitSlop={10}>
+            <Ionicons name="chevron-forward" size={22} color={colors.text} />
+          </Pressable>
+        </View>
+
+        <View style={styles.week}>
+          {WEEKDAY_NAMES.map((name) => (
+            <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>{name}</Text>
+          ))}
+        </View>
+        {weeks.map((week, weekIndex) => (
+          <View key={weekIndex} style={styles.week}>
+            {week.map((cell, index) => (
+              <DayCell
+                key={cell.date || `blank-${weekIndex}-${index}`}
+                date={cell.date}
+                label={cell.label}
+                count={cell.date ? byDate.get(cell.date)?.length ?? 0 : 0}
+                isSelected={cell.date === selectedDate}
+                isToday={cell.date === today}
+                onPress={setSelectedDate}
+              />
+            ))}
+          </View>
+        ))}
+
+        <View style={[styles.dayHeader, { borderColor: colors.panelBorder }]}>
+          <Text style={[styles.dayTitle, { color: colors.text }]}>{shortDayLabel(selectedDate)}</Text>
+          <Text style={[styles.dayCount, { color: colors.mutedText }]}>{eventCountText(dayList.length)}</Text>
+        </View>
+        {dayList.length === 0 ? (
+          <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>
+        ) : (
+          dayList.map((event, index) => <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} />)
+        )}
+      </Panel>
+
+      <Panel>
+        <SectionTitle>Upcoming</SectionTitle>
+        {upcoming.length === 0 ? (
+          <Text style={[styles.empty, { color: colors.mutedText }]}>No upcoming events.</Text>
+        ) : (
+          upcoming.map((event, index) => <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} />)
+        )}
+      </Panel>
+
+      <EventEditorModal
+        {...props}
+        visible={props.eventEditorVisible}
+        mode={props.eventEditorMode}
+        members={members}
+        onClose={props.onCloseEditor}
+        onSave={props.onSaveEvent}
+        onDelete={props.onDeleteEvent}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
+  newButton: { paddingVertical: 8, paddingHorizontal: 14 },
+  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8 },
+  monthTitle: { fontSize: 17, fontWeight: '800' },
+  week: { flexDirection: 'row' },
+  cell: { flex: 1, aspectRatio: 1, margin: 2 },
+  weekday: { aspectRatio: undefined, textAlign: 'center', fontSize: 12, fontWeight: '700', paddingVertical: 4 },
+  dayCell: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
+  dayLabel: { fontSize: 15, fontWeight: '700' },
+  badge: { position: 'absolute', top: 2, right: 2, minWidth: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
+  badgeText: { fontSize: 10, fontWeight: '800' },
+  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1, marginTop: 12, paddingTop: 12, marginBottom: 8 },
+  dayTitle: { fontSize: 16, fontWeight: '800' },
+  dayCount: { fontSize: 14, fontWeight: '600' },
+  empty: { fontSize: 14, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, paddingRight: 12, marginBottom: 8, overflow: 'hidden' },
+  stripe: { width: 6, alignSelf: 'stretch' },
+  rowTexts: { flex: 1, paddingVertical: 10 },
+  rowDate: { fontSize: 12, fontWeight: '700' },
+  rowTitle: { fontSize: 16, fontWeight: '800', marginVertical: 2 },
+  rowLine: { fontSize: 13 },
+});

@@ -1,0 +1,234 @@
+// The full-screen page on which one event is created or changed. It edits the
+// shell's editor fields directly and hands Save, Delete and Close on.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { EventEditorFields } from '../core/appState';
+import { Button, Field } from '../core/controls';
+import type { Member } from '../core/records';
+import { palette, useTheme } from '../core/theme';
+import type { SaveEventOptions } from './eventOperations';
+import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
+import { addMinutesToTime, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
+
+type Setters = { [K in keyof EventEditorFields as `set${Capitalize<K & string>}`]: (value: EventEditorFields[K]) => void };
+
+/** Every editor field with its setter. */
+export type EditorFieldProps = EventEditorFields & Setters;
+
+export interface EventEditorModalProps extends EditorFieldProps {
+  visible: boolean;
+  mode: 'new' | 'edit' | null;
+  members: readonly Member[];
+  onClose: () => void;
+  onSave: (options?: SaveEventOptions) => Promise<boolean> | boolean | void;
+  onDelete: (eventId?: string) => Promise<boolean> | boolean | void;
+}
+
+/** The selected members: the id list, else the held first id, else the first listed member. */
+export function selectedMemberIds(eventMemberIds: readonly string[], eventMemberId: string, members: readonly Member[]): string[] {
+  const ids = eventMemberIds.length > 0 ? eventMemberIds.map(String) : [eventMemberId || members[0]?.id || ''];
+  return ids.filter((id) => id !== '');
+}
+
+function SwitchRow({ title, line, value, onValueChange }: { title: string; line: string; value: boolean; onValueChange: (value: boolean) => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.switchRow, { borderColor: colors.panelBorder }]}>
+      <View style={styles.switchTexts}>
+        <Text style={[styles.switchTitle, { color: colors.text }]}>{title}</Text>
+        <Text style={[styles.switchLine, { color: colors.mutedText }]}>{line}</Text>
+      </View>
+      <Switch accessibilityLabel={title} value={value} onValueChange={onValueChange} trackColor={{ true: palette.blue, false: colors.switchTrackBorder }} />
+    </View>
+  );
+}
+
+function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        { backgroundColor: colors.chipFill, borderColor: colors.chipBorder },
+        selected && { backgroundColor: colors.selectedChipFill, borderColor: colors.selectedChipBorder },
+      ]}
+    >
+      <Text style={[styles.chipText, { color: selected ? palette.ink : colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ConfirmDeleteDialog({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.dialogFrame}>
+        <View role="alertdialog" aria-label="Delete event?" style={[styles.dialog, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+          <Text accessibilityRole="header" style={[styles.dialogTitle, { color: colors.text }]}>Delete event?</Text>
+          <Text style={[styles.dialogMessage, { color: colors.mutedText }]}>Remove this event from the family calendar?</Text>
+          <View style={styles.dialogButtons}>
+            <Button label="Cancel" variant="text" onPress={onCancel} />
+            <Button label="Delete" variant="destructive" onPress={onConfirm} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function EventEditorModal(props: EventEditorModalProps) {
+  const { visible, mode, members, onClose, onSave, onDelete } = props;
+  const { colors } = useTheme();
+  const [target, setTarget] = useState<TimeTarget | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [saving, setSaving] = useState<{ answered: number; total: number } | null>(null);
+
+  const selected = selectedMemberIds(props.eventMemberIds, props.eventMemberId, members);
+
+  const toggleMember = (id: string) => {
+    let next = selected.includes(id) ? selected.filter((chosen) => chosen !== id) : [...selected, id];
+    if (next.length === 0) next = [id];
+    props.setEventMemberIds(next);
+    props.setEventMemberId(next[0]);
+  };
+
+  const openPicker = (which: TimeTarget) => {
+    Keyboard.dismiss();
+    setTarget(which);
+  };
+
+  const closeTimePicker = () => setTarget(null);
+
+  const confirmTimePicker = (time: string) => {
+    if (target === 'finish') {
+      props.setEventEndTime(normalizeTimeValue(time, props.eventEndTime));
+    } else {
+      const start = normalizeTimeValue(time, props.eventTime);
+      props.setEventTime(start);
+      if (minutesForTime(props.eventEndTime) <= minutesForTime(start)) props.setEventEndTime(addMinutesToTime(start, 60));
+    }
+    setTarget(null);
+  };
+
+  const confirmDeleteEvent = () => setConfirmingDelete(true);
+
+  const save = async () => {
+    if (saving) return;
+    setSaving({ answered: 0, total: 0 });
+    try {
+      await onSave({ onProgress: (answered, total) => setSaving({ answered, total }) });
+    } finally {
+      setSaving(null);
+    }
+  };
+
+  const savingLabel = saving && saving.total > 1 ? `Saving ${saving.answered} of ${saving.total}…` : 'Saving…';
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
+        <View style={[styles.header, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>{mode === 'edit' ? 'Edit event' : 'New event'}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close event editor" onPress={onClose} hitSlop={10}>
+            <Ionicons name="close" size={26} color={colors.mutedText} />
+          </Pressable>
+        </View>
+
+        <ScrollView contentContainerStyle={styles.form} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
+          <Field label="Title" placeholder="Piano lesson" value={props.eventTitle} onChangeText={props.setEventTitle} />
+          <Field
+            label="Date"
+            placeholder="2026-05-29"
+            keyboardType="numbers-and-punctuation"
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={props.eventDate}
+            onChangeText={props.setEventDate}
+          />
+
+          <Text style={[styles.sectionLabel, { color: colors.text }]}>Repeat</Text>
+          <View style={styles.chips}>
+            {recurrenceOptions.map((option) => (
+              <Chip key={option.value} label={option.label} selected={option.value === props.eventRecurrence} onPress={() => props.setEventRecurrence(option.value)} />
+            ))}
+          </View>
+
+          <SwitchRow title="All day" line="Hide start and finish times for this event." value={props.eventAllDay} onValueChange={props.setEventAllDay} />
+
+          {props.eventAllDay ? null : (
+            <View style={styles.times}>
+              <TimeField label="Start" value={props.eventTime} onPress={() => openPicker('start')} />
+              <TimeField label="Finish" value={props.eventEndTime} onPress={() => openPicker('finish')} />
+            </View>
+          )}
+
+          <Field label="Reminder" placeholder="30" keyboardType="number-pad" value={props.eventReminderMinutes} onChangeText={props.setEventReminderMinutes} />
+          <Field label="Place" placeholder="Home" value={props.eventPlace} onChangeText={props.setEventPlace} />
+
+          <Text style={[styles.sectionLabel, { color: colors.text }]}>Family members</Text>
+          <View style={styles.chips}>
+            {members.map((member) => (
+              <Chip key={member.id} label={member.name} selected={selected.includes(member.id)} onPress={() => toggleMember(member.id)} />
+            ))}
+          </View>
+
+          <SwitchRow title="Email reminder" line="Sent by the website cron when configured." value={props.eventReminderEmail} onValueChange={props.setEventReminderEmail} />
+          <SwitchRow title="App notification" line="Scheduled on this phone." value={props.eventReminderPush} onValueChange={props.setEventReminderPush} />
+
+          <View style={styles.buttons}>
+            {mode === 'edit' ? <Button label="Delete" variant="destructive" icon="trash-outline" onPress={confirmDeleteEvent} disabled={!!saving} style={styles.button} /> : null}
+            <Button label={saving ? savingLabel : 'Save'} icon={saving ? undefined : 'checkmark'} onPress={save} disabled={!!saving} style={styles.button} />
+          </View>
+          {saving ? <ActivityIndicator accessibilityLabel={savingLabel} color={palette.blue} style={styles.spinner} /> : null}
+        </ScrollView>
+
+        <TimePickerModal
+          visible={target !== null}
+          title={target === 'finish' ? 'Finish time' : 'Start time'}
+          value={target === 'finish' ? props.eventEndTime : props.eventTime}
+          target={target}
+          startTime={props.eventTime}
+          onCancel={closeTimePicker}
+          onConfirm={confirmTimePicker}
+        />
+        <ConfirmDeleteDialog
+          visible={confirmingDelete}
+          onCancel={() => setConfirmingDelete(false)}
+          onConfirm={() => {
+            setConfirmingDelete(false);
+            void onDelete();
+          }}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 18, paddingTop: 18, paddingBottom: 12, borderBottomWidth: 1 },
+  title: { fontSize: 22, fontWeight: '800' },
+  form: { padding: 18, paddingBottom: 48 },
+  sectionLabel: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  chipText: { fontSize: 14, fontWeight: '700' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 12 },
+  switchTexts: { flex: 1 },
+  switchTitle: { fontSize: 15, fontWeight: '700' },
+  switchLine: { fontSize: 13, marginTop: 2 },
+  times: { flexDirection: 'row', gap: 12, marginBottom: 14 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  button: { flex: 1 },
+  spinner: { marginTop: 12 },
+  dialogFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(4, 20, 32, 0.45)', padding: 24 },
+  dialog: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: '800', marginBottom: 6 },
+  dialogMessage: { fontSize: 15, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 18 },
+});

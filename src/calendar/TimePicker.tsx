@@ -1,0 +1,174 @@
+// Times are picked, never typed: a button that shows the time, and a sheet with
+// quick choices and hour and minute grids.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../core/controls';
+import { palette, signalColors, useTheme } from '../core/theme';
+import { localeTimeLabel } from './calendarView';
+import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
+
+export type TimeTarget = 'start' | 'finish';
+
+export const timePresets = [
+  { label: 'Morning', time: '08:00' },
+  { label: 'School', time: '15:00' },
+  { label: 'Evening', time: '18:00' },
+  { label: 'Night', time: '20:00' },
+] as const;
+
+export const durationPresets = [15, 30, 45, 60, 90, 120] as const;
+
+export function durationLabel(minutes: number): string {
+  return minutes < 60 ? `+${minutes}m` : `+${minutes / 60}h`;
+}
+
+const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
+const MINUTES = Array.from({ length: 12 }, (_, step) => step * 5);
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+export function TimeField({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  const time = normalizeTimeValue(value, '17:00');
+  return (
+    <View style={styles.timeField}>
+      <Text style={[styles.fieldLabel, { color: colors.text }]}>{label}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Choose ${label.toLowerCase()} time`}
+        onPress={onPress}
+        style={[styles.timeButton, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder }]}
+      >
+        <Ionicons name="time-outline" size={20} color={palette.blue} />
+        <View style={styles.timeTexts}>
+          <Text style={[styles.timeLocale, { color: colors.inputText }]}>{localeTimeLabel(time)}</Text>
+          <Text style={[styles.timeRaw, { color: colors.mutedText }]}>{time}</Text>
+        </View>
+        <Ionicons name="chevron-down" size={18} color={colors.mutedText} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface TimePickerModalProps {
+  visible: boolean;
+  title: string;
+  value: string;
+  target: TimeTarget | null;
+  startTime: string;
+  onCancel: () => void;
+  onConfirm: (time: string) => void;
+}
+
+export function TimePickerModal({ visible, title, value, target, startTime, onCancel, onConfirm }: TimePickerModalProps) {
+  const { colors } = useTheme();
+  const [draftTime, setDraftTime] = useState(() => normalizeTimeValue(value, '17:00'));
+
+  useEffect(() => {
+    if (visible) setDraftTime(normalizeTimeValue(value, '17:00'));
+  }, [visible, value]);
+
+  const [draftHours, draftMinutes] = normalizeTimeValue(draftTime, '00:00').split(':').map(Number);
+  const isFinish = target === 'finish';
+  const tooEarly = isFinish && minutesForTime(draftTime) <= minutesForTime(startTime);
+
+  const chip = (key: string, label: string, selected: boolean, onPress: () => void, accessibilityLabel?: string) => (
+    <Pressable
+      key={key}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.option,
+        { backgroundColor: colors.chipFill, borderColor: colors.chipBorder },
+        selected && { backgroundColor: palette.blue, borderColor: palette.blue },
+      ]}
+    >
+      <Text style={[styles.optionText, { color: selected ? '#ffffff' : colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdropFrame}>
+        <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
+        <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+          <View style={styles.sheetHeader}>
+            <View style={styles.sheetHeading}>
+              <Text accessibilityRole="header" style={[styles.sheetTitle, { color: colors.text }]}>{title}</Text>
+              <Text style={[styles.draft, { color: colors.mutedText }]}>{`${localeTimeLabel(draftTime)} (${draftTime})`}</Text>
+            </View>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close time picker" onPress={onCancel} hitSlop={10}>
+              <Ionicons name="close" size={24} color={colors.mutedText} />
+            </Pressable>
+          </View>
+
+          <View style={styles.quickRow}>
+            {isFinish
+              ? durationPresets.map((minutes) =>
+                  chip(`d${minutes}`, durationLabel(minutes), false, () => setDraftTime(addMinutesToTime(startTime, minutes))),
+                )
+              : timePresets.map((preset) => chip(preset.label, preset.label, false, () => setDraftTime(preset.time)))}
+          </View>
+
+          <View style={styles.columns}>
+            <View style={styles.column}>
+              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>Hour</Text>
+              <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
+                {HOURS.map((hour) =>
+                  chip(`h${hour}`, pad2(hour), hour === draftHours, () => setDraftTime(`${pad2(hour)}:${pad2(draftMinutes)}`), `Hour ${pad2(hour)}`),
+                )}
+              </ScrollView>
+            </View>
+            <View style={styles.column}>
+              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>Minute</Text>
+              <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
+                {MINUTES.map((minute) =>
+                  chip(`m${minute}`, pad2(minute), minute === draftMinutes, () => setDraftTime(`${pad2(draftHours)}:${pad2(minute)}`), `Minute ${pad2(minute)}`),
+                )}
+              </ScrollView>
+            </View>
+          </View>
+
+          {tooEarly ? <Text style={styles.warning}>Finish must be later than the start time.</Text> : null}
+
+          <View style={styles.buttons}>
+            <Button label="Cancel" variant="secondary" onPress={onCancel} style={styles.button} />
+            <Button label="Set time" onPress={() => onConfirm(draftTime)} disabled={tooEarly} style={styles.button} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  timeField: { flex: 1 },
+  fieldLabel: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  timeButton: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
+  timeTexts: { flex: 1 },
+  timeLocale: { fontSize: 16, fontWeight: '700' },
+  timeRaw: { fontSize: 12 },
+  backdropFrame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(4, 20, 32, 0.45)' },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: 16, paddingBottom: 28, maxHeight: '88%' },
+  sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  sheetHeading: { flex: 1 },
+  sheetTitle: { fontSize: 18, fontWeight: '800' },
+  draft: { fontSize: 14, marginTop: 2 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  columns: { flexDirection: 'row', gap: 12 },
+  column: { flex: 1 },
+  columnTitle: { fontSize: 13, fontWeight: '700', marginBottom: 6 },
+  columnList: { maxHeight: 220 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  option: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 7, minWidth: 44, alignItems: 'center' },
+  optionText: { fontSize: 14, fontWeight: '700' },
+  warning: { color: signalColors.warningText, fontSize: 13, fontWeight: '600', marginTop: 10 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  button: { flex: 1 },
+});

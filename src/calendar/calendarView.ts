@@ -1,0 +1,170 @@
+// What the calendar screen shows, computed from the event list: the month grid,
+// the day and upcoming lists, and the lines of an event row.
+import { asText, isSet } from '../core/json';
+import type { CalendarEvent, Member } from '../core/records';
+import { eventIsAllDay, eventMemberIdsFor, eventRecurrenceText, eventStartText, eventTimeRangeLabel, validYmd } from './timeRules';
+
+type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
+
+export const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The local date of a date text, or null when it lacks date shape or names no real day. */
+export function realLocalDate(value: unknown): Date | null {
+  if (!validYmd(value)) return null;
+  const [year, month, day] = (value as string).split('-').map(Number);
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+/** "Mon, Jun 1" in the phone's locale; the text itself when it is not a real date. */
+export function shortDayLabel(value: unknown): string {
+  const date = realLocalDate(value);
+  return date ? date.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' }) : asText(value);
+}
+
+/** A time text as a time of day in the phone's locale (12- or 24-hour as it prefers). */
+export function localeTimeLabel(time: string): string {
+  const [hours, minutes] = time.split(':').map(Number);
+  return new Date(2000, 0, 1, hours, minutes).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+// ---- Month grid --------------------------------------------------------------
+
+export interface MonthCell {
+  /** Empty for a blank cell. */
+  date: string;
+  label: string;
+}
+
+/** Year and month (1 to 12) of a "YYYY-MM" text, with an out-of-range month rolled into the next or previous year. */
+export function monthParts(displayedMonth: string): { year: number; month: number } {
+  const [yearText, monthText] = displayedMonth.split('-');
+  const year = Number.parseInt(yearText, 10);
+  const month = Number.parseInt(monthText, 10);
+  if (!Number.isFinite(year) || !Number.isFinite(month)) {
+    const now = new Date();
+    return { year: now.getFullYear(), month: now.getMonth() + 1 };
+  }
+  const first = new Date(2000, 0, 1, 12);
+  first.setFullYear(year, month - 1, 1);
+  return { year: first.getFullYear(), month: first.getMonth() + 1 };
+}
+
+export function monthKey(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${pad2(month)}`;
+}
+
+/** The month a date text falls in; today's month when it lacks date shape. */
+export function monthOfDate(selectedDate: string, today: string): string {
+  return (validYmd(selectedDate) ? selectedDate : today).slice(0, 7);
+}
+
+export function shiftMonth(displayedMonth: string, months: number): string {
+  const { year, month } = monthParts(displayedMonth);
+  const shifted = new Date(2000, 0, 1, 12);
+  shifted.setFullYear(year, month - 1 + months, 1);
+  return monthKey(shifted.getFullYear(), shifted.getMonth() + 1);
+}
+
+export function monthTitle(displayedMonth: string): string {
+  const { year, month } = monthParts(displayedMonth);
+  const first = new Date(2000, 0, 1, 12);
+  first.setFullYear(year, month - 1, 1);
+  return first.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+}
+
+/** Blank cells up to the weekday of the 1st (Sunday first), one cell per day, blanks to a whole week. */
+export function monthGridCells(displayedMonth: string): MonthCell[] {
+  const { year, month } = monthParts(displayedMonth);
+  const first = new Date(2000, 0, 1, 12);
+  first.setFullYear(year, month - 1, 1);
+  const lastDay = new Date(2000, 0, 1, 12);
+  lastDay.setFullYear(year, month, 0);
+  const cells: MonthCell[] = [];
+  for (let blank = 0; blank < first.getDay(); blank += 1) cells.push({ date: '', label: '' });
+  const prefix = monthKey(year, month);
+  for (let day = 1; day <= lastDay.getDate(); day += 1) cells.push({ date: `${prefix}-${pad2(day)}`, label: String(day) });
+  while (cells.length % 7 !== 0) cells.push({ date: '', label: '' });
+  return cells;
+}
+
+// ---- Lists -------------------------------------------------------------------
+
+export function eventsByDate<T extends EventLike>(events: readonly T[]): Map<string, T[]> {
+  const byDate = new Map<string, T[]>();
+  for (const event of events) {
+    const date = asText(event.date);
+    if (!date) continue;
+    const list = byDate.get(date);
+    if (list) list.push(event);
+    else byDate.set(date, [event]);
+  }
+  return byDate;
+}
+
+function byKey<T>(items: readonly T[], key: (item: T) => string): T[] {
+  return items
+    .map((item, index) => ({ item, index, key: key(item) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
+    .map((entry) => entry.item);
+}
+
+/** The events of a day, by start time. */
+export function dayEvents<T extends EventLike>(byDate: Map<string, T[]>, date: string): T[] {
+  return byKey(byDate.get(date) ?? [], (event) => eventStartText(event));
+}
+
+/** Events without a date first, then every event from today on, by date and start. */
+export function upcomingEvents<T extends EventLike>(events: readonly T[], today: string): T[] {
+  const upcoming = events.filter((event) => {
+    const date = asText(event.date);
+    return date === '' || date >= today;
+  });
+  return byKey(upcoming, (event) => `${asText(event.date)} ${eventStartText(event)}`);
+}
+
+export function eventCountText(count: number): string {
+  return `${count === 0 ? 'No' : count} event${count === 1 ? '' : 's'}`;
+}
+
+// ---- Event rows ----------------------------------------------------------------
+
+/** The listed members an event is for; the first listed member when none of its ids matches. */
+export function taggedMembers(event: EventLike, members: readonly Member[]): Member[] {
+  const tagged = eventMemberIdsFor(event, members)
+    .map((id) => members.find((member) => member.id === id))
+    .filter((member): member is Member => member !== undefined);
+  if (tagged.length > 0) return tagged;
+  return members.length > 0 ? [members[0]] : [];
+}
+
+export function taggedLine(tagged: readonly Member[]): string {
+  const names = tagged.map((member) => member.name).filter(Boolean);
+  return `Tagged: ${names.length > 0 ? names.join(', ') : 'Family'}`;
+}
+
+export function eventDateLine(event: EventLike): string {
+  const date = asText(event.date);
+  const datePart = date === '' ? 'No date' : shortDayLabel(date);
+  const timePart = eventIsAllDay(event) ? 'All day' : eventTimeRangeLabel(event);
+  return `${datePart} - ${timePart}`;
+}
+
+export function eventDetailsLine(event: EventLike): string {
+  const parts = [isSet(event.place) ? asText(event.place) : 'Home'];
+  const repeat = eventRecurrenceText(event).trim();
+  if (repeat && repeat.toLowerCase() !== 'none') parts.push(repeat);
+  if (event.reminderMinutes !== null && event.reminderMinutes !== undefined) {
+    const channels: string[] = [];
+    if (isSet(event.reminderEmail)) channels.push('email');
+    if (event.reminderPush !== false) channels.push('notification');
+    const base = `Reminder ${asText(event.reminderMinutes)} min`;
+    parts.push(channels.length > 0 ? `${base} (${channels.join(' + ')})` : base);
+  }
+  return parts.filter(Boolean).join(' - ');
+}
