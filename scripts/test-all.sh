@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# Every test of the project, in the order that fails fastest. The browser tests
+# run when Chromium is found (CHROMIUM_PATH or chromium on PATH); without it they
+# are skipped with one line, except under CI=true, where that is a failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step "Type check"
+npx tsc --noEmit -p .
+
+step "App tests (UTC)"
+TZ=UTC npx jest --silent
+
+step "Time, calendar and location rules again in zones with daylight saving"
+TZ=Europe/Berlin npx jest --silent src/calendar src/core src/location
+TZ=Australia/Sydney npx jest --silent src/calendar
+
+step "Server tests (SQLite)"
+npm run --silent test:server
+
+step "Android JavaScript bundle"
+npx expo export --platform android --output-dir dist/android-check > dist-android-check.log 2>&1 || { cat dist-android-check.log; exit 1; }
+rm -f dist-android-check.log
+
+chromium=""
+if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then chromium="$CHROMIUM_PATH"; fi
+if [ -z "$chromium" ]; then chromium="$(command -v chromium || command -v chromium-browser || true)"; fi
+if [ -z "$chromium" ]; then
+  if [ "${CI:-}" = "true" ]; then echo "Chromium is missing, and CI needs the browser tests." >&2; exit 1; fi
+  echo "Chromium not found (set CHROMIUM_PATH): skipping the browser tests."
+  exit 0
+fi
+
+step "Browser tests (Playwright, headless Chromium)"
+CHROMIUM_PATH="$chromium" npx playwright test
