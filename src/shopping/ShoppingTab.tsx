@@ -1,7 +1,53 @@
-import React from 'react';
-import { Text } from 'react-native';
+// The Shopping list tab as the shell shows it: the shopping screen over the
+// shell's state and the shopping operations.
+import React, { useMemo } from 'react';
+import { setState } from '../core/appContext';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { activeShoppingList } from '../core/derived';
+import {
+  addShoppingItem,
+  addShoppingList,
+  deleteShoppingItem,
+  deleteShoppingList,
+  toggleShoppingItem,
+  updateShoppingItem,
+  updateShoppingList,
+  type ShoppingItemChanges,
+} from './shoppingOperations';
+import { ShoppingScreen } from './ShoppingScreen';
 
-// Placeholder until this tab's screen is built.
 export function ShoppingTab() {
-  return <Text>ShoppingTab</Text>;
+  const ctx = useAppContext();
+  const shoppingLists = useAppState((state) => state.shoppingLists);
+  const activeShoppingListId = useAppState((state) => activeShoppingList(state)?.id ?? state.activeShoppingListId);
+  const shopping = useAppState((state) => state.shopping);
+  const members = useAppState((state) => state.members);
+  const itemName = useAppState((state) => state.itemName);
+  const newShoppingListName = useAppState((state) => state.newShoppingListName);
+  const operations = useMemo(
+    () => ({
+      setActiveShoppingListId: (listId: string) => setState(ctx, { activeShoppingListId: String(listId) }),
+      setItemName: (text: string) => setState(ctx, { itemName: text }),
+      setNewShoppingListName: (text: string) => setState(ctx, { newShoppingListName: text }),
+      addShoppingList: () => addShoppingList(ctx),
+      updateShoppingList: (listId: string, name: string) => updateShoppingList(ctx, listId, name),
+      deleteShoppingList: (listId: string) => deleteShoppingList(ctx, listId),
+      addShoppingItem: () => addShoppingItem(ctx),
+      toggleShoppingItem: (itemId: string) => toggleShoppingItem(ctx, itemId),
+      updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => updateShoppingItem(ctx, itemId, changes),
+      deleteShoppingItem: (itemId: string) => deleteShoppingItem(ctx, itemId),
+    }),
+    [ctx],
+  );
+  return (
+    <ShoppingScreen
+      shoppingLists={shoppingLists}
+      activeShoppingListId={activeShoppingListId}
+      shopping={shopping}
+      members={members}
+      itemName={itemName}
+      newShoppingListName={newShoppingListName}
+      {...operations}
+    />
+  );
 }

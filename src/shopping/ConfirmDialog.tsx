@@ -1,0 +1,50 @@
+// A question with a cancelling and a destructive answer, drawn by the app
+// itself so that it looks and works the same on the phone and in the browser
+// (the browser build has no native alert with buttons).
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../core/controls';
+import { useTheme } from '../core/theme';
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+}
+
+export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | null; onClose: () => void }) {
+  const { colors } = useTheme();
+  if (!request) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable accessibilityLabel="Close dialog" style={styles.backdrop} onPress={onClose}>
+        <Pressable accessibilityRole="alert" style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            {request.title}
+          </Text>
+          <Text style={[styles.message, { color: colors.mutedText }]}>{request.message}</Text>
+          <View style={styles.buttons}>
+            <Button label="Cancel" variant="text" onPress={onClose} />
+            <Button
+              label={request.confirmLabel}
+              variant="destructive"
+              onPress={() => {
+                onClose();
+                request.onConfirm();
+              }}
+            />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(7, 28, 43, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
+  title: { fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, marginBottom: 18 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+});

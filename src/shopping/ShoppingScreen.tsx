@@ -1,0 +1,313 @@
+// The Shopping list tab: list chips, the shown list with its rename form and
+// the add-item input, and the items with their edit card. Every change goes
+// through the shopping operations; the screen keeps only what is being typed.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Field, Panel, SectionTitle } from '../core/controls';
+import type { Member, ShoppingItem, ShoppingList } from '../core/records';
+import { sampleShoppingLists } from '../core/sampleData';
+import { palette, signalColors, useTheme } from '../core/theme';
+import { ConfirmDialog, type ConfirmRequest } from './ConfirmDialog';
+import type { ShoppingItemChanges } from './shoppingOperations';
+
+const DONE_COLOR = '#2ea8f2';
+const OPEN_COLOR = '#5b82a1';
+
+export interface ShoppingScreenProps {
+  shoppingLists: readonly ShoppingList[];
+  activeShoppingListId: string;
+  setActiveShoppingListId: (listId: string) => void;
+  shopping: readonly ShoppingItem[];
+  members: readonly Member[];
+  itemName: string;
+  setItemName: (text: string) => void;
+  newShoppingListName: string;
+  setNewShoppingListName: (text: string) => void;
+  addShoppingList: () => Promise<boolean>;
+  updateShoppingList: (listId: string, name: string) => Promise<boolean>;
+  deleteShoppingList: (listId: string) => Promise<boolean>;
+  addShoppingItem: () => Promise<boolean>;
+  toggleShoppingItem: (itemId: string) => Promise<void> | void;
+  updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => Promise<boolean>;
+  deleteShoppingItem: (itemId: string) => Promise<boolean>;
+}
+
+interface EditDraft {
+  name: string;
+  quantity: string;
+  section: string;
+}
+
+const EMPTY_DRAFT: EditDraft = { name: '', quantity: '', section: '' };
+
+function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.iconButton, { borderColor: colors.panelBorder, backgroundColor: colors.chipFill }]}
+    >
+      <Ionicons name={icon} size={18} color={palette.blue} />
+    </Pressable>
+  );
+}
+
+function countsFor(listId: string, items: readonly ShoppingItem[]): { total: number; open: number } {
+  const inList = items.filter((item) => item.listId === listId);
+  return { total: inList.length, open: inList.filter((item) => !item.done).length };
+}
+
+export function ShoppingScreen(props: ShoppingScreenProps) {
+  const { colors } = useTheme();
+  const { shopping, members } = props;
+  const lists = props.shoppingLists.length > 0 ? props.shoppingLists : sampleShoppingLists;
+  const shown = lists.find((list) => list.id === String(props.activeShoppingListId)) ?? lists[0];
+  const shownItems = shopping.filter((item) => item.listId === shown.id);
+  const shownCounts = countsFor(shown.id, shopping);
+
+  const [editedItemId, setEditedItemId] = useState<string | null>(null);
+  const [draft, setDraft] = useState<EditDraft>(EMPTY_DRAFT);
+  const [renameListId, setRenameListId] = useState<string | null>(null);
+  const [renameDraft, setRenameDraft] = useState('');
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const itemInput = useRef<TextInput>(null);
+  // The dialogs answer after the user has read them: they look at the forms
+  // as they are then, not as they were when the question was asked.
+  const renameListIdRef = useRef(renameListId);
+  renameListIdRef.current = renameListId;
+  const editedItemIdRef = useRef(editedItemId);
+  editedItemIdRef.current = editedItemId;
+
+
+  const addList = () => void props.addShoppingList();
+
+  const addItem = async () => {
+    if (await props.addShoppingItem()) {
+      requestAnimationFrame(() => itemInput.current?.focus());
+    }
+  };
+
+  const openRename = () => {
+    setRenameListId(shown.id);
+    setRenameDraft(shown.name);
+  };
+
+  const closeRename = () => {
+    setRenameListId(null);
+    setRenameDraft('');
+  };
+
+  const saveRename = async () => {
+    if (renameListId === null) return;
+    if (await props.updateShoppingList(renameListId, renameDraft)) closeRename();
+  };
+
+  const askDeleteList = (list: ShoppingList) => {
+    const count = countsFor(list.id, shopping).total;
+    setConfirm({
+      title: 'Delete list?',
+      message: `Delete ${list.name} and ${count} item${count === 1 ? '' : 's'}?`,
+      confirmLabel: 'Delete',
+      onConfirm: async () => {
+        if ((await props.deleteShoppingList(list.id)) && renameListIdRef.current === list.id) closeRename();
+      },
+    });
+  };
+
+  const openEdit = (item: ShoppingItem) => {
+    setEditedItemId(item.id);
+    setDraft({ name: item.name || '', quantity: item.quantity || '1', section: item.section || 'Other' });
+  };
+
+  const closeEdit = () => {
+    setEditedItemId(null);
+    setDraft(EMPTY_DRAFT);
+  };
+
+  const saveEdit = async () => {
+    if (editedItemId === null) return;
+    if (await props.updateShoppingItem(editedItemId, { ...draft })) closeEdit();
+  };
+
+  const askDeleteItem = (item: ShoppingItem) => {
+    setConfirm({
+      title: 'Delete item?',
+      message: `Remove ${item.name} from ${shown.name}?`,
+      confirmLabel: 'Delete',
+      onConfirm: async () => {
+        if ((await props.deleteShoppingItem(item.id)) && editedItemIdRef.current === item.id) closeEdit();
+      },
+    });
+  };
+
+  const ownerName = (item: ShoppingItem) => (members.find((member) => member.id === item.ownerId) ?? members[0])?.name ?? '';
+
+  return (
+    <View>
+      <Panel>
+        <SectionTitle>Shopping lists</SectionTitle>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.chips}>
+          {lists.map((list) => {
+            const selected = list.id === shown.id;
+            const { open } = countsFor(list.id, shopping);
+            return (
+              <Pressable
+                key={list.id}
+                accessibilityRole="button"
+                accessibilityLabel={`${list.name}, ${open} open`}
+                accessibilityState={{ selected }}
+                onPress={() => props.setActiveShoppingListId(list.id)}
+                style={[
+                  styles.chip,
+                  { borderColor: selected ? colors.selectedChipBorder : colors.chipBorder, backgroundColor: selected ? colors.selectedChipFill : colors.chipFill },
+                ]}
+              >
+                <Text numberOfLines={1} style={[styles.chipName, { color: selected ? palette.ink : colors.text }]}>
+                  {list.name}
+                </Text>
+                <Text style={[styles.chipCount, { color: selected ? palette.ink : colors.mutedText }]}>{`${open} open`}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.inputRow}>
+          <TextInput
+            accessibilityLabel="New shopping list name"
+            placeholder="New list name"
+            placeholderTextColor={colors.placeholder}
+            value={props.newShoppingListName}
+            onChangeText={props.setNewShoppingListName}
+            onSubmitEditing={addList}
+            submitBehavior="submit"
+            returnKeyType="done"
+            style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
+          />
+          <IconButton icon="add" label="Add shopping list" onPress={addList} />
+        </View>
+      </Panel>
+
+      <Panel>
+        <View style={styles.listHeader}>
+          <View style={styles.listTitle}>
+            <SectionTitle>{shown.name}</SectionTitle>
+            <Text style={[styles.muted, { color: colors.mutedText }]}>{`${shownCounts.open} open of ${shownCounts.total} items`}</Text>
+          </View>
+          <IconButton icon="pencil" label={`Rename ${shown.name}`} onPress={openRename} />
+          {lists.length > 1 ? <IconButton icon="trash-outline" label={`Delete ${shown.name}`} onPress={() => askDeleteList(shown)} /> : null}
+        </View>
+        {renameListId === shown.id ? (
+          <View style={styles.renameForm}>
+            <TextInput
+              accessibilityLabel="Shopping list name"
+              placeholder="List name"
+              placeholderTextColor={colors.placeholder}
+              value={renameDraft}
+              onChangeText={setRenameDraft}
+              onSubmitEditing={() => void saveRename()}
+              returnKeyType="done"
+              style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
+            />
+            <View style={styles.formButtons}>
+              <Button label="Cancel" variant="text" onPress={closeRename} />
+              <Button label="Save" onPress={() => void saveRename()} />
+            </View>
+          </View>
+        ) : null}
+        <Text style={[styles.heading, { color: colors.text }]}>Add item</Text>
+        <View style={styles.inputRow}>
+          <TextInput
+            ref={itemInput}
+            accessibilityLabel="Shopping item"
+            placeholder="Bread"
+            placeholderTextColor={colors.placeholder}
+            value={props.itemName}
+            onChangeText={props.setItemName}
+            onSubmitEditing={() => void addItem()}
+            submitBehavior="submit"
+            returnKeyType="done"
+            style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
+          />
+          <Button label="Add item" onPress={() => void addItem()} />
+        </View>
+      </Panel>
+
+      <Panel>
+        <SectionTitle>Items</SectionTitle>
+        {shownItems.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>No items in this list yet.</Text> : null}
+        {shownItems.map((item) =>
+          item.id === editedItemId ? (
+            <View key={item.id} style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}>
+              <Field label="Item" placeholder="Bread" value={draft.name} onChangeText={(name) => setDraft((current) => ({ ...current, name }))} />
+              <View style={styles.editPair}>
+                <Field
+                  label="Quantity"
+                  placeholder="1"
+                  value={draft.quantity}
+                  onChangeText={(quantity) => setDraft((current) => ({ ...current, quantity }))}
+                  containerStyle={styles.editHalf}
+                />
+                <Field
+                  label="Section"
+                  placeholder="Other"
+                  value={draft.section}
+                  onChangeText={(section) => setDraft((current) => ({ ...current, section }))}
+                  containerStyle={styles.editHalf}
+                />
+              </View>
+              <View style={styles.formButtons}>
+                <Button label="Cancel" variant="text" onPress={closeEdit} />
+                <Button label="Save" onPress={() => void saveEdit()} />
+              </View>
+            </View>
+          ) : (
+            <View key={item.id} style={[styles.itemRow, { borderColor: colors.panelBorder }]}>
+              <Pressable
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: item.done }}
+                onPress={() => void props.toggleShoppingItem(item.id)}
+                style={styles.itemMain}
+              >
+                <Ionicons name={item.done ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={item.done ? DONE_COLOR : OPEN_COLOR} />
+                <View style={styles.itemTexts}>
+                  <Text style={[styles.itemName, { color: colors.text }, item.done && styles.itemDone]}>{item.name}</Text>
+                  <Text style={[styles.muted, { color: colors.mutedText }]}>{`${item.section} - ${item.quantity} - ${ownerName(item)}`}</Text>
+                </View>
+              </Pressable>
+              <IconButton icon="pencil" label={`Edit ${item.name}`} onPress={() => openEdit(item)} />
+              <IconButton icon="trash-outline" label={`Delete ${item.name}`} onPress={() => askDeleteItem(item)} />
+            </View>
+          ),
+        )}
+      </Panel>
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { gap: 8, paddingBottom: 12 },
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 8, maxWidth: 180 },
+  chipName: { fontSize: 15, fontWeight: '700' },
+  chipCount: { fontSize: 12, marginTop: 2 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  iconButton: { width: 40, height: 40, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 10 },
+  listTitle: { flex: 1 },
+  muted: { fontSize: 13 },
+  heading: { fontSize: 15, fontWeight: '700', marginTop: 6, marginBottom: 8 },
+  renameForm: { marginBottom: 12 },
+  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  editCard: { borderWidth: 1, borderRadius: 12, padding: 12, marginVertical: 6 },
+  editPair: { flexDirection: 'row', gap: 10 },
+  editHalf: { flex: 1 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8, borderBottomWidth: 1 },
+  itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  itemTexts: { flex: 1 },
+  itemName: { fontSize: 16, fontWeight: '700' },
+  itemDone: { textDecorationLine: 'line-through', color: signalColors.doneItemText },
+});
