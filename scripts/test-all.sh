@@ -9,6 +9,7 @@ step() { printf '\n==> %s\n' "$*"; }
 
 step "Type check"
 npx tsc --noEmit -p .
+npx tsc --noEmit -p server
 
 step "App tests (UTC)"
 TZ=UTC npx jest --silent
