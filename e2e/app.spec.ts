@@ -1,5 +1,6 @@
 // The first path through the app in local demo mode, and a real sign-up against
 // the server.
+import type { Page } from '@playwright/test';
 import { backendUrl, demoUrl, expect, newPhone, openTab, registerMember, createFamilyInApp, submitAccountForm, test, uniqueCode } from './fixtures';
 
 test('local demo mode: sign in with any e-mail, create a family, see the tabs and the stats', async ({ browser }) => {
@@ -27,8 +28,22 @@ test('local demo mode: sign in with any e-mail, create a family, see the tabs an
   await openTab(page, 'Map');
   await expect(page.getByLabel('Events 2', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Following / })).toBeVisible();
+
+  // Dark mode reaches the screen at once and survives a reload.
+  expect(await hasDarkBackground(page)).toBe(false);
+  await openTab(page, 'Settings');
+  await page.getByLabel('Dark mode', { exact: true }).click();
+  await expect.poll(() => hasDarkBackground(page)).toBe(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect.poll(() => hasDarkBackground(page)).toBe(true);
   await context.close();
 });
+
+/** Whether some element shows the dark scheme's app background. */
+function hasDarkBackground(page: Page): Promise<boolean> {
+  return page.evaluate(() => [...document.querySelectorAll('div')].some((element) => getComputedStyle(element).backgroundColor === 'rgb(7, 28, 43)'));
+}
 
 test('against the server: register, create a family, and stay signed in after a reload', async ({ browser }) => {
   const owner = await registerMember(browser, { name: 'Ava' });

@@ -12,6 +12,7 @@ export interface WebBuildOptions {
 export const ROOT_DIR = path.resolve(__dirname, '..');
 
 export function buildWeb({ outDir, env = {} }: WebBuildOptions): void {
+  console.log(`Building the web app into ${path.relative(ROOT_DIR, outDir) || outDir} ...`);
   const cleanEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   for (const key of Object.keys(cleanEnv)) {
     if (key.startsWith('EXPO_PUBLIC_HEARTHLANE_')) delete cleanEnv[key];
@@ -19,9 +20,10 @@ export function buildWeb({ outDir, env = {} }: WebBuildOptions): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: ROOT_DIR, env: { ...cleanEnv, ...env }, stdio: ['ignore', 'inherit', 'inherit'] },
+    { cwd: ROOT_DIR, env: { ...cleanEnv, ...env }, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   if (result.status !== 0) {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error(`The web build failed (exit code ${result.status ?? result.signal}).`);
   }
 }
