@@ -1,0 +1,96 @@
+import React from 'react';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { getState } from '../core/appContext';
+import type { CalendarEvent } from '../core/records';
+import { createMemoryDevice } from '../platform/testing/memoryDevice';
+import { renderWithApp } from '../testing/renderWithApp';
+import { CalendarTab } from './CalendarTab';
+import { monthTitle, shortDayLabel } from './calendarView';
+
+function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
+  return {
+    id, title: id, date: '2026-06-10', startTime: '17:00', time: '17:00', endTime: '18:00', memberId: 'ava', memberIds: [],
+    place: 'Home', notes: '', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false, ...changes,
+  };
+}
+
+function renderCalendar(state: Parameters<typeof renderWithApp>[1]['state'] = {}) {
+  const device = createMemoryDevice();
+  device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
+  return renderWithApp(<CalendarTab />, { device, state });
+}
+
+describe('CalendarScreen', () => {
+  it('shows the sample events undated at the top of the upcoming list and in no day', () => {
+    renderCalendar();
+    expect(screen.getByText(monthTitle('2026-05'))).toBeTruthy();
+    expect(screen.getByText('No events for this date.')).toBeTruthy();
+    expect(screen.getByText('No events')).toBeTruthy();
+    expect(screen.getByText('No date - 15:05-15:30')).toBeTruthy();
+    expect(screen.getByText('School pickup')).toBeTruthy();
+  });
+
+  it('counts the events of each day and lists the selected one by start', () => {
+    const events = [event('Late swim', { startTime: '19:00' }), event('Early swim', { startTime: '07:00' }), event('Lunch', { startTime: '12:00' }), event('Other', { date: '2026-06-11' })];
+    renderCalendar({ events, selectedDate: '2026-06-10' });
+    expect(screen.getByLabelText('2026-06-10, 3 events')).toBeTruthy();
+    expect(screen.getByLabelText('2026-06-11, 1 event')).toBeTruthy();
+    expect(screen.getByText('3 events')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('2026-06-11, 1 event'));
+    expect(screen.getByText('1 event')).toBeTruthy();
+    expect(screen.getByText(shortDayLabel('2026-06-11'))).toBeTruthy();
+  });
+
+  it('keeps a navigated month when a day there is pressed, and opens New on that day', () => {
+    const { ctx } = renderCalendar();
+    fireEvent.press(screen.getByLabelText('Next month'));
+    fireEvent.press(screen.getByLabelText('Next month'));
+    expect(screen.getByText(monthTitle('2026-07'))).toBeTruthy();
+    expect(getState(ctx).selectedDate).toBe('2026-05-29');
+    fireEvent.press(screen.getByLabelText('2026-07-14'));
+    expect(screen.getByText(monthTitle('2026-07'))).toBeTruthy();
+    fireEvent.press(screen.getByText('New'));
+    expect(getState(ctx)).toMatchObject({ eventEditorMode: 'new', eventDate: '2026-07-14' });
+    expect(screen.getByText('New event')).toBeTruthy();
+  });
+
+  it('leaves yesterday out of the upcoming list but keeps an event of today that has started', () => {
+    renderCalendar({ events: [event('Yesterday', { date: '2026-05-28' }), event('This morning', { date: '2026-05-29', startTime: '06:00' })] });
+    expect(screen.queryByText('Yesterday')).toBeNull();
+    expect(screen.getAllByText('This morning')).toHaveLength(2);
+  });
+
+  it('shows an event tagged with nobody in the family as the first member, and a date that is no real day as written', () => {
+    renderCalendar({ events: [event('Odd', { date: '2026-06-31', notes: 'HLN-Members: ghost' })], selectedDate: '2026-06-31' });
+    expect(screen.getAllByText('2026-06-31 - 17:00-18:00')).toHaveLength(2);
+    expect(screen.getByText(monthTitle('2026-06'))).toBeTruthy();
+    expect(screen.getAllByText(/^Tagged: /)[0].props.children).toBe(`Tagged: ${getFirstFamilyName()}`);
+  });
+
+  it('edits an event from its row and deletes it after the confirmation', async () => {
+    const { ctx } = renderCalendar({ events: [event('Piano', { date: '2026-06-02' })] });
+    fireEvent.press(screen.getByText('Piano'));
+    expect(screen.getByText('Edit event')).toBeTruthy();
+    expect(getState(ctx).selectedDate).toBe('2026-06-02');
+    expect(screen.getByText(monthTitle('2026-06'))).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Delete'));
+    expect(screen.getByText('Delete event?')).toBeTruthy();
+    expect(screen.getByText('Remove this event from the family calendar?')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Cancel').at(-1)!);
+    expect(screen.queryByText('Delete event?')).toBeNull();
+    expect(getState(ctx).events).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Delete'));
+    fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await waitFor(() => expect(getState(ctx).message).toBe('Event deleted.'));
+    expect(getState(ctx).events).toHaveLength(0);
+    expect(getState(ctx).eventEditorMode).toBeNull();
+  });
+});
+
+function getFirstFamilyName(): string {
+  // The sample family's first member that is not location-only.
+  const { sampleMembers } = jest.requireActual('../core/sampleData') as typeof import('../core/sampleData');
+  return sampleMembers.filter((m) => !m.locationOnly)[0].name;
+}
