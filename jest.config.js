@@ -3,5 +3,6 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  moduleNameMapper: { '^react-native-webview$': '<rootDir>/src/location/testing/reactNativeWebViewMock.tsx' },
   setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
 };

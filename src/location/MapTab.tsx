@@ -1,7 +1,29 @@
-import React from 'react';
-import { Text } from 'react-native';
+// The map tab: the shell's values and operations for the map screen.
+import React, { useCallback } from 'react';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { isConnected, setState } from '../core/appContext';
+import { asText } from '../core/json';
+import { selectedMapMember } from '../core/derived';
+import { MapScreen } from './MapScreen';
 
-// Placeholder until this tab's screen is built.
 export function MapTab() {
-  return <Text>MapTab</Text>;
+  const ctx = useAppContext();
+  const members = useAppState((state) => state.members);
+  const places = useAppState((state) => state.places);
+  const mapStyle = useAppState((state) => state.mapStyle);
+  const selectedMemberId = useAppState((state) => selectedMapMember(state)?.id ?? '');
+  const onSelectMember = useCallback(
+    (id: string) => setState(ctx, { selectedMapMemberId: asText(id), isFollowingMenuOpen: false }),
+    [ctx],
+  );
+  return (
+    <MapScreen
+      members={members}
+      places={places}
+      mapStyle={mapStyle}
+      useDemoCoordinates={!isConnected(ctx)}
+      selectedMemberId={asText(selectedMemberId)}
+      onSelectMember={onSelectMember}
+    />
+  );
 }

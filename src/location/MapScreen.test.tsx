@@ -1,0 +1,122 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithApp } from '../testing/renderWithApp';
+import { AppContextProvider } from '../core/AppContextProvider';
+import type { Member } from '../core/records';
+import { MapScreen, type MapScreenProps } from './MapScreen';
+import { member } from './testing/fixtures';
+import { createMemoryDevice } from '../platform/testing/memoryDevice';
+
+const ava = member({ id: 'ava', name: 'Ava', latitude: -27.47, longitude: 153.02, accuracyMeters: 12.4 });
+const ben = member({ id: 'ben', name: 'Ben', latitude: -27.5, longitude: 153.1, accuracyMeters: 8 });
+
+function props(overrides: Partial<MapScreenProps> = {}): MapScreenProps {
+  return { members: [ava, ben], places: [], mapStyle: 'shortbread-color', useDemoCoordinates: false, selectedMemberId: 'ava', onSelectMember: jest.fn(), ...overrides };
+}
+
+const mapView = () => screen.getByLabelText('Family map');
+const pageHtml = () => (mapView().props.source as { html: string }).html;
+const pageData = () => JSON.parse(/var DATA = (.*);\n/.exec(pageHtml())![1]);
+const post = (message: unknown) => act(() => fireEvent(mapView(), 'message', { nativeEvent: { data: typeof message === 'string' ? message : JSON.stringify(message) } }));
+
+/** Renders the screen and lets the address lookup answer, as the phone would right after. */
+async function renderScreen(given: MapScreenProps, device = createMemoryDevice()) {
+  const app = renderWithApp(<MapScreen {...given} />, { device });
+  await act(async () => undefined);
+  const rerender = async (next: MapScreenProps) => {
+    app.rerender(
+      <AppContextProvider value={app.ctx}>
+        <MapScreen {...next} />
+      </AppContextProvider>,
+    );
+    await act(async () => undefined);
+  };
+  return { ...app, rerender };
+}
+
+describe('MapScreen', () => {
+  it('follows the page from engine to load, and shows every error the page or the web view reports', async () => {
+    await renderScreen(props());
+    expect(screen.getByText('Map engine loading')).toBeTruthy();
+    await post({ type: 'engine-ready' });
+    expect(screen.getByText('Map tiles loading')).toBeTruthy();
+    await post({ type: 'tile-error', count: 1 });
+    expect(screen.getByText('Map tiles could not load from Hearthlane.')).toBeTruthy();
+    await post('{"type":"map-error"}');
+    expect(screen.getByText('Map could not start on this phone.')).toBeTruthy();
+    await act(() => fireEvent(mapView(), 'httpError', { nativeEvent: { statusCode: 404 } }));
+    expect(screen.getByText('Map request failed with HTTP 404.')).toBeTruthy();
+    await act(() => fireEvent(mapView(), 'error', { nativeEvent: { description: '' } }));
+    expect(screen.getByText('Map WebView could not load.')).toBeTruthy();
+    await post('garbage {');
+    expect(screen.getByText('Map WebView could not load.')).toBeTruthy();
+    await post({ type: 'map-load' });
+    expect(screen.queryByText(/^Map /)).toBeNull();
+  });
+
+  it('shows the empty-state card while no member can be drawn, on the default view', async () => {
+    await renderScreen(props({ members: [member({ latitude: null, longitude: null })], selectedMemberId: '' }));
+    expect(screen.getByText('Waiting for live locations')).toBeTruthy();
+    expect(screen.getByText('Members appear here after they sign in and enable sharing.')).toBeTruthy();
+    expect(pageData()).toMatchObject({ center: [-27.4698, 153.0251], zoom: 10, members: [] });
+  });
+
+  it('draws demo members at their demonstration positions and reads their place', async () => {
+    const device = createMemoryDevice();
+    device.location.reverseGeocode = jest.fn(async () => []);
+    await renderScreen(props({ members: [member({ id: 'ava', latitude: null, longitude: null, accuracyMeters: null, x: 50, y: 50, place: 'Home' })], useDemoCoordinates: true }), device);
+    expect(pageData().members[0]).toMatchObject({ id: 'ava', latitude: -27.4698, longitude: 153.0251 });
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.queryByText('Waiting for live locations')).toBeNull();
+    expect(device.location.reverseGeocode).not.toHaveBeenCalled();
+  });
+
+  it('keeps the page when a refresh brings equal values, and rebuilds it when a drawn value changes', async () => {
+    const { rerender } = await renderScreen(props());
+    const first = pageHtml();
+    await post({ type: 'map-load' });
+    const refreshed = [{ ...ava, battery: 40, status: 'Driving' }, { ...ben }];
+    await rerender(props({ members: refreshed }));
+    expect(pageHtml()).toBe(first);
+    expect(screen.queryByText('Map engine loading')).toBeNull();
+
+    await rerender(props({ members: [{ ...ava, latitude: -27.471 }, ben] }));
+    expect(pageHtml()).not.toBe(first);
+    expect(screen.getByText('Map engine loading')).toBeTruthy();
+  });
+
+  it('makes a tapped member the followed one, and the page centres on them', async () => {
+    const onSelectMember = jest.fn();
+    const { rerender } = await renderScreen(props({ onSelectMember }));
+    await post({ type: 'member-select', memberId: 'ben' });
+    await post({ type: 'member-select', memberId: '' });
+    expect(onSelectMember.mock.calls).toEqual([['ben']]);
+    await rerender(props({ onSelectMember, selectedMemberId: 'ben' }));
+    expect(pageData()).toMatchObject({ center: [-27.5, 153.1], zoom: 14, selectedMemberId: 'ben' });
+  });
+
+  it('shows the street address of the followed member, and drops an answer for a coordinate left behind', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const app = await renderScreen(props());
+    // The first lookup is still open; move on before it answers.
+    app.device.location.geocodeResult = [{ streetNumber: '3', street: 'Old Rd', city: 'Brisbane' }];
+    const pending = new Promise((resolve) => (answer = resolve));
+    const original = app.device.location.reverseGeocode.bind(app.device.location);
+    app.device.location.reverseGeocode = jest.fn(async () => {
+      await pending;
+      return original();
+    });
+    await app.rerender(props({ members: [{ ...ava, latitude: -27.4701 }, ben] }));
+    app.device.location.reverseGeocode = jest.fn(async () => [{ streetNumber: '12', street: 'Main St', district: 'Paddington' }]);
+    await app.rerender(props({ members: [{ ...ava, latitude: -27.4702 }, ben] }));
+    expect(await screen.findByText('12 Main St, Paddington - within 12m')).toBeTruthy();
+    await act(async () => answer(undefined));
+    expect(screen.getByText('12 Main St, Paddington - within 12m')).toBeTruthy();
+  });
+
+  it('names a location-only member with the family it comes from', async () => {
+    const visitor: Member = member({ id: 'okafor-1', name: 'Ngozi', locationOnly: true, sourceFamilyName: 'Okafor', place: 'Sharing', accuracyMeters: null });
+    await renderScreen(props({ members: [ava, visitor], selectedMemberId: 'okafor-1' }));
+    expect(screen.getByText('Location shared - location viewing only from Okafor')).toBeTruthy();
+  });
+});

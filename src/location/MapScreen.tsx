@@ -1,0 +1,182 @@
+// The map tab's screen: the line about the followed member and the live
+// family map, with its loading badge and empty-state card.
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useAppContext } from '../core/AppContextProvider';
+import { asText } from '../core/json';
+import type { Member, Place } from '../core/records';
+import { palette, useTheme } from '../core/theme';
+import { WebViewHost } from '../platform/WebViewHost';
+import { isMemberLocationStale } from './locationRules';
+import { buildMapPage } from './mapPage';
+import { DEFAULT_MAP_STYLE } from './mapStyles';
+import {
+  addressFromGeocode,
+  focusMemberFor,
+  INITIAL_MAP_PAGE_STATUS,
+  locateMembers,
+  locatePlaces,
+  mapDetailLine,
+  mapPageKey,
+  mapRegionFor,
+  readMapMessage,
+  statusBadgeText,
+  type MapPageStatus,
+} from './mapScreenModel';
+
+export interface MapScreenProps {
+  members: Member[];
+  places: Place[];
+  mapStyle?: string;
+  useDemoCoordinates: boolean;
+  selectedMemberId: string;
+  onSelectMember: (id: string) => void;
+}
+
+/** The street address of a coordinate; "" while none is known. Late answers for an older coordinate are dropped. */
+function useFocusAddress(latitude: number | null, longitude: number | null, useDemoCoordinates: boolean): string {
+  const { platform } = useAppContext();
+  const [address, setAddress] = useState('');
+  useEffect(() => {
+    setAddress('');
+    if (latitude === null || longitude === null || useDemoCoordinates) return undefined;
+    let current = true;
+    platform.location
+      .reverseGeocode(latitude, longitude)
+      .then((results) => {
+        if (current) setAddress(addressFromGeocode(results));
+      })
+      .catch(() => {
+        if (current) setAddress('');
+      });
+    return () => {
+      current = false;
+    };
+  }, [platform, latitude, longitude, useDemoCoordinates]);
+  return address;
+}
+
+export function MapScreen({ members, places, mapStyle = DEFAULT_MAP_STYLE, useDemoCoordinates, selectedMemberId, onSelectMember }: MapScreenProps) {
+  const ctx = useAppContext();
+  const { isDarkMode, colors } = useTheme();
+
+  const locatedMembers = useMemo(() => locateMembers(members, useDemoCoordinates), [members, useDemoCoordinates]);
+  const locatedPlaces = useMemo(() => locatePlaces(places, useDemoCoordinates), [places, useDemoCoordinates]);
+  const focus = focusMemberFor(members, locatedMembers, selectedMemberId);
+  const focusEntry = focus ? locatedMembers.find((entry) => entry.member === focus) : undefined;
+  const region = mapRegionFor(focusEntry, locatedMembers, locatedPlaces);
+  const focusId = focus ? asText(focus.id) : '';
+  const style = mapStyle || DEFAULT_MAP_STYLE;
+
+  // The page is rebuilt exactly when the key changes; a refresh that brings the same values keeps it.
+  const pageKey = mapPageKey(locatedMembers, locatedPlaces, style, region, focusId);
+  const html = useMemo(() => {
+    const now = ctx.platform.clock.now();
+    return buildMapPage(
+      region,
+      focusId,
+      style,
+      locatedMembers.map((entry) => ({ ...entry, isStale: isMemberLocationStale(entry.member, now) })),
+      locatedPlaces,
+      ctx.settings,
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pageKey, ctx]);
+
+  // The status belongs to one document: a new document starts from the initial status.
+  const [pageStatus, setPageStatus] = useState<{ html: string; status: MapPageStatus }>({ html, status: INITIAL_MAP_PAGE_STATUS });
+  const status = pageStatus.html === html ? pageStatus.status : INITIAL_MAP_PAGE_STATUS;
+  const updateStatus = useCallback(
+    (change: (previous: MapPageStatus) => MapPageStatus) =>
+      setPageStatus((previous) => ({ html, status: change(previous.html === html ? previous.status : INITIAL_MAP_PAGE_STATUS) })),
+    [html],
+  );
+
+  const onMessage = useCallback(
+    (text: string) => {
+      updateStatus((previous) => readMapMessage(previous, text).status);
+      // A selection does not depend on the status; it is read outside the updater, which React may run twice.
+      const selected = readMapMessage(INITIAL_MAP_PAGE_STATUS, text).selectMemberId;
+      if (selected !== undefined) onSelectMember(selected);
+    },
+    [updateStatus, onSelectMember],
+  );
+  const onLoadError = useCallback(
+    (description: string) => updateStatus((previous) => ({ ...previous, error: description.trim() !== '' ? description : 'Map WebView could not load.' })),
+    [updateStatus],
+  );
+  const onHttpError = useCallback(
+    (statusCode: number) => updateStatus((previous) => ({ ...previous, error: `Map request failed with HTTP ${statusCode}.` })),
+    [updateStatus],
+  );
+
+  const address = useFocusAddress(focusEntry?.coordinate.latitude ?? null, focusEntry?.coordinate.longitude ?? null, useDemoCoordinates);
+  const detail = mapDetailLine(focus, address, places, ctx.platform.clock.now());
+  const badge = statusBadgeText(status);
+
+  return (
+    <View style={styles.screen}>
+      <Text style={[styles.detail, { color: colors.mutedText }]} numberOfLines={2}>
+        {detail}
+      </Text>
+      <View style={[styles.shell, { backgroundColor: isDarkMode ? '#0b2538' : '#eef9ff', borderColor: colors.panelBorder }]}>
+        <WebViewHost
+          html={html}
+          baseUrl={`${ctx.settings.publicWebOrigin}/`}
+          onMessage={onMessage}
+          onLoadError={onLoadError}
+          onHttpError={onHttpError}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Family map"
+        />
+        {badge !== null ? (
+          <View pointerEvents="none" style={[styles.badge, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+            <Text style={[styles.badgeText, { color: status.error ? palette.coral : colors.text }]}>{badge}</Text>
+          </View>
+        ) : null}
+        {locatedMembers.length === 0 ? (
+          <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+            <Ionicons name="location-outline" size={22} color={palette.blue} />
+            <View style={styles.emptyText}>
+              <Text style={[styles.emptyTitle, { color: colors.text }]}>Waiting for live locations</Text>
+              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>Members appear here after they sign in and enable sharing.</Text>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: 16, paddingTop: 4, gap: 8 },
+  detail: { fontSize: 14, fontWeight: '600' },
+  shell: { flex: 1, minHeight: 430, borderRadius: 22, borderWidth: 1, overflow: 'hidden' },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    maxWidth: '74%',
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  empty: {
+    position: 'absolute',
+    left: 14,
+    right: 14,
+    bottom: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  emptyText: { flex: 1 },
+  emptyTitle: { fontSize: 15, fontWeight: '700' },
+  emptyBody: { fontSize: 13, marginTop: 2 },
+});

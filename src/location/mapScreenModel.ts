@@ -1,0 +1,198 @@
+// What the map screen derives from its inputs: the drawn members and places,
+// the followed member, the framing, the rebuild key of the page, the detail
+// line, the address, and the page status from the page's messages.
+import { asText, sameId } from '../core/json';
+import type { Member, Place } from '../core/records';
+import type { GeocodedAddress } from '../platform/types';
+import {
+  coordinateForItem,
+  isMemberLocationStale,
+  locationAgeLabel,
+  locationClockLabel,
+  memberLocationAgeSeconds,
+  nearestSavedPlaceName,
+  type Coordinate,
+} from './locationRules';
+import { DEFAULT_MAP_REGION, type MapRegion } from './mapPage';
+
+const FOCUS_SPAN = 0.006;
+const FRAMING_FACTOR = 2.8;
+const MINIMUM_SPAN = 0.02;
+const SINGLE_POINT_SPAN = 0.04;
+
+export interface MemberOnMap {
+  member: Member;
+  coordinate: Coordinate;
+}
+
+export interface PlaceOnMap {
+  place: Place;
+  coordinate: Coordinate;
+}
+
+/** The members that share and have a display coordinate, in list order. */
+export function locateMembers(members: readonly Member[], useDemoCoordinates: boolean): MemberOnMap[] {
+  const located: MemberOnMap[] = [];
+  for (const member of members) {
+    if (member.sharing !== true) continue;
+    const coordinate = coordinateForItem(member, useDemoCoordinates);
+    if (coordinate) located.push({ member, coordinate });
+  }
+  return located;
+}
+
+export function locatePlaces(places: readonly Place[], useDemoCoordinates: boolean): PlaceOnMap[] {
+  const located: PlaceOnMap[] = [];
+  for (const place of places) {
+    const coordinate = coordinateForItem(place, useDemoCoordinates);
+    if (coordinate) located.push({ place, coordinate });
+  }
+  return located;
+}
+
+/** The followed member: the selected one, else the first drawn member, else the first member. */
+export function focusMemberFor(members: readonly Member[], located: readonly MemberOnMap[], selectedMemberId: string): Member | undefined {
+  return members.find((member) => sameId(member.id, selectedMemberId)) ?? located[0]?.member ?? members[0];
+}
+
+function spanFor(extent: number): number {
+  return Math.max(extent === 0 ? SINGLE_POINT_SPAN : extent * FRAMING_FACTOR, MINIMUM_SPAN);
+}
+
+/** Centred on the followed member when drawn, else around everything drawn, else the default view. */
+export function mapRegionFor(focusEntry: MemberOnMap | undefined, members: readonly MemberOnMap[], places: readonly PlaceOnMap[]): MapRegion {
+  if (focusEntry) {
+    return { ...focusEntry.coordinate, latitudeDelta: FOCUS_SPAN, longitudeDelta: FOCUS_SPAN };
+  }
+  const points = [...members, ...places].map((entry) => entry.coordinate);
+  if (points.length === 0) return { ...DEFAULT_MAP_REGION };
+  const latitudes = points.map((point) => point.latitude);
+  const longitudes = points.map((point) => point.longitude);
+  const [minLat, maxLat, minLng, maxLng] = [Math.min(...latitudes), Math.max(...latitudes), Math.min(...longitudes), Math.max(...longitudes)];
+  return {
+    latitude: (minLat + maxLat) / 2,
+    longitude: (minLng + maxLng) / 2,
+    latitudeDelta: spanFor(maxLat - minLat),
+    longitudeDelta: spanFor(maxLng - minLng),
+  };
+}
+
+/**
+ * The values the page is built from, as one comparable text: the page is
+ * rebuilt exactly when this changes. History counts, not points, take part.
+ */
+export function mapPageKey(
+  members: readonly MemberOnMap[],
+  places: readonly PlaceOnMap[],
+  mapStyle: string,
+  region: MapRegion,
+  focusId: string,
+): string {
+  return JSON.stringify([
+    members.map(({ member, coordinate }) => [
+      asText(member.id),
+      member.name,
+      member.color,
+      member.avatarImage,
+      member.updatedAt,
+      member.locationAgeSeconds,
+      member.isLocationStale,
+      Array.isArray(member.locationHistory) ? member.locationHistory.length : 0,
+      coordinate.latitude,
+      coordinate.longitude,
+    ]),
+    places.map(({ place, coordinate }) => [asText(place.id), place.name, coordinate.latitude, coordinate.longitude]),
+    mapStyle,
+    [region.latitude, region.longitude, region.latitudeDelta, region.longitudeDelta],
+    focusId,
+  ]);
+}
+
+const GENERIC_PLACE_TEXTS = new Set(['On map', 'Sharing', 'Location updated', 'Location sharing on']);
+
+/** The line above the map about the followed member. */
+export function mapDetailLine(focus: Member | undefined, address: string, places: readonly Place[], now: number): string {
+  if (!focus) return 'No shared location yet.';
+  if (focus.isVirtual) return 'No device - available for events only.';
+  if (focus.sharing === false) return 'Location sharing is paused.';
+
+  let placeText: string;
+  if (address !== '') {
+    placeText = address;
+  } else {
+    const text = focus.place ? focus.place : focus.status || '';
+    placeText = GENERIC_PLACE_TEXTS.has(text) ? nearestSavedPlaceName(focus, places) || 'Location shared' : text || 'Location shared';
+  }
+
+  let timeText = '';
+  if (isMemberLocationStale(focus, now)) {
+    timeText = `last seen ${locationAgeLabel(memberLocationAgeSeconds(focus, now))}`;
+  } else {
+    const clock = locationClockLabel(focus.updatedAt);
+    if (clock) timeText = `since ${clock}`;
+  }
+
+  const accuracy = typeof focus.accuracyMeters === 'number' && Number.isFinite(focus.accuracyMeters) ? `within ${Math.round(focus.accuracyMeters)}m` : '';
+  const viewingOnly = focus.locationOnly ? `location viewing only${focus.sourceFamilyName ? ` from ${focus.sourceFamilyName}` : ''}` : '';
+  return [placeText, timeText, accuracy, viewingOnly].filter((part) => part !== '').join(' - ');
+}
+
+function clean(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A short street address from the first reverse-geocoding result. */
+export function addressFromGeocode(results: readonly GeocodedAddress[] | null | undefined): string {
+  const first = results?.[0];
+  if (!first) return '';
+  const street = [clean(first.streetNumber), clean(first.street)].filter(Boolean).join(' ');
+  const parts = [street || clean(first.name), clean(first.district) || clean(first.subregion) || clean(first.city), clean(first.region)];
+  const kept: string[] = [];
+  for (const part of parts) if (part !== '' && !kept.includes(part)) kept.push(part);
+  return kept.join(', ');
+}
+
+export interface MapPageStatus {
+  engineReady: boolean;
+  loaded: boolean;
+  error: string;
+}
+
+export const INITIAL_MAP_PAGE_STATUS: MapPageStatus = Object.freeze({ engineReady: false, loaded: false, error: '' });
+
+/** How one posted text changes the status; anything that is not a known message changes nothing. */
+export function readMapMessage(status: MapPageStatus, text: unknown): { status: MapPageStatus; selectMemberId?: string } {
+  let message: unknown;
+  try {
+    message = typeof text === 'string' ? JSON.parse(text) : undefined;
+  } catch {
+    return { status };
+  }
+  if (!message || typeof message !== 'object' || Array.isArray(message)) return { status };
+  const { type } = message as { type?: unknown };
+  switch (type) {
+    case 'engine-ready':
+      return { status: { ...status, engineReady: true, error: '' } };
+    case 'map-load':
+      return { status: { engineReady: true, loaded: true, error: '' } };
+    case 'tile-error':
+      return { status: { ...status, engineReady: true, error: 'Map tiles could not load from Hearthlane.' } };
+    case 'map-error': {
+      const text = (message as { message?: unknown }).message;
+      return { status: { ...status, error: typeof text === 'string' && text.trim() !== '' ? text : 'Map could not start on this phone.' } };
+    }
+    case 'member-select': {
+      const id = (message as { memberId?: unknown }).memberId;
+      const memberId = typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+      return memberId !== '' ? { status, selectMemberId: memberId } : { status };
+    }
+    default:
+      return { status };
+  }
+}
+
+export function statusBadgeText(status: MapPageStatus): string | null {
+  if (status.loaded) return null;
+  if (status.error !== '') return status.error;
+  return status.engineReady ? 'Map tiles loading' : 'Map engine loading';
+}

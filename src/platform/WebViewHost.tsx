@@ -1,0 +1,42 @@
+// A web view that shows a document given as text and passes the page's posted
+// texts to the app. On Android this is react-native-webview.
+import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+export interface WebViewHostProps {
+  /** The document, loaded as text. */
+  html: string;
+  /** The base URL the document is loaded with. */
+  baseUrl: string;
+  /** Each text the page posts through window.ReactNativeWebView.postMessage. */
+  onMessage?: (text: string) => void;
+  /** The document could not be loaded; the platform's description, "" when it has none. */
+  onLoadError?: (description: string) => void;
+  /** A request of the document failed with an HTTP status. */
+  onHttpError?: (statusCode: number) => void;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}
+
+export function WebViewHost({ html, baseUrl, onMessage, onLoadError, onHttpError, style, accessibilityLabel }: WebViewHostProps) {
+  return (
+    <WebView
+      accessibilityLabel={accessibilityLabel}
+      style={style}
+      source={{ html, baseUrl }}
+      originWhitelist={['*']}
+      javaScriptEnabled
+      domStorageEnabled
+      scrollEnabled={false}
+      nestedScrollEnabled={false}
+      overScrollMode="never"
+      bounces={false}
+      mixedContentMode="always"
+      androidLayerType="hardware"
+      onMessage={(event) => onMessage?.(event.nativeEvent.data)}
+      onError={(event) => onLoadError?.(event.nativeEvent.description ?? '')}
+      onHttpError={(event) => onHttpError?.(event.nativeEvent.statusCode)}
+    />
+  );
+}

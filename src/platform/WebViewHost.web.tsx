@@ -1,0 +1,54 @@
+// The browser's web view: a sandboxed frame holding the document as srcdoc.
+// The frame gets a window.ReactNativeWebView.postMessage of its own, and its
+// posts reach the app exactly as on Android: one text per message. Only
+// messages whose source is this frame's window are taken.
+import React, { useEffect, useMemo, useRef } from 'react';
+import { View } from 'react-native';
+import type { WebViewHostProps } from './WebViewHost';
+
+export type { WebViewHostProps } from './WebViewHost';
+
+const BRIDGE_FIELD = '__hearthlaneWebView';
+
+const BRIDGE_SCRIPT =
+  `<script>(function(){var post=function(data){window.parent.postMessage({${BRIDGE_FIELD}:String(data)},'*');};` +
+  `window.ReactNativeWebView={postMessage:post};})();</script>`;
+
+/** The document with the message bridge as the first thing in its head. */
+export function withMessageBridge(html: string): string {
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return BRIDGE_SCRIPT + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + BRIDGE_SCRIPT + html.slice(at);
+}
+
+export function WebViewHost({ html, onMessage, style, accessibilityLabel }: WebViewHostProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const handler = useRef(onMessage);
+  handler.current = onMessage;
+  const document = useMemo(() => withMessageBridge(html), [html]);
+
+  useEffect(() => {
+    const receive = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      const data = event.data as Record<string, unknown> | null;
+      if (!data || typeof data !== 'object' || typeof data[BRIDGE_FIELD] !== 'string') return;
+      handler.current?.(data[BRIDGE_FIELD] as string);
+    };
+    window.addEventListener('message', receive);
+    return () => window.removeEventListener('message', receive);
+  }, []);
+
+  return (
+    <View style={style} accessibilityLabel={accessibilityLabel}>
+      {React.createElement('iframe', {
+        ref: frame,
+        srcDoc: document,
+        sandbox: 'allow-scripts',
+        title: accessibilityLabel ?? 'Map',
+        scrolling: 'no',
+        style: { border: 0, width: '100%', height: '100%', display: 'block', overflow: 'hidden' },
+      })}
+    </View>
+  );
+}
