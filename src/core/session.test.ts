@@ -1,6 +1,8 @@
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp, DEMO_CONFIG, type TestApp } from '../testing/renderWithApp';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { getState } from './appContext';
+import { submitFamily } from './familySetup';
 import { SECURE_KEYS } from './secureKeys';
 import {
   disableBiometricSignIn,
@@ -282,5 +284,51 @@ describe('friendlySecureStoreError', () => {
     ['Network request failed', 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.'],
   ])('%p', (text, expected) => {
     expect(friendlySecureStoreError(new Error(text))).toBe(expected);
+  });
+});
+
+describe('sign-in against the real backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  }, 60000);
+  afterAll(() => backend.close());
+
+  it('registers, creates a family, restores at the next start, and a revoked token clears the keys', async () => {
+    const email = `ava-${Date.now()}@example.com`;
+    const first = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signup', email, password: 'secret-1', displayName: 'Ava' } });
+    await submitAccount(first.ctx);
+    expect(getState(first.ctx)).toMatchObject({ message: '', family: null });
+    expect(getState(first.ctx).account?.email).toBe(email);
+
+    first.ctx.store.setState({ familyName: ' Rivera ', inviteCode: ` RIV-${Date.now()} ` });
+    await submitFamily(first.ctx);
+    expect(getState(first.ctx).family?.name).toBe('Rivera');
+    expect(getState(first.ctx).permissions).toEqual({ canManageFamily: true, canAddMembers: true });
+
+    // The next start of the app on the same phone signs in by itself.
+    const second = createTestApp({ config: backendConfig(backend.apiBaseUrl), device: first.device });
+    await restoreApiSession(second.ctx);
+    expect(getState(second.ctx).family?.name).toBe('Rivera');
+
+    // Sign-out ends the session on the server too: the old token is refused afterwards.
+    const token = getState(second.ctx).apiToken;
+    await signOut(second.ctx);
+    await first.device.secureStore.setItem(SECURE_KEYS.apiToken, token);
+    const third = createTestApp({ config: backendConfig(backend.apiBaseUrl), device: first.device });
+    await restoreApiSession(third.ctx);
+    expect(getState(third.ctx).account).toBeNull();
+    expect(getState(third.ctx).message).not.toBe('');
+    expect(first.device.secureStore.peek(SECURE_KEYS.apiToken)).toBeUndefined();
+  });
+
+  it('shows the server text for a wrong password', async () => {
+    const email = `ben-${Date.now()}@example.com`;
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signup', email, password: 'secret-1' } });
+    await submitAccount(app.ctx);
+    const again = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signin', email, password: 'wrong-one' } });
+    await submitAccount(again.ctx);
+    expect(getState(again.ctx).account).toBeNull();
+    expect(getState(again.ctx).message).toMatch(/password/i);
   });
 });

@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createTestApp } from '../testing/renderWithApp';
+import { getState } from './appContext';
+import { HearthlaneApp } from './HearthlaneApp';
+import { mapApiMember } from './snapshot';
+
+function renderApp(state: Parameters<typeof createTestApp>[0] = {}) {
+  const app = createTestApp(state);
+  const view = render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+      <HearthlaneApp context={app.ctx} />
+    </SafeAreaProvider>,
+  );
+  return { ...app, view };
+}
+
+const family = { id: 'demo-family', name: 'Rivera', inviteCode: 'RIV' };
+const account = { id: 'demo-user', email: 'ava@example.com', name: 'Ava' };
+
+describe('HearthlaneApp', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the sign-in screen at once in local demo mode, then the family setup, then the tabs', async () => {
+    const { ctx } = renderApp();
+    await act(async () => undefined);
+    expect(screen.getByRole('header', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.getByText('Hearthlane')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'mia@example.com');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+    expect(screen.getByRole('header', { name: 'Create family' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Join' }));
+    expect(screen.getByRole('header', { name: 'Join family' })).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Map' })).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Create' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create family' })));
+    expect(getState(ctx).family?.name).toBe('My family');
+    for (const label of ['Map', 'Family', 'Calendar', 'Shopping list', 'Settings']) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+  });
+
+  it('on the map shows the Following button for the own member, and its menu picks another member', async () => {
+    const members = [
+      mapApiMember({ id: 'ava', name: 'Ava', battery: 80 }, 0),
+      mapApiMember({ id: 'pet', name: 'Rex', isVirtual: true }, 1),
+      mapApiMember({ id: 'far', name: 'Gran', locationOnly: true, sourceFamilyName: 'Okafor' }, 2),
+    ];
+    const { ctx } = renderApp({ state: { account, family, members, backendMemberId: 'ava' } });
+    await act(async () => undefined);
+    const following = screen.getByRole('button', { name: 'Following Ava' });
+    expect(screen.queryByRole('header', { name: 'Map' })).toBeNull();
+    fireEvent.press(following);
+    expect(screen.getByRole('menuitem', { name: 'Gran (location viewing only)' })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: 'Rex' })).toBeNull();
+    expect(screen.getByRole('menuitem', { name: 'Ava' }).props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Gran (location viewing only)' }));
+    expect(getState(ctx)).toMatchObject({ selectedMapMemberId: 'far', isFollowingMenuOpen: false });
+    expect(screen.getByRole('button', { name: 'Following Gran' })).toBeTruthy();
+  });
+
+  it('hides the tab bar while the event editor is open and shows it again on the same tab', async () => {
+    const { ctx } = renderApp({ state: { account, family, activeTab: 'calendar' } });
+    await act(async () => undefined);
+    expect(screen.getByRole('header', { name: 'Calendar' })).toBeTruthy();
+    act(() => ctx.store.setState({ eventEditorMode: 'new' }));
+    expect(screen.queryByRole('tab', { name: 'Calendar' })).toBeNull();
+    act(() => ctx.store.setState({ eventEditorMode: null }));
+    expect(screen.getByRole('tab', { name: 'Calendar' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('shows the stats row on every tab but the map', async () => {
+    const { ctx } = renderApp({ state: { account, family } });
+    await act(async () => undefined);
+    expect(screen.queryByLabelText('Events 2')).toBeNull();
+    for (const tab of ['Family', 'Calendar', 'Shopping list', 'Settings']) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByLabelText('Events 2')).toBeTruthy();
+      expect(screen.getByLabelText('Shopping items 3')).toBeTruthy();
+      expect(screen.getByLabelText('Low battery 1')).toBeTruthy();
+    }
+    expect(getState(ctx).activeTab).toBe('settings');
+    expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+  });
+
+  it('draws the tab bar and the Notice in the dark scheme when dark mode is on', async () => {
+    const { ctx } = renderApp({ state: { account, family, isDarkMode: true, message: 'Could not refresh family data.' } });
+    await act(async () => undefined);
+    const bar = screen.getByRole('tablist');
+    expect(bar).toHaveStyle({ backgroundColor: '#102c3f' });
+    const notice = screen.getByLabelText('Dismiss message');
+    expect(within(notice).getByText('Could not refresh family data.')).toBeTruthy();
+    expect(notice).toHaveStyle({ backgroundColor: '#fff6ec' });
+    fireEvent.press(notice);
+    expect(getState(ctx).message).toBe('');
+  });
+});
