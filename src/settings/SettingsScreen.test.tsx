@@ -11,7 +11,7 @@ import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 jest.mock('../location/MapStylePreview', () => {
   const { Text } = require('react-native');
   return { MapStylePreview: ({ value, isSelected }: { value: string; isSelected: boolean }) => <Text>{`preview ${value}${isSelected ? ' chosen' : ''}`}</Text> };
-}, { virtual: true });
+});
 
 const OWNER: Permissions = { canManageFamily: true, canAddMembers: true };
 const ADDER: Permissions = { canManageFamily: false, canAddMembers: true };
