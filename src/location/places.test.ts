@@ -1,0 +1,117 @@
+import { getState } from '../core/appContext';
+import { applyBackendSnapshot } from '../core/snapshot';
+import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../family/testing/backendFamily';
+import { backendConfig, createTestApp, DEMO_CONFIG } from '../testing/renderWithApp';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { json, startScriptedPeer } from '../testing/scriptedPeer';
+import { publishLocationPosition } from './locationPublishing';
+import { createPlace, deletePlace, placeRadiusFromText } from './places';
+import { FAMILY, member } from './testing/fixtures';
+
+describe('placeRadiusFromText', () => {
+  it.each([
+    ['75', 75],
+    [' 12.5 ', 12.5],
+    ['', 0],
+    ['   ', 0],
+    ['abc', 150],
+    ['12m', 150],
+    ['-5', -5],
+  ])('%p gives %p', (text, radius) => {
+    expect(placeRadiusFromText(text)).toBe(radius);
+  });
+});
+
+describe('places in local demo mode', () => {
+  const good = member({ id: 'own', latitude: 10, longitude: 20 });
+
+  it('reports a blank name and a missing position', async () => {
+    const { ctx } = createTestApp({ config: DEMO_CONFIG });
+    expect(await createPlace(ctx, { name: '   ', radiusMeters: '150' })).toBe(false);
+    expect(getState(ctx).message).toBe('Enter a place name.');
+    // The sample family has no real positions.
+    expect(await createPlace(ctx, { name: 'Pool', radiusMeters: '150' })).toBe(false);
+    expect(getState(ctx).message).toBe('Select someone with a live map location first.');
+    expect(getState(ctx).places).toHaveLength(4);
+  });
+
+  it("saves at the user's own position when the followed member's is too inaccurate", async () => {
+    const { ctx, device } = createTestApp({
+      config: DEMO_CONFIG,
+      state: { members: [good, member({ id: 'far', latitude: 30, longitude: 40, accuracyMeters: 200 })], selectedMapMemberId: 'far', backendMemberId: 'own', places: [] },
+    });
+    device.clock.fixedNow = 1_700_000_000_000;
+    expect(await createPlace(ctx, { name: ' Pool ', radiusMeters: ' 75 ' })).toBe(true);
+    expect(getState(ctx).places).toEqual([{ id: 'place-1700000000000', name: 'Pool', latitude: 10, longitude: 20, radiusMeters: 75 }]);
+    expect(getState(ctx).message).toBe('Pool was added as a place.');
+  });
+
+  it('deletes every place with the id, and reports success for an id no place has', async () => {
+    const { ctx } = createTestApp({ config: DEMO_CONFIG });
+    expect(await deletePlace(ctx, 'school')).toBe(true);
+    expect(getState(ctx).places.map((place) => place.id)).toEqual(['home', 'office', 'grocer']);
+    expect(await deletePlace(ctx, 'nowhere')).toBe(true);
+    expect(getState(ctx)).toMatchObject({ message: 'Place deleted.' });
+    expect(getState(ctx).places).toHaveLength(3);
+  });
+});
+
+describe('places against the backend', () => {
+  let backend: TestBackend;
+  let owner: SignedInMember;
+  let joiner: SignedInMember;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    owner = await familyOwner(backend, 'Ava', 'Rivers');
+    joiner = await familyJoiner(backend, owner, 'Ben');
+  }, 60_000);
+  afterAll(() => backend?.close());
+
+  function appFor(who: SignedInMember) {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(who) });
+    applyBackendSnapshot(app.ctx, who.snapshot);
+    return app;
+  }
+
+  it("saves a place at the followed member's published position, then deletes it", async () => {
+    const ben = appFor(joiner);
+    await publishLocationPosition(ben.ctx, { latitude: -27.48, longitude: 153.03, accuracy: 9, heading: null });
+
+    const ava = appFor(owner);
+    applyBackendSnapshot(ava.ctx, await freshSnapshot(backend, owner));
+    const benId = getState(ben.ctx).backendMemberId!;
+    ava.ctx.store.setState({ selectedMapMemberId: benId });
+    expect(await createPlace(ava.ctx, { name: 'Pool', radiusMeters: '' })).toBe(true);
+    const saved = getState(ava.ctx).places.find((place) => place.name === 'Pool');
+    expect(saved).toMatchObject({ latitude: -27.48, longitude: 153.03 });
+    expect(getState(ava.ctx).message).toBe('Pool was added as a place.');
+
+    expect(await deletePlace(ava.ctx, saved!.id)).toBe(true);
+    expect(getState(ava.ctx).places.some((place) => place.name === 'Pool')).toBe(false);
+    expect(await deletePlace(ava.ctx, '../members/me')).toBe(false);
+    expect(getState(ava.ctx).message).not.toBe('Place deleted.');
+  }, 30_000);
+});
+
+describe('place requests that fail', () => {
+  it.each([
+    ['a refusal', json(500, { ok: false, error: 'Places are read-only right now.' }), 'Places are read-only right now.'],
+    ['a dropped connection', { drop: true as const }, 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.'],
+  ])('keep the list and report %s', async (_label, answer, text) => {
+    const peer = await startScriptedPeer();
+    try {
+      peer.answer(answer);
+      const { ctx } = createTestApp({
+        config: backendConfig(peer.url),
+        state: { apiToken: 't', family: FAMILY, backendMemberId: 'm1', members: [member({ id: 'm1' })], places: [] },
+      });
+      expect(await createPlace(ctx, { name: 'Pool', radiusMeters: '150' })).toBe(false);
+      expect(getState(ctx)).toMatchObject({ message: text, places: [] });
+      expect(await deletePlace(ctx, 'p1')).toBe(false);
+      expect(getState(ctx).message).toBe(text);
+    } finally {
+      await peer.close();
+    }
+  });
+});
