@@ -2,7 +2,7 @@
 // and who may add members. The owner's own rights are fixed and show a shield.
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import type { Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
 import { MemberAvatar } from './MemberAvatar';
@@ -12,6 +12,14 @@ export interface MemberLocationAccessRowProps {
   isCurrentMember: boolean;
   onLocationAccessChange: (memberId: string, allowed: boolean) => void;
   onAddMembersAccessChange: (memberId: string, allowed: boolean) => void;
+}
+
+/**
+ * The switch's role and state for assistive technology. The browser build
+ * draws a checkbox input that already carries both, so there it adds nothing.
+ */
+function switchState(checked: boolean) {
+  return Platform.OS === 'web' ? {} : ({ accessibilityRole: 'switch', accessibilityState: { checked } } as const);
 }
 
 function FixedRight({ label }: { label: string }) {
@@ -52,8 +60,7 @@ export function MemberLocationAccessRow({ member, isCurrentMember, onLocationAcc
         ) : (
           <Switch
             accessibilityLabel={`Location switch for ${member.name}`}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: locationAllowed }}
+            {...switchState(locationAllowed)}
             value={locationAllowed}
             onValueChange={(value) => onLocationAccessChange(id, value)}
             trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}
@@ -66,8 +73,7 @@ export function MemberLocationAccessRow({ member, isCurrentMember, onLocationAcc
         ) : (
           <Switch
             accessibilityLabel={`Add members for ${member.name}`}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: member.canAddMembers === true }}
+            {...switchState(member.canAddMembers === true)}
             value={member.canAddMembers === true}
             onValueChange={(value) => onAddMembersAccessChange(id, value)}
             trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}

@@ -268,6 +268,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: item.done }}
+                aria-checked={item.done}
                 onPress={() => void props.toggleShoppingItem(item.id)}
                 style={styles.itemMain}
               >
