@@ -1,6 +1,7 @@
 import React from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getState } from '../core/appContext';
+import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { renderWithApp } from '../testing/renderWithApp';
@@ -14,7 +15,7 @@ function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent 
   };
 }
 
-function renderCalendar(state: Parameters<typeof renderWithApp>[1]['state'] = {}) {
+function renderCalendar(state: Partial<AppState> = {}) {
   const device = createMemoryDevice();
   device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
   return renderWithApp(<CalendarTab />, { device, state });

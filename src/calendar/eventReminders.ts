@@ -127,16 +127,60 @@ async function writeManifestNow(ctx: AppContext, ids: readonly unknown[]): Promi
   }
 }
 
-async function rememberNow(ctx: AppContext, eventId: string): Promise<void> {
-  const manifest = await readEventNotificationManifest(ctx);
-  await writeManifestNow(ctx, [...manifest, eventId]);
+/**
+ * The manifest as one queued job changes it: read once, changed in memory and
+ * written back when it changed, so a run over hundreds of events does not
+ * rewrite the whole list once per event. Only the queue's current job holds one.
+ */
+class ManifestDraft {
+  private changed = false;
+
+  private constructor(private ids: string[]) {}
+
+  static async load(ctx: AppContext): Promise<ManifestDraft> {
+    return new ManifestDraft([...new Set(await readEventNotificationManifest(ctx))]);
+  }
+
+  list(): readonly string[] {
+    return this.ids;
+  }
+
+  add(eventIds: Iterable<string>): void {
+    for (const id of eventIds) {
+      if (this.ids.includes(id)) continue;
+      this.ids.push(id);
+      this.changed = true;
+    }
+  }
+
+  remove(eventIds: Iterable<string>): void {
+    const gone = new Set(eventIds);
+    const kept = this.ids.filter((id) => !gone.has(id));
+    if (kept.length === this.ids.length) return;
+    this.ids = kept;
+    this.changed = true;
+  }
+
+  /** Keeps the id listed exactly when its identifier entry exists; unknown leaves it as it is. */
+  settle(eventId: string, entryExists: boolean | undefined): void {
+    if (entryExists === true) this.add([eventId]);
+    if (entryExists === false) this.remove([eventId]);
+  }
+
+  async flush(ctx: AppContext): Promise<void> {
+    if (!this.changed) return;
+    this.changed = false;
+    await writeManifestNow(ctx, this.ids);
+  }
 }
 
-async function forgetNow(ctx: AppContext, eventIds: readonly string[]): Promise<void> {
-  const manifest = await readEventNotificationManifest(ctx);
-  const gone = new Set(eventIds);
-  const kept = manifest.filter((id) => !gone.has(id));
-  if (kept.length !== manifest.length) await writeManifestNow(ctx, kept);
+async function withManifest<T>(ctx: AppContext, work: (manifest: ManifestDraft) => Promise<T>): Promise<T> {
+  const manifest = await ManifestDraft.load(ctx);
+  try {
+    return await work(manifest);
+  } finally {
+    await manifest.flush(ctx);
+  }
 }
 
 export function writeEventNotificationManifest(ctx: AppContext, ids: readonly unknown[]): Promise<void> {
@@ -144,20 +188,26 @@ export function writeEventNotificationManifest(ctx: AppContext, ids: readonly un
 }
 
 export function rememberEventNotification(ctx: AppContext, eventId: unknown): Promise<void> {
-  return enqueue(ctx, () => rememberNow(ctx, asText(eventId)));
+  return enqueue(ctx, () => withManifest(ctx, async (manifest) => manifest.add([asText(eventId)])));
 }
 
 export function forgetEventNotification(ctx: AppContext, eventId: unknown): Promise<void> {
-  return enqueue(ctx, () => forgetNow(ctx, [asText(eventId)]));
+  return enqueue(ctx, () => withManifest(ctx, async (manifest) => manifest.remove([asText(eventId)])));
 }
 
 // ---- Cancelling and scheduling -------------------------------------------------
 
-/** Cancels the stored notification of an event and deletes its entry; the manifest is left to the caller. */
-async function cancelStoredNotification(ctx: AppContext, eventId: string): Promise<void> {
+/** Where an event's identifier entry stands after a step: true stored, false gone, undefined unknown. */
+interface EntryState {
+  entryExists?: boolean;
+}
+
+/** Cancels the stored notification of an event and deletes its entry; gives whether the entry is still there. */
+async function cancelStoredNotification(ctx: AppContext, eventId: string): Promise<boolean> {
   const { secureStore, notifications } = ctx.platform;
   const key = eventNotificationKey(eventId);
   const identifier = await secureStore.getItem(key, 'device');
+  if (identifier === null) return false;
   if (identifier) {
     try {
       await notifications.cancel(identifier);
@@ -167,21 +217,16 @@ async function cancelStoredNotification(ctx: AppContext, eventId: string): Promi
   }
   try {
     await secureStore.deleteItem(key, 'device');
+    return false;
   } catch {
-    // Left behind, the entry is overwritten by the next schedule of this event.
+    // Kept in the manifest, the entry is deleted by a later cancellation.
+    return true;
   }
 }
 
-async function cancelNow(ctx: AppContext, eventId: string): Promise<void> {
-  if (!eventId) return;
-  await cancelStoredNotification(ctx, eventId);
-  await forgetNow(ctx, [eventId]);
-}
-
-async function syncOneNow(ctx: AppContext, event: EventLike | null | undefined, requestPermission: boolean): Promise<string> {
-  if (!event || !isSet(event.id)) return '';
-  const eventId = asText(event.id);
-  await cancelNow(ctx, eventId);
+/** Cancels the event's notification and, when it wants one that is still ahead, schedules it afresh. */
+async function replaceNotification(ctx: AppContext, event: EventLike, eventId: string, requestPermission: boolean, state: EntryState): Promise<string> {
+  state.entryExists = await cancelStoredNotification(ctx, eventId);
   if (!wantsAppNotification(event)) return '';
 
   const remindAt = reminderDateForEvent(event);
@@ -200,32 +245,70 @@ async function syncOneNow(ctx: AppContext, event: EventLike | null | undefined, 
   });
   try {
     await secureStore.setItem(eventNotificationKey(eventId), asText(identifier), 'device');
+    state.entryExists = true;
   } catch {
     // Without its stored identifier the notification could never be cancelled
     // and the next run would schedule a second one: take it back instead.
     await notifications.cancel(identifier).catch(() => undefined);
-    return '';
   }
-  await rememberNow(ctx, eventId);
   return '';
+}
+
+async function cancelNow(ctx: AppContext, eventId: string): Promise<void> {
+  if (!eventId) return;
+  await withManifest(ctx, async (manifest) => {
+    manifest.settle(eventId, await cancelStoredNotification(ctx, eventId));
+  });
+}
+
+async function syncOneNow(ctx: AppContext, event: EventLike | null | undefined, requestPermission: boolean): Promise<string> {
+  if (!event || !isSet(event.id)) return '';
+  const eventId = asText(event.id);
+  return withManifest(ctx, async (manifest) => {
+    const state: EntryState = {};
+    try {
+      return await replaceNotification(ctx, event, eventId, requestPermission, state);
+    } finally {
+      manifest.settle(eventId, state.entryExists);
+    }
+  });
 }
 
 async function syncAllNow(ctx: AppContext, events: readonly EventLike[]): Promise<void> {
   if ((await ctx.platform.notifications.getPermission()) !== 'granted') return;
   const wanted = new Set(events.filter(wantsAppNotification).map((event) => asText(event.id)));
-  const manifest = await readEventNotificationManifest(ctx);
-  const stale = manifest.filter((id) => !wanted.has(id));
-  if (stale.length > 0) {
-    // The cancellations run side by side; the manifest is rewritten once after them.
+  await withManifest(ctx, async (manifest) => {
+    const listedBefore = new Set(manifest.list());
+    const stale = manifest.list().filter((id) => !wanted.has(id));
+    // The cancellations of events no longer wanted run side by side.
     const outcomes = await Promise.allSettled(stale.map((id) => cancelStoredNotification(ctx, id)));
-    const cancelled = stale.filter((_id, index) => outcomes[index].status === 'fulfilled');
-    await forgetNow(ctx, cancelled);
+    outcomes.forEach((outcome, index) => {
+      if (outcome.status === 'fulfilled') manifest.settle(stale[index], outcome.value);
+    });
     const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failure) throw failure.reason;
-  }
-  for (const event of events) {
-    if (wanted.has(asText(event.id))) await syncOneNow(ctx, event, false);
-  }
+
+    // Listed before their notifications are scheduled, so that an interrupted
+    // run never leaves a scheduled notification the manifest does not name.
+    manifest.add(wanted);
+    await manifest.flush(ctx);
+    const settled = new Set<string>();
+    try {
+      for (const event of events) {
+        const eventId = asText(event.id);
+        if (!wanted.has(eventId)) continue;
+        const state: EntryState = {};
+        try {
+          await replaceNotification(ctx, event, eventId, false, state);
+        } finally {
+          manifest.settle(eventId, state.entryExists);
+          settled.add(eventId);
+        }
+      }
+    } finally {
+      manifest.remove([...wanted].filter((id) => !settled.has(id) && !listedBefore.has(id)));
+    }
+  });
 }
 
 /**
