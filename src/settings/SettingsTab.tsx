@@ -1,7 +1,71 @@
-import React from 'react';
-import { Text } from 'react-native';
+// The Settings tab: reads the shell's state and hands the screen its values
+// and the operations behind its controls.
+import React, { useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { setState } from '../core/appContext';
+import type { AppState } from '../core/appState';
+import { currentMember, selectedMapMember } from '../core/derived';
+import { disableBiometricSignIn, enableBiometricSignIn, signOut } from '../core/session';
+import { setDarkMode, setMapStyle } from '../core/shellOperations';
+import { importCoziCalendar } from '../calendar/calendarImport';
+import { shareFamilyInvite, updateMemberAddAccess, updateMemberLocationAccess } from '../family/memberOperations';
+import { shareCurrentLocationNow, toggleSharing } from '../location/locationPublishing';
+import { acceptLocationShareInvite, createLocationShareInvite } from '../location/mapSharing';
+import { createPlace, deletePlace } from '../location/places';
+import { saveAccountProfile } from './accountProfile';
+import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
-// Placeholder until this tab's screen is built.
+type Operations = Omit<SettingsScreenProps, keyof ReturnType<typeof settingsValues>>;
+
+function settingsValues(state: AppState) {
+  return {
+    account: state.account,
+    family: state.family,
+    members: state.members,
+    places: state.places,
+    currentMember: currentMember(state),
+    selectedMapMember: selectedMapMember(state),
+    permissions: state.permissions,
+    sharingEnabled: state.sharingEnabled,
+    locationPermissionStatus: state.locationPermissionStatus,
+    mapStyle: state.mapStyle,
+    isDarkMode: state.isDarkMode,
+    isPublishingLocation: state.isPublishingLocation,
+    isLoading: state.isLoading,
+    hasBiometricToken: state.hasBiometricToken,
+    canUseBiometricSignIn: state.canUseBiometricSignIn,
+    isBiometricLoading: state.isBiometricLoading,
+    coziUrl: state.coziUrl,
+    pendingLocationShareToken: state.pendingLocationShareToken,
+  };
+}
+
 export function SettingsTab() {
-  return <Text>SettingsTab</Text>;
+  const ctx = useAppContext();
+  const values = useAppState(useShallow(settingsValues));
+  const operations = useMemo<Operations>(
+    () => ({
+      setSharingEnabled: (flag) => toggleSharing(ctx, flag),
+      setMapStyle: (value) => setMapStyle(ctx, value),
+      setDarkMode: (flag) => setDarkMode(ctx, flag),
+      setCoziUrl: (coziUrl) => setState(ctx, { coziUrl }),
+      setPendingLocationShareToken: (pendingLocationShareToken) => setState(ctx, { pendingLocationShareToken }),
+      importCoziCalendar: () => importCoziCalendar(ctx),
+      onSaveAccount: (draft) => saveAccountProfile(ctx, draft),
+      onEnableBiometricSignIn: () => enableBiometricSignIn(ctx),
+      onDisableBiometricSignIn: () => disableBiometricSignIn(ctx),
+      onShareFamilyInvite: () => shareFamilyInvite(ctx),
+      onCreateLocationShareInvite: () => createLocationShareInvite(ctx),
+      onAcceptLocationShareInvite: (text) => acceptLocationShareInvite(ctx, text),
+      onShareLocationNow: () => shareCurrentLocationNow(ctx),
+      onUpdateMemberAccess: (memberId, flag) => updateMemberLocationAccess(ctx, memberId, flag),
+      onUpdateMemberAddAccess: (memberId, flag) => updateMemberAddAccess(ctx, memberId, flag),
+      onCreatePlace: (draft) => createPlace(ctx, draft),
+      onDeletePlace: (placeId) => deletePlace(ctx, placeId),
+      onSignOut: () => signOut(ctx),
+    }),
+    [ctx],
+  );
+  return <SettingsScreen {...values} {...operations} />;
 }

@@ -1,0 +1,48 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { getState } from '../core/appContext';
+import { renderWithApp } from '../testing/renderWithApp';
+import { SettingsTab } from './SettingsTab';
+
+// The style previews are web views, which do not run under Jest.
+jest.mock('../location/MapStylePreview', () => ({ MapStylePreview: () => null }));
+
+function renderTab() {
+  return renderWithApp(<SettingsTab />, {
+    state: {
+      account: { id: 'demo-user', name: 'Parent', email: 'parent@example.com' },
+      family: { id: 'family-demo', name: 'My family', inviteCode: 'DEMO42' },
+      permissions: { canManageFamily: true, canAddMembers: true },
+    },
+  });
+}
+
+describe('the settings tab on the shell state', () => {
+  it('keeps the choices of this phone in the shell and the secure store', async () => {
+    const { ctx, device } = renderTab();
+    await act(async () => fireEvent(screen.getByLabelText('Dark mode'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Shortbread grey' })));
+    expect([getState(ctx).isDarkMode, getState(ctx).mapStyle]).toEqual([true, 'shortbread-gray']);
+    expect(device.secureStore.peek('hearthlane.darkMode')?.value).toBe('true');
+    expect(screen.getByRole('button', { name: 'Shortbread grey' }).props.accessibilityState.selected).toBe(true);
+  });
+
+  it('binds the import address and the map invite field to the shell', () => {
+    const { ctx } = renderTab();
+    fireEvent.changeText(screen.getByLabelText('Cozi iCal URL'), 'https://cozi.example/feed.ics');
+    fireEvent.changeText(screen.getByLabelText('Approve a map invite'), 'invite-token');
+    expect([getState(ctx).coziUrl, getState(ctx).pendingLocationShareToken]).toEqual(['https://cozi.example/feed.ics', 'invite-token']);
+    expect(screen.getByLabelText('Cozi iCal URL').props.value).toBe('https://cozi.example/feed.ics');
+  });
+
+  it('saves the account into the family list and shows the banner', async () => {
+    const { ctx } = renderTab();
+    fireEvent.changeText(screen.getByLabelText('Display name'), 'Maya');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Use marker colour #ec4899' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save account' })));
+    expect(getState(ctx).members[0]).toMatchObject({ name: 'Maya', color: '#ec4899' });
+    expect(getState(ctx).account?.name).toBe('Maya');
+    expect(screen.getByText('Account updated.')).toBeTruthy();
+    expect(screen.getByDisplayValue('Maya')).toBeTruthy();
+  });
+});
