@@ -1,0 +1,89 @@
+// The live family map in the web build against the real server: two members
+// of one family on two phones at different places, a tap on a marker, and map
+// sharing with a second family.
+import type { BrowserContext, Page } from '@playwright/test';
+import { backendUrl, createFamilyInApp, expect, familyOfTwo, ONE_REFRESH_MS, openTab, registerMember, test, uniqueCode } from './fixtures';
+
+const AVA_AT = { latitude: -27.4698, longitude: 153.0251, accuracy: 10 };
+const BEN_AT = { latitude: -27.475, longitude: 153.03, accuracy: 15 };
+
+/**
+ * The map page runs in a sandboxed frame with an opaque origin, so the style
+ * is a cross-origin fetch. The public tile service answers those with
+ * "Access-Control-Allow-Origin: *"; the local server standing in for it here
+ * is given the same header.
+ */
+async function serveAssetsLikeTheTileService(context: BrowserContext): Promise<void> {
+  await context.route('**/assets/styles/**', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+}
+
+const mapFrame = (page: Page) => page.frameLocator('iframe[title="Family map"]');
+const markerLabels = (page: Page) => mapFrame(page).locator('.member-label');
+
+async function signInToken(email: string, password: string): Promise<string> {
+  const response = await fetch(`${backendUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+async function snapshotMembers(token: string): Promise<{ name: string; latitude: number | null; longitude: number | null; locationOnly?: boolean }[]> {
+  const response = await fetch(`${backendUrl()}/api/snapshot`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { data: { snapshot: { members: never[] } } }).data.snapshot.members;
+}
+
+test('a second member appears on the first one’s map, a tap follows them, and a second family sees both as location-only', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const { owner, second } = await familyOfTwo(browser, { owner: { name: 'Ava', geolocation: AVA_AT }, second: { name: 'Ben', geolocation: BEN_AT } });
+  await serveAssetsLikeTheTileService(owner.context);
+  await serveAssetsLikeTheTileService(second.context);
+  const ava = owner.page;
+  await openTab(ava, 'Map');
+  await openTab(second.page, 'Map');
+
+  // Each phone publishes its own fix; in a browser there is no background path, and the Notice says so.
+  await expect(second.page.getByText('Location will update while the app is open. Choose Allow all the time to keep sharing after the app is closed.')).toBeVisible();
+  await expect(ava.getByRole('button', { name: 'Following Ava', exact: true })).toBeVisible();
+  await expect(ava.getByText(/within 10m/)).toBeVisible({ timeout: ONE_REFRESH_MS });
+
+  // Ben's position reaches Ava's map within one refresh.
+  await expect(markerLabels(ava)).toHaveText(['Ben', 'Ava'], { timeout: ONE_REFRESH_MS + 6000 });
+  await expect(ava.getByText('Map tiles loading')).toHaveCount(0);
+  await expect(ava.getByText('Waiting for live locations')).toHaveCount(0);
+  const seenByAva = await snapshotMembers(await signInToken(owner.email, owner.password));
+  expect(seenByAva.find((member) => member.name === 'Ben')).toMatchObject({ latitude: BEN_AT.latitude, longitude: BEN_AT.longitude });
+
+  // A tap on Ben's marker makes him the followed member.
+  await mapFrame(ava).locator('.member-marker', { hasText: 'Ben' }).locator('.avatar').click();
+  await expect(ava.getByRole('button', { name: 'Following Ben', exact: true })).toBeVisible();
+  await expect(ava.getByText(/within 15m/)).toBeVisible();
+  await expect(mapFrame(ava).locator('.member-marker.followed .member-label')).toHaveText('Ben');
+
+  // Map sharing: Ava sends the invite link (the browser's share falls back to the clipboard).
+  await owner.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backendUrl() });
+  await openTab(ava, 'Settings');
+  await ava.getByRole('button', { name: 'Send map invite link', exact: true }).click();
+  await expect(ava.getByText('Map invite link is ready to share.')).toBeVisible();
+  const invite = await ava.evaluate(() => navigator.clipboard.readText());
+  expect(invite).toMatch(/^Rivera family would like to share location-only updates with your Hearthlane family map\. Approve it here: \S*[0-9a-f]{64}/);
+
+  const cara = await registerMember(browser, { name: 'Cara', geolocation: { latitude: -33.8688, longitude: 151.2093, accuracy: 20 } });
+  await serveAssetsLikeTheTileService(cara.context);
+  await createFamilyInApp(cara.page, 'Okafor family', uniqueCode('oka'));
+  await openTab(cara.page, 'Settings');
+  await cara.page.getByLabel('Approve a map invite', { exact: true }).fill(invite);
+  await cara.page.getByRole('button', { name: 'Approve map invite', exact: true }).click();
+  await expect(cara.page.getByText('That family was added to your map for location viewing only.')).toBeVisible();
+
+  await openTab(cara.page, 'Map');
+  await expect(markerLabels(cara.page)).toHaveCount(3, { timeout: ONE_REFRESH_MS });
+  await cara.page.getByRole('button', { name: /^Following / }).click();
+  await cara.page.getByRole('menuitem', { name: 'Ava (location viewing only)', exact: true }).click();
+  await expect(cara.page.getByText(/within 10m - location viewing only from Rivera family$/)).toBeVisible();
+  await expect(mapFrame(cara.page).locator('.member-marker.followed .member-label')).toHaveText('Ava');
+});
