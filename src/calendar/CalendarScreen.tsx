@@ -41,7 +41,27 @@ export interface CalendarScreenProps extends EditorFieldProps {
   today?: string;
 }
 
-const EventRow = memo(function EventRow({ event, members, onPress }: { event: CalendarEvent; members: readonly Member[]; onPress: (event: CalendarEvent) => void }) {
+const ROW_FIELDS = ['id', 'title', 'date', 'startTime', 'time', 'endTime', 'memberId', 'place', 'notes', 'recurrence', 'reminderMinutes', 'reminderEmail', 'reminderPush'] as const;
+
+/** Every refresh maps the events afresh: a row redraws only when what it shows has changed. */
+function sameRow(before: EventRowProps, after: EventRowProps): boolean {
+  if (before.members !== after.members || before.onPress !== after.onPress) return false;
+  const a = before.event;
+  const b = after.event;
+  if (a === b) return true;
+  if (ROW_FIELDS.some((name) => a[name] !== b[name])) return false;
+  const aIds = Array.isArray(a.memberIds) ? a.memberIds : [];
+  const bIds = Array.isArray(b.memberIds) ? b.memberIds : [];
+  return aIds.length === bIds.length && aIds.every((id, index) => id === bIds[index]);
+}
+
+interface EventRowProps {
+  event: CalendarEvent;
+  members: readonly Member[];
+  onPress: (event: CalendarEvent) => void;
+}
+
+const EventRow = memo(function EventRow({ event, members, onPress }: EventRowProps) {
   const { colors } = useTheme();
   const tagged = taggedMembers(event, members);
   const stripe = tagged[0]?.color || palette.blue;
@@ -57,7 +77,7 @@ const EventRow = memo(function EventRow({ event, members, onPress }: { event: Ca
       <Ionicons name="pencil" size={18} color={colors.mutedText} />
     </Pressable>
   );
-});
+}, sameRow);
 
 function DayCell({ date, label, count, isSelected, isToday, onPress }: { date: string; label: string; count: number; isSelected: boolean; isToday: boolean; onPress: (date: string) => void }) {
   const { colors, isDarkMode } = useTheme();

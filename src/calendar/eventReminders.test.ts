@@ -184,6 +184,20 @@ describe('syncKnownEventNotifications', () => {
     expect(await readEventNotificationManifest(ctx)).toEqual(['a']);
   });
 
+  it('leaves the manifest naming exactly the stored identifiers when the scheduler fails midway', async () => {
+    const { ctx, device } = setup();
+    await syncKnownEventNotifications(ctx, [event('a'), event('c')]);
+    const schedule = device.notifications.schedule.bind(device.notifications);
+    device.notifications.schedule = async (request) => {
+      if (request.data.eventId === 'b') throw new Error('Alarm limit reached.');
+      return schedule(request);
+    };
+    await expect(syncKnownEventNotifications(ctx, [event('a'), event('b'), event('c'), event('d')])).rejects.toThrow('Alarm limit reached.');
+    expect(scheduledEventIds(device)).toEqual(['a', 'c']);
+    expect([...storedIdentifiers(device).keys()].sort()).toEqual(['a', 'c']);
+    expect((await readEventNotificationManifest(ctx)).sort()).toEqual(['a', 'c']);
+  });
+
   it('keeps one notification per event and an exact manifest through many overlapping runs', async () => {
     const { ctx, device } = setup();
     // A scheduler that answers after a random delay makes the runs interleave as on a phone.
