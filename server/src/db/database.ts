@@ -55,9 +55,30 @@ export async function openDatabase(options: {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db);
   return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Prepared statements are reused per SQL text: preparing costs more than running
+ * the small queries of a request. Schema changes go through uncached.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sqlText: string) {
+      if (!/^\s*(select|insert|update|delete|with)\b/i.test(sqlText)) return sqlite.prepare(sqlText);
+      let statement = cache.get(sqlText);
+      if (!statement) {
+        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+        statement = sqlite.prepare(sqlText);
+        cache.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Drops a PostgreSQL schema with everything in it (used by tests). */

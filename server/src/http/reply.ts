@@ -14,6 +14,10 @@ export async function sendSnapshotOf(
   extras: Record<string, unknown> = {},
   status = 200,
 ) {
+  if (Object.keys(extras).length === 0) {
+    const bytes = await ctx.snapshots.snapshotEnvelope(caller);
+    return reply.code(status).type('application/json; charset=utf-8').send(bytes);
+  }
   const json = await ctx.snapshots.snapshotJson(caller);
   const extra = Object.entries(extras)
     .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)},`)

@@ -16,7 +16,7 @@ const CACHE_LIMIT = 5000;
 type MemberRow = Database['members'];
 
 export class SnapshotService {
-  private readonly cache = new Map<string, { key: string; json: string }>();
+  private readonly cache = new Map<string, { key: string; json: string; envelope?: Buffer }>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -31,6 +31,17 @@ export class SnapshotService {
 
   forgetUser(userId: string): void {
     this.cache.delete(userId);
+  }
+
+  /** The bytes of the answer `{ ok: true, data: { snapshot } }`, cached with the Snapshot. */
+  async snapshotEnvelope(caller: Caller): Promise<Buffer> {
+    const json = await this.snapshotJson(caller);
+    const entry = this.cache.get(caller.user.id);
+    if (entry && entry.json === json) {
+      entry.envelope ??= Buffer.from(`{"ok":true,"data":{"snapshot":${json}}}`);
+      return entry.envelope;
+    }
+    return Buffer.from(`{"ok":true,"data":{"snapshot":${json}}}`);
   }
 
   /** The Snapshot as JSON text. */

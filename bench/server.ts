@@ -1,0 +1,221 @@
+// `npm run bench:server`: GET /snapshot and POST /locations for a realistic family
+// (6 members with 100 history points each, 60 events, 3 lists, 40 items), with
+// many concurrent keep-alive connections, on SQLite and (when a database URL is
+// set) PostgreSQL, beside a bare node:http server answering the same JSON text.
+//
+// Each server runs in its own child process; this process only drives the load.
+//   HEARTHLANE_BENCH_SECONDS       seconds per measurement (10)
+//   HEARTHLANE_BENCH_CONNECTIONS   concurrent connections (64)
+//   HEARTHLANE_BENCH_DATABASE_URL  PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
+const MAX_REQUESTS = 5_000_000;
+const PG_URL = process.env.HEARTHLANE_BENCH_DATABASE_URL ?? process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
+
+interface Target {
+  url: string;
+  token: string;
+  snapshotText: string;
+  locationText: string;
+}
+
+// ---------------------------------------------------------------- child side
+
+async function runTarget(kind: string) {
+  if (kind === 'bare') {
+    const texts = await new Promise<{ snapshotText: string; locationText: string }>((resolve) => process.once('message', resolve as never));
+    const snapshot = Buffer.from(texts.snapshotText);
+    const location = Buffer.from(texts.locationText);
+    const server = http.createServer((req, res) => {
+      const body = req.method === 'POST' ? location : snapshot;
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+        res.end(body);
+      });
+    });
+    server.keepAliveTimeout = 60_000;
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      process.send!({ url: `http://127.0.0.1:${port}`, token: '', snapshotText: '', locationText: '' });
+    });
+    return;
+  }
+  const { createServer } = await import('../server/src/app');
+  const { recordPosition } = await import('../server/src/routes/members');
+  const { dropPostgresSchema } = await import('../server/src/db/database');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
+  const schema = kind === 'postgres' ? `bench_${randomBytes(5).toString('hex')}` : '';
+  const server = await createServer({
+    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), authLimitPerIp: 1e6, authLimitPerEmail: 1e6,
+    ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
+  });
+  server.app.server.keepAliveTimeout = 60_000;
+  const call = async (method: string, p: string, token: string, body?: unknown) => {
+    const r = await fetch(`${server.url}${p}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await r.text();
+    if (!r.ok) throw new Error(`${method} ${p}: ${r.status} ${text}`);
+    return { text, data: JSON.parse(text).data };
+  };
+  const registerUser = async (name: string) =>
+    (await call('POST', '/api/auth/register', '', { email: `${name}.${randomBytes(3).toString('hex')}@bench.test`, password: 'bench-password', displayName: name })).data.token as string;
+  const owner = await registerUser('Ava');
+  const created = await call('POST', '/api/families', owner, { familyName: 'Bench family', inviteCode: '' });
+  const code = created.data.snapshot.family.inviteCode;
+  const tokens = [owner];
+  for (const name of ['Ben', 'Mia', 'Leo', 'Zoe', 'Sam']) {
+    const token = await registerUser(name);
+    await call('POST', '/api/families/join', token, { inviteCode: code });
+    tokens.push(token);
+  }
+  const snap = (await call('GET', '/api/snapshot', owner)).data.snapshot;
+  const familyId = snap.family.id;
+  const start = Date.now() - 100 * 30_000;
+  for (const [i, m] of snap.members.entries()) {
+    for (let k = 0; k < 100; k++) {
+      await recordPosition(server.context, m.id, familyId, {
+        latitude: 52.5 + i / 100 + k / 10_000, longitude: 13.4 + k / 10_000, accuracy: 8, heading: null, battery: 80 - i,
+      }, new Date(start + k * 30_000).toISOString());
+    }
+  }
+  for (let e = 0; e < 60; e++) {
+    const day = String((e % 28) + 1).padStart(2, '0');
+    await call('POST', '/api/events', owner, {
+      title: `Event ${e}`, date: `2027-0${(e % 9) + 1}-${day}`, startTime: '16:30', endTime: '17:30', place: 'Lakeside field',
+      notes: `Bring boots\nRecurs: Every week\nHLN-Members: ${snap.members[e % 6].id}`, assignedMemberId: snap.members[e % 6].id,
+      reminderMinutes: 30, reminderEmail: false, reminderPush: true,
+    });
+  }
+  const lists = [snap.shoppingLists[0].id];
+  for (const name of ['Hardware', 'Pharmacy']) lists.push((await call('POST', '/api/shopping-lists', owner, { name })).data.listId);
+  for (let i = 0; i < 40; i++) {
+    await call('POST', '/api/shopping', tokens[i % 6], { listId: lists[i % 3], name: `Item ${i}`, quantity: '2 packs', section: 'Pantry' });
+  }
+  const snapshotText = (await call('GET', '/api/snapshot', owner)).text;
+  const locationText = (await call('POST', '/api/locations', owner, { latitude: 52.51, longitude: 13.41, accuracyMeters: 9 })).text;
+  process.send!({ url: server.url, token: owner, snapshotText, locationText });
+  process.once('disconnect', async () => {
+    await server.close();
+    if (schema) await dropPostgresSchema(PG_URL, schema);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+// ---------------------------------------------------------------- load side
+
+function startChild(kind: string, texts?: { snapshotText: string; locationText: string }): Promise<{ child: ChildProcess; target: Target }> {
+  const child = fork(__filename, ['--target', kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  if (texts) child.send(texts);
+  return new Promise((resolve, reject) => {
+    child.once('message', (target) => resolve({ child, target: target as Target }));
+    child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
+  });
+}
+
+interface Result {
+  requests: number;
+  errors: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const url = new URL(method === 'GET' ? '/api/snapshot' : '/api/locations', target.url);
+  const latencies: number[] = [];
+  let errors = 0;
+  let sent = 0;
+  const deadline = Date.now() + SECONDS * 1000;
+  const one = (i: number) =>
+    new Promise<void>((resolve) => {
+      const body = method === 'POST'
+        ? JSON.stringify({ latitude: 52.5 + (i % 100) / 10_000, longitude: 13.4, accuracyMeters: 9 })
+        : '';
+      const started = process.hrtime.bigint();
+      const req = http.request(url, {
+        method,
+        agent,
+        headers: {
+          authorization: `Bearer ${target.token}`,
+          'x-hearthlane-token': target.token,
+          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+        },
+      }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => {
+          if (res.statusCode !== 200) errors++;
+          latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+      req.end(body);
+    });
+  const worker = async () => {
+    while (Date.now() < deadline && sent < MAX_REQUESTS) {
+      sent++;
+      await one(sent);
+    }
+  };
+  const began = Date.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const elapsed = (Date.now() - began) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return { requests: latencies.length, errors, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+}
+
+const fmt = (r: Result) =>
+  `${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
+
+async function main() {
+  console.log(`Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, Node ${process.version}, ${os.cpus().length} CPUs.`);
+  const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
+  if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
+  for (const kind of kinds) {
+    const { child, target } = await startChild(kind);
+    const bare = await startChild('bare', { snapshotText: target.snapshotText, locationText: target.locationText });
+    const ceilingTarget = bare.target;
+    console.log(`\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes, location answer ${Buffer.byteLength(target.locationText)} bytes`);
+    for (const method of ['GET', 'POST'] as const) {
+      const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
+      const ceiling = await load(ceilingTarget, method);
+      const measured = await load(target, method);
+      console.log(`  ${label}  ceiling ${fmt(ceiling)}`);
+      console.log(`  ${label}  server  ${fmt(measured)}  ratio ${(measured.perSecond / ceiling.perSecond).toFixed(2)}`);
+    }
+    bare.child.kill();
+    child.disconnect();
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+const targetIndex = process.argv.indexOf('--target');
+if (targetIndex >= 0) {
+  runTarget(process.argv[targetIndex + 1]).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
