@@ -42,7 +42,7 @@ test('local demo mode: sign in with any e-mail, create a family, see the tabs an
 
 /** Whether some element shows the dark scheme's app background. */
 function hasDarkBackground(page: Page): Promise<boolean> {
-  return page.evaluate(() => [...document.querySelectorAll('div')].some((element) => getComputedStyle(element).backgroundColor === 'rgb(7, 28, 43)'));
+  return page.evaluate(() => Array.from(document.querySelectorAll('div')).some((element) => getComputedStyle(element).backgroundColor === 'rgb(7, 28, 43)'));
 }
 
 test('against the server: register, create a family, and stay signed in after a reload', async ({ browser }) => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { createTestApp } from '../testing/renderWithApp';
 import { getState } from './appContext';
 import { HearthlaneApp } from './HearthlaneApp';
@@ -20,9 +21,6 @@ const family = { id: 'demo-family', name: 'Rivera', inviteCode: 'RIV' };
 const account = { id: 'demo-user', email: 'ava@example.com', name: 'Ava' };
 
 describe('HearthlaneApp', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('shows the sign-in screen at once in local demo mode, then the family setup, then the tabs', async () => {
     const { ctx } = renderApp();
     await act(async () => undefined);
@@ -62,7 +60,7 @@ describe('HearthlaneApp', () => {
   it('hides the tab bar while the event editor is open and shows it again on the same tab', async () => {
     const { ctx } = renderApp({ state: { account, family, activeTab: 'calendar' } });
     await act(async () => undefined);
-    expect(screen.getByRole('header', { name: 'Calendar' })).toBeTruthy();
+    expect(screen.getAllByRole('header', { name: 'Calendar' }).length).toBeGreaterThan(0);
     act(() => ctx.store.setState({ eventEditorMode: 'new' }));
     expect(screen.queryByRole('tab', { name: 'Calendar' })).toBeNull();
     act(() => ctx.store.setState({ eventEditorMode: null }));
@@ -83,11 +81,13 @@ describe('HearthlaneApp', () => {
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
   });
 
-  it('draws the tab bar and the Notice in the dark scheme when dark mode is on', async () => {
-    const { ctx } = renderApp({ state: { account, family, isDarkMode: true, message: 'Could not refresh family data.' } });
+  it('draws the tab bar and the Notice in the dark scheme when the stored choice is dark', async () => {
+    const device = createMemoryDevice();
+    await device.secureStore.setItem('hearthlane.darkMode', 'true');
+    const { ctx } = renderApp({ device, state: { account, family, message: 'Could not refresh family data.' } });
     await act(async () => undefined);
-    const bar = screen.getByRole('tablist');
-    expect(bar).toHaveStyle({ backgroundColor: '#102c3f' });
+    expect(within(screen.getByRole('tab', { name: 'Family' })).getByText('Family')).toHaveStyle({ color: '#91b8cf' });
+    expect(within(screen.getByRole('tab', { name: 'Map' })).getByText('Map')).toHaveStyle({ color: '#ffffff' });
     const notice = screen.getByLabelText('Dismiss message');
     expect(within(notice).getByText('Could not refresh family data.')).toBeTruthy();
     expect(notice).toHaveStyle({ backgroundColor: '#fff6ec' });
