@@ -52,7 +52,7 @@ function FollowingButton() {
           {followed?.name ?? 'Family'}
         </Text>
       </View>
-      {followed && !followed.isVirtual ? <BatteryMeter member={followed} /> : null}
+      {followed && !followed.isVirtual ? <BatteryMeter value={followed.battery} /> : null}
       <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.text} />
     </Pressable>
   );

@@ -1,15 +1,12 @@
 // A small battery drawing with the level inside, coloured by how full it is.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Member } from '../core/records';
 
 export const BATTERY_COLORS = { low: '#ef4444', medium: '#ff850a', high: '#14b48f', unknown: '#5b82a1' } as const;
 
 export interface BatteryMeterProps {
   /** A percentage, or none for no reading. */
-  value?: number | null;
-  /** Shows this member's battery when no `value` is given. */
-  member?: Pick<Member, 'battery'> | null;
+  value: number | null | undefined;
 }
 
 /** The text and colour of a battery level. */
@@ -20,8 +17,7 @@ export function batteryLook(value: unknown): { text: string; color: string } {
   return { text: `${shown}%`, color };
 }
 
-export function BatteryMeter(props: BatteryMeterProps) {
-  const value = 'value' in props ? props.value : props.member?.battery;
+export function BatteryMeter({ value }: BatteryMeterProps) {
   const { text, color } = batteryLook(value);
   return (
     <View accessible accessibilityLabel={`Battery ${text}`} style={styles.meter}>

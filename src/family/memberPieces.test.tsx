@@ -120,8 +120,8 @@ describe('BatteryMeter', () => {
     expect(screen.getByText(text)).toHaveStyle({ color });
   });
 
-  it("reads a member's battery when given the member", () => {
-    render(<BatteryMeter member={{ battery: 43 }} />);
+  it("shows a sample member's reading of 43 as a medium level", () => {
+    render(<BatteryMeter value={43} />);
     expect(screen.getByText('43%')).toHaveStyle({ color: '#ff850a' });
   });
 });
