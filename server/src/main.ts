@@ -18,8 +18,9 @@ async function main() {
     console.log(`Building the web app for ${publicOrigin} ...`);
     buildWeb({ outDir: settings.webRoot, env: backendWebEnv(publicOrigin) });
   }
-  const server = await createServer({ ...given, publicWebOrigin: publicOrigin });
-  console.log(`Hearthlane is running at ${server.url} (public address ${publicOrigin}, ${server.databaseKind} database).`);
+  const explicitOrigin = settings.publicWebOrigin || settings.port !== 0;
+  const server = await createServer({ ...given, ...(explicitOrigin ? { publicWebOrigin: publicOrigin } : {}) });
+  console.log(`Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`);
   if (!settings.smtpUrl) console.log('E-mail reminders are off: HEARTHLANE_SMTP_URL is not set.');
   const stop = async () => {
     await server.close();
