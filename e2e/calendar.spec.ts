@@ -1,0 +1,160 @@
+// The Calendar tab in Chromium: in local demo mode, and against the real server
+// with two members of one family on two phones (browser contexts).
+import type { Page } from '@playwright/test';
+import { demoUrl, expect, familyOfTwo, newPhone, ONE_REFRESH_MS, openTab, submitAccountForm, test } from './fixtures';
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The browser's local date, as the app writes it, `days` from today. */
+async function localDate(page: Page, days = 0): Promise<string> {
+  const [year, month, day] = await page.evaluate((offset) => {
+    const date = new Date();
+    date.setHours(12, 0, 0, 0);
+    date.setDate(date.getDate() + offset);
+    return [date.getFullYear(), date.getMonth() + 1, date.getDate()];
+  }, days);
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
+async function monthTitleOf(page: Page, date: string): Promise<string> {
+  return page.evaluate((text) => {
+    const [y, m] = text.split('-').map(Number);
+    return new Date(y, m - 1, 1, 12).toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+  }, date);
+}
+
+/** The day cell of a date; its label carries the count of events when there are any. */
+const dayCell = (page: Page, date: string) => page.getByRole('button', { name: new RegExp(`^${date}(, |$)`) });
+
+const editorHeading = (page: Page, title: 'New event' | 'Edit event') => page.getByRole('heading', { name: title, exact: true });
+
+async function newEvent(page: Page, fields: { title: string; repeat?: string }) {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(editorHeading(page, 'New event')).toBeVisible();
+  await page.getByLabel('Title', { exact: true }).fill(fields.title);
+  if (fields.repeat) await page.getByRole('button', { name: fields.repeat, exact: true }).click();
+  // Without a phone's notifications the reminder step would report in place of the count.
+  await page.getByRole('switch', { name: 'App notification', exact: true }).click();
+  await expect(page.getByRole('switch', { name: 'App notification', exact: true })).not.toBeChecked();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+}
+
+test('local demo mode: grid, months, the time picker, saving, editing and deleting', async ({ browser }) => {
+  const { context, page } = await newPhone(browser);
+  await page.goto(demoUrl());
+  await submitAccountForm(page, 'signin', { email: 'anyone@example.com', password: '' });
+  await page.getByRole('button', { name: 'Create family', exact: true }).click();
+  await openTab(page, 'Calendar');
+
+  const today = await localDate(page);
+  await expect(page.getByText(await monthTitleOf(page, today), { exact: true })).toBeVisible();
+  await expect(page.getByText('No date - 15:05-15:30', { exact: true })).toBeVisible();
+  await expect(page.getByText('No events for this date.', { exact: true })).toBeVisible();
+
+  // Month navigation never moves the selected day; pressing a day in another month selects it.
+  await page.getByRole('button', { name: 'Next month', exact: true }).click();
+  const nextMonth = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(1);
+    d.setMonth(d.getMonth() + 1);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-15`;
+  });
+  await expect(page.getByText(await monthTitleOf(page, nextMonth), { exact: true })).toBeVisible();
+  await dayCell(page, nextMonth).click();
+  await expect(page.getByText(await monthTitleOf(page, nextMonth), { exact: true })).toBeVisible();
+
+  // A new event on that day, with the time picker's preset and a duration.
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(editorHeading(page, 'New event')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Calendar', exact: true })).toBeHidden();
+  await expect(page.getByLabel('Date', { exact: true })).toHaveValue(nextMonth);
+  await page.getByLabel('Title', { exact: true }).fill('Piano lesson');
+  await page.getByRole('button', { name: 'Choose start time', exact: true }).click();
+  await page.getByRole('button', { name: 'School', exact: true }).click();
+  await page.getByRole('button', { name: 'Set time', exact: true }).click();
+  await page.getByRole('button', { name: 'Choose finish time', exact: true }).click();
+  await page.getByRole('button', { name: '+45m', exact: true }).click();
+  await expect(page.getByText(/\(15:45\)$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Set time', exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+
+  await expect(page.getByText('Event added.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Calendar', exact: true })).toBeVisible();
+  await expect(dayCell(page, nextMonth)).toHaveAccessibleName(`${nextMonth}, 1 event`);
+  await expect(page.getByText('1 event', { exact: true })).toBeVisible();
+  await expect(page.getByText(/ - 15:00-15:45$/).first()).toBeVisible();
+  await expect(page.getByLabel('Events 3', { exact: true })).toBeVisible();
+
+  // Editing it, then deleting it after the confirmation.
+  await page.getByText('Piano lesson', { exact: true }).first().click();
+  await expect(editorHeading(page, 'Edit event')).toBeVisible();
+  await page.getByLabel('Title', { exact: true }).fill('Piano exam');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Event updated.', { exact: true })).toBeVisible();
+  await page.getByText('Piano exam', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(page.getByText('Remove this event from the family calendar?', { exact: true })).toBeVisible();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(editorHeading(page, 'Edit event')).toBeVisible();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(page.getByText('Event deleted.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Piano exam', { exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('Events 2', { exact: true })).toBeVisible();
+
+  await context.close();
+});
+
+test('a weekly event becomes 52 events that the other member sees after a refresh', async ({ browser }) => {
+  const { owner, second } = await familyOfTwo(browser);
+  await openTab(owner.page, 'Calendar');
+  await openTab(second.page, 'Calendar');
+
+  await newEvent(owner.page, { title: 'Choir practice', repeat: 'Every week' });
+  await expect(owner.page.getByText('Added 52 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(owner.page.getByLabel('Events 52', { exact: true })).toBeVisible();
+
+  const today = await localDate(second.page);
+  // Today's row in the day list, and all 52 in the upcoming list.
+  await expect(second.page.getByText('Choir practice', { exact: true })).toHaveCount(53, { timeout: ONE_REFRESH_MS + 6000 });
+  await expect(dayCell(second.page, today)).toHaveAccessibleName(`${today}, 1 event`);
+  await expect(second.page.getByText('Home - Every week - Reminder 30 min', { exact: true }).first()).toBeVisible();
+
+  await owner.context.close();
+  await second.context.close();
+});
+
+test('moving one event of a daily series two days later moves all 30', async ({ browser }) => {
+  const { owner, second } = await familyOfTwo(browser);
+  const page = owner.page;
+  await openTab(page, 'Calendar');
+  await newEvent(page, { title: 'Feed the cat', repeat: 'Every day' });
+  await expect(page.getByText('Added 30 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+
+  const today = await localDate(page);
+  const inTwoDays = await localDate(page, 2);
+  // The first row is today's, in the selected day's list.
+  await page.getByText('Feed the cat', { exact: true }).first().click();
+  await expect(editorHeading(page, 'Edit event')).toBeVisible();
+  await expect(page.getByLabel('Date', { exact: true })).toHaveValue(today);
+  await page.getByLabel('Date', { exact: true }).fill(inTwoDays);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Updated 30 repeating events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+
+  await expect(page.getByLabel('Events 30', { exact: true })).toBeVisible();
+  await expect(dayCell(page, inTwoDays)).toHaveAccessibleName(`${inTwoDays}, 1 event`);
+  if (today.slice(0, 7) !== inTwoDays.slice(0, 7)) await page.getByRole('button', { name: 'Previous month', exact: true }).click();
+  await dayCell(page, today).click();
+  await expect(page.getByText('No events for this date.', { exact: true })).toBeVisible();
+
+  await openTab(second.page, 'Calendar');
+  await dayCell(second.page, today).click();
+  await expect(second.page.getByText('No events for this date.', { exact: true })).toBeVisible();
+  await expect(second.page.getByText('Feed the cat', { exact: true })).toHaveCount(30, { timeout: ONE_REFRESH_MS + 6000 });
+
+  await owner.context.close();
+  await second.context.close();
+});
