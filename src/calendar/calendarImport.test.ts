@@ -1,6 +1,6 @@
 import { getState } from '../core/appContext';
 import { applyBackendSnapshot } from '../core/snapshot';
-import { familyOwner, freshSnapshot, sessionState } from '../family/testing/backendFamily';
+import { familyOwner, freshSnapshot, sessionState } from '../testing/backendFamily';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { startTestBackend } from '../testing/testBackend';

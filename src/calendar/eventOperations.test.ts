@@ -4,7 +4,7 @@ import { field } from '../core/json';
 import type { CalendarEvent } from '../core/records';
 import { sampleMembers } from '../core/sampleData';
 import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
-import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../family/testing/backendFamily';
+import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';

@@ -12,7 +12,7 @@ import {
   updateMemberAddAccess,
   updateMemberLocationAccess,
 } from './memberOperations';
-import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from './testing/backendFamily';
+import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
 
 const harbour: Family = { id: 'f1', name: 'Harbour', inviteCode: '  HARB-42 ' };
 const LINK = 'https://downloads.example.test/uploads/Hearthlane.apk';
@@ -154,11 +154,7 @@ describe('member operations against the backend', () => {
     await backend?.close();
   });
 
-  function appFor(member: SignedInMember) {
-    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
-    applyBackendSnapshot(app.ctx, member.snapshot);
-    return app;
-  }
+  const appFor = (member: SignedInMember) => signedInApp(backend, member);
 
   it('adds a pet through the server, with the busy flag set while the request runs', async () => {
     const { ctx } = appFor(owner);

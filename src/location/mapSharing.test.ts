@@ -1,12 +1,11 @@
 import { getState } from '../core/appContext';
-import { applyBackendSnapshot } from '../core/snapshot';
-import { familyOwner, sessionState, type SignedInMember } from '../family/testing/backendFamily';
+import { familyOwner, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, DEMO_CONFIG } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { publishLocationPosition } from './locationPublishing';
 import { acceptLocationShareInvite, createLocationShareInvite, locationShareTokenFromValue } from './mapSharing';
-import { FAMILY, member } from './testing/fixtures';
+import { FAMILY } from './testing/fixtures';
 
 const TOKEN = 'ab'.repeat(32);
 
@@ -87,11 +86,7 @@ describe('map sharing between two families on the backend', () => {
   }, 60_000);
   afterAll(() => backend?.close());
 
-  function appFor(who: SignedInMember) {
-    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(who) });
-    applyBackendSnapshot(app.ctx, who.snapshot);
-    return app;
-  }
+  const appFor = (who: SignedInMember) => signedInApp(backend, who);
 
   it("hands the invite link to the share sheet, and the approving family sees the other's members as location-only", async () => {
     const sharing = appFor(rivers);

@@ -1,6 +1,6 @@
 import { getState } from '../core/appContext';
 import { applyBackendSnapshot } from '../core/snapshot';
-import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../family/testing/backendFamily';
+import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, DEMO_CONFIG } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
@@ -68,11 +68,7 @@ describe('places against the backend', () => {
   }, 60_000);
   afterAll(() => backend?.close());
 
-  function appFor(who: SignedInMember) {
-    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(who) });
-    applyBackendSnapshot(app.ctx, who.snapshot);
-    return app;
-  }
+  const appFor = (who: SignedInMember) => signedInApp(backend, who);
 
   it("saves a place at the followed member's published position, then deletes it", async () => {
     const ben = appFor(joiner);

@@ -5,7 +5,7 @@ import { applyBackendSnapshot } from '../core/snapshot';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
-import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../family/testing/backendFamily';
+import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import {
   addShoppingItem,
   addShoppingList,
@@ -183,11 +183,7 @@ describe('shopping operations against the backend', () => {
     await backend?.close();
   });
 
-  function appFor(member: SignedInMember) {
-    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
-    applyBackendSnapshot(app.ctx, member.snapshot);
-    return app;
-  }
+  const appFor = (member: SignedInMember) => signedInApp(backend, member);
 
   it('runs lists and items through the server, and the other member sees them after one refresh', async () => {
     const { ctx } = appFor(owner);

@@ -1,9 +1,11 @@
 // Signs people up on a real test backend and puts them in one family, so that
 // operations can be run as each of them.
-import { apiRequest, type ApiData } from '../../core/apiClient';
-import { field } from '../../core/json';
-import type { AppState } from '../../core/appState';
-import type { TestBackend } from '../../testing/testBackend';
+import { apiRequest, type ApiData } from '../core/apiClient';
+import { field } from '../core/json';
+import type { AppState } from '../core/appState';
+import { applyBackendSnapshot } from '../core/snapshot';
+import { backendConfig, createTestApp, type TestApp } from './renderWithApp';
+import type { TestBackend } from './testBackend';
 
 export interface SignedInMember {
   token: string;
@@ -49,4 +51,11 @@ export async function freshSnapshot(backend: TestBackend, member: SignedInMember
 /** State for a test app that is signed in as this member (apply the snapshot to fill the family). */
 export function sessionState(member: SignedInMember): Partial<AppState> {
   return { apiToken: member.token, sessionRestored: true };
+}
+
+/** A test app on a fresh phone, signed in as this member with the given Snapshot (default: the member's last). */
+export function signedInApp(backend: TestBackend, member: SignedInMember, snapshot: unknown = member.snapshot): TestApp {
+  const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
+  applyBackendSnapshot(app.ctx, snapshot);
+  return app;
 }
