@@ -152,6 +152,23 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Location posts bump their own version, so that a position changes only the
+  // members of a cached Snapshot; the history index also orders by id, so reading
+  // and trimming a member's history needs no sort and no table lookups.
+  '0002_location_version': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('families')
+        .addColumn('location_version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createIndex('location_points_member_order')
+        .on('location_points')
+        .columns(['member_id', 'recorded_at', 'id', 'latitude', 'longitude'])
+        .execute();
+      await db.schema.dropIndex('location_points_member').execute();
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {

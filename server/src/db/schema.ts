@@ -22,7 +22,10 @@ export interface FamiliesTable {
   name: string;
   invite_code: string;
   invite_code_key: string;
+  /** Bumped by every change. */
   version: number;
+  /** Bumped by location posts, which leave `version` alone. */
+  location_version: number;
   created_at: string;
 }
 

@@ -46,7 +46,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext) {
           await ctx.db.transaction().execute(async (trx) => {
             await trx
               .insertInto('families')
-              .values({ id: familyId, name, invite_code: code, invite_code_key: code.toLowerCase(), version: 1, created_at: now })
+              .values({ id: familyId, name, invite_code: code, invite_code_key: code.toLowerCase(), version: 1, location_version: 1, created_at: now })
               .execute();
             await trx
               .insertInto('members')

@@ -169,7 +169,12 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 }
 
-/** Stores a member's position and keeps its recent history within the limit. */
+/**
+ * Stores a member's position and keeps its recent history within the limit: one
+ * insert and one trim that drops every point older than the limit-th newest.
+ * Only the family's location version is bumped, and the Snapshot service is told
+ * exactly what changed, so cached Snapshots of the family update in place.
+ */
 export async function recordPosition(
   ctx: AppContext,
   memberId: string,
@@ -177,39 +182,33 @@ export async function recordPosition(
   p: { latitude: number; longitude: number; accuracy: number | null; heading: number | null; battery: number | null },
   at = nowIso(),
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  const limit = ctx.settings.locationHistoryLimit;
+  const position = {
+    latitude: p.latitude,
+    longitude: p.longitude,
+    accuracy_meters: p.accuracy,
+    heading_degrees: p.heading,
+    location_updated_at: at,
+    ...(p.battery === null ? {} : { battery: p.battery }),
+  };
+  const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
+  const versions = await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set(position).where('id', '=', memberId).execute();
+    await trx.insertInto('location_points').values(point).execute();
     await trx
-      .updateTable('members')
-      .set({
-        latitude: p.latitude,
-        longitude: p.longitude,
-        accuracy_meters: p.accuracy,
-        heading_degrees: p.heading,
-        location_updated_at: at,
-        ...(p.battery === null ? {} : { battery: p.battery }),
-      })
-      .where('id', '=', memberId)
-      .execute();
-    await trx
-      .insertInto('location_points')
-      .values({ id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at })
-      .execute();
-    const cutoff = await trx
-      .selectFrom('location_points')
-      .select('recorded_at')
+      .deleteFrom('location_points')
       .where('member_id', '=', memberId)
-      .orderBy('recorded_at', 'desc')
-      .orderBy('id', 'desc')
-      .offset(ctx.settings.locationHistoryLimit - 1)
-      .limit(1)
-      .executeTakeFirst();
-    if (cutoff) {
-      await trx
-        .deleteFrom('location_points')
-        .where('member_id', '=', memberId)
-        .where('recorded_at', '<', cutoff.recorded_at)
-        .execute();
-    }
-    await ctx.snapshots.touchFamily(trx, familyId);
+      .where('recorded_at', '<', (eb) =>
+        eb
+          .selectFrom('location_points')
+          .select('recorded_at')
+          .where('member_id', '=', memberId)
+          .orderBy('recorded_at', 'desc')
+          .limit(1)
+          .offset(limit - 1),
+      )
+      .execute();
+    return ctx.snapshots.touchFamilyLocation(trx, familyId);
   });
+  if (versions) ctx.snapshots.noteLocation(familyId, versions, { memberId, position, point, limit });
 }

@@ -18,7 +18,7 @@ export interface Caller {
   tokenHash: string;
   user: { id: string; email: string; name: string };
   member: CallerMember | null;
-  family: { id: string; name: string; inviteCode: string; version: number } | null;
+  family: { id: string; name: string; inviteCode: string; version: number; locationVersion: number } | null;
 }
 
 export interface FamilyCaller extends Caller {
@@ -78,6 +78,7 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string):
       'families.name as family_name',
       'families.invite_code as invite_code',
       'families.version as version',
+      'families.location_version as location_version',
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
@@ -98,7 +99,13 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string):
     member,
     family:
       member && row.family_id
-        ? { id: row.family_id, name: row.family_name ?? '', inviteCode: row.invite_code ?? '', version: Number(row.version) }
+        ? {
+            id: row.family_id,
+            name: row.family_name ?? '',
+            inviteCode: row.invite_code ?? '',
+            version: Number(row.version),
+            locationVersion: Number(row.location_version),
+          }
         : null,
   };
 }

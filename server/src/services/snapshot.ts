@@ -1,9 +1,16 @@
 // Builds the Snapshot: the whole state of the caller's family, with the caller's
 // own member id and permissions. Every route that answers with a Snapshot uses it.
 //
-// The family part is cached per caller, keyed by the versions of the family and
-// of the families that share their map with it (each change bumps a version) and
-// by the current second, so repeated refreshes cost one small query.
+// Two levels of cache, both keyed by versions read from the database before the
+// data they describe, so a cached part is never older than its key:
+// - per family, the members with their location history (key: the family's
+//   version and location version) and the places, events and shopping lists as
+//   JSON text (key: the version). A location post bumps only the location
+//   version and reports its change, which is applied to the cached members in
+//   place; any change this process has not seen reloads the members.
+// - per caller, the finished JSON text, keyed by the versions of the family and of
+//   the families that share their map with it, and by the current second (the age
+//   of each location counts in seconds).
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Caller } from './caller';
@@ -12,11 +19,58 @@ import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 
 export const STALE_LOCATION_SECONDS = 1200;
 const CACHE_LIMIT = 5000;
+/** Location changes kept per family until a Snapshot applies them. */
+const PENDING_LIMIT = 1000;
 
 type MemberRow = Database['members'];
 
+export interface FamilyVersions {
+  version: number;
+  locationVersion: number;
+}
+
+/** What a location post changed, as written. */
+export interface LocationChange {
+  memberId: string;
+  position: Partial<MemberRow>;
+  point: { id: string; latitude: number; longitude: number; recorded_at: string };
+  /** The history limit the write trimmed to. */
+  limit: number;
+}
+
+interface HistoryPoint {
+  id: string;
+  at: string;
+  latitude: number;
+  longitude: number;
+}
+
+interface MemberState {
+  row: MemberRow;
+  /** Oldest first; null for a member whose location is not shown. */
+  history: HistoryPoint[] | null;
+  historyText: string | null;
+}
+
+interface MembersPart extends FamilyVersions {
+  members: MemberState[];
+}
+
+interface FamilyParts {
+  members: MembersPart | null;
+  rest: { version: number; text: string } | null;
+  /** Location changes by the location version they produced. */
+  pending: Map<number, { version: number; change: LocationChange }>;
+}
+
+interface Link extends FamilyVersions {
+  id: string;
+  name: string;
+}
+
 export class SnapshotService {
   private readonly cache = new Map<string, { key: string; json: string; envelope?: Buffer }>();
+  private readonly families = new Map<string, FamilyParts>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -29,51 +83,76 @@ export class SnapshotService {
       .execute();
   }
 
+  /** Bumps a family's location version (in the transaction of a location post) and gives both versions after it. */
+  async touchFamilyLocation(db: Kysely<Database>, familyId: string): Promise<FamilyVersions | undefined> {
+    const row = await db
+      .updateTable('families')
+      .set((eb) => ({ location_version: eb('location_version', '+', 1) }))
+      .where('id', '=', familyId)
+      .returning(['version', 'location_version'])
+      .executeTakeFirst();
+    return row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
+  }
+
+  /** Reports a committed location post, with the versions that its transaction produced. */
+  noteLocation(familyId: string, versions: FamilyVersions, change: LocationChange): void {
+    const parts = this.families.get(familyId);
+    if (!parts?.members || versions.locationVersion <= parts.members.locationVersion) return;
+    if (parts.pending.size >= PENDING_LIMIT) parts.pending.clear();
+    parts.pending.set(versions.locationVersion, { version: versions.version, change });
+  }
+
   forgetUser(userId: string): void {
     this.cache.delete(userId);
   }
 
   /** The bytes of the answer `{ ok: true, data: { snapshot } }`, cached with the Snapshot. */
   async snapshotEnvelope(caller: Caller): Promise<Buffer> {
-    const json = await this.snapshotJson(caller);
-    const entry = this.cache.get(caller.user.id);
-    if (entry && entry.json === json) {
-      entry.envelope ??= Buffer.from(`{"ok":true,"data":{"snapshot":${json}}}`);
-      return entry.envelope;
-    }
-    return Buffer.from(`{"ok":true,"data":{"snapshot":${json}}}`);
+    const entry = await this.entry(caller);
+    if (!entry.envelope) entry.envelope = Buffer.from(`{"ok":true,"data":{"snapshot":${entry.json}}}`);
+    return entry.envelope;
   }
 
   /** The Snapshot as JSON text. */
   async snapshotJson(caller: Caller): Promise<string> {
-    if (!caller.family || !caller.member) return JSON.stringify(this.emptySnapshot(caller));
+    return (await this.entry(caller)).json;
+  }
+
+  private async entry(caller: Caller): Promise<{ json: string; envelope?: Buffer }> {
+    if (!caller.family || !caller.member) return { json: JSON.stringify(this.emptySnapshot(caller)) };
     const family = caller.family;
-    const links = await this.db
-      .selectFrom('family_links')
-      .innerJoin('families', 'families.id', 'family_links.source_family_id')
-      .select(['families.id as id', 'families.name as name', 'families.version as version'])
-      .where('family_links.viewer_family_id', '=', family.id)
-      .orderBy('family_links.created_at')
-      .execute();
-    const nowMs = Date.now();
-    const second = Math.floor(nowMs / 1000);
+    const links: Link[] = (
+      await this.db
+        .selectFrom('family_links')
+        .innerJoin('families', 'families.id', 'family_links.source_family_id')
+        .select([
+          'families.id as id',
+          'families.name as name',
+          'families.version as version',
+          'families.location_version as location_version',
+        ])
+        .where('family_links.viewer_family_id', '=', family.id)
+        .orderBy('family_links.created_at')
+        .execute()
+    ).map((l) => ({ id: l.id, name: l.name, version: Number(l.version), locationVersion: Number(l.location_version) }));
+    const second = Math.floor(Date.now() / 1000);
     const key = [
       caller.member.id,
       family.version,
+      family.locationVersion,
       second,
-      ...links.map((l) => `${l.id}:${l.version}`),
+      ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`),
     ].join('|');
     const cached = this.cache.get(caller.user.id);
-    if (cached && cached.key === key) return cached.json;
-    const snapshot = await this.build(caller, links, second * 1000);
-    const json = JSON.stringify(snapshot);
+    if (cached && cached.key === key) return cached;
+    const entry = { key, json: await this.build(caller, links, second * 1000) };
     if (this.cache.size >= CACHE_LIMIT) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
     }
     this.cache.delete(caller.user.id);
-    this.cache.set(caller.user.id, { key, json });
-    return json;
+    this.cache.set(caller.user.id, entry);
+    return entry;
   }
 
   private emptySnapshot(caller: Caller) {
@@ -90,69 +169,122 @@ export class SnapshotService {
     };
   }
 
-  private async build(caller: Caller, links: { id: string; name: string }[], nowMs: number) {
+  private async build(caller: Caller, links: Link[], nowMs: number): Promise<string> {
     const family = caller.family!;
     const member = caller.member!;
-    const db = this.db;
-    const sourceIds = links.map((l) => l.id);
-    const [ownMembers, sharedMembers, places, events, lists, items] = await Promise.all([
-      db.selectFrom('members').selectAll().where('family_id', '=', family.id).orderBy('created_at').orderBy('id').execute(),
-      sourceIds.length
-        ? db
-            .selectFrom('members')
-            .selectAll()
-            .where('family_id', 'in', sourceIds)
-            .where('is_virtual', '=', 0)
-            .orderBy('created_at')
-            .orderBy('id')
-            .execute()
-        : Promise.resolve([] as MemberRow[]),
-      db.selectFrom('places').selectAll().where('family_id', '=', family.id).orderBy('created_at').orderBy('id').execute(),
-      db
-        .selectFrom('events')
-        .selectAll()
-        .where('family_id', '=', family.id)
-        .orderBy('date')
-        .orderBy('start_time')
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute(),
-      db.selectFrom('shopping_lists').selectAll().where('family_id', '=', family.id).orderBy('created_at').orderBy('id').execute(),
-      db
-        .selectFrom('shopping_items')
-        .selectAll()
-        .where('family_id', '=', family.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute(),
+    const [own, rest, ...shared] = await Promise.all([
+      this.membersPart(family.id, family),
+      this.restText(family.id, family.version),
+      ...links.map((l) => this.membersPart(l.id, l)),
     ]);
-    const visible = [...ownMembers, ...sharedMembers].filter(sharesLocation).map((m) => m.id);
+    const sharedMembers = shared
+      .flatMap((part, i) => part.members.filter((s) => !s.row.is_virtual).map((s) => ({ s, source: links[i].name })))
+      .sort((a, b) => compareRows(a.s.row, b.s.row));
+    const members = [
+      ...own.members.map((s) => memberText(s, nowMs, null)),
+      ...sharedMembers.map(({ s, source }) => memberText(s, nowMs, source)),
+    ];
+    const head = JSON.stringify({
+      account: caller.user,
+      family: { id: family.id, name: family.name, inviteCode: family.inviteCode },
+      memberId: member.id,
+      permissions: { canManageFamily: canManageFamily(member), canAddMembers: canAddMembers(member) },
+    });
+    return `${head.slice(0, -1)},"members":[${members.join(',')}],${rest}}`;
+  }
+
+  private partsOf(familyId: string): FamilyParts {
+    let parts = this.families.get(familyId);
+    if (!parts) {
+      if (this.families.size >= CACHE_LIMIT) {
+        const oldest = this.families.keys().next().value;
+        if (oldest !== undefined) this.families.delete(oldest);
+      }
+      parts = { members: null, rest: null, pending: new Map() };
+      this.families.set(familyId, parts);
+    }
+    return parts;
+  }
+
+  /** The family's members and their histories, at least as new as `wanted`. */
+  private async membersPart(familyId: string, wanted: FamilyVersions): Promise<MembersPart> {
+    const parts = this.partsOf(familyId);
+    const part = parts.members;
+    if (part && part.version === wanted.version) {
+      while (part.locationVersion < wanted.locationVersion) {
+        const next = parts.pending.get(part.locationVersion + 1);
+        if (!next || next.version !== part.version || !applyLocation(part, next.change)) break;
+        parts.pending.delete(part.locationVersion + 1);
+        part.locationVersion++;
+      }
+    }
+    if (part && part.version >= wanted.version && part.locationVersion >= wanted.locationVersion) return part;
+    const loaded = await this.loadMembers(familyId, wanted);
+    const current = this.partsOf(familyId);
+    const newer = current.members;
+    if (!newer || newer.version < loaded.version || (newer.version === loaded.version && newer.locationVersion < loaded.locationVersion)) {
+      current.members = loaded;
+      for (const v of current.pending.keys()) if (v <= loaded.locationVersion) current.pending.delete(v);
+    }
+    return loaded;
+  }
+
+  private async loadMembers(familyId: string, versions: FamilyVersions): Promise<MembersPart> {
+    const rows = await this.db
+      .selectFrom('members')
+      .selectAll()
+      .where('family_id', '=', familyId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const visible = rows.filter(sharesLocation).map((m) => m.id);
     const points = visible.length
-      ? await db
+      ? await this.db
           .selectFrom('location_points')
-          .select(['member_id', 'latitude', 'longitude'])
+          .select(['id', 'member_id', 'latitude', 'longitude', 'recorded_at'])
           .where('member_id', 'in', visible)
           .orderBy('member_id')
           .orderBy('recorded_at')
           .orderBy('id')
           .execute()
       : [];
-    const history = new Map<string, { latitude: number; longitude: number }[]>();
+    const history = new Map<string, HistoryPoint[]>(visible.map((id) => [id, []]));
     for (const p of points) {
-      let list = history.get(p.member_id);
-      if (!list) history.set(p.member_id, (list = []));
-      list.push({ latitude: Number(p.latitude), longitude: Number(p.longitude) });
+      history.get(p.member_id)?.push({ id: p.id, at: p.recorded_at, latitude: Number(p.latitude), longitude: Number(p.longitude) });
     }
-    const sourceName = new Map(links.map((l) => [l.id, l.name]));
     return {
-      account: caller.user,
-      family: { id: family.id, name: family.name, inviteCode: family.inviteCode },
-      memberId: member.id,
-      permissions: { canManageFamily: canManageFamily(member), canAddMembers: canAddMembers(member) },
-      members: [
-        ...ownMembers.map((m) => memberJson(m, history, nowMs, null)),
-        ...sharedMembers.map((m) => memberJson(m, history, nowMs, sourceName.get(m.family_id) ?? '')),
-      ],
+      version: versions.version,
+      locationVersion: versions.locationVersion,
+      members: rows.map((row) => ({ row, history: history.get(row.id) ?? null, historyText: null })),
+    };
+  }
+
+  /** Places, events, shopping lists and items as the tail of the Snapshot object's JSON text. */
+  private async restText(familyId: string, version: number): Promise<string> {
+    const cached = this.partsOf(familyId).rest;
+    if (cached && cached.version >= version) return cached.text;
+    const db = this.db;
+    const [places, events, lists, items] = await Promise.all([
+      db.selectFrom('places').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
+      db
+        .selectFrom('events')
+        .selectAll()
+        .where('family_id', '=', familyId)
+        .orderBy('date')
+        .orderBy('start_time')
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+      db.selectFrom('shopping_lists').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
+      db
+        .selectFrom('shopping_items')
+        .selectAll()
+        .where('family_id', '=', familyId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+    ]);
+    const text = JSON.stringify({
       places: places.map((p) => ({
         id: p.id,
         name: p.name,
@@ -171,8 +303,57 @@ export class SnapshotService {
         ownerId: i.owner_id,
         done: Boolean(i.done),
       })),
-    };
+    }).slice(1, -1);
+    const parts = this.partsOf(familyId);
+    if (!parts.rest || parts.rest.version < version) parts.rest = { version, text };
+    return text;
   }
+}
+
+/** Order of members in the Snapshot: by creation, then id (fixed-format ASCII texts). */
+function compareRows(a: MemberRow, b: MemberRow): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * Applies a location post to cached members, exactly as the write did: the new
+ * position on the member, the point added to its history, and every point older
+ * than the limit-th newest dropped. A point already present (the members were
+ * read after the write) is not added twice. False when the member is unknown.
+ */
+function applyLocation(part: MembersPart, change: LocationChange): boolean {
+  const state = part.members.find((s) => s.row.id === change.memberId);
+  if (!state) return false;
+  state.row = { ...state.row, ...change.position };
+  const history = state.history;
+  if (history) {
+    const p = change.point;
+    if (!history.some((h) => h.id === p.id)) {
+      const point = { id: p.id, at: p.recorded_at, latitude: p.latitude, longitude: p.longitude };
+      let i = history.length;
+      while (i > 0 && (history[i - 1].at > point.at || (history[i - 1].at === point.at && history[i - 1].id > point.id))) i--;
+      history.splice(i, 0, point);
+    }
+    if (history.length >= change.limit) {
+      const cutoff = history[history.length - change.limit].at;
+      let drop = 0;
+      while (history[drop].at < cutoff) drop++;
+      if (drop > 0) history.splice(0, drop);
+    }
+    state.historyText = null;
+  }
+  return true;
+}
+
+function memberText(state: MemberState, nowMs: number, sourceFamilyName: string | null): string {
+  const json = memberJson(state.row, nowMs, sourceFamilyName);
+  let history = '[]';
+  if (json.updatedAt !== null) {
+    state.historyText ??= JSON.stringify((state.history ?? []).map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
+    history = state.historyText;
+  }
+  return `${JSON.stringify(json).slice(0, -1)},"locationHistory":${history}}`;
 }
 
 function sharesLocation(m: MemberRow): boolean {
@@ -183,12 +364,8 @@ function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined ? null : Number(value);
 }
 
-function memberJson(
-  m: MemberRow,
-  history: Map<string, { latitude: number; longitude: number }[]>,
-  nowMs: number,
-  sourceFamilyName: string | null,
-) {
+/** A member's Snapshot fields except `locationHistory`, which comes last. */
+function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null) {
   const isVirtual = Boolean(m.is_virtual);
   const allowed = Boolean(m.location_sharing_allowed);
   const sharing = sharesLocation(m);
@@ -232,7 +409,6 @@ function memberJson(
     updatedAt: located ? m.location_updated_at : null,
     locationAgeSeconds: ageSeconds,
     isLocationStale: ageSeconds !== null && ageSeconds > STALE_LOCATION_SECONDS,
-    locationHistory: located ? (history.get(m.id) ?? []) : [],
   };
 }
 
