@@ -62,14 +62,15 @@ export async function openDatabase(options: {
 
 /**
  * Prepared statements are reused per SQL text: preparing costs more than running
- * the small queries of a request. Schema changes go through uncached.
+ * the small queries of a request (and a transaction's begin and commit). Schema
+ * changes go through uncached.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
     prepare(sqlText: string) {
-      if (!/^\s*(select|insert|update|delete|with)\b/i.test(sqlText)) return sqlite.prepare(sqlText);
+      if (!/^\s*(select|insert|update|delete|with|begin|commit|rollback)\b/i.test(sqlText)) return sqlite.prepare(sqlText);
       let statement = cache.get(sqlText);
       if (!statement) {
         if (cache.size >= 500) cache.delete(cache.keys().next().value!);

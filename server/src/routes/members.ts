@@ -1,12 +1,16 @@
 // Members: one's own member, members without a device, the owner's access
 // switches, and the positions that members publish.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { reusableQuery } from '../db/reusable';
 import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../http/errors';
-import { sendFreshSnapshot, trimmed } from '../http/reply';
+import { sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
 import { bodySchema, bool, nullableNum, num, text } from '../http/validation';
 import { canAddMembers, canManageFamily, requireFamily, resolveCaller } from '../services/caller';
 import { normalizeHexColor } from '../services/palette';
+import type { FamilyVersions } from '../services/snapshot';
 import { newId, nowIso } from '../services/tokens';
 
 export const MAX_AVATAR_IMAGE_LENGTH = 120000;
@@ -161,13 +165,64 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
       if (heading !== null && (heading < 0 || heading > 360)) throw badRequest('The heading must lie between 0 and 360 degrees.');
       const battery = body.batteryPercent ?? null;
       if (battery !== null && (battery < 0 || battery > 100)) throw badRequest('The battery level must lie between 0 and 100.');
-      await recordPosition(ctx, caller.member.id, caller.family.id, {
+      const versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
         latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery,
       });
+      // Every other change to the family, its members or their accounts bumps the
+      // family's version: when it is unchanged, the caller read before the write is current.
+      if (versions?.version === caller.family.version) {
+        return sendSnapshotOf(ctx, reply, { ...caller, family: { ...caller.family, locationVersion: versions.locationVersion } });
+      }
       return sendFreshSnapshot(ctx, request, reply);
     },
   );
 }
+
+const updatePositionQuery = reusableQuery(
+  (
+    db: Kysely<Database>,
+    memberId: string,
+    latitude: number,
+    longitude: number,
+    accuracy: number | null,
+    heading: number | null,
+    battery: number | null,
+    at: string,
+  ) =>
+    db
+      .updateTable('members')
+      .set((eb) => ({
+        latitude,
+        longitude,
+        accuracy_meters: accuracy,
+        heading_degrees: heading,
+        location_updated_at: at,
+        // A post without a battery level keeps the last one.
+        battery: eb.fn.coalesce(eb.val(battery), eb.ref('battery')),
+      }))
+      .where('id', '=', memberId),
+);
+
+const insertPointQuery = reusableQuery(
+  (db: Kysely<Database>, id: string, memberId: string, latitude: number, longitude: number, at: string) =>
+    db.insertInto('location_points').values({ id, member_id: memberId, latitude, longitude, recorded_at: at }),
+);
+
+/** Drops the member's points older than the newest ones up to `skip` + 1 (ties at the boundary stay). */
+const trimHistoryQuery = reusableQuery((db: Kysely<Database>, memberId: string, skip: number) =>
+  db
+    .deleteFrom('location_points')
+    .where('member_id', '=', memberId)
+    .where('recorded_at', '<', (eb) =>
+      eb
+        .selectFrom('location_points')
+        .select('recorded_at')
+        .where('member_id', '=', memberId)
+        .orderBy('recorded_at', 'desc')
+        .limit(1)
+        .offset(skip),
+    ),
+);
 
 /**
  * Stores a member's position and keeps its recent history within the limit: one
@@ -181,7 +236,7 @@ export async function recordPosition(
   familyId: string,
   p: { latitude: number; longitude: number; accuracy: number | null; heading: number | null; battery: number | null },
   at = nowIso(),
-): Promise<void> {
+): Promise<FamilyVersions | undefined> {
   const limit = ctx.settings.locationHistoryLimit;
   const position = {
     latitude: p.latitude,
@@ -193,22 +248,11 @@ export async function recordPosition(
   };
   const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
   const versions = await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set(position).where('id', '=', memberId).execute();
-    await trx.insertInto('location_points').values(point).execute();
-    await trx
-      .deleteFrom('location_points')
-      .where('member_id', '=', memberId)
-      .where('recorded_at', '<', (eb) =>
-        eb
-          .selectFrom('location_points')
-          .select('recorded_at')
-          .where('member_id', '=', memberId)
-          .orderBy('recorded_at', 'desc')
-          .limit(1)
-          .offset(limit - 1),
-      )
-      .execute();
+    await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
+    await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
+    await trimHistoryQuery(trx, memberId, limit - 1);
     return ctx.snapshots.touchFamilyLocation(trx, familyId);
   });
   if (versions) ctx.snapshots.noteLocation(familyId, versions, { memberId, position, point, limit });
+  return versions;
 }

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { reusableQuery } from '../db/reusable';
 import { HttpError, forbidden, unauthorized } from '../http/errors';
 import { hashToken, isTokenShape } from './tokens';
 
@@ -56,11 +57,8 @@ export function resolveCaller(db: Kysely<Database>, request: FastifyRequest): Pr
   return resolveCallerByToken(db, requestToken(request));
 }
 
-export async function resolveCallerByToken(db: Kysely<Database>, token: string): Promise<Caller> {
-  const sessionEnded = () => new HttpError(401, 'Your session has ended. Please sign in again.');
-  if (!isTokenShape(token)) throw sessionEnded();
-  const tokenHash = hashToken(token);
-  const row = await db
+const callerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('members', 'members.user_id', 'users.id')
@@ -80,8 +78,14 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string):
       'families.version as version',
       'families.location_version as location_version',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+export async function resolveCallerByToken(db: Kysely<Database>, token: string): Promise<Caller> {
+  const sessionEnded = () => new HttpError(401, 'Your session has ended. Please sign in again.');
+  if (!isTokenShape(token)) throw sessionEnded();
+  const tokenHash = hashToken(token);
+  const row = (await callerQuery(db, tokenHash)).rows[0];
   if (!row) throw sessionEnded();
   const member: CallerMember | null =
     row.member_id && row.family_id

@@ -13,6 +13,7 @@
 //   of each location counts in seconds).
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { reusableQuery } from '../db/reusable';
 import type { Caller } from './caller';
 import { canAddMembers, canManageFamily } from './caller';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
@@ -41,15 +42,20 @@ export interface LocationChange {
 interface HistoryPoint {
   id: string;
   at: string;
-  latitude: number;
-  longitude: number;
+  /** The point as it appears in `locationHistory`. */
+  text: string;
+}
+
+function historyPoint(id: string, at: string, latitude: unknown, longitude: unknown): HistoryPoint {
+  return { id, at, text: JSON.stringify({ latitude: Number(latitude), longitude: Number(longitude) }) };
 }
 
 interface MemberState {
   row: MemberRow;
   /** Oldest first; null for a member whose location is not shown. */
   history: HistoryPoint[] | null;
-  historyText: string | null;
+  /** The member's JSON text for one second and source family name; dropped when the member changes. */
+  bytes: { second: number; source: string | null; bytes: Buffer } | null;
 }
 
 interface MembersPart extends FamilyVersions {
@@ -58,9 +64,26 @@ interface MembersPart extends FamilyVersions {
 
 interface FamilyParts {
   members: MembersPart | null;
-  rest: { version: number; text: string } | null;
+  rest: { version: number; bytes: Buffer } | null;
   /** Location changes by the location version they produced. */
   pending: Map<number, { version: number; change: LocationChange }>;
+}
+
+/** A Snapshot as the bytes of its answer envelope; the JSON text is cut out when asked for. */
+interface CacheEntry {
+  key: string;
+  envelope: Buffer;
+  json?: string;
+}
+
+const ENVELOPE_OPEN = Buffer.from('{"ok":true,"data":{"snapshot":');
+const ENVELOPE_CLOSE = Buffer.from('}}');
+const MEMBERS_OPEN = Buffer.from(',"members":[');
+const COMMA = Buffer.from(',');
+const MEMBERS_CLOSE = Buffer.from('],');
+
+function envelopeOf(json: string): Buffer {
+  return Buffer.concat([ENVELOPE_OPEN, Buffer.from(json), ENVELOPE_CLOSE]);
 }
 
 interface Link extends FamilyVersions {
@@ -68,8 +91,30 @@ interface Link extends FamilyVersions {
   name: string;
 }
 
+const linksQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
+  db
+    .selectFrom('family_links')
+    .innerJoin('families', 'families.id', 'family_links.source_family_id')
+    .select([
+      'families.id as id',
+      'families.name as name',
+      'families.version as version',
+      'families.location_version as location_version',
+    ])
+    .where('family_links.viewer_family_id', '=', familyId)
+    .orderBy('family_links.created_at'),
+);
+
+const touchLocationQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
+  db
+    .updateTable('families')
+    .set((eb) => ({ location_version: eb('location_version', '+', 1) }))
+    .where('id', '=', familyId)
+    .returning(['version', 'location_version']),
+);
+
 export class SnapshotService {
-  private readonly cache = new Map<string, { key: string; json: string; envelope?: Buffer }>();
+  private readonly cache = new Map<string, CacheEntry>();
   private readonly families = new Map<string, FamilyParts>();
 
   constructor(private readonly db: Kysely<Database>) {}
@@ -85,12 +130,7 @@ export class SnapshotService {
 
   /** Bumps a family's location version (in the transaction of a location post) and gives both versions after it. */
   async touchFamilyLocation(db: Kysely<Database>, familyId: string): Promise<FamilyVersions | undefined> {
-    const row = await db
-      .updateTable('families')
-      .set((eb) => ({ location_version: eb('location_version', '+', 1) }))
-      .where('id', '=', familyId)
-      .returning(['version', 'location_version'])
-      .executeTakeFirst();
+    const row = (await touchLocationQuery(db, familyId)).rows[0];
     return row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
   }
 
@@ -108,33 +148,25 @@ export class SnapshotService {
 
   /** The bytes of the answer `{ ok: true, data: { snapshot } }`, cached with the Snapshot. */
   async snapshotEnvelope(caller: Caller): Promise<Buffer> {
-    const entry = await this.entry(caller);
-    if (!entry.envelope) entry.envelope = Buffer.from(`{"ok":true,"data":{"snapshot":${entry.json}}}`);
-    return entry.envelope;
+    return (await this.entry(caller)).envelope;
   }
 
   /** The Snapshot as JSON text. */
   async snapshotJson(caller: Caller): Promise<string> {
-    return (await this.entry(caller)).json;
+    const entry = await this.entry(caller);
+    entry.json ??= entry.envelope.toString('utf8', ENVELOPE_OPEN.length, entry.envelope.length - ENVELOPE_CLOSE.length);
+    return entry.json;
   }
 
-  private async entry(caller: Caller): Promise<{ json: string; envelope?: Buffer }> {
-    if (!caller.family || !caller.member) return { json: JSON.stringify(this.emptySnapshot(caller)) };
+  private async entry(caller: Caller): Promise<CacheEntry> {
+    if (!caller.family || !caller.member) {
+      const json = JSON.stringify(this.emptySnapshot(caller));
+      return { key: '', envelope: envelopeOf(json), json };
+    }
     const family = caller.family;
     const links: Link[] = (
-      await this.db
-        .selectFrom('family_links')
-        .innerJoin('families', 'families.id', 'family_links.source_family_id')
-        .select([
-          'families.id as id',
-          'families.name as name',
-          'families.version as version',
-          'families.location_version as location_version',
-        ])
-        .where('family_links.viewer_family_id', '=', family.id)
-        .orderBy('family_links.created_at')
-        .execute()
-    ).map((l) => ({ id: l.id, name: l.name, version: Number(l.version), locationVersion: Number(l.location_version) }));
+      await linksQuery(this.db, family.id)
+    ).rows.map((l) => ({ id: l.id, name: l.name, version: Number(l.version), locationVersion: Number(l.location_version) }));
     const second = Math.floor(Date.now() / 1000);
     const key = [
       caller.member.id,
@@ -145,7 +177,7 @@ export class SnapshotService {
     ].join('|');
     const cached = this.cache.get(caller.user.id);
     if (cached && cached.key === key) return cached;
-    const entry = { key, json: await this.build(caller, links, second * 1000) };
+    const entry: CacheEntry = { key, envelope: await this.build(caller, links, second) };
     if (this.cache.size >= CACHE_LIMIT) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
@@ -169,28 +201,31 @@ export class SnapshotService {
     };
   }
 
-  private async build(caller: Caller, links: Link[], nowMs: number): Promise<string> {
+  private async build(caller: Caller, links: Link[], second: number): Promise<Buffer> {
     const family = caller.family!;
     const member = caller.member!;
     const [own, rest, ...shared] = await Promise.all([
       this.membersPart(family.id, family),
-      this.restText(family.id, family.version),
+      this.restBytes(family.id, family.version),
       ...links.map((l) => this.membersPart(l.id, l)),
     ]);
     const sharedMembers = shared
       .flatMap((part, i) => part.members.filter((s) => !s.row.is_virtual).map((s) => ({ s, source: links[i].name })))
       .sort((a, b) => compareRows(a.s.row, b.s.row));
-    const members = [
-      ...own.members.map((s) => memberText(s, nowMs, null)),
-      ...sharedMembers.map(({ s, source }) => memberText(s, nowMs, source)),
-    ];
     const head = JSON.stringify({
       account: caller.user,
       family: { id: family.id, name: family.name, inviteCode: family.inviteCode },
       memberId: member.id,
       permissions: { canManageFamily: canManageFamily(member), canAddMembers: canAddMembers(member) },
     });
-    return `${head.slice(0, -1)},"members":[${members.join(',')}],${rest}}`;
+    const chunks: Buffer[] = [ENVELOPE_OPEN, Buffer.from(head.slice(0, -1)), MEMBERS_OPEN];
+    const members = [
+      ...own.members.map((s) => memberBytes(s, second, null)),
+      ...sharedMembers.map(({ s, source }) => memberBytes(s, second, source)),
+    ];
+    members.forEach((m, i) => chunks.push(...(i ? [COMMA, m] : [m])));
+    chunks.push(MEMBERS_CLOSE, rest, ENVELOPE_CLOSE);
+    return Buffer.concat(chunks);
   }
 
   private partsOf(familyId: string): FamilyParts {
@@ -250,19 +285,19 @@ export class SnapshotService {
       : [];
     const history = new Map<string, HistoryPoint[]>(visible.map((id) => [id, []]));
     for (const p of points) {
-      history.get(p.member_id)?.push({ id: p.id, at: p.recorded_at, latitude: Number(p.latitude), longitude: Number(p.longitude) });
+      history.get(p.member_id)?.push(historyPoint(p.id, p.recorded_at, p.latitude, p.longitude));
     }
     return {
       version: versions.version,
       locationVersion: versions.locationVersion,
-      members: rows.map((row) => ({ row, history: history.get(row.id) ?? null, historyText: null })),
+      members: rows.map((row) => ({ row, history: history.get(row.id) ?? null, bytes: null })),
     };
   }
 
-  /** Places, events, shopping lists and items as the tail of the Snapshot object's JSON text. */
-  private async restText(familyId: string, version: number): Promise<string> {
+  /** Places, events, shopping lists and items: the tail of the Snapshot's JSON text, closing brace included. */
+  private async restBytes(familyId: string, version: number): Promise<Buffer> {
     const cached = this.partsOf(familyId).rest;
-    if (cached && cached.version >= version) return cached.text;
+    if (cached && cached.version >= version) return cached.bytes;
     const db = this.db;
     const [places, events, lists, items] = await Promise.all([
       db.selectFrom('places').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
@@ -303,10 +338,11 @@ export class SnapshotService {
         ownerId: i.owner_id,
         done: Boolean(i.done),
       })),
-    }).slice(1, -1);
+    });
+    const bytes = Buffer.from(text.slice(1));
     const parts = this.partsOf(familyId);
-    if (!parts.rest || parts.rest.version < version) parts.rest = { version, text };
-    return text;
+    if (!parts.rest || parts.rest.version < version) parts.rest = { version, bytes };
+    return bytes;
   }
 }
 
@@ -330,7 +366,7 @@ function applyLocation(part: MembersPart, change: LocationChange): boolean {
   if (history) {
     const p = change.point;
     if (!history.some((h) => h.id === p.id)) {
-      const point = { id: p.id, at: p.recorded_at, latitude: p.latitude, longitude: p.longitude };
+      const point = historyPoint(p.id, p.recorded_at, p.latitude, p.longitude);
       let i = history.length;
       while (i > 0 && (history[i - 1].at > point.at || (history[i - 1].at === point.at && history[i - 1].id > point.id))) i--;
       history.splice(i, 0, point);
@@ -341,19 +377,19 @@ function applyLocation(part: MembersPart, change: LocationChange): boolean {
       while (history[drop].at < cutoff) drop++;
       if (drop > 0) history.splice(0, drop);
     }
-    state.historyText = null;
   }
+  state.bytes = null;
   return true;
 }
 
-function memberText(state: MemberState, nowMs: number, sourceFamilyName: string | null): string {
-  const json = memberJson(state.row, nowMs, sourceFamilyName);
-  let history = '[]';
-  if (json.updatedAt !== null) {
-    state.historyText ??= JSON.stringify((state.history ?? []).map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
-    history = state.historyText;
-  }
-  return `${JSON.stringify(json).slice(0, -1)},"locationHistory":${history}}`;
+function memberBytes(state: MemberState, second: number, sourceFamilyName: string | null): Buffer {
+  const cached = state.bytes;
+  if (cached && cached.second === second && cached.source === sourceFamilyName) return cached.bytes;
+  const json = memberJson(state.row, second * 1000, sourceFamilyName);
+  const history = json.updatedAt !== null ? (state.history ?? []).map((p) => p.text).join(',') : '';
+  const bytes = Buffer.from(`${JSON.stringify(json).slice(0, -1)},"locationHistory":[${history}]}`);
+  state.bytes = { second, source: sourceFamilyName, bytes };
+  return bytes;
 }
 
 function sharesLocation(m: MemberRow): boolean {
