@@ -25,9 +25,17 @@ describe('mapApiMember', () => {
     expect(member).toMatchObject({ id: '17', status: 'Location sharing paused', place: 'Private', memberType: 'child', isVirtual: true });
   });
 
+  it('counts only the first UTF-16 unit of a character outside the basic plane', () => {
+    // "a👪": 97 + 0xd83d (55357, the emoji's first unit) = 55454, and 55454 % 76 = 50;
+    // "a👪-y": 55454 + 45 + 121 = 55620, and 55620 % 68 = 64.
+    expect(mapApiMember({ id: 'a👪' }, 0)).toMatchObject({ x: 62, y: 80 });
+  });
+
   it('survives any JSON in any field', () => {
     const hostile = [null, 'text', 42, [], { id: { nested: true }, name: ['x'], color: 12, locationHistory: [null, { latitude: '1', longitude: 2 }, { latitude: 'x' }], avatarImage: 5, x: 'NaN' }];
+    hostile.push({ id: '👪'.repeat(50000), name: 'x'.repeat(1_000_000), battery: '1e400', latitude: '  -27.5  ', sharing: 'no' });
     for (const value of hostile) expect(() => mapApiMember(value, 1)).not.toThrow();
+    expect(mapApiMember(hostile[5], 1)).toMatchObject({ battery: null, latitude: -27.5, sharing: true });
     const mapped = mapApiMember(hostile[4], 1);
     expect(mapped.locationHistory).toEqual([{ latitude: 1, longitude: 2 }]);
     expect(mapped.avatarImage).toBe('');

@@ -17,10 +17,10 @@ export function normalizeHexColor(value: unknown): string | null {
 
 const POSITION_COLORS = ['#2ea8f2', '#2ea8f2', '#ff850a', '#1f8fd2'];
 
-/** The sum of the UTF-16 code units of a text. */
+/** The sum of the character codes of a text; a character outside the basic plane counts its first UTF-16 unit. */
 function codeSum(text: string): number {
   let sum = 0;
-  for (let index = 0; index < text.length; index += 1) sum += text.charCodeAt(index);
+  for (const character of text) sum += character.charCodeAt(0);
   return sum;
 }
 
