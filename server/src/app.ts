@@ -12,6 +12,7 @@ import { registerJsonBodyParser } from './http/jsonBody';
 import { validationMessage } from './http/validation';
 import { resolveCaller } from './services/caller';
 import { SnapshotService } from './services/snapshot';
+import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';
 import { sendSnapshotOf } from './http/reply';
 import { registerAuthRoutes } from './routes/auth';
@@ -61,11 +62,13 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   }) as unknown as FastifyInstance;
 
   const scheme = https ? 'https' : 'http';
+  const snapshots = new SnapshotService(database.db);
   const context: AppContext = {
     db: database.db,
     kind: database.kind,
     settings,
-    snapshots: new SnapshotService(database.db),
+    snapshots,
+    positions: new PositionWriter(database.db, database.kind, snapshots),
     publicWebOrigin: settings.publicWebOrigin,
   };
 

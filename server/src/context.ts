@@ -4,11 +4,13 @@ import type { Database } from './db/schema';
 import type { DatabaseKind } from './db/database';
 import type { ServerSettings } from './settings';
 import type { SnapshotService } from './services/snapshot';
+import type { PositionWriter } from './services/positions';
 
 export interface AppContext {
   db: Kysely<Database>;
   kind: DatabaseKind;
   settings: ServerSettings;
   snapshots: SnapshotService;
+  positions: PositionWriter;
   publicWebOrigin: string;
 }

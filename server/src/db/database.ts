@@ -70,7 +70,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   return {
     close: () => sqlite.close(),
     prepare(sqlText: string) {
-      if (!/^\s*(select|insert|update|delete|with|begin|commit|rollback)\b/i.test(sqlText)) return sqlite.prepare(sqlText);
+      if (!/^\s*(select|insert|update|delete|with|begin|commit|rollback|savepoint|release)\b/i.test(sqlText)) return sqlite.prepare(sqlText);
       let statement = cache.get(sqlText);
       if (!statement) {
         if (cache.size >= 500) cache.delete(cache.keys().next().value!);

@@ -1,9 +1,6 @@
 // Members: one's own member, members without a device, the owner's access
 // switches, and the positions that members publish.
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { reusableQuery } from '../db/reusable';
 import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
@@ -11,6 +8,7 @@ import { bodySchema, bool, nullableNum, num, text } from '../http/validation';
 import { canAddMembers, canManageFamily, requireFamily, resolveCaller } from '../services/caller';
 import { normalizeHexColor } from '../services/palette';
 import type { FamilyVersions } from '../services/snapshot';
+import type { Position } from '../services/positions';
 import { newId, nowIso } from '../services/tokens';
 
 export const MAX_AVATAR_IMAGE_LENGTH = 120000;
@@ -178,81 +176,16 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 }
 
-const updatePositionQuery = reusableQuery(
-  (
-    db: Kysely<Database>,
-    memberId: string,
-    latitude: number,
-    longitude: number,
-    accuracy: number | null,
-    heading: number | null,
-    battery: number | null,
-    at: string,
-  ) =>
-    db
-      .updateTable('members')
-      .set((eb) => ({
-        latitude,
-        longitude,
-        accuracy_meters: accuracy,
-        heading_degrees: heading,
-        location_updated_at: at,
-        // A post without a battery level keeps the last one.
-        battery: eb.fn.coalesce(eb.val(battery), eb.ref('battery')),
-      }))
-      .where('id', '=', memberId),
-);
-
-const insertPointQuery = reusableQuery(
-  (db: Kysely<Database>, id: string, memberId: string, latitude: number, longitude: number, at: string) =>
-    db.insertInto('location_points').values({ id, member_id: memberId, latitude, longitude, recorded_at: at }),
-);
-
-/** Drops the member's points older than the newest ones up to `skip` + 1 (ties at the boundary stay). */
-const trimHistoryQuery = reusableQuery((db: Kysely<Database>, memberId: string, skip: number) =>
-  db
-    .deleteFrom('location_points')
-    .where('member_id', '=', memberId)
-    .where('recorded_at', '<', (eb) =>
-      eb
-        .selectFrom('location_points')
-        .select('recorded_at')
-        .where('member_id', '=', memberId)
-        .orderBy('recorded_at', 'desc')
-        .limit(1)
-        .offset(skip),
-    ),
-);
-
 /**
- * Stores a member's position and keeps its recent history within the limit: one
- * insert and one trim that drops every point older than the limit-th newest.
- * Only the family's location version is bumped, and the Snapshot service is told
- * exactly what changed, so cached Snapshots of the family update in place.
+ * Stores a member's position within the history limit (see PositionWriter) and
+ * resolves once it is committed, with the family's versions after the commit.
  */
-export async function recordPosition(
+export function recordPosition(
   ctx: AppContext,
   memberId: string,
   familyId: string,
-  p: { latitude: number; longitude: number; accuracy: number | null; heading: number | null; battery: number | null },
+  p: Position,
   at = nowIso(),
 ): Promise<FamilyVersions | undefined> {
-  const limit = ctx.settings.locationHistoryLimit;
-  const position = {
-    latitude: p.latitude,
-    longitude: p.longitude,
-    accuracy_meters: p.accuracy,
-    heading_degrees: p.heading,
-    location_updated_at: at,
-    ...(p.battery === null ? {} : { battery: p.battery }),
-  };
-  const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
-  const versions = await ctx.db.transaction().execute(async (trx) => {
-    await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
-    await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
-    await trimHistoryQuery(trx, memberId, limit - 1);
-    return ctx.snapshots.touchFamilyLocation(trx, familyId);
-  });
-  if (versions) ctx.snapshots.noteLocation(familyId, versions, { memberId, position, point, limit });
-  return versions;
+  return ctx.positions.record(memberId, familyId, p, at, ctx.settings.locationHistoryLimit);
 }

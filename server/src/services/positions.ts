@@ -1,0 +1,187 @@
+// Writes the positions that members publish. On SQLite every post that arrives
+// in the same turn of the event loop is committed in one transaction (a commit
+// costs more than the writes of a post), each post inside its own savepoint so
+// that a post that fails leaves the others of its batch untouched. A post is
+// answered only once the shared commit has succeeded; a failed commit fails
+// every post of its batch. PostgreSQL commits each post on its own.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { DatabaseKind } from '../db/database';
+import { reusableQuery } from '../db/reusable';
+import { HttpError } from '../http/errors';
+import type { FamilyVersions, LocationChange, SnapshotService } from './snapshot';
+import { newId } from './tokens';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  heading: number | null;
+  battery: number | null;
+}
+
+interface Post {
+  memberId: string;
+  familyId: string;
+  position: Position;
+  at: string;
+  limit: number;
+  resolve(versions: FamilyVersions | undefined): void;
+  reject(error: unknown): void;
+}
+
+const updatePositionQuery = reusableQuery(
+  (
+    db: Kysely<Database>,
+    memberId: string,
+    latitude: number,
+    longitude: number,
+    accuracy: number | null,
+    heading: number | null,
+    battery: number | null,
+    at: string,
+  ) =>
+    db
+      .updateTable('members')
+      .set((eb) => ({
+        latitude,
+        longitude,
+        accuracy_meters: accuracy,
+        heading_degrees: heading,
+        location_updated_at: at,
+        // A post without a battery level keeps the last one.
+        battery: eb.fn.coalesce(eb.val(battery), eb.ref('battery')),
+      }))
+      .where('id', '=', memberId),
+);
+
+const insertPointQuery = reusableQuery(
+  (db: Kysely<Database>, id: string, memberId: string, latitude: number, longitude: number, at: string) =>
+    db.insertInto('location_points').values({ id, member_id: memberId, latitude, longitude, recorded_at: at }),
+);
+
+/** Drops the member's points older than the newest ones up to `skip` + 1 (ties at the boundary stay). */
+const trimHistoryQuery = reusableQuery((db: Kysely<Database>, memberId: string, skip: number) =>
+  db
+    .deleteFrom('location_points')
+    .where('member_id', '=', memberId)
+    .where('recorded_at', '<', (eb) =>
+      eb
+        .selectFrom('location_points')
+        .select('recorded_at')
+        .where('member_id', '=', memberId)
+        .orderBy('recorded_at', 'desc')
+        .limit(1)
+        .offset(skip),
+    ),
+);
+
+export class PositionWriter {
+  private queue: Post[] = [];
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+    private readonly snapshots: SnapshotService,
+  ) {}
+
+  /**
+   * Stores a member's position and keeps its recent history within `limit`: one
+   * insert and one trim that drops every point older than the limit-th newest.
+   * Only the family's location version is bumped, and the Snapshot service is
+   * told exactly what changed, so cached Snapshots of the family update in place.
+   * Resolves once the write is committed, with the family's versions after the
+   * commit (at least those the write produced); undefined for an unknown family.
+   */
+  record(memberId: string, familyId: string, position: Position, at: string, limit: number): Promise<FamilyVersions | undefined> {
+    return new Promise((resolve, reject) => {
+      const post: Post = { memberId, familyId, position, at, limit, resolve, reject };
+      if (this.kind !== 'sqlite') {
+        this.writeAlone(post);
+        return;
+      }
+      this.queue.push(post);
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private async writeAlone(post: Post): Promise<void> {
+    try {
+      const written = await this.db.transaction().execute((trx) => this.write(trx, post));
+      for (const answer of this.committed([written]).values()) answer();
+    } catch (error) {
+      post.reject(error);
+    }
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    const written: Written[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const post of batch) {
+          await sql`savepoint position`.execute(trx);
+          try {
+            written.push(await this.write(trx, post));
+          } catch (error) {
+            await sql`rollback to savepoint position`.execute(trx);
+            post.reject(error);
+          }
+          await sql`release savepoint position`.execute(trx);
+        }
+      });
+    } catch (error) {
+      // Posts that failed on their own keep their own error.
+      console.error('Saving positions failed:', error);
+      const failed = new HttpError(503, 'Your position could not be saved. Please try again.');
+      for (const post of batch) post.reject(failed);
+      return;
+    }
+    for (const answer of this.committed(written).values()) answer();
+  }
+
+  private async write(trx: Kysely<Database>, post: Post): Promise<Written> {
+    const { memberId, position: p, at } = post;
+    const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
+    await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
+    await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
+    await trimHistoryQuery(trx, memberId, post.limit - 1);
+    const versions = await this.snapshots.touchFamilyLocation(trx, post.familyId);
+    const change: LocationChange = {
+      memberId,
+      position: {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy_meters: p.accuracy,
+        heading_degrees: p.heading,
+        location_updated_at: at,
+        ...(p.battery === null ? {} : { battery: p.battery }),
+      },
+      point,
+      limit: post.limit,
+    };
+    return { post, versions, change };
+  }
+
+  /**
+   * Tells the Snapshot service about committed writes, in the order they were
+   * made, and gives for each post the call that answers it with its family's
+   * newest versions, so that the answers of one family's posts share a Snapshot.
+   */
+  private committed(written: Written[]): Map<Post, () => void> {
+    const newest = new Map<string, FamilyVersions>();
+    for (const w of written) {
+      if (!w.versions) continue;
+      this.snapshots.noteLocation(w.post.familyId, w.versions, w.change);
+      newest.set(w.post.familyId, w.versions);
+    }
+    return new Map(written.map((w) => [w.post, () => w.post.resolve(w.versions && newest.get(w.post.familyId))]));
+  }
+}
+
+interface Written {
+  post: Post;
+  versions: FamilyVersions | undefined;
+  change: LocationChange;
+}
