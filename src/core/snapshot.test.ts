@@ -32,7 +32,7 @@ describe('mapApiMember', () => {
   });
 
   it('survives any JSON in any field', () => {
-    const hostile = [null, 'text', 42, [], { id: { nested: true }, name: ['x'], color: 12, locationHistory: [null, { latitude: '1', longitude: 2 }, { latitude: 'x' }], avatarImage: 5, x: 'NaN' }];
+    const hostile: unknown[] = [null, 'text', 42, [], { id: { nested: true }, name: ['x'], color: 12, locationHistory: [null, { latitude: '1', longitude: 2 }, { latitude: 'x' }], avatarImage: 5, x: 'NaN' }];
     hostile.push({ id: '👪'.repeat(50000), name: 'x'.repeat(1_000_000), battery: '1e400', latitude: '  -27.5  ', sharing: 'no' });
     for (const value of hostile) expect(() => mapApiMember(value, 1)).not.toThrow();
     expect(mapApiMember(hostile[5], 1)).toMatchObject({ battery: null, latitude: -27.5, sharing: true });
