@@ -26,7 +26,7 @@ export const location: LocationService = {
   watchPosition: (options, onFix) =>
     ExpoLocation.watchPositionAsync(
       {
-        accuracy: ExpoLocation.Accuracy.BestForNavigation,
+        accuracy: ExpoLocation.Accuracy.Highest,
         timeInterval: options.timeIntervalMs,
         distanceInterval: options.distanceMeters,
       },
@@ -34,7 +34,7 @@ export const location: LocationService = {
     ),
   startBackgroundUpdates: (taskName, options) =>
     ExpoLocation.startLocationUpdatesAsync(taskName, {
-      accuracy: ExpoLocation.Accuracy.BestForNavigation,
+      accuracy: ExpoLocation.Accuracy.Highest,
       distanceInterval: options.distanceMeters,
       timeInterval: options.timeIntervalMs,
       deferredUpdatesDistance: options.deferredDistanceMeters,
