@@ -1,7 +1,7 @@
 // The browser's geolocation gives permission state, single fixes and a watch.
 // It has no background updates: they are reported as not permitted, which the
 // app treats as "not granted".
-import type { LocationFix, LocationService, PermissionStatus } from './types';
+import type { LocationFix, LocationService, PermissionStatus, WatchOptions } from './types';
 
 function geolocation(): Geolocation {
   if (typeof navigator === 'undefined' || !navigator.geolocation) {
@@ -43,6 +43,59 @@ function currentPosition(): Promise<GeolocationPosition> {
   );
 }
 
+function metresBetween(a: LocationFix, b: LocationFix): number {
+  if (a.latitude === null || a.longitude === null || b.latitude === null || b.longitude === null) return Infinity;
+  const radians = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * radians;
+  const dLng = (b.longitude - a.longitude) * radians;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * radians) * Math.cos(b.latitude * radians) * Math.sin(dLng / 2) ** 2;
+  return 6371000 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(Math.max(0, 1 - h)));
+}
+
+/**
+ * The browser's watch reports every change; a phone's location service spaces
+ * its updates by the watch's minimum interval and distance. The first position
+ * goes through at once; later ones only once the interval has passed since the
+ * last one delivered and they lie at least the distance away from it. A
+ * position that comes too soon waits for the interval's end, unless a newer
+ * one replaces it first.
+ */
+function throttled(options: WatchOptions, onFix: (fix: LocationFix) => void) {
+  let last: { fix: LocationFix; at: number } | null = null;
+  let pending: LocationFix | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const deliver = (fix: LocationFix) => {
+    last = { fix, at: Date.now() };
+    pending = null;
+    onFix(fix);
+  };
+  return {
+    next(fix: LocationFix) {
+      if (stopped) return;
+      if (last && metresBetween(last.fix, fix) < options.distanceMeters) {
+        pending = null;
+        return;
+      }
+      const wait = last ? last.at + options.timeIntervalMs - Date.now() : 0;
+      if (wait <= 0) {
+        deliver(fix);
+        return;
+      }
+      pending = fix;
+      timer ??= setTimeout(() => {
+        timer = null;
+        if (!stopped && pending) deliver(pending);
+      }, wait);
+    },
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
 export const location: LocationService = {
   getForegroundPermission: queryPermission,
   async requestForegroundPermission() {
@@ -57,11 +110,17 @@ export const location: LocationService = {
   getBackgroundPermission: async () => 'denied',
   requestBackgroundPermission: async () => 'denied',
   getCurrentPosition: async () => fixFromBrowser(await currentPosition()),
-  async watchPosition(_options, onFix) {
-    const id = geolocation().watchPosition((position) => onFix(fixFromBrowser(position)), () => undefined, {
+  async watchPosition(options, onFix) {
+    const offer = throttled(options, onFix);
+    const id = geolocation().watchPosition((position) => offer.next(fixFromBrowser(position)), () => undefined, {
       enableHighAccuracy: true,
     });
-    return { remove: () => geolocation().clearWatch(id) };
+    return {
+      remove: () => {
+        offer.stop();
+        geolocation().clearWatch(id);
+      },
+    };
   },
   async startBackgroundUpdates() {
     throw new Error('Background location is not available in this browser.');
