@@ -154,7 +154,7 @@ function planSave(ctx: AppContext): SavePlan | string {
   const editing = state.eventEditorMode === 'edit' && isSet(state.editingEventId);
   const editingEventId = editing ? asText(state.editingEventId) : null;
   const existing = editing ? state.events.find((event) => sameId(event.id, editingEventId)) : undefined;
-  const id = editingEventId ?? freshEventId(ctx, state.events);
+  const id = editingEventId ?? localId(ctx, 'event');
   const recurrence = state.eventRecurrence;
   const notes = buildEventNotes({ existingNotes: existing?.notes ?? '', memberIds, allDay, recurrence });
 
@@ -177,14 +177,6 @@ function planSave(ctx: AppContext): SavePlan | string {
   const dayShift = editing && existing ? daysBetweenIsoDates(date, existing.date) : 0;
   const series = editing ? recurringEventSeries(state.events, existing, members, fallbackId) : [];
   return { editing, editingEventId, date, recurrence, saved, dayShift, series };
-}
-
-/** "event-{ms}", moved on by a millisecond when a save in the same millisecond took it. */
-function freshEventId(ctx: AppContext, events: readonly CalendarEvent[]): string {
-  let ms = Number(localId(ctx, 'event').slice('event-'.length));
-  const taken = (candidate: string) => events.some((event) => event.id === candidate || event.id.startsWith(`${candidate}-`));
-  while (taken(`event-${ms}`)) ms += 1;
-  return `event-${ms}`;
 }
 
 /** The date an event of the series moves to: its own moved by the shift, or the new date when it has none. */

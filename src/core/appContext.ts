@@ -86,7 +86,16 @@ export async function whileLoading<T>(ctx: AppContext, work: () => Promise<T>): 
   }
 }
 
-/** A fresh id from the current time, as local demo mode makes them: "{prefix}-{ms}". */
+const lastLocalIdMs = new WeakMap<AppContext, number>();
+
+/**
+ * A fresh id from the current time, as local demo mode makes them: "{prefix}-{ms}".
+ * Two records made within one millisecond get distinct ids: the time moves on by
+ * a millisecond past the last one this context handed out.
+ */
 export function localId(ctx: AppContext, prefix: string): string {
-  return `${prefix}-${ctx.platform.clock.now()}`;
+  const last = lastLocalIdMs.get(ctx);
+  const ms = last === undefined ? ctx.platform.clock.now() : Math.max(ctx.platform.clock.now(), last + 1);
+  lastLocalIdMs.set(ctx, ms);
+  return `${prefix}-${ms}`;
 }

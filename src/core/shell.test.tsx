@@ -2,7 +2,7 @@ import { act, render, screen, fireEvent } from '@testing-library/react-native';
 import React from 'react';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
-import { getState } from './appContext';
+import { getState, localId } from './appContext';
 import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from './derived';
 import { isSuccessNotice } from './notice';
 import { NoticeCard } from './NoticeCard';
@@ -98,6 +98,18 @@ describe('derived values', () => {
     [30, 38],
   ])('a safe-area bottom inset of %p gives a tab bar offset of %p', (inset, expected) => {
     expect(bottomInsetFor(inset)).toBe(expected);
+  });
+});
+
+describe('local ids', () => {
+  it('are made from the clock and never repeat within one app, also within one millisecond', () => {
+    const { ctx, device } = createTestApp();
+    device.clock.fixedNow = 1_700_000_000_000;
+    expect([localId(ctx, 'place'), localId(ctx, 'event'), localId(ctx, 'place')]).toEqual(['place-1700000000000', 'event-1700000000001', 'place-1700000000002']);
+    device.clock.fixedNow = 1_700_000_005_000;
+    expect(localId(ctx, 'shop')).toBe('shop-1700000005000');
+    const other = createTestApp({ device });
+    expect(localId(other.ctx, 'shop')).toBe('shop-1700000005000');
   });
 });
 

@@ -27,17 +27,6 @@ function activeListId(ctx: AppContext): string {
   return activeShoppingList(getState(ctx))?.id ?? FALLBACK_LIST_ID;
 }
 
-/** "{prefix}-{ms}", moved on by a millisecond when two records are made within one. */
-function freshId(ctx: AppContext, prefix: string, taken: readonly { id: string }[]): string {
-  let id = localId(ctx, prefix);
-  let ms = Number(id.slice(prefix.length + 1));
-  while (taken.some((record) => record.id === id)) {
-    ms += 1;
-    id = `${prefix}-${ms}`;
-  }
-  return id;
-}
-
 /** Sends one request and applies its Snapshot; gives the answer, or null after reporting the failure. */
 async function send(
   ctx: AppContext,
@@ -72,7 +61,7 @@ export async function addShoppingList(ctx: AppContext): Promise<boolean> {
     setState(ctx, { newShoppingListName: '' });
     return true;
   }
-  const id = freshId(ctx, 'list', getState(ctx).shoppingLists);
+  const id = localId(ctx, 'list');
   setState(ctx, (state) => ({
     shoppingLists: [...state.shoppingLists, { id, name }],
     activeShoppingListId: id,
@@ -129,7 +118,7 @@ export async function addShoppingItem(ctx: AppContext): Promise<boolean> {
   }
   const state = getState(ctx);
   const item: ShoppingItem = {
-    id: freshId(ctx, 'shop', state.shopping),
+    id: localId(ctx, 'shop'),
     listId,
     name,
     quantity: '1',
