@@ -1,10 +1,10 @@
 import type { CalendarEvent } from '../core/records';
+import { SECURE_KEYS } from '../core/secureKeys';
 import { createTestApp } from '../testing/renderWithApp';
 import type { MemoryDevice } from '../platform/testing/memoryDevice';
 import {
   cancelLocalEventNotification,
   configureForegroundNotifications,
-  EVENT_NOTIFICATION_MANIFEST_KEY,
   readEventNotificationManifest,
   reminderDateForEvent,
   REMINDER_PASSED_TEXT,
@@ -46,7 +46,7 @@ function storedIdentifiers(device: MemoryDevice): Map<string, string> {
   const prefix = 'hearthlane.eventNotification.';
   const found = new Map<string, string>();
   for (const key of device.secureStore.keys()) {
-    if (key.startsWith(prefix) && key !== EVENT_NOTIFICATION_MANIFEST_KEY) found.set(key.slice(prefix.length), device.secureStore.peek(key)!.value);
+    if (key.startsWith(prefix) && key !== SECURE_KEYS.notificationManifest) found.set(key.slice(prefix.length), device.secureStore.peek(key)!.value);
   }
   return found;
 }
@@ -170,7 +170,7 @@ describe('syncKnownEventNotifications', () => {
   it('reads a manifest that is not a JSON array as empty', async () => {
     const { ctx, device } = setup();
     for (const text of ['{"a":1}', 'not json', '', '[1,"b"]']) {
-      device.secureStore.entries.device.set(EVENT_NOTIFICATION_MANIFEST_KEY, text);
+      device.secureStore.entries.device.set(SECURE_KEYS.notificationManifest, text);
       expect(await readEventNotificationManifest(ctx)).toEqual(text === '[1,"b"]' ? ['1', 'b'] : []);
     }
   });

@@ -13,10 +13,8 @@ import type { AppContext } from '../core/appContext';
 import { asText, isSet } from '../core/json';
 import type { CalendarEvent } from '../core/records';
 import type { Platform } from '../platform/types';
+import { eventNotificationKey, SECURE_KEYS } from '../core/secureKeys';
 import { eventStartText, eventTimeRangeLabel, validYmd } from './timeRules';
-
-export const EVENT_NOTIFICATION_PREFIX = 'hearthlane.eventNotification.';
-export const EVENT_NOTIFICATION_MANIFEST_KEY = 'hearthlane.eventNotification.manifest';
 
 export const REMINDER_PASSED_TEXT = 'Event saved. The app notification time has already passed.';
 export const REMINDER_PERMISSION_TEXT = 'Event saved. Turn on Android notifications to receive app reminders.';
@@ -25,10 +23,6 @@ export const REMINDER_PERMISSION_TEXT = 'Event saved. Turn on Android notificati
 const REMINDER_LEAD_MS = 5000;
 
 type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
-
-export function eventNotificationKey(eventId: string): string {
-  return `${EVENT_NOTIFICATION_PREFIX}${eventId}`;
-}
 
 /** Sets how notifications that arrive while the app is open are shown; called once when the app loads. */
 export function configureForegroundNotifications(platform: Platform): void {
@@ -105,7 +99,7 @@ function enqueue<T>(ctx: AppContext, job: () => Promise<T>): Promise<T> {
 export async function readEventNotificationManifest(ctx: AppContext): Promise<string[]> {
   let text: string | null;
   try {
-    text = await ctx.platform.secureStore.getItem(EVENT_NOTIFICATION_MANIFEST_KEY, 'device');
+    text = await ctx.platform.secureStore.getItem(SECURE_KEYS.notificationManifest, 'device');
   } catch {
     return [];
   }
@@ -121,7 +115,7 @@ export async function readEventNotificationManifest(ctx: AppContext): Promise<st
 async function writeManifestNow(ctx: AppContext, ids: readonly unknown[]): Promise<void> {
   const unique = [...new Set(ids.map(asText))];
   try {
-    await ctx.platform.secureStore.setItem(EVENT_NOTIFICATION_MANIFEST_KEY, JSON.stringify(unique), 'device');
+    await ctx.platform.secureStore.setItem(SECURE_KEYS.notificationManifest, JSON.stringify(unique), 'device');
   } catch {
     // A manifest that cannot be written is left as it was.
   }

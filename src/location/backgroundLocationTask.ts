@@ -2,12 +2,13 @@
 // it, also while no screen exists. It shares nothing with the screen but the
 // secure store, which it only reads.
 import { configuredApiBaseUrl, isBackendConnected, TARNHOLD_CONFIG, type TarnholdConfig } from '../core/config';
+import { SECURE_KEYS } from '../core/secureKeys';
 import type { BackgroundDelivery, Platform } from '../platform/types';
 import { BACKGROUND_LOCATION_TASK, hasCoordinates, publishLocationToBackend } from './locationPublishing';
 
 export { BACKGROUND_LOCATION_TASK };
 
-const TOKEN_KEYS = ['hearthlane.backgroundLocationToken', 'hearthlane.apiToken'] as const;
+const TOKEN_KEYS = [SECURE_KEYS.backgroundLocationToken, SECURE_KEYS.apiToken] as const;
 
 async function storedToken(platform: Platform): Promise<string> {
   for (const key of TOKEN_KEYS) {
