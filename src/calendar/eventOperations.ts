@@ -5,7 +5,7 @@
 // shell changes directly.
 import type { AppContext } from '../core/appContext';
 import { backendRequest, getState, hasBackendFamily, localId, notify, setState } from '../core/appContext';
-import { errorMessage } from '../core/apiClient';
+import { errorMessage, pathSegment } from '../core/apiClient';
 import { currentMember, familyMembers } from '../core/derived';
 import { asText, field, isSet, sameId } from '../core/json';
 import type { CalendarEvent } from '../core/records';
@@ -43,10 +43,6 @@ export function todayFor(ctx: AppContext): string {
 export function fallbackMemberId(ctx: AppContext): string {
   const state = getState(ctx);
   return currentMember(state)?.id ?? familyMembers(state)[0]?.id ?? '';
-}
-
-function idSegment(id: string): string {
-  return encodeURIComponent(id);
 }
 
 export function openNewEvent(ctx: AppContext, date?: string): void {
@@ -262,7 +258,7 @@ async function saveToBackend(ctx: AppContext, plan: SavePlan, options: SaveEvent
     for (const [index, target] of targets.entries()) {
       const data = target.id === null
         ? await backendRequest(ctx, 'POST', '/events', { ...body, date: target.date })
-        : await backendRequest(ctx, 'PATCH', `/events/${idSegment(target.id)}`, { ...body, date: target.date });
+        : await backendRequest(ctx, 'PATCH', `/events/${pathSegment(target.id)}`, { ...body, date: target.date });
       snapshot = field(data, 'snapshot');
       options.onProgress?.(index + 1, targets.length);
     }
@@ -302,7 +298,7 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null): Pro
   const wanted = asText(id);
   if (hasBackendFamily(ctx)) {
     try {
-      const data = await backendRequest(ctx, 'DELETE', `/events/${idSegment(wanted)}`);
+      const data = await backendRequest(ctx, 'DELETE', `/events/${pathSegment(wanted)}`);
       applyBackendSnapshot(ctx, field(data, 'snapshot'));
     } catch (error) {
       notify(ctx, errorMessage(error, 'Could not delete event.'));

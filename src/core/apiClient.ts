@@ -1,6 +1,6 @@
 // The one request function of the app. Every failure becomes an error whose
 // message can be shown to the user unchanged.
-import { field, isSet } from './json';
+import { asText, field, isSet } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -58,6 +58,11 @@ export function isRecoverableConnectionError(error: unknown): boolean {
     'SSLPeerUnverifiedException',
     'certificate',
   ]);
+}
+
+/** An id as one path segment of a request, so that no id can reach another route. */
+export function pathSegment(id: unknown): string {
+  return encodeURIComponent(asText(id));
 }
 
 /** The message an operation shows for a failure: the error's own, else its fallback. */

@@ -12,7 +12,7 @@ import {
   setState,
   whileLoading,
 } from '../core/appContext';
-import { errorMessage } from '../core/apiClient';
+import { errorMessage, pathSegment } from '../core/apiClient';
 import { BUILD_SETTINGS } from '../core/config';
 import { field } from '../core/json';
 import type { Family, Member } from '../core/records';
@@ -38,11 +38,6 @@ export interface NewFamilyMember {
 }
 
 const INVITE_TITLE = 'Join my Hearthlane family';
-
-/** Path segment for an id, so that no id can reach another route. */
-function idSegment(id: string): string {
-  return encodeURIComponent(id);
-}
 
 export function buildFamilyInviteMessage(family: Family | null | undefined, downloadUrl: string = APP_DOWNLOAD_URL): string {
   const name = typeof family?.name === 'string' && family.name.trim() !== '' ? family.name : 'my family';
@@ -143,7 +138,7 @@ function changeMember(ctx: AppContext, memberId: string, change: (member: Member
 async function patchMember(ctx: AppContext, memberId: string, body: Record<string, boolean>, fallback: string): Promise<void> {
   if (!hasBackendSession(ctx)) return;
   try {
-    const data = await backendRequest(ctx, 'PATCH', `/members/${idSegment(String(memberId))}`, body);
+    const data = await backendRequest(ctx, 'PATCH', `/members/${pathSegment(memberId)}`, body);
     applyBackendSnapshot(ctx, field(data, 'snapshot'));
   } catch (error) {
     notify(ctx, errorMessage(error, fallback));

@@ -1,7 +1,7 @@
 // Saved places: named circles the family keeps, created at the map position
 // of the followed member or else of the user's own member.
 import { backendRequest, getState, hasBackendFamily, localId, notify, setState, type AppContext } from '../core/appContext';
-import { errorMessage } from '../core/apiClient';
+import { errorMessage, pathSegment } from '../core/apiClient';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { asText } from '../core/json';
 import type { Place } from '../core/records';
@@ -64,7 +64,7 @@ export async function deletePlace(ctx: AppContext, placeId: string): Promise<boo
   }
   try {
     // The id goes into the path as one segment, so no id can reach another route.
-    const data = await backendRequest(ctx, 'DELETE', `/places/${encodeURIComponent(id)}`);
+    const data = await backendRequest(ctx, 'DELETE', `/places/${pathSegment(id)}`);
     applyBackendSnapshot(ctx, data.snapshot);
     notify(ctx, 'Place deleted.');
     return true;

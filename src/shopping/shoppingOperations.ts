@@ -4,7 +4,7 @@
 // or reports a success: failures alone reach the Notice.
 import type { AppContext } from '../core/appContext';
 import { backendRequest, getState, hasBackendFamily, localId, notify, setState } from '../core/appContext';
-import { errorMessage } from '../core/apiClient';
+import { errorMessage, pathSegment } from '../core/apiClient';
 import { activeShoppingList, currentMember } from '../core/derived';
 import { asText, field, isSet } from '../core/json';
 import type { ShoppingItem } from '../core/records';
@@ -17,10 +17,6 @@ export interface ShoppingItemChanges {
   name?: string;
   quantity?: string;
   section?: string;
-}
-
-function idSegment(id: string): string {
-  return encodeURIComponent(String(id));
 }
 
 function activeListId(ctx: AppContext): string {
@@ -77,7 +73,7 @@ export async function updateShoppingList(ctx: AppContext, listId: string, newNam
     return false;
   }
   if (hasBackendFamily(ctx)) {
-    return (await send(ctx, 'PATCH', `/shopping-lists/${idSegment(listId)}`, { name }, 'Could not rename shopping list.')) !== null;
+    return (await send(ctx, 'PATCH', `/shopping-lists/${pathSegment(listId)}`, { name }, 'Could not rename shopping list.')) !== null;
   }
   setState(ctx, (state) => ({
     shoppingLists: state.shoppingLists.map((list) => (list.id === String(listId) ? { ...list, name } : list)),
@@ -91,7 +87,7 @@ export async function deleteShoppingList(ctx: AppContext, listId: string): Promi
     return false;
   }
   if (hasBackendFamily(ctx)) {
-    return (await send(ctx, 'DELETE', `/shopping-lists/${idSegment(listId)}`, undefined, 'Could not delete shopping list.')) !== null;
+    return (await send(ctx, 'DELETE', `/shopping-lists/${pathSegment(listId)}`, undefined, 'Could not delete shopping list.')) !== null;
   }
   const id = String(listId);
   const wasActive = activeListId(ctx) === id;
@@ -135,7 +131,7 @@ export async function toggleShoppingItem(ctx: AppContext, itemId: string): Promi
   const item = getState(ctx).shopping.find((entry) => entry.id === id);
   if (!item) return;
   if (hasBackendFamily(ctx)) {
-    await send(ctx, 'PATCH', `/shopping/${idSegment(id)}`, { isDone: !item.done }, 'Could not update shopping item.');
+    await send(ctx, 'PATCH', `/shopping/${pathSegment(id)}`, { isDone: !item.done }, 'Could not update shopping item.');
     return;
   }
   setState(ctx, (state) => ({
@@ -157,7 +153,7 @@ export async function updateShoppingItem(ctx: AppContext, itemId: string, change
   }
   if (hasBackendFamily(ctx)) {
     const body = { name: edited.name, quantity: edited.quantity, section: edited.section };
-    return (await send(ctx, 'PATCH', `/shopping/${idSegment(id)}`, body, 'Could not update shopping item.')) !== null;
+    return (await send(ctx, 'PATCH', `/shopping/${pathSegment(id)}`, body, 'Could not update shopping item.')) !== null;
   }
   setState(ctx, (state) => ({ shopping: state.shopping.map((entry) => (entry.id === id ? edited : entry)) }));
   return true;
@@ -166,7 +162,7 @@ export async function updateShoppingItem(ctx: AppContext, itemId: string, change
 export async function deleteShoppingItem(ctx: AppContext, itemId: string): Promise<boolean> {
   const id = String(itemId);
   if (hasBackendFamily(ctx)) {
-    return (await send(ctx, 'DELETE', `/shopping/${idSegment(id)}`, undefined, 'Could not delete shopping item.')) !== null;
+    return (await send(ctx, 'DELETE', `/shopping/${pathSegment(id)}`, undefined, 'Could not delete shopping item.')) !== null;
   }
   setState(ctx, (state) => ({ shopping: state.shopping.filter((entry) => entry.id !== id) }));
   return true;
