@@ -2,14 +2,14 @@
 // state and the event operations.
 import React, { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { setState, type AppContext } from '../core/appContext';
+import { setState, todayFor, type AppContext } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import type { AppState, EventEditorFields } from '../core/appState';
 import { currentMember, familyMembers } from '../core/derived';
 import type { CalendarEvent } from '../core/records';
 import { CalendarScreen } from './CalendarScreen';
 import type { EditorFieldProps } from './EventEditorModal';
-import { closeEventEditor, deleteEvent, openEditEvent, openNewEvent, saveEvent, todayFor, type SaveEventOptions } from './eventOperations';
+import { closeEventEditor, deleteEvent, openEditEvent, openNewEvent, saveEvent, type SaveEventOptions } from './eventOperations';
 
 const EDITOR_FIELDS = [
   'eventTitle',

@@ -4,7 +4,7 @@
 // request, sent strictly one after another; otherwise the event list of the
 // shell changes directly.
 import type { AppContext } from '../core/appContext';
-import { backendRequest, getState, hasBackendFamily, localId, notify, setState } from '../core/appContext';
+import { backendRequest, getState, hasBackendFamily, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage, pathSegment } from '../core/apiClient';
 import { currentMember, familyMembers } from '../core/derived';
 import { asText, field, isSet, sameId } from '../core/json';
@@ -20,7 +20,6 @@ import {
   eventMemberIdsFor,
   eventRecurrenceText,
   findSavedEvent,
-  localDateString,
   minutesForTime,
   normalizeReminderMinutesInput,
   recurrenceDates,
@@ -33,11 +32,6 @@ import {
 
 export const EVENT_TITLE_REQUIRED = 'Event title is required.';
 export const EVENT_FINISH_BEFORE_START = 'Event finish time must be after the start time.';
-
-/** Today on the phone's clock. */
-export function todayFor(ctx: AppContext): string {
-  return localDateString(new Date(ctx.platform.clock.now()));
-}
 
 /** The member a new event is for when nobody is chosen: the user's own, else the first family member. */
 export function fallbackMemberId(ctx: AppContext): string {

@@ -25,9 +25,8 @@ export interface AppContextOptions {
 
 export function createAppContext({ platform, config = TARNHOLD_CONFIG, settings = BUILD_SETTINGS, state }: AppContextOptions): AppContext & { close(): void } {
   let open = true;
-  const today = localDateString(new Date(platform.clock.now()));
   return {
-    store: createAppStore(today, state),
+    store: createAppStore(todayFor({ platform }), state),
     platform,
     config,
     settings,
@@ -36,6 +35,11 @@ export function createAppContext({ platform, config = TARNHOLD_CONFIG, settings 
       open = false;
     },
   };
+}
+
+/** Today's date on the phone's clock, in its time zone. */
+export function todayFor(ctx: Pick<AppContext, 'platform'>): string {
+  return localDateString(new Date(ctx.platform.clock.now()));
 }
 
 export function getState(ctx: AppContext): AppState {

@@ -9,13 +9,13 @@ import {
   isConnected,
   notify,
   setState,
+  todayFor,
   type AppContext,
 } from './appContext';
 import { initialEditorFields, sampleFamilyData } from './appState';
 import { NO_PERMISSIONS } from './records';
 import { SECURE_KEYS } from './secureKeys';
 import { applyBackendSnapshot } from './snapshot';
-import { localDateString } from '../calendar/timeRules';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 
 const NEEDS_LOCK = 'Fingerprint sign-in needs a fingerprint or screen lock set up on this phone.';
@@ -225,7 +225,7 @@ export async function signOut(ctx: AppContext): Promise<void> {
     }
   }
   await clearStoredApiTokens(ctx);
-  const today = localDateString(new Date(ctx.platform.clock.now()));
+  const today = todayFor(ctx);
   setState(ctx, {
     apiToken: '',
     account: null,
