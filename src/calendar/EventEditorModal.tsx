@@ -8,6 +8,7 @@ import { Button, Field } from '../core/controls';
 import type { Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
 import type { SaveEventOptions } from './eventOperations';
+import { ConfirmDialog } from '../core/ConfirmDialog';
 import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
 
@@ -60,24 +61,6 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
     >
       <Text style={[styles.chipText, { color: selected ? palette.ink : colors.text }]}>{label}</Text>
     </Pressable>
-  );
-}
-
-function ConfirmDeleteDialog({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
-  const { colors } = useTheme();
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.dialogFrame}>
-        <View role="alertdialog" aria-label="Delete event?" style={[styles.dialog, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-          <Text accessibilityRole="header" style={[styles.dialogTitle, { color: colors.text }]}>Delete event?</Text>
-          <Text style={[styles.dialogMessage, { color: colors.mutedText }]}>Remove this event from the family calendar?</Text>
-          <View style={styles.dialogButtons}>
-            <Button label="Cancel" variant="text" onPress={onCancel} />
-            <Button label="Delete" variant="destructive" onPress={onConfirm} />
-          </View>
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -196,13 +179,9 @@ export function EventEditorModal(props: EventEditorModalProps) {
           onCancel={closeTimePicker}
           onConfirm={confirmTimePicker}
         />
-        <ConfirmDeleteDialog
-          visible={confirmingDelete}
-          onCancel={() => setConfirmingDelete(false)}
-          onConfirm={() => {
-            setConfirmingDelete(false);
-            void onDelete();
-          }}
+        <ConfirmDialog
+          request={confirmingDelete ? { title: 'Delete event?', message: 'Remove this event from the family calendar?', confirmLabel: 'Delete', onConfirm: () => void onDelete() } : null}
+          onClose={() => setConfirmingDelete(false)}
         />
       </View>
     </Modal>
@@ -226,9 +205,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10, marginTop: 8 },
   button: { flex: 1 },
   spinner: { marginTop: 12 },
-  dialogFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(4, 20, 32, 0.45)', padding: 24 },
-  dialog: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
-  dialogTitle: { fontSize: 18, fontWeight: '800', marginBottom: 6 },
-  dialogMessage: { fontSize: 15, lineHeight: 21 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 18 },
 });

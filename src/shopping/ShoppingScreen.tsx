@@ -8,7 +8,7 @@ import { Button, Field, Panel, SectionTitle } from '../core/controls';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
 import { palette, signalColors, useTheme } from '../core/theme';
-import { ConfirmDialog, type ConfirmRequest } from './ConfirmDialog';
+import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import type { ShoppingItemChanges } from './shoppingOperations';
 
 const DONE_COLOR = '#2ea8f2';

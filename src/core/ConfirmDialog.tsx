@@ -3,8 +3,8 @@
 // (the browser build has no native alert with buttons).
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from '../core/controls';
-import { useTheme } from '../core/theme';
+import { Button } from './controls';
+import { useTheme } from './theme';
 
 export interface ConfirmRequest {
   title: string;
@@ -19,7 +19,7 @@ export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <Pressable accessibilityLabel="Close dialog" style={styles.backdrop} onPress={onClose}>
-        <Pressable accessibilityRole="alert" style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+        <Pressable role="alertdialog" aria-label={request.title} style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             {request.title}
           </Text>
