@@ -11,11 +11,16 @@ export function setOr<T>(value: unknown, fallback: T): unknown {
   return isSet(value) ? value : fallback;
 }
 
+/** A number that is neither NaN nor infinite. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A JSON number, or a text holding a decimal number (blanks around it allowed). */
 export function numericValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') return isFiniteNumber(value) ? value : null;
   if (typeof value === 'string') {
     const trimmed = value.trim();
     if (!DECIMAL.test(trimmed)) return null;

@@ -12,7 +12,7 @@ import {
 } from '../core/appContext';
 import { apiRequest, errorMessage, type ApiData } from '../core/apiClient';
 import { currentMemberMayShare } from '../core/derived';
-import { sameId } from '../core/json';
+import { isFiniteNumber, sameId } from '../core/json';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { palette } from '../core/theme';
 import type { LocationFix, Platform, Subscription } from '../platform/types';
@@ -53,23 +53,19 @@ export interface LocationPayload {
   batteryPercent?: number;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** Both coordinates are present and lie on the globe. */
 export function hasCoordinates(fix: LocationFix | null | undefined): fix is LocationFix & { latitude: number; longitude: number } {
   return (
     !!fix &&
-    finite(fix.latitude) &&
-    finite(fix.longitude) &&
+    isFiniteNumber(fix.latitude) &&
+    isFiniteNumber(fix.longitude) &&
     Math.abs(fix.latitude) <= 90 &&
     Math.abs(fix.longitude) <= 180
   );
 }
 
 function accuracyOf(fix: LocationFix): number | null {
-  return finite(fix.accuracy) ? fix.accuracy : null;
+  return isFiniteNumber(fix.accuracy) ? fix.accuracy : null;
 }
 
 export function delay(milliseconds: number): Promise<void> {
@@ -80,7 +76,7 @@ export function delay(milliseconds: number): Promise<void> {
 export async function getDeviceBatteryPercent(platform: Platform): Promise<number | null> {
   try {
     const level = await platform.battery.getLevelPercent();
-    return finite(level) && level >= 0 && level <= 100 ? level : null;
+    return isFiniteNumber(level) && level >= 0 && level <= 100 ? level : null;
   } catch {
     return null;
   }
@@ -92,7 +88,7 @@ export async function locationPayloadFromPosition(platform: Platform, fix: Locat
   if (accuracy !== null && accuracy > MAX_LOCATION_ACCURACY_METERS) throw new Error(inaccurateFixText(accuracy));
   const battery = await getDeviceBatteryPercent(platform);
   const payload: LocationPayload = { latitude: fix.latitude, longitude: fix.longitude, accuracyMeters: accuracy };
-  if (finite(fix.heading)) payload.headingDegrees = fix.heading;
+  if (isFiniteNumber(fix.heading)) payload.headingDegrees = fix.heading;
   if (battery !== null) payload.batteryPercent = battery;
   return payload;
 }

@@ -1,6 +1,7 @@
 // The location rules the whole app shares: when a stored member location can
 // be drawn, where an item is drawn, which saved place a member is at, and how
 // the age and the time of a location are written.
+import { isFiniteNumber } from '../core/json';
 import type { Member, Place } from '../core/records';
 
 /** A location older than this many seconds (strictly) is stale. */
@@ -34,22 +35,18 @@ export interface LocatableItem {
   y?: number | null;
 }
 
-function finiteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function isNullIsland(latitude: number, longitude: number): boolean {
   return Math.abs(latitude) < NULL_ISLAND_BOUND && Math.abs(longitude) < NULL_ISLAND_BOUND;
 }
 
 function accuracyAcceptable(accuracy: unknown): boolean {
-  return accuracy === null || accuracy === undefined || (finiteNumber(accuracy) && accuracy <= MAX_LOCATION_ACCURACY_METERS);
+  return accuracy === null || accuracy === undefined || (isFiniteNumber(accuracy) && accuracy <= MAX_LOCATION_ACCURACY_METERS);
 }
 
 /** The item's own position when it is real and accurate enough. */
 function realCoordinate(item: LocatableItem): Coordinate | null {
   const { latitude, longitude } = item;
-  if (!finiteNumber(latitude) || !finiteNumber(longitude)) return null;
+  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return null;
   if (isNullIsland(latitude, longitude)) return null;
   if (!accuracyAcceptable(item.accuracyMeters)) return null;
   return { latitude, longitude };
@@ -68,7 +65,7 @@ export function coordinateForItem(item: LocatableItem | null | undefined, useDem
   if (!item) return null;
   const real = realCoordinate(item);
   if (real) return real;
-  if (useDemoPositions && finiteNumber(item.x) && finiteNumber(item.y)) {
+  if (useDemoPositions && isFiniteNumber(item.x) && isFiniteNumber(item.y)) {
     return {
       latitude: DEMO_CENTER.latitude + ((50 - item.y) / 100) * DEMO_LATITUDE_EXTENT,
       longitude: DEMO_CENTER.longitude + ((item.x - 50) / 100) * DEMO_LONGITUDE_EXTENT,
@@ -97,9 +94,9 @@ export function nearestSavedPlaceName(member: Member | null | undefined, places:
   const here = { latitude: member.latitude as number, longitude: member.longitude as number };
   let best: { name: string; distance: number } | null = null;
   for (const place of places) {
-    if (!finiteNumber(place.latitude) || !finiteNumber(place.longitude)) continue;
+    if (!isFiniteNumber(place.latitude) || !isFiniteNumber(place.longitude)) continue;
     const distance = distanceMeters(here, { latitude: place.latitude, longitude: place.longitude });
-    const radius = finiteNumber(place.radiusMeters) && place.radiusMeters !== 0 ? place.radiusMeters : DEFAULT_PLACE_RADIUS_METERS;
+    const radius = isFiniteNumber(place.radiusMeters) && place.radiusMeters !== 0 ? place.radiusMeters : DEFAULT_PLACE_RADIUS_METERS;
     if (distance > Math.max(MINIMUM_MATCH_RADIUS_METERS, radius)) continue;
     if (best === null || distance < best.distance) best = { name: place.name, distance };
   }
@@ -137,7 +134,7 @@ export function parseLocationTime(updatedAt: unknown): number | null {
 /** How old the member's location is, in whole seconds (never negative), or null when unknown. */
 export function memberLocationAgeSeconds(member: Member | null | undefined, now: number = Date.now()): number | null {
   if (!member) return null;
-  if (finiteNumber(member.locationAgeSeconds)) return Math.max(0, member.locationAgeSeconds);
+  if (isFiniteNumber(member.locationAgeSeconds)) return Math.max(0, member.locationAgeSeconds);
   const moment = parseLocationTime(member.updatedAt);
   if (moment === null) return null;
   return Math.max(0, Math.round((now - moment) / 1000));
@@ -157,7 +154,7 @@ function roundHalfUp(value: number): number {
 
 /** "just now", "25m ago", "3h ago", "2d ago". */
 export function locationAgeLabel(ageSeconds: number | null | undefined): string {
-  if (!finiteNumber(ageSeconds) || ageSeconds < 60) return 'just now';
+  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return 'just now';
   if (ageSeconds < 3600) return `${roundHalfUp(ageSeconds / 60)}m ago`;
   if (ageSeconds < 86400) return `${roundHalfUp(ageSeconds / 3600)}h ago`;
   return `${roundHalfUp(ageSeconds / 86400)}d ago`;

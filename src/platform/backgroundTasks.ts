@@ -1,6 +1,6 @@
 import * as TaskManager from 'expo-task-manager';
 import type { LocationObject } from 'expo-location';
-import { fixFromExpo } from './location';
+import { fixFromPosition } from './locationFix';
 import type { BackgroundTasks } from './types';
 
 export const backgroundTasks: BackgroundTasks = {
@@ -8,7 +8,7 @@ export const backgroundTasks: BackgroundTasks = {
     TaskManager.defineTask<{ locations?: LocationObject[] }>(taskName, async ({ data, error }) => {
       await handler({
         error: error ? { message: error.message } : null,
-        locations: Array.isArray(data?.locations) ? data.locations.map(fixFromExpo) : [],
+        locations: Array.isArray(data?.locations) ? data.locations.map(fixFromPosition) : [],
       });
     });
   },

@@ -1,20 +1,6 @@
 import * as ExpoLocation from 'expo-location';
-import type { LocationFix, LocationService } from './types';
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-export function fixFromExpo(location: ExpoLocation.LocationObject | null | undefined): LocationFix {
-  const coords = location?.coords;
-  return {
-    latitude: finite(coords?.latitude),
-    longitude: finite(coords?.longitude),
-    accuracy: finite(coords?.accuracy),
-    heading: finite(coords?.heading),
-    timestamp: finite(location?.timestamp) ?? undefined,
-  };
-}
+import { fixFromPosition } from './locationFix';
+import type { LocationService } from './types';
 
 export const location: LocationService = {
   getForegroundPermission: async () => (await ExpoLocation.getForegroundPermissionsAsync()).status,
@@ -22,7 +8,7 @@ export const location: LocationService = {
   getBackgroundPermission: async () => (await ExpoLocation.getBackgroundPermissionsAsync()).status,
   requestBackgroundPermission: async () => (await ExpoLocation.requestBackgroundPermissionsAsync()).status,
   getCurrentPosition: async () =>
-    fixFromExpo(await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.BestForNavigation })),
+    fixFromPosition(await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.BestForNavigation })),
   watchPosition: (options, onFix) =>
     ExpoLocation.watchPositionAsync(
       {
@@ -30,7 +16,7 @@ export const location: LocationService = {
         timeInterval: options.timeIntervalMs,
         distanceInterval: options.distanceMeters,
       },
-      (update) => onFix(fixFromExpo(update)),
+      (update) => onFix(fixFromPosition(update)),
     ),
   startBackgroundUpdates: (taskName, options) =>
     ExpoLocation.startLocationUpdatesAsync(taskName, {

@@ -1,6 +1,7 @@
 // The browser's geolocation gives permission state, single fixes and a watch.
 // It has no background updates: they are reported as not permitted, which the
 // app treats as "not granted".
+import { fixFromPosition } from './locationFix';
 import type { LocationFix, LocationService, PermissionStatus, WatchOptions } from './types';
 
 function geolocation(): Geolocation {
@@ -8,20 +9,6 @@ function geolocation(): Geolocation {
     throw new Error('Location is not available in this browser.');
   }
   return navigator.geolocation;
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function fixFromBrowser(position: GeolocationPosition): LocationFix {
-  return {
-    latitude: finite(position.coords.latitude),
-    longitude: finite(position.coords.longitude),
-    accuracy: finite(position.coords.accuracy),
-    heading: finite(position.coords.heading),
-    timestamp: position.timestamp,
-  };
 }
 
 async function queryPermission(): Promise<PermissionStatus> {
@@ -109,10 +96,10 @@ export const location: LocationService = {
   },
   getBackgroundPermission: async () => 'denied',
   requestBackgroundPermission: async () => 'denied',
-  getCurrentPosition: async () => fixFromBrowser(await currentPosition()),
+  getCurrentPosition: async () => fixFromPosition(await currentPosition()),
   async watchPosition(options, onFix) {
     const offer = throttled(options, onFix);
-    const id = geolocation().watchPosition((position) => offer.next(fixFromBrowser(position)), () => undefined, {
+    const id = geolocation().watchPosition((position) => offer.next(fixFromPosition(position)), () => undefined, {
       enableHighAccuracy: true,
     });
     return {

@@ -1,0 +1,24 @@
+import { isFiniteNumber } from '../core/json';
+import type { LocationFix } from './types';
+
+/** A position as both the Expo location module and the browser's geolocation deliver it. */
+export interface DeliveredPosition {
+  coords?: { latitude?: unknown; longitude?: unknown; accuracy?: unknown; heading?: unknown } | null;
+  timestamp?: unknown;
+}
+
+function finite(value: unknown): number | null {
+  return isFiniteNumber(value) ? value : null;
+}
+
+/** The app's fix: every value that is not a finite number is missing, never 0. */
+export function fixFromPosition(position: DeliveredPosition | null | undefined): LocationFix {
+  const coords = position?.coords;
+  return {
+    latitude: finite(coords?.latitude),
+    longitude: finite(coords?.longitude),
+    accuracy: finite(coords?.accuracy),
+    heading: finite(coords?.heading),
+    timestamp: finite(position?.timestamp) ?? undefined,
+  };
+}
