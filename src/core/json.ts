@@ -6,11 +6,6 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && !Number.isNaN(value);
 }
 
-/** `value` when it is set, else `fallback`. */
-export function setOr<T>(value: unknown, fallback: T): unknown {
-  return isSet(value) ? value : fallback;
-}
-
 /** A number that is neither NaN nor infinite. */
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

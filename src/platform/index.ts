@@ -9,10 +9,8 @@ import { notifications } from './notifications';
 import { secureStore } from './secureStore';
 import { shareSheet } from './shareSheet';
 import type { Platform } from './types';
-import { Platform as ReactNativePlatform } from 'react-native';
 
 export const devicePlatform: Platform = {
-  os: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
   secureStore,
   location,
   backgroundTasks,

@@ -147,7 +147,6 @@ export interface Clock {
 }
 
 export interface Platform {
-  os: 'android' | 'web' | 'test';
   secureStore: SecureStore;
   location: LocationService;
   backgroundTasks: BackgroundTasks;

@@ -327,7 +327,6 @@ export function createMemoryDevice(): MemoryDevice {
     },
   };
   return {
-    os: 'test',
     secureStore: new MemorySecureStore(),
     location: new MemoryLocation(taskHandlers),
     backgroundTasks: {
