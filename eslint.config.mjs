@@ -1,0 +1,33 @@
+// Lint for the app, the server, the shared contract, the tests and the tools.
+// Formatting is Prettier's alone (eslint-config-prettier turns off the rules
+// that would disagree with it).
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig([
+  globalIgnores(['dist/**', 'dist-*/**', 'data/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', '.expo/**', 'coverage/**']),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ['src/**/*.{ts,tsx}', 'App.tsx', 'index.ts', 'bench/**/*.tsx'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // Unused names are mistakes, except a leading underscore that says "on purpose".
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Plain CommonJS configuration and build scripts.
+    files: ['**/*.js', '**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  prettier,
+]);
