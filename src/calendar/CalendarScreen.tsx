@@ -1,7 +1,7 @@
 // The Calendar tab: a month grid with each day's count of events, the selected
 // day's events, every upcoming event, and the event editor.
 import { Ionicons } from '@expo/vector-icons';
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Panel, SectionTitle } from '../core/controls';
 import type { CalendarEvent, Member } from '../core/records';
@@ -113,9 +113,12 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const [displayedMonth, setDisplayedMonth] = useState(() => monthOfDate(selectedDate, today));
 
   // Selecting a day, opening or saving an event brings the grid back to the selected date's month.
-  useEffect(() => {
+  const monthKey = `${selectedDate}|${today}|${props.eventEditorMode}`;
+  const [monthShownFor, setMonthShownFor] = useState(monthKey);
+  if (monthShownFor !== monthKey) {
+    setMonthShownFor(monthKey);
     setDisplayedMonth(monthOfDate(selectedDate, today));
-  }, [selectedDate, today, props.eventEditorMode]);
+  }
 
   const byDate = useMemo(() => eventsByDate(events), [events]);
   const cells = useMemo(() => monthGridCells(displayedMonth), [displayedMonth]);

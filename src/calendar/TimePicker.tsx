@@ -1,7 +1,7 @@
 // Times are picked, never typed: a button that shows the time, and a sheet with
 // quick choices and hour and minute grids.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../core/controls';
 import { palette, signalColors, useTheme } from '../core/theme';
@@ -67,9 +67,12 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
   const { colors } = useTheme();
   const [draftTime, setDraftTime] = useState(() => normalizeTimeValue(value, '17:00'));
 
-  useEffect(() => {
+  // Each opening, and each new value while open, starts the draft from the value.
+  const [draftFor, setDraftFor] = useState({ visible, value });
+  if (draftFor.visible !== visible || draftFor.value !== value) {
+    setDraftFor({ visible, value });
     if (visible) setDraftTime(normalizeTimeValue(value, '17:00'));
-  }, [visible, value]);
+  }
 
   const [draftHours, draftMinutes] = normalizeTimeValue(draftTime, '00:00').split(':').map(Number);
   const isFinish = target === 'finish';

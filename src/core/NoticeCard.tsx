@@ -1,13 +1,13 @@
 // The one transient message line under the header.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { isSuccessNotice, NOTICE_AUTO_HIDE_MS, NOTICE_SLIDE_IN_MS, NOTICE_SLIDE_OUT_MS } from './notice';
 import { signalColors } from './theme';
 
 export function NoticeCard({ message, onDismiss }: { message: string; onDismiss: () => void }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const offset = useRef(new Animated.Value(-12)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(-12));
   const success = isSuccessNotice(message);
 
   useEffect(() => {

@@ -37,24 +37,25 @@ export interface MapScreenProps {
 /** The street address of a coordinate; "" while none is known. Late answers for an older coordinate are dropped. */
 function useFocusAddress(latitude: number | null, longitude: number | null, useDemoCoordinates: boolean): string {
   const { platform } = useAppContext();
-  const [address, setAddress] = useState('');
+  // An answer counts only for the coordinate it was asked for.
+  const key = useDemoCoordinates || latitude === null || longitude === null ? '' : `${latitude},${longitude}`;
+  const [found, setFound] = useState({ key: '', address: '' });
   useEffect(() => {
-    setAddress('');
-    if (latitude === null || longitude === null || useDemoCoordinates) return undefined;
+    if (key === '' || latitude === null || longitude === null) return undefined;
     let current = true;
     platform.location
       .reverseGeocode(latitude, longitude)
       .then((results) => {
-        if (current) setAddress(addressFromGeocode(results));
+        if (current) setFound({ key, address: addressFromGeocode(results) });
       })
       .catch(() => {
-        if (current) setAddress('');
+        if (current) setFound({ key, address: '' });
       });
     return () => {
       current = false;
     };
-  }, [platform, latitude, longitude, useDemoCoordinates]);
-  return address;
+  }, [platform, key, latitude, longitude]);
+  return key !== '' && found.key === key ? found.address : '';
 }
 
 export function MapScreen({ members, places, mapStyle = DEFAULT_MAP_STYLE, useDemoCoordinates, selectedMemberId, onSelectMember }: MapScreenProps) {

@@ -2,7 +2,7 @@
 // The frame gets a window.ReactNativeWebView.postMessage of its own, and its
 // posts reach the app exactly as on Android: one text per message. Only
 // messages whose source is this frame's window are taken.
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import type { WebViewHostProps } from './WebViewHost';
 
@@ -25,7 +25,9 @@ export function withMessageBridge(html: string): string {
 export function WebViewHost({ html, onMessage, style, accessibilityLabel }: WebViewHostProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onMessage);
-  handler.current = onMessage;
+  useLayoutEffect(() => {
+    handler.current = onMessage;
+  }, [onMessage]);
   const document = useMemo(() => withMessageBridge(html), [html]);
 
   useEffect(() => {

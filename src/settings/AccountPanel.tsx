@@ -165,8 +165,8 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
 /** The short "Account updated." banner: slides in, stays 2.5 s, slides away. */
 function useSuccessBanner() {
   const [text, setText] = useState('');
-  const offset = useRef(new Animated.Value(-BANNER_OFFSET)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(-BANNER_OFFSET));
+  const [opacity] = useState(() => new Animated.Value(0));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const running = useRef<Animated.CompositeAnimation | null>(null);
 

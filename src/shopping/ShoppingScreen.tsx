@@ -2,7 +2,7 @@
 // the add-item input, and the items with their edit card. Every change goes
 // through the shopping operations; the screen keeps only what is being typed.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Field, Panel, SectionTitle } from '../core/controls';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
@@ -78,9 +78,11 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   // The dialogs answer after the user has read them: they look at the forms
   // as they are then, not as they were when the question was asked.
   const renameListIdRef = useRef(renameListId);
-  renameListIdRef.current = renameListId;
   const editedItemIdRef = useRef(editedItemId);
-  editedItemIdRef.current = editedItemId;
+  useLayoutEffect(() => {
+    renameListIdRef.current = renameListId;
+    editedItemIdRef.current = editedItemId;
+  }, [renameListId, editedItemId]);
 
 
   const addList = () => void props.addShoppingList();
