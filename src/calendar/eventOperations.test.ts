@@ -7,6 +7,7 @@ import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
 import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
+import { NOT_ENVELOPE_TEXT } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { closeEventEditor, deleteEvent, openEditEvent, openNewEvent, saveEvent } from './eventOperations';
 import { readEventNotificationManifest, syncLocalEventNotification } from './eventReminders';
@@ -358,6 +359,32 @@ describe('saving to a backend that fails midway', () => {
       openEditEvent(ctx, event('a/b?c'));
       await deleteEvent(ctx);
       expect(peer.requests[3]).toMatchObject({ method: 'DELETE', path: '/events/a%2Fb%3Fc' });
+    } finally {
+      await peer.close();
+    }
+  });
+});
+
+describe('saving to a backend whose answer is not the envelope', () => {
+  it.each([
+    ['an empty 200', { status: 200, body: '' }],
+    ['a 204', { status: 204 }],
+    ['{}', json(201, {})],
+  ])('%s keeps the editor open with the draft and says the answer was not understood', async (_case, answer) => {
+    const peer = await startScriptedPeer();
+    try {
+      peer.answer(answer);
+      const { ctx } = createTestApp({
+        config: backendConfig(peer.url),
+        state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, members: sampleMembers.map((m) => ({ ...m })) },
+      });
+      openNewEvent(ctx, '2026-06-01');
+      ctx.store.setState({ eventTitle: 'Swimming', eventPlace: 'Pool' });
+      const before = getState(ctx).events;
+      expect(await saveEvent(ctx)).toBe(false);
+      expect(getState(ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, eventEditorMode: 'new', eventTitle: 'Swimming', eventPlace: 'Pool' });
+      expect(getState(ctx).events).toBe(before);
+      expect(peer.requests).toHaveLength(1);
     } finally {
       await peer.close();
     }

@@ -4,12 +4,13 @@
 // request, sent strictly one after another; otherwise the event list of the
 // shell changes directly.
 import type { AppContext } from '../core/appContext';
-import { backendRequest, getState, hasBackendFamily, localId, notify, setState, todayFor } from '../core/appContext';
+import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage, pathSegment } from '../core/apiClient';
+import { viaBackendOrDemo, type Backend } from '../core/backendOrDemo';
 import { currentMember, familyMembers } from '../core/derived';
 import { asText, field, isSet, sameId } from '../core/json';
 import type { CalendarEvent } from '../core/records';
-import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
+import { mapApiEvent } from '../core/snapshot';
 import { cancelLocalEventNotification, syncKnownEventNotifications, syncLocalEventNotification } from './eventReminders';
 import {
   addDaysIso,
@@ -225,7 +226,8 @@ async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
   return finishSave(ctx, plan.date, plan.editing ? 'Event updated.' : 'Event added.');
 }
 
-async function saveToBackend(ctx: AppContext, plan: SavePlan, options: SaveEventOptions): Promise<boolean> {
+/** Sends the records one after another and applies the last answer's Snapshot; a failure passes to the seam. */
+async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, options: SaveEventOptions): Promise<boolean> {
   const { saved } = plan;
   const body: Omit<EventBody, 'date'> = {
     title: saved.title,
@@ -247,29 +249,23 @@ async function saveToBackend(ctx: AppContext, plan: SavePlan, options: SaveEvent
     targets = recurrenceDates(plan.date, plan.recurrence).map((date) => ({ id: null, date }));
   }
 
-  try {
-    let snapshot: unknown;
-    for (const [index, target] of targets.entries()) {
-      const data = target.id === null
-        ? await backendRequest(ctx, 'POST', '/events', { ...body, date: target.date })
-        : await backendRequest(ctx, 'PATCH', `/events/${pathSegment(target.id)}`, { ...body, date: target.date });
-      snapshot = field(data, 'snapshot');
-      options.onProgress?.(index + 1, targets.length);
-    }
-    applyBackendSnapshot(ctx, snapshot);
-    const snapshotEvents = field(snapshot, 'events');
-    const mapped = Array.isArray(snapshotEvents) ? snapshotEvents.map(mapApiEvent) : [];
-    const reminderText = await syncLocalEventNotification(ctx, findSavedEvent(mapped, saved) ?? saved);
-
-    const count = targets.length;
-    const success = plan.editing
-      ? count > 1 ? `Updated ${count} repeating events.` : 'Event updated.'
-      : count > 1 ? `Added ${count} recurring events.` : 'Event added.';
-    return finishSave(ctx, plan.date, reminderText || success);
-  } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not save event.'));
-    return false;
+  let answer: Record<string, unknown> = {};
+  for (const [index, target] of targets.entries()) {
+    answer = target.id === null
+      ? await backend.request('POST', '/events', { ...body, date: target.date })
+      : await backend.request('PATCH', `/events/${pathSegment(target.id)}`, { ...body, date: target.date });
+    options.onProgress?.(index + 1, targets.length);
   }
+  backend.apply(answer);
+  const snapshotEvents = field(field(answer, 'snapshot'), 'events');
+  const mapped = Array.isArray(snapshotEvents) ? snapshotEvents.map(mapApiEvent) : [];
+  const reminderText = await syncLocalEventNotification(ctx, findSavedEvent(mapped, saved) ?? saved);
+
+  const count = targets.length;
+  const success = plan.editing
+    ? count > 1 ? `Updated ${count} repeating events.` : 'Event updated.'
+    : count > 1 ? `Added ${count} recurring events.` : 'Event added.';
+  return finishSave(ctx, plan.date, reminderText || success);
 }
 
 export async function saveEvent(ctx: AppContext, options: SaveEventOptions = {}): Promise<boolean> {
@@ -279,7 +275,12 @@ export async function saveEvent(ctx: AppContext, options: SaveEventOptions = {})
       notify(ctx, plan);
       return false;
     }
-    return hasBackendFamily(ctx) ? await saveToBackend(ctx, plan, options) : await saveLocally(ctx, plan);
+    // Demo mode keeps its own texts: a repeating event is "Event added." there.
+    return await viaBackendOrDemo(ctx, {
+      failure: 'Could not save event.',
+      backend: (backend) => saveToBackend(ctx, backend, plan, options),
+      demo: () => saveLocally(ctx, plan),
+    });
   } catch (error) {
     notify(ctx, errorMessage(error, 'Could not save event.'));
     return false;
@@ -290,17 +291,18 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null): Pro
   const id = eventId ?? getState(ctx).editingEventId;
   if (!isSet(id)) return false;
   const wanted = asText(id);
-  if (hasBackendFamily(ctx)) {
-    try {
-      const data = await backendRequest(ctx, 'DELETE', `/events/${pathSegment(wanted)}`);
-      applyBackendSnapshot(ctx, field(data, 'snapshot'));
-    } catch (error) {
-      notify(ctx, errorMessage(error, 'Could not delete event.'));
-      return false;
-    }
-  } else {
-    setState(ctx, (state) => ({ events: state.events.filter((event) => asText(event.id) !== wanted) }));
-  }
+  const deleted = await viaBackendOrDemo(ctx, {
+    failure: 'Could not delete event.',
+    async backend({ send }) {
+      await send('DELETE', `/events/${pathSegment(wanted)}`);
+      return true;
+    },
+    demo() {
+      setState(ctx, (state) => ({ events: state.events.filter((event) => asText(event.id) !== wanted) }));
+      return true;
+    },
+  });
+  if (!deleted) return false;
   try {
     await cancelLocalEventNotification(ctx, wanted);
   } catch {

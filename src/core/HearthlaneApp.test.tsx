@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
-import { createTestApp } from '../testing/renderWithApp';
+import { backendConfig, createTestApp } from '../testing/renderWithApp';
+import { startScriptedPeer } from '../testing/scriptedPeer';
+import { TIMEOUT_TEXT } from './apiClient';
 import { getState } from './appContext';
 import { HearthlaneApp } from './HearthlaneApp';
 import { mapApiMember } from './snapshot';
@@ -93,5 +95,26 @@ describe('HearthlaneApp', () => {
     expect(notice).toHaveStyle({ backgroundColor: '#fff6ec' });
     fireEvent.press(notice);
     expect(getState(ctx).message).toBe('');
+  });
+
+  it('leaves "Signing in" with the error when the backend does not answer in time', async () => {
+    const peer = await startScriptedPeer();
+    try {
+      peer.answer({ hang: 'answer' });
+      renderApp({ config: backendConfig(peer.url), requestLimits: { readMs: 300, writeMs: 300 } });
+      await act(async () => undefined);
+      fireEvent.changeText(screen.getByLabelText('Email'), 'mia@example.com');
+      fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+      expect(screen.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+
+      await waitFor(() => expect(screen.getByText(TIMEOUT_TEXT)).toBeTruthy(), { timeout: 3000 });
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+      expect(screen.queryByRole('button', { name: 'Signing in' })).toBeNull();
+      expect(screen.getByRole('header', { name: 'Sign in' })).toBeTruthy();
+      expect(peer.requests.map((request) => request.path)).toEqual(['/auth/login']);
+    } finally {
+      await peer.close();
+    }
   });
 });

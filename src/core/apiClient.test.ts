@@ -3,7 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
-import { apiRequest, friendlyNetworkError, isRecoverableConnectionError } from './apiClient';
+import {
+  apiRequest,
+  DEFAULT_TIME_LIMITS,
+  friendlyNetworkError,
+  isRecoverableConnectionError,
+  NOT_ENVELOPE_TEXT,
+  timeLimitFor,
+  TIMEOUT_TEXT,
+} from './apiClient';
 import { apiBaseFor, configuredApiBaseUrl, isBackendConnected } from './config';
 
 const NON_JSON = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
@@ -34,7 +42,7 @@ describe('apiRequest over HTTP', () => {
   });
 
   it('sends no credentials and no content type without token and body', async () => {
-    peer.answer(json(200, { data: { fine: true } }));
+    peer.answer(json(200, { ok: true, data: { fine: true } }));
     await expect(apiRequest(peer.url, '/snapshot')).resolves.toEqual({ fine: true });
     const { headers } = peer.requests[0];
     expect(headers.authorization).toBeUndefined();
@@ -43,18 +51,41 @@ describe('apiRequest over HTTP', () => {
   });
 
   it.each([
-    ['204 with an empty body', { status: 204 }, { resolves: {} }],
     ['200 without data', json(200, { ok: true }), { resolves: {} }],
+    ['200 with data that is not an object', json(200, { ok: true, data: [1, 2] }), { resolves: {} }],
     ['401 with an error text', json(401, { ok: false, error: 'Your session has ended.' }), { rejects: 'Your session has ended.' }],
     ['401 without an envelope', { status: 401, body: '' }, { rejects: 'API request failed with status 401' }],
     ['200 with ok false and no error', json(200, { ok: false }), { rejects: 'API request failed with status 200' }],
     ['200 with ok false and an error', json(200, { ok: false, error: 'Invite code taken.' }), { rejects: 'Invite code taken.' }],
     ['500 with an HTML page', { status: 500, body: '<html><body>Fatal error</body></html>' }, { rejects: NON_JSON }],
     ['200 with an HTML page', { status: 200, body: '<!doctype html><p>hi</p>' }, { rejects: NON_JSON }],
-    ['a 2xx with a readable error but ok absent', json(201, { error: 'ignored', data: { id: 1 } }), { resolves: { id: 1 } }],
+    // Only the envelope with `ok: true` is a success: anything else in a 2xx stored nothing the app can show.
+    ['204 with an empty body', { status: 204 }, { rejects: NOT_ENVELOPE_TEXT }],
+    ['200 with an empty body', { status: 200, body: '' }, { rejects: NOT_ENVELOPE_TEXT }],
+    ['200 with only white space', { status: 200, body: ' \n' }, { rejects: NOT_ENVELOPE_TEXT }],
+    ['200 with {}', json(200, {}), { rejects: NOT_ENVELOPE_TEXT }],
+    ['200 with data but ok absent', json(200, { data: { fine: true } }), { rejects: NOT_ENVELOPE_TEXT }],
+    ['200 with ok as text', json(200, { ok: 'true', data: {} }), { rejects: NOT_ENVELOPE_TEXT }],
+    ['200 with null', json(200, null), { rejects: NOT_ENVELOPE_TEXT }],
+    ['200 with a list', json(200, [{ ok: true }]), { rejects: NOT_ENVELOPE_TEXT }],
+    ['a 2xx with a readable error but ok absent', json(201, { error: 'Nothing was saved.', data: { id: 1 } }), { rejects: 'Nothing was saved.' }],
+    ['500 with ok true', json(500, { ok: true, data: {} }), { rejects: 'API request failed with status 500' }],
   ])('%s', async (_case, answer, outcome) => {
     peer.answer(answer);
     const request = apiRequest(peer.url, '/snapshot');
+    if ('resolves' in outcome) await expect(request).resolves.toEqual(outcome.resolves);
+    else await expect(request).rejects.toThrow(outcome.rejects);
+  });
+
+  it.each([
+    ['a 204', { status: 204 }, { resolves: {} }],
+    ['an empty 200', { status: 200, body: '' }, { resolves: {} }],
+    ['the envelope', json(200, { ok: true, data: {} }), { resolves: {} }],
+    ['{} (a body must still be the envelope)', json(200, {}), { rejects: NOT_ENVELOPE_TEXT }],
+    ['an empty 401', { status: 401, body: '' }, { rejects: 'API request failed with status 401' }],
+  ])('a caller that wants no data back accepts %s', async (_case, answer, outcome) => {
+    peer.answer(answer);
+    const request = apiRequest(peer.url, '/auth/logout', { method: 'POST', noContentOk: true });
     if ('resolves' in outcome) await expect(request).resolves.toEqual(outcome.resolves);
     else await expect(request).rejects.toThrow(outcome.rejects);
   });
@@ -73,6 +104,67 @@ describe('apiRequest over HTTP', () => {
     await expect(apiRequest(closed.url, '/snapshot')).rejects.toThrow(UNREACHABLE);
   });
 });
+
+describe('the time limit of a request', () => {
+  let peer: ScriptedPeer;
+  beforeAll(async () => {
+    peer = await startScriptedPeer();
+  });
+  afterAll(() => peer.close());
+  beforeEach(() => peer.requests.splice(0));
+
+  const limits = { readMs: 150, writeMs: 450, slowWriteMs: 900 };
+
+  async function timed(work: Promise<unknown>): Promise<{ error: Error; ms: number }> {
+    const started = Date.now();
+    const error = (await work.then(() => new Error('The request succeeded.'), (failure: Error) => failure)) as Error;
+    return { error, ms: Date.now() - started };
+  }
+
+  it.each([
+    ['never answers', 'answer' as const],
+    ['sends the head and never ends the body', 'body' as const],
+  ])('gives up on a peer that %s, aborts the request and says so in a sentence', async (_case, hang) => {
+    peer.answer({ hang });
+    const { error, ms } = await timed(apiRequest(peer.url, '/snapshot', { token: 't', limits }));
+    expect(error.message).toBe(TIMEOUT_TEXT);
+    expect(ms).toBeGreaterThanOrEqual(140);
+    expect(ms).toBeLessThan(1500);
+    // Cancelled, not just left waiting: the peer sees the connection go.
+    await waitUntil(() => peer.requests[0]?.abandoned === true);
+    // A stored sign-in stays: the backend refused nothing.
+    expect(isRecoverableConnectionError(error)).toBe(true);
+  });
+
+  it('gives reads the shorter limit and writes the longer one; a request may have its own', async () => {
+    peer.answer({ hang: 'answer' });
+    const read = await timed(apiRequest(peer.url, '/snapshot', { limits }));
+    const write = await timed(apiRequest(peer.url, '/shopping', { method: 'POST', body: { name: 'Milk' }, limits }));
+    const own = await timed(apiRequest(peer.url, '/shopping', { method: 'POST', body: { name: 'Milk' }, limits, timeLimitMs: 50 }));
+    expect([read.error.message, write.error.message, own.error.message]).toEqual([TIMEOUT_TEXT, TIMEOUT_TEXT, TIMEOUT_TEXT]);
+    expect(write.ms).toBeGreaterThanOrEqual(440);
+    expect(read.ms).toBeLessThan(write.ms);
+    expect(own.ms).toBeLessThan(read.ms);
+  });
+
+  it('lets an answer within the limit through', async () => {
+    peer.answer(json(200, { ok: true, data: { fine: true } }));
+    await expect(apiRequest(peer.url, '/snapshot', { limits })).resolves.toEqual({ fine: true });
+  });
+
+  it('defaults to 10 s for the Snapshot and 15 s for writes', () => {
+    expect(DEFAULT_TIME_LIMITS).toEqual({ readMs: 10_000, writeMs: 15_000, slowWriteMs: 30_000 });
+    expect(['GET', 'POST', 'PATCH', 'DELETE'].map((method) => timeLimitFor(method as 'GET'))).toEqual([10_000, 15_000, 15_000, 15_000]);
+  });
+});
+
+async function waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('Condition not met in time.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('apiRequest over HTTPS with an untrusted certificate', () => {
   let peer: ScriptedPeer;

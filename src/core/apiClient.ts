@@ -1,13 +1,36 @@
 // The one request function of the app. Every failure becomes an error whose
-// message can be shown to the user unchanged.
+// message can be shown to the user unchanged. A request cannot hang: it is
+// given up after its time limit. And it cannot lie: only the envelope
+// `{ ok: true, ... }` counts as success.
 import { asText, field, isSet } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** How long a request may wait for its whole answer before it is given up. */
+export interface RequestTimeLimits {
+  /** Reads (`GET /snapshot`): the refresh and the sign-in restore wait on these. */
+  readMs: number;
+  /** Every other request. */
+  writeMs: number;
+  /** Writes that do slow work on the server first (the calendar import reads a feed for up to 15 s). */
+  slowWriteMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: RequestTimeLimits = { readMs: 10_000, writeMs: 15_000, slowWriteMs: 30_000 };
 
 export interface ApiRequestOptions {
   method?: HttpMethod;
   token?: string;
   body?: unknown;
+  /** The limits to pick from by method; DEFAULT_TIME_LIMITS when absent. */
+  limits?: RequestTimeLimits;
+  /** A limit for this request alone, in place of the one its method picks. */
+  timeLimitMs?: number;
+  /**
+   * The caller wants no data back, so a 2xx answer without a body (a 204) also
+   * counts as success. Any body there is must still be the envelope.
+   */
+  noContentOk?: boolean;
 }
 
 export type ApiData = Record<string, unknown>;
@@ -16,6 +39,8 @@ const CERTIFICATE_TEXT =
   'Secure connection failed: this phone is not seeing the Hearthlane SSL certificate yet. Please try mobile data or wait for DNS to finish updating. Sign-in was blocked for safety.';
 const UNREACHABLE_TEXT = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
 const NON_JSON_TEXT = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
+export const TIMEOUT_TEXT = 'The Hearthlane backend did not answer in time. Please try again.';
+export const NOT_ENVELOPE_TEXT = 'The Hearthlane backend sent an empty or unexpected answer. Please try again.';
 
 /** The text of an error, with the messages of its causes (fetch hides the TLS reason in `cause`). */
 export function errorText(error: unknown): string {
@@ -57,6 +82,8 @@ export function isRecoverableConnectionError(error: unknown): boolean {
     'fetch failed',
     'SSLPeerUnverifiedException',
     'certificate',
+    // A backend that did not answer in time refused nothing: a stored sign-in stays.
+    'did not answer in time',
   ]);
 }
 
@@ -71,6 +98,41 @@ export function errorMessage(error: unknown, fallback: string): string {
   return typeof message === 'string' && message.trim() ? message : fallback;
 }
 
+/** The time limit of one request: its own, else the one its method picks. */
+export function timeLimitFor(method: HttpMethod, options: Pick<ApiRequestOptions, 'limits' | 'timeLimitMs'> = {}): number {
+  if (options.timeLimitMs !== undefined) return options.timeLimitMs;
+  const limits = options.limits ?? DEFAULT_TIME_LIMITS;
+  return method === 'GET' ? limits.readMs : limits.writeMs;
+}
+
+/**
+ * Sends the request and reads the whole answer as text within the time limit.
+ * When it passes, the request is aborted and the wait ends at once, even on a
+ * client that ignores the abort.
+ */
+async function fetchText(url: string, init: RequestInit, limitMs: number): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      reject(new Error(TIMEOUT_TEXT));
+    }, limitMs);
+  });
+  expired.catch(() => undefined);
+  try {
+    const response = await Promise.race([fetch(url, { ...init, signal: controller.signal }), expired]);
+    const text = await Promise.race([response.text(), expired]);
+    return { status: response.status, text };
+  } catch (error) {
+    throw new Error(timedOut ? TIMEOUT_TEXT : friendlyNetworkError(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function apiRequest(base: string, path: string, options: ApiRequestOptions = {}): Promise<ApiData> {
   const { method = 'GET', token = '', body } = options;
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -81,34 +143,31 @@ export async function apiRequest(base: string, path: string, options: ApiRequest
     headers['X-Hearthlane-Token'] = token;
   }
 
-  let status: number;
-  let text: string;
-  try {
-    const response = await fetch(`${base}${path}`, {
-      method,
-      headers,
-      body: hasBody ? JSON.stringify(body) : undefined,
-    });
-    status = response.status;
-    text = await response.text();
-  } catch (error) {
-    throw new Error(friendlyNetworkError(error));
-  }
+  const { status, text } = await fetchText(
+    `${base}${path}`,
+    { method, headers, body: hasBody ? JSON.stringify(body) : undefined },
+    timeLimitFor(method, options),
+  );
+  const success = status >= 200 && status <= 299;
 
-  let envelope: unknown = {};
-  if (text.trim() !== '') {
-    try {
-      envelope = JSON.parse(text);
-    } catch {
-      throw new Error(NON_JSON_TEXT);
-    }
+  if (text.trim() === '') {
+    if (success && options.noContentOk) return {};
+    throw new Error(success ? NOT_ENVELOPE_TEXT : `API request failed with status ${status}`);
+  }
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    throw new Error(NON_JSON_TEXT);
   }
 
   const ok = field(envelope, 'ok');
-  if (status >= 200 && status <= 299 && ok !== false) {
+  if (success && ok === true) {
     const data = field(envelope, 'data');
     return isSet(data) && typeof data === 'object' && !Array.isArray(data) ? (data as ApiData) : {};
   }
   const errorField = field(envelope, 'error');
-  throw new Error(isSet(errorField) && typeof errorField === 'string' ? errorField : `API request failed with status ${status}`);
+  if (isSet(errorField) && typeof errorField === 'string') throw new Error(errorField);
+  // A success status without the envelope says nothing of what was stored: not a success.
+  throw new Error(success && ok !== false ? NOT_ENVELOPE_TEXT : `API request failed with status ${status}`);
 }

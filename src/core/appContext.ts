@@ -2,7 +2,7 @@
 // configuration. Operations are plain async functions of this context, so they
 // run unchanged on the phone, in the browser and on the in-memory test device.
 import type { Platform } from '../platform/types';
-import { apiRequest, type ApiData, type HttpMethod } from './apiClient';
+import { apiRequest, DEFAULT_TIME_LIMITS, type ApiData, type ApiRequestOptions, type HttpMethod, type RequestTimeLimits } from './apiClient';
 import { createAppStore, type AppState, type AppStore } from './appState';
 import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, TARNHOLD_CONFIG, type BuildSettings, type TarnholdConfig } from './config';
 import { localDateString } from '../calendar/timeRules';
@@ -12,6 +12,8 @@ export interface AppContext {
   platform: Platform;
   config: TarnholdConfig;
   settings: BuildSettings;
+  /** How long each request may wait for its answer. */
+  requestLimits: RequestTimeLimits;
   /** False once the shell has closed: late results are then dropped. */
   isOpen(): boolean;
 }
@@ -21,15 +23,24 @@ export interface AppContextOptions {
   config?: TarnholdConfig;
   settings?: BuildSettings;
   state?: Partial<AppState>;
+  /** Shorter limits for tests; the rest stay at DEFAULT_TIME_LIMITS. */
+  requestLimits?: Partial<RequestTimeLimits>;
 }
 
-export function createAppContext({ platform, config = TARNHOLD_CONFIG, settings = BUILD_SETTINGS, state }: AppContextOptions): AppContext & { close(): void } {
+export function createAppContext({
+  platform,
+  config = TARNHOLD_CONFIG,
+  settings = BUILD_SETTINGS,
+  state,
+  requestLimits,
+}: AppContextOptions): AppContext & { close(): void } {
   let open = true;
   return {
     store: createAppStore(todayFor({ platform }), state),
     platform,
     config,
     settings,
+    requestLimits: { ...DEFAULT_TIME_LIMITS, ...requestLimits },
     isOpen: () => open,
     close() {
       open = false;
@@ -75,9 +86,23 @@ export function hasBackendFamily(ctx: AppContext): boolean {
   return hasBackendSession(ctx) && getState(ctx).family !== null;
 }
 
+/** What a caller may still set on a request with the user's token: a time limit of its own, or that it wants no data back. */
+type ContextRequestOptions = Omit<ApiRequestOptions, 'method' | 'body' | 'limits'>;
+
+/** Sends a request to the backend within the context's time limits; the token is the caller's to give. */
+export function requestFor(ctx: AppContext, path: string, options: Omit<ApiRequestOptions, 'limits'> = {}): Promise<ApiData> {
+  return apiRequest(apiBase(ctx), path, { ...options, limits: ctx.requestLimits });
+}
+
 /** Sends a request with the signed-in user's token. */
-export function backendRequest(ctx: AppContext, method: HttpMethod, path: string, body?: unknown): Promise<ApiData> {
-  return apiRequest(apiBase(ctx), path, { method, token: getState(ctx).apiToken, body });
+export function backendRequest(
+  ctx: AppContext,
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  options: ContextRequestOptions = {},
+): Promise<ApiData> {
+  return requestFor(ctx, path, { token: getState(ctx).apiToken, ...options, method, body });
 }
 
 /** Runs a backend operation with `isLoading` set for its whole length. */

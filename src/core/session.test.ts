@@ -1,6 +1,7 @@
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp, DEMO_CONFIG, type TestApp } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT, type RequestTimeLimits } from './apiClient';
 import { getState } from './appContext';
 import { submitFamily } from './familySetup';
 import { SECURE_KEYS } from './secureKeys';
@@ -65,10 +66,12 @@ describe('the stored sign-in on the phone', () => {
     );
   });
 
-  function app() {
-    const created = createTestApp({ config: backendConfig(peer.url), state: { email: ' ava@example.com ', password: ' secret1 ' } });
+  function app(requestLimits?: Partial<RequestTimeLimits>) {
+    const created = createTestApp({ config: backendConfig(peer.url), state: { email: ' ava@example.com ', password: ' secret1 ' }, requestLimits });
     return created;
   }
+
+  const SHORT_LIMITS = { readMs: 200, writeMs: 300 };
 
   async function signedIn() {
     const created = app();
@@ -174,6 +177,17 @@ describe('the stored sign-in on the phone', () => {
       expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', message, sessionRestored: true });
     });
 
+    it('keeps every key when the backend does not answer in time, and stops waiting', async () => {
+      const test = app(SHORT_LIMITS);
+      for (const [key, value] of Object.entries(FINGERPRINT_OFF).filter(([, value]) => value !== 'absent')) {
+        await test.device.secureStore.setItem(key, value.split(' ')[0], 'device');
+      }
+      peer.answer({ hang: 'answer' });
+      await restoreApiSession(test.ctx);
+      expect(storedTokens(test)).toEqual(FINGERPRINT_OFF);
+      expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', sessionRestored: true, isLoading: false, message: TIMEOUT_TEXT });
+    });
+
     it('stays signed out with nothing stored', async () => {
       const test = await restoredFrom({});
       expect(peer.requests).toHaveLength(0);
@@ -223,6 +237,15 @@ describe('the stored sign-in on the phone', () => {
       expect(storedTokens(test)).toEqual(FINGERPRINT_ON);
     });
 
+    it('stops waiting when the backend does not answer the fingerprint sign-in in time', async () => {
+      const test = app(SHORT_LIMITS);
+      await test.device.secureStore.setItem(SECURE_KEYS.biometricToken, 'tok-1', 'fingerprint');
+      await test.device.secureStore.setItem(SECURE_KEYS.biometricEnabled, 'true', 'device');
+      peer.answer({ hang: 'answer' });
+      await signInWithBiometrics(test.ctx);
+      expect(getState(test.ctx)).toMatchObject({ message: TIMEOUT_TEXT, account: null, isLoading: false, isBiometricLoading: false });
+    });
+
     it('in local demo mode only explains that it needs the backend', async () => {
       const test = createTestApp({ config: DEMO_CONFIG });
       await signInWithBiometrics(test.ctx);
@@ -251,6 +274,35 @@ describe('the stored sign-in on the phone', () => {
       message: 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
     });
     expect(state.members.map((member) => member.id)).toEqual(['ava', 'ben', 'mia', 'leo']);
+  });
+
+  it('a sign-in the backend never answers leaves "Signing in" after the limit with the error, and stores nothing', async () => {
+    const test = app(SHORT_LIMITS);
+    peer.answer({ hang: 'answer' });
+    const started = Date.now();
+    const signingIn = submitAccount(test.ctx);
+    expect(getState(test.ctx).isLoading).toBe(true);
+    await signingIn;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(getState(test.ctx)).toMatchObject({ message: TIMEOUT_TEXT, account: null, apiToken: '', isLoading: false });
+    expect(storedTokens(test)).toEqual(NOTHING);
+    expect(peer.requests.map((request) => request.path)).toEqual(['/auth/login']);
+  });
+
+  it('a sign-in answered with an empty 200 fails and stores nothing', async () => {
+    const test = app();
+    peer.answer({ status: 200, body: '' });
+    await submitAccount(test.ctx);
+    expect(getState(test.ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, account: null, apiToken: '', isLoading: false });
+    expect(storedTokens(test)).toEqual(NOTHING);
+  });
+
+  it('sign-out takes an answer without a body as done', async () => {
+    const test = await signedIn();
+    peer.answer({ status: 204 });
+    await signOut(test.ctx);
+    expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', isLoading: false, message: '' });
+    expect(peer.requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
   });
 
   it('a failed sign-in shows the backend text and stores nothing', async () => {

@@ -1,13 +1,12 @@
 // The stored sign-in: the API token kept across starts in the secure store,
 // start-up restore, password and fingerprint sign-in, and sign-out.
 import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from './apiClient';
-import { apiRequest } from './apiClient';
 import {
-  apiBase,
   getState,
   hasBackendSession,
   isConnected,
   notify,
+  requestFor,
   setState,
   todayFor,
   type AppContext,
@@ -97,7 +96,7 @@ export async function restoreApiSession(ctx: AppContext): Promise<void> {
     const token = await store.getItem(SECURE_KEYS.apiToken, 'device');
     if (!token) return;
     setState(ctx, { isLoading: true });
-    const data = await apiRequest(apiBase(ctx), '/snapshot', { token });
+    const data = await requestFor(ctx, '/snapshot', { token });
     if (!ctx.isOpen()) return;
     setState(ctx, { apiToken: token });
     applyBackendSnapshot(ctx, data.snapshot);
@@ -128,7 +127,7 @@ export async function submitAccount(ctx: AppContext): Promise<void> {
   }
   setState(ctx, { isLoading: true });
   try {
-    const data = await apiRequest(apiBase(ctx), authMode === 'signup' ? '/auth/register' : '/auth/login', {
+    const data = await requestFor(ctx, authMode === 'signup' ? '/auth/register' : '/auth/login', {
       method: 'POST',
       body: { email: email.trim(), password: password.trim(), displayName: name },
     });
@@ -170,7 +169,7 @@ export async function signInWithBiometrics(ctx: AppContext): Promise<void> {
       return;
     }
     setState(ctx, { isLoading: true });
-    const data = await apiRequest(apiBase(ctx), '/snapshot', { token });
+    const data = await requestFor(ctx, '/snapshot', { token });
     await ctx.platform.secureStore.setItem(SECURE_KEYS.backgroundLocationToken, token, 'device');
     setState(ctx, { apiToken: token });
     applyBackendSnapshot(ctx, data.snapshot);
@@ -219,7 +218,8 @@ export async function signOut(ctx: AppContext): Promise<void> {
   setState(ctx, { isLoading: true });
   if (hasBackendSession(ctx)) {
     try {
-      await apiRequest(apiBase(ctx), '/auth/logout', { method: 'POST', token: getState(ctx).apiToken });
+      // Sign-out wants no data back: an answer without a body (a 204) is fine too.
+      await requestFor(ctx, '/auth/logout', { method: 'POST', token: getState(ctx).apiToken, noContentOk: true });
     } catch (error) {
       notify(ctx, errorMessage(error, 'Could not sign out on the server.'));
     }

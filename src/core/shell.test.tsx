@@ -2,6 +2,7 @@ import { act, render, screen, fireEvent } from '@testing-library/react-native';
 import React from 'react';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
+import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT } from './apiClient';
 import { getState, localId } from './appContext';
 import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from './derived';
 import { isSuccessNotice } from './notice';
@@ -37,6 +38,8 @@ describe('Notice classification', () => {
     ['Fingerprint sign-in is enabled on this phone.', false],
     ['Fingerprint sign-in is disabled on this phone.', false],
     ['Unsaved changes', false],
+    [TIMEOUT_TEXT, false],
+    [NOT_ENVELOPE_TEXT, false],
   ])('%p is a success: %p', (text, success) => {
     expect(isSuccessNotice(text)).toBe(success);
   });
@@ -209,6 +212,67 @@ describe('start-up and the family refresh', () => {
       peer.requests.splice(0);
       jest.advanceTimersByTime(FAMILY_REFRESH_MS * 3);
       expect(peer.requests).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a family refresh that hangs', () => {
+  let peer: ScriptedPeer;
+  beforeAll(async () => {
+    peer = await startScriptedPeer();
+  });
+  afterAll(() => peer.close());
+
+  it('sends no second refresh while the first waits; the first gives up after its limit and the next one goes out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { ctx } = createTestApp({ config: backendConfig(peer.url) });
+      const stop = startShell(ctx);
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      ctx.store.setState({ apiToken: 'tok', account: { id: 'u', email: 'e', name: 'n' }, family: { id: 'f', name: 'Old', inviteCode: '' } });
+      peer.requests.splice(0);
+      peer.answer({ hang: 'answer' });
+      const refreshes = () => peer.requests.filter((request) => request.path === '/snapshot');
+
+      // 7 s: the first refresh goes out and hangs.
+      jest.advanceTimersByTime(FAMILY_REFRESH_MS);
+      await waitUntil(() => refreshes().length === 1);
+      // 14 s: it still waits, so the tick sends nothing.
+      jest.advanceTimersByTime(FAMILY_REFRESH_MS);
+      // 17 s: the Snapshot's 10-second limit passes; the request is aborted and the Notice says so.
+      jest.advanceTimersByTime(10_000 - FAMILY_REFRESH_MS);
+      await waitUntil(() => getState(ctx).message === TIMEOUT_TEXT);
+      await waitUntil(() => refreshes()[0].abandoned);
+      expect(refreshes()).toHaveLength(1);
+      expect(getState(ctx).family?.name).toBe('Old');
+
+      // 21 s: the next tick sends a new refresh, which the recovered backend answers.
+      peer.answer(json(200, { ok: true, data: { snapshot: { account: { id: 'u' }, family: { id: 'f', name: 'Back', inviteCode: '' }, members: [{ id: 1 }] } } }));
+      jest.advanceTimersByTime(3 * FAMILY_REFRESH_MS - 10_000 - FAMILY_REFRESH_MS);
+      await waitUntil(() => getState(ctx).family?.name === 'Back');
+      expect(refreshes()).toHaveLength(2);
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('treats an answer that is not the envelope as a failed refresh and keeps the family', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { ctx } = createTestApp({ config: backendConfig(peer.url) });
+      const stop = startShell(ctx);
+      ctx.store.setState({ apiToken: 'tok', account: { id: 'u', email: 'e', name: 'n' }, family: { id: 'f', name: 'Kept', inviteCode: '' } });
+      peer.answer({ status: 204 });
+      jest.advanceTimersByTime(FAMILY_REFRESH_MS);
+      await waitUntil(() => getState(ctx).message !== '');
+      expect(getState(ctx).message).toBe(NOT_ENVELOPE_TEXT);
+      expect(getState(ctx).family?.name).toBe('Kept');
+      stop();
     } finally {
       jest.useRealTimers();
     }

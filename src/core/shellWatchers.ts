@@ -74,13 +74,24 @@ export function moveSampleMembers(ctx: AppContext, random: () => number = Math.r
   }));
 }
 
-async function refreshFamily(ctx: AppContext): Promise<void> {
-  try {
-    const data = await backendRequest(ctx, 'GET', '/snapshot');
-    if (ctx.isOpen()) applyBackendSnapshot(ctx, data.snapshot);
-  } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not refresh family data.'));
-  }
+const refreshesInFlight = new WeakMap<AppContext, Promise<void>>();
+
+/** One family refresh; while one still waits for its answer, a new one joins it instead of sending another request. */
+function refreshFamily(ctx: AppContext): Promise<void> {
+  const waiting = refreshesInFlight.get(ctx);
+  if (waiting) return waiting;
+  const refresh = (async () => {
+    try {
+      const data = await backendRequest(ctx, 'GET', '/snapshot');
+      if (ctx.isOpen()) applyBackendSnapshot(ctx, data.snapshot);
+    } catch (error) {
+      notify(ctx, errorMessage(error, 'Could not refresh family data.'));
+    } finally {
+      refreshesInFlight.delete(ctx);
+    }
+  })();
+  refreshesInFlight.set(ctx, refresh);
+  return refresh;
 }
 
 const familyId = (state: AppState) => state.family?.id ?? null;

@@ -2,21 +2,12 @@
 // their own, and the owner's two access switches. Each reports through the
 // Notice and never lets a failure reach the screen.
 import type { AppContext } from '../core/appContext';
-import {
-  backendRequest,
-  getState,
-  hasBackendFamily,
-  hasBackendSession,
-  localId,
-  notify,
-  setState,
-  whileLoading,
-} from '../core/appContext';
+import { getState, localId, notify, setState } from '../core/appContext';
 import { errorMessage, pathSegment } from '../core/apiClient';
+import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { BUILD_SETTINGS } from '../core/config';
-import { field } from '../core/json';
 import type { Family, Member } from '../core/records';
-import { applyBackendSnapshot, mapApiMember, normalizeHexColor } from '../core/snapshot';
+import { mapApiMember, normalizeHexColor } from '../core/snapshot';
 
 /** Where the family invite tells people to download the app. */
 export const APP_DOWNLOAD_URL = BUILD_SETTINGS.appDownloadUrl;
@@ -110,22 +101,20 @@ export async function addFamilyMember(ctx: AppContext, input: NewFamilyMember): 
     notify(ctx, 'Enter a marker colour as a 6-digit hex code.');
     return false;
   }
-  if (!hasBackendFamily(ctx)) {
-    const member = localVirtualMember(ctx, name, memberType, color, avatarImage);
-    setState(ctx, (state) => ({ members: [...state.members, member] }));
-    notify(ctx, `${name} was added to the family.`);
-    return true;
-  }
-  return whileLoading(ctx, async () => {
-    try {
-      const data = await backendRequest(ctx, 'POST', '/members', { displayName: name, memberType, color, avatarImage });
-      applyBackendSnapshot(ctx, field(data, 'snapshot'));
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not add family member.',
+    async backend({ send }) {
+      await send('POST', '/members', { displayName: name, memberType, color, avatarImage });
       notify(ctx, `${name} was added to the family.`);
       return true;
-    } catch (error) {
-      notify(ctx, errorMessage(error, 'Could not add family member.'));
-      return false;
-    }
+    },
+    demo() {
+      const member = localVirtualMember(ctx, name, memberType, color, avatarImage);
+      setState(ctx, (state) => ({ members: [...state.members, member] }));
+      notify(ctx, `${name} was added to the family.`);
+      return true;
+    },
   });
 }
 
@@ -135,14 +124,16 @@ function changeMember(ctx: AppContext, memberId: string, change: (member: Member
   }));
 }
 
-async function patchMember(ctx: AppContext, memberId: string, body: Record<string, boolean>, fallback: string): Promise<void> {
-  if (!hasBackendSession(ctx)) return;
-  try {
-    const data = await backendRequest(ctx, 'PATCH', `/members/${pathSegment(memberId)}`, body);
-    applyBackendSnapshot(ctx, field(data, 'snapshot'));
-  } catch (error) {
-    notify(ctx, errorMessage(error, fallback));
-  }
+/** The switch is already changed here in both modes; with a backend session it is also stored there. */
+async function patchMember(ctx: AppContext, memberId: string, body: Record<string, boolean>, failure: string): Promise<void> {
+  await viaBackendOrDemo(ctx, {
+    needs: 'session',
+    failure,
+    async backend({ send }) {
+      await send('PATCH', `/members/${pathSegment(memberId)}`, body);
+    },
+    demo: () => undefined,
+  });
 }
 
 export async function updateMemberLocationAccess(ctx: AppContext, memberId: string, locationSharingAllowed: boolean): Promise<void> {

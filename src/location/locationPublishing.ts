@@ -2,7 +2,6 @@
 // and share now, plus the user's own sharing switch.
 import {
   apiBase,
-  backendRequest,
   getState,
   hasBackendFamily,
   hasBackendSession,
@@ -10,7 +9,8 @@ import {
   setState,
   type AppContext,
 } from '../core/appContext';
-import { apiRequest, errorMessage, type ApiData } from '../core/apiClient';
+import { apiRequest, errorMessage, type ApiData, type RequestTimeLimits } from '../core/apiClient';
+import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
 import { isFiniteNumber, sameId } from '../core/json';
 import { applyBackendSnapshot } from '../core/snapshot';
@@ -119,15 +119,21 @@ export async function getBestCurrentPositionAsync(platform: Platform, wait: (ms:
   return best as LocationFix;
 }
 
-export async function publishLocationToBackend(platform: Platform, baseUrl: string, token: string, fix: LocationFix): Promise<ApiData> {
+export async function publishLocationToBackend(
+  platform: Platform,
+  baseUrl: string,
+  token: string,
+  fix: LocationFix,
+  limits?: RequestTimeLimits,
+): Promise<ApiData> {
   const payload = await locationPayloadFromPosition(platform, fix);
-  return apiRequest(baseUrl, '/locations', { method: 'POST', token, body: payload });
+  return apiRequest(baseUrl, '/locations', { method: 'POST', token, body: payload, limits });
 }
 
 /** Sends the position and applies the answer's snapshot; outside a backend session it does nothing. Failures pass to the caller. */
 export async function publishLocationPosition(ctx: AppContext, fix: LocationFix): Promise<void> {
   if (!hasCoordinates(fix) || !hasBackendSession(ctx)) return;
-  const data = await publishLocationToBackend(ctx.platform, apiBase(ctx), getState(ctx).apiToken, fix);
+  const data = await publishLocationToBackend(ctx.platform, apiBase(ctx), getState(ctx).apiToken, fix, ctx.requestLimits);
   applyBackendSnapshot(ctx, data.snapshot);
 }
 
@@ -252,50 +258,54 @@ export async function toggleSharing(ctx: AppContext, sharing: boolean): Promise<
         : member,
     ),
   });
-  if (!hasBackendSession(ctx)) return;
-  try {
-    const data = await backendRequest(ctx, 'PATCH', '/members/me', { locationSharingEnabled: sharing });
-    applyBackendSnapshot(ctx, data.snapshot);
-  } catch (error) {
-    notify(ctx, errorMessage(error, LOCATION_TEXTS.switchFailed));
-  }
+  // The switch has moved here in both modes; with a backend session it is also stored there.
+  await viaBackendOrDemo(ctx, {
+    needs: 'session',
+    failure: LOCATION_TEXTS.switchFailed,
+    async backend({ send }) {
+      await send('PATCH', '/members/me', { locationSharingEnabled: sharing });
+    },
+    demo: () => undefined,
+  });
 }
 
 /** Takes one best-effort fix and publishes it at once, switching sharing on first when needed. */
 export async function shareCurrentLocationNow(ctx: AppContext): Promise<boolean> {
-  if (!hasBackendFamily(ctx)) {
-    notify(ctx, LOCATION_TEXTS.shareNeedsFamily);
-    return false;
-  }
-  setState(ctx, { isPublishingLocation: true });
-  try {
-    const state = getState(ctx);
-    if (!state.sharingEnabled) {
-      if (!currentMemberMayShare(state)) {
-        notify(ctx, LOCATION_TEXTS.switchLocked);
-        return false;
+  return viaBackendOrDemo(ctx, {
+    failure: LOCATION_TEXTS.shareFailed,
+    async backend({ send }) {
+      setState(ctx, { isPublishingLocation: true });
+      try {
+        const state = getState(ctx);
+        if (!state.sharingEnabled) {
+          if (!currentMemberMayShare(state)) {
+            notify(ctx, LOCATION_TEXTS.switchLocked);
+            return false;
+          }
+          setState(ctx, { sharingEnabled: true });
+          await send('PATCH', '/members/me', { locationSharingEnabled: true });
+        }
+        const status = statusText(await ctx.platform.location.requestForegroundPermission());
+        setState(ctx, { locationPermissionStatus: status });
+        if (status !== 'granted') {
+          notify(ctx, LOCATION_TEXTS.sharePermissionOff);
+          return false;
+        }
+        const fix = await getBestCurrentPositionAsync(ctx.platform);
+        // A fix without coordinates would publish nothing; that is not a shared location.
+        if (!hasCoordinates(fix)) throw new Error(LOCATION_TEXTS.invalidFix);
+        await publishLocationPosition(ctx, fix);
+        notify(ctx, '');
+        return true;
+      } finally {
+        setState(ctx, { isPublishingLocation: false });
       }
-      setState(ctx, { sharingEnabled: true });
-      const data = await backendRequest(ctx, 'PATCH', '/members/me', { locationSharingEnabled: true });
-      applyBackendSnapshot(ctx, data.snapshot);
-    }
-    const status = statusText(await ctx.platform.location.requestForegroundPermission());
-    setState(ctx, { locationPermissionStatus: status });
-    if (status !== 'granted') {
-      notify(ctx, LOCATION_TEXTS.sharePermissionOff);
+    },
+    // Demo mode has no family to share a live position with.
+    demo() {
+      notify(ctx, LOCATION_TEXTS.shareNeedsFamily);
       return false;
-    }
-    const fix = await getBestCurrentPositionAsync(ctx.platform);
-    // A fix without coordinates would publish nothing; that is not a shared location.
-    if (!hasCoordinates(fix)) throw new Error(LOCATION_TEXTS.invalidFix);
-    await publishLocationPosition(ctx, fix);
-    notify(ctx, '');
-    return true;
-  } catch (error) {
-    notify(ctx, errorMessage(error, LOCATION_TEXTS.shareFailed));
-    return false;
-  } finally {
-    setState(ctx, { isPublishingLocation: false });
-  }
+    },
+  });
 }
 

@@ -1,9 +1,8 @@
 // Map sharing between families: one family's invite link, approved by another
 // family, lets the second see the first one's members as location-only.
-import { backendRequest, getState, hasBackendFamily, notify, setState, whileLoading, type AppContext } from '../core/appContext';
-import { errorMessage } from '../core/apiClient';
+import { getState, notify, setState, type AppContext } from '../core/appContext';
+import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { asText, field } from '../core/json';
-import { applyBackendSnapshot } from '../core/snapshot';
 
 const TOKEN_RUN = /[0-9a-fA-F]{64}/;
 
@@ -15,20 +14,21 @@ export function locationShareTokenFromValue(value: unknown): string {
   return match ? match[0].toLowerCase() : '';
 }
 
+/** Shows why nothing happened; gives false. */
+function refuse(ctx: AppContext, text: string): false {
+  notify(ctx, text);
+  return false;
+}
+
 export async function createLocationShareInvite(ctx: AppContext): Promise<boolean> {
-  if (!hasBackendFamily(ctx)) {
-    notify(ctx, 'Sign in to your family before creating a map invite.');
-    return false;
-  }
-  return whileLoading(ctx, async () => {
-    try {
-      const data = await backendRequest(ctx, 'POST', '/families/location-share-invites');
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not create a map invite link.',
+    async backend({ send }) {
+      const data = await send('POST', '/families/location-share-invites');
       const link = field(data.locationShareInvite, 'inviteUrl');
       const inviteUrl = typeof link === 'string' ? link.trim() : '';
-      if (inviteUrl === '') {
-        notify(ctx, 'Map invite link could not be created.');
-        return false;
-      }
+      if (inviteUrl === '') return refuse(ctx, 'Map invite link could not be created.');
       const familyName = getState(ctx).family?.name ?? '';
       await ctx.platform.shareSheet.share(
         `${familyName} would like to share location-only updates with your Hearthlane family map. Approve it here: ${inviteUrl}`,
@@ -36,10 +36,9 @@ export async function createLocationShareInvite(ctx: AppContext): Promise<boolea
       );
       notify(ctx, 'Map invite link is ready to share.');
       return true;
-    } catch (error) {
-      notify(ctx, errorMessage(error, 'Could not create a map invite link.'));
-      return false;
-    }
+    },
+    // Map sharing links families on the backend: demo mode has no other family to link, and says so.
+    demo: () => refuse(ctx, 'Sign in to your family before creating a map invite.'),
   });
 }
 
@@ -49,20 +48,15 @@ export async function acceptLocationShareInvite(ctx: AppContext, pasted: unknown
     notify(ctx, 'Paste the Hearthlane map invite link first.');
     return false;
   }
-  if (!hasBackendFamily(ctx)) {
-    notify(ctx, 'Sign in to your family before approving a map invite.');
-    return false;
-  }
-  return whileLoading(ctx, async () => {
-    try {
-      const data = await backendRequest(ctx, 'POST', '/families/location-share-invites/accept', { token });
-      applyBackendSnapshot(ctx, data.snapshot);
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not approve that map invite.',
+    async backend({ send }) {
+      await send('POST', '/families/location-share-invites/accept', { token });
       setState(ctx, { pendingLocationShareToken: '' });
       notify(ctx, 'That family was added to your map for location viewing only.');
       return true;
-    } catch (error) {
-      notify(ctx, errorMessage(error, 'Could not approve that map invite.'));
-      return false;
-    }
+    },
+    demo: () => refuse(ctx, 'Sign in to your family before approving a map invite.'),
   });
 }

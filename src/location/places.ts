@@ -1,11 +1,11 @@
 // Saved places: named circles the family keeps, created at the map position
 // of the followed member or else of the user's own member.
-import { backendRequest, getState, hasBackendFamily, localId, notify, setState, type AppContext } from '../core/appContext';
-import { errorMessage, pathSegment } from '../core/apiClient';
+import { getState, localId, notify, setState, type AppContext } from '../core/appContext';
+import { pathSegment } from '../core/apiClient';
+import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { asText } from '../core/json';
 import type { Place } from '../core/records';
-import { applyBackendSnapshot } from '../core/snapshot';
 import { isUsableMemberLocation } from './locationRules';
 
 const DEFAULT_RADIUS_METERS = 150;
@@ -37,39 +37,37 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
     longitude: chosen.longitude as number,
     radiusMeters: placeRadiusFromText(draft.radiusMeters),
   };
-  if (!hasBackendFamily(ctx)) {
-    // A place made here has only these five fields, as the backend's would before its first snapshot.
-    const place = { id: localId(ctx, 'place'), ...body } as unknown as Place;
-    setState(ctx, (current) => ({ places: [...current.places, place] }));
-    notify(ctx, `${name} was added as a place.`);
-    return true;
-  }
-  try {
-    const data = await backendRequest(ctx, 'POST', '/places', body);
-    applyBackendSnapshot(ctx, data.snapshot);
-    notify(ctx, `${name} was added as a place.`);
-    return true;
-  } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not add place.'));
-    return false;
-  }
+  return viaBackendOrDemo(ctx, {
+    failure: 'Could not add place.',
+    async backend({ send }) {
+      await send('POST', '/places', body);
+      notify(ctx, `${name} was added as a place.`);
+      return true;
+    },
+    demo() {
+      // A place made here has only these five fields, as the backend's would before its first snapshot.
+      const place = { id: localId(ctx, 'place'), ...body } as unknown as Place;
+      setState(ctx, (current) => ({ places: [...current.places, place] }));
+      notify(ctx, `${name} was added as a place.`);
+      return true;
+    },
+  });
 }
 
 export async function deletePlace(ctx: AppContext, placeId: string): Promise<boolean> {
   const id = asText(placeId);
-  if (!hasBackendFamily(ctx)) {
-    setState(ctx, (current) => ({ places: current.places.filter((place) => asText(place.id) !== id) }));
-    notify(ctx, 'Place deleted.');
-    return true;
-  }
-  try {
-    // The id goes into the path as one segment, so no id can reach another route.
-    const data = await backendRequest(ctx, 'DELETE', `/places/${pathSegment(id)}`);
-    applyBackendSnapshot(ctx, data.snapshot);
-    notify(ctx, 'Place deleted.');
-    return true;
-  } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not delete place.'));
-    return false;
-  }
+  return viaBackendOrDemo(ctx, {
+    failure: 'Could not delete place.',
+    async backend({ send }) {
+      // The id goes into the path as one segment, so no id can reach another route.
+      await send('DELETE', `/places/${pathSegment(id)}`);
+      notify(ctx, 'Place deleted.');
+      return true;
+    },
+    demo() {
+      setState(ctx, (current) => ({ places: current.places.filter((place) => asText(place.id) !== id) }));
+      notify(ctx, 'Place deleted.');
+      return true;
+    },
+  });
 }

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { getState } from '../core/appContext';
-import { renderWithApp } from '../testing/renderWithApp';
+import { NOT_ENVELOPE_TEXT } from '../core/apiClient';
+import { backendConfig, renderWithApp } from '../testing/renderWithApp';
+import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { SettingsTab } from './SettingsTab';
 
 // The style previews are web views, which do not run under Jest.
@@ -44,5 +46,33 @@ describe('the settings tab on the shell state', () => {
     expect(getState(ctx).account?.name).toBe('Maya');
     expect(screen.getByText('Account updated.')).toBeTruthy();
     expect(screen.getByDisplayValue('Maya')).toBeTruthy();
+  });
+
+  it('keeps every draft when the backend answers the save with {}', async () => {
+    const peer = await startScriptedPeer();
+    try {
+      peer.answer(json(200, {}));
+      const { ctx } = renderWithApp(<SettingsTab />, {
+        config: backendConfig(peer.url),
+        state: {
+          apiToken: 'token-1',
+          account: { id: 'u1', name: 'Parent', email: 'parent@example.com' },
+          family: { id: 'f1', name: 'My family', inviteCode: 'FAM' },
+          permissions: { canManageFamily: true, canAddMembers: true },
+        },
+      });
+      fireEvent.changeText(screen.getByLabelText('Display name'), 'Maya');
+      fireEvent.changeText(screen.getByLabelText('Current password'), 'old-secret');
+      fireEvent.changeText(screen.getByLabelText('New password'), 'new-secret');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save account' })));
+      expect(getState(ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, isLoading: false });
+      expect(getState(ctx).account?.name).toBe('Parent');
+      expect(screen.queryByText('Account updated.')).toBeNull();
+      expect(screen.getByLabelText('Display name').props.value).toBe('Maya');
+      expect(screen.getByLabelText('Current password').props.value).toBe('old-secret');
+      expect(screen.getByLabelText('New password').props.value).toBe('new-secret');
+    } finally {
+      await peer.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { sampleMembers } from '../core/sampleData';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
+import { NOT_ENVELOPE_TEXT } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { MAX_PROFILE_IMAGE_LENGTH, profilePhotoFromLibrary, saveAccountProfile, type AccountProfileDraft } from './accountProfile';
 
@@ -233,6 +234,20 @@ describe('saveAccountProfile with answers the backend may give', () => {
     ]);
     expect(getState(app.ctx).members.map((member) => member.name)).toEqual(['From account']);
     expect(getState(app.ctx).displayName).toBe('From account');
+  });
+
+  it.each([
+    ['an empty 200', { status: 200, body: '' }],
+    ['a 204', { status: 204 }],
+    ['{}', json(200, {})],
+  ])('takes %s to the account change as a failure: nothing is stored here and the member is not sent', async (_case, answer) => {
+    peer.answer(answer);
+    const app = createTestApp({ config: backendConfig(peer.url), state: { apiToken: 'token-1', displayName: 'Old', email: 'old@example.com' } });
+    const before = getState(app.ctx);
+    await expect(saveAccountProfile(app.ctx, draft({ displayName: 'Maya' }))).resolves.toBe(false);
+    expect(getState(app.ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, displayName: 'Old', email: 'old@example.com', isLoading: false });
+    expect(getState(app.ctx).members).toBe(before.members);
+    expect(peer.requests.map((request) => request.path)).toEqual(['/account']);
   });
 
   it('reports a failed request with its own text and clears the busy flag', async () => {

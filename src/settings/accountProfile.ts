@@ -1,11 +1,11 @@
 // The account panel's operations: the profile photo pipeline and saving the
 // account (name, e-mail, password) together with the user's own member
 // (name, marker colour, photo).
-import { errorMessage } from '../core/apiClient';
-import { backendRequest, getState, hasBackendSession, notify, setState, whileLoading, type AppContext } from '../core/appContext';
+import { getState, notify, setState, type AppContext } from '../core/appContext';
+import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { field, isSet, sameId, textOr } from '../core/json';
 import type { Platform } from '../platform/types';
-import { applyBackendSnapshot, normalizeHexColor } from '../core/snapshot';
+import { normalizeHexColor } from '../core/snapshot';
 
 /** The longest photo text accepted, the "data:" prefix included. */
 export const MAX_PROFILE_IMAGE_LENGTH = 120000;
@@ -71,34 +71,34 @@ export async function saveAccountProfile(ctx: AppContext, draft: AccountProfileD
   if (!color) return refuse(ctx, 'Enter a marker colour as a 6-digit hex code.');
   if (avatarImage.length > MAX_PROFILE_IMAGE_LENGTH) return refuse(ctx, 'That profile image is too large. Try a different photo.');
 
-  if (!hasBackendSession(ctx)) {
-    saveLocally(ctx, { displayName, email, color, avatarImage });
-    return true;
-  }
-
-  try {
-    await whileLoading(ctx, async () => {
-      const accountAnswer = await backendRequest(ctx, 'PATCH', '/account', {
+  return viaBackendOrDemo(ctx, {
+    // The account belongs to the signed-in user, with or without a family.
+    needs: 'session',
+    busy: true,
+    failure: SAVE_FAILURE,
+    async backend({ request, apply }) {
+      const accountAnswer = await request('PATCH', '/account', {
         displayName,
         email,
         currentPassword: draft.currentPassword ?? '',
         newPassword: draft.newPassword ?? '',
       });
-      const memberAnswer = await backendRequest(ctx, 'PATCH', '/members/me', { displayName, color, avatarImage });
-      const snapshot = isSet(memberAnswer.snapshot) ? memberAnswer.snapshot : accountAnswer.snapshot;
-      applyBackendSnapshot(ctx, snapshot);
-      const account = field(snapshot, 'account');
+      const memberAnswer = await request('PATCH', '/members/me', { displayName, color, avatarImage });
+      const answer = isSet(memberAnswer.snapshot) ? memberAnswer : accountAnswer;
+      apply(answer);
+      const account = field(answer.snapshot, 'account');
       setState(ctx, {
         displayName: textOr(field(account, 'name'), displayName),
         email: textOr(field(account, 'email'), email),
         message: '',
       });
-    });
-    return true;
-  } catch (error) {
-    notify(ctx, errorMessage(error, SAVE_FAILURE));
-    return false;
-  }
+      return true;
+    },
+    demo() {
+      saveLocally(ctx, { displayName, email, color, avatarImage });
+      return true;
+    },
+  });
 }
 
 function refuse(ctx: AppContext, text: string): false {

@@ -1,3 +1,4 @@
+import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import { remainingItems } from '../core/derived';
 import type { ShoppingItem, ShoppingList } from '../core/records';
@@ -5,7 +6,7 @@ import { applyBackendSnapshot } from '../core/snapshot';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
-import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
+import { familyJoiner, familyOwner, freshSnapshot, sessionState, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import {
   addShoppingItem,
   addShoppingList,
@@ -241,6 +242,24 @@ describe('shopping operations against the backend', () => {
     expect(getState(ctx).message).not.toBe('Could not update shopping item.');
     expect(getState(ctx).shopping).toBe(before);
   }, 30_000);
+
+  it('gives up on a hung backend with the typed item kept, and adds it once the backend runs again', async () => {
+    const { ctx } = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
+    applyBackendSnapshot(ctx, await freshSnapshot(backend, owner));
+    ctx.store.setState({ itemName: 'Lamp oil' });
+    backend.pause();
+    try {
+      expect(await addShoppingItem(ctx)).toBe(false);
+      expect(getState(ctx)).toMatchObject({ itemName: 'Lamp oil', message: TIMEOUT_TEXT });
+      expect(getState(ctx).shopping.some((entry) => entry.name === 'Lamp oil')).toBe(false);
+    } finally {
+      backend.resume();
+    }
+    ctx.store.setState({ message: '' });
+    expect(await addShoppingItem(ctx)).toBe(true);
+    expect(getState(ctx)).toMatchObject({ itemName: '', message: '' });
+    expect(getState(ctx).shopping.some((entry) => entry.name === 'Lamp oil')).toBe(true);
+  }, 30_000);
 });
 
 describe('shopping operations when the backend refuses', () => {
@@ -300,3 +319,46 @@ describe('shopping operations when the backend refuses', () => {
     }
   });
 });
+
+describe('shopping operations when the answer is not the envelope, or never comes', () => {
+  it.each([
+    ['an empty 200', { status: 200, body: '' }, NOT_ENVELOPE_TEXT],
+    ['a 204', { status: 204 }, NOT_ENVELOPE_TEXT],
+    ['{}', json(200, {}), NOT_ENVELOPE_TEXT],
+    ['no answer within the limit', { hang: 'answer' as const }, TIMEOUT_TEXT],
+  ])('an item or list answered with %s is not taken as stored: the typed text stays and the Notice says why', async (_case, answer, message) => {
+    const peer = await startScriptedPeer();
+    try {
+      peer.answer(answer);
+      const { ctx } = createTestApp({
+        config: backendConfig(peer.url),
+        requestLimits: { writeMs: 200 },
+        state: {
+          apiToken: 'token-1',
+          family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
+          shoppingLists: twoLists,
+          activeShoppingListId: 'list-b',
+          shopping: [item('milk', 'list-a')],
+          itemName: 'Bread',
+          newShoppingListName: 'Party',
+        },
+      });
+      const before = getState(ctx);
+      expect(await addShoppingItem(ctx)).toBe(false);
+      expect(getState(ctx)).toMatchObject({ itemName: 'Bread', message });
+      notifyCleared(ctx);
+      expect(await addShoppingList(ctx)).toBe(false);
+      const after = getState(ctx);
+      expect(after).toMatchObject({ newShoppingListName: 'Party', activeShoppingListId: 'list-b', message });
+      expect(after.shopping).toBe(before.shopping);
+      expect(after.shoppingLists).toBe(before.shoppingLists);
+      expect(peer.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /shopping', 'POST /shopping-lists']);
+    } finally {
+      await peer.close();
+    }
+  });
+});
+
+function notifyCleared(ctx: ReturnType<typeof createTestApp>['ctx']): void {
+  ctx.store.setState({ message: '' });
+}

@@ -1,6 +1,7 @@
 // Renders a screen inside the app's context on the in-memory device.
 import React from 'react';
 import { render } from '@testing-library/react-native';
+import type { RequestTimeLimits } from '../core/apiClient';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { AppContextProvider } from '../core/AppContextProvider';
 import type { AppState } from '../core/appState';
@@ -18,9 +19,17 @@ export interface TestApp {
   device: MemoryDevice;
 }
 
-export function createTestApp(options: { state?: Partial<AppState>; config?: TarnholdConfig; device?: MemoryDevice } = {}): TestApp {
+export interface TestAppOptions {
+  state?: Partial<AppState>;
+  config?: TarnholdConfig;
+  device?: MemoryDevice;
+  /** Short request time limits, for a peer that never answers. */
+  requestLimits?: Partial<RequestTimeLimits>;
+}
+
+export function createTestApp(options: TestAppOptions = {}): TestApp {
   const device = options.device ?? createMemoryDevice();
-  const ctx = createAppContext({ platform: device, config: options.config ?? DEMO_CONFIG, state: options.state });
+  const ctx = createAppContext({ platform: device, config: options.config ?? DEMO_CONFIG, state: options.state, requestLimits: options.requestLimits });
   return { ctx, device };
 }
 

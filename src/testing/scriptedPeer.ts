@@ -9,11 +9,15 @@ export interface RecordedRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The connection closed before the answer was complete: the client gave up waiting, or the answer was a drop. */
+  abandoned: boolean;
 }
 
 export type ScriptedAnswer =
   | { status: number; body?: string; headers?: Record<string, string> }
-  | { drop: true };
+  | { drop: true }
+  /** Never answers ("answer"), or sends the head and the start of a body and never ends it ("body"). */
+  | { hang: 'answer' | 'body' };
 
 export interface ScriptedPeer {
   url: string;
@@ -34,11 +38,27 @@ export async function startScriptedPeer(tls?: { key: string; cert: string }): Pr
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+        abandoned: false,
+      };
       requests.push(recorded);
+      res.on('close', () => {
+        if (!res.writableFinished) recorded.abandoned = true;
+      });
       const answer = typeof script === 'function' ? script(recorded) : script;
       if ('drop' in answer) {
         req.socket.destroy();
+        return;
+      }
+      if ('hang' in answer) {
+        if (answer.hang === 'body') {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"ok":true,"data":');
+        }
         return;
       }
       res.writeHead(answer.status, answer.headers ?? {});

@@ -9,6 +9,10 @@ export interface TestBackend {
   /** The server's origin; the API is under `${origin}/api`. */
   origin: string;
   apiBaseUrl: string;
+  /** Stops the server process where it stands (SIGSTOP): connections open, nothing answered, as a hung backend. */
+  pause(): void;
+  /** Lets a paused server run on (SIGCONT). */
+  resume(): void;
   close(): Promise<void>;
 }
 
@@ -43,7 +47,11 @@ export async function startTestBackend(extraEnv: Record<string, string> = {}): P
   return {
     origin,
     apiBaseUrl: `${origin}/api`,
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
     close: async () => {
+      // A stopped process would hold the termination until it runs again.
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,0 +1,79 @@
+// The one seam between the two homes of the family's data. An operation that
+// differs between the modes only in where its data goes gives two sides: the
+// backend over HTTP (send the request, put the answered Snapshot into the
+// state) and the local demo store (change the state here). `viaBackendOrDemo`
+// picks the side, sets the busy flag, applies the Snapshot and turns a failure
+// into the Notice, so that no operation branches on the mode by hand.
+import { errorMessage, type ApiData, type HttpMethod } from './apiClient';
+import { backendRequest, hasBackendFamily, hasBackendSession, notify, whileLoading, type AppContext } from './appContext';
+import { field } from './json';
+import { applyBackendSnapshot } from './snapshot';
+
+/** Per request: a time limit of its own in place of the one its method picks. */
+export interface SendOptions {
+  timeLimitMs?: number;
+}
+
+/** What the backend side of an operation works with. */
+export interface Backend {
+  /** Sends one request with the user's token and puts the Snapshot of its answer into the state; gives the answer. */
+  send(method: HttpMethod, path: string, body?: unknown, options?: SendOptions): Promise<ApiData>;
+  /** Sends one request and leaves its Snapshot alone: for a run of requests whose last answer alone is applied. */
+  request(method: HttpMethod, path: string, body?: unknown, options?: SendOptions): Promise<ApiData>;
+  /** Puts the Snapshot of an answer into the state; an answer without one changes nothing. */
+  apply(answer: ApiData): void;
+}
+
+/** The state the backend side needs: a signed-in session with a family, or a session alone. */
+export type BackendNeeds = 'family' | 'session';
+
+export interface TwoSides<T> {
+  /** Default "family": without a backend family (local demo mode, or not set up yet) the demo side runs. */
+  needs?: BackendNeeds;
+  /** Sets `isLoading` for the whole backend side. */
+  busy?: boolean;
+  /** The Notice when the backend side fails with an error that has no text. */
+  failure: string;
+  /** Makes the change on the backend; throws on failure, and the seam reports it. */
+  backend(backend: Backend): Promise<T>;
+  /** Makes the change in the local state, or explains why demo mode cannot. */
+  demo(): T | Promise<T>;
+}
+
+/** Whether an operation's data goes to the backend. */
+export function usesBackend(ctx: AppContext, needs: BackendNeeds = 'family'): boolean {
+  return needs === 'family' ? hasBackendFamily(ctx) : hasBackendSession(ctx);
+}
+
+function backendFor(ctx: AppContext): Backend {
+  const apply = (answer: ApiData) => applyBackendSnapshot(ctx, field(answer, 'snapshot'));
+  const request: Backend['request'] = (method, path, body, options = {}) => backendRequest(ctx, method, path, body, options);
+  return {
+    request,
+    apply,
+    async send(method, path, body, options) {
+      const answer = await request(method, path, body, options);
+      apply(answer);
+      return answer;
+    },
+  };
+}
+
+/**
+ * Runs the side of the operation that fits the context. A failure of the
+ * backend side shows its message (or `failure`) in the Notice and gives false;
+ * nothing the side would have done after the failing request happens, so the
+ * user's draft stays.
+ */
+export async function viaBackendOrDemo<T>(ctx: AppContext, sides: TwoSides<T>): Promise<T | false> {
+  if (!usesBackend(ctx, sides.needs)) return sides.demo();
+  const run = async (): Promise<T | false> => {
+    try {
+      return await sides.backend(backendFor(ctx));
+    } catch (error) {
+      notify(ctx, errorMessage(error, sides.failure));
+      return false;
+    }
+  };
+  return sides.busy ? whileLoading(ctx, run) : run();
+}
