@@ -100,8 +100,23 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
         statement = sqlite.prepare(sqlText);
         cache.set(sqlText, statement);
       }
-      return statement;
+      return /^\s*rollback\s*;?\s*$/i.test(sqlText) ? rollbackIfOpen(sqlite, statement) : statement;
     },
+  };
+}
+
+/**
+ * Some errors (SQLITE_FULL, SQLITE_IOERR, SQLITE_NOMEM) make SQLite roll the
+ * whole transaction back by itself. The ROLLBACK that follows would then fail
+ * with "no transaction is active" and hide the error that caused it, so it only
+ * runs while a transaction is open.
+ */
+function rollbackIfOpen(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Statement) {
+  return {
+    reader: false,
+    all: (...params: unknown[]) => (sqlite.inTransaction ? statement.all(...params) : []),
+    run: (...params: unknown[]) => (sqlite.inTransaction ? statement.run(...params) : { changes: 0, lastInsertRowid: 0 }),
+    iterate: (...params: unknown[]) => (sqlite.inTransaction ? statement.iterate(...params) : [][Symbol.iterator]()),
   };
 }
 
