@@ -31,7 +31,7 @@
 //   HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS how long a connection may idle between requests (10000)
 //   HEARTHLANE_SOCKET_TIMEOUT_MS    how long a connection may pass no data either way, for
 //                                   example while a client stops reading an answer (60000)
-//   HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS open connections from one remote address (64);
+//   HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS open connections from one remote address (128);
 //                                   further ones get a 429 and are closed
 // A request that is still arriving when its timeout passes gets a 408.
 import path from 'node:path';
@@ -116,7 +116,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     requestTimeoutMs,
     keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? 10_000,
     socketTimeoutMs: given.socketTimeoutMs ?? 60_000,
-    maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? 64,
+    maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? 128,
   };
 }
 
@@ -148,6 +148,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_REQUEST_TIMEOUT_MS) s.requestTimeoutMs = int(env.HEARTHLANE_REQUEST_TIMEOUT_MS, 30_000);
   if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);
   if (env.HEARTHLANE_SOCKET_TIMEOUT_MS) s.socketTimeoutMs = int(env.HEARTHLANE_SOCKET_TIMEOUT_MS, 60_000);
-  if (env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS) s.maxConnectionsPerAddress = int(env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS, 64);
+  if (env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS) s.maxConnectionsPerAddress = int(env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS, 128);
   return s;
 }
