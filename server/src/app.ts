@@ -7,7 +7,9 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { openDatabase, type DatabaseKind } from './db/database';
-import { HttpError } from './http/errors';
+import { HttpError, databaseFault } from './http/errors';
+import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
+import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { validationMessage } from './http/validation';
 import { resolveCaller } from './services/caller';
@@ -58,8 +60,14 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     bodyLimit: settings.bodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
-    ...(https ? { https } : {}),
+    ...fastifyTimeouts(settings),
+    clientErrorHandler,
+    frameworkErrors,
+    // Requests that arrive while closing get the envelope from registerRequestGuards.
+    return503OnClosing: false,
+    ...(https ? { https: { ...https, ...nodeServerOptions(settings) } } : { http: nodeServerOptions(settings) }),
   }) as unknown as FastifyInstance;
+  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, Boolean(https));
 
   const scheme = https ? 'https' : 'http';
   const snapshots = new SnapshotService(database.db);
@@ -73,6 +81,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   };
 
   registerJsonBodyParser(app);
+  registerRequestGuards(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status = 500;
@@ -89,6 +98,12 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       if ((error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.name === 'SyntaxError') {
         message = 'The request body is not valid JSON.';
       }
+    } else if (databaseFault(error)) {
+      const fault = databaseFault(error)!;
+      status = fault.statusCode;
+      message = fault.message;
+      request.log.error({ err: error }, 'database unavailable');
+      if (!settings.log) console.error('Database unavailable:', request.method, request.url, (error as { code?: string }).code ?? '', error.message);
     } else {
       request.log.error({ err: error }, 'request failed');
       if (!settings.log) console.error('Request failed:', request.method, request.url, error);

@@ -22,6 +22,18 @@
 //   HEARTHLANE_AUTH_LIMIT_PER_IP    sign-in and registration attempts per minute per address (60)
 //   HEARTHLANE_AUTH_LIMIT_PER_EMAIL sign-in and registration attempts per minute per e-mail (20)
 //   HEARTHLANE_LOG                  1 writes a request log to standard output
+//
+// Limits on connections, so that slow or idle clients cannot starve the others
+// (all times in milliseconds):
+//   HEARTHLANE_HEADERS_TIMEOUT_MS   time for a request's line and headers to arrive (10000)
+//   HEARTHLANE_REQUEST_TIMEOUT_MS   time for a whole request, body included, to arrive (30000;
+//                                   the headers timeout is never longer than this)
+//   HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS how long a connection may idle between requests (10000)
+//   HEARTHLANE_SOCKET_TIMEOUT_MS    how long a connection may pass no data either way, for
+//                                   example while a client stops reading an answer (60000)
+//   HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS open connections from one remote address (128);
+//                                   further ones get a 429 and are closed
+// A request that is still arriving when its timeout passes gets a 408.
 import path from 'node:path';
 
 export interface ServerSettings {
@@ -49,6 +61,11 @@ export interface ServerSettings {
   importMaxBytes: number;
   importTimeoutMs: number;
   log: boolean;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  socketTimeoutMs: number;
+  maxConnectionsPerAddress: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -69,6 +86,7 @@ export function defaultTimeZone(): string {
 export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSettings {
   const port = given.port ?? 8787;
   const dataDir = path.resolve(given.dataDir ?? 'data');
+  const requestTimeoutMs = given.requestTimeoutMs ?? 30_000;
   return {
     port,
     host: given.host ?? '127.0.0.1',
@@ -94,6 +112,11 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     importMaxBytes: given.importMaxBytes ?? 5 * 1024 * 1024,
     importTimeoutMs: given.importTimeoutMs ?? 15_000,
     log: given.log ?? false,
+    headersTimeoutMs: Math.min(given.headersTimeoutMs ?? 10_000, requestTimeoutMs),
+    requestTimeoutMs,
+    keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? 10_000,
+    socketTimeoutMs: given.socketTimeoutMs ?? 60_000,
+    maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? 128,
   };
 }
 
@@ -121,5 +144,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_AUTH_LIMIT_PER_IP) s.authLimitPerIp = int(env.HEARTHLANE_AUTH_LIMIT_PER_IP, 60);
   if (env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL) s.authLimitPerEmail = int(env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL, 20);
   if (env.HEARTHLANE_LOG !== undefined) s.log = flag(env.HEARTHLANE_LOG);
+  if (env.HEARTHLANE_HEADERS_TIMEOUT_MS) s.headersTimeoutMs = int(env.HEARTHLANE_HEADERS_TIMEOUT_MS, 10_000);
+  if (env.HEARTHLANE_REQUEST_TIMEOUT_MS) s.requestTimeoutMs = int(env.HEARTHLANE_REQUEST_TIMEOUT_MS, 30_000);
+  if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);
+  if (env.HEARTHLANE_SOCKET_TIMEOUT_MS) s.socketTimeoutMs = int(env.HEARTHLANE_SOCKET_TIMEOUT_MS, 60_000);
+  if (env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS) s.maxConnectionsPerAddress = int(env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS, 128);
   return s;
 }

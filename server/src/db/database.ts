@@ -1,5 +1,10 @@
 // Opens the database: PostgreSQL for a postgres:// URL, else an SQLite file in
 // the data directory. Migrations run before the database is handed out.
+//
+// A PostgreSQL connection that breaks (a restart, a terminated backend, an idle
+// timeout, the network) fails only the queries running on it: the client is
+// dropped from the pool, and the next query opens a new connection. SQLite
+// commits durably (synchronous = FULL): an answered write survives a power cut.
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -24,7 +29,11 @@ export async function openDatabase(options: {
   databaseUrl: string;
   databaseSchema?: string;
   dataDir: string;
+  /** Told of connection errors that no query is waiting for (default: standard error). */
+  onConnectionError?: (error: Error) => void;
 }): Promise<OpenDatabase> {
+  const onConnectionError =
+    options.onConnectionError ?? ((error: Error) => console.error(`Database connection lost: ${error.message}`));
   if (isPostgresUrl(options.databaseUrl)) {
     const schema = options.databaseSchema?.trim() || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -42,7 +51,21 @@ export async function openDatabase(options: {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 16,
+      // Waiting for a connection ends in an error (and a 503) rather than a hang.
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
+      // Names this server's connections in pg_stat_activity.
+      application_name: schema ? `hearthlane:${schema}` : 'hearthlane',
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+    });
+    // An idle client that loses its connection is removed by the pool, which
+    // then reports it here; without a listener the error would end the process.
+    pool.on('error', (error) => onConnectionError(error));
+    // A client in use reports a lost connection both to its running query and as
+    // an 'error' event; the query's caller handles the first, and the pool drops
+    // the client when it comes back unusable.
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db, schema || undefined);
@@ -52,7 +75,7 @@ export async function openDatabase(options: {
   const file = path.join(options.dataDir, 'hearthlane.sqlite');
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
@@ -77,8 +100,23 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
         statement = sqlite.prepare(sqlText);
         cache.set(sqlText, statement);
       }
-      return statement;
+      return /^\s*rollback\s*;?\s*$/i.test(sqlText) ? rollbackIfOpen(sqlite, statement) : statement;
     },
+  };
+}
+
+/**
+ * Some errors (SQLITE_FULL, SQLITE_IOERR, SQLITE_NOMEM) make SQLite roll the
+ * whole transaction back by itself. The ROLLBACK that follows would then fail
+ * with "no transaction is active" and hide the error that caused it, so it only
+ * runs while a transaction is open.
+ */
+function rollbackIfOpen(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Statement) {
+  return {
+    reader: false,
+    all: (...params: unknown[]) => (sqlite.inTransaction ? statement.all(...params) : []),
+    run: (...params: unknown[]) => (sqlite.inTransaction ? statement.run(...params) : { changes: 0, lastInsertRowid: 0 }),
+    iterate: (...params: unknown[]) => (sqlite.inTransaction ? statement.iterate(...params) : [][Symbol.iterator]()),
   };
 }
 
