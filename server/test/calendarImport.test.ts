@@ -82,7 +82,10 @@ describe('calendar import', () => {
     assert.deepEqual([dentist.date, dentist.startTime, dentist.endTime], [`${year}-03-15`, '15:00', '15:30']);
 
     const again = await t.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl: `${feedUrl}/moved` } });
-    assert.equal(again.body.data.importedCount, 0);
+    assert.deepEqual(
+      [again.body.data.importedCount, again.body.data.addedCount, again.body.data.updatedCount, again.body.data.removedCount],
+      [first.body.data.importedCount, 0, 0, 0],
+    );
     assert.equal(again.body.data.snapshot.events.length, events.length);
   });
 
