@@ -306,3 +306,83 @@ describe('window and limits', () => {
     assert.ok(data.limitedCount >= 30, String(data.limitedCount));
   });
 });
+
+describe('re-import and hostile feeds', () => {
+  let t: TestServer;
+  let slow: TestServer;
+  before(async () => {
+    t = await startTestServer({ importAllowPrivate: true, timeZone: 'Europe/Berlin' });
+    slow = await startTestServer({ importAllowPrivate: true, timeZone: 'Europe/Berlin', importReadTimeoutMs: 300 });
+  });
+  after(async () => {
+    await t.close();
+    await slow.close();
+  });
+
+  it('updates moved events and removes vanished ones, only among the events of that feed', async () => {
+    const f = await family(t, 'Rae', 'Rowans');
+    const token = f.owner.token;
+    const address = serve(calendar(
+      vevent('UID:a', `DTSTART:${icsDay(5)}T100000`, `DTEND:${icsDay(5)}T110000`, 'SUMMARY:Dentist'),
+      vevent('UID:b', `DTSTART:${icsDay(6)}T100000`, 'SUMMARY:Gone soon'),
+      vevent('UID:c', `DTSTART:${icsDay(8)}T090000`, `DTEND:${icsDay(8)}T100000`, 'RRULE:FREQ=WEEKLY;COUNT=3', 'SUMMARY:Choir'),
+    ));
+    const other = serve(calendar(vevent('UID:b', `DTSTART:${icsDay(6)}T100000`, 'SUMMARY:Other feed')));
+    const first = (await t.api('POST', '/api/calendar/import-cozi', { token, body: { icalUrl: address } })).body.data;
+    await t.api('POST', '/api/calendar/import-cozi', { token, body: { icalUrl: other } });
+    await t.api('POST', '/api/events', { token, body: { title: 'Own', date: isoDay(5), startTime: '10:00', endTime: '11:00' } });
+    const dentist = first.snapshot.events.find((e: any) => e.title === 'Dentist');
+    await t.api('PATCH', `/api/events/${dentist.id}`, { token, body: { reminderMinutes: 30 } });
+
+    served.set(new URL(address).pathname, { body: calendar(
+      vevent('UID:a', `DTSTART:${icsDay(7)}T140000`, `DTEND:${icsDay(7)}T150000`, 'SUMMARY:Dentist'),
+      vevent('UID:c', `DTSTART:${icsDay(8)}T090000`, `DTEND:${icsDay(8)}T100000`, 'RRULE:FREQ=WEEKLY;COUNT=3', `EXDATE:${icsDay(15)}T090000`, 'SUMMARY:Choir'),
+    ) });
+    const again = (await t.api('POST', '/api/calendar/import-cozi', { token, body: { icalUrl: address } })).body.data;
+    assert.deepEqual([again.addedCount, again.updatedCount, again.removedCount, again.importedCount], [0, 1, 2, 3]);
+    const events = again.snapshot.events;
+    const moved = events.find((e: any) => e.title === 'Dentist');
+    assert.deepEqual([moved.id, moved.date, moved.startTime, moved.reminderMinutes], [dentist.id, isoDay(7), '14:00', 30]);
+    assert.deepEqual(events.map((e: any) => e.title).sort(), ['Choir', 'Choir', 'Dentist', 'Other feed', 'Own']);
+  });
+
+  // A rule that steps every minute from 2020, and rules that cannot be stepped over quickly.
+  const hostile = () => calendar(
+    vevent('UID:every-minute', 'DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY', 'SUMMARY:Tick'),
+    ...Array.from({ length: 12 }, (_, i) => vevent(`UID:dense-${i}`, 'DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY;BYSECOND=0', 'SUMMARY:Dense')),
+  );
+
+  it('answers other requests at their usual pace while a hostile feed is read, and ends its work with a count', async () => {
+    const f = await family(t, 'Sam', 'Sorrels');
+    const watcher = await family(t, 'Tia', 'Teasels');
+    const snapshotTime = async () => {
+      const started = performance.now();
+      assert.equal((await t.api('GET', '/api/snapshot', { token: watcher.owner.token })).status, 200);
+      return performance.now() - started;
+    };
+    const usual = Math.max(...(await Promise.all(Array.from({ length: 5 }, snapshotTime))));
+    let done = false;
+    const importing = t.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl: serve(hostile()) } }).finally(() => {
+      done = true;
+    });
+    const during: number[] = [];
+    while (!done) {
+      during.push(await snapshotTime());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const answer = await importing;
+    assert.equal(answer.status, 200, answer.text);
+    const data = answer.body.data;
+    assert.deepEqual([data.readCount, data.skippedCount, data.limitedCount, data.importedCount], [13, 12, 1, 1500]);
+    assert.ok(during.length >= 5, `only ${during.length} requests while importing`);
+    assert.ok(Math.max(...during) < Math.max(300, 10 * usual), `slowest ${Math.max(...during).toFixed(0)} ms, usually ${usual.toFixed(0)} ms`);
+  });
+
+  it('ends a read that takes too long with a clear message and stores nothing', async () => {
+    const f = await family(slow, 'Uma', 'Umbels');
+    const answer = await slow.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl: serve(hostile()) } });
+    assert.equal(answer.status, 422, answer.text);
+    assert.match(answer.body.error, /took longer than .* nothing was imported/);
+    assert.equal((await slow.api('GET', '/api/snapshot', { token: f.owner.token })).body.data.snapshot.events.length, 0);
+  });
+});
