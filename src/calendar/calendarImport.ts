@@ -18,13 +18,32 @@ export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
     try {
       const data = await backendRequest(ctx, 'POST', '/calendar/import-cozi', { icalUrl });
       applyBackendSnapshot(ctx, field(data, 'snapshot'));
-      const count = numericValue(field(data, 'importedCount')) ?? 0;
       setState(ctx, { coziUrl: '' });
-      notify(ctx, `Imported ${count} Cozi events.`);
+      notify(ctx, importNotice(data));
       return true;
     } catch (error) {
       notify(ctx, errorMessage(error, 'Could not import the Cozi calendar.'));
       return false;
     }
   });
+}
+
+/**
+ * The one sentence that tells what an import did: how many events it stored and,
+ * when the backend says so, how many the feed held and how many were skipped,
+ * outside the dates kept or cut short by the limits.
+ */
+export function importNotice(data: unknown): string {
+  const count = (name: string) => numericValue(field(data, name));
+  const stored = count('importedCount') ?? 0;
+  const read = count('readCount');
+  if (read === null) return `Imported ${stored} Cozi events.`;
+  const left = ([
+    [count('skippedCount'), 'skipped'],
+    [count('outsideWindowCount'), 'outside the dates kept'],
+    [count('limitedCount'), 'cut short by the limits'],
+  ] as const)
+    .filter(([n]) => n !== null && n > 0)
+    .map(([n, what]) => `${n} ${what}`);
+  return `Imported ${stored} Cozi events from ${read} in the feed${left.length ? ` (${left.join(', ')})` : ''}.`;
 }
