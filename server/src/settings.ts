@@ -60,6 +60,10 @@ export interface ServerSettings {
   mapInviteLifetimeMs: number;
   importMaxBytes: number;
   importTimeoutMs: number;
+  /** Longest a feed may take to read once fetched. */
+  importReadTimeoutMs: number;
+  /** Most calendar events one feed may store. */
+  importMaxEvents: number;
   log: boolean;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -111,6 +115,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     mapInviteLifetimeMs: given.mapInviteLifetimeMs ?? 7 * 24 * 3600 * 1000,
     importMaxBytes: given.importMaxBytes ?? 5 * 1024 * 1024,
     importTimeoutMs: given.importTimeoutMs ?? 15_000,
+    importReadTimeoutMs: given.importReadTimeoutMs ?? 20_000,
+    importMaxEvents: given.importMaxEvents ?? 5000,
     log: given.log ?? false,
     headersTimeoutMs: Math.min(given.headersTimeoutMs ?? 10_000, requestTimeoutMs),
     requestTimeoutMs,

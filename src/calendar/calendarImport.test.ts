@@ -4,7 +4,7 @@ import { familyOwner, freshSnapshot, sessionState } from '../testing/backendFami
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { startTestBackend } from '../testing/testBackend';
-import { importCoziCalendar } from './calendarImport';
+import { importCoziCalendar, importNotice } from './calendarImport';
 
 const signedInState = { apiToken: 't', family: { id: 'f', name: 'H', inviteCode: 'H' } };
 
@@ -45,6 +45,19 @@ describe('importCoziCalendar', () => {
     } finally {
       await peer.close();
     }
+  });
+
+  it('says in one sentence what the import stored, read and left out', () => {
+    const cases: [unknown, string][] = [
+      [{ importedCount: 5 }, 'Imported 5 Cozi events.'],
+      [{ importedCount: 12, readCount: 4, skippedCount: 0, outsideWindowCount: 0, limitedCount: 0 }, 'Imported 12 Cozi events from 4 in the feed.'],
+      [
+        { importedCount: 12, readCount: 9, skippedCount: 1, outsideWindowCount: 3, limitedCount: 1 },
+        'Imported 12 Cozi events from 9 in the feed (1 skipped, 3 outside the dates kept, 1 cut short by the limits).',
+      ],
+      [{ readCount: 2, outsideWindowCount: 2 }, 'Imported 0 Cozi events from 2 in the feed (2 outside the dates kept).'],
+    ];
+    for (const [data, notice] of cases) expect(importNotice(data)).toBe(notice);
   });
 
   it('keeps the address when the real backend refuses the feed', async () => {

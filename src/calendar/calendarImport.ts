@@ -13,11 +13,10 @@ export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
     busy: true,
     failure: 'Could not import the Cozi calendar.',
     async backend({ send }) {
-      // The backend reads the feed first (for up to 15 s), so this request may wait longer than other writes.
+      // The backend fetches the feed (up to 15 s) and reads it (up to 20 s) before it answers.
       const data = await send('POST', '/calendar/import-cozi', { icalUrl }, { timeLimitMs: ctx.requestLimits.slowWriteMs });
-      const count = numericValue(field(data, 'importedCount')) ?? 0;
       setState(ctx, { coziUrl: '' });
-      notify(ctx, `Imported ${count} Cozi events.`);
+      notify(ctx, importNotice(data));
       return true;
     },
     // The backend reads the feed; demo mode has nothing to read it with, and says so.
@@ -26,4 +25,24 @@ export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
       return false;
     },
   });
+}
+
+/**
+ * The one sentence that tells what an import did: how many events it stored and,
+ * when the backend says so, how many the feed held and how many were skipped,
+ * outside the dates kept or cut short by the limits.
+ */
+export function importNotice(data: unknown): string {
+  const count = (name: string) => numericValue(field(data, name));
+  const stored = count('importedCount') ?? 0;
+  const read = count('readCount');
+  if (read === null) return `Imported ${stored} Cozi events.`;
+  const left = ([
+    [count('skippedCount'), 'skipped'],
+    [count('outsideWindowCount'), 'outside the dates kept'],
+    [count('limitedCount'), 'cut short by the limits'],
+  ] as const)
+    .filter(([n]) => n !== null && n > 0)
+    .map(([n, what]) => `${n} ${what}`);
+  return `Imported ${stored} Cozi events from ${read} in the feed${left.length ? ` (${left.join(', ')})` : ''}.`;
 }

@@ -153,7 +153,7 @@ describe('the time limit of a request', () => {
   });
 
   it('defaults to 10 s for the Snapshot and 15 s for writes', () => {
-    expect(DEFAULT_TIME_LIMITS).toEqual({ readMs: 10_000, writeMs: 15_000, slowWriteMs: 30_000 });
+    expect(DEFAULT_TIME_LIMITS).toEqual({ readMs: 10_000, writeMs: 15_000, slowWriteMs: 45_000 });
     expect(['GET', 'POST', 'PATCH', 'DELETE'].map((method) => timeLimitFor(method as 'GET'))).toEqual([10_000, 15_000, 15_000, 15_000]);
   });
 });

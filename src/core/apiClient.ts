@@ -12,11 +12,11 @@ export interface RequestTimeLimits {
   readMs: number;
   /** Every other request. */
   writeMs: number;
-  /** Writes that do slow work on the server first (the calendar import reads a feed for up to 15 s). */
+  /** Writes that do slow work on the server first (the calendar import fetches and reads a feed for up to 35 s). */
   slowWriteMs: number;
 }
 
-export const DEFAULT_TIME_LIMITS: RequestTimeLimits = { readMs: 10_000, writeMs: 15_000, slowWriteMs: 30_000 };
+export const DEFAULT_TIME_LIMITS: RequestTimeLimits = { readMs: 10_000, writeMs: 15_000, slowWriteMs: 45_000 };
 
 export interface ApiRequestOptions {
   method?: HttpMethod;

@@ -169,6 +169,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('location_points_member').execute();
     },
   },
+  // A feed event that spans several days is stored as one event per day, so an
+  // imported event is known by its feed, UID, occurrence and day within it.
+  '0003_event_feed_part': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('events')
+        .addColumn('feed_part', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.dropIndex('events_feed_identity').execute();
+      await db.schema
+        .createIndex('events_feed_identity')
+        .on('events')
+        .columns(['family_id', 'feed_url', 'feed_uid', 'feed_occurrence', 'feed_part'])
+        .unique()
+        .execute();
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -86,6 +86,8 @@ export interface EventsTable {
   feed_url: string | null;
   feed_uid: string | null;
   feed_occurrence: string | null;
+  /** Day of an imported event that spans several days, counted from 0; 0 for all other events. */
+  feed_part: Generated<number>;
   created_at: string;
 }
 

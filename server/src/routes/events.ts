@@ -167,8 +167,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
     const caller = requireFamily(await resolveCaller(ctx.db, request));
     const url = (request.body as { icalUrl: string }).icalUrl.trim();
     if (!url) throw badRequest('Enter the address of the calendar feed.');
-    const importedCount = await importCalendarFeed(ctx, caller.family.id, url);
-    return sendFreshSnapshot(ctx, request, reply, { importedCount });
+    const result = await importCalendarFeed(ctx, caller.family.id, url);
+    return sendFreshSnapshot(ctx, request, reply, { ...result });
   });
 }
 

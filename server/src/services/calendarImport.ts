@@ -10,18 +10,15 @@ import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
-import ICAL from 'ical.js';
 import ipaddr from 'ipaddr.js';
 import type { AppContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
-import { newId, nowIso } from './tokens';
-import { dateAndTimeIn } from './zonedTime';
+import { DEFAULT_READ_LIMITS, type FeedCounts } from './calendarFeedReader';
+import { decodeFeed } from './calendarFeedText';
+import { readFeedInWorker } from './calendarFeedThreads';
+import { storeFeedEvents, type StoreCounts } from './calendarFeedStore';
 
 const MAX_REDIRECTS = 5;
-const MAX_IMPORTED_EVENTS = 2000;
-const MAX_OCCURRENCES_PER_SERIES = 500;
-const WINDOW_PAST_MS = 365 * 24 * 3600 * 1000;
-const WINDOW_FUTURE_MS = 2 * 365 * 24 * 3600 * 1000;
 
 export interface FetchLimits {
   allowPrivate: boolean;
@@ -143,7 +140,7 @@ function requestOnce(
         });
         response.on('end', () => {
           clearTimeout(timer);
-          resolve({ body: Buffer.concat(chunks).toString('utf8') });
+          resolve({ body: decodeFeed(Buffer.concat(chunks), String(response.headers['content-type'] ?? '')) });
         });
         response.on('error', () => {
           clearTimeout(timer);
@@ -163,154 +160,56 @@ function requestOnce(
   });
 }
 
-export interface ImportedEvent {
-  uid: string;
-  occurrence: string;
-  title: string;
-  date: string;
-  startTime: string;
-  endTime: string;
-  place: string;
-  notes: string;
+/** What an import did, as the answer gives it. */
+export interface ImportResult {
+  /** Calendar events this feed now has in the family calendar. */
+  importedCount: number;
+  readCount: number;
+  skippedCount: number;
+  cancelledCount: number;
+  outsideWindowCount: number;
+  limitedCount: number;
+  addedCount: number;
+  updatedCount: number;
+  removedCount: number;
 }
 
-const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-const clean = (value: unknown, max: number) => String(value ?? '').replace(unstorable, '').trim().slice(0, max);
+const importsByFamily = new Map<string, Promise<unknown>>();
 
-function recurrenceLabel(event: ICAL.Event): string {
-  const rule = event.component.getFirstPropertyValue('rrule') as ICAL.Recur | null;
-  if (!rule) return '';
-  const interval = rule.interval || 1;
-  const byDay = (rule.parts?.BYDAY as unknown[] | undefined) ?? [];
-  if (byDay.length > 1) return '';
-  if (rule.freq === 'DAILY' && interval === 1) return 'Every day';
-  if (rule.freq === 'WEEKLY' && interval === 1) return 'Every week';
-  if (rule.freq === 'WEEKLY' && interval === 2) return 'Every 2 weeks';
-  if (rule.freq === 'MONTHLY' && interval === 1) return 'Every month';
-  if (rule.freq === 'YEARLY' && interval === 1) return 'Every year';
-  return '';
-}
-
-function occurrenceRecord(
-  item: ICAL.Event,
-  start: ICAL.Time,
-  end: ICAL.Time | null,
-  occurrence: string,
-  recurs: string,
-  timeZone: string,
-): ImportedEvent {
-  const allDay = start.isDate;
-  let date: string;
-  let startTime: string;
-  let endTime: string;
-  if (allDay) {
-    date = `${String(start.year).padStart(4, '0')}-${String(start.month).padStart(2, '0')}-${String(start.day).padStart(2, '0')}`;
-    startTime = '00:00';
-    endTime = '23:59';
-  } else {
-    const s = dateAndTimeIn(start.toJSDate(), timeZone);
-    date = s.date;
-    startTime = s.time;
-    endTime = s.time;
-    if (end) {
-      const e = dateAndTimeIn(end.toJSDate(), timeZone);
-      endTime = e.date === s.date ? e.time : '23:59';
-    }
-    if (endTime <= startTime) {
-      const minutes = Math.min(1439, Number(startTime.slice(0, 2)) * 60 + Number(startTime.slice(3)) + 60);
-      endTime = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-    }
-  }
-  const lines = [clean(item.description, 10000)].filter(Boolean);
-  if (recurs) lines.push(`Recurs: ${recurs}`);
-  if (allDay) lines.push('HLN-AllDay: 1');
-  return {
-    uid: clean(item.uid, 500) || `${date}T${startTime}/${clean(item.summary, 100)}`,
-    occurrence,
-    title: clean(item.summary, 200) || 'Event',
-    date,
-    startTime,
-    endTime,
-    place: clean(item.location, 200),
-    notes: lines.join('\n'),
-  };
-}
-
-/** Reads a feed's events; repeating events are expanded over a window around `now`. */
-export function readFeed(text: string, timeZone: string, now = new Date()): ImportedEvent[] {
-  let root: ICAL.Component;
-  try {
-    root = new ICAL.Component(ICAL.parse(text) as unknown[]);
-  } catch {
-    throw badRequest('That address did not give a readable iCal calendar.');
-  }
-  if (root.name !== 'vcalendar') throw badRequest('That address did not give a readable iCal calendar.');
-  for (const zone of root.getAllSubcomponents('vtimezone')) {
-    const tzid = String(zone.getFirstPropertyValue('tzid') ?? '');
-    if (tzid && !ICAL.TimezoneService.has(tzid)) ICAL.TimezoneService.register(zone);
-  }
-  const windowStart = ICAL.Time.fromJSDate(new Date(now.getTime() - WINDOW_PAST_MS), true);
-  const windowEnd = ICAL.Time.fromJSDate(new Date(now.getTime() + WINDOW_FUTURE_MS), true);
-  const masters = new Map<string, ICAL.Event>();
-  const exceptions: ICAL.Event[] = [];
-  const singles: ICAL.Event[] = [];
-  for (const component of root.getAllSubcomponents('vevent')) {
-    const event = new ICAL.Event(component);
-    if (!event.startDate) continue;
-    if (event.isRecurrenceException()) exceptions.push(event);
-    else if (event.isRecurring()) masters.set(event.uid, event);
-    else singles.push(event);
-  }
-  for (const exception of exceptions) {
-    const master = masters.get(exception.uid);
-    if (master) master.relateException(exception);
-    else singles.push(exception);
-  }
-  const out: ImportedEvent[] = [];
-  for (const event of singles) {
-    if (out.length >= MAX_IMPORTED_EVENTS) break;
-    const occurrence = event.isRecurrenceException() ? event.recurrenceId.toString() : '';
-    out.push(occurrenceRecord(event, event.startDate, event.endDate, occurrence, '', timeZone));
-  }
-  for (const master of masters.values()) {
-    const recurs = recurrenceLabel(master);
-    const iterator = master.iterator();
-    let count = 0;
-    for (let next = iterator.next(); next && count < MAX_OCCURRENCES_PER_SERIES; next = iterator.next()) {
-      if (next.compare(windowEnd) > 0 || out.length >= MAX_IMPORTED_EVENTS) break;
-      if (next.compare(windowStart) < 0) continue;
-      const details = master.getOccurrenceDetails(next);
-      out.push(occurrenceRecord(details.item, details.startDate, details.endDate, details.recurrenceId.toString(), recurs, timeZone));
-      count++;
-    }
-  }
-  return out;
-}
-
-/** Fetches and imports a feed; answers how many events were new. */
-export async function importCalendarFeed(ctx: AppContext, familyId: string, address: string): Promise<number> {
+/** Fetches a feed, reads it off the request path and brings the family's copy of it up to date. */
+export async function importCalendarFeed(ctx: AppContext, familyId: string, address: string): Promise<ImportResult> {
   const url = feedUrl(address);
   const text = await fetchFeed(url.href, {
     allowPrivate: ctx.settings.importAllowPrivate,
     maxBytes: ctx.settings.importMaxBytes,
     timeoutMs: ctx.settings.importTimeoutMs,
   });
-  const events = readFeed(text, ctx.settings.timeZone);
-  let imported = 0;
-  await ctx.db.transaction().execute(async (trx) => {
-    for (const e of events) {
-      const result = await trx
-        .insertInto('events')
-        .values({
-          id: newId(), family_id: familyId, title: e.title, date: e.date, start_time: e.startTime, end_time: e.endTime,
-          place: e.place, notes: e.notes, member_id: null, reminder_minutes: null, reminder_email: 0, reminder_push: 0,
-          feed_url: url.href, feed_uid: e.uid, feed_occurrence: e.occurrence, created_at: nowIso(),
-        })
-        .onConflict((oc) => oc.columns(['family_id', 'feed_url', 'feed_uid', 'feed_occurrence']).doNothing())
-        .executeTakeFirst();
-      imported += Number(result.numInsertedOrUpdatedRows ?? 0);
-    }
-    if (imported > 0) await ctx.snapshots.touchFamily(trx, familyId);
-  });
-  return imported;
+  const reading = await readFeedInWorker(
+    text,
+    { ...DEFAULT_READ_LIMITS, maxStored: ctx.settings.importMaxEvents, timeZone: ctx.settings.timeZone, now: Date.now() },
+    ctx.settings.importReadTimeoutMs,
+  );
+  // One family's imports are stored one at a time, so two of the same feed cannot cross.
+  const previous = importsByFamily.get(familyId) ?? Promise.resolve();
+  const stored = previous.catch(() => undefined).then(() => storeFeedEvents(ctx, familyId, url.href, reading));
+  importsByFamily.set(familyId, stored);
+  try {
+    return answerOf(reading.counts, await stored);
+  } finally {
+    if (importsByFamily.get(familyId) === stored) importsByFamily.delete(familyId);
+  }
+}
+
+function answerOf(counts: FeedCounts, store: StoreCounts): ImportResult {
+  return {
+    importedCount: store.stored,
+    readCount: counts.read,
+    skippedCount: counts.skipped,
+    cancelledCount: counts.cancelled,
+    outsideWindowCount: counts.outsideWindow,
+    limitedCount: counts.limited,
+    addedCount: store.added,
+    updatedCount: store.updated,
+    removedCount: store.removed,
+  };
 }

@@ -448,7 +448,7 @@ function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null
   };
 }
 
-function eventJson(e: Database['events']) {
+function eventJson(e: Omit<Database['events'], 'feed_part'>) {
   return {
     id: e.id,
     title: e.title,

@@ -1,0 +1,547 @@
+// Reads an iCalendar feed into the days of the family calendar.
+//
+// Each event is parsed on its own, so one bad event is skipped and counted while
+// the rest are read. Overrides (RECURRENCE-ID) are grouped by UID first and only
+// ever replace occurrences of their own series. Time zones are resolved per feed
+// (its own definitions, else the standard zone of that name, else the configured
+// zone) and nothing is registered for the process. Repeat rules are expanded only
+// over a window around today, within limits on the work per rule and per feed.
+// Events that span days are stored as one event per day.
+import ICAL from 'ical.js';
+import { badRequest } from '../http/errors';
+import { splitFeed, type FeedBlock } from './calendarFeedText';
+import { dateAndTimeIn, instantOf } from './zonedTime';
+
+export interface ReadOptions {
+  /** The zone in which the calendar shows times; floating times are read in it. */
+  timeZone: string;
+  now: number;
+  pastDays: number;
+  futureDays: number;
+  /** Most calendar events one feed may store; upcoming ones are kept first. */
+  maxStored: number;
+  /** Most occurrences kept of one repeating event. */
+  maxPerSeries: number;
+  /** Most steps of one repeat rule, and of all rules of the feed together. */
+  maxRuleSteps: number;
+  maxFeedSteps: number;
+}
+
+export const DEFAULT_READ_LIMITS = {
+  pastDays: 365,
+  futureDays: 730,
+  maxStored: 5000,
+  maxPerSeries: 1500,
+  maxRuleSteps: 20_000,
+  maxFeedSteps: 500_000,
+};
+
+/** One calendar event made from a feed: one day of one occurrence. */
+export interface FeedPiece {
+  uid: string;
+  /** The occurrence within its series ("" for an event that does not repeat). */
+  occurrence: string;
+  /** The day within the occurrence, from 0. */
+  part: number;
+  title: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  place: string;
+  notes: string;
+}
+
+export interface FeedCounts {
+  /** Events in the feed (overrides of single occurrences included). */
+  read: number;
+  /** Events that could not be read, or whose repeat rule needs more work than allowed. */
+  skipped: number;
+  cancelled: number;
+  /** Events (or series) with no day inside the window. */
+  outsideWindow: number;
+  /** Events (or series) of which some days were left out by the limits. */
+  limited: number;
+}
+
+export interface FeedReading {
+  pieces: FeedPiece[];
+  counts: FeedCounts;
+  /** Every UID the feed holds, and those of its events that could not be read. */
+  uids: string[];
+  unreadableUids: string[];
+  /** The first and last date of the window, inclusive. */
+  window: { first: string; last: string };
+}
+
+const MARKER = /^(recurs:|hln-allday:|hln-members:)/i;
+const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const DAY_MS = 86_400_000;
+
+const oneLine = (value: unknown, max: number) =>
+  String(value ?? '').replace(unstorable, '').replace(/\s+/g, ' ').trim().slice(0, max);
+
+/** Free text from a feed, with any line that would read as one of the app's marker lines quoted. */
+export function feedNotesText(value: unknown): string {
+  return String(value ?? '')
+    .replace(unstorable, '')
+    .split(/\r\n|\r|\n/)
+    .map((line) => (MARKER.test(line.trimStart()) ? `> ${line.trimStart()}` : line))
+    .join('\n')
+    .trim()
+    .slice(0, 10000);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const ymd = (y: number, m: number, d: number) => `${pad(y, 4)}-${pad(m)}-${pad(d)}`;
+const dayNumber = (date: string) => Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS;
+const dateOfDay = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
+const compactUtc = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2})(Z)?)?$/;
+
+/** A time value as written, checked for real ranges (ical.js would roll 2024-13-45 over into 2025). */
+function checkedTime(property: ICAL.Property | null, raw: unknown): ICAL.Time {
+  const text = typeof raw === 'string' ? raw : '';
+  const m = DATE_TIME.exec(text);
+  if (!property || !m) throw new Error('unreadable time');
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const check = new Date(Date.UTC(y, mo - 1, d));
+  if (y < 1 || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) throw new Error('unreadable date');
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6]) > 60)) throw new Error('unreadable time');
+  return property.getFirstValue() as ICAL.Time;
+}
+
+function timeOf(component: ICAL.Component, name: string): ICAL.Time | null {
+  const property = component.getFirstProperty(name);
+  if (!property) return null;
+  const value = property.toJSON()[3];
+  if (typeof value === 'object' && value !== null) return null;
+  return checkedTime(property, value);
+}
+
+/** Zones as one feed defines them; nothing is registered for the process. */
+class FeedZones {
+  private resolved = new Map<string, ICAL.Timezone | string>();
+  constructor(
+    private definitions: Map<string, FeedBlock>,
+    private fallback: string,
+  ) {}
+
+  private zone(tzid: string): ICAL.Timezone | string {
+    let zone = this.resolved.get(tzid);
+    if (zone !== undefined) return zone;
+    zone = this.fallback;
+    const block = this.definitions.get(tzid);
+    let defined: ICAL.Timezone | null = null;
+    if (block) {
+      try {
+        defined = new ICAL.Timezone(new ICAL.Component(ICAL.parse(block.lines.join('\r\n'))));
+        defined.utcOffset(ICAL.Time.fromData({ year: 2000, month: 1, day: 1, hour: 0, minute: 0, second: 0, isDate: false }));
+      } catch {
+        defined = null;
+      }
+    }
+    if (defined) zone = defined;
+    else {
+      const name = standardZoneName(tzid);
+      if (name) zone = name;
+    }
+    this.resolved.set(tzid, zone);
+    return zone;
+  }
+
+  /** The instant (ms) of a date-time value, read in its own zone. */
+  instant(t: ICAL.Time): number {
+    const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+    if (t.zone === ICAL.Timezone.utcTimezone) return wall;
+    const tzid = zoneNameOf(t);
+    const zone = tzid ? this.zone(tzid) : this.fallback;
+    if (typeof zone !== 'string') return wall - zone.utcOffset(t) * 1000;
+    const at = instantOf(ymd(t.year, t.month, t.day), `${pad(t.hour)}:${pad(t.minute)}`, zone);
+    return (at ? at.getTime() : wall) + t.second * 1000;
+  }
+}
+
+/** ical.js keeps a TZID it does not know beside the time, as `timezone`. */
+type TimeWithZoneName = ICAL.Time & { timezone?: string };
+const zoneNameOf = (t: ICAL.Time) => (t as TimeWithZoneName).timezone;
+
+const zoneNames = new Map<string, string>();
+/** The standard zone a TZID names ("Europe/Berlin", also behind a prefix such as "/mozilla.org/…/Europe/Berlin"); "" when none. */
+function standardZoneName(tzid: string): string {
+  const known = zoneNames.get(tzid);
+  if (known !== undefined) return known;
+  let found = '';
+  const segments = tzid.replace(/^"|"$/g, '').split('/');
+  for (let i = 0; i < segments.length && !found; i++) {
+    const candidate = segments.slice(i).join('/');
+    if (!candidate) continue;
+    try {
+      found = new Intl.DateTimeFormat('en-US', { timeZone: candidate }).resolvedOptions().timeZone;
+    } catch {
+      // not a zone name
+    }
+  }
+  if (zoneNames.size < 1000) zoneNames.set(tzid, found);
+  return found;
+}
+
+interface FeedEvent {
+  uid: string;
+  hasUid: boolean;
+  sequence: number;
+  start: ICAL.Time;
+  /** Length: whole days for all-day events, else milliseconds. */
+  length: number;
+  rules: ICAL.Recur[];
+  extraDates: ICAL.Time[];
+  excluded: ICAL.Time[];
+  recurrenceId: ICAL.Time | null;
+  cancelled: boolean;
+  title: string;
+  place: string;
+  description: string;
+}
+
+function readEvent(block: FeedBlock, zones: FeedZones): FeedEvent {
+  const parsed = ICAL.parse(block.lines.join('\r\n'));
+  const component = new ICAL.Component(Array.isArray(parsed[0]) ? parsed[0] : parsed);
+  const start = timeOf(component, 'dtstart');
+  if (!start) throw new Error('no start');
+  const end = timeOf(component, 'dtend');
+  let length: number;
+  if (start.isDate) {
+    if (end) length = Math.max(1, dayNumber(ymd(end.year, end.month, end.day)) - dayNumber(ymd(start.year, start.month, start.day)));
+    else {
+      const duration = component.getFirstPropertyValue('duration') as ICAL.Duration | null;
+      length = duration ? Math.max(1, Math.round(duration.toSeconds() / 86400)) : 1;
+    }
+  } else if (end) {
+    length = Math.max(0, zones.instant(end) - zones.instant(start));
+  } else {
+    const duration = component.getFirstPropertyValue('duration') as ICAL.Duration | null;
+    length = duration ? Math.max(0, duration.toSeconds() * 1000) : 0;
+  }
+  const values = (name: string) =>
+    component.getAllProperties(name).flatMap((p) =>
+      p.getValues().map((v) => {
+        const t = v instanceof ICAL.Period ? v.start : (v as ICAL.Time);
+        if (!(t instanceof ICAL.Time)) throw new Error(`unreadable ${name}`);
+        return t;
+      }),
+    );
+  const uid = oneLine(component.getFirstPropertyValue('uid'), 500);
+  const title = oneLine(component.getFirstPropertyValue('summary'), 200);
+  return {
+    uid: uid || `${start.toString()}/${title}`,
+    hasUid: uid !== '',
+    sequence: Number(component.getFirstPropertyValue('sequence')) || 0,
+    start,
+    length,
+    rules: component.getAllProperties('rrule').map((p) => p.getFirstValue() as ICAL.Recur),
+    extraDates: values('rdate'),
+    excluded: values('exdate'),
+    recurrenceId: timeOf(component, 'recurrence-id'),
+    cancelled: String(component.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED',
+    title: title || 'Event',
+    place: oneLine(component.getFirstPropertyValue('location'), 200),
+    description: feedNotesText(component.getFirstPropertyValue('description')),
+  };
+}
+
+function recurrenceLabel(event: FeedEvent): string {
+  if (event.rules.length !== 1) return '';
+  const rule = event.rules[0];
+  const interval = rule.interval || 1;
+  const byDay = (rule.parts?.BYDAY as unknown[] | undefined) ?? [];
+  if (byDay.length > 1) return '';
+  if (rule.freq === 'DAILY' && interval === 1) return 'Every day';
+  if (rule.freq === 'WEEKLY' && interval === 1) return 'Every week';
+  if (rule.freq === 'WEEKLY' && interval === 2) return 'Every 2 weeks';
+  if (rule.freq === 'MONTHLY' && interval === 1) return 'Every month';
+  if (rule.freq === 'YEARLY' && interval === 1) return 'Every year';
+  return '';
+}
+
+const STEP_MINUTES: Partial<Record<string, number>> = { SECONDLY: 1 / 60, MINUTELY: 1, HOURLY: 60, DAILY: 1440, WEEKLY: 10080 };
+
+/**
+ * A start from which a rule gives the same occurrences at and after `from`, for rules
+ * whose every period yields exactly one occurrence: it moves the start forward by
+ * whole intervals, so a rule that began years ago costs no steps for those years.
+ */
+function fastForward(rule: ICAL.Recur, start: ICAL.Time, fromWall: number): { rule: ICAL.Recur; start: ICAL.Time } {
+  const minutes = STEP_MINUTES[rule.freq];
+  const parts = Object.keys(rule.parts ?? {});
+  if (!minutes || parts.length > 0 || start.isDate && minutes < 1440) return { rule, start };
+  const period = minutes * 60_000 * (rule.interval || 1);
+  const startWall = Date.UTC(start.year, start.month - 1, start.day, start.hour, start.minute, start.second);
+  const periods = Math.floor((fromWall - startWall) / period) - 1;
+  if (periods <= 0) return { rule, start };
+  if (rule.count && rule.count - periods <= 0) return { rule, start };
+  const moved = start.clone();
+  const shifted = new Date(startWall + periods * period);
+  moved.year = shifted.getUTCFullYear();
+  moved.month = shifted.getUTCMonth() + 1;
+  moved.day = shifted.getUTCDate();
+  if (!start.isDate) {
+    moved.hour = shifted.getUTCHours();
+    moved.minute = shifted.getUTCMinutes();
+    moved.second = shifted.getUTCSeconds();
+  }
+  const next = rule.clone();
+  if (rule.count) next.count = rule.count - periods;
+  return { rule: next, start: moved };
+}
+
+const wallOf = (t: ICAL.Time) => Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+
+interface Entry {
+  pieces: FeedPiece[];
+  limited: boolean;
+}
+
+/** Reads a feed's text; fails (400) only when the text holds no calendar at all. */
+export function readFeed(text: string, options: ReadOptions): FeedReading {
+  const blocks = splitFeed(text);
+  if (blocks.calendars === 0) throw badRequest('That address did not give a readable iCal calendar.');
+  const tz = options.timeZone;
+  const zones = new FeedZones(blocks.zones, tz);
+  const today = dateAndTimeIn(new Date(options.now), tz).date;
+  const firstDay = dayNumber(today) - options.pastDays;
+  const lastDay = dayNumber(today) + options.futureDays;
+  const counts: FeedCounts = { read: blocks.events.length + blocks.unterminated, skipped: blocks.unterminated, cancelled: 0, outsideWindow: 0, limited: 0 };
+  const uids = new Set<string>();
+  const unreadableUids = new Set<string>();
+
+  // Group by UID: the series (or single event) and the overrides of its occurrences.
+  const groups = new Map<string, { master: FeedEvent | null; overrides: Map<string, FeedEvent> }>();
+  const keyOf = (t: ICAL.Time) => (t.isDate ? `${pad(t.year, 4)}${pad(t.month)}${pad(t.day)}` : compactUtc(zones.instant(t)));
+  for (const block of blocks.events) {
+    if (block.uid) uids.add(block.uid);
+    let event: FeedEvent;
+    try {
+      event = readEvent(block, zones);
+    } catch {
+      counts.skipped++;
+      if (block.uid) unreadableUids.add(block.uid);
+      continue;
+    }
+    uids.add(event.uid);
+    let group = groups.get(event.uid);
+    if (!group) {
+      group = { master: null, overrides: new Map() };
+      groups.set(event.uid, group);
+    }
+    if (event.recurrenceId && event.hasUid) {
+      const key = keyOf(event.recurrenceId);
+      const held = group.overrides.get(key);
+      if (!held || event.sequence > held.sequence) group.overrides.set(key, event);
+    } else if (!group.master || event.sequence > group.master.sequence) {
+      group.master = event;
+    }
+  }
+
+  let feedSteps = 0;
+  const entries: Entry[] = [];
+  const nowDay = dayNumber(today);
+
+  /** The pieces of one occurrence that fall inside the window. */
+  const piecesOf = (event: FeedEvent, start: ICAL.Time, occurrence: string, recurs: string): FeedPiece[] => {
+    const base = { uid: event.uid, occurrence, title: event.title, place: event.place };
+    const notes = (allDay: boolean) =>
+      [event.description, recurs ? `Recurs: ${recurs}` : '', allDay ? 'HLN-AllDay: 1' : ''].filter(Boolean).join('\n');
+    const out: FeedPiece[] = [];
+    if (start.isDate) {
+      const first = dayNumber(ymd(start.year, start.month, start.day));
+      for (let part = Math.max(0, firstDay - first); part < event.length && first + part <= lastDay; part++) {
+        out.push({ ...base, part, date: dateOfDay(first + part), startTime: '00:00', endTime: '23:59', notes: notes(true) });
+      }
+      return out;
+    }
+    const startMs = zones.instant(start);
+    const s = dateAndTimeIn(new Date(startMs), tz);
+    const e = dateAndTimeIn(new Date(startMs + event.length), tz);
+    const sDay = dayNumber(s.date);
+    let eDay = dayNumber(e.date);
+    if (eDay > sDay && e.time === '00:00') eDay--; // ends at midnight: the day before is the last
+    if (eDay <= sDay) {
+      if (sDay < firstDay || sDay > lastDay) return out;
+      let endTime = eDay < dayNumber(e.date) ? '23:59' : e.time;
+      if (endTime <= s.time) {
+        const minutes = Math.min(1439, Number(s.time.slice(0, 2)) * 60 + Number(s.time.slice(3)) + 60);
+        endTime = `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+      }
+      out.push({ ...base, part: 0, date: s.date, startTime: s.time, endTime, notes: notes(false) });
+      return out;
+    }
+    for (let day = Math.max(sDay, firstDay); day <= eDay && day <= lastDay; day++) {
+      const startTime = day === sDay ? s.time : '00:00';
+      const endTime = day === eDay && day === dayNumber(e.date) ? e.time : '23:59';
+      const whole = startTime === '00:00' && endTime === '23:59';
+      out.push({ ...base, part: day - sDay, date: dateOfDay(day), startTime, endTime, notes: notes(whole) });
+    }
+    return out;
+  };
+
+  for (const { master, overrides } of groups.values()) {
+    if (!master) {
+      // Overrides whose series is missing are events of their own.
+      for (const [key, event] of overrides) addSingle(event, key);
+      continue;
+    }
+    if (master.rules.length === 0 && master.extraDates.length === 0) {
+      addSingle(master, '');
+      for (const [key, event] of overrides) addSingle(event, key);
+      continue;
+    }
+    if (master.cancelled) {
+      counts.cancelled += 1 + overrides.size;
+      continue;
+    }
+    const recurs = recurrenceLabel(master);
+    const excluded = new Set(master.excluded.map(keyOf));
+    const spanDays = master.start.isDate ? master.length : Math.ceil(master.length / DAY_MS);
+    // Wall-clock bounds with a margin for zone offsets and for events that start before the window.
+    const lowWall = (firstDay - spanDays - 2) * DAY_MS;
+    const highWall = (lastDay + 2) * DAY_MS;
+    // Wall-clock times are compared as if they were UTC; 14 hours cover every zone's offset.
+    const nowWall = options.now - 14 * 3600_000;
+    const past: ICAL.Time[] = [];
+    const future: ICAL.Time[] = [];
+    let limited = false;
+    let tooDense = false;
+    const seen = new Set<string>();
+    const take = (t: ICAL.Time) => {
+      const wall = wallOf(t);
+      if (wall < lowWall || wall > highWall) return;
+      let key: string;
+      let upcoming: boolean;
+      if (t.isDate) {
+        key = keyOf(t);
+        upcoming = dayNumber(ymd(t.year, t.month, t.day)) + spanDays > nowDay;
+      } else {
+        const at = zones.instant(t);
+        key = compactUtc(at);
+        upcoming = at + master.length >= options.now;
+      }
+      if (seen.has(key) || excluded.has(key)) return;
+      seen.add(key);
+      (upcoming ? future : past).push(t);
+    };
+    // Occurrences come from the iterator without the start's zone: give it back.
+    const inStartZone = (t: ICAL.Time) => {
+      if (!t.isDate) {
+        t.zone = master.start.zone;
+        (t as TimeWithZoneName).timezone = zoneNameOf(master.start);
+      }
+      return t;
+    };
+    for (const original of master.rules) {
+      // Past occurrences beyond the series limit would be dropped anyway: start close to today.
+      const fromWall = Math.max(lowWall, nowWall - (options.maxPerSeries + 1) * (STEP_MINUTES[original.freq] ?? 0) * 60_000 * (original.interval || 1) - spanDays * DAY_MS);
+      const { rule, start } = fastForward(original, master.start, fromWall);
+      let iterator: ICAL.RecurIterator;
+      try {
+        iterator = rule.iterator(start);
+      } catch {
+        tooDense = true;
+        break;
+      }
+      let steps = 0;
+      let futureBefore: number;
+      for (;;) {
+        if (steps >= options.maxRuleSteps || feedSteps >= options.maxFeedSteps) {
+          if (future.length === 0 && past.length === 0) tooDense = true;
+          else limited = true;
+          break;
+        }
+        steps++;
+        feedSteps++;
+        let next: ICAL.Time | null;
+        try {
+          next = iterator.next();
+        } catch {
+          next = null;
+        }
+        if (!next || wallOf(next) > highWall) break;
+        futureBefore = future.length;
+        take(inStartZone(next.clone()));
+        if (past.length > 4 * options.maxPerSeries) past.splice(0, past.length - options.maxPerSeries);
+        if (future.length > options.maxPerSeries && future.length > futureBefore) {
+          limited = true;
+          break;
+        }
+      }
+      if (tooDense) break;
+    }
+    if (tooDense) {
+      counts.skipped++;
+      continue;
+    }
+    for (const t of master.extraDates) take(t);
+    // Upcoming occurrences first, then the most recent past ones.
+    const chosen = [...future.sort((a, b) => wallOf(a) - wallOf(b)), ...past.sort((a, b) => wallOf(b) - wallOf(a))];
+    if (chosen.length > options.maxPerSeries) {
+      chosen.length = options.maxPerSeries;
+      limited = true;
+    }
+    const entry: Entry = { pieces: [], limited };
+    for (const t of chosen) {
+      const key = keyOf(t);
+      if (overrides.has(key)) continue;
+      entry.pieces.push(...piecesOf(master, t, key, recurs));
+    }
+    for (const [key, event] of overrides) {
+      if (event.cancelled) {
+        counts.cancelled++;
+        continue;
+      }
+      entry.pieces.push(...piecesOf(event, event.start, key, recurs));
+    }
+    finishEntry(entry);
+  }
+
+  function addSingle(event: FeedEvent, occurrence: string) {
+    if (event.cancelled) {
+      counts.cancelled++;
+      return;
+    }
+    finishEntry({ pieces: piecesOf(event, event.start, occurrence, ''), limited: false });
+  }
+
+  function finishEntry(entry: Entry) {
+    if (entry.pieces.length === 0) counts.outsideWindow++;
+    else entries.push(entry);
+    if (entry.limited) counts.limited++;
+  }
+
+  // Keep the feed's limit of events, upcoming first, then the most recent.
+  const all: { piece: FeedPiece; entry: Entry; upcoming: boolean; at: string }[] = [];
+  const identities = new Set<string>();
+  for (const entry of entries) {
+    for (const piece of entry.pieces) {
+      const identity = `${piece.uid}\n${piece.occurrence}\n${piece.part}`;
+      if (identities.has(identity)) continue;
+      identities.add(identity);
+      all.push({ piece, entry, upcoming: piece.date >= today, at: `${piece.date}T${piece.startTime}` });
+    }
+  }
+  all.sort((a, b) => {
+    if (a.upcoming !== b.upcoming) return a.upcoming ? -1 : 1;
+    const order = a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+    return a.upcoming ? order : -order;
+  });
+  if (all.length > options.maxStored) {
+    const cut = new Set(all.slice(options.maxStored).map((p) => p.entry));
+    for (const entry of cut) if (!entry.limited) counts.limited++;
+    all.length = options.maxStored;
+  }
+  return {
+    pieces: all.map((p) => p.piece),
+    counts,
+    uids: [...uids],
+    unreadableUids: [...unreadableUids],
+    window: { first: dateOfDay(firstDay), last: dateOfDay(lastDay) },
+  };
+}

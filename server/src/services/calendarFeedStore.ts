@@ -1,0 +1,84 @@
+// Brings a family's copy of one feed up to date with a new reading of it: events
+// that moved or changed are updated in place (their reminders and members kept),
+// new ones are added, and those the feed no longer has are removed. Only events
+// that this feed imported are ever touched.
+import type { AppContext } from '../context';
+import type { FeedPiece, FeedReading } from './calendarFeedReader';
+import { newId, nowIso } from './tokens';
+
+export interface StoreCounts {
+  stored: number;
+  added: number;
+  updated: number;
+  removed: number;
+}
+
+const INSERT_CHUNK = 100;
+const DELETE_CHUNK = 500;
+
+const identityOf = (uid: string | null, occurrence: string | null, part: number) => `${uid}\n${occurrence}\n${part}`;
+
+export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl: string, reading: FeedReading): Promise<StoreCounts> {
+  const counts: StoreCounts = { stored: reading.pieces.length, added: 0, updated: 0, removed: 0 };
+  const feedUids = new Set(reading.uids);
+  const unreadable = new Set(reading.unreadableUids);
+  await ctx.db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('events')
+      .select(['id', 'feed_uid', 'feed_occurrence', 'feed_part', 'title', 'date', 'start_time', 'end_time', 'place', 'notes'])
+      .where('family_id', '=', familyId)
+      .where('feed_url', '=', feedUrl)
+      .execute();
+    const held = new Map(existing.map((row) => [identityOf(row.feed_uid, row.feed_occurrence, Number(row.feed_part)), row]));
+    const fresh: FeedPiece[] = [];
+    for (const piece of reading.pieces) {
+      const identity = identityOf(piece.uid, piece.occurrence, piece.part);
+      const row = held.get(identity);
+      if (!row) {
+        fresh.push(piece);
+        continue;
+      }
+      held.delete(identity);
+      if (
+        row.title !== piece.title || row.date !== piece.date || row.start_time !== piece.startTime ||
+        row.end_time !== piece.endTime || row.place !== piece.place || row.notes !== piece.notes
+      ) {
+        await trx
+          .updateTable('events')
+          .set({ title: piece.title, date: piece.date, start_time: piece.startTime, end_time: piece.endTime, place: piece.place, notes: piece.notes })
+          .where('id', '=', row.id)
+          .execute();
+        counts.updated++;
+      }
+    }
+    // What is left was not read this time. An event that could not be read keeps its
+    // days, and one that is still in the feed keeps the days it had outside the window.
+    const gone = [...held.values()].filter((row) => {
+      const uid = row.feed_uid ?? '';
+      if (unreadable.has(uid)) return false;
+      const outside = row.date < reading.window.first || row.date > reading.window.last;
+      return !(outside && feedUids.has(uid));
+    });
+    for (let i = 0; i < gone.length; i += DELETE_CHUNK) {
+      const ids = gone.slice(i, i + DELETE_CHUNK).map((row) => row.id);
+      const result = await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', 'in', ids).executeTakeFirst();
+      counts.removed += Number(result.numDeletedRows ?? 0);
+    }
+    const createdAt = nowIso();
+    for (let i = 0; i < fresh.length; i += INSERT_CHUNK) {
+      const rows = fresh.slice(i, i + INSERT_CHUNK).map((e) => ({
+        id: newId(), family_id: familyId, title: e.title, date: e.date, start_time: e.startTime, end_time: e.endTime,
+        place: e.place, notes: e.notes, member_id: null, reminder_minutes: null, reminder_email: 0, reminder_push: 0,
+        feed_url: feedUrl, feed_uid: e.uid, feed_occurrence: e.occurrence, feed_part: e.part, created_at: createdAt,
+      }));
+      const result = await trx
+        .insertInto('events')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['family_id', 'feed_url', 'feed_uid', 'feed_occurrence', 'feed_part']).doNothing())
+        .executeTakeFirst();
+      counts.added += Number(result.numInsertedOrUpdatedRows ?? 0);
+    }
+    if (counts.added + counts.updated + counts.removed > 0) await ctx.snapshots.touchFamily(trx, familyId);
+  });
+  return counts;
+}

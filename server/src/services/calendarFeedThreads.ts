@@ -1,0 +1,72 @@
+// Reads feeds in worker threads, a few at a time, each within a time limit that
+// ends the thread (and with it every zone and rule it read).
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from '../http/errors';
+import type { FeedReading, ReadOptions } from './calendarFeedReader';
+
+const WORKER_FILE = path.join(__dirname, 'calendarFeedWorker.ts');
+const MAX_THREADS = 2;
+
+// The server runs its TypeScript through tsx: the worker registers it before loading its module.
+const bootstrap = `
+const { workerData } = require('node:worker_threads');
+if (workerData.file.endsWith('.ts')) require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+require(workerData.file);
+`;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function slot(): Promise<() => void> {
+  if (running >= MAX_THREADS) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  return () => {
+    running--;
+    waiting.shift()?.();
+  };
+}
+
+/** Reads a feed off the request path; fails with a sentence for the user. */
+export async function readFeedInWorker(text: string, options: ReadOptions, timeLimitMs: number): Promise<FeedReading> {
+  const release = await slot();
+  try {
+    return await new Promise<FeedReading>((resolve, reject) => {
+      const worker = new Worker(bootstrap, {
+        eval: true,
+        workerData: { file: WORKER_FILE, text, options },
+        resourceLimits: { maxOldGenerationSizeMb: 512 },
+      });
+      let settled = false;
+      const settle = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        void worker.terminate();
+        fn();
+      };
+      const timer = setTimeout(
+        () =>
+          settle(() =>
+            reject(new HttpError(422, `Reading that calendar feed took longer than ${Math.round(timeLimitMs / 1000)} seconds, so nothing was imported.`)),
+          ),
+        timeLimitMs,
+      );
+      worker.on('message', (answer: { ok: true; reading: FeedReading } | { ok: false; status: number; message: string }) =>
+        settle(() => (answer.ok ? resolve(answer.reading) : reject(new HttpError(answer.status, answer.message)))),
+      );
+      worker.on('error', (error: Error & { code?: string }) =>
+        settle(() =>
+          reject(
+            error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+              ? new HttpError(413, 'The calendar feed is too large to import.')
+              : new HttpError(500, 'Something went wrong on the server while reading the calendar feed.'),
+          ),
+        ),
+      );
+      worker.on('exit', () => settle(() => reject(new HttpError(500, 'Something went wrong on the server while reading the calendar feed.'))));
+    });
+  } finally {
+    release();
+  }
+}
