@@ -3,9 +3,9 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { createTestApp } from '../testing/renderWithApp';
-import { getState } from './appContext';
+import { getState } from '../core/appContext';
 import { HearthlaneApp } from './HearthlaneApp';
-import { mapApiMember } from './snapshot';
+import { mapApiMember } from '../core/snapshot';
 
 function renderApp(state: Parameters<typeof createTestApp>[0] = {}) {
   const app = createTestApp(state);

@@ -1,9 +1,9 @@
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp, DEMO_CONFIG, type TestApp } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
-import { getState } from './appContext';
-import { submitFamily } from './familySetup';
-import { SECURE_KEYS } from './secureKeys';
+import { getState } from '../core/appContext';
+import { submitFamily } from '../core/familySetup';
+import { SECURE_KEYS } from '../core/secureKeys';
 import {
   disableBiometricSignIn,
   enableBiometricSignIn,

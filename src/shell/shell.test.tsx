@@ -2,13 +2,13 @@ import { act, render, screen, fireEvent } from '@testing-library/react-native';
 import React from 'react';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
-import { getState, localId } from './appContext';
-import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from './derived';
-import { isSuccessNotice } from './notice';
-import { NoticeCard } from './NoticeCard';
+import { getState, localId } from '../core/appContext';
+import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from '../core/derived';
+import { isSuccessNotice } from '../core/notice';
+import { NoticeCard } from '../core/NoticeCard';
 import { FAMILY_REFRESH_MS, followingCheck, moveSampleMembers, startShell } from './shellWatchers';
 import { headerTitle } from './tabs';
-import { mapApiMember } from './snapshot';
+import { mapApiMember } from '../core/snapshot';
 
 describe('the header title', () => {
   const account = { id: 'u', email: 'a@b', name: 'A' };

@@ -1,7 +1,7 @@
 // The stored sign-in: the API token kept across starts in the secure store,
 // start-up restore, password and fingerprint sign-in, and sign-out.
-import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from './apiClient';
-import { apiRequest } from './apiClient';
+import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from '../core/apiClient';
+import { apiRequest } from '../core/apiClient';
 import {
   apiBase,
   getState,
@@ -11,11 +11,11 @@ import {
   setState,
   todayFor,
   type AppContext,
-} from './appContext';
-import { initialEditorFields, sampleFamilyData } from './appState';
-import { NO_PERMISSIONS } from './records';
-import { SECURE_KEYS } from './secureKeys';
-import { applyBackendSnapshot } from './snapshot';
+} from '../core/appContext';
+import { initialEditorFields, sampleFamilyData } from '../core/appState';
+import { NO_PERMISSIONS } from '../core/records';
+import { SECURE_KEYS } from '../core/secureKeys';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 
 const NEEDS_LOCK = 'Fingerprint sign-in needs a fingerprint or screen lock set up on this phone.';

@@ -1,7 +1,7 @@
 // The shell's start-up steps and the watchers that run whenever their triggers
 // change: the Following check, the permission status, the 7-second family
 // refresh, location updates, the background stop and the moving sample family.
-import { errorMessage } from './apiClient';
+import { errorMessage } from '../core/apiClient';
 import {
   apiBase,
   backendRequest,
@@ -10,12 +10,12 @@ import {
   notify,
   setState,
   type AppContext,
-} from './appContext';
-import type { AppState } from './appState';
-import { currentMember } from './derived';
+} from '../core/appContext';
+import type { AppState } from '../core/appState';
+import { currentMember } from '../core/derived';
 import { restoreApiSession } from './session';
 import { loadStoredPreferences } from './shellOperations';
-import { applyBackendSnapshot } from './snapshot';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { startForegroundLocationUpdates, stopBackgroundLocationTracking } from '../location/locationPublishing';
 
 export const FAMILY_REFRESH_MS = 7000;
