@@ -5,7 +5,7 @@ import type { Platform } from '../platform/types';
 import { apiRequest, type ApiData, type HttpMethod } from './apiClient';
 import { createAppStore, type AppState, type AppStore } from './appState';
 import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, TARNHOLD_CONFIG, type BuildSettings, type TarnholdConfig } from './config';
-import { localDateString } from '../calendar/timeRules';
+import { localDateString } from './timeTexts';
 
 export interface AppContext {
   store: AppStore;

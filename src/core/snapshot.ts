@@ -6,7 +6,8 @@ import { getState, setState } from './appContext';
 import { asText, field, isSet, numericValue, textOr } from './json';
 import type { CalendarEvent, HistoryPoint, Member, Place, ShoppingItem, ShoppingList } from './records';
 import { sampleFamilyData } from './appState';
-import { addMinutesToTime, eventMemberIdsFor, markerLineValue } from '../calendar/timeRules';
+import { eventMemberIdsFor, markerLineValue } from './eventNotes';
+import { addMinutesToTime } from './timeTexts';
 import { syncKnownEventNotifications } from '../calendar/eventReminders';
 
 export function normalizeHexColor(value: unknown): string | null {
