@@ -8,7 +8,7 @@ import type { CalendarEvent, HistoryPoint, Member, Place, ShoppingItem, Shopping
 import { sampleFamilyData } from './appState';
 import { eventMemberIdsFor, markerLineValue } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
-import { syncKnownEventNotifications } from '../calendar/eventReminders';
+import { announceSnapshotApplied } from './snapshotApplied';
 
 export function normalizeHexColor(value: unknown): string | null {
   let text = (isSet(value) ? asText(value) : '').trim().toLowerCase();
@@ -174,7 +174,7 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
   setState(ctx, { ...session, members, places, events, shoppingLists, shopping });
-  syncKnownEventNotifications(ctx, events).catch(() => undefined);
+  announceSnapshotApplied(ctx, { events });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {
     activeShoppingListId: shoppingLists.some((list) => list.id === asText(activeId)) ? activeId : defaultListId,
