@@ -15,7 +15,7 @@ step "App tests (UTC)"
 TZ=UTC npx jest --silent
 
 step "Time, calendar and location rules again in zones with daylight saving"
-TZ=Europe/Berlin npx jest --silent src/calendar src/core src/location
+TZ=Europe/Berlin npx jest --silent src/calendar src/core src/shell src/location
 TZ=Australia/Sydney npx jest --silent src/calendar
 
 step "Server tests (SQLite)"

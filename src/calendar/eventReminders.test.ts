@@ -1,5 +1,6 @@
 import type { CalendarEvent } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { createTestApp } from '../testing/renderWithApp';
 import type { MemoryDevice } from '../platform/testing/memoryDevice';
 import {
@@ -11,6 +12,7 @@ import {
   REMINDER_PERMISSION_TEXT,
   syncKnownEventNotifications,
   syncLocalEventNotification,
+  syncRemindersWithSnapshots,
 } from './eventReminders';
 
 // 2026-05-29 09:40 on the phone's own clock, whatever the zone.
@@ -224,6 +226,29 @@ describe('syncKnownEventNotifications', () => {
     expect([...stored.keys()].sort()).toEqual(scheduled);
     for (const [eventId, identifier] of stored) expect(device.notifications.scheduled.get(identifier)?.data.eventId).toBe(eventId);
     expect((await readEventNotificationManifest(ctx)).sort()).toEqual(scheduled);
+  });
+});
+
+describe('syncRemindersWithSnapshots', () => {
+  const family = { id: 'f1', name: 'Rivera', inviteCode: 'RIVERA' };
+  // Each job of the device's queue waits for the ones before it.
+  const queueDrained = (ctx: ReturnType<typeof setup>['ctx']) => cancelLocalEventNotification(ctx, '');
+
+  it('brings the reminders in line with every applied Snapshot until stopped', async () => {
+    const { ctx, device } = setup();
+    const stop = syncRemindersWithSnapshots(ctx);
+    applyBackendSnapshot(ctx, { family, events: [event('a'), event('b')] });
+    await queueDrained(ctx);
+    expect(scheduledEventIds(device)).toEqual(['a', 'b']);
+
+    applyBackendSnapshot(ctx, { family, events: [event('b', { reminderPush: false })] });
+    await queueDrained(ctx);
+    expect(scheduledEventIds(device)).toEqual([]);
+
+    stop();
+    applyBackendSnapshot(ctx, { family, events: [event('c')] });
+    await queueDrained(ctx);
+    expect(scheduledEventIds(device)).toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ import { asText, isSet } from '../core/json';
 import type { CalendarEvent } from '../core/records';
 import type { Platform } from '../platform/types';
 import { eventNotificationKey, SECURE_KEYS } from '../core/secureKeys';
+import { onSnapshotApplied } from '../core/snapshotApplied';
 import { eventStartText, eventTimeRangeLabel, validYmd } from './timeRules';
 
 export const REMINDER_PASSED_TEXT = 'Event saved. The app notification time has already passed.';
@@ -335,6 +336,17 @@ export function syncKnownEventNotifications(ctx: AppContext, events: readonly Ev
   });
   queue.waitingSync = waiting;
   return waiting.done;
+}
+
+/**
+ * Brings the reminders in line with the events of every Snapshot applied to
+ * the context from now on, without waiting and without failing the Snapshot.
+ * Gives the function that stops it; the shell starts it when it starts.
+ */
+export function syncRemindersWithSnapshots(ctx: AppContext): () => void {
+  return onSnapshotApplied(ctx, ({ events }) => {
+    syncKnownEventNotifications(ctx, events).catch(() => undefined);
+  });
 }
 
 export function cancelLocalEventNotification(ctx: AppContext, eventId: unknown): Promise<void> {

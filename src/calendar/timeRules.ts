@@ -2,71 +2,25 @@
 // time zone, the repeat table and the dates of a repeating series, and the
 // marker lines that carry repeat, all-day and members in an event's notes.
 // Every function here is pure apart from `localDateString`, which reads the
-// clock when it is given no instant.
-import type { CalendarEvent } from '../core/records';
+// clock when it is given no instant. The time texts, the date text and the
+// notes line lookup live in core, which reads records with them; they are
+// offered here too, beside the rules built on them.
 import { asText, isSet, textOr } from '../core/json';
+import { eventMemberIdsFor, markerLineValue, notesLines, type EventLike } from '../core/eventNotes';
+import { localDateString } from '../core/timeTexts';
 
-const TIME_FORM = /^(\d{1,2}):(\d{1,2})$/;
-const TIME_PREFIX = /^(\d{2}):(\d{2})/;
+export { addMinutesToTime, localDateString, minutesForTime, normalizeTimeValue, validTimeInput } from '../core/timeTexts';
+export { eventMemberIdsFor, markerLineValue } from '../core/eventNotes';
+
 const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 
 const MINUTES_IN_WEEK = 10080;
-const LAST_MINUTE_OF_DAY = 1439;
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function inRange(hours: number, minutes: number): boolean {
-  return hours >= 0 && hours <= 23 && minutes >= 0 && minutes <= 59;
-}
-
-function formatMinutes(total: number): string {
-  return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
-}
-
-// ---- Times ---------------------------------------------------------------
-
-export function normalizeTimeValue(value: unknown, fallback = '17:00'): string {
-  const match = TIME_FORM.exec(asText(value).trim());
-  if (match) {
-    const hours = Number(match[1]);
-    const minutes = Number(match[2]);
-    if (inRange(hours, minutes)) return `${pad2(hours)}:${pad2(minutes)}`;
-  }
-  const fallbackText = (asText(fallback) || '17:00').trim();
-  const prefix = TIME_PREFIX.exec(fallbackText);
-  if (prefix && inRange(Number(prefix[1]), Number(prefix[2]))) return fallbackText.slice(0, 5);
-  return '17:00';
-}
-
-/** Whether the first five characters are a valid HH:MM; anything after them is ignored. */
-export function validTimeInput(value: unknown): boolean {
-  const prefix = TIME_PREFIX.exec(asText(value));
-  return prefix !== null && inRange(Number(prefix[1]), Number(prefix[2]));
-}
-
-export function minutesForTime(value: unknown): number {
-  const [hours, minutes] = normalizeTimeValue(value, '00:00').split(':').map(Number);
-  return hours * 60 + minutes;
-}
-
-/** Adds minutes without wrapping into the next day: the result stops at 23:59. */
-export function addMinutesToTime(value: unknown, minutesToAdd: number): string {
-  const total = Math.min(LAST_MINUTE_OF_DAY, minutesForTime(value) + Math.max(0, Math.floor(minutesToAdd) || 0));
-  return formatMinutes(total);
-}
 
 // ---- Dates ---------------------------------------------------------------
 
 /** Only the shape is tested: 2026-13-45 passes. */
 export function validYmd(value: unknown): boolean {
   return typeof value === 'string' && DATE_SHAPE.test(value);
-}
-
-/** Today's date (or the given instant's) in the phone's time zone. */
-export function localDateString(date: Date = new Date()): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 function dateParts(value: unknown): [number, number, number] | null {
@@ -170,22 +124,7 @@ export function recurrenceDates(startDate: string, value: unknown): string[] {
 
 // ---- Notes ---------------------------------------------------------------
 
-type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
-
 const MARKERS = ['hln-members:', 'hln-allday:', 'recurs:'];
-
-function notesLines(notes: unknown): string[] {
-  return asText(notes).split(/\r?\n/);
-}
-
-/** The rest of the first notes line that begins with `marker` (letter case ignored), or null. */
-export function markerLineValue(notes: unknown, marker: string): string | null {
-  const lower = marker.toLowerCase();
-  for (const line of notesLines(notes)) {
-    if (line.slice(0, marker.length).toLowerCase() === lower) return line.slice(marker.length);
-  }
-  return null;
-}
 
 function isMarkerLine(line: string): boolean {
   const lower = line.toLowerCase();
@@ -237,22 +176,6 @@ const ALL_DAY_LINE = /^hln-allday:[ \t]*1[ \t]*$/i;
 export function eventIsAllDay(event: EventLike | null | undefined): boolean {
   if (notesLines(event?.notes).some((line) => ALL_DAY_LINE.test(line))) return true;
   return eventStartText(event) === '00:00' && eventEndText(event) === '23:59';
-}
-
-export function eventMemberIdsFor(event: EventLike | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): string[] {
-  let ids: string[] = [];
-  const line = markerLineValue(event?.notes, 'HLN-Members:');
-  if (line !== null) {
-    ids = line.split(',').map((piece) => piece.trim()).filter(Boolean);
-  }
-  if (ids.length === 0 && Array.isArray(event?.memberIds) && event.memberIds.length > 0) {
-    ids = (event.memberIds as unknown[]).map(asText);
-  }
-  if (ids.length === 0) {
-    const single = isSet(event?.memberId) ? asText(event?.memberId) : fallbackId || (members[0]?.id ?? '');
-    ids = single ? [single] : [];
-  }
-  return [...new Set(ids)];
 }
 
 // ---- Series ----------------------------------------------------------------

@@ -5,7 +5,7 @@ import type { Platform } from '../platform/types';
 import { apiRequest, DEFAULT_TIME_LIMITS, type ApiData, type ApiRequestOptions, type HttpMethod, type RequestTimeLimits } from './apiClient';
 import { createAppStore, type AppState, type AppStore } from './appState';
 import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, TARNHOLD_CONFIG, type BuildSettings, type TarnholdConfig } from './config';
-import { localDateString } from '../calendar/timeRules';
+import { localDateString } from './timeTexts';
 
 export interface AppContext {
   store: AppStore;

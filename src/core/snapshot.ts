@@ -6,8 +6,9 @@ import { getState, setState } from './appContext';
 import { asText, field, isSet, numericValue, textOr } from './json';
 import type { CalendarEvent, HistoryPoint, Member, Place, ShoppingItem, ShoppingList } from './records';
 import { sampleFamilyData } from './appState';
-import { addMinutesToTime, eventMemberIdsFor, markerLineValue } from '../calendar/timeRules';
-import { syncKnownEventNotifications } from '../calendar/eventReminders';
+import { eventMemberIdsFor, markerLineValue } from './eventNotes';
+import { addMinutesToTime } from './timeTexts';
+import { announceSnapshotApplied } from './snapshotApplied';
 
 export function normalizeHexColor(value: unknown): string | null {
   let text = (isSet(value) ? asText(value) : '').trim().toLowerCase();
@@ -173,7 +174,7 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
   setState(ctx, { ...session, members, places, events, shoppingLists, shopping });
-  syncKnownEventNotifications(ctx, events).catch(() => undefined);
+  announceSnapshotApplied(ctx, { events });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {
     activeShoppingListId: shoppingLists.some((list) => list.id === asText(activeId)) ? activeId : defaultListId,

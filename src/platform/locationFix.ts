@@ -1,4 +1,3 @@
-import { isFiniteNumber } from '../core/json';
 import type { LocationFix } from './types';
 
 /** A position as both the Expo location module and the browser's geolocation deliver it. */
@@ -7,8 +6,9 @@ export interface DeliveredPosition {
   timestamp?: unknown;
 }
 
+/** A number that is neither NaN nor infinite, else null: text such as "5" is not a number here. */
 function finite(value: unknown): number | null {
-  return isFiniteNumber(value) ? value : null;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** The app's fix: every value that is not a finite number is missing, never 0. */

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import type { Ionicons } from '@expo/vector-icons';
-import type { TabId } from './appState';
+import type { TabId } from '../core/appState';
 
 export const tabList: readonly { id: TabId; label: string; icon: ComponentProps<typeof Ionicons>['name'] }[] = [
   { id: 'map', label: 'Map', icon: 'map' },

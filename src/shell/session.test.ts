@@ -1,10 +1,11 @@
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp, DEMO_CONFIG, type TestApp } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
-import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT, type RequestTimeLimits } from './apiClient';
-import { getState } from './appContext';
-import { submitFamily } from './familySetup';
-import { SECURE_KEYS } from './secureKeys';
+import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT, type RequestTimeLimits } from '../core/apiClient';
+import { getState } from '../core/appContext';
+import { submitFamily } from '../core/familySetup';
+import { SECURE_KEYS } from '../core/secureKeys';
+import { BACKGROUND_LOCATION_TASK } from '../location/locationPublishing';
 import {
   disableBiometricSignIn,
   enableBiometricSignIn,
@@ -251,6 +252,23 @@ describe('the stored sign-in on the phone', () => {
       await signInWithBiometrics(test.ctx);
       expect(getState(test.ctx).message).toBe('Fingerprint sign-in is available once the secure backend is connected.');
     });
+  });
+
+  it('sign-out stops the background location updates', async () => {
+    const test = await signedIn();
+    const { location } = test.device;
+    location.backgroundStatus = 'granted';
+    await location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, {
+      timeIntervalMs: 60_000,
+      distanceMeters: 25,
+      deferredDistanceMeters: 50,
+      deferredIntervalMs: 120_000,
+      notificationTitle: 'Sharing location',
+      notificationBody: '',
+      notificationColor: '#000000',
+    });
+    await signOut(test.ctx);
+    expect(await location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)).toBe(false);
   });
 
   it('sign-out without network still signs out, clears the keys and keeps the sign-in form', async () => {

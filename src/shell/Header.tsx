@@ -2,11 +2,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppContext, useAppState } from './AppContextProvider';
-import { selectedMapMember } from './derived';
-import { Logo } from './Logo';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { selectedMapMember } from '../core/derived';
+import { Logo } from '../core/Logo';
 import { headerTitle } from './tabs';
-import { palette, useTheme } from './theme';
+import { palette, useTheme } from '../core/theme';
 import { BatteryMeter } from '../family/BatteryMeter';
 import { MemberAvatar } from '../family/MemberAvatar';
 

@@ -1,7 +1,8 @@
 // The shell's start-up steps and the watchers that run whenever their triggers
 // change: the Following check, the permission status, the 7-second family
-// refresh, location updates, the background stop and the moving sample family.
-import { errorMessage } from './apiClient';
+// refresh, location updates, the background stop and the moving sample family;
+// and, from the start, the reminders that follow every applied Snapshot.
+import { errorMessage } from '../core/apiClient';
 import {
   apiBase,
   backendRequest,
@@ -10,13 +11,14 @@ import {
   notify,
   setState,
   type AppContext,
-} from './appContext';
-import type { AppState } from './appState';
-import { currentMember } from './derived';
+} from '../core/appContext';
+import type { AppState } from '../core/appState';
+import { currentMember } from '../core/derived';
 import { restoreApiSession } from './session';
 import { loadStoredPreferences } from './shellOperations';
-import { applyBackendSnapshot } from './snapshot';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { startForegroundLocationUpdates, stopBackgroundLocationTracking } from '../location/locationPublishing';
+import { syncRemindersWithSnapshots } from '../calendar/eventReminders';
 
 export const FAMILY_REFRESH_MS = 7000;
 export const MOVING_MARKERS_MS = 3500;
@@ -99,7 +101,8 @@ const familyId = (state: AppState) => state.family?.id ?? null;
 /** Starts the shell: the start-up steps and every watcher. Gives the function that stops them all. */
 export function startShell(ctx: AppContext): () => void {
   const connected = isConnected(ctx);
-  const stops: (() => void)[] = [];
+  // Before anything can apply a Snapshot: the reminders follow every one of them.
+  const stops: (() => void)[] = [syncRemindersWithSnapshots(ctx)];
 
   stops.push(
     watch(ctx, (state) => [currentMember(state)?.id, familyId(state), state.members.map((member) => member.id), state.selectedMapMemberId], () =>

@@ -1,6 +1,6 @@
 // The stored sign-in: the API token kept across starts in the secure store,
 // start-up restore, password and fingerprint sign-in, and sign-out.
-import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from './apiClient';
+import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from '../core/apiClient';
 import {
   getState,
   hasBackendSession,
@@ -10,11 +10,11 @@ import {
   setState,
   todayFor,
   type AppContext,
-} from './appContext';
-import { initialEditorFields, sampleFamilyData } from './appState';
-import { NO_PERMISSIONS } from './records';
-import { SECURE_KEYS } from './secureKeys';
-import { applyBackendSnapshot } from './snapshot';
+} from '../core/appContext';
+import { initialEditorFields, sampleFamilyData } from '../core/appState';
+import { NO_PERMISSIONS } from '../core/records';
+import { SECURE_KEYS } from '../core/secureKeys';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 
 const NEEDS_LOCK = 'Fingerprint sign-in needs a fingerprint or screen lock set up on this phone.';

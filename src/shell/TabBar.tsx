@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tabList } from './tabs';
-import { palette, useTheme } from './theme';
+import { palette, useTheme } from '../core/theme';
 
 export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string; bottomInset: number; onSelect: (id: string) => void }) {
   const { colors } = useTheme();

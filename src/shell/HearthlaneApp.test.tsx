@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { startScriptedPeer } from '../testing/scriptedPeer';
-import { TIMEOUT_TEXT } from './apiClient';
-import { getState } from './appContext';
+import { TIMEOUT_TEXT } from '../core/apiClient';
+import { getState } from '../core/appContext';
 import { HearthlaneApp } from './HearthlaneApp';
-import { mapApiMember } from './snapshot';
+import { mapApiMember } from '../core/snapshot';
 
 function renderApp(state: Parameters<typeof createTestApp>[0] = {}) {
   const app = createTestApp(state);

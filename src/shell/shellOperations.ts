@@ -1,6 +1,6 @@
 // Operations of the shell itself: the stored map style and dark-mode choice.
-import { setState, type AppContext } from './appContext';
-import { SECURE_KEYS } from './secureKeys';
+import { setState, type AppContext } from '../core/appContext';
+import { SECURE_KEYS } from '../core/secureKeys';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
 
 export async function setMapStyle(ctx: AppContext, value: unknown): Promise<void> {

@@ -2,14 +2,14 @@ import { act, render, screen, fireEvent } from '@testing-library/react-native';
 import React from 'react';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
-import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT } from './apiClient';
-import { getState, localId } from './appContext';
-import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from './derived';
-import { isSuccessNotice } from './notice';
-import { NoticeCard } from './NoticeCard';
+import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT } from '../core/apiClient';
+import { getState, localId } from '../core/appContext';
+import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from '../core/derived';
+import { isSuccessNotice } from '../core/notice';
+import { NoticeCard } from '../core/NoticeCard';
 import { FAMILY_REFRESH_MS, followingCheck, moveSampleMembers, startShell } from './shellWatchers';
 import { headerTitle } from './tabs';
-import { mapApiMember } from './snapshot';
+import { applyBackendSnapshot, mapApiMember } from '../core/snapshot';
 
 describe('the header title', () => {
   const account = { id: 'u', email: 'a@b', name: 'A' };
@@ -181,6 +181,27 @@ describe('start-up and the family refresh', () => {
     await act(async () => undefined);
     expect(getState(ctx).mapStyle).toBe('shortbread-color');
     stop();
+  });
+
+  it('schedules the reminders of the Snapshot restored at start-up, and no more once stopped', async () => {
+    const { ctx, device } = createTestApp({ config: backendConfig(peer.url) });
+    device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
+    await device.secureStore.setItem('hearthlane.apiToken', 'tok');
+    const family = { id: 'f', name: 'Harbour', inviteCode: '' };
+    const reminded = (id: string) => ({ id, title: `Event ${id}`, date: '2026-05-30', startTime: '10:00', reminderMinutes: 30, reminderPush: true });
+    peer.answer((request) =>
+      request.path === '/snapshot' ? json(200, { ok: true, data: { snapshot: { family, events: [reminded('a')] } } }) : json(200, { ok: true, data: {} }),
+    );
+    const stop = startShell(ctx);
+    try {
+      await waitUntil(() => device.notifications.scheduled.size === 1);
+      expect([...device.notifications.scheduled.values()][0]).toMatchObject({ title: 'Reminder: Event a', data: { eventId: 'a' } });
+    } finally {
+      stop();
+    }
+    applyBackendSnapshot(ctx, { family, events: [reminded('b')] });
+    await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    expect([...device.notifications.scheduled.values()].map((n) => n.data.eventId)).toEqual(['a']);
   });
 
   it('refreshes the family every 7 seconds, reports a failure and keeps going', async () => {
