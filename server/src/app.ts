@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { routes } from '../../contract/api';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
@@ -10,7 +12,8 @@ import { openDatabase, type DatabaseKind } from './db/database';
 import { HttpError } from './http/errors';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { validationMessage } from './http/validation';
-import { resolveCaller } from './services/caller';
+import { createAccess } from './http/access';
+import { on, type App } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';
@@ -28,7 +31,7 @@ export interface RunningServer {
   port: number;
   settings: ServerSettings;
   databaseKind: DatabaseKind;
-  app: FastifyInstance;
+  app: App;
   context: AppContext;
   /** The e-mail reminder job; null while no SMTP server is configured. */
   reminders: ReminderMailer | null;
@@ -51,7 +54,8 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     settings.tlsCertPath && settings.tlsKeyPath
       ? { cert: fs.readFileSync(settings.tlsCertPath), key: fs.readFileSync(settings.tlsKeyPath) }
       : null;
-  const app = Fastify({
+  // The cast: with an optional `https` option Fastify cannot tell which server type it makes.
+  const fastify = Fastify({
     logger: settings.log
       ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] }
       : false,
@@ -60,6 +64,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+  const app: App = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   const scheme = https ? 'https' : 'http';
   const snapshots = new SnapshotService(database.db);
@@ -70,6 +75,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     snapshots,
     positions: new PositionWriter(database.db, database.kind, snapshots),
     publicWebOrigin: settings.publicWebOrigin,
+    access: createAccess(database.db),
   };
 
   registerJsonBodyParser(app);
@@ -110,9 +116,9 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     });
   }
 
-  app.get('/api/snapshot', async (request, reply) => {
-    const caller = await resolveCaller(context.db, request);
-    return sendSnapshotOf(context, reply, caller);
+  app.route({
+    ...on(routes.snapshot),
+    handler: async (request, reply) => sendSnapshotOf(context, reply, await context.access(request, 'account')),
   });
   registerAuthRoutes(app, context);
   registerFamilyRoutes(app, context);

@@ -1,8 +1,17 @@
 // Time texts (HH:MM, 24-hour) and date texts (YYYY-MM-DD), both in the phone's
 // time zone, the repeat table and the dates of a repeating series, and the
-// marker lines that carry repeat, all-day and members in an event's notes.
+// marker lines that carry repeat, all-day and members in an event's notes (whose
+// rules are the contract's, contract/eventNotes.ts, shared with the server).
 // Every function here is pure apart from `localDateString`, which reads the
 // clock when it is given no instant.
+import {
+  freeNotesText,
+  markerLines,
+  markerLineValue as markerLineValueIn,
+  memberIdsFromNotes,
+  notesSayAllDay,
+  recurrenceFromNotes,
+} from '../../contract/eventNotes';
 import type { CalendarEvent } from '../core/records';
 import { asText, isSet, textOr } from '../core/json';
 
@@ -172,24 +181,9 @@ export function recurrenceDates(startDate: string, value: unknown): string[] {
 
 type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
 
-const MARKERS = ['hln-members:', 'hln-allday:', 'recurs:'];
-
-function notesLines(notes: unknown): string[] {
-  return asText(notes).split(/\r?\n/);
-}
-
 /** The rest of the first notes line that begins with `marker` (letter case ignored), or null. */
 export function markerLineValue(notes: unknown, marker: string): string | null {
-  const lower = marker.toLowerCase();
-  for (const line of notesLines(notes)) {
-    if (line.slice(0, marker.length).toLowerCase() === lower) return line.slice(marker.length);
-  }
-  return null;
-}
-
-function isMarkerLine(line: string): boolean {
-  const lower = line.toLowerCase();
-  return MARKERS.some((marker) => lower.startsWith(marker));
+  return markerLineValueIn(asText(notes), marker);
 }
 
 export interface EventNotesInput {
@@ -201,16 +195,9 @@ export interface EventNotesInput {
 
 /** The free text of the notes, followed by freshly written marker lines for the current choices. */
 export function buildEventNotes({ existingNotes = '', memberIds = [], allDay = false, recurrence = 'none' }: EventNotesInput = {}): string {
-  const parts: string[] = [];
-  const freeText = notesLines(existingNotes)
-    .filter((line) => !isMarkerLine(line))
-    .join('\n')
-    .trim();
-  if (freeText) parts.push(freeText);
-  const label = recurrenceLabel(recurrence);
-  if (label) parts.push(`Recurs: ${label}`);
-  if (allDay) parts.push('HLN-AllDay: 1');
-  if (memberIds.length > 0) parts.push(`HLN-Members: ${memberIds.join(',')}`);
+  const parts = markerLines({ recurrenceLabel: recurrenceLabel(recurrence), allDay, memberIds });
+  const freeText = freeNotesText(asText(existingNotes));
+  if (freeText) parts.unshift(freeText);
   return parts.join('\n');
 }
 
@@ -228,23 +215,16 @@ export function eventEndText(event: EventLike | null | undefined): string {
 export function eventRecurrenceText(event: EventLike | null | undefined): string {
   const recurrence = asText(event?.recurrence);
   if (recurrence !== '') return recurrence;
-  const rest = markerLineValue(event?.notes, 'Recurs:');
-  return rest === null ? '' : rest.trim();
+  return recurrenceFromNotes(asText(event?.notes));
 }
 
-const ALL_DAY_LINE = /^hln-allday:[ \t]*1[ \t]*$/i;
-
 export function eventIsAllDay(event: EventLike | null | undefined): boolean {
-  if (notesLines(event?.notes).some((line) => ALL_DAY_LINE.test(line))) return true;
+  if (notesSayAllDay(asText(event?.notes))) return true;
   return eventStartText(event) === '00:00' && eventEndText(event) === '23:59';
 }
 
 export function eventMemberIdsFor(event: EventLike | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): string[] {
-  let ids: string[] = [];
-  const line = markerLineValue(event?.notes, 'HLN-Members:');
-  if (line !== null) {
-    ids = line.split(',').map((piece) => piece.trim()).filter(Boolean);
-  }
+  let ids = memberIdsFromNotes(asText(event?.notes));
   if (ids.length === 0 && Array.isArray(event?.memberIds) && event.memberIds.length > 0) {
     ids = (event.memberIds as unknown[]).map(asText);
   }
