@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { routes } from '../../contract/api';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
@@ -12,7 +14,8 @@ import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './ht
 import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { validationMessage } from './http/validation';
-import { resolveCaller } from './services/caller';
+import { createAccess } from './http/access';
+import { on, type App } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';
@@ -30,7 +33,7 @@ export interface RunningServer {
   port: number;
   settings: ServerSettings;
   databaseKind: DatabaseKind;
-  app: FastifyInstance;
+  app: App;
   context: AppContext;
   /** The e-mail reminder job; null while no SMTP server is configured. */
   reminders: ReminderMailer | null;
@@ -53,7 +56,8 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     settings.tlsCertPath && settings.tlsKeyPath
       ? { cert: fs.readFileSync(settings.tlsCertPath), key: fs.readFileSync(settings.tlsKeyPath) }
       : null;
-  const app = Fastify({
+  // The cast: with an optional `https` option Fastify cannot tell which server type it makes.
+  const fastify = Fastify({
     logger: settings.log
       ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] }
       : false,
@@ -67,7 +71,8 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     return503OnClosing: false,
     ...(https ? { https: { ...https, ...nodeServerOptions(settings) } } : { http: nodeServerOptions(settings) }),
   }) as unknown as FastifyInstance;
-  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, Boolean(https));
+  const app: App = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  limitConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress, Boolean(https));
 
   const scheme = https ? 'https' : 'http';
   const snapshots = new SnapshotService(database.db);
@@ -78,6 +83,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     snapshots,
     positions: new PositionWriter(database.db, database.kind, snapshots),
     publicWebOrigin: settings.publicWebOrigin,
+    access: createAccess(database.db),
   };
 
   registerJsonBodyParser(app);
@@ -125,9 +131,9 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     });
   }
 
-  app.get('/api/snapshot', async (request, reply) => {
-    const caller = await resolveCaller(context.db, request);
-    return sendSnapshotOf(context, reply, caller);
+  app.route({
+    ...on(routes.snapshot),
+    handler: async (request, reply) => sendSnapshotOf(context, reply, await context.access(request, 'account')),
   });
   registerAuthRoutes(app, context);
   registerFamilyRoutes(app, context);

@@ -5,6 +5,7 @@ import type { DatabaseKind } from './db/database';
 import type { ServerSettings } from './settings';
 import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
+import type { Access } from './http/access';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -13,4 +14,6 @@ export interface AppContext {
   snapshots: SnapshotService;
   positions: PositionWriter;
   publicWebOrigin: string;
+  /** The one access check of every route (see http/access.ts). */
+  access: Access;
 }

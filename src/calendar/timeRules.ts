@@ -1,12 +1,14 @@
 // Time texts (HH:MM, 24-hour) and date texts (YYYY-MM-DD), both in the phone's
 // time zone, the repeat table and the dates of a repeating series, and the
-// marker lines that carry repeat, all-day and members in an event's notes.
+// marker lines that carry repeat, all-day and members in an event's notes (whose
+// rules are the contract's, contract/eventNotes.ts, shared with the server).
 // Every function here is pure apart from `localDateString`, which reads the
 // clock when it is given no instant. The time texts, the date text and the
 // notes line lookup live in core, which reads records with them; they are
 // offered here too, beside the rules built on them.
+import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes } from '../../contract/eventNotes';
 import { asText, isSet, textOr } from '../core/json';
-import { eventMemberIdsFor, markerLineValue, notesLines, type EventLike } from '../core/eventNotes';
+import { eventMemberIdsFor, type EventLike } from '../core/eventNotes';
 import { localDateString } from '../core/timeTexts';
 
 export { addMinutesToTime, localDateString, minutesForTime, normalizeTimeValue, validTimeInput } from '../core/timeTexts';
@@ -124,13 +126,6 @@ export function recurrenceDates(startDate: string, value: unknown): string[] {
 
 // ---- Notes ---------------------------------------------------------------
 
-const MARKERS = ['hln-members:', 'hln-allday:', 'recurs:'];
-
-function isMarkerLine(line: string): boolean {
-  const lower = line.toLowerCase();
-  return MARKERS.some((marker) => lower.startsWith(marker));
-}
-
 export interface EventNotesInput {
   existingNotes?: string;
   memberIds?: readonly string[];
@@ -140,16 +135,9 @@ export interface EventNotesInput {
 
 /** The free text of the notes, followed by freshly written marker lines for the current choices. */
 export function buildEventNotes({ existingNotes = '', memberIds = [], allDay = false, recurrence = 'none' }: EventNotesInput = {}): string {
-  const parts: string[] = [];
-  const freeText = notesLines(existingNotes)
-    .filter((line) => !isMarkerLine(line))
-    .join('\n')
-    .trim();
-  if (freeText) parts.push(freeText);
-  const label = recurrenceLabel(recurrence);
-  if (label) parts.push(`Recurs: ${label}`);
-  if (allDay) parts.push('HLN-AllDay: 1');
-  if (memberIds.length > 0) parts.push(`HLN-Members: ${memberIds.join(',')}`);
+  const parts = markerLines({ recurrenceLabel: recurrenceLabel(recurrence), allDay, memberIds });
+  const freeText = freeNotesText(asText(existingNotes));
+  if (freeText) parts.unshift(freeText);
   return parts.join('\n');
 }
 
@@ -167,14 +155,11 @@ export function eventEndText(event: EventLike | null | undefined): string {
 export function eventRecurrenceText(event: EventLike | null | undefined): string {
   const recurrence = asText(event?.recurrence);
   if (recurrence !== '') return recurrence;
-  const rest = markerLineValue(event?.notes, 'Recurs:');
-  return rest === null ? '' : rest.trim();
+  return recurrenceFromNotes(asText(event?.notes));
 }
 
-const ALL_DAY_LINE = /^hln-allday:[ \t]*1[ \t]*$/i;
-
 export function eventIsAllDay(event: EventLike | null | undefined): boolean {
-  if (notesLines(event?.notes).some((line) => ALL_DAY_LINE.test(line))) return true;
+  if (notesSayAllDay(asText(event?.notes))) return true;
   return eventStartText(event) === '00:00' && eventEndText(event) === '23:59';
 }
 

@@ -50,6 +50,16 @@ export function field(object: unknown, name: string): unknown {
   return (object as Record<string, unknown>)[name];
 }
 
+/**
+ * A reader of the fields of an object that may be anything at all, limited to
+ * the field names of `T` (a record of the contract, such as `SnapshotMember`):
+ * a name that `T` does not have is a type error, while every value read stays
+ * `unknown`, to be checked by the caller.
+ */
+export function fieldsOf<T extends object>(object: unknown): <K extends keyof T & string>(name: K) => unknown {
+  return (name) => field(object, name);
+}
+
 /** Compare ids as text, since the backend may send numbers. */
 export function sameId(a: unknown, b: unknown): boolean {
   return isSet(a) && isSet(b) && asText(a) === asText(b);

@@ -80,8 +80,8 @@ const isTestFile = (file: string) => /\.test\.tsx?$/.test(file);
 const coreMayImport: Rule = (folder, file) =>
   ['src/core', 'src/platform', 'contract', 'assets'].includes(folder) || (folder === 'src/testing' && isTestFile(file));
 
-/** The platform is the device and nothing of the app. */
-const platformMayImport: Rule = (folder) => folder === 'src/platform';
+/** The platform is the device and nothing of the app; the contract's pure rules (a distance) sit below both. */
+const platformMayImport: Rule = (folder) => folder === 'src/platform' || folder === 'contract';
 
 describe('the layers', () => {
   it('keep src/core below the features and the shell', () => {

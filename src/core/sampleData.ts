@@ -96,8 +96,5 @@ export const sampleShoppingItems: readonly ShoppingItem[] = Object.freeze([
   sampleItem('shop-4', 'Toothpaste', '1', 'Household', 'leo', true),
 ]);
 
-/** The 16 marker colours offered when adding a member or choosing one's own colour; the first is the default. */
-export const memberColorPalette: readonly string[] = Object.freeze([
-  '#2ea8f2', '#ff850a', '#0d7fc7', '#14b48f', '#8b5cf6', '#f97316', '#ef4444', '#64748b',
-  '#06b6d4', '#22c55e', '#eab308', '#ec4899', '#a855f7', '#0f766e', '#b45309', '#334155',
-]);
+/** The 16 marker colours offered when adding a member or choosing one's own colour; the first is the default (contract/palette.ts). */
+export { memberColorPalette } from '../../contract/palette';

@@ -1,19 +1,43 @@
 // Turns the backend's JSON objects into records and puts a Snapshot into the
 // shell's state. Nothing a backend sends can make these fail: every field
 // falls back to a default.
+//
+// The field names read are the contract's (contract/snapshot.ts): each object
+// is read through `fieldsOf<ContractRecord>`, so a field renamed in the
+// contract is a type error here. The values stay unknown and are checked one by one.
+import type {
+  Snapshot as ContractSnapshot,
+  SnapshotEvent,
+  SnapshotLocationPoint,
+  SnapshotMember,
+  SnapshotPermissions,
+  SnapshotPlace,
+  SnapshotShoppingItem,
+  SnapshotShoppingList,
+} from '../../contract/snapshot';
+import { hexColorFromText } from '../../contract/palette';
+import { recurrenceFromNotes } from '../../contract/eventNotes';
 import type { AppContext } from './appContext';
 import { getState, setState } from './appContext';
-import { asText, field, isSet, numericValue, textOr } from './json';
+import { asText, fieldsOf, isSet, numericValue, textOr } from './json';
 import type { CalendarEvent, HistoryPoint, Member, Place, ShoppingItem, ShoppingList } from './records';
 import { sampleFamilyData } from './appState';
-import { eventMemberIdsFor, markerLineValue } from './eventNotes';
+import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
 import { announceSnapshotApplied } from './snapshotApplied';
 
+/**
+ * A place on the demonstration map (percent across and down), which a backend
+ * may send for a member or a place. Ours never does: these are not in the contract.
+ */
+interface DemoPosition {
+  x: unknown;
+  y: unknown;
+}
+
+/** A colour as "#" and six lower-case hex digits (see contract/palette.ts); anything else is null. */
 export function normalizeHexColor(value: unknown): string | null {
-  let text = (isSet(value) ? asText(value) : '').trim().toLowerCase();
-  if (!text.startsWith('#')) text = `#${text}`;
-  return /^#[0-9a-f]{6}$/.test(text) ? text : null;
+  return hexColorFromText(isSet(value) ? asText(value) : '');
 }
 
 const POSITION_COLORS = ['#2ea8f2', '#2ea8f2', '#ff850a', '#1f8fd2'];
@@ -36,15 +60,16 @@ function listOf(value: unknown): unknown[] {
 function historyFrom(value: unknown): HistoryPoint[] {
   const points: HistoryPoint[] = [];
   for (const entry of listOf(value)) {
-    const latitude = numericValue(field(entry, 'latitude'));
-    const longitude = numericValue(field(entry, 'longitude'));
+    const get = fieldsOf<SnapshotLocationPoint>(entry);
+    const latitude = numericValue(get('latitude'));
+    const longitude = numericValue(get('longitude'));
     if (latitude !== null && longitude !== null) points.push({ latitude, longitude });
   }
   return points;
 }
 
 export function mapApiMember(object: unknown, index: number): Member {
-  const get = (name: string) => field(object, name);
+  const get = fieldsOf<SnapshotMember & DemoPosition>(object);
   const id = textOr(get('id'), `member-${index}`);
   const sharing = get('sharing') !== false;
   const isVirtual = flagFrom(get('isVirtual'));
@@ -78,7 +103,7 @@ export function mapApiMember(object: unknown, index: number): Member {
 }
 
 export function mapApiPlace(object: unknown, index: number): Place {
-  const get = (name: string) => field(object, name);
+  const get = fieldsOf<SnapshotPlace & DemoPosition>(object);
   const id = textOr(get('id'), `place-${index}`);
   return {
     id,
@@ -91,13 +116,8 @@ export function mapApiPlace(object: unknown, index: number): Place {
   };
 }
 
-function recurrenceFromNotes(notes: string): string {
-  const rest = markerLineValue(notes, 'Recurs:');
-  return rest === null ? '' : rest.trim();
-}
-
 export function mapApiEvent(object: unknown): CalendarEvent {
-  const get = (name: string) => field(object, name);
+  const get = fieldsOf<SnapshotEvent>(object);
   const startTime = textOr(get('startTime'), textOr(get('time'), '17:00'));
   const notes = textOr(get('notes'), '');
   const memberId = isSet(get('memberId')) ? asText(get('memberId')) : null;
@@ -122,11 +142,12 @@ export function mapApiEvent(object: unknown): CalendarEvent {
 }
 
 export function mapApiShoppingList(object: unknown): ShoppingList {
-  return { id: asText(field(object, 'id')), name: textOr(field(object, 'name'), 'Shopping list') };
+  const get = fieldsOf<SnapshotShoppingList>(object);
+  return { id: asText(get('id')), name: textOr(get('name'), 'Shopping list') };
 }
 
 export function mapApiShoppingItem(object: unknown, defaultListId: string): ShoppingItem {
-  const get = (name: string) => field(object, name);
+  const get = fieldsOf<SnapshotShoppingItem>(object);
   return {
     id: asText(get('id')),
     listId: isSet(get('listId')) ? asText(get('listId')) : defaultListId,
@@ -145,18 +166,18 @@ function nonEmptyList(value: unknown): unknown[] | null {
 /** Puts a Snapshot into the shell's state; an absent Snapshot changes nothing. */
 export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   if (!isSet(snapshot) || typeof snapshot !== 'object' || Array.isArray(snapshot)) return;
-  const get = (name: string) => field(snapshot, name);
+  const get = fieldsOf<ContractSnapshot>(snapshot);
 
   const account = get('account');
   const family = get('family');
   const memberId = get('memberId');
-  const permissions = get('permissions');
-  const canManageFamily = flagFrom(field(permissions, 'canManageFamily'));
+  const permission = fieldsOf<SnapshotPermissions>(get('permissions'));
+  const canManageFamily = flagFrom(permission('canManageFamily'));
   const session = {
     account: isSet(account) && typeof account === 'object' ? (account as never) : null,
     family: isSet(family) && typeof family === 'object' ? (family as never) : null,
     backendMemberId: isSet(memberId) ? asText(memberId) : null,
-    permissions: { canManageFamily, canAddMembers: canManageFamily || flagFrom(field(permissions, 'canAddMembers')) },
+    permissions: { canManageFamily, canAddMembers: canManageFamily || flagFrom(permission('canAddMembers')) },
   };
 
   if (session.family === null) {

@@ -1,11 +1,12 @@
 // The location rules the whole app shares: when a stored member location can
 // be drawn, where an item is drawn, which saved place a member is at, and how
 // the age and the time of a location are written.
+import { distanceMeters, STALE_LOCATION_SECONDS } from '../../contract/geo';
 import { isFiniteNumber } from '../core/json';
 import type { Member, Place } from '../core/records';
 
-/** A location older than this many seconds (strictly) is stale. */
-export const STALE_LOCATION_SECONDS = 1200;
+/** A location older than this many seconds (strictly) is stale; the distance is the haversine one (contract/geo.ts). */
+export { distanceMeters, STALE_LOCATION_SECONDS };
 
 /** Fixes and stored locations less accurate than this (in metres) are not used. */
 export const MAX_LOCATION_ACCURACY_METERS = 120;
@@ -14,7 +15,6 @@ export const MAX_LOCATION_ACCURACY_METERS = 120;
 const NULL_ISLAND_BOUND = 0.000001;
 const DEFAULT_PLACE_RADIUS_METERS = 150;
 const MINIMUM_MATCH_RADIUS_METERS = 50;
-const EARTH_DIAMETER_METERS = 12742000;
 
 /** The centre of the demonstration map, and its extent across 100 percent. */
 const DEMO_CENTER = { latitude: -27.4698, longitude: 153.0251 };
@@ -72,20 +72,6 @@ export function coordinateForItem(item: LocatableItem | null | undefined, useDem
     };
   }
   return null;
-}
-
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Haversine distance in metres. */
-export function distanceMeters(a: Coordinate, b: Coordinate): number {
-  const deltaLatitude = toRadians(b.latitude - a.latitude);
-  const deltaLongitude = toRadians(b.longitude - a.longitude);
-  const h =
-    Math.sin(deltaLatitude / 2) ** 2 +
-    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(deltaLongitude / 2) ** 2;
-  return EARTH_DIAMETER_METERS * Math.atan2(Math.sqrt(h), Math.sqrt(Math.max(0, 1 - h)));
 }
 
 /** The name of the nearest saved place whose circle holds the member, or "". */

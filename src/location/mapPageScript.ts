@@ -1,6 +1,10 @@
 // The scripts that run inside the map page and the style preview. They are
 // plain ES5 text, so that any Android web view runs them; the pure part
 // (escaping, grouping, marker plans) is kept apart so tests can evaluate it.
+// The page cannot import modules: its distance formula repeats the contract's
+// (contract/geo.ts), with the earth's radius taken from there, and a test holds
+// the two to the same results.
+import { EARTH_RADIUS_METERS } from '../../contract/geo';
 
 /**
  * Pure helpers of the page: no DOM, no engine. Defines escapeHtml,
@@ -9,7 +13,7 @@
  */
 export const MAP_PAGE_LOGIC = String.raw`
 var GROUP_DISTANCE_METERS = 100;
-var EARTH_RADIUS_METERS = 6371000;
+var EARTH_RADIUS_METERS = ${EARTH_RADIUS_METERS};
 
 function escapeHtml(value) {
   var text = value === undefined || value === null ? '' : String(value);

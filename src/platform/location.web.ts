@@ -1,6 +1,7 @@
 // The browser's geolocation gives permission state, single fixes and a watch.
 // It has no background updates: they are reported as not permitted, which the
 // app treats as "not granted".
+import { distanceMeters } from '../../contract/geo';
 import { fixFromPosition } from './locationFix';
 import type { LocationFix, LocationService, PermissionStatus, WatchOptions } from './types';
 
@@ -32,11 +33,7 @@ function currentPosition(): Promise<GeolocationPosition> {
 
 function metresBetween(a: LocationFix, b: LocationFix): number {
   if (a.latitude === null || a.longitude === null || b.latitude === null || b.longitude === null) return Infinity;
-  const radians = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * radians;
-  const dLng = (b.longitude - a.longitude) * radians;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * radians) * Math.cos(b.latitude * radians) * Math.sin(dLng / 2) ** 2;
-  return 6371000 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(Math.max(0, 1 - h)));
+  return distanceMeters({ latitude: a.latitude, longitude: a.longitude }, { latitude: b.latitude, longitude: b.longitude });
 }
 
 /**

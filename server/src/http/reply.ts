@@ -1,7 +1,8 @@
 // Answer helpers: the envelope, and answers that carry a fresh Snapshot.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
-import { resolveCaller, type Caller } from '../services/caller';
+import type { Caller } from '../services/caller';
+import type { CallerRequest } from './access';
 
 export function sendData(reply: FastifyReply, data: Record<string, unknown>, status = 200) {
   return reply.code(status).send({ ok: true, data });
@@ -28,12 +29,12 @@ export async function sendSnapshotOf(
 /** After a change: resolves the caller again (family, role and version may have changed) and answers with its Snapshot. */
 export async function sendFreshSnapshot(
   ctx: AppContext,
-  request: FastifyRequest,
+  request: CallerRequest,
   reply: FastifyReply,
   extras: Record<string, unknown> = {},
   status = 200,
 ) {
-  const caller = await resolveCaller(ctx.db, request);
+  const caller = await ctx.access(request, 'account');
   return sendSnapshotOf(ctx, reply, caller, extras, status);
 }
 

@@ -1,14 +1,6 @@
-// Request schemas and the sentences that a schema failure becomes.
+// The sentences that a schema failure becomes. The schemas themselves are the
+// contract's (contract/api.ts).
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-export const bool = { type: 'boolean' } as const;
-export const num = { type: 'number' } as const;
-export const nullableNum = { type: ['number', 'null'] } as const;
-
-export function bodySchema(properties: Record<string, object>, required: string[] = []) {
-  return { body: { type: 'object', properties, required } };
-}
 
 const kinds: Record<string, string> = {
   string: 'text',

@@ -1,13 +1,16 @@
 // Accounts: register, sign in, sign out, change name, e-mail and password.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { routes } from '../../../contract/api';
+import type { SessionAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
+import * as accounts from '../db/repositories/accounts';
 import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../http/errors';
 import { isUniqueViolation, sendData, sendSnapshotOf, sendFreshSnapshot, trimmed } from '../http/reply';
-import { bodySchema, text } from '../http/validation';
-import { resolveCaller, resolveCallerByToken } from '../services/caller';
+import { on, type App } from '../http/routing';
+import { resolveCallerByToken } from '../services/caller';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/passwords';
 import { RateLimiter } from '../services/rateLimiter';
-import { hashToken, newId, newToken, nowIso } from '../services/tokens';
+import { newId } from '../services/tokens';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
@@ -32,12 +35,7 @@ function displayNameFor(given: string, email: string): string {
   return name;
 }
 
-const credentials = bodySchema(
-  { email: text(1000), password: text(1000), displayName: text(1000) },
-  ['email', 'password'],
-);
-
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
+export function registerAuthRoutes(app: App, ctx: AppContext) {
   const perIp = new RateLimiter(ctx.settings.authLimitPerIp);
   const perEmail = new RateLimiter(ctx.settings.authLimitPerEmail);
   const limit = (ip: string, email: string) => {
@@ -46,79 +44,72 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   };
 
-  async function startSession(userId: string): Promise<string> {
-    const token = newToken();
-    await ctx.db
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: nowIso() })
-      .execute();
-    return token;
-  }
-
-  async function answerWithSession(reply: import('fastify').FastifyReply, userId: string, status: number) {
-    const token = await startSession(userId);
+  async function answerWithSession(reply: FastifyReply, userId: string, status: number) {
+    const token = await accounts.startSession(ctx.db, userId);
     const caller = await resolveCallerByToken(ctx.db, token);
-    return sendSnapshotOf(ctx, reply, caller, { token }, status);
+    return sendSnapshotOf(ctx, reply, caller, { token } satisfies Omit<SessionAnswer, 'snapshot'>, status);
   }
 
-  app.post('/api/auth/register', { schema: credentials }, async (request, reply) => {
-    const body = request.body as { email: string; password: string; displayName?: string };
-    const email = body.email.trim();
-    const password = body.password;
-    limit(request.ip, email);
-    checkEmail(email);
-    checkNewPassword(password);
-    const name = displayNameFor(trimmed(body.displayName), email);
-    const existing = await ctx.db.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
-    if (existing) throw conflict('An account with this email address already exists. Sign in instead.');
-    const id = newId();
-    try {
-      await ctx.db
-        .insertInto('users')
-        .values({ id, email, email_key: emailKey(email), name, password_hash: await hashPassword(password), created_at: nowIso() })
-        .execute();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('An account with this email address already exists. Sign in instead.');
-      throw error;
-    }
-    return answerWithSession(reply, id, 201);
+  const alreadyRegistered = () => conflict('An account with this email address already exists. Sign in instead.');
+
+  app.route({
+    ...on(routes.register),
+    handler: async (request, reply) => {
+      const body = request.body;
+      const email = body.email.trim();
+      const password = body.password;
+      limit(request.ip, email);
+      checkEmail(email);
+      checkNewPassword(password);
+      const name = displayNameFor(trimmed(body.displayName), email);
+      if (await accounts.findAccountByEmailKey(ctx.db, emailKey(email))) throw alreadyRegistered();
+      const id = newId();
+      try {
+        await accounts.addAccount(ctx.db, { id, email, email_key: emailKey(email), name, password_hash: await hashPassword(password) });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw alreadyRegistered();
+        throw error;
+      }
+      return answerWithSession(reply, id, 201);
+    },
   });
 
-  app.post('/api/auth/login', { schema: credentials }, async (request, reply) => {
-    const body = request.body as { email: string; password: string };
-    const email = body.email.trim();
-    limit(request.ip, email);
-    if (!email || !body.password) throw badRequest('Enter your email address and password.');
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'password_hash'])
-      .where('email_key', '=', emailKey(email))
-      .executeTakeFirst();
-    if (!user) {
-      await verifyAgainstNothing(body.password);
-      throw unauthorized('The email address or password is not correct.');
-    }
-    if (!(await verifyPassword(user.password_hash, body.password))) {
-      throw unauthorized('The email address or password is not correct.');
-    }
-    return answerWithSession(reply, user.id, 200);
+  app.route({
+    ...on(routes.login),
+    handler: async (request, reply) => {
+      const body = request.body;
+      const email = body.email.trim();
+      limit(request.ip, email);
+      if (!email || !body.password) throw badRequest('Enter your email address and password.');
+      const user = await accounts.findAccountByEmailKey(ctx.db, emailKey(email));
+      if (!user) {
+        await verifyAgainstNothing(body.password);
+        throw unauthorized('The email address or password is not correct.');
+      }
+      if (!(await verifyPassword(user.password_hash, body.password))) {
+        throw unauthorized('The email address or password is not correct.');
+      }
+      return answerWithSession(reply, user.id, 200);
+    },
   });
 
-  app.post('/api/auth/logout', async (request, reply) => {
-    const caller = await resolveCaller(ctx.db, request);
-    await ctx.db.deleteFrom('sessions').where('token_hash', '=', caller.tokenHash).execute();
-    ctx.snapshots.forgetUser(caller.user.id);
-    return sendData(reply, {});
+  app.route({
+    ...on(routes.logout),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'account');
+      await accounts.endSession(ctx.db, caller.tokenHash);
+      ctx.snapshots.forgetUser(caller.user.id);
+      return sendData(reply, {});
+    },
   });
 
-  app.patch(
-    '/api/account',
-    { schema: bodySchema({ displayName: text(1000), email: text(1000), currentPassword: text(1000), newPassword: text(1000) }) },
-    async (request, reply) => {
-      const caller = await resolveCaller(ctx.db, request);
-      const body = request.body as { displayName?: string; email?: string; currentPassword?: string; newPassword?: string };
-      const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', caller.user.id).executeTakeFirstOrThrow();
-      const changes: { name?: string; email?: string; email_key?: string; password_hash?: string } = {};
+  app.route({
+    ...on(routes.changeAccount),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'account');
+      const body = request.body;
+      const user = await accounts.findAccount(ctx.db, caller.user.id);
+      const changes: accounts.AccountChanges = {};
       if (body.displayName !== undefined) {
         const name = body.displayName.trim();
         if (!name) throw badRequest('Display name is required.');
@@ -136,39 +127,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
           throw forbidden('The current password is not correct.');
         }
       }
+      const taken = () => conflict('An account with this email address already exists.');
       if (emailChanges) {
-        const taken = await ctx.db
-          .selectFrom('users')
-          .select('id')
-          .where('email_key', '=', emailKey(email))
-          .where('id', '!=', user.id)
-          .executeTakeFirst();
-        if (taken) throw conflict('An account with this email address already exists.');
+        if (await accounts.findAccountByEmailKey(ctx.db, emailKey(email), user.id)) throw taken();
         changes.email = email;
         changes.email_key = emailKey(email);
       }
       if (newPassword) changes.password_hash = await hashPassword(newPassword);
       if (Object.keys(changes).length > 0) {
         try {
-          await ctx.db.transaction().execute(async (trx) => {
-            await trx.updateTable('users').set(changes).where('id', '=', user.id).execute();
-            if (newPassword) {
-              // A new password ends every other session of the account.
-              await trx
-                .deleteFrom('sessions')
-                .where('user_id', '=', user.id)
-                .where('token_hash', '!=', caller.tokenHash)
-                .execute();
-            }
-            if (caller.family) await ctx.snapshots.touchFamily(trx, caller.family.id);
+          await accounts.updateAccount(ctx, user.id, changes, {
+            sessionTokenHash: caller.tokenHash,
+            familyId: caller.family?.id ?? null,
           });
         } catch (error) {
-          if (isUniqueViolation(error)) throw conflict('An account with this email address already exists.');
+          if (isUniqueViolation(error)) throw taken();
           throw error;
         }
         ctx.snapshots.forgetUser(user.id);
       }
       return sendFreshSnapshot(ctx, request, reply);
     },
-  );
+  });
 }

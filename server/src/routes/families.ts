@@ -1,13 +1,14 @@
 // Families: create, join by invite code, and map sharing between families.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { routes, type MapInviteAnswer } from '../../../contract/api';
+import { memberColorPalette } from '../../../contract/palette';
 import type { AppContext } from '../context';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../http/errors';
+import * as families from '../db/repositories/families';
+import * as members from '../db/repositories/members';
+import { HttpError, badRequest, conflict, notFound } from '../http/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
-import { bodySchema, text } from '../http/validation';
-import { canManageFamily, requireFamily, resolveCaller } from '../services/caller';
-import { memberColorPalette } from '../services/palette';
-import { hashToken, newId, newToken, nowIso } from '../services/tokens';
+import { on, type App } from '../http/routing';
+import { hashToken, newToken } from '../services/tokens';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -25,47 +26,28 @@ function checkInviteCode(code: string): void {
 
 const alreadyInFamily = () => conflict('You already belong to a family.');
 
-export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post(
-    '/api/families',
-    { schema: bodySchema({ familyName: text(1000), inviteCode: text(1000) }) },
-    async (request, reply) => {
-      const caller = await resolveCaller(ctx.db, request);
-      if (caller.member) throw alreadyInFamily();
-      const body = (request.body ?? {}) as { familyName?: string; inviteCode?: string };
+export function registerFamilyRoutes(app: App, ctx: AppContext) {
+  app.route({
+    ...on(routes.createFamily),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'newcomer');
+      const body = request.body;
       const name = trimmed(body.familyName) || 'My family';
       if (name.length > 80) throw badRequest('The family name is too long (at most 80 characters).');
       const typed = trimmed(body.inviteCode);
       if (typed) checkInviteCode(typed);
       const taken = () => conflict('That invite code is already taken. Choose another one.');
       for (let attempt = 0; attempt < 5; attempt++) {
-        const code = typed || generatedInviteCode();
-        const familyId = newId();
-        const now = nowIso();
+        const inviteCode = typed || generatedInviteCode();
         try {
-          await ctx.db.transaction().execute(async (trx) => {
-            await trx
-              .insertInto('families')
-              .values({ id: familyId, name, invite_code: code, invite_code_key: code.toLowerCase(), version: 1, location_version: 1, created_at: now })
-              .execute();
-            await trx
-              .insertInto('members')
-              .values({
-                id: newId(), family_id: familyId, user_id: caller.user.id, name: caller.user.name, role: 'owner',
-                member_type: 'adult', color: memberColorPalette[0], avatar_image: '', is_virtual: 0, can_add_members: 1,
-                location_sharing_allowed: 1, sharing: 1, latitude: null, longitude: null, accuracy_meters: null,
-                heading_degrees: null, battery: null, location_updated_at: null, created_at: now,
-              })
-              .execute();
-            await trx
-              .insertInto('shopping_lists')
-              .values({ id: newId(), family_id: familyId, name: 'Groceries', created_at: now })
-              .execute();
+          await families.createFamily(ctx.db, {
+            name,
+            inviteCode,
+            owner: { userId: caller.user.id, name: caller.user.name, color: memberColorPalette[0] },
           });
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
-          const stillFree = await ctx.db.selectFrom('members').select('id').where('user_id', '=', caller.user.id).executeTakeFirst();
-          if (stillFree) throw alreadyInFamily();
+          if (await members.memberOfUser(ctx.db, caller.user.id)) throw alreadyInFamily();
           if (typed) throw taken();
           continue;
         }
@@ -73,100 +55,65 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       throw new HttpError(503, 'Could not make a free invite code. Please try again.');
     },
-  );
-
-  app.post('/api/families/join', { schema: bodySchema({ inviteCode: text(1000) }, ['inviteCode']) }, async (request, reply) => {
-    const caller = await resolveCaller(ctx.db, request);
-    if (caller.member) throw alreadyInFamily();
-    const code = trimmed((request.body as { inviteCode: string }).inviteCode);
-    if (!code) throw badRequest('Enter the invite code from the family owner.');
-    const family = await ctx.db
-      .selectFrom('families')
-      .select('id')
-      .where('invite_code_key', '=', code.toLowerCase())
-      .executeTakeFirst();
-    if (!family) throw notFound('No family has that invite code. Check the code and try again.');
-    const count = await ctx.db.selectFrom('members').select('id').where('family_id', '=', family.id).execute();
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('members')
-          .values({
-            id: newId(), family_id: family.id, user_id: caller.user.id, name: caller.user.name, role: 'member',
-            member_type: 'adult', color: memberColorPalette[count.length % memberColorPalette.length], avatar_image: '',
-            is_virtual: 0, can_add_members: 0, location_sharing_allowed: 1, sharing: 1, latitude: null, longitude: null,
-            accuracy_meters: null, heading_degrees: null, battery: null, location_updated_at: null, created_at: nowIso(),
-          })
-          .execute();
-        await ctx.snapshots.touchFamily(trx, family.id);
-      });
-    } catch (error) {
-      if (isUniqueViolation(error)) throw alreadyInFamily();
-      throw error;
-    }
-    return sendFreshSnapshot(ctx, request, reply);
   });
 
-  app.post('/api/families/location-share-invites', async (request, reply) => {
-    const caller = requireFamily(await resolveCaller(ctx.db, request));
-    if (!canManageFamily(caller.member)) throw forbidden('Only the family owner can share the family map.');
-    const token = newToken();
-    const now = Date.now();
-    await ctx.db
-      .insertInto('map_invites')
-      .values({
+  app.route({
+    ...on(routes.joinFamily),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'newcomer');
+      const code = trimmed(request.body.inviteCode);
+      if (!code) throw badRequest('Enter the invite code from the family owner.');
+      const family = await families.findFamilyByInviteCode(ctx.db, code);
+      if (!family) throw notFound('No family has that invite code. Check the code and try again.');
+      const count = await members.countMembers(ctx.db, family.id);
+      try {
+        await families.joinFamily(ctx, family.id, {
+          id: caller.user.id,
+          name: caller.user.name,
+          color: memberColorPalette[count % memberColorPalette.length],
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw alreadyInFamily();
+        throw error;
+      }
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
+    ...on(routes.createMapInvite),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can share the family map.' });
+      const token = newToken();
+      const now = Date.now();
+      const expiresAt = new Date(now + ctx.settings.mapInviteLifetimeMs).toISOString();
+      await families.addMapInvite(ctx.db, {
         token_hash: hashToken(token),
         family_id: caller.family.id,
         created_by: caller.member.id,
         created_at: new Date(now).toISOString(),
-        expires_at: new Date(now + ctx.settings.mapInviteLifetimeMs).toISOString(),
-        used_at: null,
-        used_by_family_id: null,
-      })
-      .execute();
-    const expiresAt = new Date(now + ctx.settings.mapInviteLifetimeMs).toISOString();
-    return sendData(reply, {
-      locationShareInvite: { inviteUrl: `${ctx.publicWebOrigin}/map-invite/${token}`, expiresAt },
-    }, 201);
+        expires_at: expiresAt,
+      });
+      const data: MapInviteAnswer = { locationShareInvite: { inviteUrl: `${ctx.publicWebOrigin}/map-invite/${token}`, expiresAt } };
+      return sendData(reply, data, 201);
+    },
   });
 
-  app.post(
-    '/api/families/location-share-invites/accept',
-    { schema: bodySchema({ token: text(1000) }, ['token']) },
-    async (request, reply) => {
-      const caller = requireFamily(await resolveCaller(ctx.db, request));
-      if (!canManageFamily(caller.member)) throw forbidden('Only the family owner can approve a map invite.');
-      const token = trimmed((request.body as { token: string }).token).toLowerCase();
+  app.route({
+    ...on(routes.acceptMapInvite),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can approve a map invite.' });
+      const token = trimmed(request.body.token).toLowerCase();
       const invalid = () => notFound('That map invite link is not valid.');
+      const used = () => new HttpError(410, 'That map invite link has already been used.');
       if (!/^[0-9a-f]{64}$/.test(token)) throw invalid();
-      const invite = await ctx.db.selectFrom('map_invites').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
+      const invite = await families.findMapInvite(ctx.db, hashToken(token));
       if (!invite) throw invalid();
       if (invite.family_id === caller.family.id) throw badRequest('That map invite comes from your own family.');
-      if (invite.used_at) throw new HttpError(410, 'That map invite link has already been used.');
+      if (invite.used_at) throw used();
       if (Date.parse(invite.expires_at) <= Date.now()) throw new HttpError(410, 'That map invite link has expired.');
-      await ctx.db.transaction().execute(async (trx) => {
-        const claimed = await trx
-          .updateTable('map_invites')
-          .set({ used_at: nowIso(), used_by_family_id: caller.family.id })
-          .where('token_hash', '=', invite.token_hash)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(410, 'That map invite link has already been used.');
-        const linked = await trx
-          .selectFrom('family_links')
-          .select('created_at')
-          .where('source_family_id', '=', invite.family_id)
-          .where('viewer_family_id', '=', caller.family.id)
-          .executeTakeFirst();
-        if (!linked) {
-          await trx
-            .insertInto('family_links')
-            .values({ source_family_id: invite.family_id, viewer_family_id: caller.family.id, created_at: nowIso() })
-            .execute();
-        }
-        await ctx.snapshots.touchFamily(trx, caller.family.id);
-      });
+      if (!(await families.acceptMapInvite(ctx, invite, caller.family.id))) throw used();
       return sendFreshSnapshot(ctx, request, reply);
     },
-  );
+  });
 }

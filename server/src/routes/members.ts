@@ -1,17 +1,18 @@
 // Members: one's own member, members without a device, the owner's access
 // switches, and the positions that members publish.
-import type { FastifyInstance } from 'fastify';
+import { MAX_AVATAR_IMAGE_LENGTH, routes } from '../../../contract/api';
+import { DEFAULT_MEMBER_COLOR } from '../../../contract/palette';
 import type { AppContext } from '../context';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import * as members from '../db/repositories/members';
+import { badRequest, forbidden } from '../http/errors';
 import { sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
-import { bodySchema, bool, nullableNum, num, text } from '../http/validation';
-import { canAddMembers, canManageFamily, requireFamily, resolveCaller } from '../services/caller';
+import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
 import type { FamilyVersions } from '../services/snapshot';
 import type { Position } from '../services/positions';
-import { newId, nowIso } from '../services/tokens';
+import { nowIso } from '../services/tokens';
 
-export const MAX_AVATAR_IMAGE_LENGTH = 120000;
+export { MAX_AVATAR_IMAGE_LENGTH };
 const MEMBER_TYPES = ['adult', 'child', 'pet'];
 
 const lockedMessage = 'Location sharing is managed by the family owner for this member.';
@@ -37,21 +38,13 @@ function avatarImage(value: string): string {
   return value;
 }
 
-export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.patch(
-    '/api/members/me',
-    {
-      schema: bodySchema({
-        locationSharingEnabled: bool,
-        displayName: text(1000),
-        color: text(1000),
-        avatarImage: text(MAX_AVATAR_IMAGE_LENGTH + 1000),
-      }),
-    },
-    async (request, reply) => {
-      const caller = requireFamily(await resolveCaller(ctx.db, request));
-      const body = (request.body ?? {}) as { locationSharingEnabled?: boolean; displayName?: string; color?: string; avatarImage?: string };
-      const changes: { sharing?: number; name?: string; color?: string; avatar_image?: string } = {};
+export function registerMemberRoutes(app: App, ctx: AppContext) {
+  app.route({
+    ...on(routes.changeOwnMember),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      const body = request.body;
+      const changes: members.OwnMemberChanges = {};
       if (body.locationSharingEnabled !== undefined) {
         if (body.locationSharingEnabled && !caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
         changes.sharing = body.locationSharingEnabled ? 1 : 0;
@@ -59,66 +52,43 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
       if (body.displayName !== undefined) changes.name = displayName(body.displayName);
       if (body.color !== undefined) changes.color = markerColor(body.color);
       if (body.avatarImage !== undefined) changes.avatar_image = avatarImage(body.avatarImage);
-      if (Object.keys(changes).length > 0) {
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.updateTable('members').set(changes).where('id', '=', caller.member.id).execute();
-          await ctx.snapshots.touchFamily(trx, caller.family.id);
-        });
-      }
+      if (Object.keys(changes).length > 0) await members.updateOwnMember(ctx, caller.family.id, caller.member.id, changes);
       return sendFreshSnapshot(ctx, request, reply);
     },
-  );
+  });
 
-  app.post(
-    '/api/members',
-    {
-      schema: bodySchema(
-        { displayName: text(1000), memberType: text(100), color: text(1000), avatarImage: text(MAX_AVATAR_IMAGE_LENGTH + 1000) },
-        ['displayName'],
-      ),
-    },
-    async (request, reply) => {
-      const caller = requireFamily(await resolveCaller(ctx.db, request));
-      if (!canAddMembers(caller.member)) throw forbidden('You do not have permission to add family members.');
-      const body = request.body as { displayName: string; memberType?: string; color?: string; avatarImage?: string };
+  app.route({
+    ...on(routes.addMember),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'You do not have permission to add family members.' });
+      const body = request.body;
       const name = body.displayName.trim();
       if (!name) throw badRequest('Enter a family member name.');
       if (name.length > 80) throw badRequest('The name is too long (at most 80 characters).');
       const memberType = MEMBER_TYPES.includes(trimmed(body.memberType)) ? trimmed(body.memberType) : 'child';
-      const color = body.color === undefined ? '#2ea8f2' : markerColor(body.color);
+      const color = body.color === undefined ? DEFAULT_MEMBER_COLOR : markerColor(body.color);
       const image = avatarImage(body.avatarImage ?? '');
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('members')
-          .values({
-            id: newId(), family_id: caller.family.id, user_id: null, name, role: memberType === 'child' ? 'child' : 'member',
-            member_type: memberType, color, avatar_image: image, is_virtual: 1, can_add_members: 0,
-            location_sharing_allowed: 0, sharing: 0, latitude: null, longitude: null, accuracy_meters: null,
-            heading_degrees: null, battery: null, location_updated_at: null, created_at: nowIso(),
-          })
-          .execute();
-        await ctx.snapshots.touchFamily(trx, caller.family.id);
+      await members.addVirtualMember(ctx, caller.family.id, {
+        name,
+        role: memberType === 'child' ? 'child' : 'member',
+        member_type: memberType,
+        color,
+        avatar_image: image,
       });
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
-  );
+  });
 
-  app.patch(
-    '/api/members/:memberId',
-    { schema: bodySchema({ locationSharingAllowed: bool, canAddMembers: bool }) },
-    async (request, reply) => {
-      const caller = requireFamily(await resolveCaller(ctx.db, request));
-      const { memberId } = request.params as { memberId: string };
-      const target = await ctx.db
-        .selectFrom('members')
-        .select(['id', 'is_virtual', 'role'])
-        .where('id', '=', memberId)
-        .where('family_id', '=', caller.family.id)
-        .executeTakeFirst();
-      if (!target) throw notFound('That family member was not found.');
-      if (!canManageFamily(caller.member)) throw forbidden('Only the family owner can change member access.');
-      const body = (request.body ?? {}) as { locationSharingAllowed?: boolean; canAddMembers?: boolean };
-      const changes: { location_sharing_allowed?: number; sharing?: number; can_add_members?: number } = {};
+  app.route({
+    ...on(routes.changeMemberAccess),
+    handler: async (request, reply) => {
+      const { caller, record: target } = await ctx.access(
+        request,
+        { right: 'canManageFamily', refusal: 'Only the family owner can change member access.' },
+        { find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId), missing: 'That family member was not found.' },
+      );
+      const body = request.body;
+      const changes: members.MemberAccessChanges = {};
       if (body.locationSharingAllowed !== undefined) {
         if (target.is_virtual && body.locationSharingAllowed) {
           throw badRequest('A member without a device cannot share a location.');
@@ -130,29 +100,16 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
         if (target.is_virtual && body.canAddMembers) throw badRequest('A member without a device cannot add members.');
         changes.can_add_members = body.canAddMembers ? 1 : 0;
       }
-      if (Object.keys(changes).length > 0) {
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.updateTable('members').set(changes).where('id', '=', target.id).execute();
-          await ctx.snapshots.touchFamily(trx, caller.family.id);
-        });
-      }
+      if (Object.keys(changes).length > 0) await members.updateMemberAccess(ctx, caller.family.id, target.id, changes);
       return sendFreshSnapshot(ctx, request, reply);
     },
-  );
+  });
 
-  app.post(
-    '/api/locations',
-    {
-      schema: bodySchema(
-        { latitude: num, longitude: num, accuracyMeters: nullableNum, headingDegrees: nullableNum, batteryPercent: nullableNum },
-        ['latitude', 'longitude'],
-      ),
-    },
-    async (request, reply) => {
-      const caller = requireFamily(await resolveCaller(ctx.db, request));
-      const body = request.body as {
-        latitude: number; longitude: number; accuracyMeters?: number | null; headingDegrees?: number | null; batteryPercent?: number | null;
-      };
+  app.route({
+    ...on(routes.postPosition),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      const body = request.body;
       if (!caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
       if (!caller.member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
       if (Math.abs(body.latitude) > 90) throw badRequest('The latitude must lie between -90 and 90 degrees.');
@@ -173,7 +130,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       return sendFreshSnapshot(ctx, request, reply);
     },
-  );
+  });
 }
 
 /**

@@ -11,6 +11,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
+import type { CalendarImportCounts } from '../../../contract/api';
 import type { AppContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
 import { DEFAULT_READ_LIMITS, type FeedCounts } from './calendarFeedReader';
@@ -161,18 +162,7 @@ function requestOnce(
 }
 
 /** What an import did, as the answer gives it. */
-export interface ImportResult {
-  /** Calendar events this feed now has in the family calendar. */
-  importedCount: number;
-  readCount: number;
-  skippedCount: number;
-  cancelledCount: number;
-  outsideWindowCount: number;
-  limitedCount: number;
-  addedCount: number;
-  updatedCount: number;
-  removedCount: number;
-}
+export type ImportResult = CalendarImportCounts;
 
 const importsByFamily = new Map<string, Promise<unknown>>();
 

@@ -1,10 +1,12 @@
-// Resolves the caller of a request from its token, and the one access check that
-// every family route makes.
+// Resolves the caller of a request from its token: the account, and its member
+// and family when it has one. Routes do not call this themselves: they ask the
+// access door (http/access.ts), which resolves the caller and checks its rights.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { reusableQuery } from '../db/reusable';
-import { HttpError, forbidden, unauthorized } from '../http/errors';
+import { HttpError, unauthorized } from '../http/errors';
+import type { SnapshotAccount } from '../../../contract/snapshot';
 import { hashToken, isTokenShape } from './tokens';
 
 export interface CallerMember {
@@ -17,7 +19,7 @@ export interface CallerMember {
 
 export interface Caller {
   tokenHash: string;
-  user: { id: string; email: string; name: string };
+  user: SnapshotAccount;
   member: CallerMember | null;
   family: { id: string; name: string; inviteCode: string; version: number; locationVersion: number } | null;
 }
@@ -27,16 +29,8 @@ export interface FamilyCaller extends Caller {
   family: NonNullable<Caller['family']>;
 }
 
-export function canManageFamily(member: CallerMember | null): boolean {
-  return member?.role === 'owner';
-}
-
-export function canAddMembers(member: CallerMember | null): boolean {
-  return canManageFamily(member) || Boolean(member?.canAddMembers);
-}
-
 /** The token of a request: from "Authorization: Bearer" and/or "X-Hearthlane-Token". */
-export function requestToken(request: FastifyRequest): string {
+export function requestToken(request: Pick<FastifyRequest, 'headers'>): string {
   const authorization = request.headers.authorization;
   const custom = request.headers['x-hearthlane-token'];
   let bearer = '';
@@ -53,7 +47,7 @@ export function requestToken(request: FastifyRequest): string {
   return token;
 }
 
-export function resolveCaller(db: Kysely<Database>, request: FastifyRequest): Promise<Caller> {
+export function resolveCaller(db: Kysely<Database>, request: Pick<FastifyRequest, 'headers'>): Promise<Caller> {
   return resolveCallerByToken(db, requestToken(request));
 }
 
@@ -112,9 +106,4 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string):
           }
         : null,
   };
-}
-
-export function requireFamily(caller: Caller): FamilyCaller {
-  if (!caller.family || !caller.member) throw forbidden('Create or join a family first.');
-  return caller as FamilyCaller;
 }

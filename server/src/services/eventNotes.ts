@@ -1,29 +1,10 @@
-// Reads the marker lines that events carry in their notes: "Recurs:", "HLN-AllDay:"
-// and "HLN-Members:" at the start of a line, names matched without regard to case.
-function markerLine(notes: string, marker: string): string | null {
-  const lower = marker.toLowerCase();
-  for (const line of notes.split('\n')) {
-    if (line.toLowerCase().startsWith(lower)) return line.slice(marker.length);
-  }
-  return null;
-}
+// The marker lines of event notes as the server reads them: the rules are the
+// contract's (contract/eventNotes.ts), shared with the app.
+import { memberIdsFromNotes } from '../../../contract/eventNotes';
 
-export function recurrenceFromNotes(notes: string): string {
-  const rest = markerLine(notes, 'Recurs:');
-  return rest === null ? '' : rest.replace(/\r$/, '').trim();
-}
+export { freeNotesText, memberIdsFromNotes, notesSayAllDay, recurrenceFromNotes } from '../../../contract/eventNotes';
 
-export function memberIdsFromNotes(notes: string): string[] {
-  const rest = markerLine(notes, 'HLN-Members:');
-  if (rest === null) return [];
-  const ids = rest
-    .replace(/\r$/, '')
-    .split(',')
-    .map((id) => id.trim())
-    .filter(Boolean);
-  return [...new Set(ids)];
-}
-
+/** The tagged members of an event: its "HLN-Members:" line, else its one member. */
 export function eventMemberIds(notes: string, memberId: string | null): string[] {
   const fromNotes = memberIdsFromNotes(notes);
   if (fromNotes.length > 0) return fromNotes;

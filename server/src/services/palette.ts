@@ -1,13 +1,10 @@
-// Marker colours offered for members, in order; new members take the next one.
-export const memberColorPalette = [
-  '#2ea8f2', '#ff850a', '#0d7fc7', '#14b48f', '#8b5cf6', '#f97316', '#ef4444', '#64748b',
-  '#06b6d4', '#22c55e', '#eab308', '#ec4899', '#a855f7', '#0f766e', '#b45309', '#334155',
-];
+// Marker colours: the palette and the colour rule are the contract's
+// (contract/palette.ts), shared with the app.
+import { hexColorFromText } from '../../../contract/palette';
 
-/** "#" and six lower-case hex digits, or null. */
+export { DEFAULT_MEMBER_COLOR, memberColorPalette } from '../../../contract/palette';
+
+/** "#" and six lower-case hex digits, or null (also for anything that is not text). */
 export function normalizeHexColor(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  let color = value.trim().toLowerCase();
-  if (!color.startsWith('#')) color = `#${color}`;
-  return /^#[0-9a-f]{6}$/.test(color) ? color : null;
+  return typeof value === 'string' ? hexColorFromText(value) : null;
 }

@@ -3,11 +3,10 @@
 // have an account. Event dates and times are read in the server's configured zone.
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { AppContext } from '../context';
-import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
+import { eventMemberIds, freeNotesText, notesSayAllDay, recurrenceFromNotes } from './eventNotes';
 import { nowIso } from './tokens';
 import { dateAndTimeIn, instantOf } from './zonedTime';
 
-const MARKER = /^(recurs:|hln-allday:|hln-members:)/i;
 const LOOKAHEAD_DAYS = 8;
 
 function addDays(date: string, days: number): string {
@@ -108,14 +107,10 @@ export function reminderMessage(
   event: { title: string; date: string; start_time: string; end_time: string; place: string; notes: string },
   to: string[],
 ): ReminderMessage {
-  const allDay = /^hln-allday:\s*1\s*$/im.test(event.notes) || (event.start_time === '00:00' && event.end_time === '23:59');
+  const allDay = notesSayAllDay(event.notes) || (event.start_time === '00:00' && event.end_time === '23:59');
   const when = allDay ? `${event.date}, all day` : `${event.date}, ${event.start_time}-${event.end_time}`;
   const title = event.title.replace(/[\r\n]+/g, ' ');
-  const freeNotes = event.notes
-    .split('\n')
-    .filter((line) => !MARKER.test(line))
-    .join('\n')
-    .trim();
+  const freeNotes = freeNotesText(event.notes);
   const recurs = recurrenceFromNotes(event.notes);
   const lines = [title, when, `Place: ${event.place || 'Home'}`];
   if (recurs) lines.push(`Repeats: ${recurs}`);

@@ -11,14 +11,30 @@
 // - per caller, the finished JSON text, keyed by the versions of the family and of
 //   the families that share their map with it, and by the current second (the age
 //   of each location counts in seconds).
+//
+// Every part is typed by the contract's Snapshot (contract/snapshot.ts): the
+// JSON text is put together from pieces, so each piece is typed as the part of
+// the Snapshot it holds, and the keys written as text are checked against it.
 import type { Kysely } from 'kysely';
+import type { SnapshotAnswer } from '../../../contract/api';
+import { STALE_LOCATION_SECONDS } from '../../../contract/geo';
+import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMember } from '../../../contract/snapshot';
 import type { Database } from '../db/schema';
 import { reusableQuery } from '../db/reusable';
+import { rightsOf } from '../http/access';
 import type { Caller } from './caller';
-import { canAddMembers, canManageFamily } from './caller';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 
-export const STALE_LOCATION_SECONDS = 1200;
+export { STALE_LOCATION_SECONDS };
+
+/** The Snapshot's fields before its members, and those after them. */
+type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
+const MEMBERS_KEY = 'members' satisfies keyof Snapshot;
+type SnapshotTail = Omit<Snapshot, keyof SnapshotHead | typeof MEMBERS_KEY>;
+/** A member's fields except its location history, which is written after them. */
+const HISTORY_KEY = 'locationHistory' satisfies keyof SnapshotMember;
+type MemberFields = Omit<SnapshotMember, typeof HISTORY_KEY>;
+const SNAPSHOT_KEY = 'snapshot' satisfies keyof SnapshotAnswer;
 const CACHE_LIMIT = 5000;
 /** Location changes kept per family until a Snapshot applies them. */
 const PENDING_LIMIT = 1000;
@@ -47,7 +63,8 @@ interface HistoryPoint {
 }
 
 function historyPoint(id: string, at: string, latitude: unknown, longitude: unknown): HistoryPoint {
-  return { id, at, text: JSON.stringify({ latitude: Number(latitude), longitude: Number(longitude) }) };
+  const point: SnapshotLocationPoint = { latitude: Number(latitude), longitude: Number(longitude) };
+  return { id, at, text: JSON.stringify(point) };
 }
 
 interface MemberState {
@@ -76,9 +93,9 @@ interface CacheEntry {
   json?: string;
 }
 
-const ENVELOPE_OPEN = Buffer.from('{"ok":true,"data":{"snapshot":');
+const ENVELOPE_OPEN = Buffer.from(`{"ok":true,"data":{"${SNAPSHOT_KEY}":`);
 const ENVELOPE_CLOSE = Buffer.from('}}');
-const MEMBERS_OPEN = Buffer.from(',"members":[');
+const MEMBERS_OPEN = Buffer.from(`,"${MEMBERS_KEY}":[`);
 const COMMA = Buffer.from(',');
 const MEMBERS_CLOSE = Buffer.from('],');
 
@@ -187,7 +204,7 @@ export class SnapshotService {
     return entry;
   }
 
-  private emptySnapshot(caller: Caller) {
+  private emptySnapshot(caller: Caller): Snapshot {
     return {
       account: caller.user,
       family: null,
@@ -212,12 +229,13 @@ export class SnapshotService {
     const sharedMembers = shared
       .flatMap((part, i) => part.members.filter((s) => !s.row.is_virtual).map((s) => ({ s, source: links[i].name })))
       .sort((a, b) => compareRows(a.s.row, b.s.row));
-    const head = JSON.stringify({
+    const headFields: SnapshotHead = {
       account: caller.user,
       family: { id: family.id, name: family.name, inviteCode: family.inviteCode },
       memberId: member.id,
-      permissions: { canManageFamily: canManageFamily(member), canAddMembers: canAddMembers(member) },
-    });
+      permissions: rightsOf(member),
+    };
+    const head = JSON.stringify(headFields);
     const chunks: Buffer[] = [ENVELOPE_OPEN, Buffer.from(head.slice(0, -1)), MEMBERS_OPEN];
     const members = [
       ...own.members.map((s) => memberBytes(s, second, null)),
@@ -319,7 +337,7 @@ export class SnapshotService {
         .orderBy('id', 'desc')
         .execute(),
     ]);
-    const text = JSON.stringify({
+    const tail: SnapshotTail = {
       places: places.map((p) => ({
         id: p.id,
         name: p.name,
@@ -338,7 +356,8 @@ export class SnapshotService {
         ownerId: i.owner_id,
         done: Boolean(i.done),
       })),
-    });
+    };
+    const text = JSON.stringify(tail);
     const bytes = Buffer.from(text.slice(1));
     const parts = this.partsOf(familyId);
     if (!parts.rest || parts.rest.version < version) parts.rest = { version, bytes };
@@ -387,7 +406,7 @@ function memberBytes(state: MemberState, second: number, sourceFamilyName: strin
   if (cached && cached.second === second && cached.source === sourceFamilyName) return cached.bytes;
   const json = memberJson(state.row, second * 1000, sourceFamilyName);
   const history = json.updatedAt !== null ? (state.history ?? []).map((p) => p.text).join(',') : '';
-  const bytes = Buffer.from(`${JSON.stringify(json).slice(0, -1)},"locationHistory":[${history}]}`);
+  const bytes = Buffer.from(`${JSON.stringify(json).slice(0, -1)},"${HISTORY_KEY}":[${history}]}`);
   state.bytes = { second, source: sourceFamilyName, bytes };
   return bytes;
 }
@@ -401,7 +420,7 @@ function numberOrNull(value: unknown): number | null {
 }
 
 /** A member's Snapshot fields except `locationHistory`, which comes last. */
-function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null) {
+function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null): MemberFields {
   const isVirtual = Boolean(m.is_virtual);
   const allowed = Boolean(m.location_sharing_allowed);
   const sharing = sharesLocation(m);
@@ -448,7 +467,7 @@ function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null
   };
 }
 
-function eventJson(e: Omit<Database['events'], 'feed_part'>) {
+function eventJson(e: Omit<Database['events'], 'feed_part'>): SnapshotEvent {
   return {
     id: e.id,
     title: e.title,

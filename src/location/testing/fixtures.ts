@@ -1,4 +1,5 @@
 // Small record builders for the location tests.
+import { EARTH_RADIUS_METERS } from '../../../contract/geo';
 import type { Member, Place } from '../../core/records';
 
 export function member(overrides: Partial<Member> = {}): Member {
@@ -35,7 +36,7 @@ export function place(overrides: Partial<Place> = {}): Place {
 }
 
 /** Metres per degree of latitude on the 6371 km sphere. */
-export const METERS_PER_DEGREE = (Math.PI * 6371000) / 180;
+export const METERS_PER_DEGREE = (Math.PI * EARTH_RADIUS_METERS) / 180;
 
 export const FAMILY = { id: 'f1', name: 'Rivers', inviteCode: 'RIV123' };
 

@@ -1,0 +1,319 @@
+// The API described once: every route's method and address, its path
+// parameters, query and body as schemas, and the data of its answer. The server
+// validates every request with these schemas (Fastify's TypeBox type provider
+// gives its handlers the types); the app takes the types.
+//
+// The body schemas keep the server's first line of checks: types, required
+// fields and generous length limits. The rules that need a sentence of their
+// own (a trimmed name of at most 80 characters, a date as YYYY-MM-DD, ...) stay
+// with the routes, so the answers keep their wording.
+//
+// The app imports this file with `import type` only, so TypeBox stays out of
+// its bundle.
+import { Type, type Static, type TSchema } from 'typebox';
+import { Snapshot } from './snapshot';
+
+export const MAX_NOTES_LENGTH = 20000;
+export const MAX_AVATAR_IMAGE_LENGTH = 120000;
+
+const text = (maxLength: number) => Type.String({ maxLength });
+const bool = Type.Boolean();
+const num = Type.Number();
+/**
+ * A number or null, written as one `type` list (not `anyOf`), so a wrong value
+ * is answered "The field ... must be a number or empty."
+ */
+const nullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
+// ---- Path parameters and queries --------------------------------------------
+
+/** No route reads a query; any query is accepted and ignored. */
+export const NoQuery = Type.Object({});
+export const MemberParams = Type.Object({ memberId: Type.String() });
+export const PlaceParams = Type.Object({ placeId: Type.String() });
+export const EventParams = Type.Object({ eventId: Type.String() });
+export const ShoppingListParams = Type.Object({ listId: Type.String() });
+export const ShoppingItemParams = Type.Object({ itemId: Type.String() });
+
+// ---- Bodies -------------------------------------------------------------------
+
+/** Registration and sign-in (sign-in ignores `displayName`). */
+export const Credentials = Type.Object({
+  email: text(1000),
+  password: text(1000),
+  displayName: Type.Optional(text(1000)),
+});
+export type Credentials = Static<typeof Credentials>;
+
+/** Changes to one's own account; a new e-mail address or password needs `currentPassword`. */
+export const AccountChange = Type.Object({
+  displayName: Type.Optional(text(1000)),
+  email: Type.Optional(text(1000)),
+  currentPassword: Type.Optional(text(1000)),
+  newPassword: Type.Optional(text(1000)),
+});
+export type AccountChange = Static<typeof AccountChange>;
+
+/** A new family; an empty invite code lets the server choose one. */
+export const NewFamily = Type.Object({
+  familyName: Type.Optional(text(1000)),
+  inviteCode: Type.Optional(text(1000)),
+});
+export type NewFamily = Static<typeof NewFamily>;
+
+export const JoinFamily = Type.Object({
+  inviteCode: text(1000),
+});
+export type JoinFamily = Static<typeof JoinFamily>;
+
+/** The token of a map invite link, approved by the owner of the family that will see the map. */
+export const MapInviteAcceptance = Type.Object({
+  token: text(1000),
+});
+export type MapInviteAcceptance = Static<typeof MapInviteAcceptance>;
+
+/** Changes to the caller's own member. */
+export const OwnMemberChange = Type.Object({
+  locationSharingEnabled: Type.Optional(bool),
+  displayName: Type.Optional(text(1000)),
+  color: Type.Optional(text(1000)),
+  avatarImage: Type.Optional(text(MAX_AVATAR_IMAGE_LENGTH + 1000)),
+});
+export type OwnMemberChange = Static<typeof OwnMemberChange>;
+
+/** A member without a device (a child or a pet). */
+export const NewMember = Type.Object({
+  displayName: text(1000),
+  memberType: Type.Optional(text(100)),
+  color: Type.Optional(text(1000)),
+  avatarImage: Type.Optional(text(MAX_AVATAR_IMAGE_LENGTH + 1000)),
+});
+export type NewMember = Static<typeof NewMember>;
+
+/** The owner's access switches for another member. */
+export const MemberAccessChange = Type.Object({
+  locationSharingAllowed: Type.Optional(bool),
+  canAddMembers: Type.Optional(bool),
+});
+export type MemberAccessChange = Static<typeof MemberAccessChange>;
+
+/** A position the caller's device publishes. */
+export const PositionPost = Type.Object({
+  latitude: num,
+  longitude: num,
+  accuracyMeters: Type.Optional(nullableNumber()),
+  headingDegrees: Type.Optional(nullableNumber()),
+  batteryPercent: Type.Optional(nullableNumber()),
+});
+export type PositionPost = Static<typeof PositionPost>;
+
+export const NewPlace = Type.Object({
+  name: text(1000),
+  latitude: num,
+  longitude: num,
+  radiusMeters: Type.Optional(num),
+});
+export type NewPlace = Static<typeof NewPlace>;
+
+const eventFields = {
+  startTime: Type.Optional(text(100)),
+  endTime: Type.Optional(text(100)),
+  place: Type.Optional(text(1000)),
+  /** Marker lines included (see contract/eventNotes.ts). */
+  notes: Type.Optional(text(MAX_NOTES_LENGTH + 1)),
+  /** "" or null for no member. */
+  assignedMemberId: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 200 })),
+  reminderMinutes: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] })),
+  reminderEmail: Type.Optional(bool),
+  reminderPush: Type.Optional(bool),
+};
+
+export const NewEvent = Type.Object({
+  title: text(1000),
+  date: text(100),
+  ...eventFields,
+});
+export type NewEvent = Static<typeof NewEvent>;
+
+export const EventChange = Type.Object({
+  title: Type.Optional(text(1000)),
+  date: Type.Optional(text(100)),
+  ...eventFields,
+});
+export type EventChange = Static<typeof EventChange>;
+
+/** The address of an iCalendar feed (Cozi's or any other). */
+export const CalendarImport = Type.Object({
+  icalUrl: text(2048),
+});
+export type CalendarImport = Static<typeof CalendarImport>;
+
+export const ShoppingListName = Type.Object({
+  name: text(1000),
+});
+export type ShoppingListName = Static<typeof ShoppingListName>;
+
+export const NewShoppingItem = Type.Object({
+  listId: text(200),
+  name: text(1000),
+  quantity: Type.Optional(text(1000)),
+  section: Type.Optional(text(1000)),
+});
+export type NewShoppingItem = Static<typeof NewShoppingItem>;
+
+export const ShoppingItemChange = Type.Object({
+  isDone: Type.Optional(bool),
+  name: Type.Optional(text(1000)),
+  quantity: Type.Optional(text(1000)),
+  section: Type.Optional(text(1000)),
+});
+export type ShoppingItemChange = Static<typeof ShoppingItemChange>;
+
+// ---- Answers --------------------------------------------------------------------
+
+/** Every answer: `{ ok: true, data }`, or `{ ok: false, error }` with a sentence for a person. */
+export type Answer<Data> = { ok: true; data: Data } | { ok: false; error: string };
+
+export const SnapshotAnswer = Type.Object({ snapshot: Snapshot });
+export type SnapshotAnswer = Static<typeof SnapshotAnswer>;
+
+/** Registration and sign-in: the new session's token with its Snapshot. */
+export const SessionAnswer = Type.Object({ token: Type.String(), snapshot: Snapshot });
+export type SessionAnswer = Static<typeof SessionAnswer>;
+
+export const NewShoppingListAnswer = Type.Object({ listId: Type.String(), snapshot: Snapshot });
+export type NewShoppingListAnswer = Static<typeof NewShoppingListAnswer>;
+
+/** What an import did. `importedCount` is the events this feed now has in the calendar. */
+export const CalendarImportCounts = Type.Object({
+  importedCount: Type.Integer(),
+  readCount: Type.Integer(),
+  skippedCount: Type.Integer(),
+  cancelledCount: Type.Integer(),
+  outsideWindowCount: Type.Integer(),
+  limitedCount: Type.Integer(),
+  addedCount: Type.Integer(),
+  updatedCount: Type.Integer(),
+  removedCount: Type.Integer(),
+});
+export type CalendarImportCounts = Static<typeof CalendarImportCounts>;
+
+export const CalendarImportAnswer = Type.Object({ ...CalendarImportCounts.properties, snapshot: Snapshot });
+export type CalendarImportAnswer = Static<typeof CalendarImportAnswer>;
+
+export const MapInviteAnswer = Type.Object({
+  locationShareInvite: Type.Object({ inviteUrl: Type.String(), expiresAt: Type.String() }),
+});
+export type MapInviteAnswer = Static<typeof MapInviteAnswer>;
+
+export const EmptyAnswer = Type.Object({});
+export type EmptyAnswer = Static<typeof EmptyAnswer>;
+
+// ---- Routes ---------------------------------------------------------------------
+
+export interface RouteSpec {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+  params?: TSchema;
+  querystring: TSchema;
+  /** Absent for a route that takes no body (a body sent anyway is ignored). */
+  body?: TSchema;
+  /** The `data` of a successful answer. */
+  answer: TSchema;
+}
+
+export const routes = {
+  snapshot: { method: 'GET', url: '/api/snapshot', querystring: NoQuery, answer: SnapshotAnswer },
+
+  register: { method: 'POST', url: '/api/auth/register', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
+  login: { method: 'POST', url: '/api/auth/login', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
+  logout: { method: 'POST', url: '/api/auth/logout', querystring: NoQuery, answer: EmptyAnswer },
+  changeAccount: { method: 'PATCH', url: '/api/account', querystring: NoQuery, body: AccountChange, answer: SnapshotAnswer },
+
+  createFamily: { method: 'POST', url: '/api/families', querystring: NoQuery, body: NewFamily, answer: SnapshotAnswer },
+  joinFamily: { method: 'POST', url: '/api/families/join', querystring: NoQuery, body: JoinFamily, answer: SnapshotAnswer },
+  createMapInvite: { method: 'POST', url: '/api/families/location-share-invites', querystring: NoQuery, answer: MapInviteAnswer },
+  acceptMapInvite: {
+    method: 'POST',
+    url: '/api/families/location-share-invites/accept',
+    querystring: NoQuery,
+    body: MapInviteAcceptance,
+    answer: SnapshotAnswer,
+  },
+
+  changeOwnMember: { method: 'PATCH', url: '/api/members/me', querystring: NoQuery, body: OwnMemberChange, answer: SnapshotAnswer },
+  addMember: { method: 'POST', url: '/api/members', querystring: NoQuery, body: NewMember, answer: SnapshotAnswer },
+  changeMemberAccess: {
+    method: 'PATCH',
+    url: '/api/members/:memberId',
+    params: MemberParams,
+    querystring: NoQuery,
+    body: MemberAccessChange,
+    answer: SnapshotAnswer,
+  },
+  postPosition: { method: 'POST', url: '/api/locations', querystring: NoQuery, body: PositionPost, answer: SnapshotAnswer },
+
+  addPlace: { method: 'POST', url: '/api/places', querystring: NoQuery, body: NewPlace, answer: SnapshotAnswer },
+  deletePlace: { method: 'DELETE', url: '/api/places/:placeId', params: PlaceParams, querystring: NoQuery, answer: SnapshotAnswer },
+
+  addEvent: { method: 'POST', url: '/api/events', querystring: NoQuery, body: NewEvent, answer: SnapshotAnswer },
+  changeEvent: {
+    method: 'PATCH',
+    url: '/api/events/:eventId',
+    params: EventParams,
+    querystring: NoQuery,
+    body: EventChange,
+    answer: SnapshotAnswer,
+  },
+  deleteEvent: { method: 'DELETE', url: '/api/events/:eventId', params: EventParams, querystring: NoQuery, answer: SnapshotAnswer },
+  importCalendar: {
+    method: 'POST',
+    url: '/api/calendar/import-cozi',
+    querystring: NoQuery,
+    body: CalendarImport,
+    answer: CalendarImportAnswer,
+  },
+
+  addShoppingList: { method: 'POST', url: '/api/shopping-lists', querystring: NoQuery, body: ShoppingListName, answer: NewShoppingListAnswer },
+  renameShoppingList: {
+    method: 'PATCH',
+    url: '/api/shopping-lists/:listId',
+    params: ShoppingListParams,
+    querystring: NoQuery,
+    body: ShoppingListName,
+    answer: SnapshotAnswer,
+  },
+  deleteShoppingList: {
+    method: 'DELETE',
+    url: '/api/shopping-lists/:listId',
+    params: ShoppingListParams,
+    querystring: NoQuery,
+    answer: SnapshotAnswer,
+  },
+  addShoppingItem: { method: 'POST', url: '/api/shopping', querystring: NoQuery, body: NewShoppingItem, answer: SnapshotAnswer },
+  changeShoppingItem: {
+    method: 'PATCH',
+    url: '/api/shopping/:itemId',
+    params: ShoppingItemParams,
+    querystring: NoQuery,
+    body: ShoppingItemChange,
+    answer: SnapshotAnswer,
+  },
+  deleteShoppingItem: {
+    method: 'DELETE',
+    url: '/api/shopping/:itemId',
+    params: ShoppingItemParams,
+    querystring: NoQuery,
+    answer: SnapshotAnswer,
+  },
+} as const satisfies Record<string, RouteSpec>;
+
+export type RouteName = keyof typeof routes;
+
+/** The `data` of a successful answer of a route. */
+export type AnswerData<Name extends RouteName> = Static<(typeof routes)[Name]['answer']>;
+
+/** The body a route takes (`undefined` for a route that takes none). */
+export type RequestBody<Name extends RouteName> = (typeof routes)[Name] extends { body: infer B extends TSchema }
+  ? Static<B>
+  : undefined;

@@ -1,0 +1,173 @@
+// The Snapshot: the whole state of the caller's family, with the caller's own
+// member id and permissions, as every answer that carries one sends it. The
+// server's Snapshot service is typed to produce exactly these shapes; the app's
+// Snapshot reading (src/core/snapshot.ts) reads these field names, with its own
+// defaults for anything missing or odd.
+//
+// The app imports this file with `import type` only, so TypeBox stays out of
+// its bundle.
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** Records are closed: the server sends exactly these fields. */
+const closed = { additionalProperties: false } as const;
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const SnapshotAccount = Type.Object(
+  {
+    id: Type.String(),
+    email: Type.String(),
+    name: Type.String(),
+  },
+  closed,
+);
+export type SnapshotAccount = Static<typeof SnapshotAccount>;
+
+export const SnapshotFamily = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    inviteCode: Type.String(),
+  },
+  closed,
+);
+export type SnapshotFamily = Static<typeof SnapshotFamily>;
+
+export const SnapshotPermissions = Type.Object(
+  {
+    canManageFamily: Type.Boolean(),
+    canAddMembers: Type.Boolean(),
+  },
+  closed,
+);
+export type SnapshotPermissions = Static<typeof SnapshotPermissions>;
+
+/** One point of a member's recent location history, oldest first. */
+export const SnapshotLocationPoint = Type.Object(
+  {
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+  },
+  closed,
+);
+export type SnapshotLocationPoint = Static<typeof SnapshotLocationPoint>;
+
+export const SnapshotMember = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    /** "owner", "member" or "child". */
+    role: Type.String(),
+    /** "adult", "child" or "pet". */
+    memberType: Type.String(),
+    color: Type.String(),
+    /** A data: URL or an https: address; "" for none. */
+    avatarImage: Type.String(),
+    /** A member of another family that shares its map with this one. */
+    locationOnly: Type.Boolean(),
+    /** The name of that other family; "" for the family's own members. */
+    sourceFamilyName: Type.String(),
+    /** A member without a device (a child or a pet added by a parent). */
+    isVirtual: Type.Boolean(),
+    canAddMembers: Type.Boolean(),
+    locationSharingAllowed: Type.Boolean(),
+    sharing: Type.Boolean(),
+    status: Type.String(),
+    place: Type.String(),
+    battery: Nullable(Type.Number()),
+    latitude: Nullable(Type.Number()),
+    longitude: Nullable(Type.Number()),
+    accuracyMeters: Nullable(Type.Number()),
+    headingDegrees: Nullable(Type.Number()),
+    /** ISO 8601 UTC time of the shown location. */
+    updatedAt: Nullable(Type.String()),
+    locationAgeSeconds: Nullable(Type.Number()),
+    isLocationStale: Type.Boolean(),
+    /** Empty while no location is shown. */
+    locationHistory: Type.Array(SnapshotLocationPoint),
+  },
+  closed,
+);
+export type SnapshotMember = Static<typeof SnapshotMember>;
+
+export const SnapshotPlace = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    radiusMeters: Type.Number(),
+  },
+  closed,
+);
+export type SnapshotPlace = Static<typeof SnapshotPlace>;
+
+export const SnapshotEvent = Type.Object(
+  {
+    id: Type.String(),
+    title: Type.String(),
+    /** YYYY-MM-DD. */
+    date: Type.String(),
+    /** HH:MM. */
+    startTime: Type.String(),
+    /** The start time again, for older readers. */
+    time: Type.String(),
+    endTime: Type.String(),
+    memberId: Nullable(Type.String()),
+    /** The tagged members: from the notes' "HLN-Members:" line, else `memberId`. */
+    memberIds: Type.Array(Type.String()),
+    place: Type.String(),
+    /** Stored exactly as sent, marker lines included (see contract/eventNotes.ts). */
+    notes: Type.String(),
+    /** The label of the notes' "Recurs:" line; "" for an event that does not repeat. */
+    recurrence: Type.String(),
+    reminderMinutes: Nullable(Type.Integer()),
+    reminderEmail: Type.Boolean(),
+    reminderPush: Type.Boolean(),
+  },
+  closed,
+);
+export type SnapshotEvent = Static<typeof SnapshotEvent>;
+
+export const SnapshotShoppingList = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+  },
+  closed,
+);
+export type SnapshotShoppingList = Static<typeof SnapshotShoppingList>;
+
+export const SnapshotShoppingItem = Type.Object(
+  {
+    id: Type.String(),
+    listId: Type.String(),
+    name: Type.String(),
+    quantity: Type.String(),
+    section: Type.String(),
+    ownerId: Nullable(Type.String()),
+    done: Type.Boolean(),
+  },
+  closed,
+);
+export type SnapshotShoppingItem = Static<typeof SnapshotShoppingItem>;
+
+export const Snapshot = Type.Object(
+  {
+    account: SnapshotAccount,
+    /** Null for an account that belongs to no family yet; then every list is empty. */
+    family: Nullable(SnapshotFamily),
+    /** The caller's own member; null without a family. */
+    memberId: Nullable(Type.String()),
+    permissions: SnapshotPermissions,
+    /** The family's members, then the members of the families that share their map with it. */
+    members: Type.Array(SnapshotMember),
+    places: Type.Array(SnapshotPlace),
+    events: Type.Array(SnapshotEvent),
+    shoppingLists: Type.Array(SnapshotShoppingList),
+    /** Every item of every list, newest first. */
+    shopping: Type.Array(SnapshotShoppingItem),
+  },
+  closed,
+);
+export type Snapshot = Static<typeof Snapshot>;

@@ -1,0 +1,105 @@
+// Families: their creation, joining by invite code, and map sharing between
+// families (invites and links).
+import type { Kysely } from 'kysely';
+import type { Database, MapInvitesTable } from '../schema';
+import { newId, nowIso } from '../../services/tokens';
+import { changeFamily, type Store } from './familyChange';
+import { memberRow } from './members';
+
+export interface NewFamilyValues {
+  name: string;
+  inviteCode: string;
+  owner: { userId: string; name: string; color: string };
+}
+
+/** Creates a family with its owner and a first shopping list; fails on a taken invite code. */
+export function createFamily(db: Kysely<Database>, f: NewFamilyValues): Promise<void> {
+  const familyId = newId();
+  const now = nowIso();
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('families')
+      .values({
+        id: familyId, name: f.name, invite_code: f.inviteCode, invite_code_key: f.inviteCode.toLowerCase(), version: 1,
+        location_version: 1, created_at: now,
+      })
+      .execute();
+    await trx
+      .insertInto('members')
+      .values(
+        memberRow(
+          {
+            family_id: familyId, user_id: f.owner.userId, name: f.owner.name, role: 'owner', member_type: 'adult',
+            color: f.owner.color, avatar_image: '', is_virtual: 0, can_add_members: 1, location_sharing_allowed: 1, sharing: 1,
+          },
+          now,
+        ),
+      )
+      .execute();
+    await trx.insertInto('shopping_lists').values({ id: newId(), family_id: familyId, name: 'Groceries', created_at: now }).execute();
+  });
+}
+
+/** The family with this invite code (letter case ignored), or undefined. */
+export function findFamilyByInviteCode(db: Kysely<Database>, code: string) {
+  return db.selectFrom('families').select('id').where('invite_code_key', '=', code.toLowerCase()).executeTakeFirst();
+}
+
+/** Adds an account to a family as a member; fails when the account already has a member. */
+export function joinFamily(store: Store, familyId: string, user: { id: string; name: string; color: string }): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx
+      .insertInto('members')
+      .values(
+        memberRow({
+          family_id: familyId, user_id: user.id, name: user.name, role: 'member', member_type: 'adult', color: user.color,
+          avatar_image: '', is_virtual: 0, can_add_members: 0, location_sharing_allowed: 1, sharing: 1,
+        }),
+      )
+      .execute();
+  });
+}
+
+export async function addMapInvite(db: Kysely<Database>, invite: Omit<MapInvitesTable, 'used_at' | 'used_by_family_id'>): Promise<void> {
+  await db.insertInto('map_invites').values({ ...invite, used_at: null, used_by_family_id: null }).execute();
+}
+
+export function findMapInvite(db: Kysely<Database>, tokenHash: string) {
+  return db.selectFrom('map_invites').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+/**
+ * Uses a map invite for the viewer family: the invite is claimed once, and the
+ * viewer family sees the source family's map from then on. False when the
+ * invite was used meanwhile.
+ */
+export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFamilyId: string): Promise<boolean> {
+  return changeFamily(
+    store,
+    viewerFamilyId,
+    async (trx) => {
+      const claimed = await trx
+        .updateTable('map_invites')
+        .set({ used_at: nowIso(), used_by_family_id: viewerFamilyId })
+        .where('token_hash', '=', invite.token_hash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return false;
+      const linked = await trx
+        .selectFrom('family_links')
+        .select('created_at')
+        .where('source_family_id', '=', invite.family_id)
+        .where('viewer_family_id', '=', viewerFamilyId)
+        .executeTakeFirst();
+      if (!linked) {
+        await trx
+          .insertInto('family_links')
+          .values({ source_family_id: invite.family_id, viewer_family_id: viewerFamilyId, created_at: nowIso() })
+          .execute();
+      }
+      return true;
+    },
+    (accepted) => accepted,
+  );
+}
+

@@ -1,0 +1,76 @@
+// The members of a family. (Positions are written by the PositionWriter.)
+import type { Kysely } from 'kysely';
+import type { Database, MembersTable } from '../schema';
+import { newId, nowIso } from '../../services/tokens';
+import { changeFamily, type Store } from './familyChange';
+
+export type OwnMemberChanges = Partial<Pick<MembersTable, 'sharing' | 'name' | 'color' | 'avatar_image'>>;
+export type MemberAccessChanges = Partial<Pick<MembersTable, 'location_sharing_allowed' | 'sharing' | 'can_add_members'>>;
+
+/** A new member's row: without a position, and with the flags as given. */
+export function memberRow(
+  m: Pick<MembersTable, 'family_id' | 'user_id' | 'name' | 'role' | 'member_type' | 'color' | 'avatar_image' | 'is_virtual' | 'can_add_members' | 'location_sharing_allowed' | 'sharing'>,
+  createdAt = nowIso(),
+): MembersTable {
+  return {
+    id: newId(), ...m, latitude: null, longitude: null, accuracy_meters: null, heading_degrees: null, battery: null,
+    location_updated_at: null, created_at: createdAt,
+  };
+}
+
+/** Whether the family has a member with this id. */
+export async function hasMember(db: Kysely<Database>, familyId: string, memberId: string): Promise<boolean> {
+  const member = await db.selectFrom('members').select('id').where('id', '=', memberId).where('family_id', '=', familyId).executeTakeFirst();
+  return member !== undefined;
+}
+
+/** The member of an account, in whichever family. */
+export function memberOfUser(db: Kysely<Database>, userId: string) {
+  return db.selectFrom('members').select('id').where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function countMembers(db: Kysely<Database>, familyId: string): Promise<number> {
+  const rows = await db.selectFrom('members').select('id').where('family_id', '=', familyId).execute();
+  return rows.length;
+}
+
+/** What the owner's access switches need to know of a member of the family, or undefined. */
+export function findAccessTarget(db: Kysely<Database>, familyId: string, memberId: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'is_virtual', 'role'])
+    .where('id', '=', memberId)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
+}
+
+export function updateOwnMember(store: Store, familyId: string, memberId: string, changes: OwnMemberChanges): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx.updateTable('members').set(changes).where('id', '=', memberId).execute();
+  });
+}
+
+/** Changes a member of the family (found with `findAccessTarget`). */
+export function updateMemberAccess(store: Store, familyId: string, memberId: string, changes: MemberAccessChanges): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx.updateTable('members').set(changes).where('id', '=', memberId).execute();
+  });
+}
+
+/** Adds a member without a device. */
+export function addVirtualMember(
+  store: Store,
+  familyId: string,
+  m: Pick<MembersTable, 'name' | 'role' | 'member_type' | 'color' | 'avatar_image'>,
+): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx
+      .insertInto('members')
+      .values(
+        memberRow({
+          family_id: familyId, user_id: null, ...m, is_virtual: 1, can_add_members: 0, location_sharing_allowed: 0, sharing: 0,
+        }),
+      )
+      .execute();
+  });
+}

@@ -1,0 +1,33 @@
+// The saved places of a family.
+import { newId, nowIso } from '../../services/tokens';
+import { changeFamily, touchedRows, type Store } from './familyChange';
+
+export interface PlaceValues {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+}
+
+export function addPlace(store: Store, familyId: string, p: PlaceValues): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx
+      .insertInto('places')
+      .values({
+        id: newId(), family_id: familyId, name: p.name, latitude: p.latitude, longitude: p.longitude,
+        radius_meters: p.radiusMeters, created_at: nowIso(),
+      })
+      .execute();
+  });
+}
+
+/** False when the family has no such place. */
+export function deletePlace(store: Store, familyId: string, placeId: string): Promise<boolean> {
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) =>
+      touchedRows(await trx.deleteFrom('places').where('id', '=', placeId).where('family_id', '=', familyId).executeTakeFirst()),
+    (deleted) => deleted,
+  );
+}
