@@ -29,5 +29,20 @@ export default defineConfig([
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // A jest.mock factory runs before the file's imports exist, so it must require.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/jestSetup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Migrations must not depend on today's schema types: Kysely's own form for them is Kysely<any>.
+    files: ['server/src/db/migrations.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Server tests read API answers as parsed JSON and assert their shape field by field.
+    files: ['server/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 ]);

@@ -127,7 +127,7 @@ async function fetchText(url: string, init: RequestInit, limitMs: number): Promi
     const text = await Promise.race([response.text(), expired]);
     return { status: response.status, text };
   } catch (error) {
-    throw new Error(timedOut ? TIMEOUT_TEXT : friendlyNetworkError(error));
+    throw new Error(timedOut ? TIMEOUT_TEXT : friendlyNetworkError(error), { cause: error });
   } finally {
     clearTimeout(timer);
   }
