@@ -127,7 +127,10 @@ async function fetchText(url: string, init: RequestInit, limitMs: number): Promi
     const text = await Promise.race([response.text(), expired]);
     return { status: response.status, text };
   } catch (error) {
-    throw new Error(timedOut ? TIMEOUT_TEXT : friendlyNetworkError(error), { cause: error });
+    // The message is for a person and already says what the cause meant; a cause
+    // would be read again by errorText and repeat it.
+    // eslint-disable-next-line preserve-caught-error
+    throw new Error(timedOut ? TIMEOUT_TEXT : friendlyNetworkError(error));
   } finally {
     clearTimeout(timer);
   }
