@@ -1,6 +1,6 @@
 // The layers of the app, read from the import statements of the files: core
-// stands below every feature and below the shell, and the platform below all
-// of the app. A file that reaches upwards fails here with its name and import.
+// stands below every feature, the features below the shell, the platform below
+// all of the app, and the shared contract below both halves. A file that reaches upwards fails here with its name and import.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -83,6 +83,11 @@ const coreMayImport: Rule = (folder, file) =>
 /** The platform is the device and nothing of the app; the contract's pure rules (a distance) sit below both. */
 const platformMayImport: Rule = (folder) => folder === 'src/platform' || folder === 'contract';
 
+/** A feature may use another feature, but never the shell that puts them together, and contract/ never the app. */
+const FEATURES = ['src/calendar', 'src/family', 'src/location', 'src/settings', 'src/shopping'];
+const featureMayImport: Rule = (folder) => folder !== 'src/shell';
+const contractMayImport: Rule = (folder) => folder === 'contract';
+
 describe('the layers', () => {
   it('keep src/core below the features and the shell', () => {
     const files = read('src/core');
@@ -94,6 +99,15 @@ describe('the layers', () => {
     const files = read('src/platform');
     expect(files.map((entry) => entry.file)).toContain('src/platform/testing/memoryDevice.ts');
     expect(violations(files, platformMayImport)).toEqual([]);
+  });
+
+  it('keep the features below the shell, and the contract below both halves', () => {
+    const features = FEATURES.flatMap(read);
+    expect(features.map((entry) => entry.file)).toContain('src/settings/SettingsScreen.tsx');
+    expect(violations(features, featureMayImport)).toEqual([]);
+    const contract = read('contract');
+    expect(contract.map((entry) => entry.file)).toContain('contract/snapshot.ts');
+    expect(violations(contract, contractMayImport)).toEqual([]);
   });
 
   it('are read from every form of import, and never from comments or packages', () => {

@@ -21,7 +21,7 @@ import { ThemeContext, useTheme } from '../core/theme';
 import { CalendarTab } from '../calendar/CalendarTab';
 import { FamilyTab } from '../family/FamilyTab';
 import { MapTab } from '../location/MapTab';
-import { SettingsTab } from '../settings/SettingsTab';
+import { SettingsTab } from './SettingsTab';
 import { ShoppingTab } from '../shopping/ShoppingTab';
 
 export function HearthlaneApp({ context }: { context: AppContext & { close(): void } }) {

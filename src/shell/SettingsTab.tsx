@@ -1,20 +1,21 @@
 // The Settings tab: reads the shell's state and hands the screen its values
-// and the operations behind its controls.
+// and the operations behind its controls, which come from every feature and
+// from the shell's own session and display choices.
 import React, { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { setState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember, selectedMapMember } from '../core/derived';
-import { disableBiometricSignIn, enableBiometricSignIn, signOut } from '../shell/session';
-import { setDarkMode, setMapStyle } from '../shell/shellOperations';
+import { disableBiometricSignIn, enableBiometricSignIn, signOut } from './session';
+import { setDarkMode, setMapStyle } from './shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
 import { shareFamilyInvite, updateMemberAddAccess, updateMemberLocationAccess } from '../family/memberOperations';
 import { shareCurrentLocationNow, toggleSharing } from '../location/locationPublishing';
 import { acceptLocationShareInvite, createLocationShareInvite } from '../location/mapSharing';
 import { createPlace, deletePlace } from '../location/places';
-import { saveAccountProfile } from './accountProfile';
-import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { saveAccountProfile } from '../settings/accountProfile';
+import { SettingsScreen, type SettingsScreenProps } from '../settings/SettingsScreen';
 
 type Operations = Omit<SettingsScreenProps, keyof ReturnType<typeof settingsValues>>;
 
