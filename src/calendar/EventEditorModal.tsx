@@ -1,6 +1,6 @@
 // The full-screen page on which one event is created or changed. It edits the
 // shell's editor fields directly and hands Save, Delete and Close on.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { EventEditorFields } from '../core/appState';

@@ -1,6 +1,6 @@
 // The Settings tab: one scrolling page of panels, from the account down to the
 // owner's location controls. Every action is an operation handed in by the tab.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';

@@ -1,7 +1,7 @@
 // The Shopping list tab: list chips, the shown list with its rename form and
 // the add-item input, and the items with their edit card. Every change goes
 // through the shopping operations; the screen keeps only what is being typed.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Field, Panel, SectionTitle } from '../core/controls';
