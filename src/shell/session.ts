@@ -215,7 +215,10 @@ export async function disableBiometricSignIn(ctx: AppContext): Promise<void> {
 }
 
 export async function signOut(ctx: AppContext): Promise<void> {
-  setState(ctx, { isLoading: true });
+  // Nothing of the account stays on screen for whoever uses the phone next:
+  // its warnings go, and so does the password (the e-mail stays for the next
+  // sign-in). Only a failed logout request says so afterwards.
+  setState(ctx, { isLoading: true, message: '', password: '' });
   if (hasBackendSession(ctx)) {
     try {
       // Sign-out wants no data back: an answer without a body (a 204) is fine too.
