@@ -1,4 +1,5 @@
-// Sign-out in Chromium against the real server: the next person at this
+// The account in Chromium against the real server: the browser build speaks
+// of the browser, not of a phone; and after sign-out the next person at this
 // browser finds the e-mail for convenience, but neither the password nor the
 // account's warnings.
 import { createFamilyInApp, expect, openTab, registerMember, submitAccountForm, test, uniqueCode } from './fixtures';
@@ -23,5 +24,19 @@ test('sign-out empties the password field and takes the Notice away', async ({ b
   // The account itself is untouched: the password signs in again.
   await submitAccountForm(page, 'signin', { email: member.email, password: member.password });
   await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
+  await member.context.close();
+});
+
+test('the Settings tab and the event editor speak of the browser', async ({ browser }) => {
+  const member = await registerMember(browser, { name: 'Ava' });
+  const { page } = member;
+  await createFamilyInApp(page, 'Rivera family', uniqueCode('web'));
+  await openTab(page, 'Settings');
+  await expect(page.getByText('Allow location access for this site before you appear on the map.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Fingerprint sign-in works in the Android app, not in the browser.', { exact: true })).toBeVisible();
+  await openTab(page, 'Calendar');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(page.getByText('Shown by this browser while Hearthlane is open.', { exact: true })).toBeVisible();
+  await expect(page.getByText(/Android|this phone/)).toHaveCount(0);
   await member.context.close();
 });
