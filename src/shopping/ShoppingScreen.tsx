@@ -31,6 +31,7 @@ export interface ShoppingScreenProps {
   toggleShoppingItem: (itemId: string) => Promise<void> | void;
   updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => Promise<boolean>;
   deleteShoppingItem: (itemId: string) => Promise<boolean>;
+  clearTickedShoppingItems: (listId: string) => Promise<boolean>;
 }
 
 interface EditDraft {
@@ -143,6 +144,18 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
       onConfirm: async () => {
         if ((await props.deleteShoppingItem(item.id)) && editedItemIdRef.current === item.id) closeEdit();
       },
+    });
+  };
+
+  const tickedCount = shownCounts.total - shownCounts.open;
+
+  const askClearTicked = () => {
+    const list = shown;
+    setConfirm({
+      title: 'Clear ticked items?',
+      message: `Remove ${tickedCount} ticked item${tickedCount === 1 ? '' : 's'} from ${list.name}?`,
+      confirmLabel: 'Clear',
+      onConfirm: () => void props.clearTickedShoppingItems(list.id),
     });
   };
 
@@ -285,6 +298,11 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             </View>
           ),
         )}
+        {tickedCount > 0 ? (
+          <View style={styles.clearRow}>
+            <Button label="Clear ticked items" icon="checkmark-done" variant="text" onPress={askClearTicked} />
+          </View>
+        ) : null}
       </Panel>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
     </View>
@@ -312,5 +330,6 @@ const styles = StyleSheet.create({
   itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   itemTexts: { flex: 1 },
   itemName: { fontSize: 16, fontWeight: '700' },
+  clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   itemDone: { textDecorationLine: 'line-through', color: signalColors.doneItemText },
 });
