@@ -16,12 +16,14 @@ test('sign-out empties the password field and takes the Notice away', async ({ b
   await expect(page.getByText('Display name is required.', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  // The form is still in the mode it was left in: this account was just created.
+  await expect(page.getByRole('button', { name: 'I already have an account', exact: true })).toBeVisible();
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue(member.email);
   await expect(page.getByText('Display name is required.', { exact: true })).toHaveCount(0);
 
   // The account itself is untouched: the password signs in again.
+  await page.getByRole('button', { name: 'I already have an account', exact: true }).click();
   await submitAccountForm(page, 'signin', { email: member.email, password: member.password });
   await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
   await member.context.close();
