@@ -3,6 +3,15 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { family, snapshotOf, startTestServer, type TestServer } from './helpers';
 
+interface Item {
+  id: string;
+  listId: string;
+  name: string;
+}
+interface Snapshot {
+  shopping: Item[];
+}
+
 let t: TestServer;
 before(async () => {
   t = await startTestServer();
@@ -17,7 +26,7 @@ it('removes the ticked items of that list only, and answers with the Snapshot', 
   const add = async (listId: string, name: string) => {
     const answer = await t.api('POST', '/api/shopping', { token, body: { listId, name } });
     assert.equal(answer.status, 201, answer.text);
-    return answer.body.data.snapshot.shopping.find((item: any) => item.name === name).id as string;
+    return (answer.body.data.snapshot as Snapshot).shopping.find((item) => item.name === name)!.id;
   };
   const tick = async (id: string) => assert.equal((await t.api('PATCH', `/api/shopping/${id}`, { token, body: { isDone: true } })).status, 200);
   const milk = await add(first, 'Milk');
@@ -29,7 +38,7 @@ it('removes the ticked items of that list only, and answers with the Snapshot', 
   // Any member of the family may clear; the answer carries the new Snapshot.
   const cleared = await t.api('DELETE', `/api/shopping-lists/${first}/done`, { token: members[0].token });
   assert.equal(cleared.status, 200, cleared.text);
-  const names = (snapshot: any) => snapshot.shopping.map((item: any) => `${item.listId}:${item.name}`).sort();
+  const names = (snapshot: Snapshot) => snapshot.shopping.map((item) => `${item.listId}:${item.name}`).sort();
   assert.deepEqual(names(cleared.body.data.snapshot), [`${first}:Bread`, `${second}:Screws`].sort());
   assert.deepEqual(names(await snapshotOf(t, token)), names(cleared.body.data.snapshot));
 
