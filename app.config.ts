@@ -20,10 +20,26 @@ const config: ExpoConfig = {
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.POST_NOTIFICATIONS',
-      'android.permission.SCHEDULE_EXACT_ALARM',
       'android.permission.USE_BIOMETRIC',
-      'android.permission.USE_FINGERPRINT',
+    ],
+    // Removed from the merged manifest whichever library declares them. The
+    // profile photo comes through the system photo picker, which needs no
+    // storage or media permission; reminders use exact alarms only where the
+    // system already allows them and fall back to an inexact alarm otherwise
+    // (see the README); the fingerprint prompt goes through USE_BIOMETRIC.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_MEDIA_LOCATION',
+      'android.permission.USE_FINGERPRINT',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.USE_EXACT_ALARM',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
@@ -38,7 +54,7 @@ const config: ExpoConfig = {
     ],
     ['expo-secure-store', { faceIDPermission: 'Hearthlane uses your fingerprint or screen lock to sign you in.' }],
     'expo-notifications',
-    ['expo-image-picker', { photosPermission: 'Hearthlane lets you choose a profile photo.' }],
+    ['expo-image-picker', { photosPermission: 'Hearthlane lets you choose a profile photo.', cameraPermission: false, microphonePermission: false }],
     'expo-task-manager',
   ],
 };

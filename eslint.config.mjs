@@ -22,6 +22,8 @@ export default defineConfig([
     rules: {
       // Unused names are mistakes, except a leading underscore that says "on purpose".
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // The package's index pulls every icon font into the bundle; import one family.
+      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: "Import the family, e.g. '@expo/vector-icons/Ionicons'." }] }],
     },
   },
   {

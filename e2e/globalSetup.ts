@@ -60,7 +60,7 @@ export default async function globalSetup() {
       env: backendWebEnv(ORIGIN, {
         EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN: ORIGIN,
         EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST: ORIGIN,
-        EXPO_PUBLIC_HEARTHLANE_APP_DOWNLOAD_URL: `${ORIGIN}/uploads/Hearthlane.apk`,
+        EXPO_PUBLIC_HEARTHLANE_APP_DOWNLOAD_URL: `${ORIGIN}/download`,
       }),
     });
     installLocalMapAssets(webRoot);

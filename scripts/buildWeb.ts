@@ -1,6 +1,8 @@
 // Builds the web app with `expo export`. Used by `npm start` (backend-connected,
 // pointed at the server that serves it) and by the end-to-end tests.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface WebBuildOptions {
@@ -36,4 +38,62 @@ export function backendWebEnv(origin: string, extra: Record<string, string> = {}
     EXPO_PUBLIC_HEARTHLANE_PUBLIC_WEB_ORIGIN: origin,
     ...extra,
   };
+}
+
+/** What the web build is made from, besides node_modules (which the lockfile stands for). */
+const BUILD_INPUTS = ['src', 'contract', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package.json', 'package-lock.json', 'scripts/buildWeb.ts'];
+const BUILD_KEY_FILE = '.hearthlane-build.json';
+
+function filesUnder(entry: string): string[] {
+  const full = path.join(ROOT_DIR, entry);
+  if (!fs.existsSync(full)) return [];
+  if (!fs.statSync(full).isDirectory()) return [entry];
+  return fs
+    .readdirSync(full)
+    .filter((name) => !name.startsWith('.'))
+    .sort()
+    .flatMap((name) => filesUnder(path.join(entry, name)));
+}
+
+/**
+ * A digest of everything the web build depends on: the app's sources and
+ * assets, the build configuration, the lockfile and the build settings (which
+ * hold the address the build talks to). Tests beside the sources count too,
+ * which at worst rebuilds once too often.
+ */
+export function webBuildKey(env: Record<string, string>): string {
+  const hash = createHash('sha256');
+  for (const file of BUILD_INPUTS.flatMap(filesUnder)) {
+    hash.update(`${file}\0`);
+    hash.update(fs.readFileSync(path.join(ROOT_DIR, file)));
+    hash.update('\0');
+  }
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  return hash.digest('hex');
+}
+
+export interface StoredBuild {
+  key: string;
+  env: Record<string, string>;
+}
+
+/** The key and settings stored beside a finished build; null when there is no finished build. */
+export function storedBuild(outDir: string): StoredBuild | null {
+  try {
+    if (!fs.existsSync(path.join(outDir, 'index.html'))) return null;
+    return JSON.parse(fs.readFileSync(path.join(outDir, BUILD_KEY_FILE), 'utf8')) as StoredBuild;
+  } catch {
+    return null;
+  }
+}
+
+/** Builds unless the build in `outDir` was made from the same inputs; says which it did. */
+export function buildWebIfChanged({ outDir, env = {} }: WebBuildOptions): 'reused' | 'built' {
+  const key = webBuildKey(env);
+  if (storedBuild(outDir)?.key === key) return 'reused';
+  // A build that stops half-way leaves no key behind, so the next start builds again.
+  fs.rmSync(path.join(outDir, BUILD_KEY_FILE), { force: true });
+  buildWeb({ outDir, env });
+  fs.writeFileSync(path.join(outDir, BUILD_KEY_FILE), JSON.stringify({ key, env } satisfies StoredBuild, null, 2));
+  return 'built';
 }

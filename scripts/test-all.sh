@@ -21,6 +21,10 @@ TZ=Australia/Sydney npx jest --silent src/calendar
 step "Server tests (SQLite)"
 npm run --silent test:server
 
+step "Android manifest (expo prebuild into a temporary copy)"
+node --import tsx --test scripts/*.test.ts
+npx tsx scripts/checkManifest.ts
+
 step "Android JavaScript bundle"
 npx expo export --platform android --output-dir dist/android-check > dist-android-check.log 2>&1 || { cat dist-android-check.log; exit 1; }
 rm -f dist-android-check.log

@@ -73,6 +73,7 @@ const routes: Route[] = [
   { method: 'POST', path: () => '/api/shopping-lists', body: () => ({ name: 'L' }) },
   { method: 'PATCH', path: (id) => `/api/shopping-lists/${id}`, body: () => ({ name: 'Renamed' }), idKey: 'list' },
   { method: 'DELETE', path: (id) => `/api/shopping-lists/${id}`, idKey: 'list' },
+  { method: 'DELETE', path: (id) => `/api/shopping-lists/${id}/done`, idKey: 'list' },
   { method: 'POST', path: () => '/api/shopping', body: (id) => ({ listId: id, name: 'X', quantity: '1', section: 'Other' }), idKey: 'list' },
   { method: 'PATCH', path: (id) => `/api/shopping/${id}`, body: () => ({ isDone: true }), idKey: 'item' },
   { method: 'DELETE', path: (id) => `/api/shopping/${id}`, idKey: 'item' },

@@ -1,6 +1,6 @@
 // The Calendar tab: a month grid with each day's count of events, the selected
 // day's events, every upcoming event, and the event editor.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Panel, SectionTitle } from '../core/controls';

@@ -1,10 +1,11 @@
 // The full-screen page on which one event is created or changed. It edits the
 // shell's editor fields directly and hands Save, Delete and Close on.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { EventEditorFields } from '../core/appState';
 import { Button, Field } from '../core/controls';
+import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
 import type { SaveEventOptions } from './eventOperations';
@@ -160,8 +161,8 @@ export function EventEditorModal(props: EventEditorModalProps) {
             ))}
           </View>
 
-          <SwitchRow title="Email reminder" line="Sent by the website cron when configured." value={props.eventReminderEmail} onValueChange={props.setEventReminderEmail} />
-          <SwitchRow title="App notification" line="Scheduled on this phone." value={props.eventReminderPush} onValueChange={props.setEventReminderPush} />
+          <SwitchRow title="Email reminder" line="Sent by the Hearthlane server when it is set up for e-mail." value={props.eventReminderEmail} onValueChange={props.setEventReminderEmail} />
+          <SwitchRow title="App notification" line={platformTexts.appNotificationLine} value={props.eventReminderPush} onValueChange={props.setEventReminderPush} />
 
           <View style={styles.buttons}>
             {mode === 'edit' ? <Button label="Delete" variant="destructive" icon="trash-outline" onPress={confirmDeleteEvent} disabled={!!saving} style={styles.button} /> : null}

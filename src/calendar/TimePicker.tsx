@@ -1,6 +1,6 @@
 // Times are picked, never typed: a button that shows the time, and a sheet with
 // quick choices and hour and minute grids.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../core/controls';

@@ -11,6 +11,7 @@
 // stored identifier.
 import type { AppContext } from '../core/appContext';
 import { asText, isSet } from '../core/json';
+import { platformTexts } from '../core/platformTexts';
 import type { CalendarEvent } from '../core/records';
 import type { Platform } from '../platform/types';
 import { eventNotificationKey, SECURE_KEYS } from '../core/secureKeys';
@@ -18,7 +19,7 @@ import { onSnapshotApplied } from '../core/snapshotApplied';
 import { eventStartText, eventTimeRangeLabel, validYmd } from './timeRules';
 
 export const REMINDER_PASSED_TEXT = 'Event saved. The app notification time has already passed.';
-export const REMINDER_PERMISSION_TEXT = 'Event saved. Turn on Android notifications to receive app reminders.';
+export const REMINDER_PERMISSION_TEXT = platformTexts.reminderPermissionOff;
 
 /** A reminder must lie further ahead than this to be scheduled. */
 const REMINDER_LEAD_MS = 5000;

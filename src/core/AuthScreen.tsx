@@ -1,5 +1,5 @@
 // Sign in or create an account, with the password or the phone's fingerprint.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Field, HelpText, Panel, PasswordField } from './controls';

@@ -3,6 +3,7 @@
 // given up after its time limit. And it cannot lie: only the envelope
 // `{ ok: true, ... }` counts as success.
 import { asText, field, isSet } from './json';
+import { platformTexts } from './platformTexts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -35,8 +36,7 @@ export interface ApiRequestOptions {
 
 export type ApiData = Record<string, unknown>;
 
-const CERTIFICATE_TEXT =
-  'Secure connection failed: this phone is not seeing the Hearthlane SSL certificate yet. Please try mobile data or wait for DNS to finish updating. Sign-in was blocked for safety.';
+const CERTIFICATE_TEXT = platformTexts.certificateFailed;
 const UNREACHABLE_TEXT = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
 const NON_JSON_TEXT = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
 export const TIMEOUT_TEXT = 'The Hearthlane backend did not answer in time. Please try again.';

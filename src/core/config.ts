@@ -36,7 +36,7 @@ export const BUILD_SETTINGS: BuildSettings = {
   publicWebOrigin,
   mapTileOrigin: trimTrailingSlashes(process.env.EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN ?? 'https://tiles.versatiles.org'),
   rasterTileHost: process.env.EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST ?? 'https://{s}.basemaps.cartocdn.com',
-  appDownloadUrl: process.env.EXPO_PUBLIC_HEARTHLANE_APP_DOWNLOAD_URL ?? `${publicWebOrigin}/uploads/Hearthlane.apk`,
+  appDownloadUrl: process.env.EXPO_PUBLIC_HEARTHLANE_APP_DOWNLOAD_URL ?? `${publicWebOrigin}/download`,
 };
 
 export function trimTrailingSlashes(value: string): string {

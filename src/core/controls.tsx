@@ -1,5 +1,5 @@
 // Shared form controls and building blocks of every screen.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import {
   Pressable,

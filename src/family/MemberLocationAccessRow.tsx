@@ -1,6 +1,6 @@
 // One member in the owner's access controls: who may use the location switch
 // and who may add members. The owner's own rights are fixed and show a shield.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import type { Member } from '../core/records';

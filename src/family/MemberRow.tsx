@@ -1,6 +1,6 @@
 // One member in the family list: avatar, name, status line, and the battery
 // (or, for a member without a device, what kind of member it is).
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Member, Place } from '../core/records';

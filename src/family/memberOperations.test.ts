@@ -34,8 +34,8 @@ describe('the family invite', () => {
     expect(buildFamilyInviteMessage(family, LINK).split('\n\n')).toEqual(parts);
   });
 
-  it('links to the app package by default', () => {
-    expect(buildFamilyInviteMessage(harbour)).toMatch(/Install the app here: \S+\/uploads\/Hearthlane\.apk\n/);
+  it("links to the server's download page by default", () => {
+    expect(buildFamilyInviteMessage(harbour)).toMatch(/Install the app here: https?:\/\/\S+\/download\n/);
   });
 
   it.each([

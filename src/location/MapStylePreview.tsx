@@ -1,7 +1,7 @@
 // A still preview of one map style, for the style chooser in the settings.
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { BUILD_SETTINGS } from '../core/config';
 import { palette, useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';

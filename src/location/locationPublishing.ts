@@ -13,6 +13,7 @@ import { apiRequest, errorMessage, type ApiData, type RequestTimeLimits } from '
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
 import { isFiniteNumber, sameId } from '../core/json';
+import { platformTexts } from '../core/platformTexts';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { palette } from '../core/theme';
 import type { LocationFix, Platform, Subscription } from '../platform/types';
@@ -29,14 +30,14 @@ const BACKGROUND_UPDATES = { timeIntervalMs: 30000, distanceMeters: 25, deferred
 
 export const LOCATION_TEXTS = {
   foregroundRefused: 'Location permission is needed before your family can see you on the map.',
-  backgroundRefused: 'Location will update while the app is open. Choose Allow all the time to keep sharing after the app is closed.',
+  backgroundRefused: platformTexts.locationBackgroundRefused,
   startFailed: 'Could not start location updates.',
   publishFailed: 'Could not update location.',
   invalidFix: 'Waiting for a valid location fix.',
   switchLocked: 'Location sharing is managed by the family owner for this member.',
   switchFailed: 'Could not update location sharing.',
   shareNeedsFamily: 'Sign in to a family account before sharing live location.',
-  sharePermissionOff: 'Android location permission is still off for Hearthlane.',
+  sharePermissionOff: platformTexts.locationPermissionStillOff,
   shareFailed: 'Could not share your location.',
 } as const;
 

@@ -3,7 +3,11 @@ import type { ImagePicker } from './types';
 
 // expo-image-picker serves both the phone and the browser (a file input there).
 export const imagePicker: ImagePicker = {
-  requestLibraryPermission: async () => (await ExpoImagePicker.requestMediaLibraryPermissionsAsync()).status,
+  // The library opens Android's system photo picker, which hands over only the
+  // chosen picture and needs no permission. Asking for the media library would
+  // ask for the storage permissions on Android 12 and older, which the app's
+  // manifest leaves out, and so be refused there.
+  requestLibraryPermission: async () => 'granted',
   async pickSquareImage(quality) {
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],

@@ -1,6 +1,6 @@
 // The account panel: marker colour and photo, display name, e-mail and
 // password, saved together; and the sign-out button.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../core/AppContextProvider';

@@ -1,10 +1,11 @@
 // The Settings tab: one scrolling page of panels, from the account down to the
 // owner's location controls. Every action is an operation handed in by the tab.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
 import { sameId } from '../core/json';
+import { platformTexts } from '../core/platformTexts';
 import type { Account, Family, Member, Permissions, Place } from '../core/records';
 import { palette, signalColors, useTheme } from '../core/theme';
 import { MemberLocationAccessRow } from '../family/MemberLocationAccessRow';
@@ -104,10 +105,10 @@ function PanelHeading({ title, children }: { title: string; children?: React.Rea
 
 function FingerprintPanel({ hasBiometricToken, canUseBiometricSignIn, isBiometricLoading, isLoading, onEnableBiometricSignIn, onDisableBiometricSignIn }: SettingsScreenProps) {
   const help = hasBiometricToken
-    ? 'This phone can use fingerprint sign-in for this account.'
+    ? platformTexts.fingerprintReady
     : canUseBiometricSignIn
       ? 'Turn this on only for your own device.'
-      : 'Set up fingerprint or screen lock on this phone first.';
+      : platformTexts.fingerprintSetUpFirst;
   const disabled = isBiometricLoading || isLoading || (!hasBiometricToken && !canUseBiometricSignIn);
   const label = isBiometricLoading ? 'Updating fingerprint' : hasBiometricToken ? 'Disable fingerprint sign-in' : 'Enable fingerprint sign-in';
   return (
@@ -296,7 +297,7 @@ function LocationSharingPanel({ currentMember, sharingEnabled, locationPermissio
           <Ionicons name="location" size={20} color={palette.coral} />
         )}
         <Text style={[styles.statusText, { color: colors.text }]}>
-          {permissionOn ? 'Android location permission is on.' : 'Android location permission is needed before this phone appears on the map.'}
+          {permissionOn ? platformTexts.locationPermissionOn : platformTexts.locationPermissionNeeded}
         </Text>
       </View>
       <Button label={buttonLabel} icon="navigate" disabled={isPublishingLocation} onPress={() => void onShareLocationNow()} />

@@ -1,5 +1,5 @@
 // The header: logo, eyebrow, and the title or (on the map) the Following button.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppContext, useAppState } from '../core/AppContextProvider';

@@ -271,7 +271,7 @@ describe('the stored sign-in on the phone', () => {
     expect(await location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)).toBe(false);
   });
 
-  it('sign-out without network still signs out, clears the keys and keeps the sign-in form', async () => {
+  it('sign-out without network still signs out, clears the keys and the password, and keeps the e-mail', async () => {
     const test = await signedIn();
     test.ctx.store.setState({ activeTab: 'shopping', coziUrl: 'https://cozi', eventEditorMode: 'new', eventTitle: 'Dentist' });
     peer.answer({ drop: true });
@@ -287,7 +287,7 @@ describe('the stored sign-in on the phone', () => {
       eventEditorMode: null,
       eventTitle: '',
       email: ' ava@example.com ',
-      password: ' secret1 ',
+      password: '',
       isLoading: false,
       message: 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
     });
@@ -315,11 +315,12 @@ describe('the stored sign-in on the phone', () => {
     expect(storedTokens(test)).toEqual(NOTHING);
   });
 
-  it('sign-out takes an answer without a body as done', async () => {
+  it('sign-out takes an answer without a body as done, and leaves none of the account\'s warnings', async () => {
     const test = await signedIn();
+    test.ctx.store.setState({ message: 'Fingerprint sign-in is disabled on this phone.' });
     peer.answer({ status: 204 });
     await signOut(test.ctx);
-    expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', isLoading: false, message: '' });
+    expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', isLoading: false, message: '', password: '' });
     expect(peer.requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
   });
 

@@ -12,13 +12,14 @@ import {
   type AppContext,
 } from '../core/appContext';
 import { initialEditorFields, sampleFamilyData } from '../core/appState';
+import { platformTexts } from '../core/platformTexts';
 import { NO_PERMISSIONS } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 
-const NEEDS_LOCK = 'Fingerprint sign-in needs a fingerprint or screen lock set up on this phone.';
-const DISABLED = 'Fingerprint sign-in is disabled on this phone.';
+const NEEDS_LOCK = platformTexts.fingerprintNeedsLock;
+const DISABLED = platformTexts.fingerprintDisabled;
 
 export async function canUseBiometricAuthentication(ctx: AppContext): Promise<boolean> {
   try {
@@ -65,7 +66,7 @@ export async function persistApiToken(ctx: AppContext, token: string, { enableBi
     return '';
   } catch {
     await storePlainly();
-    return 'Signed in, but fingerprint sign-in could not be enabled on this phone.';
+    return platformTexts.fingerprintNotEnabled;
   }
 }
 
@@ -90,7 +91,7 @@ export async function restoreApiSession(ctx: AppContext): Promise<void> {
     setState(ctx, { canUseBiometricSignIn: canAuthenticate, hasBiometricToken: fingerprintOn });
     if (fingerprintOn) {
       await ignoreFailure(store.deleteItem(SECURE_KEYS.apiToken, 'device'));
-      if (!canAuthenticate) notify(ctx, 'Fingerprint sign-in is unavailable until biometrics are set up on this phone.');
+      if (!canAuthenticate) notify(ctx, platformTexts.fingerprintUnavailable);
       return;
     }
     const token = await store.getItem(SECURE_KEYS.apiToken, 'device');
@@ -189,7 +190,7 @@ export async function enableBiometricSignIn(ctx: AppContext): Promise<void> {
   setState(ctx, { isBiometricLoading: true });
   try {
     const warning = await persistApiToken(ctx, getState(ctx).apiToken, { enableBiometrics: true });
-    notify(ctx, warning || 'Fingerprint sign-in is enabled on this phone.');
+    notify(ctx, warning || platformTexts.fingerprintEnabled);
   } catch (error) {
     notify(ctx, friendlySecureStoreError(error));
   } finally {
@@ -215,7 +216,10 @@ export async function disableBiometricSignIn(ctx: AppContext): Promise<void> {
 }
 
 export async function signOut(ctx: AppContext): Promise<void> {
-  setState(ctx, { isLoading: true });
+  // Nothing of the account stays on screen for whoever uses the phone next:
+  // its warnings go, and so does the password (the e-mail stays for the next
+  // sign-in). Only a failed logout request says so afterwards.
+  setState(ctx, { isLoading: true, message: '', password: '' });
   if (hasBackendSession(ctx)) {
     try {
       // Sign-out wants no data back: an answer without a body (a 204) is fine too.

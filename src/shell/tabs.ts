@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { TabId } from '../core/appState';
 
 export const tabList: readonly { id: TabId; label: string; icon: ComponentProps<typeof Ionicons>['name'] }[] = [

@@ -1,7 +1,7 @@
 // The Shopping list tab: list chips, the shown list with its rename form and
 // the add-item input, and the items with their edit card. Every change goes
 // through the shopping operations; the screen keeps only what is being typed.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Field, Panel, SectionTitle } from '../core/controls';
@@ -31,6 +31,7 @@ export interface ShoppingScreenProps {
   toggleShoppingItem: (itemId: string) => Promise<void> | void;
   updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => Promise<boolean>;
   deleteShoppingItem: (itemId: string) => Promise<boolean>;
+  clearTickedShoppingItems: (listId: string) => Promise<boolean>;
 }
 
 interface EditDraft {
@@ -143,6 +144,18 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
       onConfirm: async () => {
         if ((await props.deleteShoppingItem(item.id)) && editedItemIdRef.current === item.id) closeEdit();
       },
+    });
+  };
+
+  const tickedCount = shownCounts.total - shownCounts.open;
+
+  const askClearTicked = () => {
+    const list = shown;
+    setConfirm({
+      title: 'Clear ticked items?',
+      message: `Remove ${tickedCount} ticked item${tickedCount === 1 ? '' : 's'} from ${list.name}?`,
+      confirmLabel: 'Clear',
+      onConfirm: () => void props.clearTickedShoppingItems(list.id),
     });
   };
 
@@ -285,6 +298,11 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             </View>
           ),
         )}
+        {tickedCount > 0 ? (
+          <View style={styles.clearRow}>
+            <Button label="Clear ticked items" icon="checkmark-done" variant="text" onPress={askClearTicked} />
+          </View>
+        ) : null}
       </Panel>
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
     </View>
@@ -312,5 +330,6 @@ const styles = StyleSheet.create({
   itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   itemTexts: { flex: 1 },
   itemName: { fontSize: 16, fontWeight: '700' },
+  clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   itemDone: { textDecorationLine: 'line-through', color: signalColors.doneItemText },
 });

@@ -210,6 +210,25 @@ describe('editing and deleting items', () => {
   });
 });
 
+describe('clearing ticked items', () => {
+  it('asks first, then removes the ticked items of the shown list only; the button shows only while some are ticked', async () => {
+    const tickedNails = { ...nails, done: true };
+    const { ctx } = renderWithApp(<ShoppingTab />, { state: { shoppingLists: lists, shopping: [...sampleItems(), tickedNails] } });
+    await press(screen.getByText('Milk'));
+    await press(screen.getByRole('button', { name: 'Clear ticked items' }));
+    expect(screen.getByText('Clear ticked items?')).toBeTruthy();
+    expect(screen.getByText('Remove 2 ticked items from Groceries?')).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(ctx.store.getState().shopping).toHaveLength(5);
+
+    await press(screen.getByRole('button', { name: 'Clear ticked items' }));
+    await press(screen.getByRole('button', { name: 'Clear' }));
+    expect(ctx.store.getState().shopping.map((item) => item.name)).toEqual(['Apples', 'Pasta', 'Nails']);
+    expect(screen.getByText('2 open of 2 items')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear ticked items' })).toBeNull();
+  });
+});
+
 function sampleItems(): ShoppingItem[] {
   return [
     { id: 'shop-1', listId: 'list-groceries', name: 'Milk', quantity: '2L', section: 'Dairy', ownerId: 'ben', done: false },

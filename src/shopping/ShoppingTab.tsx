@@ -7,6 +7,7 @@ import { activeShoppingList } from '../core/derived';
 import {
   addShoppingItem,
   addShoppingList,
+  clearTickedShoppingItems,
   deleteShoppingItem,
   deleteShoppingList,
   toggleShoppingItem,
@@ -36,6 +37,7 @@ export function ShoppingTab() {
       toggleShoppingItem: (itemId: string) => toggleShoppingItem(ctx, itemId),
       updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => updateShoppingItem(ctx, itemId, changes),
       deleteShoppingItem: (itemId: string) => deleteShoppingItem(ctx, itemId),
+      clearTickedShoppingItems: (listId: string) => clearTickedShoppingItems(ctx, listId),
     }),
     [ctx],
   );

@@ -10,6 +10,7 @@ import { familyJoiner, familyOwner, freshSnapshot, sessionState, signedInApp, ty
 import {
   addShoppingItem,
   addShoppingList,
+  clearTickedShoppingItems,
   deleteShoppingItem,
   deleteShoppingList,
   toggleShoppingItem,
@@ -226,6 +227,29 @@ describe('shopping operations against the backend', () => {
     expect(getState(ctx).activeShoppingListId).toBe(getState(ctx).shoppingLists[0].id);
   }, 30_000);
 
+  it('clears the ticked items of one list in one request, which the other member sees', async () => {
+    const { ctx } = appFor(owner);
+    const listId = getState(ctx).shoppingLists[0].id;
+    for (const name of ['Flour', 'Sugar', 'Eggs']) {
+      ctx.store.setState({ activeShoppingListId: listId, itemName: name });
+      expect(await addShoppingItem(ctx)).toBe(true);
+    }
+    const idOf = (name: string) => getState(ctx).shopping.find((entry) => entry.name === name)!.id;
+    await toggleShoppingItem(ctx, idOf('Flour'));
+    await toggleShoppingItem(ctx, idOf('Eggs'));
+
+    expect(await clearTickedShoppingItems(ctx, listId)).toBe(true);
+    const left = getState(ctx).shopping.filter((entry) => entry.listId === listId);
+    expect(left.some((entry) => entry.done)).toBe(false);
+    expect(left.map((entry) => entry.name)).toContain('Sugar');
+
+    const other = appFor(joiner);
+    applyBackendSnapshot(other.ctx, await freshSnapshot(backend, joiner));
+    expect(other.ctx.store.getState().shopping.map((entry) => entry.name)).not.toContain('Flour');
+    // Nothing ticked is left: no request, nothing changes.
+    expect(await clearTickedShoppingItems(ctx, listId)).toBe(false);
+  }, 30_000);
+
   it('shows the server refusal and keeps the state when the item is already gone', async () => {
     const { ctx } = appFor(owner);
     ctx.store.setState({ itemName: 'Soap' });
@@ -263,7 +287,7 @@ describe('shopping operations against the backend', () => {
 });
 
 describe('shopping operations when the backend refuses', () => {
-  it.each(['addShoppingItem', 'addShoppingList', 'toggleShoppingItem', 'deleteShoppingList'])(
+  it.each(['addShoppingItem', 'addShoppingList', 'toggleShoppingItem', 'deleteShoppingList', 'clearTickedShoppingItems'])(
     '%s shows the error and changes nothing', async (operation) => {
     const peer = await startScriptedPeer();
     try {
@@ -275,7 +299,7 @@ describe('shopping operations when the backend refuses', () => {
           family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
           shoppingLists: twoLists,
           activeShoppingListId: 'list-a',
-          shopping: [item('milk', 'list-a')],
+          shopping: [item('milk', 'list-a', { done: true })],
           itemName: 'Bread',
           newShoppingListName: 'Party',
         },
@@ -286,6 +310,7 @@ describe('shopping operations when the backend refuses', () => {
         addShoppingList: () => addShoppingList(ctx),
         toggleShoppingItem: () => toggleShoppingItem(ctx, 'milk'),
         deleteShoppingList: () => deleteShoppingList(ctx, 'list-a'),
+        clearTickedShoppingItems: () => clearTickedShoppingItems(ctx, 'list-a'),
       };
       const result = await run[operation]();
       expect(result === undefined || result === false).toBe(true);
@@ -296,6 +321,7 @@ describe('shopping operations when the backend refuses', () => {
       expect([after.itemName, after.newShoppingListName, after.activeShoppingListId]).toEqual(['Bread', 'Party', 'list-a']);
       expect(peer.requests).toHaveLength(1);
       expect(peer.requests[0].headers['x-hearthlane-token']).toBe('token-1');
+      if (operation === 'clearTickedShoppingItems') expect(peer.requests[0]).toMatchObject({ method: 'DELETE', path: '/shopping-lists/list-a/done' });
     } finally {
       await peer.close();
     }
@@ -338,7 +364,7 @@ describe('shopping operations when the answer is not the envelope, or never come
           family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
           shoppingLists: twoLists,
           activeShoppingListId: 'list-b',
-          shopping: [item('milk', 'list-a')],
+          shopping: [item('milk', 'list-a', { done: true })],
           itemName: 'Bread',
           newShoppingListName: 'Party',
         },

@@ -182,3 +182,20 @@ export async function deleteShoppingItem(ctx: AppContext, itemId: string): Promi
     },
   });
 }
+
+/** Removes the ticked items of one list: on the backend in one request. False when it has none or the request failed. */
+export async function clearTickedShoppingItems(ctx: AppContext, listId: string): Promise<boolean> {
+  const id = String(listId);
+  if (!getState(ctx).shopping.some((entry) => entry.listId === id && entry.done)) return false;
+  return viaBackendOrDemo(ctx, {
+    failure: 'Could not clear ticked items.',
+    async backend({ send }) {
+      await send('DELETE', `/shopping-lists/${pathSegment(id)}/done`);
+      return true;
+    },
+    demo() {
+      setState(ctx, (state) => ({ shopping: state.shopping.filter((entry) => entry.listId !== id || !entry.done) }));
+      return true;
+    },
+  });
+}
