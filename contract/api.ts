@@ -290,6 +290,13 @@ export const routes = {
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
+  clearTickedShoppingItems: {
+    method: 'DELETE',
+    url: '/api/shopping-lists/:listId/done',
+    params: ShoppingListParams,
+    querystring: NoQuery,
+    answer: SnapshotAnswer,
+  },
   addShoppingItem: { method: 'POST', url: '/api/shopping', querystring: NoQuery, body: NewShoppingItem, answer: SnapshotAnswer },
   changeShoppingItem: {
     method: 'PATCH',

@@ -26,7 +26,6 @@ import { registerMemberRoutes } from './routes/members';
 import { registerPlaceRoutes } from './routes/places';
 import { registerEventRoutes } from './routes/events';
 import { registerShoppingRoutes } from './routes/shopping';
-import { registerShoppingDoneRoutes } from './routes/shoppingDone';
 import { registerDownloadRoutes } from './routes/download';
 import { resolveSettings, type ServerSettings } from './settings';
 
@@ -143,7 +142,6 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   registerPlaceRoutes(app, context);
   registerEventRoutes(app, context);
   registerShoppingRoutes(app, context);
-  registerShoppingDoneRoutes(app, context);
   registerDownloadRoutes(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');

@@ -2,7 +2,7 @@
 // family map, with its loading badge and empty-state card.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { asText } from '../core/json';
 import type { Member, Place } from '../core/records';

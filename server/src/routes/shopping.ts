@@ -51,6 +51,15 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
+    ...on(routes.clearTickedShoppingItems),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      if ((await shopping.clearTickedItems(ctx, caller.family.id, request.params.listId)) === 'missing') throw listNotFound();
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
     ...on(routes.deleteShoppingList),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');

@@ -56,6 +56,23 @@ export function findList(db: Kysely<Database>, familyId: string, listId: string)
   return db.selectFrom('shopping_lists').select('id').where('id', '=', listId).where('family_id', '=', familyId).executeTakeFirst();
 }
 
+/** Removes the ticked items of a list; 'missing' when the family has no such list. */
+export function clearTickedItems(store: Store, familyId: string, listId: string): Promise<'cleared' | 'missing'> {
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) => {
+      const list = await trx.selectFrom('shopping_lists').select('id').where('id', '=', listId).where('family_id', '=', familyId).executeTakeFirst();
+      if (!list) return { outcome: 'missing' as const, removed: false };
+      const removed = touchedRows(
+        await trx.deleteFrom('shopping_items').where('list_id', '=', list.id).where('family_id', '=', familyId).where('done', '=', 1).executeTakeFirst(),
+      );
+      return { outcome: 'cleared' as const, removed };
+    },
+    ({ removed }) => removed,
+  ).then(({ outcome }) => outcome);
+}
+
 export function addItem(store: Store, familyId: string, listId: string, ownerId: string, item: ItemColumns): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
     await trx
