@@ -12,7 +12,7 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'app.hearthlane',
-    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#f7fcff' },
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#f7fcff' },
     permissions: [
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
@@ -42,7 +42,7 @@ const config: ExpoConfig = {
       'android.permission.USE_EXACT_ALARM',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     [
       'expo-location',
@@ -56,6 +56,10 @@ const config: ExpoConfig = {
     'expo-notifications',
     ['expo-image-picker', { photosPermission: 'Hearthlane lets you choose a profile photo.', cameraPermission: false, microphonePermission: false }],
     'expo-task-manager',
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#f7fcff', dark: { backgroundColor: '#071c2b' } },
+    ],
   ],
 };
 
