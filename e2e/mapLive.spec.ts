@@ -47,7 +47,7 @@ test('a second member appears on the first one’s map, a tap follows them, and 
   await openTab(second.page, 'Map');
 
   // Each phone publishes its own fix; in a browser there is no background path, and the Notice says so.
-  await expect(second.page.getByText('Location will update while the app is open. Choose Allow all the time to keep sharing after the app is closed.')).toBeVisible();
+  await expect(second.page.getByText('Location will update while this page is open. The browser cannot share it once the page is closed.')).toBeVisible();
   await expect(ava.getByRole('button', { name: 'Following Ava', exact: true })).toBeVisible();
   await expect(ava.getByText(/within 10m/)).toBeVisible({ timeout: ONE_REFRESH_MS });
 

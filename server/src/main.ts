@@ -1,6 +1,8 @@
 // `npm start`: builds the web app pointed at this server (or reuses the build
 // when nothing it is made from has changed), then serves it with the API.
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { backendWebEnv, buildWebIfChanged, storedBuild } from '../../scripts/buildWeb';
 import { resolveSettings, settingsFromEnv } from './settings';
 
@@ -32,10 +34,11 @@ async function main() {
   }
 
   const webEnv = backendWebEnv(publicOrigin);
+  // A build made elsewhere (a test's, say) carries no record of its settings: it is served as it is.
   const existing = storedBuild(settings.webRoot);
-  if (settings.skipWebBuild && existing) {
+  if (settings.skipWebBuild && fs.existsSync(path.join(settings.webRoot, 'index.html'))) {
     console.log(`Using the existing web build in ${settings.webRoot} (HEARTHLANE_SKIP_WEB_BUILD).`);
-    if (existing.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL !== webEnv.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL) {
+    if (existing && existing.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL !== webEnv.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL) {
       console.warn(
         `Warning: that build talks to ${existing.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL ?? 'no backend'}, not ${webEnv.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL}; ` +
           'sign-in will fail. Start without HEARTHLANE_SKIP_WEB_BUILD to rebuild it.',
