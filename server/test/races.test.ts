@@ -52,7 +52,7 @@ describe('concurrent writes of one family', () => {
     }
   });
 
-  it('answers a second accept of one map invite as already used, and links two invites of one family once', async () => {
+  it('answers a second accept of one map invite as already used, and links several invites of one family once', async () => {
     const { owner: source } = await family(t, 'Sam', 'Source family', ['Sue']);
     const invite = async () => {
       const made = await t.api('POST', '/api/families/location-share-invites', { token: source.token });
@@ -68,8 +68,8 @@ describe('concurrent writes of one family', () => {
       assert.deepEqual(statusesOf(twice), [200, 410], `try ${attempt}`);
       assert.equal(twice.find((a) => a.status === 410)!.body.error, 'That map invite link has already been used.');
 
-      const [second, third] = [await invite(), await invite()];
-      assert.deepEqual(statusesOf(await Promise.all([accept(second), accept(third)])), [200, 200], `try ${attempt}`);
+      const more = await Promise.all(Array.from({ length: 4 }, invite));
+      assert.deepEqual(statusesOf(await Promise.all(more.map(accept))), [200, 200, 200, 200], `try ${attempt}`);
       const shown = (await snapshotOf(t, viewer.token)).members.filter((m: any) => m.locationOnly);
       assert.equal(shown.length, 2, 'each member of the source family is shown once');
     }
