@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import type { Snapshot } from '../../contract/snapshot';
 import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from '../src/db/repositories/familyLimits';
 import { newId, nowIso } from '../src/services/tokens';
 import { family, register, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
@@ -17,9 +18,9 @@ interface Kind {
   label: string;
   /** Where the Snapshot lists the family's records of this kind. */
   field: 'events' | 'shopping' | 'shoppingLists' | 'places' | 'members';
-  add(t: TestServer, token: string, snapshot: any, n: number): Promise<Answer>;
+  add(t: TestServer, token: string, snapshot: Snapshot, n: number): Promise<Answer>;
   /** Deletes one record of the kind, when the kind can be deleted. */
-  remove?(t: TestServer, token: string, snapshot: any): Promise<Answer>;
+  remove?(t: TestServer, token: string, snapshot: Snapshot): Promise<Answer>;
 }
 
 const kinds: Kind[] = [
@@ -115,11 +116,29 @@ describe('family limits at their default numbers', () => {
     const { owner, familyId } = await family(t, 'Olga', 'Busy family');
     const { db } = t.server.context;
     const rows = Array.from({ length: DEFAULT_FAMILY_LIMITS.events - 1 }, (_, n) => ({
-      id: newId(), family_id: familyId, title: `Old ${n}`, date: '2020-01-01', start_time: '09:00', end_time: '10:00', place: 'Home',
-      notes: '', member_id: null, reminder_minutes: null, reminder_email: 0, reminder_push: 0, feed_url: null, feed_uid: null,
-      feed_occurrence: null, feed_part: 0, created_at: nowIso(),
+      id: newId(),
+      family_id: familyId,
+      title: `Old ${n}`,
+      date: '2020-01-01',
+      start_time: '09:00',
+      end_time: '10:00',
+      place: 'Home',
+      notes: '',
+      member_id: null,
+      reminder_minutes: null,
+      reminder_email: 0,
+      reminder_push: 0,
+      feed_url: null,
+      feed_uid: null,
+      feed_occurrence: null,
+      feed_part: 0,
+      created_at: nowIso(),
     }));
-    for (let i = 0; i < rows.length; i += 200) await db.insertInto('events').values(rows.slice(i, i + 200)).execute();
+    for (let i = 0; i < rows.length; i += 200)
+      await db
+        .insertInto('events')
+        .values(rows.slice(i, i + 200))
+        .execute();
     assert.equal((await kinds[0].add(t, owner.token, owner.snapshot, 1)).status, 201);
     const refused = await kinds[0].add(t, owner.token, owner.snapshot, 2);
     assert.equal(refused.status, 400);
@@ -134,7 +153,10 @@ describe('family limits at their default numbers', () => {
       [4001, 400, 'The notes are too long (at most 4000 characters).'],
     ];
     for (const [length, status, error] of cases) {
-      const added = await t.api('POST', '/api/events', { token: owner.token, body: { title: 'Notes', date: day(1), notes: notes(length) } });
+      const added = await t.api('POST', '/api/events', {
+        token: owner.token,
+        body: { title: 'Notes', date: day(1), notes: notes(length) },
+      });
       assert.equal(added.status, status, `${length} characters`);
       if (error) assert.equal(added.body.error, error);
     }
@@ -148,10 +170,23 @@ describe('the calendar import within the family limit of events', () => {
   let t: TestServer;
   let feedServer: http.Server;
   let feedUrl: string;
-  const vevent = (uid: string, offset: number) =>
-    ['BEGIN:VEVENT', `UID:${uid}`, `DTSTART:${day(offset).replace(/-/g, '')}T100000Z`, `DTEND:${day(offset).replace(/-/g, '')}T110000Z`, `SUMMARY:${uid}`, 'END:VEVENT'];
+  const vevent = (uid: string, offset: number) => [
+    'BEGIN:VEVENT',
+    `UID:${uid}`,
+    `DTSTART:${day(offset).replace(/-/g, '')}T100000Z`,
+    `DTEND:${day(offset).replace(/-/g, '')}T110000Z`,
+    `SUMMARY:${uid}`,
+    'END:VEVENT',
+  ];
   // Six upcoming events, listed out of order.
-  const feed = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//Feed//EN', ...[6, 2, 5, 1, 4, 3].flatMap((d) => vevent(`day${d}`, d)), 'END:VCALENDAR', ''].join('\r\n');
+  const feed = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Test//Feed//EN',
+    ...[6, 2, 5, 1, 4, 3].flatMap((d) => vevent(`day${d}`, d)),
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
 
   before(async () => {
     feedServer = http.createServer((_req, res) => {
@@ -174,17 +209,20 @@ describe('the calendar import within the family limit of events', () => {
     const imported = await t.api('POST', '/api/calendar/import-cozi', { token: owner.token, body: { icalUrl: feedUrl } });
     assert.equal(imported.status, 200, imported.text);
     const { importedCount, addedCount, limitedCount, readCount } = imported.body.data;
-    assert.deepEqual({ importedCount, addedCount, limitedCount, readCount }, { importedCount: 3, addedCount: 3, limitedCount: 3, readCount: 6 });
-    const titles = (await snapshotOf(t, owner.token)).events.map((e: any) => e.title).sort();
+    assert.deepEqual(
+      { importedCount, addedCount, limitedCount, readCount },
+      { importedCount: 3, addedCount: 3, limitedCount: 3, readCount: 6 },
+    );
+    const titles = ((await snapshotOf(t, owner.token)) as Snapshot).events.map((e) => e.title).sort();
     assert.deepEqual(titles, ['Event 0', 'day1', 'day2', 'day3']);
 
     // Again: nothing changes while the family is full; a freed place takes the next event.
     const again = await t.api('POST', '/api/calendar/import-cozi', { token: owner.token, body: { icalUrl: feedUrl } });
     assert.deepEqual([again.body.data.importedCount, again.body.data.addedCount, again.body.data.limitedCount], [3, 0, 3]);
-    const own = (await snapshotOf(t, owner.token)).events.find((e: any) => e.title === 'Event 0');
+    const own = ((await snapshotOf(t, owner.token)) as Snapshot).events.find((e) => e.title === 'Event 0')!;
     assert.equal((await t.api('DELETE', `/api/events/${own.id}`, { token: owner.token })).status, 200);
     const freed = await t.api('POST', '/api/calendar/import-cozi', { token: owner.token, body: { icalUrl: feedUrl } });
     assert.deepEqual([freed.body.data.importedCount, freed.body.data.addedCount, freed.body.data.limitedCount], [4, 1, 2]);
-    assert.deepEqual((await snapshotOf(t, owner.token)).events.map((e: any) => e.title).sort(), ['day1', 'day2', 'day3', 'day4']);
+    assert.deepEqual(((await snapshotOf(t, owner.token)) as Snapshot).events.map((e) => e.title).sort(), ['day1', 'day2', 'day3', 'day4']);
   });
 });

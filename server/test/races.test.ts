@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { memberColorPalette } from '../../contract/palette';
+import type { Snapshot } from '../../contract/snapshot';
 import { family, register, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
 
 const TRIES = 10;
@@ -25,9 +26,9 @@ describe('concurrent writes of one family', () => {
       for (const name of ['Hardware', 'Party', 'Pharmacy']) {
         assert.equal((await t.api('POST', '/api/shopping-lists', { token: owner.token, body: { name } })).status, 201);
       }
-      const lists = (await snapshotOf(t, owner.token)).shoppingLists;
+      const lists = ((await snapshotOf(t, owner.token)) as Snapshot).shoppingLists;
       assert.equal(lists.length, 4);
-      const answers = await Promise.all(lists.map((l: any) => t.api('DELETE', `/api/shopping-lists/${l.id}`, { token: owner.token })));
+      const answers = await Promise.all(lists.map((l) => t.api('DELETE', `/api/shopping-lists/${l.id}`, { token: owner.token })));
       assert.deepEqual(statusesOf(answers), [200, 200, 200, 409], `try ${attempt}`);
       assert.equal((await snapshotOf(t, owner.token)).shoppingLists.length, 1);
     }
@@ -45,10 +46,13 @@ describe('concurrent writes of one family', () => {
       assert.equal(deleted.status, 200, deleted.text);
       for (const status of statusesOf(added)) assert.ok(status === 201 || status === 404, `try ${attempt}: ${status}`);
       for (const a of added.filter((x) => x.status === 404)) assert.equal(a.body.error, 'That shopping list was not found.');
-      const after = await snapshotOf(t, owner.token);
-      const listIds = new Set(after.shoppingLists.map((l: any) => l.id));
+      const after: Snapshot = await snapshotOf(t, owner.token);
+      const listIds = new Set(after.shoppingLists.map((l) => l.id));
       assert.ok(!listIds.has(listId));
-      assert.deepEqual(after.shopping.filter((i: any) => !listIds.has(i.listId)), []);
+      assert.deepEqual(
+        after.shopping.filter((i) => !listIds.has(i.listId)),
+        [],
+      );
     }
   });
 
@@ -61,7 +65,8 @@ describe('concurrent writes of one family', () => {
     };
     for (let attempt = 0; attempt < TRIES; attempt++) {
       const { owner: viewer } = await family(t, 'Vic', `Viewer ${attempt}`);
-      const accept = (token: string) => t.api('POST', '/api/families/location-share-invites/accept', { token: viewer.token, body: { token } });
+      const accept = (token: string) =>
+        t.api('POST', '/api/families/location-share-invites/accept', { token: viewer.token, body: { token } });
 
       const one = await invite();
       const twice = await Promise.all([accept(one), accept(one)]);
@@ -70,7 +75,7 @@ describe('concurrent writes of one family', () => {
 
       const more = await Promise.all(Array.from({ length: 4 }, invite));
       assert.deepEqual(statusesOf(await Promise.all(more.map(accept))), [200, 200, 200, 200], `try ${attempt}`);
-      const shown = (await snapshotOf(t, viewer.token)).members.filter((m: any) => m.locationOnly);
+      const shown = ((await snapshotOf(t, viewer.token)) as Snapshot).members.filter((m) => m.locationOnly);
       assert.equal(shown.length, 2, 'each member of the source family is shown once');
     }
   });
@@ -81,7 +86,7 @@ describe('concurrent writes of one family', () => {
       const joiners = await Promise.all(['Ann', 'Ben', 'Cat', 'Dan', 'Eve', 'Fay'].map((name) => register(t, name)));
       const joins = await Promise.all(joiners.map((p) => t.api('POST', '/api/families/join', { token: p.token, body: { inviteCode } })));
       assert.deepEqual(statusesOf(joins), Array(6).fill(200), `try ${attempt}`);
-      const colours = (await snapshotOf(t, owner.token)).members.map((m: any) => m.color);
+      const colours = ((await snapshotOf(t, owner.token)) as Snapshot).members.map((m) => m.color);
       assert.equal(colours.length, 7);
       assert.equal(new Set(colours).size, 7, `try ${attempt}: ${colours.join(' ')}`);
       for (const colour of colours) assert.ok(memberColorPalette.includes(colour), colour);
@@ -105,7 +110,8 @@ describe('the colour of a newcomer', () => {
     for (const name of ['Ann', 'Ben']) {
       const person = await register(t, name);
       const joined = await t.api('POST', '/api/families/join', { token: person.token, body: { inviteCode } });
-      colours.push(joined.body.data.snapshot.members.find((m: any) => m.id === joined.body.data.snapshot.memberId).color);
+      const snapshot: Snapshot = joined.body.data.snapshot;
+      colours.push(snapshot.members.find((m) => m.id === snapshot.memberId)!.color);
     }
     assert.deepEqual(colours, [memberColorPalette[0], memberColorPalette[3]]);
   });
