@@ -10,7 +10,7 @@ import { newId, nowIso } from '../src/services/tokens';
 import { family, register, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
 
 const LIMIT = 4;
-const small: FamilyLimits = { events: LIMIT, shoppingItems: LIMIT, shoppingLists: LIMIT, places: LIMIT, members: LIMIT };
+const small: FamilyLimits = { events: LIMIT, shoppingItems: LIMIT, shoppingLists: LIMIT, places: LIMIT, members: LIMIT, sharedMaps: 2 };
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
@@ -91,6 +91,28 @@ describe('family limits', () => {
     assert.equal(refused.body.error, `This family has reached its limit of ${LIMIT} members.`);
     // The refused account has no family and may still create one.
     assert.equal((await t.api('POST', '/api/families', { token: late.token, body: { familyName: 'Own' } })).status, 201);
+  });
+
+  it("refuses to show more families' maps than the limit, and leaves the refused invite unused", async () => {
+    const { owner: viewer } = await family(t, 'Vic', 'Viewer');
+    const { owner: other } = await family(t, 'Oscar', 'Other viewer');
+    const accept = async (token: string, sourceName: string) => {
+      const { owner: source } = await family(t, sourceName, `${sourceName}'s family`);
+      const made = await t.api('POST', '/api/families/location-share-invites', { token: source.token });
+      const inviteToken = String(made.body.data.locationShareInvite.inviteUrl).split('/').pop();
+      const answer = await t.api('POST', '/api/families/location-share-invites/accept', { token, body: { token: inviteToken } });
+      return { answer, inviteToken };
+    };
+    for (const name of ['Sam', 'Sue']) assert.equal((await accept(viewer.token, name)).answer.status, 200);
+    const { answer: refused, inviteToken } = await accept(viewer.token, 'Sid');
+    assert.equal(refused.status, 400);
+    assert.equal(refused.body.error, 'This family has reached its limit of 2 shared family maps.');
+    assert.equal(((await snapshotOf(t, viewer.token)) as Snapshot).members.filter((m) => m.locationOnly).length, 2);
+    const elsewhere = await t.api('POST', '/api/families/location-share-invites/accept', {
+      token: other.token,
+      body: { token: inviteToken },
+    });
+    assert.equal(elsewhere.status, 200, elsewhere.text);
   });
 
   it('lets no burst of concurrent adds pass a limit (10 tries)', async () => {

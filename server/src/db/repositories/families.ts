@@ -90,7 +90,8 @@ export function findMapInvite(db: Kysely<Database>, tokenHash: string) {
 /**
  * Uses a map invite for the viewer family: the invite is claimed once, and the
  * viewer family sees the source family's map from then on. False when the
- * invite was used meanwhile.
+ * invite was used meanwhile; refused (400) when the family sees its limit of
+ * other families' maps.
  */
 export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFamilyId: string): Promise<boolean> {
   return changeFamily(
@@ -113,6 +114,8 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
         .where('viewer_family_id', '=', viewerFamilyId)
         .executeTakeFirst();
       if (!linked) {
+        // Refused, the whole change rolls back: the invite stays unused.
+        await assertFamilyRoom(trx, store.settings.familyLimits, viewerFamilyId, 'sharedMaps');
         await trx
           .insertInto('family_links')
           .values({ source_family_id: invite.family_id, viewer_family_id: viewerFamilyId, created_at: nowIso() })

@@ -3,7 +3,7 @@
 // comes near them. Every write that adds records checks the room inside its own
 // transaction, after taking the family's lock (see `lockFamily`), so writes
 // that race cannot pass a limit between them.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { badRequest } from '../../http/errors';
 import { lockFamily } from './familyChange';
@@ -14,6 +14,8 @@ export interface FamilyLimits {
   shoppingLists: number;
   places: number;
   members: number;
+  /** Other families whose map the family sees (each brings its members into the Snapshot). */
+  sharedMaps: number;
 }
 
 export type FamilyRecordKind = keyof FamilyLimits;
@@ -24,15 +26,18 @@ export const DEFAULT_FAMILY_LIMITS: FamilyLimits = Object.freeze({
   shoppingLists: 50,
   places: 200,
   members: 30,
+  sharedMaps: 10,
 });
 
+/** Where each kind is kept, and the column that names its family. */
 const tables = {
-  events: 'events',
-  shoppingItems: 'shopping_items',
-  shoppingLists: 'shopping_lists',
-  places: 'places',
-  members: 'members',
-} as const satisfies Record<FamilyRecordKind, keyof Database>;
+  events: ['events', 'family_id'],
+  shoppingItems: ['shopping_items', 'family_id'],
+  shoppingLists: ['shopping_lists', 'family_id'],
+  places: ['places', 'family_id'],
+  members: ['members', 'family_id'],
+  sharedMaps: ['family_links', 'viewer_family_id'],
+} as const satisfies Record<FamilyRecordKind, readonly [keyof Database, string]>;
 
 const names: Record<FamilyRecordKind, string> = {
   events: 'events',
@@ -40,18 +45,18 @@ const names: Record<FamilyRecordKind, string> = {
   shoppingLists: 'shopping lists',
   places: 'saved places',
   members: 'members',
+  sharedMaps: 'shared family maps',
 };
 
 const counted = (n: number) => n.toLocaleString('en-US');
 
 /** How many records of a kind the family holds. */
 export async function countFamilyRecords(trx: Kysely<Database>, familyId: string, kind: FamilyRecordKind): Promise<number> {
-  const row = await trx
-    .selectFrom(tables[kind])
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('family_id', '=', familyId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [table, column] = tables[kind];
+  const { rows } = await sql<{
+    n: number | string | bigint;
+  }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${familyId}`.execute(trx);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /**
