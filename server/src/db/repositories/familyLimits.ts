@@ -26,7 +26,7 @@ export const DEFAULT_FAMILY_LIMITS: FamilyLimits = Object.freeze({
   shoppingLists: 50,
   places: 200,
   members: 30,
-  sharedMaps: 10,
+  sharedMaps: 5,
 });
 
 /** Where each kind is kept, and the column that names its family. */
