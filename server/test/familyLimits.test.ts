@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { Snapshot } from '../../contract/snapshot';
-import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from '../src/db/repositories/familyLimits';
+import { DEFAULT_FAMILY_LIMITS, assertFamilyRoom, type FamilyLimits } from '../src/db/repositories/familyLimits';
 import { newId, nowIso } from '../src/services/tokens';
 import { family, register, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
 
@@ -113,6 +113,15 @@ describe('family limits', () => {
       body: { token: inviteToken },
     });
     assert.equal(elsewhere.status, 200, elsewhere.text);
+  });
+
+  it('takes several records at once only while all of them fit', async () => {
+    const { owner, familyId } = await family(t, 'Olga', 'Series');
+    for (const n of [1, 2]) assert.equal((await kinds[0].add(t, owner.token, owner.snapshot, n)).status, 201);
+    const { db } = t.server.context;
+    const adding = (n: number) => db.transaction().execute((trx) => assertFamilyRoom(trx, small, familyId, 'events', n));
+    await assert.rejects(adding(3), { statusCode: 400, message: 'This family has room for only 2 more events (its limit of 4 events).' });
+    await adding(2);
   });
 
   it('lets no burst of concurrent adds pass a limit (10 tries)', async () => {
