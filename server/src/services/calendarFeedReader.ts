@@ -75,6 +75,8 @@ export interface FeedReading {
 }
 
 const MARKER = /^(recurs:|hln-allday:|hln-members:)/i;
+// NUL and lone surrogates: neither database can store them in text.
+// eslint-disable-next-line no-control-regex
 const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const DAY_MS = 86_400_000;
 /** A feed's free text leaves room for the "Recurs:" and all-day lines within an event's notes. */
