@@ -13,7 +13,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Snapshot } from './snapshot';
 
-export const MAX_NOTES_LENGTH = 20000;
+/** An event's notes, marker lines included. */
+export const MAX_NOTES_LENGTH = 4000;
 export const MAX_AVATAR_IMAGE_LENGTH = 120000;
 
 const text = (maxLength: number) => Type.String({ maxLength });

@@ -35,6 +35,7 @@
 //                                   further ones get a 429 and are closed
 // A request that is still arriving when its timeout passes gets a 408.
 import path from 'node:path';
+import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from './db/repositories/familyLimits';
 
 export interface ServerSettings {
   port: number;
@@ -64,6 +65,8 @@ export interface ServerSettings {
   importReadTimeoutMs: number;
   /** Most calendar events one feed may store. */
   importMaxEvents: number;
+  /** How much one family may hold (see db/repositories/familyLimits.ts). */
+  familyLimits: FamilyLimits;
   log: boolean;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -117,6 +120,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     importTimeoutMs: given.importTimeoutMs ?? 15_000,
     importReadTimeoutMs: given.importReadTimeoutMs ?? 20_000,
     importMaxEvents: given.importMaxEvents ?? 5000,
+    familyLimits: { ...DEFAULT_FAMILY_LIMITS, ...given.familyLimits },
     log: given.log ?? false,
     headersTimeoutMs: Math.min(given.headersTimeoutMs ?? 10_000, requestTimeoutMs),
     requestTimeoutMs,

@@ -44,7 +44,7 @@ async function eventChanges(db: Kysely<Database>, familyId: string, body: EventC
     c.place = place;
   }
   if (body.notes !== undefined) {
-    if (body.notes.length > MAX_NOTES_LENGTH) throw badRequest('The notes are too long (at most 20000 characters).');
+    if (body.notes.length > MAX_NOTES_LENGTH) throw badRequest(`The notes are too long (at most ${MAX_NOTES_LENGTH} characters).`);
     c.notes = body.notes;
   }
   if (body.assignedMemberId !== undefined) {

@@ -65,13 +65,8 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
       if (!code) throw badRequest('Enter the invite code from the family owner.');
       const family = await families.findFamilyByInviteCode(ctx.db, code);
       if (!family) throw notFound('No family has that invite code. Check the code and try again.');
-      const count = await members.countMembers(ctx.db, family.id);
       try {
-        await families.joinFamily(ctx, family.id, {
-          id: caller.user.id,
-          name: caller.user.name,
-          color: memberColorPalette[count % memberColorPalette.length],
-        });
+        await families.joinFamily(ctx, family.id, { id: caller.user.id, name: caller.user.name });
       } catch (error) {
         if (isUniqueViolation(error)) throw alreadyInFamily();
         throw error;

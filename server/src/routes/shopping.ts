@@ -78,9 +78,9 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
       const name = itemName(body.name);
       const quantity = itemText(body.quantity ?? '', '1', 'quantity', 40);
       const section = itemText(body.section ?? '', 'Other', 'section', 40);
-      const list = await shopping.findList(ctx.db, caller.family.id, body.listId);
-      if (!list) throw listNotFound();
-      await shopping.addItem(ctx, caller.family.id, list.id, caller.member.id, { name, quantity, section });
+      if (!(await shopping.addItem(ctx, caller.family.id, body.listId, caller.member.id, { name, quantity, section }))) {
+        throw listNotFound();
+      }
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });

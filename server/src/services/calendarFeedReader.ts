@@ -8,6 +8,7 @@
 // over a window around today, within limits on the work per rule and per feed.
 // Events that span days are stored as one event per day.
 import ICAL from 'ical.js';
+import { MAX_NOTES_LENGTH } from '../../../contract/api';
 import { badRequest } from '../http/errors';
 import { splitFeed, type FeedBlock } from './calendarFeedText';
 import { dateAndTimeIn, instantOf } from './zonedTime';
@@ -74,8 +75,12 @@ export interface FeedReading {
 }
 
 const MARKER = /^(recurs:|hln-allday:|hln-members:)/i;
+// NUL and lone surrogates: neither database can store them in text.
+// eslint-disable-next-line no-control-regex
 const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const DAY_MS = 86_400_000;
+/** A feed's free text leaves room for the "Recurs:" and all-day lines within an event's notes. */
+const MAX_FEED_NOTES_LENGTH = MAX_NOTES_LENGTH - 500;
 
 const oneLine = (value: unknown, max: number) =>
   String(value ?? '').replace(unstorable, '').replace(/\s+/g, ' ').trim().slice(0, max);
@@ -88,7 +93,7 @@ export function feedNotesText(value: unknown): string {
     .map((line) => (MARKER.test(line.trimStart()) ? `> ${line.trimStart()}` : line))
     .join('\n')
     .trim()
-    .slice(0, 10000);
+    .slice(0, MAX_FEED_NOTES_LENGTH);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

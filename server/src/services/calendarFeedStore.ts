@@ -1,16 +1,22 @@
 // Brings a family's copy of one feed up to date with a new reading of it: events
 // that moved or changed are updated in place (their reminders and members kept),
 // new ones are added, and those the feed no longer has are removed. Only events
-// that this feed imported are ever touched.
+// that this feed imported are ever touched. New events are stored while the
+// family has room for them (its limit of events); the rest are left out.
 import type { AppContext } from '../context';
+import { lockFamily } from '../db/repositories/familyChange';
+import { familyRoom } from '../db/repositories/familyLimits';
 import type { FeedPiece, FeedReading } from './calendarFeedReader';
 import { newId, nowIso } from './tokens';
 
 export interface StoreCounts {
+  /** The feed's events that the family now holds. */
   stored: number;
   added: number;
   updated: number;
   removed: number;
+  /** Feed events (or series) of which some days were left out because the family is full. */
+  limited: number;
 }
 
 const INSERT_CHUNK = 100;
@@ -19,10 +25,11 @@ const DELETE_CHUNK = 500;
 const identityOf = (uid: string | null, occurrence: string | null, part: number) => `${uid}\n${occurrence}\n${part}`;
 
 export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl: string, reading: FeedReading): Promise<StoreCounts> {
-  const counts: StoreCounts = { stored: reading.pieces.length, added: 0, updated: 0, removed: 0 };
+  const counts: StoreCounts = { stored: reading.pieces.length, added: 0, updated: 0, removed: 0, limited: 0 };
   const feedUids = new Set(reading.uids);
   const unreadable = new Set(reading.unreadableUids);
   await ctx.db.transaction().execute(async (trx) => {
+    await lockFamily(trx, familyId);
     const existing = await trx
       .selectFrom('events')
       .select(['id', 'feed_uid', 'feed_occurrence', 'feed_part', 'title', 'date', 'start_time', 'end_time', 'place', 'notes'])
@@ -63,6 +70,13 @@ export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl
       const ids = gone.slice(i, i + DELETE_CHUNK).map((row) => row.id);
       const result = await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', 'in', ids).executeTakeFirst();
       counts.removed += Number(result.numDeletedRows ?? 0);
+    }
+    // The reader gives upcoming events first, so those are the ones kept.
+    const room = await familyRoom(trx, ctx.settings.familyLimits, familyId, 'events');
+    if (fresh.length > room) {
+      const left = fresh.splice(room);
+      counts.stored -= left.length;
+      counts.limited = new Set(left.map((piece) => piece.uid)).size;
     }
     const createdAt = nowIso();
     for (let i = 0; i < fresh.length; i += INSERT_CHUNK) {

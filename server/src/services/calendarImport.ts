@@ -197,7 +197,7 @@ function answerOf(counts: FeedCounts, store: StoreCounts): ImportResult {
     skippedCount: counts.skipped,
     cancelledCount: counts.cancelled,
     outsideWindowCount: counts.outsideWindow,
-    limitedCount: counts.limited,
+    limitedCount: counts.limited + store.limited,
     addedCount: store.added,
     updatedCount: store.updated,
     removedCount: store.removed,

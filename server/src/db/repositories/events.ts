@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database, EventsTable } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
 import { changeFamily, touchedRows, type Store } from './familyChange';
+import { assertFamilyRoom } from './familyLimits';
 
 /** The columns a request may set. */
 export type EventColumns = Pick<
@@ -21,8 +22,10 @@ export function findEventTimes(db: Kysely<Database>, familyId: string, eventId: 
     .executeTakeFirst();
 }
 
+/** Adds an event; refused (400) when the family holds its limit of events. */
 export function addEvent(store: Store, familyId: string, e: EventColumns): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
+    await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'events');
     await trx
       .insertInto('events')
       .values({

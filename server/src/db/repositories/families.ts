@@ -3,7 +3,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, MapInvitesTable } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
-import { changeFamily, type Store } from './familyChange';
+import { memberColorPalette } from '../../../../contract/palette';
+import { changeFamily, lockFamily, type Store } from './familyChange';
+import { assertFamilyRoom } from './familyLimits';
 import { memberRow } from './members';
 
 export interface NewFamilyValues {
@@ -45,14 +47,31 @@ export function findFamilyByInviteCode(db: Kysely<Database>, code: string) {
   return db.selectFrom('families').select('id').where('invite_code_key', '=', code.toLowerCase()).executeTakeFirst();
 }
 
-/** Adds an account to a family as a member; fails when the account already has a member. */
-export function joinFamily(store: Store, familyId: string, user: { id: string; name: string; color: string }): Promise<void> {
+/**
+ * The marker colour of a newcomer: the first palette colour that no member of
+ * the family wears; once all are worn, the palette again from the start.
+ */
+async function newcomerColor(trx: Kysely<Database>, familyId: string): Promise<string> {
+  const worn = (await trx.selectFrom('members').select('color').where('family_id', '=', familyId).execute()).map((m) => m.color);
+  return memberColorPalette.find((color) => !worn.includes(color)) ?? memberColorPalette[worn.length % memberColorPalette.length];
+}
+
+/**
+ * Adds an account to a family as a member with a colour of its own; fails on a
+ * unique key when the account already has a member, and is refused (400) when
+ * the family holds its limit of members. The family's lock keeps members who
+ * join at the same moment from seeing the same colours free.
+ */
+export function joinFamily(store: Store, familyId: string, user: { id: string; name: string }): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
+    await lockFamily(trx, familyId);
+    await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'members');
+    const color = await newcomerColor(trx, familyId);
     await trx
       .insertInto('members')
       .values(
         memberRow({
-          family_id: familyId, user_id: user.id, name: user.name, role: 'member', member_type: 'adult', color: user.color,
+          family_id: familyId, user_id: user.id, name: user.name, role: 'member', member_type: 'adult', color,
           avatar_image: '', is_virtual: 0, can_add_members: 0, location_sharing_allowed: 1, sharing: 1,
         }),
       )
@@ -71,13 +90,16 @@ export function findMapInvite(db: Kysely<Database>, tokenHash: string) {
 /**
  * Uses a map invite for the viewer family: the invite is claimed once, and the
  * viewer family sees the source family's map from then on. False when the
- * invite was used meanwhile.
+ * invite was used meanwhile; refused (400) when the family sees its limit of
+ * other families' maps.
  */
 export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFamilyId: string): Promise<boolean> {
   return changeFamily(
     store,
     viewerFamilyId,
     async (trx) => {
+      // Two invites of one family accepted at once would both find no link yet.
+      await lockFamily(trx, viewerFamilyId);
       const claimed = await trx
         .updateTable('map_invites')
         .set({ used_at: nowIso(), used_by_family_id: viewerFamilyId })
@@ -92,6 +114,8 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
         .where('viewer_family_id', '=', viewerFamilyId)
         .executeTakeFirst();
       if (!linked) {
+        // Refused, the whole change rolls back: the invite stays unused.
+        await assertFamilyRoom(trx, store.settings.familyLimits, viewerFamilyId, 'sharedMaps');
         await trx
           .insertInto('family_links')
           .values({ source_family_id: invite.family_id, viewer_family_id: viewerFamilyId, created_at: nowIso() })

@@ -1,13 +1,33 @@
 // A change to a family's records: one transaction that also bumps the family's
 // version, so every cached Snapshot that shows the family is rebuilt.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { SnapshotService } from '../../services/snapshot';
+import type { FamilyLimits } from './familyLimits';
 
-/** What the repositories work with: the database, and the Snapshot service whose caches a change invalidates. */
+/**
+ * What the repositories work with: the database, the Snapshot service whose
+ * caches a change invalidates, and the family limits (see familyLimits.ts).
+ */
 export interface Store {
   db: Kysely<Database>;
   snapshots: SnapshotService;
+  settings: { familyLimits: FamilyLimits };
+}
+
+/**
+ * Holds the family's row lock until the transaction ends, so that checks of the
+ * family's records (a count, "is this the last list", "is that list still there")
+ * stay true until the write that relies on them commits. On PostgreSQL this is
+ * the lock that the version bump takes anyway, taken first; SQLite runs one
+ * write transaction at a time, which already gives the same.
+ *
+ * Take it before touching other rows of the family: taken after a member's row,
+ * it would meet location posts, which lock the member and then the family.
+ */
+export async function lockFamily(trx: Kysely<Database>, familyId: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx.selectFrom('families').select('id').where('id', '=', familyId).forNoKeyUpdate().execute();
 }
 
 /**

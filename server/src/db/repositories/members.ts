@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, MembersTable } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
 import { changeFamily, type Store } from './familyChange';
+import { assertFamilyRoom } from './familyLimits';
 
 export type OwnMemberChanges = Partial<Pick<MembersTable, 'sharing' | 'name' | 'color' | 'avatar_image'>>;
 export type MemberAccessChanges = Partial<Pick<MembersTable, 'location_sharing_allowed' | 'sharing' | 'can_add_members'>>;
@@ -57,13 +58,14 @@ export function updateMemberAccess(store: Store, familyId: string, memberId: str
   });
 }
 
-/** Adds a member without a device. */
+/** Adds a member without a device; refused (400) when the family holds its limit of members. */
 export function addVirtualMember(
   store: Store,
   familyId: string,
   m: Pick<MembersTable, 'name' | 'role' | 'member_type' | 'color' | 'avatar_image'>,
 ): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
+    await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'members');
     await trx
       .insertInto('members')
       .values(

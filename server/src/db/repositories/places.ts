@@ -1,6 +1,7 @@
 // The saved places of a family.
 import { newId, nowIso } from '../../services/tokens';
 import { changeFamily, touchedRows, type Store } from './familyChange';
+import { assertFamilyRoom } from './familyLimits';
 
 export interface PlaceValues {
   name: string;
@@ -9,8 +10,10 @@ export interface PlaceValues {
   radiusMeters: number;
 }
 
+/** Adds a place; refused (400) when the family holds its limit of places. */
 export function addPlace(store: Store, familyId: string, p: PlaceValues): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
+    await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'places');
     await trx
       .insertInto('places')
       .values({

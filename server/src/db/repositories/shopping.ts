@@ -2,15 +2,17 @@
 import type { Kysely } from 'kysely';
 import type { Database, ShoppingItemsTable } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
-import { changeFamily, touchedRows, type Store } from './familyChange';
+import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
+import { assertFamilyRoom } from './familyLimits';
 
 export type ItemColumns = Pick<ShoppingItemsTable, 'name' | 'quantity' | 'section'>;
 export type ItemChanges = Partial<ItemColumns & Pick<ShoppingItemsTable, 'done'>>;
 
-/** Adds a list and gives its id. */
+/** Adds a list and gives its id; refused (400) when the family holds its limit of lists. */
 export async function addList(store: Store, familyId: string, name: string): Promise<string> {
   const id = newId();
   await changeFamily(store, familyId, async (trx) => {
+    await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'shoppingLists');
     await trx.insertInto('shopping_lists').values({ id, family_id: familyId, name, created_at: nowIso() }).execute();
   });
   return id;
@@ -34,12 +36,16 @@ export function renameList(store: Store, familyId: string, listId: string, name:
   );
 }
 
-/** Deletes a list with its items; a family keeps at least one list. */
+/**
+ * Deletes a list with its items; a family keeps at least one list. The family's
+ * lock keeps two deletes from each seeing the other's list still there.
+ */
 export function deleteList(store: Store, familyId: string, listId: string): Promise<'deleted' | 'missing' | 'last'> {
   return changeFamily(
     store,
     familyId,
     async (trx) => {
+      await lockFamily(trx, familyId);
       const lists = await trx.selectFrom('shopping_lists').select('id').where('family_id', '=', familyId).execute();
       if (!lists.some((l) => l.id === listId)) return 'missing' as const;
       if (lists.length <= 1) return 'last' as const;
@@ -62,10 +68,10 @@ export function clearTickedItems(store: Store, familyId: string, listId: string)
     store,
     familyId,
     async (trx) => {
-      const list = await trx.selectFrom('shopping_lists').select('id').where('id', '=', listId).where('family_id', '=', familyId).executeTakeFirst();
-      if (!list) return { outcome: 'missing' as const, removed: false };
+      await lockFamily(trx, familyId);
+      if (!(await findList(trx, familyId, listId))) return { outcome: 'missing' as const, removed: false };
       const removed = touchedRows(
-        await trx.deleteFrom('shopping_items').where('list_id', '=', list.id).where('family_id', '=', familyId).where('done', '=', 1).executeTakeFirst(),
+        await trx.deleteFrom('shopping_items').where('list_id', '=', listId).where('family_id', '=', familyId).where('done', '=', 1).executeTakeFirst(),
       );
       return { outcome: 'cleared' as const, removed };
     },
@@ -73,13 +79,28 @@ export function clearTickedItems(store: Store, familyId: string, listId: string)
   ).then(({ outcome }) => outcome);
 }
 
-export function addItem(store: Store, familyId: string, listId: string, ownerId: string, item: ItemColumns): Promise<void> {
-  return changeFamily(store, familyId, async (trx) => {
-    await trx
-      .insertInto('shopping_items')
-      .values({ id: newId(), family_id: familyId, list_id: listId, ...item, owner_id: ownerId, done: 0, created_at: nowIso() })
-      .execute();
-  });
+/**
+ * Adds an item to a list of the family. False when the family has no such list
+ * (also when it was deleted a moment ago: the list is looked up under the
+ * family's lock, which its delete takes too). Refused (400) when the family
+ * holds its limit of items.
+ */
+export function addItem(store: Store, familyId: string, listId: string, ownerId: string, item: ItemColumns): Promise<boolean> {
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) => {
+      await lockFamily(trx, familyId);
+      if (!(await findList(trx, familyId, listId))) return false;
+      await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'shoppingItems');
+      await trx
+        .insertInto('shopping_items')
+        .values({ id: newId(), family_id: familyId, list_id: listId, ...item, owner_id: ownerId, done: 0, created_at: nowIso() })
+        .execute();
+      return true;
+    },
+    (added) => added,
+  );
 }
 
 /** False when the family has no such item; an item without changes is left as it is. */

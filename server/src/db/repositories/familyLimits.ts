@@ -1,0 +1,87 @@
+// How much one family may hold. The limits keep a family's Snapshot (which
+// every phone of the family reads every few seconds) bounded; no real family
+// comes near them. Every write that adds records checks the room inside its own
+// transaction, after taking the family's lock (see `lockFamily`), so writes
+// that race cannot pass a limit between them.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../schema';
+import { badRequest } from '../../http/errors';
+import { lockFamily } from './familyChange';
+
+export interface FamilyLimits {
+  events: number;
+  shoppingItems: number;
+  shoppingLists: number;
+  places: number;
+  members: number;
+  /** Other families whose map the family sees (each brings its members into the Snapshot). */
+  sharedMaps: number;
+}
+
+export type FamilyRecordKind = keyof FamilyLimits;
+
+export const DEFAULT_FAMILY_LIMITS: FamilyLimits = Object.freeze({
+  events: 2000,
+  shoppingItems: 2000,
+  shoppingLists: 50,
+  places: 200,
+  members: 30,
+  sharedMaps: 5,
+});
+
+/** Where each kind is kept, and the column that names its family. */
+const tables = {
+  events: ['events', 'family_id'],
+  shoppingItems: ['shopping_items', 'family_id'],
+  shoppingLists: ['shopping_lists', 'family_id'],
+  places: ['places', 'family_id'],
+  members: ['members', 'family_id'],
+  sharedMaps: ['family_links', 'viewer_family_id'],
+} as const satisfies Record<FamilyRecordKind, readonly [keyof Database, string]>;
+
+const names: Record<FamilyRecordKind, string> = {
+  events: 'events',
+  shoppingItems: 'shopping items',
+  shoppingLists: 'shopping lists',
+  places: 'saved places',
+  members: 'members',
+  sharedMaps: 'shared family maps',
+};
+
+const counted = (n: number) => n.toLocaleString('en-US');
+
+/** How many records of a kind the family holds. */
+export async function countFamilyRecords(trx: Kysely<Database>, familyId: string, kind: FamilyRecordKind): Promise<number> {
+  const [table, column] = tables[kind];
+  const { rows } = await sql<{
+    n: number | string | bigint;
+  }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${familyId}`.execute(trx);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/**
+ * How many more records of a kind the family may take (0 when it is full).
+ * Takes the family's lock, so the answer holds until the transaction ends.
+ */
+export async function familyRoom(trx: Kysely<Database>, limits: FamilyLimits, familyId: string, kind: FamilyRecordKind): Promise<number> {
+  await lockFamily(trx, familyId);
+  return Math.max(0, limits[kind] - (await countFamilyRecords(trx, familyId, kind)));
+}
+
+/**
+ * Refuses (400) a write that would add `adding` records of a kind past the
+ * family's limit. Call it inside the transaction that adds them.
+ */
+export async function assertFamilyRoom(
+  trx: Kysely<Database>,
+  limits: FamilyLimits,
+  familyId: string,
+  kind: FamilyRecordKind,
+  adding = 1,
+): Promise<void> {
+  const room = await familyRoom(trx, limits, familyId, kind);
+  if (adding <= room) return;
+  const limit = `its limit of ${counted(limits[kind])} ${names[kind]}`;
+  if (room === 0) throw badRequest(`This family has reached ${limit}.`);
+  throw badRequest(`This family has room for only ${counted(room)} more ${names[kind]} (${limit}).`);
+}
