@@ -9,6 +9,7 @@
 // Events that span days are stored as one event per day.
 import ICAL from 'ical.js';
 import { MAX_NOTES_LENGTH } from '../../../contract/api';
+import { isMarkerLine, markerLines } from '../../../contract/eventNotes';
 import { badRequest } from '../http/errors';
 import { splitFeed, type FeedBlock } from './calendarFeedText';
 import { dateAndTimeIn, instantOf } from './zonedTime';
@@ -74,7 +75,6 @@ export interface FeedReading {
   window: { first: string; last: string };
 }
 
-const MARKER = /^(recurs:|hln-allday:|hln-members:)/i;
 // NUL and lone surrogates: neither database can store them in text.
 // eslint-disable-next-line no-control-regex
 const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
@@ -90,7 +90,7 @@ export function feedNotesText(value: unknown): string {
   return String(value ?? '')
     .replace(unstorable, '')
     .split(/\r\n|\r|\n/)
-    .map((line) => (MARKER.test(line.trimStart()) ? `> ${line.trimStart()}` : line))
+    .map((line) => (isMarkerLine(line.trimStart()) ? `> ${line.trimStart()}` : line))
     .join('\n')
     .trim()
     .slice(0, MAX_FEED_NOTES_LENGTH);
@@ -355,7 +355,7 @@ export function readFeed(text: string, options: ReadOptions): FeedReading {
   const piecesOf = (event: FeedEvent, start: ICAL.Time, occurrence: string, recurs: string): FeedPiece[] => {
     const base = { uid: event.uid, occurrence, title: event.title, place: event.place };
     const notes = (allDay: boolean) =>
-      [event.description, recurs ? `Recurs: ${recurs}` : '', allDay ? 'HLN-AllDay: 1' : ''].filter(Boolean).join('\n');
+      [event.description, ...markerLines({ recurrenceLabel: recurs, allDay })].filter(Boolean).join('\n');
     const out: FeedPiece[] = [];
     if (start.isDate) {
       const first = dayNumber(ymd(start.year, start.month, start.day));
