@@ -62,7 +62,11 @@ describe('a series in one request', () => {
   it('stores nothing when one occurrence is refused', async () => {
     const f = await family(t, 'Bea', 'Birches');
     const cases: [string, object, RegExp][] = [
-      ['an impossible date among the dates', { event: weekly, dates: [...weeklyDates(9), '2027-02-30', ...weeklyDates(3, '2027-03-01')] }, /2027-02-30 does not exist/],
+      [
+        'an impossible date among the dates',
+        { event: weekly, dates: [...weeklyDates(9), '2027-02-30', ...weeklyDates(3, '2027-03-01')] },
+        /2027-02-30 does not exist/,
+      ],
       ['a member of no family', { event: { ...weekly, assignedMemberId: 'nobody' }, dates: weeklyDates(4) }, /member/],
       ['a finish before the start', { event: { ...weekly, startTime: '18:00', endTime: '17:00' }, dates: weeklyDates(4) }, /finish time/],
     ];
@@ -79,12 +83,26 @@ describe('a series in one request', () => {
     ok(await t.api('POST', '/api/events', { token: other.owner.token, body: { ...weekly, date: '2026-01-05' } }), 201);
     const foreign = (await storedEvents(other.owner.token))[0];
     const before = await storedEvents(f.owner.token);
-    const moved = (days: number) => before.map((e) => ({ eventId: e.id, date: new Date(Date.parse(`${e.date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10) }));
+    const moved = (days: number) =>
+      before.map((e) => ({
+        eventId: e.id,
+        date: new Date(Date.parse(`${e.date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10),
+      }));
     const changes = { ...weekly, title: 'Diving', startTime: '16:00', endTime: '17:30' };
 
     const failures: [string, object, number, RegExp][] = [
-      ['an event of another family', { occurrences: [...moved(2), { eventId: foreign.id, date: '2026-01-07' }], changes }, 404, /not found/],
-      ['an impossible date for one occurrence', { occurrences: [...moved(2).slice(0, 4), { eventId: before[4].id, date: '2026-02-30' }], changes }, 400, /does not exist/],
+      [
+        'an event of another family',
+        { occurrences: [...moved(2), { eventId: foreign.id, date: '2026-01-07' }], changes },
+        404,
+        /not found/,
+      ],
+      [
+        'an impossible date for one occurrence',
+        { occurrences: [...moved(2).slice(0, 4), { eventId: before[4].id, date: '2026-02-30' }], changes },
+        400,
+        /does not exist/,
+      ],
       ['a finish before the start', { occurrences: moved(2), changes: { endTime: '16:00', startTime: '16:30' } }, 400, /finish time/],
     ];
     for (const [name, body, status, error] of failures) {
@@ -95,8 +113,14 @@ describe('a series in one request', () => {
 
     ok(await t.api('PATCH', '/api/events/series', { token: f.owner.token, body: { occurrences: moved(2), changes } }));
     const after = await storedEvents(f.owner.token);
-    assert.deepEqual(after.map((e) => e.id), before.map((e) => e.id));
-    assert.deepEqual(after.map((e) => e.date), moved(2).map((o) => o.date));
+    assert.deepEqual(
+      after.map((e) => e.id),
+      before.map((e) => e.id),
+    );
+    assert.deepEqual(
+      after.map((e) => e.date),
+      moved(2).map((o) => o.date),
+    );
     for (const e of after) assert.deepEqual([e.title, e.startTime, e.endTime], ['Diving', '16:00', '17:30']);
   });
 
@@ -109,13 +133,20 @@ describe('a series in one request', () => {
     const before = await storedEvents(f.owner.token);
     const ids = before.map((e) => e.id);
 
-    refused(await t.api('DELETE', '/api/events/series', { token: f.owner.token, body: { eventIds: [...ids, foreign.id] } }), 404, /not found/);
+    refused(
+      await t.api('DELETE', '/api/events/series', { token: f.owner.token, body: { eventIds: [...ids, foreign.id] } }),
+      404,
+      /not found/,
+    );
     refused(await t.api('DELETE', '/api/events/series', { token: f.owner.token, body: { eventIds: [...ids, 'gone'] } }), 404, /not found/);
     assert.deepEqual(await storedEvents(f.owner.token), before);
     assert.equal((await storedEvents(other.owner.token)).length, 1);
 
     const data = ok(await t.api('DELETE', '/api/events/series', { token: f.owner.token, body: { eventIds: ids.slice(0, 5) } }));
-    assert.deepEqual((data.snapshot.events as StoredEvent[]).map((e) => e.id), [ids[5]]);
+    assert.deepEqual(
+      (data.snapshot.events as StoredEvent[]).map((e) => e.id),
+      [ids[5]],
+    );
   });
 });
 
@@ -135,7 +166,13 @@ describe('dates and times of every event write', () => {
 
   it('refuses an impossible date or time with a 400 on every route, and stores nothing', async () => {
     const f = await family(t, 'Gus', 'Groves');
-    ok(await t.api('POST', '/api/events', { token: f.owner.token, body: { ...weekly, date: '2026-06-01', startTime: '09:00', endTime: '10:00' } }), 201);
+    ok(
+      await t.api('POST', '/api/events', {
+        token: f.owner.token,
+        body: { ...weekly, date: '2026-06-01', startTime: '09:00', endTime: '10:00' },
+      }),
+      201,
+    );
     const [event] = await storedEvents(f.owner.token);
     for (const [name, fields, error] of impossible) {
       const single = { ...weekly, date: '2026-06-01', startTime: '09:00', endTime: '10:00', ...fields };
@@ -157,13 +194,22 @@ describe('dates and times of every event write', () => {
     const f = await family(t, 'Hal', 'Hollies');
     const dates = ['2028-02-29', '2000-02-29', '2026-04-30', '2026-12-31', '0001-01-01'];
     ok(await t.api('POST', '/api/events/series', { token: f.owner.token, body: { event: weekly, dates } }), 201);
-    assert.deepEqual((await storedEvents(f.owner.token)).map((e) => e.date), [...dates].sort());
+    assert.deepEqual(
+      (await storedEvents(f.owner.token)).map((e) => e.date),
+      [...dates].sort(),
+    );
   });
 
   it('never stores a finish before the start from two concurrent partial edits', async () => {
     const f = await family(t, 'Ivy', 'Ivies');
     const dates = weeklyDates(20);
-    ok(await t.api('POST', '/api/events/series', { token: f.owner.token, body: { event: { ...weekly, startTime: '09:00', endTime: '12:00' }, dates } }), 201);
+    ok(
+      await t.api('POST', '/api/events/series', {
+        token: f.owner.token,
+        body: { event: { ...weekly, startTime: '09:00', endTime: '12:00' }, dates },
+      }),
+      201,
+    );
     const stored = await storedEvents(f.owner.token);
     // Each edit is sound alone; together they would give 11:00 to 10:00.
     const pairs = await Promise.all(

@@ -25,7 +25,15 @@ const QUESTIONS: Record<SeriesQuestion, { title: string; message: string; only: 
 };
 
 /** Asks which events a save or a delete touches; Cancel (or the backdrop, or back) closes without an answer. */
-export function SeriesChoiceDialog({ question, onChoose, onClose }: { question: SeriesQuestion | null; onChoose: (scope: SeriesScope) => void; onClose: () => void }) {
+export function SeriesChoiceDialog({
+  question,
+  onChoose,
+  onClose,
+}: {
+  question: SeriesQuestion | null;
+  onChoose: (scope: SeriesScope) => void;
+  onClose: () => void;
+}) {
   const { colors } = useTheme();
   if (!question) return null;
   const texts = QUESTIONS[question];
@@ -37,7 +45,11 @@ export function SeriesChoiceDialog({ question, onChoose, onClose }: { question: 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <Pressable accessibilityLabel="Close dialog" style={styles.backdrop} onPress={onClose}>
-        <Pressable role="alertdialog" aria-label={texts.title} style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+        <Pressable
+          role="alertdialog"
+          aria-label={texts.title}
+          style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
+        >
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             {texts.title}
           </Text>

@@ -58,7 +58,13 @@ export function addEvents(store: Store, familyId: string, rows: readonly EventCo
         .insertInto('events')
         .values(
           rows.slice(from, from + 50).map((row) => ({
-            id: newId(), family_id: familyId, ...row, feed_url: null, feed_uid: null, feed_occurrence: null, created_at: createdAt,
+            id: newId(),
+            family_id: familyId,
+            ...row,
+            feed_url: null,
+            feed_uid: null,
+            feed_occurrence: null,
+            created_at: createdAt,
           })),
         )
         .execute();

@@ -28,8 +28,15 @@ function request(base: string, method: string, urlPath: string, token: string, b
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
-        agent, hostname: url.hostname, port: url.port, path: url.pathname, method,
-        headers: { authorization: `Bearer ${token}`, ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}) },
+        agent,
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -54,14 +61,27 @@ function weeklyDates(first: string): string[] {
 }
 
 const event = {
-  title: 'Choir practice', startTime: '18:30', endTime: '19:30', place: 'Church hall',
-  notes: 'Bring the music folder\nRecurs: Every week', assignedMemberId: '', reminderMinutes: 30, reminderEmail: false, reminderPush: true,
+  title: 'Choir practice',
+  startTime: '18:30',
+  endTime: '19:30',
+  place: 'Church hall',
+  notes: 'Bring the music folder\nRecurs: Every week',
+  assignedMemberId: '',
+  reminderMinutes: 30,
+  reminderEmail: false,
+  reminderPush: true,
 };
 
 /** A family of 6 members with 60 one-off events; gives the owner's token. */
 async function benchFamily(base: string, n: number): Promise<string> {
   const register = async (name: string) =>
-    (await ok(base, 'POST', '/api/auth/register', '', { email: `${name}.${n}.${randomBytes(3).toString('hex')}@bench.test`, password: 'bench-password', displayName: name })).token as string;
+    (
+      await ok(base, 'POST', '/api/auth/register', '', {
+        email: `${name}.${n}.${randomBytes(3).toString('hex')}@bench.test`,
+        password: 'bench-password',
+        displayName: name,
+      })
+    ).token as string;
   const owner = await register('Ava');
   const created = await ok(base, 'POST', '/api/families', owner, { familyName: `Family ${n}`, inviteCode: '' });
   for (const name of ['Ben', 'Mia', 'Leo', 'Zoe', 'Sam']) {
@@ -90,7 +110,11 @@ async function measureDatabase(label: string, databaseUrl: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
   const schema = databaseUrl ? `bench_${randomBytes(5).toString('hex')}` : '';
   const server = await createServer({
-    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), authLimitPerIp: 1e6, authLimitPerEmail: 1e6,
+    port: 0,
+    dataDir,
+    webRoot: path.join(dataDir, 'none'),
+    authLimitPerIp: 1e6,
+    authLimitPerEmail: 1e6,
     ...(databaseUrl ? { databaseUrl, databaseSchema: schema } : {}),
   });
   try {
@@ -114,25 +138,35 @@ async function measureDatabase(label: string, databaseUrl: string) {
     for (let k = 0; k < SAVES; k += 1) {
       const dates = weeklyDates('2026-06-01');
       // Alternate the ways, so a slower spell of the machine falls on both.
-      before.push(await timed(async () => {
-        for (const date of dates) await ok(base, 'POST', '/api/events', owners[2 * k], { ...event, date });
-      }));
-      after.push(await timed(async () => {
-        await ok(base, 'POST', '/api/events/series', owners[2 * k + 1], { event, dates });
-      }));
-      bare52.push(await timed(async () => {
-        for (const date of dates) await request(bareBase, 'POST', '/api/events', '', { ...event, date });
-      }));
-      bare1.push(await timed(async () => {
-        await request(bareBase, 'POST', '/api/events/series', '', { event, dates });
-      }));
+      before.push(
+        await timed(async () => {
+          for (const date of dates) await ok(base, 'POST', '/api/events', owners[2 * k], { ...event, date });
+        }),
+      );
+      after.push(
+        await timed(async () => {
+          await ok(base, 'POST', '/api/events/series', owners[2 * k + 1], { event, dates });
+        }),
+      );
+      bare52.push(
+        await timed(async () => {
+          for (const date of dates) await request(bareBase, 'POST', '/api/events', '', { ...event, date });
+        }),
+      );
+      bare1.push(
+        await timed(async () => {
+          await request(bareBase, 'POST', '/api/events/series', '', { event, dates });
+        }),
+      );
     }
     bare.close();
     const rows: [string, number, number[], number[]][] = [
       ['52 x POST /events (before)', OCCURRENCES, before, bare52],
       ['1 x POST /events/series (after)', 1, after, bare1],
     ];
-    console.log(`\n${label}: a weekly event of ${OCCURRENCES} occurrences, ${SAVES} saves each, families of 6 with 60 events (Snapshot ${(snapshotText.length / 1024).toFixed(0)} KB)`);
+    console.log(
+      `\n${label}: a weekly event of ${OCCURRENCES} occurrences, ${SAVES} saves each, families of 6 with 60 events (Snapshot ${(snapshotText.length / 1024).toFixed(0)} KB)`,
+    );
     console.log('| way | requests | p50 | p95 | bare node:http p50 (same requests) | ratio to bare |');
     console.log('|---|---|---|---|---|---|');
     for (const [name, count, ms, floor] of rows) {
