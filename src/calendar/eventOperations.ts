@@ -4,6 +4,7 @@
 // With a backend session and a family each save or delete is one request (a
 // series goes in one transaction, so it is saved whole or not at all);
 // otherwise the event list of the shell changes directly.
+import type { EventSeriesChange, EventSeriesRemoval, NewEventSeries } from '../../contract/api';
 import type { AppContext } from '../core/appContext';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage, pathSegment } from '../core/apiClient';
@@ -239,7 +240,7 @@ async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
   return finishSave(ctx, plan.date, plan.editing ? 'Event updated.' : 'Event added.');
 }
 
-/** Sends the records one after another and applies the last answer's Snapshot; a failure passes to the seam. */
+/** Sends the save as one request (a whole series in one) and applies its Snapshot; a failure passes to the seam. */
 async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, options: SaveEventOptions): Promise<boolean> {
   const { saved } = plan;
   const body: Omit<EventBody, 'date'> = {
@@ -259,7 +260,7 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
     const occurrences = plan.series.map((event) => ({ eventId: asText(event.id), date: movedDate(event, plan) }));
     count = Math.max(1, occurrences.length);
     answer = occurrences.length > 1
-      ? await backend.request('PATCH', '/events/series', { occurrences, changes: body })
+      ? await backend.request('PATCH', '/events/series', { occurrences, changes: body } satisfies EventSeriesChange)
       : await backend.request('PATCH', `/events/${pathSegment(occurrences[0]?.eventId ?? plan.editingEventId!)}`, {
         ...body,
         date: occurrences[0]?.date ?? plan.date,
@@ -268,7 +269,7 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
     const dates = recurrenceDates(plan.date, plan.recurrence);
     count = dates.length;
     answer = dates.length > 1
-      ? await backend.request('POST', '/events/series', { event: body, dates })
+      ? await backend.request('POST', '/events/series', { event: body, dates } satisfies NewEventSeries)
       : await backend.request('POST', '/events', { ...body, date: plan.date });
   }
   options.onProgress?.(1, 1);
@@ -319,7 +320,7 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
   const deleted = await viaBackendOrDemo(ctx, {
     failure: ids.length > 1 ? 'Could not delete the series.' : 'Could not delete event.',
     async backend({ send }) {
-      if (ids.length > 1) await send('DELETE', '/events/series', { eventIds: ids });
+      if (ids.length > 1) await send('DELETE', '/events/series', { eventIds: ids } satisfies EventSeriesRemoval);
       else await send('DELETE', `/events/${pathSegment(wanted)}`);
       return true;
     },
@@ -395,7 +396,7 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
         reminderEmail: last.reminderEmail === true,
         reminderPush: last.reminderPush !== false,
       };
-      await send('POST', '/events/series', { event, dates });
+      await send('POST', '/events/series', { event, dates } satisfies NewEventSeries);
       return true;
     },
     demo() {
