@@ -6,6 +6,7 @@
 // clock when it is given no instant. The time texts, the date text and the
 // notes line lookup live in core, which reads records with them; they are
 // offered here too, beside the rules built on them.
+import { daysInMonth } from '../../contract/calendarDates';
 import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes } from '../../contract/eventNotes';
 import { asText, isSet, textOr } from '../core/json';
 import { eventMemberIdsFor, type EventLike } from '../core/eventNotes';
@@ -63,16 +64,6 @@ export function addDaysIso(value: unknown, days: number): string {
   const parts = dateParts(value);
   if (!parts || !Number.isFinite(days)) return asText(value);
   return localDateString(localCalendarDate(parts[0], parts[1] - 1, parts[2] + days));
-}
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, monthIndex: number): number {
-  return monthIndex === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[monthIndex];
-}
-
-function isLeapYear(year: number): boolean {
-  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 }
 
 /**

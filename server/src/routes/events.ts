@@ -1,5 +1,6 @@
 // Calendar events. Notes are stored exactly as sent: repeat choice, all-day flag
 // and tagged members travel in their marker lines.
+import { isRealDate } from '../../../contract/calendarDates';
 import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, type NewEvent } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as events from '../db/repositories/events';
@@ -14,17 +15,6 @@ const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 type EventChanges = Partial<events.EventColumns>;
 type EventFields = Omit<EventChange, 'date'>;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** A date text that names a day of the calendar: 2027-02-30, month 13 and 0000-00-00 do not. */
-export function isRealDate(text: string): boolean {
-  if (!DATE_SHAPE.test(text)) return false;
-  const [year, month, day] = text.split('-').map(Number);
-  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
-}
 
 function checkedDate(date: string): string {
   if (!DATE_SHAPE.test(date)) throw badRequest('The date must be written as YYYY-MM-DD.');
