@@ -155,7 +155,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
           </View>
 
           {mode === 'edit' && props.series ? (
-            <SeriesEndLine until={props.series.until} canContinue={props.series.canContinue} onContinue={props.onContinueSeries ? () => void props.onContinueSeries?.() : undefined} />
+            <SeriesEndLine until={props.series.until} canContinue={props.series.canContinue} onContinue={props.onContinueSeries} />
           ) : null}
 
           <SwitchRow title="All day" line="Hide start and finish times for this event." value={props.eventAllDay} onValueChange={props.setEventAllDay} />

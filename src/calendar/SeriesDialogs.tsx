@@ -1,7 +1,7 @@
 // The questions and the end line of a repeating event in the editor: whether a
 // save or a delete touches only the event or its whole series, and until when
 // the series repeats (with the offer to continue it when it ends soon).
-import React from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../core/controls';
 import { useTheme } from '../core/theme';
@@ -65,16 +65,34 @@ export function SeriesChoiceDialog({
   );
 }
 
-/** "Repeats until {date}", and while the series ends within four weeks a button that adds another period. */
-export function SeriesEndLine({ until, canContinue, onContinue }: { until: string; canContinue: boolean; onContinue?: () => void }) {
+/** "Repeats until {date}", and while the series ends within four weeks a button that adds another period (once at a time). */
+export function SeriesEndLine({
+  until,
+  canContinue,
+  onContinue,
+}: {
+  until: string;
+  canContinue: boolean;
+  onContinue?: () => Promise<unknown> | unknown;
+}) {
   const { colors } = useTheme();
+  const [continuing, setContinuing] = useState(false);
+  const press = async () => {
+    if (continuing || !onContinue) return;
+    setContinuing(true);
+    try {
+      await onContinue();
+    } finally {
+      setContinuing(false);
+    }
+  };
   return (
     <View style={[styles.endLine, { borderColor: colors.panelBorder }]}>
       <Text style={[styles.endText, { color: colors.text }]}>Repeats until {until}</Text>
       {canContinue && onContinue ? (
         <>
           <Text style={[styles.endHint, { color: colors.mutedText }]}>This series ends soon.</Text>
-          <Button label="Continue series" variant="secondary" icon="repeat" onPress={onContinue} />
+          <Button label="Continue series" variant="secondary" icon="repeat" onPress={() => void press()} disabled={continuing} />
         </>
       ) : null}
     </View>
