@@ -152,10 +152,15 @@ export type EventChange = Static<typeof EventChange>;
 export const MAX_SERIES_OCCURRENCES = 400;
 const seriesIds = Type.Array(Type.String({ maxLength: 200 }), { minItems: 1, maxItems: MAX_SERIES_OCCURRENCES });
 
-/** A new series (or more occurrences of one): the event's fields, and the date of each occurrence. */
+/**
+ * A new series (or more occurrences of one): the event's fields, and the date of
+ * each occurrence. `saveKey`, when given, names this save: the same key sent
+ * again (a retry after a lost answer) adds nothing and answers the Snapshot.
+ */
 export const NewEventSeries = Type.Object({
   event: Type.Object({ title: text(1000), ...eventFields }),
   dates: Type.Array(text(100), { minItems: 1, maxItems: MAX_SERIES_OCCURRENCES }),
+  saveKey: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
 });
 export type NewEventSeries = Static<typeof NewEventSeries>;
 

@@ -59,6 +59,32 @@ describe('a series in one request', () => {
     for (const e of stored) assert.deepEqual([e.title, e.startTime, e.endTime, e.notes], ['Swimming', '17:00', '18:00', weekly.notes]);
   });
 
+  it("stores a series sent again under the same key once, and keeps a refused save's key free", async () => {
+    const f = await family(t, 'Abe', 'Alders');
+    const dates = weeklyDates(52);
+    refused(
+      await t.api('POST', '/api/events/series', {
+        token: f.owner.token,
+        body: { event: { ...weekly, endTime: '16:00' }, dates, saveKey: 'save-1' },
+      }),
+      400,
+      /finish time/,
+    );
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const data = ok(
+        await t.api('POST', '/api/events/series', { token: f.owner.token, body: { event: weekly, dates, saveKey: 'save-1' } }),
+        201,
+      );
+      assert.equal(data.snapshot.events.length, 52);
+    }
+    ok(await t.api('POST', '/api/events/series', { token: f.owner.token, body: { event: weekly, dates, saveKey: 'save-2' } }), 201);
+    assert.equal((await storedEvents(f.owner.token)).length, 104);
+    // Keys belong to a family: another family's save under the same key is its own.
+    const other = await family(t, 'Ben', 'Beeches');
+    ok(await t.api('POST', '/api/events/series', { token: other.owner.token, body: { event: weekly, dates, saveKey: 'save-1' } }), 201);
+    assert.equal((await storedEvents(other.owner.token)).length, 52);
+  });
+
   it('stores nothing when one occurrence is refused', async () => {
     const f = await family(t, 'Bea', 'Birches');
     const cases: [string, object, RegExp][] = [

@@ -369,6 +369,28 @@ describe('saving to the backend', () => {
     expect(await stored()).toEqual(before);
   });
 
+  it('a save that timed out on a hung backend keeps the editor, and Save again stores the series once', async () => {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
+    app.device.clock.fixedNow = NOW;
+    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, owner));
+    fillNewEvent(app, '2026-11-02', { eventTitle: 'Chess club', eventRecurrence: 'weekly', eventReminderPush: false });
+    backend.pause();
+    try {
+      expect(await saveEvent(app.ctx)).toBe(false);
+      expect(getState(app.ctx)).toMatchObject({ eventEditorMode: 'new', eventTitle: 'Chess club', eventRecurrence: 'weekly' });
+      expect(getState(app.ctx).events.some((e) => e.title === 'Chess club')).toBe(false);
+    } finally {
+      backend.resume();
+    }
+    // The hung server may still store what it had received; the series is whole either way.
+    const stored = eventsOf(await freshSnapshot(backend, joiner), 'Chess club').length;
+    expect([0, 52]).toContain(stored);
+
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(eventsOf(await freshSnapshot(backend, joiner), 'Chess club')).toHaveLength(52);
+    expect(getState(app.ctx).events.filter((e) => e.title === 'Chess club')).toHaveLength(52);
+  }, 30_000);
+
   it('continues a series that ends within four weeks for another period, in one request', async () => {
     const app = await signedIn(owner);
     const series = await dailySeries(app, 'Walk the dog', '2026-05-20');

@@ -51,6 +51,8 @@ export function openNewEvent(ctx: AppContext, date?: string): void {
   setState(ctx, {
     editingEventId: null,
     eventEditorMode: 'new',
+    // Unique across the family's phones: the member, the instant and a random part.
+    eventSaveKey: `save-${memberId}-${ctx.platform.clock.now()}-${Math.random().toString(36).slice(2, 10)}`,
     eventTitle: '',
     eventDate: validYmd(wanted) ? wanted : todayFor(ctx),
     eventTime: '17:00',
@@ -112,6 +114,8 @@ type EventBody = {
 };
 
 interface SavePlan {
+  /** The key of a new event's save; "" for none. */
+  saveKey: string;
   editing: boolean;
   editingEventId: string | null;
   date: string;
@@ -181,7 +185,7 @@ function planSave(ctx: AppContext, scope: SeriesScope): SavePlan | string {
   };
   const dayShift = editing && existing ? daysBetweenIsoDates(date, existing.date) : 0;
   const series = !editing ? [] : detach ? (existing ? [existing] : []) : recurringEventSeries(state.events, existing, members, fallbackId);
-  return { editing, editingEventId, date, recurrence, saved, dayShift, series };
+  return { saveKey: editing ? '' : state.eventSaveKey, editing, editingEventId, date, recurrence, saved, dayShift, series };
 }
 
 /** The date an event of the series moves to: its own moved by the shift, or the new date when it has none. */
@@ -269,7 +273,11 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
     const dates = recurrenceDates(plan.date, plan.recurrence);
     count = dates.length;
     answer = dates.length > 1
-      ? await backend.request('POST', '/events/series', { event: body, dates } satisfies NewEventSeries)
+      ? await backend.request('POST', '/events/series', {
+        event: body,
+        dates,
+        ...(plan.saveKey ? { saveKey: plan.saveKey } : {}),
+      } satisfies NewEventSeries)
       : await backend.request('POST', '/events', { ...body, date: plan.date });
   }
   options.onProgress?.(1, 1);
@@ -396,7 +404,9 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
         reminderEmail: last.reminderEmail === true,
         reminderPush: last.reminderPush !== false,
       };
-      await send('POST', '/events/series', { event, dates } satisfies NewEventSeries);
+      // Phones that continue the same series to the same end add one period between them.
+      const saveKey = `continue-${asText(series.events[0].id)}-${series.until}`;
+      await send('POST', '/events/series', { event, dates, saveKey } satisfies NewEventSeries);
       return true;
     },
     demo() {
@@ -406,6 +416,12 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
     },
   });
   if (!continued) return false;
+  // A key used before stores nothing again; say so rather than claim the new end.
+  const now = editedSeries(getState(ctx), todayFor(ctx), fallbackMemberId(ctx));
+  if (now?.until !== until) {
+    notify(ctx, 'Could not continue the series.');
+    return false;
+  }
   notify(ctx, `The series now repeats until ${until}.`);
   return true;
 }

@@ -137,7 +137,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const columns = newEventColumns(request.body.event);
       const rows = request.body.dates.map((date) => ({ ...columns, date: checkedDate(date) }));
-      await written(events.addEvents(ctx, caller.family.id, rows, finishAfterStart), 'That event was not found.');
+      await written(events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey), 'That event was not found.');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });

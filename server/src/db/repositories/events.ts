@@ -45,10 +45,29 @@ async function checkMember(trx: Kysely<Database>, familyId: string, memberId: st
   if (memberId && !(await hasMember(trx, familyId, memberId))) throw new EventWriteRefused('missing-member');
 }
 
-/** Adds one event per row, all or none. */
-export function addEvents(store: Store, familyId: string, rows: readonly EventColumns[], check: EventCheck): Promise<void> {
+/**
+ * Adds one event per row, all or none. With a save key that the family has
+ * used before nothing is added: the rows were stored by that earlier save.
+ */
+export function addEvents(
+  store: Store,
+  familyId: string,
+  rows: readonly EventColumns[],
+  check: EventCheck,
+  saveKey?: string,
+): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
     await lockFamily(trx, familyId);
+    if (saveKey !== undefined) {
+      const used = await trx
+        .selectFrom('event_series_saves')
+        .select('save_key')
+        .where('family_id', '=', familyId)
+        .where('save_key', '=', saveKey)
+        .executeTakeFirst();
+      if (used) return;
+      await trx.insertInto('event_series_saves').values({ family_id: familyId, save_key: saveKey, created_at: nowIso() }).execute();
+    }
     for (const memberId of new Set(rows.map((row) => row.member_id))) await checkMember(trx, familyId, memberId);
     for (const row of rows) check(row);
     const createdAt = nowIso();
