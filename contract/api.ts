@@ -143,6 +143,41 @@ export const EventChange = Type.Object({
 });
 export type EventChange = Static<typeof EventChange>;
 
+/**
+ * The occurrences of a repeating event, one stored event per date (each with
+ * the same fields and marker lines). A series is named by the ids of its
+ * occurrences, which the app finds by their shared fields (the series key of
+ * src/calendar/timeRules.ts); every series request is one transaction, and
+ * one occurrence the server refuses or cannot find refuses the whole request.
+ */
+export const MAX_SERIES_OCCURRENCES = 400;
+const seriesIds = Type.Array(Type.String({ maxLength: 200 }), { minItems: 1, maxItems: MAX_SERIES_OCCURRENCES });
+
+/**
+ * A new series (or more occurrences of one): the event's fields, and the date of
+ * each occurrence. `saveKey`, when given, names this save: the same key sent
+ * again (a retry after a lost answer) adds nothing and answers the Snapshot.
+ */
+export const NewEventSeries = Type.Object({
+  event: Type.Object({ title: text(1000), ...eventFields }),
+  dates: Type.Array(text(100), { minItems: 1, maxItems: MAX_SERIES_OCCURRENCES }),
+  saveKey: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
+export type NewEventSeries = Static<typeof NewEventSeries>;
+
+/** New fields for every occurrence named, each with the date it moves to. */
+export const EventSeriesChange = Type.Object({
+  occurrences: Type.Array(Type.Object({ eventId: Type.String({ maxLength: 200 }), date: text(100) }), {
+    minItems: 1,
+    maxItems: MAX_SERIES_OCCURRENCES,
+  }),
+  changes: Type.Object({ title: Type.Optional(text(1000)), ...eventFields }),
+});
+export type EventSeriesChange = Static<typeof EventSeriesChange>;
+
+export const EventSeriesRemoval = Type.Object({ eventIds: seriesIds });
+export type EventSeriesRemoval = Static<typeof EventSeriesRemoval>;
+
 /** The address of an iCalendar feed (Cozi's or any other). */
 export const CalendarImport = Type.Object({
   icalUrl: text(2048),
@@ -266,6 +301,9 @@ export const routes = {
     body: EventChange,
     answer: SnapshotAnswer,
   },
+  addEventSeries: { method: 'POST', url: '/api/events/series', querystring: NoQuery, body: NewEventSeries, answer: SnapshotAnswer },
+  changeEventSeries: { method: 'PATCH', url: '/api/events/series', querystring: NoQuery, body: EventSeriesChange, answer: SnapshotAnswer },
+  deleteEventSeries: { method: 'DELETE', url: '/api/events/series', querystring: NoQuery, body: EventSeriesRemoval, answer: SnapshotAnswer },
   deleteEvent: { method: 'DELETE', url: '/api/events/:eventId', params: EventParams, querystring: NoQuery, answer: SnapshotAnswer },
   importCalendar: {
     method: 'POST',

@@ -142,6 +142,7 @@ test('moving one event of a daily series two days later moves all 30', async ({ 
   await expect(page.getByLabel('Date', { exact: true })).toHaveValue(today);
   await page.getByLabel('Date', { exact: true }).fill(inTwoDays);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'All events in the series', exact: true }).click();
   await expect(page.getByText('Updated 30 repeating events.', { exact: true })).toBeVisible({ timeout: 60_000 });
 
   await expect(page.getByLabel('Events 30', { exact: true })).toBeVisible();

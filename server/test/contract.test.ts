@@ -252,14 +252,14 @@ describe('places, events and shopping', () => {
     const [wren] = f.members;
     const notes = `  Bring boots 🥾 \r\nç\u00a0naïve\t\n\nRecurs: Every week\nHLN-AllDay: 1\nHLN-Members: ${wren.memberId},${f.owner.memberId}\n`;
     const body = {
-      title: ' Football ', date: '2026-02-31', startTime: '00:00', endTime: '23:59', place: 'Field', notes,
+      title: ' Football ', date: '2026-02-28', startTime: '00:00', endTime: '23:59', place: 'Field', notes,
       assignedMemberId: wren.memberId, reminderMinutes: 30, reminderEmail: true, reminderPush: false,
     };
     const added = ok(await t.api('POST', '/api/events', { token: wren.token, body }), 201);
     const e = added.snapshot.events[0];
     assert.equal(e.notes, notes);
     assert.equal(e.title, 'Football');
-    assert.equal(e.date, '2026-02-31');
+    assert.equal(e.date, '2026-02-28');
     assert.equal(e.startTime, '00:00');
     assert.equal(e.time, '00:00');
     assert.equal(e.endTime, '23:59');

@@ -25,7 +25,7 @@ import {
 import { EventEditorModal, type EditorFieldProps, type EventEditorModalProps } from './EventEditorModal';
 import { localDateString } from './timeRules';
 
-export interface CalendarScreenProps extends EditorFieldProps {
+export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorModalProps, 'series' | 'onContinueSeries'> {
   events: readonly CalendarEvent[];
   members: readonly Member[];
   selectedDate: string;

@@ -9,7 +9,18 @@ import { currentMember, familyMembers } from '../core/derived';
 import type { CalendarEvent } from '../core/records';
 import { CalendarScreen } from './CalendarScreen';
 import type { EditorFieldProps } from './EventEditorModal';
-import { closeEventEditor, deleteEvent, openEditEvent, openNewEvent, saveEvent, type SaveEventOptions } from './eventOperations';
+import {
+  closeEventEditor,
+  continueSeries,
+  deleteEvent,
+  editedSeries,
+  fallbackMemberId,
+  openEditEvent,
+  openNewEvent,
+  saveEvent,
+  type DeleteEventOptions,
+  type SaveEventOptions,
+} from './eventOperations';
 
 const EDITOR_FIELDS = [
   'eventTitle',
@@ -47,6 +58,7 @@ export function CalendarTab() {
   const ownMemberId = useAppState((state) => currentMember(state)?.id ?? '');
   const selectedDate = useAppState((state) => state.selectedDate);
   const eventEditorMode = useAppState((state) => state.eventEditorMode);
+  const editingEventId = useAppState((state) => state.editingEventId);
   const fields = useAppState(useShallow(pickEditorFields));
   const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
 
@@ -58,10 +70,16 @@ export function CalendarTab() {
       onEditEvent: (event: CalendarEvent) => openEditEvent(ctx, event),
       onCloseEditor: () => closeEventEditor(ctx),
       onSaveEvent: (options?: SaveEventOptions) => saveEvent(ctx, options),
-      onDeleteEvent: (eventId?: string) => deleteEvent(ctx, eventId),
+      onDeleteEvent: (eventId?: string, options?: DeleteEventOptions) => deleteEvent(ctx, eventId, options),
+      onContinueSeries: () => continueSeries(ctx),
     }),
     [ctx],
   );
+  const today = todayFor(ctx);
+  const series = useMemo(() => {
+    const found = editedSeries({ events, editingEventId, eventEditorMode, members: allMembers }, today, fallbackMemberId(ctx));
+    return found ? { until: found.until, canContinue: found.canContinue } : null;
+  }, [ctx, events, editingEventId, eventEditorMode, allMembers, today]);
 
   return (
     <CalendarScreen
@@ -73,7 +91,8 @@ export function CalendarTab() {
       selectedDate={selectedDate}
       eventEditorMode={eventEditorMode}
       eventEditorVisible={eventEditorMode !== null}
-      today={todayFor(ctx)}
+      today={today}
+      series={series}
     />
   );
 }

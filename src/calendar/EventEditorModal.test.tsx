@@ -1,10 +1,12 @@
 import React from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { renderWithApp } from '../testing/renderWithApp';
+import type { CalendarEvent } from '../core/records';
 import { CalendarTab } from './CalendarTab';
+import { openEditEvent } from './eventOperations';
 import { localeTimeLabel } from './calendarView';
 
 function openEditor(state: Partial<AppState> = {}) {
@@ -122,5 +124,81 @@ describe('EventEditorModal', () => {
     const { ctx } = openEditor();
     fireEvent.press(screen.getByLabelText('Close event editor'));
     expect(getState(ctx).eventEditorMode).toBeNull();
+  });
+});
+
+describe('a repeating event in the editor (local demo mode)', () => {
+  // A weekly series whose last date, 12 June, is two weeks after "today" (29 May 2026).
+  const weekly = (date: string, n: number): CalendarEvent => ({
+    id: `swim-${n}`, title: 'Swimming', date, time: '17:00', startTime: '17:00', endTime: '18:00', memberId: null, memberIds: [],
+    place: 'Pool', notes: 'Recurs: Every week', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false,
+  });
+  const series = ['2026-05-15', '2026-05-22', '2026-05-29', '2026-06-05', '2026-06-12'].map(weekly);
+  const oneOff: CalendarEvent = { ...weekly('2026-05-30', 9), id: 'dentist', title: 'Dentist', notes: '' };
+
+  function editing(event: CalendarEvent) {
+    const app = openEditor({ events: [...series, oneOff], eventEditorMode: null });
+    act(() => openEditEvent(app.ctx, event));
+    return app;
+  }
+  const swims = (ctx: ReturnType<typeof editing>['ctx']) => getState(ctx).events.filter((e) => e.title === 'Swimming');
+
+  it('names the last date, and continues a series that ends within four weeks', async () => {
+    const { ctx } = editing(series[1]);
+    expect(screen.getByText('Repeats until 2026-06-12')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continue series'));
+    await waitFor(() => expect(getState(ctx).message).toBe('The series now repeats until 2027-06-11.'));
+    expect(swims(ctx)).toHaveLength(5 + 52);
+    expect(screen.getByText('Repeats until 2027-06-11')).toBeTruthy();
+    expect(screen.queryByText('Continue series')).toBeNull();
+  });
+
+  it('asks before saving, and "Only this event" makes that occurrence a one-off', async () => {
+    const { ctx } = editing(series[2]);
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Swimming gala');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Save repeating event')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Save repeating event')).toBeNull();
+    expect(getState(ctx).eventEditorMode).toBe('edit');
+
+    fireEvent.press(screen.getByText('Save'));
+    fireEvent.press(screen.getByText('Only this event'));
+    await waitFor(() => expect(getState(ctx).message).toBe('Event updated.'));
+    const gala = getState(ctx).events.find((e) => e.id === 'swim-2')!;
+    expect(gala).toMatchObject({ title: 'Swimming gala', recurrence: '' });
+    expect(gala.notes).not.toMatch(/Recurs:/i);
+    expect(swims(ctx).map((e) => e.id)).toEqual(['swim-0', 'swim-1', 'swim-3', 'swim-4']);
+  });
+
+  it('"All events in the series" rewrites every occurrence', async () => {
+    const { ctx } = editing(series[0]);
+    fireEvent.changeText(screen.getByLabelText('Place'), 'Lido');
+    fireEvent.press(screen.getByText('Save'));
+    fireEvent.press(screen.getByText('All events in the series'));
+    await waitFor(() => expect(getState(ctx).message).toBe('Event updated.'));
+    expect(swims(ctx).map((e) => e.place)).toEqual(['Lido', 'Lido', 'Lido', 'Lido', 'Lido']);
+  });
+
+  it.each([
+    ['Delete this event', ['swim-0', 'swim-1', 'swim-2', 'swim-4'], 'Event deleted.'],
+    ['Delete all in series', [], 'Deleted 5 repeating events.'],
+  ])('deleting asks, and "%s" removes what it says', async (choice, left, notice) => {
+    const { ctx } = editing(series[3]);
+    fireEvent.press(screen.getByText('Delete'));
+    fireEvent.press(screen.getByText(choice));
+    await waitFor(() => expect(getState(ctx).message).toBe(notice));
+    expect(swims(ctx).map((e) => e.id)).toEqual(left);
+    expect(getState(ctx).events.some((e) => e.id === 'dentist')).toBe(true);
+  });
+
+  it('keeps the plain questions for a one-off event', async () => {
+    const { ctx } = editing(oneOff);
+    expect(screen.queryByText(/^Repeats until/)).toBeNull();
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(getState(ctx).message).toBe('Event updated.'));
+    act(() => openEditEvent(ctx, oneOff));
+    fireEvent.press(screen.getByText('Delete'));
+    expect(screen.getByText('Remove this event from the family calendar?')).toBeTruthy();
   });
 });

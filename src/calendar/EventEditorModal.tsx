@@ -8,7 +8,8 @@ import { Button, Field } from '../core/controls';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
-import type { SaveEventOptions } from './eventOperations';
+import type { DeleteEventOptions, SaveEventOptions, SeriesScope } from './eventOperations';
+import { SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
@@ -24,7 +25,10 @@ export interface EventEditorModalProps extends EditorFieldProps {
   members: readonly Member[];
   onClose: () => void;
   onSave: (options?: SaveEventOptions) => Promise<boolean> | boolean | void;
-  onDelete: (eventId?: string) => Promise<boolean> | boolean | void;
+  onDelete: (eventId?: string, options?: DeleteEventOptions) => Promise<boolean> | boolean | void;
+  /** The series of the event being edited; null or absent for a one-off event. */
+  series?: { until: string; canContinue: boolean } | null;
+  onContinueSeries?: () => Promise<boolean> | boolean | void;
 }
 
 /** The selected members: the id list, else the held first id, else the first listed member. */
@@ -70,6 +74,8 @@ export function EventEditorModal(props: EventEditorModalProps) {
   const { colors } = useTheme();
   const [target, setTarget] = useState<TimeTarget | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [seriesQuestion, setSeriesQuestion] = useState<SeriesQuestion | null>(null);
+  const repeating = mode === 'edit' && !!props.series;
   const [saving, setSaving] = useState<{ answered: number; total: number } | null>(null);
 
   const selected = selectedMemberIds(props.eventMemberIds, props.eventMemberId, members);
@@ -99,16 +105,23 @@ export function EventEditorModal(props: EventEditorModalProps) {
     setTarget(null);
   };
 
-  const confirmDeleteEvent = () => setConfirmingDelete(true);
+  const confirmDeleteEvent = () => (repeating ? setSeriesQuestion('delete') : setConfirmingDelete(true));
 
-  const save = async () => {
+  const runSave = async (scope?: SeriesScope) => {
     if (saving) return;
     setSaving({ answered: 0, total: 0 });
     try {
-      await onSave({ onProgress: (answered, total) => setSaving({ answered, total }) });
+      await onSave({ onProgress: (answered, total) => setSaving({ answered, total }), ...(scope ? { scope } : {}) });
     } finally {
       setSaving(null);
     }
+  };
+
+  const save = () => (repeating ? setSeriesQuestion('save') : runSave());
+
+  const answerSeriesQuestion = (scope: SeriesScope) => {
+    if (seriesQuestion === 'delete') void onDelete(undefined, { scope });
+    else void runSave(scope);
   };
 
   const savingLabel = saving && saving.total > 1 ? `Saving ${saving.answered} of ${saving.total}…` : 'Saving…';
@@ -141,6 +154,10 @@ export function EventEditorModal(props: EventEditorModalProps) {
               <Chip key={option.value} label={option.label} selected={option.value === props.eventRecurrence} onPress={() => props.setEventRecurrence(option.value)} />
             ))}
           </View>
+
+          {mode === 'edit' && props.series ? (
+            <SeriesEndLine until={props.series.until} canContinue={props.series.canContinue} onContinue={props.onContinueSeries} />
+          ) : null}
 
           <SwitchRow title="All day" line="Hide start and finish times for this event." value={props.eventAllDay} onValueChange={props.setEventAllDay} />
 
@@ -184,6 +201,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
           request={confirmingDelete ? { title: 'Delete event?', message: 'Remove this event from the family calendar?', confirmLabel: 'Delete', onConfirm: () => void onDelete() } : null}
           onClose={() => setConfirmingDelete(false)}
         />
+        <SeriesChoiceDialog question={seriesQuestion} onChoose={answerSeriesQuestion} onClose={() => setSeriesQuestion(null)} />
       </View>
     </Modal>
   );

@@ -9,7 +9,8 @@ import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { NOT_ENVELOPE_TEXT } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
-import { closeEventEditor, deleteEvent, openEditEvent, openNewEvent, saveEvent } from './eventOperations';
+import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
+import { closeEventEditor, continueSeries, deleteEvent, editedSeries, openEditEvent, openNewEvent, saveEvent } from './eventOperations';
 import { readEventNotificationManifest, syncLocalEventNotification } from './eventReminders';
 import { localDateString } from './timeRules';
 
@@ -232,19 +233,22 @@ describe('saving to the backend', () => {
   let backend: TestBackend;
   let owner: SignedInMember;
   let joiner: SignedInMember;
+  let proxy: RecordingProxy;
 
   beforeAll(async () => {
     backend = await startTestBackend();
+    proxy = await startRecordingProxy(backend.origin);
     owner = await familyOwner(backend, 'Nora', 'Harbour');
     joiner = await familyJoiner(backend, owner, 'Eli');
   }, 60_000);
 
   afterAll(async () => {
+    await proxy?.close();
     await backend?.close();
   });
 
   async function signedIn(member: SignedInMember) {
-    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
+    const app = createTestApp({ config: backendConfig(proxy.apiBaseUrl), state: sessionState(member) });
     app.device.clock.fixedNow = NOW;
     applyBackendSnapshot(app.ctx, await freshSnapshot(backend, member));
     return app;
@@ -255,14 +259,14 @@ describe('saving to the backend', () => {
     return (Array.isArray(list) ? list.map(mapApiEvent) : []).filter((e) => e.title === title);
   }
 
-  it('sends a weekly event as 52 requests, and another member sees the series', async () => {
+  it('sends a weekly event as one request, and another member sees the series', async () => {
     const app = await signedIn(owner);
     const ownerMemberId = getState(app.ctx).backendMemberId!;
     fillNewEvent(app, '2026-06-01', { eventTitle: 'Choir', eventRecurrence: 'weekly', eventReminderPush: false, eventReminderMinutes: '' });
     app.ctx.store.setState({ eventTitle: 'Choir' });
-    const progress: number[] = [];
-    expect(await saveEvent(app.ctx, { onProgress: (answered) => progress.push(answered) })).toBe(true);
-    expect(progress).toEqual(Array.from({ length: 52 }, (_, n) => n + 1));
+    proxy.requests.length = 0;
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(proxy.requests).toEqual(['POST /api/events/series']);
     expect(getState(app.ctx)).toMatchObject({ message: 'Added 52 recurring events.', eventEditorMode: null, selectedDate: '2026-06-01' });
 
     const seen = eventsOf(await freshSnapshot(backend, joiner), 'Choir');
@@ -271,20 +275,137 @@ describe('saving to the backend', () => {
     expect(seen[0]).toMatchObject({ recurrence: 'Every week', memberIds: [ownerMemberId], memberId: ownerMemberId });
   });
 
-  it('moves a whole daily series with 30 requests when one event moves two days', async () => {
-    const app = await signedIn(owner);
-    fillNewEvent(app, '2026-07-01', { eventTitle: 'Feed the cat', eventRecurrence: 'daily', eventReminderPush: false });
-    await saveEvent(app.ctx);
-    expect(getState(app.ctx).message).toBe('Added 30 recurring events.');
-
-    const tenth = getState(app.ctx).events.find((e) => e.title === 'Feed the cat' && e.date === '2026-07-10')!;
-    openEditEvent(app.ctx, tenth);
-    app.ctx.store.setState({ eventDate: '2026-07-12', eventPlace: 'Kitchen' });
+  async function dailySeries(app: Awaited<ReturnType<typeof signedIn>>, title: string, first: string) {
+    fillNewEvent(app, first, { eventTitle: title, eventRecurrence: 'daily', eventReminderPush: false });
     expect(await saveEvent(app.ctx)).toBe(true);
+    expect(getState(app.ctx).message).toBe('Added 30 recurring events.');
+    return getState(app.ctx).events.filter((e) => e.title === title).sort((a, b) => a.date.localeCompare(b.date));
+  }
+
+  it('moves a whole daily series with one request when one event moves two days', async () => {
+    const app = await signedIn(owner);
+    const series = await dailySeries(app, 'Feed the cat', '2026-07-01');
+    openEditEvent(app.ctx, series[9]);
+    app.ctx.store.setState({ eventDate: '2026-07-12', eventPlace: 'Kitchen' });
+    proxy.requests.length = 0;
+    expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(true);
+    expect(proxy.requests).toEqual(['PATCH /api/events/series']);
     expect(getState(app.ctx).message).toBe('Updated 30 repeating events.');
     const moved = eventsOf(await freshSnapshot(backend, joiner), 'Feed the cat').map((e) => e.date).sort();
     expect(moved).toEqual(Array.from({ length: 30 }, (_, n) => localDateString(new Date(2026, 6, 3 + n))));
     expect(getState(app.ctx).events.filter((e) => e.title === 'Feed the cat').every((e) => e.place === 'Kitchen')).toBe(true);
+  });
+
+  it('detaches only the edited occurrence from its series with one request', async () => {
+    const app = await signedIn(owner);
+    const series = await dailySeries(app, 'Water plants', '2026-09-01');
+    openEditEvent(app.ctx, series[4]);
+    app.ctx.store.setState({ eventTitle: 'Water plants early', eventTime: '07:00', eventEndTime: '07:30', eventDate: '2026-09-06' });
+    proxy.requests.length = 0;
+    expect(await saveEvent(app.ctx, { scope: 'only' })).toBe(true);
+    expect(proxy.requests).toEqual([`PATCH /api/events/${encodeURIComponent(series[4].id)}`]);
+    expect(getState(app.ctx).message).toBe('Event updated.');
+
+    const seen = await freshSnapshot(backend, joiner);
+    const detached = eventsOf(seen, 'Water plants early');
+    expect(detached).toHaveLength(1);
+    expect(detached[0]).toMatchObject({ date: '2026-09-06', startTime: '07:00', recurrence: '' });
+    expect(detached[0].notes).not.toMatch(/Recurs:/i);
+    const rest = eventsOf(seen, 'Water plants');
+    expect(rest.map((e) => e.date).sort()).toEqual(series.filter((_, n) => n !== 4).map((e) => e.date));
+    expect(rest.every((e) => e.startTime === '17:00' && e.recurrence === 'Every day')).toBe(true);
+
+    // The detached event is a one-off now: editing it again touches nothing else.
+    const mapped = getState(app.ctx).events.find((e) => e.title === 'Water plants early')!;
+    openEditEvent(app.ctx, mapped);
+    expect(getState(app.ctx).eventRecurrence).toBe('none');
+  });
+
+  it('deletes one occurrence or the whole series, one request each', async () => {
+    const app = await signedIn(owner);
+    const series = await dailySeries(app, 'Bins', '2026-08-01');
+    openEditEvent(app.ctx, series[0]);
+    proxy.requests.length = 0;
+    expect(await deleteEvent(app.ctx, undefined, { scope: 'only' })).toBe(true);
+    expect(proxy.requests).toEqual([`DELETE /api/events/${encodeURIComponent(series[0].id)}`]);
+    expect(getState(app.ctx).message).toBe('Event deleted.');
+    expect(eventsOf(await freshSnapshot(backend, joiner), 'Bins')).toHaveLength(29);
+
+    openEditEvent(app.ctx, series[0]);
+    expect(await deleteEvent(app.ctx)).toBe(false);
+    expect(getState(app.ctx)).toMatchObject({ message: 'That event was not found.', eventEditorMode: 'edit' });
+
+    openEditEvent(app.ctx, getState(app.ctx).events.find((e) => e.title === 'Bins')!);
+    proxy.requests.length = 0;
+    expect(await deleteEvent(app.ctx, undefined, { scope: 'series' })).toBe(true);
+    expect(proxy.requests).toEqual(['DELETE /api/events/series']);
+    expect(getState(app.ctx)).toMatchObject({ message: 'Deleted 29 repeating events.', eventEditorMode: null });
+    expect(eventsOf(await freshSnapshot(backend, joiner), 'Bins')).toEqual([]);
+  });
+
+  it('changes and deletes nothing when the series request fails, and keeps the editor with its input', async () => {
+    const app = await signedIn(owner);
+    const series = await dailySeries(app, 'Piano', '2026-10-01');
+    // Another member deletes one occurrence; this phone has not seen it yet.
+    const stale = series[7];
+    const gone = await fetch(`${backend.apiBaseUrl}/events/${encodeURIComponent(stale.id)}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${joiner.token}` },
+    });
+    expect(gone.status).toBe(200);
+    const stored = () => freshSnapshot(backend, joiner).then((snapshot) => eventsOf(snapshot, 'Piano').map((e) => `${e.date} ${e.startTime} ${e.place}`).sort());
+    const before = await stored();
+    expect(before).toHaveLength(29);
+
+    openEditEvent(app.ctx, series[0]);
+    app.ctx.store.setState({ eventDate: '2026-10-03', eventPlace: 'School hall' });
+    expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(false);
+    expect(getState(app.ctx)).toMatchObject({ eventEditorMode: 'edit', eventDate: '2026-10-03', eventPlace: 'School hall', eventTitle: 'Piano' });
+    expect(getState(app.ctx).message).toMatch(/not found/);
+    expect(await stored()).toEqual(before);
+
+    expect(await deleteEvent(app.ctx, undefined, { scope: 'series' })).toBe(false);
+    expect(getState(app.ctx).eventEditorMode).toBe('edit');
+    expect(await stored()).toEqual(before);
+  });
+
+  it('a save that timed out on a hung backend keeps the editor, and Save again stores the series once', async () => {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
+    app.device.clock.fixedNow = NOW;
+    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, owner));
+    fillNewEvent(app, '2026-11-02', { eventTitle: 'Chess club', eventRecurrence: 'weekly', eventReminderPush: false });
+    backend.pause();
+    try {
+      expect(await saveEvent(app.ctx)).toBe(false);
+      expect(getState(app.ctx)).toMatchObject({ eventEditorMode: 'new', eventTitle: 'Chess club', eventRecurrence: 'weekly' });
+      expect(getState(app.ctx).events.some((e) => e.title === 'Chess club')).toBe(false);
+    } finally {
+      backend.resume();
+    }
+    // The hung server may still store what it had received; the series is whole either way.
+    const stored = eventsOf(await freshSnapshot(backend, joiner), 'Chess club').length;
+    expect([0, 52]).toContain(stored);
+
+    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(eventsOf(await freshSnapshot(backend, joiner), 'Chess club')).toHaveLength(52);
+    expect(getState(app.ctx).events.filter((e) => e.title === 'Chess club')).toHaveLength(52);
+  }, 30_000);
+
+  it('continues a series that ends within four weeks for another period, in one request', async () => {
+    const app = await signedIn(owner);
+    const series = await dailySeries(app, 'Walk the dog', '2026-05-20');
+    openEditEvent(app.ctx, series[3]);
+    expect(editedSeries(getState(app.ctx), '2026-05-29')).toMatchObject({ until: '2026-06-18', canContinue: true });
+    expect(editedSeries(getState(app.ctx), '2026-05-01')).toMatchObject({ canContinue: false });
+    proxy.requests.length = 0;
+    expect(await continueSeries(app.ctx)).toBe(true);
+    expect(proxy.requests).toEqual(['POST /api/events/series']);
+    expect(getState(app.ctx).message).toBe('The series now repeats until 2026-07-18.');
+    const dates = eventsOf(await freshSnapshot(backend, joiner), 'Walk the dog').map((e) => e.date).sort();
+    expect(dates).toEqual(Array.from({ length: 60 }, (_, n) => localDateString(new Date(2026, 4, 20 + n))));
+    const grown = getState(app.ctx).events.find((e) => e.title === 'Walk the dog' && e.date === '2026-07-18')!;
+    openEditEvent(app.ctx, grown);
+    expect(editedSeries(getState(app.ctx), '2026-05-29')).toMatchObject({ until: '2026-07-18', canContinue: false });
   });
 
   it('gets its notes back byte for byte, and schedules the reminder under the backend id', async () => {
@@ -319,31 +440,13 @@ describe('saving to the backend', () => {
     expect(titles).not.toContain('Reminder: Call grandma');
   });
 
-  it('deletes one event on the backend and keeps the editor open when that fails', async () => {
-    const app = await signedIn(owner);
-    fillNewEvent(app, '2026-08-01', { eventTitle: 'Bins', eventRecurrence: 'daily', eventReminderPush: false });
-    await saveEvent(app.ctx);
-    const first = getState(app.ctx).events.find((e) => e.title === 'Bins')!;
-    openEditEvent(app.ctx, first);
-    expect(await deleteEvent(app.ctx)).toBe(true);
-    expect(getState(app.ctx).message).toBe('Event deleted.');
-    expect(eventsOf(await freshSnapshot(backend, joiner), 'Bins')).toHaveLength(29);
-
-    openEditEvent(app.ctx, first);
-    expect(await deleteEvent(app.ctx)).toBe(false);
-    expect(getState(app.ctx)).toMatchObject({ message: 'That event was not found.', eventEditorMode: 'edit' });
-  });
 });
 
-describe('saving to a backend that fails midway', () => {
-  it('reports the failure, keeps the editor and stops sending', async () => {
+describe('saving to a backend that refuses the series', () => {
+  it('reports the failure and keeps the editor, after one request', async () => {
     const peer = await startScriptedPeer();
     try {
-      let posts = 0;
-      peer.answer(() => {
-        posts += 1;
-        return posts < 3 ? json(201, { ok: true, data: {} }) : json(500, { ok: false, error: 'The calendar is full.' });
-      });
+      peer.answer(json(500, { ok: false, error: 'The calendar is full.' }));
       const { ctx } = createTestApp({
         config: backendConfig(peer.url),
         state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, members: sampleMembers.map((m) => ({ ...m })) },
@@ -351,14 +454,16 @@ describe('saving to a backend that fails midway', () => {
       openNewEvent(ctx, '2026-06-01');
       ctx.store.setState({ eventTitle: 'Yoga', eventRecurrence: 'monthly' });
       expect(await saveEvent(ctx)).toBe(false);
-      expect(peer.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'POST']);
-      expect(JSON.parse(peer.requests[1].body)).toMatchObject({ title: 'Yoga', date: '2026-07-01', assignedMemberId: 'ava', reminderMinutes: 30 });
+      expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /events/series']);
+      const sent = JSON.parse(peer.requests[0].body);
+      expect(sent.event).toMatchObject({ title: 'Yoga', assignedMemberId: 'ava', reminderMinutes: 30 });
+      expect(sent.dates.slice(0, 2)).toEqual(['2026-06-01', '2026-07-01']);
       expect(getState(ctx)).toMatchObject({ message: 'The calendar is full.', eventEditorMode: 'new', eventTitle: 'Yoga' });
 
       peer.answer(json(200, { ok: true, data: {} }));
       openEditEvent(ctx, event('a/b?c'));
       await deleteEvent(ctx);
-      expect(peer.requests[3]).toMatchObject({ method: 'DELETE', path: '/events/a%2Fb%3Fc' });
+      expect(peer.requests[1]).toMatchObject({ method: 'DELETE', path: '/events/a%2Fb%3Fc' });
     } finally {
       await peer.close();
     }

@@ -1,14 +1,17 @@
 // Opening, saving, deleting and closing the event editor. A repeating event is
 // stored as one record per date; editing one of them rewrites (and moves) the
-// whole series. With a backend session and a family every record is one
-// request, sent strictly one after another; otherwise the event list of the
-// shell changes directly.
+// whole series, or detaches that one occurrence from it, as the user chooses.
+// With a backend session and a family each save or delete is one request (a
+// series goes in one transaction, so it is saved whole or not at all);
+// otherwise the event list of the shell changes directly.
+import type { EventSeriesChange, EventSeriesRemoval, NewEventSeries } from '../../contract/api';
 import type { AppContext } from '../core/appContext';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage, pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo, type Backend } from '../core/backendOrDemo';
 import { currentMember, familyMembers } from '../core/derived';
 import { asText, field, isSet, sameId } from '../core/json';
+import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
 import { mapApiEvent } from '../core/snapshot';
 import { cancelLocalEventNotification, syncKnownEventNotifications, syncLocalEventNotification } from './eventReminders';
@@ -16,6 +19,7 @@ import {
   addDaysIso,
   addMinutesToTime,
   buildEventNotes,
+  continuedRecurrenceDates,
   daysBetweenIsoDates,
   eventIsAllDay,
   eventMemberIdsFor,
@@ -47,6 +51,8 @@ export function openNewEvent(ctx: AppContext, date?: string): void {
   setState(ctx, {
     editingEventId: null,
     eventEditorMode: 'new',
+    // Unique across the family's phones: the member, the instant and a random part.
+    eventSaveKey: `save-${memberId}-${ctx.platform.clock.now()}-${Math.random().toString(36).slice(2, 10)}`,
     eventTitle: '',
     eventDate: validYmd(wanted) ? wanted : todayFor(ctx),
     eventTime: '17:00',
@@ -108,6 +114,8 @@ type EventBody = {
 };
 
 interface SavePlan {
+  /** The key of a new event's save; "" for none. */
+  saveKey: string;
   editing: boolean;
   editingEventId: string | null;
   date: string;
@@ -117,13 +125,22 @@ interface SavePlan {
   series: CalendarEvent[];
 }
 
+/** Which events of a repeating event a save or delete touches: all of its series (the default), or only the one edited. */
+export type SeriesScope = 'series' | 'only';
+
 export interface SaveEventOptions {
-  /** Told after each request of a backend save: how many have been answered, out of how many. */
+  /** Told when a backend save has been answered: how many requests, out of how many. */
   onProgress?(answered: number, total: number): void;
+  /** "only" detaches the edited occurrence from its series: it becomes a one-off event. */
+  scope?: SeriesScope;
+}
+
+export interface DeleteEventOptions {
+  scope?: SeriesScope;
 }
 
 /** Checks the editor fields and builds the saved event; a string is the Notice of a failed check. */
-function planSave(ctx: AppContext): SavePlan | string {
+function planSave(ctx: AppContext, scope: SeriesScope): SavePlan | string {
   const state = getState(ctx);
   const title = state.eventTitle.trim();
   if (!title) return EVENT_TITLE_REQUIRED;
@@ -146,7 +163,8 @@ function planSave(ctx: AppContext): SavePlan | string {
   const editingEventId = editing ? asText(state.editingEventId) : null;
   const existing = editing ? state.events.find((event) => sameId(event.id, editingEventId)) : undefined;
   const id = editingEventId ?? localId(ctx, 'event');
-  const recurrence = state.eventRecurrence;
+  const detach = editing && scope === 'only';
+  const recurrence = detach ? 'none' : state.eventRecurrence;
   const notes = buildEventNotes({ existingNotes: existing?.notes ?? '', memberIds, allDay, recurrence });
 
   const saved: CalendarEvent = {
@@ -166,8 +184,8 @@ function planSave(ctx: AppContext): SavePlan | string {
     reminderPush: state.eventReminderPush,
   };
   const dayShift = editing && existing ? daysBetweenIsoDates(date, existing.date) : 0;
-  const series = editing ? recurringEventSeries(state.events, existing, members, fallbackId) : [];
-  return { editing, editingEventId, date, recurrence, saved, dayShift, series };
+  const series = !editing ? [] : detach ? (existing ? [existing] : []) : recurringEventSeries(state.events, existing, members, fallbackId);
+  return { saveKey: editing ? '' : state.eventSaveKey, editing, editingEventId, date, recurrence, saved, dayShift, series };
 }
 
 /** The date an event of the series moves to: its own moved by the shift, or the new date when it has none. */
@@ -226,7 +244,7 @@ async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
   return finishSave(ctx, plan.date, plan.editing ? 'Event updated.' : 'Event added.');
 }
 
-/** Sends the records one after another and applies the last answer's Snapshot; a failure passes to the seam. */
+/** Sends the save as one request (a whole series in one) and applies its Snapshot; a failure passes to the seam. */
 async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, options: SaveEventOptions): Promise<boolean> {
   const { saved } = plan;
   const body: Omit<EventBody, 'date'> = {
@@ -240,28 +258,34 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
     reminderEmail: saved.reminderEmail,
     reminderPush: saved.reminderPush,
   };
-  type Target = { id: string | null; date: string };
-  let targets: Target[];
+  let answer: Record<string, unknown>;
+  let count: number;
   if (plan.editing) {
-    targets = plan.series.map((event) => ({ id: asText(event.id), date: movedDate(event, plan) }));
-    if (targets.length === 0) targets = [{ id: plan.editingEventId, date: plan.date }];
+    const occurrences = plan.series.map((event) => ({ eventId: asText(event.id), date: movedDate(event, plan) }));
+    count = Math.max(1, occurrences.length);
+    answer = occurrences.length > 1
+      ? await backend.request('PATCH', '/events/series', { occurrences, changes: body } satisfies EventSeriesChange)
+      : await backend.request('PATCH', `/events/${pathSegment(occurrences[0]?.eventId ?? plan.editingEventId!)}`, {
+        ...body,
+        date: occurrences[0]?.date ?? plan.date,
+      });
   } else {
-    targets = recurrenceDates(plan.date, plan.recurrence).map((date) => ({ id: null, date }));
+    const dates = recurrenceDates(plan.date, plan.recurrence);
+    count = dates.length;
+    answer = dates.length > 1
+      ? await backend.request('POST', '/events/series', {
+        event: body,
+        dates,
+        ...(plan.saveKey ? { saveKey: plan.saveKey } : {}),
+      } satisfies NewEventSeries)
+      : await backend.request('POST', '/events', { ...body, date: plan.date });
   }
-
-  let answer: Record<string, unknown> = {};
-  for (const [index, target] of targets.entries()) {
-    answer = target.id === null
-      ? await backend.request('POST', '/events', { ...body, date: target.date })
-      : await backend.request('PATCH', `/events/${pathSegment(target.id)}`, { ...body, date: target.date });
-    options.onProgress?.(index + 1, targets.length);
-  }
+  options.onProgress?.(1, 1);
   backend.apply(answer);
   const snapshotEvents = field(field(answer, 'snapshot'), 'events');
   const mapped = Array.isArray(snapshotEvents) ? snapshotEvents.map(mapApiEvent) : [];
   const reminderText = await syncLocalEventNotification(ctx, findSavedEvent(mapped, saved) ?? saved);
 
-  const count = targets.length;
   const success = plan.editing
     ? count > 1 ? `Updated ${count} repeating events.` : 'Event updated.'
     : count > 1 ? `Added ${count} recurring events.` : 'Event added.';
@@ -270,7 +294,7 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
 
 export async function saveEvent(ctx: AppContext, options: SaveEventOptions = {}): Promise<boolean> {
   try {
-    const plan = planSave(ctx);
+    const plan = planSave(ctx, options.scope ?? 'series');
     if (typeof plan === 'string') {
       notify(ctx, plan);
       return false;
@@ -287,28 +311,117 @@ export async function saveEvent(ctx: AppContext, options: SaveEventOptions = {})
   }
 }
 
-export async function deleteEvent(ctx: AppContext, eventId?: string | null): Promise<boolean> {
+/** The ids a delete removes: the event's, or with scope "series" those of every event of its series. */
+function deletedIds(ctx: AppContext, wanted: string, scope: SeriesScope): string[] {
+  if (scope !== 'series') return [wanted];
+  const state = getState(ctx);
+  const event = state.events.find((candidate) => asText(candidate.id) === wanted);
+  if (!event) return [wanted];
+  return recurringEventSeries(state.events, event, familyMembers(state), fallbackMemberId(ctx)).map((member) => asText(member.id));
+}
+
+export async function deleteEvent(ctx: AppContext, eventId?: string | null, options: DeleteEventOptions = {}): Promise<boolean> {
   const id = eventId ?? getState(ctx).editingEventId;
   if (!isSet(id)) return false;
   const wanted = asText(id);
+  const ids = deletedIds(ctx, wanted, options.scope ?? 'only');
   const deleted = await viaBackendOrDemo(ctx, {
-    failure: 'Could not delete event.',
+    failure: ids.length > 1 ? 'Could not delete the series.' : 'Could not delete event.',
     async backend({ send }) {
-      await send('DELETE', `/events/${pathSegment(wanted)}`);
+      if (ids.length > 1) await send('DELETE', '/events/series', { eventIds: ids } satisfies EventSeriesRemoval);
+      else await send('DELETE', `/events/${pathSegment(wanted)}`);
       return true;
     },
     demo() {
-      setState(ctx, (state) => ({ events: state.events.filter((event) => asText(event.id) !== wanted) }));
+      const gone = new Set(ids);
+      setState(ctx, (state) => ({ events: state.events.filter((event) => !gone.has(asText(event.id))) }));
       return true;
     },
   });
   if (!deleted) return false;
-  try {
-    await cancelLocalEventNotification(ctx, wanted);
-  } catch {
-    // The event is gone; a reminder that could not be cancelled is dropped by the next synchronisation.
+  for (const gone of ids) {
+    try {
+      await cancelLocalEventNotification(ctx, gone);
+    } catch {
+      // The event is gone; a reminder that could not be cancelled is dropped by the next synchronisation.
+    }
   }
   closeEventEditor(ctx);
-  notify(ctx, 'Event deleted.');
+  notify(ctx, ids.length > 1 ? `Deleted ${ids.length} repeating events.` : 'Event deleted.');
+  return true;
+}
+
+// ---- The end of a series -------------------------------------------------------
+
+/** How near its end a series must be before the editor offers to continue it. */
+export const CONTINUE_SERIES_WITHIN_DAYS = 28;
+
+export interface EditedSeries {
+  /** The date of the last occurrence. */
+  until: string;
+  /** The occurrences of the series, in date order. */
+  events: CalendarEvent[];
+  /** Whether the last occurrence is within four weeks from today, so another period is offered. */
+  canContinue: boolean;
+}
+
+/** The series of the event being edited, or null for a one-off event (or no editor open). */
+export function editedSeries(state: Pick<AppState, 'events' | 'editingEventId' | 'eventEditorMode' | 'members'>, today: string, fallbackId = ''): EditedSeries | null {
+  if (state.eventEditorMode !== 'edit' || !isSet(state.editingEventId)) return null;
+  const event = state.events.find((candidate) => sameId(candidate.id, state.editingEventId));
+  if (!event || eventRecurrenceText(event).trim() === '') return null;
+  const events = recurringEventSeries(state.events, event, familyMembers(state), fallbackId)
+    .filter((member) => validYmd(member.date))
+    .sort((a, b) => asText(a.date).localeCompare(asText(b.date)));
+  if (events.length === 0) return null;
+  const until = asText(events[events.length - 1].date);
+  const left = daysBetweenIsoDates(until, today);
+  return { until, events, canContinue: left >= 0 && left <= CONTINUE_SERIES_WITHIN_DAYS };
+}
+
+/** Adds another period of occurrences to the series being edited, as stored (not as edited), in one request. */
+export async function continueSeries(ctx: AppContext): Promise<boolean> {
+  const state = getState(ctx);
+  const series = editedSeries(state, todayFor(ctx), fallbackMemberId(ctx));
+  if (!series) return false;
+  const last = series.events[series.events.length - 1];
+  const repeat = recurrenceValueForLabel(eventRecurrenceText(last));
+  const dates = continuedRecurrenceDates(asText(series.events[0].date), series.until, repeat);
+  if (dates.length === 0) return false;
+  const until = dates[dates.length - 1];
+  const continued = await viaBackendOrDemo(ctx, {
+    failure: 'Could not continue the series.',
+    async backend({ send }) {
+      const start = (isSet(last.startTime) ? asText(last.startTime) : isSet(last.time) ? asText(last.time) : '17:00').slice(0, 5);
+      const event = {
+        title: asText(last.title),
+        startTime: start,
+        endTime: (isSet(last.endTime) ? asText(last.endTime) : addMinutesToTime(start, 60)).slice(0, 5),
+        place: isSet(last.place) ? asText(last.place) : 'Home',
+        notes: asText(last.notes),
+        assignedMemberId: isSet(last.memberId) ? asText(last.memberId) : '',
+        reminderMinutes: typeof last.reminderMinutes === 'number' ? last.reminderMinutes : null,
+        reminderEmail: last.reminderEmail === true,
+        reminderPush: last.reminderPush !== false,
+      };
+      // Phones that continue the same series to the same end add one period between them.
+      const saveKey = `continue-${asText(series.events[0].id)}-${series.until}`;
+      await send('POST', '/events/series', { event, dates, saveKey } satisfies NewEventSeries);
+      return true;
+    },
+    demo() {
+      const occurrences = dates.map((date, index) => ({ ...last, id: `${localId(ctx, 'event')}-${index}`, date }));
+      setState(ctx, (current) => ({ events: [...occurrences, ...current.events] }));
+      return true;
+    },
+  });
+  if (!continued) return false;
+  // A key used before stores nothing again; say so rather than claim the new end.
+  const now = editedSeries(getState(ctx), todayFor(ctx), fallbackMemberId(ctx));
+  if (now?.until !== until) {
+    notify(ctx, 'Could not continue the series.');
+    return false;
+  }
+  notify(ctx, `The series now repeats until ${until}.`);
   return true;
 }

@@ -2,6 +2,7 @@ import {
   addDaysIso,
   addMinutesToTime,
   addMonthsIso,
+  continuedRecurrenceDates,
   buildEventNotes,
   daysBetweenIsoDates,
   eventIsAllDay,
@@ -139,15 +140,39 @@ describe('repeats', () => {
     expect(new Set(weekdays)).toEqual(new Set([1]));
   });
 
-  it('returns a monthly series to its own day after a month-end overflow', () => {
-    expect(recurrenceDates('2026-01-31', 'monthly').slice(0, 12)).toEqual([
-      '2026-01-31', '2026-03-03', '2026-03-31', '2026-05-01', '2026-05-31', '2026-07-01',
-      '2026-07-31', '2026-08-31', '2026-10-01', '2026-10-31', '2026-12-01', '2026-12-31',
-    ]);
+  it.each([
+    ['a monthly series from 31 January', '2026-01-31', 'monthly', [
+      '2026-01-31', '2026-02-28', '2026-03-31', '2026-04-30', '2026-05-31', '2026-06-30',
+      '2026-07-31', '2026-08-31', '2026-09-30', '2026-10-31', '2026-11-30', '2026-12-31',
+      '2027-01-31', '2027-02-28', '2027-03-31', '2027-04-30', '2027-05-31', '2027-06-30',
+    ]],
+    ['a monthly series from 30 January in a leap year', '2028-01-30', 'monthly', [
+      '2028-01-30', '2028-02-29', '2028-03-30', '2028-04-30', '2028-05-30', '2028-06-30',
+    ]],
+    ['a yearly series from 29 February', '2024-02-29', 'yearly', ['2024-02-29', '2025-02-28', '2026-02-28', '2027-02-28', '2028-02-29']],
+    ['a monthly series from the 15th', '2026-11-15', 'monthly', ['2026-11-15', '2026-12-15', '2027-01-15', '2027-02-15']],
+  ])('%s keeps its day where the month has it, else the last day', (_name, start, repeat, expected) => {
+    const dates = recurrenceDates(start, repeat);
+    expect(dates.slice(0, expected.length)).toEqual(expected);
+    expect(dates).toHaveLength(repeat === 'monthly' ? 18 : 5);
+    expect(new Set(dates).size).toBe(dates.length);
   });
 
-  it('repeats 29 February yearly as 1 March in common years', () => {
-    expect(recurrenceDates('2024-02-29', 'yearly')).toEqual(['2024-02-29', '2025-03-01', '2026-03-01', '2027-03-01', '2028-02-29']);
+  it.each([
+    ['weekly, from the week after the last', '2026-01-05', '2026-12-28', 'weekly', 52, '2027-01-04', '2027-12-27'],
+    ['monthly from the 31st, on month ends', '2026-01-31', '2027-06-30', 'monthly', 18, '2027-07-31', '2028-12-31'],
+    ['monthly, after a last occurrence moved off the pattern', '2026-01-31', '2026-03-05', 'monthly', 18, '2026-03-31', '2027-08-31'],
+    ['yearly from 29 February', '2024-02-29', '2028-02-29', 'yearly', 5, '2029-02-28', '2033-02-28'],
+  ])('continues a series %s', (_name, first, lastDate, repeat, count, firstNew, lastNew) => {
+    const dates = continuedRecurrenceDates(first, lastDate, repeat);
+    expect(dates).toHaveLength(count);
+    expect([dates[0], dates[dates.length - 1]]).toEqual([firstNew, lastNew]);
+    expect(dates.every((date) => date > lastDate)).toBe(true);
+  });
+
+  it('offers no continuation without a repeat or a readable date', () => {
+    expect(continuedRecurrenceDates('2026-01-05', '2026-02-05', 'none')).toEqual([]);
+    expect(continuedRecurrenceDates('', '2026-02-05', 'weekly')).toEqual([]);
   });
 
   it('treats an unknown repeat value as no repeat', () => {

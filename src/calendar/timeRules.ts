@@ -6,6 +6,7 @@
 // clock when it is given no instant. The time texts, the date text and the
 // notes line lookup live in core, which reads records with them; they are
 // offered here too, beside the rules built on them.
+import { daysInMonth } from '../../contract/calendarDates';
 import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes } from '../../contract/eventNotes';
 import { asText, isSet, textOr } from '../core/json';
 import { eventMemberIdsFor, type EventLike } from '../core/eventNotes';
@@ -65,6 +66,22 @@ export function addDaysIso(value: unknown, days: number): string {
   return localDateString(localCalendarDate(parts[0], parts[1] - 1, parts[2] + days));
 }
 
+/**
+ * The same day some months later, or the month's last day where it has no such
+ * day: 31 January gives 28 February, 31 March, 30 April; 29 February gives 28
+ * February in a common year.
+ */
+export function addMonthsKeepingDay(value: unknown, months: number): string {
+  const parts = dateParts(value);
+  if (!parts || !Number.isInteger(months)) return asText(value);
+  const [year, month, day] = parts;
+  const index = month - 1 + months;
+  const targetYear = year + Math.floor(index / 12);
+  const targetMonth = ((index % 12) + 12) % 12;
+  const targetDay = Math.min(day, daysInMonth(targetYear, targetMonth));
+  return `${String(targetYear).padStart(4, '0')}-${String(targetMonth + 1).padStart(2, '0')}-${String(targetDay).padStart(2, '0')}`;
+}
+
 // ---- Repeats -------------------------------------------------------------
 
 export interface RecurrenceOption {
@@ -99,29 +116,45 @@ export function recurrenceValueForLabel(label: unknown): string {
   return option ? option.value : 'none';
 }
 
-/** Every date of a series, the start first. Monthly and yearly dates count from the start, never from the previous one. */
+/** The k-th date of a series from its start (the start is k = 0). */
+function nthRecurrenceDate(startDate: string, option: RecurrenceOption, k: number): string {
+  switch (option.value) {
+    case 'daily':
+      return addDaysIso(startDate, k);
+    case 'weekly':
+      return addDaysIso(startDate, 7 * k);
+    case 'fortnightly':
+      return addDaysIso(startDate, 14 * k);
+    case 'monthly':
+      return addMonthsKeepingDay(startDate, k);
+    default:
+      return addMonthsKeepingDay(startDate, 12 * k);
+  }
+}
+
+/**
+ * Every date of a series, the start first. Monthly and yearly dates count from
+ * the start, never from the previous one, so a series from 31 January takes
+ * the last day of shorter months and is back on the 31st where the month has one.
+ */
 export function recurrenceDates(startDate: string, value: unknown): string[] {
   const option = recurrenceOption(value);
   const dates = [startDate];
-  for (let k = 1; k < option.occurrences; k += 1) {
-    switch (option.value) {
-      case 'daily':
-        dates.push(addDaysIso(startDate, k));
-        break;
-      case 'weekly':
-        dates.push(addDaysIso(startDate, 7 * k));
-        break;
-      case 'fortnightly':
-        dates.push(addDaysIso(startDate, 14 * k));
-        break;
-      case 'monthly':
-        dates.push(addMonthsIso(startDate, k));
-        break;
-      default:
-        dates.push(addMonthsIso(startDate, 12 * k));
-    }
-  }
+  for (let k = 1; k < option.occurrences; k += 1) dates.push(nthRecurrenceDate(startDate, option, k));
   return dates;
+}
+
+/**
+ * Another period of a series: as many dates as a new series of the repeat has,
+ * all after `lastDate`, on the pattern that `firstDate` started (so a monthly
+ * series from the 31st stays on month ends). Empty for "none" or unreadable dates.
+ */
+export function continuedRecurrenceDates(firstDate: string, lastDate: string, value: unknown): string[] {
+  const option = recurrenceOption(value);
+  if (option.value === 'none' || !validYmd(firstDate) || !validYmd(lastDate) || lastDate < firstDate) return [];
+  let k = 1;
+  while (nthRecurrenceDate(firstDate, option, k) <= lastDate && k < 100_000) k += 1;
+  return Array.from({ length: option.occurrences }, (_, n) => nthRecurrenceDate(firstDate, option, k + n));
 }
 
 // ---- Notes ---------------------------------------------------------------

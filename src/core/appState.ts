@@ -86,6 +86,8 @@ export interface AppState extends EventEditorFields {
   selectedDate: string;
   eventEditorMode: EventEditorMode;
   editingEventId: string | null;
+  /** Names the save of the new event being edited, so that the backend stores a series sent again only once. */
+  eventSaveKey: string;
 
   // Other inputs
   coziUrl: string;
@@ -160,6 +162,7 @@ export function initialAppState(today: string): AppState {
     selectedDate: today,
     eventEditorMode: null,
     editingEventId: null,
+    eventSaveKey: '',
     ...initialEditorFields(today),
 
     coziUrl: '',

@@ -186,6 +186,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The keys of the series saves a family has made, so that a save sent again
+  // (after its answer was lost) adds its occurrences once only.
+  '0004_event_series_saves': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('event_series_saves')
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('save_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('event_series_saves_pk', ['family_id', 'save_key'])
+        .execute();
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -132,6 +132,13 @@ export interface SentRemindersTable {
   sent_at: string;
 }
 
+/** A series save already made, known by the key the app gave it. */
+export interface EventSeriesSavesTable {
+  family_id: string;
+  save_key: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -145,6 +152,7 @@ export interface Database {
   map_invites: MapInvitesTable;
   family_links: FamilyLinksTable;
   sent_reminders: SentRemindersTable;
+  event_series_saves: EventSeriesSavesTable;
 }
 
 export type { Generated };

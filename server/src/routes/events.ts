@@ -1,11 +1,9 @@
 // Calendar events. Notes are stored exactly as sent: repeat choice, all-day flag
 // and tagged members travel in their marker lines.
-import type { Kysely } from 'kysely';
-import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange } from '../../../contract/api';
+import { isRealDate } from '../../../contract/calendarDates';
+import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, type NewEvent } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as events from '../db/repositories/events';
-import { hasMember } from '../db/repositories/members';
-import type { Database } from '../db/schema';
 import { badRequest, notFound } from '../http/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
@@ -16,19 +14,22 @@ const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 type EventChanges = Partial<events.EventColumns>;
+type EventFields = Omit<EventChange, 'date'>;
 
-/** The columns that a body sets, each checked; a new event (`NewEvent`) is an `EventChange` whose title and date are set. */
-async function eventChanges(db: Kysely<Database>, familyId: string, body: EventChange): Promise<EventChanges> {
+function checkedDate(date: string): string {
+  if (!DATE_SHAPE.test(date)) throw badRequest('The date must be written as YYYY-MM-DD.');
+  if (!isRealDate(date)) throw badRequest(`The date ${date} does not exist.`);
+  return date;
+}
+
+/** The columns that a body sets, each checked; the member and the times together are checked where the event is written. */
+function eventChanges(body: EventFields): EventChanges {
   const c: EventChanges = {};
   if (body.title !== undefined) {
     const title = body.title.trim();
     if (!title) throw badRequest('Event title is required.');
     if (title.length > 200) throw badRequest('The event title is too long (at most 200 characters).');
     c.title = title;
-  }
-  if (body.date !== undefined) {
-    if (!DATE_SHAPE.test(body.date)) throw badRequest('The date must be written as YYYY-MM-DD.');
-    c.date = body.date;
   }
   if (body.startTime !== undefined) {
     if (!TIME.test(body.startTime)) throw badRequest('The start time must be written as HH:MM.');
@@ -47,11 +48,7 @@ async function eventChanges(db: Kysely<Database>, familyId: string, body: EventC
     if (body.notes.length > MAX_NOTES_LENGTH) throw badRequest(`The notes are too long (at most ${MAX_NOTES_LENGTH} characters).`);
     c.notes = body.notes;
   }
-  if (body.assignedMemberId !== undefined) {
-    const id = (body.assignedMemberId ?? '').trim();
-    if (id && !(await hasMember(db, familyId, id))) throw badRequest('That family member was not found.');
-    c.member_id = id || null;
-  }
+  if (body.assignedMemberId !== undefined) c.member_id = (body.assignedMemberId ?? '').trim() || null;
   if (body.reminderMinutes !== undefined) {
     const minutes = body.reminderMinutes;
     if (minutes !== null && (minutes < 0 || minutes > 10080)) {
@@ -68,29 +65,47 @@ function minutesOf(time: string): number {
   return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 }
 
+/** Run inside the transaction that writes the event, on the event as the write leaves it. */
+const finishAfterStart: events.EventCheck = (event) => {
+  if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw badRequest('Event finish time must be after the start time.');
+};
+
+/** The columns of a new event: the body's, with the defaults for what it leaves out (a finish an hour after the start). */
+function newEventColumns(body: Omit<NewEvent, 'date'>): Omit<events.EventColumns, 'date'> {
+  const c = eventChanges(body);
+  const start = c.start_time ?? '17:00';
+  return {
+    title: c.title ?? body.title.trim(),
+    start_time: start,
+    end_time: c.end_time ?? (minutesOf(start) + 60 > 1439 ? '23:59' : toTime(minutesOf(start) + 60)),
+    place: c.place ?? 'Home',
+    notes: c.notes ?? '',
+    member_id: c.member_id ?? null,
+    reminder_minutes: c.reminder_minutes ?? null,
+    reminder_email: c.reminder_email ?? 0,
+    reminder_push: c.reminder_push ?? 0,
+  };
+}
+
+/** Turns a refusal from inside a write into its answer. */
+async function written(write: Promise<void>, missing: string): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    if (error instanceof events.EventWriteRefused) {
+      throw error.reason === 'missing-member' ? badRequest('That family member was not found.') : notFound(missing);
+    }
+    throw error;
+  }
+}
+
 export function registerEventRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.addEvent),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      const body = request.body;
-      const c = await eventChanges(ctx.db, caller.family.id, body);
-      const start = c.start_time ?? '17:00';
-      const end = c.end_time ?? (minutesOf(start) + 60 > 1439 ? '23:59' : toTime(minutesOf(start) + 60));
-      if (minutesOf(end) < minutesOf(start)) throw badRequest('Event finish time must be after the start time.');
-      await events.addEvent(ctx, caller.family.id, {
-        // The schema requires both, and eventChanges sets both whenever they are given.
-        title: c.title ?? body.title.trim(),
-        date: c.date ?? body.date,
-        start_time: start,
-        end_time: end,
-        place: c.place ?? 'Home',
-        notes: c.notes ?? '',
-        member_id: c.member_id ?? null,
-        reminder_minutes: c.reminder_minutes ?? null,
-        reminder_email: c.reminder_email ?? 0,
-        reminder_push: c.reminder_push ?? 0,
-      });
+      const columns = { ...newEventColumns(request.body), date: checkedDate(request.body.date) };
+      await written(events.addEvents(ctx, caller.family.id, [columns], finishAfterStart), 'That event was not found.');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -98,15 +113,11 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.changeEvent),
     handler: async (request, reply) => {
-      const { caller, record: existing } = await ctx.access(request, 'member', {
-        find: (familyId) => events.findEventTimes(ctx.db, familyId, request.params.eventId),
-        missing: 'That event was not found.',
-      });
-      const c = await eventChanges(ctx.db, caller.family.id, request.body);
-      const start = c.start_time ?? existing.start_time;
-      const end = c.end_time ?? existing.end_time;
-      if (minutesOf(end) < minutesOf(start)) throw badRequest('Event finish time must be after the start time.');
-      if (Object.keys(c).length > 0) await events.updateEvent(ctx, caller.family.id, existing.id, c);
+      const caller = await ctx.access(request, 'member');
+      const changes = eventChanges(request.body);
+      if (request.body.date !== undefined) changes.date = checkedDate(request.body.date);
+      const update = { eventId: request.params.eventId, changes };
+      await written(events.updateEvents(ctx, caller.family.id, [update], finishAfterStart), 'That event was not found.');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -115,7 +126,38 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
     ...on(routes.deleteEvent),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      if (!(await events.deleteEvent(ctx, caller.family.id, request.params.eventId))) throw notFound('That event was not found.');
+      await written(events.deleteEvents(ctx, caller.family.id, [request.params.eventId]), 'That event was not found.');
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
+    ...on(routes.addEventSeries),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      const columns = newEventColumns(request.body.event);
+      const rows = request.body.dates.map((date) => ({ ...columns, date: checkedDate(date) }));
+      await written(events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey), 'That event was not found.');
+      return sendFreshSnapshot(ctx, request, reply, {}, 201);
+    },
+  });
+
+  app.route({
+    ...on(routes.changeEventSeries),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      const changes = eventChanges(request.body.changes);
+      const updates = request.body.occurrences.map(({ eventId, date }) => ({ eventId, changes: { ...changes, date: checkedDate(date) } }));
+      await written(events.updateEvents(ctx, caller.family.id, updates, finishAfterStart), 'An event of this series was not found.');
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
+    ...on(routes.deleteEventSeries),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      await written(events.deleteEvents(ctx, caller.family.id, request.body.eventIds), 'An event of this series was not found.');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

@@ -1,9 +1,12 @@
 // The calendar events of a family (imported events are written by the calendar
-// import service).
+// import service). Every write reads what it checks inside its own
+// transaction, after taking the family's row lock, so two concurrent changes
+// of one event cannot each pass a check that their sum fails.
 import type { Kysely } from 'kysely';
 import type { Database, EventsTable } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
-import { changeFamily, touchedRows, type Store } from './familyChange';
+import { hasMember } from './members';
+import { changeFamily, lockFamily, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 
 /** The columns a request may set. */
@@ -12,43 +15,121 @@ export type EventColumns = Pick<
   'title' | 'date' | 'start_time' | 'end_time' | 'place' | 'notes' | 'member_id' | 'reminder_minutes' | 'reminder_email' | 'reminder_push'
 >;
 
-/** The times of an event of the family, or undefined. */
-export function findEventTimes(db: Kysely<Database>, familyId: string, eventId: string) {
-  return db
-    .selectFrom('events')
-    .select(['id', 'start_time', 'end_time'])
-    .where('id', '=', eventId)
-    .where('family_id', '=', familyId)
-    .executeTakeFirst();
+/** An event as a change would leave it, for the checks that span fields (finish after start). */
+export type EventTimes = Pick<EventsTable, 'start_time' | 'end_time'>;
+
+/** A refusal raised by `check` inside a write; it rolls the whole write back. */
+export type EventCheck = (event: EventTimes) => void;
+
+/** Why a write was refused: the event named was not found, or the member named is not in the family. */
+export class EventWriteRefused extends Error {
+  constructor(readonly reason: 'missing-event' | 'missing-member') {
+    super(reason);
+  }
 }
 
-/** Adds an event; refused (400) when the family holds its limit of events. */
-export function addEvent(store: Store, familyId: string, e: EventColumns): Promise<void> {
+async function checkMember(trx: Kysely<Database>, familyId: string, memberId: string | null | undefined): Promise<void> {
+  if (memberId && !(await hasMember(trx, familyId, memberId))) throw new EventWriteRefused('missing-member');
+}
+
+/**
+ * Adds one event per row, all or none. With a save key that the family has
+ * used before nothing is added: the rows were stored by that earlier save.
+ */
+export function addEvents(
+  store: Store,
+  familyId: string,
+  rows: readonly EventColumns[],
+  check: EventCheck,
+  saveKey?: string,
+): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
-    await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'events');
-    await trx
-      .insertInto('events')
-      .values({
-        id: newId(), family_id: familyId, ...e, feed_url: null, feed_uid: null, feed_occurrence: null, created_at: nowIso(),
-      })
-      .execute();
+    await lockFamily(trx, familyId);
+    if (saveKey !== undefined) {
+      const used = await trx
+        .selectFrom('event_series_saves')
+        .select('save_key')
+        .where('family_id', '=', familyId)
+        .where('save_key', '=', saveKey)
+        .executeTakeFirst();
+      if (used) return;
+      await trx.insertInto('event_series_saves').values({ family_id: familyId, save_key: saveKey, created_at: nowIso() }).execute();
+    }
+    for (const memberId of new Set(rows.map((row) => row.member_id))) await checkMember(trx, familyId, memberId);
+    for (const row of rows) check(row);
+    await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'events', rows.length);
+    const createdAt = nowIso();
+    // In slices, so a long series stays within the databases' limits on bound values.
+    for (let from = 0; from < rows.length; from += 50) {
+      await trx
+        .insertInto('events')
+        .values(
+          rows.slice(from, from + 50).map((row) => ({
+            id: newId(),
+            family_id: familyId,
+            ...row,
+            feed_url: null,
+            feed_uid: null,
+            feed_occurrence: null,
+            created_at: createdAt,
+          })),
+        )
+        .execute();
+    }
   });
 }
 
-/** Changes an event that the caller's family holds (found with `findEventTimes`). */
-export function updateEvent(store: Store, familyId: string, eventId: string, changes: Partial<EventColumns>): Promise<void> {
+export interface EventUpdate {
+  eventId: string;
+  changes: Partial<EventColumns>;
+}
+
+/**
+ * Changes events of the family, all or none: a missing event, a missing member
+ * or a failed check on the changed event refuses the whole change.
+ */
+export function updateEvents(store: Store, familyId: string, updates: readonly EventUpdate[], check: EventCheck): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
-    await trx.updateTable('events').set(changes).where('id', '=', eventId).execute();
+    await lockFamily(trx, familyId);
+    const ids = [...new Set(updates.map((update) => update.eventId))];
+    const found = new Map<string, EventTimes>();
+    for (let from = 0; from < ids.length; from += 200) {
+      const rows = await trx
+        .selectFrom('events')
+        .select(['id', 'start_time', 'end_time'])
+        .where('family_id', '=', familyId)
+        .where('id', 'in', ids.slice(from, from + 200))
+        .execute();
+      for (const row of rows) found.set(row.id, row);
+    }
+    if (found.size !== ids.length) throw new EventWriteRefused('missing-event');
+    for (const memberId of new Set(updates.map((update) => update.changes.member_id))) await checkMember(trx, familyId, memberId);
+    for (const { eventId, changes } of updates) {
+      const before = found.get(eventId)!;
+      check({ start_time: changes.start_time ?? before.start_time, end_time: changes.end_time ?? before.end_time });
+    }
+    for (const { eventId, changes } of updates) {
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable('events').set(changes).where('id', '=', eventId).where('family_id', '=', familyId).execute();
+      }
+    }
   });
 }
 
-/** False when the family has no such event. */
-export function deleteEvent(store: Store, familyId: string, eventId: string): Promise<boolean> {
-  return changeFamily(
-    store,
-    familyId,
-    async (trx) =>
-      touchedRows(await trx.deleteFrom('events').where('id', '=', eventId).where('family_id', '=', familyId).executeTakeFirst()),
-    (deleted) => deleted,
-  );
+/** Deletes events of the family, all or none: one that is not there refuses the whole delete. */
+export function deleteEvents(store: Store, familyId: string, eventIds: readonly string[]): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await lockFamily(trx, familyId);
+    const ids = [...new Set(eventIds)];
+    let deleted = 0;
+    for (let from = 0; from < ids.length; from += 200) {
+      const result = await trx
+        .deleteFrom('events')
+        .where('family_id', '=', familyId)
+        .where('id', 'in', ids.slice(from, from + 200))
+        .executeTakeFirst();
+      deleted += Number(result.numDeletedRows ?? 0);
+    }
+    if (deleted !== ids.length) throw new EventWriteRefused('missing-event');
+  });
 }

@@ -1,0 +1,23 @@
+// Which date texts name a real day, and how many days a month has: the rule
+// behind the server's refusal of impossible dates and the app's month-end
+// series. Pure: no imports, no clock.
+
+const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+export function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+/** The days of a month (monthIndex 0 is January) of the Gregorian calendar. */
+export function daysInMonth(year: number, monthIndex: number): number {
+  return monthIndex === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[monthIndex];
+}
+
+/** A YYYY-MM-DD text that names a day of the calendar: 2027-02-30, month 13 and 0000-00-00 do not. */
+export function isRealDate(text: string): boolean {
+  const match = DATE_SHAPE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month - 1);
+}

@@ -1,0 +1,111 @@
+// The questions and the end line of a repeating event in the editor: whether a
+// save or a delete touches only the event or its whole series, and until when
+// the series repeats (with the offer to continue it when it ends soon).
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../core/controls';
+import { useTheme } from '../core/theme';
+import type { SeriesScope } from './eventOperations';
+
+export type SeriesQuestion = 'save' | 'delete';
+
+const QUESTIONS: Record<SeriesQuestion, { title: string; message: string; only: string; series: string }> = {
+  save: {
+    title: 'Save repeating event',
+    message: 'This event is part of a series. Change only this event, or every event in the series?',
+    only: 'Only this event',
+    series: 'All events in the series',
+  },
+  delete: {
+    title: 'Delete repeating event?',
+    message: 'This event is part of a series. Remove only this event, or every event in the series?',
+    only: 'Delete this event',
+    series: 'Delete all in series',
+  },
+};
+
+/** Asks which events a save or a delete touches; Cancel (or the backdrop, or back) closes without an answer. */
+export function SeriesChoiceDialog({
+  question,
+  onChoose,
+  onClose,
+}: {
+  question: SeriesQuestion | null;
+  onChoose: (scope: SeriesScope) => void;
+  onClose: () => void;
+}) {
+  const { colors } = useTheme();
+  if (!question) return null;
+  const texts = QUESTIONS[question];
+  const choose = (scope: SeriesScope) => {
+    onClose();
+    onChoose(scope);
+  };
+  const variant = question === 'delete' ? 'destructive' : 'main';
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable accessibilityLabel="Close dialog" style={styles.backdrop} onPress={onClose}>
+        <Pressable
+          role="alertdialog"
+          aria-label={texts.title}
+          style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
+        >
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            {texts.title}
+          </Text>
+          <Text style={[styles.message, { color: colors.mutedText }]}>{texts.message}</Text>
+          <View style={styles.buttons}>
+            <Button label={texts.only} variant={variant} onPress={() => choose('only')} />
+            <Button label={texts.series} variant={variant} onPress={() => choose('series')} />
+            <Button label="Cancel" variant="text" onPress={onClose} />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** "Repeats until {date}", and while the series ends within four weeks a button that adds another period (once at a time). */
+export function SeriesEndLine({
+  until,
+  canContinue,
+  onContinue,
+}: {
+  until: string;
+  canContinue: boolean;
+  onContinue?: () => Promise<unknown> | unknown;
+}) {
+  const { colors } = useTheme();
+  const [continuing, setContinuing] = useState(false);
+  const press = async () => {
+    if (continuing || !onContinue) return;
+    setContinuing(true);
+    try {
+      await onContinue();
+    } finally {
+      setContinuing(false);
+    }
+  };
+  return (
+    <View style={[styles.endLine, { borderColor: colors.panelBorder }]}>
+      <Text style={[styles.endText, { color: colors.text }]}>Repeats until {until}</Text>
+      {canContinue && onContinue ? (
+        <>
+          <Text style={[styles.endHint, { color: colors.mutedText }]}>This series ends soon.</Text>
+          <Button label="Continue series" variant="secondary" icon="repeat" onPress={() => void press()} disabled={continuing} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(7, 28, 43, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
+  title: { fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, marginBottom: 18 },
+  buttons: { gap: 10 },
+  endLine: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8, marginBottom: 14 },
+  endText: { fontSize: 15, fontWeight: '700' },
+  endHint: { fontSize: 13 },
+});

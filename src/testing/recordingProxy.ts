@@ -1,0 +1,40 @@
+// A plain HTTP proxy in front of a real backend that records each request's
+// method and path, so a test can tell how many requests an operation cost.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordingProxy {
+  /** The proxy's API base URL (the backend's, with the proxy's origin). */
+  apiBaseUrl: string;
+  /** "METHOD /path" of every request passed on, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+export async function startRecordingProxy(backendOrigin: string): Promise<RecordingProxy> {
+  const target = new URL(backendOrigin);
+  const requests: string[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    const upstream = http.request(
+      { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    apiBaseUrl: `http://127.0.0.1:${port}/api`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
