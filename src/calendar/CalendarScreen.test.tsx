@@ -10,14 +10,28 @@ import { monthTitle, shortDayLabel } from './calendarView';
 
 function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
   return {
-    id, title: id, date: '2026-06-10', startTime: '17:00', time: '17:00', endTime: '18:00', memberId: 'ava', memberIds: [],
-    place: 'Home', notes: '', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false, ...changes,
+    id,
+    title: id,
+    date: '2026-06-10',
+    startTime: '17:00',
+    time: '17:00',
+    endTime: '18:00',
+    memberId: 'ava',
+    memberIds: [],
+    place: 'Home',
+    notes: '',
+    recurrence: '',
+    reminderMinutes: null,
+    reminderEmail: false,
+    reminderPush: false,
+    ...changes,
   };
 }
 
 function renderCalendar(state: Partial<AppState> = {}) {
   const device = createMemoryDevice();
   device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
+  device.locale.settings = { hourCycle: 'h23', dateOrder: 'ymd', dateSeparator: '-' };
   return renderWithApp(<CalendarTab />, { device, state });
 }
 
@@ -32,7 +46,12 @@ describe('CalendarScreen', () => {
   });
 
   it('counts the events of each day and lists the selected one by start', () => {
-    const events = [event('Late swim', { startTime: '19:00' }), event('Early swim', { startTime: '07:00' }), event('Lunch', { startTime: '12:00' }), event('Other', { date: '2026-06-11' })];
+    const events = [
+      event('Late swim', { startTime: '19:00' }),
+      event('Early swim', { startTime: '07:00' }),
+      event('Lunch', { startTime: '12:00' }),
+      event('Other', { date: '2026-06-11' }),
+    ];
     renderCalendar({ events, selectedDate: '2026-06-10' });
     expect(screen.getByLabelText('2026-06-10, 3 events')).toBeTruthy();
     expect(screen.getByLabelText('2026-06-11, 1 event')).toBeTruthy();
@@ -56,7 +75,9 @@ describe('CalendarScreen', () => {
   });
 
   it('leaves yesterday out of the upcoming list but keeps an event of today that has started', () => {
-    renderCalendar({ events: [event('Yesterday', { date: '2026-05-28' }), event('This morning', { date: '2026-05-29', startTime: '06:00' })] });
+    renderCalendar({
+      events: [event('Yesterday', { date: '2026-05-28' }), event('This morning', { date: '2026-05-29', startTime: '06:00' })],
+    });
     expect(screen.queryByText('Yesterday')).toBeNull();
     expect(screen.getAllByText('This morning')).toHaveLength(2);
   });

@@ -19,11 +19,14 @@ import {
   shortDayLabel,
   taggedLine,
   taggedMembers,
-  upcomingEvents,
+  upcomingListing,
   WEEKDAY_NAMES,
+  type HourCycle,
 } from './calendarView';
 import { EventEditorModal, type EditorFieldProps, type EventEditorModalProps } from './EventEditorModal';
 import { localDateString } from './timeRules';
+import type { DeviceLocale } from '../platform/types';
+import { readIntlLocale } from '../platform/locale';
 
 export interface CalendarScreenProps extends EditorFieldProps {
   events: readonly CalendarEvent[];
@@ -39,13 +42,29 @@ export interface CalendarScreenProps extends EditorFieldProps {
   onDeleteEvent: EventEditorModalProps['onDelete'];
   /** Today's date text; the phone's clock when not given. */
   today?: string;
+  /** The phone's clock and date order; read from the phone when not given. */
+  locale?: DeviceLocale;
 }
 
-const ROW_FIELDS = ['id', 'title', 'date', 'startTime', 'time', 'endTime', 'memberId', 'place', 'notes', 'recurrence', 'reminderMinutes', 'reminderEmail', 'reminderPush'] as const;
+const ROW_FIELDS = [
+  'id',
+  'title',
+  'date',
+  'startTime',
+  'time',
+  'endTime',
+  'memberId',
+  'place',
+  'notes',
+  'recurrence',
+  'reminderMinutes',
+  'reminderEmail',
+  'reminderPush',
+] as const;
 
 /** Every refresh maps the events afresh: a row redraws only when what it shows has changed. */
 function sameRow(before: EventRowProps, after: EventRowProps): boolean {
-  if (before.members !== after.members || before.onPress !== after.onPress) return false;
+  if (before.members !== after.members || before.onPress !== after.onPress || before.hourCycle !== after.hourCycle) return false;
   const a = before.event;
   const b = after.event;
   if (a === b) return true;
@@ -59,17 +78,22 @@ interface EventRowProps {
   event: CalendarEvent;
   members: readonly Member[];
   onPress: (event: CalendarEvent) => void;
+  hourCycle: HourCycle;
 }
 
-const EventRow = memo(function EventRow({ event, members, onPress }: EventRowProps) {
+const EventRow = memo(function EventRow({ event, members, onPress, hourCycle }: EventRowProps) {
   const { colors } = useTheme();
   const tagged = taggedMembers(event, members);
   const stripe = tagged[0]?.color || palette.blue;
   return (
-    <Pressable accessibilityRole="button" onPress={() => onPress(event)} style={[styles.row, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(event)}
+      style={[styles.row, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}
+    >
       <View style={[styles.stripe, { backgroundColor: stripe }]} />
       <View style={styles.rowTexts}>
-        <Text style={[styles.rowDate, { color: colors.mutedText }]}>{eventDateLine(event)}</Text>
+        <Text style={[styles.rowDate, { color: colors.mutedText }]}>{eventDateLine(event, hourCycle)}</Text>
         <Text style={[styles.rowTitle, { color: colors.text }]}>{event.title}</Text>
         <Text style={[styles.rowLine, { color: colors.mutedText }]}>{taggedLine(tagged)}</Text>
         <Text style={[styles.rowLine, { color: colors.mutedText }]}>{eventDetailsLine(event)}</Text>
@@ -79,7 +103,21 @@ const EventRow = memo(function EventRow({ event, members, onPress }: EventRowPro
   );
 }, sameRow);
 
-function DayCell({ date, label, count, isSelected, isToday, onPress }: { date: string; label: string; count: number; isSelected: boolean; isToday: boolean; onPress: (date: string) => void }) {
+function DayCell({
+  date,
+  label,
+  count,
+  isSelected,
+  isToday,
+  onPress,
+}: {
+  date: string;
+  label: string;
+  count: number;
+  isSelected: boolean;
+  isToday: boolean;
+  onPress: (date: string) => void;
+}) {
   const { colors, isDarkMode } = useTheme();
   if (!date) return <View style={styles.cell} />;
   const inverted = isDarkMode ? palette.ink : '#ffffff';
@@ -123,7 +161,9 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const byDate = useMemo(() => eventsByDate(events), [events]);
   const cells = useMemo(() => monthGridCells(displayedMonth), [displayedMonth]);
   const dayList = useMemo(() => dayEvents(byDate, selectedDate), [byDate, selectedDate]);
-  const upcoming = useMemo(() => upcomingEvents(events, today), [events, today]);
+  const upcoming = useMemo(() => upcomingListing(events, today, members), [events, today, members]);
+  const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
+  const hourCycle = locale.hourCycle;
 
   const weeks: (typeof cells)[] = [];
   for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
@@ -137,18 +177,32 @@ export function CalendarScreen(props: CalendarScreenProps) {
         </View>
 
         <View style={styles.monthHeader}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Previous month" onPress={() => setDisplayedMonth((month) => shiftMonth(month, -1))} hitSlop={10}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Previous month"
+            onPress={() => setDisplayedMonth((month) => shiftMonth(month, -1))}
+            hitSlop={10}
+          >
             <Ionicons name="chevron-back" size={22} color={colors.text} />
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>{monthTitle(displayedMonth)}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Next month" onPress={() => setDisplayedMonth((month) => shiftMonth(month, 1))} hitSlop={10}>
+          <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
+            {monthTitle(displayedMonth)}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Next month"
+            onPress={() => setDisplayedMonth((month) => shiftMonth(month, 1))}
+            hitSlop={10}
+          >
             <Ionicons name="chevron-forward" size={22} color={colors.text} />
           </Pressable>
         </View>
 
         <View style={styles.week}>
           {WEEKDAY_NAMES.map((name) => (
-            <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>{name}</Text>
+            <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>
+              {name}
+            </Text>
           ))}
         </View>
         {weeks.map((week, weekIndex) => (
@@ -158,7 +212,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
                 key={cell.date || `blank-${weekIndex}-${index}`}
                 date={cell.date}
                 label={cell.label}
-                count={cell.date ? byDate.get(cell.date)?.length ?? 0 : 0}
+                count={cell.date ? (byDate.get(cell.date)?.length ?? 0) : 0}
                 isSelected={cell.date === selectedDate}
                 isToday={cell.date === today}
                 onPress={setSelectedDate}
@@ -174,7 +228,9 @@ export function CalendarScreen(props: CalendarScreenProps) {
         {dayList.length === 0 ? (
           <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>
         ) : (
-          dayList.map((event, index) => <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} />)
+          dayList.map((event, index) => (
+            <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} hourCycle={hourCycle} />
+          ))
         )}
       </Panel>
 
@@ -183,7 +239,9 @@ export function CalendarScreen(props: CalendarScreenProps) {
         {upcoming.length === 0 ? (
           <Text style={[styles.empty, { color: colors.mutedText }]}>No upcoming events.</Text>
         ) : (
-          upcoming.map((event, index) => <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} />)
+          upcoming.map((event, index) => (
+            <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} hourCycle={hourCycle} />
+          ))
         )}
       </Panel>
 
@@ -195,6 +253,8 @@ export function CalendarScreen(props: CalendarScreenProps) {
         onClose={props.onCloseEditor}
         onSave={props.onSaveEvent}
         onDelete={props.onDeleteEvent}
+        locale={locale}
+        today={today}
       />
     </View>
   );
@@ -210,13 +270,40 @@ const styles = StyleSheet.create({
   weekday: { aspectRatio: undefined, textAlign: 'center', fontSize: 12, fontWeight: '700', paddingVertical: 4 },
   dayCell: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   dayLabel: { fontSize: 15, fontWeight: '700' },
-  badge: { position: 'absolute', top: 2, right: 2, minWidth: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+  },
   badgeText: { fontSize: 10, fontWeight: '800' },
-  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1, marginTop: 12, paddingTop: 12, marginBottom: 8 },
+  dayHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: 1,
+    marginTop: 12,
+    paddingTop: 12,
+    marginBottom: 8,
+  },
   dayTitle: { fontSize: 16, fontWeight: '800' },
   dayCount: { fontSize: 14, fontWeight: '600' },
   empty: { fontSize: 14, paddingVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, paddingRight: 12, marginBottom: 8, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingRight: 12,
+    marginBottom: 8,
+    overflow: 'hidden',
+  },
   stripe: { width: 6, alignSelf: 'stretch' },
   rowTexts: { flex: 1, paddingVertical: 10 },
   rowDate: { fontSize: 12, fontWeight: '700' },

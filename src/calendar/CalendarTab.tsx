@@ -49,6 +49,9 @@ export function CalendarTab() {
   const eventEditorMode = useAppState((state) => state.eventEditorMode);
   const fields = useAppState(useShallow(pickEditorFields));
   const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
+  // Read on every display, so a change of the phone's clock setting shows at once; kept while it is the same.
+  const { hourCycle, dateOrder, dateSeparator } = ctx.platform.locale.current();
+  const locale = useMemo(() => ({ hourCycle, dateOrder, dateSeparator }), [hourCycle, dateOrder, dateSeparator]);
 
   const operations = useMemo(
     () => ({
@@ -74,6 +77,7 @@ export function CalendarTab() {
       eventEditorMode={eventEditorMode}
       eventEditorVisible={eventEditorMode !== null}
       today={todayFor(ctx)}
+      locale={locale}
     />
   );
 }

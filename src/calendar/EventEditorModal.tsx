@@ -1,7 +1,7 @@
 // The full-screen page on which one event is created or changed. It edits the
 // shell's editor fields directly and hands Save, Delete and Close on.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { EventEditorFields } from '../core/appState';
 import { Button, Field } from '../core/controls';
@@ -9,8 +9,11 @@ import type { Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
 import type { SaveEventOptions } from './eventOperations';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import type { DeviceLocale } from '../platform/types';
+import { readIntlLocale } from '../platform/locale';
+import { DateField } from './DateField';
 import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
-import { addMinutesToTime, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
+import { addMinutesToTime, localDateString, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
 
 type Setters = { [K in keyof EventEditorFields as `set${Capitalize<K & string>}`]: (value: EventEditorFields[K]) => void };
 
@@ -24,6 +27,10 @@ export interface EventEditorModalProps extends EditorFieldProps {
   onClose: () => void;
   onSave: (options?: SaveEventOptions) => Promise<boolean> | boolean | void;
   onDelete: (eventId?: string) => Promise<boolean> | boolean | void;
+  /** The phone's clock and date order; read from the phone when not given. */
+  locale?: DeviceLocale;
+  /** Today's date text, where the date picker opens for an empty date. */
+  today?: string;
 }
 
 /** The selected members: the id list, else the held first id, else the first listed member. */
@@ -32,7 +39,17 @@ export function selectedMemberIds(eventMemberIds: readonly string[], eventMember
   return ids.filter((id) => id !== '');
 }
 
-function SwitchRow({ title, line, value, onValueChange }: { title: string; line: string; value: boolean; onValueChange: (value: boolean) => void }) {
+function SwitchRow({
+  title,
+  line,
+  value,
+  onValueChange,
+}: {
+  title: string;
+  line: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}) {
   const { colors } = useTheme();
   return (
     <View style={[styles.switchRow, { borderColor: colors.panelBorder }]}>
@@ -40,7 +57,12 @@ function SwitchRow({ title, line, value, onValueChange }: { title: string; line:
         <Text style={[styles.switchTitle, { color: colors.text }]}>{title}</Text>
         <Text style={[styles.switchLine, { color: colors.mutedText }]}>{line}</Text>
       </View>
-      <Switch accessibilityLabel={title} value={value} onValueChange={onValueChange} trackColor={{ true: palette.blue, false: colors.switchTrackBorder }} />
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}
+      />
     </View>
   );
 }
@@ -68,6 +90,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
   const { visible, mode, members, onClose, onSave, onDelete } = props;
   const { colors } = useTheme();
   const [target, setTarget] = useState<TimeTarget | null>(null);
+  const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [saving, setSaving] = useState<{ answered: number; total: number } | null>(null);
 
@@ -116,7 +139,9 @@ export function EventEditorModal(props: EventEditorModalProps) {
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <View style={[styles.header, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>{mode === 'edit' ? 'Edit event' : 'New event'}</Text>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            {mode === 'edit' ? 'Edit event' : 'New event'}
+          </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close event editor" onPress={onClose} hitSlop={10}>
             <Ionicons name="close" size={26} color={colors.mutedText} />
           </Pressable>
@@ -124,33 +149,47 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
         <ScrollView contentContainerStyle={styles.form} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
           <Field label="Title" placeholder="Piano lesson" value={props.eventTitle} onChangeText={props.setEventTitle} />
-          <Field
+          <DateField
             label="Date"
-            placeholder="2026-05-29"
-            keyboardType="numbers-and-punctuation"
-            autoCapitalize="none"
-            autoCorrect={false}
             value={props.eventDate}
-            onChangeText={props.setEventDate}
+            onChange={props.setEventDate}
+            style={locale}
+            today={props.today ?? localDateString()}
           />
 
           <Text style={[styles.sectionLabel, { color: colors.text }]}>Repeat</Text>
           <View style={styles.chips}>
             {recurrenceOptions.map((option) => (
-              <Chip key={option.value} label={option.label} selected={option.value === props.eventRecurrence} onPress={() => props.setEventRecurrence(option.value)} />
+              <Chip
+                key={option.value}
+                label={option.label}
+                selected={option.value === props.eventRecurrence}
+                onPress={() => props.setEventRecurrence(option.value)}
+              />
             ))}
           </View>
 
-          <SwitchRow title="All day" line="Hide start and finish times for this event." value={props.eventAllDay} onValueChange={props.setEventAllDay} />
+          <SwitchRow
+            title="All day"
+            line="Hide start and finish times for this event."
+            value={props.eventAllDay}
+            onValueChange={props.setEventAllDay}
+          />
 
           {props.eventAllDay ? null : (
             <View style={styles.times}>
-              <TimeField label="Start" value={props.eventTime} onPress={() => openPicker('start')} />
-              <TimeField label="Finish" value={props.eventEndTime} onPress={() => openPicker('finish')} />
+              <TimeField label="Start" value={props.eventTime} onPress={() => openPicker('start')} hourCycle={locale.hourCycle} />
+              <TimeField label="Finish" value={props.eventEndTime} onPress={() => openPicker('finish')} hourCycle={locale.hourCycle} />
             </View>
           )}
 
-          <Field label="Reminder" placeholder="30" keyboardType="number-pad" value={props.eventReminderMinutes} onChangeText={props.setEventReminderMinutes} />
+          <Field
+            label="Reminder"
+            placeholder="30"
+            keyboardType="number-pad"
+            value={props.eventReminderMinutes}
+            onChangeText={props.setEventReminderMinutes}
+          />
           <Field label="Place" placeholder="Home" value={props.eventPlace} onChangeText={props.setEventPlace} />
 
           <Text style={[styles.sectionLabel, { color: colors.text }]}>Family members</Text>
@@ -160,17 +199,43 @@ export function EventEditorModal(props: EventEditorModalProps) {
             ))}
           </View>
 
-          <SwitchRow title="Email reminder" line="Sent by the website cron when configured." value={props.eventReminderEmail} onValueChange={props.setEventReminderEmail} />
-          <SwitchRow title="App notification" line="Scheduled on this phone." value={props.eventReminderPush} onValueChange={props.setEventReminderPush} />
+          <SwitchRow
+            title="Email reminder"
+            line="Sent by the website cron when configured."
+            value={props.eventReminderEmail}
+            onValueChange={props.setEventReminderEmail}
+          />
+          <SwitchRow
+            title="App notification"
+            line="Scheduled on this phone."
+            value={props.eventReminderPush}
+            onValueChange={props.setEventReminderPush}
+          />
 
           <View style={styles.buttons}>
-            {mode === 'edit' ? <Button label="Delete" variant="destructive" icon="trash-outline" onPress={confirmDeleteEvent} disabled={!!saving} style={styles.button} /> : null}
-            <Button label={saving ? savingLabel : 'Save'} icon={saving ? undefined : 'checkmark'} onPress={save} disabled={!!saving} style={styles.button} />
+            {mode === 'edit' ? (
+              <Button
+                label="Delete"
+                variant="destructive"
+                icon="trash-outline"
+                onPress={confirmDeleteEvent}
+                disabled={!!saving}
+                style={styles.button}
+              />
+            ) : null}
+            <Button
+              label={saving ? savingLabel : 'Save'}
+              icon={saving ? undefined : 'checkmark'}
+              onPress={save}
+              disabled={!!saving}
+              style={styles.button}
+            />
           </View>
           {saving ? <ActivityIndicator accessibilityLabel={savingLabel} color={palette.blue} style={styles.spinner} /> : null}
         </ScrollView>
 
         <TimePickerModal
+          hourCycle={locale.hourCycle}
           visible={target !== null}
           title={target === 'finish' ? 'Finish time' : 'Start time'}
           value={target === 'finish' ? props.eventEndTime : props.eventTime}
@@ -180,7 +245,16 @@ export function EventEditorModal(props: EventEditorModalProps) {
           onConfirm={confirmTimePicker}
         />
         <ConfirmDialog
-          request={confirmingDelete ? { title: 'Delete event?', message: 'Remove this event from the family calendar?', confirmLabel: 'Delete', onConfirm: () => void onDelete() } : null}
+          request={
+            confirmingDelete
+              ? {
+                  title: 'Delete event?',
+                  message: 'Remove this event from the family calendar?',
+                  confirmLabel: 'Delete',
+                  onConfirm: () => void onDelete(),
+                }
+              : null
+          }
           onClose={() => setConfirmingDelete(false)}
         />
       </View>
@@ -190,14 +264,29 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 18, paddingTop: 18, paddingBottom: 12, borderBottomWidth: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingTop: 18,
+    paddingBottom: 12,
+    borderBottomWidth: 1,
+  },
   title: { fontSize: 22, fontWeight: '800' },
   form: { padding: 18, paddingBottom: 48 },
   sectionLabel: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
   chipText: { fontSize: 14, fontWeight: '700' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    marginBottom: 12,
+  },
   switchTexts: { flex: 1 },
   switchTitle: { fontSize: 15, fontWeight: '700' },
   switchLine: { fontSize: 13, marginTop: 2 },

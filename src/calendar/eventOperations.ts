@@ -4,6 +4,7 @@
 // request, sent strictly one after another; otherwise the event list of the
 // shell changes directly.
 import type { AppContext } from '../core/appContext';
+import { dateRefusal, isRealYmd } from './dateInput';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage, pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo, type Backend } from '../core/backendOrDemo';
@@ -127,7 +128,10 @@ function planSave(ctx: AppContext): SavePlan | string {
   const state = getState(ctx);
   const title = state.eventTitle.trim();
   if (!title) return EVENT_TITLE_REQUIRED;
-  const date = validYmd(state.eventDate) ? state.eventDate : todayFor(ctx);
+  // An empty date is today; a typed one must name a real day.
+  const typedDate = state.eventDate.trim();
+  if (typedDate !== '' && !isRealYmd(typedDate)) return dateRefusal(ctx.platform.locale.current());
+  const date = typedDate === '' ? todayFor(ctx) : typedDate;
 
   const members = familyMembers(state);
   const fallbackId = fallbackMemberId(ctx);
@@ -251,9 +255,10 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
 
   let answer: Record<string, unknown> = {};
   for (const [index, target] of targets.entries()) {
-    answer = target.id === null
-      ? await backend.request('POST', '/events', { ...body, date: target.date })
-      : await backend.request('PATCH', `/events/${pathSegment(target.id)}`, { ...body, date: target.date });
+    answer =
+      target.id === null
+        ? await backend.request('POST', '/events', { ...body, date: target.date })
+        : await backend.request('PATCH', `/events/${pathSegment(target.id)}`, { ...body, date: target.date });
     options.onProgress?.(index + 1, targets.length);
   }
   backend.apply(answer);
@@ -263,8 +268,12 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
 
   const count = targets.length;
   const success = plan.editing
-    ? count > 1 ? `Updated ${count} repeating events.` : 'Event updated.'
-    : count > 1 ? `Added ${count} recurring events.` : 'Event added.';
+    ? count > 1
+      ? `Updated ${count} repeating events.`
+      : 'Event updated.'
+    : count > 1
+      ? `Added ${count} recurring events.`
+      : 'Event added.';
   return finishSave(ctx, plan.date, reminderText || success);
 }
 

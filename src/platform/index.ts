@@ -4,6 +4,7 @@ import { battery } from './battery';
 import { clock } from './clock';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
+import { locale } from './locale';
 import { location } from './location';
 import { notifications } from './notifications';
 import { secureStore } from './secureStore';
@@ -20,6 +21,7 @@ export const devicePlatform: Platform = {
   imageConverter,
   battery,
   clock,
+  locale,
 };
 
 export type * from './types';
