@@ -62,11 +62,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('longitude', 'double precision', (c) => c.notNull())
         .addColumn('recorded_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('location_points_member')
-        .on('location_points')
-        .columns(['member_id', 'recorded_at'])
-        .execute();
+      await db.schema.createIndex('location_points_member').on('location_points').columns(['member_id', 'recorded_at']).execute();
       await db.schema
         .createTable('places')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -183,6 +179,18 @@ const migrations: Record<string, Migration> = {
         .on('events')
         .columns(['family_id', 'feed_url', 'feed_uid', 'feed_occurrence', 'feed_part'])
         .unique()
+        .execute();
+    },
+  },
+  // Secret calendar links for other calendar apps, one per member, kept as hashes.
+  '0004_calendar_feed_links': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('calendar_feed_links')
+        .addColumn('member_id', 'text', (c) => c.primaryKey())
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
     },
   },

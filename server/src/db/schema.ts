@@ -132,6 +132,14 @@ export interface SentRemindersTable {
   sent_at: string;
 }
 
+/** One calendar link per member: the SHA-256 hash of its secret, never the secret. */
+export interface CalendarFeedLinksTable {
+  member_id: string;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -145,6 +153,7 @@ export interface Database {
   map_invites: MapInvitesTable;
   family_links: FamilyLinksTable;
   sent_reminders: SentRemindersTable;
+  calendar_feed_links: CalendarFeedLinksTable;
 }
 
 export type { Generated };
