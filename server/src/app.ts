@@ -59,7 +59,9 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       : null;
   // The cast: with an optional `https` option Fastify cannot tell which server type it makes.
   const fastify = Fastify({
-    logger: settings.log ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] } : false,
+    logger: settings.log
+      ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] }
+      : false,
     bodyLimit: settings.bodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
@@ -108,8 +110,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       status = fault.statusCode;
       message = fault.message;
       request.log.error({ err: error }, 'database unavailable');
-      if (!settings.log)
-        console.error('Database unavailable:', request.method, request.url, (error as { code?: string }).code ?? '', error.message);
+      if (!settings.log) console.error('Database unavailable:', request.method, request.url, (error as { code?: string }).code ?? '', error.message);
     } else {
       request.log.error({ err: error }, 'request failed');
       if (!settings.log) console.error('Request failed:', request.method, request.url, error);

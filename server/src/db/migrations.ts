@@ -62,7 +62,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('longitude', 'double precision', (c) => c.notNull())
         .addColumn('recorded_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('location_points_member').on('location_points').columns(['member_id', 'recorded_at']).execute();
+      await db.schema
+        .createIndex('location_points_member')
+        .on('location_points')
+        .columns(['member_id', 'recorded_at'])
+        .execute();
       await db.schema
         .createTable('places')
         .addColumn('id', 'text', (c) => c.primaryKey())
