@@ -74,20 +74,17 @@ describe('opening the editor', () => {
 
   it('fills the editor from an event read back from its notes', () => {
     const { ctx } = localApp({ selectedDate: '2026-05-29' });
-    openEditEvent(
-      ctx,
-      event('e1', {
-        date: '2026-07-04',
-        startTime: '',
-        time: '08:30:00',
-        endTime: '',
-        place: '',
-        notes: 'Bring towel\nRecurs: Every 2 weeks\nHLN-AllDay: 1\nHLN-Members: ben,ava',
-        reminderMinutes: 15,
-        reminderEmail: true,
-        reminderPush: undefined as never,
-      }),
-    );
+    openEditEvent(ctx, event('e1', {
+      date: '2026-07-04',
+      startTime: '',
+      time: '08:30:00',
+      endTime: '',
+      place: '',
+      notes: 'Bring towel\nRecurs: Every 2 weeks\nHLN-AllDay: 1\nHLN-Members: ben,ava',
+      reminderMinutes: 15,
+      reminderEmail: true,
+      reminderPush: undefined as never,
+    }));
     expect(getState(ctx)).toMatchObject({
       eventEditorMode: 'edit',
       editingEventId: 'e1',
@@ -122,7 +119,7 @@ describe('saving in local demo mode', () => {
     ['a start of 23:59', { eventTime: '23:59', eventEndTime: 'late' }, 'Event finish time must be after the start time.'],
     ['a date in no known shape', { eventDate: '1 June' }, 'Enter a real date, for example 26.12.2026.'],
     ['a date that names no real day', { eventDate: '2027-02-30' }, 'Enter a real date, for example 26.12.2026.'],
-    ['a day-first date typed on the field as it is', { eventDate: '26.12.2026' }, 'Enter a real date, for example 26.12.2026.'],
+    ['a day-first date that reached the save untranslated', { eventDate: '26.12.2026' }, 'Enter a real date, for example 26.12.2026.'],
   ])('refuses %s and leaves everything as it was', async (_case, fields, notice) => {
     const app = localApp();
     app.device.locale.settings = { hourCycle: 'h23', dateOrder: 'dmy', dateSeparator: '.' };
@@ -134,16 +131,8 @@ describe('saving in local demo mode', () => {
   });
 
   it.each([
-    [
-      'an all-day event',
-      { eventAllDay: true, eventTime: '23:59', eventEndTime: '01:00' },
-      { date: '2026-06-01', startTime: '00:00', endTime: '23:59' },
-    ],
-    [
-      'an empty date, a bad start and finish',
-      { eventDate: '', eventTime: 'soon', eventEndTime: '25:00' },
-      { date: '2026-05-29', startTime: '17:00', endTime: '18:00' },
-    ],
+    ['an all-day event', { eventAllDay: true, eventTime: '23:59', eventEndTime: '01:00' }, { date: '2026-06-01', startTime: '00:00', endTime: '23:59' }],
+    ['an empty date, a bad start and finish', { eventDate: '', eventTime: 'soon', eventEndTime: '25:00' }, { date: '2026-05-29', startTime: '17:00', endTime: '18:00' }],
     ['a bad finish late in the day', { eventTime: '23:30', eventEndTime: '' }, { startTime: '23:30', endTime: '23:59' }],
     ['the last day of a leap February', { eventDate: '2028-02-29' }, { date: '2028-02-29' }],
   ])('saves %s', async (_case, fields, expected) => {
@@ -231,9 +220,7 @@ describe('saving in local demo mode', () => {
   });
 
   it('deletes one event of a series and its reminder', async () => {
-    const series = ['2026-06-01', '2026-06-02'].map((date, n) =>
-      event(`s${n}`, { date, recurrence: 'Every day', reminderMinutes: 5, reminderPush: true }),
-    );
+    const series = ['2026-06-01', '2026-06-02'].map((date, n) => event(`s${n}`, { date, recurrence: 'Every day', reminderMinutes: 5, reminderPush: true }));
     const app = localApp({ events: series });
     await syncLocalEventNotification(app.ctx, series[0]);
     openEditEvent(app.ctx, series[0]);
@@ -299,15 +286,9 @@ describe('saving to the backend', () => {
     app.ctx.store.setState({ eventDate: '2026-07-12', eventPlace: 'Kitchen' });
     expect(await saveEvent(app.ctx)).toBe(true);
     expect(getState(app.ctx).message).toBe('Updated 30 repeating events.');
-    const moved = eventsOf(await freshSnapshot(backend, joiner), 'Feed the cat')
-      .map((e) => e.date)
-      .sort();
+    const moved = eventsOf(await freshSnapshot(backend, joiner), 'Feed the cat').map((e) => e.date).sort();
     expect(moved).toEqual(Array.from({ length: 30 }, (_, n) => localDateString(new Date(2026, 6, 3 + n))));
-    expect(
-      getState(app.ctx)
-        .events.filter((e) => e.title === 'Feed the cat')
-        .every((e) => e.place === 'Kitchen'),
-    ).toBe(true);
+    expect(getState(app.ctx).events.filter((e) => e.title === 'Feed the cat').every((e) => e.place === 'Kitchen')).toBe(true);
   });
 
   it('gets its notes back byte for byte, and schedules the reminder under the backend id', async () => {
@@ -321,7 +302,7 @@ describe('saving to the backend', () => {
     const [notification] = [...app.device.notifications.scheduled.values()];
     expect(notification.data.eventId).toBe(saved.id);
     expect(notification.date).toEqual(new Date(2026, 5, 5, 7, 45));
-    expect(await readEventNotificationManifest(app.ctx)).toContain(saved.id);
+    expect((await readEventNotificationManifest(app.ctx))).toContain(saved.id);
 
     openEditEvent(app.ctx, saved);
     app.ctx.store.setState({ eventTitle: 'Dentist', eventAllDay: true, eventRecurrence: 'none' });
@@ -375,12 +356,7 @@ describe('saving to a backend that fails midway', () => {
       ctx.store.setState({ eventTitle: 'Yoga', eventRecurrence: 'monthly' });
       expect(await saveEvent(ctx)).toBe(false);
       expect(peer.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'POST']);
-      expect(JSON.parse(peer.requests[1].body)).toMatchObject({
-        title: 'Yoga',
-        date: '2026-07-01',
-        assignedMemberId: 'ava',
-        reminderMinutes: 30,
-      });
+      expect(JSON.parse(peer.requests[1].body)).toMatchObject({ title: 'Yoga', date: '2026-07-01', assignedMemberId: 'ava', reminderMinutes: 30 });
       expect(getState(ctx)).toMatchObject({ message: 'The calendar is full.', eventEditorMode: 'new', eventTitle: 'Yoga' });
 
       peer.answer(json(200, { ok: true, data: {} }));
@@ -410,12 +386,7 @@ describe('saving to a backend whose answer is not the envelope', () => {
       ctx.store.setState({ eventTitle: 'Swimming', eventPlace: 'Pool' });
       const before = getState(ctx).events;
       expect(await saveEvent(ctx)).toBe(false);
-      expect(getState(ctx)).toMatchObject({
-        message: NOT_ENVELOPE_TEXT,
-        eventEditorMode: 'new',
-        eventTitle: 'Swimming',
-        eventPlace: 'Pool',
-      });
+      expect(getState(ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, eventEditorMode: 'new', eventTitle: 'Swimming', eventPlace: 'Pool' });
       expect(getState(ctx).events).toBe(before);
       expect(peer.requests).toHaveLength(1);
     } finally {
