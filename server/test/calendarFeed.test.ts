@@ -189,7 +189,8 @@ describe('the calendar link', () => {
     const gone = await fetchFeed(second);
     assert.equal(gone.status, 404);
     assert.equal(JSON.parse(gone.text).ok, false);
-    assert.equal((await t.api('DELETE', '/api/calendar/feed', { token: lena.token })).status, 404);
+    assert.equal((await t.api('DELETE', '/api/calendar/feed', { token: lena.token })).status, 200, 'a second revoke is no fault');
+    assert.equal((await fetchFeed(second)).status, 404);
     assert.equal((await fetchFeed(`${t.url}/api/calendar/feed/${'0'.repeat(64)}.ics`)).status, 404);
     assert.equal((await fetchFeed(`${t.url}/api/calendar/feed/not-a-secret`)).status, 404);
   });

@@ -1,6 +1,7 @@
 // The device this app runs on. Metro picks the ".web" files in the browser build.
 import { backgroundTasks } from './backgroundTasks';
 import { battery } from './battery';
+import { clipboard } from './clipboard';
 import { clock } from './clock';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
@@ -22,6 +23,7 @@ export const devicePlatform: Platform = {
   battery,
   clock,
   locale,
+  clipboard,
 };
 
 export type * from './types';

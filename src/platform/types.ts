@@ -119,6 +119,11 @@ export interface ShareSheet {
   share(message: string, title?: string): Promise<ShareResult>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the clipboard; rejects where there is none. */
+  copy(text: string): Promise<void>;
+}
+
 export interface PickedImage {
   uri: string;
   width: number;
@@ -177,4 +182,5 @@ export interface Platform {
   battery: Battery;
   clock: Clock;
   locale: LocaleSettings;
+  clipboard: Clipboard;
 }

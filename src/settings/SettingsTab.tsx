@@ -1,6 +1,6 @@
 // The Settings tab: reads the shell's state and hands the screen its values
 // and the operations behind its controls.
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { setState } from '../core/appContext';
@@ -9,6 +9,7 @@ import { currentMember, selectedMapMember } from '../core/derived';
 import { disableBiometricSignIn, enableBiometricSignIn, signOut } from '../shell/session';
 import { setDarkMode, setMapStyle } from '../shell/shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
+import { copyCalendarLink, createCalendarLink, loadCalendarLink, revokeCalendarLink } from '../calendar/calendarLink';
 import { shareFamilyInvite, updateMemberAddAccess, updateMemberLocationAccess } from '../family/memberOperations';
 import { shareCurrentLocationNow, toggleSharing } from '../location/locationPublishing';
 import { acceptLocationShareInvite, createLocationShareInvite } from '../location/mapSharing';
@@ -37,6 +38,7 @@ function settingsValues(state: AppState) {
     canUseBiometricSignIn: state.canUseBiometricSignIn,
     isBiometricLoading: state.isBiometricLoading,
     coziUrl: state.coziUrl,
+    calendarLink: state.calendarLink,
     pendingLocationShareToken: state.pendingLocationShareToken,
   };
 }
@@ -64,8 +66,15 @@ export function SettingsTab() {
       onCreatePlace: (draft) => createPlace(ctx, draft),
       onDeletePlace: (placeId) => deletePlace(ctx, placeId),
       onSignOut: () => signOut(ctx),
+      onCreateCalendarLink: () => createCalendarLink(ctx),
+      onCopyCalendarLink: () => copyCalendarLink(ctx),
+      onRevokeCalendarLink: () => revokeCalendarLink(ctx),
     }),
     [ctx],
   );
+  const memberId = useAppState((state) => state.backendMemberId);
+  useEffect(() => {
+    void loadCalendarLink(ctx);
+  }, [ctx, memberId]);
   return <SettingsScreen {...values} {...operations} />;
 }

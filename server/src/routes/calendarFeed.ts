@@ -28,8 +28,9 @@ export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.revokeCalendarFeed),
     handler: async (request, reply) => {
+      // Revoking twice (from two phones) is no fault: the link is gone either way.
       const caller = await ctx.access(request, 'member');
-      if (!(await feeds.deleteFeedLink(ctx.db, caller.member.id))) throw notFound('You have no calendar link to revoke.');
+      await feeds.deleteFeedLink(ctx.db, caller.member.id);
       return sendData(reply, {});
     },
   });

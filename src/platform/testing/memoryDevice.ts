@@ -313,6 +313,8 @@ export interface MemoryDevice extends Platform {
   clock: { fixedNow: number | null; now(): number };
   /** The phone's clock and date order; a test sets `settings` as the user would in the phone's settings. */
   locale: { settings: DeviceLocale; current(): DeviceLocale };
+  /** What was copied, oldest first. */
+  clipboard: { copied: string[]; copy(text: string): Promise<void> };
   taskHandlers: Map<string, BackgroundTaskHandler>;
 }
 
@@ -336,6 +338,12 @@ export function createMemoryDevice(): MemoryDevice {
       return { ...locale.settings };
     },
   };
+  const clipboard = {
+    copied: [] as string[],
+    async copy(text: string) {
+      clipboard.copied.push(text);
+    },
+  };
   return {
     secureStore: new MemorySecureStore(),
     location: new MemoryLocation(taskHandlers),
@@ -351,6 +359,7 @@ export function createMemoryDevice(): MemoryDevice {
     battery,
     clock,
     locale,
+    clipboard,
     taskHandlers,
   };
 }
