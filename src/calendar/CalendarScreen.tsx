@@ -2,7 +2,7 @@
 // day's events, every upcoming event, and the event editor.
 import { Ionicons } from '@expo/vector-icons';
 import React, { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Panel, SectionTitle } from '../core/controls';
 import type { CalendarEvent, Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
@@ -64,7 +64,13 @@ const ROW_FIELDS = [
 
 /** Every refresh maps the events afresh: a row redraws only when what it shows has changed. */
 function sameRow(before: EventRowProps, after: EventRowProps): boolean {
-  if (before.members !== after.members || before.onPress !== after.onPress || before.hourCycle !== after.hourCycle) return false;
+  if (
+    before.members !== after.members ||
+    before.onPress !== after.onPress ||
+    before.hourCycle !== after.hourCycle ||
+    before.look !== after.look
+  )
+    return false;
   const a = before.event;
   const b = after.event;
   if (a === b) return true;
@@ -79,26 +85,46 @@ interface EventRowProps {
   members: readonly Member[];
   onPress: (event: CalendarEvent) => void;
   hourCycle: HourCycle;
+  look: RowLook;
 }
 
-const EventRow = memo(function EventRow({ event, members, onPress, hourCycle }: EventRowProps) {
-  const { colors } = useTheme();
+/** The themed styles of every row, made once per theme rather than once per row. */
+interface RowLook {
+  row: StyleProp<ViewStyle>;
+  date: StyleProp<TextStyle>;
+  title: StyleProp<TextStyle>;
+  line: StyleProp<TextStyle>;
+  pencil: StyleProp<TextStyle>;
+}
+
+function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
+  return {
+    row: [styles.row, { borderColor: colors.panelBorder, backgroundColor: colors.panel }],
+    date: [styles.rowDate, { color: colors.mutedText }],
+    title: [styles.rowTitle, { color: colors.text }],
+    line: [styles.rowLine, { color: colors.mutedText }],
+    pencil: [styles.pencil, { color: colors.mutedText }],
+  };
+}
+
+/** The pencil glyph (U+270E) at the right of an event row. */
+const PENCIL = '\u270E';
+
+const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, look }: EventRowProps) {
   const tagged = taggedMembers(event, members);
   const stripe = tagged[0]?.color || palette.blue;
+  // A long Upcoming list draws hundreds of rows at once, so a row is kept to one
+  // view and five texts: the stripe is the row's left border, and the pencil is
+  // a text glyph placed over the right edge rather than an icon component.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => onPress(event)}
-      style={[styles.row, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}
-    >
-      <View style={[styles.stripe, { backgroundColor: stripe }]} />
-      <View style={styles.rowTexts}>
-        <Text style={[styles.rowDate, { color: colors.mutedText }]}>{eventDateLine(event, hourCycle)}</Text>
-        <Text style={[styles.rowTitle, { color: colors.text }]}>{event.title}</Text>
-        <Text style={[styles.rowLine, { color: colors.mutedText }]}>{taggedLine(tagged)}</Text>
-        <Text style={[styles.rowLine, { color: colors.mutedText }]}>{eventDetailsLine(event)}</Text>
-      </View>
-      <Ionicons name="pencil" size={18} color={colors.mutedText} />
+    <Pressable accessibilityRole="button" onPress={() => onPress(event)} style={[look.row, { borderLeftColor: stripe }]}>
+      <Text style={look.date}>{eventDateLine(event, hourCycle)}</Text>
+      <Text style={look.title}>{event.title}</Text>
+      <Text style={look.line}>{taggedLine(tagged)}</Text>
+      <Text style={look.line}>{eventDetailsLine(event)}</Text>
+      <Text accessible={false} importantForAccessibility="no" style={look.pencil}>
+        {PENCIL}
+      </Text>
     </Pressable>
   );
 }, sameRow);
@@ -164,6 +190,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const upcoming = useMemo(() => upcomingListing(events, today, members), [events, today, members]);
   const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
   const hourCycle = locale.hourCycle;
+  const look = useMemo(() => rowLook(colors), [colors]);
 
   const weeks: (typeof cells)[] = [];
   for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
@@ -229,7 +256,14 @@ export function CalendarScreen(props: CalendarScreenProps) {
           <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>
         ) : (
           dayList.map((event, index) => (
-            <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} hourCycle={hourCycle} />
+            <EventRow
+              key={`${event.id}-${index}`}
+              event={event}
+              members={members}
+              onPress={onEditEvent}
+              hourCycle={hourCycle}
+              look={look}
+            />
           ))
         )}
       </Panel>
@@ -240,7 +274,14 @@ export function CalendarScreen(props: CalendarScreenProps) {
           <Text style={[styles.empty, { color: colors.mutedText }]}>No upcoming events.</Text>
         ) : (
           upcoming.map((event, index) => (
-            <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} hourCycle={hourCycle} />
+            <EventRow
+              key={`${event.id}-${index}`}
+              event={event}
+              members={members}
+              onPress={onEditEvent}
+              hourCycle={hourCycle}
+              look={look}
+            />
           ))
         )}
       </Panel>
@@ -295,17 +336,17 @@ const styles = StyleSheet.create({
   dayCount: { fontSize: 14, fontWeight: '600' },
   empty: { fontSize: 14, paddingVertical: 6 },
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
     borderWidth: 1,
+    borderLeftWidth: 6,
     borderRadius: 12,
-    paddingRight: 12,
+    paddingLeft: 10,
+    paddingRight: 40,
+    paddingVertical: 10,
     marginBottom: 8,
     overflow: 'hidden',
+    justifyContent: 'center',
   },
-  stripe: { width: 6, alignSelf: 'stretch' },
-  rowTexts: { flex: 1, paddingVertical: 10 },
+  pencil: { position: 'absolute', right: 12, fontSize: 18 },
   rowDate: { fontSize: 12, fontWeight: '700' },
   rowTitle: { fontSize: 16, fontWeight: '800', marginVertical: 2 },
   rowLine: { fontSize: 13 },

@@ -30,10 +30,15 @@ export function realLocalDate(value: unknown): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
+let shortDayFormat: Intl.DateTimeFormat | null = null;
+
 /** "Mon, Jun 1" in the phone's locale; the text itself when it is not a real date. */
 export function shortDayLabel(value: unknown): string {
   const date = realLocalDate(value);
-  return date ? date.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' }) : asText(value);
+  if (!date) return asText(value);
+  // One formatter for every row: making one per call costs more than the formatting.
+  shortDayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
+  return shortDayFormat.format(date);
 }
 
 export type HourCycle = 'h12' | 'h23';
