@@ -10,7 +10,7 @@ test('a calendar link made in Settings serves the calendar until it is revoked',
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill('Swim; gala');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByText('Event added.', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Events 1', { exact: true })).toBeVisible();
 
   await openTab(page, 'Settings');
   await page.getByRole('button', { name: 'Create calendar link', exact: true }).click();
