@@ -35,6 +35,8 @@ export const PlaceParams = Type.Object({ placeId: Type.String() });
 export const EventParams = Type.Object({ eventId: Type.String() });
 export const ShoppingListParams = Type.Object({ listId: Type.String() });
 export const ShoppingItemParams = Type.Object({ itemId: Type.String() });
+/** The secret of a calendar link, with or without its ".ics" ending. */
+export const CalendarFeedParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 
 // ---- Bodies -------------------------------------------------------------------
 
@@ -242,6 +244,14 @@ export const MapInviteAnswer = Type.Object({
 });
 export type MapInviteAnswer = Static<typeof MapInviteAnswer>;
 
+/**
+ * A secret link to the family's calendar as iCalendar, for other calendar apps.
+ * `feedUrl` is an http(s) address; `webcalUrl` is the same link with the
+ * webcal scheme, which phones open in their calendar app as a subscription.
+ */
+export const CalendarFeedAnswer = Type.Object({ feedUrl: Type.String(), webcalUrl: Type.String() });
+export type CalendarFeedAnswer = Static<typeof CalendarFeedAnswer>;
+
 export const EmptyAnswer = Type.Object({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
 
@@ -313,7 +323,26 @@ export const routes = {
     answer: CalendarImportAnswer,
   },
 
-  addShoppingList: { method: 'POST', url: '/api/shopping-lists', querystring: NoQuery, body: ShoppingListName, answer: NewShoppingListAnswer },
+  /** A new calendar link for the caller, replacing the caller's earlier one. */
+  createCalendarFeed: { method: 'POST', url: '/api/calendar/feed', querystring: NoQuery, answer: CalendarFeedAnswer },
+  /** Revokes the caller's calendar link: it answers 404 from then on. */
+  revokeCalendarFeed: { method: 'DELETE', url: '/api/calendar/feed', querystring: NoQuery, answer: EmptyAnswer },
+  /** The calendar behind a link, answered as text/calendar (not an envelope); 404 for an unknown or revoked link. */
+  calendarFeed: {
+    method: 'GET',
+    url: '/api/calendar/feed/:token',
+    params: CalendarFeedParams,
+    querystring: NoQuery,
+    answer: Type.String(),
+  },
+
+  addShoppingList: {
+    method: 'POST',
+    url: '/api/shopping-lists',
+    querystring: NoQuery,
+    body: ShoppingListName,
+    answer: NewShoppingListAnswer,
+  },
   renameShoppingList: {
     method: 'PATCH',
     url: '/api/shopping-lists/:listId',
@@ -360,6 +389,4 @@ export type RouteName = keyof typeof routes;
 export type AnswerData<Name extends RouteName> = Static<(typeof routes)[Name]['answer']>;
 
 /** The body a route takes (`undefined` for a route that takes none). */
-export type RequestBody<Name extends RouteName> = (typeof routes)[Name] extends { body: infer B extends TSchema }
-  ? Static<B>
-  : undefined;
+export type RequestBody<Name extends RouteName> = (typeof routes)[Name] extends { body: infer B extends TSchema } ? Static<B> : undefined;

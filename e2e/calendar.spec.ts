@@ -25,6 +25,24 @@ async function monthTitleOf(page: Page, date: string): Promise<string> {
   }, date);
 }
 
+/** A date as the phone (the browser's locale) writes it in the date field. */
+async function phoneDate(page: Page, date: string): Promise<string> {
+  return page.evaluate((text) => {
+    const [y, m, d] = text.split('-').map(Number);
+    return new Intl.DateTimeFormat(undefined, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(y, m - 1, d, 12));
+  }, date);
+}
+
+/** A time text on the phone's clock: itself on a 24-hour clock, "3:05 PM" on a 12-hour one. */
+async function phoneTime(page: Page, time: string): Promise<string> {
+  return page.evaluate((text) => {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    if (cycle !== 'h11' && cycle !== 'h12') return text;
+    const [h, m] = text.split(':').map(Number);
+    return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' }).format(new Date(2000, 0, 1, h, m));
+  }, time);
+}
+
 /** The day cell of a date; its label carries the count of events when there are any. */
 const dayCell = (page: Page, date: string) => page.getByRole('button', { name: new RegExp(`^${date}(, |$)`) });
 
@@ -50,7 +68,9 @@ test('local demo mode: grid, months, the time picker, saving, editing and deleti
 
   const today = await localDate(page);
   await expect(page.getByText(await monthTitleOf(page, today), { exact: true })).toBeVisible();
-  await expect(page.getByText('No date - 15:05-15:30', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`No date - ${await phoneTime(page, '15:05')}-${await phoneTime(page, '15:30')}`, { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText('No events for this date.', { exact: true })).toBeVisible();
 
   // Month navigation never moves the selected day; pressing a day in another month selects it.
@@ -69,7 +89,7 @@ test('local demo mode: grid, months, the time picker, saving, editing and deleti
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await expect(editorHeading(page, 'New event')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Calendar', exact: true })).toBeHidden();
-  await expect(page.getByLabel('Date', { exact: true })).toHaveValue(nextMonth);
+  await expect(page.getByLabel('Date', { exact: true })).toHaveValue(await phoneDate(page, nextMonth));
   await page.getByLabel('Title', { exact: true }).fill('Piano lesson');
   await page.getByRole('button', { name: 'Choose start time', exact: true }).click();
   await page.getByRole('button', { name: 'School', exact: true }).click();
@@ -84,7 +104,8 @@ test('local demo mode: grid, months, the time picker, saving, editing and deleti
   await expect(page.getByRole('tab', { name: 'Calendar', exact: true })).toBeVisible();
   await expect(dayCell(page, nextMonth)).toHaveAccessibleName(`${nextMonth}, 1 event`);
   await expect(page.getByText('1 event', { exact: true })).toBeVisible();
-  await expect(page.getByText(/ - 15:00-15:45$/).first()).toBeVisible();
+  const range = `${await phoneTime(page, '15:00')}-${await phoneTime(page, '15:45')}`;
+  await expect(page.getByText(new RegExp(` - ${range}$`)).first()).toBeVisible();
   await expect(page.getByLabel('Events 3', { exact: true })).toBeVisible();
 
   // Editing it, then deleting it after the confirmation.
@@ -115,11 +136,12 @@ test('a weekly event becomes 52 events that the other member sees after a refres
 
   await newEvent(owner.page, { title: 'Choir practice', repeat: 'Every week' });
   await expect(owner.page.getByText('Added 52 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });
-  await expect(owner.page.getByLabel('Events 52', { exact: true })).toBeVisible();
+  // The series counts once, as Upcoming lists it.
+  await expect(owner.page.getByLabel('Events 1', { exact: true })).toBeVisible();
 
   const today = await localDate(second.page);
-  // Today's row in the day list, and all 52 in the upcoming list.
-  await expect(second.page.getByText('Choir practice', { exact: true })).toHaveCount(53, { timeout: ONE_REFRESH_MS + 6000 });
+  // Today's row in the day list, and the series once in the upcoming list.
+  await expect(second.page.getByText('Choir practice', { exact: true })).toHaveCount(2, { timeout: ONE_REFRESH_MS + 6000 });
   await expect(dayCell(second.page, today)).toHaveAccessibleName(`${today}, 1 event`);
   await expect(second.page.getByText('Home - Every week - Reminder 30 min', { exact: true }).first()).toBeVisible();
 
@@ -139,13 +161,14 @@ test('moving one event of a daily series two days later moves all 30', async ({ 
   // The first row is today's, in the selected day's list.
   await page.getByText('Feed the cat', { exact: true }).first().click();
   await expect(editorHeading(page, 'Edit event')).toBeVisible();
-  await expect(page.getByLabel('Date', { exact: true })).toHaveValue(today);
+  await expect(page.getByLabel('Date', { exact: true })).toHaveValue(await phoneDate(page, today));
   await page.getByLabel('Date', { exact: true }).fill(inTwoDays);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'All events in the series', exact: true }).click();
   await expect(page.getByText('Updated 30 repeating events.', { exact: true })).toBeVisible({ timeout: 60_000 });
 
-  await expect(page.getByLabel('Events 30', { exact: true })).toBeVisible();
+  // The series counts once, as Upcoming lists it.
+  await expect(page.getByLabel('Events 1', { exact: true })).toBeVisible();
   await expect(dayCell(page, inTwoDays)).toHaveAccessibleName(`${inTwoDays}, 1 event`);
   if (today.slice(0, 7) !== inTwoDays.slice(0, 7)) await page.getByRole('button', { name: 'Previous month', exact: true }).click();
   await dayCell(page, today).click();
@@ -154,7 +177,8 @@ test('moving one event of a daily series two days later moves all 30', async ({ 
   await openTab(second.page, 'Calendar');
   await dayCell(second.page, today).click();
   await expect(second.page.getByText('No events for this date.', { exact: true })).toBeVisible();
-  await expect(second.page.getByText('Feed the cat', { exact: true })).toHaveCount(30, { timeout: ONE_REFRESH_MS + 6000 });
+  // No row today; the series once in the upcoming list, at its first day.
+  await expect(second.page.getByText('Feed the cat', { exact: true })).toHaveCount(1, { timeout: ONE_REFRESH_MS + 6000 });
 
   await owner.context.close();
   await second.context.close();

@@ -27,6 +27,7 @@ import { registerPlaceRoutes } from './routes/places';
 import { registerEventRoutes } from './routes/events';
 import { registerShoppingRoutes } from './routes/shopping';
 import { registerDownloadRoutes } from './routes/download';
+import { registerCalendarFeedRoutes } from './routes/calendarFeed';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export interface RunningServer {
@@ -143,6 +144,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   registerEventRoutes(app, context);
   registerShoppingRoutes(app, context);
   registerDownloadRoutes(app, context);
+  registerCalendarFeedRoutes(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
@@ -10,14 +10,28 @@ import { monthTitle, shortDayLabel } from './calendarView';
 
 function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
   return {
-    id, title: id, date: '2026-06-10', startTime: '17:00', time: '17:00', endTime: '18:00', memberId: 'ava', memberIds: [],
-    place: 'Home', notes: '', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false, ...changes,
+    id,
+    title: id,
+    date: '2026-06-10',
+    startTime: '17:00',
+    time: '17:00',
+    endTime: '18:00',
+    memberId: 'ava',
+    memberIds: [],
+    place: 'Home',
+    notes: '',
+    recurrence: '',
+    reminderMinutes: null,
+    reminderEmail: false,
+    reminderPush: false,
+    ...changes,
   };
 }
 
-function renderCalendar(state: Partial<AppState> = {}) {
+function renderCalendar(state: Partial<AppState> = {}, hourCycle: 'h12' | 'h23' = 'h23') {
   const device = createMemoryDevice();
   device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
+  device.locale.settings = { hourCycle, dateOrder: 'ymd', dateSeparator: '-' };
   return renderWithApp(<CalendarTab />, { device, state });
 }
 
@@ -32,7 +46,12 @@ describe('CalendarScreen', () => {
   });
 
   it('counts the events of each day and lists the selected one by start', () => {
-    const events = [event('Late swim', { startTime: '19:00' }), event('Early swim', { startTime: '07:00' }), event('Lunch', { startTime: '12:00' }), event('Other', { date: '2026-06-11' })];
+    const events = [
+      event('Late swim', { startTime: '19:00' }),
+      event('Early swim', { startTime: '07:00' }),
+      event('Lunch', { startTime: '12:00' }),
+      event('Other', { date: '2026-06-11' }),
+    ];
     renderCalendar({ events, selectedDate: '2026-06-10' });
     expect(screen.getByLabelText('2026-06-10, 3 events')).toBeTruthy();
     expect(screen.getByLabelText('2026-06-11, 1 event')).toBeTruthy();
@@ -40,6 +59,35 @@ describe('CalendarScreen', () => {
     fireEvent.press(screen.getByLabelText('2026-06-11, 1 event'));
     expect(screen.getByText('1 event')).toBeTruthy();
     expect(screen.getByText(shortDayLabel('2026-06-11'))).toBeTruthy();
+  });
+
+  it('lists a series once in Upcoming, at its next occurrence with its label, while the grid counts every occurrence', () => {
+    const swim = (date: string) => event(`swim-${date}`, { title: 'Swim', date, place: 'Pool', notes: 'Recurs: Every week' });
+    const events = [swim('2026-05-22'), swim('2026-06-05'), swim('2026-05-29'), swim('2026-06-12'), event('Dentist', { date: '2026-06-01' })];
+    renderCalendar({ events, selectedDate: '2026-06-03' });
+    expect(screen.getAllByText('Swim')).toHaveLength(1);
+    expect(screen.getByText(`${shortDayLabel('2026-05-29')} - 17:00-18:00`)).toBeTruthy();
+    expect(screen.getByText('Pool - Every week')).toBeTruthy();
+    expect(screen.getByText('Dentist')).toBeTruthy();
+    for (const day of ['2026-06-05', '2026-06-12']) expect(screen.getByLabelText(`${day}, 1 event`)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Previous month'));
+    for (const day of ['2026-05-22', '2026-05-29']) expect(screen.getByLabelText(`${day}, 1 event`)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('2026-05-22, 1 event'));
+    expect(screen.getAllByText('Swim')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 24-hour', 'h23' as const, /^Wed, Jun 10 - 17:00-18:00$/, '17:00', 'Hour 17', '17'],
+    ['a 12-hour', 'h12' as const, /^Wed, Jun 10 - 5:00\sPM-6:00\sPM$/, /^5:00\sPM$/, 'Hour 17', /^5\sPM$/],
+  ])('shows every time on %s clock: rows, time fields and the picker', (_clock, hourCycle, row, field, hourName, hourText) => {
+    renderCalendar({ events: [event('Piano')], selectedDate: '2026-06-10' }, hourCycle);
+    expect(screen.getAllByText(row)).toHaveLength(2);
+    fireEvent.press(screen.getAllByText('Piano')[0]);
+    expect(screen.getAllByText(field).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByLabelText('Choose start time'));
+    const hour = screen.getByLabelText(hourName);
+    expect(hour.props.accessibilityState?.selected).toBe(true);
+    expect(within(hour).getByText(hourText)).toBeTruthy();
   });
 
   it('keeps a navigated month when a day there is pressed, and opens New on that day', () => {
@@ -56,7 +104,9 @@ describe('CalendarScreen', () => {
   });
 
   it('leaves yesterday out of the upcoming list but keeps an event of today that has started', () => {
-    renderCalendar({ events: [event('Yesterday', { date: '2026-05-28' }), event('This morning', { date: '2026-05-29', startTime: '06:00' })] });
+    renderCalendar({
+      events: [event('Yesterday', { date: '2026-05-28' }), event('This morning', { date: '2026-05-29', startTime: '06:00' })],
+    });
     expect(screen.queryByText('Yesterday')).toBeNull();
     expect(screen.getAllByText('This morning')).toHaveLength(2);
   });

@@ -2,7 +2,7 @@
 // day's events, every upcoming event, and the event editor.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Panel, SectionTitle } from '../core/controls';
 import type { CalendarEvent, Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
@@ -19,11 +19,14 @@ import {
   shortDayLabel,
   taggedLine,
   taggedMembers,
-  upcomingEvents,
+  upcomingListing,
   WEEKDAY_NAMES,
+  type HourCycle,
 } from './calendarView';
 import { EventEditorModal, type EditorFieldProps, type EventEditorModalProps } from './EventEditorModal';
 import { localDateString } from './timeRules';
+import type { DeviceLocale } from '../platform/types';
+import { readIntlLocale } from '../platform/locale';
 
 export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorModalProps, 'series' | 'onContinueSeries'> {
   events: readonly CalendarEvent[];
@@ -39,13 +42,35 @@ export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorM
   onDeleteEvent: EventEditorModalProps['onDelete'];
   /** Today's date text; the phone's clock when not given. */
   today?: string;
+  /** The phone's clock and date order; read from the phone when not given. */
+  locale?: DeviceLocale;
 }
 
-const ROW_FIELDS = ['id', 'title', 'date', 'startTime', 'time', 'endTime', 'memberId', 'place', 'notes', 'recurrence', 'reminderMinutes', 'reminderEmail', 'reminderPush'] as const;
+const ROW_FIELDS = [
+  'id',
+  'title',
+  'date',
+  'startTime',
+  'time',
+  'endTime',
+  'memberId',
+  'place',
+  'notes',
+  'recurrence',
+  'reminderMinutes',
+  'reminderEmail',
+  'reminderPush',
+] as const;
 
 /** Every refresh maps the events afresh: a row redraws only when what it shows has changed. */
 function sameRow(before: EventRowProps, after: EventRowProps): boolean {
-  if (before.members !== after.members || before.onPress !== after.onPress) return false;
+  if (
+    before.members !== after.members ||
+    before.onPress !== after.onPress ||
+    before.hourCycle !== after.hourCycle ||
+    before.look !== after.look
+  )
+    return false;
   const a = before.event;
   const b = after.event;
   if (a === b) return true;
@@ -59,27 +84,66 @@ interface EventRowProps {
   event: CalendarEvent;
   members: readonly Member[];
   onPress: (event: CalendarEvent) => void;
+  hourCycle: HourCycle;
+  look: RowLook;
 }
 
-const EventRow = memo(function EventRow({ event, members, onPress }: EventRowProps) {
-  const { colors } = useTheme();
+/** The themed styles of every row, made once per theme rather than once per row. */
+interface RowLook {
+  row: StyleProp<ViewStyle>;
+  date: StyleProp<TextStyle>;
+  title: StyleProp<TextStyle>;
+  line: StyleProp<TextStyle>;
+  pencil: StyleProp<TextStyle>;
+}
+
+function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
+  return {
+    row: [styles.row, { borderColor: colors.panelBorder, backgroundColor: colors.panel }],
+    date: [styles.rowDate, { color: colors.mutedText }],
+    title: [styles.rowTitle, { color: colors.text }],
+    line: [styles.rowLine, { color: colors.mutedText }],
+    pencil: [styles.pencil, { color: colors.mutedText }],
+  };
+}
+
+/** The pencil glyph (U+270E) at the right of an event row. */
+const PENCIL = '\u270E';
+
+const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, look }: EventRowProps) {
   const tagged = taggedMembers(event, members);
   const stripe = tagged[0]?.color || palette.blue;
+  // A long Upcoming list draws hundreds of rows at once, so a row is kept to one
+  // view and five texts: the stripe is the row's left border, and the pencil is
+  // a text glyph placed over the right edge rather than an icon component.
   return (
-    <Pressable accessibilityRole="button" onPress={() => onPress(event)} style={[styles.row, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
-      <View style={[styles.stripe, { backgroundColor: stripe }]} />
-      <View style={styles.rowTexts}>
-        <Text style={[styles.rowDate, { color: colors.mutedText }]}>{eventDateLine(event)}</Text>
-        <Text style={[styles.rowTitle, { color: colors.text }]}>{event.title}</Text>
-        <Text style={[styles.rowLine, { color: colors.mutedText }]}>{taggedLine(tagged)}</Text>
-        <Text style={[styles.rowLine, { color: colors.mutedText }]}>{eventDetailsLine(event)}</Text>
-      </View>
-      <Ionicons name="pencil" size={18} color={colors.mutedText} />
+    <Pressable accessibilityRole="button" onPress={() => onPress(event)} style={[look.row, { borderLeftColor: stripe }]}>
+      <Text style={look.date}>{eventDateLine(event, hourCycle)}</Text>
+      <Text style={look.title}>{event.title}</Text>
+      <Text style={look.line}>{taggedLine(tagged)}</Text>
+      <Text style={look.line}>{eventDetailsLine(event)}</Text>
+      <Text accessible={false} importantForAccessibility="no" style={look.pencil}>
+        {PENCIL}
+      </Text>
     </Pressable>
   );
 }, sameRow);
 
-function DayCell({ date, label, count, isSelected, isToday, onPress }: { date: string; label: string; count: number; isSelected: boolean; isToday: boolean; onPress: (date: string) => void }) {
+function DayCell({
+  date,
+  label,
+  count,
+  isSelected,
+  isToday,
+  onPress,
+}: {
+  date: string;
+  label: string;
+  count: number;
+  isSelected: boolean;
+  isToday: boolean;
+  onPress: (date: string) => void;
+}) {
   const { colors, isDarkMode } = useTheme();
   if (!date) return <View style={styles.cell} />;
   const inverted = isDarkMode ? palette.ink : '#ffffff';
@@ -123,7 +187,10 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const byDate = useMemo(() => eventsByDate(events), [events]);
   const cells = useMemo(() => monthGridCells(displayedMonth), [displayedMonth]);
   const dayList = useMemo(() => dayEvents(byDate, selectedDate), [byDate, selectedDate]);
-  const upcoming = useMemo(() => upcomingEvents(events, today), [events, today]);
+  const upcoming = useMemo(() => upcomingListing(events, today, members), [events, today, members]);
+  const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
+  const hourCycle = locale.hourCycle;
+  const look = useMemo(() => rowLook(colors), [colors]);
 
   const weeks: (typeof cells)[] = [];
   for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
@@ -137,18 +204,32 @@ export function CalendarScreen(props: CalendarScreenProps) {
         </View>
 
         <View style={styles.monthHeader}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Previous month" onPress={() => setDisplayedMonth((month) => shiftMonth(month, -1))} hitSlop={10}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Previous month"
+            onPress={() => setDisplayedMonth((month) => shiftMonth(month, -1))}
+            hitSlop={10}
+          >
             <Ionicons name="chevron-back" size={22} color={colors.text} />
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>{monthTitle(displayedMonth)}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Next month" onPress={() => setDisplayedMonth((month) => shiftMonth(month, 1))} hitSlop={10}>
+          <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
+            {monthTitle(displayedMonth)}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Next month"
+            onPress={() => setDisplayedMonth((month) => shiftMonth(month, 1))}
+            hitSlop={10}
+          >
             <Ionicons name="chevron-forward" size={22} color={colors.text} />
           </Pressable>
         </View>
 
         <View style={styles.week}>
           {WEEKDAY_NAMES.map((name) => (
-            <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>{name}</Text>
+            <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>
+              {name}
+            </Text>
           ))}
         </View>
         {weeks.map((week, weekIndex) => (
@@ -158,7 +239,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
                 key={cell.date || `blank-${weekIndex}-${index}`}
                 date={cell.date}
                 label={cell.label}
-                count={cell.date ? byDate.get(cell.date)?.length ?? 0 : 0}
+                count={cell.date ? (byDate.get(cell.date)?.length ?? 0) : 0}
                 isSelected={cell.date === selectedDate}
                 isToday={cell.date === today}
                 onPress={setSelectedDate}
@@ -174,7 +255,16 @@ export function CalendarScreen(props: CalendarScreenProps) {
         {dayList.length === 0 ? (
           <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>
         ) : (
-          dayList.map((event, index) => <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} />)
+          dayList.map((event, index) => (
+            <EventRow
+              key={`${event.id}-${index}`}
+              event={event}
+              members={members}
+              onPress={onEditEvent}
+              hourCycle={hourCycle}
+              look={look}
+            />
+          ))
         )}
       </Panel>
 
@@ -183,7 +273,16 @@ export function CalendarScreen(props: CalendarScreenProps) {
         {upcoming.length === 0 ? (
           <Text style={[styles.empty, { color: colors.mutedText }]}>No upcoming events.</Text>
         ) : (
-          upcoming.map((event, index) => <EventRow key={`${event.id}-${index}`} event={event} members={members} onPress={onEditEvent} />)
+          upcoming.map((event, index) => (
+            <EventRow
+              key={`${event.id}-${index}`}
+              event={event}
+              members={members}
+              onPress={onEditEvent}
+              hourCycle={hourCycle}
+              look={look}
+            />
+          ))
         )}
       </Panel>
 
@@ -195,6 +294,8 @@ export function CalendarScreen(props: CalendarScreenProps) {
         onClose={props.onCloseEditor}
         onSave={props.onSaveEvent}
         onDelete={props.onDeleteEvent}
+        locale={locale}
+        today={today}
       />
     </View>
   );
@@ -210,15 +311,42 @@ const styles = StyleSheet.create({
   weekday: { aspectRatio: undefined, textAlign: 'center', fontSize: 12, fontWeight: '700', paddingVertical: 4 },
   dayCell: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   dayLabel: { fontSize: 15, fontWeight: '700' },
-  badge: { position: 'absolute', top: 2, right: 2, minWidth: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+  },
   badgeText: { fontSize: 10, fontWeight: '800' },
-  dayHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1, marginTop: 12, paddingTop: 12, marginBottom: 8 },
+  dayHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: 1,
+    marginTop: 12,
+    paddingTop: 12,
+    marginBottom: 8,
+  },
   dayTitle: { fontSize: 16, fontWeight: '800' },
   dayCount: { fontSize: 14, fontWeight: '600' },
   empty: { fontSize: 14, paddingVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, paddingRight: 12, marginBottom: 8, overflow: 'hidden' },
-  stripe: { width: 6, alignSelf: 'stretch' },
-  rowTexts: { flex: 1, paddingVertical: 10 },
+  row: {
+    borderWidth: 1,
+    borderLeftWidth: 6,
+    borderRadius: 12,
+    paddingLeft: 10,
+    paddingRight: 40,
+    paddingVertical: 10,
+    marginBottom: 8,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  pencil: { position: 'absolute', right: 12, fontSize: 18 },
   rowDate: { fontSize: 12, fontWeight: '700' },
   rowTitle: { fontSize: 16, fontWeight: '800', marginVertical: 2 },
   rowLine: { fontSize: 13 },

@@ -61,6 +61,9 @@ export function CalendarTab() {
   const editingEventId = useAppState((state) => state.editingEventId);
   const fields = useAppState(useShallow(pickEditorFields));
   const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
+  // Read on every display, so a change of the phone's clock setting shows at once; kept while it is the same.
+  const { hourCycle, dateOrder, dateSeparator } = ctx.platform.locale.current();
+  const locale = useMemo(() => ({ hourCycle, dateOrder, dateSeparator }), [hourCycle, dateOrder, dateSeparator]);
 
   const operations = useMemo(
     () => ({
@@ -93,6 +96,7 @@ export function CalendarTab() {
       eventEditorVisible={eventEditorMode !== null}
       today={today}
       series={series}
+      locale={locale}
     />
   );
 }

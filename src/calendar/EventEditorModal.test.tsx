@@ -8,6 +8,7 @@ import type { CalendarEvent } from '../core/records';
 import { CalendarTab } from './CalendarTab';
 import { openEditEvent } from './eventOperations';
 import { localeTimeLabel } from './calendarView';
+import { readIntlLocale } from '../platform/locale';
 
 function openEditor(state: Partial<AppState> = {}) {
   const device = createMemoryDevice();
@@ -22,7 +23,8 @@ describe('EventEditorModal', () => {
     const { ctx } = openEditor();
     expect(screen.getByText('New event')).toBeTruthy();
     expect(screen.queryByText('Delete')).toBeNull();
-    for (const label of ['Does not repeat', 'Every day', 'Every week', 'Every 2 weeks', 'Every month', 'Every year']) expect(screen.getByLabelText(label)).toBeTruthy();
+    for (const label of ['Does not repeat', 'Every day', 'Every week', 'Every 2 weeks', 'Every month', 'Every year'])
+      expect(screen.getByLabelText(label)).toBeTruthy();
     expect(isSelected('Does not repeat')).toBe(true);
     fireEvent.press(screen.getByLabelText('Every 2 weeks'));
     expect(getState(ctx).eventRecurrence).toBe('fortnightly');
@@ -48,16 +50,21 @@ describe('EventEditorModal', () => {
     fireEvent.changeText(screen.getByLabelText('Reminder'), '15');
     fireEvent(screen.getByLabelText('Email reminder'), 'valueChange', true);
     fireEvent(screen.getByLabelText('All day'), 'valueChange', true);
-    expect(getState(ctx)).toMatchObject({ eventTitle: 'Piano lesson', eventReminderMinutes: '15', eventReminderEmail: true, eventAllDay: true });
+    expect(getState(ctx)).toMatchObject({
+      eventTitle: 'Piano lesson',
+      eventReminderMinutes: '15',
+      eventReminderEmail: true,
+      eventAllDay: true,
+    });
     expect(screen.queryByLabelText('Choose start time')).toBeNull();
   });
 
   it('shows a time field holding no time as 17:00 and starts its picker there', () => {
     openEditor({ eventTime: 'soon' });
-    expect(screen.getByText(localeTimeLabel('17:00'))).toBeTruthy();
+    expect(screen.getByText(localeTimeLabel('17:00', readIntlLocale().hourCycle))).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Choose start time'));
     expect(screen.getByText('Start time')).toBeTruthy();
-    expect(screen.getByText(`${localeTimeLabel('17:00')} (17:00)`)).toBeTruthy();
+    expect(screen.getByText(`${localeTimeLabel('17:00', readIntlLocale().hourCycle)} (17:00)`)).toBeTruthy();
     expect(isSelected('Hour 17')).toBe(true);
     expect(isSelected('Minute 00')).toBe(true);
   });
@@ -87,7 +94,7 @@ describe('EventEditorModal', () => {
     expect(screen.getByText('Finish time')).toBeTruthy();
     for (const label of ['+15m', '+30m', '+45m', '+1h', '+1.5h', '+2h']) expect(screen.getByLabelText(label)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('+2h'));
-    expect(screen.getByText(`${localeTimeLabel('23:59')} (23:59)`)).toBeTruthy();
+    expect(screen.getByText(`${localeTimeLabel('23:59', readIntlLocale().hourCycle)} (23:59)`)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Minute 00'));
     expect(screen.getByText('Finish must be later than the start time.')).toBeTruthy();

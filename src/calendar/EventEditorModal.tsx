@@ -1,7 +1,7 @@
 // The full-screen page on which one event is created or changed. It edits the
 // shell's editor fields directly and hands Save, Delete and Close on.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { EventEditorFields } from '../core/appState';
 import { Button, Field } from '../core/controls';
@@ -11,8 +11,11 @@ import { palette, useTheme } from '../core/theme';
 import type { DeleteEventOptions, SaveEventOptions, SeriesScope } from './eventOperations';
 import { SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import type { DeviceLocale } from '../platform/types';
+import { readIntlLocale } from '../platform/locale';
+import { DateField } from './DateField';
 import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
-import { addMinutesToTime, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
+import { addMinutesToTime, localDateString, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
 
 type Setters = { [K in keyof EventEditorFields as `set${Capitalize<K & string>}`]: (value: EventEditorFields[K]) => void };
 
@@ -29,6 +32,10 @@ export interface EventEditorModalProps extends EditorFieldProps {
   /** The series of the event being edited; null or absent for a one-off event. */
   series?: { until: string; canContinue: boolean } | null;
   onContinueSeries?: () => Promise<boolean> | boolean | void;
+  /** The phone's clock and date order; read from the phone when not given. */
+  locale?: DeviceLocale;
+  /** Today's date text, where the date picker opens for an empty date. */
+  today?: string;
 }
 
 /** The selected members: the id list, else the held first id, else the first listed member. */
@@ -73,6 +80,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
   const { visible, mode, members, onClose, onSave, onDelete } = props;
   const { colors } = useTheme();
   const [target, setTarget] = useState<TimeTarget | null>(null);
+  const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [seriesQuestion, setSeriesQuestion] = useState<SeriesQuestion | null>(null);
   const repeating = mode === 'edit' && !!props.series;
@@ -138,15 +146,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
         <ScrollView contentContainerStyle={styles.form} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
           <Field label="Title" placeholder="Piano lesson" value={props.eventTitle} onChangeText={props.setEventTitle} />
-          <Field
-            label="Date"
-            placeholder="2026-05-29"
-            keyboardType="numbers-and-punctuation"
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={props.eventDate}
-            onChangeText={props.setEventDate}
-          />
+          <DateField label="Date" value={props.eventDate} onChange={props.setEventDate} style={locale} today={props.today ?? localDateString()} />
 
           <Text style={[styles.sectionLabel, { color: colors.text }]}>Repeat</Text>
           <View style={styles.chips}>
@@ -163,8 +163,8 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
           {props.eventAllDay ? null : (
             <View style={styles.times}>
-              <TimeField label="Start" value={props.eventTime} onPress={() => openPicker('start')} />
-              <TimeField label="Finish" value={props.eventEndTime} onPress={() => openPicker('finish')} />
+              <TimeField label="Start" value={props.eventTime} onPress={() => openPicker('start')} hourCycle={locale.hourCycle} />
+              <TimeField label="Finish" value={props.eventEndTime} onPress={() => openPicker('finish')} hourCycle={locale.hourCycle} />
             </View>
           )}
 
@@ -189,6 +189,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
         </ScrollView>
 
         <TimePickerModal
+          hourCycle={locale.hourCycle}
           visible={target !== null}
           title={target === 'finish' ? 'Finish time' : 'Start time'}
           value={target === 'finish' ? props.eventEndTime : props.eventTime}

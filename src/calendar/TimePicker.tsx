@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../core/controls';
 import { palette, signalColors, useTheme } from '../core/theme';
-import { localeTimeLabel } from './calendarView';
+import { hourLabel, localeTimeLabel, type HourCycle } from './calendarView';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
 
 export type TimeTarget = 'start' | 'finish';
@@ -30,7 +30,17 @@ function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-export function TimeField({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+export function TimeField({
+  label,
+  value,
+  onPress,
+  hourCycle,
+}: {
+  label: string;
+  value: string;
+  onPress: () => void;
+  hourCycle: HourCycle;
+}) {
   const { colors } = useTheme();
   const time = normalizeTimeValue(value, '17:00');
   return (
@@ -44,7 +54,7 @@ export function TimeField({ label, value, onPress }: { label: string; value: str
       >
         <Ionicons name="time-outline" size={20} color={palette.blue} />
         <View style={styles.timeTexts}>
-          <Text style={[styles.timeLocale, { color: colors.inputText }]}>{localeTimeLabel(time)}</Text>
+          <Text style={[styles.timeLocale, { color: colors.inputText }]}>{localeTimeLabel(time, hourCycle)}</Text>
           <Text style={[styles.timeRaw, { color: colors.mutedText }]}>{time}</Text>
         </View>
         <Ionicons name="chevron-down" size={18} color={colors.mutedText} />
@@ -61,9 +71,11 @@ export interface TimePickerModalProps {
   startTime: string;
   onCancel: () => void;
   onConfirm: (time: string) => void;
+  /** The phone's clock: the hours and the draft are shown on it; the picked value stays HH:MM. */
+  hourCycle: HourCycle;
 }
 
-export function TimePickerModal({ visible, title, value, target, startTime, onCancel, onConfirm }: TimePickerModalProps) {
+export function TimePickerModal({ visible, title, value, target, startTime, onCancel, onConfirm, hourCycle }: TimePickerModalProps) {
   const { colors } = useTheme();
   const [draftTime, setDraftTime] = useState(() => normalizeTimeValue(value, '17:00'));
 
@@ -102,8 +114,10 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
         <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetHeading}>
-              <Text accessibilityRole="header" style={[styles.sheetTitle, { color: colors.text }]}>{title}</Text>
-              <Text style={[styles.draft, { color: colors.mutedText }]}>{`${localeTimeLabel(draftTime)} (${draftTime})`}</Text>
+              <Text accessibilityRole="header" style={[styles.sheetTitle, { color: colors.text }]}>
+                {title}
+              </Text>
+              <Text style={[styles.draft, { color: colors.mutedText }]}>{`${localeTimeLabel(draftTime, hourCycle)} (${draftTime})`}</Text>
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="Close time picker" onPress={onCancel} hitSlop={10}>
               <Ionicons name="close" size={24} color={colors.mutedText} />
@@ -123,7 +137,13 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
               <Text style={[styles.columnTitle, { color: colors.mutedText }]}>Hour</Text>
               <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
                 {HOURS.map((hour) =>
-                  chip(`h${hour}`, pad2(hour), hour === draftHours, () => setDraftTime(`${pad2(hour)}:${pad2(draftMinutes)}`), `Hour ${pad2(hour)}`),
+                  chip(
+                    `h${hour}`,
+                    hourLabel(hour, hourCycle),
+                    hour === draftHours,
+                    () => setDraftTime(`${pad2(hour)}:${pad2(draftMinutes)}`),
+                    `Hour ${pad2(hour)}`,
+                  ),
                 )}
               </ScrollView>
             </View>
@@ -131,7 +151,13 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
               <Text style={[styles.columnTitle, { color: colors.mutedText }]}>Minute</Text>
               <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
                 {MINUTES.map((minute) =>
-                  chip(`m${minute}`, pad2(minute), minute === draftMinutes, () => setDraftTime(`${pad2(draftHours)}:${pad2(minute)}`), `Minute ${pad2(minute)}`),
+                  chip(
+                    `m${minute}`,
+                    pad2(minute),
+                    minute === draftMinutes,
+                    () => setDraftTime(`${pad2(draftHours)}:${pad2(minute)}`),
+                    `Minute ${pad2(minute)}`,
+                  ),
                 )}
               </ScrollView>
             </View>
@@ -152,7 +178,15 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
 const styles = StyleSheet.create({
   timeField: { flex: 1 },
   fieldLabel: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  timeButton: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
+  timeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   timeTexts: { flex: 1 },
   timeLocale: { fontSize: 16, fontWeight: '700' },
   timeRaw: { fontSize: 12 },

@@ -2,7 +2,16 @@
 // the day and upcoming lists, and the lines of an event row.
 import { asText, isSet } from '../core/json';
 import type { CalendarEvent, Member } from '../core/records';
-import { eventIsAllDay, eventMemberIdsFor, eventRecurrenceText, eventStartText, eventTimeRangeLabel, validYmd } from './timeRules';
+import {
+  eventEndText,
+  eventIsAllDay,
+  eventMemberIdsFor,
+  eventRecurrenceText,
+  eventSeriesKey,
+  eventStartText,
+  eventTimeRangeLabel,
+  validYmd,
+} from './timeRules';
 
 type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
 
@@ -21,16 +30,43 @@ export function realLocalDate(value: unknown): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
+let shortDayFormat: Intl.DateTimeFormat | null = null;
+
 /** "Mon, Jun 1" in the phone's locale; the text itself when it is not a real date. */
 export function shortDayLabel(value: unknown): string {
   const date = realLocalDate(value);
-  return date ? date.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' }) : asText(value);
+  if (!date) return asText(value);
+  // One formatter for every row: making one per call costs more than the formatting.
+  shortDayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
+  return shortDayFormat.format(date);
 }
 
-/** A time text as a time of day in the phone's locale (12- or 24-hour as it prefers). */
-export function localeTimeLabel(time: string): string {
-  const [hours, minutes] = time.split(':').map(Number);
-  return new Date(2000, 0, 1, hours, minutes).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+export type HourCycle = 'h12' | 'h23';
+
+let twelveHourFormat: Intl.DateTimeFormat | null = null;
+let twelveHourHourFormat: Intl.DateTimeFormat | null = null;
+
+/**
+ * A time text as the phone's clock writes it: the HH:MM text itself on a
+ * 24-hour clock, the locale's 12-hour form ("3:05 PM") on a 12-hour one. Text
+ * that is not a time is shown unchanged.
+ */
+export function localeTimeLabel(time: string, hourCycle: HourCycle): string {
+  const match = /^(\d{1,2}):(\d{2})/.exec(time);
+  if (!match) return time;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (hours > 23 || minutes > 59) return time;
+  if (hourCycle === 'h23') return `${pad2(hours)}:${pad2(minutes)}`;
+  twelveHourFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+  return twelveHourFormat.format(new Date(2000, 0, 1, hours, minutes));
+}
+
+/** An hour of the day (0 to 23) as the picker's grid shows it: "00" to "23", or "12 AM" to "11 PM". */
+export function hourLabel(hour: number, hourCycle: HourCycle): string {
+  if (hourCycle === 'h23') return pad2(hour);
+  twelveHourHourFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', hourCycle: 'h12' });
+  return twelveHourHourFormat.format(new Date(2000, 0, 1, hour, 0));
 }
 
 // ---- Month grid --------------------------------------------------------------
@@ -128,6 +164,22 @@ export function upcomingEvents<T extends EventLike>(events: readonly T[], today:
   return byKey(upcoming, (event) => `${asText(event.date)} ${eventStartText(event)}`);
 }
 
+/**
+ * The Upcoming list: each series once, at its next occurrence (the earliest of
+ * its events from today on), beside every one-off event, in upcoming order.
+ * The month grid and the day list keep every occurrence.
+ */
+export function upcomingListing<T extends EventLike>(events: readonly T[], today: string, members: readonly { id: string }[] = []): T[] {
+  const seen = new Set<string>();
+  return upcomingEvents(events, today).filter((event) => {
+    const key = eventSeriesKey(event, members);
+    if (key === '') return true;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 export function eventCountText(count: number): string {
   return `${count === 0 ? 'No' : count} event${count === 1 ? '' : 's'}`;
 }
@@ -148,10 +200,19 @@ export function taggedLine(tagged: readonly Member[]): string {
   return `Tagged: ${names.length > 0 ? names.join(', ') : 'Family'}`;
 }
 
-export function eventDateLine(event: EventLike): string {
+/** "{start}-{end}" (or the start alone) on the phone's clock; "All day" for an all-day event. */
+export function eventTimeLabel(event: EventLike, hourCycle: HourCycle = 'h23'): string {
+  if (eventIsAllDay(event)) return 'All day';
+  if (hourCycle === 'h23') return eventTimeRangeLabel(event);
+  const start = localeTimeLabel(eventStartText(event), hourCycle);
+  const end = eventEndText(event);
+  return end ? `${start}-${localeTimeLabel(end, hourCycle)}` : start;
+}
+
+export function eventDateLine(event: EventLike, hourCycle: HourCycle = 'h23'): string {
   const date = asText(event.date);
   const datePart = date === '' ? 'No date' : shortDayLabel(date);
-  const timePart = eventIsAllDay(event) ? 'All day' : eventTimeRangeLabel(event);
+  const timePart = eventTimeLabel(event, hourCycle);
   return `${datePart} - ${timePart}`;
 }
 

@@ -118,8 +118,12 @@ describe('saving in local demo mode', () => {
     ['a blank title', { eventTitle: '   ' }, 'Event title is required.'],
     ['a finish equal to the start', { eventTime: '10:00', eventEndTime: '10:00' }, 'Event finish time must be after the start time.'],
     ['a start of 23:59', { eventTime: '23:59', eventEndTime: 'late' }, 'Event finish time must be after the start time.'],
+    ['a date in no known shape', { eventDate: '1 June' }, 'Enter a real date, for example 26.12.2026.'],
+    ['a date that names no real day', { eventDate: '2027-02-30' }, 'Enter a real date, for example 26.12.2026.'],
+    ['a day-first date that reached the save untranslated', { eventDate: '26.12.2026' }, 'Enter a real date, for example 26.12.2026.'],
   ])('refuses %s and leaves everything as it was', async (_case, fields, notice) => {
     const app = localApp();
+    app.device.locale.settings = { hourCycle: 'h23', dateOrder: 'dmy', dateSeparator: '.' };
     fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...fields });
     const before = getState(app.ctx);
     expect(await saveEvent(app.ctx)).toBe(false);
@@ -129,9 +133,9 @@ describe('saving in local demo mode', () => {
 
   it.each([
     ['an all-day event', { eventAllDay: true, eventTime: '23:59', eventEndTime: '01:00' }, { date: '2026-06-01', startTime: '00:00', endTime: '23:59' }],
-    ['a bad date, start and finish', { eventDate: '1 June', eventTime: 'soon', eventEndTime: '25:00' }, { date: '2026-05-29', startTime: '17:00', endTime: '18:00' }],
+    ['an empty date, a bad start and finish', { eventDate: '', eventTime: 'soon', eventEndTime: '25:00' }, { date: '2026-05-29', startTime: '17:00', endTime: '18:00' }],
     ['a bad finish late in the day', { eventTime: '23:30', eventEndTime: '' }, { startTime: '23:30', endTime: '23:59' }],
-    ['a date that names no real day', { eventDate: '2026-02-31' }, { date: '2026-02-31' }],
+    ['the last day of a leap February', { eventDate: '2028-02-29' }, { date: '2028-02-29' }],
   ])('saves %s', async (_case, fields, expected) => {
     const app = localApp();
     fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...fields });

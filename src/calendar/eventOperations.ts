@@ -6,6 +6,7 @@
 // otherwise the event list of the shell changes directly.
 import type { EventSeriesChange, EventSeriesRemoval, NewEventSeries } from '../../contract/api';
 import type { AppContext } from '../core/appContext';
+import { dateRefusal, isRealYmd } from './dateInput';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage, pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo, type Backend } from '../core/backendOrDemo';
@@ -144,7 +145,10 @@ function planSave(ctx: AppContext, scope: SeriesScope): SavePlan | string {
   const state = getState(ctx);
   const title = state.eventTitle.trim();
   if (!title) return EVENT_TITLE_REQUIRED;
-  const date = validYmd(state.eventDate) ? state.eventDate : todayFor(ctx);
+  // An empty date is today; a typed one must name a real day.
+  const typedDate = state.eventDate.trim();
+  if (typedDate !== '' && !isRealYmd(typedDate)) return dateRefusal(ctx.platform.locale.current());
+  const date = typedDate === '' ? todayFor(ctx) : typedDate;
 
   const members = familyMembers(state);
   const fallbackId = fallbackMemberId(ctx);
@@ -287,8 +291,12 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
   const reminderText = await syncLocalEventNotification(ctx, findSavedEvent(mapped, saved) ?? saved);
 
   const success = plan.editing
-    ? count > 1 ? `Updated ${count} repeating events.` : 'Event updated.'
-    : count > 1 ? `Added ${count} recurring events.` : 'Event added.';
+    ? count > 1
+      ? `Updated ${count} repeating events.`
+      : 'Event updated.'
+    : count > 1
+      ? `Added ${count} recurring events.`
+      : 'Event added.';
   return finishSave(ctx, plan.date, reminderText || success);
 }
 

@@ -91,6 +91,8 @@ export interface AppState extends EventEditorFields {
 
   // Other inputs
   coziUrl: string;
+  /** This member's secret link to the family calendar for other calendar apps; '' when this phone holds none. */
+  calendarLink: string;
   pendingLocationShareToken: string;
   itemName: string;
   newShoppingListName: string;
@@ -166,6 +168,7 @@ export function initialAppState(today: string): AppState {
     ...initialEditorFields(today),
 
     coziUrl: '',
+    calendarLink: '',
     pendingLocationShareToken: '',
     itemName: '',
     newShoppingListName: '',

@@ -1,9 +1,11 @@
 // The device this app runs on. Metro picks the ".web" files in the browser build.
 import { backgroundTasks } from './backgroundTasks';
 import { battery } from './battery';
+import { clipboard } from './clipboard';
 import { clock } from './clock';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
+import { locale } from './locale';
 import { location } from './location';
 import { notifications } from './notifications';
 import { secureStore } from './secureStore';
@@ -20,6 +22,8 @@ export const devicePlatform: Platform = {
   imageConverter,
   battery,
   clock,
+  locale,
+  clipboard,
 };
 
 export type * from './types';

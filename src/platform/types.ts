@@ -119,6 +119,11 @@ export interface ShareSheet {
   share(message: string, title?: string): Promise<ShareResult>;
 }
 
+export interface Clipboard {
+  /** Puts the text on the clipboard; rejects where there is none. */
+  copy(text: string): Promise<void>;
+}
+
 export interface PickedImage {
   uri: string;
   width: number;
@@ -133,7 +138,11 @@ export interface ImagePicker {
 
 export interface ImageConverter {
   /** Scales the image to the given size and encodes it as JPEG, giving the Base64 text. */
-  toJpegBase64(uri: string, size: { width: number; height: number; crop?: { originX: number; originY: number; width: number; height: number } }, quality: number): Promise<string>;
+  toJpegBase64(
+    uri: string,
+    size: { width: number; height: number; crop?: { originX: number; originY: number; width: number; height: number } },
+    quality: number,
+  ): Promise<string>;
 }
 
 export interface Battery {
@@ -146,6 +155,22 @@ export interface Clock {
   now(): number;
 }
 
+/** The order in which the phone writes a date's day, month and year. */
+export type DateOrder = 'dmy' | 'mdy' | 'ymd';
+
+export interface DeviceLocale {
+  /** "h12" for a 12-hour clock with AM and PM, "h23" for a 24-hour clock. */
+  hourCycle: 'h12' | 'h23';
+  dateOrder: DateOrder;
+  /** What stands between day, month and year, for example "." or "/". */
+  dateSeparator: string;
+}
+
+export interface LocaleSettings {
+  /** The phone's settings now; they may change while the app runs. */
+  current(): DeviceLocale;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   location: LocationService;
@@ -156,4 +181,6 @@ export interface Platform {
   imageConverter: ImageConverter;
   battery: Battery;
   clock: Clock;
+  locale: LocaleSettings;
+  clipboard: Clipboard;
 }

@@ -60,6 +60,10 @@ function props(overrides: Partial<SettingsScreenProps> = {}): SettingsScreenProp
     onCreatePlace: jest.fn(async () => true),
     onDeletePlace: jest.fn(),
     onSignOut: jest.fn(),
+    calendarLink: '',
+    onCreateCalendarLink: jest.fn(),
+    onCopyCalendarLink: jest.fn(),
+    onRevokeCalendarLink: jest.fn(),
     ...overrides,
   };
 }
@@ -86,12 +90,30 @@ function isDisabled(label: string): boolean {
 describe('which panels each user sees, in order', () => {
   const always = ['Account', 'Fingerprint sign-in', 'Dark mode', 'Map style', 'Places'];
   it.each([
-    ['the owner', OWNER, [...always, 'Family invite', 'Map sharing invite', 'Calendar import', 'Location sharing', 'Location controls']],
-    ['a member who may add members', ADDER, [...always, 'Family invite', 'Calendar import', 'Location sharing']],
-    ['a member with neither right', NEITHER, [...always, 'Calendar import', 'Location sharing']],
+    ['the owner', OWNER, [...always, 'Family invite', 'Map sharing invite', 'Calendar import', 'Calendar in other apps', 'Location sharing', 'Location controls']],
+    ['a member who may add members', ADDER, [...always, 'Family invite', 'Calendar import', 'Calendar in other apps', 'Location sharing']],
+    ['a member with neither right', NEITHER, [...always, 'Calendar import', 'Calendar in other apps', 'Location sharing']],
   ])('%s', (_who, permissions, titles) => {
     renderSettings({ permissions });
     expect(panelTitles()).toEqual(titles);
+  });
+});
+
+describe('calendar link panel', () => {
+  it('offers to make a link while there is none, and shows the link with Copy and Revoke once there is', () => {
+    const rendered = renderSettings();
+    expect(screen.queryByLabelText('Calendar link')).toBeNull();
+    fireEvent.press(screen.getByText('Create calendar link'));
+    expect(rendered.props.onCreateCalendarLink).toHaveBeenCalledTimes(1);
+
+    const link = `https://hearthlane.test/api/calendar/feed/${'ab'.repeat(32)}.ics`;
+    rendered.redraw({ calendarLink: link });
+    expect(screen.getByLabelText('Calendar link')).toHaveTextContent(link);
+    expect(screen.queryByText('Create calendar link')).toBeNull();
+    fireEvent.press(screen.getByText('Copy'));
+    fireEvent.press(screen.getByText('Revoke'));
+    expect(rendered.props.onCopyCalendarLink).toHaveBeenCalledTimes(1);
+    expect(rendered.props.onRevokeCalendarLink).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -63,6 +63,11 @@ export interface SettingsScreenProps {
   onCreatePlace: (draft: NewPlaceDraft) => Promise<boolean>;
   onDeletePlace: (placeId: string) => unknown;
   onSignOut: () => void | Promise<void>;
+  /** This member's link to the family calendar for other calendar apps; '' for none. */
+  calendarLink: string;
+  onCreateCalendarLink: () => unknown;
+  onCopyCalendarLink: () => unknown;
+  onRevokeCalendarLink: () => unknown;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -86,6 +91,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       {mayInvite ? <FamilyInvitePanel inviteCode={inviteCode} onShareFamilyInvite={props.onShareFamilyInvite} /> : null}
       {permissions.canManageFamily ? <MapSharingPanel {...props} /> : null}
       <CalendarImportPanel coziUrl={props.coziUrl} setCoziUrl={props.setCoziUrl} importCoziCalendar={props.importCoziCalendar} />
+      <CalendarLinkPanel {...props} />
       <LocationSharingPanel {...props} />
       {permissions.canManageFamily ? <LocationControlsPanel {...props} /> : null}
     </View>
@@ -262,6 +268,29 @@ function CalendarImportPanel({ coziUrl, setCoziUrl, importCoziCalendar }: Pick<S
   );
 }
 
+function CalendarLinkPanel({ calendarLink, onCreateCalendarLink, onCopyCalendarLink, onRevokeCalendarLink }: SettingsScreenProps) {
+  const { colors } = useTheme();
+  return (
+    <Panel>
+      <SectionTitle>Calendar in other apps</SectionTitle>
+      <HelpText>A private link to the family calendar for Google Calendar, Apple Calendar or Outlook. Anyone who has the link can read the calendar.</HelpText>
+      {calendarLink ? (
+        <>
+          <Text selectable accessibilityLabel="Calendar link" style={[styles.calendarLink, { color: colors.text }]}>
+            {calendarLink}
+          </Text>
+          <View style={styles.calendarLinkButtons}>
+            <Button label="Copy" icon="copy-outline" onPress={() => void onCopyCalendarLink()} style={styles.calendarLinkButton} />
+            <Button label="Revoke" icon="close-circle-outline" variant="secondary" onPress={() => void onRevokeCalendarLink()} style={styles.calendarLinkButton} />
+          </View>
+        </>
+      ) : (
+        <Button label="Create calendar link" icon="link-outline" onPress={() => void onCreateCalendarLink()} />
+      )}
+    </Panel>
+  );
+}
+
 function LocationSharingPanel({ currentMember, sharingEnabled, locationPermissionStatus, isPublishingLocation, setSharingEnabled, onShareLocationNow }: SettingsScreenProps) {
   const { colors } = useTheme();
   const ownSwitchShown = currentMember?.locationSharingAllowed !== false;
@@ -325,6 +354,9 @@ function LocationControlsPanel({ members, currentMember, onUpdateMemberAccess, o
 }
 
 const styles = StyleSheet.create({
+  calendarLink: { fontSize: 13, marginVertical: 8 },
+  calendarLinkButtons: { flexDirection: 'row', gap: 10 },
+  calendarLinkButton: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   headingText: { flex: 1 },
   noMargin: { marginBottom: 0 },

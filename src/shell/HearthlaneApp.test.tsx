@@ -83,6 +83,20 @@ describe('HearthlaneApp', () => {
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
   });
 
+  it('counts a series once in the Events tile, as Upcoming lists it, and leaves past events out', async () => {
+    const device = createMemoryDevice();
+    device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
+    const weekly = (id: string, date: string) => ({
+      id, title: 'Swim', date, startTime: '17:00', time: '17:00', endTime: '18:00', memberId: 'ava', memberIds: [],
+      place: 'Pool', notes: 'Recurs: Every week', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false,
+    });
+    const events = [weekly('s1', '2026-05-22'), weekly('s2', '2026-05-29'), weekly('s3', '2026-06-05'), { ...weekly('d1', '2026-06-01'), title: 'Dentist', notes: '' }];
+    renderApp({ device, state: { account, family, events } });
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
+    expect(screen.getByLabelText('Events 2')).toBeTruthy();
+  });
+
   it('draws the tab bar and the Notice in the dark scheme when the stored choice is dark', async () => {
     const device = createMemoryDevice();
     await device.secureStore.setItem('hearthlane.darkMode', 'true');

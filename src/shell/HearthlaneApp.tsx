@@ -4,10 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppContext } from '../core/appContext';
+import { todayFor, type AppContext } from '../core/appContext';
 import { AppContextProvider, useAppContext, useAppState, useAppValues } from '../core/AppContextProvider';
 import { AuthScreen } from '../core/AuthScreen';
-import { bottomInsetFor, lowBatteryCount, remainingItems } from '../core/derived';
+import { bottomInsetFor, familyMembers, lowBatteryCount, remainingItems } from '../core/derived';
 import { submitFamily } from '../core/familySetup';
 import { FamilySetupScreen } from '../core/FamilySetupScreen';
 import { FollowingMenu, Header } from './Header';
@@ -19,6 +19,7 @@ import { StatsRow } from '../core/StatsRow';
 import { TabBar } from './TabBar';
 import { ThemeContext, useTheme } from '../core/theme';
 import { CalendarTab } from '../calendar/CalendarTab';
+import { upcomingListing } from '../calendar/calendarView';
 import { FamilyTab } from '../family/FamilyTab';
 import { MapTab } from '../location/MapTab';
 import { SettingsTab } from './SettingsTab';
@@ -120,12 +121,20 @@ const TAB_SCREENS: Record<string, () => React.ReactElement> = {
 };
 
 function MainArea() {
-  const { store } = useAppContext();
+  const ctx = useAppContext();
+  const { store } = ctx;
   const insets = useSafeAreaInsets();
   const bottomInset = bottomInsetFor(insets.bottom);
   const activeTab = useAppState((state) => state.activeTab);
   const editorOpen = useAppState((state) => state.eventEditorMode !== null);
-  const eventCount = useAppState((state) => state.events.length);
+  // The Events tile counts what the Upcoming list shows: each series once.
+  const events = useAppState((state) => state.events);
+  const allMembers = useAppState((state) => state.members);
+  const today = todayFor(ctx);
+  const eventCount = useMemo(
+    () => upcomingListing(events, today, familyMembers({ members: allMembers })).length,
+    [events, today, allMembers],
+  );
   const remaining = useAppState(remainingItems);
   const lowBattery = useAppState(lowBatteryCount);
   const screen = TAB_SCREENS[activeTab];
@@ -146,7 +155,11 @@ function MainArea() {
         </View>
       )}
       {editorOpen ? null : (
-        <TabBar activeTab={activeTab} bottomInset={bottomInset} onSelect={(id) => store.setState({ activeTab: id, isFollowingMenuOpen: false })} />
+        <TabBar
+          activeTab={activeTab}
+          bottomInset={bottomInset}
+          onSelect={(id) => store.setState({ activeTab: id, isFollowingMenuOpen: false })}
+        />
       )}
     </View>
   );

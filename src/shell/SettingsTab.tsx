@@ -1,7 +1,7 @@
 // The Settings tab: reads the shell's state and hands the screen its values
 // and the operations behind its controls, which come from every feature and
 // from the shell's own session and display choices.
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { setState } from '../core/appContext';
@@ -10,6 +10,7 @@ import { currentMember, selectedMapMember } from '../core/derived';
 import { disableBiometricSignIn, enableBiometricSignIn, signOut } from './session';
 import { setDarkMode, setMapStyle } from './shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
+import { copyCalendarLink, createCalendarLink, loadCalendarLink, revokeCalendarLink } from '../calendar/calendarLink';
 import { shareFamilyInvite, updateMemberAddAccess, updateMemberLocationAccess } from '../family/memberOperations';
 import { shareCurrentLocationNow, toggleSharing } from '../location/locationPublishing';
 import { acceptLocationShareInvite, createLocationShareInvite } from '../location/mapSharing';
@@ -38,6 +39,7 @@ function settingsValues(state: AppState) {
     canUseBiometricSignIn: state.canUseBiometricSignIn,
     isBiometricLoading: state.isBiometricLoading,
     coziUrl: state.coziUrl,
+    calendarLink: state.calendarLink,
     pendingLocationShareToken: state.pendingLocationShareToken,
   };
 }
@@ -65,8 +67,15 @@ export function SettingsTab() {
       onCreatePlace: (draft) => createPlace(ctx, draft),
       onDeletePlace: (placeId) => deletePlace(ctx, placeId),
       onSignOut: () => signOut(ctx),
+      onCreateCalendarLink: () => createCalendarLink(ctx),
+      onCopyCalendarLink: () => copyCalendarLink(ctx),
+      onRevokeCalendarLink: () => revokeCalendarLink(ctx),
     }),
     [ctx],
   );
+  const memberId = useAppState((state) => state.backendMemberId);
+  useEffect(() => {
+    void loadCalendarLink(ctx);
+  }, [ctx, memberId]);
   return <SettingsScreen {...values} {...operations} />;
 }

@@ -199,6 +199,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Secret calendar links for other calendar apps, one per member, kept as hashes.
+  '0005_calendar_feed_links': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_feed_links')
+        .addColumn('member_id', 'text', (c) => c.primaryKey())
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -139,6 +139,14 @@ export interface EventSeriesSavesTable {
   created_at: string;
 }
 
+/** One calendar link per member: the SHA-256 hash of its secret, never the secret. */
+export interface CalendarFeedLinksTable {
+  member_id: string;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -153,6 +161,7 @@ export interface Database {
   family_links: FamilyLinksTable;
   sent_reminders: SentRemindersTable;
   event_series_saves: EventSeriesSavesTable;
+  calendar_feed_links: CalendarFeedLinksTable;
 }
 
 export type { Generated };

@@ -7,6 +7,7 @@ import type {
   BackgroundDelivery,
   BackgroundTaskHandler,
   BackgroundUpdateOptions,
+  DeviceLocale,
   GeocodedAddress,
   LocationFix,
   NotificationRequest,
@@ -17,6 +18,7 @@ import type {
   SecureStoreOptionSet,
   ShareResult,
 } from '../types';
+import { readIntlLocale } from '../locale';
 
 export type FingerprintOutcome = 'succeed' | 'cancel' | 'fail';
 
@@ -309,6 +311,10 @@ export interface MemoryDevice extends Platform {
   imageConverter: MemoryImageConverter;
   battery: { level: number | null; getLevelPercent(): Promise<number | null> };
   clock: { fixedNow: number | null; now(): number };
+  /** The phone's clock and date order; a test sets `settings` as the user would in the phone's settings. */
+  locale: { settings: DeviceLocale; current(): DeviceLocale };
+  /** What was copied, oldest first. */
+  clipboard: { copied: string[]; copy(text: string): Promise<void> };
   taskHandlers: Map<string, BackgroundTaskHandler>;
 }
 
@@ -326,6 +332,18 @@ export function createMemoryDevice(): MemoryDevice {
       return clock.fixedNow ?? Date.now();
     },
   };
+  const locale = {
+    settings: readIntlLocale(),
+    current() {
+      return { ...locale.settings };
+    },
+  };
+  const clipboard = {
+    copied: [] as string[],
+    async copy(text: string) {
+      clipboard.copied.push(text);
+    },
+  };
   return {
     secureStore: new MemorySecureStore(),
     location: new MemoryLocation(taskHandlers),
@@ -340,6 +358,8 @@ export function createMemoryDevice(): MemoryDevice {
     imageConverter: new MemoryImageConverter(),
     battery,
     clock,
+    locale,
+    clipboard,
     taskHandlers,
   };
 }

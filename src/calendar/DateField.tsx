@@ -1,0 +1,179 @@
+// The event's date: typed in the phone's own order (or as YYYY-MM-DD), or
+// picked on a month sheet. The field hands on a YYYY-MM-DD text once the typed
+// date names a real day, and the typed text itself until then, which the save
+// refuses.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { palette, signalColors, useTheme } from '../core/theme';
+import { monthGridCells, monthOfDate, monthTitle, shiftMonth, WEEKDAY_NAMES } from './calendarView';
+import { dateRefusal, formatDateForStyle, isRealYmd, parseTypedDate, type DateStyle } from './dateInput';
+
+export interface DateFieldProps {
+  label: string;
+  /** The held date: YYYY-MM-DD, or the text of a date still being typed. */
+  value: string;
+  onChange: (value: string) => void;
+  style: DateStyle;
+  /** The month the picker opens on when the value is not a date. */
+  today: string;
+}
+
+export function DateField({ label, value, onChange, style, today }: DateFieldProps) {
+  const { colors } = useTheme();
+  const [text, setText] = useState(() => formatDateForStyle(value, style));
+  // A value set from outside (a new event, the picker) replaces what is typed.
+  const [shownFor, setShownFor] = useState(value);
+  if (shownFor !== value) {
+    setShownFor(value);
+    if (parseTypedDate(text, style) !== value && text !== value) setText(formatDateForStyle(value, style));
+  }
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const refused = text.trim() !== '' && parseTypedDate(text, style) === null;
+  const placeholder = formatDateForStyle(today, style);
+
+  const changeText = (typed: string) => {
+    setText(typed);
+    const parsed = parseTypedDate(typed, style);
+    const next = parsed ?? typed.trim();
+    setShownFor(next);
+    onChange(next);
+  };
+
+  const pick = (date: string) => {
+    setPickerOpen(false);
+    setText(formatDateForStyle(date, style));
+    setShownFor(date);
+    onChange(date);
+  };
+
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      <View
+        style={[
+          styles.inputRow,
+          { backgroundColor: colors.inputFill, borderColor: refused ? signalColors.warningText : colors.inputBorder },
+        ]}
+      >
+        <TextInput
+          accessibilityLabel={label}
+          placeholder={placeholder}
+          placeholderTextColor={colors.placeholder}
+          keyboardType="numbers-and-punctuation"
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={text}
+          onChangeText={changeText}
+          style={[styles.input, { color: colors.inputText }]}
+        />
+        <Pressable accessibilityRole="button" accessibilityLabel="Choose date" onPress={() => setPickerOpen(true)} hitSlop={8}>
+          <Ionicons name="calendar-outline" size={22} color={palette.blue} />
+        </Pressable>
+      </View>
+      {refused ? <Text style={styles.warning}>{dateRefusal(style)}</Text> : null}
+      {pickerOpen ? (
+        <MonthPicker selected={isRealYmd(value) ? value : ''} today={today} onCancel={() => setPickerOpen(false)} onPick={pick} />
+      ) : null}
+    </View>
+  );
+}
+
+function MonthPicker({
+  selected,
+  today,
+  onCancel,
+  onPick,
+}: {
+  selected: string;
+  today: string;
+  onCancel: () => void;
+  onPick: (date: string) => void;
+}) {
+  const { colors } = useTheme();
+  const [month, setMonth] = useState(() => monthOfDate(selected, today));
+  const cells = monthGridCells(month);
+  const weeks: (typeof cells)[] = [];
+  for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdropFrame}>
+        <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
+        <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+          <View style={styles.monthHeader}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Previous month"
+              onPress={() => setMonth((shown) => shiftMonth(shown, -1))}
+              hitSlop={10}
+            >
+              <Ionicons name="chevron-back" size={22} color={colors.text} />
+            </Pressable>
+            <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
+              {monthTitle(month)}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Next month"
+              onPress={() => setMonth((shown) => shiftMonth(shown, 1))}
+              hitSlop={10}
+            >
+              <Ionicons name="chevron-forward" size={22} color={colors.text} />
+            </Pressable>
+          </View>
+          <View style={styles.week}>
+            {WEEKDAY_NAMES.map((name) => (
+              <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>
+                {name}
+              </Text>
+            ))}
+          </View>
+          {weeks.map((week, weekIndex) => (
+            <View key={weekIndex} style={styles.week}>
+              {week.map((cell, index) =>
+                cell.date ? (
+                  <Pressable
+                    key={cell.date}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Pick ${cell.date}`}
+                    accessibilityState={{ selected: cell.date === selected }}
+                    onPress={() => onPick(cell.date)}
+                    style={[styles.cell, styles.day, cell.date === selected && { backgroundColor: palette.blue }]}
+                  >
+                    <Text style={[styles.dayLabel, { color: cell.date === selected ? '#ffffff' : colors.text }]}>{cell.label}</Text>
+                  </Pressable>
+                ) : (
+                  <View key={`blank-${index}`} style={styles.cell} />
+                ),
+              )}
+            </View>
+          ))}
+          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
+            <Text style={[styles.cancelText, { color: palette.blue }]}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingRight: 10 },
+  input: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  warning: { color: signalColors.warningText, fontSize: 13, fontWeight: '600', marginTop: 6 },
+  backdropFrame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(4, 20, 32, 0.45)' },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: 16, paddingBottom: 28 },
+  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  monthTitle: { fontSize: 17, fontWeight: '800' },
+  week: { flexDirection: 'row' },
+  cell: { flex: 1, aspectRatio: 1, margin: 2 },
+  weekday: { aspectRatio: undefined, textAlign: 'center', fontSize: 12, fontWeight: '700', paddingVertical: 4 },
+  day: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
+  dayLabel: { fontSize: 15, fontWeight: '700' },
+  cancel: { alignSelf: 'center', marginTop: 10, padding: 8 },
+  cancelText: { fontSize: 15, fontWeight: '700' },
+});

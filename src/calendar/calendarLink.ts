@@ -1,0 +1,74 @@
+// The family calendar in other calendar apps: a secret link that this member
+// makes, copies and revokes. The backend keeps only the link's hash, so the
+// phone keeps the link itself (in the secure store, per member) to show it again.
+import { getState, notify, setState, type AppContext } from '../core/appContext';
+import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { asText, field } from '../core/json';
+
+function storeKey(ctx: AppContext): string | null {
+  const memberId = asText(getState(ctx).backendMemberId);
+  return memberId ? `hearthlane.calendarLink.${memberId}` : null;
+}
+
+/** Shows the link this phone holds for the signed-in member, if any. */
+export async function loadCalendarLink(ctx: AppContext): Promise<void> {
+  const key = storeKey(ctx);
+  if (!key) return;
+  const link = (await ctx.platform.secureStore.getItem(key, 'device').catch(() => null)) ?? '';
+  if (storeKey(ctx) === key) setState(ctx, { calendarLink: link });
+}
+
+/** A new link; any earlier link of this member stops working. */
+export async function createCalendarLink(ctx: AppContext): Promise<boolean> {
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not create a calendar link.',
+    async backend({ send }) {
+      const data = await send('POST', '/calendar/feed');
+      const link = asText(field(data, 'feedUrl')).trim();
+      if (!link) {
+        notify(ctx, 'Could not create a calendar link.');
+        return false;
+      }
+      const key = storeKey(ctx);
+      if (key) await ctx.platform.secureStore.setItem(key, link, 'device').catch(() => undefined);
+      setState(ctx, { calendarLink: link });
+      notify(ctx, 'Calendar link ready. Add it to your calendar app as a subscription.');
+      return true;
+    },
+    demo() {
+      notify(ctx, 'Sign in to a family before making a calendar link.');
+      return false;
+    },
+  });
+}
+
+export async function copyCalendarLink(ctx: AppContext): Promise<boolean> {
+  const link = getState(ctx).calendarLink;
+  if (!link) return false;
+  try {
+    await ctx.platform.clipboard.copy(link);
+    notify(ctx, 'Calendar link copied.');
+    return true;
+  } catch {
+    notify(ctx, 'Could not copy the calendar link.');
+    return false;
+  }
+}
+
+/** Revokes the link on the backend; calendar apps that use it get nothing more. */
+export async function revokeCalendarLink(ctx: AppContext): Promise<boolean> {
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not revoke the calendar link.',
+    async backend({ send }) {
+      await send('DELETE', '/calendar/feed');
+      const key = storeKey(ctx);
+      if (key) await ctx.platform.secureStore.deleteItem(key, 'device').catch(() => undefined);
+      setState(ctx, { calendarLink: '' });
+      notify(ctx, 'Calendar link revoked.');
+      return true;
+    },
+    demo: () => false,
+  });
+}

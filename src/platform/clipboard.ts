@@ -1,0 +1,8 @@
+import * as ExpoClipboard from 'expo-clipboard';
+import type { Clipboard } from './types';
+
+export const clipboard: Clipboard = {
+  async copy(text) {
+    await ExpoClipboard.setStringAsync(text);
+  },
+};
