@@ -106,6 +106,20 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
+    ...on(routes.removeMember),
+    handler: async (request, reply) => {
+      const { caller, record: target } = await ctx.access(
+        request,
+        { right: 'canManageFamily', refusal: 'Only the family owner can remove a member.' },
+        { find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId), missing: 'That family member was not found.' },
+      );
+      if (target.role === 'owner') throw badRequest('The family owner cannot be removed.');
+      await members.removeMember(ctx, caller.family.id, target.id);
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
     ...on(routes.postPosition),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
