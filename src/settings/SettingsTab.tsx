@@ -3,15 +3,15 @@
 import React, { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
-import { setState } from '../core/appContext';
+import { isConnected, setState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember, selectedMapMember } from '../core/derived';
-import { disableBiometricSignIn, enableBiometricSignIn, signOut } from '../shell/session';
+import { disableBiometricSignIn, enableBiometricSignIn, signOut, signOutEverywhere } from '../shell/session';
 import { setDarkMode, setMapStyle } from '../shell/shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
 import { shareFamilyInvite, updateMemberAddAccess, updateMemberLocationAccess } from '../family/memberOperations';
 import { shareCurrentLocationNow, toggleSharing } from '../location/locationPublishing';
-import { acceptLocationShareInvite, createLocationShareInvite } from '../location/mapSharing';
+import { acceptLocationShareInvite, createLocationShareInvite, endMapShare } from '../location/mapSharing';
 import { createPlace, deletePlace } from '../location/places';
 import { saveAccountProfile } from './accountProfile';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
@@ -38,12 +38,15 @@ function settingsValues(state: AppState) {
     isBiometricLoading: state.isBiometricLoading,
     coziUrl: state.coziUrl,
     pendingLocationShareToken: state.pendingLocationShareToken,
+    mapShares: state.mapShares,
+    isBackendSession: state.apiToken !== '',
   };
 }
 
 export function SettingsTab() {
   const ctx = useAppContext();
   const values = useAppState(useShallow(settingsValues));
+  const connected = isConnected(ctx);
   const operations = useMemo<Operations>(
     () => ({
       setSharingEnabled: (flag) => toggleSharing(ctx, flag),
@@ -64,8 +67,10 @@ export function SettingsTab() {
       onCreatePlace: (draft) => createPlace(ctx, draft),
       onDeletePlace: (placeId) => deletePlace(ctx, placeId),
       onSignOut: () => signOut(ctx),
+      onSignOutEverywhere: () => signOutEverywhere(ctx),
+      onEndMapShare: (shareId) => endMapShare(ctx, shareId),
     }),
     [ctx],
   );
-  return <SettingsScreen {...values} {...operations} />;
+  return <SettingsScreen {...values} isBackendSession={connected && values.isBackendSession} {...operations} />;
 }
