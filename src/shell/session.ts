@@ -1,7 +1,7 @@
 // The stored sign-in: the API token kept across starts in the secure store,
 // start-up restore, password and fingerprint sign-in, and sign-out (here, or of
 // every session of the account).
-import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from '../core/apiClient';
+import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError, refusalStatus } from '../core/apiClient';
 import {
   getState,
   hasBackendSession,
@@ -242,6 +242,12 @@ export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
   try {
     await requestFor(ctx, '/auth/logout-all', { method: 'POST', token: getState(ctx).apiToken, noContentOk: true });
   } catch (error) {
+    if (refusalStatus(error) === 401) {
+      // This phone's session has ended already: nothing more can be done from here but forget it.
+      await signOutOnThisPhone(ctx);
+      notify(ctx, errorMessage(error, 'Your session has ended. Please sign in again.'));
+      return false;
+    }
     setState(ctx, { isLoading: false });
     notify(ctx, errorMessage(error, 'Could not sign out everywhere. Please try again.'));
     return false;
