@@ -181,12 +181,13 @@ function nonEmptyList(value: unknown): unknown[] | null {
 /**
  * The account no longer belongs to the family it had (the owner removed it, or
  * it left): nothing of that family stays on the phone. Its reminders are
- * cancelled, the map follows nobody, and the Notice says what happened; the
- * shell shows the family setup screen.
+ * cancelled, the map follows nobody, the setup form's invite code is emptied,
+ * and the Notice says what happened; the shell shows the family setup screen.
  */
 function leaveFormerFamily(ctx: AppContext, formerFamily: Family): void {
   announceSnapshotApplied(ctx, { events: [] });
-  setState(ctx, { selectedMapMemberId: '', isFollowingMenuOpen: false, activeTab: 'map', eventEditorMode: null, editingEventId: null });
+  // The code typed to join it goes too: it is no way back in once the owner has changed it.
+  setState(ctx, { selectedMapMemberId: '', isFollowingMenuOpen: false, activeTab: 'map', eventEditorMode: null, editingEventId: null, inviteCode: '' });
   const name = typeof formerFamily.name === 'string' && formerFamily.name.trim() !== '' ? formerFamily.name.trim() : 'the family';
   notify(ctx, `You are no longer a member of ${name}.`);
 }
