@@ -163,6 +163,26 @@ describe('removing and leaving', () => {
     refused(await join(stranger.token, fam.inviteCode), 404);
   });
 
+  it('refuses, never fails, the position posts of a member removed while they are on their way', async () => {
+    const statuses = new Set<number>();
+    for (let round = 0; round < 5; round++) {
+      const fam = await family(t, 'Ria', 'Races', ['Rob']);
+      const [rob] = fam.members;
+      const posts = Array.from({ length: 20 }, (_, i) =>
+        t.api('POST', '/api/locations', { token: rob.token, body: { latitude: 1 + i / 100, longitude: 2 } }),
+      );
+      const removal = t.api('DELETE', `/api/members/${rob.memberId}`, { token: fam.owner.token });
+      for (const answer of await Promise.all(posts)) statuses.add(answer.status);
+      assert.equal((await removal).status, 200);
+      const left = await t.server.context.db.selectFrom('location_points').select('id').where('member_id', '=', rob.memberId).execute();
+      assert.deepEqual(left, []);
+    }
+    assert.deepEqual(
+      [...statuses].filter((s) => s !== 200 && s !== 403),
+      [],
+    );
+  });
+
   it('removes a member without a device, and refuses the owner of another family', async () => {
     const fam = await family(t, 'Tess', 'Teaks');
     const added = ok(

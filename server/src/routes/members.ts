@@ -5,7 +5,7 @@ import { DEFAULT_MEMBER_COLOR } from '../../../contract/palette';
 import type { AppContext } from '../context';
 import * as members from '../db/repositories/members';
 import { badRequest, forbidden } from '../http/errors';
-import { sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
+import { isForeignKeyViolation, sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
 import type { FamilyVersions } from '../services/snapshot';
@@ -134,9 +134,16 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       if (heading !== null && (heading < 0 || heading > 360)) throw badRequest('The heading must lie between 0 and 360 degrees.');
       const battery = body.batteryPercent ?? null;
       if (battery !== null && (battery < 0 || battery > 100)) throw badRequest('The battery level must lie between 0 and 100.');
-      const versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
-        latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery,
-      });
+      let versions: FamilyVersions | undefined;
+      try {
+        versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
+          latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery,
+        });
+      } catch (error) {
+        // The owner removed the member (or it left) while the post was on its way.
+        if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
+        throw error;
+      }
       // Every other change to the family, its members or their accounts bumps the
       // family's version: when it is unchanged, the caller read before the write is current.
       if (versions?.version === caller.family.version) {
