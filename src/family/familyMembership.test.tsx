@@ -9,6 +9,9 @@ import { getState } from '../core/appContext';
 import { AppContextProvider } from '../core/AppContextProvider';
 import { field } from '../core/json';
 import { SECURE_KEYS } from '../core/secureKeys';
+import { handleBackgroundDelivery } from '../location/backgroundLocationTask';
+import { BACKGROUND_LOCATION_TASK } from '../location/locationPublishing';
+import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { HearthlaneApp } from '../shell/HearthlaneApp';
 import { addShoppingItem } from '../shopping/shoppingOperations';
 import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
@@ -117,6 +120,34 @@ describe('the owner removes a member', () => {
     expect(await addShoppingItem(phone.ctx)).toBe(false);
     expect(getState(phone.ctx)).toMatchObject({ family: null, mapShares: [], message: 'You are no longer a member of Oakley.' });
     expect(getState(phone.ctx).permissions).toEqual({ canManageFamily: false, canAddMembers: false });
+  }, 30_000);
+
+  it("stops the removed phone's background location updates at their next delivery", async () => {
+    const owner = await familyOwner(backend, 'Vic', 'Vale');
+    const joiner = await familyJoiner(backend, owner, 'Wes');
+    const device = createMemoryDevice();
+    await device.secureStore.setItem(SECURE_KEYS.backgroundLocationToken, joiner.token, 'device');
+    device.location.backgroundStatus = 'granted';
+    await device.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, {
+      timeIntervalMs: 60_000,
+      distanceMeters: 25,
+      deferredDistanceMeters: 50,
+      deferredIntervalMs: 120_000,
+      notificationTitle: 'Sharing location',
+      notificationBody: '',
+      notificationColor: '#000000',
+    });
+    const delivery = { error: null, locations: [{ latitude: 48.2, longitude: 16.37, accuracy: 8, heading: null }] };
+    const config = backendConfig(backend.apiBaseUrl);
+    await handleBackgroundDelivery(device, config, delivery);
+    expect(await device.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)).toBe(true);
+
+    await apiRequest(backend.apiBaseUrl, `/members/${String(field(joiner.snapshot, 'memberId'))}`, {
+      method: 'DELETE',
+      token: owner.token,
+    });
+    await handleBackgroundDelivery(device, config, delivery);
+    expect(await device.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)).toBe(false);
   }, 30_000);
 
   it('a refusal that is not about the family leaves the phone in it', async () => {
