@@ -37,6 +37,8 @@ export const ShoppingListParams = Type.Object({ listId: Type.String() });
 export const ShoppingItemParams = Type.Object({ itemId: Type.String() });
 /** The secret of a calendar link, with or without its ".ics" ending. */
 export const CalendarFeedParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+/** A map share as the Snapshot's `mapShares` names it. */
+export const MapShareParams = Type.Object({ shareId: Type.String() });
 
 // ---- Bodies -------------------------------------------------------------------
 
@@ -68,6 +70,12 @@ export const JoinFamily = Type.Object({
   inviteCode: text(1000),
 });
 export type JoinFamily = Static<typeof JoinFamily>;
+
+/** The owner's new invite code; empty or absent lets the server choose one. */
+export const InviteCodeChange = Type.Object({
+  inviteCode: Type.Optional(text(1000)),
+});
+export type InviteCodeChange = Static<typeof InviteCodeChange>;
 
 /** The token of a map invite link, approved by the owner of the family that will see the map. */
 export const MapInviteAcceptance = Type.Object({
@@ -274,10 +282,26 @@ export const routes = {
   register: { method: 'POST', url: '/api/auth/register', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
   login: { method: 'POST', url: '/api/auth/login', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
   logout: { method: 'POST', url: '/api/auth/logout', querystring: NoQuery, answer: EmptyAnswer },
+  logoutAll: { method: 'POST', url: '/api/auth/logout-all', querystring: NoQuery, answer: EmptyAnswer },
   changeAccount: { method: 'PATCH', url: '/api/account', querystring: NoQuery, body: AccountChange, answer: SnapshotAnswer },
 
   createFamily: { method: 'POST', url: '/api/families', querystring: NoQuery, body: NewFamily, answer: SnapshotAnswer },
   joinFamily: { method: 'POST', url: '/api/families/join', querystring: NoQuery, body: JoinFamily, answer: SnapshotAnswer },
+  leaveFamily: { method: 'POST', url: '/api/families/leave', querystring: NoQuery, answer: SnapshotAnswer },
+  changeInviteCode: {
+    method: 'PATCH',
+    url: '/api/families/invite-code',
+    querystring: NoQuery,
+    body: InviteCodeChange,
+    answer: SnapshotAnswer,
+  },
+  endMapShare: {
+    method: 'DELETE',
+    url: '/api/families/location-shares/:shareId',
+    params: MapShareParams,
+    querystring: NoQuery,
+    answer: SnapshotAnswer,
+  },
   createMapInvite: { method: 'POST', url: '/api/families/location-share-invites', querystring: NoQuery, answer: MapInviteAnswer },
   acceptMapInvite: {
     method: 'POST',
@@ -295,6 +319,13 @@ export const routes = {
     params: MemberParams,
     querystring: NoQuery,
     body: MemberAccessChange,
+    answer: SnapshotAnswer,
+  },
+  removeMember: {
+    method: 'DELETE',
+    url: '/api/members/:memberId',
+    params: MemberParams,
+    querystring: NoQuery,
     answer: SnapshotAnswer,
   },
   postPosition: { method: 'POST', url: '/api/locations', querystring: NoQuery, body: PositionPost, answer: SnapshotAnswer },

@@ -83,6 +83,8 @@ export const SnapshotMember = Type.Object(
     updatedAt: Nullable(Type.String()),
     locationAgeSeconds: Nullable(Type.Number()),
     isLocationStale: Type.Boolean(),
+    /** ISO 8601 UTC time the member joined or was added to its family. */
+    joinedAt: Type.String(),
     /** Empty while no location is shown. */
     locationHistory: Type.Array(SnapshotLocationPoint),
   },
@@ -152,6 +154,23 @@ export const SnapshotShoppingItem = Type.Object(
 );
 export type SnapshotShoppingItem = Static<typeof SnapshotShoppingItem>;
 
+/**
+ * A map share between the caller's family and another: "sharing" when the
+ * other family sees this family's map, "viewing" when this family sees the
+ * other's. Either family may end it by its `id`.
+ */
+export const SnapshotMapShare = Type.Object(
+  {
+    id: Type.String(),
+    direction: Type.Union([Type.Literal('sharing'), Type.Literal('viewing')]),
+    familyName: Type.String(),
+    /** ISO 8601 UTC time the share began. */
+    since: Type.String(),
+  },
+  closed,
+);
+export type SnapshotMapShare = Static<typeof SnapshotMapShare>;
+
 export const Snapshot = Type.Object(
   {
     account: SnapshotAccount,
@@ -167,6 +186,8 @@ export const Snapshot = Type.Object(
     shoppingLists: Type.Array(SnapshotShoppingList),
     /** Every item of every list, newest first. */
     shopping: Type.Array(SnapshotShoppingItem),
+    /** The map shares of the family, oldest first. */
+    mapShares: Type.Array(SnapshotMapShare),
   },
   closed,
 );

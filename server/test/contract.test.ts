@@ -18,7 +18,7 @@ const memberFields: Record<string, string[]> = {
   locationSharingAllowed: ['boolean'], sharing: ['boolean'], status: ['string'], place: ['string'],
   battery: ['number', 'null'], latitude: ['number', 'null'], longitude: ['number', 'null'],
   accuracyMeters: ['number', 'null'], updatedAt: ['string', 'null'], locationAgeSeconds: ['number', 'null'],
-  isLocationStale: ['boolean'], locationHistory: ['array'],
+  isLocationStale: ['boolean'], joinedAt: ['string'], locationHistory: ['array'],
 };
 
 function kind(value: unknown): string {
@@ -26,7 +26,7 @@ function kind(value: unknown): string {
 }
 
 function assertSnapshotShape(s: any) {
-  assert.deepEqual(Object.keys(s).sort(), ['account', 'events', 'family', 'memberId', 'members', 'permissions', 'places', 'shopping', 'shoppingLists']);
+  assert.deepEqual(Object.keys(s).sort(), ['account', 'events', 'family', 'mapShares', 'memberId', 'members', 'permissions', 'places', 'shopping', 'shoppingLists']);
   assert.equal(typeof s.account.id, 'string');
   assert.equal(typeof s.account.email, 'string');
   assert.equal(typeof s.account.name, 'string');

@@ -42,6 +42,22 @@ const NON_JSON_TEXT = 'API returned a non-JSON response. Check the API URL and P
 export const TIMEOUT_TEXT = 'The Hearthlane backend did not answer in time. Please try again.';
 export const NOT_ENVELOPE_TEXT = 'The Hearthlane backend sent an empty or unexpected answer. Please try again.';
 
+/** A request the backend answered with a failure status: its sentence, and the status. */
+export class ApiRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiRefusal';
+  }
+}
+
+/** The HTTP status of a refused request; null for any other failure (no answer, a timeout, an unreadable answer). */
+export function refusalStatus(error: unknown): number | null {
+  return error instanceof ApiRefusal ? error.status : null;
+}
+
 /** The text of an error, with the messages of its causes (fetch hides the TLS reason in `cause`). */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
@@ -155,7 +171,7 @@ export async function apiRequest(base: string, path: string, options: ApiRequest
 
   if (text.trim() === '') {
     if (success && options.noContentOk) return {};
-    throw new Error(success ? NOT_ENVELOPE_TEXT : `API request failed with status ${status}`);
+    throw success ? new Error(NOT_ENVELOPE_TEXT) : new ApiRefusal(`API request failed with status ${status}`, status);
   }
   let envelope: unknown;
   try {
@@ -170,7 +186,8 @@ export async function apiRequest(base: string, path: string, options: ApiRequest
     return isSet(data) && typeof data === 'object' && !Array.isArray(data) ? (data as ApiData) : {};
   }
   const errorField = field(envelope, 'error');
-  if (isSet(errorField) && typeof errorField === 'string') throw new Error(errorField);
+  if (isSet(errorField) && typeof errorField === 'string') throw success ? new Error(errorField) : new ApiRefusal(errorField, status);
   // A success status without the envelope says nothing of what was stored: not a success.
-  throw new Error(success && ok !== false ? NOT_ENVELOPE_TEXT : `API request failed with status ${status}`);
+  if (success) throw new Error(ok !== false ? NOT_ENVELOPE_TEXT : `API request failed with status ${status}`);
+  throw new ApiRefusal(`API request failed with status ${status}`, status);
 }

@@ -5,6 +5,7 @@ import type {
   Account,
   CalendarEvent,
   Family,
+  MapShare,
   Member,
   Permissions,
   Place,
@@ -67,6 +68,8 @@ export interface AppState extends EventEditorFields {
   shoppingLists: ShoppingList[];
   activeShoppingListId: string;
   shopping: ShoppingItem[];
+  /** The family's map shares with other families, both ways. */
+  mapShares: MapShare[];
 
   // View and navigation
   activeTab: TabId | string;
@@ -116,13 +119,14 @@ export function initialEditorFields(today: string): EventEditorFields {
 }
 
 /** The five family lists as the sample data gives them (fresh copies). */
-export function sampleFamilyData(): Pick<AppState, 'members' | 'places' | 'events' | 'shoppingLists' | 'shopping'> {
+export function sampleFamilyData(): Pick<AppState, 'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares'> {
   return {
     members: sampleMembers.map((member) => ({ ...member, locationHistory: [...member.locationHistory] })),
     places: samplePlaces.map((place) => ({ ...place })),
     events: sampleEvents.map((event) => ({ ...event, memberIds: [...event.memberIds] })),
     shoppingLists: sampleShoppingLists.map((list) => ({ ...list })),
     shopping: sampleShoppingItems.map((item) => ({ ...item })),
+    mapShares: [],
   };
 }
 

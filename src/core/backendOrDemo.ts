@@ -4,8 +4,8 @@
 // state) and the local demo store (change the state here). `viaBackendOrDemo`
 // picks the side, sets the busy flag, applies the Snapshot and turns a failure
 // into the Notice, so that no operation branches on the mode by hand.
-import { errorMessage, type ApiData, type HttpMethod } from './apiClient';
-import { backendRequest, hasBackendFamily, hasBackendSession, notify, whileLoading, type AppContext } from './appContext';
+import { errorMessage, refusalStatus, type ApiData, type HttpMethod } from './apiClient';
+import { backendRequest, getState, hasBackendFamily, hasBackendSession, notify, whileLoading, type AppContext } from './appContext';
 import { field } from './json';
 import { applyBackendSnapshot } from './snapshot';
 
@@ -60,6 +60,27 @@ function backendFor(ctx: AppContext): Backend {
 }
 
 /**
+ * After a refusal (403) of a request the phone sent as a member of a family:
+ * the account may have been taken out of the family since the phone last
+ * heard. Reads the Snapshot again; when it has no family, applies it, so a
+ * removed member's phone turns to the family setup screen at once, and gives
+ * true. Any other refusal leaves the state to the next family refresh.
+ */
+export async function recheckFamilyAfterRefusal(ctx: AppContext, error: unknown): Promise<boolean> {
+  if (refusalStatus(error) !== 403 || !hasBackendFamily(ctx)) return false;
+  let snapshot: unknown;
+  try {
+    snapshot = field(await backendRequest(ctx, 'GET', '/snapshot'), 'snapshot');
+  } catch {
+    return false;
+  }
+  const family = field(snapshot, 'family');
+  if (typeof snapshot !== 'object' || snapshot === null || (family !== null && family !== undefined)) return false;
+  applyBackendSnapshot(ctx, snapshot);
+  return getState(ctx).family === null;
+}
+
+/**
  * Runs the side of the operation that fits the context. A failure of the
  * backend side shows its message (or `failure`) in the Notice and gives false;
  * nothing the side would have done after the failing request happens, so the
@@ -71,7 +92,8 @@ export async function viaBackendOrDemo<T>(ctx: AppContext, sides: TwoSides<T>): 
     try {
       return await sides.backend(backendFor(ctx));
     } catch (error) {
-      notify(ctx, errorMessage(error, sides.failure));
+      // A phone that has just learnt it is no longer in the family keeps the Notice that says so.
+      if (!(await recheckFamilyAfterRefusal(ctx, error))) notify(ctx, errorMessage(error, sides.failure));
       return false;
     }
   };

@@ -54,6 +54,19 @@ export interface Member {
   locationAgeSeconds: number | null;
   isLocationStale: boolean;
   locationHistory: HistoryPoint[];
+  /** When the member joined or was added to the family (an ISO 8601 time); absent when the backend did not say. */
+  joinedAt?: string;
+}
+
+/**
+ * A map share between this family and another: "sharing" when the other family
+ * sees this family's map, "viewing" when this family sees the other's.
+ */
+export interface MapShare {
+  id: string;
+  direction: 'sharing' | 'viewing';
+  familyName: string;
+  since: string | null;
 }
 
 export interface Place {

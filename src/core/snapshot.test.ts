@@ -134,3 +134,51 @@ describe('applyBackendSnapshot', () => {
     expect(getState(ctx)).toBe(before);
   });
 });
+
+describe('the family membership fields of a Snapshot', () => {
+  it('reads the map shares both ways, dropping one without an id', () => {
+    const ctx = context();
+    applyBackendSnapshot(ctx, {
+      ...familySnapshot,
+      mapShares: [
+        { id: 'f1.f2', direction: 'sharing', familyName: 'Okafor', since: '2026-05-01T10:00:00.000Z' },
+        { id: 'f3.f1', direction: 'viewing', familyName: 'Hill' },
+        { direction: 'viewing', familyName: 'No id' },
+        'junk',
+      ],
+    });
+    expect(getState(ctx).mapShares).toEqual([
+      { id: 'f1.f2', direction: 'sharing', familyName: 'Okafor', since: '2026-05-01T10:00:00.000Z' },
+      { id: 'f3.f1', direction: 'viewing', familyName: 'Hill', since: null },
+    ]);
+    applyBackendSnapshot(ctx, familySnapshot);
+    expect(getState(ctx).mapShares).toEqual([]);
+  });
+
+  it.each([
+    ['a time', '2026-05-01T10:00:00.000Z', '2026-05-01T10:00:00.000Z'],
+    ['an empty text', '', undefined],
+    ['a number', 5, undefined],
+  ])('reads a member joinedAt given as %s', (_label, joinedAt, read) => {
+    expect(mapApiMember({ id: 'm', joinedAt }, 0).joinedAt).toBe(read);
+  });
+
+  it('a Snapshot without a family after one with a family leaves the family: the map follows nobody and the Notice says so', () => {
+    const ctx = context();
+    applyBackendSnapshot(ctx, familySnapshot);
+    ctx.store.setState({ selectedMapMemberId: '10', activeTab: 'shopping', message: '', inviteCode: 'RIVERA' });
+    applyBackendSnapshot(ctx, { account: familySnapshot.account, family: null, members: [] });
+    expect(getState(ctx)).toMatchObject({
+      family: null,
+      backendMemberId: null,
+      selectedMapMemberId: '',
+      activeTab: 'map',
+      inviteCode: '',
+      message: 'You are no longer a member of Rivera.',
+    });
+    // Signing in to an account without a family says nothing of the kind.
+    ctx.store.setState({ message: '' });
+    applyBackendSnapshot(ctx, { account: familySnapshot.account, family: null });
+    expect(getState(ctx).message).toBe('');
+  });
+});

@@ -9,6 +9,7 @@ import type {
   Snapshot as ContractSnapshot,
   SnapshotEvent,
   SnapshotLocationPoint,
+  SnapshotMapShare,
   SnapshotMember,
   SnapshotPermissions,
   SnapshotPlace,
@@ -18,9 +19,9 @@ import type {
 import { hexColorFromText } from '../../contract/palette';
 import { recurrenceFromNotes } from '../../contract/eventNotes';
 import type { AppContext } from './appContext';
-import { getState, setState } from './appContext';
+import { getState, notify, setState } from './appContext';
 import { asText, fieldsOf, isSet, numericValue, textOr } from './json';
-import type { CalendarEvent, HistoryPoint, Member, Place, ShoppingItem, ShoppingList } from './records';
+import type { CalendarEvent, Family, HistoryPoint, MapShare, Member, Place, ShoppingItem, ShoppingList } from './records';
 import { sampleFamilyData } from './appState';
 import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
@@ -99,6 +100,20 @@ export function mapApiMember(object: unknown, index: number): Member {
     locationAgeSeconds: numericValue(get('locationAgeSeconds')),
     isLocationStale: flagFrom(get('isLocationStale')),
     locationHistory: historyFrom(get('locationHistory')),
+    ...(typeof get('joinedAt') === 'string' && get('joinedAt') !== '' ? { joinedAt: asText(get('joinedAt')) } : {}),
+  };
+}
+
+/** A map share as the Snapshot gives it; none without an id. */
+export function mapApiMapShare(object: unknown): MapShare | null {
+  const get = fieldsOf<SnapshotMapShare>(object);
+  const id = isSet(get('id')) ? asText(get('id')) : '';
+  if (id === '') return null;
+  return {
+    id,
+    direction: get('direction') === 'viewing' ? 'viewing' : 'sharing',
+    familyName: textOr(get('familyName'), 'Another family'),
+    since: isSet(get('since')) ? asText(get('since')) : null,
   };
 }
 
@@ -163,6 +178,20 @@ function nonEmptyList(value: unknown): unknown[] | null {
   return Array.isArray(value) && value.length > 0 ? value : null;
 }
 
+/**
+ * The account no longer belongs to the family it had (the owner removed it, or
+ * it left): nothing of that family stays on the phone. Its reminders are
+ * cancelled, the map follows nobody, the setup form's invite code is emptied,
+ * and the Notice says what happened; the shell shows the family setup screen.
+ */
+function leaveFormerFamily(ctx: AppContext, formerFamily: Family): void {
+  announceSnapshotApplied(ctx, { events: [] });
+  // The code typed to join it goes too: it is no way back in once the owner has changed it.
+  setState(ctx, { selectedMapMemberId: '', isFollowingMenuOpen: false, activeTab: 'map', eventEditorMode: null, editingEventId: null, inviteCode: '' });
+  const name = typeof formerFamily.name === 'string' && formerFamily.name.trim() !== '' ? formerFamily.name.trim() : 'the family';
+  notify(ctx, `You are no longer a member of ${name}.`);
+}
+
 /** Puts a Snapshot into the shell's state; an absent Snapshot changes nothing. */
 export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   if (!isSet(snapshot) || typeof snapshot !== 'object' || Array.isArray(snapshot)) return;
@@ -181,7 +210,9 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   };
 
   if (session.family === null) {
+    const formerFamily = getState(ctx).family;
     setState(ctx, { ...session, ...sampleFamilyData() });
+    if (formerFamily !== null) leaveFormerFamily(ctx, formerFamily);
     return;
   }
 
@@ -192,9 +223,12 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   const shoppingLists = nonEmptyList(get('shoppingLists'))?.map(mapApiShoppingList) ?? samples.shoppingLists;
   const defaultListId = shoppingLists[0]?.id ?? 'list-groceries';
   const shopping = nonEmptyList(get('shopping'))?.map((item) => mapApiShoppingItem(item, defaultListId)) ?? [];
+  const mapShares = listOf(get('mapShares'))
+    .map(mapApiMapShare)
+    .filter((share): share is MapShare => share !== null);
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
-  setState(ctx, { ...session, members, places, events, shoppingLists, shopping });
+  setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares });
   announceSnapshotApplied(ctx, { events });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {

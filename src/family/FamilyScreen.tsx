@@ -1,14 +1,16 @@
 // The Family tab: who belongs to the family and how each member is doing,
 // and for members with the rights, the invite and the form that adds members
-// without a device of their own.
+// without a device of their own. The owner sees when each member joined,
+// removes members and changes the invite code; other members can leave.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
 import type { Family, Member, Permissions, Place } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
 import { palette, useTheme } from '../core/theme';
-import { memberTypeChoices, type NewFamilyMember, type NewMemberType } from './memberOperations';
+import { MIN_INVITE_CODE_LENGTH, memberTypeChoices, type NewFamilyMember, type NewMemberType } from './memberOperations';
 import { MemberRow } from './MemberRow';
 
 const DEFAULT_COLOR = memberColorPalette[0];
@@ -22,6 +24,61 @@ export interface FamilyScreenProps {
   onAddFamilyMember: (input: NewFamilyMember) => Promise<boolean>;
   onShareFamilyInvite: () => Promise<boolean> | void;
   onSelectMapMember: (memberId: string) => void;
+  onChangeInviteCode: (typed: string) => Promise<boolean>;
+  onRemoveMember: (memberId: string) => Promise<boolean> | void;
+  onLeaveFamily: () => Promise<boolean> | void;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Joined 3 Mar 2026" in the phone's time zone; "" for a time that cannot be read. */
+export function joinedLabel(joinedAt: string | undefined): string {
+  if (!joinedAt) return '';
+  const date = new Date(joinedAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return `Joined ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** The owner's line under a member: when they joined, and the button that removes them. */
+function MemberControls({ member, onRemove }: { member: Member; onRemove: (member: Member) => void }) {
+  const { colors } = useTheme();
+  const joined = joinedLabel(member.joinedAt);
+  const removable = member.role !== 'owner';
+  if (!joined && !removable) return null;
+  return (
+    <View style={styles.memberControls}>
+      <Text style={[styles.joined, { color: colors.mutedText }]}>{joined}</Text>
+      {removable ? (
+        <Button label="Remove" variant="text" accessibilityLabel={`Remove ${member.name}`} onPress={() => onRemove(member)} />
+      ) : null}
+    </View>
+  );
+}
+
+function InviteCodeChange({ isLoading, onChange }: { isLoading: boolean; onChange: FamilyScreenProps['onChangeInviteCode'] }) {
+  const [typed, setTyped] = useState('');
+  const tooShort = typed.trim() !== '' && typed.trim().length < MIN_INVITE_CODE_LENGTH;
+  const submit = async (code: string) => {
+    if (await onChange(code)) setTyped('');
+  };
+  return (
+    <View>
+      <SectionTitle>Change invite code</SectionTitle>
+      <HelpText>The old code stops working for joining. People already in the family stay.</HelpText>
+      <Field
+        label="New invite code"
+        placeholder={`At least ${MIN_INVITE_CODE_LENGTH} characters`}
+        value={typed}
+        onChangeText={setTyped}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+      <View style={styles.buttonRow}>
+        <Button label="Use this code" icon="key" onPress={() => void submit(typed)} disabled={isLoading || typed.trim() === '' || tooShort} />
+        <Button label="Make a new random code" variant="secondary" icon="shuffle" onPress={() => void submit('')} disabled={isLoading} />
+      </View>
+    </View>
+  );
 }
 
 function InviteBlock({ family, onShare }: { family: Family | null; onShare: () => void }) {
@@ -114,18 +171,52 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
   );
 }
 
-export function FamilyScreen({ family, members, places, permissions, isLoading, onAddFamilyMember, onShareFamilyInvite, onSelectMapMember }: FamilyScreenProps) {
+export function FamilyScreen({
+  family,
+  members,
+  places,
+  permissions,
+  isLoading,
+  onAddFamilyMember,
+  onShareFamilyInvite,
+  onSelectMapMember,
+  onChangeInviteCode,
+  onRemoveMember,
+  onLeaveFamily,
+}: FamilyScreenProps) {
   const { colors } = useTheme();
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const own = members.filter((member) => !member.locationOnly);
   const viewingOnly = members.filter((member) => member.locationOnly);
   const canAdd = permissions.canAddMembers === true;
-  const showManagement = canAdd || permissions.canManageFamily === true;
+  const isOwner = permissions.canManageFamily === true;
+  const showManagement = canAdd || isOwner;
+  const familyName = typeof family?.name === 'string' && family.name.trim() !== '' ? family.name.trim() : 'the family';
+  const askRemove = (member: Member) =>
+    setConfirm({
+      title: `Remove ${member.name}?`,
+      message: member.isVirtual
+        ? `${member.name} will no longer be part of ${familyName}.`
+        : `${member.name} will no longer see ${familyName}'s map, calendar or lists, and their phone returns to the family setup screen. They can join again only with the invite code.`,
+      confirmLabel: 'Remove',
+      onConfirm: () => void onRemoveMember(member.id),
+    });
+  const askLeave = () =>
+    setConfirm({
+      title: `Leave ${familyName}?`,
+      message: 'You will no longer see the family map, calendar or lists. To come back you need the invite code.',
+      confirmLabel: 'Leave family',
+      onConfirm: () => void onLeaveFamily(),
+    });
   return (
     <View>
       <Panel>
         <SectionTitle>Family members</SectionTitle>
         {own.map((member) => (
-          <MemberRow key={member.id} member={member} places={places} onPress={member.isVirtual ? undefined : onSelectMapMember} />
+          <View key={member.id}>
+            <MemberRow member={member} places={places} onPress={member.isVirtual ? undefined : onSelectMapMember} />
+            {isOwner ? <MemberControls member={member} onRemove={askRemove} /> : null}
+          </View>
         ))}
       </Panel>
       {viewingOnly.length > 0 ? (
@@ -139,6 +230,12 @@ export function FamilyScreen({ family, members, places, permissions, isLoading, 
       {showManagement ? (
         <Panel>
           <InviteBlock family={family} onShare={() => void onShareFamilyInvite()} />
+          {isOwner ? (
+            <>
+              <View style={[styles.divider, { backgroundColor: colors.panelBorder }]} />
+              <InviteCodeChange isLoading={isLoading} onChange={onChangeInviteCode} />
+            </>
+          ) : null}
           {canAdd ? (
             <>
               <View style={[styles.divider, { backgroundColor: colors.panelBorder }]} />
@@ -147,6 +244,20 @@ export function FamilyScreen({ family, members, places, permissions, isLoading, 
           ) : null}
         </Panel>
       ) : null}
+      {family ? (
+        <Panel>
+          <SectionTitle>Leave family</SectionTitle>
+          {isOwner ? (
+            <HelpText>The family owner cannot leave the family.</HelpText>
+          ) : (
+            <>
+              <HelpText>Leave {familyName} on this account. Your phone returns to the family setup screen.</HelpText>
+              <Button label="Leave family" variant="destructive" icon="exit-outline" onPress={askLeave} disabled={isLoading} />
+            </>
+          )}
+        </Panel>
+      ) : null}
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
     </View>
   );
 }
@@ -164,4 +275,7 @@ const styles = StyleSheet.create({
   colorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
   colorInput: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
   preview: { width: 42, height: 42, borderRadius: 8, borderWidth: 1 },
+  memberControls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 60, paddingRight: 6, marginTop: -4, marginBottom: 4 },
+  joined: { fontSize: 13 },
+  buttonRow: { gap: 10 },
 });

@@ -84,7 +84,7 @@ describe('adding a member from the family screen', () => {
     expect(ctx.store.getState().message).toBe('Biscuit was added to the family.');
     expect(screen.getByText('Events only - no device')).toBeTruthy();
     expect(screen.getByLabelText('Pet without a device')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Biscuit/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Biscuit/ })).toBeNull();
 
     expect(screen.getByLabelText('Name').props.value).toBe('');
     expect(screen.getByLabelText('Marker colour').props.value).toBe('#2ea8f2');

@@ -3,7 +3,7 @@
 import React, { useCallback } from 'react';
 import { setState } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
-import { addFamilyMember, shareFamilyInvite, type NewFamilyMember } from './memberOperations';
+import { addFamilyMember, changeInviteCode, leaveFamily, removeFamilyMember, shareFamilyInvite, type NewFamilyMember } from './memberOperations';
 import { FamilyScreen } from './FamilyScreen';
 
 export function FamilyTab() {
@@ -15,6 +15,9 @@ export function FamilyTab() {
   const isLoading = useAppState((state) => state.isLoading);
   const onAddFamilyMember = useCallback((input: NewFamilyMember) => addFamilyMember(ctx, input), [ctx]);
   const onShareFamilyInvite = useCallback(() => shareFamilyInvite(ctx), [ctx]);
+  const onChangeInviteCode = useCallback((typed: string) => changeInviteCode(ctx, typed), [ctx]);
+  const onRemoveMember = useCallback((memberId: string) => removeFamilyMember(ctx, memberId), [ctx]);
+  const onLeaveFamily = useCallback(() => leaveFamily(ctx), [ctx]);
   const onSelectMapMember = useCallback(
     (memberId: string) => setState(ctx, { selectedMapMemberId: String(memberId ?? ''), isFollowingMenuOpen: false, activeTab: 'map' }),
     [ctx],
@@ -29,6 +32,9 @@ export function FamilyTab() {
       onAddFamilyMember={onAddFamilyMember}
       onShareFamilyInvite={onShareFamilyInvite}
       onSelectMapMember={onSelectMapMember}
+      onChangeInviteCode={onChangeInviteCode}
+      onRemoveMember={onRemoveMember}
+      onLeaveFamily={onLeaveFamily}
     />
   );
 }

@@ -8,6 +8,9 @@ import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import {
   addFamilyMember,
   buildFamilyInviteMessage,
+  changeInviteCode,
+  leaveFamily,
+  removeFamilyMember,
   shareFamilyInvite,
   updateMemberAddAccess,
   updateMemberLocationAccess,
@@ -102,6 +105,53 @@ describe('adding a member without a device, locally', () => {
     expect(await addFamilyMember(ctx, { displayName, memberType: 'child', color })).toBe(false);
     expect(getState(ctx).message).toBe(notice);
     expect(getState(ctx).members).toHaveLength(4);
+  });
+});
+
+describe('who is in the family, locally', () => {
+  const owner = { family: harbour, permissions: { canManageFamily: true, canAddMembers: true } };
+
+  it('the owner removes a member (not one with the owner role), and the map stops following them', async () => {
+    const { ctx } = createTestApp({ state: { ...owner, selectedMapMemberId: 'mia' } });
+    expect(await removeFamilyMember(ctx, 'mia')).toBe(true);
+    expect(getState(ctx)).toMatchObject({ selectedMapMemberId: '', message: 'Mia was removed from the family.' });
+    expect(getState(ctx).members.map((m) => m.id)).toEqual(['ava', 'ben', 'leo']);
+
+    ctx.store.setState((state) => ({ members: state.members.map((m) => (m.id === 'ava' ? { ...m, role: 'owner' } : m)) }));
+    expect(await removeFamilyMember(ctx, 'ava')).toBe(false);
+    expect(getState(ctx).message).toBe('The family owner cannot be removed.');
+    expect(await removeFamilyMember(ctx, 'nobody')).toBe(false);
+    expect(getState(ctx).members).toHaveLength(3);
+  });
+
+  it('a member without the owner right neither removes nor changes the code', async () => {
+    const { ctx } = createTestApp({ state: { family: harbour } });
+    expect(await removeFamilyMember(ctx, 'mia')).toBe(false);
+    expect(getState(ctx).message).toBe('Only the family owner can remove a member.');
+    expect(await changeInviteCode(ctx, 'HARBOUR-2026')).toBe(false);
+    expect(getState(ctx).members).toHaveLength(4);
+    expect(getState(ctx).family?.inviteCode).toBe(harbour.inviteCode);
+  });
+
+  it.each([
+    ['a typed code', ' HARBOUR-2026 ', /^HARBOUR-2026$/],
+    ['nothing typed', '  ', /^[A-Z2-9]{4}-[A-Z2-9]{4}$/],
+  ])('the owner changes the code to %s', async (_label, typed, code) => {
+    const { ctx } = createTestApp({ state: owner });
+    expect(await changeInviteCode(ctx, typed)).toBe(true);
+    expect(getState(ctx).family?.inviteCode).toMatch(code);
+    expect(getState(ctx).message).toBe(`The invite code is now ${getState(ctx).family?.inviteCode}.`);
+  });
+
+  it('a member leaves to the family setup screen; the owner cannot', async () => {
+    const ownerApp = createTestApp({ state: owner });
+    expect(await leaveFamily(ownerApp.ctx)).toBe(false);
+    expect(getState(ownerApp.ctx)).toMatchObject({ family: harbour, message: 'The family owner cannot leave the family.' });
+
+    const { ctx } = createTestApp({ state: { family: harbour, account: { id: 'u', email: 'e@example.test', name: 'E' } } });
+    expect(await leaveFamily(ctx)).toBe(true);
+    expect(getState(ctx)).toMatchObject({ family: null, message: 'You left Harbour.' });
+    expect(getState(ctx).account?.name).toBe('E');
   });
 });
 

@@ -1,5 +1,6 @@
-// The family's member operations: the invite, members without a device of
-// their own, and the owner's two access switches. Each reports through the
+// The family's member operations: the invite and its code, members without a
+// device of their own, the owner's two access switches, removing a member and
+// leaving the family. Each reports through the
 // Notice and never lets a failure reach the screen.
 import type { AppContext } from '../core/appContext';
 import { getState, localId, notify, setState } from '../core/appContext';
@@ -7,7 +8,7 @@ import { errorMessage, pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { BUILD_SETTINGS } from '../core/config';
 import type { Family, Member } from '../core/records';
-import { mapApiMember, normalizeHexColor } from '../core/snapshot';
+import { applyBackendSnapshot, mapApiMember, normalizeHexColor } from '../core/snapshot';
 
 /** Where the family invite tells people to download the app. */
 export const APP_DOWNLOAD_URL = BUILD_SETTINGS.appDownloadUrl;
@@ -152,4 +153,114 @@ export async function updateMemberAddAccess(ctx: AppContext, memberId: string, c
   const allowed = canAddMembers === true;
   changeMember(ctx, memberId, (member) => ({ ...member, canAddMembers: allowed }));
   await patchMember(ctx, memberId, { canAddMembers: allowed }, 'Could not update member adding access.');
+}
+
+/** Typed invite codes are at least this long (the backend refuses shorter ones too). */
+export const MIN_INVITE_CODE_LENGTH = 8;
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A random code as the backend makes them ("XXXX-XXXX"), for local demo mode. */
+function localInviteCode(): string {
+  const pick = () => Array.from({ length: 4 }, () => CODE_ALPHABET[Math.floor(Math.random() * CODE_ALPHABET.length)]).join('');
+  return `${pick()}-${pick()}`;
+}
+
+/**
+ * The owner's new invite code: the typed one (trimmed), or with nothing typed a
+ * new random one. The old code stops working for joining.
+ */
+export async function changeInviteCode(ctx: AppContext, typed: string): Promise<boolean> {
+  const code = (typed ?? '').trim();
+  if (code !== '' && code.length < MIN_INVITE_CODE_LENGTH) {
+    notify(ctx, `The invite code must have at least ${MIN_INVITE_CODE_LENGTH} characters.`);
+    return false;
+  }
+  if (!getState(ctx).permissions.canManageFamily) {
+    notify(ctx, 'Only the family owner can change the invite code.');
+    return false;
+  }
+  const announce = () => {
+    const now = getState(ctx).family?.inviteCode;
+    notify(ctx, typeof now === 'string' && now !== '' ? `The invite code is now ${now}.` : 'The invite code was changed.');
+    return true;
+  };
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not change the invite code.',
+    async backend({ send }) {
+      await send('PATCH', '/families/invite-code', code === '' ? {} : { inviteCode: code });
+      return announce();
+    },
+    demo() {
+      const family = getState(ctx).family;
+      if (!family) return false;
+      setState(ctx, { family: { ...family, inviteCode: code === '' ? localInviteCode() : code } });
+      return announce();
+    },
+  });
+}
+
+/** The owner takes a member (with or without a phone) out of the family; the owner cannot be removed. */
+export async function removeFamilyMember(ctx: AppContext, memberId: string): Promise<boolean> {
+  const state = getState(ctx);
+  const member = state.members.find((m) => m.id === String(memberId) && !m.locationOnly);
+  if (!member) {
+    notify(ctx, 'That family member was not found.');
+    return false;
+  }
+  if (member.role === 'owner') {
+    notify(ctx, 'The family owner cannot be removed.');
+    return false;
+  }
+  if (!state.permissions.canManageFamily) {
+    notify(ctx, 'Only the family owner can remove a member.');
+    return false;
+  }
+  const done = () => {
+    notify(ctx, `${member.name} was removed from the family.`);
+    return true;
+  };
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not remove that family member.',
+    async backend({ send }) {
+      await send('DELETE', `/members/${pathSegment(member.id)}`);
+      return done();
+    },
+    demo() {
+      setState(ctx, (s) => ({
+        members: s.members.filter((m) => m.id !== member.id),
+        selectedMapMemberId: s.selectedMapMemberId === member.id ? '' : s.selectedMapMemberId,
+      }));
+      return done();
+    },
+  });
+}
+
+/** The user leaves the family and sees the family setup screen; the owner cannot leave. */
+export async function leaveFamily(ctx: AppContext): Promise<boolean> {
+  const state = getState(ctx);
+  const family = state.family;
+  if (!family) return false;
+  if (state.permissions.canManageFamily) {
+    notify(ctx, 'The family owner cannot leave the family.');
+    return false;
+  }
+  const name = typeof family.name === 'string' && family.name.trim() !== '' ? family.name.trim() : 'the family';
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not leave the family.',
+    async backend({ send }) {
+      await send('POST', '/families/leave');
+      notify(ctx, `You left ${name}.`);
+      return true;
+    },
+    demo() {
+      // The same path a Snapshot without a family takes, so the phone keeps nothing of it.
+      applyBackendSnapshot(ctx, { account: state.account, family: null });
+      notify(ctx, `You left ${name}.`);
+      return true;
+    },
+  });
 }

@@ -4,7 +4,8 @@
 import { configuredApiBaseUrl, isBackendConnected, TARNHOLD_CONFIG, type TarnholdConfig } from '../core/config';
 import { SECURE_KEYS } from '../core/secureKeys';
 import type { BackgroundDelivery, Platform } from '../platform/types';
-import { BACKGROUND_LOCATION_TASK, hasCoordinates, publishLocationToBackend } from './locationPublishing';
+import { refusalStatus } from '../core/apiClient';
+import { BACKGROUND_LOCATION_TASK, hasCoordinates, publishLocationToBackend, stopBackgroundLocationTracking } from './locationPublishing';
 
 export { BACKGROUND_LOCATION_TASK };
 
@@ -18,7 +19,12 @@ async function storedToken(platform: Platform): Promise<string> {
   return '';
 }
 
-/** Posts the newest fix of one delivery; every failure is swallowed, nothing is shown. */
+/**
+ * Posts the newest fix of one delivery; every failure is swallowed, nothing is
+ * shown. A refusal (403: the account left or was removed from its family, or may
+ * not share) stops the background updates: every later post would be refused
+ * too, and the app starts them again when it opens and sharing is possible.
+ */
 export async function handleBackgroundDelivery(platform: Platform, config: TarnholdConfig, delivery: BackgroundDelivery | null | undefined): Promise<void> {
   try {
     if (!delivery || delivery.error) return;
@@ -28,8 +34,9 @@ export async function handleBackgroundDelivery(platform: Platform, config: Tarnh
     const token = await storedToken(platform);
     if (token === '') return;
     await publishLocationToBackend(platform, configuredApiBaseUrl(config), token, fix);
-  } catch {
-    // A background delivery has no one to tell; the next delivery tries again.
+  } catch (error) {
+    // A background delivery has no one to tell; the next delivery tries again, unless the post was refused.
+    if (refusalStatus(error) === 403) await stopBackgroundLocationTracking(platform).catch(() => undefined);
   }
 }
 

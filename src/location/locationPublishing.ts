@@ -10,7 +10,7 @@ import {
   type AppContext,
 } from '../core/appContext';
 import { apiRequest, errorMessage, type ApiData, type RequestTimeLimits } from '../core/apiClient';
-import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { recheckFamilyAfterRefusal, viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
 import { isFiniteNumber, sameId } from '../core/json';
 import { platformTexts } from '../core/platformTexts';
@@ -152,6 +152,7 @@ async function publishPosition(ctx: AppContext, run: ForegroundRun, fix: Locatio
   try {
     await publishLocationPosition(ctx, fix);
   } catch (error) {
+    if (!run.active || (await recheckFamilyAfterRefusal(ctx, error))) return;
     if (run.active) notify(ctx, errorMessage(error, LOCATION_TEXTS.publishFailed));
   }
 }

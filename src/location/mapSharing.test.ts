@@ -1,10 +1,10 @@
 import { getState } from '../core/appContext';
-import { familyOwner, signedInApp, type SignedInMember } from '../testing/backendFamily';
+import { familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, DEMO_CONFIG } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { publishLocationPosition } from './locationPublishing';
-import { acceptLocationShareInvite, createLocationShareInvite, locationShareTokenFromValue } from './mapSharing';
+import { acceptLocationShareInvite, createLocationShareInvite, endMapShare, locationShareTokenFromValue } from './mapSharing';
 import { FAMILY } from './testing/fixtures';
 
 const TOKEN = 'ab'.repeat(32);
@@ -105,5 +105,33 @@ describe('map sharing between two families on the backend', () => {
     const visitor = state.members.find((entry) => entry.name === 'Ava');
     expect(visitor).toMatchObject({ locationOnly: true, sourceFamilyName: 'Rivers', latitude: -27.46, longitude: 153.01 });
     expect(state.members.find((entry) => entry.name === 'Ngozi')?.locationOnly).toBe(false);
+  }, 30_000);
+
+  it.each(['sharing', 'viewing'] as const)('lets the %s family end the share, and neither family sees it afterwards', async (ender) => {
+    const source = await familyOwner(backend, 'Ivo', `Source ${ender}`);
+    const viewer = await familyOwner(backend, 'Jun', `Viewer ${ender}`);
+    const sharing = appFor(source);
+    await createLocationShareInvite(sharing.ctx);
+    const approving = appFor(viewer);
+    expect(await acceptLocationShareInvite(approving.ctx, sharing.device.shareSheet.shared[0].message)).toBe(true);
+
+    // Each side reads the share from its own Snapshot.
+    const sides = { sharing: signedInApp(backend, source, await freshSnapshot(backend, source)), viewing: approving };
+    expect(getState(sides.sharing.ctx).mapShares).toMatchObject([{ direction: 'sharing', familyName: `Viewer ${ender}` }]);
+    expect(getState(sides.viewing.ctx).mapShares).toMatchObject([{ direction: 'viewing', familyName: `Source ${ender}` }]);
+    expect(getState(sides.viewing.ctx).members.some((m) => m.locationOnly)).toBe(true);
+
+    const { ctx } = sides[ender];
+    const other = ender === 'sharing' ? `Viewer ${ender}` : `Source ${ender}`;
+    expect(await endMapShare(ctx, getState(ctx).mapShares[0].id)).toBe(true);
+    expect(getState(ctx)).toMatchObject({ mapShares: [], message: `Map sharing with ${other} has ended.` });
+
+    const viewerNow = await freshSnapshot(backend, viewer);
+    expect((viewerNow.members as { locationOnly: boolean }[]).some((m) => m.locationOnly)).toBe(false);
+    expect(viewerNow.mapShares).toEqual([]);
+    expect((await freshSnapshot(backend, source)).mapShares).toEqual([]);
+    // A share already ended is gone from the list: nothing is sent for it.
+    expect(await endMapShare(ctx, 'gone')).toBe(false);
+    expect(getState(ctx).message).toBe('That map share was not found.');
   }, 30_000);
 });

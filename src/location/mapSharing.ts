@@ -1,6 +1,8 @@
 // Map sharing between families: one family's invite link, approved by another
-// family, lets the second see the first one's members as location-only.
+// family, lets the second see the first one's members as location-only; either
+// family may end the share.
 import { getState, notify, setState, type AppContext } from '../core/appContext';
+import { pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { asText, field } from '../core/json';
 
@@ -58,5 +60,21 @@ export async function acceptLocationShareInvite(ctx: AppContext, pasted: unknown
       return true;
     },
     demo: () => refuse(ctx, 'Sign in to your family before approving a map invite.'),
+  });
+}
+
+/** Ends a map share, from either family's side: the viewing family no longer sees the sharing family's members. */
+export async function endMapShare(ctx: AppContext, shareId: string): Promise<boolean> {
+  const share = getState(ctx).mapShares.find((s) => s.id === String(shareId));
+  if (!share) return refuse(ctx, 'That map share was not found.');
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not end that map share.',
+    async backend({ send }) {
+      await send('DELETE', `/families/location-shares/${pathSegment(share.id)}`);
+      notify(ctx, `Map sharing with ${share.familyName} has ended.`);
+      return true;
+    },
+    demo: () => refuse(ctx, 'Sign in to your family before ending a map share.'),
   });
 }

@@ -1,9 +1,11 @@
 // The account panel: marker colour and photo, display name, e-mail and
-// password, saved together; and the sign-out button.
+// password, saved together; and the sign-out buttons (this phone, or every
+// session of the account).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../core/AppContextProvider';
+import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { Button, Field, HelpText, Panel, PasswordField, SectionTitle } from '../core/controls';
 import type { Account, Member } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
@@ -24,6 +26,8 @@ export interface AccountPanelProps {
   isLoading: boolean;
   onSaveAccount: (draft: AccountProfileDraft) => Promise<boolean>;
   onSignOut: () => void | Promise<void>;
+  /** Absent in local demo mode, where there are no other sessions. */
+  onSignOutEverywhere?: () => unknown;
 }
 
 /** Drafts that start from a stored value and start over whenever that value changes. */
@@ -37,7 +41,8 @@ function useDraftsOf<T>(key: string, start: () => T): [T, React.Dispatch<React.S
   return [drafts, setDrafts];
 }
 
-export function AccountPanel({ account, currentMember, isLoading, onSaveAccount, onSignOut }: AccountPanelProps) {
+export function AccountPanel({ account, currentMember, isLoading, onSaveAccount, onSignOut, onSignOutEverywhere }: AccountPanelProps) {
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const { platform } = useAppContext();
   const { colors } = useTheme();
 
@@ -158,6 +163,26 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
 
       <Button label={isLoading ? 'Saving' : 'Save account'} icon="save-outline" disabled={isLoading} onPress={save} style={styles.stacked} />
       <Button label="Sign out" icon="log-out-outline" variant="secondary" onPress={() => void onSignOut()} />
+      {onSignOutEverywhere ? (
+        <>
+          <Button
+            label="Sign out everywhere"
+            icon="power-outline"
+            variant="destructive"
+            disabled={isLoading}
+            style={styles.afterSignOut}
+            onPress={() =>
+              setConfirm({
+                title: 'Sign out everywhere?',
+                message: 'Every phone and browser signed in to this account, this one included, will have to sign in again.',
+                confirmLabel: 'Sign out everywhere',
+                onConfirm: () => void onSignOutEverywhere(),
+              })
+            }
+          />
+          <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+        </>
+      ) : null}
     </Panel>
   );
 }
@@ -230,4 +255,5 @@ const styles = StyleSheet.create({
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 16 },
   swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 3 },
   stacked: { marginTop: 4, marginBottom: 10 },
+  afterSignOut: { marginTop: 10 },
 });

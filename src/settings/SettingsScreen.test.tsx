@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import type { Member, Permissions, Place } from '../core/records';
 import { sampleMembers } from '../core/sampleData';
@@ -42,6 +42,8 @@ function props(overrides: Partial<SettingsScreenProps> = {}): SettingsScreenProp
     isBiometricLoading: false,
     coziUrl: '',
     pendingLocationShareToken: '',
+    mapShares: [],
+    isBackendSession: true,
     setSharingEnabled: jest.fn(),
     setMapStyle: jest.fn(),
     setDarkMode: jest.fn(),
@@ -58,6 +60,8 @@ function props(overrides: Partial<SettingsScreenProps> = {}): SettingsScreenProp
     onUpdateMemberAccess: jest.fn(),
     onUpdateMemberAddAccess: jest.fn(),
     onCreatePlace: jest.fn(async () => true),
+    onSignOutEverywhere: jest.fn(),
+    onEndMapShare: jest.fn(),
     onDeletePlace: jest.fn(),
     onSignOut: jest.fn(),
     calendarLink: '',
@@ -267,6 +271,39 @@ describe('invites and calendar import', () => {
     first.redraw({ pendingLocationShareToken: ' token-1 ', isLoading: true });
     expect(isDisabled('Approve map invite')).toBe(true);
     expect(isDisabled('Send map invite link')).toBe(true);
+  });
+
+  it('lists the map shares both ways and ends one only after the confirmation', () => {
+    const { props: given } = renderSettings({
+      mapShares: [
+        { id: 'a.b', direction: 'sharing', familyName: 'Okafor', since: null },
+        { id: 'c.a', direction: 'viewing', familyName: 'Hill', since: null },
+      ],
+    });
+    expect(screen.getByText('Okafor sees your family map')).toBeTruthy();
+    expect(screen.getByText('You see the map of Hill')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'End map sharing with Hill' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'End map sharing?' });
+    expect(within(dialog).getByText('Your family will no longer see where the members of Hill are.')).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(given.onEndMapShare).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'End map sharing with Okafor' }));
+    expect(screen.getByText('Okafor will no longer see where your family is.')).toBeTruthy();
+    fireEvent.press(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'End sharing' }));
+    expect(given.onEndMapShare).toHaveBeenCalledWith('a.b');
+    expect(given.onEndMapShare).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers sign-out everywhere, after a confirmation, only with a backend session', () => {
+    const first = renderSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out everywhere' }));
+    expect(first.props.onSignOutEverywhere).not.toHaveBeenCalled();
+    fireEvent.press(within(screen.getByRole('alertdialog', { name: 'Sign out everywhere?' })).getByRole('button', { name: 'Sign out everywhere' }));
+    expect(first.props.onSignOutEverywhere).toHaveBeenCalledTimes(1);
+    expect(first.props.onSignOut).not.toHaveBeenCalled();
+    first.redraw({ isBackendSession: false });
+    expect(screen.queryByRole('button', { name: 'Sign out everywhere' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
   });
 
   it('binds the Cozi address and imports even while busy', () => {

@@ -5,8 +5,9 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
 import { sameId } from '../core/json';
+import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { platformTexts } from '../core/platformTexts';
-import type { Account, Family, Member, Permissions, Place } from '../core/records';
+import type { Account, Family, MapShare, Member, Permissions, Place } from '../core/records';
 import { palette, signalColors, useTheme } from '../core/theme';
 import { MemberLocationAccessRow } from '../family/MemberLocationAccessRow';
 import { isUsableMemberLocation } from '../location/locationRules';
@@ -44,6 +45,9 @@ export interface SettingsScreenProps {
   isBiometricLoading: boolean;
   coziUrl: string;
   pendingLocationShareToken: string;
+  mapShares: MapShare[];
+  /** Whether the app talks to a backend (a session can end on other phones). */
+  isBackendSession: boolean;
 
   setSharingEnabled: (flag: boolean) => unknown;
   setMapStyle: (value: string) => unknown;
@@ -68,6 +72,8 @@ export interface SettingsScreenProps {
   onCreateCalendarLink: () => unknown;
   onCopyCalendarLink: () => unknown;
   onRevokeCalendarLink: () => unknown;
+  onSignOutEverywhere: () => unknown;
+  onEndMapShare: (shareId: string) => unknown;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -83,6 +89,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         isLoading={props.isLoading}
         onSaveAccount={props.onSaveAccount}
         onSignOut={props.onSignOut}
+        onSignOutEverywhere={props.isBackendSession ? props.onSignOutEverywhere : undefined}
       />
       <FingerprintPanel {...props} />
       <DarkModePanel isDarkMode={props.isDarkMode} setDarkMode={props.setDarkMode} />
@@ -234,7 +241,31 @@ function FamilyInvitePanel({ inviteCode, onShareFamilyInvite }: { inviteCode: st
   );
 }
 
-function MapSharingPanel({ isLoading, pendingLocationShareToken, setPendingLocationShareToken, onCreateLocationShareInvite, onAcceptLocationShareInvite }: SettingsScreenProps) {
+function shareLine(share: MapShare): string {
+  return share.direction === 'sharing' ? `${share.familyName} sees your family map` : `You see the map of ${share.familyName}`;
+}
+
+function MapSharingPanel({
+  isLoading,
+  pendingLocationShareToken,
+  setPendingLocationShareToken,
+  onCreateLocationShareInvite,
+  onAcceptLocationShareInvite,
+  mapShares,
+  onEndMapShare,
+}: SettingsScreenProps) {
+  const { colors } = useTheme();
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const askEnd = (share: MapShare) =>
+    setConfirm({
+      title: 'End map sharing?',
+      message:
+        share.direction === 'sharing'
+          ? `${share.familyName} will no longer see where your family is.`
+          : `Your family will no longer see where the members of ${share.familyName} are.`,
+      confirmLabel: 'End sharing',
+      onConfirm: () => void onEndMapShare(share.id),
+    });
   return (
     <Panel>
       <SectionTitle>Map sharing invite</SectionTitle>
@@ -254,6 +285,24 @@ function MapSharingPanel({ isLoading, pendingLocationShareToken, setPendingLocat
         disabled={isLoading || pendingLocationShareToken.trim() === ''}
         onPress={() => void onAcceptLocationShareInvite(pendingLocationShareToken)}
       />
+      {mapShares.length > 0 ? (
+        <View style={styles.shares}>
+          <SectionTitle>Shared maps</SectionTitle>
+          {mapShares.map((share) => (
+            <View key={share.id} style={[styles.shareRow, { borderColor: colors.panelBorder }]}>
+              <Text style={[styles.shareText, { color: colors.text }]}>{shareLine(share)}</Text>
+              <Button
+                label="End"
+                variant="destructive"
+                accessibilityLabel={`End map sharing with ${share.familyName}`}
+                disabled={isLoading}
+                onPress={() => askEnd(share)}
+              />
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
     </Panel>
   );
 }
@@ -360,6 +409,9 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   headingText: { flex: 1 },
   noMargin: { marginBottom: 0 },
+  shares: { marginTop: 18 },
+  shareRow: { flexDirection: 'row', alignItems: 'center', gap: 10, borderTopWidth: 1, paddingVertical: 8 },
+  shareText: { flex: 1, fontSize: 15 },
   styleGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   styleCard: { width: '48%', borderWidth: 2, borderRadius: 12, padding: 6, overflow: 'hidden' },
   styleLabel: { fontSize: 14, fontWeight: '700', marginTop: 6 },

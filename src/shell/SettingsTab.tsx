@@ -4,16 +4,16 @@
 import React, { useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
-import { setState } from '../core/appContext';
+import { isConnected, setState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember, selectedMapMember } from '../core/derived';
-import { disableBiometricSignIn, enableBiometricSignIn, signOut } from './session';
+import { disableBiometricSignIn, enableBiometricSignIn, signOut, signOutEverywhere } from './session';
 import { setDarkMode, setMapStyle } from './shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
 import { copyCalendarLink, createCalendarLink, loadCalendarLink, revokeCalendarLink } from '../calendar/calendarLink';
 import { shareFamilyInvite, updateMemberAddAccess, updateMemberLocationAccess } from '../family/memberOperations';
 import { shareCurrentLocationNow, toggleSharing } from '../location/locationPublishing';
-import { acceptLocationShareInvite, createLocationShareInvite } from '../location/mapSharing';
+import { acceptLocationShareInvite, createLocationShareInvite, endMapShare } from '../location/mapSharing';
 import { createPlace, deletePlace } from '../location/places';
 import { saveAccountProfile } from '../settings/accountProfile';
 import { SettingsScreen, type SettingsScreenProps } from '../settings/SettingsScreen';
@@ -41,12 +41,15 @@ function settingsValues(state: AppState) {
     coziUrl: state.coziUrl,
     calendarLink: state.calendarLink,
     pendingLocationShareToken: state.pendingLocationShareToken,
+    mapShares: state.mapShares,
+    isBackendSession: state.apiToken !== '',
   };
 }
 
 export function SettingsTab() {
   const ctx = useAppContext();
   const values = useAppState(useShallow(settingsValues));
+  const connected = isConnected(ctx);
   const operations = useMemo<Operations>(
     () => ({
       setSharingEnabled: (flag) => toggleSharing(ctx, flag),
@@ -70,6 +73,8 @@ export function SettingsTab() {
       onCreateCalendarLink: () => createCalendarLink(ctx),
       onCopyCalendarLink: () => copyCalendarLink(ctx),
       onRevokeCalendarLink: () => revokeCalendarLink(ctx),
+      onSignOutEverywhere: () => signOutEverywhere(ctx),
+      onEndMapShare: (shareId) => endMapShare(ctx, shareId),
     }),
     [ctx],
   );
@@ -77,5 +82,5 @@ export function SettingsTab() {
   useEffect(() => {
     void loadCalendarLink(ctx);
   }, [ctx, memberId]);
-  return <SettingsScreen {...values} {...operations} />;
+  return <SettingsScreen {...values} isBackendSession={connected && values.isBackendSession} {...operations} />;
 }

@@ -13,6 +13,7 @@ import {
   restoreApiSession,
   signInWithBiometrics,
   signOut,
+  signOutEverywhere,
   submitAccount,
 } from './session';
 
@@ -322,6 +323,47 @@ describe('the stored sign-in on the phone', () => {
     await signOut(test.ctx);
     expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', isLoading: false, message: '', password: '' });
     expect(peer.requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
+  });
+
+  // The other sessions of the account end on the server; this phone then signs out as the plain sign-out does.
+  it('sign-out everywhere asks the server to end every session, then signs out here', async () => {
+    const test = await signedIn();
+    test.ctx.store.setState({ activeTab: 'settings' });
+    peer.answer(json(200, { ok: true, data: {} }));
+    expect(await signOutEverywhere(test.ctx)).toBe(true);
+    const sent = peer.requests.at(-1)!;
+    expect(sent).toMatchObject({ method: 'POST', path: '/auth/logout-all' });
+    expect(sent.headers.authorization).toBe('Bearer tok-1');
+    expect(peer.requests.some((request) => request.path === '/auth/logout')).toBe(false);
+    expect(storedTokens(test)).toEqual(NOTHING);
+    expect(getState(test.ctx)).toMatchObject({
+      account: null,
+      family: null,
+      apiToken: '',
+      activeTab: 'map',
+      isLoading: false,
+      message: 'Signed out on every phone and browser.',
+    });
+  });
+
+  it.each([
+    ['a server failure', json(500, { ok: false, error: 'Something went wrong on the server.' }), 'Something went wrong on the server.'],
+    ['no answer', { drop: true } as const, 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.'],
+  ])('sign-out everywhere that the server does not confirm (%s) keeps this phone signed in and says so', async (_label, answer, notice) => {
+    const test = await signedIn();
+    peer.answer(answer);
+    expect(await signOutEverywhere(test.ctx)).toBe(false);
+    expect(storedTokens(test)).toEqual(FINGERPRINT_OFF);
+    expect(getState(test.ctx)).toMatchObject({ apiToken: 'tok-1', isLoading: false, message: notice });
+    expect(getState(test.ctx).family?.name).toBe('Rivera');
+  });
+
+  it('sign-out everywhere with a session that has ended already signs out here, with the server text', async () => {
+    const test = await signedIn();
+    peer.answer(json(401, { ok: false, error: 'Your session has ended. Please sign in again.' }));
+    expect(await signOutEverywhere(test.ctx)).toBe(false);
+    expect(storedTokens(test)).toEqual(NOTHING);
+    expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', message: 'Your session has ended. Please sign in again.' });
   });
 
   it('a failed sign-in shows the backend text and stores nothing', async () => {

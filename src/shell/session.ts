@@ -1,6 +1,7 @@
 // The stored sign-in: the API token kept across starts in the secure store,
-// start-up restore, password and fingerprint sign-in, and sign-out.
-import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError } from '../core/apiClient';
+// start-up restore, password and fingerprint sign-in, and sign-out (here, or of
+// every session of the account).
+import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError, refusalStatus } from '../core/apiClient';
 import {
   getState,
   hasBackendSession,
@@ -228,6 +229,40 @@ export async function signOut(ctx: AppContext): Promise<void> {
       notify(ctx, errorMessage(error, 'Could not sign out on the server.'));
     }
   }
+  await signOutOnThisPhone(ctx);
+}
+
+/**
+ * Ends every session of the account on the server, this phone's included, then
+ * signs out here as `signOut` does. When the server does not confirm, the phone
+ * stays signed in and says so: the other sessions may still be open.
+ */
+export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
+  if (!hasBackendSession(ctx)) {
+    await signOut(ctx);
+    return true;
+  }
+  setState(ctx, { isLoading: true });
+  try {
+    await requestFor(ctx, '/auth/logout-all', { method: 'POST', token: getState(ctx).apiToken, noContentOk: true });
+  } catch (error) {
+    if (refusalStatus(error) === 401) {
+      // This phone's session has ended already: nothing more can be done from here but forget it.
+      await signOutOnThisPhone(ctx);
+      notify(ctx, errorMessage(error, 'Your session has ended. Please sign in again.'));
+      return false;
+    }
+    setState(ctx, { isLoading: false });
+    notify(ctx, errorMessage(error, 'Could not sign out everywhere. Please try again.'));
+    return false;
+  }
+  await signOutOnThisPhone(ctx);
+  notify(ctx, 'Signed out on every phone and browser.');
+  return true;
+}
+
+/** Forgets the session on this phone: the stored tokens, the account, the family and every screen's state. */
+async function signOutOnThisPhone(ctx: AppContext): Promise<void> {
   await clearStoredApiTokens(ctx);
   const today = todayFor(ctx);
   setState(ctx, {

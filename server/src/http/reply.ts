@@ -44,6 +44,12 @@ export function isUniqueViolation(error: unknown): boolean {
     String(e?.code ?? '') === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** A row that names another row which is gone (on SQLite and PostgreSQL). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return e?.code === '23503' || String(e?.code ?? '') === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** Trims a text field; an absent value gives the fallback. */
 export function trimmed(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value.trim() : fallback;

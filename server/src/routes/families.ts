@@ -8,6 +8,7 @@ import * as members from '../db/repositories/members';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
+import { mapShareId } from '../services/snapshot';
 import { hashToken, newToken } from '../services/tokens';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -17,8 +18,17 @@ function generatedInviteCode(): string {
   return `${pick()}-${pick()}`;
 }
 
+/**
+ * A typed invite code. Codes are guessed at the join route, so a new one has at
+ * least 8 characters; families whose older, shorter code was accepted before
+ * keep joining with it until the owner changes it.
+ */
+export const MIN_INVITE_CODE_LENGTH = 8;
+
 function checkInviteCode(code: string): void {
-  if (code.length < 4 || code.length > 40) throw badRequest('The invite code must have 4 to 40 characters.');
+  if (code.length < MIN_INVITE_CODE_LENGTH || code.length > 40) {
+    throw badRequest(`The invite code must have ${MIN_INVITE_CODE_LENGTH} to 40 characters.`);
+  }
   if (!/^[\p{L}\p{N}_-]+$/u.test(code)) {
     throw badRequest('The invite code may hold only letters, digits, "-" and "_".');
   }
@@ -71,6 +81,53 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
         if (isUniqueViolation(error)) throw alreadyInFamily();
         throw error;
       }
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
+    ...on(routes.changeInviteCode),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can change the invite code.' });
+      const typed = trimmed(request.body.inviteCode);
+      if (typed) checkInviteCode(typed);
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const inviteCode = typed || generatedInviteCode();
+        try {
+          await families.changeInviteCode(ctx, caller.family.id, inviteCode);
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          if (typed) throw conflict('That invite code is already taken. Choose another one.');
+          continue;
+        }
+        return sendFreshSnapshot(ctx, request, reply);
+      }
+      throw new HttpError(503, 'Could not make a free invite code. Please try again.');
+    },
+  });
+
+  app.route({
+    ...on(routes.leaveFamily),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      if (caller.member.role === 'owner') {
+        throw conflict('The family owner cannot leave the family.');
+      }
+      await members.removeMember(ctx, caller.family.id, caller.member.id);
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
+    ...on(routes.endMapShare),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can end a map share.' });
+      const [source = '', viewer = '', ...rest] = request.params.shareId.split('.');
+      const ended =
+        rest.length === 0 &&
+        request.params.shareId === mapShareId(source, viewer) &&
+        (await families.endMapShare(ctx, caller.family.id, source, viewer));
+      if (!ended) throw notFound('That map share was not found.');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

@@ -5,7 +5,7 @@ import { DEFAULT_MEMBER_COLOR } from '../../../contract/palette';
 import type { AppContext } from '../context';
 import * as members from '../db/repositories/members';
 import { badRequest, forbidden } from '../http/errors';
-import { sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
+import { isForeignKeyViolation, sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
 import type { FamilyVersions } from '../services/snapshot';
@@ -106,6 +106,20 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
+    ...on(routes.removeMember),
+    handler: async (request, reply) => {
+      const { caller, record: target } = await ctx.access(
+        request,
+        { right: 'canManageFamily', refusal: 'Only the family owner can remove a member.' },
+        { find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId), missing: 'That family member was not found.' },
+      );
+      if (target.role === 'owner') throw badRequest('The family owner cannot be removed.');
+      await members.removeMember(ctx, caller.family.id, target.id);
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
     ...on(routes.postPosition),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
@@ -120,9 +134,16 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       if (heading !== null && (heading < 0 || heading > 360)) throw badRequest('The heading must lie between 0 and 360 degrees.');
       const battery = body.batteryPercent ?? null;
       if (battery !== null && (battery < 0 || battery > 100)) throw badRequest('The battery level must lie between 0 and 100.');
-      const versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
-        latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery,
-      });
+      let versions: FamilyVersions | undefined;
+      try {
+        versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
+          latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery,
+        });
+      } catch (error) {
+        // The owner removed the member (or it left) while the post was on its way.
+        if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
+        throw error;
+      }
       // Every other change to the family, its members or their accounts bumps the
       // family's version: when it is unchanged, the caller read before the write is current.
       if (versions?.version === caller.family.version) {

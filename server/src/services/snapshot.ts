@@ -18,7 +18,7 @@
 import type { Kysely } from 'kysely';
 import type { SnapshotAnswer } from '../../../contract/api';
 import { STALE_LOCATION_SECONDS } from '../../../contract/geo';
-import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMember } from '../../../contract/snapshot';
+import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMapShare, SnapshotMember } from '../../../contract/snapshot';
 import type { Database } from '../db/schema';
 import { reusableQuery } from '../db/reusable';
 import { rightsOf } from '../http/access';
@@ -215,6 +215,7 @@ export class SnapshotService {
       events: [],
       shoppingLists: [],
       shopping: [],
+      mapShares: [],
     };
   }
 
@@ -317,7 +318,7 @@ export class SnapshotService {
     const cached = this.partsOf(familyId).rest;
     if (cached && cached.version >= version) return cached.bytes;
     const db = this.db;
-    const [places, events, lists, items] = await Promise.all([
+    const [places, events, lists, items, shares] = await Promise.all([
       db.selectFrom('places').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
       db
         .selectFrom('events')
@@ -336,6 +337,7 @@ export class SnapshotService {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute(),
+      mapSharesOf(db, familyId),
     ]);
     const tail: SnapshotTail = {
       places: places.map((p) => ({
@@ -356,6 +358,7 @@ export class SnapshotService {
         ownerId: i.owner_id,
         done: Boolean(i.done),
       })),
+      mapShares: shares,
     };
     const text = JSON.stringify(tail);
     const bytes = Buffer.from(text.slice(1));
@@ -363,6 +366,38 @@ export class SnapshotService {
     if (!parts.rest || parts.rest.version < version) parts.rest = { version, bytes };
     return bytes;
   }
+}
+
+/** The id by which either family names a map share: the sharing family's id, then the viewing family's. */
+export function mapShareId(sourceFamilyId: string, viewerFamilyId: string): string {
+  return `${sourceFamilyId}.${viewerFamilyId}`;
+}
+
+/** The family's map shares in both directions, oldest first. */
+async function mapSharesOf(db: Kysely<Database>, familyId: string): Promise<SnapshotMapShare[]> {
+  const rows = await db
+    .selectFrom('family_links')
+    .innerJoin('families as source', 'source.id', 'family_links.source_family_id')
+    .innerJoin('families as viewer', 'viewer.id', 'family_links.viewer_family_id')
+    .select([
+      'family_links.source_family_id as source_id',
+      'family_links.viewer_family_id as viewer_id',
+      'family_links.created_at as created_at',
+      'source.name as source_name',
+      'viewer.name as viewer_name',
+    ])
+    .where((eb) => eb.or([eb('family_links.source_family_id', '=', familyId), eb('family_links.viewer_family_id', '=', familyId)]))
+    .orderBy('family_links.created_at')
+    .execute();
+  return rows.map((r) => {
+    const sharing = r.source_id === familyId;
+    return {
+      id: mapShareId(r.source_id, r.viewer_id),
+      direction: sharing ? 'sharing' : 'viewing',
+      familyName: sharing ? r.viewer_name : r.source_name,
+      since: r.created_at,
+    };
+  });
 }
 
 /** Order of members in the Snapshot: by creation, then id (fixed-format ASCII texts). */
@@ -464,6 +499,7 @@ function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null
     updatedAt: located ? m.location_updated_at : null,
     locationAgeSeconds: ageSeconds,
     isLocationStale: ageSeconds !== null && ageSeconds > STALE_LOCATION_SECONDS,
+    joinedAt: m.created_at,
   };
 }
 

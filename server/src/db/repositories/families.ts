@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database, MapInvitesTable } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
 import { memberColorPalette } from '../../../../contract/palette';
-import { changeFamily, lockFamily, type Store } from './familyChange';
+import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 import { memberRow } from './members';
 
@@ -120,6 +120,8 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
           .insertInto('family_links')
           .values({ source_family_id: invite.family_id, viewer_family_id: viewerFamilyId, created_at: nowIso() })
           .execute();
+        // The sharing family's Snapshots list who sees its map.
+        await store.snapshots.touchFamily(trx, invite.family_id);
       }
       return true;
     },
@@ -127,3 +129,39 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
   );
 }
 
+
+/** Sets the family's invite code; fails on a code another family has (letter case ignored). */
+export function changeInviteCode(store: Store, familyId: string, inviteCode: string): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx
+      .updateTable('families')
+      .set({ invite_code: inviteCode, invite_code_key: inviteCode.toLowerCase() })
+      .where('id', '=', familyId)
+      .execute();
+  });
+}
+
+/**
+ * Ends the map share from `sourceFamilyId` to `viewerFamilyId`, asked by
+ * `familyId`, which must be one of the two. Both families' Snapshots change.
+ * False when there is no such share of this family.
+ */
+export function endMapShare(store: Store, familyId: string, sourceFamilyId: string, viewerFamilyId: string): Promise<boolean> {
+  if (familyId !== sourceFamilyId && familyId !== viewerFamilyId) return Promise.resolve(false);
+  const other = familyId === sourceFamilyId ? viewerFamilyId : sourceFamilyId;
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) => {
+      const deleted = await trx
+        .deleteFrom('family_links')
+        .where('source_family_id', '=', sourceFamilyId)
+        .where('viewer_family_id', '=', viewerFamilyId)
+        .executeTakeFirst();
+      const ended = touchedRows(deleted);
+      if (ended) await store.snapshots.touchFamily(trx, other);
+      return ended;
+    },
+    (ended) => ended,
+  );
+}

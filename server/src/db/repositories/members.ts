@@ -58,6 +58,25 @@ export function updateMemberAccess(store: Store, familyId: string, memberId: str
   });
 }
 
+/**
+ * Takes a member out of its family: its positions go with it, and the family's
+ * events and shopping items that name it keep their other fields. The account
+ * (if any) stays, without a family.
+ */
+export function removeMember(store: Store, familyId: string, memberId: string): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx.updateTable('events').set({ member_id: null }).where('family_id', '=', familyId).where('member_id', '=', memberId).execute();
+    await trx
+      .updateTable('shopping_items')
+      .set({ owner_id: null })
+      .where('family_id', '=', familyId)
+      .where('owner_id', '=', memberId)
+      .execute();
+    await trx.deleteFrom('location_points').where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('members').where('id', '=', memberId).where('family_id', '=', familyId).execute();
+  });
+}
+
 /** Adds a member without a device; refused (400) when the family holds its limit of members. */
 export function addVirtualMember(
   store: Store,
