@@ -31,14 +31,15 @@ const refused = () =>
   badRequest('That calendar address points to a local or private network address and cannot be imported.');
 
 // IPv4-compatible IPv6 addresses (::a.b.c.d, deprecated) reach the IPv4 address
-// on many stacks, yet ipaddr.js files them under ordinary unicast.
+// on many stacks; the whole range is refused, before ipaddr.js reads some of
+// them as plain IPv4 or files them under ordinary unicast.
 const ipv4Compatible = ipaddr.parseCIDR('::/96');
 
 export function isPublicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false;
-  const parsed = ipaddr.process(address);
-  if (parsed.kind() === 'ipv6' && parsed.match(ipv4Compatible)) return false;
-  return parsed.range() === 'unicast';
+  const raw = ipaddr.parse(address);
+  if (raw.kind() === 'ipv6' && raw.match(ipv4Compatible)) return false;
+  return ipaddr.process(address).range() === 'unicast';
 }
 
 async function checkedAddress(hostname: string, allowPrivate: boolean): Promise<{ address: string; family: number }> {
