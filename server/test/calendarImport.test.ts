@@ -135,7 +135,7 @@ describe('address guard', () => {
     const port = (feedServer.address() as AddressInfo).port;
     for (const icalUrl of [
       `${feedUrl}/feed.ics`, `http://localhost:${port}/feed.ics`, `http://[::1]:${port}/feed.ics`,
-      `http://[::ffff:127.0.0.1]:${port}/feed.ics`, 'http://10.0.0.8/feed.ics', 'http://169.254.169.254/latest/meta-data',
+      `http://[::ffff:127.0.0.1]:${port}/feed.ics`, `http://[::127.0.0.1]:${port}/feed.ics`, 'http://10.0.0.8/feed.ics', 'http://169.254.169.254/latest/meta-data',
       'http://0.0.0.0/feed.ics', `http://2130706433:${port}/feed.ics`,
     ]) {
       const answer = await t.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl } });
