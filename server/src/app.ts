@@ -15,6 +15,7 @@ import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from '
 import { registerJsonBodyParser } from './http/jsonBody';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
+import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
 import { on, type App } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
@@ -62,6 +63,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] }
       : false,
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
     ...fastifyTimeouts(settings),
@@ -83,7 +85,8 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     snapshots,
     positions: new PositionWriter(database.db, database.kind, snapshots),
     publicWebOrigin: settings.publicWebOrigin,
-    access: createAccess(database.db),
+    access: createAccess(database.db, settings.sessionIdleMs),
+    attempts: createAttemptLimiter(database.db, database.kind),
   };
 
   registerJsonBodyParser(app);
@@ -95,6 +98,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
+      if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
     } else if ((error as FastifyError).validation) {
       status = 400;
       message = validationMessage((error as FastifyError).validation!);

@@ -19,8 +19,17 @@
 //   HEARTHLANE_SKIP_WEB_BUILD       1 skips the web build at start when the web root exists
 //   HEARTHLANE_IMPORT_ALLOW_PRIVATE 1 lets the calendar import fetch loopback and private
 //                                   addresses (tests only)
-//   HEARTHLANE_AUTH_LIMIT_PER_IP    sign-in and registration attempts per minute per address (60)
-//   HEARTHLANE_AUTH_LIMIT_PER_EMAIL sign-in and registration attempts per minute per e-mail (20)
+//   HEARTHLANE_AUTH_LIMIT_PER_IP    sign-in and registration attempts per address per window (50)
+//   HEARTHLANE_AUTH_LIMIT_PER_EMAIL sign-in attempts per account (e-mail address) per window (20);
+//                                   not counted from an address where the account signed in before
+//   HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT invite code tries per account per window (10)
+//   HEARTHLANE_JOIN_LIMIT_PER_IP    invite code tries per address per window (30)
+//   HEARTHLANE_PASSWORD_CHECK_LIMIT current-password tries of an account change per account per window (10)
+//   HEARTHLANE_ATTEMPT_WINDOW_MS    the window of all these limits (900000, 15 minutes)
+//   HEARTHLANE_TRUST_PROXY          1 reads the client's address from X-Forwarded-For; or a
+//                                   comma-separated list of proxy addresses or ranges to trust
+//                                   (off: the address of the connection counts)
+//   HEARTHLANE_SESSION_IDLE_DAYS    a session ends after this many days without use (90)
 //   HEARTHLANE_LOG                  1 writes a request log to standard output
 //
 // Limits on connections, so that slow or idle clients cannot starve the others
@@ -55,6 +64,13 @@ export interface ServerSettings {
   importAllowPrivate: boolean;
   authLimitPerIp: number;
   authLimitPerEmail: number;
+  joinLimitPerAccount: number;
+  joinLimitPerIp: number;
+  passwordCheckLimit: number;
+  attemptWindowMs: number;
+  /** Off, on (trust every proxy) or the proxy addresses and ranges to trust. */
+  trustProxy: boolean | string[];
+  sessionIdleMs: number;
   bodyLimitBytes: number;
   locationHistoryLimit: number;
   mapInviteLifetimeMs: number;
@@ -108,8 +124,14 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     webRoot: path.resolve(given.webRoot ?? 'dist/web'),
     skipWebBuild: given.skipWebBuild ?? false,
     importAllowPrivate: given.importAllowPrivate ?? false,
-    authLimitPerIp: given.authLimitPerIp ?? 60,
+    authLimitPerIp: given.authLimitPerIp ?? 50,
     authLimitPerEmail: given.authLimitPerEmail ?? 20,
+    joinLimitPerAccount: given.joinLimitPerAccount ?? 10,
+    joinLimitPerIp: given.joinLimitPerIp ?? 30,
+    passwordCheckLimit: given.passwordCheckLimit ?? 10,
+    attemptWindowMs: given.attemptWindowMs ?? 15 * 60_000,
+    trustProxy: given.trustProxy ?? false,
+    sessionIdleMs: given.sessionIdleMs ?? 90 * 24 * 3600_000,
     bodyLimitBytes: given.bodyLimitBytes ?? 256 * 1024,
     locationHistoryLimit: given.locationHistoryLimit ?? 100,
     mapInviteLifetimeMs: given.mapInviteLifetimeMs ?? 7 * 24 * 3600 * 1000,
@@ -147,7 +169,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_WEB_ROOT) s.webRoot = env.HEARTHLANE_WEB_ROOT;
   if (env.HEARTHLANE_SKIP_WEB_BUILD !== undefined) s.skipWebBuild = flag(env.HEARTHLANE_SKIP_WEB_BUILD);
   if (env.HEARTHLANE_IMPORT_ALLOW_PRIVATE !== undefined) s.importAllowPrivate = flag(env.HEARTHLANE_IMPORT_ALLOW_PRIVATE);
-  if (env.HEARTHLANE_AUTH_LIMIT_PER_IP) s.authLimitPerIp = int(env.HEARTHLANE_AUTH_LIMIT_PER_IP, 60);
+  if (env.HEARTHLANE_AUTH_LIMIT_PER_IP) s.authLimitPerIp = int(env.HEARTHLANE_AUTH_LIMIT_PER_IP, 50);
+  if (env.HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT) s.joinLimitPerAccount = int(env.HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT, 10);
+  if (env.HEARTHLANE_JOIN_LIMIT_PER_IP) s.joinLimitPerIp = int(env.HEARTHLANE_JOIN_LIMIT_PER_IP, 30);
+  if (env.HEARTHLANE_PASSWORD_CHECK_LIMIT) s.passwordCheckLimit = int(env.HEARTHLANE_PASSWORD_CHECK_LIMIT, 10);
+  if (env.HEARTHLANE_ATTEMPT_WINDOW_MS) s.attemptWindowMs = int(env.HEARTHLANE_ATTEMPT_WINDOW_MS, 900_000);
+  if (env.HEARTHLANE_TRUST_PROXY !== undefined && env.HEARTHLANE_TRUST_PROXY.trim() !== '') {
+    const value = env.HEARTHLANE_TRUST_PROXY.trim();
+    if (flag(value)) s.trustProxy = true;
+    else if (!['0', 'false', 'no', 'off'].includes(value.toLowerCase())) {
+      s.trustProxy = value.split(',').map((a) => a.trim()).filter(Boolean);
+    }
+  }
+  if (env.HEARTHLANE_SESSION_IDLE_DAYS) s.sessionIdleMs = int(env.HEARTHLANE_SESSION_IDLE_DAYS, 90) * 24 * 3600_000;
   if (env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL) s.authLimitPerEmail = int(env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL, 20);
   if (env.HEARTHLANE_LOG !== undefined) s.log = flag(env.HEARTHLANE_LOG);
   if (env.HEARTHLANE_HEADERS_TIMEOUT_MS) s.headersTimeoutMs = int(env.HEARTHLANE_HEADERS_TIMEOUT_MS, 10_000);

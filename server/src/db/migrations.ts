@@ -2,6 +2,7 @@
 // never change one that has shipped.
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { normalEmail } from '../services/emailAddress';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -184,6 +185,69 @@ const migrations: Record<string, Migration> = {
         .columns(['family_id', 'feed_url', 'feed_uid', 'feed_occurrence', 'feed_part'])
         .unique()
         .execute();
+    },
+  },
+  // Sign-in hardening: sessions remember their last use (they end after a time
+  // without use); every account has a credential version, bumped by a password or
+  // e-mail change, which a sign-in must still see when it stores its session; the
+  // addresses an account signed in from; attempt counters shared by every server
+  // process on the database.
+  '0004_sign_in_doors': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+      await db.updateTable('sessions').set((eb: any) => ({ last_used_at: eb.ref('created_at') })).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('sign_in_addresses')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('address_hash', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_addresses_pk', ['user_id', 'address_hash'])
+        .execute();
+      await db.schema
+        .createTable('attempt_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // E-mail addresses are compared in one normal form (NFC, trimmed, case-folded).
+  // Accounts whose addresses only differ before that rule keep their old key and
+  // note the shared normal form in email_clash: none is merged or dropped, each
+  // still signs in with its exact address, and no new account takes the form.
+  '0005_email_normal_form': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('email_clash', 'text').execute();
+      const users: { id: string; email: string; email_key: string }[] = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'email_key'])
+        .execute();
+      const byKey = new Map<string, typeof users>();
+      for (const user of users) {
+        const key = normalEmail(user.email);
+        byKey.set(key, [...(byKey.get(key) ?? []), user]);
+      }
+      // Keys move one at a time; first every key that changes steps aside, so
+      // that no update meets a key another row still holds.
+      const moving = [...byKey].filter(([key, group]) => group.length === 1 && group[0].email_key !== key);
+      for (const [, [user]] of moving) {
+        await db.updateTable('users').set({ email_key: `moving:${user.id}` }).where('id', '=', user.id).execute();
+      }
+      for (const [key, [user]] of moving) {
+        await db.updateTable('users').set({ email_key: key }).where('id', '=', user.id).execute();
+      }
+      for (const [key, group] of byKey) {
+        if (group.length < 2) continue;
+        await db.updateTable('users').set({ email_clash: key }).where('id', 'in', group.map((u) => u.id)).execute();
+        console.warn(
+          `E-mail normal form: ${group.length} accounts share one address in its normal form and keep their own: ${group.map((u) => u.id).join(', ')}`,
+        );
+      }
+      await db.schema.createIndex('users_email_clash').on('users').column('email_clash').execute();
     },
   },
 };

@@ -8,6 +8,10 @@ export interface UsersTable {
   email_key: string;
   name: string;
   password_hash: string;
+  /** Bumped by a password or e-mail change; a sign-in stores its session only while it is unchanged. */
+  credential_version: Generated<number>;
+  /** The shared normal form of accounts whose addresses clashed when the form was introduced, else null. */
+  email_clash: Generated<string | null>;
   created_at: string;
 }
 
@@ -15,6 +19,21 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** Updated at most once an hour; a session unused for the idle limit has ended. */
+  last_used_at: string;
+}
+
+export interface SignInAddressesTable {
+  user_id: string;
+  /** SHA-256 of the address: the table tells which addresses an account used, not what they are. */
+  address_hash: string;
+  seen_at: string;
+}
+
+export interface AttemptCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface FamiliesTable {
@@ -145,6 +164,8 @@ export interface Database {
   map_invites: MapInvitesTable;
   family_links: FamilyLinksTable;
   sent_reminders: SentRemindersTable;
+  sign_in_addresses: SignInAddressesTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type { Generated };

@@ -8,6 +8,7 @@ import * as members from '../db/repositories/members';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
+import { accountKey, addressKey } from '../http/attemptLimits';
 import { hashToken, newToken } from '../services/tokens';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -61,6 +62,13 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     ...on(routes.joinFamily),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
+      await ctx.attempts.attempt(
+        [
+          { key: accountKey('join', caller.user.id), limit: { max: ctx.settings.joinLimitPerAccount, windowMs: ctx.settings.attemptWindowMs } },
+          { key: addressKey('join', request.ip), limit: { max: ctx.settings.joinLimitPerIp, windowMs: ctx.settings.attemptWindowMs } },
+        ],
+        'Too many invite code tries. Please wait a few minutes and try again.',
+      );
       const code = trimmed(request.body.inviteCode);
       if (!code) throw badRequest('Enter the invite code from the family owner.');
       const family = await families.findFamilyByInviteCode(ctx.db, code);

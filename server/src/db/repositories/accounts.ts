@@ -3,14 +3,38 @@ import type { Kysely } from 'kysely';
 import type { Database, UsersTable } from '../schema';
 import { hashToken, newToken, nowIso } from '../../services/tokens';
 import { changeFamily, type Store } from './familyChange';
+import type { DatabaseKind } from '../database';
+import { legacyEmailKey, normalEmail } from '../../services/emailAddress';
 
-export type AccountChanges = Partial<Pick<UsersTable, 'name' | 'email' | 'email_key' | 'password_hash'>>;
+export type AccountChanges = Partial<Pick<UsersTable, 'name' | 'email' | 'email_key' | 'password_hash'>> & {
+  email_clash?: null;
+};
 
-/** The account with this e-mail key (see `emailKey`), or undefined; `exceptId` leaves one account out. */
-export function findAccountByEmailKey(db: Kysely<Database>, emailKey: string, exceptId?: string) {
-  let query = db.selectFrom('users').select(['id', 'password_hash']).where('email_key', '=', emailKey);
+/**
+ * The account that signs in with this address: the one whose key is the
+ * address's normal form, or, among accounts whose addresses clashed when the
+ * normal form came in, the one with exactly this address (its old key).
+ */
+export async function findAccountForSignIn(db: Kysely<Database>, email: string) {
+  const normal = normalEmail(email);
+  const legacy = legacyEmailKey(email);
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'credential_version', 'email_key'])
+    .where('email_key', 'in', normal === legacy ? [normal] : [normal, legacy])
+    .execute();
+  return rows.find((r) => r.email_key === legacy && legacy !== normal) ?? rows.find((r) => r.email_key === normal);
+}
+
+/** Whether another account already has this address in its normal form; `exceptId` leaves one account out. */
+export async function isEmailTaken(db: Kysely<Database>, email: string, exceptId?: string): Promise<boolean> {
+  const normal = normalEmail(email);
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('email_key', '=', normal), eb('email_clash', '=', normal)]));
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  return query.executeTakeFirst();
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 export function findAccount(db: Kysely<Database>, userId: string) {
@@ -18,23 +42,75 @@ export function findAccount(db: Kysely<Database>, userId: string) {
 }
 
 /** Adds an account; fails on an e-mail key that is taken. */
-export async function addAccount(db: Kysely<Database>, account: Omit<UsersTable, 'created_at'>): Promise<void> {
+export async function addAccount(
+  db: Kysely<Database>,
+  account: Omit<UsersTable, 'created_at' | 'credential_version' | 'email_clash'>,
+): Promise<void> {
   await db.insertInto('users').values({ ...account, created_at: nowIso() }).execute();
 }
 
-/** Starts a session of the account and gives its token (only the token's hash is stored). */
-export async function startSession(db: Kysely<Database>, userId: string): Promise<string> {
+/**
+ * Starts a session of the account and gives its token (only the token's hash
+ * is stored), or null when the account's credentials changed since the password
+ * was checked (`credentialVersion` is what the check read). The account's row
+ * is read with a share lock: a password change that is under way finishes
+ * first and this sign-in then sees its new version; one that starts later waits
+ * for this session and ends it. No session made with an old password survives.
+ */
+export async function startSession(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  userId: string,
+  credentialVersion: number,
+  addressHash: string,
+): Promise<string | null> {
   const token = newToken();
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: nowIso() }).execute();
-  return token;
+  return db.transaction().execute(async (trx) => {
+    let current = trx.selectFrom('users').select('credential_version').where('id', '=', userId);
+    if (kind === 'postgres') current = current.forShare();
+    const row = await current.executeTakeFirst();
+    if (!row || Number(row.credential_version) !== credentialVersion) return null;
+    const now = nowIso();
+    await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
+    await trx
+      .insertInto('sign_in_addresses')
+      .values({ user_id: userId, address_hash: addressHash, seen_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'address_hash']).doUpdateSet({ seen_at: now }))
+      .execute();
+    return token;
+  });
+}
+
+/** Whether the account has signed in from this address before. */
+export async function hasSignedInFrom(db: Kysely<Database>, userId: string, addressHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_in_addresses')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('address_hash', '=', addressHash)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function endSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
+/** Ends every session of the account; sign-ins in flight then fail too. */
+export async function endEverySession(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ credential_version: eb('credential_version', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+}
+
 /**
- * Changes an account. A new password ends every other session of the account;
+ * Changes an account. A new password or e-mail address bumps the credential
+ * version and ends every other session of the account in the same transaction;
  * the family's Snapshots are rebuilt, since they show the account's name.
  */
 export async function updateAccount(
@@ -44,8 +120,13 @@ export async function updateAccount(
   keep: { sessionTokenHash: string; familyId: string | null },
 ): Promise<void> {
   const work = async (trx: Kysely<Database>) => {
-    await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
-    if (changes.password_hash !== undefined) {
+    const credentials = changes.password_hash !== undefined || changes.email_key !== undefined;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ ...changes, ...(credentials ? { credential_version: eb('credential_version', '+', 1) } : {}) }))
+      .where('id', '=', userId)
+      .execute();
+    if (credentials) {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keep.sessionTokenHash).execute();
     }
   };
