@@ -258,13 +258,14 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+/** Runs the migrations up to the latest one, or up to and including `until` (tests of a migration). */
+export async function migrateToLatest(db: Kysely<any>, schema?: string, until?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new CodeMigrationProvider(),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = until ? await migrator.migrateTo(until) : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error).message ?? error)}`);

@@ -51,8 +51,11 @@ export function resolveCaller(db: Kysely<Database>, request: Pick<FastifyRequest
   return resolveCallerByToken(db, requestToken(request), sessionIdleMs);
 }
 
-/** A session's last use is written at most this often, so that reads stay reads. */
-const LAST_USE_STEP_MS = 3600_000;
+/**
+ * A session's last use is written at most once an hour (or a tenth of the idle
+ * limit when that is shorter), so that nearly every request only reads.
+ */
+const lastUseStep = (sessionIdleMs: number) => Math.min(3600_000, sessionIdleMs / 10);
 
 const callerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
   db
@@ -95,7 +98,7 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string, 
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     throw sessionEnded();
   }
-  if (now - lastUsed >= LAST_USE_STEP_MS) {
+  if (now - lastUsed >= lastUseStep(sessionIdleMs)) {
     await db.updateTable('sessions').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
   }
   const member: CallerMember | null =
