@@ -13,6 +13,7 @@ import { HttpError, databaseFault } from './http/errors';
 import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
 import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
+import { redactUrl, requestLoggerOptions } from './http/requestLog';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
@@ -59,9 +60,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       : null;
   // The cast: with an optional `https` option Fastify cannot tell which server type it makes.
   const fastify = Fastify({
-    logger: settings.log
-      ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] }
-      : false,
+    logger: settings.log ? requestLoggerOptions() : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -113,10 +112,10 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       status = fault.statusCode;
       message = fault.message;
       request.log.error({ err: error }, 'database unavailable');
-      if (!settings.log) console.error('Database unavailable:', request.method, request.url, (error as { code?: string }).code ?? '', error.message);
+      if (!settings.log) console.error('Database unavailable:', request.method, redactUrl(request.url), (error as { code?: string }).code ?? '', error.message);
     } else {
       request.log.error({ err: error }, 'request failed');
-      if (!settings.log) console.error('Request failed:', request.method, request.url, error);
+      if (!settings.log) console.error('Request failed:', request.method, redactUrl(request.url), error);
     }
     reply.code(status).send({ ok: false, error: message });
   });
