@@ -86,6 +86,8 @@ export default async function globalSetup() {
       HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT: '1000',
       HEARTHLANE_JOIN_LIMIT_PER_IP: '10000',
       HEARTHLANE_PASSWORD_CHECK_LIMIT: '1000',
+      HEARTHLANE_MAP_TILE_ORIGIN: ORIGIN,
+      HEARTHLANE_RASTER_TILE_HOST: ORIGIN,
       HEARTHLANE_SMTP_URL: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

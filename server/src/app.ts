@@ -14,6 +14,7 @@ import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './ht
 import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { redactUrl, requestLoggerOptions } from './http/requestLog';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
@@ -120,10 +121,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     reply.code(status).send({ ok: false, error: message });
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
+  await registerSecurityHeaders(app, settings, Boolean(https));
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

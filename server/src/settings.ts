@@ -31,6 +31,12 @@
 //                                   (off: the address of the connection counts)
 //   HEARTHLANE_SESSION_IDLE_DAYS    a session ends after this many days without use (90)
 //   HEARTHLANE_LOG                  1 writes a request log to standard output
+//   HEARTHLANE_MAP_TILE_ORIGIN      the web build's map tile origin, allowed by the page's security
+//                                   policy (EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN, else
+//                                   https://tiles.versatiles.org)
+//   HEARTHLANE_RASTER_TILE_HOST     the web build's raster tile host ("{s}": any subdomain)
+//                                   (EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST, else
+//                                   https://{s}.basemaps.cartocdn.com)
 //
 // Limits on connections, so that slow or idle clients cannot starve the others
 // (all times in milliseconds):
@@ -81,6 +87,8 @@ export interface ServerSettings {
   /** Most calendar events one feed may store. */
   importMaxEvents: number;
   log: boolean;
+  mapTileOrigin: string;
+  rasterTileHost: string;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -140,6 +148,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     importReadTimeoutMs: given.importReadTimeoutMs ?? 20_000,
     importMaxEvents: given.importMaxEvents ?? 5000,
     log: given.log ?? false,
+    mapTileOrigin: given.mapTileOrigin ?? 'https://tiles.versatiles.org',
+    rasterTileHost: given.rasterTileHost ?? 'https://{s}.basemaps.cartocdn.com',
     headersTimeoutMs: Math.min(given.headersTimeoutMs ?? 10_000, requestTimeoutMs),
     requestTimeoutMs,
     keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? 10_000,
@@ -184,6 +194,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_SESSION_IDLE_DAYS) s.sessionIdleMs = int(env.HEARTHLANE_SESSION_IDLE_DAYS, 90) * 24 * 3600_000;
   if (env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL) s.authLimitPerEmail = int(env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL, 20);
   if (env.HEARTHLANE_LOG !== undefined) s.log = flag(env.HEARTHLANE_LOG);
+  const tiles = env.HEARTHLANE_MAP_TILE_ORIGIN || env.EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN;
+  if (tiles) s.mapTileOrigin = tiles;
+  const raster = env.HEARTHLANE_RASTER_TILE_HOST || env.EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST;
+  if (raster) s.rasterTileHost = raster;
   if (env.HEARTHLANE_HEADERS_TIMEOUT_MS) s.headersTimeoutMs = int(env.HEARTHLANE_HEADERS_TIMEOUT_MS, 10_000);
   if (env.HEARTHLANE_REQUEST_TIMEOUT_MS) s.requestTimeoutMs = int(env.HEARTHLANE_REQUEST_TIMEOUT_MS, 30_000);
   if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);
