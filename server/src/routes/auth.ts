@@ -11,6 +11,7 @@ import { resolveCallerByToken } from '../services/caller';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/passwords';
 import { newId } from '../services/tokens';
 import { normalEmail } from '../services/emailAddress';
+import { checkedName } from '../services/realData';
 import { accountKey, addressHashOf, addressKey } from '../http/attemptLimits';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -27,9 +28,7 @@ function checkNewPassword(password: string): void {
 }
 
 function displayNameFor(given: string, email: string): string {
-  const name = given || email.split('@')[0] || 'Parent';
-  if (name.length > 80) throw badRequest('The display name is too long (at most 80 characters).');
-  return name;
+  return checkedName(given || email.split('@')[0] || 'Parent', 'The display name');
 }
 
 export function registerAuthRoutes(app: App, ctx: AppContext) {
@@ -124,9 +123,8 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       const user = await accounts.findAccount(ctx.db, caller.user.id);
       const changes: accounts.AccountChanges = {};
       if (body.displayName !== undefined) {
-        const name = body.displayName.trim();
+        const name = checkedName(body.displayName, 'The display name');
         if (!name) throw badRequest('Display name is required.');
-        if (name.length > 80) throw badRequest('The display name is too long (at most 80 characters).');
         changes.name = name;
       }
       const email = body.email === undefined ? user.email : body.email.normalize('NFC').trim();

@@ -9,6 +9,7 @@ import { HttpError, badRequest, conflict, notFound } from '../http/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { accountKey, addressKey } from '../http/attemptLimits';
+import { checkedName } from '../services/realData';
 import { hashToken, newToken } from '../services/tokens';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -33,8 +34,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       const body = request.body;
-      const name = trimmed(body.familyName) || 'My family';
-      if (name.length > 80) throw badRequest('The family name is too long (at most 80 characters).');
+      const name = checkedName(body.familyName ?? '', 'The family name') || 'My family';
       const typed = trimmed(body.inviteCode);
       if (typed) checkInviteCode(typed);
       const taken = () => conflict('That invite code is already taken. Choose another one.');
