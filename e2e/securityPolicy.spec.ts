@@ -16,9 +16,11 @@ test('the web build works under the security policy: sign-up, every tab, the map
   test.setTimeout(180_000);
   const { context, page } = await newPhone(browser, { latitude: 52.52, longitude: 13.405, accuracy: 12 });
   await serveAssetsLikeTheTileService(context);
+  // A blocked load, script, style, connection, frame or worker is reported as
+  // "Refused to ... because it violates the following Content Security Policy directive".
   const violations: string[] = [];
   const watch = (message: ConsoleMessage) => {
-    if (/Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(message.text())) violations.push(message.text());
+    if (/violates the following Content Security Policy|Refused to /i.test(message.text())) violations.push(message.text());
   };
   page.on('console', watch);
 
