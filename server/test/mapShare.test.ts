@@ -1,6 +1,7 @@
 // What a family that receives a shared map sees of the sharing family, over real HTTP.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { SnapshotMember } from '../../contract/snapshot';
 import { family, snapshotOf, startTestServer, type TestServer } from './helpers';
 
 describe('a shared map', () => {
@@ -19,7 +20,12 @@ describe('a shared map', () => {
       assert.ok(answer.status < 300, `${route}: ${answer.text}`);
       return answer.body.data;
     };
-    for (const [person, latitude] of [[a.owner, 1], [abe, 2], [ada, 3], [al, 4]] as const) {
+    for (const [person, latitude] of [
+      [a.owner, 1],
+      [abe, 2],
+      [ada, 3],
+      [al, 4],
+    ] as const) {
       await call('POST', '/api/locations', person.token, { latitude, longitude: 20, accuracyMeters: 5, battery: 0.5 });
     }
     await call('PATCH', '/api/members/me', ada.token, { locationSharingEnabled: false });
@@ -30,7 +36,10 @@ describe('a shared map', () => {
     await call('POST', '/api/families/location-share-invites/accept', b.owner.token, { token });
 
     const sharedNames = async () =>
-      (await snapshotOf(t, b.owner.token)).members.filter((m: any) => m.locationOnly).map((m: any) => m.name).sort();
+      (await snapshotOf(t, b.owner.token)).members
+        .filter((m: SnapshotMember) => m.locationOnly)
+        .map((m: SnapshotMember) => m.name)
+        .sort();
     assert.deepEqual(await sharedNames(), ['Abe', 'Ana']);
     assert.equal((await snapshotOf(t, a.owner.token)).members.length, 5, 'the own family still sees everyone');
 

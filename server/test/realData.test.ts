@@ -2,13 +2,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MAX_AVATAR_IMAGE_LENGTH } from '../../contract/api';
+import type { SnapshotMember } from '../../contract/snapshot';
 import { family, register, snapshotOf, startTestServer, type TestServer } from './helpers';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', [0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
 const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF', [0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
-const WEBP = bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8L', [13, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0]);
+const WEBP = bytes(
+  'RIFF',
+  [26, 0, 0, 0],
+  'WEBPVP8L',
+  [13, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0],
+);
 const GIF = bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0]);
 const url = (type: string, data: Buffer) => `data:${type};base64,${data.toString('base64')}`;
 
@@ -31,12 +37,15 @@ describe('profile photos', () => {
       ['WebP declared, a RIFF of another kind', url('image/webp', bytes('RIFF', [4, 0, 0, 0], 'WAVEfmt '))],
       ['broken base64', `data:image/png;base64,${PNG.toString('base64').slice(0, -3)}`],
       ['not base64', `data:image/png,${PNG.toString('latin1')}`],
-      ['over the size cap', url('image/png', Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_IMAGE_LENGTH)])).slice(0, MAX_AVATAR_IMAGE_LENGTH + 8)],
+      [
+        'over the size cap',
+        url('image/png', Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_IMAGE_LENGTH)])).slice(0, MAX_AVATAR_IMAGE_LENGTH + 8),
+      ],
     ];
     for (const avatarImage of accepted) {
       const own = await t.api('PATCH', '/api/members/me', { token: f.owner.token, body: { avatarImage } });
       assert.equal(own.status, 200, own.text);
-      const me = (await snapshotOf(t, f.owner.token)).members.find((m: any) => m.id === f.owner.memberId);
+      const me = (await snapshotOf(t, f.owner.token)).members.find((m: SnapshotMember) => m.id === f.owner.memberId);
       assert.equal(me.avatarImage ?? '', avatarImage);
     }
     for (const [what, avatarImage] of refused) {
@@ -79,7 +88,12 @@ describe('names', () => {
     const newcomer = await register(t, 'Newcomer');
     const doors = (name: string) =>
       [
-        ['POST', '/api/auth/register', undefined, { email: `n${Math.random().toString(36).slice(2)}@example.test`, password: 'secret123', displayName: name }],
+        [
+          'POST',
+          '/api/auth/register',
+          undefined,
+          { email: `n${Math.random().toString(36).slice(2)}@example.test`, password: 'secret123', displayName: name },
+        ],
         ['PATCH', '/api/account', f.owner.token, { displayName: name }],
         ['PATCH', '/api/members/me', f.owner.token, { displayName: name }],
         ['POST', '/api/members', f.owner.token, { displayName: name, memberType: 'child' }],
@@ -95,7 +109,10 @@ describe('names', () => {
     }
     const snapshot = await snapshotOf(t, f.owner.token);
     assert.equal(snapshot.account.name, 'Rhea');
-    assert.deepEqual(snapshot.members.map((m: any) => m.name), ['Rhea']);
+    assert.deepEqual(
+      snapshot.members.map((m: SnapshotMember) => m.name),
+      ['Rhea'],
+    );
   });
 
   it('takes names in any script, with marks and joiners inside visible text', async () => {

@@ -58,8 +58,12 @@ describe('the request log', () => {
     const json = (text: string) => JSON.parse(text);
 
     const password = 'Password-Never-Logged-1';
-    const owner = json((await call('POST', '/api/auth/register', { body: { email: 'log.owner@example.test', password, displayName: 'Owner' } })).body).data;
-    const made = json((await call('POST', '/api/families', { token: owner.token, body: { familyName: 'Logs', inviteCode: 'SECRETCODE42' } })).body);
+    const owner = json(
+      (await call('POST', '/api/auth/register', { body: { email: 'log.owner@example.test', password, displayName: 'Owner' } })).body,
+    ).data;
+    const made = json(
+      (await call('POST', '/api/families', { token: owner.token, body: { familyName: 'Logs', inviteCode: 'SECRETCODE42' } })).body,
+    );
     assert.equal(made.ok, true, JSON.stringify(made));
     const invite = json((await call('POST', '/api/families/location-share-invites', { token: owner.token })).body).data.locationShareInvite;
     const inviteToken = String(invite.inviteUrl).split('/map-invite/')[1];
@@ -74,7 +78,10 @@ describe('the request log', () => {
     const lines = log.split('\n').filter((line) => line.startsWith('{'));
     const requests = lines.filter((line) => line.includes('"incoming request"'));
     assert.ok(requests.length >= 8, `the log names the requests:\n${log}`);
-    assert.ok(lines.some((line) => line.includes('/map-invite/[redacted]')), 'the path keeps its shape');
+    assert.ok(
+      lines.some((line) => line.includes('/map-invite/[redacted]')),
+      'the path keeps its shape',
+    );
     for (const secret of [owner.token, joiner.token, inviteToken, password, 'SECRETCODE42']) {
       const leaks = lines.filter((line) => line.includes(secret));
       assert.deepEqual(leaks, [], `a secret in the log`);

@@ -17,7 +17,10 @@ function webBuild(): string {
 
 /** A directive of a policy, as a list of sources. */
 function directive(policy: string, name: string): string[] {
-  const found = policy.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name);
+  const found = policy
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find(([n]) => n === name);
   assert.ok(found, `${name} in ${policy}`);
   return found.slice(1);
 }
@@ -38,7 +41,12 @@ describe('security headers', () => {
   });
 
   it('the web app, a map invite page and the API all send the policy and its companions', async () => {
-    for (const [route, status] of [['/', 200], ['/map-invite/0123abcd', 200], ['/api/snapshot', 401], ['/api/nothing-here', 404]] as const) {
+    for (const [route, status] of [
+      ['/', 200],
+      ['/map-invite/0123abcd', 200],
+      ['/api/snapshot', 401],
+      ['/api/nothing-here', 404],
+    ] as const) {
       const response = await fetch(`${t.url}${route}`);
       assert.equal(response.status, status, route);
       const policy = response.headers.get('content-security-policy') ?? '';
@@ -69,9 +77,13 @@ describe('security headers under TLS', { skip: !fs.existsSync('/usr/bin/openssl'
   before(async () => {
     const key = path.join(dir, 'key.pem');
     const cert = path.join(dir, 'cert.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], {
-      stdio: 'ignore',
-    });
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'],
+      {
+        stdio: 'ignore',
+      },
+    );
     t = await startTestServer({ tlsCertPath: cert, tlsKeyPath: key });
   });
   after(async () => {

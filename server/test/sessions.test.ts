@@ -9,6 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { after, before, describe, it } from 'node:test';
 import { migrateToLatest } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
 import { hashPassword } from '../src/services/passwords';
 import { TEST_DATABASE_URL, register, startTestServer, uniqueEmail, type TestServer } from './helpers';
 
@@ -42,7 +43,7 @@ describe('sessions', () => {
     assert.equal(await works(other), 200);
   });
 
-  it('sign out everywhere ends every session of the account, the caller\'s too, and no other account\'s', async () => {
+  it("sign out everywhere ends every session of the account, the caller's too, and no other account's", async () => {
     const person = await register(t, 'Tove');
     const neighbour = await register(t, 'Uma');
     const other = (await signIn(person.email, person.password)).body.data.token as string;
@@ -103,7 +104,7 @@ describe('sessions', () => {
     }
   });
 
-  it('writes a session\'s last use at most once per step, not on every request', async () => {
+  it("writes a session's last use at most once per step, not on every request", async () => {
     const person = await register(t, 'Wim');
     const before = await t.server.context.db.selectFrom('sessions').select('last_used_at').execute();
     for (let i = 0; i < 5; i++) assert.equal(await works(person.token), 200);
@@ -125,14 +126,19 @@ describe('e-mail addresses in one normal form', () => {
   it('one account however the address is typed: composed or combining, any case, spaces around', async () => {
     const made = await t.api('POST', '/api/auth/register', { body: { email: composed, password: 'secret123', displayName: 'Zoë' } });
     assert.equal(made.status, 201);
-    const again = await t.api('POST', '/api/auth/register', { body: { email: ` ${decomposed} `, password: 'secret123', displayName: 'Z' } });
+    const again = await t.api('POST', '/api/auth/register', {
+      body: { email: ` ${decomposed} `, password: 'secret123', displayName: 'Z' },
+    });
     assert.equal(again.status, 409);
     for (const email of [decomposed, `  ${composed.toUpperCase()}`, 'zoe\u0308@normal.example']) {
       const answer = await t.api('POST', '/api/auth/login', { body: { email, password: 'secret123' } });
       assert.equal(answer.status, 200, email);
     }
     const other = await register(t, 'Xia');
-    const taken = await t.api('PATCH', '/api/account', { token: other.token, body: { email: decomposed, currentPassword: other.password } });
+    const taken = await t.api('PATCH', '/api/account', {
+      token: other.token,
+      body: { email: decomposed, currentPassword: other.password },
+    });
     assert.equal(taken.status, 409);
     const folded = await t.api('POST', '/api/auth/register', { body: { email: 'STRASSE@normal.example', password: 'secret123' } });
     assert.equal(folded.status, 201);
@@ -143,7 +149,9 @@ describe('e-mail addresses in one normal form', () => {
 describe('the normal form migration', { skip: TEST_DATABASE_URL ? 'runs on SQLite' : false }, () => {
   it('reports clashing accounts, keeps each, and each signs in with its exact address', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-migration-'));
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'hearthlane.sqlite')) }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'hearthlane.sqlite')) }),
+    });
     await migrateToLatest(db, undefined, '0004_sign_in_doors');
     const hash = await hashPassword('secret123');
     const rows = [
@@ -154,7 +162,13 @@ describe('the normal form migration', { skip: TEST_DATABASE_URL ? 'runs on SQLit
     for (const row of rows) {
       await db
         .insertInto('users')
-        .values({ ...row, email_key: row.email.trim().toLowerCase(), name: row.id, password_hash: hash, created_at: new Date().toISOString() })
+        .values({
+          ...row,
+          email_key: row.email.trim().toLowerCase(),
+          name: row.id,
+          password_hash: hash,
+          created_at: new Date().toISOString(),
+        })
         .execute();
     }
     await db.destroy();
@@ -171,7 +185,10 @@ describe('the normal form migration', { skip: TEST_DATABASE_URL ? 'runs on SQLit
       assert.equal(warnings.length, 1, warnings.join('\n'));
       assert.match(warnings[0], /2 accounts .*a, b/);
       const users = await t.server.context.db.selectFrom('users').select(['id', 'email']).orderBy('id').execute();
-      assert.deepEqual(users, rows.map(({ id, email }) => ({ id, email })));
+      assert.deepEqual(
+        users,
+        rows.map(({ id, email }) => ({ id, email })),
+      );
       const whoSignsIn = async (email: string) => {
         const answer = await t!.api('POST', '/api/auth/login', { body: { email, password: 'secret123' } });
         assert.equal(answer.status, 200, email);

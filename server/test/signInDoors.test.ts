@@ -53,7 +53,10 @@ describe('sign-in limits', () => {
     const people = [];
     for (let i = 0; i < 4; i++) {
       const email = uniqueEmail(`Guessed${i}`);
-      await t.api('POST', '/api/auth/register', { body: { email, password: 'pass-word-1', displayName: 'G' }, headers: from(`198.51.100.${i + 1}`) });
+      await t.api('POST', '/api/auth/register', {
+        body: { email, password: 'pass-word-1', displayName: 'G' },
+        headers: from(`198.51.100.${i + 1}`),
+      });
       people.push(email);
     }
     const statuses = [];

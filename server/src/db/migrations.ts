@@ -1,6 +1,7 @@
 // Schema migrations, kept in code and run at every start. Append new migrations;
 // never change one that has shipped.
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { normalEmail } from '../services/emailAddress';
 
@@ -195,7 +196,7 @@ const migrations: Record<string, Migration> = {
   '0004_sign_in_doors': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
-      await db.updateTable('sessions').set((eb: any) => ({ last_used_at: eb.ref('created_at') })).execute();
+      await db.updateTable('sessions').set({ last_used_at: sql`created_at` }).execute();
       await db.schema
         .alterTable('users')
         .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))

@@ -69,7 +69,10 @@ export class DatabaseCounters implements CounterStore {
     if (now - this.lastSweep > 10 * 60_000) {
       this.lastSweep = now;
       // Windows here last an hour at most.
-      await this.db.deleteFrom('attempt_counters').where('window_start', '<', now - 2 * 3600_000).execute();
+      await this.db
+        .deleteFrom('attempt_counters')
+        .where('window_start', '<', now - 2 * 3600_000)
+        .execute();
     }
     return Number(row.count);
   }

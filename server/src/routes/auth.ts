@@ -35,7 +35,8 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   const { settings } = ctx;
   const window = (max: number) => ({ max, windowMs: settings.attemptWindowMs });
   const tooMany = 'Too many sign-in attempts. Please wait a few minutes and try again.';
-  const limitAddress = (ip: string) => ctx.attempts.attempt([{ key: addressKey('sign-in', ip), limit: window(settings.authLimitPerIp) }], tooMany);
+  const limitAddress = (ip: string) =>
+    ctx.attempts.attempt([{ key: addressKey('sign-in', ip), limit: window(settings.authLimitPerIp) }], tooMany);
   const limitAccount = (email: string) =>
     ctx.attempts.attempt([{ key: accountKey('sign-in', normalEmail(email)), limit: window(settings.authLimitPerEmail) }], tooMany);
 

@@ -64,7 +64,10 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'newcomer');
       await ctx.attempts.attempt(
         [
-          { key: accountKey('join', caller.user.id), limit: { max: ctx.settings.joinLimitPerAccount, windowMs: ctx.settings.attemptWindowMs } },
+          {
+            key: accountKey('join', caller.user.id),
+            limit: { max: ctx.settings.joinLimitPerAccount, windowMs: ctx.settings.attemptWindowMs },
+          },
           { key: addressKey('join', request.ip), limit: { max: ctx.settings.joinLimitPerIp, windowMs: ctx.settings.attemptWindowMs } },
         ],
         'Too many invite code tries. Please wait a few minutes and try again.',

@@ -99,7 +99,11 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string, 
     throw sessionEnded();
   }
   if (now - lastUsed >= lastUseStep(sessionIdleMs)) {
-    await db.updateTable('sessions').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   const member: CallerMember | null =
     row.member_id && row.family_id

@@ -46,7 +46,10 @@ export async function addAccount(
   db: Kysely<Database>,
   account: Omit<UsersTable, 'created_at' | 'credential_version' | 'email_clash'>,
 ): Promise<void> {
-  await db.insertInto('users').values({ ...account, created_at: nowIso() }).execute();
+  await db
+    .insertInto('users')
+    .values({ ...account, created_at: nowIso() })
+    .execute();
 }
 
 /**
@@ -71,7 +74,10 @@ export async function startSession(
     const row = await current.executeTakeFirst();
     if (!row || Number(row.credential_version) !== credentialVersion) return null;
     const now = nowIso();
-    await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
     await trx
       .insertInto('sign_in_addresses')
       .values({ user_id: userId, address_hash: addressHash, seen_at: now })
