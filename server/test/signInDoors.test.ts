@@ -2,7 +2,9 @@
 // password of an account change, and the sessions that end when they should.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { family, register, startTestServer, uniqueEmail, type TestServer } from './helpers';
+import path from 'node:path';
+import { createServer, type RunningServer } from '../src/app';
+import { TEST_DATABASE_URL, family, register, startTestServer, uniqueEmail, type TestServer } from './helpers';
 
 /** Headers of a request from another address (the server trusts the proxy header). */
 const from = (address: string) => ({ 'x-forwarded-for': address });
@@ -125,5 +127,34 @@ describe('joining a family and checking the current password are limited', () =>
     // A name change needs no password and is not held up.
     const renamed = await t.api('PATCH', '/api/account', { token: person.token, body: { displayName: 'Pia P' } });
     assert.equal(renamed.status, 200);
+  });
+});
+
+describe('limits shared by server processes on one PostgreSQL database', { skip: !TEST_DATABASE_URL && 'needs PostgreSQL' }, () => {
+  let t: TestServer;
+  let second: RunningServer;
+  before(async () => {
+    t = await startTestServer({ trustProxy: true, authLimitPerIp: 1000, authLimitPerEmail: 6 });
+    const { settings } = t.server;
+    second = await createServer({ ...settings, port: 0, dataDir: path.join(t.dataDir, 'second') });
+  });
+  after(async () => {
+    await second.close();
+    await t.close();
+  });
+
+  it('guesses at an account through two servers meet one limit', async () => {
+    const person = await register(t, 'Yara');
+    const statuses = [];
+    for (let i = 0; i < 10; i++) {
+      const url = i % 2 ? second.url : t.url;
+      const response = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...from(`10.7.${i}.1`) },
+        body: JSON.stringify({ email: person.email, password: 'wrong' }),
+      });
+      statuses.push(response.status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 429, 429, 429, 429]);
   });
 });
