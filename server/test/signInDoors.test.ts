@@ -51,6 +51,35 @@ describe('sign-in limits', () => {
     }
   });
 
+  it("the owner's device, by its mark, signs in from a new address while the account is under attack", async () => {
+    const email = uniqueEmail('Mira');
+    const made = await fetch(`${t.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...from('203.0.113.20') },
+      body: JSON.stringify({ email, password: 'right-password', displayName: 'Mira' }),
+    });
+    assert.equal(made.status, 201);
+    const cookie = made.headers.get('set-cookie') ?? '';
+    assert.match(cookie, /^hearthlane_device=[0-9a-f]{64}; Path=\/api\/auth; .*HttpOnly; SameSite=Strict/);
+    const mark = cookie.split(';')[0];
+    for (let i = 1; i <= 6; i++) await signIn(t, email, `guess-${i}`, `10.3.${i}.1`);
+    const withMark = (address: string, markCookie: string) =>
+      t.api('POST', '/api/auth/login', { body: { email, password: 'right-password' }, headers: { ...from(address), cookie: markCookie } });
+    // Her phone moved to another network: a new address, the same device.
+    assert.equal((await withMark('100.64.7.7', mark)).status, 200);
+    // The mark of another account's device, or a made-up one, does not help a stranger.
+    const other = await fetch(`${t.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...from('198.51.100.77') },
+      body: JSON.stringify({ email: uniqueEmail('Stranger'), password: 'stranger-pass', displayName: 'S' }),
+    });
+    const strangersMark = (other.headers.get('set-cookie') ?? '').split(';')[0];
+    assert.match(strangersMark, /^hearthlane_device=[0-9a-f]{64}$/);
+    for (const markCookie of [strangersMark, `hearthlane_device=${'ab'.repeat(32)}`]) {
+      assert.equal((await withMark('100.64.8.8', markCookie)).status, 429);
+    }
+  });
+
   it('one address that guesses at many accounts is limited, and only that address', async () => {
     const people = [];
     for (let i = 0; i < 4; i++) {

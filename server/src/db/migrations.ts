@@ -191,7 +191,7 @@ const migrations: Record<string, Migration> = {
   // Sign-in hardening: sessions remember their last use (they end after a time
   // without use); every account has a credential version, bumped by a password or
   // e-mail change, which a sign-in must still see when it stores its session; the
-  // addresses an account signed in from; attempt counters shared by every server
+  // addresses and devices an account signed in from; attempt counters shared by every server
   // process on the database.
   '0004_sign_in_doors': {
     async up(db: Kysely<any>) {
@@ -202,11 +202,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
-        .createTable('sign_in_addresses')
+        .createTable('sign_in_marks')
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('address_hash', 'text', (c) => c.notNull())
+        .addColumn('mark_hash', 'text', (c) => c.notNull())
         .addColumn('seen_at', 'text', (c) => c.notNull())
-        .addPrimaryKeyConstraint('sign_in_addresses_pk', ['user_id', 'address_hash'])
+        .addPrimaryKeyConstraint('sign_in_marks_pk', ['user_id', 'mark_hash'])
         .execute();
       await db.schema
         .createTable('attempt_counters')

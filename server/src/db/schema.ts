@@ -23,10 +23,11 @@ export interface SessionsTable {
   last_used_at: string;
 }
 
-export interface SignInAddressesTable {
+/** Where an account signed in before: the addresses and the device marks (a cookie) of its sign-ins. */
+export interface SignInMarksTable {
   user_id: string;
-  /** SHA-256 of the address: the table tells which addresses an account used, not what they are. */
-  address_hash: string;
+  /** SHA-256 of the address or the device mark: the table does not tell what they are. */
+  mark_hash: string;
   seen_at: string;
 }
 
@@ -164,7 +165,7 @@ export interface Database {
   map_invites: MapInvitesTable;
   family_links: FamilyLinksTable;
   sent_reminders: SentRemindersTable;
-  sign_in_addresses: SignInAddressesTable;
+  sign_in_marks: SignInMarksTable;
   attempt_counters: AttemptCountersTable;
 }
 

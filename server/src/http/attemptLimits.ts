@@ -8,8 +8,9 @@
 // server processes share them (one atomic upsert per key and attempt).
 //
 // The account's key is what stops guesses spread over many addresses; so that
-// those guesses cannot lock the owner out, a sign-in from an address where the
-// account signed in before skips the account's key (never the address's own).
+// those guesses cannot lock the owner out, a sign-in from an address or a device
+// (its device mark cookie) where the account signed in before skips the
+// account's key (never the address's own).
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
@@ -90,9 +91,14 @@ export function accountKey(door: string, account: string): string {
   return `${door}:account:${digest(account)}`;
 }
 
-/** How the sign-in addresses of an account are kept. */
-export function addressHashOf(address: string): string {
+/** How an address an account signed in from is kept. */
+export function addressMarkOf(address: string): string {
   return createHash('sha256').update(`address:${address}`).digest('hex');
+}
+
+/** How a device mark (see deviceMark.ts) an account signed in with is kept. */
+export function deviceMarkHashOf(mark: string): string {
+  return createHash('sha256').update(`device:${mark}`).digest('hex');
 }
 
 export class AttemptLimiter {

@@ -1,5 +1,5 @@
 // Accounts: register, sign in, sign out, change name, e-mail and password.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { routes } from '../../../contract/api';
 import type { SessionAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
@@ -12,7 +12,8 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/
 import { newId } from '../services/tokens';
 import { normalEmail } from '../services/emailAddress';
 import { checkedName } from '../services/realData';
-import { accountKey, addressHashOf, addressKey } from '../http/attemptLimits';
+import { accountKey, addressKey, addressMarkOf, deviceMarkHashOf } from '../http/attemptLimits';
+import { deviceMarkOf, keepDeviceMark } from '../http/deviceMark';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
@@ -40,8 +41,18 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   const limitAccount = (email: string) =>
     ctx.attempts.attempt([{ key: accountKey('sign-in', normalEmail(email)), limit: window(settings.authLimitPerEmail) }], tooMany);
 
-  async function answerWithSession(reply: FastifyReply, ip: string, userId: string, credentialVersion: number, status: number) {
-    const token = await accounts.startSession(ctx.db, ctx.kind, userId, credentialVersion, addressHashOf(ip));
+  const tls = Boolean(settings.tlsCertPath && settings.tlsKeyPath);
+
+  async function answerWithSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: string,
+    credentialVersion: number,
+    status: number,
+  ) {
+    const device = keepDeviceMark(request, reply, tls);
+    const marks = [addressMarkOf(request.ip), deviceMarkHashOf(device)];
+    const token = await accounts.startSession(ctx.db, ctx.kind, userId, credentialVersion, marks);
     // The password or e-mail address changed while this sign-in checked the old one.
     if (!token) throw unauthorized('The email address or password is not correct.');
     const caller = await resolveCallerByToken(ctx.db, token, settings.sessionIdleMs);
@@ -68,7 +79,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
         if (isUniqueViolation(error)) throw alreadyRegistered();
         throw error;
       }
-      return answerWithSession(reply, request.ip, id, 0, 201);
+      return answerWithSession(request, reply, id, 0, 201);
     },
   });
 
@@ -81,8 +92,11 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       if (!email || !body.password) throw badRequest('Enter your email address and password.');
       const user = await accounts.findAccountForSignIn(ctx.db, email);
       // Guesses from anywhere meet the account's limit; the owner's own
-      // addresses (past sign-ins) do not count, so guessing cannot lock her out.
-      if (!user || !(await accounts.hasSignedInFrom(ctx.db, user.id, addressHashOf(request.ip)))) {
+      // addresses and devices (past sign-ins) do not count, so guessing cannot
+      // lock her out.
+      const device = deviceMarkOf(request);
+      const marks = [addressMarkOf(request.ip), ...(device ? [deviceMarkHashOf(device)] : [])];
+      if (!user || !(await accounts.hasSignedInFrom(ctx.db, user.id, marks))) {
         await limitAccount(email);
       }
       if (!user) {
@@ -92,7 +106,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       if (!(await verifyPassword(user.password_hash, body.password))) {
         throw unauthorized('The email address or password is not correct.');
       }
-      return answerWithSession(reply, request.ip, user.id, Number(user.credential_version), 200);
+      return answerWithSession(request, reply, user.id, Number(user.credential_version), 200);
     },
   });
 

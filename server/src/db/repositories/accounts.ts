@@ -65,7 +65,7 @@ export async function startSession(
   kind: DatabaseKind,
   userId: string,
   credentialVersion: number,
-  addressHash: string,
+  markHashes: string[],
 ): Promise<string | null> {
   const token = newToken();
   return db.transaction().execute(async (trx) => {
@@ -78,22 +78,24 @@ export async function startSession(
       .insertInto('sessions')
       .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
       .execute();
-    await trx
-      .insertInto('sign_in_addresses')
-      .values({ user_id: userId, address_hash: addressHash, seen_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'address_hash']).doUpdateSet({ seen_at: now }))
-      .execute();
+    for (const markHash of markHashes) {
+      await trx
+        .insertInto('sign_in_marks')
+        .values({ user_id: userId, mark_hash: markHash, seen_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'mark_hash']).doUpdateSet({ seen_at: now }))
+        .execute();
+    }
     return token;
   });
 }
 
-/** Whether the account has signed in from this address before. */
-export async function hasSignedInFrom(db: Kysely<Database>, userId: string, addressHash: string): Promise<boolean> {
+/** Whether the account has signed in before from one of these addresses or devices (their mark hashes). */
+export async function hasSignedInFrom(db: Kysely<Database>, userId: string, markHashes: string[]): Promise<boolean> {
   const row = await db
-    .selectFrom('sign_in_addresses')
+    .selectFrom('sign_in_marks')
     .select('user_id')
     .where('user_id', '=', userId)
-    .where('address_hash', '=', addressHash)
+    .where('mark_hash', 'in', markHashes)
     .executeTakeFirst();
   return row !== undefined;
 }
