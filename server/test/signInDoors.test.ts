@@ -80,6 +80,26 @@ describe('sign-in limits', () => {
     }
   });
 
+  it('a password change takes the standing of a known address from whoever signed in before it', async () => {
+    const email = uniqueEmail('Lia');
+    const made = await t.api('POST', '/api/auth/register', {
+      body: { email, password: 'leaked-password', displayName: 'Lia' },
+      headers: from('203.0.113.30'),
+    });
+    assert.equal((await signIn(t, email, 'leaked-password', '192.0.2.150')).status, 200, 'someone with the leaked password');
+    const changed = await t.api('PATCH', '/api/account', {
+      token: made.body.data.token,
+      body: { newPassword: 'fresh-password', currentPassword: 'leaked-password' },
+      headers: from('203.0.113.30'),
+    });
+    assert.equal(changed.status, 200, changed.text);
+    const guesses = [];
+    for (let i = 0; i < 6; i++) guesses.push((await signIn(t, email, `guess-${i}`, '192.0.2.150')).status);
+    // The account's count holds that first sign-in from a new address too: 1 + 4 guesses.
+    assert.deepEqual(guesses, [401, 401, 401, 401, 429, 429]);
+    assert.equal((await signIn(t, email, 'fresh-password', '203.0.113.30')).status, 200, 'the owner keeps her address');
+  });
+
   it('one address that guesses at many accounts is limited, and only that address', async () => {
     const people = [];
     for (let i = 0; i < 4; i++) {

@@ -42,6 +42,11 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     ctx.attempts.attempt([{ key: accountKey('sign-in', normalEmail(email)), limit: window(settings.authLimitPerEmail) }], tooMany);
 
   const tls = Boolean(settings.tlsCertPath && settings.tlsKeyPath);
+  /** The request's address and device mark, as sign-in marks are kept. */
+  const signInMarksOf = (request: FastifyRequest) => {
+    const device = deviceMarkOf(request);
+    return [addressMarkOf(request.ip), ...(device ? [deviceMarkHashOf(device)] : [])];
+  };
 
   async function answerWithSession(
     request: FastifyRequest,
@@ -94,9 +99,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       // Guesses from anywhere meet the account's limit; the owner's own
       // addresses and devices (past sign-ins) do not count, so guessing cannot
       // lock her out.
-      const device = deviceMarkOf(request);
-      const marks = [addressMarkOf(request.ip), ...(device ? [deviceMarkHashOf(device)] : [])];
-      if (!user || !(await accounts.hasSignedInFrom(ctx.db, user.id, marks))) {
+      if (!user || !(await accounts.hasSignedInFrom(ctx.db, user.id, signInMarksOf(request)))) {
         await limitAccount(email);
       }
       if (!user) {
@@ -173,6 +176,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
           await accounts.updateAccount(ctx, user.id, changes, {
             sessionTokenHash: caller.tokenHash,
             familyId: caller.family?.id ?? null,
+            markHashes: signInMarksOf(request),
           });
         } catch (error) {
           if (isUniqueViolation(error)) throw taken();

@@ -118,14 +118,15 @@ export async function endEverySession(db: Kysely<Database>, userId: string): Pro
 
 /**
  * Changes an account. A new password or e-mail address bumps the credential
- * version and ends every other session of the account in the same transaction;
+ * version, ends every other session of the account and forgets its other
+ * sign-in addresses and devices, in the same transaction;
  * the family's Snapshots are rebuilt, since they show the account's name.
  */
 export async function updateAccount(
   store: Store,
   userId: string,
   changes: AccountChanges,
-  keep: { sessionTokenHash: string; familyId: string | null },
+  keep: { sessionTokenHash: string; familyId: string | null; markHashes: string[] },
 ): Promise<void> {
   const work = async (trx: Kysely<Database>) => {
     const credentials = changes.password_hash !== undefined || changes.email_key !== undefined;
@@ -136,6 +137,9 @@ export async function updateAccount(
       .execute();
     if (credentials) {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keep.sessionTokenHash).execute();
+      // Whoever signed in with the old credentials loses the standing of a
+      // known address or device; the one that made the change keeps it.
+      await trx.deleteFrom('sign_in_marks').where('user_id', '=', userId).where('mark_hash', 'not in', keep.markHashes).execute();
     }
   };
   if (keep.familyId) await changeFamily(store, keep.familyId, work);
