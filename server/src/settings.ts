@@ -21,7 +21,8 @@
 //                                   addresses (tests only)
 //   HEARTHLANE_AUTH_LIMIT_PER_IP    sign-in and registration attempts per address per window (50)
 //   HEARTHLANE_AUTH_LIMIT_PER_EMAIL sign-in attempts per account (e-mail address) per window (20);
-//                                   not counted from an address where the account signed in before
+//                                   not counted from an address or device (its cookie) where the
+//                                   account signed in before
 //   HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT invite code tries per account per window (10)
 //   HEARTHLANE_JOIN_LIMIT_PER_IP    invite code tries per address per window (30)
 //   HEARTHLANE_PASSWORD_CHECK_LIMIT current-password tries of an account change per account per window (10)
