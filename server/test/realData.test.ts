@@ -1,9 +1,16 @@
 // Only real photos and visible names are stored, over real HTTP.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { after, before, describe, it } from 'node:test';
 import { MAX_AVATAR_IMAGE_LENGTH } from '../../contract/api';
 import type { SnapshotMember } from '../../contract/snapshot';
-import { family, register, snapshotOf, startTestServer, type TestServer } from './helpers';
+import { migrateToLatest } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
+import { TEST_DATABASE_URL, family, register, snapshotOf, startTestServer, type TestServer } from './helpers';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
@@ -120,6 +127,77 @@ describe('names', () => {
     for (const name of ['Zoë', 'Zoe\u0308', 'محمد', '李小龙', 'Ann-Marie O’Neil', '👩‍👧', 'क्षत्रिय']) {
       const answer = await t.api('POST', '/api/members', { token: f.owner.token, body: { displayName: name, memberType: 'child' } });
       assert.equal(answer.status, 201, `${name}: ${answer.text}`);
+    }
+  });
+});
+
+describe('photos stored before the rule', { skip: TEST_DATABASE_URL ? 'runs on SQLite' : false }, () => {
+  it('the migration clears photos stored as web addresses and keeps picture data', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-photos-'));
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'hearthlane.sqlite')) }),
+    });
+    await migrateToLatest(db, undefined, '0005_email_normal_form');
+    const now = new Date().toISOString();
+    await db
+      .insertInto('families')
+      .values({
+        id: 'f',
+        name: 'Old',
+        invite_code: 'OLDCODE1',
+        invite_code_key: 'oldcode1',
+        version: 1,
+        location_version: 1,
+        created_at: now,
+      })
+      .execute();
+    const photos = { pixel: 'https://tracker.example/p.png?u=1', jpeg: url('image/jpeg', JPEG), none: '' };
+    for (const [id, avatar_image] of Object.entries(photos)) {
+      await db
+        .insertInto('members')
+        .values({
+          id,
+          family_id: 'f',
+          user_id: null,
+          name: id,
+          role: 'member',
+          member_type: 'child',
+          color: '#2ea8f2',
+          avatar_image,
+          is_virtual: 1,
+          can_add_members: 0,
+          location_sharing_allowed: 0,
+          sharing: 0,
+          latitude: null,
+          longitude: null,
+          accuracy_meters: null,
+          heading_degrees: null,
+          battery: null,
+          location_updated_at: null,
+          created_at: now,
+        })
+        .execute();
+    }
+    await db.destroy();
+    const warnings: string[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => warnings.push(args.join(' '));
+    let t: TestServer | undefined;
+    try {
+      t = await startTestServer({ dataDir });
+    } finally {
+      console.warn = warn;
+    }
+    try {
+      const rows = await t.server.context.db.selectFrom('members').select(['id', 'avatar_image']).orderBy('id').execute();
+      assert.deepEqual(rows, [
+        { id: 'jpeg', avatar_image: photos.jpeg },
+        { id: 'none', avatar_image: '' },
+        { id: 'pixel', avatar_image: '' },
+      ]);
+      assert.deepEqual(warnings, ['Profile photos: 1 photos stored as web addresses were cleared.']);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -251,6 +251,27 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('users_email_clash').on('users').column('email_clash').execute();
     },
   },
+  // Profile photos are stored only as PNG, JPEG or WebP data. A photo stored
+  // earlier as a web address would be loaded by every family phone from that
+  // address (a tracking pixel): it is cleared, and the member shows initials.
+  '0006_photos_as_data': {
+    async up(db: Kysely<any>) {
+      const cleared = await db
+        .updateTable('members')
+        .set({ avatar_image: '' })
+        .where('avatar_image', '!=', '')
+        .where((eb) =>
+          eb.and([
+            eb('avatar_image', 'not like', 'data:image/png;base64,%'),
+            eb('avatar_image', 'not like', 'data:image/jpeg;base64,%'),
+            eb('avatar_image', 'not like', 'data:image/webp;base64,%'),
+          ]),
+        )
+        .executeTakeFirst();
+      const count = Number(cleared.numUpdatedRows ?? 0);
+      if (count > 0) console.warn(`Profile photos: ${count} photos stored as web addresses were cleared.`);
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {
