@@ -54,7 +54,7 @@ async function runTarget(kind: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
   const schema = kind === 'postgres' ? `bench_${randomBytes(5).toString('hex')}` : '';
   const server = await createServer({
-    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), authLimitPerIp: 1e6, authLimitPerEmail: 1e6,
+    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), authLimitPerIp: 1e6, authLimitPerEmail: 1e6, joinLimitPerAccount: 1e6, joinLimitPerIp: 1e6,
     ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
   });
   server.app.server.keepAliveTimeout = 60_000;

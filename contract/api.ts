@@ -282,7 +282,8 @@ export const routes = {
   register: { method: 'POST', url: '/api/auth/register', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
   login: { method: 'POST', url: '/api/auth/login', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
   logout: { method: 'POST', url: '/api/auth/logout', querystring: NoQuery, answer: EmptyAnswer },
-  logoutAll: { method: 'POST', url: '/api/auth/logout-all', querystring: NoQuery, answer: EmptyAnswer },
+  /** Ends every session of the account, the caller's included. */
+  logoutEverywhere: { method: 'POST', url: '/api/auth/logout-all', querystring: NoQuery, answer: EmptyAnswer },
   changeAccount: { method: 'PATCH', url: '/api/account', querystring: NoQuery, body: AccountChange, answer: SnapshotAnswer },
 
   createFamily: { method: 'POST', url: '/api/families', querystring: NoQuery, body: NewFamily, answer: SnapshotAnswer },

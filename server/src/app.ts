@@ -13,8 +13,11 @@ import { HttpError, databaseFault } from './http/errors';
 import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
 import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
+import { redactUrl, requestLoggerOptions } from './http/requestLog';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
+import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
 import { on, type App } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
@@ -60,10 +63,9 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       : null;
   // The cast: with an optional `https` option Fastify cannot tell which server type it makes.
   const fastify = Fastify({
-    logger: settings.log
-      ? { redact: ['req.headers.authorization', 'req.headers["x-hearthlane-token"]'] }
-      : false,
+    logger: settings.log ? requestLoggerOptions() : false,
     bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
     ...fastifyTimeouts(settings),
@@ -85,7 +87,8 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     snapshots,
     positions: new PositionWriter(database.db, database.kind, snapshots),
     publicWebOrigin: settings.publicWebOrigin,
-    access: createAccess(database.db),
+    access: createAccess(database.db, settings.sessionIdleMs),
+    attempts: createAttemptLimiter(database.db, database.kind),
   };
 
   registerJsonBodyParser(app);
@@ -97,6 +100,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
+      if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
     } else if ((error as FastifyError).validation) {
       status = 400;
       message = validationMessage((error as FastifyError).validation!);
@@ -111,18 +115,15 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       status = fault.statusCode;
       message = fault.message;
       request.log.error({ err: error }, 'database unavailable');
-      if (!settings.log) console.error('Database unavailable:', request.method, request.url, (error as { code?: string }).code ?? '', error.message);
+      if (!settings.log) console.error('Database unavailable:', request.method, redactUrl(request.url), (error as { code?: string }).code ?? '', error.message);
     } else {
       request.log.error({ err: error }, 'request failed');
-      if (!settings.log) console.error('Request failed:', request.method, request.url, error);
+      if (!settings.log) console.error('Request failed:', request.method, redactUrl(request.url), error);
     }
     reply.code(status).send({ ok: false, error: message });
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
+  await registerSecurityHeaders(app, settings, Boolean(https));
 
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

@@ -6,6 +6,7 @@ import type { ServerSettings } from './settings';
 import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
 import type { Access } from './http/access';
+import type { AttemptLimiter } from './http/attemptLimits';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -16,4 +17,6 @@ export interface AppContext {
   publicWebOrigin: string;
   /** The one access check of every route (see http/access.ts). */
   access: Access;
+  /** The limiter of sign-in, registration, joining and current-password checks. */
+  attempts: AttemptLimiter;
 }

@@ -19,9 +19,25 @@
 //   HEARTHLANE_SKIP_WEB_BUILD       1 skips the web build at start when the web root exists
 //   HEARTHLANE_IMPORT_ALLOW_PRIVATE 1 lets the calendar import fetch loopback and private
 //                                   addresses (tests only)
-//   HEARTHLANE_AUTH_LIMIT_PER_IP    sign-in and registration attempts per minute per address (60)
-//   HEARTHLANE_AUTH_LIMIT_PER_EMAIL sign-in and registration attempts per minute per e-mail (20)
+//   HEARTHLANE_AUTH_LIMIT_PER_IP    sign-in and registration attempts per address per window (50)
+//   HEARTHLANE_AUTH_LIMIT_PER_EMAIL sign-in attempts per account (e-mail address) per window (20);
+//                                   not counted from an address or device (its cookie) where the
+//                                   account signed in before
+//   HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT invite code tries per account per window (10)
+//   HEARTHLANE_JOIN_LIMIT_PER_IP    invite code tries per address per window (30)
+//   HEARTHLANE_PASSWORD_CHECK_LIMIT current-password tries of an account change per account per window (10)
+//   HEARTHLANE_ATTEMPT_WINDOW_MS    the window of all these limits (900000, 15 minutes)
+//   HEARTHLANE_TRUST_PROXY          1 reads the client's address from X-Forwarded-For; or a
+//                                   comma-separated list of proxy addresses or ranges to trust
+//                                   (off: the address of the connection counts)
+//   HEARTHLANE_SESSION_IDLE_DAYS    a session ends after this many days without use (90)
 //   HEARTHLANE_LOG                  1 writes a request log to standard output
+//   HEARTHLANE_MAP_TILE_ORIGIN      the web build's map tile origin, allowed by the page's security
+//                                   policy (EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN, else
+//                                   https://tiles.versatiles.org)
+//   HEARTHLANE_RASTER_TILE_HOST     the web build's raster tile host ("{s}": any subdomain)
+//                                   (EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST, else
+//                                   https://{s}.basemaps.cartocdn.com)
 //
 // Limits on connections, so that slow or idle clients cannot starve the others
 // (all times in milliseconds):
@@ -56,6 +72,13 @@ export interface ServerSettings {
   importAllowPrivate: boolean;
   authLimitPerIp: number;
   authLimitPerEmail: number;
+  joinLimitPerAccount: number;
+  joinLimitPerIp: number;
+  passwordCheckLimit: number;
+  attemptWindowMs: number;
+  /** Off, on (trust every proxy) or the proxy addresses and ranges to trust. */
+  trustProxy: boolean | string[];
+  sessionIdleMs: number;
   bodyLimitBytes: number;
   locationHistoryLimit: number;
   mapInviteLifetimeMs: number;
@@ -68,6 +91,8 @@ export interface ServerSettings {
   /** How much one family may hold (see db/repositories/familyLimits.ts). */
   familyLimits: FamilyLimits;
   log: boolean;
+  mapTileOrigin: string;
+  rasterTileHost: string;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -111,8 +136,14 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     webRoot: path.resolve(given.webRoot ?? 'dist/web'),
     skipWebBuild: given.skipWebBuild ?? false,
     importAllowPrivate: given.importAllowPrivate ?? false,
-    authLimitPerIp: given.authLimitPerIp ?? 60,
+    authLimitPerIp: given.authLimitPerIp ?? 50,
     authLimitPerEmail: given.authLimitPerEmail ?? 20,
+    joinLimitPerAccount: given.joinLimitPerAccount ?? 10,
+    joinLimitPerIp: given.joinLimitPerIp ?? 30,
+    passwordCheckLimit: given.passwordCheckLimit ?? 10,
+    attemptWindowMs: given.attemptWindowMs ?? 15 * 60_000,
+    trustProxy: given.trustProxy ?? false,
+    sessionIdleMs: given.sessionIdleMs ?? 90 * 24 * 3600_000,
     bodyLimitBytes: given.bodyLimitBytes ?? 256 * 1024,
     locationHistoryLimit: given.locationHistoryLimit ?? 100,
     mapInviteLifetimeMs: given.mapInviteLifetimeMs ?? 7 * 24 * 3600 * 1000,
@@ -122,6 +153,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     importMaxEvents: given.importMaxEvents ?? 5000,
     familyLimits: { ...DEFAULT_FAMILY_LIMITS, ...given.familyLimits },
     log: given.log ?? false,
+    mapTileOrigin: given.mapTileOrigin ?? 'https://tiles.versatiles.org',
+    rasterTileHost: given.rasterTileHost ?? 'https://{s}.basemaps.cartocdn.com',
     headersTimeoutMs: Math.min(given.headersTimeoutMs ?? 10_000, requestTimeoutMs),
     requestTimeoutMs,
     keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? 10_000,
@@ -151,9 +184,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_WEB_ROOT) s.webRoot = env.HEARTHLANE_WEB_ROOT;
   if (env.HEARTHLANE_SKIP_WEB_BUILD !== undefined) s.skipWebBuild = flag(env.HEARTHLANE_SKIP_WEB_BUILD);
   if (env.HEARTHLANE_IMPORT_ALLOW_PRIVATE !== undefined) s.importAllowPrivate = flag(env.HEARTHLANE_IMPORT_ALLOW_PRIVATE);
-  if (env.HEARTHLANE_AUTH_LIMIT_PER_IP) s.authLimitPerIp = int(env.HEARTHLANE_AUTH_LIMIT_PER_IP, 60);
+  if (env.HEARTHLANE_AUTH_LIMIT_PER_IP) s.authLimitPerIp = int(env.HEARTHLANE_AUTH_LIMIT_PER_IP, 50);
+  if (env.HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT) s.joinLimitPerAccount = int(env.HEARTHLANE_JOIN_LIMIT_PER_ACCOUNT, 10);
+  if (env.HEARTHLANE_JOIN_LIMIT_PER_IP) s.joinLimitPerIp = int(env.HEARTHLANE_JOIN_LIMIT_PER_IP, 30);
+  if (env.HEARTHLANE_PASSWORD_CHECK_LIMIT) s.passwordCheckLimit = int(env.HEARTHLANE_PASSWORD_CHECK_LIMIT, 10);
+  if (env.HEARTHLANE_ATTEMPT_WINDOW_MS) s.attemptWindowMs = int(env.HEARTHLANE_ATTEMPT_WINDOW_MS, 900_000);
+  if (env.HEARTHLANE_TRUST_PROXY !== undefined && env.HEARTHLANE_TRUST_PROXY.trim() !== '') {
+    const value = env.HEARTHLANE_TRUST_PROXY.trim();
+    if (flag(value)) s.trustProxy = true;
+    else if (!['0', 'false', 'no', 'off'].includes(value.toLowerCase())) {
+      s.trustProxy = value.split(',').map((a) => a.trim()).filter(Boolean);
+    }
+  }
+  if (env.HEARTHLANE_SESSION_IDLE_DAYS) s.sessionIdleMs = int(env.HEARTHLANE_SESSION_IDLE_DAYS, 90) * 24 * 3600_000;
   if (env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL) s.authLimitPerEmail = int(env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL, 20);
   if (env.HEARTHLANE_LOG !== undefined) s.log = flag(env.HEARTHLANE_LOG);
+  const tiles = env.HEARTHLANE_MAP_TILE_ORIGIN || env.EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN;
+  if (tiles) s.mapTileOrigin = tiles;
+  const raster = env.HEARTHLANE_RASTER_TILE_HOST || env.EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST;
+  if (raster) s.rasterTileHost = raster;
   if (env.HEARTHLANE_HEADERS_TIMEOUT_MS) s.headersTimeoutMs = int(env.HEARTHLANE_HEADERS_TIMEOUT_MS, 10_000);
   if (env.HEARTHLANE_REQUEST_TIMEOUT_MS) s.requestTimeoutMs = int(env.HEARTHLANE_REQUEST_TIMEOUT_MS, 30_000);
   if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);

@@ -135,7 +135,7 @@ describe('address guard', () => {
     const port = (feedServer.address() as AddressInfo).port;
     for (const icalUrl of [
       `${feedUrl}/feed.ics`, `http://localhost:${port}/feed.ics`, `http://[::1]:${port}/feed.ics`,
-      `http://[::ffff:127.0.0.1]:${port}/feed.ics`, 'http://10.0.0.8/feed.ics', 'http://169.254.169.254/latest/meta-data',
+      `http://[::ffff:127.0.0.1]:${port}/feed.ics`, `http://[::127.0.0.1]:${port}/feed.ics`, 'http://10.0.0.8/feed.ics', 'http://169.254.169.254/latest/meta-data',
       'http://0.0.0.0/feed.ics', `http://2130706433:${port}/feed.ics`,
     ]) {
       const answer = await t.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl } });
@@ -146,7 +146,7 @@ describe('address guard', () => {
   });
 
   it('classifies addresses', () => {
-    for (const a of ['127.0.0.1', '10.1.2.3', '172.16.0.1', '192.168.1.1', '169.254.1.1', '::1', 'fe80::1', 'fc00::1', '::ffff:10.0.0.1', '100.64.0.1', '0.0.0.0']) {
+    for (const a of ['127.0.0.1', '10.1.2.3', '172.16.0.1', '192.168.1.1', '169.254.1.1', '::1', 'fe80::1', 'fc00::1', '::ffff:10.0.0.1', '100.64.0.1', '0.0.0.0', '::127.0.0.1', '::8.8.8.8', '::808:808', '0:0:0:0:0:0:a00:1']) {
       assert.equal(isPublicAddress(a), false, a);
     }
     for (const a of ['93.184.216.34', '2606:4700::1111', '::ffff:8.8.8.8']) assert.equal(isPublicAddress(a), true, a);

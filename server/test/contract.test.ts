@@ -191,13 +191,14 @@ describe('members and locations', () => {
     refused(await t.api('POST', '/api/locations', { token, body: { latitude: 1, longitude: 1, accuracyMeters: 5 } }), 403, /sharing is off/);
     ok(await t.api('PATCH', '/api/members/me', { token, body: { locationSharingEnabled: true } }));
 
-    const photo = `data:image/jpeg;base64,${'A'.repeat(120000 - 23)}`;
-    assert.equal(photo.length, 120000);
+    // A JPEG's first bytes (FF D8 FF E0), then filler up to the size cap.
+    const photo = `data:image/jpeg;base64,/9j/4A${'A'.repeat(119976 - 6)}`;
+    assert.equal(photo.length, 119999);
     const saved = ok(await t.api('PATCH', '/api/members/me', { token, body: { displayName: ' Rosa M ', color: '2EA8F2', avatarImage: photo } }));
     assert.equal(saved.snapshot.members[0].name, 'Rosa M');
     assert.equal(saved.snapshot.members[0].color, '#2ea8f2');
     assert.equal(saved.snapshot.members[0].avatarImage, photo);
-    refused(await t.api('PATCH', '/api/members/me', { token, body: { avatarImage: `${photo}A` } }), 400, /too large/);
+    refused(await t.api('PATCH', '/api/members/me', { token, body: { avatarImage: `${photo}AAAA` } }), 400, /too large/);
     refused(await t.api('PATCH', '/api/members/me', { token, body: { color: '#abc' } }), 400, /6-digit hex/);
     const removed = ok(await t.api('PATCH', '/api/members/me', { token, body: { displayName: 'Rosa', color: '#ff850a', avatarImage: '' } }));
     assert.equal(removed.snapshot.members[0].avatarImage, '');

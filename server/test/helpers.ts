@@ -33,6 +33,9 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     webRoot: path.join(dataDir, 'no-web'),
     authLimitPerIp: 10_000,
     authLimitPerEmail: 1_000,
+    joinLimitPerAccount: 1_000,
+    joinLimitPerIp: 10_000,
+    passwordCheckLimit: 1_000,
     ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema } : {}),
     ...settings,
   });

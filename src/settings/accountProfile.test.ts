@@ -169,7 +169,7 @@ describe('saveAccountProfile against the backend', () => {
 
   it('removes the photo when the draft holds none', async () => {
     const { app, token, email } = await signedInApp();
-    await saveAccountProfile(app.ctx, draft({ email, avatarImage: `${PHOTO_PREFIX}QUJD` }));
+    await saveAccountProfile(app.ctx, draft({ email, avatarImage: `${PHOTO_PREFIX}/9j/4AAQSkZJRgABAQ==` }));
     expect((await storedProfile(token)).member.avatarImage).not.toBe('');
     await saveAccountProfile(app.ctx, draft({ email, avatarImage: '' }));
     expect((await storedProfile(token)).member.avatarImage).toBe('');

@@ -1,7 +1,9 @@
 // Schema migrations, kept in code and run at every start. Append new migrations;
 // never change one that has shipped.
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { normalEmail } from '../services/emailAddress';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -211,6 +213,90 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Sign-in hardening: sessions remember their last use (they end after a time
+  // without use); every account has a credential version, bumped by a password or
+  // e-mail change, which a sign-in must still see when it stores its session; the
+  // addresses and devices an account signed in from; attempt counters shared by every server
+  // process on the database.
+  '0006_sign_in_doors': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+      await db.updateTable('sessions').set({ last_used_at: sql`created_at` }).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('sign_in_marks')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('mark_hash', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_marks_pk', ['user_id', 'mark_hash'])
+        .execute();
+      await db.schema
+        .createTable('attempt_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // E-mail addresses are compared in one normal form (NFC, trimmed, case-folded).
+  // Accounts whose addresses only differ before that rule keep their old key and
+  // note the shared normal form in email_clash: none is merged or dropped, each
+  // still signs in with its exact address, and no new account takes the form.
+  '0007_email_normal_form': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('email_clash', 'text').execute();
+      const users: { id: string; email: string; email_key: string }[] = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'email_key'])
+        .execute();
+      const byKey = new Map<string, typeof users>();
+      for (const user of users) {
+        const key = normalEmail(user.email);
+        byKey.set(key, [...(byKey.get(key) ?? []), user]);
+      }
+      // Keys move one at a time; first every key that changes steps aside, so
+      // that no update meets a key another row still holds.
+      const moving = [...byKey].filter(([key, group]) => group.length === 1 && group[0].email_key !== key);
+      for (const [, [user]] of moving) {
+        await db.updateTable('users').set({ email_key: `moving:${user.id}` }).where('id', '=', user.id).execute();
+      }
+      for (const [key, [user]] of moving) {
+        await db.updateTable('users').set({ email_key: key }).where('id', '=', user.id).execute();
+      }
+      for (const [key, group] of byKey) {
+        if (group.length < 2) continue;
+        await db.updateTable('users').set({ email_clash: key }).where('id', 'in', group.map((u) => u.id)).execute();
+        console.warn(
+          `E-mail normal form: ${group.length} accounts share one address in its normal form and keep their own: ${group.map((u) => u.id).join(', ')}`,
+        );
+      }
+      await db.schema.createIndex('users_email_clash').on('users').column('email_clash').execute();
+    },
+  },
+  // Profile photos are stored only as PNG, JPEG or WebP data. A photo stored
+  // earlier as a web address would be loaded by every family phone from that
+  // address (a tracking pixel): it is cleared, and the member shows initials.
+  '0008_photos_as_data': {
+    async up(db: Kysely<any>) {
+      const cleared = await db
+        .updateTable('members')
+        .set({ avatar_image: '' })
+        .where('avatar_image', '!=', '')
+        .where((eb) =>
+          eb.and([
+            eb('avatar_image', 'not like', 'data:image/png;base64,%'),
+            eb('avatar_image', 'not like', 'data:image/jpeg;base64,%'),
+            eb('avatar_image', 'not like', 'data:image/webp;base64,%'),
+          ]),
+        )
+        .executeTakeFirst();
+      const count = Number(cleared.numUpdatedRows ?? 0);
+      if (count > 0) console.warn(`Profile photos: ${count} photos stored as web addresses were cleared.`);
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {
@@ -219,13 +305,14 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+/** Runs the migrations up to the latest one, or up to and including `until` (tests of a migration). */
+export async function migrateToLatest(db: Kysely<any>, schema?: string, until?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new CodeMigrationProvider(),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = until ? await migrator.migrateTo(until) : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error).message ?? error)}`);

@@ -8,6 +8,10 @@ export interface UsersTable {
   email_key: string;
   name: string;
   password_hash: string;
+  /** Bumped by a password or e-mail change; a sign-in stores its session only while it is unchanged. */
+  credential_version: Generated<number>;
+  /** The shared normal form of accounts whose addresses clashed when the form was introduced, else null. */
+  email_clash: Generated<string | null>;
   created_at: string;
 }
 
@@ -15,6 +19,22 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** Updated at most once an hour; a session unused for the idle limit has ended. */
+  last_used_at: string;
+}
+
+/** Where an account signed in before: the addresses and the device marks (a cookie) of its sign-ins. */
+export interface SignInMarksTable {
+  user_id: string;
+  /** SHA-256 of the address or the device mark: the table does not tell what they are. */
+  mark_hash: string;
+  seen_at: string;
+}
+
+export interface AttemptCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface FamiliesTable {
@@ -162,6 +182,8 @@ export interface Database {
   sent_reminders: SentRemindersTable;
   event_series_saves: EventSeriesSavesTable;
   calendar_feed_links: CalendarFeedLinksTable;
+  sign_in_marks: SignInMarksTable;
+  attempt_counters: AttemptCountersTable;
 }
 
 export type { Generated };

@@ -46,7 +46,7 @@ export interface WithRecord<R> {
   record: R;
 }
 
-export function createAccess(db: Kysely<Database>) {
+export function createAccess(db: Kysely<Database>, sessionIdleMs: number) {
   function access(request: CallerRequest, need: 'account' | 'newcomer'): Promise<Caller>;
   function access(request: CallerRequest, need: MemberNeed): Promise<FamilyCaller>;
   function access<R>(request: CallerRequest, need: MemberNeed, record: RecordNeed<R>): Promise<WithRecord<R>>;
@@ -55,7 +55,7 @@ export function createAccess(db: Kysely<Database>) {
     need: Need,
     record?: RecordNeed<R>,
   ): Promise<Caller | FamilyCaller | WithRecord<R>> {
-    const caller = await resolveCaller(db, request);
+    const caller = await resolveCaller(db, request, sessionIdleMs);
     if (need === 'account') return caller;
     if (need === 'newcomer') {
       if (caller.member) throw conflict('You already belong to a family.');

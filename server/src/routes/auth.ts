@@ -1,23 +1,22 @@
 // Accounts: register, sign in, sign out, change name, e-mail and password.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { routes } from '../../../contract/api';
 import type { SessionAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as accounts from '../db/repositories/accounts';
-import { HttpError, badRequest, conflict, forbidden, unauthorized } from '../http/errors';
+import { badRequest, conflict, forbidden, unauthorized } from '../http/errors';
 import { isUniqueViolation, sendData, sendSnapshotOf, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { resolveCallerByToken } from '../services/caller';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/passwords';
-import { RateLimiter } from '../services/rateLimiter';
 import { newId } from '../services/tokens';
+import { normalEmail } from '../services/emailAddress';
+import { checkedName } from '../services/realData';
+import { accountKey, addressKey, addressMarkOf, deviceMarkHashOf } from '../http/attemptLimits';
+import { deviceMarkOf, keepDeviceMark } from '../http/deviceMark';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
-
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 export function checkEmail(email: string): void {
   if (!email) throw badRequest('Email address is required.');
@@ -30,23 +29,38 @@ function checkNewPassword(password: string): void {
 }
 
 function displayNameFor(given: string, email: string): string {
-  const name = given || email.split('@')[0] || 'Parent';
-  if (name.length > 80) throw badRequest('The display name is too long (at most 80 characters).');
-  return name;
+  return checkedName(given || email.split('@')[0] || 'Parent', 'The display name');
 }
 
 export function registerAuthRoutes(app: App, ctx: AppContext) {
-  const perIp = new RateLimiter(ctx.settings.authLimitPerIp);
-  const perEmail = new RateLimiter(ctx.settings.authLimitPerEmail);
-  const limit = (ip: string, email: string) => {
-    if (!perIp.attempt(ip) || (email && !perEmail.attempt(emailKey(email)))) {
-      throw new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
-    }
+  const { settings } = ctx;
+  const window = (max: number) => ({ max, windowMs: settings.attemptWindowMs });
+  const tooMany = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+  const limitAddress = (ip: string) =>
+    ctx.attempts.attempt([{ key: addressKey('sign-in', ip), limit: window(settings.authLimitPerIp) }], tooMany);
+  const limitAccount = (email: string) =>
+    ctx.attempts.attempt([{ key: accountKey('sign-in', normalEmail(email)), limit: window(settings.authLimitPerEmail) }], tooMany);
+
+  const tls = Boolean(settings.tlsCertPath && settings.tlsKeyPath);
+  /** The request's address and device mark, as sign-in marks are kept. */
+  const signInMarksOf = (request: FastifyRequest) => {
+    const device = deviceMarkOf(request);
+    return [addressMarkOf(request.ip), ...(device ? [deviceMarkHashOf(device)] : [])];
   };
 
-  async function answerWithSession(reply: FastifyReply, userId: string, status: number) {
-    const token = await accounts.startSession(ctx.db, userId);
-    const caller = await resolveCallerByToken(ctx.db, token);
+  async function answerWithSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: string,
+    credentialVersion: number,
+    status: number,
+  ) {
+    const device = keepDeviceMark(request, reply, tls);
+    const marks = [addressMarkOf(request.ip), deviceMarkHashOf(device)];
+    const token = await accounts.startSession(ctx.db, ctx.kind, userId, credentialVersion, marks);
+    // The password or e-mail address changed while this sign-in checked the old one.
+    if (!token) throw unauthorized('The email address or password is not correct.');
+    const caller = await resolveCallerByToken(ctx.db, token, settings.sessionIdleMs);
     return sendSnapshotOf(ctx, reply, caller, { token } satisfies Omit<SessionAnswer, 'snapshot'>, status);
   }
 
@@ -56,21 +70,21 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     ...on(routes.register),
     handler: async (request, reply) => {
       const body = request.body;
-      const email = body.email.trim();
+      const email = body.email.normalize('NFC').trim();
       const password = body.password;
-      limit(request.ip, email);
+      await limitAddress(request.ip);
       checkEmail(email);
       checkNewPassword(password);
       const name = displayNameFor(trimmed(body.displayName), email);
-      if (await accounts.findAccountByEmailKey(ctx.db, emailKey(email))) throw alreadyRegistered();
+      if (await accounts.isEmailTaken(ctx.db, email)) throw alreadyRegistered();
       const id = newId();
       try {
-        await accounts.addAccount(ctx.db, { id, email, email_key: emailKey(email), name, password_hash: await hashPassword(password) });
+        await accounts.addAccount(ctx.db, { id, email, email_key: normalEmail(email), name, password_hash: await hashPassword(password) });
       } catch (error) {
         if (isUniqueViolation(error)) throw alreadyRegistered();
         throw error;
       }
-      return answerWithSession(reply, id, 201);
+      return answerWithSession(request, reply, id, 0, 201);
     },
   });
 
@@ -79,9 +93,15 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const body = request.body;
       const email = body.email.trim();
-      limit(request.ip, email);
+      await limitAddress(request.ip);
       if (!email || !body.password) throw badRequest('Enter your email address and password.');
-      const user = await accounts.findAccountByEmailKey(ctx.db, emailKey(email));
+      const user = await accounts.findAccountForSignIn(ctx.db, email);
+      // Guesses from anywhere meet the account's limit; the owner's own
+      // addresses and devices (past sign-ins) do not count, so guessing cannot
+      // lock her out.
+      if (!user || !(await accounts.hasSignedInFrom(ctx.db, user.id, signInMarksOf(request)))) {
+        await limitAccount(email);
+      }
       if (!user) {
         await verifyAgainstNothing(body.password);
         throw unauthorized('The email address or password is not correct.');
@@ -89,7 +109,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       if (!(await verifyPassword(user.password_hash, body.password))) {
         throw unauthorized('The email address or password is not correct.');
       }
-      return answerWithSession(reply, user.id, 200);
+      return answerWithSession(request, reply, user.id, Number(user.credential_version), 200);
     },
   });
 
@@ -104,6 +124,16 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
+    ...on(routes.logoutEverywhere),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'account');
+      await accounts.endEverySession(ctx.db, caller.user.id);
+      ctx.snapshots.forgetUser(caller.user.id);
+      return sendData(reply, {});
+    },
+  });
+
+  app.route({
     ...on(routes.changeAccount),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
@@ -111,27 +141,34 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       const user = await accounts.findAccount(ctx.db, caller.user.id);
       const changes: accounts.AccountChanges = {};
       if (body.displayName !== undefined) {
-        const name = body.displayName.trim();
+        const name = checkedName(body.displayName, 'The display name');
         if (!name) throw badRequest('Display name is required.');
-        if (name.length > 80) throw badRequest('The display name is too long (at most 80 characters).');
         changes.name = name;
       }
-      const email = body.email === undefined ? user.email : body.email.trim();
+      const email = body.email === undefined ? user.email : body.email.normalize('NFC').trim();
       const emailChanges = email !== user.email;
       const newPassword = body.newPassword ?? '';
       if (emailChanges) checkEmail(email);
       if (newPassword) checkNewPassword(newPassword);
       if (emailChanges || newPassword) {
         if (!body.currentPassword) throw badRequest('Enter your current password to change your email address or password.');
+        await ctx.attempts.attempt(
+          [
+            { key: accountKey('current-password', user.id), limit: window(settings.passwordCheckLimit) },
+            { key: addressKey('current-password', request.ip), limit: window(settings.authLimitPerIp) },
+          ],
+          'Too many tries of the current password. Please wait a few minutes and try again.',
+        );
         if (!(await verifyPassword(user.password_hash, body.currentPassword))) {
           throw forbidden('The current password is not correct.');
         }
       }
       const taken = () => conflict('An account with this email address already exists.');
       if (emailChanges) {
-        if (await accounts.findAccountByEmailKey(ctx.db, emailKey(email), user.id)) throw taken();
+        if (await accounts.isEmailTaken(ctx.db, email, user.id)) throw taken();
         changes.email = email;
-        changes.email_key = emailKey(email);
+        changes.email_key = normalEmail(email);
+        changes.email_clash = null;
       }
       if (newPassword) changes.password_hash = await hashPassword(newPassword);
       if (Object.keys(changes).length > 0) {
@@ -139,6 +176,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
           await accounts.updateAccount(ctx, user.id, changes, {
             sessionTokenHash: caller.tokenHash,
             familyId: caller.family?.id ?? null,
+            markHashes: signInMarksOf(request),
           });
         } catch (error) {
           if (isUniqueViolation(error)) throw taken();

@@ -8,6 +8,8 @@ import * as members from '../db/repositories/members';
 import { HttpError, badRequest, conflict, notFound } from '../http/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
+import { accountKey, addressKey } from '../http/attemptLimits';
+import { checkedName } from '../services/realData';
 import { mapShareId } from '../services/snapshot';
 import { hashToken, newToken } from '../services/tokens';
 
@@ -42,8 +44,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       const body = request.body;
-      const name = trimmed(body.familyName) || 'My family';
-      if (name.length > 80) throw badRequest('The family name is too long (at most 80 characters).');
+      const name = checkedName(body.familyName ?? '', 'The family name') || 'My family';
       const typed = trimmed(body.inviteCode);
       if (typed) checkInviteCode(typed);
       const taken = () => conflict('That invite code is already taken. Choose another one.');
@@ -71,6 +72,16 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     ...on(routes.joinFamily),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
+      await ctx.attempts.attempt(
+        [
+          {
+            key: accountKey('join', caller.user.id),
+            limit: { max: ctx.settings.joinLimitPerAccount, windowMs: ctx.settings.attemptWindowMs },
+          },
+          { key: addressKey('join', request.ip), limit: { max: ctx.settings.joinLimitPerIp, windowMs: ctx.settings.attemptWindowMs } },
+        ],
+        'Too many invite code tries. Please wait a few minutes and try again.',
+      );
       const code = trimmed(request.body.inviteCode);
       if (!code) throw badRequest('Enter the invite code from the family owner.');
       const family = await families.findFamilyByInviteCode(ctx.db, code);

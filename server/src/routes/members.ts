@@ -8,6 +8,7 @@ import { badRequest, forbidden } from '../http/errors';
 import { isForeignKeyViolation, sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
+import { checkedName, checkedPhoto } from '../services/realData';
 import type { FamilyVersions } from '../services/snapshot';
 import type { Position } from '../services/positions';
 import { nowIso } from '../services/tokens';
@@ -18,9 +19,8 @@ const MEMBER_TYPES = ['adult', 'child', 'pet'];
 const lockedMessage = 'Location sharing is managed by the family owner for this member.';
 
 function displayName(value: string): string {
-  const name = value.trim();
+  const name = checkedName(value, 'The display name');
   if (!name) throw badRequest('Display name is required.');
-  if (name.length > 80) throw badRequest('The display name is too long (at most 80 characters).');
   return name;
 }
 
@@ -30,13 +30,7 @@ function markerColor(value: string): string {
   return color;
 }
 
-function avatarImage(value: string): string {
-  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw badRequest('That profile image is too large. Try a different photo.');
-  if (value && !/^(data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+|https:\/\/\S+)$/.test(value)) {
-    throw badRequest('The profile image must be a JPEG, PNG or WebP picture.');
-  }
-  return value;
-}
+const avatarImage = checkedPhoto;
 
 export function registerMemberRoutes(app: App, ctx: AppContext) {
   app.route({
@@ -62,9 +56,8 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'You do not have permission to add family members.' });
       const body = request.body;
-      const name = body.displayName.trim();
+      const name = checkedName(body.displayName, 'The name');
       if (!name) throw badRequest('Enter a family member name.');
-      if (name.length > 80) throw badRequest('The name is too long (at most 80 characters).');
       const memberType = MEMBER_TYPES.includes(trimmed(body.memberType)) ? trimmed(body.memberType) : 'child';
       const color = body.color === undefined ? DEFAULT_MEMBER_COLOR : markerColor(body.color);
       const image = avatarImage(body.avatarImage ?? '');

@@ -9,7 +9,7 @@
 import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
+import { BlockList, isIPv6, type LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import type { CalendarImportCounts } from '../../../contract/api';
 import type { AppContext } from '../context';
@@ -30,8 +30,15 @@ export interface FetchLimits {
 const refused = () =>
   badRequest('That calendar address points to a local or private network address and cannot be imported.');
 
+// IPv4-compatible IPv6 addresses (::a.b.c.d, deprecated) reach the IPv4 address
+// on many stacks, and ipaddr.js reads "::a.b.c.d" as the IPv4-mapped
+// "::ffff:a.b.c.d", so the whole range is refused first, with Node's own parser.
+const ipv4Compatible = new BlockList();
+ipv4Compatible.addSubnet('::', 96, 'ipv6');
+
 export function isPublicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false;
+  if (isIPv6(address) && ipv4Compatible.check(address, 'ipv6')) return false;
   return ipaddr.process(address).range() === 'unicast';
 }
 

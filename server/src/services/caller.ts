@@ -47,9 +47,15 @@ export function requestToken(request: Pick<FastifyRequest, 'headers'>): string {
   return token;
 }
 
-export function resolveCaller(db: Kysely<Database>, request: Pick<FastifyRequest, 'headers'>): Promise<Caller> {
-  return resolveCallerByToken(db, requestToken(request));
+export function resolveCaller(db: Kysely<Database>, request: Pick<FastifyRequest, 'headers'>, sessionIdleMs: number): Promise<Caller> {
+  return resolveCallerByToken(db, requestToken(request), sessionIdleMs);
 }
+
+/**
+ * A session's last use is written at most once an hour (or a tenth of the idle
+ * limit when that is shorter), so that nearly every request only reads.
+ */
+const lastUseStep = (sessionIdleMs: number) => Math.min(3600_000, sessionIdleMs / 10);
 
 const callerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
   db
@@ -71,16 +77,34 @@ const callerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
       'families.invite_code as invite_code',
       'families.version as version',
       'families.location_version as location_version',
+      'sessions.last_used_at as last_used_at',
     ])
     .where('sessions.token_hash', '=', tokenHash),
 );
 
-export async function resolveCallerByToken(db: Kysely<Database>, token: string): Promise<Caller> {
+/**
+ * The caller of a session token. A session unused for `sessionIdleMs` has ended
+ * (and is deleted); its last use is moved on when it is an hour old or more.
+ */
+export async function resolveCallerByToken(db: Kysely<Database>, token: string, sessionIdleMs: number): Promise<Caller> {
   const sessionEnded = () => new HttpError(401, 'Your session has ended. Please sign in again.');
   if (!isTokenShape(token)) throw sessionEnded();
   const tokenHash = hashToken(token);
   const row = (await callerQuery(db, tokenHash)).rows[0];
   if (!row) throw sessionEnded();
+  const now = Date.now();
+  const lastUsed = Date.parse(row.last_used_at ?? '') || 0;
+  if (now - lastUsed >= sessionIdleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    throw sessionEnded();
+  }
+  if (now - lastUsed >= lastUseStep(sessionIdleMs)) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
   const member: CallerMember | null =
     row.member_id && row.family_id
       ? {

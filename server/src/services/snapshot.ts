@@ -227,8 +227,10 @@ export class SnapshotService {
       this.restBytes(family.id, family.version),
       ...links.map((l) => this.membersPart(l.id, l)),
     ]);
+    // A family that receives a shared map sees only the sharing family's members
+    // who share their location from a phone of their own.
     const sharedMembers = shared
-      .flatMap((part, i) => part.members.filter((s) => !s.row.is_virtual).map((s) => ({ s, source: links[i].name })))
+      .flatMap((part, i) => part.members.filter((s) => sharesFromPhone(s.row)).map((s) => ({ s, source: links[i].name })))
       .sort((a, b) => compareRows(a.s.row, b.s.row));
     const headFields: SnapshotHead = {
       account: caller.user,
@@ -448,6 +450,10 @@ function memberBytes(state: MemberState, second: number, sourceFamilyName: strin
 
 function sharesLocation(m: MemberRow): boolean {
   return !m.is_virtual && Boolean(m.sharing) && Boolean(m.location_sharing_allowed);
+}
+
+function sharesFromPhone(m: MemberRow): boolean {
+  return sharesLocation(m) && m.user_id !== null;
 }
 
 function numberOrNull(value: unknown): number | null {

@@ -3,14 +3,38 @@ import type { Kysely } from 'kysely';
 import type { Database, UsersTable } from '../schema';
 import { hashToken, newToken, nowIso } from '../../services/tokens';
 import { changeFamily, type Store } from './familyChange';
+import type { DatabaseKind } from '../database';
+import { legacyEmailKey, normalEmail } from '../../services/emailAddress';
 
-export type AccountChanges = Partial<Pick<UsersTable, 'name' | 'email' | 'email_key' | 'password_hash'>>;
+export type AccountChanges = Partial<Pick<UsersTable, 'name' | 'email' | 'email_key' | 'password_hash'>> & {
+  email_clash?: null;
+};
 
-/** The account with this e-mail key (see `emailKey`), or undefined; `exceptId` leaves one account out. */
-export function findAccountByEmailKey(db: Kysely<Database>, emailKey: string, exceptId?: string) {
-  let query = db.selectFrom('users').select(['id', 'password_hash']).where('email_key', '=', emailKey);
+/**
+ * The account that signs in with this address: the one whose key is the
+ * address's normal form, or, among accounts whose addresses clashed when the
+ * normal form came in, the one with exactly this address (its old key).
+ */
+export async function findAccountForSignIn(db: Kysely<Database>, email: string) {
+  const normal = normalEmail(email);
+  const legacy = legacyEmailKey(email);
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'credential_version', 'email_key'])
+    .where('email_key', 'in', normal === legacy ? [normal] : [normal, legacy])
+    .execute();
+  return rows.find((r) => r.email_key === legacy && legacy !== normal) ?? rows.find((r) => r.email_key === normal);
+}
+
+/** Whether another account already has this address in its normal form; `exceptId` leaves one account out. */
+export async function isEmailTaken(db: Kysely<Database>, email: string, exceptId?: string): Promise<boolean> {
+  const normal = normalEmail(email);
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('email_key', '=', normal), eb('email_clash', '=', normal)]));
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  return query.executeTakeFirst();
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 export function findAccount(db: Kysely<Database>, userId: string) {
@@ -18,35 +42,104 @@ export function findAccount(db: Kysely<Database>, userId: string) {
 }
 
 /** Adds an account; fails on an e-mail key that is taken. */
-export async function addAccount(db: Kysely<Database>, account: Omit<UsersTable, 'created_at'>): Promise<void> {
-  await db.insertInto('users').values({ ...account, created_at: nowIso() }).execute();
+export async function addAccount(
+  db: Kysely<Database>,
+  account: Omit<UsersTable, 'created_at' | 'credential_version' | 'email_clash'>,
+): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({ ...account, created_at: nowIso() })
+    .execute();
 }
 
-/** Starts a session of the account and gives its token (only the token's hash is stored). */
-export async function startSession(db: Kysely<Database>, userId: string): Promise<string> {
+/**
+ * Starts a session of the account and gives its token (only the token's hash
+ * is stored), or null when the account's credentials changed since the password
+ * was checked (`credentialVersion` is what the check read). The account's row
+ * is read with a share lock: a password change that is under way finishes
+ * first and this sign-in then sees its new version; one that starts later waits
+ * for this session and ends it. No session made with an old password survives.
+ */
+export async function startSession(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  userId: string,
+  credentialVersion: number,
+  markHashes: string[],
+): Promise<string | null> {
   const token = newToken();
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: nowIso() }).execute();
-  return token;
+  return db.transaction().execute(async (trx) => {
+    let current = trx.selectFrom('users').select('credential_version').where('id', '=', userId);
+    if (kind === 'postgres') current = current.forShare();
+    const row = await current.executeTakeFirst();
+    if (!row || Number(row.credential_version) !== credentialVersion) return null;
+    const now = nowIso();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+    for (const markHash of markHashes) {
+      await trx
+        .insertInto('sign_in_marks')
+        .values({ user_id: userId, mark_hash: markHash, seen_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'mark_hash']).doUpdateSet({ seen_at: now }))
+        .execute();
+    }
+    return token;
+  });
+}
+
+/** Whether the account has signed in before from one of these addresses or devices (their mark hashes). */
+export async function hasSignedInFrom(db: Kysely<Database>, userId: string, markHashes: string[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_in_marks')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('mark_hash', 'in', markHashes)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function endSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
+/** Ends every session of the account; sign-ins in flight then fail too. */
+export async function endEverySession(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ credential_version: eb('credential_version', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+}
+
 /**
- * Changes an account. A new password ends every other session of the account;
+ * Changes an account. A new password or e-mail address bumps the credential
+ * version, ends every other session of the account and forgets its other
+ * sign-in addresses and devices, in the same transaction;
  * the family's Snapshots are rebuilt, since they show the account's name.
  */
 export async function updateAccount(
   store: Store,
   userId: string,
   changes: AccountChanges,
-  keep: { sessionTokenHash: string; familyId: string | null },
+  keep: { sessionTokenHash: string; familyId: string | null; markHashes: string[] },
 ): Promise<void> {
   const work = async (trx: Kysely<Database>) => {
-    await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
-    if (changes.password_hash !== undefined) {
+    const credentials = changes.password_hash !== undefined || changes.email_key !== undefined;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ ...changes, ...(credentials ? { credential_version: eb('credential_version', '+', 1) } : {}) }))
+      .where('id', '=', userId)
+      .execute();
+    if (credentials) {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keep.sessionTokenHash).execute();
+      // Whoever signed in with the old credentials loses the standing of a
+      // known address or device; the one that made the change keeps it.
+      await trx.deleteFrom('sign_in_marks').where('user_id', '=', userId).where('mark_hash', 'not in', keep.markHashes).execute();
     }
   };
   if (keep.familyId) await changeFamily(store, keep.familyId, work);

@@ -1,0 +1,68 @@
+// The request log (HEARTHLANE_LOG=1) without secrets: the session token headers
+// and cookies are censored, and so are tokens in addresses (the map invite's
+// /map-invite/<token>, any long hex or base64url run, and query values named
+// like a token, a code or a password). Bodies are never logged.
+import type { FastifyServerOptions } from 'fastify';
+
+const CENSORED = '[redacted]';
+
+const SECRET_HEADERS = ['authorization', 'x-hearthlane-token', 'cookie', 'set-cookie', 'proxy-authorization'];
+const SECRET_QUERY = /token|code|invite|password|secret|key|session/i;
+
+/** An address with its tokens censored; the path's shape stays readable. */
+export function redactUrl(url: string): string {
+  const queryAt = url.indexOf('?');
+  const pathPart = queryAt < 0 ? url : url.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : url.slice(queryAt + 1);
+  const safePath = pathPart
+    .replace(/(\/map-invite(?:s)?\/)[^/]+/gi, `$1${CENSORED}`)
+    .replace(/(\/invites?\/)[^/]+/gi, `$1${CENSORED}`)
+    .replace(/[0-9a-f]{32,}/gi, CENSORED)
+    .replace(/[A-Za-z0-9_-]{40,}/g, CENSORED);
+  if (!query) return safePath;
+  const safeQuery = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      let name = pair.slice(0, eq);
+      try {
+        name = decodeURIComponent(name);
+      } catch {
+        // a name that does not decode is judged as written
+      }
+      return SECRET_QUERY.test(name) ? `${pair.slice(0, eq)}=${CENSORED}` : pair;
+    })
+    .join('&');
+  return `${safePath}?${safeQuery}`;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  hostname?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+  headers: Record<string, unknown>;
+}
+
+/** The logger options of the server: one line per request and answer, with nothing secret in it. */
+export function requestLoggerOptions(): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    redact: {
+      paths: [...SECRET_HEADERS.map((h) => `req.headers["${h}"]`), ...SECRET_HEADERS.map((h) => `res.headers["${h}"]`)],
+      censor: CENSORED,
+    },
+    serializers: {
+      req(request: LoggedRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.hostname,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        };
+      },
+    },
+  };
+}

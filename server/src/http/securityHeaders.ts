@@ -1,0 +1,68 @@
+// Security headers of every answer (the web app, the map invite pages and the
+// API), through @fastify/helmet.
+//
+// The policy is built from the settings so that the web build and its map work
+// under it: the map page runs in a sandboxed frame whose document is `srcdoc`,
+// and such a frame lives under this page's policy as well as its own, so the
+// policy also lets in what the map page needs: its inline script and style, the
+// MapLibre engine script, styles, fonts and tiles from the tile origin, raster
+// tiles from the raster host, and the engine's workers from blob: addresses.
+// Member photos are data: URLs. The frame-ancestors directive forbids framing
+// (it only counts as a header, never in a meta element). HSTS is sent under TLS
+// only: over plain HTTP it would mean nothing, and on localhost it would stick.
+import helmet from '@fastify/helmet';
+import type { App } from './routing';
+import type { ServerSettings } from '../settings';
+
+/** The scheme and host of an address (a source with a path matches that path only). */
+function originOf(address: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(address.trim());
+  return match ? match[0] : '';
+}
+
+/** The raster tile host template as a source: "{s}" stands for every subdomain. */
+function rasterSource(template: string): string {
+  return originOf(template.replace('{s}', '*'));
+}
+
+type Directives = Record<string, string[]>;
+
+export function contentSecurityPolicyDirectives(
+  settings: Pick<ServerSettings, 'mapTileOrigin' | 'rasterTileHost' | 'publicWebOrigin'>,
+): Directives {
+  const tiles = originOf(settings.mapTileOrigin);
+  const raster = rasterSource(settings.rasterTileHost);
+  const web = originOf(settings.publicWebOrigin);
+  const outside = [...new Set([tiles, raster].filter(Boolean))];
+  return {
+    'default-src': ["'self'"],
+    // 'unsafe-inline': the map page's own script, inline in its srcdoc document.
+    'script-src': ["'self'", "'unsafe-inline'", 'blob:', ...(tiles ? [tiles] : [])],
+    'worker-src': ["'self'", 'blob:'],
+    'child-src': ["'self'", 'blob:'],
+    // react-native-web writes its styles into style elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'", ...(tiles ? [tiles] : [])],
+    'img-src': ["'self'", 'data:', 'blob:', ...outside],
+    'font-src': ["'self'", 'data:', ...(tiles ? [tiles] : [])],
+    'connect-src': ["'self'", ...new Set([web, ...outside].filter(Boolean))],
+    'frame-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export async function registerSecurityHeaders(app: App, settings: ServerSettings, tls: boolean): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicyDirectives(settings) },
+    // Invite links carry their token in the address: no page sends its address on.
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: tls ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
+    // The map frame is sandboxed (an opaque origin) and loads the engine from the
+    // tile origin, which may be this server.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
+  });
+}

@@ -1,0 +1,46 @@
+// What the server takes as a photo and as a name.
+//
+// A profile photo is a PNG, JPEG or WebP picture carried in a data: URL: the
+// declared type must be one of those and the decoded bytes must begin the way
+// that type's files begin. Nothing else is stored, in particular no web address
+// (every family phone would load it: a tracking pixel).
+//
+// A name must show something: one made only of invisible characters (spaces,
+// format and other default-ignorable characters, fillers, blank patterns) is
+// refused, and so is any name with a direction override or isolate, which can
+// make a name read as another one.
+import { MAX_AVATAR_IMAGE_LENGTH } from '../../../contract/api';
+import { badRequest } from '../http/errors';
+
+const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
+  'image/png': (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/webp': (b) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+};
+
+const notAPicture = () => badRequest('The profile image must be a JPEG, PNG or WebP picture.');
+
+/** A photo to store: '' (no photo) or a checked data: URL. */
+export function checkedPhoto(value: string): string {
+  if (value === '') return '';
+  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw badRequest('That profile image is too large. Try a different photo.');
+  const match = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/]+={0,2})$/.exec(value);
+  if (!match) throw notAPicture();
+  const [, type, data] = match;
+  const startsRight = PHOTO_TYPES[type];
+  if (!startsRight || data.length % 4 !== 0) throw notAPicture();
+  if (!startsRight(Buffer.from(data.slice(0, 64), 'base64'))) throw notAPicture();
+  return value;
+}
+
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{M}\u2800\u3164\uFFA0\u115F\u1160]/gu;
+
+/** A trimmed name to store; `what` names it in the refusals ("The display name"). */
+export function checkedName(value: string, what: string, maxLength = 80): string {
+  const name = value.trim();
+  if (name.length > maxLength) throw badRequest(`${what} is too long (at most ${maxLength} characters).`);
+  if (DIRECTION_CONTROLS.test(name)) throw badRequest(`${what} may not contain text direction controls.`);
+  if (name !== '' && name.replace(INVISIBLE, '') === '') throw badRequest(`${what} must have a visible character.`);
+  return name;
+}
