@@ -7,6 +7,7 @@
 //   HEARTHLANE_DATABASE_URL         postgres://... uses PostgreSQL; anything else or
 //                                   unset uses the SQLite file <dataDir>/hearthlane.sqlite
 //   HEARTHLANE_DATABASE_SCHEMA      PostgreSQL schema to use (public); created when missing
+//   HEARTHLANE_DATABASE_POOL_SIZE   PostgreSQL connections one server process holds at most (16)
 //   HEARTHLANE_PUBLIC_WEB_ORIGIN    origin of the web app and the invite links
 //                                   (http://localhost:PORT)
 //   HEARTHLANE_TLS_CERT / _KEY      PEM file paths; HTTPS when both are set
@@ -59,6 +60,8 @@ export interface ServerSettings {
   dataDir: string;
   databaseUrl: string;
   databaseSchema: string;
+  /** PostgreSQL connections this process may hold at once. */
+  databasePoolSize: number;
   publicWebOrigin: string;
   tlsCertPath: string;
   tlsKeyPath: string;
@@ -125,6 +128,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     dataDir,
     databaseUrl: given.databaseUrl ?? '',
     databaseSchema: given.databaseSchema ?? '',
+    databasePoolSize: given.databasePoolSize ?? 16,
     publicWebOrigin: (given.publicWebOrigin ?? '').replace(/\/+$/, ''),
     tlsCertPath: given.tlsCertPath ?? '',
     tlsKeyPath: given.tlsKeyPath ?? '',
@@ -171,6 +175,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_DATA_DIR) s.dataDir = env.HEARTHLANE_DATA_DIR;
   if (env.HEARTHLANE_DATABASE_URL) s.databaseUrl = env.HEARTHLANE_DATABASE_URL;
   if (env.HEARTHLANE_DATABASE_SCHEMA) s.databaseSchema = env.HEARTHLANE_DATABASE_SCHEMA;
+  if (env.HEARTHLANE_DATABASE_POOL_SIZE) s.databasePoolSize = int(env.HEARTHLANE_DATABASE_POOL_SIZE, 16);
   if (env.HEARTHLANE_PUBLIC_WEB_ORIGIN) s.publicWebOrigin = env.HEARTHLANE_PUBLIC_WEB_ORIGIN;
   if (env.HEARTHLANE_TLS_CERT) s.tlsCertPath = env.HEARTHLANE_TLS_CERT;
   if (env.HEARTHLANE_TLS_KEY) s.tlsKeyPath = env.HEARTHLANE_TLS_KEY;

@@ -32,6 +32,7 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
       HEARTHLANE_AUTH_LIMIT_PER_EMAIL: '100000',
       HEARTHLANE_DATABASE_URL: TEST_DATABASE_URL,
       HEARTHLANE_DATABASE_SCHEMA: schema,
+      HEARTHLANE_DATABASE_POOL_SIZE: '4',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -69,8 +70,12 @@ interface Written {
   sendingLatitude: number | null;
 }
 
-async function writer(url: string, k: number, until: { stop: boolean }): Promise<Written> {
-  const w: Written = { email: `crash${k}.${randomBytes(3).toString('hex')}@example.test`, password: 'secret123', family: false, events: [], items: [], lastLatitude: null, sendingLatitude: null };
+function newWriter(k: number): Written {
+  return { email: `crash${k}.${randomBytes(3).toString('hex')}@example.test`, password: 'secret123', family: false, events: [], items: [], lastLatitude: null, sendingLatitude: null };
+}
+
+/** Writes until stopped or until the server dies, recording in `w` what was answered. */
+async function writer(url: string, k: number, w: Written, until: { stop: boolean }): Promise<Written> {
   try {
     const { token } = await call(url, 'POST', '/api/auth/register', '', { email: w.email, password: w.password, displayName: `Writer ${k}` });
     const created = await call(url, 'POST', '/api/families', token, { familyName: `Family ${k}`, inviteCode: '' });
@@ -97,8 +102,11 @@ async function writer(url: string, k: number, until: { stop: boolean }): Promise
 it('keeps every answered write after a SIGKILL during mixed writes', async (t) => {
   const first = await startServer();
   const until = { stop: false };
-  const writers = Array.from({ length: 8 }, (_, k) => writer(first.url, k, until));
-  await new Promise((resolve) => setTimeout(resolve, 2500));
+  const records = Array.from({ length: 8 }, (_, k) => newWriter(k));
+  const writers = records.map((w, k) => writer(first.url, k, w, until));
+  // Killed once every writer is well under way, however slow the machine is today.
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && !records.every((w) => w.events.length >= 3)) await new Promise((resolve) => setTimeout(resolve, 50));
   first.child.kill('SIGKILL');
   await new Promise((resolve) => first.child.once('exit', resolve));
   until.stop = true;

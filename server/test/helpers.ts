@@ -36,7 +36,8 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     joinLimitPerAccount: 1_000,
     joinLimitPerIp: 10_000,
     passwordCheckLimit: 1_000,
-    ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema } : {}),
+    // Test files run side by side, each with servers of its own: a small pool each stays within the database's connections.
+    ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, databasePoolSize: 4 } : {}),
     ...settings,
   });
   const api: TestServer['api'] = async (method, urlPath, options = {}) => {

@@ -31,6 +31,7 @@ describe('the request log', () => {
         HEARTHLANE_WEB_ROOT: path.join(dataDir, 'no-web'),
         HEARTHLANE_DATABASE_URL: TEST_DATABASE_URL,
         HEARTHLANE_DATABASE_SCHEMA: schema,
+        HEARTHLANE_DATABASE_POOL_SIZE: '4',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
@@ -28,6 +28,8 @@ export function isPostgresUrl(url: string): boolean {
 export async function openDatabase(options: {
   databaseUrl: string;
   databaseSchema?: string;
+  /** PostgreSQL connections at once (default 16). */
+  databasePoolSize?: number;
   dataDir: string;
   /** Told of connection errors that no query is waiting for (default: standard error). */
   onConnectionError?: (error: Error) => void;
@@ -50,7 +52,7 @@ export async function openDatabase(options: {
     }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 16,
+      max: options.databasePoolSize ?? 16,
       // Waiting for a connection ends in an error (and a 503) rather than a hang.
       connectionTimeoutMillis: 10_000,
       keepAlive: true,
@@ -67,7 +69,7 @@ export async function openDatabase(options: {
     pool.on('connect', (client) => {
       client.on('error', () => undefined);
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     await migrateToLatest(db, schema || undefined);
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
@@ -81,6 +83,34 @@ export async function openDatabase(options: {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db);
   return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The migrator reads the catalogue through the dialect's introspector. Kysely's
+ * own reads every schema of the database, so a schema that another server on the
+ * same database drops meanwhile fails it ("schema ... does not exist"); this one
+ * reads only the schema this server works in (its search path's first).
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace where nspname = current_schema()`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; type: string }>`
+      select table_name as name, table_schema as schema, table_type as type
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db);
+    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.type === 'VIEW', isForeign: false, columns: [] }));
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
 }
 
 /**
