@@ -1,7 +1,9 @@
 // The device this app runs on. Metro picks the ".web" files in the browser build.
+import { appActivity } from './appActivity';
 import { backgroundTasks } from './backgroundTasks';
 import { battery } from './battery';
 import { clock } from './clock';
+import { eventStream } from './eventStream';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
 import { location } from './location';
@@ -20,6 +22,8 @@ export const devicePlatform: Platform = {
   imageConverter,
   battery,
   clock,
+  eventStream,
+  appActivity,
 };
 
 export type * from './types';

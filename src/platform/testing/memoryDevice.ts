@@ -7,6 +7,9 @@ import type {
   BackgroundDelivery,
   BackgroundTaskHandler,
   BackgroundUpdateOptions,
+  EventStreamClient,
+  EventStreamHandlers,
+  EventStreamOptions,
   GeocodedAddress,
   LocationFix,
   NotificationRequest,
@@ -17,6 +20,7 @@ import type {
   SecureStoreOptionSet,
   ShareResult,
 } from '../types';
+import { openEventStream } from '../eventStreamReader';
 
 export type FingerprintOutcome = 'succeed' | 'cancel' | 'fail';
 
@@ -300,7 +304,47 @@ export class MemoryImageConverter {
   }
 }
 
+/** The app's foreground state, which the test moves as the user would by leaving and reopening the app. */
+export class MemoryAppActivity {
+  private foreground = true;
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+
+  isForeground(): boolean {
+    return this.foreground;
+  }
+
+  onChange(listener: (foreground: boolean) => void) {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  /** Sends the app to the background (false) or brings it back (true). */
+  setForeground(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    for (const listener of [...this.listeners]) listener(foreground);
+  }
+}
+
+/**
+ * The event stream over the test process's own fetch, which streams bodies as
+ * the phone's does: a test talks to a real server or a scripted peer through
+ * it. `opened` counts the streams asked for.
+ */
+export function memoryEventStream(): EventStreamClient & { opened: number } {
+  const client = {
+    opened: 0,
+    open(options: EventStreamOptions, handlers: EventStreamHandlers) {
+      client.opened += 1;
+      return openEventStream((url, init) => fetch(url, init), options, handlers);
+    },
+  };
+  return client;
+}
+
 export interface MemoryDevice extends Platform {
+  eventStream: EventStreamClient & { opened: number };
+  appActivity: MemoryAppActivity;
   secureStore: MemorySecureStore;
   location: MemoryLocation;
   notifications: MemoryNotifications;
@@ -340,6 +384,8 @@ export function createMemoryDevice(): MemoryDevice {
     imageConverter: new MemoryImageConverter(),
     battery,
     clock,
+    eventStream: memoryEventStream(),
+    appActivity: new MemoryAppActivity(),
     taskHandlers,
   };
 }
