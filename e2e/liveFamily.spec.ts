@@ -64,6 +64,9 @@ test('the map frame is not made again while a member moves, and the marker moves
       await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
     });
   }
+  // The map page is built once: pages opened before the tile service's stand-in answered start afresh.
+  await owner.page.reload();
+  await second.page.reload();
   await openTab(owner.page, 'Map');
   await openTab(second.page, 'Map');
   const frame = await mapFrame(owner.page);
