@@ -69,7 +69,9 @@ async function measure(label: string, run: () => Promise<{ ms: number; counts?: 
     counts = result.counts ?? counts;
   }
   const calls = counts ? `  store calls ${counts.store}, scheduler calls ${counts.scheduler}` : '';
-  console.log(`${label.padEnd(52)} median ${median(times).toFixed(2).padStart(8)} ms  (min ${Math.min(...times).toFixed(2)}, max ${Math.max(...times).toFixed(2)})${calls}`);
+  console.log(
+    `${label.padEnd(52)} median ${median(times).toFixed(2).padStart(8)} ms  (min ${Math.min(...times).toFixed(2)}, max ${Math.max(...times).toFixed(2)})${calls}`,
+  );
   return median(times);
 }
 
@@ -85,7 +87,12 @@ async function main() {
     const started = performance.now();
     for (const event of events) {
       if (!event.reminderPush) continue;
-      const identifier = await device.notifications.schedule({ title: event.title, body: '', data: { eventId: event.id }, date: new Date(now + 3_600_000) });
+      const identifier = await device.notifications.schedule({
+        title: event.title,
+        body: '',
+        data: { eventId: event.id },
+        date: new Date(now + 3_600_000),
+      });
       await device.secureStore.setItem(`hearthlane.eventNotification.${event.id}`, identifier, 'device');
     }
     return { ms: performance.now() - started };
@@ -101,7 +108,31 @@ async function main() {
     return { ms: performance.now() - started, counts };
   });
 
-  const steady = await measure('refresh synchronisation (all already scheduled)', async () => {
+  const steady = await measure('refresh with no change (a Snapshot of equal events)', async () => {
+    const device = createMemoryDevice();
+    device.clock.fixedNow = now;
+    const ctx = createAppContext({ platform: device });
+    await syncKnownEventNotifications(ctx, events);
+    const counts = countCalls(device);
+    const started = performance.now();
+    await syncKnownEventNotifications(ctx, familyEvents(EVENTS, today));
+    return { ms: performance.now() - started, counts };
+  });
+
+  await measure('refresh with one event moved', async () => {
+    const device = createMemoryDevice();
+    device.clock.fixedNow = now;
+    const ctx = createAppContext({ platform: device });
+    await syncKnownEventNotifications(ctx, events);
+    const counts = countCalls(device);
+    const next = familyEvents(EVENTS, today);
+    next[1] = { ...next[1], startTime: '21:15' };
+    const started = performance.now();
+    await syncKnownEventNotifications(ctx, next);
+    return { ms: performance.now() - started, counts };
+  });
+
+  await measure('refresh with every reminder time changed', async () => {
     const device = createMemoryDevice();
     device.clock.fixedNow = now;
     const ctx = createAppContext({ platform: device });
@@ -109,6 +140,19 @@ async function main() {
     const counts = countCalls(device);
     const started = performance.now();
     await syncKnownEventNotifications(ctx, familyEvents(EVENTS, today, 1));
+    return { ms: performance.now() - started, counts };
+  });
+
+  await measure('first run after a restart (all stored already)', async () => {
+    const device = createMemoryDevice();
+    device.clock.fixedNow = now;
+    await syncKnownEventNotifications(createAppContext({ platform: device }), events);
+    // A new start of the app: the same phone, a fresh process that knows nothing yet.
+    const restarted = { ...device };
+    const ctx = createAppContext({ platform: restarted });
+    const counts = countCalls(device);
+    const started = performance.now();
+    await syncKnownEventNotifications(ctx, events);
     return { ms: performance.now() - started, counts };
   });
 
@@ -123,7 +167,7 @@ async function main() {
     return { ms: performance.now() - started, counts };
   });
 
-  console.log(`\nfirst run ${(fresh / baseline).toFixed(1)}x the baseline, refresh run ${(steady / baseline).toFixed(1)}x`);
+  console.log(`\nfirst run ${(fresh / baseline).toFixed(1)}x the baseline, unchanged refresh ${(steady / baseline).toFixed(2)}x`);
 }
 
 main().catch((error) => {

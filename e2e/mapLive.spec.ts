@@ -42,6 +42,9 @@ test('a second member appears on the first one’s map, a tap follows them, and 
   const { owner, second } = await familyOfTwo(browser, { owner: { name: 'Ava', geolocation: AVA_AT }, second: { name: 'Ben', geolocation: BEN_AT } });
   await serveAssetsLikeTheTileService(owner.context);
   await serveAssetsLikeTheTileService(second.context);
+  // The map page is built once: pages opened before the tile service's stand-in answered start afresh.
+  await owner.page.reload();
+  await second.page.reload();
   const ava = owner.page;
   await openTab(ava, 'Map');
   await openTab(second.page, 'Map');

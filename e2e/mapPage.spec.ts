@@ -5,7 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { buildMapPage, buildMapStylePreviewPage, type LocatedMember, type MapPageOrigins, type MapRegion } from '../src/location/mapPage';
+import {
+  buildMapPage,
+  buildMapStylePreviewPage,
+  mapPageMessage,
+  type LocatedMember,
+  type MapPageOrigins,
+  type MapRegion,
+} from '../src/location/mapPage';
 import type { Member } from '../src/core/records';
 
 const ENGINE_DIR = path.resolve(__dirname, '../node_modules/maplibre-gl/dist');
@@ -30,8 +37,10 @@ test.beforeAll(async () => {
       res.end(body);
     };
     if (route.startsWith('/page/') && pages.has(route.slice(6))) return send('text/html; charset=utf-8', pages.get(route.slice(6))!);
-    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.js') return send('text/javascript', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.js')));
-    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.css') return send('text/css', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.css')));
+    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.js')
+      return send('text/javascript', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.js')));
+    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.css')
+      return send('text/css', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.css')));
     if (route === '/assets/styles/colorful/style.json') {
       if (prefix === 'slow') return; // held open: the style never loads
       return send('application/json', LOCAL_STYLE);
@@ -83,7 +92,12 @@ async function waitForMessage(page: Page, type: string, timeout = 20000): Promis
 test('loads the map, draws places and grouped members, and reports taps on avatars', async ({ page }) => {
   const members = [
     located('ava', 'Ava', -27.47, 153.02),
-    located('ben', 'Ben', -27.4702, 153.0201, { locationHistory: [{ latitude: -27.471, longitude: 153.021 }, { latitude: -27.4702, longitude: 153.0201 }] }),
+    located('ben', 'Ben', -27.4702, 153.0201, {
+      locationHistory: [
+        { latitude: -27.471, longitude: 153.021 },
+        { latitude: -27.4702, longitude: 153.0201 },
+      ],
+    }),
     located('cy', 'Cy', -27.48, 153.04),
   ];
   const place = { place: { id: 'home', name: 'Home' } as never, coordinate: { latitude: -27.469, longitude: 153.019 } };
@@ -108,6 +122,59 @@ test('loads the map, draws places and grouped members, and reports taps on avata
     { type: 'member-select', memberId: 'ava' },
     { type: 'member-select', memberId: 'cy' },
   ]);
+});
+
+test('takes new positions, the track and the followed member as messages: same document, same engine, markers moved, the view kept', async ({
+  page,
+}) => {
+  const ava = (latitude: number) => located('ava', 'Ava', latitude, 153.02);
+  const ben = located('ben', 'Ben', -27.48, 153.04, {
+    locationHistory: [
+      { latitude: -27.481, longitude: 153.041 },
+      { latitude: -27.48, longitude: 153.04 },
+    ],
+  });
+  await openPage(page, buildMapPage(REGION, 'ava', 'shortbread-color', [ava(-27.47), ben], [], origins()));
+  await waitForMessage(page, 'map-load');
+  await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+  const avaMarker = page.locator('.member-marker[data-shown-id="ava"]');
+  await avaMarker.evaluate((element) => ((element as unknown as { __first: boolean }).__first = true));
+  const transformOf = () => avaMarker.evaluate((element) => (element as HTMLElement).style.transform);
+  const before = await transformOf();
+
+  // The distance on screen between Ava and Ben tells the zoom.
+  const spread = async () => {
+    const [a, b] = [await avaMarker.boundingBox(), await page.locator('.member-marker[data-shown-id="ben"]').boundingBox()];
+    return Math.hypot(a!.x - b!.x, a!.y - b!.y);
+  };
+  const unzoomed = await spread();
+  // The user zooms in; then Ava moves twice.
+  await page.locator('.maplibregl-ctrl-zoom-in').click();
+  await expect.poll(spread).toBeGreaterThan(unzoomed * 1.8);
+  const send = (text: string) => page.evaluate((message) => window.postMessage(message, '*'), text);
+  await send(mapPageMessage(REGION, 'ava', [ava(-27.4705), ben], [], origins()));
+  await send(mapPageMessage(REGION, 'ava', [ava(-27.471), ben], [], origins()));
+  await expect.poll(transformOf).not.toBe(before);
+  expect(await avaMarker.evaluate((element) => (element as unknown as { __first?: boolean }).__first)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+  expect(await spread()).toBeGreaterThan(unzoomed * 1.8);
+  expect((await messages(page)).filter((message) => message.type === 'engine-ready')).toHaveLength(1);
+
+  // Following Ben: his marker becomes the followed one and a place appears, still in the same document.
+  const home = { place: { id: 'home', name: 'Home' } as never, coordinate: { latitude: -27.469, longitude: 153.019 } };
+  await send(mapPageMessage({ ...REGION, latitude: -27.48, longitude: 153.04 }, 'ben', [ava(-27.471), ben], [home], origins()));
+  await expect(page.locator('.member-marker.followed .member-label')).toHaveText('Ben');
+  await expect(page.locator('.place-marker')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+  // A message from anywhere but the app is not taken.
+  await page.evaluate(() => {
+    const other = document.createElement('iframe');
+    document.body.appendChild(other);
+    window.dispatchEvent(
+      new MessageEvent('message', { data: '{"type":"map-data","data":{"members":[],"places":[]}}', source: other.contentWindow }),
+    );
+  });
+  await expect(page.locator('.member-marker')).toHaveCount(2);
 });
 
 test('shows markup in member names as text and runs none of it', async ({ page }) => {
@@ -148,8 +215,13 @@ test('a style that never loads gives the deadline text after 7 seconds', async (
   await waitForMessage(page, 'engine-ready');
   await page.waitForTimeout(5500);
   await expect(page.locator('.map-error')).toHaveCount(0);
-  await expect(page.locator('.map-error')).toHaveText('Map tiles did not load. Try mobile data or a different Wi-Fi network.', { timeout: 4000 });
-  expect(await messages(page)).toContainEqual({ type: 'map-error', message: 'Map tiles did not load. Try mobile data or a different Wi-Fi network.' });
+  await expect(page.locator('.map-error')).toHaveText('Map tiles did not load. Try mobile data or a different Wi-Fi network.', {
+    timeout: 4000,
+  });
+  expect(await messages(page)).toContainEqual({
+    type: 'map-error',
+    message: 'Map tiles did not load. Try mobile data or a different Wi-Fi network.',
+  });
 });
 
 test('the style preview shows the map and posts nothing, or its placeholder without the engine', async ({ page }) => {

@@ -48,7 +48,8 @@ function storedIdentifiers(device: MemoryDevice): Map<string, string> {
   const prefix = 'hearthlane.eventNotification.';
   const found = new Map<string, string>();
   for (const key of device.secureStore.keys()) {
-    if (key.startsWith(prefix) && key !== SECURE_KEYS.notificationManifest) found.set(key.slice(prefix.length), device.secureStore.peek(key)!.value);
+    if (key.startsWith(prefix) && key !== SECURE_KEYS.notificationManifest)
+      found.set(key.slice(prefix.length), device.secureStore.peek(key)!.value);
   }
   return found;
 }
@@ -84,14 +85,22 @@ describe('syncLocalEventNotification', () => {
     const { ctx, device } = setup();
     expect(await syncLocalEventNotification(ctx, event('7', { place: 'Pool', title: 'Swim' }))).toBe('');
     const [scheduled] = [...device.notifications.scheduled.values()];
-    expect(scheduled).toMatchObject({ title: 'Reminder: Swim', body: '10:00-11:00 at Pool', data: { eventId: '7' }, date: new Date(2026, 4, 30, 9, 30) });
+    expect(scheduled).toMatchObject({
+      title: 'Reminder: Swim',
+      body: '10:00-11:00 at Pool',
+      data: { eventId: '7' },
+      date: new Date(2026, 4, 30, 9, 30),
+    });
     expect(device.secureStore.peek('hearthlane.eventNotification.7')).toEqual({ value: scheduled.identifier, options: 'device' });
     expect(await readEventNotificationManifest(ctx)).toEqual(['7']);
   });
 
   it('writes the body of an all-day event and of an event without a place', async () => {
     const { ctx, device } = setup();
-    await syncLocalEventNotification(ctx, event('a', { startTime: '00:00', endTime: '23:59', time: '00:00', reminderMinutes: 0, date: '2026-05-31' }));
+    await syncLocalEventNotification(
+      ctx,
+      event('a', { startTime: '00:00', endTime: '23:59', time: '00:00', reminderMinutes: 0, date: '2026-05-31' }),
+    );
     await syncLocalEventNotification(ctx, event('b', { place: '' }));
     expect([...device.notifications.scheduled.values()].map((n) => n.body).sort()).toEqual(['10:00-11:00', 'All day at Home']);
   });
@@ -159,6 +168,51 @@ describe('syncKnownEventNotifications', () => {
     expect(await readEventNotificationManifest(ctx)).toEqual(['a']);
   });
 
+  it('makes no store or scheduler call for a list that changes no reminder; a changed event touches only its own', async () => {
+    const { ctx, device } = setup();
+    const family = [event('a'), event('b'), event('c', { reminderPush: false })];
+    await syncKnownEventNotifications(ctx, family);
+    const identifiers = new Map(storedIdentifiers(device));
+
+    const calls: string[] = [];
+    const spy = <T extends object>(target: T, names: (keyof T & string)[]) => {
+      for (const name of names) {
+        const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
+        (target as Record<string, unknown>)[name] = (...args: unknown[]) => {
+          const first = args[0];
+          calls.push(
+            `${name} ${typeof first === 'string' ? first : typeof first === 'object' && first ? JSON.stringify((first as { data?: unknown }).data) : ''}`,
+          );
+          return original(...args);
+        };
+      }
+    };
+    spy(device.secureStore, ['getItem', 'setItem', 'deleteItem']);
+    spy(device.notifications, ['getPermission', 'schedule', 'cancel', 'listScheduled']);
+
+    // The same events again, as new objects with fields that make no notification (notes) changed.
+    await syncKnownEventNotifications(
+      ctx,
+      family.map((entry) => ({ ...entry, notes: 'Bring the tickets' })),
+    );
+    expect(calls).toEqual([]);
+
+    await syncKnownEventNotifications(ctx, [event('a'), event('b', { startTime: '10:30' }), event('c', { reminderPush: false })]);
+    const touched = calls.filter((call) => /eventNotification\.|schedule|cancel/.test(call));
+    expect(touched.length).toBeGreaterThan(0);
+    expect(touched.every((call) => !/eventNotification\.a\b|"eventId":"a"/.test(call))).toBe(true);
+    expect(storedIdentifiers(device).get('a')).toBe(identifiers.get('a'));
+    expect(storedIdentifiers(device).get('b')).not.toBe(identifiers.get('b'));
+    expect(scheduledEventIds(device)).toEqual(['a', 'b']);
+
+    // A removed event is cancelled, the rest stay.
+    calls.splice(0);
+    await syncKnownEventNotifications(ctx, [event('b', { startTime: '10:30' })]);
+    expect(scheduledEventIds(device)).toEqual(['b']);
+    expect(await readEventNotificationManifest(ctx)).toEqual(['b']);
+    expect(calls.some((call) => call.includes('eventNotification.b'))).toBe(false);
+  });
+
   it('touches nothing and asks nobody without the permission', async () => {
     const { ctx, device } = setup();
     await syncKnownEventNotifications(ctx, [event('a')]);
@@ -194,7 +248,9 @@ describe('syncKnownEventNotifications', () => {
       if (request.data.eventId === 'b') throw new Error('Alarm limit reached.');
       return schedule(request);
     };
-    await expect(syncKnownEventNotifications(ctx, [event('a'), event('b'), event('c'), event('d')])).rejects.toThrow('Alarm limit reached.');
+    await expect(syncKnownEventNotifications(ctx, [event('a'), event('b'), event('c'), event('d')])).rejects.toThrow(
+      'Alarm limit reached.',
+    );
     expect(scheduledEventIds(device)).toEqual(['a', 'c']);
     expect([...storedIdentifiers(device).keys()].sort()).toEqual(['a', 'c']);
     expect((await readEventNotificationManifest(ctx)).sort()).toEqual(['a', 'c']);
@@ -269,5 +325,10 @@ describe('cancelLocalEventNotification', () => {
 it('shows foreground notifications with sound, banner and list but no badge', () => {
   const { device } = setup();
   configureForegroundNotifications(device);
-  expect(device.notifications.presentation).toEqual({ shouldPlaySound: true, shouldSetBadge: false, shouldShowBanner: true, shouldShowList: true });
+  expect(device.notifications.presentation).toEqual({
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+    shouldShowBanner: true,
+    shouldShowList: true,
+  });
 });

@@ -72,6 +72,12 @@ function notificationBody(event: EventLike): string {
 
 interface ReminderQueue {
   tail: Promise<unknown>;
+  /**
+   * What the last full synchronisation left on the phone: for each event that
+   * wants a notification, the look of the one it scheduled. Null until one
+   * has run complete; a single event's own step takes that event out of it.
+   */
+  synced: Map<string, string> | null;
   /** A full synchronisation that has not started yet and is the last job queued: a newer list replaces its list. */
   waitingSync: { events: readonly EventLike[]; done: Promise<void> } | null;
 }
@@ -82,7 +88,7 @@ function queueFor(ctx: AppContext): ReminderQueue {
   // One queue per device: the stored identifiers and the scheduler belong to the phone.
   let queue = queues.get(ctx.platform);
   if (!queue) {
-    queue = { tail: Promise.resolve(), waitingSync: null };
+    queue = { tail: Promise.resolve(), waitingSync: null, synced: null };
     queues.set(ctx.platform, queue);
   }
   return queue;
@@ -94,6 +100,18 @@ function enqueue<T>(ctx: AppContext, job: () => Promise<T>): Promise<T> {
   const run = queue.tail.then(job, job);
   queue.tail = run.catch(() => undefined);
   return run;
+}
+
+/** Everything a scheduled notification is made from: an event with the same look needs nothing new. */
+function notificationLook(event: EventLike): string {
+  return JSON.stringify([asText(event.title), notificationBody(event), reminderDateForEvent(event)?.getTime() ?? null]);
+}
+
+/** The event's notification changed outside a full synchronisation: the next one looks at it afresh. */
+function forgetSynced(ctx: AppContext, eventId: string | null): void {
+  const queue = queueFor(ctx);
+  if (eventId === null) queue.synced = null;
+  else queue.synced?.delete(eventId);
 }
 
 // ---- Manifest ----------------------------------------------------------------
@@ -180,15 +198,24 @@ async function withManifest<T>(ctx: AppContext, work: (manifest: ManifestDraft) 
 }
 
 export function writeEventNotificationManifest(ctx: AppContext, ids: readonly unknown[]): Promise<void> {
-  return enqueue(ctx, () => writeManifestNow(ctx, ids));
+  return enqueue(ctx, () => {
+    forgetSynced(ctx, null);
+    return writeManifestNow(ctx, ids);
+  });
 }
 
 export function rememberEventNotification(ctx: AppContext, eventId: unknown): Promise<void> {
-  return enqueue(ctx, () => withManifest(ctx, async (manifest) => manifest.add([asText(eventId)])));
+  return enqueue(ctx, () => {
+    forgetSynced(ctx, asText(eventId));
+    return withManifest(ctx, async (manifest) => manifest.add([asText(eventId)]));
+  });
 }
 
 export function forgetEventNotification(ctx: AppContext, eventId: unknown): Promise<void> {
-  return enqueue(ctx, () => withManifest(ctx, async (manifest) => manifest.remove([asText(eventId)])));
+  return enqueue(ctx, () => {
+    forgetSynced(ctx, asText(eventId));
+    return withManifest(ctx, async (manifest) => manifest.remove([asText(eventId)]));
+  });
 }
 
 // ---- Cancelling and scheduling -------------------------------------------------
@@ -221,7 +248,13 @@ async function cancelStoredNotification(ctx: AppContext, eventId: string): Promi
 }
 
 /** Cancels the event's notification and, when it wants one that is still ahead, schedules it afresh. */
-async function replaceNotification(ctx: AppContext, event: EventLike, eventId: string, requestPermission: boolean, state: EntryState): Promise<string> {
+async function replaceNotification(
+  ctx: AppContext,
+  event: EventLike,
+  eventId: string,
+  requestPermission: boolean,
+  state: EntryState,
+): Promise<string> {
   state.entryExists = await cancelStoredNotification(ctx, eventId);
   if (!wantsAppNotification(event)) return '';
 
@@ -252,6 +285,7 @@ async function replaceNotification(ctx: AppContext, event: EventLike, eventId: s
 
 async function cancelNow(ctx: AppContext, eventId: string): Promise<void> {
   if (!eventId) return;
+  forgetSynced(ctx, eventId);
   await withManifest(ctx, async (manifest) => {
     manifest.settle(eventId, await cancelStoredNotification(ctx, eventId));
   });
@@ -260,6 +294,7 @@ async function cancelNow(ctx: AppContext, eventId: string): Promise<void> {
 async function syncOneNow(ctx: AppContext, event: EventLike | null | undefined, requestPermission: boolean): Promise<string> {
   if (!event || !isSet(event.id)) return '';
   const eventId = asText(event.id);
+  forgetSynced(ctx, eventId);
   return withManifest(ctx, async (manifest) => {
     const state: EntryState = {};
     try {
@@ -270,9 +305,65 @@ async function syncOneNow(ctx: AppContext, event: EventLike | null | undefined, 
   });
 }
 
+/**
+ * Brings the phone in line with the list. After a complete run it knows what
+ * it scheduled, so a list that changes no reminder costs no store or scheduler
+ * call, and a changed event touches only its own notification.
+ */
 async function syncAllNow(ctx: AppContext, events: readonly EventLike[]): Promise<void> {
+  const queue = queueFor(ctx);
+  const wantedEvents = new Map<string, EventLike>();
+  for (const event of events) if (wantsAppNotification(event)) wantedEvents.set(asText(event.id), event);
+  const looks = new Map([...wantedEvents].map(([id, event]) => [id, notificationLook(event)]));
+
+  const known = queue.synced;
+  if (known === null) return syncEverythingNow(ctx, events, wantedEvents, looks);
+  const gone = [...known.keys()].filter((id) => !wantedEvents.has(id));
+  const changed = [...wantedEvents.keys()].filter((id) => known.get(id) !== looks.get(id));
+  if (gone.length === 0 && changed.length === 0) return;
+
   if ((await ctx.platform.notifications.getPermission()) !== 'granted') return;
-  const wanted = new Set(events.filter(wantsAppNotification).map((event) => asText(event.id)));
+  // Until this run ends complete, the next one starts from the stored state.
+  queue.synced = null;
+  await withManifest(ctx, async (manifest) => {
+    const outcomes = await Promise.allSettled(gone.map((id) => cancelStoredNotification(ctx, id)));
+    outcomes.forEach((outcome, index) => {
+      if (outcome.status === 'fulfilled') manifest.settle(gone[index], outcome.value);
+    });
+    const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failure) throw failure.reason;
+    const listedBefore = new Set(manifest.list());
+    manifest.add(changed);
+    await manifest.flush(ctx);
+    const settled = new Set<string>();
+    try {
+      for (const eventId of changed) {
+        const state: EntryState = {};
+        try {
+          await replaceNotification(ctx, wantedEvents.get(eventId)!, eventId, false, state);
+        } finally {
+          manifest.settle(eventId, state.entryExists);
+          settled.add(eventId);
+        }
+      }
+    } finally {
+      manifest.remove(changed.filter((id) => !settled.has(id) && !listedBefore.has(id)));
+    }
+    for (const id of gone) known.delete(id);
+    for (const id of changed) known.set(id, looks.get(id)!);
+    queue.synced = known;
+  });
+}
+
+async function syncEverythingNow(
+  ctx: AppContext,
+  events: readonly EventLike[],
+  wantedEvents: ReadonlyMap<string, EventLike>,
+  looks: ReadonlyMap<string, string>,
+): Promise<void> {
+  if ((await ctx.platform.notifications.getPermission()) !== 'granted') return;
+  const queue = queueFor(ctx);
+  const wanted = new Set(wantedEvents.keys());
   await withManifest(ctx, async (manifest) => {
     const listedBefore = new Set(manifest.list());
     const stale = manifest.list().filter((id) => !wanted.has(id));
@@ -292,7 +383,7 @@ async function syncAllNow(ctx: AppContext, events: readonly EventLike[]): Promis
     try {
       for (const event of events) {
         const eventId = asText(event.id);
-        if (!wanted.has(eventId)) continue;
+        if (!wanted.has(eventId) || settled.has(eventId)) continue;
         const state: EntryState = {};
         try {
           await replaceNotification(ctx, event, eventId, false, state);
@@ -301,6 +392,7 @@ async function syncAllNow(ctx: AppContext, events: readonly EventLike[]): Promis
           settled.add(eventId);
         }
       }
+      queue.synced = new Map(looks);
     } finally {
       manifest.remove([...wanted].filter((id) => !settled.has(id) && !listedBefore.has(id)));
     }

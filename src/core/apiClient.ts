@@ -126,7 +126,7 @@ export function timeLimitFor(method: HttpMethod, options: Pick<ApiRequestOptions
  * When it passes, the request is aborted and the wait ends at once, even on a
  * client that ignores the abort.
  */
-async function fetchText(url: string, init: RequestInit, limitMs: number): Promise<{ status: number; text: string }> {
+async function fetchText(url: string, init: RequestInit, limitMs: number): Promise<{ status: number; text: string; etag: string | null }> {
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -141,7 +141,7 @@ async function fetchText(url: string, init: RequestInit, limitMs: number): Promi
   try {
     const response = await Promise.race([fetch(url, { ...init, signal: controller.signal }), expired]);
     const text = await Promise.race([response.text(), expired]);
-    return { status: response.status, text };
+    return { status: response.status, text, etag: response.headers?.get('etag') ?? null };
   } catch (error) {
     // The message is for a person and already says what the cause meant; a cause
     // would be read again by errorText and repeat it.
@@ -152,25 +152,55 @@ async function fetchText(url: string, init: RequestInit, limitMs: number): Promi
   }
 }
 
+/** The headers that carry the signed-in user's token; none without one. */
+export function tokenHeaders(token: string): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}`, 'X-Hearthlane-Token': token } : {};
+}
+
 export async function apiRequest(base: string, path: string, options: ApiRequestOptions = {}): Promise<ApiData> {
+  return (await apiExchange(base, path, options)).data;
+}
+
+/** The answer of a read that names the version it already holds. */
+export type ConditionalAnswer = { notModified: true } | { notModified: false; data: ApiData; etag: string | null };
+
+/**
+ * A GET that sends `etag` as If-None-Match: a 304 (no body) means the version
+ * held is still the current one. Every other answer is read as by apiRequest.
+ */
+export async function apiConditionalGet(
+  base: string,
+  path: string,
+  etag: string | null,
+  options: Omit<ApiRequestOptions, 'method' | 'body'> = {},
+): Promise<ConditionalAnswer> {
+  const answer = await apiExchange(base, path, { ...options, method: 'GET' }, etag);
+  return answer.status === 304 ? { notModified: true } : { notModified: false, data: answer.data, etag: answer.etag };
+}
+
+async function apiExchange(
+  base: string,
+  path: string,
+  options: ApiRequestOptions,
+  ifNoneMatch: string | null = null,
+): Promise<{ status: number; data: ApiData; etag: string | null }> {
   const { method = 'GET', token = '', body } = options;
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeaders(token) };
   const hasBody = body !== undefined && body !== null;
   if (hasBody) headers['Content-Type'] = 'application/json';
-  if (token) {
-    headers.Authorization = `Bearer ${token}`;
-    headers['X-Hearthlane-Token'] = token;
+  const init: RequestInit = { method, headers, body: hasBody ? JSON.stringify(body) : undefined };
+  if (ifNoneMatch !== null) {
+    headers['If-None-Match'] = ifNoneMatch;
+    // The validator is the app's own: a browser's cache must neither add its own nor answer in the server's place.
+    init.cache = 'no-store';
   }
 
-  const { status, text } = await fetchText(
-    `${base}${path}`,
-    { method, headers, body: hasBody ? JSON.stringify(body) : undefined },
-    timeLimitFor(method, options),
-  );
+  const { status, text, etag } = await fetchText(`${base}${path}`, init, timeLimitFor(method, options));
+  if (status === 304 && ifNoneMatch !== null) return { status, data: {}, etag: ifNoneMatch };
   const success = status >= 200 && status <= 299;
 
   if (text.trim() === '') {
-    if (success && options.noContentOk) return {};
+    if (success && options.noContentOk) return { status, data: {}, etag };
     throw success ? new Error(NOT_ENVELOPE_TEXT) : new ApiRefusal(`API request failed with status ${status}`, status);
   }
   let envelope: unknown;
@@ -183,7 +213,7 @@ export async function apiRequest(base: string, path: string, options: ApiRequest
   const ok = field(envelope, 'ok');
   if (success && ok === true) {
     const data = field(envelope, 'data');
-    return isSet(data) && typeof data === 'object' && !Array.isArray(data) ? (data as ApiData) : {};
+    return { status, data: isSet(data) && typeof data === 'object' && !Array.isArray(data) ? (data as ApiData) : {}, etag };
   }
   const errorField = field(envelope, 'error');
   if (isSet(errorField) && typeof errorField === 'string') throw success ? new Error(errorField) : new ApiRefusal(errorField, status);

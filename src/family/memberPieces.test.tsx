@@ -14,6 +14,8 @@ import { memberStatusLine } from './memberStatusLine';
 const NOW = Date.UTC(2024, 4, 1, 12, 30, 0);
 const UPDATED = '2024-05-01 12:25:00'; // five minutes before NOW, UTC by the reading rule
 const SINCE = locationClockLabel(UPDATED);
+/** The update time so many seconds before NOW: the phone's clock gives the age. */
+const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
 
 const school: Place = { id: 'school', name: 'School', x: 0, y: 0, latitude: -27.47, longitude: 153.02, radiusMeters: 100 };
 const library: Place = { id: 'library', name: 'Library', x: 0, y: 0, latitude: -27.5, longitude: 153.1, radiusMeters: null };
@@ -44,13 +46,22 @@ describe('the status line of a member row', () => {
     ['fresh inside a saved place', {}, `At School since ${SINCE}`],
     ['fresh with a vague place text and no saved place near', { latitude: -27.6, place: 'Sharing' }, `At shared location since ${SINCE}`],
     ['fresh, an own place text, no update time', { latitude: -27.6, place: '  Gym ', updatedAt: null }, 'At Gym'],
-    ['fresh, an empty place falls back to the status', { latitude: -27.6, place: '', status: 'On Map' }, `At shared location since ${SINCE}`],
-    ['stale by the backend age', { locationAgeSeconds: 1500 }, 'Last seen at School 25m ago'],
+    [
+      'fresh, an empty place falls back to the status',
+      { latitude: -27.6, place: '', status: 'On Map' },
+      `At shared location since ${SINCE}`,
+    ],
+    ['stale by the backend age, without an update time', { locationAgeSeconds: 1500, updatedAt: null }, 'Last seen at School 25m ago'],
+    ['a sent age gives way to the update time', { locationAgeSeconds: 1500 }, `At School since ${SINCE}`],
     ['stale by the flag, without an age', { isLocationStale: true, updatedAt: null }, 'Last seen at School just now'],
-    ['at exactly the stale limit', { locationAgeSeconds: 1200 }, `At School since ${SINCE}`],
-    ['one second past the stale limit', { locationAgeSeconds: 1201 }, 'Last seen at School 20m ago'],
-    ['stale by the update time, rounded up to an hour', { updatedAt: new Date(NOW - 3599_000).toISOString() }, 'Last seen at School 60m ago'],
-    ['stale for almost a day', { locationAgeSeconds: 86399 }, 'Last seen at School 24h ago'],
+    ['at exactly the stale limit', { updatedAt: ago(1200) }, `At School since ${locationClockLabel(ago(1200))}`],
+    ['one second past the stale limit', { updatedAt: ago(1201) }, 'Last seen at School 20m ago'],
+    [
+      'stale by the update time, rounded up to an hour',
+      { updatedAt: new Date(NOW - 3599_000).toISOString() },
+      'Last seen at School 60m ago',
+    ],
+    ['stale for almost a day', { updatedAt: ago(86399) }, 'Last seen at School 24h ago'],
     ['paused, whatever its coordinates', { sharing: false }, 'Location sharing paused'],
     ['without a device', { isVirtual: true, sharing: false, memberType: 'pet' }, 'Events only - no device'],
     ['waiting, with a status', { latitude: null, status: 'Practice' }, 'Practice'],
@@ -62,10 +73,14 @@ describe('the status line of a member row', () => {
       { locationOnly: true, sourceFamilyName: 'Hill family' },
       `At School since ${SINCE} - location viewing only from Hill family`,
     ],
-    ['location-only without a family name', { locationOnly: true, sourceFamilyName: '' }, `At School since ${SINCE} - location viewing only`],
+    [
+      'location-only without a family name',
+      { locationOnly: true, sourceFamilyName: '' },
+      `At School since ${SINCE} - location viewing only`,
+    ],
     [
       'stale and location-only',
-      { locationOnly: true, sourceFamilyName: 'Hill family', locationAgeSeconds: 7200 },
+      { locationOnly: true, sourceFamilyName: 'Hill family', updatedAt: ago(7200) },
       'Last seen at School 2h ago - location viewing only from Hill family',
     ],
   ])('%s', (_label, changes, expected) => {
@@ -97,7 +112,7 @@ describe('MemberRow', () => {
   });
 
   it('is not pressable without an action', () => {
-    render(<MemberRow member={member({ locationAgeSeconds: 30 })} places={[school]} />);
+    render(<MemberRow member={member({ updatedAt: new Date().toISOString() })} places={[school]} />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText(/^At School/)).toBeTruthy();
   });
@@ -155,7 +170,12 @@ describe('MemberLocationAccessRow', () => {
     const onAdd = jest.fn();
     render(
       <ThemeContext.Provider value={{ isDarkMode: dark }}>
-        <MemberLocationAccessRow member={member(changes)} isCurrentMember={isCurrentMember} onLocationAccessChange={onLocation} onAddMembersAccessChange={onAdd} />
+        <MemberLocationAccessRow
+          member={member(changes)}
+          isCurrentMember={isCurrentMember}
+          onLocationAccessChange={onLocation}
+          onAddMembersAccessChange={onAdd}
+        />
       </ThemeContext.Provider>,
     );
     return { onLocation, onAdd };

@@ -6,18 +6,34 @@ import type { Member } from '../core/records';
 import { MapScreen, type MapScreenProps } from './MapScreen';
 import { member } from './testing/fixtures';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
+import { postedToPage } from './testing/reactNativeWebViewMock';
 
 const ava = member({ id: 'ava', name: 'Ava', latitude: -27.47, longitude: 153.02, accuracyMeters: 12.4 });
 const ben = member({ id: 'ben', name: 'Ben', latitude: -27.5, longitude: 153.1, accuracyMeters: 8 });
 
 function props(overrides: Partial<MapScreenProps> = {}): MapScreenProps {
-  return { members: [ava, ben], places: [], mapStyle: 'shortbread-color', useDemoCoordinates: false, selectedMemberId: 'ava', onSelectMember: jest.fn(), ...overrides };
+  return {
+    members: [ava, ben],
+    places: [],
+    mapStyle: 'shortbread-color',
+    useDemoCoordinates: false,
+    selectedMemberId: 'ava',
+    onSelectMember: jest.fn(),
+    ...overrides,
+  };
 }
 
 const mapView = () => screen.getByLabelText('Family map');
 const pageHtml = () => (mapView().props.source as { html: string }).html;
-const pageData = () => JSON.parse(/var DATA = (.*);\n/.exec(pageHtml())![1]);
-const post = (message: unknown) => act(() => fireEvent(mapView(), 'message', { nativeEvent: { data: typeof message === 'string' ? message : JSON.stringify(message) } }));
+/** The state the page shows: the one built into the document, replaced by the latest message posted into it. */
+const pageData = () => {
+  const built = JSON.parse(/var DATA = (.*);\n/.exec(pageHtml())![1]);
+  const latest = postedToPage.at(-1);
+  return latest === undefined ? built : { ...built, ...JSON.parse(latest).data };
+};
+beforeEach(() => postedToPage.splice(0));
+const post = (message: unknown) =>
+  act(() => fireEvent(mapView(), 'message', { nativeEvent: { data: typeof message === 'string' ? message : JSON.stringify(message) } }));
 
 /** Renders the screen and lets the address lookup answer, as the phone would right after. */
 async function renderScreen(given: MapScreenProps, device = createMemoryDevice()) {
@@ -64,24 +80,46 @@ describe('MapScreen', () => {
   it('draws demo members at their demonstration positions and reads their place', async () => {
     const device = createMemoryDevice();
     device.location.reverseGeocode = jest.fn(async () => []);
-    await renderScreen(props({ members: [member({ id: 'ava', latitude: null, longitude: null, accuracyMeters: null, x: 50, y: 50, place: 'Home' })], useDemoCoordinates: true }), device);
+    await renderScreen(
+      props({
+        members: [member({ id: 'ava', latitude: null, longitude: null, accuracyMeters: null, x: 50, y: 50, place: 'Home' })],
+        useDemoCoordinates: true,
+      }),
+      device,
+    );
     expect(pageData().members[0]).toMatchObject({ id: 'ava', latitude: -27.4698, longitude: 153.0251 });
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.queryByText('Waiting for live locations')).toBeNull();
     expect(device.location.reverseGeocode).not.toHaveBeenCalled();
   });
 
-  it('keeps the page when a refresh brings equal values, and rebuilds it when a drawn value changes', async () => {
+  it('builds the page once per style: moves and changes reach it as messages, a refresh with equal values sends none', async () => {
     const { rerender } = await renderScreen(props());
     const first = pageHtml();
     await post({ type: 'map-load' });
+    const sent = postedToPage.length;
     const refreshed = [{ ...ava, battery: 40, status: 'Driving' }, { ...ben }];
     await rerender(props({ members: refreshed }));
-    expect(pageHtml()).toBe(first);
-    expect(screen.queryByText('Map engine loading')).toBeNull();
+    expect(postedToPage).toHaveLength(sent);
 
     await rerender(props({ members: [{ ...ava, latitude: -27.471 }, ben] }));
+    await rerender(
+      props({
+        members: [{ ...ava, latitude: -27.471 }, ben],
+        places: [{ id: 'p', name: 'School', x: 0, y: 0, latitude: -27.48, longitude: 153.03, radiusMeters: 80 }],
+      }),
+    );
+    expect(pageHtml()).toBe(first);
+    expect(postedToPage).toHaveLength(sent + 2);
+    expect(pageData().members[0]).toMatchObject({ id: 'ava', latitude: -27.471 });
+    expect(pageData().places).toEqual([{ id: 'p', name: 'School', latitude: -27.48, longitude: 153.03 }]);
+    expect(pageData().mapStyle).toBeDefined();
+    expect(JSON.parse(postedToPage.at(-1)!).data.mapStyle).toBeUndefined();
+    expect(screen.queryByText('Map engine loading')).toBeNull();
+
+    await rerender(props({ members: [{ ...ava, latitude: -27.471 }, ben], mapStyle: 'shortbread-gray' }));
     expect(pageHtml()).not.toBe(first);
+    expect(pageData().members[0]).toMatchObject({ id: 'ava', latitude: -27.471 });
     expect(screen.getByText('Map engine loading')).toBeTruthy();
   });
 
@@ -115,7 +153,14 @@ describe('MapScreen', () => {
   });
 
   it('names a location-only member with the family it comes from', async () => {
-    const visitor: Member = member({ id: 'okafor-1', name: 'Ngozi', locationOnly: true, sourceFamilyName: 'Okafor', place: 'Sharing', accuracyMeters: null });
+    const visitor: Member = member({
+      id: 'okafor-1',
+      name: 'Ngozi',
+      locationOnly: true,
+      sourceFamilyName: 'Okafor',
+      place: 'Sharing',
+      accuracyMeters: null,
+    });
     await renderScreen(props({ members: [ava, visitor], selectedMemberId: 'okafor-1' }));
     expect(screen.getByText('Location shared - location viewing only from Okafor')).toBeTruthy();
   });

@@ -9,7 +9,7 @@ import type { Member, Place } from '../core/records';
 import { palette, useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { isMemberLocationStale } from './locationRules';
-import { buildMapPage } from './mapPage';
+import { buildMapPage, mapPageMessage } from './mapPage';
 import { DEFAULT_MAP_STYLE } from './mapStyles';
 import {
   addressFromGeocode,
@@ -58,7 +58,14 @@ function useFocusAddress(latitude: number | null, longitude: number | null, useD
   return key !== '' && found.key === key ? found.address : '';
 }
 
-export function MapScreen({ members, places, mapStyle = DEFAULT_MAP_STYLE, useDemoCoordinates, selectedMemberId, onSelectMember }: MapScreenProps) {
+export function MapScreen({
+  members,
+  places,
+  mapStyle = DEFAULT_MAP_STYLE,
+  useDemoCoordinates,
+  selectedMemberId,
+  onSelectMember,
+}: MapScreenProps) {
   const ctx = useAppContext();
   const { isDarkMode, colors } = useTheme();
 
@@ -70,20 +77,24 @@ export function MapScreen({ members, places, mapStyle = DEFAULT_MAP_STYLE, useDe
   const focusId = focus ? asText(focus.id) : '';
   const style = mapStyle || DEFAULT_MAP_STYLE;
 
-  // The page is rebuilt exactly when the key changes; a refresh that brings the same values keeps it.
+  // The page is built once per style and origins; every later state reaches it
+  // as a message, so the engine, the user's pan and zoom and the markers stay.
   const pageKey = mapPageKey(locatedMembers, locatedPlaces, style, region, focusId);
-  const html = useMemo(() => {
-    const now = ctx.platform.clock.now();
-    return buildMapPage(
-      region,
-      focusId,
-      style,
-      locatedMembers.map((entry) => ({ ...entry, isStale: isMemberLocationStale(entry.member, now) })),
-      locatedPlaces,
-      ctx.settings,
-    );
+  const now = ctx.platform.clock.now();
+  const drawn = locatedMembers.map((entry) => ({ ...entry, isStale: isMemberLocationStale(entry.member, now) }));
+  const build = () => ({ style, settings: ctx.settings, html: buildMapPage(region, focusId, style, drawn, locatedPlaces, ctx.settings) });
+  const [built, setBuilt] = useState(build);
+  // A new style or engine address: the one time the page is made again, with the state of now.
+  const outdated = built.style !== style || built.settings !== ctx.settings;
+  const page = outdated ? build() : built;
+  if (outdated) setBuilt(page);
+  const html = page.html;
+  const message = useMemo(
+    () => mapPageMessage(region, focusId, drawn, locatedPlaces, ctx.settings),
+    // The key holds every drawn value: a refresh that brings the same values sends nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pageKey, ctx]);
+    [pageKey, ctx.settings],
+  );
 
   // The status belongs to one document: a new document starts from the initial status.
   const [pageStatus, setPageStatus] = useState<{ html: string; status: MapPageStatus }>({ html, status: INITIAL_MAP_PAGE_STATUS });
@@ -104,7 +115,8 @@ export function MapScreen({ members, places, mapStyle = DEFAULT_MAP_STYLE, useDe
     [updateStatus, onSelectMember],
   );
   const onLoadError = useCallback(
-    (description: string) => updateStatus((previous) => ({ ...previous, error: description.trim() !== '' ? description : 'Map WebView could not load.' })),
+    (description: string) =>
+      updateStatus((previous) => ({ ...previous, error: description.trim() !== '' ? description : 'Map WebView could not load.' })),
     [updateStatus],
   );
   const onHttpError = useCallback(
@@ -124,6 +136,7 @@ export function MapScreen({ members, places, mapStyle = DEFAULT_MAP_STYLE, useDe
       <View style={[styles.shell, { backgroundColor: isDarkMode ? '#0b2538' : '#eef9ff', borderColor: colors.panelBorder }]}>
         <WebViewHost
           html={html}
+          message={message}
           baseUrl={`${ctx.settings.publicWebOrigin}/`}
           onMessage={onMessage}
           onLoadError={onLoadError}
@@ -141,7 +154,9 @@ export function MapScreen({ members, places, mapStyle = DEFAULT_MAP_STYLE, useDe
             <Ionicons name="location-outline" size={22} color={palette.blue} />
             <View style={styles.emptyText}>
               <Text style={[styles.emptyTitle, { color: colors.text }]}>Waiting for live locations</Text>
-              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>Members appear here after they sign in and enable sharing.</Text>
+              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>
+                Members appear here after they sign in and enable sharing.
+              </Text>
             </View>
           </View>
         ) : null}

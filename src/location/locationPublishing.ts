@@ -1,20 +1,11 @@
 // Publishing the phone's position: the foreground watch, the background path
 // and share now, plus the user's own sharing switch.
-import {
-  apiBase,
-  getState,
-  hasBackendFamily,
-  hasBackendSession,
-  notify,
-  setState,
-  type AppContext,
-} from '../core/appContext';
+import { apiBase, getState, hasBackendFamily, hasBackendSession, notify, setState, type AppContext } from '../core/appContext';
 import { apiRequest, errorMessage, type ApiData, type RequestTimeLimits } from '../core/apiClient';
 import { recheckFamilyAfterRefusal, viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
 import { isFiniteNumber, sameId } from '../core/json';
 import { platformTexts } from '../core/platformTexts';
-import { applyBackendSnapshot } from '../core/snapshot';
 import { palette } from '../core/theme';
 import type { LocationFix, Platform, Subscription } from '../platform/types';
 import { MAX_LOCATION_ACCURACY_METERS } from './locationRules';
@@ -57,11 +48,7 @@ export interface LocationPayload {
 /** Both coordinates are present and lie on the globe. */
 export function hasCoordinates(fix: LocationFix | null | undefined): fix is LocationFix & { latitude: number; longitude: number } {
   return (
-    !!fix &&
-    isFiniteNumber(fix.latitude) &&
-    isFiniteNumber(fix.longitude) &&
-    Math.abs(fix.latitude) <= 90 &&
-    Math.abs(fix.longitude) <= 180
+    !!fix && isFiniteNumber(fix.latitude) && isFiniteNumber(fix.longitude) && Math.abs(fix.latitude) <= 90 && Math.abs(fix.longitude) <= 180
   );
 }
 
@@ -131,11 +118,14 @@ export async function publishLocationToBackend(
   return apiRequest(baseUrl, '/locations', { method: 'POST', token, body: payload, limits });
 }
 
-/** Sends the position and applies the answer's snapshot; outside a backend session it does nothing. Failures pass to the caller. */
+/**
+ * Sends the position; outside a backend session it does nothing. The answer
+ * carries the family's new versions, not a Snapshot: the family's stream (or
+ * the refresh) brings the Snapshot. Failures pass to the caller.
+ */
 export async function publishLocationPosition(ctx: AppContext, fix: LocationFix): Promise<void> {
   if (!hasCoordinates(fix) || !hasBackendSession(ctx)) return;
-  const data = await publishLocationToBackend(ctx.platform, apiBase(ctx), getState(ctx).apiToken, fix, ctx.requestLimits);
-  applyBackendSnapshot(ctx, data.snapshot);
+  await publishLocationToBackend(ctx.platform, apiBase(ctx), getState(ctx).apiToken, fix, ctx.requestLimits);
 }
 
 export function isSharingActive(ctx: AppContext): boolean {
@@ -310,4 +300,3 @@ export async function shareCurrentLocationNow(ctx: AppContext): Promise<boolean>
     },
   });
 }
-

@@ -105,8 +105,10 @@ describe('location age and time', () => {
     },
   );
 
-  it('prefers the backend age, clamps negatives, and otherwise counts from updatedAt', () => {
-    expect(memberLocationAgeSeconds(member({ locationAgeSeconds: 30, updatedAt: '2020-01-01T00:00:00Z' }), now)).toBe(30);
+  it('counts from updatedAt on the phone’s clock, takes a sent age only without one, and clamps negatives', () => {
+    // A held Snapshot's baked age would stand still: updatedAt wins.
+    expect(memberLocationAgeSeconds(member({ locationAgeSeconds: 30, updatedAt: '2024-03-07T11:55:00Z' }), now)).toBe(300);
+    expect(memberLocationAgeSeconds(member({ locationAgeSeconds: 30 }), now)).toBe(30);
     expect(memberLocationAgeSeconds(member({ locationAgeSeconds: -5 }), now)).toBe(0);
     expect(memberLocationAgeSeconds(member({ updatedAt: '2024-03-07 11:35:00' }), now)).toBe(1500);
     expect(memberLocationAgeSeconds(member({ updatedAt: '2024-03-07T12:10:00Z' }), now)).toBe(0);
@@ -117,6 +119,8 @@ describe('location age and time', () => {
     [{ locationAgeSeconds: 1200 }, false],
     [{ locationAgeSeconds: 1201 }, true],
     [{ isLocationStale: true }, true],
+    [{ isLocationStale: true, updatedAt: '2024-03-07T12:09:00Z' }, false],
+    [{ isLocationStale: false, locationAgeSeconds: 10, updatedAt: '2024-03-07T11:39:59Z' }, true],
     [{ updatedAt: '2024-03-07T11:39:59Z' }, true],
     [{}, false],
   ])('stale rule for %p is %p', (overrides, expected) => {

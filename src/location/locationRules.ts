@@ -110,26 +110,38 @@ export function parseLocationTime(updatedAt: unknown): number | null {
   if (monthIndex > 11 || Number(day) < 1 || Number(day) > 31 || Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) {
     return null;
   }
-  const local = Date.UTC(Number(year), monthIndex, Number(day), Number(hour), Number(minute), Number(second), Math.round(Number(`0.${fraction}`) * 1000));
+  const local = Date.UTC(
+    Number(year),
+    monthIndex,
+    Number(day),
+    Number(hour),
+    Number(minute),
+    Number(second),
+    Math.round(Number(`0.${fraction}`) * 1000),
+  );
   if (new Date(local).getUTCDate() !== Number(day)) return null; // 31 April and the like
   if (zone === 'Z') return local;
   const offset = (Number(offsetHours) * 60 + Number(offsetMinutes)) * 60000;
   return sign === '+' ? local - offset : local + offset;
 }
 
-/** How old the member's location is, in whole seconds (never negative), or null when unknown. */
+/**
+ * How old the member's location is, in whole seconds (never negative), or null
+ * when unknown. The phone's own clock against `updatedAt` is the rule: a
+ * Snapshot is held for long (an unchanged one is not sent again), so an age
+ * baked into it would stand still. A sent age counts only without `updatedAt`.
+ */
 export function memberLocationAgeSeconds(member: Member | null | undefined, now: number = Date.now()): number | null {
   if (!member) return null;
-  if (isFiniteNumber(member.locationAgeSeconds)) return Math.max(0, member.locationAgeSeconds);
   const moment = parseLocationTime(member.updatedAt);
-  if (moment === null) return null;
-  return Math.max(0, Math.round((now - moment) / 1000));
+  if (moment !== null) return Math.max(0, Math.round((now - moment) / 1000));
+  return isFiniteNumber(member.locationAgeSeconds) ? Math.max(0, member.locationAgeSeconds) : null;
 }
 
-/** A location is stale when flagged so, or when its known age passes the limit. */
+/** A location is stale when its age passes the limit; a sent flag counts only when the age is unknown. */
 export function isMemberLocationStale(member: Member | null | undefined, now: number = Date.now()): boolean {
   if (!member) return false;
-  if (member.isLocationStale === true) return true;
+  if (member.isLocationStale === true && parseLocationTime(member.updatedAt) === null) return true;
   const age = memberLocationAgeSeconds(member, now);
   return age !== null && age > STALE_LOCATION_SECONDS;
 }

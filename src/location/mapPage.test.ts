@@ -115,7 +115,7 @@ describe('page document', () => {
       "default-src 'none'; style-src 'unsafe-inline' https://tiles.example; script-src 'unsafe-inline' blob: https://tiles.example; " +
         'worker-src blob:; child-src blob:; img-src data: blob: https:; ' +
         'connect-src https://family.example https://tiles.example https://*.raster.example; ' +
-        "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        "base-uri 'none'; form-action 'none'",
     );
     expect(contentSecurityPolicy(ORIGINS, 'preview')).toContain(
       'connect-src https://tiles.example https://*.raster.example; font-src data: https://tiles.example; base-uri',

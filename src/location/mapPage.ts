@@ -1,6 +1,6 @@
-// The map page: one complete HTML document per map state, with the view, the
-// style and the markers embedded as data, drawn by MapLibre GL inside a web
-// view. Also the smaller still preview of a map style.
+// The map page: one HTML document per map style, with the first view and
+// markers embedded as data and the later ones sent to it as messages, drawn by
+// MapLibre GL inside a web view. Also the smaller still preview of a map style.
 import { BUILD_SETTINGS } from '../core/config';
 import { asText, isSet } from '../core/json';
 import type { HistoryPoint, Member, Place } from '../core/records';
@@ -169,7 +169,7 @@ export function contentSecurityPolicy(origins: MapPageOrigins, kind: 'map' | 'pr
     ...(kind === 'preview' ? [`font-src data: ${tiles}`] : []),
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    // frame-ancestors is ignored in a policy given by a meta element: the server sends it as a header.
   ];
   return directives.join('; ');
 }
@@ -242,7 +242,11 @@ ${script}
 `;
 }
 
-/** The map page document for one state of the map. */
+/**
+ * The map page document, with the state of the map when it is built. It is
+ * built once per style (and set of origins); every later state reaches the
+ * page as a message (mapPageMessage), so the engine and the user's view stay.
+ */
 export function buildMapPage(
   region: MapRegion,
   selectedMemberId: string | null | undefined,
@@ -253,6 +257,18 @@ export function buildMapPage(
 ): string {
   const data = buildMapPageData(region, selectedMemberId, styleValue, members, places, origins);
   return pageDocument(origins, 'map', `(function () {\nvar DATA = ${scriptJson(data)};\n${MAP_PAGE_LOGIC}\n${MAP_PAGE_DRAWING}\n})();`);
+}
+
+/** The message that brings the page a new state of the family: everything of the page data but the style. */
+export function mapPageMessage(
+  region: MapRegion,
+  selectedMemberId: string | null | undefined,
+  members: readonly LocatedMember[],
+  places: readonly LocatedPlace[],
+  origins: MapPageOrigins = BUILD_SETTINGS,
+): string {
+  const data = buildMapPageData(region, selectedMemberId, null, members, places, origins);
+  return JSON.stringify({ type: 'map-data', data: { ...data, mapStyle: undefined } });
 }
 
 /** The still preview of one map style, centred on the default region. */

@@ -164,7 +164,7 @@ function planMarkers(data) {
 }
 `;
 
-/** The drawing part of the map page: engine start, messages, markers, the history line. */
+/** The drawing part of the map page: engine start, messages both ways, markers, the history line. */
 export const MAP_PAGE_DRAWING = String.raw`
 var MAP_MIN_ZOOM = 1;
 var MAP_MAX_ZOOM = 19;
@@ -190,20 +190,27 @@ function showMapError(text) {
   post({ type: 'map-error', message: text });
 }
 
-function addSelectedHistoryLine(map) {
+function historyFeature() {
   var followed = null;
   for (var i = 0; i < DATA.members.length; i += 1) if (DATA.members[i].id === DATA.selectedMemberId) followed = DATA.members[i];
-  if (!followed) return;
   var points = [];
-  for (var h = 0; h < followed.history.length; h += 1) {
-    var point = followed.history[h];
-    if (typeof point.latitude === 'number' && typeof point.longitude === 'number') points.push([point.longitude, point.latitude]);
+  if (followed) {
+    for (var h = 0; h < followed.history.length; h += 1) {
+      var point = followed.history[h];
+      if (typeof point.latitude === 'number' && typeof point.longitude === 'number') points.push([point.longitude, point.latitude]);
+    }
   }
-  if (points.length < 2) return;
-  map.addSource('selected-history', {
-    type: 'geojson',
-    data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points } }
-  });
+  if (points.length < 2) return { type: 'FeatureCollection', features: [] };
+  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points } };
+}
+
+function drawHistoryLine(map) {
+  var source = map.getSource('selected-history');
+  if (source) {
+    source.setData(historyFeature());
+    return;
+  }
+  map.addSource('selected-history', { type: 'geojson', data: historyFeature() });
   map.addLayer({
     id: 'selected-history-line',
     type: 'line',
@@ -217,40 +224,105 @@ function consume(event) {
   event.stopPropagation();
 }
 
-function addMapMarkers(map) {
+// The markers drawn, by the members they show: a marker whose members and look
+// stay the same is moved, not made again, so its element stays as it is.
+var memberMarkers = {};
+var placeMarkers = [];
+
+function memberMarkerFor(map, group) {
+  var holder = document.createElement('div');
+  holder.innerHTML = memberIconHtml(group, DATA.selectedMemberId);
+  var element = holder.firstChild;
+  if (group.followed) element.style.zIndex = '40';
+  element.addEventListener('click', function (event) {
+    event.stopPropagation();
+    event.preventDefault();
+    var target = event.target && event.target.closest ? event.target.closest('[data-member-id]') : null;
+    var id = target ? target.getAttribute('data-member-id') : group.shown.id;
+    post({ type: 'member-select', memberId: id });
+  });
+  element.addEventListener('dblclick', consume);
+  element.addEventListener('mousedown', consume);
+  element.addEventListener('touchstart', consume);
+  return new maplibregl.Marker({ element: element, anchor: 'bottom' })
+    .setLngLat([group.anchor.longitude, group.anchor.latitude])
+    .addTo(map);
+}
+
+function drawMarkers(map, firstDraw) {
   var plan = planMarkers(DATA);
+  for (var r = 0; r < placeMarkers.length; r += 1) placeMarkers[r].remove();
+  placeMarkers = [];
   for (var p = 0; p < plan.places.length; p += 1) {
     var placeElement = document.createElement('div');
     placeElement.innerHTML = placeIconHtml();
-    new maplibregl.Marker({ element: placeElement.firstChild, anchor: 'center' })
+    placeMarkers.push(new maplibregl.Marker({ element: placeElement.firstChild, anchor: 'center' })
       .setLngLat([plan.places[p].longitude, plan.places[p].latitude])
-      .addTo(map);
+      .addTo(map));
   }
+  var kept = {};
   for (var g = 0; g < plan.members.length; g += 1) {
-    (function (group) {
-      var holder = document.createElement('div');
-      holder.innerHTML = memberIconHtml(group, DATA.selectedMemberId);
-      var element = holder.firstChild;
-      if (group.followed) element.style.zIndex = '40';
-      element.addEventListener('click', function (event) {
-        event.stopPropagation();
-        event.preventDefault();
-        var target = event.target && event.target.closest ? event.target.closest('[data-member-id]') : null;
-        var id = target ? target.getAttribute('data-member-id') : group.shown.id;
-        post({ type: 'member-select', memberId: id });
-      });
-      element.addEventListener('dblclick', consume);
-      element.addEventListener('mousedown', consume);
-      element.addEventListener('touchstart', consume);
-      new maplibregl.Marker({ element: element, anchor: 'bottom' })
-        .setLngLat([group.anchor.longitude, group.anchor.latitude])
-        .addTo(map);
-    })(plan.members[g]);
+    var group = plan.members[g];
+    var ids = [];
+    for (var m = 0; m < group.ordered.length; m += 1) ids.push(group.ordered[m].id);
+    var key = ids.join('\n');
+    var look = memberIconHtml(group, DATA.selectedMemberId);
+    var drawn = memberMarkers[key];
+    if (drawn && drawn.look === look) {
+      drawn.marker.setLngLat([group.anchor.longitude, group.anchor.latitude]);
+    } else {
+      if (drawn) drawn.marker.remove();
+      drawn = { marker: memberMarkerFor(map, group), look: look };
+    }
+    kept[key] = drawn;
   }
-  if (plan.fit && plan.bounds) {
+  for (var old in memberMarkers) {
+    if (Object.prototype.hasOwnProperty.call(memberMarkers, old) && !kept[old]) memberMarkers[old].marker.remove();
+  }
+  memberMarkers = kept;
+  if (firstDraw && plan.fit && plan.bounds) {
     map.fitBounds(plan.bounds, { padding: 44, maxZoom: 16, animate: false });
   }
 }
+
+var liveMap = null;
+
+// New family data from the app: members, places, the followed member and its
+// track. The camera stays where the user left it, unless another member is
+// followed now, whom it moves to.
+function applyData(next) {
+  var followedBefore = DATA.selectedMemberId;
+  DATA = {
+    center: next.center,
+    zoom: DATA.zoom,
+    selectedMemberId: typeof next.selectedMemberId === 'string' ? next.selectedMemberId : '',
+    mapStyle: DATA.mapStyle,
+    members: next.members || [],
+    places: next.places || []
+  };
+  if (!liveMap || !pageLoaded) return;
+  drawHistoryLine(liveMap);
+  drawMarkers(liveMap, false);
+  if (DATA.selectedMemberId !== followedBefore && DATA.selectedMemberId !== '' && DATA.center) {
+    liveMap.easeTo({ center: [DATA.center[1], DATA.center[0]] });
+  }
+}
+
+function receive(event) {
+  // Only the app reaches this page: the parent frame in a browser, the web view's own channel on Android.
+  if (event.source && event.source !== window.parent && event.source !== window) return;
+  if (typeof event.data !== 'string') return;
+  var message;
+  try {
+    message = JSON.parse(event.data);
+  } catch (ignored) {
+    return;
+  }
+  if (message && message.type === 'map-data' && message.data && typeof message.data === 'object') applyData(message.data);
+}
+
+window.addEventListener('message', receive);
+document.addEventListener('message', receive);
 
 function startMap() {
   if (typeof maplibregl === 'undefined' || !maplibregl || typeof maplibregl.Map !== 'function') {
@@ -282,8 +354,9 @@ function startMap() {
     if (errorBox && errorBox.parentNode) errorBox.parentNode.removeChild(errorBox);
     errorBox = null;
     post({ type: 'map-load' });
-    addSelectedHistoryLine(map);
-    addMapMarkers(map);
+    liveMap = map;
+    drawHistoryLine(map);
+    drawMarkers(map, true);
   });
   map.on('error', function (event) {
     if (pageLoaded) return;

@@ -1,6 +1,6 @@
 // A web view that shows a document given as text and passes the page's posted
 // texts to the app. On Android this is react-native-webview.
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -9,6 +9,11 @@ export interface WebViewHostProps {
   html: string;
   /** The base URL the document is loaded with. */
   baseUrl: string;
+  /**
+   * A text for the page, posted into it whenever it changes and again each time
+   * the document has loaded; the page hears it as a "message" event.
+   */
+  message?: string;
   /** Each text the page posts through window.ReactNativeWebView.postMessage. */
   onMessage?: (text: string) => void;
   /** The document could not be loaded; the platform's description, "" when it has none. */
@@ -19,9 +24,16 @@ export interface WebViewHostProps {
   accessibilityLabel?: string;
 }
 
-export function WebViewHost({ html, baseUrl, onMessage, onLoadError, onHttpError, style, accessibilityLabel }: WebViewHostProps) {
+export function WebViewHost({ html, baseUrl, message, onMessage, onLoadError, onHttpError, style, accessibilityLabel }: WebViewHostProps) {
+  const view = useRef<WebView | null>(null);
+  const latest = useRef(message);
+  useEffect(() => {
+    latest.current = message;
+    if (message !== undefined) view.current?.postMessage(message);
+  }, [message]);
   return (
     <WebView
+      ref={view}
       accessibilityLabel={accessibilityLabel}
       style={style}
       source={{ html, baseUrl }}
@@ -34,6 +46,9 @@ export function WebViewHost({ html, baseUrl, onMessage, onLoadError, onHttpError
       bounces={false}
       mixedContentMode="always"
       androidLayerType="hardware"
+      onLoadEnd={() => {
+        if (latest.current !== undefined) view.current?.postMessage(latest.current);
+      }}
       onMessage={(event) => onMessage?.(event.nativeEvent.data)}
       onError={(event) => onLoadError?.(event.nativeEvent.description ?? '')}
       onHttpError={(event) => onHttpError?.(event.nativeEvent.statusCode)}

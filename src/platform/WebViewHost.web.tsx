@@ -1,7 +1,8 @@
 // The browser's web view: a sandboxed frame holding the document as srcdoc.
 // The frame gets a window.ReactNativeWebView.postMessage of its own, and its
 // posts reach the app exactly as on Android: one text per message. Only
-// messages whose source is this frame's window are taken.
+// messages whose source is this frame's window are taken. The app's message
+// goes into the frame with postMessage, as the Android web view delivers it.
 import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import type { WebViewHostProps } from './WebViewHost';
@@ -22,8 +23,13 @@ export function withMessageBridge(html: string): string {
   return html.slice(0, at) + BRIDGE_SCRIPT + html.slice(at);
 }
 
-export function WebViewHost({ html, onMessage, style, accessibilityLabel }: WebViewHostProps) {
+export function WebViewHost({ html, message, onMessage, style, accessibilityLabel }: WebViewHostProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const latest = useRef(message);
+  useEffect(() => {
+    latest.current = message;
+    if (message !== undefined) frame.current?.contentWindow?.postMessage(message, '*');
+  }, [message]);
   const handler = useRef(onMessage);
   useLayoutEffect(() => {
     handler.current = onMessage;
@@ -47,6 +53,9 @@ export function WebViewHost({ html, onMessage, style, accessibilityLabel }: WebV
         ref: frame,
         srcDoc: document,
         sandbox: 'allow-scripts',
+        onLoad: () => {
+          if (latest.current !== undefined) frame.current?.contentWindow?.postMessage(latest.current, '*');
+        },
         title: accessibilityLabel ?? 'Map',
         scrolling: 'no',
         style: { border: 0, width: '100%', height: '100%', display: 'block', overflow: 'hidden' },

@@ -1,8 +1,10 @@
 // The device this app runs on. Metro picks the ".web" files in the browser build.
+import { appActivity } from './appActivity';
 import { backgroundTasks } from './backgroundTasks';
 import { battery } from './battery';
 import { clipboard } from './clipboard';
 import { clock } from './clock';
+import { eventStream } from './eventStream';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
 import { locale } from './locale';
@@ -24,6 +26,8 @@ export const devicePlatform: Platform = {
   clock,
   locale,
   clipboard,
+  eventStream,
+  appActivity,
 };
 
 export type * from './types';

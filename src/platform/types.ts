@@ -171,6 +171,38 @@ export interface LocaleSettings {
   current(): DeviceLocale;
 }
 
+export interface EventStreamOptions {
+  url: string;
+  /** Sent with the request (the token travels here, never in the URL). */
+  headers: Record<string, string>;
+  /** With nothing heard for this long the stream counts as dropped. */
+  silenceLimitMs?: number;
+}
+
+export interface EventStreamHandlers {
+  /** The server answered with a stream. */
+  onOpen?(): void;
+  /** One event: its name ("message" when it has none) and its data lines joined. */
+  onEvent(event: string, data: string): void;
+  /** The stream is over: null when the app closed it, else why it ended. Called once. */
+  onClose(error: Error | null): void;
+}
+
+export interface EventStreamConnection {
+  close(): void;
+}
+
+/** A server-sent event stream read over a streaming fetch. */
+export interface EventStreamClient {
+  open(options: EventStreamOptions, handlers: EventStreamHandlers): EventStreamConnection;
+}
+
+/** Whether the app is in the foreground, and word when that changes. */
+export interface AppActivity {
+  isForeground(): boolean;
+  onChange(listener: (foreground: boolean) => void): Subscription;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   location: LocationService;
@@ -183,4 +215,6 @@ export interface Platform {
   clock: Clock;
   locale: LocaleSettings;
   clipboard: Clipboard;
+  eventStream: EventStreamClient;
+  appActivity: AppActivity;
 }

@@ -300,10 +300,10 @@ describe('a family refresh that hangs', () => {
   });
 });
 
-async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('Condition not met in time.');
+/** Waits for the condition; counted in event-loop turns, since a faked clock does not move. */
+async function waitUntil(condition: () => boolean, turns = 50_000): Promise<void> {
+  for (let turn = 0; !condition(); turn += 1) {
+    if (turn > turns) throw new Error('Condition not met in time.');
     await new Promise((resolve) => setImmediate(resolve));
   }
 }

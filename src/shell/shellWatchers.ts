@@ -1,14 +1,11 @@
 // The shell's start-up steps and the watchers that run whenever their triggers
-// change: the Following check, the permission status, the 7-second family
-// refresh, location updates, the background stop and the moving sample family;
+// change: the Following check, the permission status, the live family (its
+// event stream and the 7-second refresh), location updates, the background stop and the moving sample family;
 // and, from the start, the reminders that follow every applied Snapshot.
-import { errorMessage } from '../core/apiClient';
 import {
   apiBase,
-  backendRequest,
   getState,
   isConnected,
-  notify,
   setState,
   type AppContext,
 } from '../core/appContext';
@@ -16,11 +13,11 @@ import type { AppState } from '../core/appState';
 import { currentMember } from '../core/derived';
 import { restoreApiSession } from './session';
 import { loadStoredPreferences } from './shellOperations';
-import { applyBackendSnapshot } from '../core/snapshot';
+import { keepFamilyLive } from './liveFamily';
 import { startForegroundLocationUpdates, stopBackgroundLocationTracking } from '../location/locationPublishing';
 import { syncRemindersWithSnapshots } from '../calendar/eventReminders';
 
-export const FAMILY_REFRESH_MS = 7000;
+export { FAMILY_REFRESH_MS } from './liveFamily';
 export const MOVING_MARKERS_MS = 3500;
 
 type Cleanup = (() => void) | void;
@@ -76,26 +73,6 @@ export function moveSampleMembers(ctx: AppContext, random: () => number = Math.r
   }));
 }
 
-const refreshesInFlight = new WeakMap<AppContext, Promise<void>>();
-
-/** One family refresh; while one still waits for its answer, a new one joins it instead of sending another request. */
-function refreshFamily(ctx: AppContext): Promise<void> {
-  const waiting = refreshesInFlight.get(ctx);
-  if (waiting) return waiting;
-  const refresh = (async () => {
-    try {
-      const data = await backendRequest(ctx, 'GET', '/snapshot');
-      if (ctx.isOpen()) applyBackendSnapshot(ctx, data.snapshot);
-    } catch (error) {
-      notify(ctx, errorMessage(error, 'Could not refresh family data.'));
-    } finally {
-      refreshesInFlight.delete(ctx);
-    }
-  })();
-  refreshesInFlight.set(ctx, refresh);
-  return refresh;
-}
-
 const familyId = (state: AppState) => state.family?.id ?? null;
 
 /** Starts the shell: the start-up steps and every watcher. Gives the function that stops them all. */
@@ -131,8 +108,7 @@ export function startShell(ctx: AppContext): () => void {
     watch(ctx, (state) => [apiBase(ctx), state.apiToken, familyId(state)], () => {
       const state = getState(ctx);
       if (!connected || !state.apiToken || !state.family) return;
-      const timer = setInterval(() => void refreshFamily(ctx), FAMILY_REFRESH_MS);
-      return () => clearInterval(timer);
+      return keepFamilyLive(ctx);
     }),
   );
 

@@ -17,11 +17,28 @@ export type ScriptedAnswer =
   | { status: number; body?: string; headers?: Record<string, string> }
   | { drop: true }
   /** Never answers ("answer"), or sends the head and the start of a body and never ends it ("body"). */
-  | { hang: 'answer' | 'body' };
+  | { hang: 'answer' | 'body' }
+  /** Answers with an event stream that stays open; the test writes to it through `streams`. */
+  | { stream: true };
+
+/** An open event stream the peer answered with. */
+export interface OpenStream {
+  request: RecordedRequest;
+  /** Writes raw stream text, e.g. "event: changed\ndata: {}\n\n". */
+  write(text: string): void;
+  /** Writes one event. */
+  send(event: string, data: string): void;
+  /** Ends the answer cleanly. */
+  end(): void;
+  /** The client closed it or the peer ended it. */
+  closed: boolean;
+}
 
 export interface ScriptedPeer {
   url: string;
   requests: RecordedRequest[];
+  /** The event streams answered so far, oldest first. */
+  streams: OpenStream[];
   /** The answer for the next requests; a function decides per request. */
   answer(next: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer)): void;
   close(): Promise<void>;
@@ -33,6 +50,7 @@ export function json(status: number, value: unknown): ScriptedAnswer {
 
 export async function startScriptedPeer(tls?: { key: string; cert: string }): Promise<ScriptedPeer> {
   const requests: RecordedRequest[] = [];
+  const streams: OpenStream[] = [];
   let script: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer) = json(200, { ok: true, data: {} });
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -54,6 +72,20 @@ export async function startScriptedPeer(tls?: { key: string; cert: string }): Pr
         req.socket.destroy();
         return;
       }
+      if ('stream' in answer) {
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        res.flushHeaders();
+        const open: OpenStream = {
+          request: recorded,
+          closed: false,
+          write: (text) => void res.write(text),
+          send: (event, data) => void res.write(`event: ${event}\ndata: ${data}\n\n`),
+          end: () => res.end(),
+        };
+        res.on('close', () => (open.closed = true));
+        streams.push(open);
+        return;
+      }
       if ('hang' in answer) {
         if (answer.hang === 'body') {
           res.writeHead(200, { 'content-type': 'application/json' });
@@ -71,6 +103,7 @@ export async function startScriptedPeer(tls?: { key: string; cert: string }): Pr
   return {
     url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
+    streams,
     answer(next) {
       script = next;
     },

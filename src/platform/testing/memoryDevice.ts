@@ -8,6 +8,9 @@ import type {
   BackgroundTaskHandler,
   BackgroundUpdateOptions,
   DeviceLocale,
+  EventStreamClient,
+  EventStreamHandlers,
+  EventStreamOptions,
   GeocodedAddress,
   LocationFix,
   NotificationRequest,
@@ -19,6 +22,7 @@ import type {
   ShareResult,
 } from '../types';
 import { readIntlLocale } from '../locale';
+import { openEventStream } from '../eventStreamReader';
 
 export type FingerprintOutcome = 'succeed' | 'cancel' | 'fail';
 
@@ -302,7 +306,47 @@ export class MemoryImageConverter {
   }
 }
 
+/** The app's foreground state, which the test moves as the user would by leaving and reopening the app. */
+export class MemoryAppActivity {
+  private foreground = true;
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+
+  isForeground(): boolean {
+    return this.foreground;
+  }
+
+  onChange(listener: (foreground: boolean) => void) {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  /** Sends the app to the background (false) or brings it back (true). */
+  setForeground(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    for (const listener of [...this.listeners]) listener(foreground);
+  }
+}
+
+/**
+ * The event stream over the test process's own fetch, which streams bodies as
+ * the phone's does: a test talks to a real server or a scripted peer through
+ * it. `opened` counts the streams asked for.
+ */
+export function memoryEventStream(): EventStreamClient & { opened: number } {
+  const client = {
+    opened: 0,
+    open(options: EventStreamOptions, handlers: EventStreamHandlers) {
+      client.opened += 1;
+      return openEventStream((url, init) => fetch(url, init), options, handlers);
+    },
+  };
+  return client;
+}
+
 export interface MemoryDevice extends Platform {
+  eventStream: EventStreamClient & { opened: number };
+  appActivity: MemoryAppActivity;
   secureStore: MemorySecureStore;
   location: MemoryLocation;
   notifications: MemoryNotifications;
@@ -360,6 +404,8 @@ export function createMemoryDevice(): MemoryDevice {
     clock,
     locale,
     clipboard,
+    eventStream: memoryEventStream(),
+    appActivity: new MemoryAppActivity(),
     taskHandlers,
   };
 }

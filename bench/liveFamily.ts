@@ -1,0 +1,306 @@
+// The live family against the real server: how long a change made on one
+// phone takes to show on another (the event stream against the 7-second
+// refresh), and what an idle phone downloads per hour when nothing changes
+// (the refresh of the whole Snapshot every 7 s, the refresh with its ETag, and
+// the open stream with its heartbeats). Distinct families, each with its own
+// two phones and tokens. Beside the delays: the write's own round trip, the
+// floor any delay sits on, measured in the same run.
+//
+//   npm run bench:live            (HEARTHLANE_BENCH_FAMILIES=20, HEARTHLANE_BENCH_IDLE_SECONDS=60)
+import http from 'node:http';
+import { EventStreamParser } from '../src/platform/eventStreamReader';
+import { startTestBackend, type TestBackend } from '../src/testing/testBackend';
+import { apiRequest } from '../src/core/apiClient';
+
+interface SignedInMember {
+  token: string;
+  snapshot: Record<string, unknown>;
+}
+
+async function register(backend: TestBackend, name: string): Promise<string> {
+  const email = `${name.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
+  const data = await apiRequest(backend.apiBaseUrl, '/auth/register', {
+    method: 'POST',
+    body: { email, password: 'correct horse battery staple', displayName: name },
+  });
+  return String(data.token);
+}
+
+async function familyOwner(backend: TestBackend, name: string, familyName: string): Promise<SignedInMember> {
+  const token = await register(backend, name);
+  const data = await apiRequest(backend.apiBaseUrl, '/families', { method: 'POST', token, body: { familyName } });
+  return { token, snapshot: data.snapshot as Record<string, unknown> };
+}
+
+async function familyJoiner(backend: TestBackend, owner: SignedInMember, name: string): Promise<SignedInMember> {
+  const token = await register(backend, name);
+  const inviteCode = String((owner.snapshot.family as Record<string, unknown>).inviteCode);
+  const data = await apiRequest(backend.apiBaseUrl, '/families/join', { method: 'POST', token, body: { inviteCode } });
+  return { token, snapshot: data.snapshot as Record<string, unknown> };
+}
+
+const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 20);
+const CHANGES = 5;
+const IDLE_SECONDS = Number(process.env.HEARTHLANE_BENCH_IDLE_SECONDS ?? 60);
+const REFRESH_MS = 7000;
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** Every byte the socket received: head and body, as sent on the wire. */
+  wireBytes: number;
+}
+
+function request(
+  backend: TestBackend,
+  method: string,
+  path: string,
+  token: string,
+  extra: Record<string, string> = {},
+  body?: unknown,
+): Promise<Answer> {
+  const url = `${backend.apiBaseUrl}${path}`;
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'accept-encoding': 'gzip, br',
+          ...(text ? { 'content-type': 'application/json' } : {}),
+          ...extra,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), wireBytes: res.socket.bytesRead }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+interface Phone {
+  member: SignedInMember;
+  etag: string | null;
+}
+
+/** The refresh as the app sends it: with the held ETag; gives whether the Snapshot names the item. */
+async function refreshSees(backend: TestBackend, phone: Phone, item: string): Promise<boolean> {
+  const answer = await request(backend, 'GET', '/snapshot', phone.member.token, phone.etag ? { 'if-none-match': phone.etag } : {});
+  if (answer.status === 304) return false;
+  phone.etag = typeof answer.headers.etag === 'string' ? answer.headers.etag : null;
+  const { gunzipSync, brotliDecompressSync } = await import('node:zlib');
+  const encoding = answer.headers['content-encoding'];
+  const body = encoding === 'gzip' ? gunzipSync(answer.body) : encoding === 'br' ? brotliDecompressSync(answer.body) : answer.body;
+  return body.toString('utf8').includes(item);
+}
+
+interface OpenStream {
+  ok: boolean;
+  bytes: () => number;
+  close: () => void;
+}
+
+function openStream(backend: TestBackend, token: string, onChanged: () => void): Promise<OpenStream> {
+  return new Promise((resolve) => {
+    const req = http.get(
+      `${backend.apiBaseUrl}/stream`,
+      { agent: false, headers: { Authorization: `Bearer ${token}`, accept: 'text/event-stream' } },
+      (res) => {
+        const ok = res.statusCode === 200 && String(res.headers['content-type']).startsWith('text/event-stream');
+        const parser = new EventStreamParser((event) => {
+          if (event === 'changed') onChanged();
+        });
+        res.setEncoding('utf8');
+        res.on('data', (text: string) => parser.push(text));
+        res.on('error', () => undefined);
+        resolve({ ok, bytes: () => res.socket?.bytesRead ?? 0, close: () => req.destroy() });
+      },
+    );
+    req.on('error', () => resolve({ ok: false, bytes: () => 0, close: () => undefined }));
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const figures = (values: number[]) =>
+  `p50 ${percentile(values, 50).toFixed(0).padStart(5)} ms   p99 ${percentile(values, 99).toFixed(0).padStart(5)} ms   (${values.length} changes)`;
+
+interface Family {
+  owner: SignedInMember;
+  other: Phone;
+  listId: string;
+}
+
+/** One change per turn per family: the owner adds an item, the other phone waits until its Snapshot shows it. */
+async function measureDelays(
+  backend: TestBackend,
+  families: Family[],
+  mode: 'stream' | 'poll',
+  writes: number[],
+): Promise<number[] | null> {
+  const delays: number[] = [];
+  let streamMissing = false;
+  await Promise.all(
+    families.map(async (family, index) => {
+      let wanted = '';
+      let seen: (() => void) | null = null;
+      const check = async () => {
+        if (wanted && (await refreshSees(backend, family.other, wanted)) && seen) seen();
+      };
+      let stream: OpenStream | null = null;
+      let poll: ReturnType<typeof setInterval> | undefined;
+      if (mode === 'stream') {
+        stream = await openStream(backend, family.other.member.token, () => void check());
+        if (!stream.ok) {
+          streamMissing = true;
+          stream.close();
+          return;
+        }
+      } else {
+        // Each phone's refresh runs on its own phase, as phones started at different times.
+        await sleep(Math.random() * REFRESH_MS);
+        poll = setInterval(() => void check(), REFRESH_MS);
+      }
+      await refreshSees(backend, family.other, '\u0000');
+      for (let change = 0; change < CHANGES; change += 1) {
+        // Changes come at any moment, not in step with the other phone's refresh.
+        await sleep(500 + Math.random() * REFRESH_MS);
+        wanted = `Item ${mode} ${index}-${change}-${Math.random().toString(36).slice(2)}`;
+        const shown = new Promise<void>((resolve) => (seen = resolve));
+        const sentAt = performance.now();
+        await request(
+          backend,
+          'POST',
+          '/shopping',
+          family.owner.token,
+          {},
+          { listId: family.listId, name: wanted, quantity: '1', section: 'Other' },
+        );
+        writes.push(performance.now() - sentAt);
+        await shown;
+        delays.push(performance.now() - sentAt);
+        seen = null;
+      }
+      clearInterval(poll);
+      stream?.close();
+    }),
+  );
+  return streamMissing ? null : delays;
+}
+
+async function main() {
+  const backend = await startTestBackend();
+  try {
+    console.log(`Live family: ${FAMILIES} families, 2 phones each, ${CHANGES} shopping items added per family\n`);
+    const families: Family[] = [];
+    for (let index = 0; index < FAMILIES; index += 1) {
+      const owner = await familyOwner(backend, `Owner${index}`, `Family ${index}`);
+      const other = await familyJoiner(backend, owner, `Other${index}`);
+      const lists = (owner.snapshot.shoppingLists as { id: string }[] | undefined) ?? [];
+      families.push({ owner, other: { member: other, etag: null }, listId: String(lists[0]?.id ?? '') });
+    }
+
+    const writes: number[] = [];
+    const streamed = await measureDelays(backend, families, 'stream', writes);
+    const polled = await measureDelays(backend, families, 'poll', writes);
+    console.log('change to the other phone');
+    console.log(`  baseline: the write's own round trip   ${figures(writes)}`);
+    console.log(`  event stream                         ${streamed ? figures(streamed) : 'not served by this backend (GET /api/stream)'}`);
+    console.log(`  7-second refresh                     ${figures(polled!)}`);
+
+    // Bytes per idle phone per hour: three phones of three families, nothing changing. Their
+    // families are given a typical content first: 60 events with notes and 40 shopping items.
+    const idleFamilies = families.slice(0, 3);
+    for (const family of idleFamilies) {
+      const writesOf = Array.from({ length: 60 }, (_, index) =>
+        request(
+          backend,
+          'POST',
+          '/events',
+          family.owner.token,
+          {},
+          {
+            title: `Swimming ${index}`,
+            date: `2027-0${1 + (index % 9)}-1${index % 10}`,
+            startTime: '17:00',
+            endTime: '18:00',
+            place: 'Aquatic centre',
+            notes: 'Bring the towel and the goggles; pick up at the side entrance.',
+          },
+        ),
+      );
+      for (let item = 0; item < 40; item += 1) {
+        writesOf.push(
+          request(
+            backend,
+            'POST',
+            '/shopping',
+            family.owner.token,
+            {},
+            { listId: family.listId, name: `Groceries item ${item}`, quantity: '2', section: 'Produce' },
+          ),
+        );
+      }
+      await Promise.all(writesOf);
+    }
+    const idle = idleFamilies.map((family) => family.other);
+    const perHour = (bytesPerRefresh: number) => (bytesPerRefresh * 3600_000) / REFRESH_MS;
+    const full: number[] = [];
+    const validated: number[] = [];
+    for (const phone of idle) {
+      const whole = await request(backend, 'GET', '/snapshot', phone.member.token);
+      full.push(whole.wireBytes);
+      if (phone === idle[0])
+        console.log(
+          `\n(a typical family's Snapshot: ${whole.body.length} bytes as sent, ${whole.headers['content-encoding'] ?? 'uncompressed'})`,
+        );
+      const etag = typeof whole.headers.etag === 'string' ? whole.headers.etag : null;
+      const again = await request(backend, 'GET', '/snapshot', phone.member.token, etag ? { 'if-none-match': etag } : {});
+      validated.push(again.wireBytes);
+    }
+    const streams = await Promise.all(idle.map((phone) => openStream(backend, phone.member.token, () => undefined)));
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.log('\nbytes per idle phone per hour (nothing changing), received on the wire');
+    console.log(
+      `  before: the whole Snapshot every 7 s      ${kb(perHour(percentile(full, 50)))} / hour  (${percentile(full, 50)} bytes a refresh)`,
+    );
+    console.log(
+      `  after, refresh with its ETag every 7 s    ${kb(perHour(percentile(validated, 50)))} / hour  (${percentile(validated, 50)} bytes a refresh)`,
+    );
+    if (streams.every((stream) => stream.ok)) {
+      await sleep(IDLE_SECONDS * 1000);
+      const bytes = streams.map((stream) => stream.bytes());
+      console.log(
+        `  after, the open stream (no refresh)       ${kb((percentile(bytes, 50) * 3600) / IDLE_SECONDS)} / hour  (measured over ${IDLE_SECONDS} s)`,
+      );
+    } else {
+      console.log('  after, the open stream                    not served by this backend (GET /api/stream)');
+    }
+    for (const stream of streams) stream.close();
+  } finally {
+    await backend.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
