@@ -6,6 +6,8 @@ import type { ServerSettings } from './settings';
 import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
 import type { Access } from './http/access';
+import type { LiveChanges } from './services/liveChanges';
+import type { ChangeStreams } from './services/changeStreams';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -13,6 +15,9 @@ export interface AppContext {
   settings: ServerSettings;
   snapshots: SnapshotService;
   positions: PositionWriter;
+  /** Tells the change streams of every server process on the database about changes. */
+  changes: LiveChanges;
+  streams: ChangeStreams;
   publicWebOrigin: string;
   /** The one access check of every route (see http/access.ts). */
   access: Access;
