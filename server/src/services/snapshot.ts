@@ -322,6 +322,11 @@ export class SnapshotService {
     return { bytes: this.cachedBytes, families: this.families.size };
   }
 
+  /** Whether a family's Snapshot part is cached. */
+  holds(familyId: string): boolean {
+    return Boolean(this.families.get(familyId)?.body);
+  }
+
   private partsOf(familyId: string): FamilyParts {
     let parts = this.families.get(familyId);
     if (!parts) {
