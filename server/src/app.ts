@@ -91,6 +91,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     positions: new PositionWriter(database.db, database.kind, snapshots, changes),
     changes,
     streams,
+    checkpoints: database.checkpoints,
     publicWebOrigin: settings.publicWebOrigin,
     access: createAccess(database.db),
   };
