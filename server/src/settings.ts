@@ -35,7 +35,7 @@
 //                                   further ones get a 429 and are closed
 //
 // Snapshots and the change stream:
-//   HEARTHLANE_SNAPSHOT_CACHE_MB    memory for cached family Snapshots (64); the least
+//   HEARTHLANE_SNAPSHOT_CACHE_MB    memory for cached family Snapshots (256); the least
 //                                   recently used families are dropped beyond it
 //   HEARTHLANE_STREAM_HEARTBEAT_MS  comment line on every open change stream (20000)
 //   HEARTHLANE_STREAM_STALL_MS      a stream whose client has not taken its last event for
@@ -140,7 +140,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? 10_000,
     socketTimeoutMs: given.socketTimeoutMs ?? 60_000,
     maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? 128,
-    snapshotCacheBytes: given.snapshotCacheBytes ?? 64 * 1024 * 1024,
+    snapshotCacheBytes: given.snapshotCacheBytes ?? 256 * 1024 * 1024,
     streamHeartbeatMs: given.streamHeartbeatMs ?? 20_000,
     streamCoalesceMs: given.streamCoalesceMs ?? 100,
     streamStallMs: given.streamStallMs ?? 30_000,
@@ -178,7 +178,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);
   if (env.HEARTHLANE_SOCKET_TIMEOUT_MS) s.socketTimeoutMs = int(env.HEARTHLANE_SOCKET_TIMEOUT_MS, 60_000);
   if (env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS) s.maxConnectionsPerAddress = int(env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS, 128);
-  if (env.HEARTHLANE_SNAPSHOT_CACHE_MB) s.snapshotCacheBytes = int(env.HEARTHLANE_SNAPSHOT_CACHE_MB, 64) * 1024 * 1024;
+  if (env.HEARTHLANE_SNAPSHOT_CACHE_MB) s.snapshotCacheBytes = int(env.HEARTHLANE_SNAPSHOT_CACHE_MB, 256) * 1024 * 1024;
   if (env.HEARTHLANE_STREAM_HEARTBEAT_MS) s.streamHeartbeatMs = int(env.HEARTHLANE_STREAM_HEARTBEAT_MS, 20_000);
   if (env.HEARTHLANE_STREAM_STALL_MS) s.streamStallMs = int(env.HEARTHLANE_STREAM_STALL_MS, 30_000);
   if (env.HEARTHLANE_STREAMS_PER_SESSION) s.streamsPerSession = Math.max(1, int(env.HEARTHLANE_STREAMS_PER_SESSION, 3));

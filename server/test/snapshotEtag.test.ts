@@ -90,7 +90,7 @@ describe('conditional Snapshots', () => {
 
 describe('family cache', () => {
   it('stays within its byte limit, dropping the least recently used family, and still answers correctly', async () => {
-    const small = await startTestServer({ snapshotCacheBytes: 60_000 });
+    const small = await startTestServer({ snapshotCacheBytes: 20_000 });
     try {
       const families = [];
       for (let k = 0; k < 6; k++) {
@@ -104,7 +104,7 @@ describe('family cache', () => {
         await snapshotOf(small, f.owner.token);
         // The first family is used between the others, so it stays.
         await snapshotOf(small, families[0].owner.token);
-        assert.ok(snapshots.cacheUse().bytes <= 60_000, JSON.stringify(snapshots.cacheUse()));
+        assert.ok(snapshots.cacheUse().bytes <= 20_000, JSON.stringify(snapshots.cacheUse()));
       }
       const use = snapshots.cacheUse();
       assert.ok(use.families < families.length, `${use.families} families cached`);

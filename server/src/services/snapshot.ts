@@ -90,8 +90,11 @@ interface FamilyParts {
   rest: { version: number; bytes: Buffer } | null;
   /** Location changes by the location version they produced. */
   pending: Map<number, { version: number; change: LocationChange }>;
-  /** Members, shared members and the rest, keyed by the versions of the family and its links. */
-  body: { key: string; bytes: Buffer; hash: string; linkIds: string[] } | null;
+  /**
+   * Members, shared members and the rest, keyed by the versions of the family and
+   * its links: the cached pieces themselves (not a copy), with their hash.
+   */
+  body: { key: string; chunks: Buffer[]; hash: string; linkIds: string[] } | null;
   /** Estimated memory held, as last counted. */
   size: number;
 }
@@ -113,7 +116,7 @@ const MEMBERS_OPEN = Buffer.from(`,"${MEMBERS_KEY}":[`);
 const COMMA = Buffer.from(',');
 const MEMBERS_CLOSE = Buffer.from('],');
 
-function digest(data: Buffer | string): string {
+function digest(data: string): string {
   return createHash('sha1').update(data).digest('base64url');
 }
 
@@ -234,8 +237,8 @@ export class SnapshotService {
     return {
       etag: `"${member.id}.${hash}"`,
       familyIds: [family.id, ...body.linkIds],
-      envelope: () => Buffer.concat([ENVELOPE_OPEN, head, body.bytes, ENVELOPE_CLOSE]),
-      json: () => head.toString('utf8') + body.bytes.toString('utf8'),
+      envelope: () => Buffer.concat([ENVELOPE_OPEN, head, ...body.chunks, ENVELOPE_CLOSE]),
+      json: () => head.toString('utf8') + Buffer.concat(body.chunks).toString('utf8'),
     };
   }
 
@@ -279,8 +282,9 @@ export class SnapshotService {
     const members = [...own.members.map((s) => memberBytes(s, null)), ...sharedMembers.map(({ s, source }) => memberBytes(s, source))];
     members.forEach((m, i) => chunks.push(...(i ? [COMMA, m] : [m])));
     chunks.push(MEMBERS_CLOSE, rest);
-    const bytes = Buffer.concat(chunks);
-    const body = { key, bytes, hash: digest(bytes), linkIds: links.map((l) => l.id) };
+    const hasher = createHash('sha1');
+    for (const chunk of chunks) hasher.update(chunk);
+    const body = { key, chunks, hash: hasher.digest('base64url'), linkIds: links.map((l) => l.id) };
     const parts = this.partsOf(family.id);
     // A slower build of older versions does not replace a newer one.
     if (!parts.body || olderKey(parts.body.key, key)) parts.body = body;
@@ -301,7 +305,8 @@ export class SnapshotService {
   private recount(familyId: string): void {
     const parts = this.families.get(familyId);
     if (parts) {
-      let size = (parts.rest?.bytes.length ?? 0) + (parts.body?.bytes.length ?? 0);
+      // The body holds the same buffers as the rest and the members.
+      let size = parts.rest?.bytes.length ?? 0;
       for (const m of parts.members?.members ?? []) {
         size += MEMBER_OVERHEAD + (m.bytes?.bytes.length ?? 0);
         for (const p of m.history ?? []) size += POINT_OVERHEAD + 2 * p.text.length;
