@@ -23,7 +23,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { SeededPhone } from './seedFamilies';
 
 const SEEDED = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 10_000);
-const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '1000,2500,5000,10000').split(',').map(Number).filter((n) => n > 0 && n <= SEEDED);
+const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '1000,2500,5000,10000').split(',').map(Number).filter((n: number) => n > 0 && n <= SEEDED);
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 30);
 const WARMUP_MS = 10_000;
 const POLL_MS = 7000;
