@@ -84,6 +84,37 @@ const trimHistoryQuery = reusableQuery((db: Kysely<Database>, memberId: string, 
     ),
 );
 
+/**
+ * PostgreSQL: the same four writes as one statement (one round trip). Every part
+ * of a statement sees the rows as they were before it, so the trim counts the
+ * new point in by hand.
+ */
+function writeInOneStatement(trx: Kysely<Database>, post: Post, pointId: string) {
+  const { memberId, familyId, position: p, at } = post;
+  return sql<{ version: number | string; location_version: number | string }>`
+    with moved as (
+      update members set latitude = ${p.latitude}, longitude = ${p.longitude}, accuracy_meters = ${p.accuracy},
+        heading_degrees = ${p.heading}, location_updated_at = ${at}, battery = coalesce(${p.battery}::double precision, battery)
+      where id = ${memberId}
+      returning id
+    ), added as (
+      insert into location_points (id, member_id, latitude, longitude, recorded_at)
+      values (${pointId}, ${memberId}, ${p.latitude}, ${p.longitude}, ${at})
+    ), trimmed as (
+      delete from location_points
+      where member_id = ${memberId} and recorded_at < (
+        select recorded_at from (
+          select recorded_at from location_points where member_id = ${memberId}
+          union all select ${at}::text
+        ) as kept
+        order by recorded_at desc limit 1 offset ${post.limit - 1}
+      )
+    )
+    update families set location_version = location_version + 1
+    where id = ${familyId}
+    returning version, location_version`.execute(trx);
+}
+
 export class PositionWriter {
   private queue: Post[] = [];
   private writing = false;
@@ -188,10 +219,16 @@ export class PositionWriter {
   private async write(trx: Kysely<Database>, post: Post): Promise<Written> {
     const { memberId, position: p, at } = post;
     const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
-    await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
-    await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
-    await trimHistoryQuery(trx, memberId, post.limit - 1);
-    const versions = await this.snapshots.touchFamilyLocation(trx, post.familyId);
+    let versions: FamilyVersions | undefined;
+    if (this.kind === 'postgres') {
+      const row = (await writeInOneStatement(trx, post, point.id)).rows[0];
+      versions = row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
+    } else {
+      await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
+      await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
+      await trimHistoryQuery(trx, memberId, post.limit - 1);
+      versions = await this.snapshots.touchFamilyLocation(trx, post.familyId);
+    }
     const change: LocationChange = {
       memberId,
       position: {
