@@ -23,7 +23,10 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { SeededPhone } from './seedFamilies';
 
 const SEEDED = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 10_000);
-const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '1000,2500,5000,10000').split(',').map(Number).filter((n: number) => n > 0 && n <= SEEDED);
+const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '1000,2500,5000,10000')
+  .split(',')
+  .map(Number)
+  .filter((n: number) => n > 0 && n <= SEEDED);
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 30);
 const WARMUP_MS = 10_000;
 const POLL_MS = 7000;
@@ -45,7 +48,8 @@ async function runTarget(kind: string) {
     const server = http.createServer((req, res) => {
       req.resume();
       req.on('end', () => {
-        if (req.method === 'POST') res.writeHead(200, { 'content-type': 'application/json', 'content-length': position.length }).end(position);
+        if (req.method === 'POST')
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': position.length }).end(position);
         else if (req.headers['if-none-match'] === '"v1"') res.writeHead(304, { etag: '"v1"' }).end();
         else res.writeHead(200, { 'content-type': 'application/json', etag: '"v1"', 'content-length': snapshot.length }).end(snapshot);
       });
@@ -61,7 +65,11 @@ async function runTarget(kind: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-families-'));
   const schema = kind === 'postgres' ? `bench_${randomBytes(5).toString('hex')}` : '';
   const server = await createServer({
-    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), maxConnectionsPerAddress: 100_000, keepAliveTimeoutMs: 60_000,
+    port: 0,
+    dataDir,
+    webRoot: path.join(dataDir, 'none'),
+    maxConnectionsPerAddress: 100_000,
+    keepAliveTimeoutMs: 60_000,
     ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
   });
   const seeded = performance.now();
@@ -104,7 +112,8 @@ interface Stats {
 }
 
 function start(kind: string, core: number): Promise<{ child: ChildProcess; ready: Ready }> {
-  const profile = process.env.HEARTHLANE_BENCH_PROFILE && kind !== 'bare' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HEARTHLANE_BENCH_PROFILE}`] : [];
+  const profile =
+    process.env.HEARTHLANE_BENCH_PROFILE && kind !== 'bare' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HEARTHLANE_BENCH_PROFILE}`] : [];
   const args = [...profile, '--import', 'tsx', __filename, '--target', kind];
   const pinned = fs.existsSync('/usr/bin/taskset');
   const child = pinned
@@ -151,25 +160,33 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
     const token = mine[phone].token;
     const body = post ? JSON.stringify({ latitude: 48 + Math.random() / 100, longitude: 11, accuracyMeters: 12, batteryPercent: 70 }) : '';
     const etag = etags.get(phone);
-    const req = http.request(`${url}${post ? '/api/locations' : '/api/snapshot'}`, {
-      method: post ? 'POST' : 'GET',
-      agent,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'accept-encoding': 'gzip',
-        ...(post ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : etag ? { 'if-none-match': etag } : {}),
+    const req = http.request(
+      `${url}${post ? '/api/locations' : '/api/snapshot'}`,
+      {
+        method: post ? 'POST' : 'GET',
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'accept-encoding': 'gzip',
+          ...(post
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+            : etag
+              ? { 'if-none-match': etag }
+              : {}),
+        },
       },
-    }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        const ok = res.statusCode === 200 || res.statusCode === 304;
-        if (!post && typeof res.headers.etag === 'string') etags.set(phone, res.headers.etag);
-        if (measuring) {
-          if (!ok) errors++;
-          latencies.push(performance.now() - dueAt);
-        }
-      });
-    });
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          const ok = res.statusCode === 200 || res.statusCode === 304;
+          if (!post && typeof res.headers.etag === 'string') etags.set(phone, res.headers.etag);
+          if (measuring) {
+            if (!ok) errors++;
+            latencies.push(performance.now() - dueAt);
+          }
+        });
+      },
+    );
     req.on('error', () => measuring && errors++);
     req.end(body);
   };
@@ -202,7 +219,9 @@ const fmt = (r: StepResult) =>
   `${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(7)} ms${r.errors ? `  ${r.errors} errors` : ''}`;
 
 async function main() {
-  console.log(`Families per server core: ${SEEDED} families seeded, 4 phones each (GET every 7 s with ETag, POST every 30 s), ${SECONDS} s per step, Node ${process.version}, ${os.cpus().length} CPUs.`);
+  console.log(
+    `Families per server core: ${SEEDED} families seeded, 4 phones each (GET every 7 s with ETag, POST every 30 s), ${SECONDS} s per step, Node ${process.version}, ${os.cpus().length} CPUs.`,
+  );
   const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
   if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
   const cores = os.cpus().length;
@@ -215,8 +234,12 @@ async function main() {
       const stats = await statsOf(server.child);
       const cache = stats.cache ? `, cache ${(stats.cache.bytes / 1048576).toFixed(0)} MB for ${stats.cache.families} families` : '';
       console.log(`  ${kind} ${String(active).padStart(6)} families  baseline ${fmt(baseline)}`);
-      console.log(`  ${kind} ${String(active).padStart(6)} families  server   ${fmt(measured)}  ${measured.p99 < 200 ? 'p99 < 200 ms' : 'p99 OVER 200 ms'}`);
-      console.log(`      server: resident ${stats.rssMb.toFixed(0)} MB, event-loop delay p99 ${stats.loopP99.toFixed(1)} ms max ${stats.loopMax.toFixed(1)} ms${cache}`);
+      console.log(
+        `  ${kind} ${String(active).padStart(6)} families  server   ${fmt(measured)}  ${measured.p99 < 200 ? 'p99 < 200 ms' : 'p99 OVER 200 ms'}`,
+      );
+      console.log(
+        `      server: resident ${stats.rssMb.toFixed(0)} MB, event-loop delay p99 ${stats.loopP99.toFixed(1)} ms max ${stats.loopMax.toFixed(1)} ms${cache}`,
+      );
     }
     bare.child.kill();
     server.child.disconnect();

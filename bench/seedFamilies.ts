@@ -27,7 +27,10 @@ const CHUNK = 500;
 async function insertChunked<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Record<string, unknown>[]) {
   for (let i = 0; i < rows.length; i += CHUNK) {
     // Row shapes are built below from the table's own columns.
-    await db.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute();
   }
 }
 
@@ -50,7 +53,15 @@ export async function seedFamilies(db: Kysely<Database>, shape: SeedShape): Prom
       const familyId = newId();
       const created = new Date(base + f).toISOString();
       const code = `B${f.toString(36).toUpperCase().padStart(7, '0')}`;
-      families.push({ id: familyId, name: `Family ${f}`, invite_code: code, invite_code_key: code.toLowerCase(), version: 1, location_version: 1, created_at: created });
+      families.push({
+        id: familyId,
+        name: `Family ${f}`,
+        invite_code: code,
+        invite_code_key: code.toLowerCase(),
+        version: 1,
+        location_version: 1,
+        created_at: created,
+      });
       const memberIds: string[] = [];
       for (let m = 0; m < shape.membersPerFamily; m++) {
         const userId = newId();
@@ -63,27 +74,71 @@ export async function seedFamilies(db: Kysely<Database>, shape: SeedShape): Prom
         const lat = 48 + (f % 1000) / 1000 + m / 10_000;
         const at = new Date(base + 3000_000).toISOString();
         members.push({
-          id: memberId, family_id: familyId, user_id: userId, name: `Member ${m}`, role: m === 0 ? 'owner' : 'member', member_type: 'adult',
-          color: '#3366cc', avatar_image: '', is_virtual: 0, can_add_members: m === 0 ? 1 : 0, location_sharing_allowed: 1, sharing: 1,
-          latitude: lat, longitude: 11, accuracy_meters: 10, heading_degrees: null, battery: 80, location_updated_at: at,
+          id: memberId,
+          family_id: familyId,
+          user_id: userId,
+          name: `Member ${m}`,
+          role: m === 0 ? 'owner' : 'member',
+          member_type: 'adult',
+          color: '#3366cc',
+          avatar_image: '',
+          is_virtual: 0,
+          can_add_members: m === 0 ? 1 : 0,
+          location_sharing_allowed: 1,
+          sharing: 1,
+          latitude: lat,
+          longitude: 11,
+          accuracy_meters: 10,
+          heading_degrees: null,
+          battery: 80,
+          location_updated_at: at,
           created_at: new Date(base + f + m).toISOString(),
         });
         for (let k = 0; k < shape.historyPoints; k++) {
-          points.push({ id: newId(), member_id: memberId, latitude: lat + k / 100_000, longitude: 11, recorded_at: new Date(base + k * 30_000).toISOString() });
+          points.push({
+            id: newId(),
+            member_id: memberId,
+            latitude: lat + k / 100_000,
+            longitude: 11,
+            recorded_at: new Date(base + k * 30_000).toISOString(),
+          });
         }
         phones.push({ token, familyIndex: f });
       }
       for (let e = 0; e < shape.events; e++) {
         events.push({
-          id: newId(), family_id: familyId, title: `Event ${e}`, date: `2027-0${(e % 9) + 1}-${String((e % 28) + 1).padStart(2, '0')}`,
-          start_time: '16:30', end_time: '17:30', place: 'Lakeside field', notes: 'Bring boots', member_id: memberIds[e % memberIds.length],
-          reminder_minutes: 30, reminder_email: 0, reminder_push: 1, feed_url: null, feed_uid: null, feed_occurrence: null, created_at: created,
+          id: newId(),
+          family_id: familyId,
+          title: `Event ${e}`,
+          date: `2027-0${(e % 9) + 1}-${String((e % 28) + 1).padStart(2, '0')}`,
+          start_time: '16:30',
+          end_time: '17:30',
+          place: 'Lakeside field',
+          notes: 'Bring boots',
+          member_id: memberIds[e % memberIds.length],
+          reminder_minutes: 30,
+          reminder_email: 0,
+          reminder_push: 1,
+          feed_url: null,
+          feed_uid: null,
+          feed_occurrence: null,
+          created_at: created,
         });
       }
       const listId = newId();
       lists.push({ id: listId, family_id: familyId, name: 'Groceries', created_at: created });
       for (let i = 0; i < shape.items; i++) {
-        items.push({ id: newId(), family_id: familyId, list_id: listId, name: `Item ${i}`, quantity: '2', section: 'Pantry', owner_id: memberIds[i % memberIds.length], done: 0, created_at: new Date(base + i).toISOString() });
+        items.push({
+          id: newId(),
+          family_id: familyId,
+          list_id: listId,
+          name: `Item ${i}`,
+          quantity: '2',
+          section: 'Pantry',
+          owner_id: memberIds[i % memberIds.length],
+          done: 0,
+          created_at: new Date(base + i).toISOString(),
+        });
       }
       places.push({ id: newId(), family_id: familyId, name: 'Home', latitude: 48, longitude: 11, radius_meters: 150, created_at: created });
     }

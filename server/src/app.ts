@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { routes } from '../../contract/api';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
@@ -15,7 +14,7 @@ import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from '
 import { registerJsonBodyParser } from './http/jsonBody';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
-import { on, type App } from './http/routing';
+import type { App } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';

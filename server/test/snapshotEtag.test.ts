@@ -69,7 +69,10 @@ describe('conditional Snapshots', () => {
   it('compresses with gzip or brotli when accepted, to the same Snapshot', async () => {
     const f = await family(t, 'Max', 'Moors');
     for (let k = 0; k < 20; k++) {
-      await t.api('POST', '/api/events', { token: f.owner.token, body: { title: `Swimming ${k}`, date: '2027-01-10', startTime: '17:00', endTime: '18:00', notes: 'Bring towel. '.repeat(20) } });
+      await t.api('POST', '/api/events', {
+        token: f.owner.token,
+        body: { title: `Swimming ${k}`, date: '2027-01-10', startTime: '17:00', endTime: '18:00', notes: 'Bring towel. '.repeat(20) },
+      });
     }
     const plain = await rawSnapshot(t, f.owner.token, { 'accept-encoding': 'identity' });
     assert.equal(plain.headers['content-encoding'], undefined);
@@ -95,7 +98,10 @@ describe('family cache', () => {
       const families = [];
       for (let k = 0; k < 6; k++) {
         const f = await family(small, `Ned${k}`, `Nook${k}`);
-        await small.api('POST', '/api/events', { token: f.owner.token, body: { title: `Piano ${k}`, date: '2027-02-01', startTime: '10:00', endTime: '11:00', notes: 'n'.repeat(4000) } });
+        await small.api('POST', '/api/events', {
+          token: f.owner.token,
+          body: { title: `Piano ${k}`, date: '2027-02-01', startTime: '10:00', endTime: '11:00', notes: 'n'.repeat(4000) },
+        });
         families.push(f);
       }
       const snapshots = small.server.context.snapshots;

@@ -52,7 +52,10 @@ describe('change stream', () => {
 
     const seen = s.events.length;
     const sent = performance.now();
-    const added = await t.api('POST', '/api/shopping', { token: f.owner.token, body: { listId: f.owner.snapshot.shoppingLists[0].id, name: 'Milk' } });
+    const added = await t.api('POST', '/api/shopping', {
+      token: f.owner.token,
+      body: { listId: f.owner.snapshot.shoppingLists[0].id, name: 'Milk' },
+    });
     assert.equal(added.status, 201, added.text);
     const change = await s.next('changed', 1000, seen);
     assert.ok(change.at - sent < 1000, `arrived after ${change.at - sent} ms`);
@@ -61,7 +64,9 @@ describe('change stream', () => {
 
     // A location post reaches the other member too; a burst becomes few events.
     const before = s.events.length;
-    await Promise.all([1, 2, 3, 4, 5].map((k) => t.api('POST', '/api/locations', { token: f.owner.token, body: { latitude: 40 + k / 10, longitude: 3 } })));
+    await Promise.all(
+      [1, 2, 3, 4, 5].map((k) => t.api('POST', '/api/locations', { token: f.owner.token, body: { latitude: 40 + k / 10, longitude: 3 } })),
+    );
     await s.next('changed', 1000, before);
     await new Promise((done) => setTimeout(done, 400));
     const burst = s.events.slice(before).filter((e) => e.event === 'changed');
@@ -73,7 +78,8 @@ describe('change stream', () => {
   it('tells a family that sees another’s map when that family’s member moves', async () => {
     const source = await family(t, 'Cal', 'Cedars');
     const viewer = await family(t, 'Dot', 'Dunes');
-    const invite = (await t.api('POST', '/api/families/location-share-invites', { token: source.owner.token })).body.data.locationShareInvite;
+    const invite = (await t.api('POST', '/api/families/location-share-invites', { token: source.owner.token })).body.data
+      .locationShareInvite;
     const accepted = await t.api('POST', '/api/families/location-share-invites/accept', {
       token: viewer.owner.token,
       body: { token: /[0-9a-f]{64}/.exec(invite.inviteUrl)![0] },
@@ -95,7 +101,11 @@ describe('change stream', () => {
     const fourth = await stream(fox.token);
     await fourth.next('changed');
     await streams[0].ended;
-    assert.equal(streams[1].events.some((e) => e.event === 'ended'), false, 'a newer stream stays open');
+    assert.equal(
+      streams[1].events.some((e) => e.event === 'ended'),
+      false,
+      'a newer stream stays open',
+    );
 
     const other = await stream(f.owner.token);
     await other.next('changed');
@@ -107,6 +117,10 @@ describe('change stream', () => {
       await s.ended;
     }
     await new Promise((done) => setTimeout(done, 300));
-    assert.equal(other.events.some((e) => e.event === 'ended'), false, 'another member’s stream stays open');
+    assert.equal(
+      other.events.some((e) => e.event === 'ended'),
+      false,
+      'another member’s stream stays open',
+    );
   });
 });

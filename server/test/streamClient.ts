@@ -2,9 +2,15 @@
 // they come and lets a test wait for the next one of a kind.
 import http from 'node:http';
 
+/** What the server sends as an event's data: `changed` and `ended` carry one text each. */
+export interface EventData {
+  etag?: string;
+  reason?: string;
+}
+
 export interface StreamEvent {
   event: string;
-  data: any;
+  data: EventData;
   /** performance.now() when it arrived. */
   at: number;
 }
@@ -47,10 +53,15 @@ export function openStream(baseUrl: string, token: string | null): Promise<OpenS
           let isEvent = false;
           for (const line of block.split('\n')) {
             if (line.startsWith(':')) comments.push(line.slice(1).trim());
-            else if (line.startsWith('event:')) ((event = line.slice(6).trim()), (isEvent = true));
-            else if (line.startsWith('data:')) ((data += line.slice(5).trim()), (isEvent = true));
+            else if (line.startsWith('event:')) {
+              event = line.slice(6).trim();
+              isEvent = true;
+            } else if (line.startsWith('data:')) {
+              data += line.slice(5).trim();
+              isEvent = true;
+            }
           }
-          if (isEvent) events.push({ event, data: data ? JSON.parse(data) : null, at: performance.now() });
+          if (isEvent) events.push({ event, data: data ? (JSON.parse(data) as EventData) : {}, at: performance.now() });
         }
         for (const wake of [...waiters]) wake();
       });

@@ -11,6 +11,7 @@ import { after, describe, it } from 'node:test';
 import { dropPostgresSchema } from '../src/db/database';
 import { TEST_DATABASE_URL, family, snapshotOf, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
+import type { Snapshot } from '../../contract/snapshot';
 
 const skip = TEST_DATABASE_URL ? false : 'needs HEARTHLANE_TEST_DATABASE_URL (PostgreSQL)';
 const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -61,7 +62,11 @@ function client(url: string): TestServer {
       const headers: Record<string, string> = { accept: 'application/json' };
       if (options.token) headers.authorization = `Bearer ${options.token}`;
       if (options.body !== undefined) headers['content-type'] = 'application/json';
-      const response = await fetch(`${url}${urlPath}`, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+      const response = await fetch(`${url}${urlPath}`, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
       const text = await response.text();
       return { status: response.status, text, body: text ? JSON.parse(text) : null };
     },
@@ -96,12 +101,15 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     ] as const) {
       const seen = stream.events.length;
       const sent = performance.now();
-      const added = await writer.api('POST', '/api/shopping', { token: writerToken, body: { listId: f.owner.snapshot.shoppingLists[0].id, name: `From ${writer.url}` } });
+      const added = await writer.api('POST', '/api/shopping', {
+        token: writerToken,
+        body: { listId: f.owner.snapshot.shoppingLists[0].id, name: `From ${writer.url}` },
+      });
       assert.equal(added.status, 201, added.text);
       const change = await stream.next('changed', 1000, seen);
       assert.ok(change.at - sent < 1000);
       assert.equal(change.data.etag, await etagAt(reader, readerToken));
-      const names = (await snapshotOf(reader, readerToken)).shopping.map((i: any) => i.name);
+      const names = ((await snapshotOf(reader, readerToken)) as Snapshot).shopping.map((i) => i.name);
       assert.ok(names.includes(`From ${writer.url}`), JSON.stringify(names));
     }
 
@@ -109,8 +117,8 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     const seen = onB.events.length;
     await a.api('POST', '/api/locations', { token: f.owner.token, body: { latitude: 52.5, longitude: 13.4 } });
     await onB.next('changed', 1000, seen);
-    const owner = (await snapshotOf(b, pip.token)).members.find((m: any) => m.id === f.owner.memberId);
-    assert.equal(owner.latitude, 52.5);
+    const owner = ((await snapshotOf(b, pip.token)) as Snapshot).members.find((m) => m.id === f.owner.memberId);
+    assert.equal(owner?.latitude, 52.5);
     assert.deepEqual(await snapshotOf(a, pip.token), await snapshotOf(b, pip.token));
 
     // Signing out through one process ends the stream held by the other.

@@ -67,7 +67,10 @@ export class LiveChanges {
 
   /** Within the transaction of a change to these families (or right after it commits). */
   familiesChanged(db: Kysely<Database>, familyIds: Iterable<string>): Promise<void> {
-    return this.publish(db, [...new Set(familyIds)].map((id) => `f:${id}`));
+    return this.publish(
+      db,
+      [...new Set(familyIds)].map((id) => `f:${id}`),
+    );
   }
 
   /** After an account's sessions or name changed (a sign-out, a revoked session). */
