@@ -3,7 +3,7 @@
 // the stream; a session holds a bounded number of streams.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { family, startTestServer, type TestServer } from './helpers';
+import { family, register, startTestServer, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
 
 let t: TestServer;
@@ -122,5 +122,27 @@ describe('change stream', () => {
       false,
       'another member’s stream stays open',
     );
+  });
+
+  it('watches the family that an account creates after opening its stream', async () => {
+    const ida = await register(t, 'Ida');
+    const s = await stream(ida.token);
+    await s.next('changed');
+    const created = await t.api('POST', '/api/families', { token: ida.token, body: { familyName: 'Isles', inviteCode: '' } });
+    assert.equal(created.status, 201, created.text);
+    await s.next('changed', 2000, 1);
+    const joiner = await register(t, 'Jan');
+    const joined = await t.api('POST', '/api/families/join', {
+      token: joiner.token,
+      body: { inviteCode: created.body.data.snapshot.family.inviteCode },
+    });
+    assert.equal(joined.status, 200, joined.text);
+    const seen = s.events.length;
+    await t.api('POST', '/api/shopping', {
+      token: joiner.token,
+      body: { listId: created.body.data.snapshot.shoppingLists[0].id, name: 'Bread' },
+    });
+    const change = await s.next('changed', 1000, seen);
+    assert.equal(change.data.etag, await etagOf(ida.token));
   });
 });

@@ -108,6 +108,9 @@ class ChangeStream {
     this.write(`retry: ${RETRY_MS}\n\n`);
     this.heartbeat = setInterval(() => {
       if (this.waiting === null && !this.response.writableNeedDrain) this.write(': heartbeat\n\n');
+      // An account without a family has no family to watch yet: it looks again
+      // now and then, so that a family it joins or creates is watched from then on.
+      if (!this.caller.member) this.schedule();
     }, this.owner.settings.streamHeartbeatMs);
     this.watch([]);
     void this.check();
