@@ -3,7 +3,8 @@
 // and token. Each phone of the active families asks for its Snapshot every 7 s
 // (sending the ETag it has, as the app does) and posts its position every 30 s,
 // at its own moment. Latency counts from the moment a request was due, so a
-// server that falls behind shows it. The server runs pinned to one core (taskset)
+// server that falls behind shows it. Measuring starts once every phone has had
+// its first Snapshot (the cold start, printed as the warm-up) and 10 s passed. The server runs pinned to one core (taskset)
 // in a process of its own; beside it, a bare node:http server on its own core
 // answers the same schedule with fixed bytes: the baseline of this machine and
 // load generator.
@@ -29,6 +30,7 @@ const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '1000,2500,5000,10000')
   .filter((n: number) => n > 0 && n <= SEEDED);
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 30);
 const WARMUP_MS = 10_000;
+const MAX_WARMUP_MS = 180_000;
 const POLL_MS = 7000;
 const POST_MS = 30_000;
 const PG_URL = process.env.HEARTHLANE_BENCH_DATABASE_URL ?? process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
@@ -60,6 +62,7 @@ async function runTarget(kind: string) {
     return;
   }
   const { createServer } = await import('../server/src/app');
+  const { sql } = await import('kysely');
   const { dropPostgresSchema } = await import('../server/src/db/database');
   const { seedFamilies, TYPICAL_FAMILY } = await import('./seedFamilies');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-families-'));
@@ -74,6 +77,9 @@ async function runTarget(kind: string) {
   });
   const seeded = performance.now();
   const phones = await seedFamilies(server.context.db, { families: SEEDED, ...TYPICAL_FAMILY });
+  // The seed is set-up: its write-ahead log (SQLite) is written back and its
+  // statistics (PostgreSQL) are gathered before anything is measured.
+  await sql.raw(kind === 'postgres' ? 'analyze' : 'pragma wal_checkpoint(truncate)').execute(server.context.db);
   console.log(`  ${kind}: seeded ${SEEDED} families (${phones.length} phones) in ${((performance.now() - seeded) / 1000).toFixed(0)} s`);
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
@@ -138,6 +144,8 @@ interface StepResult {
   p50: number;
   p99: number;
   perSecond: number;
+  /** Until every phone had its first Snapshot (cold caches) and the warm-up passed. */
+  warmupMs: number;
 }
 
 /** Runs the phones of `active` families against `url` at their real rates. */
@@ -149,7 +157,9 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
   let errors = 0;
   let measuring = false;
   const began = performance.now();
-  const end = began + WARMUP_MS + SECONDS * 1000;
+  let end = Infinity;
+  let warmupMs = 0;
+  const answered = new Set<number>();
   // Each phone starts at its own moment within a period.
   const due: Array<{ at: number; phone: number; post: boolean }> = [];
   mine.forEach((_, i) => {
@@ -180,6 +190,7 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
         res.on('end', () => {
           const ok = res.statusCode === 200 || res.statusCode === 304;
           if (!post && typeof res.headers.etag === 'string') etags.set(phone, res.headers.etag);
+          if (!post && ok) answered.add(phone);
           if (measuring) {
             if (!ok) errors++;
             latencies.push(performance.now() - dueAt);
@@ -193,8 +204,11 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
   await new Promise<void>((resolve) => {
     const tick = () => {
       const now = performance.now();
-      if (!measuring && now - began >= WARMUP_MS) {
+      const warm = answered.size === mine.length || now - began >= MAX_WARMUP_MS;
+      if (!measuring && now - began >= WARMUP_MS && warm) {
         measuring = true;
+        warmupMs = now - began;
+        end = now + SECONDS * 1000;
         onMeasuring();
       }
       if (now >= end) return resolve();
@@ -212,11 +226,11 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { requests: latencies.length, errors, p50: at(0.5), p99: at(0.99), perSecond: latencies.length / SECONDS };
+  return { requests: latencies.length, errors, p50: at(0.5), p99: at(0.99), perSecond: latencies.length / SECONDS, warmupMs };
 }
 
 const fmt = (r: StepResult) =>
-  `${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(7)} ms${r.errors ? `  ${r.errors} errors` : ''}`;
+  `${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(7)} ms  (warm-up ${(r.warmupMs / 1000).toFixed(0)} s)${r.errors ? `  ${r.errors} errors` : ''}`;
 
 async function main() {
   console.log(
