@@ -14,6 +14,8 @@
 //   HEARTHLANE_BENCH_SECONDS         seconds per step, after a 10 s warm-up (30)
 //   HEARTHLANE_BENCH_DATABASE_URL    PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
 //   HEARTHLANE_BENCH_PROFILE         folder for a CPU profile of the server
+//   HEARTHLANE_SQLITE_CHECKPOINT_MS  the server's checkpoint interval (1000; 0: SQLite checkpoints
+//                                    on commit, on the event loop)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -73,6 +75,7 @@ async function runTarget(kind: string) {
     webRoot: path.join(dataDir, 'none'),
     maxConnectionsPerAddress: 100_000,
     keepAliveTimeoutMs: 60_000,
+    sqliteCheckpointMs: Number(process.env.HEARTHLANE_SQLITE_CHECKPOINT_MS ?? 1000),
     ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
   });
   const seeded = performance.now();
