@@ -2,11 +2,16 @@
 // (6 members with 100 history points each, 60 events, 3 lists, 40 items), with
 // many concurrent keep-alive connections, on SQLite and (when a database URL is
 // set) PostgreSQL, beside a bare node:http server answering the same JSON text.
+// The requests come from many phones, each with its own token: the measured
+// family's 6 members and the 4 members of each of HEARTHLANE_BENCH_FAMILIES
+// seeded families, taken in turn, so that neither the Snapshot cache nor one
+// member's row is shared by every request. GET sends no ETag (a full answer).
 //
 // Each server runs in its own child process; this process only drives the load.
 //   HEARTHLANE_BENCH_SECONDS       seconds per measurement (10)
 //   HEARTHLANE_BENCH_CONNECTIONS   concurrent connections (64)
 //   HEARTHLANE_BENCH_DATABASE_URL  PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
+//   HEARTHLANE_BENCH_FAMILIES      seeded families whose phones join the load (1000)
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,10 +23,11 @@ const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
 const MAX_REQUESTS = 5_000_000;
 const PG_URL = process.env.HEARTHLANE_BENCH_DATABASE_URL ?? process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
+const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 1000);
 
 interface Target {
   url: string;
-  token: string;
+  tokens: string[];
   snapshotText: string;
   locationText: string;
 }
@@ -44,17 +50,18 @@ async function runTarget(kind: string) {
     server.keepAliveTimeout = 60_000;
     server.listen(0, '127.0.0.1', () => {
       const port = (server.address() as { port: number }).port;
-      process.send!({ url: `http://127.0.0.1:${port}`, token: '', snapshotText: '', locationText: '' });
+      process.send!({ url: `http://127.0.0.1:${port}`, tokens: [''], snapshotText: '', locationText: '' });
     });
     return;
   }
   const { createServer } = await import('../server/src/app');
   const { recordPosition } = await import('../server/src/routes/members');
   const { dropPostgresSchema } = await import('../server/src/db/database');
+  const { seedFamilies, TYPICAL_FAMILY } = await import('./seedFamilies');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
   const schema = kind === 'postgres' ? `bench_${randomBytes(5).toString('hex')}` : '';
   const server = await createServer({
-    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), authLimitPerIp: 1e6, authLimitPerEmail: 1e6, joinLimitPerAccount: 1e6, joinLimitPerIp: 1e6,
+    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), authLimitPerIp: 1e6, authLimitPerEmail: 1e6, joinLimitPerAccount: 1e6, joinLimitPerIp: 1e6, maxConnectionsPerAddress: 100_000,
     ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
   });
   server.app.server.keepAliveTimeout = 60_000;
@@ -104,7 +111,9 @@ async function runTarget(kind: string) {
   }
   const snapshotText = (await call('GET', '/api/snapshot', owner)).text;
   const locationText = (await call('POST', '/api/locations', owner, { latitude: 52.51, longitude: 13.41, accuracyMeters: 9 })).text;
-  process.send!({ url: server.url, token: owner, snapshotText, locationText });
+  const seeded = await seedFamilies(server.context.db, { families: FAMILIES, ...TYPICAL_FAMILY });
+  // The measured family's phones first, then the seeded ones, interleaved by family.
+  process.send!({ url: server.url, tokens: [...tokens, ...seeded.map((p) => p.token)], snapshotText, locationText });
   process.once('disconnect', async () => {
     await server.close();
     if (schema) await dropPostgresSchema(PG_URL, schema);
@@ -144,13 +153,14 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
       const body = method === 'POST'
         ? JSON.stringify({ latitude: 52.5 + (i % 100) / 10_000, longitude: 13.4, accuracyMeters: 9 })
         : '';
+      const token = target.tokens[i % target.tokens.length];
       const started = process.hrtime.bigint();
       const req = http.request(url, {
         method,
         agent,
         headers: {
-          authorization: `Bearer ${target.token}`,
-          'x-hearthlane-token': target.token,
+          authorization: `Bearer ${token}`,
+          'x-hearthlane-token': token,
           ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
         },
       }, (res) => {
@@ -186,14 +196,14 @@ const fmt = (r: Result) =>
   `${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
 
 async function main() {
-  console.log(`Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, Node ${process.version}, ${os.cpus().length} CPUs.`);
+  console.log(`Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, a token per phone (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs.`);
   const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
   if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
   for (const kind of kinds) {
     const { child, target } = await startChild(kind);
     const bare = await startChild('bare', { snapshotText: target.snapshotText, locationText: target.locationText });
     const ceilingTarget = bare.target;
-    console.log(`\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes, location answer ${Buffer.byteLength(target.locationText)} bytes`);
+    console.log(`\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes (the 6-member family), location answer ${Buffer.byteLength(target.locationText)} bytes, ${target.tokens.length} phones`);
     for (const method of ['GET', 'POST'] as const) {
       const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
       const ceiling = await load(ceilingTarget, method);

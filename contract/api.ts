@@ -227,6 +227,13 @@ export type SnapshotAnswer = Static<typeof SnapshotAnswer>;
 export const SessionAnswer = Type.Object({ token: Type.String(), snapshot: Snapshot });
 export type SessionAnswer = Static<typeof SessionAnswer>;
 
+/**
+ * A position post: the family's versions after its commit. The phone fetches the
+ * Snapshot when it needs one (the stream tells it when it changed).
+ */
+export const PositionAnswer = Type.Object({ familyVersion: Type.Integer(), locationVersion: Type.Integer() });
+export type PositionAnswer = Static<typeof PositionAnswer>;
+
 export const NewShoppingListAnswer = Type.Object({ listId: Type.String(), snapshot: Snapshot });
 export type NewShoppingListAnswer = Static<typeof NewShoppingListAnswer>;
 
@@ -262,6 +269,20 @@ export type CalendarFeedAnswer = Static<typeof CalendarFeedAnswer>;
 
 export const EmptyAnswer = Type.Object({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
+
+// ---- The change stream ----------------------------------------------------------
+
+/**
+ * `GET /api/stream`: server-sent events, authenticated like every route. Each
+ * `event: changed` carries the ETag that `GET /api/snapshot` would now send;
+ * `event: ended` says why the server closed the stream; `: heartbeat` comments
+ * keep it open through proxies.
+ */
+export const streamRoute = { method: 'GET', url: '/api/stream', querystring: NoQuery } as const;
+export const StreamChanged = Type.Object({ etag: Type.String() });
+export type StreamChanged = Static<typeof StreamChanged>;
+export const StreamEnded = Type.Object({ reason: Type.Union([Type.Literal('signed-out'), Type.Literal('removed')]) });
+export type StreamEnded = Static<typeof StreamEnded>;
 
 // ---- Routes ---------------------------------------------------------------------
 
@@ -329,7 +350,7 @@ export const routes = {
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
-  postPosition: { method: 'POST', url: '/api/locations', querystring: NoQuery, body: PositionPost, answer: SnapshotAnswer },
+  postPosition: { method: 'POST', url: '/api/locations', querystring: NoQuery, body: PositionPost, answer: PositionAnswer },
 
   addPlace: { method: 'POST', url: '/api/places', querystring: NoQuery, body: NewPlace, answer: SnapshotAnswer },
   deletePlace: { method: 'DELETE', url: '/api/places/:placeId', params: PlaceParams, querystring: NoQuery, answer: SnapshotAnswer },

@@ -81,8 +81,12 @@ export const SnapshotMember = Type.Object(
     headingDegrees: Nullable(Type.Number()),
     /** ISO 8601 UTC time of the shown location. */
     updatedAt: Nullable(Type.String()),
-    locationAgeSeconds: Nullable(Type.Number()),
-    isLocationStale: Type.Boolean(),
+    /**
+     * Not sent by the server: the phone computes the age from `updatedAt` and its
+     * own clock, so that the Snapshot's bytes stay the same while time passes.
+     */
+    locationAgeSeconds: Type.Optional(Nullable(Type.Number())),
+    isLocationStale: Type.Optional(Type.Boolean()),
     /** ISO 8601 UTC time the member joined or was added to its family. */
     joinedAt: Type.String(),
     /** Empty while no location is shown. */

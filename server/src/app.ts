@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { routes } from '../../contract/api';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
@@ -22,7 +21,11 @@ import { on, type App } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';
-import { sendSnapshotOf } from './http/reply';
+import compress from '@fastify/compress';
+import { LiveChanges } from './services/liveChanges';
+import { ChangeStreams } from './services/changeStreams';
+import { registerSnapshotRoute } from './routes/snapshot';
+import { registerStreamRoute } from './routes/stream';
 import { registerAuthRoutes } from './routes/auth';
 import { registerFamilyRoutes } from './routes/families';
 import { registerMemberRoutes } from './routes/members';
@@ -79,13 +82,19 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   limitConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress, Boolean(https));
 
   const scheme = https ? 'https' : 'http';
-  const snapshots = new SnapshotService(database.db);
+  const changes = new LiveChanges({ kind: database.kind, databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema });
+  await changes.start();
+  const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes);
+  const streams = new ChangeStreams(database.db, snapshots, changes, settings);
   const context: AppContext = {
     db: database.db,
     kind: database.kind,
     settings,
     snapshots,
-    positions: new PositionWriter(database.db, database.kind, snapshots),
+    positions: new PositionWriter(database.db, database.kind, snapshots, changes),
+    changes,
+    streams,
+    checkpoints: database.checkpoints,
     publicWebOrigin: settings.publicWebOrigin,
     access: createAccess(database.db, settings.sessionIdleMs),
     attempts: createAttemptLimiter(database.db, database.kind),
@@ -134,10 +143,11 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     });
   }
 
-  app.route({
-    ...on(routes.snapshot),
-    handler: async (request, reply) => sendSnapshotOf(context, reply, await context.access(request, 'account')),
-  });
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => streams.closeAll());
+  registerSnapshotRoute(app, context);
+  registerStreamRoute(app, context);
   registerAuthRoutes(app, context);
   registerFamilyRoutes(app, context);
   registerMemberRoutes(app, context);
@@ -187,6 +197,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       closed = true;
       await reminders?.stop();
       await app.close();
+      await changes.close();
       await database.close();
     },
   };

@@ -7,6 +7,9 @@ import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
 import type { Access } from './http/access';
 import type { AttemptLimiter } from './http/attemptLimits';
+import type { LiveChanges } from './services/liveChanges';
+import type { ChangeStreams } from './services/changeStreams';
+import type { WalCheckpoints } from './db/walCheckpoints';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -14,6 +17,11 @@ export interface AppContext {
   settings: ServerSettings;
   snapshots: SnapshotService;
   positions: PositionWriter;
+  /** Tells the change streams of every server process on the database about changes. */
+  changes: LiveChanges;
+  streams: ChangeStreams;
+  /** SQLite: the background checkpoints of its write-ahead log. */
+  checkpoints?: WalCheckpoints;
   publicWebOrigin: string;
   /** The one access check of every route (see http/access.ts). */
   access: Access;

@@ -50,6 +50,16 @@
 //                                   example while a client stops reading an answer (60000)
 //   HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS open connections from one remote address (128);
 //                                   further ones get a 429 and are closed
+//
+// Snapshots and the change stream:
+//   HEARTHLANE_SNAPSHOT_CACHE_MB    memory for cached family Snapshots (256); the least
+//                                   recently used families are dropped beyond it
+//   HEARTHLANE_STREAM_HEARTBEAT_MS  comment line on every open change stream (20000)
+//   HEARTHLANE_STREAM_STALL_MS      a stream whose client has not taken its last event for
+//                                   this long is closed (30000)
+//   HEARTHLANE_STREAMS_PER_SESSION  open change streams per session; the oldest is closed (3)
+//   HEARTHLANE_SQLITE_CHECKPOINT_MS how often a background thread checkpoints the SQLite
+//                                   write-ahead log (1000)
 // A request that is still arriving when its timeout passes gets a 408.
 import path from 'node:path';
 import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from './db/repositories/familyLimits';
@@ -101,6 +111,13 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number;
   socketTimeoutMs: number;
   maxConnectionsPerAddress: number;
+  snapshotCacheBytes: number;
+  streamHeartbeatMs: number;
+  /** Changes within this time reach a stream as one event. */
+  streamCoalesceMs: number;
+  streamStallMs: number;
+  streamsPerSession: number;
+  sqliteCheckpointMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -164,6 +181,12 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? 10_000,
     socketTimeoutMs: given.socketTimeoutMs ?? 60_000,
     maxConnectionsPerAddress: given.maxConnectionsPerAddress ?? 128,
+    snapshotCacheBytes: given.snapshotCacheBytes ?? 256 * 1024 * 1024,
+    streamHeartbeatMs: given.streamHeartbeatMs ?? 20_000,
+    streamCoalesceMs: given.streamCoalesceMs ?? 100,
+    streamStallMs: given.streamStallMs ?? 30_000,
+    streamsPerSession: given.streamsPerSession ?? 3,
+    sqliteCheckpointMs: given.sqliteCheckpointMs ?? 1000,
   };
 }
 
@@ -213,5 +236,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);
   if (env.HEARTHLANE_SOCKET_TIMEOUT_MS) s.socketTimeoutMs = int(env.HEARTHLANE_SOCKET_TIMEOUT_MS, 60_000);
   if (env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS) s.maxConnectionsPerAddress = int(env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS, 128);
+  if (env.HEARTHLANE_SNAPSHOT_CACHE_MB) s.snapshotCacheBytes = int(env.HEARTHLANE_SNAPSHOT_CACHE_MB, 256) * 1024 * 1024;
+  if (env.HEARTHLANE_STREAM_HEARTBEAT_MS) s.streamHeartbeatMs = int(env.HEARTHLANE_STREAM_HEARTBEAT_MS, 20_000);
+  if (env.HEARTHLANE_STREAM_STALL_MS) s.streamStallMs = int(env.HEARTHLANE_STREAM_STALL_MS, 30_000);
+  if (env.HEARTHLANE_STREAMS_PER_SESSION) s.streamsPerSession = Math.max(1, int(env.HEARTHLANE_STREAMS_PER_SESSION, 3));
+  if (env.HEARTHLANE_SQLITE_CHECKPOINT_MS) s.sqliteCheckpointMs = int(env.HEARTHLANE_SQLITE_CHECKPOINT_MS, 1000);
   return s;
 }

@@ -90,11 +90,9 @@ function call(route: Route, token: string | undefined, id: string) {
 
 const label = (r: Route) => `${r.method} ${r.path('{id}')}`;
 
-/** The family as its owner sees it, without the parts that change with the clock. */
-async function familyState() {
-  const s = await snapshotOf(t, owner.token);
-  for (const m of s.members) delete m.locationAgeSeconds;
-  return s;
+/** The family as its owner sees it. */
+function familyState() {
+  return snapshotOf(t, owner.token);
 }
 
 describe('authorization matrix', () => {

@@ -17,8 +17,8 @@ const memberFields: Record<string, string[]> = {
   locationOnly: ['boolean'], sourceFamilyName: ['string'], isVirtual: ['boolean'], canAddMembers: ['boolean'],
   locationSharingAllowed: ['boolean'], sharing: ['boolean'], status: ['string'], place: ['string'],
   battery: ['number', 'null'], latitude: ['number', 'null'], longitude: ['number', 'null'],
-  accuracyMeters: ['number', 'null'], updatedAt: ['string', 'null'], locationAgeSeconds: ['number', 'null'],
-  isLocationStale: ['boolean'], joinedAt: ['string'], locationHistory: ['array'],
+  accuracyMeters: ['number', 'null'], updatedAt: ['string', 'null'],
+  joinedAt: ['string'], locationHistory: ['array'],
 };
 
 function kind(value: unknown): string {
@@ -37,6 +37,8 @@ function assertSnapshotShape(s: any) {
       assert.ok(kinds.includes(kind(m[field])), `member.${field} is ${kind(m[field])}`);
     }
     assert.match(m.color, /^#[0-9a-f]{6}$/);
+    // Ages are the phone's to compute from updatedAt: the bytes do not change as time passes.
+    assert.ok(!('locationAgeSeconds' in m) && !('isLocationStale' in m), JSON.stringify(m));
   }
   for (const e of s.events) {
     for (const f of ['id', 'title', 'date', 'startTime', 'time', 'endTime', 'place', 'notes', 'recurrence']) assert.equal(typeof e[f], 'string', f);
@@ -148,7 +150,7 @@ describe('families', () => {
 });
 
 describe('members and locations', () => {
-  it('publishes positions with a bounded history, battery, age and staleness', async () => {
+  it('publishes positions with a bounded history, battery and time', async () => {
     const f = await family(t, 'Pia', 'Pines', ['Quinn']);
     const [quinn] = f.members;
     for (let i = 0; i < 7; i++) {
@@ -163,15 +165,13 @@ describe('members and locations', () => {
     assert.equal(q.locationHistory.length, 5);
     assert.deepEqual(q.locationHistory.map((p: any) => p.latitude), [48.02, 48.03, 48.04, 48.05, 48.06]);
     assert.match(q.updatedAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    assert.ok(q.locationAgeSeconds >= 0 && q.locationAgeSeconds < 5);
-    assert.equal(q.isLocationStale, false);
+    assert.ok(Math.abs(Date.parse(q.updatedAt) - Date.now()) < 60_000);
 
     const old = new Date(Date.now() - 1500 * 1000).toISOString();
     await t.server.context.db.updateTable('members').set({ location_updated_at: old }).where('id', '=', quinn.memberId).execute();
     await t.server.context.snapshots.touchFamily(t.server.context.db, f.familyId);
     const later = (await snapshotOf(t, f.owner.token)).members.find((m: any) => m.id === quinn.memberId);
-    assert.ok(later.locationAgeSeconds >= 1499, JSON.stringify(later));
-    assert.equal(later.isLocationStale, true);
+    assert.equal(later.updatedAt, old);
 
     refused(await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 91, longitude: 0, accuracyMeters: 5 } }), 400, /latitude/);
     refused(await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 0, longitude: -181, accuracyMeters: 5 } }), 400, /longitude/);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createServer } from '../src/app';
 import { recordPosition } from '../src/routes/members';
-import { TEST_DATABASE_URL, family, snapshotOf, startTestServer, type TestServer } from './helpers';
+import { family, snapshotOf, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -18,7 +18,6 @@ after(async () => {
 const at = (latitude: number) => ({ latitude, longitude: 7, accuracyMeters: 4 });
 const position = (latitude: number) => ({ latitude, longitude: 7, accuracy: 4, heading: null, battery: null });
 const member = (s: any, id: string) => s.members.find((m: any) => m.id === id);
-const ageless = (s: any) => ({ ...s, members: s.members.map(({ locationAgeSeconds, ...m }: any) => m) });
 
 async function locationVersion(familyId: string): Promise<number> {
   const row = await t.server.context.db.selectFrom('families').select('location_version').where('id', '=', familyId).executeTakeFirstOrThrow();
@@ -44,8 +43,9 @@ describe('Location posts committed together', () => {
     assert.match(outOfRange.body.error, /latitude/i);
     assert.equal(owner.status, 200);
     assert.equal(accepted.status, 200);
-    assert.equal(member(owner.body.data.snapshot, f.owner.memberId).latitude, 48.1, 'an answer shows its own post');
-    assert.equal(member(accepted.body.data.snapshot, cy.memberId).latitude, 48.3);
+    // An answer carries the versions after its commit, and no Snapshot.
+    assert.deepEqual(Object.keys(owner.body.data).sort(), ['familyVersion', 'locationVersion']);
+    assert.equal(Math.max(owner.body.data.locationVersion, accepted.body.data.locationVersion), await locationVersion(f.familyId));
 
     const seen = await snapshotOf(t, f.owner.token);
     assert.equal(member(seen, f.owner.memberId).latitude, 48.1);
@@ -79,9 +79,7 @@ describe('Location posts committed together', () => {
     assert.deepEqual(points, []);
   });
 
-  // PostgreSQL commits each post on its own, so concurrent posts of one member may commit in any order.
-  const batched = { skip: TEST_DATABASE_URL ? 'posts are batched on SQLite only' : false };
-  it('keeps the history bound within one batch and answers as a cold server', batched, async () => {
+  it('keeps the history bound within one batch and answers as a cold server', async () => {
     const f = await family(t, 'Fay', 'Fenn', ['Gus']);
     await snapshotOf(t, f.owner.token);
     const start = Date.now() - 60_000;
@@ -99,7 +97,7 @@ describe('Location posts committed together', () => {
     const other = await createServer({ ...t.server.settings, port: 0 });
     try {
       const cold = await fetch(`${other.url}/api/snapshot`, { headers: { authorization: `Bearer ${f.members[0].token}` } });
-      assert.deepEqual(ageless((await cold.json()).data.snapshot), ageless(warm));
+      assert.deepEqual(((await cold.json()).data.snapshot), (warm));
     } finally {
       await other.close();
     }

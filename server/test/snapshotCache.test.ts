@@ -28,8 +28,6 @@ async function post(token: string, path: string, body: unknown): Promise<any> {
 
 const at = (latitude: number, batteryPercent?: number) => ({ latitude, longitude: 7, accuracyMeters: 4, ...(batteryPercent === undefined ? {} : { batteryPercent }) });
 const member = (s: any, id: string) => s.members.find((m: any) => m.id === id);
-/** The Snapshot with ages left out: two reads may fall in different seconds. */
-const ageless = (s: any) => ({ ...s, members: s.members.map(({ locationAgeSeconds, ...m }: any) => m) });
 
 describe('Snapshot caches', () => {
   it('shows a location post and a later event change to the poster and to another member', async () => {
@@ -38,15 +36,16 @@ describe('Snapshot caches', () => {
     await snapshot(t, f.owner.token);
     await snapshot(t, vic.token);
 
-    const answer = await post(f.owner.token, '/api/locations', at(50.1, 70));
-    assert.equal(member(answer, f.owner.memberId).latitude, 50.1);
+    await post(f.owner.token, '/api/locations', at(50.1, 70));
+    assert.equal(member(await snapshot(t, f.owner.token), f.owner.memberId).latitude, 50.1);
     const seenByVic = member(await snapshot(t, vic.token), f.owner.memberId);
     assert.equal(seenByVic.latitude, 50.1);
     assert.equal(seenByVic.battery, 70);
     assert.deepEqual(seenByVic.locationHistory, [{ latitude: 50.1, longitude: 7 }]);
 
     await post(vic.token, '/api/events', { title: 'Dentist', date: '2027-03-01', startTime: '09:00', endTime: '09:30' });
-    const next = await post(f.owner.token, '/api/locations', at(50.2));
+    await post(f.owner.token, '/api/locations', at(50.2));
+    const next = await snapshot(t, f.owner.token);
     assert.deepEqual(next.events.map((e: any) => e.title), ['Dentist']);
     assert.equal(member(next, f.owner.memberId).latitude, 50.2);
     assert.equal(member(next, f.owner.memberId).battery, 70, 'a post without a battery level keeps the last one');
@@ -82,7 +81,7 @@ describe('Snapshot caches', () => {
     }
     const other = await createServer({ ...t.server.settings, port: 0 });
     try {
-      assert.deepEqual(ageless(await snapshot(t, f.owner.token)), ageless(await snapshot(other, f.owner.token)));
+      assert.deepEqual((await snapshot(t, f.owner.token)), (await snapshot(other, f.owner.token)));
       await fetch(`${other.url}/api/locations`, {
         method: 'POST',
         headers: { authorization: `Bearer ${zed.token}`, 'content-type': 'application/json' },
@@ -90,7 +89,7 @@ describe('Snapshot caches', () => {
       });
       const warm = await snapshot(t, f.owner.token);
       const cold = await snapshot(other, f.owner.token);
-      assert.deepEqual(ageless(warm), ageless(cold));
+      assert.deepEqual((warm), (cold));
       const z = member(warm, zed.memberId);
       assert.equal(z.latitude, -33.9);
       assert.deepEqual(z.locationHistory.map((p: any) => p.latitude), [24, 25, -33.9]);

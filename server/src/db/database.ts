@@ -12,6 +12,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector,
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
+import { WalCheckpoints } from './walCheckpoints';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -19,6 +20,8 @@ export interface OpenDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
   close(): Promise<void>;
+  /** SQLite: the background checkpoints of the write-ahead log. */
+  checkpoints?: WalCheckpoints;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -31,6 +34,8 @@ export async function openDatabase(options: {
   /** PostgreSQL connections at once (default 16). */
   databasePoolSize?: number;
   dataDir: string;
+  /** SQLite: how often the write-ahead log is checkpointed in the background (0: on every commit, as SQLite does by itself). */
+  sqliteCheckpointMs?: number;
   /** Told of connection errors that no query is waiting for (default: standard error). */
   onConnectionError?: (error: Error) => void;
 }): Promise<OpenDatabase> {
@@ -80,9 +85,20 @@ export async function openDatabase(options: {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpointMs = options.sqliteCheckpointMs ?? 1000;
+  if (checkpointMs > 0) sqlite.pragma('wal_autocheckpoint = 0');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db);
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const checkpoints = checkpointMs > 0 ? new WalCheckpoints(file, checkpointMs) : undefined;
+  return {
+    db,
+    kind: 'sqlite',
+    checkpoints,
+    close: async () => {
+      await checkpoints?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /**

@@ -1,11 +1,11 @@
 // Members: one's own member, members without a device, the owner's access
 // switches, and the positions that members publish.
-import { MAX_AVATAR_IMAGE_LENGTH, routes } from '../../../contract/api';
+import { MAX_AVATAR_IMAGE_LENGTH, routes, type PositionAnswer } from '../../../contract/api';
 import { DEFAULT_MEMBER_COLOR } from '../../../contract/palette';
 import type { AppContext } from '../context';
 import * as members from '../db/repositories/members';
 import { badRequest, forbidden } from '../http/errors';
-import { isForeignKeyViolation, sendFreshSnapshot, sendSnapshotOf, trimmed } from '../http/reply';
+import { isForeignKeyViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
 import { checkedName, checkedPhoto } from '../services/realData';
@@ -137,12 +137,13 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
         if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
         throw error;
       }
-      // Every other change to the family, its members or their accounts bumps the
-      // family's version: when it is unchanged, the caller read before the write is current.
-      if (versions?.version === caller.family.version) {
-        return sendSnapshotOf(ctx, reply, { ...caller, family: { ...caller.family, locationVersion: versions.locationVersion } });
-      }
-      return sendFreshSnapshot(ctx, request, reply);
+      // Undefined when the family went away meanwhile: the door then answers as it does for a newcomer.
+      const after = versions ?? (await ctx.access(request, 'member')).family;
+      const answer: PositionAnswer = {
+        familyVersion: after.version,
+        locationVersion: after.locationVersion,
+      };
+      return sendData(reply, answer);
     },
   });
 }

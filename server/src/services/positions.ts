@@ -1,15 +1,23 @@
-// Writes the positions that members publish. On SQLite every post that arrives
-// in the same turn of the event loop is committed in one transaction (a commit
-// costs more than the writes of a post), each post inside its own savepoint so
-// that a post that fails leaves the others of its batch untouched. A post is
-// answered only once the shared commit has succeeded; a failed commit fails
-// every post of its batch. PostgreSQL commits each post on its own.
+// Writes the positions that members publish. Posts are committed together, one
+// transaction per batch (a commit costs more than the writes of a post), and
+// each post is answered only once the shared commit has succeeded.
+// - SQLite: every post that arrives in the same turn of the event loop forms a
+//   batch; each post runs inside its own savepoint, so that a post that fails
+//   leaves the others of its batch untouched. A failed commit fails every post
+//   of its batch.
+// - PostgreSQL: the posts that arrive while a batch is being written form the
+//   next one (one batch at a time, so two batches never wait on each other's
+//   row locks). A failed statement spoils the whole transaction there, so when
+//   a batch fails its posts are written again one by one, each with its own
+//   answer.
+// The streams of the families in a batch are told once, in its transaction.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
 import { reusableQuery } from '../db/reusable';
 import { HttpError } from '../http/errors';
 import type { FamilyVersions, LocationChange, SnapshotService } from './snapshot';
+import type { LiveChanges } from './liveChanges';
 import { newId } from './tokens';
 
 export interface Position {
@@ -76,13 +84,46 @@ const trimHistoryQuery = reusableQuery((db: Kysely<Database>, memberId: string, 
     ),
 );
 
+/**
+ * PostgreSQL: the same four writes as one statement (one round trip). Every part
+ * of a statement sees the rows as they were before it, so the trim counts the
+ * new point in by hand.
+ */
+function writeInOneStatement(trx: Kysely<Database>, post: Post, pointId: string) {
+  const { memberId, familyId, position: p, at } = post;
+  return sql<{ version: number | string; location_version: number | string }>`
+    with moved as (
+      update members set latitude = ${p.latitude}, longitude = ${p.longitude}, accuracy_meters = ${p.accuracy},
+        heading_degrees = ${p.heading}, location_updated_at = ${at}, battery = coalesce(${p.battery}::double precision, battery)
+      where id = ${memberId}
+      returning id
+    ), added as (
+      insert into location_points (id, member_id, latitude, longitude, recorded_at)
+      values (${pointId}, ${memberId}, ${p.latitude}, ${p.longitude}, ${at})
+    ), trimmed as (
+      delete from location_points
+      where member_id = ${memberId} and recorded_at < (
+        select recorded_at from (
+          select recorded_at from location_points where member_id = ${memberId}
+          union all select ${at}::text
+        ) as kept
+        order by recorded_at desc limit 1 offset ${post.limit - 1}
+      )
+    )
+    update families set location_version = location_version + 1
+    where id = ${familyId}
+    returning version, location_version`.execute(trx);
+}
+
 export class PositionWriter {
   private queue: Post[] = [];
+  private writing = false;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly kind: DatabaseKind,
     private readonly snapshots: SnapshotService,
+    private readonly changes: LiveChanges,
   ) {}
 
   /**
@@ -96,22 +137,55 @@ export class PositionWriter {
   record(memberId: string, familyId: string, position: Position, at: string, limit: number): Promise<FamilyVersions | undefined> {
     return new Promise((resolve, reject) => {
       const post: Post = { memberId, familyId, position, at, limit, resolve, reject };
-      if (this.kind !== 'sqlite') {
-        this.writeAlone(post);
-        return;
-      }
       this.queue.push(post);
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      if (this.kind === 'sqlite') {
+        if (this.queue.length === 1) setImmediate(() => this.flush());
+      } else if (!this.writing) {
+        this.writing = true;
+        setImmediate(() => void this.writeBatches());
+      }
     });
+  }
+
+  /** PostgreSQL: batch after batch until no post waits. */
+  private async writeBatches(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      try {
+        const written = await this.db.transaction().execute(async (trx) => {
+          const done: Written[] = [];
+          for (const post of batch) done.push(await this.write(trx, post));
+          await this.announce(trx, done);
+          return done;
+        });
+        for (const answer of this.committed(written).values()) answer();
+      } catch (error) {
+        if (batch.length === 1) batch[0].reject(error);
+        else for (const post of batch) await this.writeAlone(post);
+      }
+    }
+    this.writing = false;
   }
 
   private async writeAlone(post: Post): Promise<void> {
     try {
-      const written = await this.db.transaction().execute((trx) => this.write(trx, post));
-      for (const answer of this.committed([written]).values()) answer();
+      const written = await this.db.transaction().execute(async (trx) => {
+        const done = [await this.write(trx, post)];
+        await this.announce(trx, done);
+        return done;
+      });
+      for (const answer of this.committed(written).values()) answer();
     } catch (error) {
       post.reject(error);
     }
+  }
+
+  private announce(trx: Kysely<Database>, written: Written[]): Promise<void> {
+    return this.changes.familiesChanged(
+      trx,
+      written.filter((w) => w.versions).map((w) => w.post.familyId),
+    );
   }
 
   private async flush(): Promise<void> {
@@ -130,6 +204,7 @@ export class PositionWriter {
           }
           await sql`release savepoint position`.execute(trx);
         }
+        await this.announce(trx, written);
       });
     } catch (error) {
       // Posts that failed on their own keep their own error.
@@ -144,10 +219,16 @@ export class PositionWriter {
   private async write(trx: Kysely<Database>, post: Post): Promise<Written> {
     const { memberId, position: p, at } = post;
     const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
-    await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
-    await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
-    await trimHistoryQuery(trx, memberId, post.limit - 1);
-    const versions = await this.snapshots.touchFamilyLocation(trx, post.familyId);
+    let versions: FamilyVersions | undefined;
+    if (this.kind === 'postgres') {
+      const row = (await writeInOneStatement(trx, post, point.id)).rows[0];
+      versions = row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
+    } else {
+      await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
+      await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
+      await trimHistoryQuery(trx, memberId, post.limit - 1);
+      versions = await this.snapshots.touchFamilyLocation(trx, post.familyId);
+    }
     const change: LocationChange = {
       memberId,
       position: {

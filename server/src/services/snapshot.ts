@@ -1,31 +1,38 @@
 // Builds the Snapshot: the whole state of the caller's family, with the caller's
 // own member id and permissions. Every route that answers with a Snapshot uses it.
 //
-// Two levels of cache, both keyed by versions read from the database before the
+// The cache is per family, keyed by versions read from the database before the
 // data they describe, so a cached part is never older than its key:
-// - per family, the members with their location history (key: the family's
-//   version and location version) and the places, events and shopping lists as
-//   JSON text (key: the version). A location post bumps only the location
-//   version and reports its change, which is applied to the cached members in
-//   place; any change this process has not seen reloads the members.
-// - per caller, the finished JSON text, keyed by the versions of the family and of
-//   the families that share their map with it, and by the current second (the age
-//   of each location counts in seconds).
+// - the members with their location history (key: the family's version and
+//   location version) and the places, events and shopping lists as JSON text
+//   (key: the version). A location post bumps only the location version and
+//   reports its change, which is applied to the cached members in place; any
+//   change this process has not seen (another process's) reloads the members.
+// - the body: the JSON text of everything after the caller's own part (members,
+//   shared members of linked families, places, events, shopping), keyed by the
+//   versions of the family and of the families that share their map with it.
+//   It is the same for every member of the family and holds no clock-dependent
+//   value (location ages are the phone's to compute).
+// The caller's own part (account, member id, permissions) is small and written
+// per request. The ETag hashes that part with the body's hash, behind the
+// member's id, so two members never share one.
+//
+// The families are kept in least-recently-used order and dropped, oldest first,
+// while their estimated size passes the setting `snapshotCacheBytes`.
 //
 // Every part is typed by the contract's Snapshot (contract/snapshot.ts): the
 // JSON text is put together from pieces, so each piece is typed as the part of
 // the Snapshot it holds, and the keys written as text are checked against it.
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { SnapshotAnswer } from '../../../contract/api';
-import { STALE_LOCATION_SECONDS } from '../../../contract/geo';
 import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMapShare, SnapshotMember } from '../../../contract/snapshot';
 import type { Database } from '../db/schema';
 import { reusableQuery } from '../db/reusable';
 import { rightsOf } from '../http/access';
 import type { Caller } from './caller';
+import type { LiveChanges } from './liveChanges';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
-
-export { STALE_LOCATION_SECONDS };
 
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
@@ -35,7 +42,6 @@ type SnapshotTail = Omit<Snapshot, keyof SnapshotHead | typeof MEMBERS_KEY>;
 const HISTORY_KEY = 'locationHistory' satisfies keyof SnapshotMember;
 type MemberFields = Omit<SnapshotMember, typeof HISTORY_KEY>;
 const SNAPSHOT_KEY = 'snapshot' satisfies keyof SnapshotAnswer;
-const CACHE_LIMIT = 5000;
 /** Location changes kept per family until a Snapshot applies them. */
 const PENDING_LIMIT = 1000;
 
@@ -71,8 +77,8 @@ interface MemberState {
   row: MemberRow;
   /** Oldest first; null for a member whose location is not shown. */
   history: HistoryPoint[] | null;
-  /** The member's JSON text for one second and source family name; dropped when the member changes. */
-  bytes: { second: number; source: string | null; bytes: Buffer } | null;
+  /** The member's JSON text for one source family name; dropped when the member changes. */
+  bytes: { source: string | null; bytes: Buffer } | null;
 }
 
 interface MembersPart extends FamilyVersions {
@@ -84,13 +90,24 @@ interface FamilyParts {
   rest: { version: number; bytes: Buffer } | null;
   /** Location changes by the location version they produced. */
   pending: Map<number, { version: number; change: LocationChange }>;
+  /**
+   * Members, shared members and the rest, keyed by the versions of the family and
+   * its links: the cached pieces themselves (not a copy), with their hash.
+   */
+  body: { key: string; chunks: Buffer[]; hash: string; linkIds: string[] } | null;
+  /** Estimated memory held, as last counted. */
+  size: number;
 }
 
-/** A Snapshot as the bytes of its answer envelope; the JSON text is cut out when asked for. */
-interface CacheEntry {
-  key: string;
-  envelope: Buffer;
-  json?: string;
+/** A member's view of its Snapshot: the ETag and the parts of the answer. */
+export interface SnapshotView {
+  etag: string;
+  /** The families whose changes change this Snapshot: the caller's own and those sharing their map with it. */
+  familyIds: string[];
+  /** The bytes of `{ ok: true, data: { snapshot } }`. */
+  envelope(): Buffer;
+  /** The Snapshot as JSON text. */
+  json(): string;
 }
 
 const ENVELOPE_OPEN = Buffer.from(`{"ok":true,"data":{"${SNAPSHOT_KEY}":`);
@@ -99,9 +116,13 @@ const MEMBERS_OPEN = Buffer.from(`,"${MEMBERS_KEY}":[`);
 const COMMA = Buffer.from(',');
 const MEMBERS_CLOSE = Buffer.from('],');
 
-function envelopeOf(json: string): Buffer {
-  return Buffer.concat([ENVELOPE_OPEN, Buffer.from(json), ENVELOPE_CLOSE]);
+function digest(data: string): string {
+  return createHash('sha1').update(data).digest('base64url');
 }
+
+/** Rough bytes held by a cached family (texts counted twice: UTF-16 in memory). */
+const MEMBER_OVERHEAD = 1500;
+const POINT_OVERHEAD = 200;
 
 interface Link extends FamilyVersions {
   id: string;
@@ -131,21 +152,33 @@ const touchLocationQuery = reusableQuery((db: Kysely<Database>, familyId: string
 );
 
 export class SnapshotService {
-  private readonly cache = new Map<string, CacheEntry>();
+  /** Families in least-recently-used order (the first is the oldest). */
   private readonly families = new Map<string, FamilyParts>();
+  private cachedBytes = 0;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes: LiveChanges,
+    private readonly cacheLimitBytes: number,
+  ) {}
 
-  /** Bumps a family's version, so every cached Snapshot that shows it is rebuilt. */
+  /**
+   * Bumps a family's version, so every cached Snapshot that shows it is rebuilt,
+   * and tells the family's streams (on PostgreSQL, once the transaction commits).
+   */
   async touchFamily(db: Kysely<Database>, familyId: string): Promise<void> {
     await db
       .updateTable('families')
       .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', familyId)
       .execute();
+    await this.changes.familiesChanged(db, [familyId]);
   }
 
-  /** Bumps a family's location version (in the transaction of a location post) and gives both versions after it. */
+  /**
+   * Bumps a family's location version (in the transaction of a location post) and
+   * gives both versions after it. The caller tells the streams, once per batch.
+   */
   async touchFamilyLocation(db: Kysely<Database>, familyId: string): Promise<FamilyVersions | undefined> {
     const row = (await touchLocationQuery(db, familyId)).rows[0];
     return row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
@@ -159,49 +192,54 @@ export class SnapshotService {
     parts.pending.set(versions.locationVersion, { version: versions.version, change });
   }
 
+  /**
+   * After an account's sessions or details changed (sign-out, a revoked session):
+   * nothing per account is cached, so this only tells the account's streams.
+   */
   forgetUser(userId: string): void {
-    this.cache.delete(userId);
+    this.changes.accountChanged(this.db, userId).catch((error: Error) => {
+      console.error(`Announcing an account change failed: ${error.message}`);
+    });
   }
 
-  /** The bytes of the answer `{ ok: true, data: { snapshot } }`, cached with the Snapshot. */
+  /** The bytes of the answer `{ ok: true, data: { snapshot } }`. */
   async snapshotEnvelope(caller: Caller): Promise<Buffer> {
-    return (await this.entry(caller)).envelope;
+    return (await this.view(caller)).envelope();
   }
 
   /** The Snapshot as JSON text. */
   async snapshotJson(caller: Caller): Promise<string> {
-    const entry = await this.entry(caller);
-    entry.json ??= entry.envelope.toString('utf8', ENVELOPE_OPEN.length, entry.envelope.length - ENVELOPE_CLOSE.length);
-    return entry.json;
+    return (await this.view(caller)).json();
   }
 
-  private async entry(caller: Caller): Promise<CacheEntry> {
+  /** The caller's Snapshot with its ETag; the family's part comes from the cache when current. */
+  async view(caller: Caller): Promise<SnapshotView> {
     if (!caller.family || !caller.member) {
       const json = JSON.stringify(this.emptySnapshot(caller));
-      return { key: '', envelope: envelopeOf(json), json };
+      return {
+        etag: `"u.${caller.user.id}.${digest(json)}"`,
+        familyIds: [],
+        envelope: () => Buffer.concat([ENVELOPE_OPEN, Buffer.from(json), ENVELOPE_CLOSE]),
+        json: () => json,
+      };
     }
     const family = caller.family;
-    const links: Link[] = (
-      await linksQuery(this.db, family.id)
-    ).rows.map((l) => ({ id: l.id, name: l.name, version: Number(l.version), locationVersion: Number(l.location_version) }));
-    const second = Math.floor(Date.now() / 1000);
-    const key = [
-      caller.member.id,
-      family.version,
-      family.locationVersion,
-      second,
-      ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`),
-    ].join('|');
-    const cached = this.cache.get(caller.user.id);
-    if (cached && cached.key === key) return cached;
-    const entry: CacheEntry = { key, envelope: await this.build(caller, links, second) };
-    if (this.cache.size >= CACHE_LIMIT) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
-    this.cache.delete(caller.user.id);
-    this.cache.set(caller.user.id, entry);
-    return entry;
+    const member = caller.member;
+    const body = await this.body(family);
+    const headFields: SnapshotHead = {
+      account: caller.user,
+      family: { id: family.id, name: family.name, inviteCode: family.inviteCode },
+      memberId: member.id,
+      permissions: rightsOf(member),
+    };
+    const head = Buffer.from(JSON.stringify(headFields).slice(0, -1));
+    const hash = createHash('sha1').update(head).update(body.hash).digest('base64url');
+    return {
+      etag: `"${member.id}.${hash}"`,
+      familyIds: [family.id, ...body.linkIds],
+      envelope: () => Buffer.concat([ENVELOPE_OPEN, head, ...body.chunks, ENVELOPE_CLOSE]),
+      json: () => head.toString('utf8') + Buffer.concat(body.chunks).toString('utf8'),
+    };
   }
 
   private emptySnapshot(caller: Caller): Snapshot {
@@ -219,9 +257,20 @@ export class SnapshotService {
     };
   }
 
-  private async build(caller: Caller, links: Link[], second: number): Promise<Buffer> {
-    const family = caller.family!;
-    const member = caller.member!;
+  /** The family's part of its members' Snapshots, at least as new as the versions the caller read. */
+  private async body(family: NonNullable<Caller['family']>): Promise<NonNullable<FamilyParts['body']>> {
+    const links: Link[] = (await linksQuery(this.db, family.id)).rows.map((l) => ({
+      id: l.id,
+      name: l.name,
+      version: Number(l.version),
+      locationVersion: Number(l.location_version),
+    }));
+    const key = [family.version, family.locationVersion, ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`)].join('|');
+    const cached = this.families.get(family.id)?.body;
+    if (cached && cached.key === key) {
+      this.used(family.id);
+      return cached;
+    }
     const [own, rest, ...shared] = await Promise.all([
       this.membersPart(family.id, family),
       this.restBytes(family.id, family.version),
@@ -232,31 +281,64 @@ export class SnapshotService {
     const sharedMembers = shared
       .flatMap((part, i) => part.members.filter((s) => sharesFromPhone(s.row)).map((s) => ({ s, source: links[i].name })))
       .sort((a, b) => compareRows(a.s.row, b.s.row));
-    const headFields: SnapshotHead = {
-      account: caller.user,
-      family: { id: family.id, name: family.name, inviteCode: family.inviteCode },
-      memberId: member.id,
-      permissions: rightsOf(member),
-    };
-    const head = JSON.stringify(headFields);
-    const chunks: Buffer[] = [ENVELOPE_OPEN, Buffer.from(head.slice(0, -1)), MEMBERS_OPEN];
-    const members = [
-      ...own.members.map((s) => memberBytes(s, second, null)),
-      ...sharedMembers.map(({ s, source }) => memberBytes(s, second, source)),
-    ];
+    const chunks: Buffer[] = [MEMBERS_OPEN];
+    const members = [...own.members.map((s) => memberBytes(s, null)), ...sharedMembers.map(({ s, source }) => memberBytes(s, source))];
     members.forEach((m, i) => chunks.push(...(i ? [COMMA, m] : [m])));
-    chunks.push(MEMBERS_CLOSE, rest, ENVELOPE_CLOSE);
-    return Buffer.concat(chunks);
+    chunks.push(MEMBERS_CLOSE, rest);
+    const hasher = createHash('sha1');
+    for (const chunk of chunks) hasher.update(chunk);
+    const body = { key, chunks, hash: hasher.digest('base64url'), linkIds: links.map((l) => l.id) };
+    const parts = this.partsOf(family.id);
+    // A slower build of older versions does not replace a newer one.
+    if (!parts.body || olderKey(parts.body.key, key)) parts.body = body;
+    for (const l of links) this.recount(l.id);
+    this.recount(family.id);
+    return body;
+  }
+
+  /** Moves a family to the newest end of the least-recently-used order. */
+  private used(familyId: string): void {
+    const parts = this.families.get(familyId);
+    if (!parts) return;
+    this.families.delete(familyId);
+    this.families.set(familyId, parts);
+  }
+
+  /** Counts a family's size again and drops the least recently used families beyond the limit. */
+  private recount(familyId: string): void {
+    const parts = this.families.get(familyId);
+    if (parts) {
+      // The body holds the same buffers as the rest and the members.
+      let size = parts.rest?.bytes.length ?? 0;
+      for (const m of parts.members?.members ?? []) {
+        size += MEMBER_OVERHEAD + (m.bytes?.bytes.length ?? 0);
+        for (const p of m.history ?? []) size += POINT_OVERHEAD + 2 * p.text.length;
+      }
+      this.cachedBytes += size - parts.size;
+      parts.size = size;
+      this.used(familyId);
+    }
+    for (const [id, oldest] of this.families) {
+      if (this.cachedBytes <= this.cacheLimitBytes || id === familyId) break;
+      this.families.delete(id);
+      this.cachedBytes -= oldest.size;
+    }
+  }
+
+  /** Estimated bytes held by the cache, and the number of families in it. */
+  cacheUse(): { bytes: number; families: number } {
+    return { bytes: this.cachedBytes, families: this.families.size };
+  }
+
+  /** Whether a family's Snapshot part is cached. */
+  holds(familyId: string): boolean {
+    return Boolean(this.families.get(familyId)?.body);
   }
 
   private partsOf(familyId: string): FamilyParts {
     let parts = this.families.get(familyId);
     if (!parts) {
-      if (this.families.size >= CACHE_LIMIT) {
-        const oldest = this.families.keys().next().value;
-        if (oldest !== undefined) this.families.delete(oldest);
-      }
-      parts = { members: null, rest: null, pending: new Map() };
+      parts = { members: null, rest: null, pending: new Map(), body: null, size: 0 };
       this.families.set(familyId, parts);
     }
     return parts;
@@ -438,13 +520,20 @@ function applyLocation(part: MembersPart, change: LocationChange): boolean {
   return true;
 }
 
-function memberBytes(state: MemberState, second: number, sourceFamilyName: string | null): Buffer {
+/** Whether body key `a` is of older versions than `b` (same family, same links). */
+function olderKey(a: string, b: string): boolean {
+  const [av, al] = a.split('|', 2).map(Number);
+  const [bv, bl] = b.split('|', 2).map(Number);
+  return av < bv || (av === bv && al < bl) || (av === bv && al === bl && a !== b);
+}
+
+function memberBytes(state: MemberState, sourceFamilyName: string | null): Buffer {
   const cached = state.bytes;
-  if (cached && cached.second === second && cached.source === sourceFamilyName) return cached.bytes;
-  const json = memberJson(state.row, second * 1000, sourceFamilyName);
+  if (cached && cached.source === sourceFamilyName) return cached.bytes;
+  const json = memberJson(state.row, sourceFamilyName);
   const history = json.updatedAt !== null ? (state.history ?? []).map((p) => p.text).join(',') : '';
   const bytes = Buffer.from(`${JSON.stringify(json).slice(0, -1)},"${HISTORY_KEY}":[${history}]}`);
-  state.bytes = { second, source: sourceFamilyName, bytes };
+  state.bytes = { source: sourceFamilyName, bytes };
   return bytes;
 }
 
@@ -461,12 +550,11 @@ function numberOrNull(value: unknown): number | null {
 }
 
 /** A member's Snapshot fields except `locationHistory`, which comes last. */
-function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null): MemberFields {
+function memberJson(m: MemberRow, sourceFamilyName: string | null): MemberFields {
   const isVirtual = Boolean(m.is_virtual);
   const allowed = Boolean(m.location_sharing_allowed);
   const sharing = sharesLocation(m);
   const located = sharing && m.latitude !== null && m.longitude !== null && m.location_updated_at !== null;
-  const ageSeconds = located ? Math.max(0, Math.floor((nowMs - Date.parse(m.location_updated_at!)) / 1000)) : null;
   let status: string;
   let place: string;
   if (isVirtual) {
@@ -503,8 +591,6 @@ function memberJson(m: MemberRow, nowMs: number, sourceFamilyName: string | null
     accuracyMeters: located ? numberOrNull(m.accuracy_meters) : null,
     headingDegrees: located ? numberOrNull(m.heading_degrees) : null,
     updatedAt: located ? m.location_updated_at : null,
-    locationAgeSeconds: ageSeconds,
-    isLocationStale: ageSeconds !== null && ageSeconds > STALE_LOCATION_SECONDS,
     joinedAt: m.created_at,
   };
 }

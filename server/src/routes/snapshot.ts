@@ -1,0 +1,24 @@
+// The caller's Snapshot, with an ETag: a phone that sends the one it has gets a
+// 304 without a body while nothing changed.
+import { routes } from '../../../contract/api';
+import type { AppContext } from '../context';
+import { on, type App } from '../http/routing';
+
+/** Whether an If-None-Match header names `etag` (weak comparison, as the header asks). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === etag);
+}
+
+export function registerSnapshotRoute(app: App, ctx: AppContext) {
+  app.route({
+    ...on(routes.snapshot),
+    handler: async (request, reply) => {
+      const view = await ctx.snapshots.view(await ctx.access(request, 'account'));
+      reply.header('etag', view.etag).header('cache-control', 'no-cache');
+      if (matchesEtag(request.headers['if-none-match'], view.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(view.envelope());
+    },
+  });
+}

@@ -1,0 +1,21 @@
+// The change stream (server-sent events): see services/changeStreams.ts.
+import { streamRoute } from '../../../contract/api';
+import type { AppContext } from '../context';
+import type { App } from '../http/routing';
+import { requestToken } from '../services/caller';
+
+export function registerStreamRoute(app: App, ctx: AppContext) {
+  app.route({
+    method: streamRoute.method,
+    url: streamRoute.url,
+    schema: { querystring: streamRoute.querystring },
+    handler: async (request, reply) => {
+      // A missing or ended token is answered like on every route: a 401 envelope.
+      const caller = await ctx.access(request, 'account');
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+      reply.hijack();
+      ctx.streams.open(reply.raw, requestToken(request), caller, headers);
+    },
+  });
+}

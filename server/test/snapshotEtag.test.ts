@@ -1,0 +1,126 @@
+// Conditional and compressed Snapshots, and the byte-bounded family cache.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { family, snapshotOf, startTestServer, type TestServer } from './helpers';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(async () => {
+  await t.close();
+});
+
+/** A raw GET of the Snapshot: status, headers and the bytes as sent. */
+function rawSnapshot(server: TestServer, token: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+    http
+      .get(`${server.url}/api/snapshot`, { headers: { authorization: `Bearer ${token}`, ...headers } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('conditional Snapshots', () => {
+  it('answers the current ETag with 304 and no body, until the family changes', async () => {
+    const f = await family(t, 'Ivy', 'Inlet', ['Jo']);
+    const first = await rawSnapshot(t, f.owner.token);
+    assert.equal(first.status, 200);
+    const etag = String(first.headers.etag);
+    assert.match(etag, /^"[^"]+"$/, 'a strong validator');
+    assert.equal(first.headers['cache-control'], 'no-cache');
+
+    for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await rawSnapshot(t, f.owner.token, { 'if-none-match': header });
+      assert.equal(again.status, 304, header);
+      assert.equal(again.bytes.length, 0);
+      assert.equal(again.headers.etag, etag);
+    }
+    assert.equal((await rawSnapshot(t, f.owner.token, { 'if-none-match': '"other"' })).status, 200);
+
+    // Time passing changes nothing (no clock-dependent field), a position post does.
+    await t.api('POST', '/api/locations', { token: f.members[0].token, body: { latitude: 5, longitude: 6 } });
+    const moved = await rawSnapshot(t, f.owner.token, { 'if-none-match': etag });
+    assert.equal(moved.status, 200);
+    const movedEtag = String(moved.headers.etag);
+    assert.notEqual(movedEtag, etag);
+    await new Promise((done) => setTimeout(done, 1100));
+    assert.equal((await rawSnapshot(t, f.owner.token, { 'if-none-match': movedEtag })).status, 304, 'a second later');
+  });
+
+  it('never gives two members the same ETag, nor a member after a change of its own rights', async () => {
+    const f = await family(t, 'Kai', 'Knoll', ['Lu']);
+    const [lu] = f.members;
+    const owner = String((await rawSnapshot(t, f.owner.token)).headers.etag);
+    const member = String((await rawSnapshot(t, lu.token)).headers.etag);
+    assert.notEqual(owner, member);
+    const changed = await t.api('PATCH', `/api/members/${lu.memberId}`, { token: f.owner.token, body: { canAddMembers: true } });
+    assert.equal(changed.status, 200, changed.text);
+    const after = await rawSnapshot(t, lu.token, { 'if-none-match': member });
+    assert.equal(after.status, 200);
+    assert.equal(JSON.parse(after.bytes.toString()).data.snapshot.permissions.canAddMembers, true);
+  });
+
+  it('compresses with gzip or brotli when accepted, to the same Snapshot', async () => {
+    const f = await family(t, 'Max', 'Moors');
+    for (let k = 0; k < 20; k++) {
+      await t.api('POST', '/api/events', {
+        token: f.owner.token,
+        body: { title: `Swimming ${k}`, date: '2027-01-10', startTime: '17:00', endTime: '18:00', notes: 'Bring towel. '.repeat(20) },
+      });
+    }
+    const plain = await rawSnapshot(t, f.owner.token, { 'accept-encoding': 'identity' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const cases: Array<[string, string, (b: Buffer) => Buffer]> = [
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['br', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const packed = await rawSnapshot(t, f.owner.token, { 'accept-encoding': accept });
+      assert.equal(packed.headers['content-encoding'], encoding, accept);
+      assert.ok(packed.bytes.length < plain.bytes.length / 3, `${accept}: ${packed.bytes.length} of ${plain.bytes.length} bytes`);
+      assert.deepEqual(decode(packed.bytes), plain.bytes);
+      assert.equal(packed.headers.etag, plain.headers.etag);
+    }
+  });
+});
+
+describe('family cache', () => {
+  it('stays within its byte limit, dropping the least recently used family, and still answers correctly', async () => {
+    const small = await startTestServer({ snapshotCacheBytes: 20_000 });
+    try {
+      const families = [];
+      for (let k = 0; k < 6; k++) {
+        const f = await family(small, `Ned${k}`, `Nook${k}`);
+        await small.api('POST', '/api/events', {
+          token: f.owner.token,
+          body: { title: `Piano ${k}`, date: '2027-02-01', startTime: '10:00', endTime: '11:00', notes: 'n'.repeat(4000) },
+        });
+        families.push(f);
+      }
+      const snapshots = small.server.context.snapshots;
+      const first = await snapshotOf(small, families[0].owner.token);
+      for (const f of families.slice(1)) {
+        await snapshotOf(small, f.owner.token);
+        // The first family is used between the others, so it stays.
+        await snapshotOf(small, families[0].owner.token);
+        assert.ok(snapshots.cacheUse().bytes <= 20_000, JSON.stringify(snapshots.cacheUse()));
+      }
+      const use = snapshots.cacheUse();
+      assert.ok(use.families < families.length, `${use.families} families cached`);
+      assert.ok(snapshots.holds(families[0].familyId), 'the family used all along stays');
+      assert.ok(!snapshots.holds(families[1].familyId), 'the least recently used one went first');
+      // Dropped families are built again.
+      for (const [k, f] of families.entries()) assert.equal((await snapshotOf(small, f.owner.token)).events[0].title, `Piano ${k}`);
+      assert.deepEqual(await snapshotOf(small, families[0].owner.token), first);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -1,0 +1,128 @@
+// Two server processes on one PostgreSQL database, as an installation that
+// outgrows one process runs them: a change made through either reaches the
+// streams and the Snapshots of the other, whose caches were warm.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { after, describe, it } from 'node:test';
+import { dropPostgresSchema } from '../src/db/database';
+import { TEST_DATABASE_URL, family, snapshotOf, type TestServer } from './helpers';
+import { openStream, type OpenStream } from './streamClient';
+import type { Snapshot } from '../../contract/snapshot';
+
+const skip = TEST_DATABASE_URL ? false : 'needs HEARTHLANE_TEST_DATABASE_URL (PostgreSQL)';
+const schema = `t_${randomBytes(6).toString('hex')}`;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-two-'));
+const children: ChildProcess[] = [];
+const streams: OpenStream[] = [];
+
+after(async () => {
+  for (const s of streams) s.close();
+  for (const child of children) child.kill('SIGTERM');
+  if (TEST_DATABASE_URL) await dropPostgresSchema(TEST_DATABASE_URL, schema);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function startProcess(): Promise<TestServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serverProcess.ts')], {
+    env: {
+      ...process.env,
+      HEARTHLANE_PORT: '0',
+      HEARTHLANE_DATA_DIR: dataDir,
+      HEARTHLANE_WEB_ROOT: path.join(dataDir, 'no-web'),
+      HEARTHLANE_AUTH_LIMIT_PER_IP: '100000',
+      HEARTHLANE_AUTH_LIMIT_PER_EMAIL: '100000',
+      HEARTHLANE_DATABASE_URL: TEST_DATABASE_URL,
+      HEARTHLANE_DATABASE_SCHEMA: schema,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening (\S+)/.exec(out);
+      if (match) resolve(client(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** The test helpers' view of a server in another process. */
+function client(url: string): TestServer {
+  return {
+    url,
+    dataDir,
+    server: undefined as never,
+    async api(method, urlPath, options = {}) {
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      if (options.body !== undefined) headers['content-type'] = 'application/json';
+      const response = await fetch(`${url}${urlPath}`, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+      const text = await response.text();
+      return { status: response.status, text, body: text ? JSON.parse(text) : null };
+    },
+    close: async () => undefined,
+  };
+}
+
+async function etagAt(server: TestServer, token: string): Promise<string> {
+  const r = await fetch(`${server.url}/api/snapshot`, { headers: { authorization: `Bearer ${token}` } });
+  return r.headers.get('etag')!;
+}
+
+describe('two server processes on one PostgreSQL database', { skip }, () => {
+  it('push each other’s changes to their streams within a second and never serve a stale Snapshot', async () => {
+    const a = await startProcess();
+    const b = await startProcess();
+    const f = await family(a, 'Oda', 'Orchard', ['Pip']);
+    const [pip] = f.members;
+    // Both processes hold the family's Snapshot warm.
+    await snapshotOf(a, f.owner.token);
+    await snapshotOf(b, pip.token);
+
+    const onB = await openStream(b.url, pip.token);
+    const onA = await openStream(a.url, f.owner.token);
+    streams.push(onA, onB);
+    await onB.next('changed');
+    await onA.next('changed');
+
+    for (const [writer, reader, stream, writerToken, readerToken] of [
+      [a, b, onB, f.owner.token, pip.token],
+      [b, a, onA, pip.token, f.owner.token],
+    ] as const) {
+      const seen = stream.events.length;
+      const sent = performance.now();
+      const added = await writer.api('POST', '/api/shopping', {
+        token: writerToken,
+        body: { listId: f.owner.snapshot.shoppingLists[0].id, name: `From ${writer.url}` },
+      });
+      assert.equal(added.status, 201, added.text);
+      const change = await stream.next('changed', 1000, seen);
+      assert.ok(change.at - sent < 1000);
+      assert.equal(change.data.etag, await etagAt(reader, readerToken));
+      const names = ((await snapshotOf(reader, readerToken)) as Snapshot).shopping.map((i) => i.name);
+      assert.ok(names.includes(`From ${writer.url}`), JSON.stringify(names));
+    }
+
+    // Positions, which the writing process applies to its cache in place.
+    const seen = onB.events.length;
+    await a.api('POST', '/api/locations', { token: f.owner.token, body: { latitude: 52.5, longitude: 13.4 } });
+    await onB.next('changed', 1000, seen);
+    const owner = ((await snapshotOf(b, pip.token)) as Snapshot).members.find((m) => m.id === f.owner.memberId);
+    assert.equal(owner?.latitude, 52.5);
+    assert.deepEqual(await snapshotOf(a, pip.token), await snapshotOf(b, pip.token));
+
+    // Signing out through one process ends the stream held by the other.
+    await a.api('POST', '/api/auth/logout', { token: pip.token });
+    assert.deepEqual((await onB.next('ended', 1000)).data, { reason: 'signed-out' });
+  });
+});
