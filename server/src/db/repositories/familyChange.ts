@@ -30,21 +30,37 @@ export async function lockFamily(trx: Kysely<Database>, familyId: string): Promi
   await trx.selectFrom('families').select('id').where('id', '=', familyId).forNoKeyUpdate().execute();
 }
 
+/** PostgreSQL's deadlock and serialization failures: the transaction was rolled back whole and may simply run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const ATTEMPTS = 3;
+
+function isRetryable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
+}
+
 /**
  * Runs `work` in a transaction and bumps the family's version in it, unless
- * `changed` says the work changed nothing (a delete that found no row).
+ * `changed` says the work changed nothing (a delete that found no row). A
+ * transaction that PostgreSQL ends as a deadlock victim (location posts of the
+ * family commit in batches that hold member and family rows) runs again.
  */
-export function changeFamily<T>(
+export async function changeFamily<T>(
   store: Store,
   familyId: string,
   work: (trx: Kysely<Database>) => Promise<T>,
   changed: (result: T) => boolean = () => true,
 ): Promise<T> {
-  return store.db.transaction().execute(async (trx) => {
-    const result = await work(trx);
-    if (changed(result)) await store.snapshots.touchFamily(trx, familyId);
-    return result;
-  });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.db.transaction().execute(async (trx) => {
+        const result = await work(trx);
+        if (changed(result)) await store.snapshots.touchFamily(trx, familyId);
+        return result;
+      });
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
+    }
+  }
 }
 
 /** For deletes and updates: whether a statement touched a row. */
