@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import ICAL from 'ical.js';
+import { DEFAULT_FAMILY_LIMITS } from '../server/src/db/repositories/familyLimits';
 import { createServer } from '../server/src/app';
 import { DEFAULT_READ_LIMITS, readFeed } from '../server/src/services/calendarFeedReader';
 
@@ -60,12 +61,14 @@ async function main() {
   const server = await createServer({
     port: 0, host: '127.0.0.1', dataDir, webRoot: path.join(dataDir, 'no-web'), importAllowPrivate: true,
     importMaxEvents: 1_000_000, importMaxBytes: 50 * 1024 * 1024, timeZone: 'Europe/Berlin', authLimitPerIp: 10_000,
+    // The feeds outgrow one family's event limit: the benchmark measures reading and storing, not the limit.
+    familyLimits: { ...DEFAULT_FAMILY_LIMITS, events: 1_000_000 },
   });
   const call = async (method: string, url: string, body: unknown, token = '') => {
     const response = await fetch(`${server.url}${url}`, {
       method, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body),
     });
-    const answer = (await response.json()) as { ok: boolean; data: any; error?: string };
+    const answer = (await response.json()) as { ok: boolean; data: { token?: string; importedCount?: number }; error?: string };
     if (!answer.ok) throw new Error(`${url}: ${answer.error}`);
     return answer.data;
   };
@@ -81,7 +84,7 @@ async function main() {
         stored = readFeed(text, options).pieces.length;
       });
       const { token } = await call('POST', '/api/auth/register', { email: `bench${size}@example.test`, password: 'secret123', displayName: 'Bench' });
-      await call('POST', '/api/families', { familyName: `Bench ${size}`, inviteCode: '' }, token);
+      await call('POST', '/api/families', { familyName: `Bench ${size}`, inviteCode: `bench-${size}-family` }, token);
       const started = performance.now();
       const result = await call('POST', '/api/calendar/import-cozi', { icalUrl: `${feedBase}/${size}.ics` }, token);
       const full = performance.now() - started;

@@ -18,6 +18,8 @@ test('an item added on one phone shows on the other within about a second, and t
     if (url.pathname.endsWith('/api/snapshot')) snapshots.push(Date.now());
     if (url.pathname.endsWith('/api/stream')) streams.push(url.search);
   });
+  // The second phone opened its stream while signing in; started afresh (the sign-in is restored), it is seen here.
+  await second.page.reload();
   await openTab(owner.page, 'Shopping list');
   await openTab(second.page, 'Shopping list');
   await expect.poll(() => streams.length, { timeout: 20_000 }).toBeGreaterThan(0);

@@ -17,7 +17,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
-import { on, type App } from './http/routing';
+import type { App } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';

@@ -54,7 +54,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     }
     const response = await fetch(`${server.url}${urlPath}`, { method, headers, body });
     const text = await response.text();
-    let parsed: unknown = null;
+    let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : null;
     } catch {

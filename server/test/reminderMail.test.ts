@@ -11,7 +11,7 @@ interface Received {
 }
 
 let smtp: SMTPServer;
-let received: Received[] = [];
+const received: Received[] = [];
 let rejecting = false;
 let t: TestServer;
 

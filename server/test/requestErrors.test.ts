@@ -32,7 +32,7 @@ function rawRequest(bytes: string): Promise<{ status: number; headers: string; b
     socket.on('close', () => {
       const split = text.indexOf('\r\n\r\n');
       const headers = text.slice(0, split);
-      let body: any = null;
+      let body: any;
       try {
         body = JSON.parse(Buffer.from(text.slice(split + 4), 'latin1').toString('utf8'));
       } catch {

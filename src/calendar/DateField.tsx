@@ -2,7 +2,7 @@
 // picked on a month sheet. The field hands on a YYYY-MM-DD text once the typed
 // date names a real day, and the typed text itself until then, which the save
 // refuses.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { palette, signalColors, useTheme } from '../core/theme';

@@ -6,12 +6,14 @@ import { HttpError } from './errors';
 
 export const MAX_BODY_DEPTH = 32;
 
-const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** NUL and lone surrogates: neither database can store them in text. */
+// eslint-disable-next-line no-control-regex -- NUL is exactly what it looks for
+export const UNSTORABLE_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export function checkJsonValue(value: unknown, depth = 0): void {
   if (depth > MAX_BODY_DEPTH) throw new HttpError(400, 'The request body is nested too deeply.');
   if (typeof value === 'string') {
-    if (unstorable.test(value)) throw new HttpError(400, 'The request contains characters that cannot be stored.');
+    if (UNSTORABLE_TEXT.test(value)) throw new HttpError(400, 'The request contains characters that cannot be stored.');
     return;
   }
   if (Array.isArray(value)) {

@@ -11,6 +11,7 @@ import ICAL from 'ical.js';
 import { MAX_NOTES_LENGTH } from '../../../contract/api';
 import { isMarkerLine, markerLines } from '../../../contract/eventNotes';
 import { badRequest } from '../http/errors';
+import { UNSTORABLE_TEXT } from '../http/jsonBody';
 import { splitFeed, type FeedBlock } from './calendarFeedText';
 import { dateAndTimeIn, instantOf } from './zonedTime';
 
@@ -75,9 +76,7 @@ export interface FeedReading {
   window: { first: string; last: string };
 }
 
-// NUL and lone surrogates: neither database can store them in text.
-// eslint-disable-next-line no-control-regex
-const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const unstorable = new RegExp(UNSTORABLE_TEXT.source, 'g');
 const DAY_MS = 86_400_000;
 /** A feed's free text leaves room for the "Recurs:" and all-day lines within an event's notes. */
 const MAX_FEED_NOTES_LENGTH = MAX_NOTES_LENGTH - 500;
