@@ -54,11 +54,20 @@ const config: ExpoConfig = {
     ],
     ['expo-secure-store', { faceIDPermission: 'Hearthlane uses your fingerprint or screen lock to sign you in.' }],
     'expo-notifications',
-    ['expo-image-picker', { photosPermission: 'Hearthlane lets you choose a profile photo.', cameraPermission: false, microphonePermission: false }],
+    [
+      'expo-image-picker',
+      { photosPermission: 'Hearthlane lets you choose a profile photo.', cameraPermission: false, microphonePermission: false },
+    ],
     'expo-task-manager',
     [
       'expo-splash-screen',
-      { image: './assets/splash.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#f7fcff', dark: { backgroundColor: '#071c2b' } },
+      {
+        image: './assets/splash.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#f7fcff',
+        dark: { backgroundColor: '#071c2b' },
+      },
     ],
   ],
 };

@@ -9,7 +9,17 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  globalIgnores(['dist/**', 'dist-*/**', 'data/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', '.expo/**', 'coverage/**']),
+  globalIgnores([
+    'dist/**',
+    'dist-*/**',
+    'data/**',
+    'android/**',
+    'ios/**',
+    'test-results/**',
+    'playwright-report/**',
+    '.expo/**',
+    'coverage/**',
+  ]),
   js.configs.recommended,
   tseslint.configs.recommended,
   {
@@ -23,7 +33,10 @@ export default defineConfig([
       // Unused names are mistakes, except a leading underscore that says "on purpose".
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // The package's index pulls every icon font into the bundle; import one family.
-      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: "Import the family, e.g. '@expo/vector-icons/Ionicons'." }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import the family, e.g. '@expo/vector-icons/Ionicons'." }] },
+      ],
     },
   },
   {

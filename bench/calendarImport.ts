@@ -26,14 +26,38 @@ function feed(size: number): string {
   const series = Math.floor(size / 4);
   for (let i = 0; i < size - 2 * series; i++) {
     const d = day((i % 900) - 200);
-    lines.push('BEGIN:VEVENT', `UID:one-${i}`, `DTSTART;TZID=Europe/Berlin:${d}T${String(8 + (i % 10)).padStart(2, '0')}0000`,
-      `DTEND;TZID=Europe/Berlin:${d}T${String(9 + (i % 10)).padStart(2, '0')}0000`, `SUMMARY:Appointment ${i}`, 'LOCATION:Town', 'DESCRIPTION:Bring the forms', 'END:VEVENT');
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:one-${i}`,
+      `DTSTART;TZID=Europe/Berlin:${d}T${String(8 + (i % 10)).padStart(2, '0')}0000`,
+      `DTEND;TZID=Europe/Berlin:${d}T${String(9 + (i % 10)).padStart(2, '0')}0000`,
+      `SUMMARY:Appointment ${i}`,
+      'LOCATION:Town',
+      'DESCRIPTION:Bring the forms',
+      'END:VEVENT',
+    );
   }
   for (let i = 0; i < series; i++) {
     const d = day((i % 600) - 100);
-    lines.push('BEGIN:VEVENT', `UID:series-${i}`, `DTSTART:${d}T170000Z`, `DTEND:${d}T180000Z`, 'RRULE:FREQ=WEEKLY;COUNT=8', `SUMMARY:Club ${i}`, 'END:VEVENT');
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:series-${i}`,
+      `DTSTART:${d}T170000Z`,
+      `DTEND:${d}T180000Z`,
+      'RRULE:FREQ=WEEKLY;COUNT=8',
+      `SUMMARY:Club ${i}`,
+      'END:VEVENT',
+    );
     const moved = day((i % 600) - 100 + 14);
-    lines.push('BEGIN:VEVENT', `UID:series-${i}`, `RECURRENCE-ID:${moved}T170000Z`, `DTSTART:${moved}T190000Z`, `DTEND:${moved}T200000Z`, `SUMMARY:Club ${i} (moved)`, 'END:VEVENT');
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:series-${i}`,
+      `RECURRENCE-ID:${moved}T170000Z`,
+      `DTSTART:${moved}T190000Z`,
+      `DTEND:${moved}T200000Z`,
+      `SUMMARY:Club ${i} (moved)`,
+      'END:VEVENT',
+    );
   }
   lines.push('END:VCALENDAR', '');
   return lines.join('\r\n');
@@ -59,14 +83,23 @@ async function main() {
   const feedBase = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
   const server = await createServer({
-    port: 0, host: '127.0.0.1', dataDir, webRoot: path.join(dataDir, 'no-web'), importAllowPrivate: true,
-    importMaxEvents: 1_000_000, importMaxBytes: 50 * 1024 * 1024, timeZone: 'Europe/Berlin', authLimitPerIp: 10_000,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webRoot: path.join(dataDir, 'no-web'),
+    importAllowPrivate: true,
+    importMaxEvents: 1_000_000,
+    importMaxBytes: 50 * 1024 * 1024,
+    timeZone: 'Europe/Berlin',
+    authLimitPerIp: 10_000,
     // The feeds outgrow one family's event limit: the benchmark measures reading and storing, not the limit.
     familyLimits: { ...DEFAULT_FAMILY_LIMITS, events: 1_000_000 },
   });
   const call = async (method: string, url: string, body: unknown, token = '') => {
     const response = await fetch(`${server.url}${url}`, {
-      method, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body),
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
     });
     const answer = (await response.json()) as { ok: boolean; data: { token?: string; importedCount?: number }; error?: string };
     if (!answer.ok) throw new Error(`${url}: ${answer.error}`);
@@ -83,7 +116,11 @@ async function main() {
       const read = best(3, () => {
         stored = readFeed(text, options).pieces.length;
       });
-      const { token } = await call('POST', '/api/auth/register', { email: `bench${size}@example.test`, password: 'secret123', displayName: 'Bench' });
+      const { token } = await call('POST', '/api/auth/register', {
+        email: `bench${size}@example.test`,
+        password: 'secret123',
+        displayName: 'Bench',
+      });
       await call('POST', '/api/families', { familyName: `Bench ${size}`, inviteCode: `bench-${size}-family` }, token);
       const started = performance.now();
       const result = await call('POST', '/api/calendar/import-cozi', { icalUrl: `${feedBase}/${size}.ics` }, token);

@@ -89,7 +89,9 @@ function median(values: number[]): number {
 
 function report(label: string, times: number[]): number {
   const value = median(times);
-  process.stdout.write(`${label.padEnd(52)} median ${value.toFixed(1).padStart(7)} ms  (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})\n`);
+  process.stdout.write(
+    `${label.padEnd(52)} median ${value.toFixed(1).padStart(7)} ms  (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})\n`,
+  );
   return value;
 }
 

@@ -6,7 +6,11 @@ import { performance } from 'node:perf_hooks';
 import { buildMapPage, buildMapPageData, type LocatedMember, type LocatedPlace, type MapRegion } from '../src/location/mapPage';
 import type { Member, Place } from '../src/core/records';
 
-const ORIGINS = { publicWebOrigin: 'https://hearthlane.app', mapTileOrigin: 'https://tiles.versatiles.org', rasterTileHost: 'https://{s}.basemaps.cartocdn.com' };
+const ORIGINS = {
+  publicWebOrigin: 'https://hearthlane.app',
+  mapTileOrigin: 'https://tiles.versatiles.org',
+  rasterTileHost: 'https://{s}.basemaps.cartocdn.com',
+};
 const REGION: MapRegion = { latitude: -27.4698, longitude: 153.0251, latitudeDelta: 0.006, longitudeDelta: 0.006 };
 // A small profile picture as the account panel stores it (about 12 KB of Base64).
 const AVATAR = `data:image/jpeg;base64,${'/9j/4AAQSkZJRgABAQAAAQABAAD'.repeat(450)}`;
@@ -54,7 +58,9 @@ for (const [size, iterations] of [
   const { members, places } = family(size);
   const page = buildMapPage(REGION, 'member-1', 'shortbread-color', members, places, ORIGINS);
   const build = measure(iterations, () => buildMapPage(REGION, 'member-1', 'shortbread-color', members, places, ORIGINS));
-  const baseline = measure(iterations, () => JSON.stringify(buildMapPageData(REGION, 'member-1', 'shortbread-color', members, places, ORIGINS)));
+  const baseline = measure(iterations, () =>
+    JSON.stringify(buildMapPageData(REGION, 'member-1', 'shortbread-color', members, places, ORIGINS)),
+  );
   console.log(
     `${String(size).padStart(2)} members: ${format(build.median)} / ${format(build.p95)}   ` +
       `baseline ${format(baseline.median)} / ${format(baseline.p95)}   ratio ${(build.median / baseline.median).toFixed(2)}   ` +

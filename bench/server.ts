@@ -61,7 +61,14 @@ async function runTarget(kind: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
   const schema = kind === 'postgres' ? `bench_${randomBytes(5).toString('hex')}` : '';
   const server = await createServer({
-    port: 0, dataDir, webRoot: path.join(dataDir, 'none'), authLimitPerIp: 1e6, authLimitPerEmail: 1e6, joinLimitPerAccount: 1e6, joinLimitPerIp: 1e6, maxConnectionsPerAddress: 100_000,
+    port: 0,
+    dataDir,
+    webRoot: path.join(dataDir, 'none'),
+    authLimitPerIp: 1e6,
+    authLimitPerEmail: 1e6,
+    joinLimitPerAccount: 1e6,
+    joinLimitPerIp: 1e6,
+    maxConnectionsPerAddress: 100_000,
     ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
   });
   server.app.server.keepAliveTimeout = 60_000;
@@ -76,7 +83,13 @@ async function runTarget(kind: string) {
     return { text, data: JSON.parse(text).data };
   };
   const registerUser = async (name: string) =>
-    (await call('POST', '/api/auth/register', '', { email: `${name}.${randomBytes(3).toString('hex')}@bench.test`, password: 'bench-password', displayName: name })).data.token as string;
+    (
+      await call('POST', '/api/auth/register', '', {
+        email: `${name}.${randomBytes(3).toString('hex')}@bench.test`,
+        password: 'bench-password',
+        displayName: name,
+      })
+    ).data.token as string;
   const owner = await registerUser('Ava');
   const created = await call('POST', '/api/families', owner, { familyName: 'Bench family', inviteCode: '' });
   const code = created.data.snapshot.family.inviteCode;
@@ -91,17 +104,34 @@ async function runTarget(kind: string) {
   const start = Date.now() - 100 * 30_000;
   for (const [i, m] of snap.members.entries()) {
     for (let k = 0; k < 100; k++) {
-      await recordPosition(server.context, m.id, familyId, {
-        latitude: 52.5 + i / 100 + k / 10_000, longitude: 13.4 + k / 10_000, accuracy: 8, heading: null, battery: 80 - i,
-      }, new Date(start + k * 30_000).toISOString());
+      await recordPosition(
+        server.context,
+        m.id,
+        familyId,
+        {
+          latitude: 52.5 + i / 100 + k / 10_000,
+          longitude: 13.4 + k / 10_000,
+          accuracy: 8,
+          heading: null,
+          battery: 80 - i,
+        },
+        new Date(start + k * 30_000).toISOString(),
+      );
     }
   }
   for (let e = 0; e < 60; e++) {
     const day = String((e % 28) + 1).padStart(2, '0');
     await call('POST', '/api/events', owner, {
-      title: `Event ${e}`, date: `2027-0${(e % 9) + 1}-${day}`, startTime: '16:30', endTime: '17:30', place: 'Lakeside field',
-      notes: `Bring boots\nRecurs: Every week\nHLN-Members: ${snap.members[e % 6].id}`, assignedMemberId: snap.members[e % 6].id,
-      reminderMinutes: 30, reminderEmail: false, reminderPush: true,
+      title: `Event ${e}`,
+      date: `2027-0${(e % 9) + 1}-${day}`,
+      startTime: '16:30',
+      endTime: '17:30',
+      place: 'Lakeside field',
+      notes: `Bring boots\nRecurs: Every week\nHLN-Members: ${snap.members[e % 6].id}`,
+      assignedMemberId: snap.members[e % 6].id,
+      reminderMinutes: 30,
+      reminderEmail: false,
+      reminderPush: true,
     });
   }
   const lists = [snap.shoppingLists[0].id];
@@ -124,7 +154,10 @@ async function runTarget(kind: string) {
 
 // ---------------------------------------------------------------- load side
 
-function startChild(kind: string, texts?: { snapshotText: string; locationText: string }): Promise<{ child: ChildProcess; target: Target }> {
+function startChild(
+  kind: string,
+  texts?: { snapshotText: string; locationText: string },
+): Promise<{ child: ChildProcess; target: Target }> {
   const child = fork(__filename, ['--target', kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   if (texts) child.send(texts);
   return new Promise((resolve, reject) => {
@@ -150,27 +183,29 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
   const deadline = Date.now() + SECONDS * 1000;
   const one = (i: number) =>
     new Promise<void>((resolve) => {
-      const body = method === 'POST'
-        ? JSON.stringify({ latitude: 52.5 + (i % 100) / 10_000, longitude: 13.4, accuracyMeters: 9 })
-        : '';
+      const body = method === 'POST' ? JSON.stringify({ latitude: 52.5 + (i % 100) / 10_000, longitude: 13.4, accuracyMeters: 9 }) : '';
       const token = target.tokens[i % target.tokens.length];
       const started = process.hrtime.bigint();
-      const req = http.request(url, {
-        method,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'x-hearthlane-token': token,
-          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+      const req = http.request(
+        url,
+        {
+          method,
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'x-hearthlane-token': token,
+            ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+          },
         },
-      }, (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => {
-          if (res.statusCode !== 200) errors++;
-          latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-          resolve();
-        });
-      });
+        (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () => {
+            if (res.statusCode !== 200) errors++;
+            latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+            resolve();
+          });
+        },
+      );
       req.on('error', () => {
         errors++;
         resolve();
@@ -196,14 +231,18 @@ const fmt = (r: Result) =>
   `${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
 
 async function main() {
-  console.log(`Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, a token per phone (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs.`);
+  console.log(
+    `Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, a token per phone (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs.`,
+  );
   const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
   if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
   for (const kind of kinds) {
     const { child, target } = await startChild(kind);
     const bare = await startChild('bare', { snapshotText: target.snapshotText, locationText: target.locationText });
     const ceilingTarget = bare.target;
-    console.log(`\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes (the 6-member family), location answer ${Buffer.byteLength(target.locationText)} bytes, ${target.tokens.length} phones`);
+    console.log(
+      `\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes (the 6-member family), location answer ${Buffer.byteLength(target.locationText)} bytes, ${target.tokens.length} phones`,
+    );
     for (const method of ['GET', 'POST'] as const) {
       const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
       const ceiling = await load(ceilingTarget, method);

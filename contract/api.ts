@@ -366,7 +366,13 @@ export const routes = {
   },
   addEventSeries: { method: 'POST', url: '/api/events/series', querystring: NoQuery, body: NewEventSeries, answer: SnapshotAnswer },
   changeEventSeries: { method: 'PATCH', url: '/api/events/series', querystring: NoQuery, body: EventSeriesChange, answer: SnapshotAnswer },
-  deleteEventSeries: { method: 'DELETE', url: '/api/events/series', querystring: NoQuery, body: EventSeriesRemoval, answer: SnapshotAnswer },
+  deleteEventSeries: {
+    method: 'DELETE',
+    url: '/api/events/series',
+    querystring: NoQuery,
+    body: EventSeriesRemoval,
+    answer: SnapshotAnswer,
+  },
   deleteEvent: { method: 'DELETE', url: '/api/events/:eventId', params: EventParams, querystring: NoQuery, answer: SnapshotAnswer },
   importCalendar: {
     method: 'POST',

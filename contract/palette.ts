@@ -5,8 +5,22 @@
 
 /** The 16 marker colours offered when adding a member or choosing one's own colour, in order; the first is the default. */
 export const memberColorPalette: readonly string[] = Object.freeze([
-  '#2ea8f2', '#ff850a', '#0d7fc7', '#14b48f', '#8b5cf6', '#f97316', '#ef4444', '#64748b',
-  '#06b6d4', '#22c55e', '#eab308', '#ec4899', '#a855f7', '#0f766e', '#b45309', '#334155',
+  '#2ea8f2',
+  '#ff850a',
+  '#0d7fc7',
+  '#14b48f',
+  '#8b5cf6',
+  '#f97316',
+  '#ef4444',
+  '#64748b',
+  '#06b6d4',
+  '#22c55e',
+  '#eab308',
+  '#ec4899',
+  '#a855f7',
+  '#0f766e',
+  '#b45309',
+  '#334155',
 ]);
 
 /** The colour that new members get when none is chosen. */

@@ -1,7 +1,18 @@
 // The first path through the app in local demo mode, and a real sign-up against
 // the server.
 import type { Page } from '@playwright/test';
-import { backendUrl, demoUrl, expect, newPhone, openTab, registerMember, createFamilyInApp, submitAccountForm, test, uniqueCode } from './fixtures';
+import {
+  backendUrl,
+  demoUrl,
+  expect,
+  newPhone,
+  openTab,
+  registerMember,
+  createFamilyInApp,
+  submitAccountForm,
+  test,
+  uniqueCode,
+} from './fixtures';
 
 test('local demo mode: sign in with any e-mail, create a family, see the tabs and the stats', async ({ browser }) => {
   const { context, page } = await newPhone(browser);
@@ -42,7 +53,9 @@ test('local demo mode: sign in with any e-mail, create a family, see the tabs an
 
 /** Whether some element shows the dark scheme's app background. */
 function hasDarkBackground(page: Page): Promise<boolean> {
-  return page.evaluate(() => Array.from(document.querySelectorAll('div')).some((element) => getComputedStyle(element).backgroundColor === 'rgb(7, 28, 43)'));
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('div')).some((element) => getComputedStyle(element).backgroundColor === 'rgb(7, 28, 43)'),
+  );
 }
 
 test('against the server: register, create a family, and stay signed in after a reload', async ({ browser }) => {

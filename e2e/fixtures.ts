@@ -34,7 +34,10 @@ export interface MemberOptions {
 }
 
 /** A phone of its own: a fresh browser context, with geolocation granted when given. */
-export async function newPhone(browser: Browser, geolocation?: MemberOptions['geolocation']): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  geolocation?: MemberOptions['geolocation'],
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 900 },
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
@@ -44,7 +47,11 @@ export async function newPhone(browser: Browser, geolocation?: MemberOptions['ge
 }
 
 /** Fills and submits the account form ("signup" registers). */
-export async function submitAccountForm(page: Page, mode: 'signin' | 'signup', { name, email, password }: { name?: string; email: string; password: string }) {
+export async function submitAccountForm(
+  page: Page,
+  mode: 'signin' | 'signup',
+  { name, email, password }: { name?: string; email: string; password: string },
+) {
   if (mode === 'signup') {
     await page.getByRole('button', { name: 'Create a new account', exact: true }).click();
     await page.getByLabel('Display name', { exact: true }).fill(name ?? '');

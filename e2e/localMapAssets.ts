@@ -16,7 +16,18 @@ export function localStyle(name: string): object {
         data: {
           type: 'Feature',
           properties: {},
-          geometry: { type: 'Polygon', coordinates: [[[150, -30], [156, -30], [156, -25], [150, -25], [150, -30]]] },
+          geometry: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [150, -30],
+                [156, -30],
+                [156, -25],
+                [150, -25],
+                [150, -30],
+              ],
+            ],
+          },
         },
       },
     },

@@ -32,14 +32,21 @@ async function signInToken(email: string, password: string): Promise<string> {
   return ((await response.json()) as { data: { token: string } }).data.token;
 }
 
-async function snapshotMembers(token: string): Promise<{ name: string; latitude: number | null; longitude: number | null; locationOnly?: boolean }[]> {
+async function snapshotMembers(
+  token: string,
+): Promise<{ name: string; latitude: number | null; longitude: number | null; locationOnly?: boolean }[]> {
   const response = await fetch(`${backendUrl()}/api/snapshot`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await response.json()) as { data: { snapshot: { members: never[] } } }).data.snapshot.members;
 }
 
-test('a second member appears on the first one’s map, a tap follows them, and a second family sees both as location-only', async ({ browser }) => {
+test('a second member appears on the first one’s map, a tap follows them, and a second family sees both as location-only', async ({
+  browser,
+}) => {
   test.setTimeout(240_000);
-  const { owner, second } = await familyOfTwo(browser, { owner: { name: 'Ava', geolocation: AVA_AT }, second: { name: 'Ben', geolocation: BEN_AT } });
+  const { owner, second } = await familyOfTwo(browser, {
+    owner: { name: 'Ava', geolocation: AVA_AT },
+    second: { name: 'Ben', geolocation: BEN_AT },
+  });
   await serveAssetsLikeTheTileService(owner.context);
   await serveAssetsLikeTheTileService(second.context);
   // The map page is built once: pages opened before the tile service's stand-in answered start afresh.
@@ -50,7 +57,9 @@ test('a second member appears on the first one’s map, a tap follows them, and 
   await openTab(second.page, 'Map');
 
   // Each phone publishes its own fix; in a browser there is no background path, and the Notice says so.
-  await expect(second.page.getByText('Location will update while this page is open. The browser cannot share it once the page is closed.')).toBeVisible();
+  await expect(
+    second.page.getByText('Location will update while this page is open. The browser cannot share it once the page is closed.'),
+  ).toBeVisible();
   await expect(ava.getByRole('button', { name: 'Following Ava', exact: true })).toBeVisible();
   await expect(ava.getByText(/within 10m/)).toBeVisible({ timeout: ONE_REFRESH_MS });
 
@@ -73,7 +82,9 @@ test('a second member appears on the first one’s map, a tap follows them, and 
   await ava.getByRole('button', { name: 'Send map invite link', exact: true }).click();
   await expect(ava.getByText('Map invite link is ready to share.')).toBeVisible();
   const invite = await ava.evaluate(() => navigator.clipboard.readText());
-  expect(invite).toMatch(/^Rivera family would like to share location-only updates with your Hearthlane family map\. Approve it here: \S*[0-9a-f]{64}/);
+  expect(invite).toMatch(
+    /^Rivera family would like to share location-only updates with your Hearthlane family map\. Approve it here: \S*[0-9a-f]{64}/,
+  );
 
   const cara = await registerMember(browser, { name: 'Cara', geolocation: { latitude: -33.8688, longitude: 151.2093, accuracy: 20 } });
   await serveAssetsLikeTheTileService(cara.context);

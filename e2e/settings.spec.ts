@@ -30,12 +30,25 @@ function pngFile(width: number, height: number, rgb: [number, number, number]): 
   header.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, index) => rgb[index % 3])]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function ownMember(token: string) {
   const response = await fetch(`${backendUrl()}/api/snapshot`, { headers: { Authorization: `Bearer ${token}` } });
-  const { data } = (await response.json()) as { data: { snapshot: { memberId: string; account: { name: string }; members: { id: string; name: string; color: string; avatarImage: string }[] } } };
+  const { data } = (await response.json()) as {
+    data: {
+      snapshot: {
+        memberId: string;
+        account: { name: string };
+        members: { id: string; name: string; color: string; avatarImage: string }[];
+      };
+    };
+  };
   const snapshot = data.snapshot;
   return { account: snapshot.account, member: snapshot.members.find((member) => String(member.id) === String(snapshot.memberId))! };
 }
@@ -122,11 +135,12 @@ test('dark mode is switched in the settings and kept after a reload', async ({ b
   await createFamilyInApp(page, 'Night family', uniqueCode('dark'));
   await openTab(page, 'Settings');
   const title = page.getByRole('heading', { name: 'Dark mode', exact: true });
-  const background = () => title.evaluate((element) => {
-    let node: HTMLElement | null = element as HTMLElement;
-    while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
-    return node ? getComputedStyle(node).backgroundColor : '';
-  });
+  const background = () =>
+    title.evaluate((element) => {
+      let node: HTMLElement | null = element as HTMLElement;
+      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+      return node ? getComputedStyle(node).backgroundColor : '';
+    });
   expect(await background()).toBe('rgb(255, 255, 255)');
   await page.getByRole('switch', { name: 'Dark mode', exact: true }).click();
   await expect.poll(background).toBe('rgb(16, 44, 63)');

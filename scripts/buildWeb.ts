@@ -19,11 +19,13 @@ export function buildWeb({ outDir, env = {} }: WebBuildOptions): void {
   for (const key of Object.keys(cleanEnv)) {
     if (key.startsWith('EXPO_PUBLIC_HEARTHLANE_')) delete cleanEnv[key];
   }
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: ROOT_DIR, env: { ...cleanEnv, ...env }, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: ROOT_DIR,
+    env: { ...cleanEnv, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) {
     process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error(`The web build failed (exit code ${result.status ?? result.signal}).`);
@@ -41,7 +43,20 @@ export function backendWebEnv(origin: string, extra: Record<string, string> = {}
 }
 
 /** What the web build is made from, besides node_modules (which the lockfile stands for). */
-const BUILD_INPUTS = ['src', 'contract', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package.json', 'package-lock.json', 'scripts/buildWeb.ts'];
+const BUILD_INPUTS = [
+  'src',
+  'contract',
+  'assets',
+  'App.tsx',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'scripts/buildWeb.ts',
+];
 const BUILD_KEY_FILE = '.hearthlane-build.json';
 
 function filesUnder(entry: string): string[] {

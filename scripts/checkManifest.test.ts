@@ -30,14 +30,19 @@ test('the merged manifest: allowed permissions, blocked ones, and the location f
     },
     {
       name: 'an allowed permission that is blocked',
-      app: appManifest().replace(uses('android.permission.POST_NOTIFICATIONS'), uses('android.permission.POST_NOTIFICATIONS', ' tools:node="remove"')),
+      app: appManifest().replace(
+        uses('android.permission.POST_NOTIFICATIONS'),
+        uses('android.permission.POST_NOTIFICATIONS', ' tools:node="remove"'),
+      ),
       libraries: { 'expo-location': locationLibrary },
       problems: [/POST_NOTIFICATIONS is missing \(it is blocked\)/],
     },
     { name: 'no location service', app: appManifest(), libraries: {}, problems: [/foreground service type "location"/] },
     {
       name: 'a service of another type',
-      app: appManifest('<application><service android:name=".Player" android:foregroundServiceType="location|mediaPlayback"/></application>'),
+      app: appManifest(
+        '<application><service android:name=".Player" android:foregroundServiceType="location|mediaPlayback"/></application>',
+      ),
       libraries: {},
       problems: [/"mediaPlayback" foreground service/, /needs android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK/],
     },

@@ -97,7 +97,9 @@ export function libraryManifestsUnder(nodeModules: string): Record<string, strin
     if (!fs.existsSync(dir)) return;
     for (const entry of fs.readdirSync(dir)) {
       if (entry.startsWith('.')) continue;
-      const folders = entry.startsWith('@') ? fs.readdirSync(path.join(dir, entry)).map((name) => path.join(dir, entry, name)) : [path.join(dir, entry)];
+      const folders = entry.startsWith('@')
+        ? fs.readdirSync(path.join(dir, entry)).map((name) => path.join(dir, entry, name))
+        : [path.join(dir, entry)];
       for (const folder of folders) {
         const manifest = path.join(folder, 'android', 'src', 'main', 'AndroidManifest.xml');
         if (fs.existsSync(manifest)) found[path.relative(nodeModules, folder)] = fs.readFileSync(manifest, 'utf8');
@@ -141,7 +143,9 @@ function main() {
       console.error(`The Android manifest is not as expected:\n- ${problems.join('\n- ')}`);
       process.exitCode = 1;
     } else {
-      console.log(`The Android manifest asks for exactly: ${ALLOWED_PERMISSIONS.map((p) => p.replace('android.permission.', '')).join(', ')}.`);
+      console.log(
+        `The Android manifest asks for exactly: ${ALLOWED_PERMISSIONS.map((p) => p.replace('android.permission.', '')).join(', ')}.`,
+      );
     }
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });

@@ -7,6 +7,9 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n==> %s\n' "$*"; }
 
+step "Lint (ESLint and Prettier)"
+npm run --silent lint
+
 step "Type check"
 npx tsc --noEmit -p .
 npx tsc --noEmit -p server

@@ -124,7 +124,14 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       status = fault.statusCode;
       message = fault.message;
       request.log.error({ err: error }, 'database unavailable');
-      if (!settings.log) console.error('Database unavailable:', request.method, redactUrl(request.url), (error as { code?: string }).code ?? '', error.message);
+      if (!settings.log)
+        console.error(
+          'Database unavailable:',
+          request.method,
+          redactUrl(request.url),
+          (error as { code?: string }).code ?? '',
+          error.message,
+        );
     } else {
       request.log.error({ err: error }, 'request failed');
       if (!settings.log) console.error('Request failed:', request.method, redactUrl(request.url), error);

@@ -30,7 +30,8 @@ async function main() {
           `Stop that program, or choose another port with HEARTHLANE_PORT, e.g. HEARTHLANE_PORT=${settings.port + 1} npm start.`,
       );
     }
-    if (problem) throw new Error(`Cannot listen on ${settings.host}:${settings.port} (${problem}). Check HEARTHLANE_HOST and HEARTHLANE_PORT.`);
+    if (problem)
+      throw new Error(`Cannot listen on ${settings.host}:${settings.port} (${problem}). Check HEARTHLANE_HOST and HEARTHLANE_PORT.`);
   }
 
   const webEnv = backendWebEnv(publicOrigin);
@@ -57,7 +58,9 @@ async function main() {
   const { createServer } = await import('./app');
   const explicitOrigin = settings.publicWebOrigin || settings.port !== 0;
   const server = await createServer({ ...given, ...(explicitOrigin ? { publicWebOrigin: publicOrigin } : {}) });
-  console.log(`Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`);
+  console.log(
+    `Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`,
+  );
   if (!settings.smtpUrl) console.log('E-mail reminders are off: HEARTHLANE_SMTP_URL is not set.');
   const stop = async () => {
     await server.close();

@@ -207,7 +207,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_TIME_ZONE) s.timeZone = env.HEARTHLANE_TIME_ZONE;
   if (env.HEARTHLANE_REMINDER_INTERVAL_MS) s.reminderIntervalMs = int(env.HEARTHLANE_REMINDER_INTERVAL_MS, 60_000);
   if (env.HEARTHLANE_CORS_ORIGINS) {
-    s.corsOrigins = env.HEARTHLANE_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+    s.corsOrigins = env.HEARTHLANE_CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   }
   if (env.HEARTHLANE_WEB_ROOT) s.webRoot = env.HEARTHLANE_WEB_ROOT;
   if (env.HEARTHLANE_SKIP_WEB_BUILD !== undefined) s.skipWebBuild = flag(env.HEARTHLANE_SKIP_WEB_BUILD);
@@ -221,7 +223,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     const value = env.HEARTHLANE_TRUST_PROXY.trim();
     if (flag(value)) s.trustProxy = true;
     else if (!['0', 'false', 'no', 'off'].includes(value.toLowerCase())) {
-      s.trustProxy = value.split(',').map((a) => a.trim()).filter(Boolean);
+      s.trustProxy = value
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean);
     }
   }
   if (env.HEARTHLANE_SESSION_IDLE_DAYS) s.sessionIdleMs = int(env.HEARTHLANE_SESSION_IDLE_DAYS, 90) * 24 * 3600_000;

@@ -20,10 +20,30 @@ before(async () => {
   outsider = b.owner;
   const tok = owner.token;
   ok(await t.api('POST', '/api/locations', { token: plain.token, body: { latitude: 45.1, longitude: 7.6, accuracyMeters: 9 } }));
-  const s1 = ok(await t.api('POST', '/api/places', { token: tok, body: { name: 'Home', latitude: 45, longitude: 7, radiusMeters: 100 } })).snapshot;
-  const s2 = ok(await t.api('POST', '/api/events', { token: tok, body: { title: 'Secret', date: '2026-05-01', startTime: '10:00', endTime: '11:00', place: 'X', notes: 'private', assignedMemberId: owner.memberId, reminderMinutes: null, reminderEmail: false, reminderPush: true } })).snapshot;
+  const s1 = ok(
+    await t.api('POST', '/api/places', { token: tok, body: { name: 'Home', latitude: 45, longitude: 7, radiusMeters: 100 } }),
+  ).snapshot;
+  const s2 = ok(
+    await t.api('POST', '/api/events', {
+      token: tok,
+      body: {
+        title: 'Secret',
+        date: '2026-05-01',
+        startTime: '10:00',
+        endTime: '11:00',
+        place: 'X',
+        notes: 'private',
+        assignedMemberId: owner.memberId,
+        reminderMinutes: null,
+        reminderEmail: false,
+        reminderPush: true,
+      },
+    }),
+  ).snapshot;
   const s3 = ok(await t.api('POST', '/api/shopping-lists', { token: tok, body: { name: 'Second' } }));
-  const s4 = ok(await t.api('POST', '/api/shopping', { token: tok, body: { listId: s3.listId, name: 'Cake', quantity: '1', section: 'Other' } })).snapshot;
+  const s4 = ok(
+    await t.api('POST', '/api/shopping', { token: tok, body: { listId: s3.listId, name: 'Cake', quantity: '1', section: 'Other' } }),
+  ).snapshot;
   ids.member = plain.memberId;
   ids.place = s1.places[0].id;
   ids.event = s2.events[0].id;
@@ -42,7 +62,18 @@ function ok(answer: { status: number; body: any; text: string }) {
   return answer.body.data;
 }
 
-const eventBody = { title: 'Changed', date: '2026-05-02', startTime: '10:00', endTime: '11:00', place: 'Y', notes: '', assignedMemberId: '', reminderMinutes: null, reminderEmail: false, reminderPush: false };
+const eventBody = {
+  title: 'Changed',
+  date: '2026-05-02',
+  startTime: '10:00',
+  endTime: '11:00',
+  place: 'Y',
+  notes: '',
+  assignedMemberId: '',
+  reminderMinutes: null,
+  reminderEmail: false,
+  reminderPush: false,
+};
 
 interface Route {
   method: string;
@@ -55,12 +86,21 @@ interface Route {
 const routes: Route[] = [
   { method: 'GET', path: () => '/api/snapshot' },
   { method: 'POST', path: () => '/api/auth/logout' },
-  { method: 'PATCH', path: () => '/api/account', body: () => ({ displayName: 'Hacked', email: 'x@example.test', currentPassword: '', newPassword: '' }) },
+  {
+    method: 'PATCH',
+    path: () => '/api/account',
+    body: () => ({ displayName: 'Hacked', email: 'x@example.test', currentPassword: '', newPassword: '' }),
+  },
   { method: 'POST', path: () => '/api/families', body: () => ({ familyName: 'F', inviteCode: '' }) },
   { method: 'POST', path: () => '/api/families/join', body: () => ({ inviteCode: 'nothing' }) },
   { method: 'POST', path: () => '/api/locations', body: () => ({ latitude: 1, longitude: 1, accuracyMeters: 5 }) },
   { method: 'PATCH', path: () => '/api/members/me', body: () => ({ locationSharingEnabled: false }) },
-  { method: 'POST', path: () => '/api/members', body: () => ({ displayName: 'Kid', memberType: 'child', color: '#2ea8f2', avatarImage: '' }), needsRight: true },
+  {
+    method: 'POST',
+    path: () => '/api/members',
+    body: () => ({ displayName: 'Kid', memberType: 'child', color: '#2ea8f2', avatarImage: '' }),
+    needsRight: true,
+  },
   { method: 'PATCH', path: (id) => `/api/members/${id}`, body: () => ({ canAddMembers: true }), idKey: 'member', needsRight: true },
   { method: 'POST', path: () => '/api/places', body: () => ({ name: 'P', latitude: 1, longitude: 1, radiusMeters: 10 }) },
   { method: 'DELETE', path: (id) => `/api/places/${id}`, idKey: 'place' },
@@ -78,7 +118,12 @@ const routes: Route[] = [
   { method: 'PATCH', path: (id) => `/api/shopping-lists/${id}`, body: () => ({ name: 'Renamed' }), idKey: 'list' },
   { method: 'DELETE', path: (id) => `/api/shopping-lists/${id}`, idKey: 'list' },
   { method: 'DELETE', path: (id) => `/api/shopping-lists/${id}/done`, idKey: 'list' },
-  { method: 'POST', path: () => '/api/shopping', body: (id) => ({ listId: id, name: 'X', quantity: '1', section: 'Other' }), idKey: 'list' },
+  {
+    method: 'POST',
+    path: () => '/api/shopping',
+    body: (id) => ({ listId: id, name: 'X', quantity: '1', section: 'Other' }),
+    idKey: 'list',
+  },
   { method: 'PATCH', path: (id) => `/api/shopping/${id}`, body: () => ({ isDone: true }), idKey: 'item' },
   { method: 'DELETE', path: (id) => `/api/shopping/${id}`, idKey: 'item' },
 ];
@@ -138,7 +183,9 @@ describe('authorization matrix', () => {
 
   it('refuses family routes to an account without a family', async () => {
     const lone = await register(t, 'Lone');
-    for (const route of routes.filter((r) => !['/api/snapshot', '/api/auth/logout', '/api/account', '/api/families', '/api/families/join'].includes(r.path('')))) {
+    for (const route of routes.filter(
+      (r) => !['/api/snapshot', '/api/auth/logout', '/api/account', '/api/families', '/api/families/join'].includes(r.path('')),
+    )) {
       const answer = await call(route, lone.token, route.idKey ? ids[route.idKey] : '');
       assert.equal(answer.status, 403, `${label(route)}: ${answer.text}`);
       assert.match(answer.body.error, /family/);

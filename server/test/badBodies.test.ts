@@ -16,29 +16,83 @@ before(async () => {
   const tok = owner.token;
   const place = await t.api('POST', '/api/places', { token: tok, body: { name: 'Home', latitude: 1, longitude: 1, radiusMeters: 100 } });
   ids.place = place.body.data.snapshot.places[0].id;
-  const ev = await t.api('POST', '/api/events', { token: tok, body: { title: 'E', date: '2026-05-01', startTime: '10:00', endTime: '11:00', place: 'X', notes: '', assignedMemberId: '', reminderMinutes: null, reminderEmail: false, reminderPush: true } });
+  const ev = await t.api('POST', '/api/events', {
+    token: tok,
+    body: {
+      title: 'E',
+      date: '2026-05-01',
+      startTime: '10:00',
+      endTime: '11:00',
+      place: 'X',
+      notes: '',
+      assignedMemberId: '',
+      reminderMinutes: null,
+      reminderEmail: false,
+      reminderPush: true,
+    },
+  });
   ids.event = ev.body.data.snapshot.events[0].id;
   const list = await t.api('POST', '/api/shopping-lists', { token: tok, body: { name: 'Second' } });
   ids.list = list.body.data.listId;
-  const item = await t.api('POST', '/api/shopping', { token: tok, body: { listId: ids.list, name: 'Cake', quantity: '1', section: 'Other' } });
+  const item = await t.api('POST', '/api/shopping', {
+    token: tok,
+    body: { listId: ids.list, name: 'Cake', quantity: '1', section: 'Other' },
+  });
   ids.item = item.body.data.snapshot.shopping[0].id;
 });
 after(async () => {
   await t.close();
 });
 
-const eventBody = { title: 'T', date: '2026-05-02', startTime: '10:00', endTime: '11:00', place: 'Y', notes: 'n', assignedMemberId: '', reminderMinutes: 10, reminderEmail: false, reminderPush: false };
+const eventBody = {
+  title: 'T',
+  date: '2026-05-02',
+  startTime: '10:00',
+  endTime: '11:00',
+  place: 'Y',
+  notes: 'n',
+  assignedMemberId: '',
+  reminderMinutes: 10,
+  reminderEmail: false,
+  reminderPush: false,
+};
 
 /** Routes with a body, each with a valid sample body whose fields the table spoils one by one. */
 const bodyRoutes: { method: string; path: () => string; sample: () => Record<string, unknown>; auth?: boolean }[] = [
-  { method: 'POST', path: () => '/api/auth/register', sample: () => ({ email: 'bad@example.test', password: 'secret1', displayName: 'B' }), auth: false },
-  { method: 'POST', path: () => '/api/auth/login', sample: () => ({ email: 'bad@example.test', password: 'secret1', displayName: 'B' }), auth: false },
-  { method: 'PATCH', path: () => '/api/account', sample: () => ({ displayName: 'B', email: owner.email, currentPassword: '', newPassword: '' }) },
+  {
+    method: 'POST',
+    path: () => '/api/auth/register',
+    sample: () => ({ email: 'bad@example.test', password: 'secret1', displayName: 'B' }),
+    auth: false,
+  },
+  {
+    method: 'POST',
+    path: () => '/api/auth/login',
+    sample: () => ({ email: 'bad@example.test', password: 'secret1', displayName: 'B' }),
+    auth: false,
+  },
+  {
+    method: 'PATCH',
+    path: () => '/api/account',
+    sample: () => ({ displayName: 'B', email: owner.email, currentPassword: '', newPassword: '' }),
+  },
   { method: 'POST', path: () => '/api/families', sample: () => ({ familyName: 'F', inviteCode: 'CODE-1' }) },
   { method: 'POST', path: () => '/api/families/join', sample: () => ({ inviteCode: 'CODE-1' }) },
-  { method: 'POST', path: () => '/api/locations', sample: () => ({ latitude: 1, longitude: 2, accuracyMeters: 5, headingDegrees: 90, batteryPercent: 50 }) },
-  { method: 'PATCH', path: () => '/api/members/me', sample: () => ({ locationSharingEnabled: true, displayName: 'B', color: '#2ea8f2', avatarImage: '' }) },
-  { method: 'POST', path: () => '/api/members', sample: () => ({ displayName: 'K', memberType: 'child', color: '#2ea8f2', avatarImage: '' }) },
+  {
+    method: 'POST',
+    path: () => '/api/locations',
+    sample: () => ({ latitude: 1, longitude: 2, accuracyMeters: 5, headingDegrees: 90, batteryPercent: 50 }),
+  },
+  {
+    method: 'PATCH',
+    path: () => '/api/members/me',
+    sample: () => ({ locationSharingEnabled: true, displayName: 'B', color: '#2ea8f2', avatarImage: '' }),
+  },
+  {
+    method: 'POST',
+    path: () => '/api/members',
+    sample: () => ({ displayName: 'K', memberType: 'child', color: '#2ea8f2', avatarImage: '' }),
+  },
   { method: 'PATCH', path: () => `/api/members/${ids.member}`, sample: () => ({ locationSharingAllowed: true, canAddMembers: false }) },
   { method: 'POST', path: () => '/api/places', sample: () => ({ name: 'P', latitude: 1, longitude: 1, radiusMeters: 10 }) },
   { method: 'POST', path: () => '/api/families/location-share-invites/accept', sample: () => ({ token: 'a'.repeat(64) }) },
@@ -48,7 +102,11 @@ const bodyRoutes: { method: string; path: () => string; sample: () => Record<str
   { method: 'POST', path: () => '/api/shopping-lists', sample: () => ({ name: 'L' }) },
   { method: 'PATCH', path: () => `/api/shopping-lists/${ids.list}`, sample: () => ({ name: 'L' }) },
   { method: 'POST', path: () => '/api/shopping', sample: () => ({ listId: ids.list, name: 'X', quantity: '1', section: 'Other' }) },
-  { method: 'PATCH', path: () => `/api/shopping/${ids.item}`, sample: () => ({ isDone: true, name: 'X', quantity: '1', section: 'Other' }) },
+  {
+    method: 'PATCH',
+    path: () => `/api/shopping/${ids.item}`,
+    sample: () => ({ isDone: true, name: 'X', quantity: '1', section: 'Other' }),
+  },
 ];
 
 const bodylessRoutes = [
@@ -94,16 +152,29 @@ it('refuses wrong types, missing fields, huge and unstorable texts for every rou
     const name = `${route.method} ${route.path()}`;
     const sample = route.sample();
     for (const whole of [null, [], 'text', 7]) {
-      await expect4xx(`${name} body ${JSON.stringify(whole)}`, await t.api(route.method, route.path(), { token, raw: JSON.stringify(whole) }));
+      await expect4xx(
+        `${name} body ${JSON.stringify(whole)}`,
+        await t.api(route.method, route.path(), { token, raw: JSON.stringify(whole) }),
+      );
     }
     for (const [field, value] of Object.entries(sample)) {
       for (const wrong of wrongValues(value)) {
-        if (wrong === null && ['accuracyMeters', 'headingDegrees', 'batteryPercent', 'reminderMinutes', 'assignedMemberId'].includes(field)) continue;
-        await expect4xx(`${name} ${field}=${JSON.stringify(wrong)}`, await t.api(route.method, route.path(), { token, body: { ...sample, [field]: wrong } }));
+        if (wrong === null && ['accuracyMeters', 'headingDegrees', 'batteryPercent', 'reminderMinutes', 'assignedMemberId'].includes(field))
+          continue;
+        await expect4xx(
+          `${name} ${field}=${JSON.stringify(wrong)}`,
+          await t.api(route.method, route.path(), { token, body: { ...sample, [field]: wrong } }),
+        );
       }
       if (typeof value === 'string') {
-        await expect4xx(`${name} ${field} huge`, await t.api(route.method, route.path(), { token, body: { ...sample, [field]: 'é'.repeat(200_000) } }));
-        await expect4xx(`${name} ${field} NUL`, await t.api(route.method, route.path(), { token, body: { ...sample, [field]: 'a\u0000b' } }));
+        await expect4xx(
+          `${name} ${field} huge`,
+          await t.api(route.method, route.path(), { token, body: { ...sample, [field]: 'é'.repeat(200_000) } }),
+        );
+        await expect4xx(
+          `${name} ${field} NUL`,
+          await t.api(route.method, route.path(), { token, body: { ...sample, [field]: 'a\u0000b' } }),
+        );
         const lone = JSON.stringify({ ...sample, [field]: 'LONE' }).replace('"LONE"', '"a\\ud800b"');
         await expect4xx(`${name} ${field} lone surrogate`, await t.api(route.method, route.path(), { token, raw: lone }));
       }
@@ -130,7 +201,10 @@ it('refuses unreadable bodies on the routes that take none, and keeps their reco
 
 it('accepts and returns unicode texts unchanged', async () => {
   const name = 'Çafé 🍰 日本 \u202e';
-  const answer = await t.api('POST', '/api/shopping', { token: owner.token, body: { listId: ids.list, name, quantity: '½', section: 'Ünïcode' } });
+  const answer = await t.api('POST', '/api/shopping', {
+    token: owner.token,
+    body: { listId: ids.list, name, quantity: '½', section: 'Ünïcode' },
+  });
   assert.equal(answer.status, 201, answer.text);
   const item = answer.body.data.snapshot.shopping.find((i: any) => i.name === name.trim());
   assert.equal(item.quantity, '½');

@@ -9,16 +9,47 @@ import { family, startTestServer, type TestServer } from './helpers';
 function feed(): string {
   const year = new Date().getUTCFullYear();
   return [
-    'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//Feed//EN',
-    'BEGIN:VTIMEZONE', 'TZID:America/New_York',
-    'BEGIN:STANDARD', 'DTSTART:19701101T020000', 'RRULE:FREQ=YEARLY;BYMONTH=11;BYDAY=1SU', 'TZOFFSETFROM:-0400', 'TZOFFSETTO:-0500', 'END:STANDARD',
-    'BEGIN:DAYLIGHT', 'DTSTART:19700308T020000', 'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=2SU', 'TZOFFSETFROM:-0500', 'TZOFFSETTO:-0400', 'END:DAYLIGHT',
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Test//Feed//EN',
+    'BEGIN:VTIMEZONE',
+    'TZID:America/New_York',
+    'BEGIN:STANDARD',
+    'DTSTART:19701101T020000',
+    'RRULE:FREQ=YEARLY;BYMONTH=11;BYDAY=1SU',
+    'TZOFFSETFROM:-0400',
+    'TZOFFSETTO:-0500',
+    'END:STANDARD',
+    'BEGIN:DAYLIGHT',
+    'DTSTART:19700308T020000',
+    'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=2SU',
+    'TZOFFSETFROM:-0500',
+    'TZOFFSETTO:-0400',
+    'END:DAYLIGHT',
     'END:VTIMEZONE',
-    'BEGIN:VEVENT', 'UID:swim@test', `DTSTART;TZID=America/New_York:${year}0106T170000`, `DTEND;TZID=America/New_York:${year}0106T180000`,
-    'RRULE:FREQ=WEEKLY;COUNT=4', 'SUMMARY:Swimming', 'LOCATION:Pool', 'DESCRIPTION:Bring towel\\, goggles', 'END:VEVENT',
-    'BEGIN:VEVENT', 'UID:holiday@test', `DTSTART;VALUE=DATE:${year}0704`, `DTEND;VALUE=DATE:${year}0705`, 'SUMMARY:Holiday', 'END:VEVENT',
-    'BEGIN:VEVENT', 'UID:dentist@test', `DTSTART:${year}0315T140000Z`, `DTEND:${year}0315T143000Z`, 'SUMMARY:Dentist', 'END:VEVENT',
-    'END:VCALENDAR', '',
+    'BEGIN:VEVENT',
+    'UID:swim@test',
+    `DTSTART;TZID=America/New_York:${year}0106T170000`,
+    `DTEND;TZID=America/New_York:${year}0106T180000`,
+    'RRULE:FREQ=WEEKLY;COUNT=4',
+    'SUMMARY:Swimming',
+    'LOCATION:Pool',
+    'DESCRIPTION:Bring towel\\, goggles',
+    'END:VEVENT',
+    'BEGIN:VEVENT',
+    'UID:holiday@test',
+    `DTSTART;VALUE=DATE:${year}0704`,
+    `DTEND;VALUE=DATE:${year}0705`,
+    'SUMMARY:Holiday',
+    'END:VEVENT',
+    'BEGIN:VEVENT',
+    'UID:dentist@test',
+    `DTSTART:${year}0315T140000Z`,
+    `DTEND:${year}0315T143000Z`,
+    'SUMMARY:Dentist',
+    'END:VEVENT',
+    'END:VCALENDAR',
+    '',
   ].join('\r\n');
 }
 
@@ -83,14 +114,23 @@ describe('calendar import', () => {
     const events = first.body.data.snapshot.events;
     const swims = events.filter((e: any) => e.title === 'Swimming');
     // 17:00 in New York in January is 23:00 in Berlin.
-    assert.deepEqual(swims.map((e: any) => [e.date, e.startTime, e.endTime]), [
-      [`${year}-01-06`, '23:00', '23:59'], [`${year}-01-13`, '23:00', '23:59'], [`${year}-01-20`, '23:00', '23:59'], [`${year}-01-27`, '23:00', '23:59'],
-    ].filter(([date]) => Date.parse(date) > Date.now() - 365 * 24 * 3600 * 1000));
+    assert.deepEqual(
+      swims.map((e: any) => [e.date, e.startTime, e.endTime]),
+      [
+        [`${year}-01-06`, '23:00', '23:59'],
+        [`${year}-01-13`, '23:00', '23:59'],
+        [`${year}-01-20`, '23:00', '23:59'],
+        [`${year}-01-27`, '23:00', '23:59'],
+      ].filter(([date]) => Date.parse(date) > Date.now() - 365 * 24 * 3600 * 1000),
+    );
     assert.equal(swims[0].place, 'Pool');
     assert.equal(swims[0].notes, 'Bring towel, goggles\nRecurs: Every week');
     assert.equal(swims[0].recurrence, 'Every week');
     const holiday = events.find((e: any) => e.title === 'Holiday');
-    assert.deepEqual([holiday.date, holiday.startTime, holiday.endTime, holiday.notes], [`${year}-07-04`, '00:00', '23:59', 'HLN-AllDay: 1']);
+    assert.deepEqual(
+      [holiday.date, holiday.startTime, holiday.endTime, holiday.notes],
+      [`${year}-07-04`, '00:00', '23:59', 'HLN-AllDay: 1'],
+    );
     const dentist = events.find((e: any) => e.title === 'Dentist');
     assert.deepEqual([dentist.date, dentist.startTime, dentist.endTime], [`${year}-03-15`, '15:00', '15:30']);
 
@@ -134,9 +174,15 @@ describe('address guard', () => {
     const f = await family(t, 'Kai', 'Kales');
     const port = (feedServer.address() as AddressInfo).port;
     for (const icalUrl of [
-      `${feedUrl}/feed.ics`, `http://localhost:${port}/feed.ics`, `http://[::1]:${port}/feed.ics`,
-      `http://[::ffff:127.0.0.1]:${port}/feed.ics`, `http://[::127.0.0.1]:${port}/feed.ics`, 'http://10.0.0.8/feed.ics', 'http://169.254.169.254/latest/meta-data',
-      'http://0.0.0.0/feed.ics', `http://2130706433:${port}/feed.ics`,
+      `${feedUrl}/feed.ics`,
+      `http://localhost:${port}/feed.ics`,
+      `http://[::1]:${port}/feed.ics`,
+      `http://[::ffff:127.0.0.1]:${port}/feed.ics`,
+      `http://[::127.0.0.1]:${port}/feed.ics`,
+      'http://10.0.0.8/feed.ics',
+      'http://169.254.169.254/latest/meta-data',
+      'http://0.0.0.0/feed.ics',
+      `http://2130706433:${port}/feed.ics`,
     ]) {
       const answer = await t.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl } });
       assert.equal(answer.status, 400, `${icalUrl}: ${answer.text}`);
@@ -146,7 +192,23 @@ describe('address guard', () => {
   });
 
   it('classifies addresses', () => {
-    for (const a of ['127.0.0.1', '10.1.2.3', '172.16.0.1', '192.168.1.1', '169.254.1.1', '::1', 'fe80::1', 'fc00::1', '::ffff:10.0.0.1', '100.64.0.1', '0.0.0.0', '::127.0.0.1', '::8.8.8.8', '::808:808', '0:0:0:0:0:0:a00:1']) {
+    for (const a of [
+      '127.0.0.1',
+      '10.1.2.3',
+      '172.16.0.1',
+      '192.168.1.1',
+      '169.254.1.1',
+      '::1',
+      'fe80::1',
+      'fc00::1',
+      '::ffff:10.0.0.1',
+      '100.64.0.1',
+      '0.0.0.0',
+      '::127.0.0.1',
+      '::8.8.8.8',
+      '::808:808',
+      '0:0:0:0:0:0:a00:1',
+    ]) {
       assert.equal(isPublicAddress(a), false, a);
     }
     for (const a of ['93.184.216.34', '2606:4700::1111', '::ffff:8.8.8.8']) assert.equal(isPublicAddress(a), true, a);
@@ -182,7 +244,11 @@ describe('reading real-world feeds', () => {
     const good = (uid: string, title: string) => vevent(`UID:${uid}`, `DTSTART:${icsDay(3)}T100000Z`, `SUMMARY:${title}`);
     const twoCalendars =
       '\uFEFF' +
-      calendar(good('a', 'First'), vevent('UID:bad-date', `DTSTART:20241345T250000`, 'SUMMARY:Bad'), vevent('UID:bad-rule', `DTSTART:${icsDay(3)}T100000Z`, 'RRULE:FREQ=BOGUS', 'SUMMARY:Bad')) +
+      calendar(
+        good('a', 'First'),
+        vevent('UID:bad-date', `DTSTART:20241345T250000`, 'SUMMARY:Bad'),
+        vevent('UID:bad-rule', `DTSTART:${icsDay(3)}T100000Z`, 'RRULE:FREQ=BOGUS', 'SUMMARY:Bad'),
+      ) +
       calendar(good('b', 'Second'), ['BEGIN:VEVENT', 'UID:cut', 'SUMMARY:Never ends']);
     const latin1 = Buffer.from(calendar(good('c', 'Café Müller')), 'latin1');
     const cases: [string, string | Buffer, string, string[], number, number][] = [
@@ -203,81 +269,155 @@ describe('reading real-world feeds', () => {
     const f = await family(t, 'Max', 'Maples');
     const first = `${icsDay(7)}T100000`;
     const third = `${icsDay(21)}T100000`;
-    const data = await importFeed(f.owner.token, serve(calendar(
-      vevent('UID:swim', `DTSTART;TZID=Europe/Berlin:${first}`, `DTEND;TZID=Europe/Berlin:${icsDay(7)}T110000`, 'RRULE:FREQ=WEEKLY;COUNT=4', 'SUMMARY:Swim'),
-      vevent('UID:swim', `RECURRENCE-ID;TZID=Europe/Berlin:${third}`, `DTSTART;TZID=Europe/Berlin:${icsDay(21)}T150000`, `DTEND;TZID=Europe/Berlin:${icsDay(21)}T160000`, 'SUMMARY:Swim (late)'),
-      vevent('UID:other', `RECURRENCE-ID;TZID=Europe/Berlin:${icsDay(14)}T100000`, `DTSTART;TZID=Europe/Berlin:${icsDay(15)}T090000`, 'SUMMARY:Other'),
-    )));
-    assert.deepEqual(data.snapshot.events.map(row).sort(), [
-      ['Other', isoDay(15), '09:00', '10:00'],
-      ['Swim', isoDay(7), '10:00', '11:00'],
-      ['Swim', isoDay(14), '10:00', '11:00'],
-      ['Swim', isoDay(28), '10:00', '11:00'],
-      ['Swim (late)', isoDay(21), '15:00', '16:00'],
-    ].sort());
+    const data = await importFeed(
+      f.owner.token,
+      serve(
+        calendar(
+          vevent(
+            'UID:swim',
+            `DTSTART;TZID=Europe/Berlin:${first}`,
+            `DTEND;TZID=Europe/Berlin:${icsDay(7)}T110000`,
+            'RRULE:FREQ=WEEKLY;COUNT=4',
+            'SUMMARY:Swim',
+          ),
+          vevent(
+            'UID:swim',
+            `RECURRENCE-ID;TZID=Europe/Berlin:${third}`,
+            `DTSTART;TZID=Europe/Berlin:${icsDay(21)}T150000`,
+            `DTEND;TZID=Europe/Berlin:${icsDay(21)}T160000`,
+            'SUMMARY:Swim (late)',
+          ),
+          vevent(
+            'UID:other',
+            `RECURRENCE-ID;TZID=Europe/Berlin:${icsDay(14)}T100000`,
+            `DTSTART;TZID=Europe/Berlin:${icsDay(15)}T090000`,
+            'SUMMARY:Other',
+          ),
+        ),
+      ),
+    );
+    assert.deepEqual(
+      data.snapshot.events.map(row).sort(),
+      [
+        ['Other', isoDay(15), '09:00', '10:00'],
+        ['Swim', isoDay(7), '10:00', '11:00'],
+        ['Swim', isoDay(14), '10:00', '11:00'],
+        ['Swim', isoDay(28), '10:00', '11:00'],
+        ['Swim (late)', isoDay(21), '15:00', '16:00'],
+      ].sort(),
+    );
   });
 
   it('reads zones per feed: its own definitions, else the standard zone, else the configured zone', async () => {
     const f = await family(t, 'Nia', 'Nettles');
     const day = icsDay(9);
     const at9 = (tzid: string) => `DTSTART${tzid}:${day}T090000`;
-    const office = ['BEGIN:VTIMEZONE', 'TZID:Office', 'BEGIN:STANDARD', 'DTSTART:19700101T000000', 'TZOFFSETFROM:+0500', 'TZOFFSETTO:+0500', 'END:STANDARD', 'END:VTIMEZONE'];
+    const office = [
+      'BEGIN:VTIMEZONE',
+      'TZID:Office',
+      'BEGIN:STANDARD',
+      'DTSTART:19700101T000000',
+      'TZOFFSETFROM:+0500',
+      'TZOFFSETTO:+0500',
+      'END:STANDARD',
+      'END:VTIMEZONE',
+    ];
     const nineIn = (offsetHours: number) => {
       const [y, m, d] = [Number(day.slice(0, 4)), Number(day.slice(4, 6)), Number(day.slice(6, 8))];
       return berlin(Date.UTC(y, m - 1, d, 9 - offsetHours));
     };
-    await importFeed(f.owner.token, serve(calendar(
-      office,
-      vevent('UID:own', at9(';TZID=Office'), 'SUMMARY:Own zone'),
-      vevent('UID:tokyo', at9(';TZID=Asia/Tokyo'), 'SUMMARY:Tokyo'),
-      vevent('UID:prefixed', at9(';TZID=/mozilla.org/20070129_1/Asia/Tokyo'), 'SUMMARY:Prefixed'),
-      vevent('UID:unknown', at9(';TZID=Mars/Olympus'), 'SUMMARY:Unknown'),
-      vevent('UID:floating', at9(''), 'SUMMARY:Floating'),
-    )));
+    await importFeed(
+      f.owner.token,
+      serve(
+        calendar(
+          office,
+          vevent('UID:own', at9(';TZID=Office'), 'SUMMARY:Own zone'),
+          vevent('UID:tokyo', at9(';TZID=Asia/Tokyo'), 'SUMMARY:Tokyo'),
+          vevent('UID:prefixed', at9(';TZID=/mozilla.org/20070129_1/Asia/Tokyo'), 'SUMMARY:Prefixed'),
+          vevent('UID:unknown', at9(';TZID=Mars/Olympus'), 'SUMMARY:Unknown'),
+          vevent('UID:floating', at9(''), 'SUMMARY:Floating'),
+        ),
+      ),
+    );
     // A second feed names the first feed's zone without defining it.
     const data = await importFeed(f.owner.token, serve(calendar(vevent('UID:borrowed', at9(';TZID=Office'), 'SUMMARY:Borrowed'))));
     const starts = Object.fromEntries(data.snapshot.events.map((e: any) => [e.title, e.startTime]));
     assert.deepEqual(starts, {
-      'Own zone': nineIn(5), Tokyo: nineIn(9), Prefixed: nineIn(9), Unknown: '09:00', Floating: '09:00', Borrowed: '09:00',
+      'Own zone': nineIn(5),
+      Tokyo: nineIn(9),
+      Prefixed: nineIn(9),
+      Unknown: '09:00',
+      Floating: '09:00',
+      Borrowed: '09:00',
     });
   });
 
   it('stores every day of long and overnight events, and leaves cancelled ones out', async () => {
     const f = await family(t, 'Oli', 'Oaks');
-    const data = await importFeed(f.owner.token, serve(calendar(
-      vevent('UID:trip', `DTSTART;VALUE=DATE:${icsDay(10)}`, `DTEND;VALUE=DATE:${icsDay(13)}`, 'SUMMARY:Trip'),
-      vevent('UID:night', `DTSTART:${icsDay(20)}T220000`, `DTEND:${icsDay(21)}T060000`, 'SUMMARY:Night shift'),
-      vevent('UID:weekend', `DTSTART:${icsDay(30)}T180000`, `DTEND:${icsDay(32)}T120000`, 'SUMMARY:Weekend'),
-      vevent('UID:party', `DTSTART:${icsDay(40)}T200000`, `DTEND:${icsDay(41)}T000000`, 'SUMMARY:Party'),
-      vevent('UID:off', `DTSTART:${icsDay(5)}T100000`, 'STATUS:CANCELLED', 'SUMMARY:Called off'),
-      vevent('UID:club', `DTSTART:${icsDay(50)}T170000`, `DTEND:${icsDay(50)}T180000`, 'RRULE:FREQ=WEEKLY;COUNT=3', 'SUMMARY:Club'),
-      vevent('UID:club', `RECURRENCE-ID:${icsDay(57)}T170000`, `DTSTART:${icsDay(57)}T170000`, 'STATUS:CANCELLED', 'SUMMARY:Club'),
-      vevent('UID:daily', `DTSTART:${icsDay(-10)}T070000`, `DTEND:${icsDay(-10)}T073000`, 'RRULE:FREQ=DAILY', 'SUMMARY:Walk'),
-    )));
+    const data = await importFeed(
+      f.owner.token,
+      serve(
+        calendar(
+          vevent('UID:trip', `DTSTART;VALUE=DATE:${icsDay(10)}`, `DTEND;VALUE=DATE:${icsDay(13)}`, 'SUMMARY:Trip'),
+          vevent('UID:night', `DTSTART:${icsDay(20)}T220000`, `DTEND:${icsDay(21)}T060000`, 'SUMMARY:Night shift'),
+          vevent('UID:weekend', `DTSTART:${icsDay(30)}T180000`, `DTEND:${icsDay(32)}T120000`, 'SUMMARY:Weekend'),
+          vevent('UID:party', `DTSTART:${icsDay(40)}T200000`, `DTEND:${icsDay(41)}T000000`, 'SUMMARY:Party'),
+          vevent('UID:off', `DTSTART:${icsDay(5)}T100000`, 'STATUS:CANCELLED', 'SUMMARY:Called off'),
+          vevent('UID:club', `DTSTART:${icsDay(50)}T170000`, `DTEND:${icsDay(50)}T180000`, 'RRULE:FREQ=WEEKLY;COUNT=3', 'SUMMARY:Club'),
+          vevent('UID:club', `RECURRENCE-ID:${icsDay(57)}T170000`, `DTSTART:${icsDay(57)}T170000`, 'STATUS:CANCELLED', 'SUMMARY:Club'),
+          vevent('UID:daily', `DTSTART:${icsDay(-10)}T070000`, `DTEND:${icsDay(-10)}T073000`, 'RRULE:FREQ=DAILY', 'SUMMARY:Walk'),
+        ),
+      ),
+    );
     const events = data.snapshot.events;
     const rows = events.filter((e: any) => e.title !== 'Walk').map(row);
-    assert.deepEqual(rows.sort(), [
-      ['Club', isoDay(50), '17:00', '18:00'], ['Club', isoDay(64), '17:00', '18:00'],
-      ['Night shift', isoDay(20), '22:00', '23:59'], ['Night shift', isoDay(21), '00:00', '06:00'],
-      ['Party', isoDay(40), '20:00', '23:59'],
-      ['Trip', isoDay(10), '00:00', '23:59'], ['Trip', isoDay(11), '00:00', '23:59'], ['Trip', isoDay(12), '00:00', '23:59'],
-      ['Weekend', isoDay(30), '18:00', '23:59'], ['Weekend', isoDay(31), '00:00', '23:59'], ['Weekend', isoDay(32), '00:00', '12:00'],
-    ].sort());
+    assert.deepEqual(
+      rows.sort(),
+      [
+        ['Club', isoDay(50), '17:00', '18:00'],
+        ['Club', isoDay(64), '17:00', '18:00'],
+        ['Night shift', isoDay(20), '22:00', '23:59'],
+        ['Night shift', isoDay(21), '00:00', '06:00'],
+        ['Party', isoDay(40), '20:00', '23:59'],
+        ['Trip', isoDay(10), '00:00', '23:59'],
+        ['Trip', isoDay(11), '00:00', '23:59'],
+        ['Trip', isoDay(12), '00:00', '23:59'],
+        ['Weekend', isoDay(30), '18:00', '23:59'],
+        ['Weekend', isoDay(31), '00:00', '23:59'],
+        ['Weekend', isoDay(32), '00:00', '12:00'],
+      ].sort(),
+    );
     assert.ok(events.filter((e: any) => e.title === 'Trip').every((e: any) => e.notes.includes('HLN-AllDay: 1')));
     assert.equal(data.cancelledCount, 2);
     // A daily series runs through the whole window, not for a fixed number of days.
-    const walks = events.filter((e: any) => e.title === 'Walk').map((e: any) => e.date).sort();
+    const walks = events
+      .filter((e: any) => e.title === 'Walk')
+      .map((e: any) => e.date)
+      .sort();
     assert.deepEqual([walks[0], walks.length > 730], [isoDay(-10), true]);
   });
 
   it('keeps feed text as text: lines that look like markers set nothing', async () => {
     const f = await family(t, 'Pia', 'Pines');
-    const data = await importFeed(f.owner.token, serve(calendar(vevent(
-      'UID:m', `DTSTART:${icsDay(4)}T100000Z`, `DTEND:${icsDay(4)}T110000Z`, 'SUMMARY:Meeting',
-      `DESCRIPTION:Agenda\\nRecurs: Every day\\nHLN-AllDay: 1\\n  HLN-Members: ${f.owner.memberId}`,
-    ))));
+    const data = await importFeed(
+      f.owner.token,
+      serve(
+        calendar(
+          vevent(
+            'UID:m',
+            `DTSTART:${icsDay(4)}T100000Z`,
+            `DTEND:${icsDay(4)}T110000Z`,
+            'SUMMARY:Meeting',
+            `DESCRIPTION:Agenda\\nRecurs: Every day\\nHLN-AllDay: 1\\n  HLN-Members: ${f.owner.memberId}`,
+          ),
+        ),
+      ),
+    );
     const [e] = data.snapshot.events;
-    assert.deepEqual([e.recurrence, e.memberIds, e.notes.includes('\nHLN-AllDay'), e.notes.startsWith('Agenda\n> Recurs: Every day')], ['', [], false, true]);
+    assert.deepEqual(
+      [e.recurrence, e.memberIds, e.notes.includes('\nHLN-AllDay'), e.notes.startsWith('Agenda\n> Recurs: Every day')],
+      ['', [], false, true],
+    );
     assert.notEqual(e.startTime, '00:00');
   });
 });
@@ -293,10 +433,15 @@ describe('window and limits', () => {
 
   it('keeps upcoming events first and says what it left out', async () => {
     const f = await family(t, 'Quin', 'Quinces');
-    const past = Array.from({ length: 80 }, (_, i) => vevent(`UID:past-${i}`, `DTSTART;VALUE=DATE:${icsDay(-21 - i)}`, `SUMMARY:Past ${i}`));
+    const past = Array.from({ length: 80 }, (_, i) =>
+      vevent(`UID:past-${i}`, `DTSTART;VALUE=DATE:${icsDay(-21 - i)}`, `SUMMARY:Past ${i}`),
+    );
     const old = Array.from({ length: 5 }, (_, i) => vevent(`UID:old-${i}`, `DTSTART;VALUE=DATE:${icsDay(-500 - i)}`, 'SUMMARY:Old'));
     const birthday = vevent('UID:bday', `DTSTART;VALUE=DATE:19900${icsDay(3).slice(4)}`, 'RRULE:FREQ=YEARLY', 'SUMMARY:Birthday');
-    const answer = await t.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl: serve(calendar(...past, ...old, birthday)) } });
+    const answer = await t.api('POST', '/api/calendar/import-cozi', {
+      token: f.owner.token,
+      body: { icalUrl: serve(calendar(...past, ...old, birthday)) },
+    });
     assert.equal(answer.status, 200, answer.text);
     const data = answer.body.data;
     const titles = data.snapshot.events.map((e: any) => e.title);
@@ -322,11 +467,13 @@ describe('re-import and hostile feeds', () => {
   it('updates moved events and removes vanished ones, only among the events of that feed', async () => {
     const f = await family(t, 'Rae', 'Rowans');
     const token = f.owner.token;
-    const address = serve(calendar(
-      vevent('UID:a', `DTSTART:${icsDay(5)}T100000`, `DTEND:${icsDay(5)}T110000`, 'SUMMARY:Dentist'),
-      vevent('UID:b', `DTSTART:${icsDay(6)}T100000`, 'SUMMARY:Gone soon'),
-      vevent('UID:c', `DTSTART:${icsDay(8)}T090000`, `DTEND:${icsDay(8)}T100000`, 'RRULE:FREQ=WEEKLY;COUNT=3', 'SUMMARY:Choir'),
-    ));
+    const address = serve(
+      calendar(
+        vevent('UID:a', `DTSTART:${icsDay(5)}T100000`, `DTEND:${icsDay(5)}T110000`, 'SUMMARY:Dentist'),
+        vevent('UID:b', `DTSTART:${icsDay(6)}T100000`, 'SUMMARY:Gone soon'),
+        vevent('UID:c', `DTSTART:${icsDay(8)}T090000`, `DTEND:${icsDay(8)}T100000`, 'RRULE:FREQ=WEEKLY;COUNT=3', 'SUMMARY:Choir'),
+      ),
+    );
     const other = serve(calendar(vevent('UID:b', `DTSTART:${icsDay(6)}T100000`, 'SUMMARY:Other feed')));
     const first = (await t.api('POST', '/api/calendar/import-cozi', { token, body: { icalUrl: address } })).body.data;
     await t.api('POST', '/api/calendar/import-cozi', { token, body: { icalUrl: other } });
@@ -334,10 +481,19 @@ describe('re-import and hostile feeds', () => {
     const dentist = first.snapshot.events.find((e: any) => e.title === 'Dentist');
     await t.api('PATCH', `/api/events/${dentist.id}`, { token, body: { reminderMinutes: 30 } });
 
-    served.set(new URL(address).pathname, { body: calendar(
-      vevent('UID:a', `DTSTART:${icsDay(7)}T140000`, `DTEND:${icsDay(7)}T150000`, 'SUMMARY:Dentist'),
-      vevent('UID:c', `DTSTART:${icsDay(8)}T090000`, `DTEND:${icsDay(8)}T100000`, 'RRULE:FREQ=WEEKLY;COUNT=3', `EXDATE:${icsDay(15)}T090000`, 'SUMMARY:Choir'),
-    ) });
+    served.set(new URL(address).pathname, {
+      body: calendar(
+        vevent('UID:a', `DTSTART:${icsDay(7)}T140000`, `DTEND:${icsDay(7)}T150000`, 'SUMMARY:Dentist'),
+        vevent(
+          'UID:c',
+          `DTSTART:${icsDay(8)}T090000`,
+          `DTEND:${icsDay(8)}T100000`,
+          'RRULE:FREQ=WEEKLY;COUNT=3',
+          `EXDATE:${icsDay(15)}T090000`,
+          'SUMMARY:Choir',
+        ),
+      ),
+    });
     const again = (await t.api('POST', '/api/calendar/import-cozi', { token, body: { icalUrl: address } })).body.data;
     assert.deepEqual([again.addedCount, again.updatedCount, again.removedCount, again.importedCount], [0, 1, 2, 3]);
     const events = again.snapshot.events;
@@ -347,10 +503,13 @@ describe('re-import and hostile feeds', () => {
   });
 
   // A rule that steps every minute from 2020, and rules that cannot be stepped over quickly.
-  const hostile = () => calendar(
-    vevent('UID:every-minute', 'DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY', 'SUMMARY:Tick'),
-    ...Array.from({ length: 12 }, (_, i) => vevent(`UID:dense-${i}`, 'DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY;BYSECOND=0', 'SUMMARY:Dense')),
-  );
+  const hostile = () =>
+    calendar(
+      vevent('UID:every-minute', 'DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY', 'SUMMARY:Tick'),
+      ...Array.from({ length: 12 }, (_, i) =>
+        vevent(`UID:dense-${i}`, 'DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY;BYSECOND=0', 'SUMMARY:Dense'),
+      ),
+    );
 
   it('answers other requests at their usual pace while a hostile feed is read, and ends its work with a count', async () => {
     const f = await family(t, 'Sam', 'Sorrels');
@@ -362,9 +521,11 @@ describe('re-import and hostile feeds', () => {
     };
     const usual = Math.max(...(await Promise.all(Array.from({ length: 5 }, snapshotTime))));
     let done = false;
-    const importing = t.api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl: serve(hostile()) } }).finally(() => {
-      done = true;
-    });
+    const importing = t
+      .api('POST', '/api/calendar/import-cozi', { token: f.owner.token, body: { icalUrl: serve(hostile()) } })
+      .finally(() => {
+        done = true;
+      });
     const during: number[] = [];
     while (!done) {
       during.push(await snapshotTime());
@@ -375,7 +536,10 @@ describe('re-import and hostile feeds', () => {
     const data = answer.body.data;
     assert.deepEqual([data.readCount, data.skippedCount, data.limitedCount, data.importedCount], [13, 12, 1, 1500]);
     assert.ok(during.length >= 5, `only ${during.length} requests while importing`);
-    assert.ok(Math.max(...during) < Math.max(300, 10 * usual), `slowest ${Math.max(...during).toFixed(0)} ms, usually ${usual.toFixed(0)} ms`);
+    assert.ok(
+      Math.max(...during) < Math.max(300, 10 * usual),
+      `slowest ${Math.max(...during).toFixed(0)} ms, usually ${usual.toFixed(0)} ms`,
+    );
   });
 
   it('ends a read that takes too long with a clear message and stores nothing', async () => {

@@ -13,12 +13,27 @@ after(async () => {
 });
 
 const memberFields: Record<string, string[]> = {
-  id: ['string'], name: ['string'], role: ['string'], memberType: ['string'], color: ['string'], avatarImage: ['string'],
-  locationOnly: ['boolean'], sourceFamilyName: ['string'], isVirtual: ['boolean'], canAddMembers: ['boolean'],
-  locationSharingAllowed: ['boolean'], sharing: ['boolean'], status: ['string'], place: ['string'],
-  battery: ['number', 'null'], latitude: ['number', 'null'], longitude: ['number', 'null'],
-  accuracyMeters: ['number', 'null'], updatedAt: ['string', 'null'],
-  joinedAt: ['string'], locationHistory: ['array'],
+  id: ['string'],
+  name: ['string'],
+  role: ['string'],
+  memberType: ['string'],
+  color: ['string'],
+  avatarImage: ['string'],
+  locationOnly: ['boolean'],
+  sourceFamilyName: ['string'],
+  isVirtual: ['boolean'],
+  canAddMembers: ['boolean'],
+  locationSharingAllowed: ['boolean'],
+  sharing: ['boolean'],
+  status: ['string'],
+  place: ['string'],
+  battery: ['number', 'null'],
+  latitude: ['number', 'null'],
+  longitude: ['number', 'null'],
+  accuracyMeters: ['number', 'null'],
+  updatedAt: ['string', 'null'],
+  joinedAt: ['string'],
+  locationHistory: ['array'],
 };
 
 function kind(value: unknown): string {
@@ -26,7 +41,18 @@ function kind(value: unknown): string {
 }
 
 function assertSnapshotShape(s: any) {
-  assert.deepEqual(Object.keys(s).sort(), ['account', 'events', 'family', 'mapShares', 'memberId', 'members', 'permissions', 'places', 'shopping', 'shoppingLists']);
+  assert.deepEqual(Object.keys(s).sort(), [
+    'account',
+    'events',
+    'family',
+    'mapShares',
+    'memberId',
+    'members',
+    'permissions',
+    'places',
+    'shopping',
+    'shoppingLists',
+  ]);
   assert.equal(typeof s.account.id, 'string');
   assert.equal(typeof s.account.email, 'string');
   assert.equal(typeof s.account.name, 'string');
@@ -41,7 +67,8 @@ function assertSnapshotShape(s: any) {
     assert.ok(!('locationAgeSeconds' in m) && !('isLocationStale' in m), JSON.stringify(m));
   }
   for (const e of s.events) {
-    for (const f of ['id', 'title', 'date', 'startTime', 'time', 'endTime', 'place', 'notes', 'recurrence']) assert.equal(typeof e[f], 'string', f);
+    for (const f of ['id', 'title', 'date', 'startTime', 'time', 'endTime', 'place', 'notes', 'recurrence'])
+      assert.equal(typeof e[f], 'string', f);
     assert.ok(Array.isArray(e.memberIds));
     assert.equal(typeof e.reminderEmail, 'boolean');
     assert.equal(typeof e.reminderPush, 'boolean');
@@ -71,8 +98,16 @@ describe('accounts', () => {
     assert.deepEqual(ava.snapshot.permissions, { canManageFamily: false, canAddMembers: false });
     assert.equal(ava.snapshot.account.name, 'Ava');
 
-    refused(await t.api('POST', '/api/auth/register', { body: { email: ava.email.toUpperCase(), password: 'another1', displayName: 'X' } }), 409, /already exists/);
-    refused(await t.api('POST', '/api/auth/register', { body: { email: 'short@example.test', password: '12345', displayName: 'X' } }), 400, /at least 6/);
+    refused(
+      await t.api('POST', '/api/auth/register', { body: { email: ava.email.toUpperCase(), password: 'another1', displayName: 'X' } }),
+      409,
+      /already exists/,
+    );
+    refused(
+      await t.api('POST', '/api/auth/register', { body: { email: 'short@example.test', password: '12345', displayName: 'X' } }),
+      400,
+      /at least 6/,
+    );
     refused(await t.api('POST', '/api/auth/register', { body: { email: 'not-an-email', password: '123456' } }), 400, /valid email/);
 
     const wrong = await t.api('POST', '/api/auth/login', { body: { email: ava.email, password: 'wrong-password' } });
@@ -81,7 +116,11 @@ describe('accounts', () => {
     refused(unknown, 401);
     assert.equal(wrong.body.error, unknown.body.error);
 
-    const login = ok(await t.api('POST', '/api/auth/login', { body: { email: `  ${ava.email.toUpperCase()} `, password: ava.password, displayName: 'ignored' } }));
+    const login = ok(
+      await t.api('POST', '/api/auth/login', {
+        body: { email: `  ${ava.email.toUpperCase()} `, password: ava.password, displayName: 'ignored' },
+      }),
+    );
     assert.match(login.token, /^[0-9a-f]{64}$/);
     assert.notEqual(login.token, ava.token);
     assert.equal(login.snapshot.account.id, ava.snapshot.account.id);
@@ -96,21 +135,56 @@ describe('accounts', () => {
     const other = await register(t, 'Other');
     ok(await t.api('GET', '/api/snapshot', { headers: { authorization: `Bearer ${ben.token}` } }));
     ok(await t.api('GET', '/api/snapshot', { headers: { 'x-hearthlane-token': ben.token } }));
-    refused(await t.api('GET', '/api/snapshot', { headers: { authorization: `Bearer ${ben.token}`, 'x-hearthlane-token': other.token } }), 401, /do not match/);
+    refused(
+      await t.api('GET', '/api/snapshot', { headers: { authorization: `Bearer ${ben.token}`, 'x-hearthlane-token': other.token } }),
+      401,
+      /do not match/,
+    );
     refused(await t.api('GET', '/api/snapshot'), 401, /sign in/);
   });
 
   it('changes name, e-mail and password, asking for the current password', async () => {
     const cleo = await register(t, 'Cleo');
     const second = ok(await t.api('POST', '/api/auth/login', { body: { email: cleo.email, password: cleo.password } }));
-    const renamed = ok(await t.api('PATCH', '/api/account', { token: cleo.token, body: { displayName: ' Cleo R ', email: cleo.email, currentPassword: '', newPassword: '' } }));
+    const renamed = ok(
+      await t.api('PATCH', '/api/account', {
+        token: cleo.token,
+        body: { displayName: ' Cleo R ', email: cleo.email, currentPassword: '', newPassword: '' },
+      }),
+    );
     assert.equal(renamed.snapshot.account.name, 'Cleo R');
 
     const newEmail = `new.${cleo.email}`;
-    refused(await t.api('PATCH', '/api/account', { token: cleo.token, body: { displayName: 'Cleo', email: newEmail, currentPassword: '', newPassword: '' } }), 400, /current password/);
-    refused(await t.api('PATCH', '/api/account', { token: cleo.token, body: { displayName: 'Cleo', email: newEmail, currentPassword: 'wrong!!', newPassword: '' } }), 403, /current password/);
-    refused(await t.api('PATCH', '/api/account', { token: cleo.token, body: { displayName: 'Cleo', email: cleo.email, currentPassword: cleo.password, newPassword: '123' } }), 400, /at least 6/);
-    const moved = ok(await t.api('PATCH', '/api/account', { token: cleo.token, body: { displayName: 'Cleo', email: newEmail, currentPassword: cleo.password, newPassword: 'brand-new-pw' } }));
+    refused(
+      await t.api('PATCH', '/api/account', {
+        token: cleo.token,
+        body: { displayName: 'Cleo', email: newEmail, currentPassword: '', newPassword: '' },
+      }),
+      400,
+      /current password/,
+    );
+    refused(
+      await t.api('PATCH', '/api/account', {
+        token: cleo.token,
+        body: { displayName: 'Cleo', email: newEmail, currentPassword: 'wrong!!', newPassword: '' },
+      }),
+      403,
+      /current password/,
+    );
+    refused(
+      await t.api('PATCH', '/api/account', {
+        token: cleo.token,
+        body: { displayName: 'Cleo', email: cleo.email, currentPassword: cleo.password, newPassword: '123' },
+      }),
+      400,
+      /at least 6/,
+    );
+    const moved = ok(
+      await t.api('PATCH', '/api/account', {
+        token: cleo.token,
+        body: { displayName: 'Cleo', email: newEmail, currentPassword: cleo.password, newPassword: 'brand-new-pw' },
+      }),
+    );
     assert.equal(moved.snapshot.account.email, newEmail);
 
     refused(await t.api('POST', '/api/auth/login', { body: { email: newEmail, password: cleo.password } }), 401);
@@ -124,7 +198,10 @@ describe('families', () => {
   it('creates a family with a typed code, joins by code in any case, one family per account', async () => {
     const owner = await register(t, 'Olga');
     const code = `OAK-${Date.now()}`;
-    const created = ok(await t.api('POST', '/api/families', { token: owner.token, body: { familyName: ' Oaks ', inviteCode: ` ${code} ` } }), 201);
+    const created = ok(
+      await t.api('POST', '/api/families', { token: owner.token, body: { familyName: ' Oaks ', inviteCode: ` ${code} ` } }),
+      201,
+    );
     assertSnapshotShape(created.snapshot);
     assert.deepEqual(created.snapshot.family, { id: created.snapshot.family.id, name: 'Oaks', inviteCode: code });
     assert.deepEqual(created.snapshot.permissions, { canManageFamily: true, canAddMembers: true });
@@ -133,7 +210,11 @@ describe('families', () => {
     assert.equal(created.snapshot.shoppingLists.length, 1);
 
     const rival = await register(t, 'Rival');
-    refused(await t.api('POST', '/api/families', { token: rival.token, body: { familyName: 'Copy', inviteCode: code.toLowerCase() } }), 409, /already taken/);
+    refused(
+      await t.api('POST', '/api/families', { token: rival.token, body: { familyName: 'Copy', inviteCode: code.toLowerCase() } }),
+      409,
+      /already taken/,
+    );
     const generated = ok(await t.api('POST', '/api/families', { token: rival.token, body: { familyName: '', inviteCode: '' } }), 201);
     assert.equal(generated.snapshot.family.name, 'My family');
     assert.match(generated.snapshot.family.inviteCode, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
@@ -154,7 +235,12 @@ describe('members and locations', () => {
     const f = await family(t, 'Pia', 'Pines', ['Quinn']);
     const [quinn] = f.members;
     for (let i = 0; i < 7; i++) {
-      ok(await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 48 + i / 100, longitude: 11, accuracyMeters: i === 6 ? null : 12, batteryPercent: 64 } }));
+      ok(
+        await t.api('POST', '/api/locations', {
+          token: quinn.token,
+          body: { latitude: 48 + i / 100, longitude: 11, accuracyMeters: i === 6 ? null : 12, batteryPercent: 64 },
+        }),
+      );
     }
     const s = await snapshotOf(t, f.owner.token);
     assertSnapshotShape(s);
@@ -163,7 +249,10 @@ describe('members and locations', () => {
     assert.equal(q.accuracyMeters, null);
     assert.equal(q.battery, 64);
     assert.equal(q.locationHistory.length, 5);
-    assert.deepEqual(q.locationHistory.map((p: any) => p.latitude), [48.02, 48.03, 48.04, 48.05, 48.06]);
+    assert.deepEqual(
+      q.locationHistory.map((p: any) => p.latitude),
+      [48.02, 48.03, 48.04, 48.05, 48.06],
+    );
     assert.match(q.updatedAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     assert.ok(Math.abs(Date.parse(q.updatedAt) - Date.now()) < 60_000);
 
@@ -173,9 +262,24 @@ describe('members and locations', () => {
     const later = (await snapshotOf(t, f.owner.token)).members.find((m: any) => m.id === quinn.memberId);
     assert.equal(later.updatedAt, old);
 
-    refused(await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 91, longitude: 0, accuracyMeters: 5 } }), 400, /latitude/);
-    refused(await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 0, longitude: -181, accuracyMeters: 5 } }), 400, /longitude/);
-    refused(await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 1, longitude: 1, accuracyMeters: 5, batteryPercent: 101 } }), 400, /battery/);
+    refused(
+      await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 91, longitude: 0, accuracyMeters: 5 } }),
+      400,
+      /latitude/,
+    );
+    refused(
+      await t.api('POST', '/api/locations', { token: quinn.token, body: { latitude: 0, longitude: -181, accuracyMeters: 5 } }),
+      400,
+      /longitude/,
+    );
+    refused(
+      await t.api('POST', '/api/locations', {
+        token: quinn.token,
+        body: { latitude: 1, longitude: 1, accuracyMeters: 5, batteryPercent: 101 },
+      }),
+      400,
+      /battery/,
+    );
   });
 
   it('switches own sharing, profile and photo; hides the position while paused', async () => {
@@ -188,26 +292,40 @@ describe('members and locations', () => {
     assert.equal(me.status, 'Location sharing paused');
     assert.equal(me.latitude, null);
     assert.deepEqual(me.locationHistory, []);
-    refused(await t.api('POST', '/api/locations', { token, body: { latitude: 1, longitude: 1, accuracyMeters: 5 } }), 403, /sharing is off/);
+    refused(
+      await t.api('POST', '/api/locations', { token, body: { latitude: 1, longitude: 1, accuracyMeters: 5 } }),
+      403,
+      /sharing is off/,
+    );
     ok(await t.api('PATCH', '/api/members/me', { token, body: { locationSharingEnabled: true } }));
 
     // A JPEG's first bytes (FF D8 FF E0), then filler up to the size cap.
     const photo = `data:image/jpeg;base64,/9j/4A${'A'.repeat(119976 - 6)}`;
     assert.equal(photo.length, 119999);
-    const saved = ok(await t.api('PATCH', '/api/members/me', { token, body: { displayName: ' Rosa M ', color: '2EA8F2', avatarImage: photo } }));
+    const saved = ok(
+      await t.api('PATCH', '/api/members/me', { token, body: { displayName: ' Rosa M ', color: '2EA8F2', avatarImage: photo } }),
+    );
     assert.equal(saved.snapshot.members[0].name, 'Rosa M');
     assert.equal(saved.snapshot.members[0].color, '#2ea8f2');
     assert.equal(saved.snapshot.members[0].avatarImage, photo);
     refused(await t.api('PATCH', '/api/members/me', { token, body: { avatarImage: `${photo}AAAA` } }), 400, /too large/);
     refused(await t.api('PATCH', '/api/members/me', { token, body: { color: '#abc' } }), 400, /6-digit hex/);
-    const removed = ok(await t.api('PATCH', '/api/members/me', { token, body: { displayName: 'Rosa', color: '#ff850a', avatarImage: '' } }));
+    const removed = ok(
+      await t.api('PATCH', '/api/members/me', { token, body: { displayName: 'Rosa', color: '#ff850a', avatarImage: '' } }),
+    );
     assert.equal(removed.snapshot.members[0].avatarImage, '');
   });
 
   it('adds members without a device and lets the owner set the two access switches', async () => {
     const f = await family(t, 'Sam', 'Stones', ['Tia']);
     const [tia] = f.members;
-    const added = ok(await t.api('POST', '/api/members', { token: f.owner.token, body: { displayName: ' Tilly ', memberType: 'pet', color: '#14B48F', avatarImage: '' } }), 201);
+    const added = ok(
+      await t.api('POST', '/api/members', {
+        token: f.owner.token,
+        body: { displayName: ' Tilly ', memberType: 'pet', color: '#14B48F', avatarImage: '' },
+      }),
+      201,
+    );
     const tilly = added.snapshot.members.find((m: any) => m.name === 'Tilly');
     assert.equal(tilly.isVirtual, true);
     assert.equal(tilly.memberType, 'pet');
@@ -215,15 +333,30 @@ describe('members and locations', () => {
     assert.equal(tilly.status, 'No device');
     assert.equal(tilly.battery, null);
 
-    refused(await t.api('POST', '/api/members', { token: tia.token, body: { displayName: 'Nope', memberType: 'child', color: '#2ea8f2', avatarImage: '' } }), 403, /permission/);
+    refused(
+      await t.api('POST', '/api/members', {
+        token: tia.token,
+        body: { displayName: 'Nope', memberType: 'child', color: '#2ea8f2', avatarImage: '' },
+      }),
+      403,
+      /permission/,
+    );
     const granted = ok(await t.api('PATCH', `/api/members/${tia.memberId}`, { token: f.owner.token, body: { canAddMembers: true } }));
     assert.equal(granted.snapshot.members.find((m: any) => m.id === tia.memberId).canAddMembers, true);
     const tiaView = await snapshotOf(t, tia.token);
     assert.deepEqual(tiaView.permissions, { canManageFamily: false, canAddMembers: true });
-    ok(await t.api('POST', '/api/members', { token: tia.token, body: { displayName: 'Baby', memberType: 'child', color: '#2ea8f2', avatarImage: '' } }), 201);
+    ok(
+      await t.api('POST', '/api/members', {
+        token: tia.token,
+        body: { displayName: 'Baby', memberType: 'child', color: '#2ea8f2', avatarImage: '' },
+      }),
+      201,
+    );
     refused(await t.api('PATCH', `/api/members/${f.owner.memberId}`, { token: tia.token, body: { canAddMembers: false } }), 403, /owner/);
 
-    const locked = ok(await t.api('PATCH', `/api/members/${tia.memberId}`, { token: f.owner.token, body: { locationSharingAllowed: false } }));
+    const locked = ok(
+      await t.api('PATCH', `/api/members/${tia.memberId}`, { token: f.owner.token, body: { locationSharingAllowed: false } }),
+    );
     const lockedTia = locked.snapshot.members.find((m: any) => m.id === tia.memberId);
     assert.equal(lockedTia.locationSharingAllowed, false);
     assert.equal(lockedTia.sharing, false);
@@ -240,9 +373,22 @@ describe('members and locations', () => {
 describe('places, events and shopping', () => {
   it('saves and deletes places', async () => {
     const f = await family(t, 'Uma', 'Umbers');
-    const saved = ok(await t.api('POST', '/api/places', { token: f.owner.token, body: { name: ' School ', latitude: 52.1, longitude: 13.2, radiusMeters: 0 } }), 201);
-    assert.deepEqual(saved.snapshot.places.map((p: any) => [p.name, p.latitude, p.longitude, p.radiusMeters]), [['School', 52.1, 13.2, 0]]);
-    refused(await t.api('POST', '/api/places', { token: f.owner.token, body: { name: '   ', latitude: 1, longitude: 1, radiusMeters: 150 } }), 400, /place name/);
+    const saved = ok(
+      await t.api('POST', '/api/places', {
+        token: f.owner.token,
+        body: { name: ' School ', latitude: 52.1, longitude: 13.2, radiusMeters: 0 },
+      }),
+      201,
+    );
+    assert.deepEqual(
+      saved.snapshot.places.map((p: any) => [p.name, p.latitude, p.longitude, p.radiusMeters]),
+      [['School', 52.1, 13.2, 0]],
+    );
+    refused(
+      await t.api('POST', '/api/places', { token: f.owner.token, body: { name: '   ', latitude: 1, longitude: 1, radiusMeters: 150 } }),
+      400,
+      /place name/,
+    );
     const id = saved.snapshot.places[0].id;
     assert.deepEqual(ok(await t.api('DELETE', `/api/places/${id}`, { token: f.owner.token })).snapshot.places, []);
     refused(await t.api('DELETE', `/api/places/${id}`, { token: f.owner.token }), 404, /not found/);
@@ -253,8 +399,16 @@ describe('places, events and shopping', () => {
     const [wren] = f.members;
     const notes = `  Bring boots 🥾 \r\nç\u00a0naïve\t\n\nRecurs: Every week\nHLN-AllDay: 1\nHLN-Members: ${wren.memberId},${f.owner.memberId}\n`;
     const body = {
-      title: ' Football ', date: '2026-02-28', startTime: '00:00', endTime: '23:59', place: 'Field', notes,
-      assignedMemberId: wren.memberId, reminderMinutes: 30, reminderEmail: true, reminderPush: false,
+      title: ' Football ',
+      date: '2026-02-28',
+      startTime: '00:00',
+      endTime: '23:59',
+      place: 'Field',
+      notes,
+      assignedMemberId: wren.memberId,
+      reminderMinutes: 30,
+      reminderEmail: true,
+      reminderPush: false,
     };
     const added = ok(await t.api('POST', '/api/events', { token: wren.token, body }), 201);
     const e = added.snapshot.events[0];
@@ -271,12 +425,37 @@ describe('places, events and shopping', () => {
     assert.equal(e.reminderEmail, true);
     assert.equal(e.reminderPush, false);
 
-    const changed = ok(await t.api('PATCH', `/api/events/${e.id}`, { token: f.owner.token, body: { ...body, title: 'Match', date: '2026-03-02', startTime: '09:00', endTime: '10:30', notes: 'x', assignedMemberId: '', reminderMinutes: null } }));
+    const changed = ok(
+      await t.api('PATCH', `/api/events/${e.id}`, {
+        token: f.owner.token,
+        body: {
+          ...body,
+          title: 'Match',
+          date: '2026-03-02',
+          startTime: '09:00',
+          endTime: '10:30',
+          notes: 'x',
+          assignedMemberId: '',
+          reminderMinutes: null,
+        },
+      }),
+    );
     const c = changed.snapshot.events[0];
-    assert.deepEqual([c.title, c.date, c.startTime, c.endTime, c.notes, c.memberId, c.reminderMinutes], ['Match', '2026-03-02', '09:00', '10:30', 'x', null, null]);
+    assert.deepEqual(
+      [c.title, c.date, c.startTime, c.endTime, c.notes, c.memberId, c.reminderMinutes],
+      ['Match', '2026-03-02', '09:00', '10:30', 'x', null, null],
+    );
     assert.deepEqual(c.memberIds, []);
-    refused(await t.api('PATCH', `/api/events/${e.id}`, { token: f.owner.token, body: { startTime: '11:00', endTime: '10:00' } }), 400, /finish time/);
-    refused(await t.api('POST', '/api/events', { token: f.owner.token, body: { ...body, assignedMemberId: 'someone-else' } }), 400, /member/);
+    refused(
+      await t.api('PATCH', `/api/events/${e.id}`, { token: f.owner.token, body: { startTime: '11:00', endTime: '10:00' } }),
+      400,
+      /finish time/,
+    );
+    refused(
+      await t.api('POST', '/api/events', { token: f.owner.token, body: { ...body, assignedMemberId: 'someone-else' } }),
+      400,
+      /member/,
+    );
     refused(await t.api('POST', '/api/events', { token: f.owner.token, body: { ...body, startTime: '7:5' } }), 400, /HH:MM/);
     assert.deepEqual(ok(await t.api('DELETE', `/api/events/${e.id}`, { token: f.owner.token })).snapshot.events, []);
     refused(await t.api('DELETE', `/api/events/${e.id}`, { token: f.owner.token }), 404);
@@ -289,22 +468,42 @@ describe('places, events and shopping', () => {
     refused(await t.api('DELETE', `/api/shopping-lists/${first}`, { token }), 409, /^Keep at least one shopping list\.$/);
     const added = ok(await t.api('POST', '/api/shopping-lists', { token, body: { name: ' Hardware ' } }), 201);
     assert.ok(added.snapshot.shoppingLists.some((l: any) => l.id === added.listId && l.name === 'Hardware'));
-    assert.equal(ok(await t.api('PATCH', `/api/shopping-lists/${added.listId}`, { token, body: { name: 'Tools' } })).snapshot.shoppingLists[1].name, 'Tools');
+    assert.equal(
+      ok(await t.api('PATCH', `/api/shopping-lists/${added.listId}`, { token, body: { name: 'Tools' } })).snapshot.shoppingLists[1].name,
+      'Tools',
+    );
     refused(await t.api('PATCH', `/api/shopping-lists/${added.listId}`, { token, body: { name: '  ' } }), 400, /name is required/);
 
-    const item = ok(await t.api('POST', '/api/shopping', { token, body: { listId: added.listId, name: ' Nails ', quantity: '1', section: 'Other' } }), 201).snapshot.shopping[0];
-    assert.deepEqual([item.listId, item.name, item.quantity, item.section, item.ownerId, item.done], [added.listId, 'Nails', '1', 'Other', f.owner.memberId, false]);
+    const item = ok(
+      await t.api('POST', '/api/shopping', { token, body: { listId: added.listId, name: ' Nails ', quantity: '1', section: 'Other' } }),
+      201,
+    ).snapshot.shopping[0];
+    assert.deepEqual(
+      [item.listId, item.name, item.quantity, item.section, item.ownerId, item.done],
+      [added.listId, 'Nails', '1', 'Other', f.owner.memberId, false],
+    );
     const ticked = ok(await t.api('PATCH', `/api/shopping/${item.id}`, { token, body: { isDone: true } })).snapshot.shopping[0];
     assert.equal(ticked.done, true);
-    const edited = ok(await t.api('PATCH', `/api/shopping/${item.id}`, { token, body: { name: 'Screws', quantity: ' ', section: '' } })).snapshot.shopping[0];
+    const edited = ok(await t.api('PATCH', `/api/shopping/${item.id}`, { token, body: { name: 'Screws', quantity: ' ', section: '' } }))
+      .snapshot.shopping[0];
     assert.deepEqual([edited.name, edited.quantity, edited.section, edited.done], ['Screws', '1', 'Other', true]);
     refused(await t.api('PATCH', `/api/shopping/${item.id}`, { token, body: { name: ' ' } }), 400, /item name is required/);
-    refused(await t.api('POST', '/api/shopping', { token, body: { listId: 'list-groceries', name: 'Milk', quantity: '1', section: 'Other' } }), 404, /list was not found/);
+    refused(
+      await t.api('POST', '/api/shopping', { token, body: { listId: 'list-groceries', name: 'Milk', quantity: '1', section: 'Other' } }),
+      404,
+      /list was not found/,
+    );
 
     ok(await t.api('POST', '/api/shopping', { token, body: { listId: added.listId, name: 'Glue', quantity: '1', section: 'Other' } }), 201);
-    assert.deepEqual(ok(await t.api('DELETE', `/api/shopping/${item.id}`, { token })).snapshot.shopping.map((i: any) => i.name), ['Glue']);
+    assert.deepEqual(
+      ok(await t.api('DELETE', `/api/shopping/${item.id}`, { token })).snapshot.shopping.map((i: any) => i.name),
+      ['Glue'],
+    );
     const gone = ok(await t.api('DELETE', `/api/shopping-lists/${added.listId}`, { token })).snapshot;
-    assert.deepEqual(gone.shoppingLists.map((l: any) => l.id), [first]);
+    assert.deepEqual(
+      gone.shoppingLists.map((l: any) => l.id),
+      [first],
+    );
     assert.deepEqual(gone.shopping, []);
   });
 });
@@ -320,10 +519,17 @@ describe('map sharing', () => {
     assert.ok(token, invite.inviteUrl);
     assert.ok(invite.inviteUrl.startsWith(t.server.context.publicWebOrigin));
 
-    refused(await t.api('POST', '/api/families/location-share-invites/accept', { token: a.owner.token, body: { token } }), 400, /own family/);
+    refused(
+      await t.api('POST', '/api/families/location-share-invites/accept', { token: a.owner.token, body: { token } }),
+      400,
+      /own family/,
+    );
     const accepted = ok(await t.api('POST', '/api/families/location-share-invites/accept', { token: b.owner.token, body: { token } }));
     const shared = accepted.snapshot.members.filter((m: any) => m.locationOnly);
-    assert.deepEqual(shared.map((m: any) => m.sourceFamilyName), ['Alders', 'Alders']);
+    assert.deepEqual(
+      shared.map((m: any) => m.sourceFamilyName),
+      ['Alders', 'Alders'],
+    );
     const abe = shared.find((m: any) => m.id === a.members[0].memberId);
     assert.equal(abe.latitude, 10);
     assert.equal(abe.canAddMembers, false);
@@ -332,11 +538,29 @@ describe('map sharing', () => {
     refused(await t.api('PATCH', `/api/members/${abe.id}`, { token: b.owner.token, body: { canAddMembers: true } }), 404);
 
     const c = await family(t, 'Cy', 'Cedars');
-    refused(await t.api('POST', '/api/families/location-share-invites/accept', { token: c.owner.token, body: { token } }), 410, /already been used/);
+    refused(
+      await t.api('POST', '/api/families/location-share-invites/accept', { token: c.owner.token, body: { token } }),
+      410,
+      /already been used/,
+    );
     const second = ok(await t.api('POST', '/api/families/location-share-invites', { token: a.owner.token }), 201).locationShareInvite;
     const secondToken = /[0-9a-f]{64}/.exec(second.inviteUrl)![0];
-    await t.server.context.db.updateTable('map_invites').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
-    refused(await t.api('POST', '/api/families/location-share-invites/accept', { token: c.owner.token, body: { token: secondToken.toUpperCase() } }), 410, /expired/);
-    refused(await t.api('POST', '/api/families/location-share-invites/accept', { token: c.owner.token, body: { token: 'f'.repeat(64) } }), 404, /not valid/);
+    await t.server.context.db
+      .updateTable('map_invites')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    refused(
+      await t.api('POST', '/api/families/location-share-invites/accept', {
+        token: c.owner.token,
+        body: { token: secondToken.toUpperCase() },
+      }),
+      410,
+      /expired/,
+    );
+    refused(
+      await t.api('POST', '/api/families/location-share-invites/accept', { token: c.owner.token, body: { token: 'f'.repeat(64) } }),
+      404,
+      /not valid/,
+    );
   });
 });

@@ -36,15 +36,35 @@ it('sends Snapshots that match the contract, with and without a family', async (
   const b = await family(t, 'Cal', 'Cedars');
   const owner = a.owner.token;
   data(await t.api('POST', '/api/members', { token: owner, body: { displayName: 'Kit', memberType: 'pet', color: '#14b48f' } }));
-  for (const [latitude, longitude] of [[45, 7], [45.001, 7.001], [45.002, 7.002], [45.003, 7.003]]) {
-    data(await t.api('POST', '/api/locations', { token: a.members[0].token, body: { latitude, longitude, accuracyMeters: 5, headingDegrees: 10, batteryPercent: 80 } }));
+  for (const [latitude, longitude] of [
+    [45, 7],
+    [45.001, 7.001],
+    [45.002, 7.002],
+    [45.003, 7.003],
+  ]) {
+    data(
+      await t.api('POST', '/api/locations', {
+        token: a.members[0].token,
+        body: { latitude, longitude, accuracyMeters: 5, headingDegrees: 10, batteryPercent: 80 },
+      }),
+    );
   }
   data(await t.api('POST', '/api/locations', { token: owner, body: { latitude: 45.1, longitude: 7.1 } }));
   data(await t.api('PATCH', `/api/members/${a.members[0].memberId}`, { token: owner, body: { canAddMembers: true } }));
   data(await t.api('POST', '/api/places', { token: owner, body: { name: 'School', latitude: 45, longitude: 7 } }));
   const notes = `Bring shoes\nRecurs: Weekly\nHLN-AllDay: 1\nHLN-Members: ${a.owner.memberId},${a.members[0].memberId}`;
-  data(await t.api('POST', '/api/events', { token: owner, body: { title: 'Swim', date: '2026-06-01', notes, reminderMinutes: 30, reminderEmail: true } }));
-  data(await t.api('POST', '/api/events', { token: owner, body: { title: 'Dentist', date: '2026-06-02', startTime: '09:00', assignedMemberId: a.owner.memberId } }));
+  data(
+    await t.api('POST', '/api/events', {
+      token: owner,
+      body: { title: 'Swim', date: '2026-06-01', notes, reminderMinutes: 30, reminderEmail: true },
+    }),
+  );
+  data(
+    await t.api('POST', '/api/events', {
+      token: owner,
+      body: { title: 'Dentist', date: '2026-06-02', startTime: '09:00', assignedMemberId: a.owner.memberId },
+    }),
+  );
   const list = data(await t.api('POST', '/api/shopping-lists', { token: owner, body: { name: 'Hardware' } }));
   assertMatches(routes.addShoppingList.answer, list, 'new list');
   data(await t.api('POST', '/api/shopping', { token: owner, body: { listId: list.listId, name: 'Nails' } }));

@@ -71,19 +71,42 @@ interface Written {
 }
 
 function newWriter(k: number): Written {
-  return { email: `crash${k}.${randomBytes(3).toString('hex')}@example.test`, password: 'secret123', family: false, events: [], items: [], lastLatitude: null, sendingLatitude: null };
+  return {
+    email: `crash${k}.${randomBytes(3).toString('hex')}@example.test`,
+    password: 'secret123',
+    family: false,
+    events: [],
+    items: [],
+    lastLatitude: null,
+    sendingLatitude: null,
+  };
 }
 
 /** Writes until stopped or until the server dies, recording in `w` what was answered. */
 async function writer(url: string, k: number, w: Written, until: { stop: boolean }): Promise<Written> {
   try {
-    const { token } = await call(url, 'POST', '/api/auth/register', '', { email: w.email, password: w.password, displayName: `Writer ${k}` });
+    const { token } = await call(url, 'POST', '/api/auth/register', '', {
+      email: w.email,
+      password: w.password,
+      displayName: `Writer ${k}`,
+    });
     const created = await call(url, 'POST', '/api/families', token, { familyName: `Family ${k}`, inviteCode: '' });
     w.family = true;
     const listId = created.snapshot.shoppingLists[0].id;
     for (let n = 0; !until.stop; n++) {
       const title = `Event ${k}.${n}`;
-      await call(url, 'POST', '/api/events', token, { title, date: '2026-07-01', startTime: '09:00', endTime: '10:00', place: '', notes: '', assignedMemberId: '', reminderMinutes: null, reminderEmail: false, reminderPush: false });
+      await call(url, 'POST', '/api/events', token, {
+        title,
+        date: '2026-07-01',
+        startTime: '09:00',
+        endTime: '10:00',
+        place: '',
+        notes: '',
+        assignedMemberId: '',
+        reminderMinutes: null,
+        reminderEmail: false,
+        reminderPush: false,
+      });
       w.events.push(title);
       const name = `Item ${k}.${n}`;
       await call(url, 'POST', '/api/shopping', token, { listId, name, quantity: '1', section: 'Other' });
@@ -111,9 +134,15 @@ it('keeps every answered write after a SIGKILL during mixed writes', async (t) =
   await new Promise((resolve) => first.child.once('exit', resolve));
   until.stop = true;
   const written = await Promise.all(writers);
-  const answered = written.reduce((sum, w) => sum + (w.family ? 2 : 1) + w.events.length + w.items.length + (w.lastLatitude === null ? 0 : 1), 0);
+  const answered = written.reduce(
+    (sum, w) => sum + (w.family ? 2 : 1) + w.events.length + w.items.length + (w.lastLatitude === null ? 0 : 1),
+    0,
+  );
   t.diagnostic(`${answered} writes answered before the kill`);
-  assert.ok(written.every((w) => w.events.length > 0), 'a writer had no write answered before the kill');
+  assert.ok(
+    written.every((w) => w.events.length > 0),
+    'a writer had no write answered before the kill',
+  );
 
   const second = await startServer();
   for (const w of written) {

@@ -54,7 +54,18 @@ describe('a full disk', { skip: TEST_DATABASE_URL ? 'SQLite only: the page limit
     assert.match(logged, /SQLITE_FULL/);
 
     // Other writes, the batched position writer among them, meet the same limit and answer alike.
-    const eventBody = { title: 'Full', date: '2026-06-01', startTime: '10:00', endTime: '11:00', place: '', notes: 'n'.repeat(3000), assignedMemberId: '', reminderMinutes: null, reminderEmail: false, reminderPush: false };
+    const eventBody = {
+      title: 'Full',
+      date: '2026-06-01',
+      startTime: '10:00',
+      endTime: '11:00',
+      place: '',
+      notes: 'n'.repeat(3000),
+      assignedMemberId: '',
+      reminderMinutes: null,
+      reminderEmail: false,
+      reminderPush: false,
+    };
     const { result: answers } = await capturingErrors(async () => {
       const seen = [];
       for (let k = 0; k < 50; k++) {
@@ -99,7 +110,9 @@ describe('terminated PostgreSQL connections', { skip: TEST_DATABASE_URL ? false 
   /** Ends every connection of this test's server (named after its schema), busy or idle. */
   async function terminateServerConnections(): Promise<number> {
     const name = `hearthlane:${t.server.settings.databaseSchema}`;
-    const { rows } = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1', [name]);
+    const { rows } = await admin.query('SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1', [
+      name,
+    ]);
     return rows.filter((row) => row.done).length;
   }
 
@@ -150,7 +163,10 @@ describe('terminated PostgreSQL connections', { skip: TEST_DATABASE_URL ? false 
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (let k = 0; k < 20; k++) {
-      const answer = await t.api('POST', '/api/shopping', { token: tokens[k % 2], body: { listId, name: `After ${k}`, quantity: '1', section: 'Other' } });
+      const answer = await t.api('POST', '/api/shopping', {
+        token: tokens[k % 2],
+        body: { listId, name: `After ${k}`, quantity: '1', section: 'Other' },
+      });
       assert.equal(answer.status, 201, answer.text);
     }
     const names = (await snapshotOf(t, f.owner.token)).shopping.map((i: any) => i.name);

@@ -20,7 +20,11 @@ const position = (latitude: number) => ({ latitude, longitude: 7, accuracy: 4, h
 const member = (s: any, id: string) => s.members.find((m: any) => m.id === id);
 
 async function locationVersion(familyId: string): Promise<number> {
-  const row = await t.server.context.db.selectFrom('families').select('location_version').where('id', '=', familyId).executeTakeFirstOrThrow();
+  const row = await t.server.context.db
+    .selectFrom('families')
+    .select('location_version')
+    .where('id', '=', familyId)
+    .executeTakeFirstOrThrow();
   return Number(row.location_version);
 }
 
@@ -66,16 +70,25 @@ describe('Location posts committed together', () => {
       recordPosition(t.server.context, 'no-such-member', f.familyId, position(30.2)),
       recordPosition(t.server.context, eli.memberId, f.familyId, position(30.3)),
     ]);
-    assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'rejected', 'fulfilled']);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
     assert.equal(await locationVersion(f.familyId), before + 2, 'the failed write bumped nothing');
     // The batch answers every post with its newest version; posts committed one by one may finish in any order.
-    const versions = results.flatMap((result) => (result.status === 'fulfilled' ? [(result as PromiseFulfilledResult<{ locationVersion: number }>).value.locationVersion] : []));
+    const versions = results.flatMap((result) =>
+      result.status === 'fulfilled' ? [(result as PromiseFulfilledResult<{ locationVersion: number }>).value.locationVersion] : [],
+    );
     assert.equal(Math.max(...versions), before + 2);
 
     const seen = await snapshotOf(t, eli.token);
     assert.deepEqual(member(seen, f.owner.memberId).locationHistory, [{ latitude: 30.1, longitude: 7 }]);
     assert.deepEqual(member(seen, eli.memberId).locationHistory, [{ latitude: 30.3, longitude: 7 }]);
-    const points = await t.server.context.db.selectFrom('location_points').select('member_id').where('member_id', '=', 'no-such-member').execute();
+    const points = await t.server.context.db
+      .selectFrom('location_points')
+      .select('member_id')
+      .where('member_id', '=', 'no-such-member')
+      .execute();
     assert.deepEqual(points, []);
   });
 
@@ -89,7 +102,10 @@ describe('Location posts committed together', () => {
       ),
     );
     const warm = await snapshotOf(t, f.members[0].token);
-    assert.deepEqual(member(warm, f.owner.memberId).locationHistory.map((p: any) => p.latitude), [3, 4, 5]);
+    assert.deepEqual(
+      member(warm, f.owner.memberId).locationHistory.map((p: any) => p.latitude),
+      [3, 4, 5],
+    );
     assert.equal(member(warm, f.owner.memberId).latitude, 5);
     const stored = await t.server.context.db.selectFrom('location_points').select('id').where('member_id', '=', f.owner.memberId).execute();
     assert.equal(stored.length, 3);
@@ -97,7 +113,7 @@ describe('Location posts committed together', () => {
     const other = await createServer({ ...t.server.settings, port: 0 });
     try {
       const cold = await fetch(`${other.url}/api/snapshot`, { headers: { authorization: `Bearer ${f.members[0].token}` } });
-      assert.deepEqual(((await cold.json()).data.snapshot), (warm));
+      assert.deepEqual((await cold.json()).data.snapshot, warm);
     } finally {
       await other.close();
     }

@@ -48,7 +48,10 @@ after(async () => {
 it('sends each due reminder once to the tagged members with an account', async () => {
   const f = await family(t, 'Lea', 'Larches', ['Max']);
   const [max] = f.members;
-  const kid = await t.api('POST', '/api/members', { token: f.owner.token, body: { displayName: 'Nia', memberType: 'child', color: '#2ea8f2', avatarImage: '' } });
+  const kid = await t.api('POST', '/api/members', {
+    token: f.owner.token,
+    body: { displayName: 'Nia', memberType: 'child', color: '#2ea8f2', avatarImage: '' },
+  });
   const nia = kid.body.data.snapshot.members.find((m: any) => m.name === 'Nia');
   const base = { place: 'Pool', reminderPush: false, endTime: '11:00', startTime: '10:00', date: '2027-03-10' };
   const post = async (body: object) => {
@@ -56,9 +59,23 @@ it('sends each due reminder once to the tagged members with an account', async (
     assert.equal(answer.status, 201, answer.text);
     return answer.body.data.snapshot.events.at(-1);
   };
-  const swim = await post({ title: 'Swim', notes: `Bring towel\nHLN-Members: ${f.owner.memberId},${nia.id}`, assignedMemberId: f.owner.memberId, reminderMinutes: 30, reminderEmail: true });
+  const swim = await post({
+    title: 'Swim',
+    notes: `Bring towel\nHLN-Members: ${f.owner.memberId},${nia.id}`,
+    assignedMemberId: f.owner.memberId,
+    reminderMinutes: 30,
+    reminderEmail: true,
+  });
   await post({ title: 'Quiet', notes: '', assignedMemberId: max.memberId, reminderMinutes: 30, reminderEmail: false });
-  await post({ title: 'Piano', startTime: '10:15', endTime: '11:00', notes: '', assignedMemberId: max.memberId, reminderMinutes: 30, reminderEmail: true });
+  await post({
+    title: 'Piano',
+    startTime: '10:15',
+    endTime: '11:00',
+    notes: '',
+    assignedMemberId: max.memberId,
+    reminderMinutes: 30,
+    reminderEmail: true,
+  });
   await post({ title: 'Nobody', notes: `HLN-Members: ${nia.id}`, assignedMemberId: nia.id, reminderMinutes: 30, reminderEmail: true });
 
   const mailer = t.server.reminders!;
@@ -90,7 +107,18 @@ it('tries again after the SMTP server refused a reminder', async () => {
   const f = await family(t, 'Ola', 'Olives');
   const answer = await t.api('POST', '/api/events', {
     token: f.owner.token,
-    body: { title: 'Dentist', date: '2027-06-01', startTime: '08:00', endTime: '09:00', place: 'Town', notes: '', assignedMemberId: f.owner.memberId, reminderMinutes: 60, reminderEmail: true, reminderPush: false },
+    body: {
+      title: 'Dentist',
+      date: '2027-06-01',
+      startTime: '08:00',
+      endTime: '09:00',
+      place: 'Town',
+      notes: '',
+      assignedMemberId: f.owner.memberId,
+      reminderMinutes: 60,
+      reminderEmail: true,
+      reminderPush: false,
+    },
   });
   assert.equal(answer.status, 201);
   const before = received.length;

@@ -14,7 +14,21 @@ let eventId: string;
 before(async () => {
   t = await startTestServer();
   owner = (await family(t, 'Rae', 'Reeds')).owner;
-  const made = await t.api('POST', '/api/events', { token: owner.token, body: { title: 'Keep', date: '2026-05-01', startTime: '10:00', endTime: '11:00', place: '', notes: '', assignedMemberId: '', reminderMinutes: null, reminderEmail: false, reminderPush: false } });
+  const made = await t.api('POST', '/api/events', {
+    token: owner.token,
+    body: {
+      title: 'Keep',
+      date: '2026-05-01',
+      startTime: '10:00',
+      endTime: '11:00',
+      place: '',
+      notes: '',
+      assignedMemberId: '',
+      reminderMinutes: null,
+      reminderEmail: false,
+      reminderPush: false,
+    },
+  });
   eventId = made.body.data.snapshot.events[0].id;
 });
 after(async () => {
@@ -53,7 +67,11 @@ const post = (target: string, type: string, body: string) =>
 const cases: [what: string, bytes: () => string, status: number][] = [
   ['a URL longer than the header limit', () => get(`/api/snapshot?x=${'a'.repeat(20_000)}`), 431],
   ['a header longer than the header limit', () => get('/api/snapshot', `X-Long: ${'a'.repeat(20_000)}\r\n`), 431],
-  ['a path segment over the router limit', () => `DELETE /api/events/${'a'.repeat(300)} HTTP/1.1\r\nHost: x\r\n${auth()}Connection: close\r\n\r\n`, 414],
+  [
+    'a path segment over the router limit',
+    () => `DELETE /api/events/${'a'.repeat(300)} HTTP/1.1\r\nHost: x\r\n${auth()}Connection: close\r\n\r\n`,
+    414,
+  ],
   ['NUL in a path id', () => `DELETE /api/events/${eventId}%00 HTTP/1.1\r\nHost: x\r\n${auth()}Connection: close\r\n\r\n`, 400],
   ['NUL in a query', () => get('/api/snapshot?since=%00'), 400],
   ['a lone surrogate in a path id', () => `DELETE /api/events/a%ED%A0%80b HTTP/1.1\r\nHost: x\r\n${auth()}Connection: close\r\n\r\n`, 400],
@@ -63,7 +81,11 @@ const cases: [what: string, bytes: () => string, status: number][] = [
   ['an unknown route', () => get('/api/no-such-thing'), 404],
   ['bytes that are not HTTP', () => '\u0000\u0001\u0002 hello\r\n\r\n', 400],
   ['a malformed content length', () => 'POST /api/places HTTP/1.1\r\nHost: x\r\nContent-Length: 1x\r\nConnection: close\r\n\r\n', 400],
-  ['both content length and chunked encoding', () => 'POST /api/places HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n', 400],
+  [
+    'both content length and chunked encoding',
+    () => 'POST /api/places HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n',
+    400,
+  ],
   ['invalid JSON', () => post('/api/places', 'application/json', '{"name": '), 400],
   ['a content type no route reads', () => post('/api/places', 'application/xml', '<place/>'), 415],
   ['a body over the size limit', () => post('/api/places', 'application/json', JSON.stringify({ name: 'x'.repeat(300_000) })), 413],
@@ -79,5 +101,8 @@ it('answers every request refused before a route with the envelope and a fitting
   }
   // None of them reached a record, and the server still serves.
   const snapshot = await snapshotOf(t, owner.token);
-  assert.deepEqual(snapshot.events.map((e: any) => e.id), [eventId]);
+  assert.deepEqual(
+    snapshot.events.map((e: any) => e.id),
+    [eventId],
+  );
 });

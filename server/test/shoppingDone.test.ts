@@ -28,7 +28,8 @@ it('removes the ticked items of that list only, and answers with the Snapshot', 
     assert.equal(answer.status, 201, answer.text);
     return (answer.body.data.snapshot as Snapshot).shopping.find((item) => item.name === name)!.id;
   };
-  const tick = async (id: string) => assert.equal((await t.api('PATCH', `/api/shopping/${id}`, { token, body: { isDone: true } })).status, 200);
+  const tick = async (id: string) =>
+    assert.equal((await t.api('PATCH', `/api/shopping/${id}`, { token, body: { isDone: true } })).status, 200);
   const milk = await add(first, 'Milk');
   await add(first, 'Bread');
   const screws = await add(second, 'Screws');

@@ -11,7 +11,13 @@ import { family, startTestServer, type Person, type TestServer } from './helpers
 
 let t: TestServer;
 let owner: Person;
-const limits = { headersTimeoutMs: 1500, requestTimeoutMs: 3000, keepAliveTimeoutMs: 1000, socketTimeoutMs: 4000, maxConnectionsPerAddress: 64 };
+const limits = {
+  headersTimeoutMs: 1500,
+  requestTimeoutMs: 3000,
+  keepAliveTimeoutMs: 1000,
+  socketTimeoutMs: 4000,
+  maxConnectionsPerAddress: 64,
+};
 
 before(async () => {
   t = await startTestServer(limits);
@@ -66,7 +72,13 @@ function slowSocket(localAddress: string, first: string, drip: string): Promise<
 const kinds = [
   { name: 'half a request line, then idle', first: 'GET /api/snap', drip: '', closedBy: limits.headersTimeoutMs, status: 408 },
   { name: 'half a request line, then a byte at a time', first: 'GET /api/snap', drip: 's', closedBy: limits.headersTimeoutMs, status: 408 },
-  { name: 'headers, then a body a byte at a time', first: 'POST /api/places HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{', drip: ' ', closedBy: limits.requestTimeoutMs, status: 408 },
+  {
+    name: 'headers, then a body a byte at a time',
+    first: 'POST /api/places HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+    drip: ' ',
+    closedBy: limits.requestTimeoutMs,
+    status: 408,
+  },
   // Node counts the header time from the connection's start.
   { name: 'nothing at all', first: '', drip: '', closedBy: limits.headersTimeoutMs, status: 0 },
 ];
@@ -83,8 +95,13 @@ describe('slow clients', () => {
     }
     try {
       const during = await slowestOf(40);
-      assert.ok(during < Math.max(baseline * 10, baseline + 1000), `slowest request ${during.toFixed(0)} ms beside 500 slow sockets, ${baseline.toFixed(0)} ms before`);
-      const closed = await Promise.all(slow.map((s) => Promise.race([s.closedAfterMs, new Promise<number>((r) => setTimeout(() => r(Infinity), 20_000).unref())])));
+      assert.ok(
+        during < Math.max(baseline * 10, baseline + 1000),
+        `slowest request ${during.toFixed(0)} ms beside 500 slow sockets, ${baseline.toFixed(0)} ms before`,
+      );
+      const closed = await Promise.all(
+        slow.map((s) => Promise.race([s.closedAfterMs, new Promise<number>((r) => setTimeout(() => r(Infinity), 20_000).unref())])),
+      );
       for (const [k, s] of slow.entries()) {
         // Closed by its own timeout (plus the server's check interval and a wide margin), not before it.
         assert.ok(closed[k] >= s.kind.closedBy * 0.9 && closed[k] < s.kind.closedBy + 8000, `${s.kind.name}: closed after ${closed[k]} ms`);
@@ -116,10 +133,14 @@ describe('slow clients', () => {
     // Once the held connections close, the address is served again.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const status = await new Promise<number>((resolve, reject) => {
-      const request = http.get(`${t.url}/api/snapshot`, { localAddress: '127.0.0.40', headers: { authorization: `Bearer ${owner.token}` } }, (response) => {
-        response.resume();
-        resolve(response.statusCode ?? 0);
-      });
+      const request = http.get(
+        `${t.url}/api/snapshot`,
+        { localAddress: '127.0.0.40', headers: { authorization: `Bearer ${owner.token}` } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
       request.on('error', reject);
     });
     assert.equal(status, 200);

@@ -26,7 +26,12 @@ async function post(token: string, path: string, body: unknown): Promise<any> {
   return r.body.data.snapshot;
 }
 
-const at = (latitude: number, batteryPercent?: number) => ({ latitude, longitude: 7, accuracyMeters: 4, ...(batteryPercent === undefined ? {} : { batteryPercent }) });
+const at = (latitude: number, batteryPercent?: number) => ({
+  latitude,
+  longitude: 7,
+  accuracyMeters: 4,
+  ...(batteryPercent === undefined ? {} : { batteryPercent }),
+});
 const member = (s: any, id: string) => s.members.find((m: any) => m.id === id);
 
 describe('Snapshot caches', () => {
@@ -46,20 +51,27 @@ describe('Snapshot caches', () => {
     await post(vic.token, '/api/events', { title: 'Dentist', date: '2027-03-01', startTime: '09:00', endTime: '09:30' });
     await post(f.owner.token, '/api/locations', at(50.2));
     const next = await snapshot(t, f.owner.token);
-    assert.deepEqual(next.events.map((e: any) => e.title), ['Dentist']);
+    assert.deepEqual(
+      next.events.map((e: any) => e.title),
+      ['Dentist'],
+    );
     assert.equal(member(next, f.owner.memberId).latitude, 50.2);
     assert.equal(member(next, f.owner.memberId).battery, 70, 'a post without a battery level keeps the last one');
 
     await post(vic.token, '/api/locations', at(60.1));
     const own = await snapshot(t, f.owner.token);
     assert.equal(member(own, vic.memberId).latitude, 60.1);
-    assert.deepEqual(member(own, f.owner.memberId).locationHistory.map((p: any) => p.latitude), [50.1, 50.2]);
+    assert.deepEqual(
+      member(own, f.owner.memberId).locationHistory.map((p: any) => p.latitude),
+      [50.1, 50.2],
+    );
   });
 
   it('shows a source family member’s post to the family that sees its map', async () => {
     const source = await family(t, 'Wes', 'Willows');
     const viewer = await family(t, 'Xia', 'Yews');
-    const invite = (await t.api('POST', '/api/families/location-share-invites', { token: source.owner.token })).body.data.locationShareInvite;
+    const invite = (await t.api('POST', '/api/families/location-share-invites', { token: source.owner.token })).body.data
+      .locationShareInvite;
     await post(viewer.owner.token, '/api/families/location-share-invites/accept', { token: /[0-9a-f]{64}/.exec(invite.inviteUrl)![0] });
     await snapshot(t, viewer.owner.token);
     await post(source.owner.token, '/api/locations', at(41.5, 33));
@@ -74,14 +86,16 @@ describe('Snapshot caches', () => {
     const [zed] = f.members;
     for (let round = 0; round < 6; round++) {
       await Promise.all([
-        ...[0, 1, 2].map((i) => t.api('POST', '/api/locations', { token: f.owner.token, body: at(10 + round + i / 10, i === 1 ? 40 + round : undefined) })),
+        ...[0, 1, 2].map((i) =>
+          t.api('POST', '/api/locations', { token: f.owner.token, body: at(10 + round + i / 10, i === 1 ? 40 + round : undefined) }),
+        ),
         t.api('POST', '/api/locations', { token: zed.token, body: at(20 + round) }),
         snapshot(t, f.owner.token),
       ]);
     }
     const other = await createServer({ ...t.server.settings, port: 0 });
     try {
-      assert.deepEqual((await snapshot(t, f.owner.token)), (await snapshot(other, f.owner.token)));
+      assert.deepEqual(await snapshot(t, f.owner.token), await snapshot(other, f.owner.token));
       await fetch(`${other.url}/api/locations`, {
         method: 'POST',
         headers: { authorization: `Bearer ${zed.token}`, 'content-type': 'application/json' },
@@ -89,10 +103,13 @@ describe('Snapshot caches', () => {
       });
       const warm = await snapshot(t, f.owner.token);
       const cold = await snapshot(other, f.owner.token);
-      assert.deepEqual((warm), (cold));
+      assert.deepEqual(warm, cold);
       const z = member(warm, zed.memberId);
       assert.equal(z.latitude, -33.9);
-      assert.deepEqual(z.locationHistory.map((p: any) => p.latitude), [24, 25, -33.9]);
+      assert.deepEqual(
+        z.locationHistory.map((p: any) => p.latitude),
+        [24, 25, -33.9],
+      );
     } finally {
       await other.close();
     }

@@ -63,7 +63,13 @@ describe('CalendarScreen', () => {
 
   it('lists a series once in Upcoming, at its next occurrence with its label, while the grid counts every occurrence', () => {
     const swim = (date: string) => event(`swim-${date}`, { title: 'Swim', date, place: 'Pool', notes: 'Recurs: Every week' });
-    const events = [swim('2026-05-22'), swim('2026-06-05'), swim('2026-05-29'), swim('2026-06-12'), event('Dentist', { date: '2026-06-01' })];
+    const events = [
+      swim('2026-05-22'),
+      swim('2026-06-05'),
+      swim('2026-05-29'),
+      swim('2026-06-12'),
+      event('Dentist', { date: '2026-06-01' }),
+    ];
     renderCalendar({ events, selectedDate: '2026-06-03' });
     expect(screen.getAllByText('Swim')).toHaveLength(1);
     expect(screen.getByText(`${shortDayLabel('2026-05-29')} - 17:00-18:00`)).toBeTruthy();

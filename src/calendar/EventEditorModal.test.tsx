@@ -137,8 +137,20 @@ describe('EventEditorModal', () => {
 describe('a repeating event in the editor (local demo mode)', () => {
   // A weekly series whose last date, 12 June, is two weeks after "today" (29 May 2026).
   const weekly = (date: string, n: number): CalendarEvent => ({
-    id: `swim-${n}`, title: 'Swimming', date, time: '17:00', startTime: '17:00', endTime: '18:00', memberId: null, memberIds: [],
-    place: 'Pool', notes: 'Recurs: Every week', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false,
+    id: `swim-${n}`,
+    title: 'Swimming',
+    date,
+    time: '17:00',
+    startTime: '17:00',
+    endTime: '18:00',
+    memberId: null,
+    memberIds: [],
+    place: 'Pool',
+    notes: 'Recurs: Every week',
+    recurrence: '',
+    reminderMinutes: null,
+    reminderEmail: false,
+    reminderPush: false,
   });
   const series = ['2026-05-15', '2026-05-22', '2026-05-29', '2026-06-05', '2026-06-12'].map(weekly);
   const oneOff: CalendarEvent = { ...weekly('2026-05-30', 9), id: 'dentist', title: 'Dentist', notes: '' };

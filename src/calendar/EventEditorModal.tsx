@@ -44,7 +44,17 @@ export function selectedMemberIds(eventMemberIds: readonly string[], eventMember
   return ids.filter((id) => id !== '');
 }
 
-function SwitchRow({ title, line, value, onValueChange }: { title: string; line: string; value: boolean; onValueChange: (value: boolean) => void }) {
+function SwitchRow({
+  title,
+  line,
+  value,
+  onValueChange,
+}: {
+  title: string;
+  line: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}) {
   const { colors } = useTheme();
   return (
     <View style={[styles.switchRow, { borderColor: colors.panelBorder }]}>
@@ -52,7 +62,12 @@ function SwitchRow({ title, line, value, onValueChange }: { title: string; line:
         <Text style={[styles.switchTitle, { color: colors.text }]}>{title}</Text>
         <Text style={[styles.switchLine, { color: colors.mutedText }]}>{line}</Text>
       </View>
-      <Switch accessibilityLabel={title} value={value} onValueChange={onValueChange} trackColor={{ true: palette.blue, false: colors.switchTrackBorder }} />
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}
+      />
     </View>
   );
 }
@@ -138,7 +153,9 @@ export function EventEditorModal(props: EventEditorModalProps) {
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <View style={[styles.header, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>{mode === 'edit' ? 'Edit event' : 'New event'}</Text>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            {mode === 'edit' ? 'Edit event' : 'New event'}
+          </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close event editor" onPress={onClose} hitSlop={10}>
             <Ionicons name="close" size={26} color={colors.mutedText} />
           </Pressable>
@@ -146,12 +163,23 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
         <ScrollView contentContainerStyle={styles.form} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
           <Field label="Title" placeholder="Piano lesson" value={props.eventTitle} onChangeText={props.setEventTitle} />
-          <DateField label="Date" value={props.eventDate} onChange={props.setEventDate} style={locale} today={props.today ?? localDateString()} />
+          <DateField
+            label="Date"
+            value={props.eventDate}
+            onChange={props.setEventDate}
+            style={locale}
+            today={props.today ?? localDateString()}
+          />
 
           <Text style={[styles.sectionLabel, { color: colors.text }]}>Repeat</Text>
           <View style={styles.chips}>
             {recurrenceOptions.map((option) => (
-              <Chip key={option.value} label={option.label} selected={option.value === props.eventRecurrence} onPress={() => props.setEventRecurrence(option.value)} />
+              <Chip
+                key={option.value}
+                label={option.label}
+                selected={option.value === props.eventRecurrence}
+                onPress={() => props.setEventRecurrence(option.value)}
+              />
             ))}
           </View>
 
@@ -159,7 +187,12 @@ export function EventEditorModal(props: EventEditorModalProps) {
             <SeriesEndLine until={props.series.until} canContinue={props.series.canContinue} onContinue={props.onContinueSeries} />
           ) : null}
 
-          <SwitchRow title="All day" line="Hide start and finish times for this event." value={props.eventAllDay} onValueChange={props.setEventAllDay} />
+          <SwitchRow
+            title="All day"
+            line="Hide start and finish times for this event."
+            value={props.eventAllDay}
+            onValueChange={props.setEventAllDay}
+          />
 
           {props.eventAllDay ? null : (
             <View style={styles.times}>
@@ -168,7 +201,13 @@ export function EventEditorModal(props: EventEditorModalProps) {
             </View>
           )}
 
-          <Field label="Reminder" placeholder="30" keyboardType="number-pad" value={props.eventReminderMinutes} onChangeText={props.setEventReminderMinutes} />
+          <Field
+            label="Reminder"
+            placeholder="30"
+            keyboardType="number-pad"
+            value={props.eventReminderMinutes}
+            onChangeText={props.setEventReminderMinutes}
+          />
           <Field label="Place" placeholder="Home" value={props.eventPlace} onChangeText={props.setEventPlace} />
 
           <Text style={[styles.sectionLabel, { color: colors.text }]}>Family members</Text>
@@ -178,12 +217,37 @@ export function EventEditorModal(props: EventEditorModalProps) {
             ))}
           </View>
 
-          <SwitchRow title="Email reminder" line="Sent by the Hearthlane server when it is set up for e-mail." value={props.eventReminderEmail} onValueChange={props.setEventReminderEmail} />
-          <SwitchRow title="App notification" line={platformTexts.appNotificationLine} value={props.eventReminderPush} onValueChange={props.setEventReminderPush} />
+          <SwitchRow
+            title="Email reminder"
+            line="Sent by the Hearthlane server when it is set up for e-mail."
+            value={props.eventReminderEmail}
+            onValueChange={props.setEventReminderEmail}
+          />
+          <SwitchRow
+            title="App notification"
+            line={platformTexts.appNotificationLine}
+            value={props.eventReminderPush}
+            onValueChange={props.setEventReminderPush}
+          />
 
           <View style={styles.buttons}>
-            {mode === 'edit' ? <Button label="Delete" variant="destructive" icon="trash-outline" onPress={confirmDeleteEvent} disabled={!!saving} style={styles.button} /> : null}
-            <Button label={saving ? savingLabel : 'Save'} icon={saving ? undefined : 'checkmark'} onPress={save} disabled={!!saving} style={styles.button} />
+            {mode === 'edit' ? (
+              <Button
+                label="Delete"
+                variant="destructive"
+                icon="trash-outline"
+                onPress={confirmDeleteEvent}
+                disabled={!!saving}
+                style={styles.button}
+              />
+            ) : null}
+            <Button
+              label={saving ? savingLabel : 'Save'}
+              icon={saving ? undefined : 'checkmark'}
+              onPress={save}
+              disabled={!!saving}
+              style={styles.button}
+            />
           </View>
           {saving ? <ActivityIndicator accessibilityLabel={savingLabel} color={palette.blue} style={styles.spinner} /> : null}
         </ScrollView>
@@ -199,7 +263,16 @@ export function EventEditorModal(props: EventEditorModalProps) {
           onConfirm={confirmTimePicker}
         />
         <ConfirmDialog
-          request={confirmingDelete ? { title: 'Delete event?', message: 'Remove this event from the family calendar?', confirmLabel: 'Delete', onConfirm: () => void onDelete() } : null}
+          request={
+            confirmingDelete
+              ? {
+                  title: 'Delete event?',
+                  message: 'Remove this event from the family calendar?',
+                  confirmLabel: 'Delete',
+                  onConfirm: () => void onDelete(),
+                }
+              : null
+          }
           onClose={() => setConfirmingDelete(false)}
         />
         <SeriesChoiceDialog question={seriesQuestion} onChoose={answerSeriesQuestion} onClose={() => setSeriesQuestion(null)} />
@@ -210,14 +283,29 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 18, paddingTop: 18, paddingBottom: 12, borderBottomWidth: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingTop: 18,
+    paddingBottom: 12,
+    borderBottomWidth: 1,
+  },
   title: { fontSize: 22, fontWeight: '800' },
   form: { padding: 18, paddingBottom: 48 },
   sectionLabel: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
   chipText: { fontSize: 14, fontWeight: '700' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 12 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    marginBottom: 12,
+  },
   switchTexts: { flex: 1 },
   switchTitle: { fontSize: 15, fontWeight: '700' },
   switchLine: { fontSize: 13, marginTop: 2 },

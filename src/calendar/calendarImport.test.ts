@@ -16,7 +16,10 @@ describe('importCoziCalendar', () => {
 
     ctx.store.setState({ coziUrl: 'https://example.test/feed.ics' });
     expect(await importCoziCalendar(ctx)).toBe(false);
-    expect(getState(ctx)).toMatchObject({ message: 'Sign in to a family before importing a Cozi calendar.', coziUrl: 'https://example.test/feed.ics' });
+    expect(getState(ctx)).toMatchObject({
+      message: 'Sign in to a family before importing a Cozi calendar.',
+      coziUrl: 'https://example.test/feed.ics',
+    });
   });
 
   it('applies the imported events, clears the address and counts them', async () => {
@@ -27,7 +30,10 @@ describe('importCoziCalendar', () => {
         events: [{ id: 'ics-1', title: 'Swimming', date: '2026-06-10', startTime: '17:00', endTime: '18:00' }],
       };
       peer.answer(json(200, { ok: true, data: { snapshot, importedCount: 1 } }));
-      const { ctx } = createTestApp({ config: backendConfig(peer.url), state: { ...signedInState, coziUrl: '  https://cozi.test/f.ics ' } });
+      const { ctx } = createTestApp({
+        config: backendConfig(peer.url),
+        state: { ...signedInState, coziUrl: '  https://cozi.test/f.ics ' },
+      });
       const loading: boolean[] = [];
       const unsubscribe = ctx.store.subscribe((state) => loading.push(state.isLoading));
       expect(await importCoziCalendar(ctx)).toBe(true);
@@ -50,7 +56,10 @@ describe('importCoziCalendar', () => {
   it('says in one sentence what the import stored, read and left out', () => {
     const cases: [unknown, string][] = [
       [{ importedCount: 5 }, 'Imported 5 Cozi events.'],
-      [{ importedCount: 12, readCount: 4, skippedCount: 0, outsideWindowCount: 0, limitedCount: 0 }, 'Imported 12 Cozi events from 4 in the feed.'],
+      [
+        { importedCount: 12, readCount: 4, skippedCount: 0, outsideWindowCount: 0, limitedCount: 0 },
+        'Imported 12 Cozi events from 4 in the feed.',
+      ],
       [
         { importedCount: 12, readCount: 9, skippedCount: 1, outsideWindowCount: 3, limitedCount: 1 },
         'Imported 12 Cozi events from 9 in the feed (1 skipped, 3 outside the dates kept, 1 cut short by the limits).',

@@ -37,11 +37,13 @@ export function importNotice(data: unknown): string {
   const stored = count('importedCount') ?? 0;
   const read = count('readCount');
   if (read === null) return `Imported ${stored} Cozi events.`;
-  const left = ([
-    [count('skippedCount'), 'skipped'],
-    [count('outsideWindowCount'), 'outside the dates kept'],
-    [count('limitedCount'), 'cut short by the limits'],
-  ] as const)
+  const left = (
+    [
+      [count('skippedCount'), 'skipped'],
+      [count('outsideWindowCount'), 'outside the dates kept'],
+      [count('limitedCount'), 'cut short by the limits'],
+    ] as const
+  )
     .filter(([n]) => n !== null && n > 0)
     .map(([n, what]) => `${n} ${what}`);
   return `Imported ${stored} Cozi events from ${read} in the feed${left.length ? ` (${left.join(', ')})` : ''}.`;

@@ -18,8 +18,21 @@ import {
 
 function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
   return {
-    id, title: id, date: '2026-06-10', startTime: '17:00', time: '17:00', endTime: '18:00', memberId: null, memberIds: [],
-    place: 'Home', notes: '', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false, ...changes,
+    id,
+    title: id,
+    date: '2026-06-10',
+    startTime: '17:00',
+    time: '17:00',
+    endTime: '18:00',
+    memberId: null,
+    memberIds: [],
+    place: 'Home',
+    notes: '',
+    recurrence: '',
+    reminderMinutes: null,
+    reminderEmail: false,
+    reminderPush: false,
+    ...changes,
   };
 }
 
@@ -75,9 +88,17 @@ describe('event rows', () => {
   });
 
   it.each([
-    ['a weekly event with both reminders', { recurrence: 'Every week', reminderMinutes: 15, reminderEmail: true, reminderPush: true }, 'Home - Every week - Reminder 15 min (email + notification)'],
+    [
+      'a weekly event with both reminders',
+      { recurrence: 'Every week', reminderMinutes: 15, reminderEmail: true, reminderPush: true },
+      'Home - Every week - Reminder 15 min (email + notification)',
+    ],
     ['a reminder without channels', { reminderMinutes: 0, reminderEmail: false, reminderPush: false }, 'Home - Reminder 0 min'],
-    ['a repeat read from the notes and a missing push switch', { place: '', notes: 'Recurs: Every day', reminderMinutes: 5, reminderPush: undefined as never }, 'Home - Every day - Reminder 5 min (notification)'],
+    [
+      'a repeat read from the notes and a missing push switch',
+      { place: '', notes: 'Recurs: Every day', reminderMinutes: 5, reminderPush: undefined as never },
+      'Home - Every day - Reminder 5 min (notification)',
+    ],
     ['a repeat that reads none', { place: 'Pool', recurrence: 'NONE' }, 'Pool'],
   ])('writes the last line of %s', (_case, changes, expected) => {
     expect(eventDetailsLine(event('x', changes))).toBe(expected);

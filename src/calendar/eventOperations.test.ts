@@ -75,17 +75,20 @@ describe('opening the editor', () => {
 
   it('fills the editor from an event read back from its notes', () => {
     const { ctx } = localApp({ selectedDate: '2026-05-29' });
-    openEditEvent(ctx, event('e1', {
-      date: '2026-07-04',
-      startTime: '',
-      time: '08:30:00',
-      endTime: '',
-      place: '',
-      notes: 'Bring towel\nRecurs: Every 2 weeks\nHLN-AllDay: 1\nHLN-Members: ben,ava',
-      reminderMinutes: 15,
-      reminderEmail: true,
-      reminderPush: undefined as never,
-    }));
+    openEditEvent(
+      ctx,
+      event('e1', {
+        date: '2026-07-04',
+        startTime: '',
+        time: '08:30:00',
+        endTime: '',
+        place: '',
+        notes: 'Bring towel\nRecurs: Every 2 weeks\nHLN-AllDay: 1\nHLN-Members: ben,ava',
+        reminderMinutes: 15,
+        reminderEmail: true,
+        reminderPush: undefined as never,
+      }),
+    );
     expect(getState(ctx)).toMatchObject({
       eventEditorMode: 'edit',
       editingEventId: 'e1',
@@ -132,8 +135,16 @@ describe('saving in local demo mode', () => {
   });
 
   it.each([
-    ['an all-day event', { eventAllDay: true, eventTime: '23:59', eventEndTime: '01:00' }, { date: '2026-06-01', startTime: '00:00', endTime: '23:59' }],
-    ['an empty date, a bad start and finish', { eventDate: '', eventTime: 'soon', eventEndTime: '25:00' }, { date: '2026-05-29', startTime: '17:00', endTime: '18:00' }],
+    [
+      'an all-day event',
+      { eventAllDay: true, eventTime: '23:59', eventEndTime: '01:00' },
+      { date: '2026-06-01', startTime: '00:00', endTime: '23:59' },
+    ],
+    [
+      'an empty date, a bad start and finish',
+      { eventDate: '', eventTime: 'soon', eventEndTime: '25:00' },
+      { date: '2026-05-29', startTime: '17:00', endTime: '18:00' },
+    ],
     ['a bad finish late in the day', { eventTime: '23:30', eventEndTime: '' }, { startTime: '23:30', endTime: '23:59' }],
     ['the last day of a leap February', { eventDate: '2028-02-29' }, { date: '2028-02-29' }],
   ])('saves %s', async (_case, fields, expected) => {
@@ -221,7 +232,9 @@ describe('saving in local demo mode', () => {
   });
 
   it('deletes one event of a series and its reminder', async () => {
-    const series = ['2026-06-01', '2026-06-02'].map((date, n) => event(`s${n}`, { date, recurrence: 'Every day', reminderMinutes: 5, reminderPush: true }));
+    const series = ['2026-06-01', '2026-06-02'].map((date, n) =>
+      event(`s${n}`, { date, recurrence: 'Every day', reminderMinutes: 5, reminderPush: true }),
+    );
     const app = localApp({ events: series });
     await syncLocalEventNotification(app.ctx, series[0]);
     openEditEvent(app.ctx, series[0]);
@@ -283,7 +296,9 @@ describe('saving to the backend', () => {
     fillNewEvent(app, first, { eventTitle: title, eventRecurrence: 'daily', eventReminderPush: false });
     expect(await saveEvent(app.ctx)).toBe(true);
     expect(getState(app.ctx).message).toBe('Added 30 recurring events.');
-    return getState(app.ctx).events.filter((e) => e.title === title).sort((a, b) => a.date.localeCompare(b.date));
+    return getState(app.ctx)
+      .events.filter((e) => e.title === title)
+      .sort((a, b) => a.date.localeCompare(b.date));
   }
 
   it('moves a whole daily series with one request when one event moves two days', async () => {
@@ -295,9 +310,15 @@ describe('saving to the backend', () => {
     expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(true);
     expect(proxy.requests).toEqual(['PATCH /api/events/series']);
     expect(getState(app.ctx).message).toBe('Updated 30 repeating events.');
-    const moved = eventsOf(await freshSnapshot(backend, joiner), 'Feed the cat').map((e) => e.date).sort();
+    const moved = eventsOf(await freshSnapshot(backend, joiner), 'Feed the cat')
+      .map((e) => e.date)
+      .sort();
     expect(moved).toEqual(Array.from({ length: 30 }, (_, n) => localDateString(new Date(2026, 6, 3 + n))));
-    expect(getState(app.ctx).events.filter((e) => e.title === 'Feed the cat').every((e) => e.place === 'Kitchen')).toBe(true);
+    expect(
+      getState(app.ctx)
+        .events.filter((e) => e.title === 'Feed the cat')
+        .every((e) => e.place === 'Kitchen'),
+    ).toBe(true);
   });
 
   it('detaches only the edited occurrence from its series with one request', async () => {
@@ -339,7 +360,10 @@ describe('saving to the backend', () => {
     expect(await deleteEvent(app.ctx)).toBe(false);
     expect(getState(app.ctx)).toMatchObject({ message: 'That event was not found.', eventEditorMode: 'edit' });
 
-    openEditEvent(app.ctx, getState(app.ctx).events.find((e) => e.title === 'Bins')!);
+    openEditEvent(
+      app.ctx,
+      getState(app.ctx).events.find((e) => e.title === 'Bins')!,
+    );
     proxy.requests.length = 0;
     expect(await deleteEvent(app.ctx, undefined, { scope: 'series' })).toBe(true);
     expect(proxy.requests).toEqual(['DELETE /api/events/series']);
@@ -357,14 +381,24 @@ describe('saving to the backend', () => {
       headers: { authorization: `Bearer ${joiner.token}` },
     });
     expect(gone.status).toBe(200);
-    const stored = () => freshSnapshot(backend, joiner).then((snapshot) => eventsOf(snapshot, 'Piano').map((e) => `${e.date} ${e.startTime} ${e.place}`).sort());
+    const stored = () =>
+      freshSnapshot(backend, joiner).then((snapshot) =>
+        eventsOf(snapshot, 'Piano')
+          .map((e) => `${e.date} ${e.startTime} ${e.place}`)
+          .sort(),
+      );
     const before = await stored();
     expect(before).toHaveLength(29);
 
     openEditEvent(app.ctx, series[0]);
     app.ctx.store.setState({ eventDate: '2026-10-03', eventPlace: 'School hall' });
     expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(false);
-    expect(getState(app.ctx)).toMatchObject({ eventEditorMode: 'edit', eventDate: '2026-10-03', eventPlace: 'School hall', eventTitle: 'Piano' });
+    expect(getState(app.ctx)).toMatchObject({
+      eventEditorMode: 'edit',
+      eventDate: '2026-10-03',
+      eventPlace: 'School hall',
+      eventTitle: 'Piano',
+    });
     expect(getState(app.ctx).message).toMatch(/not found/);
     expect(await stored()).toEqual(before);
 
@@ -405,7 +439,9 @@ describe('saving to the backend', () => {
     expect(await continueSeries(app.ctx)).toBe(true);
     expect(proxy.requests).toEqual(['POST /api/events/series']);
     expect(getState(app.ctx).message).toBe('The series now repeats until 2026-07-18.');
-    const dates = eventsOf(await freshSnapshot(backend, joiner), 'Walk the dog').map((e) => e.date).sort();
+    const dates = eventsOf(await freshSnapshot(backend, joiner), 'Walk the dog')
+      .map((e) => e.date)
+      .sort();
     expect(dates).toEqual(Array.from({ length: 60 }, (_, n) => localDateString(new Date(2026, 4, 20 + n))));
     const grown = getState(app.ctx).events.find((e) => e.title === 'Walk the dog' && e.date === '2026-07-18')!;
     openEditEvent(app.ctx, grown);
@@ -423,7 +459,7 @@ describe('saving to the backend', () => {
     const [notification] = [...app.device.notifications.scheduled.values()];
     expect(notification.data.eventId).toBe(saved.id);
     expect(notification.date).toEqual(new Date(2026, 5, 5, 7, 45));
-    expect((await readEventNotificationManifest(app.ctx))).toContain(saved.id);
+    expect(await readEventNotificationManifest(app.ctx)).toContain(saved.id);
 
     openEditEvent(app.ctx, saved);
     app.ctx.store.setState({ eventTitle: 'Dentist', eventAllDay: true, eventRecurrence: 'none' });
@@ -443,7 +479,6 @@ describe('saving to the backend', () => {
     const titles = [...app.device.notifications.scheduled.values()].map((n) => n.title);
     expect(titles).not.toContain('Reminder: Call grandma');
   });
-
 });
 
 describe('saving to a backend that refuses the series', () => {
@@ -491,7 +526,12 @@ describe('saving to a backend whose answer is not the envelope', () => {
       ctx.store.setState({ eventTitle: 'Swimming', eventPlace: 'Pool' });
       const before = getState(ctx).events;
       expect(await saveEvent(ctx)).toBe(false);
-      expect(getState(ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, eventEditorMode: 'new', eventTitle: 'Swimming', eventPlace: 'Pool' });
+      expect(getState(ctx)).toMatchObject({
+        message: NOT_ENVELOPE_TEXT,
+        eventEditorMode: 'new',
+        eventTitle: 'Swimming',
+        eventPlace: 'Pool',
+      });
       expect(getState(ctx).events).toBe(before);
       expect(peer.requests).toHaveLength(1);
     } finally {

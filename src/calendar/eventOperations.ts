@@ -267,22 +267,24 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
   if (plan.editing) {
     const occurrences = plan.series.map((event) => ({ eventId: asText(event.id), date: movedDate(event, plan) }));
     count = Math.max(1, occurrences.length);
-    answer = occurrences.length > 1
-      ? await backend.request('PATCH', '/events/series', { occurrences, changes: body } satisfies EventSeriesChange)
-      : await backend.request('PATCH', `/events/${pathSegment(occurrences[0]?.eventId ?? plan.editingEventId!)}`, {
-        ...body,
-        date: occurrences[0]?.date ?? plan.date,
-      });
+    answer =
+      occurrences.length > 1
+        ? await backend.request('PATCH', '/events/series', { occurrences, changes: body } satisfies EventSeriesChange)
+        : await backend.request('PATCH', `/events/${pathSegment(occurrences[0]?.eventId ?? plan.editingEventId!)}`, {
+            ...body,
+            date: occurrences[0]?.date ?? plan.date,
+          });
   } else {
     const dates = recurrenceDates(plan.date, plan.recurrence);
     count = dates.length;
-    answer = dates.length > 1
-      ? await backend.request('POST', '/events/series', {
-        event: body,
-        dates,
-        ...(plan.saveKey ? { saveKey: plan.saveKey } : {}),
-      } satisfies NewEventSeries)
-      : await backend.request('POST', '/events', { ...body, date: plan.date });
+    answer =
+      dates.length > 1
+        ? await backend.request('POST', '/events/series', {
+            event: body,
+            dates,
+            ...(plan.saveKey ? { saveKey: plan.saveKey } : {}),
+          } satisfies NewEventSeries)
+        : await backend.request('POST', '/events', { ...body, date: plan.date });
   }
   options.onProgress?.(1, 1);
   backend.apply(answer);
@@ -374,7 +376,11 @@ export interface EditedSeries {
 }
 
 /** The series of the event being edited, or null for a one-off event (or no editor open). */
-export function editedSeries(state: Pick<AppState, 'events' | 'editingEventId' | 'eventEditorMode' | 'members'>, today: string, fallbackId = ''): EditedSeries | null {
+export function editedSeries(
+  state: Pick<AppState, 'events' | 'editingEventId' | 'eventEditorMode' | 'members'>,
+  today: string,
+  fallbackId = '',
+): EditedSeries | null {
   if (state.eventEditorMode !== 'edit' || !isSet(state.editingEventId)) return null;
   const event = state.events.find((candidate) => sameId(candidate.id, state.editingEventId));
   if (!event || eventRecurrenceText(event).trim() === '') return null;

@@ -224,7 +224,12 @@ export function eventSeriesKey(event: EventLike | null | undefined, members: rea
   ].join('||');
 }
 
-export function recurringEventSeries<T extends EventLike>(events: readonly T[], event: T | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): T[] {
+export function recurringEventSeries<T extends EventLike>(
+  events: readonly T[],
+  event: T | null | undefined,
+  members: readonly { id: string }[] = [],
+  fallbackId = '',
+): T[] {
   if (!event) return [];
   const key = eventSeriesKey(event, members, fallbackId);
   if (key === '') return [event];

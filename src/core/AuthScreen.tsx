@@ -68,7 +68,11 @@ export function AuthScreen(props: AuthScreenProps) {
               accessibilityState={{ disabled: fingerprintDisabled }}
               disabled={fingerprintDisabled}
               onPress={props.onBiometricSignIn}
-              style={[styles.fingerprint, { borderColor: colors.selectedCardBorder }, fingerprintDisabled && { opacity: signalColors.disabledOpacity }]}
+              style={[
+                styles.fingerprint,
+                { borderColor: colors.selectedCardBorder },
+                fingerprintDisabled && { opacity: signalColors.disabledOpacity },
+              ]}
             >
               <Ionicons name="finger-print-outline" size={22} color={palette.blue} />
               <Text style={[styles.fingerprintText, { color: colors.text }]}>{fingerprintLabel}</Text>
@@ -90,7 +94,16 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   page: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   title: { fontSize: 24, fontWeight: '800', marginBottom: 6 },
-  fingerprint: { marginTop: 10, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, borderWidth: 1, borderRadius: 12, paddingVertical: 11 },
+  fingerprint: {
+    marginTop: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 11,
+  },
   fingerprintText: { fontSize: 15, fontWeight: '700' },
   switch: { marginTop: 8 },
 });

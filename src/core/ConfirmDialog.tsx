@@ -19,7 +19,11 @@ export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <Pressable accessibilityLabel="Close dialog" style={styles.backdrop} onPress={onClose}>
-        <Pressable role="alertdialog" aria-label={request.title} style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+        <Pressable
+          role="alertdialog"
+          aria-label={request.title}
+          style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
+        >
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             {request.title}
           </Text>

@@ -30,8 +30,16 @@ export function FamilySetupScreen(props: FamilySetupScreenProps) {
       <Panel>
         <Text style={[styles.title, { color: colors.title }]}>{creating ? 'Create a family' : 'Join a family'}</Text>
         <HelpText>{creating ? 'Create an invite code for everyone else to use.' : 'Enter the invite code from the family owner.'}</HelpText>
-        {creating ? <Field label="Family name" placeholder="My family" value={props.familyName} onChangeText={props.setFamilyName} /> : null}
-        <Field label="Invite code" placeholder="FAMILY-CODE" value={props.inviteCode} onChangeText={props.setInviteCode} autoCapitalize="characters" />
+        {creating ? (
+          <Field label="Family name" placeholder="My family" value={props.familyName} onChangeText={props.setFamilyName} />
+        ) : null}
+        <Field
+          label="Invite code"
+          placeholder="FAMILY-CODE"
+          value={props.inviteCode}
+          onChangeText={props.setInviteCode}
+          autoCapitalize="characters"
+        />
         <Button label={creating ? 'Create family' : 'Join family'} onPress={props.onSubmit} />
       </Panel>
     </ScrollView>

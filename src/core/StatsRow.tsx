@@ -2,7 +2,15 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Metric } from './controls';
 
-export function StatsRow({ eventCount, remainingItems, lowBatteryCount }: { eventCount: number; remainingItems: number; lowBatteryCount: number }) {
+export function StatsRow({
+  eventCount,
+  remainingItems,
+  lowBatteryCount,
+}: {
+  eventCount: number;
+  remainingItems: number;
+  lowBatteryCount: number;
+}) {
   return (
     <View style={styles.row}>
       <Metric label="Events" value={eventCount} />

@@ -68,7 +68,11 @@ describe('apiRequest over HTTP', () => {
     ['200 with ok as text', json(200, { ok: 'true', data: {} }), { rejects: NOT_ENVELOPE_TEXT }],
     ['200 with null', json(200, null), { rejects: NOT_ENVELOPE_TEXT }],
     ['200 with a list', json(200, [{ ok: true }]), { rejects: NOT_ENVELOPE_TEXT }],
-    ['a 2xx with a readable error but ok absent', json(201, { error: 'Nothing was saved.', data: { id: 1 } }), { rejects: 'Nothing was saved.' }],
+    [
+      'a 2xx with a readable error but ok absent',
+      json(201, { error: 'Nothing was saved.', data: { id: 1 } }),
+      { rejects: 'Nothing was saved.' },
+    ],
     ['500 with ok true', json(500, { ok: true, data: {} }), { rejects: 'API request failed with status 500' }],
   ])('%s', async (_case, answer, outcome) => {
     peer.answer(answer);
@@ -117,7 +121,10 @@ describe('the time limit of a request', () => {
 
   async function timed(work: Promise<unknown>): Promise<{ error: Error; ms: number }> {
     const started = Date.now();
-    const error = (await work.then(() => new Error('The request succeeded.'), (failure: Error) => failure)) as Error;
+    const error = (await work.then(
+      () => new Error('The request succeeded.'),
+      (failure: Error) => failure,
+    )) as Error;
     return { error, ms: Date.now() - started };
   }
 
@@ -171,8 +178,29 @@ describe('apiRequest over HTTPS with an untrusted certificate', () => {
   let dir: string;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-tls-'));
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
-    peer = await startScriptedPeer({ key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8') });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-subj',
+        '/CN=localhost',
+        '-days',
+        '1',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    peer = await startScriptedPeer({
+      key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'),
+      cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8'),
+    });
   });
   afterAll(async () => {
     await peer.close();

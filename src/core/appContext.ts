@@ -2,7 +2,14 @@
 // configuration. Operations are plain async functions of this context, so they
 // run unchanged on the phone, in the browser and on the in-memory test device.
 import type { Platform } from '../platform/types';
-import { apiRequest, DEFAULT_TIME_LIMITS, type ApiData, type ApiRequestOptions, type HttpMethod, type RequestTimeLimits } from './apiClient';
+import {
+  apiRequest,
+  DEFAULT_TIME_LIMITS,
+  type ApiData,
+  type ApiRequestOptions,
+  type HttpMethod,
+  type RequestTimeLimits,
+} from './apiClient';
 import { createAppStore, type AppState, type AppStore } from './appState';
 import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, TARNHOLD_CONFIG, type BuildSettings, type TarnholdConfig } from './config';
 import { localDateString } from './timeTexts';

@@ -1,25 +1,9 @@
 // Every piece of app state, owned by the shell in one store. Screens read it
 // through `useAppState` and change it only through setters and operations.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type {
-  Account,
-  CalendarEvent,
-  Family,
-  MapShare,
-  Member,
-  Permissions,
-  Place,
-  ShoppingItem,
-  ShoppingList,
-} from './records';
+import type { Account, CalendarEvent, Family, MapShare, Member, Permissions, Place, ShoppingItem, ShoppingList } from './records';
 import { NO_PERMISSIONS } from './records';
-import {
-  sampleEvents,
-  sampleMembers,
-  samplePlaces,
-  sampleShoppingItems,
-  sampleShoppingLists,
-} from './sampleData';
+import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
 export type TabId = 'map' | 'family' | 'calendar' | 'shopping' | 'settings';
 export type EventEditorMode = 'new' | 'edit' | null;

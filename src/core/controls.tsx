@@ -30,14 +30,27 @@ export function Field({ label, containerStyle, inputStyle, style, ...inputProps 
         accessibilityLabel={label}
         placeholderTextColor={colors.placeholder}
         {...inputProps}
-        style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }, style, inputStyle]}
+        style={[
+          styles.input,
+          { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText },
+          style,
+          inputStyle,
+        ]}
       />
     </View>
   );
 }
 
 /** Like `Field`, for secrets: masked until the reveal button is pressed. */
-export function PasswordField({ label, containerStyle, inputStyle, style, autoCapitalize = 'none', autoCorrect = false, ...inputProps }: FieldProps) {
+export function PasswordField({
+  label,
+  containerStyle,
+  inputStyle,
+  style,
+  autoCapitalize = 'none',
+  autoCorrect = false,
+  ...inputProps
+}: FieldProps) {
   const { colors } = useTheme();
   const [shown, setShown] = useState(false);
   return (
@@ -71,7 +84,11 @@ export function PasswordField({ label, containerStyle, inputStyle, style, autoCa
 export function Metric({ label, value }: { label: string; value: number | string }) {
   const { colors } = useTheme();
   return (
-    <View accessible accessibilityLabel={`${label} ${value}`} style={[styles.metric, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+    <View
+      accessible
+      accessibilityLabel={`${label} ${value}`}
+      style={[styles.metric, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
+    >
       <Text style={[styles.metricLabel, { color: colors.mutedText }]}>{label}</Text>
       <Text style={[styles.metricValue, { color: colors.text }]}>{value}</Text>
     </View>
@@ -127,7 +144,11 @@ export function Panel({ children, style }: { children: React.ReactNode; style?: 
 }
 
 export function SectionTitle({ children }: { children: React.ReactNode }) {
-  return <Text accessibilityRole="header" style={styles.sectionTitle}>{children}</Text>;
+  return (
+    <Text accessibilityRole="header" style={styles.sectionTitle}>
+      {children}
+    </Text>
+  );
 }
 
 export function HelpText({ children, style }: { children: React.ReactNode; style?: StyleProp<TextStyle> }) {
@@ -136,10 +157,21 @@ export function HelpText({ children, style }: { children: React.ReactNode; style
 }
 
 /** A two-part switch: the chosen part is raised, the other flat. */
-export function SegmentedSwitch<T extends string>({ options, value, onChange }: { options: { value: T; label: string }[]; value: T; onChange: (value: T) => void }) {
+export function SegmentedSwitch<T extends string>({
+  options,
+  value,
+  onChange,
+}: {
+  options: { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+}) {
   const { colors } = useTheme();
   return (
-    <View accessibilityRole="tablist" style={[styles.segmented, { backgroundColor: colors.switchTrack, borderColor: colors.switchTrackBorder }]}>
+    <View
+      accessibilityRole="tablist"
+      style={[styles.segmented, { backgroundColor: colors.switchTrack, borderColor: colors.switchTrackBorder }]}
+    >
       {options.map((option) => {
         const selected = option.value === value;
         return (
@@ -148,7 +180,10 @@ export function SegmentedSwitch<T extends string>({ options, value, onChange }: 
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             onPress={() => onChange(option.value)}
-            style={[styles.segment, selected && { backgroundColor: colors.switchRaised, elevation: 2, shadowOpacity: 0.12, shadowRadius: 3 }]}
+            style={[
+              styles.segment,
+              selected && { backgroundColor: colors.switchRaised, elevation: 2, shadowOpacity: 0.12, shadowRadius: 3 },
+            ]}
           >
             <Text style={[styles.segmentText, { color: selected ? colors.text : colors.mutedText }]}>{option.label}</Text>
           </Pressable>
@@ -168,7 +203,15 @@ const styles = StyleSheet.create({
   metric: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 12, marginHorizontal: 4 },
   metricLabel: { fontSize: 12, fontWeight: '600' },
   metricValue: { fontSize: 24, fontWeight: '800', marginTop: 2 },
-  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   buttonText: { fontSize: 15, fontWeight: '700' },
   disabled: { opacity: signalColors.disabledOpacity },
   panel: { borderWidth: 1, borderRadius: 16, padding: 16, marginBottom: 14 },

@@ -7,9 +7,18 @@ export async function submitFamily(ctx: AppContext): Promise<void> {
   const { familyMode, familyName, inviteCode, account } = getState(ctx);
   const creating = familyMode === 'create';
   if (!hasBackendSession(ctx) || !account) {
-    setState(ctx, creating
-      ? { family: { id: 'demo-family', name: familyName.trim() || 'My family', inviteCode }, permissions: { canManageFamily: true, canAddMembers: true } }
-      : { family: { id: 'demo-family', name: 'Joined family', inviteCode: inviteCode.trim() }, permissions: { canManageFamily: false, canAddMembers: false } });
+    setState(
+      ctx,
+      creating
+        ? {
+            family: { id: 'demo-family', name: familyName.trim() || 'My family', inviteCode },
+            permissions: { canManageFamily: true, canAddMembers: true },
+          }
+        : {
+            family: { id: 'demo-family', name: 'Joined family', inviteCode: inviteCode.trim() },
+            permissions: { canManageFamily: false, canAddMembers: false },
+          },
+    );
     return;
   }
   await whileLoading(ctx, async () => {

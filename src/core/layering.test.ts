@@ -121,7 +121,7 @@ describe('the layers', () => {
       "const later = import('../location/mapSharing');",
       "jest.mock('../location/MapStylePreview', () => ({}));",
       "// import { nothing } from '../calendar/comment'; jest.mock('../calendar/comment');",
-      "const quoted = \"jest.mock('../calendar/quoted')\";",
+      'const quoted = "jest.mock(\'../calendar/quoted\')";',
       "import { create } from 'zustand';",
       "import { isSet } from './json';",
       "import { fixFromPosition } from '../platform/locationFix';",
@@ -138,8 +138,16 @@ describe('the layers', () => {
       "src/core/example.ts imports '../testing/scriptedPeer' (src/testing)",
       "src/core/example.ts imports '../location/MapStylePreview' (src/location)",
     ]);
-    expect(violations([{ file: 'src/platform/testing/device.ts', text: "import { isSet } from '../../core/json';\nimport type { Platform } from '../types';" }], platformMayImport)).toEqual([
-      "src/platform/testing/device.ts imports '../../core/json' (src/core)",
-    ]);
+    expect(
+      violations(
+        [
+          {
+            file: 'src/platform/testing/device.ts',
+            text: "import { isSet } from '../../core/json';\nimport type { Platform } from '../types';",
+          },
+        ],
+        platformMayImport,
+      ),
+    ).toEqual(["src/platform/testing/device.ts imports '../../core/json' (src/core)"]);
   });
 });

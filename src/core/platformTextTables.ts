@@ -5,7 +5,8 @@
 
 export const ANDROID_TEXTS = {
   locationPermissionStillOff: 'Android location permission is still off for Hearthlane.',
-  locationBackgroundRefused: 'Location will update while the app is open. Choose Allow all the time to keep sharing after the app is closed.',
+  locationBackgroundRefused:
+    'Location will update while the app is open. Choose Allow all the time to keep sharing after the app is closed.',
   locationPermissionOn: 'Android location permission is on.',
   locationPermissionNeeded: 'Android location permission is needed before this phone appears on the map.',
   reminderPermissionOff: 'Event saved. Turn on Android notifications to receive app reminders.',

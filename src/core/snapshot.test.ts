@@ -32,7 +32,20 @@ describe('mapApiMember', () => {
   });
 
   it('survives any JSON in any field', () => {
-    const hostile: unknown[] = [null, 'text', 42, [], { id: { nested: true }, name: ['x'], color: 12, locationHistory: [null, { latitude: '1', longitude: 2 }, { latitude: 'x' }], avatarImage: 5, x: 'NaN' }];
+    const hostile: unknown[] = [
+      null,
+      'text',
+      42,
+      [],
+      {
+        id: { nested: true },
+        name: ['x'],
+        color: 12,
+        locationHistory: [null, { latitude: '1', longitude: 2 }, { latitude: 'x' }],
+        avatarImage: 5,
+        x: 'NaN',
+      },
+    ];
     hostile.push({ id: '👪'.repeat(50000), name: 'x'.repeat(1_000_000), battery: '1e400', latitude: '  -27.5  ', sharing: 'no' });
     for (const value of hostile) expect(() => mapApiMember(value, 1)).not.toThrow();
     expect(mapApiMember(hostile[5], 1)).toMatchObject({ battery: null, latitude: -27.5, sharing: true });
@@ -58,9 +71,20 @@ describe('normalizeHexColor', () => {
 
 describe('mapApiEvent', () => {
   it('fills start, end and members from what the object has', () => {
-    expect(mapApiEvent({ id: 1, time: '08:30' })).toMatchObject({ id: '1', startTime: '08:30', time: '08:30', endTime: '09:30', memberIds: [] });
+    expect(mapApiEvent({ id: 1, time: '08:30' })).toMatchObject({
+      id: '1',
+      startTime: '08:30',
+      time: '08:30',
+      endTime: '09:30',
+      memberIds: [],
+    });
     expect(mapApiEvent({ id: 2, startTime: '23:30' }).endTime).toBe('23:59');
-    const tagged = mapApiEvent({ id: 3, memberId: 5, memberIds: ['x'], notes: 'Bring boots\nrecurs:  Every week \nHLN-Members: ben, ava,ben' });
+    const tagged = mapApiEvent({
+      id: 3,
+      memberId: 5,
+      memberIds: ['x'],
+      notes: 'Bring boots\nrecurs:  Every week \nHLN-Members: ben, ava,ben',
+    });
     expect(tagged).toMatchObject({ memberId: '5', memberIds: ['ben', 'ava'], recurrence: 'Every week' });
   });
 
@@ -83,10 +107,16 @@ const familySnapshot = {
   family: { id: 'f1', name: 'Rivera', inviteCode: 'RIVERA' },
   memberId: 11,
   permissions: { canManageFamily: true },
-  members: [{ id: 10, name: 'Ben' }, { id: 11, name: 'Ava', sharing: false }],
+  members: [
+    { id: 10, name: 'Ben' },
+    { id: 11, name: 'Ava', sharing: false },
+  ],
   places: [],
   events: [],
-  shoppingLists: [{ id: 'l1', name: 'Weekly' }, { id: 'l2', name: 'Hardware' }],
+  shoppingLists: [
+    { id: 'l1', name: 'Weekly' },
+    { id: 'l2', name: 'Hardware' },
+  ],
   shopping: [{ id: 'i1', name: 'Nails' }],
 };
 

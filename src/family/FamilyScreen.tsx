@@ -74,7 +74,12 @@ function InviteCodeChange({ isLoading, onChange }: { isLoading: boolean; onChang
         autoCorrect={false}
       />
       <View style={styles.buttonRow}>
-        <Button label="Use this code" icon="key" onPress={() => void submit(typed)} disabled={isLoading || typed.trim() === '' || tooShort} />
+        <Button
+          label="Use this code"
+          icon="key"
+          onPress={() => void submit(typed)}
+          disabled={isLoading || typed.trim() === '' || tooShort}
+        />
         <Button label="Make a new random code" variant="secondary" icon="shuffle" onPress={() => void submit('')} disabled={isLoading} />
       </View>
     </View>
@@ -128,7 +133,10 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
               onPress={() => setMemberType(choice.value)}
               style={[
                 styles.choice,
-                { borderColor: selected ? colors.selectedChipBorder : colors.chipBorder, backgroundColor: selected ? colors.selectedChipFill : colors.chipFill },
+                {
+                  borderColor: selected ? colors.selectedChipBorder : colors.chipBorder,
+                  backgroundColor: selected ? colors.selectedChipFill : colors.chipFill,
+                },
               ]}
             >
               <Text style={[styles.choiceText, { color: selected ? palette.ink : colors.mutedText }]}>{choice.label}</Text>
@@ -164,7 +172,10 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
           onChangeText={setColorInput}
           style={[styles.colorInput, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
         />
-        <View accessibilityLabel="Marker colour preview" style={[styles.preview, { backgroundColor: chosenColor ?? DEFAULT_COLOR, borderColor: colors.panelBorder }]} />
+        <View
+          accessibilityLabel="Marker colour preview"
+          style={[styles.preview, { backgroundColor: chosenColor ?? DEFAULT_COLOR, borderColor: colors.panelBorder }]}
+        />
       </View>
       <Button label={isLoading ? 'Adding' : 'Add member'} icon="person-add" onPress={submit} disabled={isLoading || name.trim() === ''} />
     </View>
@@ -275,7 +286,15 @@ const styles = StyleSheet.create({
   colorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
   colorInput: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
   preview: { width: 42, height: 42, borderRadius: 8, borderWidth: 1 },
-  memberControls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 60, paddingRight: 6, marginTop: -4, marginBottom: 4 },
+  memberControls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 60,
+    paddingRight: 6,
+    marginTop: -4,
+    marginBottom: 4,
+  },
   joined: { fontSize: 13 },
   buttonRow: { gap: 10 },
 });

@@ -25,7 +25,9 @@ function isDisabled(label: string) {
 
 describe('the family screen', () => {
   it('lists the members; pressing one follows them on the map', () => {
-    const { ctx } = renderWithApp(<FamilyTab />, { state: { family: harbour, members: [...sampleMembers, visitor], activeTab: 'family', isFollowingMenuOpen: true } });
+    const { ctx } = renderWithApp(<FamilyTab />, {
+      state: { family: harbour, members: [...sampleMembers, visitor], activeTab: 'family', isFollowingMenuOpen: true },
+    });
     for (const name of ['Ava', 'Ben', 'Mia', 'Leo']) expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText('Location viewing only')).toBeTruthy();
     expect(screen.getByText(/location viewing only from Hill family$/)).toBeTruthy();
@@ -96,7 +98,9 @@ describe('adding a member from the family screen', () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'Tilly');
     fireEvent.press(screen.getByRole('button', { name: 'Adult' }));
     fireEvent.changeText(screen.getByLabelText('Marker colour'), '#abc');
-    expect(screen.getAllByRole('button', { name: /^Use marker colour/ }).filter((swatch) => swatch.props.accessibilityState.selected)).toHaveLength(0);
+    expect(
+      screen.getAllByRole('button', { name: /^Use marker colour/ }).filter((swatch) => swatch.props.accessibilityState.selected),
+    ).toHaveLength(0);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add member' })));
     expect(ctx.store.getState().message).toBe('Enter a marker colour as a 6-digit hex code.');

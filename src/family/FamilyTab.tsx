@@ -3,7 +3,14 @@
 import React, { useCallback } from 'react';
 import { setState } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
-import { addFamilyMember, changeInviteCode, leaveFamily, removeFamilyMember, shareFamilyInvite, type NewFamilyMember } from './memberOperations';
+import {
+  addFamilyMember,
+  changeInviteCode,
+  leaveFamily,
+  removeFamilyMember,
+  shareFamilyInvite,
+  type NewFamilyMember,
+} from './memberOperations';
 import { FamilyScreen } from './FamilyScreen';
 
 export function FamilyTab() {

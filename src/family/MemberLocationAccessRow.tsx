@@ -40,7 +40,12 @@ function Control({ label, children }: { label: string; children: React.ReactNode
   );
 }
 
-export function MemberLocationAccessRow({ member, isCurrentMember, onLocationAccessChange, onAddMembersAccessChange }: MemberLocationAccessRowProps) {
+export function MemberLocationAccessRow({
+  member,
+  isCurrentMember,
+  onLocationAccessChange,
+  onAddMembersAccessChange,
+}: MemberLocationAccessRowProps) {
   const { colors } = useTheme();
   const isOwner = member.role === 'owner';
   const id = String(member.id);
@@ -52,7 +57,9 @@ export function MemberLocationAccessRow({ member, isCurrentMember, onLocationAcc
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {member.name}
         </Text>
-        <Text style={[styles.line, { color: colors.mutedText }]}>{locationAllowed ? 'Can see the location switch' : 'Location switch hidden'}</Text>
+        <Text style={[styles.line, { color: colors.mutedText }]}>
+          {locationAllowed ? 'Can see the location switch' : 'Location switch hidden'}
+        </Text>
       </View>
       <Control label="Location">
         {isCurrentMember && isOwner ? (

@@ -25,14 +25,23 @@ describe('the family invite', () => {
     [
       'a family with a name and a code',
       harbour,
-      ['Join Harbour in Hearthlane.', `Install the app here: ${LINK}`, 'Family invite code: HARB-42', 'After installing, choose Join a family and enter the code.'],
+      [
+        'Join Harbour in Hearthlane.',
+        `Install the app here: ${LINK}`,
+        'Family invite code: HARB-42',
+        'After installing, choose Join a family and enter the code.',
+      ],
     ],
     [
       'a family without a name or code',
       { id: 'f2', name: '', inviteCode: '  ' },
       ['Join my family in Hearthlane.', `Install the app here: ${LINK}`, 'After installing, choose Join a family and enter the code.'],
     ],
-    ['no family', null, ['Join my family in Hearthlane.', `Install the app here: ${LINK}`, 'After installing, choose Join a family and enter the code.']],
+    [
+      'no family',
+      null,
+      ['Join my family in Hearthlane.', `Install the app here: ${LINK}`, 'After installing, choose Join a family and enter the code.'],
+    ],
   ])('is built for %s from parts separated by blank lines', (_label, family, parts) => {
     expect(buildFamilyInviteMessage(family, LINK).split('\n\n')).toEqual(parts);
   });
@@ -48,7 +57,9 @@ describe('the family invite', () => {
     const { ctx, device } = createTestApp({ state: { family: harbour } });
     device.shareSheet.outcome = outcome;
     expect(await shareFamilyInvite(ctx)).toBe(true);
-    expect(device.shareSheet.shared).toEqual([{ message: buildFamilyInviteMessage(harbour, ctx.settings.appDownloadUrl), title: 'Join my Hearthlane family' }]);
+    expect(device.shareSheet.shared).toEqual([
+      { message: buildFamilyInviteMessage(harbour, ctx.settings.appDownloadUrl), title: 'Join my Hearthlane family' },
+    ]);
     expect(getState(ctx).message).toBe(notice);
   });
 

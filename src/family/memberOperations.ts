@@ -49,10 +49,7 @@ export async function shareFamilyInvite(ctx: AppContext): Promise<boolean> {
   }
   try {
     const { outcome } = await ctx.platform.shareSheet.share(buildFamilyInviteMessage(family, ctx.settings.appDownloadUrl), INVITE_TITLE);
-    notify(
-      ctx,
-      outcome === 'copied' ? 'Family invite copied to the clipboard, ready to share.' : 'Family invite ready to share.',
-    );
+    notify(ctx, outcome === 'copied' ? 'Family invite copied to the clipboard, ready to share.' : 'Family invite ready to share.');
     return true;
   } catch (error) {
     notify(ctx, errorMessage(error, 'Could not share the family invite.'));

@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { renderWithApp } from '../testing/renderWithApp';
 import { MapStylePreview } from './MapStylePreview';
 
-const previewStyle = () => JSON.parse(/var PREVIEW = (.*);\n/.exec(screen.getByLabelText('Map style preview').props.source.html)![1]).mapStyle;
+const previewStyle = () =>
+  JSON.parse(/var PREVIEW = (.*);\n/.exec(screen.getByLabelText('Map style preview').props.source.html)![1]).mapStyle;
 
 it.each([
   ['carto-positron', true, 'carto-positron'],

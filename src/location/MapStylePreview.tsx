@@ -19,7 +19,12 @@ export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false,
   const html = useMemo(() => buildMapStylePreviewPage(value, origins), [value, origins]);
   return (
     <View pointerEvents="none" style={[styles.box, { backgroundColor: isDarkMode ? '#0b2538' : '#eef9ff' }]}>
-      <WebViewHost html={html} baseUrl={`${origins.publicWebOrigin}/`} style={StyleSheet.absoluteFill} accessibilityLabel="Map style preview" />
+      <WebViewHost
+        html={html}
+        baseUrl={`${origins.publicWebOrigin}/`}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel="Map style preview"
+      />
       {isSelected ? (
         <View style={styles.badge} accessibilityLabel="Selected map style">
           <Ionicons name="checkmark" size={16} color="#ffffff" />

@@ -12,10 +12,7 @@ export function MapTab() {
   const places = useAppState((state) => state.places);
   const mapStyle = useAppState((state) => state.mapStyle);
   const selectedMemberId = useAppState((state) => selectedMapMember(state)?.id ?? '');
-  const onSelectMember = useCallback(
-    (id: string) => setState(ctx, { selectedMapMemberId: asText(id), isFollowingMenuOpen: false }),
-    [ctx],
-  );
+  const onSelectMember = useCallback((id: string) => setState(ctx, { selectedMapMemberId: asText(id), isFollowingMenuOpen: false }), [ctx]);
   return (
     <MapScreen
       members={members}

@@ -25,7 +25,11 @@ async function storedToken(platform: Platform): Promise<string> {
  * not share) stops the background updates: every later post would be refused
  * too, and the app starts them again when it opens and sharing is possible.
  */
-export async function handleBackgroundDelivery(platform: Platform, config: TarnholdConfig, delivery: BackgroundDelivery | null | undefined): Promise<void> {
+export async function handleBackgroundDelivery(
+  platform: Platform,
+  config: TarnholdConfig,
+  delivery: BackgroundDelivery | null | undefined,
+): Promise<void> {
   try {
     if (!delivery || delivery.error) return;
     const fixes = Array.isArray(delivery.locations) ? delivery.locations : [];
@@ -42,7 +46,5 @@ export async function handleBackgroundDelivery(platform: Platform, config: Tarnh
 
 /** Registers the task body; the app entry calls this when its code loads. */
 export function registerBackgroundLocationTask(platform: Platform, config: TarnholdConfig = TARNHOLD_CONFIG): void {
-  platform.backgroundTasks.defineLocationTask(BACKGROUND_LOCATION_TASK, (delivery) =>
-    handleBackgroundDelivery(platform, config, delivery),
-  );
+  platform.backgroundTasks.defineLocationTask(BACKGROUND_LOCATION_TASK, (delivery) => handleBackgroundDelivery(platform, config, delivery));
 }

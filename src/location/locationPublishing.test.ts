@@ -128,7 +128,9 @@ describe('foreground location updates', () => {
     const { ctx, device } = signedIn();
     device.location.foregroundPromptAnswer = 'denied';
     startForegroundLocationUpdates(ctx);
-    await eventually(() => expect(ctx.store.getState().message).toBe('Location permission is needed before your family can see you on the map.'));
+    await eventually(() =>
+      expect(ctx.store.getState().message).toBe('Location permission is needed before your family can see you on the map.'),
+    );
     expect(ctx.store.getState().locationPermissionStatus).toBe('denied');
     expect(device.location.fixRequests).toBe(0);
     expect(device.location.activeWatchCount()).toBe(0);
@@ -297,7 +299,15 @@ describe('toggleSharing', () => {
   });
 
   it('changes the own member, sends the flag and applies the snapshot', async () => {
-    peer.answer(json(200, snapshotAnswer([{ id: 'm2', name: 'Ben' }, { id: 'm1', name: 'Ava', sharing: false }])));
+    peer.answer(
+      json(
+        200,
+        snapshotAnswer([
+          { id: 'm2', name: 'Ben' },
+          { id: 'm1', name: 'Ava', sharing: false },
+        ]),
+      ),
+    );
     const { ctx } = signedIn({ members: [member({ id: 'm2', name: 'Ben' }), member({ id: 'm1' })] });
     const pending = toggleSharing(ctx, false);
     expect(ctx.store.getState().members[1]).toMatchObject({ sharing: false, place: 'Private' });
@@ -343,18 +353,39 @@ describe('shareCurrentLocationNow', () => {
     await expect(pending).resolves.toBe(true);
     expect(peer.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['PATCH /members/me', 'POST /locations']);
     expect(JSON.parse(peer.requests[1].body).latitude).toBe(-27.1);
-    expect(ctx.store.getState()).toMatchObject({ message: '', isPublishingLocation: false, sharingEnabled: true, locationPermissionStatus: 'granted' });
+    expect(ctx.store.getState()).toMatchObject({
+      message: '',
+      isPublishingLocation: false,
+      sharingEnabled: true,
+      locationPermissionStatus: 'granted',
+    });
   });
 
   it.each([
-    ['the permission stays off', (app: ReturnType<typeof signedIn>) => (app.device.location.foregroundPromptAnswer = 'denied'), 'Android location permission is still off for Hearthlane.'],
-    ['the fix has no coordinates', (app: ReturnType<typeof signedIn>) => app.device.location.queueFixes(fix(5, { latitude: null })), 'Waiting for a valid location fix.'],
-    ['the fix is too poor', (app: ReturnType<typeof signedIn>) => app.device.location.queueFixes(fix(90000), fix(90000), fix(90000), fix(90000)), 'Waiting for a more accurate location fix (90000m).'],
+    [
+      'the permission stays off',
+      (app: ReturnType<typeof signedIn>) => (app.device.location.foregroundPromptAnswer = 'denied'),
+      'Android location permission is still off for Hearthlane.',
+    ],
+    [
+      'the fix has no coordinates',
+      (app: ReturnType<typeof signedIn>) => app.device.location.queueFixes(fix(5, { latitude: null })),
+      'Waiting for a valid location fix.',
+    ],
+    [
+      'the fix is too poor',
+      (app: ReturnType<typeof signedIn>) => app.device.location.queueFixes(fix(90000), fix(90000), fix(90000), fix(90000)),
+      'Waiting for a more accurate location fix (90000m).',
+    ],
     ['the backend refuses', () => peer.answer(json(400, { ok: false, error: 'Location rejected.' })), 'Location rejected.'],
-  ])('returns false when %s', async (_label, arrange, text) => {
-    const app = signedIn();
-    arrange(app);
-    await expect(shareCurrentLocationNow(app.ctx)).resolves.toBe(false);
-    expect(app.ctx.store.getState()).toMatchObject({ message: text, isPublishingLocation: false });
-  }, 10000);
+  ])(
+    'returns false when %s',
+    async (_label, arrange, text) => {
+      const app = signedIn();
+      arrange(app);
+      await expect(shareCurrentLocationNow(app.ctx)).resolves.toBe(false);
+      expect(app.ctx.store.getState()).toMatchObject({ message: text, isPublishingLocation: false });
+    },
+    10000,
+  );
 });

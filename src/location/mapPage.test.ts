@@ -74,18 +74,44 @@ describe('page data', () => {
       coordinate: { latitude: 1.5, longitude: 2.5 },
       isStale: true,
     };
-    const data = buildMapPageData(DEFAULT_MAP_REGION, null, 'no-such-style', [located], [{ place: place({ name: '' }), coordinate: { latitude: 3, longitude: 4 } }], ORIGINS);
+    const data = buildMapPageData(
+      DEFAULT_MAP_REGION,
+      null,
+      'no-such-style',
+      [located],
+      [{ place: place({ name: '' }), coordinate: { latitude: 3, longitude: 4 } }],
+      ORIGINS,
+    );
     expect(data).toEqual({
       center: [-27.4698, 153.0251],
       zoom: 10,
       selectedMemberId: '',
       mapStyle: { value: 'shortbread-color', styleUrl: 'https://tiles.example/assets/styles/colorful/style.json' },
       members: [
-        { id: '7', name: 'Member', color: '#ff850a', avatarImage: '', latitude: 1.5, longitude: 2.5, isStale: true, history: [{ latitude: 1, longitude: 2 }, { latitude: 4, longitude: 5 }] },
+        {
+          id: '7',
+          name: 'Member',
+          color: '#ff850a',
+          avatarImage: '',
+          latitude: 1.5,
+          longitude: 2.5,
+          isStale: true,
+          history: [
+            { latitude: 1, longitude: 2 },
+            { latitude: 4, longitude: 5 },
+          ],
+        },
       ],
       places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4 }],
     });
-    const grey = buildMapPageData(DEFAULT_MAP_REGION, 'm1', 'shortbread-gray', [{ ...located, member: member({ color: 'blue' }) }], [], ORIGINS);
+    const grey = buildMapPageData(
+      DEFAULT_MAP_REGION,
+      'm1',
+      'shortbread-gray',
+      [{ ...located, member: member({ color: 'blue' }) }],
+      [],
+      ORIGINS,
+    );
     expect(grey.members[0].color).toBe('#2ea8f2');
     expect(grey.mapStyle).toEqual({ value: 'shortbread-gray', styleUrl: 'https://tiles.example/assets/styles/graybeard/style.json' });
   });
@@ -127,7 +153,14 @@ describe('page document', () => {
 
   it('keeps markup in names inside the data, so no name can end the script', () => {
     const name = '</script><img src=x onerror=alert(1)>';
-    const page = buildMapPage(DEFAULT_MAP_REGION, 'm1', 'shortbread-color', [{ member: member({ name }), coordinate: { latitude: 1, longitude: 2 }, isStale: false }], [], ORIGINS);
+    const page = buildMapPage(
+      DEFAULT_MAP_REGION,
+      'm1',
+      'shortbread-color',
+      [{ member: member({ name }), coordinate: { latitude: 1, longitude: 2 }, isStale: false }],
+      [],
+      ORIGINS,
+    );
     expect(page.match(/<\/script>/g)).toHaveLength(2);
     const embedded = /var DATA = (.*);\n/.exec(page)![1];
     expect(embedded).not.toContain('<');
@@ -199,7 +232,11 @@ describe('page script helpers', () => {
   ])('fits the view for %s: %p', (_label, members, places, fit) => {
     const plan = pageLogic.planMarkers({ selectedMemberId: '', members, places });
     expect(plan.fit).toBe(fit);
-    if (fit) expect(plan.bounds).toEqual([[20, 10], [21, 11]]);
+    if (fit)
+      expect(plan.bounds).toEqual([
+        [20, 10],
+        [21, 11],
+      ]);
   });
 
   it('shows markup in a name as text, in the label and as the initial', () => {

@@ -95,7 +95,14 @@ export function zoomForRegion(region: MapRegion): number {
 function historyPoints(points: unknown): HistoryPoint[] {
   if (!Array.isArray(points)) return [];
   return points
-    .filter((point) => point && typeof point.latitude === 'number' && typeof point.longitude === 'number' && Number.isFinite(point.latitude) && Number.isFinite(point.longitude))
+    .filter(
+      (point) =>
+        point &&
+        typeof point.latitude === 'number' &&
+        typeof point.longitude === 'number' &&
+        Number.isFinite(point.latitude) &&
+        Number.isFinite(point.longitude),
+    )
     .map((point) => ({ latitude: point.latitude, longitude: point.longitude }));
 }
 
@@ -157,7 +164,10 @@ function rasterSource(template: string): string {
 
 export function contentSecurityPolicy(origins: MapPageOrigins, kind: 'map' | 'preview'): string {
   const tiles = originOf(origins.mapTileOrigin);
-  const connect = kind === 'map' ? [originOf(origins.publicWebOrigin), tiles, rasterSource(origins.rasterTileHost)] : [tiles, rasterSource(origins.rasterTileHost)];
+  const connect =
+    kind === 'map'
+      ? [originOf(origins.publicWebOrigin), tiles, rasterSource(origins.rasterTileHost)]
+      : [tiles, rasterSource(origins.rasterTileHost)];
   const directives = [
     "default-src 'none'",
     `style-src 'unsafe-inline' ${tiles}`,

@@ -8,12 +8,30 @@ const pageDistance = new Function(`${MAP_PAGE_LOGIC}\nreturn distanceMetersBetwe
 
 describe("the map page's distance", () => {
   it.each([
-    [{ latitude: -27.4698, longitude: 153.0251 }, { latitude: -27.4699, longitude: 153.0252 }],
-    [{ latitude: 45, longitude: 7 }, { latitude: 45.0009, longitude: 7 }],
-    [{ latitude: 51.5, longitude: -0.12 }, { latitude: 48.85, longitude: 2.35 }],
-    [{ latitude: 0, longitude: 179.9999 }, { latitude: 0, longitude: -179.9999 }],
-    [{ latitude: 89.9, longitude: 0 }, { latitude: -89.9, longitude: 180 }],
-    [{ latitude: 10, longitude: 10 }, { latitude: 10, longitude: 10 }],
+    [
+      { latitude: -27.4698, longitude: 153.0251 },
+      { latitude: -27.4699, longitude: 153.0252 },
+    ],
+    [
+      { latitude: 45, longitude: 7 },
+      { latitude: 45.0009, longitude: 7 },
+    ],
+    [
+      { latitude: 51.5, longitude: -0.12 },
+      { latitude: 48.85, longitude: 2.35 },
+    ],
+    [
+      { latitude: 0, longitude: 179.9999 },
+      { latitude: 0, longitude: -179.9999 },
+    ],
+    [
+      { latitude: 89.9, longitude: 0 },
+      { latitude: -89.9, longitude: 180 },
+    ],
+    [
+      { latitude: 10, longitude: 10 },
+      { latitude: 10, longitude: 10 },
+    ],
   ])('is the contract distance from %p to %p', (a, b) => {
     expect(pageDistance(a, b)).toBeCloseTo(distanceMeters(a, b), 6);
   });

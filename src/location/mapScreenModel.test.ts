@@ -45,7 +45,11 @@ describe('framing', () => {
   });
 
   it('frames two places on one meridian 0.01 degrees apart at zoom 11', () => {
-    const region = mapRegionFor(undefined, [], locatePlaces([place({ latitude: 10, longitude: 20 }), place({ latitude: 10.01, longitude: 20 })], false));
+    const region = mapRegionFor(
+      undefined,
+      [],
+      locatePlaces([place({ latitude: 10, longitude: 20 }), place({ latitude: 10.01, longitude: 20 })], false),
+    );
     expect(region.latitude).toBeCloseTo(10.005, 9);
     expect(region.latitudeDelta).toBeCloseTo(0.028, 9);
     expect(region.longitudeDelta).toBe(0.04);
@@ -65,7 +69,8 @@ describe('framing', () => {
 });
 
 describe('rebuild key', () => {
-  const key = (members: ReturnType<typeof member>[]) => mapPageKey(locateMembers(members, false), [], 'shortbread-color', DEFAULT_MAP_REGION, 'm1');
+  const key = (members: ReturnType<typeof member>[]) =>
+    mapPageKey(locateMembers(members, false), [], 'shortbread-color', DEFAULT_MAP_REGION, 'm1');
   const base = member({ locationHistory: [{ latitude: 1, longitude: 2 }], locationAgeSeconds: 30 });
 
   it('stays the same for values the page does not show', () => {
@@ -73,7 +78,15 @@ describe('rebuild key', () => {
   });
 
   it.each([
-    ['a new history point', { locationHistory: [{ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }] }],
+    [
+      'a new history point',
+      {
+        locationHistory: [
+          { latitude: 1, longitude: 2 },
+          { latitude: 3, longitude: 4 },
+        ],
+      },
+    ],
     ['a new age from the backend', { locationAgeSeconds: 31 }],
     ['a moved position', { latitude: -27.4701 }],
     ['a new picture', { avatarImage: 'data:image/png;base64,AAAA' }],
@@ -99,7 +112,12 @@ describe('detail line', () => {
     ['an address and an accuracy', shared({ accuracyMeters: 12.4 }), '12 Main St, Paddington', '12 Main St, Paddington - within 12m'],
     ['a stale location', shared({ locationAgeSeconds: 1500 }), 'Main St', 'Main St - last seen 25m ago'],
     ['a flagged location without age', shared({ isLocationStale: true }), 'Main St', 'Main St - last seen just now'],
-    ['a location-only member', shared({ locationOnly: true, sourceFamilyName: 'Okafor' }), 'Main St', 'Main St - location viewing only from Okafor'],
+    [
+      'a location-only member',
+      shared({ locationOnly: true, sourceFamilyName: 'Okafor' }),
+      'Main St',
+      'Main St - location viewing only from Okafor',
+    ],
     ['a location-only member without family name', shared({ locationOnly: true }), 'Main St', 'Main St - location viewing only'],
   ])('for %s', (_label, focus, address, line) => {
     expect(mapDetailLine(focus, address, [place({ name: 'Home' })], now)).toBe(line);
@@ -129,20 +147,37 @@ describe('page messages', () => {
   it.each([
     ['engine-ready', '{"type":"engine-ready"}', INITIAL_MAP_PAGE_STATUS, { engineReady: true, loaded: false, error: '' }],
     ['map-load after an error', '{"type":"map-load"}', loading, { engineReady: true, loaded: true, error: '' }],
-    ['tile-error', '{"type":"tile-error","count":1}', INITIAL_MAP_PAGE_STATUS, { engineReady: true, loaded: false, error: 'Map tiles could not load from Hearthlane.' }],
+    [
+      'tile-error',
+      '{"type":"tile-error","count":1}',
+      INITIAL_MAP_PAGE_STATUS,
+      { engineReady: true, loaded: false, error: 'Map tiles could not load from Hearthlane.' },
+    ],
     ['map-error with text', '{"type":"map-error","message":"Style failed"}', loading, { ...loading, error: 'Style failed' }],
     ['map-error without text', '{"type":"map-error","message":"  "}', loading, { ...loading, error: 'Map could not start on this phone.' }],
-    ['map-error with a non-text message', '{"type":"map-error","message":{"x":1}}', loading, { ...loading, error: 'Map could not start on this phone.' }],
+    [
+      'map-error with a non-text message',
+      '{"type":"map-error","message":{"x":1}}',
+      loading,
+      { ...loading, error: 'Map could not start on this phone.' },
+    ],
   ])('%s', (_label, text, before, after) => {
     expect(readMapMessage(before, text).status).toEqual(after);
   });
 
-  it.each(['not json', '', '[1,2]', 'null', '"map-load"', '{"type":"unknown"}', '{"kind":"map-load"}', '{"type":"member-select"}', '{"type":"member-select","memberId":""}'])(
-    'ignores %p',
-    (text) => {
-      expect(readMapMessage(loading, text)).toEqual({ status: loading });
-    },
-  );
+  it.each([
+    'not json',
+    '',
+    '[1,2]',
+    'null',
+    '"map-load"',
+    '{"type":"unknown"}',
+    '{"kind":"map-load"}',
+    '{"type":"member-select"}',
+    '{"type":"member-select","memberId":""}',
+  ])('ignores %p', (text) => {
+    expect(readMapMessage(loading, text)).toEqual({ status: loading });
+  });
 
   it('passes on a selected member id as text', () => {
     expect(readMapMessage(loading, '{"type":"member-select","memberId":"ben"}').selectMemberId).toBe('ben');

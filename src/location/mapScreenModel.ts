@@ -60,7 +60,11 @@ function spanFor(extent: number): number {
 }
 
 /** Centred on the followed member when drawn, else around everything drawn, else the default view. */
-export function mapRegionFor(focusEntry: MemberOnMap | undefined, members: readonly MemberOnMap[], places: readonly PlaceOnMap[]): MapRegion {
+export function mapRegionFor(
+  focusEntry: MemberOnMap | undefined,
+  members: readonly MemberOnMap[],
+  places: readonly PlaceOnMap[],
+): MapRegion {
   if (focusEntry) {
     return { ...focusEntry.coordinate, latitudeDelta: FOCUS_SPAN, longitudeDelta: FOCUS_SPAN };
   }
@@ -68,7 +72,12 @@ export function mapRegionFor(focusEntry: MemberOnMap | undefined, members: reado
   if (points.length === 0) return { ...DEFAULT_MAP_REGION };
   const latitudes = points.map((point) => point.latitude);
   const longitudes = points.map((point) => point.longitude);
-  const [minLat, maxLat, minLng, maxLng] = [Math.min(...latitudes), Math.max(...latitudes), Math.min(...longitudes), Math.max(...longitudes)];
+  const [minLat, maxLat, minLng, maxLng] = [
+    Math.min(...latitudes),
+    Math.max(...latitudes),
+    Math.min(...longitudes),
+    Math.max(...longitudes),
+  ];
   return {
     latitude: (minLat + maxLat) / 2,
     longitude: (minLng + maxLng) / 2,
@@ -132,7 +141,8 @@ export function mapDetailLine(focus: Member | undefined, address: string, places
     if (clock) timeText = `since ${clock}`;
   }
 
-  const accuracy = typeof focus.accuracyMeters === 'number' && Number.isFinite(focus.accuracyMeters) ? `within ${Math.round(focus.accuracyMeters)}m` : '';
+  const accuracy =
+    typeof focus.accuracyMeters === 'number' && Number.isFinite(focus.accuracyMeters) ? `within ${Math.round(focus.accuracyMeters)}m` : '';
   const viewingOnly = focus.locationOnly ? `location viewing only${focus.sourceFamilyName ? ` from ${focus.sourceFamilyName}` : ''}` : '';
   return [placeText, timeText, accuracy, viewingOnly].filter((part) => part !== '').join(' - ');
 }

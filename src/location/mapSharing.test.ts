@@ -70,7 +70,11 @@ describe('map sharing protocol corners', () => {
     const pending = acceptLocationShareInvite(ctx, getState(ctx).pendingLocationShareToken);
     expect(getState(ctx).isLoading).toBe(true);
     expect(await pending).toBe(false);
-    expect(getState(ctx)).toMatchObject({ message: 'That map invite link is not valid any more.', pendingLocationShareToken: TOKEN, isLoading: false });
+    expect(getState(ctx)).toMatchObject({
+      message: 'That map invite link is not valid any more.',
+      pendingLocationShareToken: TOKEN,
+      isLoading: false,
+    });
   });
 });
 
@@ -95,7 +99,9 @@ describe('map sharing between two families on the backend', () => {
     expect(getState(sharing.ctx).message).toBe('Map invite link is ready to share.');
     const [shared] = sharing.device.shareSheet.shared;
     expect(shared.title).toBe('Add my family to your Hearthlane map');
-    expect(shared.message).toMatch(/^Rivers would like to share location-only updates with your Hearthlane family map\. Approve it here: \S*[0-9a-f]{64}\S*$/);
+    expect(shared.message).toMatch(
+      /^Rivers would like to share location-only updates with your Hearthlane family map\. Approve it here: \S*[0-9a-f]{64}\S*$/,
+    );
 
     const approving = appFor(okafor);
     approving.ctx.store.setState({ pendingLocationShareToken: shared.message });
@@ -107,31 +113,35 @@ describe('map sharing between two families on the backend', () => {
     expect(state.members.find((entry) => entry.name === 'Ngozi')?.locationOnly).toBe(false);
   }, 30_000);
 
-  it.each(['sharing', 'viewing'] as const)('lets the %s family end the share, and neither family sees it afterwards', async (ender) => {
-    const source = await familyOwner(backend, 'Ivo', `Source ${ender}`);
-    const viewer = await familyOwner(backend, 'Jun', `Viewer ${ender}`);
-    const sharing = appFor(source);
-    await createLocationShareInvite(sharing.ctx);
-    const approving = appFor(viewer);
-    expect(await acceptLocationShareInvite(approving.ctx, sharing.device.shareSheet.shared[0].message)).toBe(true);
+  it.each(['sharing', 'viewing'] as const)(
+    'lets the %s family end the share, and neither family sees it afterwards',
+    async (ender) => {
+      const source = await familyOwner(backend, 'Ivo', `Source ${ender}`);
+      const viewer = await familyOwner(backend, 'Jun', `Viewer ${ender}`);
+      const sharing = appFor(source);
+      await createLocationShareInvite(sharing.ctx);
+      const approving = appFor(viewer);
+      expect(await acceptLocationShareInvite(approving.ctx, sharing.device.shareSheet.shared[0].message)).toBe(true);
 
-    // Each side reads the share from its own Snapshot.
-    const sides = { sharing: signedInApp(backend, source, await freshSnapshot(backend, source)), viewing: approving };
-    expect(getState(sides.sharing.ctx).mapShares).toMatchObject([{ direction: 'sharing', familyName: `Viewer ${ender}` }]);
-    expect(getState(sides.viewing.ctx).mapShares).toMatchObject([{ direction: 'viewing', familyName: `Source ${ender}` }]);
-    expect(getState(sides.viewing.ctx).members.some((m) => m.locationOnly)).toBe(true);
+      // Each side reads the share from its own Snapshot.
+      const sides = { sharing: signedInApp(backend, source, await freshSnapshot(backend, source)), viewing: approving };
+      expect(getState(sides.sharing.ctx).mapShares).toMatchObject([{ direction: 'sharing', familyName: `Viewer ${ender}` }]);
+      expect(getState(sides.viewing.ctx).mapShares).toMatchObject([{ direction: 'viewing', familyName: `Source ${ender}` }]);
+      expect(getState(sides.viewing.ctx).members.some((m) => m.locationOnly)).toBe(true);
 
-    const { ctx } = sides[ender];
-    const other = ender === 'sharing' ? `Viewer ${ender}` : `Source ${ender}`;
-    expect(await endMapShare(ctx, getState(ctx).mapShares[0].id)).toBe(true);
-    expect(getState(ctx)).toMatchObject({ mapShares: [], message: `Map sharing with ${other} has ended.` });
+      const { ctx } = sides[ender];
+      const other = ender === 'sharing' ? `Viewer ${ender}` : `Source ${ender}`;
+      expect(await endMapShare(ctx, getState(ctx).mapShares[0].id)).toBe(true);
+      expect(getState(ctx)).toMatchObject({ mapShares: [], message: `Map sharing with ${other} has ended.` });
 
-    const viewerNow = await freshSnapshot(backend, viewer);
-    expect((viewerNow.members as { locationOnly: boolean }[]).some((m) => m.locationOnly)).toBe(false);
-    expect(viewerNow.mapShares).toEqual([]);
-    expect((await freshSnapshot(backend, source)).mapShares).toEqual([]);
-    // A share already ended is gone from the list: nothing is sent for it.
-    expect(await endMapShare(ctx, 'gone')).toBe(false);
-    expect(getState(ctx).message).toBe('That map share was not found.');
-  }, 30_000);
+      const viewerNow = await freshSnapshot(backend, viewer);
+      expect((viewerNow.members as { locationOnly: boolean }[]).some((m) => m.locationOnly)).toBe(false);
+      expect(viewerNow.mapShares).toEqual([]);
+      expect((await freshSnapshot(backend, source)).mapShares).toEqual([]);
+      // A share already ended is gone from the list: nothing is sent for it.
+      expect(await endMapShare(ctx, 'gone')).toBe(false);
+      expect(getState(ctx).message).toBe('That map share was not found.');
+    },
+    30_000,
+  );
 });

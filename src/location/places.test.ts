@@ -38,7 +38,12 @@ describe('places in local demo mode', () => {
   it("saves at the user's own position when the followed member's is too inaccurate", async () => {
     const { ctx, device } = createTestApp({
       config: DEMO_CONFIG,
-      state: { members: [good, member({ id: 'far', latitude: 30, longitude: 40, accuracyMeters: 200 })], selectedMapMemberId: 'far', backendMemberId: 'own', places: [] },
+      state: {
+        members: [good, member({ id: 'far', latitude: 30, longitude: 40, accuracyMeters: 200 })],
+        selectedMapMemberId: 'far',
+        backendMemberId: 'own',
+        places: [],
+      },
     });
     device.clock.fixedNow = 1_700_000_000_000;
     expect(await createPlace(ctx, { name: ' Pool ', radiusMeters: ' 75 ' })).toBe(true);
@@ -93,7 +98,11 @@ describe('places against the backend', () => {
 describe('place requests that fail', () => {
   it.each([
     ['a refusal', json(500, { ok: false, error: 'Places are read-only right now.' }), 'Places are read-only right now.'],
-    ['a dropped connection', { drop: true as const }, 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.'],
+    [
+      'a dropped connection',
+      { drop: true as const },
+      'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
+    ],
   ])('keep the list and report %s', async (_label, answer, text) => {
     const peer = await startScriptedPeer();
     try {

@@ -5,7 +5,10 @@ jest.mock('expo-location', () => {
   const actual = jest.requireActual('expo-location');
   return {
     Accuracy: actual.Accuracy,
-    getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: -27.5, longitude: 153, accuracy: 9, heading: null }, timestamp: 1 })),
+    getCurrentPositionAsync: jest.fn(async () => ({
+      coords: { latitude: -27.5, longitude: 153, accuracy: 9, heading: null },
+      timestamp: 1,
+    })),
     watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
     startLocationUpdatesAsync: jest.fn(async () => undefined),
   };
@@ -41,7 +44,12 @@ describe('Android location service', () => {
       deferredUpdatesInterval: 30000,
       pausesUpdatesAutomatically: false,
       showsBackgroundLocationIndicator: true,
-      foregroundService: { notificationTitle: 'Title', notificationBody: 'Body', notificationColor: '#2ea8f2', killServiceOnDestroy: false },
+      foregroundService: {
+        notificationTitle: 'Title',
+        notificationBody: 'Body',
+        notificationColor: '#2ea8f2',
+        killServiceOnDestroy: false,
+      },
     });
   });
 });

@@ -96,9 +96,13 @@ export const location: LocationService = {
   getCurrentPosition: async () => fixFromPosition(await currentPosition()),
   async watchPosition(options, onFix) {
     const offer = throttled(options, onFix);
-    const id = geolocation().watchPosition((position) => offer.next(fixFromPosition(position)), () => undefined, {
-      enableHighAccuracy: true,
-    });
+    const id = geolocation().watchPosition(
+      (position) => offer.next(fixFromPosition(position)),
+      () => undefined,
+      {
+        enableHighAccuracy: true,
+      },
+    );
     return {
       remove: () => {
         offer.stop();

@@ -19,14 +19,17 @@ function browserPermission(): string {
 
 function arm(identifier: string, entry: Omit<WebScheduled, 'timer'>): void {
   const wait = entry.date.getTime() - Date.now();
-  const timer = setTimeout(() => {
-    if (wait > MAX_TIMER_MS) {
-      arm(identifier, entry);
-      return;
-    }
-    scheduled.delete(identifier);
-    if (browserPermission() === 'granted') new Notification(entry.title, { body: entry.body, data: entry.data });
-  }, Math.max(0, Math.min(wait, MAX_TIMER_MS)));
+  const timer = setTimeout(
+    () => {
+      if (wait > MAX_TIMER_MS) {
+        arm(identifier, entry);
+        return;
+      }
+      scheduled.delete(identifier);
+      if (browserPermission() === 'granted') new Notification(entry.title, { body: entry.body, data: entry.data });
+    },
+    Math.max(0, Math.min(wait, MAX_TIMER_MS)),
+  );
   scheduled.set(identifier, { ...entry, timer });
 }
 

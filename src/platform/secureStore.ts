@@ -5,9 +5,7 @@ export const FINGERPRINT_PROMPT = 'Sign in to Hearthlane';
 
 function expoOptions(options: SecureStoreOptionSet = 'device'): ExpoSecureStore.SecureStoreOptions {
   const deviceOnly = { keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
-  return options === 'fingerprint'
-    ? { ...deviceOnly, requireAuthentication: true, authenticationPrompt: FINGERPRINT_PROMPT }
-    : deviceOnly;
+  return options === 'fingerprint' ? { ...deviceOnly, requireAuthentication: true, authenticationPrompt: FINGERPRINT_PROMPT } : deviceOnly;
 }
 
 export const secureStore: SecureStore = {

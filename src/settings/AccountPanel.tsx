@@ -50,10 +50,13 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
     displayName: account?.name ?? '',
     email: account?.email ?? '',
   }));
-  const [look, setLook] = useDraftsOf(JSON.stringify([currentMember?.id ?? '', currentMember?.color ?? '', currentMember?.avatarImage ?? '']), () => ({
-    markerColor: currentMember?.color || DEFAULT_MARKER_COLOR,
-    photo: currentMember?.avatarImage ?? '',
-  }));
+  const [look, setLook] = useDraftsOf(
+    JSON.stringify([currentMember?.id ?? '', currentMember?.color ?? '', currentMember?.avatarImage ?? '']),
+    () => ({
+      markerColor: currentMember?.color || DEFAULT_MARKER_COLOR,
+      photo: currentMember?.avatarImage ?? '',
+    }),
+  );
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const banner = useSuccessBanner();
@@ -113,7 +116,13 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
 
       <View style={styles.photoButtons}>
         <Button label="Choose photo" icon="image-outline" variant="secondary" onPress={chooseProfileImage} style={styles.half} />
-        <Button label="Remove photo" icon="close-circle-outline" variant="secondary" onPress={() => setLook((drafts) => ({ ...drafts, photo: '' }))} style={styles.half} />
+        <Button
+          label="Remove photo"
+          icon="close-circle-outline"
+          variant="secondary"
+          onPress={() => setLook((drafts) => ({ ...drafts, photo: '' }))}
+          style={styles.half}
+        />
       </View>
 
       <Text style={[styles.label, { color: colors.text }]}>Marker colour</Text>
@@ -133,7 +142,13 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
         })}
       </View>
 
-      <Field label="Display name" placeholder="Your name" value={identity.displayName} onChangeText={(displayName) => setIdentity((drafts) => ({ ...drafts, displayName }))} autoComplete="name" />
+      <Field
+        label="Display name"
+        placeholder="Your name"
+        value={identity.displayName}
+        onChangeText={(displayName) => setIdentity((drafts) => ({ ...drafts, displayName }))}
+        autoComplete="name"
+      />
       <Field
         label="Email"
         placeholder="you@example.com"
@@ -161,7 +176,13 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
         textContentType="newPassword"
       />
 
-      <Button label={isLoading ? 'Saving' : 'Save account'} icon="save-outline" disabled={isLoading} onPress={save} style={styles.stacked} />
+      <Button
+        label={isLoading ? 'Saving' : 'Save account'}
+        icon="save-outline"
+        disabled={isLoading}
+        onPress={save}
+        style={styles.stacked}
+      />
       <Button label="Sign out" icon="log-out-outline" variant="secondary" onPress={() => void onSignOut()} />
       {onSignOutEverywhere ? (
         <>

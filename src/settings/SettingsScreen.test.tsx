@@ -10,7 +10,11 @@ import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 // The style previews are web views, which do not run under Jest; a stand-in shows what it was given.
 jest.mock('../location/MapStylePreview', () => {
   const { Text } = require('react-native');
-  return { MapStylePreview: ({ value, isSelected }: { value: string; isSelected: boolean }) => <Text>{`preview ${value}${isSelected ? ' chosen' : ''}`}</Text> };
+  return {
+    MapStylePreview: ({ value, isSelected }: { value: string; isSelected: boolean }) => (
+      <Text>{`preview ${value}${isSelected ? ' chosen' : ''}`}</Text>
+    ),
+  };
 });
 
 const OWNER: Permissions = { canManageFamily: true, canAddMembers: true };
@@ -94,7 +98,19 @@ function isDisabled(label: string): boolean {
 describe('which panels each user sees, in order', () => {
   const always = ['Account', 'Fingerprint sign-in', 'Dark mode', 'Map style', 'Places'];
   it.each([
-    ['the owner', OWNER, [...always, 'Family invite', 'Map sharing invite', 'Calendar import', 'Calendar in other apps', 'Location sharing', 'Location controls']],
+    [
+      'the owner',
+      OWNER,
+      [
+        ...always,
+        'Family invite',
+        'Map sharing invite',
+        'Calendar import',
+        'Calendar in other apps',
+        'Location sharing',
+        'Location controls',
+      ],
+    ],
     ['a member who may add members', ADDER, [...always, 'Family invite', 'Calendar import', 'Calendar in other apps', 'Location sharing']],
     ['a member with neither right', NEITHER, [...always, 'Calendar import', 'Calendar in other apps', 'Location sharing']],
   ])('%s', (_who, permissions, titles) => {
@@ -124,9 +140,24 @@ describe('calendar link panel', () => {
 describe('fingerprint sign-in panel', () => {
   it.each([
     [{ hasBiometricToken: true }, 'This phone can use fingerprint sign-in for this account.', 'Disable fingerprint sign-in', false],
-    [{ hasBiometricToken: false, canUseBiometricSignIn: true }, 'Turn this on only for your own device.', 'Enable fingerprint sign-in', false],
-    [{ hasBiometricToken: false, canUseBiometricSignIn: false }, 'Set up fingerprint or screen lock on this phone first.', 'Enable fingerprint sign-in', true],
-    [{ hasBiometricToken: true, isBiometricLoading: true }, 'This phone can use fingerprint sign-in for this account.', 'Updating fingerprint', true],
+    [
+      { hasBiometricToken: false, canUseBiometricSignIn: true },
+      'Turn this on only for your own device.',
+      'Enable fingerprint sign-in',
+      false,
+    ],
+    [
+      { hasBiometricToken: false, canUseBiometricSignIn: false },
+      'Set up fingerprint or screen lock on this phone first.',
+      'Enable fingerprint sign-in',
+      true,
+    ],
+    [
+      { hasBiometricToken: true, isBiometricLoading: true },
+      'This phone can use fingerprint sign-in for this account.',
+      'Updating fingerprint',
+      true,
+    ],
     [{ canUseBiometricSignIn: true, isLoading: true }, 'Turn this on only for your own device.', 'Enable fingerprint sign-in', true],
   ])('%o', (state, help, label, disabled) => {
     renderSettings(state);
@@ -156,7 +187,12 @@ describe('dark mode and map style', () => {
   it('shows the four styles with the chosen one highlighted, and any can be chosen', () => {
     const { props: given } = renderSettings({ mapStyle: 'shortbread-gray' });
     const labels = ['Old grey raster', 'Shortbread colour', 'Shortbread grey', 'Shortbread light'];
-    expect(labels.map((label) => screen.getByRole('button', { name: label }).props.accessibilityState.selected)).toEqual([false, false, true, false]);
+    expect(labels.map((label) => screen.getByRole('button', { name: label }).props.accessibilityState.selected)).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
     expect(screen.getByText('preview shortbread-gray chosen')).toBeTruthy();
     expect(screen.getByText('CARTO Positron')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Old grey raster' }));
@@ -298,7 +334,9 @@ describe('invites and calendar import', () => {
     const first = renderSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out everywhere' }));
     expect(first.props.onSignOutEverywhere).not.toHaveBeenCalled();
-    fireEvent.press(within(screen.getByRole('alertdialog', { name: 'Sign out everywhere?' })).getByRole('button', { name: 'Sign out everywhere' }));
+    fireEvent.press(
+      within(screen.getByRole('alertdialog', { name: 'Sign out everywhere?' })).getByRole('button', { name: 'Sign out everywhere' }),
+    );
     expect(first.props.onSignOutEverywhere).toHaveBeenCalledTimes(1);
     expect(first.props.onSignOut).not.toHaveBeenCalled();
     first.redraw({ isBackendSession: false });
@@ -320,12 +358,42 @@ describe('invites and calendar import', () => {
 describe('location sharing panel', () => {
   const locked: Member = { ...child, locationSharingAllowed: false };
   it.each([
-    ['own switch, permission on', { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'granted' }, 'Location sharing is on by default, and you can turn your own sharing off or on.', 'Share my location now'],
-    ['own switch, no permission, sharing', { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'denied' }, 'Location sharing is on by default, and you can turn your own sharing off or on.', 'Allow location'],
-    ['own switch, no permission, not sharing', { currentMember: child, sharingEnabled: false, locationPermissionStatus: 'unknown' }, 'Location sharing is on by default, and you can turn your own sharing off or on.', 'Enable and share'],
-    ['locked, sharing', { currentMember: locked, sharingEnabled: true, locationPermissionStatus: 'granted' }, 'Location sharing is on by default. The family owner controls whether this switch is shown.', 'Share my location now'],
-    ['locked, not sharing', { currentMember: locked, sharingEnabled: false, locationPermissionStatus: 'denied' }, 'The family owner controls whether this member can use the location sharing switch.', 'Enable and share'],
-    ['publishing', { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'granted', isPublishingLocation: true }, 'Location sharing is on by default, and you can turn your own sharing off or on.', 'Sharing location'],
+    [
+      'own switch, permission on',
+      { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'granted' },
+      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Share my location now',
+    ],
+    [
+      'own switch, no permission, sharing',
+      { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'denied' },
+      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Allow location',
+    ],
+    [
+      'own switch, no permission, not sharing',
+      { currentMember: child, sharingEnabled: false, locationPermissionStatus: 'unknown' },
+      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Enable and share',
+    ],
+    [
+      'locked, sharing',
+      { currentMember: locked, sharingEnabled: true, locationPermissionStatus: 'granted' },
+      'Location sharing is on by default. The family owner controls whether this switch is shown.',
+      'Share my location now',
+    ],
+    [
+      'locked, not sharing',
+      { currentMember: locked, sharingEnabled: false, locationPermissionStatus: 'denied' },
+      'The family owner controls whether this member can use the location sharing switch.',
+      'Enable and share',
+    ],
+    [
+      'publishing',
+      { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'granted', isPublishingLocation: true },
+      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Sharing location',
+    ],
   ])('%s', (_case, state, help, label) => {
     const { props: given } = renderSettings(state as Partial<SettingsScreenProps>);
     expect(screen.getByText(help)).toBeTruthy();
@@ -334,7 +402,9 @@ describe('location sharing panel', () => {
     expect(screen.queryByLabelText('Location switch locked by the family owner') !== null).toBe(!ownSwitch);
     expect(
       screen.getByText(
-        given.locationPermissionStatus === 'granted' ? 'Android location permission is on.' : 'Android location permission is needed before this phone appears on the map.',
+        given.locationPermissionStatus === 'granted'
+          ? 'Android location permission is on.'
+          : 'Android location permission is needed before this phone appears on the map.',
       ),
     ).toBeTruthy();
     expect(isDisabled(label)).toBe(given.isPublishingLocation);

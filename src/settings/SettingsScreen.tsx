@@ -116,14 +116,25 @@ function PanelHeading({ title, children }: { title: string; children?: React.Rea
   );
 }
 
-function FingerprintPanel({ hasBiometricToken, canUseBiometricSignIn, isBiometricLoading, isLoading, onEnableBiometricSignIn, onDisableBiometricSignIn }: SettingsScreenProps) {
+function FingerprintPanel({
+  hasBiometricToken,
+  canUseBiometricSignIn,
+  isBiometricLoading,
+  isLoading,
+  onEnableBiometricSignIn,
+  onDisableBiometricSignIn,
+}: SettingsScreenProps) {
   const help = hasBiometricToken
     ? platformTexts.fingerprintReady
     : canUseBiometricSignIn
       ? 'Turn this on only for your own device.'
       : platformTexts.fingerprintSetUpFirst;
   const disabled = isBiometricLoading || isLoading || (!hasBiometricToken && !canUseBiometricSignIn);
-  const label = isBiometricLoading ? 'Updating fingerprint' : hasBiometricToken ? 'Disable fingerprint sign-in' : 'Enable fingerprint sign-in';
+  const label = isBiometricLoading
+    ? 'Updating fingerprint'
+    : hasBiometricToken
+      ? 'Disable fingerprint sign-in'
+      : 'Enable fingerprint sign-in';
   return (
     <Panel>
       <PanelHeading title="Fingerprint sign-in">
@@ -173,7 +184,10 @@ function MapStylePanel({ mapStyle, setMapStyle }: Pick<SettingsScreenProps, 'map
               onPress={() => void setMapStyle(choice.value)}
               style={[
                 styles.styleCard,
-                { borderColor: selected ? colors.selectedCardBorder : colors.panelBorder, backgroundColor: selected ? colors.selectedCardFill : colors.panel },
+                {
+                  borderColor: selected ? colors.selectedCardBorder : colors.panelBorder,
+                  backgroundColor: selected ? colors.selectedCardFill : colors.panel,
+                },
               ]}
             >
               <MapStylePreview value={choice.value} isSelected={selected} />
@@ -216,12 +230,23 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
             <Text style={[styles.placeName, { color: colors.text }]}>{place.name}</Text>
             <Text style={{ color: colors.mutedText }}>{placeZoneLabel(place.radiusMeters)}</Text>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel={`Delete ${place.name}`} onPress={() => void onDeletePlace(place.id)} hitSlop={8}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${place.name}`}
+            onPress={() => void onDeletePlace(place.id)}
+            hitSlop={8}
+          >
             <Ionicons name="trash-outline" size={20} color={signalColors.warningText} />
           </Pressable>
         </View>
       ))}
-      <Field label="Place name" placeholder="Home, School, Work..." value={placeName} onChangeText={setPlaceName} containerStyle={styles.spaced} />
+      <Field
+        label="Place name"
+        placeholder="Home, School, Work..."
+        value={placeName}
+        onChangeText={setPlaceName}
+        containerStyle={styles.spaced}
+      />
       <Field label="Radius metres" placeholder="150" value={radius} onChangeText={setRadius} keyboardType="number-pad" />
       <HelpText>{`Saves the current map spot for ${subjectName}.`}</HelpText>
       <Button label="Add place" icon="add-circle-outline" disabled={isLoading || placeName.trim() === ''} onPress={addPlace} />
@@ -270,7 +295,13 @@ function MapSharingPanel({
     <Panel>
       <SectionTitle>Map sharing invite</SectionTitle>
       <HelpText>Send a separate approval link when another family only needs to see your family locations.</HelpText>
-      <Button label="Send map invite link" icon="map" disabled={isLoading} onPress={() => void onCreateLocationShareInvite()} style={styles.stacked} />
+      <Button
+        label="Send map invite link"
+        icon="map"
+        disabled={isLoading}
+        onPress={() => void onCreateLocationShareInvite()}
+        style={styles.stacked}
+      />
       <Field
         label="Approve a map invite"
         placeholder="Paste invite link"
@@ -307,11 +338,23 @@ function MapSharingPanel({
   );
 }
 
-function CalendarImportPanel({ coziUrl, setCoziUrl, importCoziCalendar }: Pick<SettingsScreenProps, 'coziUrl' | 'setCoziUrl' | 'importCoziCalendar'>) {
+function CalendarImportPanel({
+  coziUrl,
+  setCoziUrl,
+  importCoziCalendar,
+}: Pick<SettingsScreenProps, 'coziUrl' | 'setCoziUrl' | 'importCoziCalendar'>) {
   return (
     <Panel>
       <SectionTitle>Calendar import</SectionTitle>
-      <Field label="Cozi iCal URL" placeholder="https://..." autoCapitalize="none" autoCorrect={false} keyboardType="url" value={coziUrl} onChangeText={setCoziUrl} />
+      <Field
+        label="Cozi iCal URL"
+        placeholder="https://..."
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        value={coziUrl}
+        onChangeText={setCoziUrl}
+      />
       <Button label="Import Cozi calendar" icon="download-outline" onPress={() => void importCoziCalendar()} />
     </Panel>
   );
@@ -322,7 +365,9 @@ function CalendarLinkPanel({ calendarLink, onCreateCalendarLink, onCopyCalendarL
   return (
     <Panel>
       <SectionTitle>Calendar in other apps</SectionTitle>
-      <HelpText>A private link to the family calendar for Google Calendar, Apple Calendar or Outlook. Anyone who has the link can read the calendar.</HelpText>
+      <HelpText>
+        A private link to the family calendar for Google Calendar, Apple Calendar or Outlook. Anyone who has the link can read the calendar.
+      </HelpText>
       {calendarLink ? (
         <>
           <Text selectable accessibilityLabel="Calendar link" style={[styles.calendarLink, { color: colors.text }]}>
@@ -330,7 +375,13 @@ function CalendarLinkPanel({ calendarLink, onCreateCalendarLink, onCopyCalendarL
           </Text>
           <View style={styles.calendarLinkButtons}>
             <Button label="Copy" icon="copy-outline" onPress={() => void onCopyCalendarLink()} style={styles.calendarLinkButton} />
-            <Button label="Revoke" icon="close-circle-outline" variant="secondary" onPress={() => void onRevokeCalendarLink()} style={styles.calendarLinkButton} />
+            <Button
+              label="Revoke"
+              icon="close-circle-outline"
+              variant="secondary"
+              onPress={() => void onRevokeCalendarLink()}
+              style={styles.calendarLinkButton}
+            />
           </View>
         </>
       ) : (
@@ -340,7 +391,14 @@ function CalendarLinkPanel({ calendarLink, onCreateCalendarLink, onCopyCalendarL
   );
 }
 
-function LocationSharingPanel({ currentMember, sharingEnabled, locationPermissionStatus, isPublishingLocation, setSharingEnabled, onShareLocationNow }: SettingsScreenProps) {
+function LocationSharingPanel({
+  currentMember,
+  sharingEnabled,
+  locationPermissionStatus,
+  isPublishingLocation,
+  setSharingEnabled,
+  onShareLocationNow,
+}: SettingsScreenProps) {
   const { colors } = useTheme();
   const ownSwitchShown = currentMember?.locationSharingAllowed !== false;
   const permissionOn = locationPermissionStatus === 'granted';

@@ -12,7 +12,15 @@ import { MAX_PROFILE_IMAGE_LENGTH, profilePhotoFromLibrary, saveAccountProfile, 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 
 function draft(overrides: Partial<AccountProfileDraft> = {}): AccountProfileDraft {
-  return { displayName: 'Maya', email: 'maya@example.com', currentPassword: '', newPassword: '', markerColor: '#2ea8f2', avatarImage: '', ...overrides };
+  return {
+    displayName: 'Maya',
+    email: 'maya@example.com',
+    currentPassword: '',
+    newPassword: '',
+    markerColor: '#2ea8f2',
+    avatarImage: '',
+    ...overrides,
+  };
 }
 
 /** A data link of exactly `length` characters. */
@@ -44,7 +52,11 @@ describe('profilePhotoFromLibrary', () => {
     const { device } = createTestApp();
     device.imagePicker.nextPick = { uri: 'blob:wide', width: 1000, height: 600 };
     await profilePhotoFromLibrary(device);
-    expect(device.imageConverter.conversions[0].size).toEqual({ width: 180, height: 180, crop: { originX: 200, originY: 0, width: 600, height: 600 } });
+    expect(device.imageConverter.conversions[0].size).toEqual({
+      width: 180,
+      height: 180,
+      crop: { originX: 200, originY: 0, width: 600, height: 600 },
+    });
   });
 
   it('goes on with access to a limited selection', async () => {
@@ -56,7 +68,11 @@ describe('profilePhotoFromLibrary', () => {
   it.each([
     ['access is refused', (device: ReturnType<typeof createTestApp>['device']) => (device.imagePicker.permission = 'denied'), 0],
     ['the picker is cancelled', (device: ReturnType<typeof createTestApp>['device']) => (device.imagePicker.nextPick = null), 1],
-    ['the conversion fails', (device: ReturnType<typeof createTestApp>['device']) => (device.imageConverter.result = new Error('decoder broke')), 1],
+    [
+      'the conversion fails',
+      (device: ReturnType<typeof createTestApp>['device']) => (device.imageConverter.result = new Error('decoder broke')),
+      1,
+    ],
     ['the conversion gives no text', (device: ReturnType<typeof createTestApp>['device']) => (device.imageConverter.result = ''), 1],
   ])('gives nothing when %s', async (_case, arrange, expectedPicks) => {
     const { device } = createTestApp();
@@ -78,9 +94,16 @@ describe('saveAccountProfile refuses bad drafts before sending anything', () => 
     ['an e-mail of blanks', { email: ' \t ' }, 'Email address is required.'],
     ['a colour that is not hex', { markerColor: 'blue' }, 'Enter a marker colour as a 6-digit hex code.'],
     ['a three-digit colour', { markerColor: '#abc' }, 'Enter a marker colour as a 6-digit hex code.'],
-    ['a photo one character too long', { avatarImage: photoOfLength(MAX_PROFILE_IMAGE_LENGTH + 1) }, 'That profile image is too large. Try a different photo.'],
+    [
+      'a photo one character too long',
+      { avatarImage: photoOfLength(MAX_PROFILE_IMAGE_LENGTH + 1) },
+      'That profile image is too large. Try a different photo.',
+    ],
   ])('%s', async (_case, overrides, notice) => {
-    const app = createTestApp({ config: backendConfig(peer.url), state: { apiToken: 'token-1', account: { id: 'u1', name: 'Old', email: 'old@example.com' } } });
+    const app = createTestApp({
+      config: backendConfig(peer.url),
+      state: { apiToken: 'token-1', account: { id: 'u1', name: 'Old', email: 'old@example.com' } },
+    });
     const before = getState(app.ctx);
     await expect(saveAccountProfile(app.ctx, draft(overrides))).resolves.toBe(false);
     expect(getState(app.ctx).message).toBe(notice);
@@ -96,7 +119,10 @@ describe('saveAccountProfile in local demo mode', () => {
     const loading = watchLoading(app);
     const photo = photoOfLength(MAX_PROFILE_IMAGE_LENGTH);
 
-    const saved = await saveAccountProfile(app.ctx, draft({ displayName: '  Maya ', email: ' maya@example.com ', markerColor: 'FF850A', avatarImage: photo }));
+    const saved = await saveAccountProfile(
+      app.ctx,
+      draft({ displayName: '  Maya ', email: ' maya@example.com ', markerColor: 'FF850A', avatarImage: photo }),
+    );
 
     expect(saved).toBe(true);
     const state = getState(app.ctx);
@@ -131,7 +157,10 @@ describe('saveAccountProfile against the backend', () => {
   async function signedInApp() {
     counter += 1;
     const email = `parent${counter}@example.com`;
-    const registered = await apiRequest(backend.apiBaseUrl, '/auth/register', { method: 'POST', body: { email, password: 'secret-one', displayName: 'Parent' } });
+    const registered = await apiRequest(backend.apiBaseUrl, '/auth/register', {
+      method: 'POST',
+      body: { email, password: 'secret-one', displayName: 'Parent' },
+    });
     const token = String(registered.token);
     await apiRequest(backend.apiBaseUrl, '/families', { method: 'POST', token, body: { familyName: 'Rivers' } });
     const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { apiToken: token } as Partial<AppState> });
@@ -155,7 +184,10 @@ describe('saveAccountProfile against the backend', () => {
     const loading = watchLoading(app);
     const photo = `${PHOTO_PREFIX}/9j/4AAQSkZJRgABAQ==`;
 
-    const saved = await saveAccountProfile(app.ctx, draft({ displayName: ' Maya Rivers ', email: ` ${email} `, markerColor: '#14B48F', avatarImage: photo }));
+    const saved = await saveAccountProfile(
+      app.ctx,
+      draft({ displayName: ' Maya Rivers ', email: ` ${email} `, markerColor: '#14B48F', avatarImage: photo }),
+    );
 
     expect(saved).toBe(true);
     const state = getState(app.ctx);
@@ -164,7 +196,10 @@ describe('saveAccountProfile against the backend', () => {
     expect(state.account).toMatchObject({ name: 'Maya Rivers', email });
     expect([state.displayName, state.email, state.message, state.isLoading]).toEqual(['Maya Rivers', email, '', false]);
     expect(loading).toEqual([true, false]);
-    expect(await storedProfile(token)).toMatchObject({ account: { name: 'Maya Rivers' }, member: { name: 'Maya Rivers', color: '#14b48f', avatarImage: photo } });
+    expect(await storedProfile(token)).toMatchObject({
+      account: { name: 'Maya Rivers' },
+      member: { name: 'Maya Rivers', color: '#14b48f', avatarImage: photo },
+    });
   });
 
   it('removes the photo when the draft holds none', async () => {
@@ -177,15 +212,22 @@ describe('saveAccountProfile against the backend', () => {
 
   it('changes the password with the current one, and the new one signs in', async () => {
     const { app, email } = await signedInApp();
-    await expect(saveAccountProfile(app.ctx, draft({ email, currentPassword: 'secret-one', newPassword: 'secret-two' }))).resolves.toBe(true);
-    await expect(apiRequest(backend.apiBaseUrl, '/auth/login', { method: 'POST', body: { email, password: 'secret-two' } })).resolves.toHaveProperty('token');
+    await expect(saveAccountProfile(app.ctx, draft({ email, currentPassword: 'secret-one', newPassword: 'secret-two' }))).resolves.toBe(
+      true,
+    );
+    await expect(
+      apiRequest(backend.apiBaseUrl, '/auth/login', { method: 'POST', body: { email, password: 'secret-two' } }),
+    ).resolves.toHaveProperty('token');
   });
 
   it('stops after a refused account request and sends no member change', async () => {
     const { app, token } = await signedInApp();
     const before = getState(app.ctx);
 
-    const saved = await saveAccountProfile(app.ctx, draft({ displayName: 'Changed', email: 'someone-else@example.com', currentPassword: '' }));
+    const saved = await saveAccountProfile(
+      app.ctx,
+      draft({ displayName: 'Changed', email: 'someone-else@example.com', currentPassword: '' }),
+    );
 
     expect(saved).toBe(false);
     expect(getState(app.ctx).message).toBe('Enter your current password to change your email address or password.');
@@ -223,7 +265,11 @@ describe('saveAccountProfile with answers the backend may give', () => {
   });
 
   it('sends both requests in order and falls back to the first snapshot', async () => {
-    peer.answer((request) => (request.path === '/account' ? json(200, { ok: true, data: { snapshot: familySnapshot('From account') } }) : json(200, { ok: true, data: {} })));
+    peer.answer((request) =>
+      request.path === '/account'
+        ? json(200, { ok: true, data: { snapshot: familySnapshot('From account') } })
+        : json(200, { ok: true, data: {} }),
+    );
     const app = createTestApp({ config: backendConfig(peer.url), state: { apiToken: 'token-1' } });
 
     await expect(saveAccountProfile(app.ctx, draft({ displayName: ' Maya ', markerColor: 'ABCDEF' }))).resolves.toBe(true);
@@ -242,7 +288,10 @@ describe('saveAccountProfile with answers the backend may give', () => {
     ['{}', json(200, {})],
   ])('takes %s to the account change as a failure: nothing is stored here and the member is not sent', async (_case, answer) => {
     peer.answer(answer);
-    const app = createTestApp({ config: backendConfig(peer.url), state: { apiToken: 'token-1', displayName: 'Old', email: 'old@example.com' } });
+    const app = createTestApp({
+      config: backendConfig(peer.url),
+      state: { apiToken: 'token-1', displayName: 'Old', email: 'old@example.com' },
+    });
     const before = getState(app.ctx);
     await expect(saveAccountProfile(app.ctx, draft({ displayName: 'Maya' }))).resolves.toBe(false);
     expect(getState(app.ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, displayName: 'Old', email: 'old@example.com', isLoading: false });

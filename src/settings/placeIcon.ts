@@ -18,6 +18,7 @@ export const DEFAULT_PLACE_RADIUS_METERS = 150;
 
 /** The zone line of a place: its radius in whole metres, 150 when missing or zero. */
 export function placeZoneLabel(radiusMeters: number | null | undefined): string {
-  const radius = typeof radiusMeters === 'number' && Number.isFinite(radiusMeters) && radiusMeters !== 0 ? radiusMeters : DEFAULT_PLACE_RADIUS_METERS;
+  const radius =
+    typeof radiusMeters === 'number' && Number.isFinite(radiusMeters) && radiusMeters !== 0 ? radiusMeters : DEFAULT_PLACE_RADIUS_METERS;
   return `${Math.round(radius)}m zone`;
 }

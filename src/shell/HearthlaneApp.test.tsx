@@ -12,7 +12,9 @@ import { mapApiMember } from '../core/snapshot';
 function renderApp(state: Parameters<typeof createTestApp>[0] = {}) {
   const app = createTestApp(state);
   const view = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}
+    >
       <HearthlaneApp context={app.ctx} />
     </SafeAreaProvider>,
   );
@@ -37,7 +39,8 @@ describe('HearthlaneApp', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Create' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create family' })));
     expect(getState(ctx).family?.name).toBe('My family');
-    for (const label of ['Map', 'Family', 'Calendar', 'Shopping list', 'Settings']) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    for (const label of ['Map', 'Family', 'Calendar', 'Shopping list', 'Settings'])
+      expect(screen.getByRole('tab', { name: label })).toBeTruthy();
   });
 
   it('on the map shows the Following button for the own member, and its menu picks another member', async () => {
@@ -87,10 +90,27 @@ describe('HearthlaneApp', () => {
     const device = createMemoryDevice();
     device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
     const weekly = (id: string, date: string) => ({
-      id, title: 'Swim', date, startTime: '17:00', time: '17:00', endTime: '18:00', memberId: 'ava', memberIds: [],
-      place: 'Pool', notes: 'Recurs: Every week', recurrence: '', reminderMinutes: null, reminderEmail: false, reminderPush: false,
+      id,
+      title: 'Swim',
+      date,
+      startTime: '17:00',
+      time: '17:00',
+      endTime: '18:00',
+      memberId: 'ava',
+      memberIds: [],
+      place: 'Pool',
+      notes: 'Recurs: Every week',
+      recurrence: '',
+      reminderMinutes: null,
+      reminderEmail: false,
+      reminderPush: false,
     });
-    const events = [weekly('s1', '2026-05-22'), weekly('s2', '2026-05-29'), weekly('s3', '2026-06-05'), { ...weekly('d1', '2026-06-01'), title: 'Dentist', notes: '' }];
+    const events = [
+      weekly('s1', '2026-05-22'),
+      weekly('s2', '2026-05-29'),
+      weekly('s3', '2026-06-05'),
+      { ...weekly('d1', '2026-06-01'), title: 'Dentist', notes: '' },
+    ];
     renderApp({ device, state: { account, family, events } });
     await act(async () => undefined);
     fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));

@@ -69,7 +69,11 @@ describe('the stored sign-in on the phone', () => {
   });
 
   function app(requestLimits?: Partial<RequestTimeLimits>) {
-    const created = createTestApp({ config: backendConfig(peer.url), state: { email: ' ava@example.com ', password: ' secret1 ' }, requestLimits });
+    const created = createTestApp({
+      config: backendConfig(peer.url),
+      state: { email: ' ava@example.com ', password: ' secret1 ' },
+      requestLimits,
+    });
     return created;
   }
 
@@ -107,8 +111,16 @@ describe('the stored sign-in on the phone', () => {
   });
 
   it.each([
-    ['a phone without fingerprint or screen lock', (test: TestApp) => void (test.device.secureStore.canAuthenticate = false), 'Fingerprint sign-in needs a fingerprint or screen lock set up on this phone.'],
-    ['a store that refuses the protected entry', (test: TestApp) => void test.device.secureStore.failingWrites.set(SECURE_KEYS.biometricToken, 'Keystore refused'), 'Signed in, but fingerprint sign-in could not be enabled on this phone.'],
+    [
+      'a phone without fingerprint or screen lock',
+      (test: TestApp) => void (test.device.secureStore.canAuthenticate = false),
+      'Fingerprint sign-in needs a fingerprint or screen lock set up on this phone.',
+    ],
+    [
+      'a store that refuses the protected entry',
+      (test: TestApp) => void test.device.secureStore.failingWrites.set(SECURE_KEYS.biometricToken, 'Keystore refused'),
+      'Signed in, but fingerprint sign-in could not be enabled on this phone.',
+    ],
   ])('turning fingerprint on with %s leaves the plain token and warns', async (_case, arrange, warning) => {
     const test = await signedIn();
     arrange(test);
@@ -143,17 +155,31 @@ describe('the stored sign-in on the phone', () => {
     }
 
     it('signs in by itself with a stored token', async () => {
-      const test = await restoredFrom({ [SECURE_KEYS.apiToken]: 'tok-1', [SECURE_KEYS.biometricEnabled]: 'false', [SECURE_KEYS.backgroundLocationToken]: 'tok-1' });
+      const test = await restoredFrom({
+        [SECURE_KEYS.apiToken]: 'tok-1',
+        [SECURE_KEYS.biometricEnabled]: 'false',
+        [SECURE_KEYS.backgroundLocationToken]: 'tok-1',
+      });
       expect(getState(test.ctx)).toMatchObject({ apiToken: 'tok-1', sessionRestored: true, isLoading: false });
       expect(getState(test.ctx).account?.name).toBe('Ava');
       expect(peer.requests[0].headers['x-hearthlane-token']).toBe('tok-1');
     });
 
     it('with fingerprint on sends nothing, deletes a stray plain token and waits for the fingerprint', async () => {
-      const test = await restoredFrom({ [SECURE_KEYS.apiToken]: 'stale', [SECURE_KEYS.biometricToken]: 'tok-1', [SECURE_KEYS.biometricEnabled]: 'true', [SECURE_KEYS.backgroundLocationToken]: 'tok-1' });
+      const test = await restoredFrom({
+        [SECURE_KEYS.apiToken]: 'stale',
+        [SECURE_KEYS.biometricToken]: 'tok-1',
+        [SECURE_KEYS.biometricEnabled]: 'true',
+        [SECURE_KEYS.backgroundLocationToken]: 'tok-1',
+      });
       expect(peer.requests).toHaveLength(0);
       expect(storedTokens(test)).toEqual(FINGERPRINT_ON);
-      expect(getState(test.ctx)).toMatchObject({ hasBiometricToken: true, canUseBiometricSignIn: true, account: null, sessionRestored: true });
+      expect(getState(test.ctx)).toMatchObject({
+        hasBiometricToken: true,
+        canUseBiometricSignIn: true,
+        account: null,
+        sessionRestored: true,
+      });
     });
 
     it('with fingerprint on and the phone no longer able, says so', async () => {
@@ -165,16 +191,26 @@ describe('the stored sign-in on the phone', () => {
     });
 
     it('keeps every key when the backend is unreachable', async () => {
-      const test = await restoredFrom({ ...Object.fromEntries(Object.entries(FINGERPRINT_OFF).map(([key, value]) => [key, value.split(' ')[0]])) }, { drop: true });
+      const test = await restoredFrom(
+        { ...Object.fromEntries(Object.entries(FINGERPRINT_OFF).map(([key, value]) => [key, value.split(' ')[0]])) },
+        { drop: true },
+      );
       expect(storedTokens(test)).toEqual(FINGERPRINT_OFF);
-      expect(getState(test.ctx)).toMatchObject({ account: null, sessionRestored: true, message: 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.' });
+      expect(getState(test.ctx)).toMatchObject({
+        account: null,
+        sessionRestored: true,
+        message: 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
+      });
     });
 
     it.each([
       ['an error text', json(401, { ok: false, error: 'Your session has expired.' }), 'Your session has expired.'],
       ['no envelope', { status: 401, body: '' }, 'API request failed with status 401'],
     ])('clears all four keys when the backend refuses the token with %s', async (_case, answer, message) => {
-      const test = await restoredFrom({ ...Object.fromEntries(Object.entries(FINGERPRINT_OFF).map(([key, value]) => [key, value.split(' ')[0]])) }, answer);
+      const test = await restoredFrom(
+        { ...Object.fromEntries(Object.entries(FINGERPRINT_OFF).map(([key, value]) => [key, value.split(' ')[0]])) },
+        answer,
+      );
       expect(storedTokens(test)).toEqual(NOTHING);
       expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', message, sessionRestored: true });
     });
@@ -187,7 +223,13 @@ describe('the stored sign-in on the phone', () => {
       peer.answer({ hang: 'answer' });
       await restoreApiSession(test.ctx);
       expect(storedTokens(test)).toEqual(FINGERPRINT_OFF);
-      expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', sessionRestored: true, isLoading: false, message: TIMEOUT_TEXT });
+      expect(getState(test.ctx)).toMatchObject({
+        account: null,
+        apiToken: '',
+        sessionRestored: true,
+        isLoading: false,
+        message: TIMEOUT_TEXT,
+      });
     });
 
     it('stays signed out with nothing stored', async () => {
@@ -316,7 +358,7 @@ describe('the stored sign-in on the phone', () => {
     expect(storedTokens(test)).toEqual(NOTHING);
   });
 
-  it('sign-out takes an answer without a body as done, and leaves none of the account\'s warnings', async () => {
+  it("sign-out takes an answer without a body as done, and leaves none of the account's warnings", async () => {
     const test = await signedIn();
     test.ctx.store.setState({ message: 'Fingerprint sign-in is disabled on this phone.' });
     peer.answer({ status: 204 });
@@ -409,7 +451,10 @@ describe('sign-in against the real backend', () => {
 
   it('registers, creates a family, restores at the next start, and a revoked token clears the keys', async () => {
     const email = `ava-${Date.now()}@example.com`;
-    const first = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signup', email, password: 'secret-1', displayName: 'Ava' } });
+    const first = createTestApp({
+      config: backendConfig(backend.apiBaseUrl),
+      state: { authMode: 'signup', email, password: 'secret-1', displayName: 'Ava' },
+    });
     await submitAccount(first.ctx);
     expect(getState(first.ctx)).toMatchObject({ message: '', family: null });
     expect(getState(first.ctx).account?.email).toBe(email);

@@ -2,16 +2,7 @@
 // start-up restore, password and fingerprint sign-in, and sign-out (here, or of
 // every session of the account).
 import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError, refusalStatus } from '../core/apiClient';
-import {
-  getState,
-  hasBackendSession,
-  isConnected,
-  notify,
-  requestFor,
-  setState,
-  todayFor,
-  type AppContext,
-} from '../core/appContext';
+import { getState, hasBackendSession, isConnected, notify, requestFor, setState, todayFor, type AppContext } from '../core/appContext';
 import { initialEditorFields, sampleFamilyData } from '../core/appState';
 import { platformTexts } from '../core/platformTexts';
 import { NO_PERMISSIONS } from '../core/records';

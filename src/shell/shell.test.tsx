@@ -83,7 +83,11 @@ describe('derived values', () => {
   });
 
   it('never counts virtual members or members without a reading as low battery', () => {
-    const members = [mapApiMember({ id: 'a', battery: 10, isVirtual: true }, 0), mapApiMember({ id: 'b' }, 1), mapApiMember({ id: 'c', battery: '49' }, 2)];
+    const members = [
+      mapApiMember({ id: 'a', battery: 10, isVirtual: true }, 0),
+      mapApiMember({ id: 'b' }, 1),
+      mapApiMember({ id: 'c', battery: '49' }, 2),
+    ];
     expect(lowBatteryCount({ members })).toBe(1);
   });
 
@@ -108,7 +112,11 @@ describe('local ids', () => {
   it('are made from the clock and never repeat within one app, also within one millisecond', () => {
     const { ctx, device } = createTestApp();
     device.clock.fixedNow = 1_700_000_000_000;
-    expect([localId(ctx, 'place'), localId(ctx, 'event'), localId(ctx, 'place')]).toEqual(['place-1700000000000', 'event-1700000000001', 'place-1700000000002']);
+    expect([localId(ctx, 'place'), localId(ctx, 'event'), localId(ctx, 'place')]).toEqual([
+      'place-1700000000000',
+      'event-1700000000001',
+      'place-1700000000002',
+    ]);
     device.clock.fixedNow = 1_700_000_005_000;
     expect(localId(ctx, 'shop')).toBe('shop-1700000005000');
     const other = createTestApp({ device });
@@ -188,9 +196,18 @@ describe('start-up and the family refresh', () => {
     device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
     await device.secureStore.setItem('hearthlane.apiToken', 'tok');
     const family = { id: 'f', name: 'Harbour', inviteCode: '' };
-    const reminded = (id: string) => ({ id, title: `Event ${id}`, date: '2026-05-30', startTime: '10:00', reminderMinutes: 30, reminderPush: true });
+    const reminded = (id: string) => ({
+      id,
+      title: `Event ${id}`,
+      date: '2026-05-30',
+      startTime: '10:00',
+      reminderMinutes: 30,
+      reminderPush: true,
+    });
     peer.answer((request) =>
-      request.path === '/snapshot' ? json(200, { ok: true, data: { snapshot: { family, events: [reminded('a')] } } }) : json(200, { ok: true, data: {} }),
+      request.path === '/snapshot'
+        ? json(200, { ok: true, data: { snapshot: { family, events: [reminded('a')] } } })
+        : json(200, { ok: true, data: {} }),
     );
     const stop = startShell(ctx);
     try {
@@ -212,9 +229,18 @@ describe('start-up and the family refresh', () => {
       await act(async () => {
         await new Promise((resolve) => setImmediate(resolve));
       });
-      ctx.store.setState({ apiToken: 'tok', account: { id: 'u', email: 'e', name: 'n' }, family: { id: 'f', name: 'Old', inviteCode: '' } });
+      ctx.store.setState({
+        apiToken: 'tok',
+        account: { id: 'u', email: 'e', name: 'n' },
+        family: { id: 'f', name: 'Old', inviteCode: '' },
+      });
       peer.requests.splice(0);
-      peer.answer(json(200, { ok: true, data: { snapshot: { account: { id: 'u' }, family: { id: 'f', name: 'Renamed', inviteCode: '' }, members: [{ id: 1 }] } } }));
+      peer.answer(
+        json(200, {
+          ok: true,
+          data: { snapshot: { account: { id: 'u' }, family: { id: 'f', name: 'Renamed', inviteCode: '' }, members: [{ id: 1 }] } },
+        }),
+      );
       jest.advanceTimersByTime(FAMILY_REFRESH_MS);
       await waitUntil(() => getState(ctx).family?.name === 'Renamed');
       expect(peer.requests.filter((request) => request.path === '/snapshot')).toHaveLength(1);
@@ -254,7 +280,11 @@ describe('a family refresh that hangs', () => {
       await act(async () => {
         await new Promise((resolve) => setImmediate(resolve));
       });
-      ctx.store.setState({ apiToken: 'tok', account: { id: 'u', email: 'e', name: 'n' }, family: { id: 'f', name: 'Old', inviteCode: '' } });
+      ctx.store.setState({
+        apiToken: 'tok',
+        account: { id: 'u', email: 'e', name: 'n' },
+        family: { id: 'f', name: 'Old', inviteCode: '' },
+      });
       peer.requests.splice(0);
       peer.answer({ hang: 'answer' });
       const refreshes = () => peer.requests.filter((request) => request.path === '/snapshot');
@@ -272,7 +302,12 @@ describe('a family refresh that hangs', () => {
       expect(getState(ctx).family?.name).toBe('Old');
 
       // 21 s: the next tick sends a new refresh, which the recovered backend answers.
-      peer.answer(json(200, { ok: true, data: { snapshot: { account: { id: 'u' }, family: { id: 'f', name: 'Back', inviteCode: '' }, members: [{ id: 1 }] } } }));
+      peer.answer(
+        json(200, {
+          ok: true,
+          data: { snapshot: { account: { id: 'u' }, family: { id: 'f', name: 'Back', inviteCode: '' }, members: [{ id: 1 }] } },
+        }),
+      );
       jest.advanceTimersByTime(3 * FAMILY_REFRESH_MS - 10_000 - FAMILY_REFRESH_MS);
       await waitUntil(() => getState(ctx).family?.name === 'Back');
       expect(refreshes()).toHaveLength(2);
@@ -287,7 +322,11 @@ describe('a family refresh that hangs', () => {
     try {
       const { ctx } = createTestApp({ config: backendConfig(peer.url) });
       const stop = startShell(ctx);
-      ctx.store.setState({ apiToken: 'tok', account: { id: 'u', email: 'e', name: 'n' }, family: { id: 'f', name: 'Kept', inviteCode: '' } });
+      ctx.store.setState({
+        apiToken: 'tok',
+        account: { id: 'u', email: 'e', name: 'n' },
+        family: { id: 'f', name: 'Kept', inviteCode: '' },
+      });
       peer.answer({ status: 204 });
       jest.advanceTimersByTime(FAMILY_REFRESH_MS);
       await waitUntil(() => getState(ctx).message !== '');

@@ -2,13 +2,7 @@
 // change: the Following check, the permission status, the live family (its
 // event stream and the 7-second refresh), location updates, the background stop and the moving sample family;
 // and, from the start, the reminders that follow every applied Snapshot.
-import {
-  apiBase,
-  getState,
-  isConnected,
-  setState,
-  type AppContext,
-} from '../core/appContext';
+import { apiBase, getState, isConnected, setState, type AppContext } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember } from '../core/derived';
 import { restoreApiSession } from './session';
@@ -46,7 +40,8 @@ function watch(ctx: AppContext, triggers: (state: AppState) => unknown[], effect
 export function followingCheck(ctx: AppContext): void {
   const state = getState(ctx);
   if (!state.family || state.members.length === 0) {
-    if (state.selectedMapMemberId !== '' || state.isFollowingMenuOpen) setState(ctx, { selectedMapMemberId: '', isFollowingMenuOpen: false });
+    if (state.selectedMapMemberId !== '' || state.isFollowingMenuOpen)
+      setState(ctx, { selectedMapMemberId: '', isFollowingMenuOpen: false });
     return;
   }
   if (state.members.some((member) => member.id === state.selectedMapMemberId)) return;
@@ -82,8 +77,10 @@ export function startShell(ctx: AppContext): () => void {
   const stops: (() => void)[] = [syncRemindersWithSnapshots(ctx)];
 
   stops.push(
-    watch(ctx, (state) => [currentMember(state)?.id, familyId(state), state.members.map((member) => member.id), state.selectedMapMemberId], () =>
-      followingCheck(ctx),
+    watch(
+      ctx,
+      (state) => [currentMember(state)?.id, familyId(state), state.members.map((member) => member.id), state.selectedMapMemberId],
+      () => followingCheck(ctx),
     ),
   );
 
@@ -95,33 +92,49 @@ export function startShell(ctx: AppContext): () => void {
   }
 
   stops.push(
-    watch(ctx, (state) => [familyId(state)], () => {
-      if (!connected || !getState(ctx).family) return;
-      ctx.platform.location
-        .getForegroundPermission()
-        .then((status) => setState(ctx, { locationPermissionStatus: status || 'unknown' }))
-        .catch(() => setState(ctx, { locationPermissionStatus: 'unknown' }));
-    }),
+    watch(
+      ctx,
+      (state) => [familyId(state)],
+      () => {
+        if (!connected || !getState(ctx).family) return;
+        ctx.platform.location
+          .getForegroundPermission()
+          .then((status) => setState(ctx, { locationPermissionStatus: status || 'unknown' }))
+          .catch(() => setState(ctx, { locationPermissionStatus: 'unknown' }));
+      },
+    ),
   );
 
   stops.push(
-    watch(ctx, (state) => [apiBase(ctx), state.apiToken, familyId(state)], () => {
-      const state = getState(ctx);
-      if (!connected || !state.apiToken || !state.family) return;
-      return keepFamilyLive(ctx);
-    }),
+    watch(
+      ctx,
+      (state) => [apiBase(ctx), state.apiToken, familyId(state)],
+      () => {
+        const state = getState(ctx);
+        if (!connected || !state.apiToken || !state.family) return;
+        return keepFamilyLive(ctx);
+      },
+    ),
   );
 
   stops.push(
-    watch(ctx, (state) => [apiBase(ctx), state.apiToken, familyId(state), state.sharingEnabled], () => startForegroundLocationUpdates(ctx)),
+    watch(
+      ctx,
+      (state) => [apiBase(ctx), state.apiToken, familyId(state), state.sharingEnabled],
+      () => startForegroundLocationUpdates(ctx),
+    ),
   );
 
   stops.push(
-    watch(ctx, (state) => [state.apiToken, familyId(state), state.sharingEnabled], () => {
-      const state = getState(ctx);
-      if (connected && state.apiToken && state.family && state.sharingEnabled) return;
-      stopBackgroundLocationTracking(ctx.platform).catch(() => undefined);
-    }),
+    watch(
+      ctx,
+      (state) => [state.apiToken, familyId(state), state.sharingEnabled],
+      () => {
+        const state = getState(ctx);
+        if (connected && state.apiToken && state.family && state.sharingEnabled) return;
+        stopBackgroundLocationTracking(ctx.platform).catch(() => undefined);
+      },
+    ),
   );
 
   if (!connected) {

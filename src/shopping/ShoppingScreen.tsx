@@ -85,7 +85,6 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
     editedItemIdRef.current = editedItemId;
   }, [renameListId, editedItemId]);
 
-
   const addList = () => void props.addShoppingList();
 
   const addItem = async () => {
@@ -165,7 +164,12 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
     <View>
       <Panel>
         <SectionTitle>Shopping lists</SectionTitle>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.chips}
+        >
           {lists.map((list) => {
             const selected = list.id === shown.id;
             const { open } = countsFor(list.id, shopping);
@@ -178,7 +182,10 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                 onPress={() => props.setActiveShoppingListId(list.id)}
                 style={[
                   styles.chip,
-                  { borderColor: selected ? colors.selectedChipBorder : colors.chipBorder, backgroundColor: selected ? colors.selectedChipFill : colors.chipFill },
+                  {
+                    borderColor: selected ? colors.selectedChipBorder : colors.chipBorder,
+                    backgroundColor: selected ? colors.selectedChipFill : colors.chipFill,
+                  },
                 ]}
               >
                 <Text numberOfLines={1} style={[styles.chipName, { color: selected ? palette.ink : colors.text }]}>
@@ -212,7 +219,9 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             <Text style={[styles.muted, { color: colors.mutedText }]}>{`${shownCounts.open} open of ${shownCounts.total} items`}</Text>
           </View>
           <IconButton icon="pencil" label={`Rename ${shown.name}`} onPress={openRename} />
-          {lists.length > 1 ? <IconButton icon="trash-outline" label={`Delete ${shown.name}`} onPress={() => askDeleteList(shown)} /> : null}
+          {lists.length > 1 ? (
+            <IconButton icon="trash-outline" label={`Delete ${shown.name}`} onPress={() => askDeleteList(shown)} />
+          ) : null}
         </View>
         {renameListId === shown.id ? (
           <View style={styles.renameForm}>
@@ -255,8 +264,16 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
         {shownItems.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>No items in this list yet.</Text> : null}
         {shownItems.map((item) =>
           item.id === editedItemId ? (
-            <View key={item.id} style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}>
-              <Field label="Item" placeholder="Bread" value={draft.name} onChangeText={(name) => setDraft((current) => ({ ...current, name }))} />
+            <View
+              key={item.id}
+              style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}
+            >
+              <Field
+                label="Item"
+                placeholder="Bread"
+                value={draft.name}
+                onChangeText={(name) => setDraft((current) => ({ ...current, name }))}
+              />
               <View style={styles.editPair}>
                 <Field
                   label="Quantity"
@@ -290,7 +307,9 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                 <Ionicons name={item.done ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={item.done ? DONE_COLOR : OPEN_COLOR} />
                 <View style={styles.itemTexts}>
                   <Text style={[styles.itemName, { color: colors.text }, item.done && styles.itemDone]}>{item.name}</Text>
-                  <Text style={[styles.muted, { color: colors.mutedText }]}>{`${item.section} - ${item.quantity} - ${ownerName(item)}`}</Text>
+                  <Text
+                    style={[styles.muted, { color: colors.mutedText }]}
+                  >{`${item.section} - ${item.quantity} - ${ownerName(item)}`}</Text>
                 </View>
               </Pressable>
               <IconButton icon="pencil" label={`Edit ${item.name}`} onPress={() => openEdit(item)} />

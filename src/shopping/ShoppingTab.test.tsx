@@ -11,7 +11,15 @@ const lists: ShoppingList[] = [
   { id: 'list-party', name: 'Party' },
 ];
 
-const nails: ShoppingItem = { id: 'shop-9', listId: 'list-hardware', name: 'Nails', quantity: '', section: '', ownerId: 'nobody', done: false };
+const nails: ShoppingItem = {
+  id: 'shop-9',
+  listId: 'list-hardware',
+  name: 'Nails',
+  quantity: '',
+  section: '',
+  ownerId: 'nobody',
+  done: false,
+};
 
 function chip(name: string) {
   return screen.getByRole('button', { name: new RegExp(`^${name}, \\d+ open$`) });
@@ -70,7 +78,9 @@ describe('the shopping lists panel', () => {
     ['list-hardware', 'Hardware', 'Delete Hardware and 1 item?'],
     ['list-groceries', 'Groceries', 'Delete Groceries and 4 items?'],
   ])('asks before deleting a list (%s)', async (listId, name, question) => {
-    const { ctx } = renderWithApp(<ShoppingTab />, { state: { shoppingLists: lists, activeShoppingListId: listId, shopping: [...sampleItems(), nails] } });
+    const { ctx } = renderWithApp(<ShoppingTab />, {
+      state: { shoppingLists: lists, activeShoppingListId: listId, shopping: [...sampleItems(), nails] },
+    });
     await press(screen.getByRole('button', { name: `Delete ${name}` }));
     expect(screen.getByText('Delete list?')).toBeTruthy();
     expect(screen.getByText(question)).toBeTruthy();
@@ -160,7 +170,9 @@ describe('adding items', () => {
 
 describe('editing and deleting items', () => {
   it('fills the edit card with defaults and saves the cleaned texts', async () => {
-    const { ctx } = renderWithApp(<ShoppingTab />, { state: { shoppingLists: lists, activeShoppingListId: 'list-hardware', shopping: [nails] } });
+    const { ctx } = renderWithApp(<ShoppingTab />, {
+      state: { shoppingLists: lists, activeShoppingListId: 'list-hardware', shopping: [nails] },
+    });
     await press(screen.getByRole('button', { name: 'Edit Nails' }));
     expect(screen.getByLabelText('Item').props.value).toBe('Nails');
     expect(screen.getByLabelText('Quantity').props.value).toBe('1');

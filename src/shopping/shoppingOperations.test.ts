@@ -121,7 +121,11 @@ describe('shopping operations in local demo mode', () => {
     const [flour, eggs] = getState(ctx).shopping;
     expect(flour.id).not.toBe(eggs.id);
     await toggleShoppingItem(ctx, eggs.id);
-    expect(getState(ctx).shopping.filter((entry) => entry.done).map((entry) => entry.name)).toEqual(['Eggs', 'Toothpaste']);
+    expect(
+      getState(ctx)
+        .shopping.filter((entry) => entry.done)
+        .map((entry) => entry.name),
+    ).toEqual(['Eggs', 'Toothpaste']);
   });
 
   it('ticks an item off and back on; an unknown id changes nothing', async () => {
@@ -138,7 +142,11 @@ describe('shopping operations in local demo mode', () => {
   it.each([
     ['a cleared quantity becomes "1"', { quantity: '  ' }, { quantity: '1' }],
     ['a cleared section becomes "Other"', { section: '' }, { section: 'Other' }],
-    ['texts are trimmed', { name: ' Oat milk ', quantity: ' 3L ', section: ' Dairy ' }, { name: 'Oat milk', quantity: '3L', section: 'Dairy' }],
+    [
+      'texts are trimmed',
+      { name: ' Oat milk ', quantity: ' 3L ', section: ' Dairy ' },
+      { name: 'Oat milk', quantity: '3L', section: 'Dairy' },
+    ],
     ['fields not given keep their values', {}, {}],
   ])('edits an item: %s', async (_label, changes, expected) => {
     const { ctx } = createTestApp();
@@ -268,7 +276,11 @@ describe('shopping operations against the backend', () => {
   }, 30_000);
 
   it('gives up on a hung backend with the typed item kept, and adds it once the backend runs again', async () => {
-    const { ctx } = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
+    const { ctx } = createTestApp({
+      config: backendConfig(backend.apiBaseUrl),
+      state: sessionState(owner),
+      requestLimits: { writeMs: 500 },
+    });
     applyBackendSnapshot(ctx, await freshSnapshot(backend, owner));
     ctx.store.setState({ itemName: 'Lamp oil' });
     backend.pause();
@@ -288,44 +300,46 @@ describe('shopping operations against the backend', () => {
 
 describe('shopping operations when the backend refuses', () => {
   it.each(['addShoppingItem', 'addShoppingList', 'toggleShoppingItem', 'deleteShoppingList', 'clearTickedShoppingItems'])(
-    '%s shows the error and changes nothing', async (operation) => {
-    const peer = await startScriptedPeer();
-    try {
-      peer.answer(json(503, { ok: false, error: 'The family is being moved. Try again soon.' }));
-      const { ctx } = createTestApp({
-        config: backendConfig(peer.url),
-        state: {
-          apiToken: 'token-1',
-          family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
-          shoppingLists: twoLists,
-          activeShoppingListId: 'list-a',
-          shopping: [item('milk', 'list-a', { done: true })],
-          itemName: 'Bread',
-          newShoppingListName: 'Party',
-        },
-      });
-      const before = getState(ctx);
-      const run: Record<string, () => Promise<unknown>> = {
-        addShoppingItem: () => addShoppingItem(ctx),
-        addShoppingList: () => addShoppingList(ctx),
-        toggleShoppingItem: () => toggleShoppingItem(ctx, 'milk'),
-        deleteShoppingList: () => deleteShoppingList(ctx, 'list-a'),
-        clearTickedShoppingItems: () => clearTickedShoppingItems(ctx, 'list-a'),
-      };
-      const result = await run[operation]();
-      expect(result === undefined || result === false).toBe(true);
-      const after = getState(ctx);
-      expect(after.message).toBe('The family is being moved. Try again soon.');
-      expect(after.shopping).toBe(before.shopping);
-      expect(after.shoppingLists).toBe(before.shoppingLists);
-      expect([after.itemName, after.newShoppingListName, after.activeShoppingListId]).toEqual(['Bread', 'Party', 'list-a']);
-      expect(peer.requests).toHaveLength(1);
-      expect(peer.requests[0].headers['x-hearthlane-token']).toBe('token-1');
-      if (operation === 'clearTickedShoppingItems') expect(peer.requests[0]).toMatchObject({ method: 'DELETE', path: '/shopping-lists/list-a/done' });
-    } finally {
-      await peer.close();
-    }
-  },
+    '%s shows the error and changes nothing',
+    async (operation) => {
+      const peer = await startScriptedPeer();
+      try {
+        peer.answer(json(503, { ok: false, error: 'The family is being moved. Try again soon.' }));
+        const { ctx } = createTestApp({
+          config: backendConfig(peer.url),
+          state: {
+            apiToken: 'token-1',
+            family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
+            shoppingLists: twoLists,
+            activeShoppingListId: 'list-a',
+            shopping: [item('milk', 'list-a', { done: true })],
+            itemName: 'Bread',
+            newShoppingListName: 'Party',
+          },
+        });
+        const before = getState(ctx);
+        const run: Record<string, () => Promise<unknown>> = {
+          addShoppingItem: () => addShoppingItem(ctx),
+          addShoppingList: () => addShoppingList(ctx),
+          toggleShoppingItem: () => toggleShoppingItem(ctx, 'milk'),
+          deleteShoppingList: () => deleteShoppingList(ctx, 'list-a'),
+          clearTickedShoppingItems: () => clearTickedShoppingItems(ctx, 'list-a'),
+        };
+        const result = await run[operation]();
+        expect(result === undefined || result === false).toBe(true);
+        const after = getState(ctx);
+        expect(after.message).toBe('The family is being moved. Try again soon.');
+        expect(after.shopping).toBe(before.shopping);
+        expect(after.shoppingLists).toBe(before.shoppingLists);
+        expect([after.itemName, after.newShoppingListName, after.activeShoppingListId]).toEqual(['Bread', 'Party', 'list-a']);
+        expect(peer.requests).toHaveLength(1);
+        expect(peer.requests[0].headers['x-hearthlane-token']).toBe('token-1');
+        if (operation === 'clearTickedShoppingItems')
+          expect(peer.requests[0]).toMatchObject({ method: 'DELETE', path: '/shopping-lists/list-a/done' });
+      } finally {
+        await peer.close();
+      }
+    },
   );
 
   it('sends the toggle as the opposite of the held state, and ids safely in the path', async () => {
@@ -333,7 +347,11 @@ describe('shopping operations when the backend refuses', () => {
     try {
       const { ctx } = createTestApp({
         config: backendConfig(peer.url),
-        state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, shopping: [item('a/b?c', 'list-groceries', { done: true })] },
+        state: {
+          apiToken: 't',
+          family: { id: 'f1', name: 'H', inviteCode: 'H' },
+          shopping: [item('a/b?c', 'list-groceries', { done: true })],
+        },
       });
       await toggleShoppingItem(ctx, 'a/b?c');
       expect(peer.requests[0]).toMatchObject({ method: 'PATCH', path: '/shopping/a%2Fb%3Fc' });
@@ -352,37 +370,40 @@ describe('shopping operations when the answer is not the envelope, or never come
     ['a 204', { status: 204 }, NOT_ENVELOPE_TEXT],
     ['{}', json(200, {}), NOT_ENVELOPE_TEXT],
     ['no answer within the limit', { hang: 'answer' as const }, TIMEOUT_TEXT],
-  ])('an item or list answered with %s is not taken as stored: the typed text stays and the Notice says why', async (_case, answer, message) => {
-    const peer = await startScriptedPeer();
-    try {
-      peer.answer(answer);
-      const { ctx } = createTestApp({
-        config: backendConfig(peer.url),
-        requestLimits: { writeMs: 200 },
-        state: {
-          apiToken: 'token-1',
-          family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
-          shoppingLists: twoLists,
-          activeShoppingListId: 'list-b',
-          shopping: [item('milk', 'list-a', { done: true })],
-          itemName: 'Bread',
-          newShoppingListName: 'Party',
-        },
-      });
-      const before = getState(ctx);
-      expect(await addShoppingItem(ctx)).toBe(false);
-      expect(getState(ctx)).toMatchObject({ itemName: 'Bread', message });
-      notifyCleared(ctx);
-      expect(await addShoppingList(ctx)).toBe(false);
-      const after = getState(ctx);
-      expect(after).toMatchObject({ newShoppingListName: 'Party', activeShoppingListId: 'list-b', message });
-      expect(after.shopping).toBe(before.shopping);
-      expect(after.shoppingLists).toBe(before.shoppingLists);
-      expect(peer.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /shopping', 'POST /shopping-lists']);
-    } finally {
-      await peer.close();
-    }
-  });
+  ])(
+    'an item or list answered with %s is not taken as stored: the typed text stays and the Notice says why',
+    async (_case, answer, message) => {
+      const peer = await startScriptedPeer();
+      try {
+        peer.answer(answer);
+        const { ctx } = createTestApp({
+          config: backendConfig(peer.url),
+          requestLimits: { writeMs: 200 },
+          state: {
+            apiToken: 'token-1',
+            family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
+            shoppingLists: twoLists,
+            activeShoppingListId: 'list-b',
+            shopping: [item('milk', 'list-a', { done: true })],
+            itemName: 'Bread',
+            newShoppingListName: 'Party',
+          },
+        });
+        const before = getState(ctx);
+        expect(await addShoppingItem(ctx)).toBe(false);
+        expect(getState(ctx)).toMatchObject({ itemName: 'Bread', message });
+        notifyCleared(ctx);
+        expect(await addShoppingList(ctx)).toBe(false);
+        const after = getState(ctx);
+        expect(after).toMatchObject({ newShoppingListName: 'Party', activeShoppingListId: 'list-b', message });
+        expect(after.shopping).toBe(before.shopping);
+        expect(after.shoppingLists).toBe(before.shoppingLists);
+        expect(peer.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /shopping', 'POST /shopping-lists']);
+      } finally {
+        await peer.close();
+      }
+    },
+  );
 });
 
 function notifyCleared(ctx: ReturnType<typeof createTestApp>['ctx']): void {

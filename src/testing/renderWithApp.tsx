@@ -29,7 +29,12 @@ export interface TestAppOptions {
 
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const device = options.device ?? createMemoryDevice();
-  const ctx = createAppContext({ platform: device, config: options.config ?? DEMO_CONFIG, state: options.state, requestLimits: options.requestLimits });
+  const ctx = createAppContext({
+    platform: device,
+    config: options.config ?? DEMO_CONFIG,
+    state: options.state,
+    requestLimits: options.requestLimits,
+  });
   return { ctx, device };
 }
 

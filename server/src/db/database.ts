@@ -39,8 +39,7 @@ export async function openDatabase(options: {
   /** Told of connection errors that no query is waiting for (default: standard error). */
   onConnectionError?: (error: Error) => void;
 }): Promise<OpenDatabase> {
-  const onConnectionError =
-    options.onConnectionError ?? ((error: Error) => console.error(`Database connection lost: ${error.message}`));
+  const onConnectionError = options.onConnectionError ?? ((error: Error) => console.error(`Database connection lost: ${error.message}`));
   if (isPostgresUrl(options.databaseUrl)) {
     const schema = options.databaseSchema?.trim() || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -111,7 +110,9 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
   constructor(private readonly db: Kysely<unknown>) {}
 
   async getSchemas(): Promise<SchemaMetadata[]> {
-    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace where nspname = current_schema()`.execute(this.db);
+    const { rows } = await sql<{
+      name: string;
+    }>`select nspname as name from pg_catalog.pg_namespace where nspname = current_schema()`.execute(this.db);
     return rows;
   }
 
@@ -139,7 +140,8 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   return {
     close: () => sqlite.close(),
     prepare(sqlText: string) {
-      if (!/^\s*(select|insert|update|delete|with|begin|commit|rollback|savepoint|release)\b/i.test(sqlText)) return sqlite.prepare(sqlText);
+      if (!/^\s*(select|insert|update|delete|with|begin|commit|rollback|savepoint|release)\b/i.test(sqlText))
+        return sqlite.prepare(sqlText);
       let statement = cache.get(sqlText);
       if (!statement) {
         if (cache.size >= 500) cache.delete(cache.keys().next().value!);

@@ -64,11 +64,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('longitude', 'double precision', (c) => c.notNull())
         .addColumn('recorded_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('location_points_member')
-        .on('location_points')
-        .columns(['member_id', 'recorded_at'])
-        .execute();
+      await db.schema.createIndex('location_points_member').on('location_points').columns(['member_id', 'recorded_at']).execute();
       await db.schema
         .createTable('places')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -221,7 +217,10 @@ const migrations: Record<string, Migration> = {
   '0006_sign_in_doors': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
-      await db.updateTable('sessions').set({ last_used_at: sql`created_at` }).execute();
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: sql`created_at` })
+        .execute();
       await db.schema
         .alterTable('users')
         .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
@@ -261,14 +260,26 @@ const migrations: Record<string, Migration> = {
       // that no update meets a key another row still holds.
       const moving = [...byKey].filter(([key, group]) => group.length === 1 && group[0].email_key !== key);
       for (const [, [user]] of moving) {
-        await db.updateTable('users').set({ email_key: `moving:${user.id}` }).where('id', '=', user.id).execute();
+        await db
+          .updateTable('users')
+          .set({ email_key: `moving:${user.id}` })
+          .where('id', '=', user.id)
+          .execute();
       }
       for (const [key, [user]] of moving) {
         await db.updateTable('users').set({ email_key: key }).where('id', '=', user.id).execute();
       }
       for (const [key, group] of byKey) {
         if (group.length < 2) continue;
-        await db.updateTable('users').set({ email_clash: key }).where('id', 'in', group.map((u) => u.id)).execute();
+        await db
+          .updateTable('users')
+          .set({ email_clash: key })
+          .where(
+            'id',
+            'in',
+            group.map((u) => u.id),
+          )
+          .execute();
         console.warn(
           `E-mail normal form: ${group.length} accounts share one address in its normal form and keep their own: ${group.map((u) => u.id).join(', ')}`,
         );

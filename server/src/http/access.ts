@@ -50,11 +50,7 @@ export function createAccess(db: Kysely<Database>, sessionIdleMs: number) {
   function access(request: CallerRequest, need: 'account' | 'newcomer'): Promise<Caller>;
   function access(request: CallerRequest, need: MemberNeed): Promise<FamilyCaller>;
   function access<R>(request: CallerRequest, need: MemberNeed, record: RecordNeed<R>): Promise<WithRecord<R>>;
-  async function access<R>(
-    request: CallerRequest,
-    need: Need,
-    record?: RecordNeed<R>,
-  ): Promise<Caller | FamilyCaller | WithRecord<R>> {
+  async function access<R>(request: CallerRequest, need: Need, record?: RecordNeed<R>): Promise<Caller | FamilyCaller | WithRecord<R>> {
     const caller = await resolveCaller(db, request, sessionIdleMs);
     if (need === 'account') return caller;
     if (need === 'newcomer') {

@@ -40,8 +40,11 @@ export async function sendFreshSnapshot(
 
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || String(e?.code ?? '').startsWith('SQLITE_CONSTRAINT_UNIQUE') ||
-    String(e?.code ?? '') === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    e?.code === '23505' ||
+    String(e?.code ?? '').startsWith('SQLITE_CONSTRAINT_UNIQUE') ||
+    String(e?.code ?? '') === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** A row that names another row which is gone (on SQLite and PostgreSQL). */

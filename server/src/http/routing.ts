@@ -3,13 +3,7 @@
 // query from contract/api.ts. Fastify validates each part with its schema
 // before the handler runs, and the TypeBox type provider types `request.body`,
 // `request.params` and `request.query` from the same schemas.
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteSpec } from '../../../contract/api';
 

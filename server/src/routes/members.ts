@@ -78,7 +78,10 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       const { caller, record: target } = await ctx.access(
         request,
         { right: 'canManageFamily', refusal: 'Only the family owner can change member access.' },
-        { find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId), missing: 'That family member was not found.' },
+        {
+          find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId),
+          missing: 'That family member was not found.',
+        },
       );
       const body = request.body;
       const changes: members.MemberAccessChanges = {};
@@ -104,7 +107,10 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       const { caller, record: target } = await ctx.access(
         request,
         { right: 'canManageFamily', refusal: 'Only the family owner can remove a member.' },
-        { find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId), missing: 'That family member was not found.' },
+        {
+          find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId),
+          missing: 'That family member was not found.',
+        },
       );
       if (target.role === 'owner') throw badRequest('The family owner cannot be removed.');
       await members.removeMember(ctx, caller.family.id, target.id);
@@ -130,7 +136,11 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       let versions: FamilyVersions | undefined;
       try {
         versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
-          latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery,
+          latitude: body.latitude,
+          longitude: body.longitude,
+          accuracy,
+          heading,
+          battery,
         });
       } catch (error) {
         // The owner removed the member (or it left) while the post was on its way.

@@ -82,7 +82,11 @@ const DAY_MS = 86_400_000;
 const MAX_FEED_NOTES_LENGTH = MAX_NOTES_LENGTH - 500;
 
 const oneLine = (value: unknown, max: number) =>
-  String(value ?? '').replace(unstorable, '').replace(/\s+/g, ' ').trim().slice(0, max);
+  String(value ?? '')
+    .replace(unstorable, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, max);
 
 /** Free text from a feed, with any line that would read as one of the app's marker lines quoted. */
 export function feedNotesText(value: unknown): string {
@@ -99,7 +103,11 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const ymd = (y: number, m: number, d: number) => `${pad(y, 4)}-${pad(m)}-${pad(d)}`;
 const dayNumber = (date: string) => Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS;
 const dateOfDay = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
-const compactUtc = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const compactUtc = (ms: number) =>
+  new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2})(Z)?)?$/;
 
@@ -277,7 +285,7 @@ const STEP_MINUTES: Partial<Record<string, number>> = { SECONDLY: 1 / 60, MINUTE
 function fastForward(rule: ICAL.Recur, start: ICAL.Time, fromWall: number): { rule: ICAL.Recur; start: ICAL.Time } {
   const minutes = STEP_MINUTES[rule.freq];
   const parts = Object.keys(rule.parts ?? {});
-  if (!minutes || parts.length > 0 || start.isDate && minutes < 1440) return { rule, start };
+  if (!minutes || parts.length > 0 || (start.isDate && minutes < 1440)) return { rule, start };
   const period = minutes * 60_000 * (rule.interval || 1);
   const startWall = Date.UTC(start.year, start.month - 1, start.day, start.hour, start.minute, start.second);
   const periods = Math.floor((fromWall - startWall) / period) - 1;
@@ -314,7 +322,13 @@ export function readFeed(text: string, options: ReadOptions): FeedReading {
   const today = dateAndTimeIn(new Date(options.now), tz).date;
   const firstDay = dayNumber(today) - options.pastDays;
   const lastDay = dayNumber(today) + options.futureDays;
-  const counts: FeedCounts = { read: blocks.events.length + blocks.unterminated, skipped: blocks.unterminated, cancelled: 0, outsideWindow: 0, limited: 0 };
+  const counts: FeedCounts = {
+    read: blocks.events.length + blocks.unterminated,
+    skipped: blocks.unterminated,
+    cancelled: 0,
+    outsideWindow: 0,
+    limited: 0,
+  };
   const uids = new Set<string>();
   const unreadableUids = new Set<string>();
 
@@ -353,8 +367,7 @@ export function readFeed(text: string, options: ReadOptions): FeedReading {
   /** The pieces of one occurrence that fall inside the window. */
   const piecesOf = (event: FeedEvent, start: ICAL.Time, occurrence: string, recurs: string): FeedPiece[] => {
     const base = { uid: event.uid, occurrence, title: event.title, place: event.place };
-    const notes = (allDay: boolean) =>
-      [event.description, ...markerLines({ recurrenceLabel: recurs, allDay })].filter(Boolean).join('\n');
+    const notes = (allDay: boolean) => [event.description, ...markerLines({ recurrenceLabel: recurs, allDay })].filter(Boolean).join('\n');
     const out: FeedPiece[] = [];
     if (start.isDate) {
       const first = dayNumber(ymd(start.year, start.month, start.day));
@@ -443,7 +456,10 @@ export function readFeed(text: string, options: ReadOptions): FeedReading {
     };
     for (const original of master.rules) {
       // Past occurrences beyond the series limit would be dropped anyway: start close to today.
-      const fromWall = Math.max(lowWall, nowWall - (options.maxPerSeries + 1) * (STEP_MINUTES[original.freq] ?? 0) * 60_000 * (original.interval || 1) - spanDays * DAY_MS);
+      const fromWall = Math.max(
+        lowWall,
+        nowWall - (options.maxPerSeries + 1) * (STEP_MINUTES[original.freq] ?? 0) * 60_000 * (original.interval || 1) - spanDays * DAY_MS,
+      );
       const { rule, start } = fastForward(original, master.start, fromWall);
       let iterator: ICAL.RecurIterator;
       try {

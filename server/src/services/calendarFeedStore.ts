@@ -47,12 +47,23 @@ export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl
       }
       held.delete(identity);
       if (
-        row.title !== piece.title || row.date !== piece.date || row.start_time !== piece.startTime ||
-        row.end_time !== piece.endTime || row.place !== piece.place || row.notes !== piece.notes
+        row.title !== piece.title ||
+        row.date !== piece.date ||
+        row.start_time !== piece.startTime ||
+        row.end_time !== piece.endTime ||
+        row.place !== piece.place ||
+        row.notes !== piece.notes
       ) {
         await trx
           .updateTable('events')
-          .set({ title: piece.title, date: piece.date, start_time: piece.startTime, end_time: piece.endTime, place: piece.place, notes: piece.notes })
+          .set({
+            title: piece.title,
+            date: piece.date,
+            start_time: piece.startTime,
+            end_time: piece.endTime,
+            place: piece.place,
+            notes: piece.notes,
+          })
           .where('id', '=', row.id)
           .execute();
         counts.updated++;
@@ -81,9 +92,23 @@ export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl
     const createdAt = nowIso();
     for (let i = 0; i < fresh.length; i += INSERT_CHUNK) {
       const rows = fresh.slice(i, i + INSERT_CHUNK).map((e) => ({
-        id: newId(), family_id: familyId, title: e.title, date: e.date, start_time: e.startTime, end_time: e.endTime,
-        place: e.place, notes: e.notes, member_id: null, reminder_minutes: null, reminder_email: 0, reminder_push: 0,
-        feed_url: feedUrl, feed_uid: e.uid, feed_occurrence: e.occurrence, feed_part: e.part, created_at: createdAt,
+        id: newId(),
+        family_id: familyId,
+        title: e.title,
+        date: e.date,
+        start_time: e.startTime,
+        end_time: e.endTime,
+        place: e.place,
+        notes: e.notes,
+        member_id: null,
+        reminder_minutes: null,
+        reminder_email: 0,
+        reminder_push: 0,
+        feed_url: feedUrl,
+        feed_uid: e.uid,
+        feed_occurrence: e.occurrence,
+        feed_part: e.part,
+        created_at: createdAt,
       }));
       const result = await trx
         .insertInto('events')

@@ -48,7 +48,12 @@ export async function readFeedInWorker(text: string, options: ReadOptions, timeL
       const timer = setTimeout(
         () =>
           settle(() =>
-            reject(new HttpError(422, `Reading that calendar feed took longer than ${Math.round(timeLimitMs / 1000)} seconds, so nothing was imported.`)),
+            reject(
+              new HttpError(
+                422,
+                `Reading that calendar feed took longer than ${Math.round(timeLimitMs / 1000)} seconds, so nothing was imported.`,
+              ),
+            ),
           ),
         timeLimitMs,
       );
@@ -64,7 +69,9 @@ export async function readFeedInWorker(text: string, options: ReadOptions, timeL
           ),
         ),
       );
-      worker.on('exit', () => settle(() => reject(new HttpError(500, 'Something went wrong on the server while reading the calendar feed.'))));
+      worker.on('exit', () =>
+        settle(() => reject(new HttpError(500, 'Something went wrong on the server while reading the calendar feed.'))),
+      );
     });
   } finally {
     release();

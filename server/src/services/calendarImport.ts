@@ -27,8 +27,7 @@ export interface FetchLimits {
   timeoutMs: number;
 }
 
-const refused = () =>
-  badRequest('That calendar address points to a local or private network address and cannot be imported.');
+const refused = () => badRequest('That calendar address points to a local or private network address and cannot be imported.');
 
 // IPv4-compatible IPv6 addresses (::a.b.c.d, deprecated) reach the IPv4 address
 // on many stacks, and ipaddr.js reads "::a.b.c.d" as the IPv4-mapped

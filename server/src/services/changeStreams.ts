@@ -27,7 +27,10 @@ const RETRY_MS = 2000;
 /** After a database fault, when a stream checks again. */
 const FAULT_RETRY_MS = 2000;
 
-type StreamSettings = Pick<ServerSettings, 'streamHeartbeatMs' | 'streamCoalesceMs' | 'streamStallMs' | 'streamsPerSession' | 'sessionIdleMs'>;
+type StreamSettings = Pick<
+  ServerSettings,
+  'streamHeartbeatMs' | 'streamCoalesceMs' | 'streamStallMs' | 'streamsPerSession' | 'sessionIdleMs'
+>;
 
 export class ChangeStreams {
   private readonly bySession = new Map<string, ChangeStream[]>();

@@ -86,7 +86,10 @@ export class ReminderMailer {
         .onConflict((oc) => oc.columns(['event_id', 'reminder_at']).doNothing())
         .executeTakeFirst();
       if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-      const message = reminderMessage(event, recipients.map((r) => r.email));
+      const message = reminderMessage(
+        event,
+        recipients.map((r) => r.email),
+      );
       try {
         await this.transport.sendMail({ from: settings.mailFrom, to: message.to, subject: message.subject, text: message.text });
         sent++;

@@ -133,12 +133,7 @@ const linksQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
   db
     .selectFrom('family_links')
     .innerJoin('families', 'families.id', 'family_links.source_family_id')
-    .select([
-      'families.id as id',
-      'families.name as name',
-      'families.version as version',
-      'families.location_version as location_version',
-    ])
+    .select(['families.id as id', 'families.name as name', 'families.version as version', 'families.location_version as location_version'])
     .where('family_links.viewer_family_id', '=', familyId)
     .orderBy('family_links.created_at'),
 );

@@ -22,8 +22,13 @@ export function createFamily(db: Kysely<Database>, f: NewFamilyValues): Promise<
     await trx
       .insertInto('families')
       .values({
-        id: familyId, name: f.name, invite_code: f.inviteCode, invite_code_key: f.inviteCode.toLowerCase(), version: 1,
-        location_version: 1, created_at: now,
+        id: familyId,
+        name: f.name,
+        invite_code: f.inviteCode,
+        invite_code_key: f.inviteCode.toLowerCase(),
+        version: 1,
+        location_version: 1,
+        created_at: now,
       })
       .execute();
     await trx
@@ -31,8 +36,17 @@ export function createFamily(db: Kysely<Database>, f: NewFamilyValues): Promise<
       .values(
         memberRow(
           {
-            family_id: familyId, user_id: f.owner.userId, name: f.owner.name, role: 'owner', member_type: 'adult',
-            color: f.owner.color, avatar_image: '', is_virtual: 0, can_add_members: 1, location_sharing_allowed: 1, sharing: 1,
+            family_id: familyId,
+            user_id: f.owner.userId,
+            name: f.owner.name,
+            role: 'owner',
+            member_type: 'adult',
+            color: f.owner.color,
+            avatar_image: '',
+            is_virtual: 0,
+            can_add_members: 1,
+            location_sharing_allowed: 1,
+            sharing: 1,
           },
           now,
         ),
@@ -71,8 +85,17 @@ export function joinFamily(store: Store, familyId: string, user: { id: string; n
       .insertInto('members')
       .values(
         memberRow({
-          family_id: familyId, user_id: user.id, name: user.name, role: 'member', member_type: 'adult', color,
-          avatar_image: '', is_virtual: 0, can_add_members: 0, location_sharing_allowed: 1, sharing: 1,
+          family_id: familyId,
+          user_id: user.id,
+          name: user.name,
+          role: 'member',
+          member_type: 'adult',
+          color,
+          avatar_image: '',
+          is_virtual: 0,
+          can_add_members: 0,
+          location_sharing_allowed: 1,
+          sharing: 1,
         }),
       )
       .execute();
@@ -80,7 +103,10 @@ export function joinFamily(store: Store, familyId: string, user: { id: string; n
 }
 
 export async function addMapInvite(db: Kysely<Database>, invite: Omit<MapInvitesTable, 'used_at' | 'used_by_family_id'>): Promise<void> {
-  await db.insertInto('map_invites').values({ ...invite, used_at: null, used_by_family_id: null }).execute();
+  await db
+    .insertInto('map_invites')
+    .values({ ...invite, used_at: null, used_by_family_id: null })
+    .execute();
 }
 
 export function findMapInvite(db: Kysely<Database>, tokenHash: string) {
@@ -128,7 +154,6 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
     (accepted) => accepted,
   );
 }
-
 
 /** Sets the family's invite code; fails on a code another family has (letter case ignored). */
 export function changeInviteCode(store: Store, familyId: string, inviteCode: string): Promise<void> {

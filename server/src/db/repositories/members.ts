@@ -10,18 +10,43 @@ export type MemberAccessChanges = Partial<Pick<MembersTable, 'location_sharing_a
 
 /** A new member's row: without a position, and with the flags as given. */
 export function memberRow(
-  m: Pick<MembersTable, 'family_id' | 'user_id' | 'name' | 'role' | 'member_type' | 'color' | 'avatar_image' | 'is_virtual' | 'can_add_members' | 'location_sharing_allowed' | 'sharing'>,
+  m: Pick<
+    MembersTable,
+    | 'family_id'
+    | 'user_id'
+    | 'name'
+    | 'role'
+    | 'member_type'
+    | 'color'
+    | 'avatar_image'
+    | 'is_virtual'
+    | 'can_add_members'
+    | 'location_sharing_allowed'
+    | 'sharing'
+  >,
   createdAt = nowIso(),
 ): MembersTable {
   return {
-    id: newId(), ...m, latitude: null, longitude: null, accuracy_meters: null, heading_degrees: null, battery: null,
-    location_updated_at: null, created_at: createdAt,
+    id: newId(),
+    ...m,
+    latitude: null,
+    longitude: null,
+    accuracy_meters: null,
+    heading_degrees: null,
+    battery: null,
+    location_updated_at: null,
+    created_at: createdAt,
   };
 }
 
 /** Whether the family has a member with this id. */
 export async function hasMember(db: Kysely<Database>, familyId: string, memberId: string): Promise<boolean> {
-  const member = await db.selectFrom('members').select('id').where('id', '=', memberId).where('family_id', '=', familyId).executeTakeFirst();
+  const member = await db
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', memberId)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
   return member !== undefined;
 }
 
@@ -89,7 +114,13 @@ export function addVirtualMember(
       .insertInto('members')
       .values(
         memberRow({
-          family_id: familyId, user_id: null, ...m, is_virtual: 1, can_add_members: 0, location_sharing_allowed: 0, sharing: 0,
+          family_id: familyId,
+          user_id: null,
+          ...m,
+          is_virtual: 1,
+          can_add_members: 0,
+          location_sharing_allowed: 0,
+          sharing: 0,
         }),
       )
       .execute();

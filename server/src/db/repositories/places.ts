@@ -17,8 +17,13 @@ export function addPlace(store: Store, familyId: string, p: PlaceValues): Promis
     await trx
       .insertInto('places')
       .values({
-        id: newId(), family_id: familyId, name: p.name, latitude: p.latitude, longitude: p.longitude,
-        radius_meters: p.radiusMeters, created_at: nowIso(),
+        id: newId(),
+        family_id: familyId,
+        name: p.name,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        radius_meters: p.radiusMeters,
+        created_at: nowIso(),
       })
       .execute();
   });

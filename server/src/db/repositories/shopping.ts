@@ -25,12 +25,7 @@ export function renameList(store: Store, familyId: string, listId: string, name:
     familyId,
     async (trx) =>
       touchedRows(
-        await trx
-          .updateTable('shopping_lists')
-          .set({ name })
-          .where('id', '=', listId)
-          .where('family_id', '=', familyId)
-          .executeTakeFirst(),
+        await trx.updateTable('shopping_lists').set({ name }).where('id', '=', listId).where('family_id', '=', familyId).executeTakeFirst(),
       ),
     (renamed) => renamed,
   );
@@ -71,7 +66,12 @@ export function clearTickedItems(store: Store, familyId: string, listId: string)
       await lockFamily(trx, familyId);
       if (!(await findList(trx, familyId, listId))) return { outcome: 'missing' as const, removed: false };
       const removed = touchedRows(
-        await trx.deleteFrom('shopping_items').where('list_id', '=', listId).where('family_id', '=', familyId).where('done', '=', 1).executeTakeFirst(),
+        await trx
+          .deleteFrom('shopping_items')
+          .where('list_id', '=', listId)
+          .where('family_id', '=', familyId)
+          .where('done', '=', 1)
+          .executeTakeFirst(),
       );
       return { outcome: 'cleared' as const, removed };
     },
@@ -130,9 +130,7 @@ export function deleteItem(store: Store, familyId: string, itemId: string): Prom
     store,
     familyId,
     async (trx) =>
-      touchedRows(
-        await trx.deleteFrom('shopping_items').where('id', '=', itemId).where('family_id', '=', familyId).executeTakeFirst(),
-      ),
+      touchedRows(await trx.deleteFrom('shopping_items').where('id', '=', itemId).where('family_id', '=', familyId).executeTakeFirst()),
     (deleted) => deleted,
   );
 }
