@@ -1,6 +1,5 @@
 // The Calendar tab: a month grid with each day's count of events, the selected
 // day's events, every upcoming event, and the event editor.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Panel, SectionTitle } from '../core/controls';
@@ -14,15 +13,13 @@ import {
   eventsByDate,
   monthGridCells,
   monthOfDate,
-  monthTitle,
-  shiftMonth,
   shortDayLabel,
   taggedLine,
   taggedMembers,
   upcomingListing,
-  WEEKDAY_NAMES,
   type HourCycle,
 } from './calendarView';
+import { MonthHeading } from './MonthHeading';
 import { EventEditorModal, type EditorFieldProps, type EventEditorModalProps } from './EventEditorModal';
 import { localDateString } from './timeRules';
 import type { DeviceLocale } from '../platform/types';
@@ -203,35 +200,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
           <Button label="New" icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
         </View>
 
-        <View style={styles.monthHeader}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Previous month"
-            onPress={() => setDisplayedMonth((month) => shiftMonth(month, -1))}
-            hitSlop={10}
-          >
-            <Ionicons name="chevron-back" size={22} color={colors.text} />
-          </Pressable>
-          <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
-            {monthTitle(displayedMonth)}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Next month"
-            onPress={() => setDisplayedMonth((month) => shiftMonth(month, 1))}
-            hitSlop={10}
-          >
-            <Ionicons name="chevron-forward" size={22} color={colors.text} />
-          </Pressable>
-        </View>
-
-        <View style={styles.week}>
-          {WEEKDAY_NAMES.map((name) => (
-            <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>
-              {name}
-            </Text>
-          ))}
-        </View>
+        <MonthHeading month={displayedMonth} onMonth={setDisplayedMonth} style={styles.monthSpacing} />
         {weeks.map((week, weekIndex) => (
           <View key={weekIndex} style={styles.week}>
             {week.map((cell, index) => (
@@ -304,11 +273,9 @@ export function CalendarScreen(props: CalendarScreenProps) {
 const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
   newButton: { paddingVertical: 8, paddingHorizontal: 14 },
-  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 8 },
-  monthTitle: { fontSize: 17, fontWeight: '800' },
+  monthSpacing: { marginVertical: 8 },
   week: { flexDirection: 'row' },
   cell: { flex: 1, aspectRatio: 1, margin: 2 },
-  weekday: { aspectRatio: undefined, textAlign: 'center', fontSize: 12, fontWeight: '700', paddingVertical: 4 },
   dayCell: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   dayLabel: { fontSize: 15, fontWeight: '700' },
   badge: {

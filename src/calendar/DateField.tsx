@@ -6,7 +6,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { palette, signalColors, useTheme } from '../core/theme';
-import { monthGridCells, monthOfDate, monthTitle, shiftMonth, WEEKDAY_NAMES } from './calendarView';
+import { monthGridCells, monthOfDate } from './calendarView';
+import { MonthHeading } from './MonthHeading';
 import { dateRefusal, formatDateForStyle, isRealYmd, parseTypedDate, type DateStyle } from './dateInput';
 
 export interface DateFieldProps {
@@ -101,34 +102,7 @@ function MonthPicker({
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
         <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-          <View style={styles.monthHeader}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Previous month"
-              onPress={() => setMonth((shown) => shiftMonth(shown, -1))}
-              hitSlop={10}
-            >
-              <Ionicons name="chevron-back" size={22} color={colors.text} />
-            </Pressable>
-            <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
-              {monthTitle(month)}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Next month"
-              onPress={() => setMonth((shown) => shiftMonth(shown, 1))}
-              hitSlop={10}
-            >
-              <Ionicons name="chevron-forward" size={22} color={colors.text} />
-            </Pressable>
-          </View>
-          <View style={styles.week}>
-            {WEEKDAY_NAMES.map((name) => (
-              <Text key={name} style={[styles.cell, styles.weekday, { color: colors.mutedText }]}>
-                {name}
-              </Text>
-            ))}
-          </View>
+          <MonthHeading month={month} onMonth={setMonth} style={styles.monthSpacing} />
           {weeks.map((week, weekIndex) => (
             <View key={weekIndex} style={styles.week}>
               {week.map((cell, index) =>
@@ -167,11 +141,9 @@ const styles = StyleSheet.create({
   backdropFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(4, 20, 32, 0.45)' },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: 16, paddingBottom: 28 },
-  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  monthTitle: { fontSize: 17, fontWeight: '800' },
+  monthSpacing: { marginBottom: 8 },
   week: { flexDirection: 'row' },
   cell: { flex: 1, aspectRatio: 1, margin: 2 },
-  weekday: { aspectRatio: undefined, textAlign: 'center', fontSize: 12, fontWeight: '700', paddingVertical: 4 },
   day: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   dayLabel: { fontSize: 15, fontWeight: '700' },
   cancel: { alignSelf: 'center', marginTop: 10, padding: 8 },
