@@ -2,14 +2,14 @@
 // families, events, shopping items, positions), then started again on the same
 // data: every write that was answered as done is there.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, it } from 'node:test';
 import { dropPostgresSchema } from '../src/db/database';
-import { TEST_DATABASE_URL } from './helpers';
+import { spawnServerProcess, TEST_DATABASE_URL } from './helpers';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-crash-'));
 const schema = TEST_DATABASE_URL ? `t_${randomBytes(6).toString('hex')}` : '';
@@ -21,31 +21,10 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serverProcess.ts')], {
-    env: {
-      ...process.env,
-      HEARTHLANE_PORT: '0',
-      HEARTHLANE_DATA_DIR: dataDir,
-      HEARTHLANE_WEB_ROOT: path.join(dataDir, 'no-web'),
-      HEARTHLANE_AUTH_LIMIT_PER_IP: '100000',
-      HEARTHLANE_AUTH_LIMIT_PER_EMAIL: '100000',
-      HEARTHLANE_DATABASE_URL: TEST_DATABASE_URL,
-      HEARTHLANE_DATABASE_SCHEMA: schema,
-      HEARTHLANE_DATABASE_POOL_SIZE: '4',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const found = /listening (\S+)/.exec(out);
-      if (found) resolve({ child, url: found[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+async function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const started = await spawnServerProcess(dataDir, schema);
+  children.push(started.child);
+  return started;
 }
 
 async function call(url: string, method: string, route: string, token: string, body?: unknown) {

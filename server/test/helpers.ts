@@ -1,4 +1,5 @@
 // Starts real servers on fresh databases and talks to them over HTTP.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,4 +127,34 @@ export async function snapshotOf(t: TestServer, token: string): Promise<any> {
   const answer = await t.api('GET', '/api/snapshot', { token });
   if (answer.status !== 200) throw new Error(`snapshot failed: ${answer.status} ${answer.text}`);
   return answer.body.data.snapshot;
+}
+
+/**
+ * A real server in a process of its own (serverProcess.ts) on the given data
+ * folder and PostgreSQL schema, for tests that kill a server or run two.
+ */
+export function spawnServerProcess(dataDir: string, schema: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serverProcess.ts')], {
+    env: {
+      ...process.env,
+      HEARTHLANE_PORT: '0',
+      HEARTHLANE_DATA_DIR: dataDir,
+      HEARTHLANE_WEB_ROOT: path.join(dataDir, 'no-web'),
+      HEARTHLANE_AUTH_LIMIT_PER_IP: '100000',
+      HEARTHLANE_AUTH_LIMIT_PER_EMAIL: '100000',
+      HEARTHLANE_DATABASE_URL: TEST_DATABASE_URL,
+      HEARTHLANE_DATABASE_SCHEMA: schema,
+      HEARTHLANE_DATABASE_POOL_SIZE: '4',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening (\S+)/.exec(out);
+      if (found) resolve({ child, url: found[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
 }

@@ -2,14 +2,14 @@
 // outgrows one process runs them: a change made through either reaches the
 // streams and the Snapshots of the other, whose caches were warm.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, describe, it } from 'node:test';
 import { dropPostgresSchema } from '../src/db/database';
-import { TEST_DATABASE_URL, family, snapshotOf, type TestServer } from './helpers';
+import { TEST_DATABASE_URL, family, snapshotOf, spawnServerProcess, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
 import type { Snapshot } from '../../contract/snapshot';
 
@@ -26,30 +26,10 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function startProcess(): Promise<TestServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serverProcess.ts')], {
-    env: {
-      ...process.env,
-      HEARTHLANE_PORT: '0',
-      HEARTHLANE_DATA_DIR: dataDir,
-      HEARTHLANE_WEB_ROOT: path.join(dataDir, 'no-web'),
-      HEARTHLANE_AUTH_LIMIT_PER_IP: '100000',
-      HEARTHLANE_AUTH_LIMIT_PER_EMAIL: '100000',
-      HEARTHLANE_DATABASE_URL: TEST_DATABASE_URL,
-      HEARTHLANE_DATABASE_SCHEMA: schema,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startProcess(): Promise<TestServer> {
+  const { child, url } = await spawnServerProcess(dataDir, schema);
   children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening (\S+)/.exec(out);
-      if (match) resolve(client(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  return client(url);
 }
 
 /** The test helpers' view of a server in another process. */
