@@ -2,7 +2,8 @@
 // save or a delete touches only the event or its whole series, and until when
 // the series repeats (with the offer to continue it when it ends soon).
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { DialogFrame } from '../core/ConfirmDialog';
 import { Button } from '../core/controls';
 import { useTheme } from '../core/theme';
 import type { SeriesScope } from './eventOperations';
@@ -34,7 +35,6 @@ export function SeriesChoiceDialog({
   onChoose: (scope: SeriesScope) => void;
   onClose: () => void;
 }) {
-  const { colors } = useTheme();
   if (!question) return null;
   const texts = QUESTIONS[question];
   const choose = (scope: SeriesScope) => {
@@ -43,25 +43,11 @@ export function SeriesChoiceDialog({
   };
   const variant = question === 'delete' ? 'destructive' : 'main';
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Close dialog" style={styles.backdrop} onPress={onClose}>
-        <Pressable
-          role="alertdialog"
-          aria-label={texts.title}
-          style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
-        >
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            {texts.title}
-          </Text>
-          <Text style={[styles.message, { color: colors.mutedText }]}>{texts.message}</Text>
-          <View style={styles.buttons}>
-            <Button label={texts.only} variant={variant} onPress={() => choose('only')} />
-            <Button label={texts.series} variant={variant} onPress={() => choose('series')} />
-            <Button label="Cancel" variant="text" onPress={onClose} />
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <DialogFrame title={texts.title} message={texts.message} onClose={onClose} buttonsStyle={styles.buttons}>
+      <Button label={texts.only} variant={variant} onPress={() => choose('only')} />
+      <Button label={texts.series} variant={variant} onPress={() => choose('series')} />
+      <Button label="Cancel" variant="text" onPress={onClose} />
+    </DialogFrame>
   );
 }
 
@@ -100,10 +86,6 @@ export function SeriesEndLine({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(7, 28, 43, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
-  title: { fontSize: 18, fontWeight: '800', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, marginBottom: 18 },
   buttons: { gap: 10 },
   endLine: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8, marginBottom: 14 },
   endText: { fontSize: 15, fontWeight: '700' },
