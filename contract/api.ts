@@ -37,6 +37,10 @@ export const ShoppingListParams = Type.Object({ listId: Type.String() });
 export const ShoppingItemParams = Type.Object({ itemId: Type.String() });
 /** The secret of a calendar link, with or without its ".ics" ending. */
 export const CalendarFeedParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+/** A live-location link as the Snapshot's `liveLinks` names it. */
+export const LiveLinkParams = Type.Object({ linkId: Type.String() });
+/** The secret of a live-location link, as its address carries it. */
+export const LiveLinkTokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 /** A map share as the Snapshot's `mapShares` names it. */
 export const MapShareParams = Type.Object({ shareId: Type.String() });
 
@@ -125,6 +129,19 @@ export const NewPlace = Type.Object({
   radiusMeters: Type.Optional(num),
 });
 export type NewPlace = Static<typeof NewPlace>;
+
+/** The ranges (contract/mapRules.ts) are checked by the route, so a refusal says what is allowed. */
+export const NewLiveLink = Type.Object({
+  durationMinutes: num,
+  /** Only the caller's own member; absent means the caller. */
+  memberId: Type.Optional(text(200)),
+});
+export type NewLiveLink = Static<typeof NewLiveLink>;
+
+export const FamilySettingsChange = Type.Object({
+  locationHistoryDays: Type.Optional(num),
+});
+export type FamilySettingsChange = Static<typeof FamilySettingsChange>;
 
 const eventFields = {
   startTime: Type.Optional(text(100)),
@@ -267,6 +284,25 @@ export type MapInviteAnswer = Static<typeof MapInviteAnswer>;
 export const CalendarFeedAnswer = Type.Object({ feedUrl: Type.String(), webcalUrl: Type.String() });
 export type CalendarFeedAnswer = Static<typeof CalendarFeedAnswer>;
 
+/** A new live-location link: its secret address is in this answer only. */
+export const LiveLinkAnswer = Type.Object({
+  liveLink: Type.Object({ id: Type.String(), url: Type.String(), expiresAt: Type.String() }),
+  snapshot: Snapshot,
+});
+export type LiveLinkAnswer = Static<typeof LiveLinkAnswer>;
+
+/** What a live-location link shows: one member's name and position, nothing else of the family. */
+export const LivePositionAnswer = Type.Object({
+  name: Type.String(),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  accuracyMeters: Type.Union([Type.Number(), Type.Null()]),
+  /** ISO 8601 UTC time of the position; null while the member has none. */
+  updatedAt: Type.Union([Type.String(), Type.Null()]),
+  expiresAt: Type.String(),
+});
+export type LivePositionAnswer = Static<typeof LivePositionAnswer>;
+
 export const EmptyAnswer = Type.Object({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
 
@@ -324,6 +360,14 @@ export const routes = {
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
+  /** Owner only. */
+  changeFamilySettings: {
+    method: 'PATCH',
+    url: '/api/families/settings',
+    querystring: NoQuery,
+    body: FamilySettingsChange,
+    answer: SnapshotAnswer,
+  },
   createMapInvite: { method: 'POST', url: '/api/families/location-share-invites', querystring: NoQuery, answer: MapInviteAnswer },
   acceptMapInvite: {
     method: 'POST',
@@ -351,6 +395,24 @@ export const routes = {
     answer: SnapshotAnswer,
   },
   postPosition: { method: 'POST', url: '/api/locations', querystring: NoQuery, body: PositionPost, answer: PositionAnswer },
+
+  createLiveLink: { method: 'POST', url: '/api/live-links', querystring: NoQuery, body: NewLiveLink, answer: LiveLinkAnswer },
+  /** The link's own member (or the owner) ends it at once; it answers 404 from then on. */
+  endLiveLink: {
+    method: 'DELETE',
+    url: '/api/live-links/:linkId',
+    params: LiveLinkParams,
+    querystring: NoQuery,
+    answer: SnapshotAnswer,
+  },
+  /** Public, without a session: the page behind a link reads this; 404 for an unknown, ended or expired link. */
+  livePosition: {
+    method: 'GET',
+    url: '/api/live/:token',
+    params: LiveLinkTokenParams,
+    querystring: NoQuery,
+    answer: LivePositionAnswer,
+  },
 
   addPlace: { method: 'POST', url: '/api/places', querystring: NoQuery, body: NewPlace, answer: SnapshotAnswer },
   deletePlace: { method: 'DELETE', url: '/api/places/:placeId', params: PlaceParams, querystring: NoQuery, answer: SnapshotAnswer },

@@ -28,6 +28,8 @@ export const SnapshotFamily = Type.Object(
     id: Type.String(),
     name: Type.String(),
     inviteCode: Type.String(),
+    /** How many days positions are kept: 1, 7 or 30 (contract/mapRules.ts). */
+    locationHistoryDays: Type.Integer(),
   },
   closed,
 );
@@ -159,6 +161,43 @@ export const SnapshotShoppingItem = Type.Object(
 export type SnapshotShoppingItem = Static<typeof SnapshotShoppingItem>;
 
 /**
+ * An arrival at or a departure from a saved place, decided by the server from
+ * the member's posted positions. The names are those at the time it happened.
+ */
+export const SnapshotActivity = Type.Object(
+  {
+    id: Type.String(),
+    kind: Type.Union([Type.Literal('arrived'), Type.Literal('left')]),
+    memberId: Type.String(),
+    memberName: Type.String(),
+    placeId: Type.String(),
+    placeName: Type.String(),
+    /** ISO 8601 UTC time of the position that decided it. */
+    at: Type.String(),
+  },
+  closed,
+);
+export type SnapshotActivity = Static<typeof SnapshotActivity>;
+
+/**
+ * A running live-location link of a member of the family. The secret address
+ * is shown once, when the link is made; the Snapshot names the link only.
+ * A link whose `expiresAt` has passed has ended, whether or not the Snapshot
+ * still lists it.
+ */
+export const SnapshotLiveLink = Type.Object(
+  {
+    id: Type.String(),
+    memberId: Type.String(),
+    /** ISO 8601 UTC times. */
+    createdAt: Type.String(),
+    expiresAt: Type.String(),
+  },
+  closed,
+);
+export type SnapshotLiveLink = Static<typeof SnapshotLiveLink>;
+
+/**
  * A map share between the caller's family and another: "sharing" when the
  * other family sees this family's map, "viewing" when this family sees the
  * other's. Either family may end it by its `id`.
@@ -192,6 +231,10 @@ export const Snapshot = Type.Object(
     shopping: Type.Array(SnapshotShoppingItem),
     /** The map shares of the family, oldest first. */
     mapShares: Type.Array(SnapshotMapShare),
+    /** Arrivals and departures, newest first, at most MAX_ACTIVITY_ENTRIES (contract/mapRules.ts). */
+    activity: Type.Array(SnapshotActivity),
+    /** The family's running live-location links, oldest first. */
+    liveLinks: Type.Array(SnapshotLiveLink),
   },
   closed,
 );

@@ -43,8 +43,10 @@ function kind(value: unknown): string {
 function assertSnapshotShape(s: any) {
   assert.deepEqual(Object.keys(s).sort(), [
     'account',
+    'activity',
     'events',
     'family',
+    'liveLinks',
     'mapShares',
     'memberId',
     'members',
@@ -203,7 +205,7 @@ describe('families', () => {
       201,
     );
     assertSnapshotShape(created.snapshot);
-    assert.deepEqual(created.snapshot.family, { id: created.snapshot.family.id, name: 'Oaks', inviteCode: code });
+    assert.deepEqual(created.snapshot.family, { id: created.snapshot.family.id, name: 'Oaks', inviteCode: code, locationHistoryDays: 7 });
     assert.deepEqual(created.snapshot.permissions, { canManageFamily: true, canAddMembers: true });
     const me = created.snapshot.members.find((m: any) => String(m.id) === String(created.snapshot.memberId));
     assert.equal(me.role, 'owner');

@@ -33,6 +33,7 @@ import { rightsOf } from '../http/access';
 import type { Caller } from './caller';
 import type { LiveChanges } from './liveChanges';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
+import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
 
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
@@ -223,7 +224,7 @@ export class SnapshotService {
     const body = await this.body(family);
     const headFields: SnapshotHead = {
       account: caller.user,
-      family: { id: family.id, name: family.name, inviteCode: family.inviteCode },
+      family: { id: family.id, name: family.name, inviteCode: family.inviteCode, locationHistoryDays: DEFAULT_LOCATION_HISTORY_DAYS },
       memberId: member.id,
       permissions: rightsOf(member),
     };
@@ -249,6 +250,8 @@ export class SnapshotService {
       shoppingLists: [],
       shopping: [],
       mapShares: [],
+      activity: [],
+      liveLinks: [],
     };
   }
 
@@ -438,6 +441,8 @@ export class SnapshotService {
         done: Boolean(i.done),
       })),
       mapShares: shares,
+      activity: [],
+      liveLinks: [],
     };
     const text = JSON.stringify(tail);
     const bytes = Buffer.from(text.slice(1));
