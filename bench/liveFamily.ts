@@ -261,10 +261,14 @@ async function main() {
     const idle = idleFamilies.map((family) => family.other);
     const perHour = (bytesPerRefresh: number) => (bytesPerRefresh * 3600_000) / REFRESH_MS;
     const full: number[] = [];
+    const compressed: number[] = [];
     const validated: number[] = [];
     for (const phone of idle) {
+      // Before: no validator and no compression, as the server answered then.
+      const plain = await request(backend, 'GET', '/snapshot', phone.member.token, { 'accept-encoding': 'identity' });
+      full.push(plain.wireBytes);
       const whole = await request(backend, 'GET', '/snapshot', phone.member.token);
-      full.push(whole.wireBytes);
+      compressed.push(whole.wireBytes);
       if (phone === idle[0])
         console.log(
           `\n(a typical family's Snapshot: ${whole.body.length} bytes as sent, ${whole.headers['content-encoding'] ?? 'uncompressed'})`,
@@ -277,16 +281,22 @@ async function main() {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log('\nbytes per idle phone per hour (nothing changing), received on the wire');
     console.log(
-      `  before: the whole Snapshot every 7 s      ${kb(perHour(percentile(full, 50)))} / hour  (${percentile(full, 50)} bytes a refresh)`,
+      `  before: the whole Snapshot every 7 s     ${kb(perHour(percentile(full, 50)))} / hour  (${percentile(full, 50)} bytes a refresh)`,
+    );
+    console.log(
+      `  the whole Snapshot compressed every 7 s  ${kb(perHour(percentile(compressed, 50)))} / hour  (${percentile(compressed, 50)} bytes a refresh)`,
     );
     console.log(
       `  after, refresh with its ETag every 7 s    ${kb(perHour(percentile(validated, 50)))} / hour  (${percentile(validated, 50)} bytes a refresh)`,
     );
     if (streams.every((stream) => stream.ok)) {
+      // Opening costs the answer's head and the first event once; an idle hour costs the heartbeats.
+      await sleep(1000);
+      const opened = streams.map((stream) => stream.bytes());
       await sleep(IDLE_SECONDS * 1000);
-      const bytes = streams.map((stream) => stream.bytes());
+      const idleBytes = streams.map((stream, i) => stream.bytes() - opened[i]);
       console.log(
-        `  after, the open stream (no refresh)       ${kb((percentile(bytes, 50) * 3600) / IDLE_SECONDS)} / hour  (measured over ${IDLE_SECONDS} s)`,
+        `  after, the open stream (no refresh)       ${kb((percentile(idleBytes, 50) * 3600) / IDLE_SECONDS)} / hour  (measured over ${IDLE_SECONDS} s; ${percentile(opened, 50)} bytes once to open it)`,
       );
     } else {
       console.log('  after, the open stream                    not served by this backend (GET /api/stream)');

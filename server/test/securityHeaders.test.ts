@@ -51,7 +51,9 @@ describe('security headers', () => {
       assert.equal(response.status, status, route);
       const policy = response.headers.get('content-security-policy') ?? '';
       assert.deepEqual(directive(policy, 'frame-ancestors'), ["'none'"], route);
-      assert.deepEqual(directive(policy, 'object-src'), ["'none'"], route);
+      // A page may load only what its policy names; an API answer loads nothing.
+      if (route.startsWith('/api/')) assert.deepEqual(directive(policy, 'default-src'), ["'none'"], route);
+      else assert.deepEqual(directive(policy, 'object-src'), ["'none'"], route);
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', route);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff', route);
       assert.equal(response.headers.get('x-frame-options'), 'DENY', route);

@@ -10,6 +10,10 @@
 // Member photos are data: URLs. The frame-ancestors directive forbids framing
 // (it only counts as a header, never in a meta element). HSTS is sent under TLS
 // only: over plain HTTP it would mean nothing, and on localhost it would stick.
+//
+// An API answer is data, never a document: it gets the shortest policy that
+// forbids everything, instead of the page's, so that a phone's unchanged
+// refresh (a 304) costs a few hundred bytes on the wire rather than a kilobyte.
 import helmet from '@fastify/helmet';
 import type { App } from './routing';
 import type { ServerSettings } from '../settings';
@@ -26,6 +30,8 @@ function rasterSource(template: string): string {
 }
 
 type Directives = Record<string, string[]>;
+
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export function contentSecurityPolicyDirectives(
   settings: Pick<ServerSettings, 'mapTileOrigin' | 'rasterTileHost' | 'publicWebOrigin'>,
@@ -64,5 +70,8 @@ export async function registerSecurityHeaders(app: App, settings: ServerSettings
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('content-security-policy', API_CONTENT_SECURITY_POLICY);
   });
 }
