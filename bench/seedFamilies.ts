@@ -70,7 +70,7 @@ export async function seedFamilies(db: Kysely<Database>, shape: SeedShape): Prom
         const token = newToken();
         const email = `phone${f}.${m}@bench.test`;
         users.push({ id: userId, email, email_key: email, name: `Member ${f}.${m}`, password_hash: 'not-a-password', created_at: created });
-        sessions.push({ token_hash: hashToken(token), user_id: userId, created_at: created });
+        sessions.push({ token_hash: hashToken(token), user_id: userId, created_at: created, last_used_at: created });
         const lat = 48 + (f % 1000) / 1000 + m / 10_000;
         const at = new Date(base + 3000_000).toISOString();
         members.push({

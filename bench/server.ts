@@ -179,6 +179,7 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
   const url = new URL(method === 'GET' ? '/api/snapshot' : '/api/locations', target.url);
   const latencies: number[] = [];
   let errors = 0;
+  const statuses = new Map<number, number>();
   let sent = 0;
   const deadline = Date.now() + SECONDS * 1000;
   const one = (i: number) =>
@@ -200,7 +201,10 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
         (res) => {
           res.on('data', () => undefined);
           res.on('end', () => {
-            if (res.statusCode !== 200) errors++;
+            if (res.statusCode !== 200) {
+              errors++;
+              statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1);
+            }
             latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
             resolve();
           });
@@ -224,6 +228,7 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  if (statuses.size) console.log(`    answers other than 200: ${[...statuses].map(([status, n]) => `${n} x ${status}`).join(', ')}`);
   return { requests: latencies.length, errors, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
 }
 
