@@ -2,6 +2,7 @@
 // makes a link on the Map tab, someone without the app opens it in a browser
 // of their own and sees that member only, and the page says so once the
 // member stops the link.
+import path from 'node:path';
 import { backendUrl, expect, familyOfTwo, openTab, test } from './fixtures';
 
 const AVA_AT = { latitude: -27.4698, longitude: 153.0251, accuracy: 10 };
@@ -47,4 +48,49 @@ test('a live link shows one member to a browser without the app, and ends when s
   await viewer.close();
   await owner.context.close();
   await second.context.close();
+});
+
+interface Answered {
+  token?: string;
+  liveLink?: { url: string };
+}
+
+async function api(path: string, body: unknown, token = ''): Promise<Answered> {
+  const response = await fetch(`${backendUrl()}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { ok: boolean; data: Answered };
+  expect(answer.ok).toBe(true);
+  return answer.data;
+}
+
+test('with the map engine served, the page also draws the position on a map', async ({ browser }) => {
+  const email = `cleo-${Date.now().toString(36)}-${process.pid}@example.com`;
+  const { token } = await api('/auth/register', { email, password: 'correct-horse-1', displayName: 'Cleo' });
+  await api('/families', { familyName: 'Cedars', inviteCode: '' }, token!);
+  await api('/locations', { latitude: -27.47, longitude: 153.02, accuracyMeters: 9 }, token!);
+  const { liveLink } = await api('/live-links', { durationMinutes: 15 }, token!);
+
+  const viewer = await browser.newContext();
+  const engine = path.join(__dirname, '..', 'node_modules', 'maplibre-gl', 'dist');
+  await viewer.route('**/map-engine/maplibre-gl.js', (route) =>
+    route.fulfill({ path: path.join(engine, 'maplibre-gl.js'), contentType: 'text/javascript' }),
+  );
+  await viewer.route('**/map-engine/maplibre-gl.css', (route) =>
+    route.fulfill({ path: path.join(engine, 'maplibre-gl.css'), contentType: 'text/css' }),
+  );
+  const policyFaults: string[] = [];
+  const page = await viewer.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyFaults.push(message.text());
+  });
+  await page.goto(liveLink!.url);
+  await expect(page.getByRole('heading', { name: 'Cleo' })).toBeVisible();
+  await expect(page.getByText('-27.47000, 153.02000 (within 9 m)')).toBeVisible();
+  await expect(page.locator('#map canvas.maplibregl-canvas')).toBeVisible();
+  await expect(page.locator('#map .maplibregl-marker')).toHaveCount(1);
+  expect(policyFaults).toEqual([]);
+  await viewer.close();
 });
