@@ -34,6 +34,8 @@ import { registerEventRoutes } from './routes/events';
 import { registerShoppingRoutes } from './routes/shopping';
 import { registerDownloadRoutes } from './routes/download';
 import { registerCalendarFeedRoutes } from './routes/calendarFeed';
+import { registerLiveLinkRoutes } from './routes/liveLinks';
+import { registerLivePageRoute } from './routes/livePage';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export interface RunningServer {
@@ -163,6 +165,8 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   registerShoppingRoutes(app, context);
   registerDownloadRoutes(app, context);
   registerCalendarFeedRoutes(app, context);
+  registerLiveLinkRoutes(app, context);
+  registerLivePageRoute(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

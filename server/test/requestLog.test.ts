@@ -73,6 +73,13 @@ describe('the request log', () => {
     await call('GET', `/map-invite/${inviteToken}`);
     await call('GET', `/api/snapshot?token=${owner.token}&inviteCode=SECRETCODE42`, { cookie: `session=${owner.token}` });
     await call('GET', `/api/families/location-share-invites/${inviteToken}`, { token: joiner.token });
+    const live = json((await call('POST', '/api/live-links', { token: owner.token, body: { durationMinutes: 15 } })).body).data.liveLink;
+    const liveToken = String(live.url).split('/live/')[1];
+    assert.ok(liveToken.length >= 43, live.url);
+    assert.equal((await call('GET', `/live/${liveToken}`)).status, 200);
+    assert.equal((await call('GET', `/api/live/${liveToken}`)).status, 200);
+    // A token cut short is no run of 40 characters, and still not written.
+    await call('GET', `/api/live/${liveToken.slice(0, 20)}`);
     await call('POST', '/api/auth/logout', { token: joiner.token });
     await new Promise((resolve) => setTimeout(resolve, 500));
 
@@ -83,7 +90,11 @@ describe('the request log', () => {
       lines.some((line) => line.includes('/map-invite/[redacted]')),
       'the path keeps its shape',
     );
-    for (const secret of [owner.token, joiner.token, inviteToken, password, 'SECRETCODE42']) {
+    assert.ok(
+      lines.some((line) => line.includes('/api/live/[redacted]')) && lines.some((line) => line.includes('"/live/[redacted]')),
+      'the live link paths keep their shape',
+    );
+    for (const secret of [owner.token, joiner.token, inviteToken, password, 'SECRETCODE42', liveToken, liveToken.slice(0, 20)]) {
       const leaks = lines.filter((line) => line.includes(secret));
       assert.deepEqual(leaks, [], `a secret in the log`);
     }

@@ -1,7 +1,7 @@
 // Every piece of app state, owned by the shell in one store. Screens read it
 // through `useAppState` and change it only through setters and operations.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Account, CalendarEvent, Family, MapShare, Member, Permissions, Place, ShoppingItem, ShoppingList } from './records';
+import type { Account, CalendarEvent, Family, LiveLink, MapShare, Member, Permissions, Place, ShoppingItem, ShoppingList } from './records';
 import { NO_PERMISSIONS } from './records';
 import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
@@ -54,6 +54,8 @@ export interface AppState extends EventEditorFields {
   shopping: ShoppingItem[];
   /** The family's map shares with other families, both ways. */
   mapShares: MapShare[];
+  /** The family's running live-location links. */
+  liveLinks: LiveLink[];
 
   // View and navigation
   activeTab: TabId | string;
@@ -81,6 +83,8 @@ export interface AppState extends EventEditorFields {
   /** This member's secret link to the family calendar for other calendar apps; '' when this phone holds none. */
   calendarLink: string;
   pendingLocationShareToken: string;
+  /** The address of the live link this phone made last, shown until that link ends. */
+  madeLiveLink: { id: string; url: string } | null;
   itemName: string;
   newShoppingListName: string;
 }
@@ -103,7 +107,10 @@ export function initialEditorFields(today: string): EventEditorFields {
 }
 
 /** The five family lists as the sample data gives them (fresh copies). */
-export function sampleFamilyData(): Pick<AppState, 'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares'> {
+export function sampleFamilyData(): Pick<
+  AppState,
+  'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares' | 'liveLinks'
+> {
   return {
     members: sampleMembers.map((member) => ({ ...member, locationHistory: [...member.locationHistory] })),
     places: samplePlaces.map((place) => ({ ...place })),
@@ -111,6 +118,7 @@ export function sampleFamilyData(): Pick<AppState, 'members' | 'places' | 'event
     shoppingLists: sampleShoppingLists.map((list) => ({ ...list })),
     shopping: sampleShoppingItems.map((item) => ({ ...item })),
     mapShares: [],
+    liveLinks: [],
   };
 }
 
@@ -158,6 +166,7 @@ export function initialAppState(today: string): AppState {
     coziUrl: '',
     calendarLink: '',
     pendingLocationShareToken: '',
+    madeLiveLink: null,
     itemName: '',
     newShoppingListName: '',
   };

@@ -69,6 +69,15 @@ export interface MapShare {
   since: string | null;
 }
 
+/** A running live-location link of a member: its secret address is known only to the phone that made it. */
+export interface LiveLink {
+  id: string;
+  memberId: string;
+  createdAt: string;
+  /** ISO 8601; a link past this time has ended. */
+  expiresAt: string;
+}
+
 export interface Place {
   id: string;
   name: string;

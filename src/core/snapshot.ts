@@ -8,6 +8,7 @@
 import type {
   Snapshot as ContractSnapshot,
   SnapshotEvent,
+  SnapshotLiveLink,
   SnapshotLocationPoint,
   SnapshotMapShare,
   SnapshotMember,
@@ -21,7 +22,7 @@ import { recurrenceFromNotes } from '../../contract/eventNotes';
 import type { AppContext } from './appContext';
 import { getState, notify, setState } from './appContext';
 import { asText, fieldsOf, isSet, numericValue, textOr } from './json';
-import type { CalendarEvent, Family, HistoryPoint, MapShare, Member, Place, ShoppingItem, ShoppingList } from './records';
+import type { CalendarEvent, Family, HistoryPoint, LiveLink, MapShare, Member, Place, ShoppingItem, ShoppingList } from './records';
 import { sampleFamilyData } from './appState';
 import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
@@ -115,6 +116,14 @@ export function mapApiMapShare(object: unknown): MapShare | null {
     familyName: textOr(get('familyName'), 'Another family'),
     since: isSet(get('since')) ? asText(get('since')) : null,
   };
+}
+
+export function mapApiLiveLink(object: unknown): LiveLink | null {
+  const get = fieldsOf<SnapshotLiveLink>(object);
+  const id = isSet(get('id')) ? asText(get('id')) : '';
+  const expiresAt = isSet(get('expiresAt')) ? asText(get('expiresAt')) : '';
+  if (id === '' || Number.isNaN(Date.parse(expiresAt))) return null;
+  return { id, memberId: asText(get('memberId')), createdAt: isSet(get('createdAt')) ? asText(get('createdAt')) : '', expiresAt };
 }
 
 export function mapApiPlace(object: unknown, index: number): Place {
@@ -233,9 +242,12 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   const mapShares = listOf(get('mapShares'))
     .map(mapApiMapShare)
     .filter((share): share is MapShare => share !== null);
+  const liveLinks = listOf(get('liveLinks'))
+    .map(mapApiLiveLink)
+    .filter((link): link is LiveLink => link !== null);
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
-  setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares });
+  setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares, liveLinks });
   announceSnapshotApplied(ctx, { events });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {

@@ -308,6 +308,25 @@ const migrations: Record<string, Migration> = {
       if (count > 0) console.warn(`Profile photos: ${count} photos stored as web addresses were cleared.`);
     },
   },
+  // Live-location links: a member's secret address that shows their position
+  // to someone without the app until it expires or is ended. Only the token's
+  // hash is kept; the links go with their member and their family.
+  '0009_live_links': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('live_links')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .execute();
+      await db.schema.createIndex('live_links_family').on('live_links').column('family_id').execute();
+      await db.schema.createIndex('live_links_member').on('live_links').column('member_id').execute();
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -167,6 +167,16 @@ export interface CalendarFeedLinksTable {
   created_at: string;
 }
 
+export interface LiveLinksTable {
+  id: string;
+  family_id: string;
+  member_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  ended_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -184,6 +194,7 @@ export interface Database {
   calendar_feed_links: CalendarFeedLinksTable;
   sign_in_marks: SignInMarksTable;
   attempt_counters: AttemptCountersTable;
+  live_links: LiveLinksTable;
 }
 
 export type { Generated };

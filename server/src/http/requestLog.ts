@@ -1,6 +1,6 @@
 // The request log (HEARTHLANE_LOG=1) without secrets: the session token headers
 // and cookies are censored, and so are tokens in addresses (the map invite's
-// /map-invite/<token>, any long hex or base64url run, and query values named
+// /map-invite/<token>, the live-location link's /live/<token>, any long hex or base64url run, and query values named
 // like a token, a code or a password). Bodies are never logged.
 import type { FastifyServerOptions } from 'fastify';
 
@@ -17,6 +17,7 @@ export function redactUrl(url: string): string {
   const safePath = pathPart
     .replace(/(\/map-invite(?:s)?\/)[^/]+/gi, `$1${CENSORED}`)
     .replace(/(\/invites?\/)[^/]+/gi, `$1${CENSORED}`)
+    .replace(/(\/live\/)[^/]+/gi, `$1${CENSORED}`)
     .replace(/[0-9a-f]{32,}/gi, CENSORED)
     .replace(/[A-Za-z0-9_-]{40,}/g, CENSORED);
   if (!query) return safePath;

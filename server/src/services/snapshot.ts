@@ -34,6 +34,7 @@ import type { Caller } from './caller';
 import type { LiveChanges } from './liveChanges';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
+import { runningLinksOf } from '../db/repositories/liveLinks';
 
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
@@ -400,7 +401,7 @@ export class SnapshotService {
     const cached = this.partsOf(familyId).rest;
     if (cached && cached.version >= version) return cached.bytes;
     const db = this.db;
-    const [places, events, lists, items, shares] = await Promise.all([
+    const [places, events, lists, items, shares, liveLinks] = await Promise.all([
       db.selectFrom('places').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
       db
         .selectFrom('events')
@@ -420,6 +421,7 @@ export class SnapshotService {
         .orderBy('id', 'desc')
         .execute(),
       mapSharesOf(db, familyId),
+      runningLinksOf(db, familyId, new Date().toISOString()),
     ]);
     const tail: SnapshotTail = {
       places: places.map((p) => ({
@@ -442,7 +444,7 @@ export class SnapshotService {
       })),
       mapShares: shares,
       activity: [],
-      liveLinks: [],
+      liveLinks,
     };
     const text = JSON.stringify(tail);
     const bytes = Buffer.from(text.slice(1));

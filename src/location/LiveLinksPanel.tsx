@@ -1,0 +1,134 @@
+// The map tab's live-location panel: "Share live location" for a chosen time,
+// the new link's address with Copy and Share, and the member's running links
+// with their end time and Stop.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { usesBackend } from '../core/backendOrDemo';
+import { Button, HelpText } from '../core/controls';
+import { useTheme } from '../core/theme';
+import {
+  copyLiveLink,
+  createLiveLink,
+  LIVE_LINK_DURATIONS,
+  LIVE_LINKS_NEED_BACKEND,
+  liveLinkEndLabel,
+  ownRunningLiveLinks,
+  shareLiveLink,
+  stopLiveLink,
+} from './liveLinks';
+
+/** How often the panel looks again for links that have expired meanwhile. */
+const EXPIRY_CHECK_MS = 30_000;
+
+function useNow(): number {
+  const { platform } = useAppContext();
+  const [now, setNow] = useState(() => platform.clock.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(platform.clock.now()), EXPIRY_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [platform]);
+  return now;
+}
+
+export function LiveLinksPanel() {
+  const ctx = useAppContext();
+  const { colors } = useTheme();
+  const now = useNow();
+  const liveLinks = useAppState((state) => state.liveLinks);
+  const backendMemberId = useAppState((state) => state.backendMemberId);
+  const made = useAppState((state) => state.madeLiveLink);
+  const isLoading = useAppState((state) => state.isLoading);
+  const connected = useAppState(() => usesBackend(ctx));
+  const [choosing, setChoosing] = useState(false);
+  const running = ownRunningLiveLinks({ liveLinks, backendMemberId }, Math.max(now, ctx.platform.clock.now()));
+  const shown = made && running.some((link) => link.id === made.id) ? made : null;
+
+  const start = async (minutes: number) => {
+    if (await createLiveLink(ctx, minutes)) setChoosing(false);
+  };
+
+  return (
+    <View style={[styles.panel, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+      {!connected ? (
+        <HelpText style={styles.noMargin}>{LIVE_LINKS_NEED_BACKEND}</HelpText>
+      ) : (
+        <>
+          {choosing ? (
+            <View>
+              <Text style={[styles.label, { color: colors.text }]}>Share live location for</Text>
+              <View style={styles.row}>
+                {LIVE_LINK_DURATIONS.map((choice) => (
+                  <Button
+                    key={choice.minutes}
+                    label={choice.label}
+                    variant="secondary"
+                    accessibilityLabel={`Share live location for ${choice.label}`}
+                    disabled={isLoading}
+                    onPress={() => void start(choice.minutes)}
+                    style={styles.target}
+                  />
+                ))}
+                <Button label="Cancel" variant="text" onPress={() => setChoosing(false)} style={styles.target} />
+              </View>
+            </View>
+          ) : (
+            <Button
+              label="Share live location"
+              icon="navigate-circle-outline"
+              variant="secondary"
+              disabled={isLoading}
+              onPress={() => setChoosing(true)}
+              style={styles.target}
+            />
+          )}
+          {shown ? (
+            <View style={styles.made}>
+              <Text selectable style={[styles.url, { color: colors.text }]} numberOfLines={2}>
+                {shown.url}
+              </Text>
+              <View style={styles.row}>
+                <Button label="Copy" icon="copy-outline" variant="secondary" onPress={() => void copyLiveLink(ctx)} style={styles.target} />
+                <Button
+                  label="Share"
+                  icon="share-outline"
+                  variant="secondary"
+                  onPress={() => void shareLiveLink(ctx)}
+                  style={styles.target}
+                />
+              </View>
+            </View>
+          ) : null}
+          {running.map((link) => {
+            const until = liveLinkEndLabel(link.expiresAt);
+            return (
+              <View key={link.id} style={styles.linkRow}>
+                <Text style={[styles.linkText, { color: colors.text }]}>Live location shared until {until}</Text>
+                <Button
+                  label="Stop"
+                  variant="destructive"
+                  accessibilityLabel={`Stop the live location link until ${until}`}
+                  disabled={isLoading}
+                  onPress={() => void stopLiveLink(ctx, link.id)}
+                  style={styles.target}
+                />
+              </View>
+            );
+          })}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginTop: 8 },
+  noMargin: { marginBottom: 0 },
+  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  target: { minHeight: 48, minWidth: 48 },
+  made: { marginTop: 8, gap: 6 },
+  url: { fontSize: 13 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 8 },
+  linkText: { flex: 1, fontSize: 14 },
+});

@@ -1,0 +1,106 @@
+// Live-location links: a member makes a secret address that shows their own
+// position to someone without the app for a chosen time, copies or shares it,
+// and stops it when they like. The backend keeps the links; the address is
+// known only from the answer that made it, so this phone shows it until that
+// link ends.
+import type { AppState } from '../core/appState';
+import { getState, notify, setState, type AppContext } from '../core/appContext';
+import { pathSegment } from '../core/apiClient';
+import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { asText, field } from '../core/json';
+import type { LiveLink } from '../core/records';
+
+/** The durations offered, in minutes, with their labels. */
+export const LIVE_LINK_DURATIONS: readonly { minutes: number; label: string }[] = [
+  { minutes: 15, label: '15 min' },
+  { minutes: 60, label: '1 h' },
+  { minutes: 480, label: '8 h' },
+  { minutes: 1440, label: '24 h' },
+];
+
+export const LIVE_LINKS_NEED_BACKEND = 'Live location links need the Hearthlane backend. Sign in to a family to share one.';
+
+/** The signed-in member's links that have not expired, oldest first. */
+export function ownRunningLiveLinks(state: Pick<AppState, 'liveLinks' | 'backendMemberId'>, now: number): LiveLink[] {
+  const own = asText(state.backendMemberId);
+  if (!own) return [];
+  return state.liveLinks.filter((link) => link.memberId === own && Date.parse(link.expiresAt) > now);
+}
+
+/** The end time of a link as a local clock time ("15:05"). */
+export function liveLinkEndLabel(expiresAt: string): string {
+  const moment = Date.parse(expiresAt);
+  if (Number.isNaN(moment)) return '';
+  return new Date(moment).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+}
+
+/** Makes a link for the given minutes; its address is kept in `madeLiveLink`. */
+export async function createLiveLink(ctx: AppContext, durationMinutes: number): Promise<boolean> {
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not create a live location link.',
+    async backend({ send }) {
+      const data = await send('POST', '/live-links', { durationMinutes });
+      const link = field(data, 'liveLink');
+      const id = asText(field(link, 'id'));
+      const url = asText(field(link, 'url')).trim();
+      if (!id || !url) {
+        notify(ctx, 'Live location link could not be created.');
+        return false;
+      }
+      setState(ctx, { madeLiveLink: { id, url } });
+      notify(ctx, `Live location link is ready to share. It runs until ${liveLinkEndLabel(asText(field(link, 'expiresAt')))}.`);
+      return true;
+    },
+    demo() {
+      notify(ctx, LIVE_LINKS_NEED_BACKEND);
+      return false;
+    },
+  });
+}
+
+export async function copyLiveLink(ctx: AppContext): Promise<boolean> {
+  const made = getState(ctx).madeLiveLink;
+  if (!made) return false;
+  try {
+    await ctx.platform.clipboard.copy(made.url);
+    notify(ctx, 'Live location link copied.');
+    return true;
+  } catch {
+    notify(ctx, 'Could not copy the live location link.');
+    return false;
+  }
+}
+
+export async function shareLiveLink(ctx: AppContext): Promise<boolean> {
+  const state = getState(ctx);
+  const made = state.madeLiveLink;
+  if (!made) return false;
+  const link = state.liveLinks.find((l) => l.id === made.id);
+  const until = link ? ` until ${liveLinkEndLabel(link.expiresAt)}` : '';
+  try {
+    await ctx.platform.shareSheet.share(`See where I am${until}: ${made.url}`, 'My live location');
+    return true;
+  } catch (error) {
+    notify(ctx, error instanceof Error && error.message ? error.message : 'Could not share the live location link.');
+    return false;
+  }
+}
+
+/** Ends a link at once: its address shows nothing from then on. */
+export async function stopLiveLink(ctx: AppContext, linkId: string): Promise<boolean> {
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not stop the live location link.',
+    async backend({ send }) {
+      await send('DELETE', `/live-links/${pathSegment(linkId)}`);
+      if (getState(ctx).madeLiveLink?.id === linkId) setState(ctx, { madeLiveLink: null });
+      notify(ctx, 'Live location link stopped.');
+      return true;
+    },
+    demo() {
+      notify(ctx, LIVE_LINKS_NEED_BACKEND);
+      return false;
+    },
+  });
+}
