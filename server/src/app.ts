@@ -34,6 +34,7 @@ import { registerEventRoutes } from './routes/events';
 import { registerShoppingRoutes } from './routes/shopping';
 import { registerDownloadRoutes } from './routes/download';
 import { registerCalendarFeedRoutes } from './routes/calendarFeed';
+import { registerFamilySettingsRoutes, startHistorySweep } from './routes/familySettings';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export interface RunningServer {
@@ -163,6 +164,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   registerShoppingRoutes(app, context);
   registerDownloadRoutes(app, context);
   registerCalendarFeedRoutes(app, context);
+  registerFamilySettingsRoutes(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -189,6 +191,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
 
   const reminders = settings.smtpUrl ? new ReminderMailer(context) : null;
   reminders?.start();
+  const stopHistorySweep = startHistorySweep(context, settings.historySweepMs);
 
   let closed = false;
   return {
@@ -203,6 +206,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       if (closed) return;
       closed = true;
       await reminders?.stop();
+      stopHistorySweep();
       await app.close();
       await changes.close();
       await database.close();
