@@ -1,7 +1,19 @@
 // Every piece of app state, owned by the shell in one store. Screens read it
 // through `useAppState` and change it only through setters and operations.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Account, CalendarEvent, Family, MapShare, Member, Permissions, Place, ShoppingItem, ShoppingList } from './records';
+import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../contract/mapRules';
+import type {
+  Account,
+  ActivityEntry,
+  CalendarEvent,
+  Family,
+  MapShare,
+  Member,
+  Permissions,
+  Place,
+  ShoppingItem,
+  ShoppingList,
+} from './records';
 import { NO_PERMISSIONS } from './records';
 import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
@@ -54,6 +66,12 @@ export interface AppState extends EventEditorFields {
   shopping: ShoppingItem[];
   /** The family's map shares with other families, both ways. */
   mapShares: MapShare[];
+  /** Arrivals at and departures from saved places, newest first. */
+  activity: ActivityEntry[];
+  /** How many days the family keeps positions (1, 7 or 30). */
+  locationHistoryDays: number;
+  /** The members whose arrivals and departures notify this phone (a choice kept on the phone). */
+  arrivalAlertMemberIds: string[];
 
   // View and navigation
   activeTab: TabId | string;
@@ -103,7 +121,10 @@ export function initialEditorFields(today: string): EventEditorFields {
 }
 
 /** The five family lists as the sample data gives them (fresh copies). */
-export function sampleFamilyData(): Pick<AppState, 'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares'> {
+export function sampleFamilyData(): Pick<
+  AppState,
+  'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares' | 'activity' | 'locationHistoryDays'
+> {
   return {
     members: sampleMembers.map((member) => ({ ...member, locationHistory: [...member.locationHistory] })),
     places: samplePlaces.map((place) => ({ ...place })),
@@ -111,6 +132,8 @@ export function sampleFamilyData(): Pick<AppState, 'members' | 'places' | 'event
     shoppingLists: sampleShoppingLists.map((list) => ({ ...list })),
     shopping: sampleShoppingItems.map((item) => ({ ...item })),
     mapShares: [],
+    activity: [],
+    locationHistoryDays: DEFAULT_LOCATION_HISTORY_DAYS,
   };
 }
 
@@ -158,6 +181,7 @@ export function initialAppState(today: string): AppState {
     coziUrl: '',
     calendarLink: '',
     pendingLocationShareToken: '',
+    arrivalAlertMemberIds: [],
     itemName: '',
     newShoppingListName: '',
   };

@@ -5,6 +5,7 @@ import { isConnected, setState } from '../core/appContext';
 import { asText } from '../core/json';
 import { selectedMapMember } from '../core/derived';
 import { MapScreen } from './MapScreen';
+import { ActivityStrip } from './ActivityStrip';
 
 export function MapTab() {
   const ctx = useAppContext();
@@ -14,13 +15,16 @@ export function MapTab() {
   const selectedMemberId = useAppState((state) => selectedMapMember(state)?.id ?? '');
   const onSelectMember = useCallback((id: string) => setState(ctx, { selectedMapMemberId: asText(id), isFollowingMenuOpen: false }), [ctx]);
   return (
-    <MapScreen
-      members={members}
-      places={places}
-      mapStyle={mapStyle}
-      useDemoCoordinates={!isConnected(ctx)}
-      selectedMemberId={asText(selectedMemberId)}
-      onSelectMember={onSelectMember}
-    />
+    <>
+      <ActivityStrip />
+      <MapScreen
+        members={members}
+        places={places}
+        mapStyle={mapStyle}
+        useDemoCoordinates={!isConnected(ctx)}
+        selectedMemberId={asText(selectedMemberId)}
+        onSelectMember={onSelectMember}
+      />
+    </>
   );
 }
