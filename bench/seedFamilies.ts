@@ -38,6 +38,8 @@ async function insertChunked<T extends keyof Database>(db: Kysely<Database>, tab
 export async function seedFamilies(db: Kysely<Database>, shape: SeedShape): Promise<SeededPhone[]> {
   const phones: SeededPhone[] = [];
   const base = Date.now() - 3600_000;
+  // Every seeded phone was in use a moment ago, so no session's last use is due to be written during a run.
+  const usedAt = new Date().toISOString();
   const perBatch = 250;
   for (let start = 0; start < shape.families; start += perBatch) {
     const users: Record<string, unknown>[] = [];
@@ -70,7 +72,7 @@ export async function seedFamilies(db: Kysely<Database>, shape: SeedShape): Prom
         const token = newToken();
         const email = `phone${f}.${m}@bench.test`;
         users.push({ id: userId, email, email_key: email, name: `Member ${f}.${m}`, password_hash: 'not-a-password', created_at: created });
-        sessions.push({ token_hash: hashToken(token), user_id: userId, created_at: created, last_used_at: created });
+        sessions.push({ token_hash: hashToken(token), user_id: userId, created_at: created, last_used_at: usedAt });
         const lat = 48 + (f % 1000) / 1000 + m / 10_000;
         const at = new Date(base + 3000_000).toISOString();
         members.push({

@@ -36,6 +36,7 @@ import { registerDownloadRoutes } from './routes/download';
 import { registerCalendarFeedRoutes } from './routes/calendarFeed';
 import { registerLiveLinkRoutes } from './routes/liveLinks';
 import { registerLivePageRoute } from './routes/livePage';
+import { registerFamilySettingsRoutes, startHistorySweep } from './routes/familySettings';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export interface RunningServer {
@@ -167,6 +168,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   registerCalendarFeedRoutes(app, context);
   registerLiveLinkRoutes(app, context);
   registerLivePageRoute(app, context);
+  registerFamilySettingsRoutes(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -193,6 +195,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
 
   const reminders = settings.smtpUrl ? new ReminderMailer(context) : null;
   reminders?.start();
+  const stopHistorySweep = startHistorySweep(context, settings.historySweepMs);
 
   let closed = false;
   return {
@@ -207,6 +210,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       if (closed) return;
       closed = true;
       await reminders?.stop();
+      stopHistorySweep();
       await app.close();
       await changes.close();
       await database.close();

@@ -15,6 +15,8 @@
 //   HEARTHLANE_MAIL_FROM            sender address of reminder e-mails (Hearthlane <no-reply@localhost>)
 //   HEARTHLANE_TIME_ZONE            zone in which event dates and times are read (the server's zone)
 //   HEARTHLANE_REMINDER_INTERVAL_MS how often the reminder job looks for due reminders (60000)
+//   HEARTHLANE_HISTORY_SWEEP_MS     how often positions older than their family keeps are deleted
+//                                   (3600000; 0 turns the sweep off, posts still trim their own)
 //   HEARTHLANE_CORS_ORIGINS         comma-separated list of origins allowed to call the API
 //   HEARTHLANE_WEB_ROOT             folder of the web build served at "/" (dist/web)
 //   HEARTHLANE_SKIP_WEB_BUILD       1 skips the web build at start when the web root exists
@@ -79,6 +81,7 @@ export interface ServerSettings {
   mailFrom: string;
   timeZone: string;
   reminderIntervalMs: number;
+  historySweepMs: number;
   corsOrigins: string[];
   webRoot: string;
   skipWebBuild: boolean;
@@ -153,6 +156,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     mailFrom: given.mailFrom ?? 'Hearthlane <no-reply@localhost>',
     timeZone: given.timeZone ?? defaultTimeZone(),
     reminderIntervalMs: given.reminderIntervalMs ?? 60_000,
+    historySweepMs: given.historySweepMs ?? 3600_000,
     corsOrigins: given.corsOrigins ?? [],
     webRoot: path.resolve(given.webRoot ?? 'dist/web'),
     skipWebBuild: given.skipWebBuild ?? false,
@@ -206,6 +210,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_MAIL_FROM) s.mailFrom = env.HEARTHLANE_MAIL_FROM;
   if (env.HEARTHLANE_TIME_ZONE) s.timeZone = env.HEARTHLANE_TIME_ZONE;
   if (env.HEARTHLANE_REMINDER_INTERVAL_MS) s.reminderIntervalMs = int(env.HEARTHLANE_REMINDER_INTERVAL_MS, 60_000);
+  if (env.HEARTHLANE_HISTORY_SWEEP_MS) s.historySweepMs = int(env.HEARTHLANE_HISTORY_SWEEP_MS, 3600_000);
   if (env.HEARTHLANE_CORS_ORIGINS) {
     s.corsOrigins = env.HEARTHLANE_CORS_ORIGINS.split(',')
       .map((o) => o.trim())

@@ -1,7 +1,20 @@
 // Every piece of app state, owned by the shell in one store. Screens read it
 // through `useAppState` and change it only through setters and operations.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Account, CalendarEvent, Family, LiveLink, MapShare, Member, Permissions, Place, ShoppingItem, ShoppingList } from './records';
+import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../contract/mapRules';
+import type {
+  Account,
+  ActivityEntry,
+  CalendarEvent,
+  Family,
+  LiveLink,
+  MapShare,
+  Member,
+  Permissions,
+  Place,
+  ShoppingItem,
+  ShoppingList,
+} from './records';
 import { NO_PERMISSIONS } from './records';
 import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
@@ -56,6 +69,12 @@ export interface AppState extends EventEditorFields {
   mapShares: MapShare[];
   /** The family's running live-location links. */
   liveLinks: LiveLink[];
+  /** Arrivals at and departures from saved places, newest first. */
+  activity: ActivityEntry[];
+  /** How many days the family keeps positions (1, 7 or 30). */
+  locationHistoryDays: number;
+  /** The members whose arrivals and departures notify this phone (a choice kept on the phone). */
+  arrivalAlertMemberIds: string[];
 
   // View and navigation
   activeTab: TabId | string;
@@ -109,7 +128,7 @@ export function initialEditorFields(today: string): EventEditorFields {
 /** The five family lists as the sample data gives them (fresh copies). */
 export function sampleFamilyData(): Pick<
   AppState,
-  'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares' | 'liveLinks'
+  'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares' | 'liveLinks' | 'activity' | 'locationHistoryDays'
 > {
   return {
     members: sampleMembers.map((member) => ({ ...member, locationHistory: [...member.locationHistory] })),
@@ -119,6 +138,8 @@ export function sampleFamilyData(): Pick<
     shopping: sampleShoppingItems.map((item) => ({ ...item })),
     mapShares: [],
     liveLinks: [],
+    activity: [],
+    locationHistoryDays: DEFAULT_LOCATION_HISTORY_DAYS,
   };
 }
 
@@ -167,6 +188,7 @@ export function initialAppState(today: string): AppState {
     calendarLink: '',
     pendingLocationShareToken: '',
     madeLiveLink: null,
+    arrivalAlertMemberIds: [],
     itemName: '',
     newShoppingListName: '',
   };

@@ -78,6 +78,18 @@ export interface LiveLink {
   expiresAt: string;
 }
 
+/** An arrival at or a departure from a saved place, as the backend decided it; names as they were then. */
+export interface ActivityEntry {
+  id: string;
+  kind: 'arrived' | 'left';
+  memberId: string;
+  memberName: string;
+  placeId: string;
+  placeName: string;
+  /** ISO 8601 time of the position that decided it. */
+  at: string;
+}
+
 export interface Place {
   id: string;
   name: string;

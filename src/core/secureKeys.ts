@@ -7,6 +7,10 @@ export const SECURE_KEYS = {
   mapStyle: 'hearthlane.mapStyle',
   darkMode: 'hearthlane.darkMode',
   notificationManifest: 'hearthlane.eventNotification.manifest',
+  /** JSON array of the member ids whose arrivals and departures notify this phone. */
+  arrivalAlertMembers: 'hearthlane.arrivalAlertMembers',
+  /** JSON record of the arrivals and departures this phone has already handled (see src/location/arrivalAlerts.ts). */
+  arrivalAlertsSeen: 'hearthlane.arrivalAlertsSeen',
 } as const;
 
 export function eventNotificationKey(eventId: string): string {

@@ -7,8 +7,10 @@
 // contract is a type error here. The values stay unknown and are checked one by one.
 import type {
   Snapshot as ContractSnapshot,
+  SnapshotActivity,
   SnapshotEvent,
   SnapshotLiveLink,
+  SnapshotFamily,
   SnapshotLocationPoint,
   SnapshotMapShare,
   SnapshotMember,
@@ -19,10 +21,22 @@ import type {
 } from '../../contract/snapshot';
 import { hexColorFromText } from '../../contract/palette';
 import { recurrenceFromNotes } from '../../contract/eventNotes';
+import { DEFAULT_LOCATION_HISTORY_DAYS, LOCATION_HISTORY_DAY_CHOICES } from '../../contract/mapRules';
 import type { AppContext } from './appContext';
 import { getState, notify, setState } from './appContext';
 import { asText, fieldsOf, isSet, numericValue, textOr } from './json';
-import type { CalendarEvent, Family, HistoryPoint, LiveLink, MapShare, Member, Place, ShoppingItem, ShoppingList } from './records';
+import type {
+  ActivityEntry,
+  CalendarEvent,
+  Family,
+  HistoryPoint,
+  LiveLink,
+  MapShare,
+  Member,
+  Place,
+  ShoppingItem,
+  ShoppingList,
+} from './records';
 import { sampleFamilyData } from './appState';
 import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
@@ -126,6 +140,37 @@ export function mapApiLiveLink(object: unknown): LiveLink | null {
   return { id, memberId: asText(get('memberId')), createdAt: isSet(get('createdAt')) ? asText(get('createdAt')) : '', expiresAt };
 }
 
+/** An arrival or departure as the Snapshot gives it; none without an id, a member or a time. */
+export function mapApiActivity(object: unknown): ActivityEntry | null {
+  const get = fieldsOf<SnapshotActivity>(object);
+  const id = isSet(get('id')) ? asText(get('id')) : '';
+  const memberId = isSet(get('memberId')) ? asText(get('memberId')) : '';
+  const at = isSet(get('at')) ? asText(get('at')) : '';
+  if (id === '' || memberId === '' || at === '' || Number.isNaN(Date.parse(at))) return null;
+  return {
+    id,
+    kind: get('kind') === 'left' ? 'left' : 'arrived',
+    memberId,
+    memberName: textOr(get('memberName'), 'Member'),
+    placeId: isSet(get('placeId')) ? asText(get('placeId')) : '',
+    placeName: textOr(get('placeName'), 'Place'),
+    at,
+  };
+}
+
+/** The Snapshot's arrivals and departures, newest first; entries that cannot be read are left out. */
+export function activityFrom(value: unknown): ActivityEntry[] {
+  return listOf(value)
+    .map(mapApiActivity)
+    .filter((entry): entry is ActivityEntry => entry !== null);
+}
+
+/** The family's choice of history days; anything but 1, 7 or 30 reads as the default. */
+function historyDaysFrom(family: unknown): number {
+  const days = numericValue(fieldsOf<SnapshotFamily>(family)('locationHistoryDays'));
+  return LOCATION_HISTORY_DAY_CHOICES.some((choice) => choice === days) ? (days as number) : DEFAULT_LOCATION_HISTORY_DAYS;
+}
+
 export function mapApiPlace(object: unknown, index: number): Place {
   const get = fieldsOf<SnapshotPlace & DemoPosition>(object);
   const id = textOr(get('id'), `place-${index}`);
@@ -194,7 +239,7 @@ function nonEmptyList(value: unknown): unknown[] | null {
  * and the Notice says what happened; the shell shows the family setup screen.
  */
 function leaveFormerFamily(ctx: AppContext, formerFamily: Family): void {
-  announceSnapshotApplied(ctx, { events: [] });
+  announceSnapshotApplied(ctx, { events: [], activity: [], familyId: null });
   // The code typed to join it goes too: it is no way back in once the owner has changed it.
   setState(ctx, {
     selectedMapMemberId: '',
@@ -245,10 +290,12 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   const liveLinks = listOf(get('liveLinks'))
     .map(mapApiLiveLink)
     .filter((link): link is LiveLink => link !== null);
+  const activity = activityFrom(get('activity'));
+  const locationHistoryDays = historyDaysFrom(family);
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
-  setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares, liveLinks });
-  announceSnapshotApplied(ctx, { events });
+  setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity, locationHistoryDays });
+  announceSnapshotApplied(ctx, { events, activity, familyId: asText(fieldsOf<SnapshotFamily>(family)('id')) });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {
     activeShoppingListId: shoppingLists.some((list) => list.id === asText(activeId)) ? activeId : defaultListId,

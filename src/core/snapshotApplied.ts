@@ -4,11 +4,15 @@
 // and tells every subscriber of the context once it has applied a family's
 // Snapshot. The shell decides who subscribes, when it starts.
 import type { AppContext } from './appContext';
-import type { CalendarEvent } from './records';
+import type { ActivityEntry, CalendarEvent } from './records';
 
 /** The records a Snapshot has just put into the state. */
 export interface AppliedSnapshot {
   events: readonly CalendarEvent[];
+  /** The family's arrivals and departures, newest first. */
+  activity: readonly ActivityEntry[];
+  /** The family the Snapshot is of; null once the account has left its family. */
+  familyId: string | null;
 }
 
 export type SnapshotListener = (applied: AppliedSnapshot) => void;

@@ -6,6 +6,7 @@ import { asText } from '../core/json';
 import { selectedMapMember } from '../core/derived';
 import { MapScreen } from './MapScreen';
 import { LiveLinksPanel } from './LiveLinksPanel';
+import { ActivityStrip } from './ActivityStrip';
 
 export function MapTab() {
   const ctx = useAppContext();
@@ -16,6 +17,7 @@ export function MapTab() {
   const onSelectMember = useCallback((id: string) => setState(ctx, { selectedMapMemberId: asText(id), isFollowingMenuOpen: false }), [ctx]);
   return (
     <>
+      <ActivityStrip />
       <MapScreen
         members={members}
         places={places}

@@ -6,6 +6,7 @@ import { SECURE_KEYS } from '../core/secureKeys';
 import type { BackgroundDelivery, Platform } from '../platform/types';
 import { refusalStatus } from '../core/apiClient';
 import { BACKGROUND_LOCATION_TASK, hasCoordinates, publishLocationToBackend, stopBackgroundLocationTracking } from './locationPublishing';
+import { notifyAfterBackgroundPost } from './arrivalAlerts';
 
 export { BACKGROUND_LOCATION_TASK };
 
@@ -37,7 +38,10 @@ export async function handleBackgroundDelivery(
     if (!hasCoordinates(fix) || !isBackendConnected(config)) return;
     const token = await storedToken(platform);
     if (token === '') return;
-    await publishLocationToBackend(platform, configuredApiBaseUrl(config), token, fix);
+    const base = configuredApiBaseUrl(config);
+    const answer = await publishLocationToBackend(platform, base, token, fix);
+    // Arrivals and departures reach this phone even while no screen exists.
+    await notifyAfterBackgroundPost(platform, base, token, answer).catch(() => undefined);
   } catch (error) {
     // A background delivery has no one to tell; the next delivery tries again, unless the post was refused.
     if (refusalStatus(error) === 403) await stopBackgroundLocationTracking(platform).catch(() => undefined);

@@ -108,11 +108,21 @@ describe('which panels each user sees, in order', () => {
         'Calendar import',
         'Calendar in other apps',
         'Location sharing',
+        'Arrival alerts',
+        'Location history',
         'Location controls',
       ],
     ],
-    ['a member who may add members', ADDER, [...always, 'Family invite', 'Calendar import', 'Calendar in other apps', 'Location sharing']],
-    ['a member with neither right', NEITHER, [...always, 'Calendar import', 'Calendar in other apps', 'Location sharing']],
+    [
+      'a member who may add members',
+      ADDER,
+      [...always, 'Family invite', 'Calendar import', 'Calendar in other apps', 'Location sharing', 'Arrival alerts'],
+    ],
+    [
+      'a member with neither right',
+      NEITHER,
+      [...always, 'Calendar import', 'Calendar in other apps', 'Location sharing', 'Arrival alerts'],
+    ],
   ])('%s', (_who, permissions, titles) => {
     renderSettings({ permissions });
     expect(panelTitles()).toEqual(titles);

@@ -15,6 +15,8 @@ import { MapStylePreview } from '../location/MapStylePreview';
 import { mapStyleChoices } from '../location/mapStyles';
 import type { AccountProfileDraft } from './accountProfile';
 import { AccountPanel } from './AccountPanel';
+import { ArrivalAlertsPanel } from './ArrivalAlertsPanel';
+import { HistoryDaysPanel } from './HistoryDaysPanel';
 import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
 
 const ACCENT_BLUE = '#2ea8f2';
@@ -100,6 +102,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <CalendarImportPanel coziUrl={props.coziUrl} setCoziUrl={props.setCoziUrl} importCoziCalendar={props.importCoziCalendar} />
       <CalendarLinkPanel {...props} />
       <LocationSharingPanel {...props} />
+      <ArrivalAlertsPanel />
+      {permissions.canManageFamily ? <HistoryDaysPanel /> : null}
       {permissions.canManageFamily ? <LocationControlsPanel {...props} /> : null}
     </View>
   );

@@ -1,7 +1,7 @@
 // The shell's start-up steps and the watchers that run whenever their triggers
 // change: the Following check, the permission status, the live family (its
 // event stream and the 7-second refresh), location updates, the background stop and the moving sample family;
-// and, from the start, the reminders that follow every applied Snapshot.
+// and, from the start, the reminders and the arrival alerts that follow every applied Snapshot.
 import { apiBase, getState, isConnected, setState, type AppContext } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember } from '../core/derived';
@@ -10,6 +10,7 @@ import { loadStoredPreferences } from './shellOperations';
 import { keepFamilyLive } from './liveFamily';
 import { startForegroundLocationUpdates, stopBackgroundLocationTracking } from '../location/locationPublishing';
 import { syncRemindersWithSnapshots } from '../calendar/eventReminders';
+import { watchArrivalAlerts } from '../location/arrivalAlerts';
 
 export { FAMILY_REFRESH_MS } from './liveFamily';
 export const MOVING_MARKERS_MS = 3500;
@@ -74,7 +75,7 @@ const familyId = (state: AppState) => state.family?.id ?? null;
 export function startShell(ctx: AppContext): () => void {
   const connected = isConnected(ctx);
   // Before anything can apply a Snapshot: the reminders follow every one of them.
-  const stops: (() => void)[] = [syncRemindersWithSnapshots(ctx)];
+  const stops: (() => void)[] = [syncRemindersWithSnapshots(ctx), watchArrivalAlerts(ctx)];
 
   stops.push(
     watch(

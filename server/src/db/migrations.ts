@@ -327,6 +327,38 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('live_links_member').on('live_links').column('member_id').execute();
     },
   },
+  // Arrivals and departures: whether each member is inside each saved place of
+  // its family (a row once a position has decided it), and the family's entries.
+  // The family chooses how many days positions are kept.
+  '0010_arrivals_and_history_days': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('families')
+        .addColumn('location_history_days', 'integer', (c) => c.notNull().defaultTo(7))
+        .execute();
+      await db.schema
+        .createTable('place_presence')
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('place_id', 'text', (c) => c.notNull().references('places.id').onDelete('cascade'))
+        .addColumn('inside', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('place_presence_key', ['member_id', 'place_id'])
+        .execute();
+      await db.schema.createIndex('place_presence_place').on('place_presence').column('place_id').execute();
+      await db.schema
+        .createTable('activity')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('member_id', 'text', (c) => c.notNull())
+        .addColumn('member_name', 'text', (c) => c.notNull())
+        .addColumn('place_id', 'text', (c) => c.notNull())
+        .addColumn('place_name', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('activity_family').on('activity').columns(['family_id', 'at']).execute();
+      await db.schema.createIndex('location_points_recorded').on('location_points').column('recorded_at').execute();
+    },
+  },
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -46,6 +46,8 @@ export interface FamiliesTable {
   version: number;
   /** Bumped by location posts, which leave `version` alone. */
   location_version: number;
+  /** How many days positions are kept (1, 7 or 30). */
+  location_history_days: Generated<number>;
   created_at: string;
 }
 
@@ -177,6 +179,25 @@ export interface LiveLinksTable {
   ended_at: string | null;
 }
 
+/** Whether a member is inside a saved place, once a position has decided it. */
+export interface PlacePresenceTable {
+  member_id: string;
+  place_id: string;
+  inside: number;
+}
+
+/** An arrival at or a departure from a saved place; names as they were then. */
+export interface ActivityTable {
+  id: string;
+  family_id: string;
+  kind: 'arrived' | 'left';
+  member_id: string;
+  member_name: string;
+  place_id: string;
+  place_name: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -195,6 +216,8 @@ export interface Database {
   sign_in_marks: SignInMarksTable;
   attempt_counters: AttemptCountersTable;
   live_links: LiveLinksTable;
+  place_presence: PlacePresenceTable;
+  activity: ActivityTable;
 }
 
 export type { Generated };

@@ -21,7 +21,15 @@ export interface Caller {
   tokenHash: string;
   user: SnapshotAccount;
   member: CallerMember | null;
-  family: { id: string; name: string; inviteCode: string; version: number; locationVersion: number } | null;
+  family: {
+    id: string;
+    name: string;
+    inviteCode: string;
+    version: number;
+    locationVersion: number;
+    /** How many days the family keeps positions. */
+    locationHistoryDays: number;
+  } | null;
 }
 
 export interface FamilyCaller extends Caller {
@@ -77,6 +85,7 @@ const callerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
       'families.invite_code as invite_code',
       'families.version as version',
       'families.location_version as location_version',
+      'families.location_history_days as location_history_days',
       'sessions.last_used_at as last_used_at',
     ])
     .where('sessions.token_hash', '=', tokenHash),
@@ -127,6 +136,7 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string, 
             inviteCode: row.invite_code ?? '',
             version: Number(row.version),
             locationVersion: Number(row.location_version),
+            locationHistoryDays: Number(row.location_history_days),
           }
         : null,
   };

@@ -11,6 +11,11 @@
 //   a batch fails its posts are written again one by one, each with its own
 //   answer.
 // The streams of the families in a batch are told once, in its transaction.
+//
+// Each post also keeps the member's history within the family's chosen number
+// of days, and decides arrivals at and departures from the family's places
+// (services/arrivals.ts). A post whose accuracy is worse than
+// MAX_POSTED_ACCURACY_METERS moves nothing: only its battery level is kept.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
@@ -19,6 +24,8 @@ import { HttpError } from '../http/errors';
 import type { FamilyVersions, LocationChange, SnapshotService } from './snapshot';
 import type { LiveChanges } from './liveChanges';
 import { newId } from './tokens';
+import { ArrivalWatch, historyCutoff, isTooCoarse } from './arrivals';
+import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
 
 export interface Position {
   latitude: number;
@@ -84,12 +91,22 @@ const trimHistoryQuery = reusableQuery((db: Kysely<Database>, memberId: string, 
     ),
 );
 
+/** Drops the member's points recorded before `cutoff`. */
+const trimOldQuery = reusableQuery((db: Kysely<Database>, memberId: string, cutoff: string) =>
+  db.deleteFrom('location_points').where('member_id', '=', memberId).where('recorded_at', '<', cutoff),
+);
+
+/** Keeps a post's battery level (a post without one changes nothing). */
+const updateBatteryQuery = reusableQuery((db: Kysely<Database>, memberId: string, battery: number) =>
+  db.updateTable('members').set({ battery }).where('id', '=', memberId),
+);
+
 /**
  * PostgreSQL: the same four writes as one statement (one round trip). Every part
  * of a statement sees the rows as they were before it, so the trim counts the
- * new point in by hand.
+ * new point in by hand. Points recorded before `cutoff` go too.
  */
-function writeInOneStatement(trx: Kysely<Database>, post: Post, pointId: string) {
+function writeInOneStatement(trx: Kysely<Database>, post: Post, pointId: string, cutoff: string) {
   const { memberId, familyId, position: p, at } = post;
   return sql<{ version: number | string; location_version: number | string }>`
     with moved as (
@@ -102,13 +119,13 @@ function writeInOneStatement(trx: Kysely<Database>, post: Post, pointId: string)
       values (${pointId}, ${memberId}, ${p.latitude}, ${p.longitude}, ${at})
     ), trimmed as (
       delete from location_points
-      where member_id = ${memberId} and recorded_at < (
+      where member_id = ${memberId} and (recorded_at < ${cutoff} or recorded_at < (
         select recorded_at from (
           select recorded_at from location_points where member_id = ${memberId}
           union all select ${at}::text
         ) as kept
         order by recorded_at desc limit 1 offset ${post.limit - 1}
-      )
+      ))
     )
     update families set location_version = location_version + 1
     where id = ${familyId}
@@ -118,6 +135,8 @@ function writeInOneStatement(trx: Kysely<Database>, post: Post, pointId: string)
 export class PositionWriter {
   private queue: Post[] = [];
   private writing = false;
+  /** The family places (per family version) and the arrival rule. */
+  readonly arrivals = new ArrivalWatch();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -217,17 +236,28 @@ export class PositionWriter {
   }
 
   private async write(trx: Kysely<Database>, post: Post): Promise<Written> {
-    const { memberId, position: p, at } = post;
+    const { memberId, familyId, position: p, at } = post;
+    if (isTooCoarse(p.accuracy)) return this.writeBattery(trx, post);
     const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
     let versions: FamilyVersions | undefined;
+    // PostgreSQL trims by the setting last seen (one statement); it is checked against the family's version below.
+    const guessedDays = this.arrivals.lastHistoryDays(familyId) ?? DEFAULT_LOCATION_HISTORY_DAYS;
     if (this.kind === 'postgres') {
-      const row = (await writeInOneStatement(trx, post, point.id)).rows[0];
+      const row = (await writeInOneStatement(trx, post, point.id, historyCutoff(guessedDays))).rows[0];
       versions = row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
     } else {
       await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
       await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
       await trimHistoryQuery(trx, memberId, post.limit - 1);
-      versions = await this.snapshots.touchFamilyLocation(trx, post.familyId);
+      versions = await this.snapshots.touchFamilyLocation(trx, familyId);
+    }
+    let since: string | undefined;
+    if (versions) {
+      const zones = await this.arrivals.zonesOf(trx, familyId, versions.version);
+      since = historyCutoff(zones.historyDays);
+      if (this.kind !== 'postgres' || zones.historyDays !== guessedDays) await trimOldQuery(trx, memberId, since);
+      const fix = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy };
+      versions = (await this.arrivals.afterPosition(trx, { memberId, familyId, fix, at }, versions, zones)) ?? versions;
     }
     const change: LocationChange = {
       memberId,
@@ -241,8 +271,19 @@ export class PositionWriter {
       },
       point,
       limit: post.limit,
+      since,
     };
     return { post, versions, change };
+  }
+
+  /** A post too coarse to show: its battery level is kept, nothing else. */
+  private async writeBattery(trx: Kysely<Database>, post: Post): Promise<Written> {
+    const { memberId, familyId, position: p } = post;
+    const change: LocationChange = { memberId, position: {}, point: null, limit: post.limit };
+    if (p.battery === null) return { post, versions: undefined, change };
+    await updateBatteryQuery(trx, memberId, p.battery);
+    change.position = { battery: p.battery };
+    return { post, versions: await this.snapshots.touchFamilyLocation(trx, familyId), change };
   }
 
   /**

@@ -33,8 +33,8 @@ import { rightsOf } from '../http/access';
 import type { Caller } from './caller';
 import type { LiveChanges } from './liveChanges';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
-import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
 import { runningLinksOf } from '../db/repositories/liveLinks';
+import { activityOf } from '../db/repositories/arrivals';
 
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
@@ -58,9 +58,12 @@ export interface FamilyVersions {
 export interface LocationChange {
   memberId: string;
   position: Partial<MemberRow>;
-  point: { id: string; latitude: number; longitude: number; recorded_at: string };
+  /** Null for a post that kept only its battery level. */
+  point: { id: string; latitude: number; longitude: number; recorded_at: string } | null;
   /** The history limit the write trimmed to. */
   limit: number;
+  /** Points recorded before this time were dropped too. */
+  since?: string;
 }
 
 interface HistoryPoint {
@@ -225,7 +228,7 @@ export class SnapshotService {
     const body = await this.body(family);
     const headFields: SnapshotHead = {
       account: caller.user,
-      family: { id: family.id, name: family.name, inviteCode: family.inviteCode, locationHistoryDays: DEFAULT_LOCATION_HISTORY_DAYS },
+      family: { id: family.id, name: family.name, inviteCode: family.inviteCode, locationHistoryDays: family.locationHistoryDays },
       memberId: member.id,
       permissions: rightsOf(member),
     };
@@ -401,7 +404,7 @@ export class SnapshotService {
     const cached = this.partsOf(familyId).rest;
     if (cached && cached.version >= version) return cached.bytes;
     const db = this.db;
-    const [places, events, lists, items, shares, liveLinks] = await Promise.all([
+    const [places, events, lists, items, shares, liveLinks, activity] = await Promise.all([
       db.selectFrom('places').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
       db
         .selectFrom('events')
@@ -422,6 +425,7 @@ export class SnapshotService {
         .execute(),
       mapSharesOf(db, familyId),
       runningLinksOf(db, familyId, new Date().toISOString()),
+      activityOf(db, familyId),
     ]);
     const tail: SnapshotTail = {
       places: places.map((p) => ({
@@ -443,7 +447,7 @@ export class SnapshotService {
         done: Boolean(i.done),
       })),
       mapShares: shares,
-      activity: [],
+      activity,
       liveLinks,
     };
     const text = JSON.stringify(tail);
@@ -503,7 +507,7 @@ function applyLocation(part: MembersPart, change: LocationChange): boolean {
   if (!state) return false;
   state.row = { ...state.row, ...change.position };
   const history = state.history;
-  if (history) {
+  if (history && change.point) {
     const p = change.point;
     if (!history.some((h) => h.id === p.id)) {
       const point = historyPoint(p.id, p.recorded_at, p.latitude, p.longitude);
@@ -516,6 +520,12 @@ function applyLocation(part: MembersPart, change: LocationChange): boolean {
       let drop = 0;
       while (history[drop].at < cutoff) drop++;
       if (drop > 0) history.splice(0, drop);
+    }
+    const since = change.since;
+    if (since !== undefined) {
+      let old = 0;
+      while (old < history.length && history[old].at < since) old++;
+      if (old > 0) history.splice(0, old);
     }
   }
   state.bytes = null;

@@ -1,0 +1,145 @@
+// Arrivals and departures: which saved places each member is inside, and the
+// family's list of entries (newest first, at most MAX_ACTIVITY_ENTRIES).
+import type { Kysely } from 'kysely';
+import type { SnapshotActivity } from '../../../../contract/snapshot';
+import { MAX_ACTIVITY_ENTRIES } from '../../../../contract/mapRules';
+import type { Database } from '../schema';
+import { reusableQuery } from '../reusable';
+
+export interface ZonePlace {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+}
+
+/** What a location post needs of its family: the saved places and how long positions are kept. */
+export interface FamilyZones {
+  places: ZonePlace[];
+  historyDays: number;
+}
+
+export async function familyZones(db: Kysely<Database>, familyId: string): Promise<FamilyZones> {
+  const [family, places] = await Promise.all([
+    db.selectFrom('families').select('location_history_days').where('id', '=', familyId).executeTakeFirst(),
+    db
+      .selectFrom('places')
+      .select(['id', 'name', 'latitude', 'longitude', 'radius_meters'])
+      .where('family_id', '=', familyId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return {
+    historyDays: Number(family?.location_history_days ?? 7),
+    places: places.map((p) => ({
+      id: p.id,
+      name: p.name,
+      latitude: Number(p.latitude),
+      longitude: Number(p.longitude),
+      radiusMeters: Number(p.radius_meters),
+    })),
+  };
+}
+
+const memberStatesQuery = reusableQuery((db: Kysely<Database>, memberId: string) =>
+  db
+    .selectFrom('members')
+    .leftJoin('place_presence', 'place_presence.member_id', 'members.id')
+    .select(['members.name as name', 'place_presence.place_id as place_id', 'place_presence.inside as inside'])
+    .where('members.id', '=', memberId),
+);
+
+/** The member's name and its decided state per place id (true inside), in one query; undefined for no such member. */
+export async function memberStates(
+  db: Kysely<Database>,
+  memberId: string,
+): Promise<{ name: string; states: Map<string, boolean> } | undefined> {
+  const rows = (await memberStatesQuery(db, memberId)).rows;
+  if (rows.length === 0) return undefined;
+  const states = new Map<string, boolean>();
+  for (const r of rows) if (r.place_id !== null) states.set(r.place_id, Boolean(Number(r.inside)));
+  return { name: rows[0].name, states };
+}
+
+const touchVersionQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
+  db
+    .updateTable('families')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', familyId)
+    .returning(['version', 'location_version']),
+);
+
+/** Bumps the family's version in a location post's transaction; its versions after, or undefined for no such family. */
+export async function touchFamilyVersions(
+  db: Kysely<Database>,
+  familyId: string,
+): Promise<{ version: number; locationVersion: number } | undefined> {
+  const row = (await touchVersionQuery(db, familyId)).rows[0];
+  return row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
+}
+
+/**
+ * Stores the member's new states. A place deleted meanwhile gets no row: the
+ * insert takes only places that still exist.
+ */
+export async function savePresence(db: Kysely<Database>, memberId: string, states: Map<string, boolean>): Promise<void> {
+  for (const [placeId, inside] of states) {
+    await db
+      .insertInto('place_presence')
+      .columns(['member_id', 'place_id', 'inside'])
+      .expression((eb) =>
+        eb
+          .selectFrom('places')
+          .select([eb.val(memberId).as('member_id'), 'places.id', eb.val(inside ? 1 : 0).as('inside')])
+          .where('places.id', '=', placeId),
+      )
+      .onConflict((oc) => oc.columns(['member_id', 'place_id']).doUpdateSet({ inside: inside ? 1 : 0 }))
+      .execute();
+  }
+}
+
+/** Adds entries and drops the family's entries beyond the newest MAX_ACTIVITY_ENTRIES. */
+export async function addActivity(db: Kysely<Database>, familyId: string, entries: Database['activity'][]): Promise<void> {
+  if (entries.length === 0) return;
+  await db.insertInto('activity').values(entries).execute();
+  await db
+    .deleteFrom('activity')
+    .where('family_id', '=', familyId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('activity')
+        .select('id')
+        .where('family_id', '=', familyId)
+        .orderBy('at', 'desc')
+        .orderBy('kind', 'asc')
+        .orderBy('id', 'desc')
+        .limit(MAX_ACTIVITY_ENTRIES),
+    )
+    .execute();
+}
+
+// Newest first. Of the entries of one position, the departure comes before the
+// arrival in time, so it is listed after it ('arrived' sorts before 'left').
+
+export async function activityOf(db: Kysely<Database>, familyId: string): Promise<SnapshotActivity[]> {
+  const rows = await db
+    .selectFrom('activity')
+    .selectAll()
+    .where('family_id', '=', familyId)
+    .orderBy('at', 'desc')
+    .orderBy('kind', 'asc')
+    .orderBy('id', 'desc')
+    .limit(MAX_ACTIVITY_ENTRIES)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind === 'left' ? 'left' : 'arrived',
+    memberId: r.member_id,
+    memberName: r.member_name,
+    placeId: r.place_id,
+    placeName: r.place_name,
+    at: r.at,
+  }));
+}

@@ -1,0 +1,45 @@
+// The family's settings, chosen by its owner: how long positions are kept.
+import { routes } from '../../../contract/api';
+import { LOCATION_HISTORY_DAY_CHOICES } from '../../../contract/mapRules';
+import type { AppContext } from '../context';
+import { changeHistoryDays, sweepOldPoints } from '../db/repositories/locationHistory';
+import { badRequest } from '../http/errors';
+import { sendFreshSnapshot } from '../http/reply';
+import { on, type App } from '../http/routing';
+
+const dayChoices: readonly number[] = LOCATION_HISTORY_DAY_CHOICES;
+
+export function registerFamilySettingsRoutes(app: App, ctx: AppContext) {
+  app.route({
+    ...on(routes.changeFamilySettings),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, {
+        right: 'canManageFamily',
+        refusal: 'Only the family owner can change the family settings.',
+      });
+      const days = request.body.locationHistoryDays;
+      if (days !== undefined) {
+        if (!dayChoices.includes(days)) throw badRequest('Positions can be kept for 1, 7 or 30 days.');
+        await changeHistoryDays(ctx, caller.family.id, days);
+      }
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+}
+
+/** Deletes the positions older than each family keeps, every `intervalMs`, until stopped. */
+export function startHistorySweep(ctx: AppContext, intervalMs: number): () => void {
+  if (intervalMs <= 0) return () => {};
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepOldPoints(ctx)
+      .catch((error: Error) => console.error(`Deleting old positions failed: ${error.message}`))
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,34 @@
+// The latest arrivals and departures, above the map.
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { useTheme } from '../core/theme';
+import { activityLine } from './activityTexts';
+
+/** How many of the newest entries the strip shows. */
+export const ACTIVITY_STRIP_ENTRIES = 3;
+
+export function ActivityStrip() {
+  const ctx = useAppContext();
+  const activity = useAppState((state) => state.activity);
+  const { colors } = useTheme();
+  const hourCycle = useMemo(() => ctx.platform.locale.current().hourCycle, [ctx]);
+  if (activity.length === 0) return null;
+  return (
+    <View
+      accessibilityLabel="Arrivals and departures"
+      style={[styles.strip, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
+    >
+      {activity.slice(0, ACTIVITY_STRIP_ENTRIES).map((entry) => (
+        <Text key={entry.id} style={[styles.line, { color: colors.text }]} numberOfLines={1}>
+          {activityLine(entry, hourCycle)}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 10, gap: 2 },
+  line: { fontSize: 14 },
+});

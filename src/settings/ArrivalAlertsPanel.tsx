@@ -1,0 +1,37 @@
+// Whose arrivals and departures notify this phone: a choice kept on the phone.
+import React from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { useAppContext, useAppValues } from '../core/AppContextProvider';
+import { HelpText, Panel, SectionTitle } from '../core/controls';
+import { useTheme } from '../core/theme';
+import { chooseArrivalAlerts } from '../location/arrivalAlerts';
+
+export function ArrivalAlertsPanel() {
+  const ctx = useAppContext();
+  const { members, chosen } = useAppValues((state) => ({ members: state.members, chosen: state.arrivalAlertMemberIds }));
+  const { colors } = useTheme();
+  const alertable = members.filter((member) => !member.isVirtual && !member.locationOnly);
+  return (
+    <Panel>
+      <SectionTitle>Arrival alerts</SectionTitle>
+      <HelpText>Choose whose arrivals at and departures from saved places notify this phone.</HelpText>
+      {alertable.length === 0 ? <HelpText style={styles.noMargin}>No family members share a location yet.</HelpText> : null}
+      {alertable.map((member) => (
+        <View key={member.id} style={styles.row}>
+          <Text style={[styles.name, { color: colors.text }]}>{member.name}</Text>
+          <Switch
+            accessibilityLabel={`Alerts for ${member.name}`}
+            value={chosen.includes(member.id)}
+            onValueChange={(flag) => void chooseArrivalAlerts(ctx, member.id, flag)}
+          />
+        </View>
+      ))}
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  name: { fontSize: 16, flex: 1 },
+  noMargin: { marginBottom: 0 },
+});
