@@ -12,6 +12,7 @@ import { palette, signalColors, useTheme } from '../core/theme';
 import { MemberLocationAccessRow } from '../family/MemberLocationAccessRow';
 import { isUsableMemberLocation } from '../location/locationRules';
 import { MapStylePreview } from '../location/MapStylePreview';
+import { PlaceUndoBar } from '../location/PlaceUndoBar';
 import { mapStyleChoices } from '../location/mapStyles';
 import type { AccountProfileDraft } from './accountProfile';
 import { AccountPanel } from './AccountPanel';
@@ -223,6 +224,7 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
       </PanelHeading>
       <HelpText>{`${places.length} saved`}</HelpText>
       {places.length === 0 ? <HelpText>No places saved yet.</HelpText> : null}
+      <PlaceUndoBar />
       {places.map((place) => (
         <View key={place.id} style={[styles.placeRow, { borderColor: colors.panelBorder }]}>
           <Ionicons name={placeIconFor(place.name)} size={22} color={palette.blue} />
