@@ -127,7 +127,7 @@ describe('places against the backend', () => {
     const ava = appFor(owner);
     await publishLocationPosition(ava.ctx, { latitude: -27.4711, longitude: 153.0222, accuracy: 7, heading: null });
     applyBackendSnapshot(ava.ctx, await freshSnapshot(backend, owner));
-    ava.ctx.store.setState({ selectedMapMemberId: getState(ava.ctx).backendMemberId });
+    ava.ctx.store.setState({ selectedMapMemberId: getState(ava.ctx).backendMemberId ?? undefined });
     const created = await createPlace(ava.ctx, { name: 'Library', radiusMeters: '320' });
     expect(getState(ava.ctx).message).toBe('Library was added as a place.');
     expect(created).toBe(true);
