@@ -37,6 +37,7 @@ test('every icon button and switch on every tab is at least 48 x 48', async ({ b
   test.setTimeout(120_000);
   const { context, page } = await newPhone(browser);
   await page.goto(demoUrl());
+  await expect(page.getByRole('heading', { name: 'Sign in', exact: true })).toBeVisible();
   const seen: Record<string, Target[]> = {};
   seen['Sign in'] = await measureTargets(page);
   await submitAccountForm(page, 'signin', { email: 'anyone@example.com', password: '' });
