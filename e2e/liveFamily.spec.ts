@@ -86,7 +86,7 @@ test('the map frame is not made again while a member moves, and the marker moves
   await second.context.close();
 });
 
-test('local demo mode: the map page is built once while the sample family moves, and in a minute over every tab only the unreachable tile service is logged, once by the map', async ({
+test('local demo mode: the map page is built once while the sample family moves, and in a minute over every tab only the unreachable map engine is logged, once', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
@@ -116,14 +116,14 @@ test('local demo mode: the map page is built once while the sample family moves,
     await openTab(page, next);
     await page.waitForTimeout(12_000);
   }
-  // The tile service is out of reach here. The map page, built once, may log its one failed attempt
-  // (the engine's script and its style sheet); the style previews on Settings each try once as well.
+  // Nothing outside this machine is in reach here, so the map engine's address
+  // (the demo build's default backend) does not resolve. The map page, built
+  // once, tries it once; the style previews on Settings learn from that and do
+  // not try: one line in all.
   console.log(`console errors in a minute: ${errors.length}\n${errors.join('\n')}`);
-  const tileFailure =
-    /^[^:]+: Failed to load resource: net::ERR_NAME_NOT_RESOLVED \(https:\/\/tiles\.versatiles\.org\/assets\/lib\/maplibre-gl\/maplibre-gl\.(js|css)\)$/;
-  expect(errors.filter((line) => !tileFailure.test(line))).toEqual([]);
-  const beforeSettings = errors.filter((line) => !line.startsWith('Settings:'));
-  expect(beforeSettings.filter((line) => line.endsWith('maplibre-gl.js)')).length).toBeLessThanOrEqual(1);
-  expect(beforeSettings.filter((line) => line.endsWith('maplibre-gl.css)')).length).toBeLessThanOrEqual(1);
+  const engineFailure =
+    /^Map: Failed to load resource: net::ERR_NAME_NOT_RESOLVED \(https:\/\/hearthlane\.app\/map-engine\/maplibre-gl\.js\)$/;
+  expect(errors.length).toBeLessThanOrEqual(1);
+  expect(errors.filter((line) => !engineFailure.test(line))).toEqual([]);
   await context.close();
 });

@@ -1,9 +1,7 @@
-// The map engine and a small local style, copied into a web build so the map
-// page loads them from this machine instead of the tile service.
+// Small local styles, written into a web build so the map page loads them from
+// this machine instead of the tile service (the engine comes from the backend).
 import fs from 'node:fs';
 import path from 'node:path';
-
-const ROOT = path.resolve(__dirname, '..');
 
 /** A style of one background and one land polygon: no tiles, no fonts, no sprites. */
 export function localStyle(name: string): object {
@@ -39,11 +37,6 @@ export function localStyle(name: string): object {
 }
 
 export function installLocalMapAssets(webRoot: string): void {
-  const lib = path.join(webRoot, 'assets', 'lib', 'maplibre-gl');
-  fs.mkdirSync(lib, { recursive: true });
-  for (const file of ['maplibre-gl.js', 'maplibre-gl.css']) {
-    fs.copyFileSync(path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(lib, file));
-  }
   for (const style of ['colorful', 'graybeard', 'neutrino']) {
     const dir = path.join(webRoot, 'assets', 'styles', style);
     fs.mkdirSync(dir, { recursive: true });

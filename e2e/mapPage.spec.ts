@@ -37,9 +37,9 @@ test.beforeAll(async () => {
       res.end(body);
     };
     if (route.startsWith('/page/') && pages.has(route.slice(6))) return send('text/html; charset=utf-8', pages.get(route.slice(6))!);
-    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.js')
+    if (prefix !== 'missing' && route === '/map-engine/maplibre-gl.js')
       return send('text/javascript', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.js')));
-    if (prefix !== 'missing' && route === '/assets/lib/maplibre-gl/maplibre-gl.css')
+    if (prefix !== 'missing' && route === '/map-engine/maplibre-gl.css')
       return send('text/css', fs.readFileSync(path.join(ENGINE_DIR, 'maplibre-gl.css')));
     if (route === '/assets/styles/colorful/style.json') {
       if (prefix === 'slow') return; // held open: the style never loads
@@ -58,7 +58,12 @@ test.afterAll(async () => {
 });
 
 function origins(tilePath = ''): MapPageOrigins {
-  return { publicWebOrigin: origin, mapTileOrigin: `${origin}${tilePath}`, rasterTileHost: origin };
+  return {
+    publicWebOrigin: origin,
+    mapTileOrigin: `${origin}${tilePath}`,
+    mapEngineOrigin: `${origin}${tilePath}`,
+    rasterTileHost: origin,
+  };
 }
 
 const REGION: MapRegion = { latitude: -27.47, longitude: 153.02, latitudeDelta: 0.006, longitudeDelta: 0.006 };
@@ -195,8 +200,12 @@ test('shows markup in member names as text and runs none of it', async ({ page }
 
 test('without the engine script it shows and posts the engine error', async ({ page }) => {
   await openPage(page, buildMapPage(REGION, '', 'shortbread-color', [located('ava', 'Ava', -27.47, 153.02)], [], origins('/missing')));
-  await expect(page.locator('.map-error')).toHaveText('Map engine could not load from Hearthlane.');
-  expect(await messages(page)).toEqual([{ type: 'map-error', message: 'Map engine could not load from Hearthlane.' }]);
+  await expect(page.locator('.map-error')).toHaveText('Map engine could not load from the Hearthlane server.');
+  expect(await messages(page)).toEqual([
+    { type: 'map-error', message: 'Map engine could not load from the Hearthlane server.', reason: 'engine' },
+  ]);
+  // The engine's style sheet is asked for only once its script is there: one failed request, not two.
+  expect(await page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length)).toBe(0);
 });
 
 test('an engine error before the load is posted as a tile error with the engine message', async ({ page }) => {
@@ -207,6 +216,7 @@ test('an engine error before the load is posted as a tile error with the engine 
   expect(posted[0]).toEqual({ type: 'engine-ready' });
   expect(posted[1]).toEqual({ type: 'tile-error', count: 1 });
   expect(String(posted[2].message)).toMatch(/404|Not Found/i);
+  expect(posted[2].reason).toBe('tiles');
   await expect(page.locator('.map-error')).toHaveText(String(posted[2].message));
 });
 
@@ -221,17 +231,25 @@ test('a style that never loads gives the deadline text after 7 seconds', async (
   expect(await messages(page)).toContainEqual({
     type: 'map-error',
     message: 'Map tiles did not load. Try mobile data or a different Wi-Fi network.',
+    reason: 'tiles',
   });
 });
 
-test('the style preview shows the map and posts nothing, or its placeholder without the engine', async ({ page }) => {
+test('the style preview shows the map and says it loaded, or its placeholder and says it could not', async ({ page }) => {
   await openPage(page, buildMapStylePreviewPage('shortbread-color', origins()));
   await expect(page.locator('canvas.maplibregl-canvas')).toHaveCount(1);
-  await page.waitForTimeout(500);
+  await waitForMessage(page, 'preview-load');
   await expect(page.locator('.preview-placeholder')).toHaveCount(0);
   await expect(page.locator('.maplibregl-ctrl-attrib')).toHaveCount(0);
+  expect(await messages(page)).toEqual([{ type: 'preview-load' }]);
 
   await openPage(page, buildMapStylePreviewPage('shortbread-color', origins('/missing')));
   await expect(page.locator('.preview-placeholder')).toHaveText('Preview');
-  expect(await messages(page)).toEqual([]);
+  expect(await messages(page)).toEqual([{ type: 'preview-error' }]);
+
+  // A style that is not served: one failure told, however many errors the engine reports.
+  await openPage(page, buildMapStylePreviewPage('shortbread-gray', origins()));
+  await expect(page.locator('.preview-placeholder')).toHaveText('Preview');
+  await page.waitForTimeout(7000);
+  expect(await messages(page)).toEqual([{ type: 'preview-error' }]);
 });

@@ -33,6 +33,7 @@ import { registerPlaceRoutes } from './routes/places';
 import { registerEventRoutes } from './routes/events';
 import { registerShoppingRoutes } from './routes/shopping';
 import { registerDownloadRoutes } from './routes/download';
+import { registerMapEngineRoutes } from './routes/mapEngine';
 import { registerCalendarFeedRoutes } from './routes/calendarFeed';
 import { registerLiveLinkRoutes } from './routes/liveLinks';
 import { registerLivePageRoute } from './routes/livePage';
@@ -165,6 +166,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   registerEventRoutes(app, context);
   registerShoppingRoutes(app, context);
   registerDownloadRoutes(app, context);
+  registerMapEngineRoutes(app);
   registerCalendarFeedRoutes(app, context);
   registerLiveLinkRoutes(app, context);
   registerLivePageRoute(app, context);

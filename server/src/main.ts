@@ -34,7 +34,11 @@ async function main() {
       throw new Error(`Cannot listen on ${settings.host}:${settings.port} (${problem}). Check HEARTHLANE_HOST and HEARTHLANE_PORT.`);
   }
 
-  const webEnv = backendWebEnv(publicOrigin);
+  // The map engine comes from this server unless another origin is set for it.
+  const webEnv = backendWebEnv(
+    publicOrigin,
+    settings.mapEngineOrigin ? { EXPO_PUBLIC_HEARTHLANE_MAP_ENGINE_ORIGIN: settings.mapEngineOrigin.replace(/\/+$/, '') } : {},
+  );
   // A build made elsewhere (a test's, say) carries no record of its settings: it is served as it is.
   const existing = storedBuild(settings.webRoot);
   if (settings.skipWebBuild && fs.existsSync(path.join(settings.webRoot, 'index.html'))) {

@@ -38,6 +38,9 @@
 //   HEARTHLANE_MAP_TILE_ORIGIN      the web build's map tile origin, allowed by the page's security
 //                                   policy (EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN, else
 //                                   https://tiles.versatiles.org)
+//   HEARTHLANE_MAP_ENGINE_ORIGIN    where the web build loads the map engine from, allowed by the
+//                                   page's security policy (EXPO_PUBLIC_HEARTHLANE_MAP_ENGINE_ORIGIN,
+//                                   else this server, which serves it at /map-engine/)
 //   HEARTHLANE_RASTER_TILE_HOST     the web build's raster tile host ("{s}": any subdomain)
 //                                   (EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST, else
 //                                   https://{s}.basemaps.cartocdn.com)
@@ -108,6 +111,8 @@ export interface ServerSettings {
   familyLimits: FamilyLimits;
   log: boolean;
   mapTileOrigin: string;
+  /** Where the web build loads the map engine from; "" for this server's public web origin. */
+  mapEngineOrigin: string;
   rasterTileHost: string;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -179,6 +184,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     familyLimits: { ...DEFAULT_FAMILY_LIMITS, ...given.familyLimits },
     log: given.log ?? false,
     mapTileOrigin: given.mapTileOrigin ?? 'https://tiles.versatiles.org',
+    mapEngineOrigin: given.mapEngineOrigin ?? '',
     rasterTileHost: given.rasterTileHost ?? 'https://{s}.basemaps.cartocdn.com',
     headersTimeoutMs: Math.min(given.headersTimeoutMs ?? 10_000, requestTimeoutMs),
     requestTimeoutMs,
@@ -239,6 +245,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_LOG !== undefined) s.log = flag(env.HEARTHLANE_LOG);
   const tiles = env.HEARTHLANE_MAP_TILE_ORIGIN || env.EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN;
   if (tiles) s.mapTileOrigin = tiles;
+  const engine = env.HEARTHLANE_MAP_ENGINE_ORIGIN || env.EXPO_PUBLIC_HEARTHLANE_MAP_ENGINE_ORIGIN;
+  if (engine) s.mapEngineOrigin = engine;
   const raster = env.HEARTHLANE_RASTER_TILE_HOST || env.EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST;
   if (raster) s.rasterTileHost = raster;
   if (env.HEARTHLANE_HEADERS_TIMEOUT_MS) s.headersTimeoutMs = int(env.HEARTHLANE_HEADERS_TIMEOUT_MS, 10_000);

@@ -102,7 +102,7 @@ const routes: Route[] = [
     needsRight: true,
   },
   { method: 'PATCH', path: (id) => `/api/members/${id}`, body: () => ({ canAddMembers: true }), idKey: 'member', needsRight: true },
-  { method: 'POST', path: () => '/api/places', body: () => ({ name: 'P', latitude: 1, longitude: 1, radiusMeters: 10 }) },
+  { method: 'POST', path: () => '/api/places', body: () => ({ name: 'P', latitude: 1, longitude: 1, radiusMeters: 100 }) },
   { method: 'DELETE', path: (id) => `/api/places/${id}`, idKey: 'place' },
   { method: 'PATCH', path: () => '/api/families/invite-code', body: () => ({ inviteCode: 'TAKEN-OVER-1' }), needsRight: true },
   { method: 'DELETE', path: () => '/api/families/location-shares/a.b', needsRight: true },

@@ -94,7 +94,7 @@ const bodyRoutes: { method: string; path: () => string; sample: () => Record<str
     sample: () => ({ displayName: 'K', memberType: 'child', color: '#2ea8f2', avatarImage: '' }),
   },
   { method: 'PATCH', path: () => `/api/members/${ids.member}`, sample: () => ({ locationSharingAllowed: true, canAddMembers: false }) },
-  { method: 'POST', path: () => '/api/places', sample: () => ({ name: 'P', latitude: 1, longitude: 1, radiusMeters: 10 }) },
+  { method: 'POST', path: () => '/api/places', sample: () => ({ name: 'P', latitude: 1, longitude: 1, radiusMeters: 100 }) },
   { method: 'POST', path: () => '/api/families/location-share-invites/accept', sample: () => ({ token: 'a'.repeat(64) }) },
   { method: 'POST', path: () => '/api/events', sample: () => eventBody },
   { method: 'PATCH', path: () => `/api/events/${ids.event}`, sample: () => eventBody },

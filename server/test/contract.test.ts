@@ -378,13 +378,13 @@ describe('places, events and shopping', () => {
     const saved = ok(
       await t.api('POST', '/api/places', {
         token: f.owner.token,
-        body: { name: ' School ', latitude: 52.1, longitude: 13.2, radiusMeters: 0 },
+        body: { name: ' School ', latitude: 52.1, longitude: 13.2 },
       }),
       201,
     );
     assert.deepEqual(
       saved.snapshot.places.map((p: any) => [p.name, p.latitude, p.longitude, p.radiusMeters]),
-      [['School', 52.1, 13.2, 0]],
+      [['School', 52.1, 13.2, 150]],
     );
     refused(
       await t.api('POST', '/api/places', { token: f.owner.token, body: { name: '   ', latitude: 1, longitude: 1, radiusMeters: 150 } }),

@@ -5,6 +5,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { touchTarget } from '../core/controls';
 import { palette, signalColors, useTheme } from '../core/theme';
 import { monthGridCells, monthOfDate } from './calendarView';
 import { MonthHeading } from './MonthHeading';
@@ -69,7 +70,7 @@ export function DateField({ label, value, onChange, style, today }: DateFieldPro
           onChangeText={changeText}
           style={[styles.input, { color: colors.inputText }]}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Choose date" onPress={() => setPickerOpen(true)} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Choose date" onPress={() => setPickerOpen(true)} style={touchTarget}>
           <Ionicons name="calendar-outline" size={22} color={palette.blue} />
         </Pressable>
       </View>

@@ -2,9 +2,9 @@
 // shell's editor fields directly and hands Save, Delete and Close on.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { EventEditorFields } from '../core/appState';
-import { Button, Field } from '../core/controls';
+import { Button, Field, touchTarget, TouchSwitch } from '../core/controls';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
@@ -62,7 +62,7 @@ function SwitchRow({
         <Text style={[styles.switchTitle, { color: colors.text }]}>{title}</Text>
         <Text style={[styles.switchLine, { color: colors.mutedText }]}>{line}</Text>
       </View>
-      <Switch
+      <TouchSwitch
         accessibilityLabel={title}
         value={value}
         onValueChange={onValueChange}
@@ -156,7 +156,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             {mode === 'edit' ? 'Edit event' : 'New event'}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close event editor" onPress={onClose} hitSlop={10}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close event editor" onPress={onClose} style={touchTarget}>
             <Ionicons name="close" size={26} color={colors.mutedText} />
           </Pressable>
         </View>

@@ -4,6 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { touchTarget } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { monthTitle, shiftMonth, WEEKDAY_NAMES } from './calendarView';
 
@@ -16,14 +17,19 @@ export function MonthHeading({ month, onMonth, style }: { month: string; onMonth
           accessibilityRole="button"
           accessibilityLabel="Previous month"
           onPress={() => onMonth(shiftMonth(month, -1))}
-          hitSlop={10}
+          style={touchTarget}
         >
           <Ionicons name="chevron-back" size={22} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
           {monthTitle(month)}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Next month" onPress={() => onMonth(shiftMonth(month, 1))} hitSlop={10}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Next month"
+          onPress={() => onMonth(shiftMonth(month, 1))}
+          style={touchTarget}
+        >
           <Ionicons name="chevron-forward" size={22} color={colors.text} />
         </Pressable>
       </View>

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from '../core/controls';
+import { Button, touchTarget } from '../core/controls';
 import { palette, signalColors, useTheme } from '../core/theme';
 import { hourLabel, localeTimeLabel, type HourCycle } from './calendarView';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
@@ -119,7 +119,7 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
               </Text>
               <Text style={[styles.draft, { color: colors.mutedText }]}>{`${localeTimeLabel(draftTime, hourCycle)} (${draftTime})`}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close time picker" onPress={onCancel} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close time picker" onPress={onCancel} style={touchTarget}>
               <Ionicons name="close" size={24} color={colors.mutedText} />
             </Pressable>
           </View>

@@ -22,8 +22,10 @@ export const TARNHOLD_CONFIG: TarnholdConfig = {
 export interface BuildSettings {
   /** The backend's public web origin: map invite links and the app download page live there. */
   publicWebOrigin: string;
-  /** Origin of the vector tile service that serves the map engine and the vector styles. */
+  /** Origin of the vector tile service that serves the vector styles and their tiles. */
   mapTileOrigin: string;
+  /** Where the map page loads the map engine from (/map-engine/ there): the backend serves it. */
+  mapEngineOrigin: string;
   /** Raster tile host template; "{s}" is replaced by the subdomains a, b and c. */
   rasterTileHost: string;
   /** Where the family invite tells people to download the app. */
@@ -35,6 +37,7 @@ const publicWebOrigin = trimTrailingSlashes(process.env.EXPO_PUBLIC_HEARTHLANE_P
 export const BUILD_SETTINGS: BuildSettings = {
   publicWebOrigin,
   mapTileOrigin: trimTrailingSlashes(process.env.EXPO_PUBLIC_HEARTHLANE_MAP_TILE_ORIGIN ?? 'https://tiles.versatiles.org'),
+  mapEngineOrigin: trimTrailingSlashes(process.env.EXPO_PUBLIC_HEARTHLANE_MAP_ENGINE_ORIGIN ?? publicWebOrigin),
   rasterTileHost: process.env.EXPO_PUBLIC_HEARTHLANE_RASTER_TILE_HOST ?? 'https://{s}.basemaps.cartocdn.com',
   appDownloadUrl: process.env.EXPO_PUBLIC_HEARTHLANE_APP_DOWNLOAD_URL ?? `${publicWebOrigin}/download`,
 };

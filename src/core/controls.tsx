@@ -4,9 +4,11 @@ import React, { useState } from 'react';
 import {
   Pressable,
   StyleSheet,
+  Switch,
   Text,
   TextInput,
   View,
+  type SwitchProps,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -137,6 +139,49 @@ const buttonLooks: Record<ButtonVariant, { container: ViewStyle; text: TextStyle
   text: { container: { backgroundColor: 'transparent', paddingHorizontal: 4 }, text: { color: signalColors.textButton } },
 };
 
+/** The smallest side of anything a finger has to hit, in dp. */
+export const MIN_TOUCH_SIZE = 48;
+
+/** The style of an icon-only button: at least MIN_TOUCH_SIZE each way, its icon centred. */
+export const touchTarget: ViewStyle = {
+  minWidth: MIN_TOUCH_SIZE,
+  minHeight: MIN_TOUCH_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+export interface TouchSwitchProps {
+  accessibilityLabel: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  disabled?: boolean;
+  trackColor?: SwitchProps['trackColor'];
+  thumbColor?: SwitchProps['thumbColor'];
+}
+
+/**
+ * A switch with a touch target of at least 48 x 48: the target is the switch
+ * for the user and for assistive technology, and the platform's switch inside
+ * only draws it (it takes no touches of its own, so a tap toggles once).
+ */
+export function TouchSwitch({ accessibilityLabel, value, onValueChange, disabled = false, trackColor, thumbColor }: TouchSwitchProps) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      disabled={disabled}
+      onPress={() => onValueChange(!value)}
+      style={styles.switchTarget}
+    >
+      <View pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Switch value={value} disabled={disabled} trackColor={trackColor} thumbColor={thumbColor} tabIndex={-1} />
+      </View>
+    </Pressable>
+  );
+}
+
 /** A panel on the scheme's surface colour. */
 export function Panel({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   const { colors } = useTheme();
@@ -199,7 +244,8 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
   passwordRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10 },
   passwordInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  reveal: { paddingHorizontal: 12, paddingVertical: 8 },
+  reveal: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
+  switchTarget: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   metric: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 12, marginHorizontal: 4 },
   metricLabel: { fontSize: 12, fontWeight: '600' },
   metricValue: { fontSize: 24, fontWeight: '800', marginTop: 2 },

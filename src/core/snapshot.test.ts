@@ -129,7 +129,8 @@ describe('applyBackendSnapshot', () => {
     expect(state.backendMemberId).toBe('11');
     expect(state.permissions).toEqual({ canManageFamily: true, canAddMembers: true });
     expect(state.members.map((member) => member.name)).toEqual(['Ben', 'Ava']);
-    expect(state.places.map((place) => place.id)).toEqual(['home', 'school', 'office', 'grocer']);
+    // A connected family with no places has none: the sample places are demo mode's.
+    expect(state.places).toEqual([]);
     expect(state.events).toEqual([]);
     expect(state.activeShoppingListId).toBe('l1');
     expect(state.shopping[0]).toMatchObject({ listId: 'l1', quantity: '1', section: 'Other', done: false });

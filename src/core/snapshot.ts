@@ -279,7 +279,8 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
 
   const samples = sampleFamilyData();
   const members = nonEmptyList(get('members'))?.map(mapApiMember) ?? samples.members;
-  const places = nonEmptyList(get('places'))?.map(mapApiPlace) ?? samples.places;
+  // A family's own places only: the sample places belong to local demo mode.
+  const places = listOf(get('places')).map(mapApiPlace);
   const events = nonEmptyList(get('events'))?.map(mapApiEvent) ?? [];
   const shoppingLists = nonEmptyList(get('shoppingLists'))?.map(mapApiShoppingList) ?? samples.shoppingLists;
   const defaultListId = shoppingLists[0]?.id ?? 'list-groceries';

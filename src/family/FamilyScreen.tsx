@@ -5,7 +5,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
-import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
+import { Button, Field, HelpText, Panel, SectionTitle, touchTarget } from '../core/controls';
 import type { Family, Member, Permissions, Place } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
@@ -155,9 +155,12 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
               accessibilityLabel={`Use marker colour ${swatch}`}
               accessibilityState={{ selected }}
               onPress={() => setColorInput(swatch)}
-              hitSlop={4}
-              style={[styles.swatch, { backgroundColor: swatch }, selected && [styles.swatchSelected, { borderColor: colors.text }]]}
-            />
+              style={touchTarget}
+            >
+              <View
+                style={[styles.swatch, { backgroundColor: swatch }, selected && [styles.swatchSelected, { borderColor: colors.text }]]}
+              />
+            </Pressable>
           );
         })}
       </View>
@@ -280,7 +283,7 @@ const styles = StyleSheet.create({
   choice: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   choiceText: { fontSize: 15, fontWeight: '700' },
   label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 12 },
   swatch: { width: 30, height: 30, borderRadius: 15 },
   swatchSelected: { borderWidth: 3 },
   colorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },

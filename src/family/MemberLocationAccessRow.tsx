@@ -2,7 +2,8 @@
 // and who may add members. The owner's own rights are fixed and show a shield.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchSwitch } from '../core/controls';
 import type { Member } from '../core/records';
 import { palette, useTheme } from '../core/theme';
 import { MemberAvatar } from './MemberAvatar';
@@ -12,14 +13,6 @@ export interface MemberLocationAccessRowProps {
   isCurrentMember: boolean;
   onLocationAccessChange: (memberId: string, allowed: boolean) => void;
   onAddMembersAccessChange: (memberId: string, allowed: boolean) => void;
-}
-
-/**
- * The switch's role and state for assistive technology. The browser build
- * draws a checkbox input that already carries both, so there it adds nothing.
- */
-function switchState(checked: boolean) {
-  return Platform.OS === 'web' ? {} : ({ accessibilityRole: 'switch', accessibilityState: { checked } } as const);
 }
 
 function FixedRight({ label }: { label: string }) {
@@ -65,9 +58,8 @@ export function MemberLocationAccessRow({
         {isCurrentMember && isOwner ? (
           <FixedRight label={`Location always on for ${member.name}`} />
         ) : (
-          <Switch
+          <TouchSwitch
             accessibilityLabel={`Location switch for ${member.name}`}
-            {...switchState(locationAllowed)}
             value={locationAllowed}
             onValueChange={(value) => onLocationAccessChange(id, value)}
             trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}
@@ -78,9 +70,8 @@ export function MemberLocationAccessRow({
         {isOwner ? (
           <FixedRight label={`${member.name} can always add members`} />
         ) : (
-          <Switch
+          <TouchSwitch
             accessibilityLabel={`Add members for ${member.name}`}
-            {...switchState(member.canAddMembers === true)}
             value={member.canAddMembers === true}
             onValueChange={(value) => onAddMembersAccessChange(id, value)}
             trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}

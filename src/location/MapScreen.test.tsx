@@ -4,7 +4,7 @@ import { renderWithApp } from '../testing/renderWithApp';
 import { AppContextProvider } from '../core/AppContextProvider';
 import type { Member } from '../core/records';
 import { MapScreen, type MapScreenProps } from './MapScreen';
-import { member } from './testing/fixtures';
+import { member, place } from './testing/fixtures';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { postedToPage } from './testing/reactNativeWebViewMock';
 
@@ -51,23 +51,58 @@ async function renderScreen(given: MapScreenProps, device = createMemoryDevice()
 }
 
 describe('MapScreen', () => {
-  it('follows the page from engine to load, and shows every error the page or the web view reports', async () => {
+  it('follows the page from engine to load; an error the map can get over shows in the badge', async () => {
     await renderScreen(props());
     expect(screen.getByText('Map engine loading')).toBeTruthy();
     await post({ type: 'engine-ready' });
     expect(screen.getByText('Map tiles loading')).toBeTruthy();
     await post({ type: 'tile-error', count: 1 });
-    expect(screen.getByText('Map tiles could not load from Hearthlane.')).toBeTruthy();
-    await post('{"type":"map-error"}');
-    expect(screen.getByText('Map could not start on this phone.')).toBeTruthy();
-    await act(() => fireEvent(mapView(), 'httpError', { nativeEvent: { statusCode: 404 } }));
-    expect(screen.getByText('Map request failed with HTTP 404.')).toBeTruthy();
-    await act(() => fireEvent(mapView(), 'error', { nativeEvent: { description: '' } }));
-    expect(screen.getByText('Map WebView could not load.')).toBeTruthy();
+    expect(screen.getByText('Map tiles could not load.')).toBeTruthy();
     await post('garbage {');
-    expect(screen.getByText('Map WebView could not load.')).toBeTruthy();
+    expect(screen.getByText('Map tiles could not load.')).toBeTruthy();
     await post({ type: 'map-load' });
     expect(screen.queryByText(/^Map /)).toBeNull();
+  });
+
+  it.each([
+    [
+      'the engine',
+      { type: 'map-error', message: 'Map engine could not load from the Hearthlane server.', reason: 'engine' },
+      'Map engine could not load from the Hearthlane server.',
+    ],
+    [
+      'the tiles',
+      { type: 'map-error', message: 'AJAXError: Failed to fetch (0)', reason: 'tiles' },
+      'Map tiles could not load from tiles.versatiles.org.',
+    ],
+    ['a page error without text', '{"type":"map-error"}', 'Map could not start on this phone.'],
+    ['an HTTP error', { httpError: 404 }, 'Map request failed with HTTP 404.'],
+    ['a web view failure', { loadError: '' }, 'Map WebView could not load.'],
+  ])('when %s fails: one line, Retry and the members instead of the map; Retry loads the page afresh', async (_label, failure, line) => {
+    const noPosition = member({ id: 'cal', name: 'Cal', latitude: null, longitude: null, x: undefined, y: undefined });
+    await renderScreen(props({ members: [ava, ben, noPosition], places: [place({ name: 'Home', latitude: -27.47, longitude: 153.02 })] }));
+    const before = mapView();
+    if (typeof failure === 'object' && 'httpError' in failure) {
+      await act(() => fireEvent(mapView(), 'httpError', { nativeEvent: { statusCode: failure.httpError } }));
+    } else if (typeof failure === 'object' && 'loadError' in failure) {
+      await act(() => fireEvent(mapView(), 'error', { nativeEvent: { description: failure.loadError } }));
+    } else {
+      await post(failure);
+    }
+    expect(screen.getAllByText(line)).toHaveLength(1);
+    expect(screen.queryByText(/loading$/)).toBeNull();
+    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('-27.5000, 153.1000')).toBeTruthy();
+    expect(screen.getByText('No location yet')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => undefined);
+    expect(mapView()).not.toBe(before);
+    expect(screen.queryByText(line)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getByText('Map engine loading')).toBeTruthy();
+    await post({ type: 'map-load' });
+    expect(screen.queryByText('No location yet')).toBeNull();
   });
 
   it('shows the empty-state card while no member can be drawn, on the default view', async () => {

@@ -9,8 +9,11 @@ import type { Member, Place } from '../core/records';
 import { palette, useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { isMemberLocationStale } from './locationRules';
-import { buildMapPage, mapPageMessage } from './mapPage';
+import { buildMapPage, engineMissingText, mapPageMessage } from './mapPage';
+import { MapFallback } from './MapFallback';
+import { reportMapReachability } from './mapReachability';
 import { DEFAULT_MAP_STYLE } from './mapStyles';
+import { memberWhereabouts } from './memberWhereabouts';
 import {
   addressFromGeocode,
   focusMemberFor,
@@ -18,12 +21,16 @@ import {
   locateMembers,
   locatePlaces,
   mapDetailLine,
+  mapFailureLine,
   mapPageKey,
   mapRegionFor,
   readMapMessage,
   statusBadgeText,
   type MapPageStatus,
 } from './mapScreenModel';
+
+/** Longer than any engine download on a slow line; only a request that hangs without an answer reaches it. */
+const ENGINE_DEADLINE_MS = 30_000;
 
 export interface MapScreenProps {
   members: Member[];
@@ -96,14 +103,43 @@ export function MapScreen({
     [pageKey, ctx.settings],
   );
 
+  // Retry loads the page afresh: a new attempt is a new web view with the same document.
+  const [attempt, setAttempt] = useState(0);
+  const pageId = `${attempt}\n${html}`;
   // The status belongs to one document: a new document starts from the initial status.
-  const [pageStatus, setPageStatus] = useState<{ html: string; status: MapPageStatus }>({ html, status: INITIAL_MAP_PAGE_STATUS });
-  const status = pageStatus.html === html ? pageStatus.status : INITIAL_MAP_PAGE_STATUS;
+  const [pageStatus, setPageStatus] = useState<{ pageId: string; status: MapPageStatus }>({ pageId, status: INITIAL_MAP_PAGE_STATUS });
+  const status = pageStatus.pageId === pageId ? pageStatus.status : INITIAL_MAP_PAGE_STATUS;
   const updateStatus = useCallback(
     (change: (previous: MapPageStatus) => MapPageStatus) =>
-      setPageStatus((previous) => ({ html, status: change(previous.html === html ? previous.status : INITIAL_MAP_PAGE_STATUS) })),
-    [html],
+      setPageStatus((previous) => ({ pageId, status: change(previous.pageId === pageId ? previous.status : INITIAL_MAP_PAGE_STATUS) })),
+    [pageId],
   );
+  const retry = useCallback(() => {
+    reportMapReachability(ctx, 'unknown');
+    setAttempt((value) => value + 1);
+  }, [ctx]);
+
+  // A page whose engine never answers posts nothing: after this long without "engine-ready" it counts as an engine failure.
+  const waitingForEngine = !status.engineReady && status.failure === '' && !status.loaded;
+  useEffect(() => {
+    if (!waitingForEngine) return undefined;
+    const timer = setTimeout(
+      () =>
+        updateStatus((previous) =>
+          previous.engineReady || previous.loaded || previous.failure !== ''
+            ? previous
+            : { ...previous, error: engineMissingText(ctx.settings), failure: 'engine' },
+        ),
+      ENGINE_DEADLINE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [waitingForEngine, updateStatus, ctx.settings]);
+
+  // The previews in the settings go by what the map found.
+  useEffect(() => {
+    if (status.loaded) reportMapReachability(ctx, 'reachable');
+    else if (status.failure === 'engine' || status.failure === 'tiles') reportMapReachability(ctx, 'unreachable');
+  }, [ctx, status.loaded, status.failure]);
 
   const onMessage = useCallback(
     (text: string) => {
@@ -116,17 +152,28 @@ export function MapScreen({
   );
   const onLoadError = useCallback(
     (description: string) =>
-      updateStatus((previous) => ({ ...previous, error: description.trim() !== '' ? description : 'Map WebView could not load.' })),
+      updateStatus((previous) => ({
+        ...previous,
+        error: description.trim() !== '' ? description : 'Map WebView could not load.',
+        failure: previous.loaded ? '' : 'page',
+      })),
     [updateStatus],
   );
   const onHttpError = useCallback(
-    (statusCode: number) => updateStatus((previous) => ({ ...previous, error: `Map request failed with HTTP ${statusCode}.` })),
+    (statusCode: number) =>
+      updateStatus((previous) => ({
+        ...previous,
+        error: `Map request failed with HTTP ${statusCode}.`,
+        failure: previous.loaded ? '' : 'page',
+      })),
     [updateStatus],
   );
 
   const address = useFocusAddress(focusEntry?.coordinate.latitude ?? null, focusEntry?.coordinate.longitude ?? null, useDemoCoordinates);
-  const detail = mapDetailLine(focus, address, places, ctx.platform.clock.now());
+  const detail = mapDetailLine(focus, address, places, ctx.platform.clock.now(), focusEntry !== undefined);
   const badge = statusBadgeText(status);
+  const failed = status.failure !== '' && !status.loaded;
+  const tileAddress = style === 'carto-positron' ? ctx.settings.rasterTileHost : ctx.settings.mapTileOrigin;
 
   return (
     <View style={styles.screen}>
@@ -135,6 +182,7 @@ export function MapScreen({
       </Text>
       <View style={[styles.shell, { backgroundColor: isDarkMode ? '#0b2538' : '#eef9ff', borderColor: colors.panelBorder }]}>
         <WebViewHost
+          key={attempt}
           html={html}
           message={message}
           baseUrl={`${ctx.settings.publicWebOrigin}/`}
@@ -149,7 +197,14 @@ export function MapScreen({
             <Text style={[styles.badgeText, { color: status.error ? palette.coral : colors.text }]}>{badge}</Text>
           </View>
         ) : null}
-        {locatedMembers.length === 0 ? (
+        {failed ? (
+          <MapFallback
+            line={mapFailureLine(status, tileAddress)}
+            members={memberWhereabouts(members, locatedMembers, locatedPlaces, ctx.platform.clock.now())}
+            onRetry={retry}
+          />
+        ) : null}
+        {!failed && locatedMembers.length === 0 ? (
           <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
             <Ionicons name="location-outline" size={22} color={palette.blue} />
             <View style={styles.emptyText}>

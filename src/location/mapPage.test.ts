@@ -4,6 +4,7 @@ import {
   buildMapStylePreviewPage,
   contentSecurityPolicy,
   DEFAULT_MAP_REGION,
+  engineMissingText,
   zoomForRegion,
   type LocatedMember,
 } from './mapPage';
@@ -87,6 +88,7 @@ describe('page data', () => {
       zoom: 10,
       selectedMemberId: '',
       mapStyle: { value: 'shortbread-color', styleUrl: 'https://tiles.example/assets/styles/colorful/style.json' },
+      engineMissingText: 'Map engine could not load from the Hearthlane server.',
       members: [
         {
           id: '7',
@@ -137,8 +139,9 @@ describe('page data', () => {
 
 describe('page document', () => {
   it('carries the security policy with the directives in order, and the preview without the backend origin', () => {
+    // The engine comes from the backend's public web origin: the tile service is asked for styles and tiles only.
     expect(contentSecurityPolicy(ORIGINS, 'map')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline' https://tiles.example; script-src 'unsafe-inline' blob: https://tiles.example; " +
+      "default-src 'none'; style-src 'unsafe-inline' https://family.example; script-src 'unsafe-inline' blob: https://family.example; " +
         'worker-src blob:; child-src blob:; img-src data: blob: https:; ' +
         'connect-src https://family.example https://tiles.example https://*.raster.example; ' +
         "base-uri 'none'; form-action 'none'",
@@ -147,8 +150,29 @@ describe('page document', () => {
       'connect-src https://tiles.example https://*.raster.example; font-src data: https://tiles.example; base-uri',
     );
     const page = buildMapPage(DEFAULT_MAP_REGION, '', 'shortbread-color', [], [], ORIGINS);
-    expect(page).toContain('<script src="https://tiles.example/assets/lib/maplibre-gl/maplibre-gl.js"></script>');
-    expect(page).toContain('<link rel="stylesheet" href="https://tiles.example/assets/lib/maplibre-gl/maplibre-gl.css">');
+    expect(page).toContain('<script src="https://family.example/map-engine/maplibre-gl.js"></script>');
+    // The style sheet is added by the script once the engine is there: an engine out of reach is one failed request.
+    expect(page).toContain('var ENGINE_STYLE_SHEET = "https://family.example/map-engine/maplibre-gl.css";');
+    expect(page).not.toContain('<link');
+  });
+
+  it.each([
+    [{}, 'https://family.example/map-engine/maplibre-gl.js', 'Map engine could not load from the Hearthlane server.'],
+    [
+      { mapEngineOrigin: 'https://family.example/' },
+      'https://family.example/map-engine/maplibre-gl.js',
+      'Map engine could not load from the Hearthlane server.',
+    ],
+    [
+      { mapEngineOrigin: 'https://cdn.example' },
+      'https://cdn.example/map-engine/maplibre-gl.js',
+      'Map engine could not load from cdn.example.',
+    ],
+  ])('with the engine origin %j the page loads %p and names its source truly', (extra, script, missing) => {
+    const origins = { ...ORIGINS, ...extra };
+    expect(buildMapPage(DEFAULT_MAP_REGION, '', 'shortbread-color', [], [], origins)).toContain(`<script src="${script}"></script>`);
+    expect(engineMissingText(origins)).toBe(missing);
+    expect(contentSecurityPolicy(origins, 'preview')).toContain(`script-src 'unsafe-inline' blob: ${new URL(script).origin};`);
   });
 
   it('keeps markup in names inside the data, so no name can end the script', () => {

@@ -7,7 +7,7 @@ import type { HistoryPoint, Member, Place } from '../core/records';
 import { normalizeHexColor } from '../core/snapshot';
 import type { Coordinate } from './locationRules';
 import { mapStyleDocument, rasterHostFor, type MapStyleDocument, type TileOrigins } from './mapStyles';
-import { MAP_PAGE_DRAWING, MAP_PAGE_LOGIC, PREVIEW_SCRIPT } from './mapPageScript';
+import { ENGINE_STYLE_LOADER, MAP_PAGE_DRAWING, MAP_PAGE_LOGIC, PREVIEW_SCRIPT } from './mapPageScript';
 
 export interface MapRegion {
   latitude: number;
@@ -37,9 +37,17 @@ const ZOOM_LADDER: readonly [number, number][] = [
   [0.2, 13],
 ];
 
-/** The outside origins a page talks to: the tile services and the backend's public web origin. */
+/** The outside origins a page talks to: the tile services, the map engine's origin and the backend's public web origin. */
 export interface MapPageOrigins extends TileOrigins {
   publicWebOrigin: string;
+  /** Where /map-engine/maplibre-gl.js and .css are served; the public web origin when absent. */
+  mapEngineOrigin?: string;
+}
+
+/** The addresses of the engine's script and style sheet. */
+export function mapEngineAddresses(origins: MapPageOrigins): { script: string; styleSheet: string } {
+  const base = trimmed(origins.mapEngineOrigin || origins.publicWebOrigin);
+  return { script: `${base}/map-engine/maplibre-gl.js`, styleSheet: `${base}/map-engine/maplibre-gl.css` };
 }
 
 export interface LocatedMember {
@@ -77,8 +85,17 @@ export interface MapPageData {
   zoom: number;
   selectedMemberId: string;
   mapStyle: MapStyleDocument;
+  /** What the page says when the engine's script did not load: where it was to come from. */
+  engineMissingText: string;
   members: MapPageMember[];
   places: MapPagePlace[];
+}
+
+/** "the Hearthlane server" when the backend serves the engine, else the host it was to come from. */
+export function engineMissingText(origins: MapPageOrigins): string {
+  const engine = originOf(origins.mapEngineOrigin || origins.publicWebOrigin);
+  if (engine === originOf(origins.publicWebOrigin)) return 'Map engine could not load from the Hearthlane server.';
+  return `Map engine could not load from ${engine.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}.`;
 }
 
 function spanPart(delta: unknown): number {
@@ -119,6 +136,7 @@ export function buildMapPageData(
     zoom: zoomForRegion(region),
     selectedMemberId: isSet(selectedMemberId) ? asText(selectedMemberId) : '',
     mapStyle: mapStyleDocument(styleValue, origins),
+    engineMissingText: engineMissingText(origins),
     members: members.map(({ member, coordinate, isStale }) => ({
       id: asText(member.id),
       name: isSet(member.name) ? asText(member.name) : 'Member',
@@ -164,14 +182,15 @@ function rasterSource(template: string): string {
 
 export function contentSecurityPolicy(origins: MapPageOrigins, kind: 'map' | 'preview'): string {
   const tiles = originOf(origins.mapTileOrigin);
+  const engine = originOf(origins.mapEngineOrigin || origins.publicWebOrigin);
   const connect =
     kind === 'map'
       ? [originOf(origins.publicWebOrigin), tiles, rasterSource(origins.rasterTileHost)]
       : [tiles, rasterSource(origins.rasterTileHost)];
   const directives = [
     "default-src 'none'",
-    `style-src 'unsafe-inline' ${tiles}`,
-    `script-src 'unsafe-inline' blob: ${tiles}`,
+    `style-src 'unsafe-inline' ${engine}`,
+    `script-src 'unsafe-inline' blob: ${engine}`,
     'worker-src blob:',
     'child-src blob:',
     'img-src data: blob: https:',
@@ -223,19 +242,20 @@ body { position: fixed; inset: 0; font-family: -apple-system, Roboto, "Segoe UI"
   font-size: 12px; font-weight: 700; color: #17324d; background: linear-gradient(135deg, #eef9ff, #d7efff); }
 `;
 
+// The engine's style sheet is not linked in the head: the page script adds it
+// once the engine's script has loaded, so an engine out of reach is one failed
+// request, not two.
 function documentHead(origins: MapPageOrigins, kind: 'map' | 'preview'): string {
-  const tiles = trimmed(origins.mapTileOrigin);
   return [
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">',
     `<meta http-equiv="Content-Security-Policy" content="${attribute(contentSecurityPolicy(origins, kind))}">`,
-    `<link rel="stylesheet" href="${attribute(`${tiles}/assets/lib/maplibre-gl/maplibre-gl.css`)}">`,
     `<style>${kind === 'map' ? PAGE_STYLE : PREVIEW_STYLE}</style>`,
   ].join('\n');
 }
 
 function pageDocument(origins: MapPageOrigins, kind: 'map' | 'preview', script: string): string {
-  const tiles = trimmed(origins.mapTileOrigin);
+  const engine = mapEngineAddresses(origins);
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -243,8 +263,10 @@ ${documentHead(origins, kind)}
 </head>
 <body>
 <div id="map"></div>
-<script src="${attribute(`${tiles}/assets/lib/maplibre-gl/maplibre-gl.js`)}"></script>
+<script src="${attribute(engine.script)}"></script>
 <script>
+var ENGINE_STYLE_SHEET = ${scriptJson(engine.styleSheet)};
+${ENGINE_STYLE_LOADER}
 ${script}
 </script>
 </body>

@@ -164,6 +164,33 @@ function planMarkers(data) {
 }
 `;
 
+/**
+ * Loads the engine's style sheet, once the engine's script is there, and then
+ * runs the given start. Needs ENGINE_STYLE_SHEET (its address). A sheet that
+ * fails or takes long does not hold the map back for more than a moment.
+ */
+export const ENGINE_STYLE_LOADER = String.raw`
+function withEngineStyle(start) {
+  var started = false;
+  function once() {
+    if (started) return;
+    started = true;
+    start();
+  }
+  var link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = ENGINE_STYLE_SHEET;
+  link.onload = once;
+  link.onerror = once;
+  document.head.appendChild(link);
+  setTimeout(once, 3000);
+}
+
+function engineAvailable() {
+  return typeof maplibregl !== 'undefined' && !!maplibregl && typeof maplibregl.Map === 'function';
+}
+`;
+
 /** The drawing part of the map page: engine start, messages both ways, markers, the history line. */
 export const MAP_PAGE_DRAWING = String.raw`
 var MAP_MIN_ZOOM = 1;
@@ -179,7 +206,8 @@ function post(message) {
   } catch (ignored) {}
 }
 
-function showMapError(text) {
+// reason: "engine" when the engine could not start, "tiles" when the map's style or tiles did not load.
+function showMapError(text, reason) {
   if (!errorBox) {
     errorBox = document.createElement('div');
     errorBox.className = 'map-error';
@@ -187,7 +215,7 @@ function showMapError(text) {
     errorBox.textContent = text;
     document.body.appendChild(errorBox);
   }
-  post({ type: 'map-error', message: text });
+  post({ type: 'map-error', message: text, reason: reason });
 }
 
 function historyFeature() {
@@ -297,6 +325,7 @@ function applyData(next) {
     zoom: DATA.zoom,
     selectedMemberId: typeof next.selectedMemberId === 'string' ? next.selectedMemberId : '',
     mapStyle: DATA.mapStyle,
+    engineMissingText: DATA.engineMissingText,
     members: next.members || [],
     places: next.places || []
   };
@@ -325,11 +354,15 @@ window.addEventListener('message', receive);
 document.addEventListener('message', receive);
 
 function startMap() {
-  if (typeof maplibregl === 'undefined' || !maplibregl || typeof maplibregl.Map !== 'function') {
-    showMapError('Map engine could not load from Hearthlane.');
+  if (!engineAvailable()) {
+    showMapError(DATA.engineMissingText, 'engine');
     return;
   }
   post({ type: 'engine-ready' });
+  withEngineStyle(createMap);
+}
+
+function createMap() {
   var map;
   try {
     map = new maplibregl.Map({
@@ -345,7 +378,7 @@ function startMap() {
       keyboard: false
     });
   } catch (error) {
-    showMapError((error && error.message) || 'Map tiles could not load.');
+    showMapError((error && error.message) || 'Map engine could not start.', 'engine');
     return;
   }
   map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-left');
@@ -361,22 +394,39 @@ function startMap() {
   map.on('error', function (event) {
     if (pageLoaded) return;
     post({ type: 'tile-error', count: 1 });
-    showMapError((event && event.error && event.error.message) || 'Map tiles could not load.');
+    showMapError((event && event.error && event.error.message) || 'Map tiles could not load.', 'tiles');
   });
   setTimeout(function () {
-    if (!pageLoaded) showMapError('Map tiles did not load. Try mobile data or a different Wi-Fi network.');
+    if (!pageLoaded) showMapError('Map tiles did not load. Try mobile data or a different Wi-Fi network.', 'tiles');
   }, LOAD_DEADLINE_MS);
 }
 
 startMap();
 `;
 
-/** The style preview's script: a still map, or the "Preview" placeholder. */
+/**
+ * The style preview's script: a still map, or the "Preview" placeholder. It
+ * tells the app whether it loaded ("preview-load") or could not
+ * ("preview-error"), so the app can spare the other previews a failing load.
+ */
 export const PREVIEW_SCRIPT = String.raw`
 var PREVIEW_DEADLINE_MS = 6500;
 var placeholder = null;
+var previewLoaded = false;
+var failureTold = false;
+
+function tell(type) {
+  try {
+    var channel = window.ReactNativeWebView;
+    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify({ type: type }));
+  } catch (ignored) {}
+}
 
 function showPlaceholder() {
+  if (!previewLoaded && !failureTold) {
+    failureTold = true;
+    tell('preview-error');
+  }
   if (placeholder) return;
   placeholder = document.createElement('div');
   placeholder.className = 'preview-placeholder';
@@ -385,15 +435,13 @@ function showPlaceholder() {
 }
 
 function hidePlaceholder() {
+  if (!previewLoaded) tell('preview-load');
+  previewLoaded = true;
   if (placeholder && placeholder.parentNode) placeholder.parentNode.removeChild(placeholder);
   placeholder = null;
 }
 
-function startPreview() {
-  if (typeof maplibregl === 'undefined' || !maplibregl || typeof maplibregl.Map !== 'function') {
-    showPlaceholder();
-    return;
-  }
+function createPreview() {
   var map;
   try {
     map = new maplibregl.Map({
@@ -413,6 +461,14 @@ function startPreview() {
   setTimeout(function () {
     if (!map.loaded()) showPlaceholder();
   }, PREVIEW_DEADLINE_MS);
+}
+
+function startPreview() {
+  if (!engineAvailable()) {
+    showPlaceholder();
+    return;
+  }
+  withEngineStyle(createPreview);
 }
 
 startPreview();

@@ -6,10 +6,12 @@ import {
   locateMembers,
   locatePlaces,
   mapDetailLine,
+  mapFailureLine,
   mapPageKey,
   mapRegionFor,
   readMapMessage,
   statusBadgeText,
+  type MapPageStatus,
 } from './mapScreenModel';
 import { member, place } from './testing/fixtures';
 
@@ -123,6 +125,19 @@ describe('detail line', () => {
     expect(mapDetailLine(focus, address, [place({ name: 'Home' })], now)).toBe(line);
   });
 
+  it.each([
+    ['never sent a position', member({ latitude: null, longitude: null, place: 'Sharing' }), 'No location yet'],
+    [
+      'a visitor without a position',
+      member({ latitude: null, longitude: null, locationOnly: true }),
+      'No location yet - location viewing only',
+    ],
+    // A position too coarse to draw is still a position the member sent: the line says where it was.
+    ['a position too coarse to draw', member({ place: 'At the park', accuracyMeters: 400 }), 'At the park - within 400m'],
+  ])('for a member not drawn that %s', (_label, focus, line) => {
+    expect(mapDetailLine(focus, '', [], now, false)).toBe(line);
+  });
+
   it('names the update time of a recent location', () => {
     const line = mapDetailLine(shared({ updatedAt: '2024-03-07T14:25:00Z', accuracyMeters: 12.4 }), 'Main St', [], now);
     expect(line).toMatch(/^Main St - since \d{2}:25( [AP]M)? - within 12m$/);
@@ -142,27 +157,54 @@ describe('reverse-geocoded address', () => {
 });
 
 describe('page messages', () => {
-  const loading = { engineReady: true, loaded: false, error: 'old' };
+  const loading = { engineReady: true, loaded: false, error: 'old', failure: '' as const };
 
   it.each([
-    ['engine-ready', '{"type":"engine-ready"}', INITIAL_MAP_PAGE_STATUS, { engineReady: true, loaded: false, error: '' }],
-    ['map-load after an error', '{"type":"map-load"}', loading, { engineReady: true, loaded: true, error: '' }],
+    ['engine-ready', '{"type":"engine-ready"}', INITIAL_MAP_PAGE_STATUS, { engineReady: true, loaded: false, error: '', failure: '' }],
+    [
+      'map-load after a failure',
+      '{"type":"map-load"}',
+      { ...loading, failure: 'tiles' },
+      { engineReady: true, loaded: true, error: '', failure: '' },
+    ],
     [
       'tile-error',
       '{"type":"tile-error","count":1}',
       INITIAL_MAP_PAGE_STATUS,
-      { engineReady: true, loaded: false, error: 'Map tiles could not load from Hearthlane.' },
+      { engineReady: true, loaded: false, error: 'Map tiles could not load.', failure: '' },
     ],
-    ['map-error with text', '{"type":"map-error","message":"Style failed"}', loading, { ...loading, error: 'Style failed' }],
-    ['map-error without text', '{"type":"map-error","message":"  "}', loading, { ...loading, error: 'Map could not start on this phone.' }],
+    [
+      'map-error of the engine',
+      '{"type":"map-error","message":"Map engine could not load from the Hearthlane server.","reason":"engine"}',
+      INITIAL_MAP_PAGE_STATUS,
+      { ...INITIAL_MAP_PAGE_STATUS, error: 'Map engine could not load from the Hearthlane server.', failure: 'engine' },
+    ],
+    [
+      'map-error of the tiles',
+      '{"type":"map-error","message":"Style failed","reason":"tiles"}',
+      loading,
+      { ...loading, error: 'Style failed', failure: 'tiles' },
+    ],
+    [
+      'map-error without a reason',
+      '{"type":"map-error","message":"  "}',
+      loading,
+      { ...loading, error: 'Map could not start on this phone.', failure: 'page' },
+    ],
     [
       'map-error with a non-text message',
       '{"type":"map-error","message":{"x":1}}',
       loading,
-      { ...loading, error: 'Map could not start on this phone.' },
+      { ...loading, error: 'Map could not start on this phone.', failure: 'page' },
+    ],
+    [
+      'map-error after the load',
+      '{"type":"map-error","message":"Late","reason":"tiles"}',
+      { engineReady: true, loaded: true, error: '', failure: '' as const },
+      { engineReady: true, loaded: true, error: 'Late', failure: '' },
     ],
   ])('%s', (_label, text, before, after) => {
-    expect(readMapMessage(before, text).status).toEqual(after);
+    expect(readMapMessage(before as MapPageStatus, text).status).toEqual(after);
   });
 
   it.each([
@@ -186,10 +228,32 @@ describe('page messages', () => {
 
   it.each([
     [INITIAL_MAP_PAGE_STATUS, 'Map engine loading'],
-    [{ engineReady: true, loaded: false, error: '' }, 'Map tiles loading'],
-    [{ engineReady: true, loaded: false, error: 'Broken' }, 'Broken'],
-    [{ engineReady: true, loaded: true, error: '' }, null],
+    [{ engineReady: true, loaded: false, error: '', failure: '' }, 'Map tiles loading'],
+    [{ engineReady: true, loaded: false, error: 'Broken', failure: '' }, 'Broken'],
+    // A failure is told by the member list's line, not a second time by the badge.
+    [{ engineReady: false, loaded: false, error: 'Broken', failure: 'engine' }, null],
+    [{ engineReady: true, loaded: true, error: '', failure: '' }, null],
   ])('badge for %j is %p', (status, text) => {
-    expect(statusBadgeText(status)).toBe(text);
+    expect(statusBadgeText(status as MapPageStatus)).toBe(text);
+  });
+
+  it.each([
+    [
+      { ...INITIAL_MAP_PAGE_STATUS, error: 'Map engine could not load from the Hearthlane server.', failure: 'engine' },
+      'https://tiles.versatiles.org',
+      'Map engine could not load from the Hearthlane server.',
+    ],
+    [
+      { ...INITIAL_MAP_PAGE_STATUS, error: 'AJAXError: Failed to fetch (0)', failure: 'tiles' },
+      'https://tiles.versatiles.org',
+      'Map tiles could not load from tiles.versatiles.org.',
+    ],
+    [
+      { ...INITIAL_MAP_PAGE_STATUS, error: 'x', failure: 'tiles' },
+      'https://{s}.basemaps.cartocdn.com',
+      'Map tiles could not load from basemaps.cartocdn.com.',
+    ],
+  ])('failure line for %j with tiles from %p', (status, tiles, line) => {
+    expect(mapFailureLine(status as MapPageStatus, tiles)).toBe(line);
   });
 });

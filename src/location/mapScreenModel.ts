@@ -1,7 +1,7 @@
 // What the map screen derives from its inputs: the drawn members and places,
 // the followed member, the framing, the rebuild key of the page, the detail
 // line, the address, and the page status from the page's messages.
-import { asText, sameId } from '../core/json';
+import { asText, isFiniteNumber, sameId } from '../core/json';
 import type { Member, Place } from '../core/records';
 import type { GeocodedAddress } from '../platform/types';
 import {
@@ -119,11 +119,19 @@ export function mapPageKey(
 
 const GENERIC_PLACE_TEXTS = new Set(['On map', 'Sharing', 'Location updated', 'Location sharing on']);
 
-/** The line above the map about the followed member. */
-export function mapDetailLine(focus: Member | undefined, address: string, places: readonly Place[], now: number): string {
+/**
+ * The line above the map about the followed member. `isLocated`: whether the
+ * map draws the member; one that is not drawn and has no position at all reads
+ * "No location yet" rather than a place.
+ */
+export function mapDetailLine(focus: Member | undefined, address: string, places: readonly Place[], now: number, isLocated = true): string {
   if (!focus) return 'No shared location yet.';
   if (focus.isVirtual) return 'No device - available for events only.';
   if (focus.sharing === false) return 'Location sharing is paused.';
+  const viewingOnly = focus.locationOnly ? `location viewing only${focus.sourceFamilyName ? ` from ${focus.sourceFamilyName}` : ''}` : '';
+  if (!isLocated && !(isFiniteNumber(focus.latitude) && isFiniteNumber(focus.longitude))) {
+    return ['No location yet', viewingOnly].filter((part) => part !== '').join(' - ');
+  }
 
   let placeText: string;
   if (address !== '') {
@@ -143,7 +151,6 @@ export function mapDetailLine(focus: Member | undefined, address: string, places
 
   const accuracy =
     typeof focus.accuracyMeters === 'number' && Number.isFinite(focus.accuracyMeters) ? `within ${Math.round(focus.accuracyMeters)}m` : '';
-  const viewingOnly = focus.locationOnly ? `location viewing only${focus.sourceFamilyName ? ` from ${focus.sourceFamilyName}` : ''}` : '';
   return [placeText, timeText, accuracy, viewingOnly].filter((part) => part !== '').join(' - ');
 }
 
@@ -162,13 +169,22 @@ export function addressFromGeocode(results: readonly GeocodedAddress[] | null | 
   return kept.join(', ');
 }
 
+/** What kept the map from loading: its engine, its style or tiles, or the web view's document itself. */
+export type MapFailure = '' | 'engine' | 'tiles' | 'page';
+
 export interface MapPageStatus {
   engineReady: boolean;
   loaded: boolean;
   error: string;
+  /** Set by an error that the map cannot get over by itself; the member list stands in for the map. */
+  failure: MapFailure;
 }
 
-export const INITIAL_MAP_PAGE_STATUS: MapPageStatus = Object.freeze({ engineReady: false, loaded: false, error: '' });
+export const INITIAL_MAP_PAGE_STATUS: MapPageStatus = Object.freeze({ engineReady: false, loaded: false, error: '', failure: '' });
+
+function failureOf(reason: unknown): MapFailure {
+  return reason === 'engine' || reason === 'tiles' ? reason : 'page';
+}
 
 /** How one posted text changes the status; anything that is not a known message changes nothing. */
 export function readMapMessage(status: MapPageStatus, text: unknown): { status: MapPageStatus; selectMemberId?: string } {
@@ -184,12 +200,18 @@ export function readMapMessage(status: MapPageStatus, text: unknown): { status: 
     case 'engine-ready':
       return { status: { ...status, engineReady: true, error: '' } };
     case 'map-load':
-      return { status: { engineReady: true, loaded: true, error: '' } };
+      return { status: { engineReady: true, loaded: true, error: '', failure: '' } };
     case 'tile-error':
-      return { status: { ...status, engineReady: true, error: 'Map tiles could not load from Hearthlane.' } };
+      return { status: { ...status, engineReady: true, error: 'Map tiles could not load.' } };
     case 'map-error': {
-      const text = (message as { message?: unknown }).message;
-      return { status: { ...status, error: typeof text === 'string' && text.trim() !== '' ? text : 'Map could not start on this phone.' } };
+      const { message: text, reason } = message as { message?: unknown; reason?: unknown };
+      return {
+        status: {
+          ...status,
+          error: typeof text === 'string' && text.trim() !== '' ? text : 'Map could not start on this phone.',
+          failure: status.loaded ? '' : failureOf(reason),
+        },
+      };
     }
     case 'member-select': {
       const id = (message as { memberId?: unknown }).memberId;
@@ -202,7 +224,24 @@ export function readMapMessage(status: MapPageStatus, text: unknown): { status: 
 }
 
 export function statusBadgeText(status: MapPageStatus): string | null {
-  if (status.loaded) return null;
+  if (status.loaded || status.failure !== '') return null;
   if (status.error !== '') return status.error;
   return status.engineReady ? 'Map tiles loading' : 'Map engine loading';
+}
+
+function hostOf(address: string): string {
+  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[/?#].*$/, '');
+}
+
+/**
+ * The one line above the member list: what failed, in words. The engine's
+ * own text already names where it came from; tiles are named by their host,
+ * since the engine's message is a technical one.
+ */
+export function mapFailureLine(status: MapPageStatus, tileAddress: string): string {
+  if (status.failure === 'tiles') {
+    const host = hostOf(tileAddress.replace('{s}.', ''));
+    return host !== '' ? `Map tiles could not load from ${host}.` : 'Map tiles could not load.';
+  }
+  return status.error !== '' ? status.error : 'Map could not start on this phone.';
 }

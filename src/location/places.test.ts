@@ -5,15 +5,17 @@ import { backendConfig, createTestApp, DEMO_CONFIG } from '../testing/renderWith
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { publishLocationPosition } from './locationPublishing';
-import { createPlace, deletePlace, placeRadiusFromText } from './places';
+import { coordinateForItem } from './locationRules';
+import { createPlace, deletePlace, placeRadiusFromText, undoPlaceDelete } from './places';
+import { deletedPlace } from './placeUndo';
 import { FAMILY, member } from './testing/fixtures';
 
 describe('placeRadiusFromText', () => {
   it.each([
     ['75', 75],
     [' 12.5 ', 12.5],
-    ['', 0],
-    ['   ', 0],
+    ['', 150],
+    ['   ', 150],
     ['abc', 150],
     ['12m', 150],
     ['-5', -5],
@@ -25,14 +27,41 @@ describe('placeRadiusFromText', () => {
 describe('places in local demo mode', () => {
   const good = member({ id: 'own', latitude: 10, longitude: 20 });
 
-  it('reports a blank name and a missing position', async () => {
+  it('reports a blank name, and a radius outside 25 to 5000 m, and saves nothing', async () => {
     const { ctx } = createTestApp({ config: DEMO_CONFIG });
     expect(await createPlace(ctx, { name: '   ', radiusMeters: '150' })).toBe(false);
     expect(getState(ctx).message).toBe('Enter a place name.');
-    // The sample family has no real positions.
-    expect(await createPlace(ctx, { name: 'Pool', radiusMeters: '150' })).toBe(false);
-    expect(getState(ctx).message).toBe('Select someone with a live map location first.');
+    for (const radius of ['24', '5001', '-5', '0']) {
+      expect(await createPlace(ctx, { name: 'Pool', radiusMeters: radius })).toBe(false);
+      expect(getState(ctx).message).toBe('The radius must lie between 25 and 5000 metres.');
+    }
     expect(getState(ctx).places).toHaveLength(4);
+  });
+
+  it("adds a sample family's place at the followed member's demonstration position, where the map draws them", async () => {
+    const { ctx, device } = createTestApp({ config: DEMO_CONFIG, state: { selectedMapMemberId: 'ben' } });
+    device.clock.fixedNow = 1_700_000_000_000;
+    const ben = getState(ctx).members.find((one) => one.id === 'ben')!;
+    expect(await createPlace(ctx, { name: 'Pool', radiusMeters: '' })).toBe(true);
+    expect(getState(ctx).places.at(-1)).toEqual({
+      id: 'place-1700000000000',
+      name: 'Pool',
+      ...coordinateForItem(ben, true),
+      radiusMeters: 150,
+    });
+    expect(getState(ctx).message).toBe('Pool was added as a place.');
+  });
+
+  it('brings a deleted place back with Undo, at its spot in the list, once', async () => {
+    const { ctx } = createTestApp({ config: DEMO_CONFIG });
+    const before = getState(ctx).places;
+    expect(await deletePlace(ctx, 'school')).toBe(true);
+    expect(deletedPlace(ctx)?.place.name).toBe('School');
+    expect(await undoPlaceDelete(ctx)).toBe(true);
+    expect(getState(ctx).places).toEqual(before);
+    expect(getState(ctx).message).toBe('School was added back.');
+    expect(await undoPlaceDelete(ctx)).toBe(false);
+    expect(getState(ctx).places).toEqual(before);
   });
 
   it("saves at the user's own position when the followed member's is too inaccurate", async () => {
@@ -92,6 +121,40 @@ describe('places against the backend', () => {
     expect(getState(ava.ctx).places.some((place) => place.name === 'Pool')).toBe(false);
     expect(await deletePlace(ava.ctx, '../members/me')).toBe(false);
     expect(getState(ava.ctx).message).not.toBe('Place deleted.');
+  }, 30_000);
+
+  it('Undo of a delete saves the place again with its name, centre and radius, for every phone of the family', async () => {
+    const ava = appFor(owner);
+    await publishLocationPosition(ava.ctx, { latitude: -27.4711, longitude: 153.0222, accuracy: 7, heading: null });
+    applyBackendSnapshot(ava.ctx, await freshSnapshot(backend, owner));
+    ava.ctx.store.setState({ selectedMapMemberId: getState(ava.ctx).backendMemberId ?? undefined });
+    const created = await createPlace(ava.ctx, { name: 'Library', radiusMeters: '320' });
+    expect(getState(ava.ctx).message).toBe('Library was added as a place.');
+    expect(created).toBe(true);
+    const saved = getState(ava.ctx).places.find((place) => place.name === 'Library')!;
+    expect(await deletePlace(ava.ctx, saved.id)).toBe(true);
+    expect(getState(ava.ctx).places.some((place) => place.name === 'Library')).toBe(false);
+
+    expect(await undoPlaceDelete(ava.ctx)).toBe(true);
+    const shape = (place: { name: unknown; latitude: unknown; longitude: unknown; radiusMeters: unknown }) => ({
+      name: place.name,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      radiusMeters: place.radiusMeters,
+    });
+    const expected = { name: 'Library', latitude: -27.4711, longitude: 153.0222, radiusMeters: 320 };
+    expect(
+      getState(ava.ctx)
+        .places.filter((place) => place.name === 'Library')
+        .map(shape),
+    ).toEqual([expected]);
+    const onBen = appFor(joiner);
+    applyBackendSnapshot(onBen.ctx, await freshSnapshot(backend, joiner));
+    expect(
+      getState(onBen.ctx)
+        .places.filter((place) => place.name === 'Library')
+        .map(shape),
+    ).toEqual([expected]);
   }, 30_000);
 });
 

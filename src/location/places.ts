@@ -1,21 +1,38 @@
 // Saved places: named circles the family keeps, created at the map position
 // of the followed member or else of the user's own member.
-import { getState, localId, notify, setState, type AppContext } from '../core/appContext';
+import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
+import { placeProblem } from '../../contract/placeRules';
+import { getState, isConnected, localId, notify, setState, type AppContext } from '../core/appContext';
 import { pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { asText } from '../core/json';
 import type { Place } from '../core/records';
-import { isUsableMemberLocation } from './locationRules';
+import type { Member } from '../core/records';
+import { coordinateForItem, isUsableMemberLocation, type Coordinate } from './locationRules';
+import { deletedPlace, PLACE_UNDO_MS, setDeletedPlace } from './placeUndo';
 
-const DEFAULT_RADIUS_METERS = 150;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
-/** The typed radius as a number: a decimal number as written, 0 for blank text, 150 for anything else. */
+/** The typed radius as a number: a decimal number as written; the standard 150 for blank text and anything else. */
 export function placeRadiusFromText(text: unknown): number {
   const trimmed = asText(text).trim();
-  if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : DEFAULT_RADIUS_METERS;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : PLACE_RADIUS_METERS.standard;
+}
+
+function realSpot(member: Member | undefined): Coordinate | null {
+  return isUsableMemberLocation(member) ? { latitude: member!.latitude as number, longitude: member!.longitude as number } : null;
+}
+
+/** In local demo mode, where the sample members have no real position: the demonstration position the map draws them at. */
+function demoSpot(ctx: AppContext, member: Member | undefined): Coordinate | null {
+  if (isConnected(ctx) || !member || member.isVirtual || member.sharing === false) return null;
+  return coordinateForItem(member, true);
+}
+
+/** Where a new place goes: the followed member's real position, else the user's own; then, in demo mode, their demonstration positions. */
+function placeSpot(ctx: AppContext, followed: Member | undefined, own: Member | undefined): Coordinate | null {
+  return realSpot(followed) ?? realSpot(own) ?? demoSpot(ctx, followed) ?? demoSpot(ctx, own);
 }
 
 export async function createPlace(ctx: AppContext, draft: { name: string; radiusMeters: string }): Promise<boolean> {
@@ -25,18 +42,17 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
     return false;
   }
   const state = getState(ctx);
-  const followed = selectedMapMember(state);
-  const chosen = isUsableMemberLocation(followed) ? followed : currentMember(state);
-  if (!chosen || !isUsableMemberLocation(chosen)) {
+  const spot = placeSpot(ctx, selectedMapMember(state), currentMember(state));
+  if (!spot) {
     notify(ctx, 'Select someone with a live map location first.');
     return false;
   }
-  const body = {
-    name,
-    latitude: chosen.latitude as number,
-    longitude: chosen.longitude as number,
-    radiusMeters: placeRadiusFromText(draft.radiusMeters),
-  };
+  const body = { name, latitude: spot.latitude, longitude: spot.longitude, radiusMeters: placeRadiusFromText(draft.radiusMeters) };
+  const problem = placeProblem(body.latitude, body.longitude, body.radiusMeters);
+  if (problem) {
+    notify(ctx, problem);
+    return false;
+  }
   return viaBackendOrDemo(ctx, {
     failure: 'Could not add place.',
     async backend({ send }) {
@@ -54,19 +70,64 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
   });
 }
 
+/** Deletes at once; the deleted place can be brought back with `undoPlaceDelete` for a few seconds. */
 export async function deletePlace(ctx: AppContext, placeId: string): Promise<boolean> {
   const id = asText(placeId);
+  const places = getState(ctx).places;
+  const index = places.findIndex((place) => asText(place.id) === id);
+  const remember = () => {
+    if (index >= 0) setDeletedPlace(ctx, { place: places[index], index, until: ctx.platform.clock.now() + PLACE_UNDO_MS });
+  };
   return viaBackendOrDemo(ctx, {
     failure: 'Could not delete place.',
     async backend({ send }) {
       // The id goes into the path as one segment, so no id can reach another route.
       await send('DELETE', `/places/${pathSegment(id)}`);
+      remember();
       notify(ctx, 'Place deleted.');
       return true;
     },
     demo() {
       setState(ctx, (current) => ({ places: current.places.filter((place) => asText(place.id) !== id) }));
+      remember();
       notify(ctx, 'Place deleted.');
+      return true;
+    },
+  });
+}
+
+/**
+ * Brings back the place deleted last: in local demo mode the same record at
+ * its former spot in the list; against the backend a new place with the same
+ * name, centre and radius (the backend gives it a new id).
+ */
+export async function undoPlaceDelete(ctx: AppContext): Promise<boolean> {
+  const deleted = deletedPlace(ctx);
+  if (!deleted) return false;
+  setDeletedPlace(ctx, null);
+  const { place, index } = deleted;
+  const name = asText(place.name) || 'Place';
+  const body = {
+    name,
+    latitude: place.latitude as number,
+    longitude: place.longitude as number,
+    ...(typeof place.radiusMeters === 'number' && place.radiusMeters > 0 ? { radiusMeters: place.radiusMeters } : {}),
+  };
+  return viaBackendOrDemo(ctx, {
+    failure: `Could not bring back ${name}.`,
+    async backend({ send }) {
+      await send('POST', '/places', body);
+      notify(ctx, `${name} was added back.`);
+      return true;
+    },
+    demo() {
+      setState(ctx, (current) => {
+        if (current.places.some((other) => asText(other.id) === asText(place.id))) return {};
+        const places = [...current.places];
+        places.splice(Math.min(index, places.length), 0, place);
+        return { places };
+      });
+      notify(ctx, `${name} was added back.`);
       return true;
     },
   });

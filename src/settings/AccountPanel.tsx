@@ -6,7 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../core/AppContextProvider';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
-import { Button, Field, HelpText, Panel, PasswordField, SectionTitle } from '../core/controls';
+import { Button, Field, HelpText, Panel, PasswordField, SectionTitle, touchTarget } from '../core/controls';
 import type { Account, Member } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
@@ -136,8 +136,10 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
               accessibilityLabel={`Use marker colour ${color}`}
               accessibilityState={{ selected }}
               onPress={() => setLook((drafts) => ({ ...drafts, markerColor: color }))}
-              style={[styles.swatch, { backgroundColor: color, borderColor: selected ? colors.text : 'transparent' }]}
-            />
+              style={touchTarget}
+            >
+              <View style={[styles.swatch, { backgroundColor: color, borderColor: selected ? colors.text : 'transparent' }]} />
+            </Pressable>
           );
         })}
       </View>
@@ -273,7 +275,7 @@ const styles = StyleSheet.create({
   photoButtons: { flexDirection: 'row', gap: 10, marginBottom: 14 },
   half: { flex: 1, paddingHorizontal: 8 },
   label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 16 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 16 },
   swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 3 },
   stacked: { marginTop: 4, marginBottom: 10 },
   afterSignOut: { marginTop: 10 },

@@ -2,8 +2,8 @@
 // owner's location controls. Every action is an operation handed in by the tab.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Field, HelpText, Panel, SectionTitle, touchTarget, TouchSwitch } from '../core/controls';
 import { sameId } from '../core/json';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { platformTexts } from '../core/platformTexts';
@@ -12,6 +12,7 @@ import { palette, signalColors, useTheme } from '../core/theme';
 import { MemberLocationAccessRow } from '../family/MemberLocationAccessRow';
 import { isUsableMemberLocation } from '../location/locationRules';
 import { MapStylePreview } from '../location/MapStylePreview';
+import { PlaceUndoBar } from '../location/PlaceUndoBar';
 import { mapStyleChoices } from '../location/mapStyles';
 import type { AccountProfileDraft } from './accountProfile';
 import { AccountPanel } from './AccountPanel';
@@ -163,7 +164,7 @@ function DarkModePanel({ isDarkMode, setDarkMode }: Pick<SettingsScreenProps, 'i
   return (
     <Panel>
       <PanelHeading title="Dark mode">
-        <Switch accessibilityLabel="Dark mode" value={isDarkMode} onValueChange={(flag) => void setDarkMode(flag)} />
+        <TouchSwitch accessibilityLabel="Dark mode" value={isDarkMode} onValueChange={(flag) => void setDarkMode(flag)} />
       </PanelHeading>
       <HelpText style={styles.noMargin}>Use darker colours on this phone.</HelpText>
     </Panel>
@@ -227,6 +228,7 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
       </PanelHeading>
       <HelpText>{`${places.length} saved`}</HelpText>
       {places.length === 0 ? <HelpText>No places saved yet.</HelpText> : null}
+      <PlaceUndoBar />
       {places.map((place) => (
         <View key={place.id} style={[styles.placeRow, { borderColor: colors.panelBorder }]}>
           <Ionicons name={placeIconFor(place.name)} size={22} color={palette.blue} />
@@ -238,7 +240,7 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
             accessibilityRole="button"
             accessibilityLabel={`Delete ${place.name}`}
             onPress={() => void onDeletePlace(place.id)}
-            hitSlop={8}
+            style={touchTarget}
           >
             <Ionicons name="trash-outline" size={20} color={signalColors.warningText} />
           </Pressable>
@@ -422,7 +424,11 @@ function LocationSharingPanel({
     <Panel>
       <PanelHeading title="Location sharing">
         {ownSwitchShown ? (
-          <Switch accessibilityLabel="Location sharing" value={sharingEnabled} onValueChange={(flag) => void setSharingEnabled(flag)} />
+          <TouchSwitch
+            accessibilityLabel="Location sharing"
+            value={sharingEnabled}
+            onValueChange={(flag) => void setSharingEnabled(flag)}
+          />
         ) : (
           <View accessible accessibilityLabel="Location switch locked by the family owner">
             <Ionicons name="lock-closed" size={22} color={MUTED} />

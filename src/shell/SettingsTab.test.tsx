@@ -4,6 +4,7 @@ import { getState } from '../core/appContext';
 import { NOT_ENVELOPE_TEXT } from '../core/apiClient';
 import { backendConfig, renderWithApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
+import { PLACE_UNDO_MS } from '../location/placeUndo';
 import { SettingsTab } from './SettingsTab';
 
 // The style previews are web views, which do not run under Jest.
@@ -27,6 +28,29 @@ describe('the settings tab on the shell state', () => {
     expect([getState(ctx).isDarkMode, getState(ctx).mapStyle]).toEqual([true, 'shortbread-gray']);
     expect(device.secureStore.peek('hearthlane.darkMode')?.value).toBe('true');
     expect(screen.getByRole('button', { name: 'Shortbread grey' }).props.accessibilityState.selected).toBe(true);
+  });
+
+  it('deletes a place at once and offers Undo for a few seconds, which puts it back', async () => {
+    jest.useFakeTimers();
+    try {
+      const { ctx, device } = renderTab();
+      device.clock.fixedNow = 1_700_000_000_000;
+      const names = () => getState(ctx).places.map((place) => place.name);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete School' })));
+      expect(names()).toEqual(['Home', 'Office', 'Grocer']);
+      expect(screen.getByText('School deleted.')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo delete of School' })));
+      expect(names()).toEqual(['Home', 'School', 'Office', 'Grocer']);
+      expect(screen.queryByText('School deleted.')).toBeNull();
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete Office' })));
+      expect(screen.getByText('Office deleted.')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(PLACE_UNDO_MS + 10));
+      expect(screen.queryByRole('button', { name: 'Undo delete of Office' })).toBeNull();
+      expect(names()).toEqual(['Home', 'School', 'Grocer']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('binds the import address and the map invite field to the shell', () => {

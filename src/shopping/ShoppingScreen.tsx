@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Field, Panel, SectionTitle } from '../core/controls';
+import { Button, Field, Panel, SectionTitle, MIN_TOUCH_SIZE } from '../core/controls';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
 import { palette, signalColors, useTheme } from '../core/theme';
@@ -49,7 +49,6 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
       style={[styles.iconButton, { borderColor: colors.panelBorder, backgroundColor: colors.chipFill }]}
     >
       <Ionicons name={icon} size={18} color={palette.blue} />
@@ -335,7 +334,14 @@ const styles = StyleSheet.create({
   chipCount: { fontSize: 12, marginTop: 2 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  iconButton: { width: 40, height: 40, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 10 },
   listTitle: { flex: 1 },
   muted: { fontSize: 13 },

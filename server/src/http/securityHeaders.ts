@@ -5,7 +5,8 @@
 // under it: the map page runs in a sandboxed frame whose document is `srcdoc`,
 // and such a frame lives under this page's policy as well as its own, so the
 // policy also lets in what the map page needs: its inline script and style, the
-// MapLibre engine script, styles, fonts and tiles from the tile origin, raster
+// MapLibre engine's script and style sheet from the engine origin (this server
+// unless set), styles, fonts and tiles from the tile origin, raster
 // tiles from the raster host, and the engine's workers from blob: addresses.
 // Member photos are data: URLs. The frame-ancestors directive forbids framing
 // (it only counts as a header, never in a meta element). HSTS is sent under TLS
@@ -34,20 +35,23 @@ type Directives = Record<string, string[]>;
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export function contentSecurityPolicyDirectives(
-  settings: Pick<ServerSettings, 'mapTileOrigin' | 'rasterTileHost' | 'publicWebOrigin'>,
+  settings: Pick<ServerSettings, 'mapTileOrigin' | 'rasterTileHost' | 'publicWebOrigin'> & Partial<Pick<ServerSettings, 'mapEngineOrigin'>>,
 ): Directives {
   const tiles = originOf(settings.mapTileOrigin);
   const raster = rasterSource(settings.rasterTileHost);
   const web = originOf(settings.publicWebOrigin);
+  // Named even when it is this server: 'self' of a sandboxed frame's document is no origin at all.
+  const engine = originOf(settings.mapEngineOrigin || settings.publicWebOrigin);
   const outside = [...new Set([tiles, raster].filter(Boolean))];
+  const engineSources = engine ? [engine] : [];
   return {
     'default-src': ["'self'"],
     // 'unsafe-inline': the map page's own script, inline in its srcdoc document.
-    'script-src': ["'self'", "'unsafe-inline'", 'blob:', ...(tiles ? [tiles] : [])],
+    'script-src': [...new Set(["'self'", "'unsafe-inline'", 'blob:', ...engineSources, ...(tiles ? [tiles] : [])])],
     'worker-src': ["'self'", 'blob:'],
     'child-src': ["'self'", 'blob:'],
     // react-native-web writes its styles into style elements at run time.
-    'style-src': ["'self'", "'unsafe-inline'", ...(tiles ? [tiles] : [])],
+    'style-src': [...new Set(["'self'", "'unsafe-inline'", ...engineSources, ...(tiles ? [tiles] : [])])],
     'img-src': ["'self'", 'data:', 'blob:', ...outside],
     'font-src': ["'self'", 'data:', ...(tiles ? [tiles] : [])],
     'connect-src': ["'self'", ...new Set([web, ...outside].filter(Boolean))],

@@ -1,5 +1,7 @@
 // Saved places of a family.
 import { routes } from '../../../contract/api';
+import { PLACE_RADIUS_METERS } from '../../../contract/mapRules';
+import { placeProblem } from '../../../contract/placeRules';
 import type { AppContext } from '../context';
 import * as places from '../db/repositories/places';
 import { badRequest, notFound } from '../http/errors';
@@ -15,10 +17,9 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
       const name = body.name.trim();
       if (!name) throw badRequest('Enter a place name.');
       if (name.length > 80) throw badRequest('The place name is too long (at most 80 characters).');
-      if (Math.abs(body.latitude) > 90) throw badRequest('The latitude must lie between -90 and 90 degrees.');
-      if (Math.abs(body.longitude) > 180) throw badRequest('The longitude must lie between -180 and 180 degrees.');
-      const radius = body.radiusMeters ?? 150;
-      if (radius < 0 || radius > 100_000) throw badRequest('The radius must lie between 0 and 100000 metres.');
+      const problem = placeProblem(body.latitude, body.longitude, body.radiusMeters);
+      if (problem) throw badRequest(problem);
+      const radius = body.radiusMeters ?? PLACE_RADIUS_METERS.standard;
       await places.addPlace(ctx, caller.family.id, { name, latitude: body.latitude, longitude: body.longitude, radiusMeters: radius });
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },

@@ -1,0 +1,58 @@
+// What the map tab shows when the map cannot load: one line saying what
+// failed, a Retry button that builds the page again, and every member with
+// their place or coordinates and how long ago.
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Button } from '../core/controls';
+import { palette, useTheme } from '../core/theme';
+import type { MemberWhereabouts } from './memberWhereabouts';
+
+export interface MapFallbackProps {
+  line: string;
+  members: readonly MemberWhereabouts[];
+  onRetry: () => void;
+}
+
+export function MapFallback({ line, members, onRetry }: MapFallbackProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.panel, { backgroundColor: colors.panel }]}>
+      <View style={styles.head}>
+        <Ionicons name="cloud-offline-outline" size={22} color={palette.coral} />
+        <Text accessibilityRole="alert" style={[styles.line, { color: palette.coral }]}>
+          {line}
+        </Text>
+      </View>
+      <Button label="Retry" icon="refresh" variant="secondary" onPress={onRetry} />
+      <ScrollView accessibilityLabel="Where everyone is" contentContainerStyle={styles.list}>
+        {members.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>No family members yet.</Text> : null}
+        {members.map((entry) => (
+          <View key={entry.id} style={[styles.row, { borderColor: colors.panelBorder }]} accessible accessibilityLabel={rowLabel(entry)}>
+            <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+              {entry.name}
+            </Text>
+            <Text style={[styles.where, { color: colors.mutedText }]} numberOfLines={2}>
+              {entry.age !== '' ? `${entry.where} - ${entry.age}` : entry.where}
+            </Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function rowLabel(entry: MemberWhereabouts): string {
+  return [entry.name, entry.where, entry.age].filter((part) => part !== '').join(', ');
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, padding: 14, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  line: { flex: 1, fontSize: 14, fontWeight: '700' },
+  list: { gap: 8, paddingBottom: 8 },
+  row: { borderBottomWidth: 1, paddingVertical: 8 },
+  name: { fontSize: 15, fontWeight: '700' },
+  where: { fontSize: 13, marginTop: 2 },
+  muted: { fontSize: 13 },
+});

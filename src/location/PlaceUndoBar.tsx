@@ -1,0 +1,55 @@
+// "Undo" for the place deleted last, offered for a few seconds after the delete.
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppContext } from '../core/AppContextProvider';
+import { asText } from '../core/json';
+import { Button } from '../core/controls';
+import { useTheme } from '../core/theme';
+import { undoPlaceDelete } from './places';
+import { deletedPlace, setDeletedPlace, subscribeDeletedPlace } from './placeUndo';
+
+export function PlaceUndoBar() {
+  const ctx = useAppContext();
+  const { colors } = useTheme();
+  const deleted = useSyncExternalStore(
+    (listener) => subscribeDeletedPlace(ctx, listener),
+    () => deletedPlace(ctx),
+  );
+  useEffect(() => {
+    if (!deleted) return undefined;
+    const timer = setTimeout(
+      () => {
+        if (deletedPlace(ctx) === deleted) setDeletedPlace(ctx, null);
+      },
+      Math.max(0, deleted.until - ctx.platform.clock.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [ctx, deleted]);
+  if (!deleted) return null;
+  const name = asText(deleted.place.name) || 'Place';
+  return (
+    <View style={[styles.bar, { borderColor: colors.panelBorder }]}>
+      <Text style={[styles.text, { color: colors.text }]} numberOfLines={1}>{`${name} deleted.`}</Text>
+      <Button
+        label="Undo"
+        icon="arrow-undo"
+        variant="text"
+        accessibilityLabel={`Undo delete of ${name}`}
+        onPress={() => void undoPlaceDelete(ctx)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingLeft: 12,
+    marginBottom: 10,
+  },
+  text: { flex: 1, fontSize: 14, fontWeight: '600' },
+});
