@@ -1,8 +1,8 @@
 // Whose arrivals and departures notify this phone: a choice kept on the phone.
 import React from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext, useAppValues } from '../core/AppContextProvider';
-import { HelpText, Panel, SectionTitle } from '../core/controls';
+import { HelpText, Panel, SectionTitle, TouchSwitch } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { chooseArrivalAlerts } from '../location/arrivalAlerts';
 
@@ -19,7 +19,7 @@ export function ArrivalAlertsPanel() {
       {alertable.map((member) => (
         <View key={member.id} style={styles.row}>
           <Text style={[styles.name, { color: colors.text }]}>{member.name}</Text>
-          <Switch
+          <TouchSwitch
             accessibilityLabel={`Alerts for ${member.name}`}
             value={chosen.includes(member.id)}
             onValueChange={(flag) => void chooseArrivalAlerts(ctx, member.id, flag)}
