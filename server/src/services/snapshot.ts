@@ -35,6 +35,7 @@ import type { LiveChanges } from './liveChanges';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 import { runningLinksOf } from '../db/repositories/liveLinks';
 import { activityOf } from '../db/repositories/arrivals';
+import { familyPlaces } from '../db/repositories/places';
 
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
@@ -405,7 +406,7 @@ export class SnapshotService {
     if (cached && cached.version >= version) return cached.bytes;
     const db = this.db;
     const [places, events, lists, items, shares, liveLinks, activity] = await Promise.all([
-      db.selectFrom('places').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
+      familyPlaces(db, familyId),
       db
         .selectFrom('events')
         .selectAll()
@@ -428,13 +429,7 @@ export class SnapshotService {
       activityOf(db, familyId),
     ]);
     const tail: SnapshotTail = {
-      places: places.map((p) => ({
-        id: p.id,
-        name: p.name,
-        latitude: Number(p.latitude),
-        longitude: Number(p.longitude),
-        radiusMeters: Number(p.radius_meters),
-      })),
+      places,
       events: events.map(eventJson),
       shoppingLists: lists.map((l) => ({ id: l.id, name: l.name })),
       shopping: items.map((i) => ({

@@ -1,18 +1,13 @@
 // Arrivals and departures: which saved places each member is inside, and the
 // family's list of entries (newest first, at most MAX_ACTIVITY_ENTRIES).
 import type { Kysely } from 'kysely';
-import type { SnapshotActivity } from '../../../../contract/snapshot';
-import { MAX_ACTIVITY_ENTRIES } from '../../../../contract/mapRules';
+import type { SnapshotActivity, SnapshotPlace } from '../../../../contract/snapshot';
+import { DEFAULT_LOCATION_HISTORY_DAYS, MAX_ACTIVITY_ENTRIES } from '../../../../contract/mapRules';
 import type { Database } from '../schema';
 import { reusableQuery } from '../reusable';
+import { familyPlaces } from './places';
 
-export interface ZonePlace {
-  id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  radiusMeters: number;
-}
+export type ZonePlace = SnapshotPlace;
 
 /** What a location post needs of its family: the saved places and how long positions are kept. */
 export interface FamilyZones {
@@ -23,23 +18,11 @@ export interface FamilyZones {
 export async function familyZones(db: Kysely<Database>, familyId: string): Promise<FamilyZones> {
   const [family, places] = await Promise.all([
     db.selectFrom('families').select('location_history_days').where('id', '=', familyId).executeTakeFirst(),
-    db
-      .selectFrom('places')
-      .select(['id', 'name', 'latitude', 'longitude', 'radius_meters'])
-      .where('family_id', '=', familyId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute(),
+    familyPlaces(db, familyId),
   ]);
   return {
-    historyDays: Number(family?.location_history_days ?? 7),
-    places: places.map((p) => ({
-      id: p.id,
-      name: p.name,
-      latitude: Number(p.latitude),
-      longitude: Number(p.longitude),
-      radiusMeters: Number(p.radius_meters),
-    })),
+    historyDays: Number(family?.location_history_days ?? DEFAULT_LOCATION_HISTORY_DAYS),
+    places,
   };
 }
 

@@ -1,4 +1,7 @@
 // The saved places of a family.
+import type { Kysely } from 'kysely';
+import type { SnapshotPlace } from '../../../../contract/snapshot';
+import type { Database } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
 import { changeFamily, touchedRows, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
@@ -8,6 +11,24 @@ export interface PlaceValues {
   latitude: number;
   longitude: number;
   radiusMeters: number;
+}
+
+/** The family's places, oldest first, as the Snapshot lists them. */
+export async function familyPlaces(db: Kysely<Database>, familyId: string): Promise<SnapshotPlace[]> {
+  const rows = await db
+    .selectFrom('places')
+    .select(['id', 'name', 'latitude', 'longitude', 'radius_meters'])
+    .where('family_id', '=', familyId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((p) => ({
+    id: p.id,
+    name: p.name,
+    latitude: Number(p.latitude),
+    longitude: Number(p.longitude),
+    radiusMeters: Number(p.radius_meters),
+  }));
 }
 
 /** Adds a place; refused (400) when the family holds its limit of places. */
