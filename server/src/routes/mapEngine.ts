@@ -43,10 +43,7 @@ export function registerMapEngineRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/map-engine/:file', async (request, reply) => {
     const file = files.get(request.params.file);
     if (!file) return reply.code(404).send({ ok: false, error: 'Nothing was found at this address.' });
-    reply
-      .type(file.type)
-      .header('cache-control', `public, max-age=${MAP_ENGINE_MAX_AGE_SECONDS}`)
-      .header('etag', file.etag);
+    reply.type(file.type).header('cache-control', `public, max-age=${MAP_ENGINE_MAX_AGE_SECONDS}`).header('etag', file.etag);
     if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
     return reply.send(file.body);
   });
