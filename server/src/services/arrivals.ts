@@ -22,10 +22,11 @@ import type { Database } from '../db/schema';
 import {
   addActivity,
   familyZones,
-  memberStates,
+  memberStatesOf,
   savePresence,
   touchFamilyVersions,
   type FamilyZones,
+  type MemberStates,
   type ZonePlace,
 } from '../db/repositories/arrivals';
 import type { FamilyVersions } from './snapshot';
@@ -90,7 +91,9 @@ export class ArrivalWatch {
   /**
    * Decides the arrivals and departures of one position, inside the transaction
    * that wrote it (after the member's row is written, whose lock keeps two posts
-   * of one member from deciding at once). Gives the family's versions when it
+   * of one member from deciding at once). `read` is the member's name and
+   * states when the caller has read them already (it is kept up to date here).
+   * Gives the family's versions when it
    * added entries (the version is bumped), else undefined.
    */
   async afterPosition(
@@ -98,9 +101,10 @@ export class ArrivalWatch {
     post: { memberId: string; familyId: string; fix: Fix; at: string },
     versions: FamilyVersions,
     zones: FamilyZones,
+    read?: MemberStates,
   ): Promise<FamilyVersions | undefined> {
     if (zones.places.length === 0 || isTooCoarse(post.fix.accuracy)) return undefined;
-    const member = await memberStates(trx, post.memberId);
+    const member = read ?? (await memberStatesOf(trx, [post.memberId])).get(post.memberId);
     if (!member) return undefined;
     const { name, states: known } = member;
     const states = new Map<string, boolean>();
@@ -124,6 +128,8 @@ export class ArrivalWatch {
       });
     }
     if (states.size > 0) await savePresence(trx, post.memberId, states);
+    // A later post of the member in the same batch decides from these.
+    for (const [placeId, inside] of states) known.set(placeId, inside);
     if (entries.length === 0) return undefined;
     await addActivity(trx, post.familyId, entries);
     const after = await touchFamilyVersions(trx, post.familyId);

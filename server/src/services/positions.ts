@@ -25,6 +25,7 @@ import type { FamilyVersions, LocationChange, SnapshotService } from './snapshot
 import type { LiveChanges } from './liveChanges';
 import { newId } from './tokens';
 import { ArrivalWatch, historyCutoff, isTooCoarse } from './arrivals';
+import { memberStatesOf, type MemberStates } from '../db/repositories/arrivals';
 import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
 
 export interface Position {
@@ -101,35 +102,62 @@ const updateBatteryQuery = reusableQuery((db: Kysely<Database>, memberId: string
   db.updateTable('members').set({ battery }).where('id', '=', memberId),
 );
 
+/** Posts written in one PostgreSQL statement at the most (each takes 12 parameters of the 65,535 allowed). */
+const MAX_STATEMENT_POSTS = 500;
+
 /**
- * PostgreSQL: the same four writes as one statement (one round trip). Every part
- * of a statement sees the rows as they were before it, so the trim counts the
- * new point in by hand. Points recorded before `cutoff` go too.
+ * PostgreSQL: the writes of many posts as one statement (one round trip): each
+ * member's row takes its newest post, every post adds its point, each member's
+ * history is trimmed to its limit and to `cutoffs`, and each family's location
+ * version goes up by its number of posts. Every part of a statement sees the
+ * rows as they were before it, so the trim counts the new points in by hand,
+ * and a member's new points beyond its limit are not written at all.
+ * Gives each family's versions after it.
  */
-function writeInOneStatement(trx: Kysely<Database>, post: Post, pointId: string, cutoff: string) {
-  const { memberId, familyId, position: p, at } = post;
-  return sql<{ version: number | string; location_version: number | string }>`
-    with moved as (
-      update members set latitude = ${p.latitude}, longitude = ${p.longitude}, accuracy_meters = ${p.accuracy},
-        heading_degrees = ${p.heading}, location_updated_at = ${at}, battery = coalesce(${p.battery}::double precision, battery)
-      where id = ${memberId}
-      returning id
+function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], pointIds: string[], cutoffs: string[]) {
+  const lastOfMember = new Map(posts.map((post, i) => [post.memberId, i]));
+  // A post without a battery level keeps the last one: the member's row takes the batch's last level.
+  const lastBattery = new Map<string, number>();
+  for (const post of posts) if (post.position.battery !== null) lastBattery.set(post.memberId, post.position.battery);
+  const rows = posts.map((post, i) => {
+    const p = { ...post.position, battery: lastBattery.get(post.memberId) ?? null };
+    return sql`(${post.memberId}::text, ${post.familyId}::text, ${pointIds[i]}::text, ${p.latitude}::double precision,
+      ${p.longitude}::double precision, ${p.accuracy}::double precision, ${p.heading}::double precision,
+      ${p.battery}::double precision, ${post.at}::text, ${post.limit}::integer, ${cutoffs[i]}::text, ${lastOfMember.get(post.memberId) === i}::boolean)`;
+  });
+  return sql<{ id: string; version: number | string; location_version: number | string }>`
+    with input (member_id, family_id, point_id, latitude, longitude, accuracy, heading, battery, at, lim, cutoff, newest) as (
+      values ${sql.join(rows)}
+    ), moved as (
+      update members m set latitude = i.latitude, longitude = i.longitude, accuracy_meters = i.accuracy,
+        heading_degrees = i.heading, location_updated_at = i.at, battery = coalesce(i.battery, m.battery)
+      from input i
+      where i.newest and m.id = i.member_id
+      returning m.id
     ), added as (
       insert into location_points (id, member_id, latitude, longitude, recorded_at)
-      values (${pointId}, ${memberId}, ${p.latitude}, ${p.longitude}, ${at})
+      select point_id, member_id, latitude, longitude, at from (
+        select *, row_number() over (partition by member_id order by at desc, point_id desc) as rank from input
+      ) as ranked
+      where rank <= lim
+    ), bounds as (
+      select t.member_id, t.cutoff, (
+        select k.recorded_at from (
+          select p.recorded_at from location_points p where p.member_id = t.member_id
+          union all select i.at from input i where i.member_id = t.member_id
+        ) as k
+        order by k.recorded_at desc limit 1 offset t.lim - 1
+      ) as nth
+      from (select member_id, max(lim) as lim, max(cutoff) as cutoff from input group by member_id) as t
     ), trimmed as (
-      delete from location_points
-      where member_id = ${memberId} and (recorded_at < ${cutoff} or recorded_at < (
-        select recorded_at from (
-          select recorded_at from location_points where member_id = ${memberId}
-          union all select ${at}::text
-        ) as kept
-        order by recorded_at desc limit 1 offset ${post.limit - 1}
-      ))
+      delete from location_points lp
+      using bounds b
+      where lp.member_id = b.member_id and (lp.recorded_at < b.cutoff or lp.recorded_at < b.nth)
     )
-    update families set location_version = location_version + 1
-    where id = ${familyId}
-    returning version, location_version`.execute(trx);
+    update families f set location_version = f.location_version + n.posts
+    from (select family_id, count(*)::integer as posts from input group by family_id) as n
+    where f.id = n.family_id
+    returning f.id, f.version, f.location_version`.execute(trx);
 }
 
 export class PositionWriter {
@@ -169,12 +197,10 @@ export class PositionWriter {
   /** PostgreSQL: batch after batch until no post waits. */
   private async writeBatches(): Promise<void> {
     while (this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
+      const batch = this.queue.splice(0, MAX_STATEMENT_POSTS);
       try {
         const written = await this.db.transaction().execute(async (trx) => {
-          const done: Written[] = [];
-          for (const post of batch) done.push(await this.write(trx, post));
+          const done = await this.writeTogether(trx, batch);
           await this.announce(trx, done);
           return done;
         });
@@ -190,7 +216,7 @@ export class PositionWriter {
   private async writeAlone(post: Post): Promise<void> {
     try {
       const written = await this.db.transaction().execute(async (trx) => {
-        const done = [await this.write(trx, post)];
+        const done = await this.writeTogether(trx, [post]);
         await this.announce(trx, done);
         return done;
       });
@@ -235,29 +261,93 @@ export class PositionWriter {
     for (const answer of this.committed(written).values()) answer();
   }
 
+  /** SQLite: one post's writes, inside its own savepoint. */
   private async write(trx: Kysely<Database>, post: Post): Promise<Written> {
     const { memberId, familyId, position: p, at } = post;
     if (isTooCoarse(p.accuracy)) return this.writeBattery(trx, post);
-    const point = { id: newId(), member_id: memberId, latitude: p.latitude, longitude: p.longitude, recorded_at: at };
-    let versions: FamilyVersions | undefined;
-    // PostgreSQL trims by the setting last seen (one statement); it is checked against the family's version below.
-    const guessedDays = this.arrivals.lastHistoryDays(familyId) ?? DEFAULT_LOCATION_HISTORY_DAYS;
-    if (this.kind === 'postgres') {
-      const row = (await writeInOneStatement(trx, post, point.id, historyCutoff(guessedDays))).rows[0];
-      versions = row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
-    } else {
-      await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
-      await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
-      await trimHistoryQuery(trx, memberId, post.limit - 1);
-      versions = await this.snapshots.touchFamilyLocation(trx, familyId);
+    const point = newPoint(post);
+    await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
+    await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
+    await trimHistoryQuery(trx, memberId, post.limit - 1);
+    const versions = await this.snapshots.touchFamilyLocation(trx, familyId);
+    return this.decide(trx, post, point, versions, null);
+  }
+
+  /**
+   * PostgreSQL: the posts of a batch, their writes in one statement, then the
+   * arrivals they decide (the members' states of all posts read in one query).
+   * The statement trims the history by the setting last seen of each family;
+   * decide() checks it against the family's version.
+   */
+  private async writeTogether(trx: Kysely<Database>, batch: Post[]): Promise<Written[]> {
+    const fine = batch.filter((post) => !isTooCoarse(post.position.accuracy));
+    const moved = new Map<
+      Post,
+      { point: NonNullable<LocationChange['point']>; versions: FamilyVersions | undefined; guessedDays: number }
+    >();
+    if (fine.length > 0) {
+      const points = fine.map(newPoint);
+      const guessed = fine.map((post) => this.arrivals.lastHistoryDays(post.familyId) ?? DEFAULT_LOCATION_HISTORY_DAYS);
+      const families = new Map(
+        (
+          await writeTogetherInOneStatement(
+            trx,
+            fine,
+            points.map((point) => point.id),
+            guessed.map((days) => historyCutoff(days)),
+          )
+        ).rows.map((row) => [row.id, { version: Number(row.version), locationVersion: Number(row.location_version) }]),
+      );
+      // The family's location version went up once per post: each post takes its own, in order.
+      const later = new Map<string, number>();
+      for (const post of fine) later.set(post.familyId, (later.get(post.familyId) ?? 0) + 1);
+      fine.forEach((post, i) => {
+        const after = families.get(post.familyId);
+        const remaining = later.get(post.familyId)! - 1;
+        later.set(post.familyId, remaining);
+        const versions = after && { version: after.version, locationVersion: after.locationVersion - remaining };
+        moved.set(post, { point: points[i], versions, guessedDays: guessed[i] });
+      });
     }
+    const watched: string[] = [];
+    for (const [post, m] of moved) {
+      if (m.versions && (await this.arrivals.zonesOf(trx, post.familyId, m.versions.version)).places.length > 0)
+        watched.push(post.memberId);
+    }
+    const members = watched.length > 0 ? await memberStatesOf(trx, [...new Set(watched)]) : new Map<string, MemberStates>();
+    const written: Written[] = [];
+    for (const post of batch) {
+      const m = moved.get(post);
+      written.push(
+        m
+          ? await this.decide(trx, post, m.point, m.versions, { days: m.guessedDays, member: members.get(post.memberId) })
+          : await this.writeBattery(trx, post),
+      );
+    }
+    return written;
+  }
+
+  /**
+   * After a post's writes: its history by the family's setting, and the arrivals
+   * and departures it decides. `together` is what a PostgreSQL batch already
+   * did: the history setting it trimmed by, and the member's states it read.
+   */
+  private async decide(
+    trx: Kysely<Database>,
+    post: Post,
+    point: NonNullable<LocationChange['point']>,
+    written: FamilyVersions | undefined,
+    together: { days: number; member: MemberStates | undefined } | null,
+  ): Promise<Written> {
+    const { memberId, familyId, position: p, at } = post;
+    let versions = written;
     let since: string | undefined;
     if (versions) {
       const zones = await this.arrivals.zonesOf(trx, familyId, versions.version);
       since = historyCutoff(zones.historyDays);
-      if (this.kind !== 'postgres' || zones.historyDays !== guessedDays) await trimOldQuery(trx, memberId, since);
+      if (zones.historyDays !== together?.days) await trimOldQuery(trx, memberId, since);
       const fix = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy };
-      versions = (await this.arrivals.afterPosition(trx, { memberId, familyId, fix, at }, versions, zones)) ?? versions;
+      versions = (await this.arrivals.afterPosition(trx, { memberId, familyId, fix, at }, versions, zones, together?.member)) ?? versions;
     }
     const change: LocationChange = {
       memberId,
@@ -296,7 +386,17 @@ export class PositionWriter {
     for (const w of written) {
       if (!w.versions) continue;
       this.snapshots.noteLocation(w.post.familyId, w.versions, w.change);
-      newest.set(w.post.familyId, w.versions);
+      // An arrival bumps the family's version after the batch's location writes: take the highest of each.
+      const seen = newest.get(w.post.familyId);
+      newest.set(
+        w.post.familyId,
+        seen
+          ? {
+              version: Math.max(seen.version, w.versions.version),
+              locationVersion: Math.max(seen.locationVersion, w.versions.locationVersion),
+            }
+          : w.versions,
+      );
     }
     return new Map(written.map((w) => [w.post, () => w.post.resolve(w.versions && newest.get(w.post.familyId))]));
   }
@@ -306,4 +406,9 @@ interface Written {
   post: Post;
   versions: FamilyVersions | undefined;
   change: LocationChange;
+}
+
+function newPoint(post: Post): NonNullable<LocationChange['point']> {
+  const p = post.position;
+  return { id: newId(), latitude: p.latitude, longitude: p.longitude, recorded_at: post.at };
 }

@@ -26,24 +26,27 @@ export async function familyZones(db: Kysely<Database>, familyId: string): Promi
   };
 }
 
-const memberStatesQuery = reusableQuery((db: Kysely<Database>, memberId: string) =>
-  db
+/** A member's name and its decided state per place id (true inside). */
+export interface MemberStates {
+  name: string;
+  states: Map<string, boolean>;
+}
+
+/** The names and states of these members, in one query; a member that does not exist is left out. */
+export async function memberStatesOf(db: Kysely<Database>, memberIds: string[]): Promise<Map<string, MemberStates>> {
+  const rows = await db
     .selectFrom('members')
     .leftJoin('place_presence', 'place_presence.member_id', 'members.id')
-    .select(['members.name as name', 'place_presence.place_id as place_id', 'place_presence.inside as inside'])
-    .where('members.id', '=', memberId),
-);
-
-/** The member's name and its decided state per place id (true inside), in one query; undefined for no such member. */
-export async function memberStates(
-  db: Kysely<Database>,
-  memberId: string,
-): Promise<{ name: string; states: Map<string, boolean> } | undefined> {
-  const rows = (await memberStatesQuery(db, memberId)).rows;
-  if (rows.length === 0) return undefined;
-  const states = new Map<string, boolean>();
-  for (const r of rows) if (r.place_id !== null) states.set(r.place_id, Boolean(Number(r.inside)));
-  return { name: rows[0].name, states };
+    .select(['members.id as id', 'members.name as name', 'place_presence.place_id as place_id', 'place_presence.inside as inside'])
+    .where('members.id', 'in', memberIds)
+    .execute();
+  const members = new Map<string, MemberStates>();
+  for (const r of rows) {
+    let member = members.get(r.id);
+    if (!member) members.set(r.id, (member = { name: r.name, states: new Map() }));
+    if (r.place_id !== null) member.states.set(r.place_id, Boolean(Number(r.inside)));
+  }
+  return members;
 }
 
 const touchVersionQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
