@@ -158,7 +158,12 @@ function startChild(
   kind: string,
   texts?: { snapshotText: string; locationText: string },
 ): Promise<{ child: ChildProcess; target: Target }> {
-  const child = fork(__filename, ['--target', kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // HEARTHLANE_BENCH_PROFILE: a folder for a CPU profile of each target.
+  const profile = process.env.HEARTHLANE_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HEARTHLANE_BENCH_PROFILE}`] : [];
+  const child = fork(__filename, ['--target', kind], {
+    execArgv: ['--import', 'tsx', ...profile],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   if (texts) child.send(texts);
   return new Promise((resolve, reject) => {
     child.once('message', (target) => resolve({ child, target: target as Target }));
