@@ -100,10 +100,10 @@ test('local demo mode: the map page is built once while the sample family moves,
   page.on('pageerror', (error) => errors.push(`${tab}: ${error.message}`));
   await page.goto(demoUrl());
   await submitAccountForm(page, 'signin', { email: 'anyone@example.com', password: '' });
+  // A new family lands on the Map tab, whose page starts loading at once.
+  tab = 'Map';
   await page.getByRole('button', { name: 'Create family', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Map', exact: true })).toBeVisible();
-
-  tab = 'Map';
   await openTab(page, 'Map');
   const frame = await mapFrame(page);
   await markDocument(frame);
