@@ -15,11 +15,14 @@ const entry = (id: string, kind: ActivityEntry['kind'], memberName: string, plac
   at,
 });
 
+/** An instant at this clock time in the zone the tests run in (UTC, Berlin or Sydney). */
+const local = (day: number, hour: number, minute: number) => new Date(2026, 2, day, hour, minute).toISOString();
+
 const activity = [
-  entry('a4', 'arrived', 'Maya', 'School', '2026-03-02T15:05:00.000Z'),
-  entry('a3', 'left', 'Leo', 'Home', '2026-03-02T08:40:00.000Z'),
-  entry('a2', 'arrived', 'Leo', 'Gym', '2026-03-01T23:59:00.000Z'),
-  entry('a1', 'left', 'Leo', 'Gym', '2026-03-01T21:00:00.000Z'),
+  entry('a4', 'arrived', 'Maya', 'School', local(2, 15, 5)),
+  entry('a3', 'left', 'Leo', 'Home', local(2, 8, 40)),
+  entry('a2', 'arrived', 'Leo', 'Gym', local(1, 23, 59)),
+  entry('a1', 'left', 'Leo', 'Gym', local(1, 21, 0)),
 ];
 
 describe('ActivityStrip', () => {
