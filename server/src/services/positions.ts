@@ -111,7 +111,9 @@ const MAX_STATEMENT_POSTS = 500;
  * history is trimmed to its limit and to `cutoffs`, and each family's location
  * version goes up by its number of posts. Every part of a statement sees the
  * rows as they were before it, so the trim counts the new points in by hand,
- * and a member's new points beyond its limit are not written at all.
+ * and a member's new points beyond its limit are not written at all. The
+ * bounds are computed once per member (materialized): inlined into the delete,
+ * a plan without statistics (a new database) may work them out per stored point.
  * Gives each family's versions after it.
  */
 function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], pointIds: string[], cutoffs: string[]) {
@@ -140,7 +142,7 @@ function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], point
         select *, row_number() over (partition by member_id order by at desc, point_id desc) as rank from input
       ) as ranked
       where rank <= lim
-    ), bounds as (
+    ), bounds as materialized (
       select t.member_id, t.cutoff, (
         select k.recorded_at from (
           select p.recorded_at from location_points p where p.member_id = t.member_id
