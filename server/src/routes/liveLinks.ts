@@ -8,11 +8,12 @@ import { LIVE_LINK_MINUTES } from '../../../contract/mapRules';
 import type { AppContext } from '../context';
 import * as liveLinks from '../db/repositories/liveLinks';
 import { badRequest, forbidden, notFound } from '../http/errors';
-import { sendSnapshotOf } from '../http/reply';
+import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { hashToken } from '../services/tokens';
 
 const LINK_GONE = 'This live location has ended or does not exist.';
+const LINK_NOT_FOUND = 'That live link was not found. It may have ended already.';
 
 /** 32 random bytes as base64url: 43 characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -51,9 +52,8 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
         expiresAt,
       });
       const url = `${ctx.publicWebOrigin}/live/${token}`;
-      const fresh = await ctx.access(request, 'account');
       const liveLink: LiveLinkAnswer['liveLink'] = { id, url, expiresAt };
-      return sendSnapshotOf(ctx, reply, fresh, { liveLink }, 201);
+      return sendFreshSnapshot(ctx, request, reply, { liveLink }, 201);
     },
   });
 
@@ -63,16 +63,15 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
       const now = new Date().toISOString();
       const { caller, record } = await ctx.access(request, 'member', {
         find: (familyId) => liveLinks.findRunningLink(ctx.db, familyId, request.params.linkId, now),
-        missing: 'That live link was not found. It may have ended already.',
+        missing: LINK_NOT_FOUND,
       });
       if (record.member_id !== caller.member.id && caller.member.role !== 'owner') {
         throw forbidden('Only the member who shares it or the family owner can stop this live link.');
       }
       if (!(await liveLinks.endLiveLink(ctx, caller.family.id, record.id, now))) {
-        throw notFound('That live link was not found. It may have ended already.');
+        throw notFound(LINK_NOT_FOUND);
       }
-      const fresh = await ctx.access(request, 'account');
-      return sendSnapshotOf(ctx, reply, fresh);
+      return sendFreshSnapshot(ctx, request, reply);
     },
   });
 
