@@ -77,3 +77,14 @@ export function markerLines({ recurrenceLabel = '', allDay = false, memberIds = 
   if (memberIds.length > 0) lines.push(`${MEMBERS_MARKER} ${memberIds.join(',')}`);
   return lines;
 }
+
+/** Notes as occurrences of one series compare them: lines trimmed, blank lines dropped, case ignored. */
+export function seriesNotesKey(notes: string): string {
+  return notes
+    .replace(/\r\n/g, '\n')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join('\n')
+    .toLowerCase();
+}

@@ -7,7 +7,7 @@
 // notes line lookup live in core, which reads records with them; they are
 // offered here too, beside the rules built on them.
 import { daysInMonth } from '../../contract/calendarDates';
-import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes } from '../../contract/eventNotes';
+import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from '../../contract/eventNotes';
 import { asText, isSet, textOr } from '../core/json';
 import { eventMemberIdsFor, type EventLike } from '../core/eventNotes';
 import { localDateString } from '../core/timeTexts';
@@ -198,16 +198,6 @@ export function eventIsAllDay(event: EventLike | null | undefined): boolean {
 
 // ---- Series ----------------------------------------------------------------
 
-function notesKey(notes: unknown): string {
-  return asText(notes)
-    .replace(/\r\n/g, '\n')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter(Boolean)
-    .join('\n')
-    .toLowerCase();
-}
-
 /** What the events of one series share; "" for an event that does not repeat. Neither the date nor the id takes part. */
 export function eventSeriesKey(event: EventLike | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): string {
   if (!event) return '';
@@ -220,7 +210,7 @@ export function eventSeriesKey(event: EventLike | null | undefined, members: rea
     eventEndText(event),
     textOr(event.place, 'Home').trim().toLowerCase(),
     [...eventMemberIdsFor(event, members, fallbackId)].sort().join(','),
-    notesKey(event.notes),
+    seriesNotesKey(asText(event.notes)),
   ].join('||');
 }
 

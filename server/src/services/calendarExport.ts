@@ -8,20 +8,15 @@
 // follow the rule exactly; otherwise (an occurrence deleted or moved) each is
 // written as a VEVENT of its own. UIDs come from the stored ids, so they stay
 // the same from one fetch to the next.
+import type { Database } from '../db/schema';
 import { dateAndTimeIn } from './zonedTime';
-import { eventMemberIds, freeNotesText, notesSayAllDay, recurrenceFromNotes } from './eventNotes';
+import { eventMemberIds, freeNotesText, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from './eventNotes';
 
-export interface ExportedEvent {
-  id: string;
-  title: string;
-  date: string;
-  start_time: string;
-  end_time: string;
-  place: string;
-  notes: string;
-  member_id: string | null;
-  created_at: string;
-}
+/** The stored fields of an event that its calendar entry is written from. */
+export type ExportedEvent = Pick<
+  Database['events'],
+  'id' | 'title' | 'date' | 'start_time' | 'end_time' | 'place' | 'notes' | 'member_id' | 'created_at'
+>;
 
 export interface CalendarExportOptions {
   calendarName: string;
@@ -212,16 +207,6 @@ function readable(event: ExportedEvent): Readable | null {
   return { event, date, allDay, start: start ?? 0, end: end !== null && start !== null && end > start ? end : null };
 }
 
-function notesKey(notes: string): string {
-  return notes
-    .replace(/\r\n/g, '\n')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter(Boolean)
-    .join('\n')
-    .toLowerCase();
-}
-
 /** What the occurrences of one series share; "" for an event that does not repeat. */
 function seriesKey(item: Readable): string {
   const label = recurrenceFromNotes(item.event.notes).toLowerCase();
@@ -233,7 +218,7 @@ function seriesKey(item: Readable): string {
     item.allDay ? 'all-day' : `${item.start}-${item.end ?? ''}`,
     (e.place.trim() || 'Home').toLowerCase(),
     [...eventMemberIds(e.notes, e.member_id)].sort().join(','),
-    notesKey(e.notes),
+    seriesNotesKey(e.notes),
   ].join('||');
 }
 

@@ -2,7 +2,7 @@
 // contract's (contract/eventNotes.ts), shared with the app.
 import { memberIdsFromNotes } from '../../../contract/eventNotes';
 
-export { freeNotesText, memberIdsFromNotes, notesSayAllDay, recurrenceFromNotes } from '../../../contract/eventNotes';
+export { freeNotesText, memberIdsFromNotes, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from '../../../contract/eventNotes';
 
 /** The tagged members of an event: its "HLN-Members:" line, else its one member. */
 export function eventMemberIds(notes: string, memberId: string | null): string[] {
