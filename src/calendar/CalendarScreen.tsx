@@ -126,6 +126,19 @@ const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, lo
   );
 }, sameRow);
 
+/** A list of event rows, or a line saying there is none. */
+function EventList({ events, empty, ...row }: { events: readonly CalendarEvent[]; empty: string } & Omit<EventRowProps, 'event'>) {
+  const { colors } = useTheme();
+  if (events.length === 0) return <Text style={[styles.empty, { color: colors.mutedText }]}>{empty}</Text>;
+  return (
+    <>
+      {events.map((event, index) => (
+        <EventRow key={`${event.id}-${index}`} event={event} {...row} />
+      ))}
+    </>
+  );
+}
+
 function DayCell({
   date,
   label,
@@ -221,38 +234,26 @@ export function CalendarScreen(props: CalendarScreenProps) {
           <Text style={[styles.dayTitle, { color: colors.text }]}>{shortDayLabel(selectedDate)}</Text>
           <Text style={[styles.dayCount, { color: colors.mutedText }]}>{eventCountText(dayList.length)}</Text>
         </View>
-        {dayList.length === 0 ? (
-          <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>
-        ) : (
-          dayList.map((event, index) => (
-            <EventRow
-              key={`${event.id}-${index}`}
-              event={event}
-              members={members}
-              onPress={onEditEvent}
-              hourCycle={hourCycle}
-              look={look}
-            />
-          ))
-        )}
+        <EventList
+          events={dayList}
+          empty="No events for this date."
+          members={members}
+          onPress={onEditEvent}
+          hourCycle={hourCycle}
+          look={look}
+        />
       </Panel>
 
       <Panel>
         <SectionTitle>Upcoming</SectionTitle>
-        {upcoming.length === 0 ? (
-          <Text style={[styles.empty, { color: colors.mutedText }]}>No upcoming events.</Text>
-        ) : (
-          upcoming.map((event, index) => (
-            <EventRow
-              key={`${event.id}-${index}`}
-              event={event}
-              members={members}
-              onPress={onEditEvent}
-              hourCycle={hourCycle}
-              look={look}
-            />
-          ))
-        )}
+        <EventList
+          events={upcoming}
+          empty="No upcoming events."
+          members={members}
+          onPress={onEditEvent}
+          hourCycle={hourCycle}
+          look={look}
+        />
       </Panel>
 
       <EventEditorModal
