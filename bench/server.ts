@@ -12,6 +12,7 @@
 //   HEARTHLANE_BENCH_CONNECTIONS   concurrent connections (64)
 //   HEARTHLANE_BENCH_DATABASE_URL  PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
 //   HEARTHLANE_BENCH_FAMILIES      seeded families whose phones join the load (1000)
+//   HEARTHLANE_BENCH_DATABASES     which of sqlite,postgres to measure (both; postgres needs a URL)
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -244,7 +245,8 @@ async function main() {
   console.log(
     `Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, a token per phone (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs.`,
   );
-  const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
+  const wanted = (process.env.HEARTHLANE_BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+  const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])].filter((kind) => wanted.includes(kind));
   if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
   for (const kind of kinds) {
     const { child, target } = await startChild(kind);

@@ -66,27 +66,38 @@ describe('conditional Snapshots', () => {
     assert.equal(JSON.parse(after.bytes.toString()).data.snapshot.permissions.canAddMembers, true);
   });
 
-  it('compresses with gzip or brotli when accepted, to the same Snapshot', async () => {
-    const f = await family(t, 'Max', 'Moors');
+  it('compresses with gzip or brotli when accepted, to the same Snapshot for each member, before and after a change', async () => {
+    const f = await family(t, 'Max', 'Moors', ['Nia']);
     for (let k = 0; k < 20; k++) {
       await t.api('POST', '/api/events', {
         token: f.owner.token,
         body: { title: `Swimming ${k}`, date: '2027-01-10', startTime: '17:00', endTime: '18:00', notes: 'Bring towel. '.repeat(20) },
       });
     }
-    const plain = await rawSnapshot(t, f.owner.token, { 'accept-encoding': 'identity' });
-    assert.equal(plain.headers['content-encoding'], undefined);
+    // gzip is preferred when offered: the family's part is compressed once and
+    // each member's own part in front of it, so each answer must still decode
+    // to exactly that member's Snapshot.
     const cases: Array<[string, string, (b: Buffer) => Buffer]> = [
       ['gzip', 'gzip', zlib.gunzipSync],
       ['br', 'br', zlib.brotliDecompressSync],
-      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate, br', 'gzip', zlib.gunzipSync],
+      ['gzip;q=0, br', 'br', zlib.brotliDecompressSync],
+      ['*', 'gzip', zlib.gunzipSync],
     ];
-    for (const [accept, encoding, decode] of cases) {
-      const packed = await rawSnapshot(t, f.owner.token, { 'accept-encoding': accept });
-      assert.equal(packed.headers['content-encoding'], encoding, accept);
-      assert.ok(packed.bytes.length < plain.bytes.length / 3, `${accept}: ${packed.bytes.length} of ${plain.bytes.length} bytes`);
-      assert.deepEqual(decode(packed.bytes), plain.bytes);
-      assert.equal(packed.headers.etag, plain.headers.etag);
+    for (const round of ['before', 'after']) {
+      if (round === 'after') await t.api('POST', '/api/locations', { token: f.members[0].token, body: { latitude: 5, longitude: 6 } });
+      for (const token of [f.owner.token, f.members[0].token]) {
+        const plain = await rawSnapshot(t, token, { 'accept-encoding': 'identity' });
+        assert.equal(plain.headers['content-encoding'], undefined);
+        for (const [accept, encoding, decode] of cases) {
+          const packed = await rawSnapshot(t, token, { 'accept-encoding': accept });
+          assert.equal(packed.headers['content-encoding'], encoding, accept);
+          assert.equal(Number(packed.headers['content-length'] ?? packed.bytes.length), packed.bytes.length);
+          assert.ok(packed.bytes.length < plain.bytes.length / 3, `${accept}: ${packed.bytes.length} of ${plain.bytes.length} bytes`);
+          assert.deepEqual(decode(packed.bytes), plain.bytes, `${round}, ${accept}`);
+          assert.equal(packed.headers.etag, plain.headers.etag);
+        }
+      }
     }
   });
 });

@@ -2,7 +2,9 @@
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import type { Caller } from '../services/caller';
+import type { SnapshotView } from '../services/snapshot';
 import type { CallerRequest } from './access';
+import { acceptsGzip } from './gzipJoin';
 
 export function sendData(reply: FastifyReply, data: Record<string, unknown>, status = 200) {
   return reply.code(status).send({ ok: true, data });
@@ -15,15 +17,24 @@ export async function sendSnapshotOf(
   extras: Record<string, unknown> = {},
   status = 200,
 ) {
-  if (Object.keys(extras).length === 0) {
-    const bytes = await ctx.snapshots.snapshotEnvelope(caller);
-    return reply.code(status).type('application/json; charset=utf-8').send(bytes);
-  }
+  if (Object.keys(extras).length === 0) return sendSnapshotView(reply, await ctx.snapshots.view(caller), status);
   const json = await ctx.snapshots.snapshotJson(caller);
   const extra = Object.entries(extras)
     .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)},`)
     .join('');
   return reply.code(status).type('application/json; charset=utf-8').send(`{"ok":true,"data":{${extra}"snapshot":${json}}}`);
+}
+
+/**
+ * Sends a Snapshot as the envelope `{ ok: true, data: { snapshot } }`: gzip
+ * compressed from the family's compressed part when the phone takes gzip (other
+ * encodings are left to the compression plug-in).
+ */
+export function sendSnapshotView(reply: FastifyReply, view: SnapshotView, status = 200) {
+  reply.code(status).type('application/json; charset=utf-8');
+  if (!acceptsGzip(reply.request.headers['accept-encoding'])) return reply.send(view.envelope());
+  const gzipped = view.gzipped();
+  return reply.header('vary', 'accept-encoding').header('content-encoding', 'gzip').header('content-length', gzipped.length).send(gzipped);
 }
 
 /** After a change: resolves the caller again (family, role and version may have changed) and answers with its Snapshot. */

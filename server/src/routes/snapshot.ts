@@ -3,6 +3,7 @@
 import { routes } from '../../../contract/api';
 import type { AppContext } from '../context';
 import { on, type App } from '../http/routing';
+import { sendSnapshotView } from '../http/reply';
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as the header asks). */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -18,7 +19,7 @@ export function registerSnapshotRoute(app: App, ctx: AppContext) {
       const view = await ctx.snapshots.view(await ctx.access(request, 'account'));
       reply.header('etag', view.etag).header('cache-control', 'no-cache');
       if (matchesEtag(request.headers['if-none-match'], view.etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(view.envelope());
+      return sendSnapshotView(reply, view);
     },
   });
 }

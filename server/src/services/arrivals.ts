@@ -25,8 +25,10 @@ import {
   memberStatesOf,
   savePresence,
   touchFamilyVersions,
+  zonesOfFamilies,
   type FamilyZones,
   type MemberStates,
+  type PresenceChange,
   type ZonePlace,
 } from '../db/repositories/arrivals';
 import type { FamilyVersions } from './snapshot';
@@ -77,6 +79,17 @@ export class ArrivalWatch {
     return zones;
   }
 
+  /** The places of several families (family id to version), those not cached read in one go. */
+  async zonesOfMany(trx: Kysely<Database>, wanted: Map<string, number>): Promise<void> {
+    const missing = [...wanted].filter(([familyId, version]) => this.zones.get(familyId)?.version !== version);
+    if (missing.length === 0) return;
+    const read = await zonesOfFamilies(
+      trx,
+      missing.map(([familyId]) => familyId),
+    );
+    for (const [familyId, version] of missing) this.remember(familyId, version, read.get(familyId)!);
+  }
+
   /** The history setting last seen for a family, whatever its version. */
   lastHistoryDays(familyId: string): number | undefined {
     return this.zones.get(familyId)?.zones.historyDays;
@@ -93,8 +106,10 @@ export class ArrivalWatch {
    * that wrote it (after the member's row is written, whose lock keeps two posts
    * of one member from deciding at once). `read` is the member's name and
    * states when the caller has read them already (it is kept up to date here).
-   * Gives the family's versions when it
-   * added entries (the version is bumped), else undefined.
+   * With `presence`, the new states are collected there (by member and place)
+   * for the caller to write together, instead of written here.
+   * Gives the family's versions when it added entries (the version is bumped),
+   * else undefined.
    */
   async afterPosition(
     trx: Kysely<Database>,
@@ -102,6 +117,7 @@ export class ArrivalWatch {
     versions: FamilyVersions,
     zones: FamilyZones,
     read?: MemberStates,
+    presence?: Map<string, PresenceChange>,
   ): Promise<FamilyVersions | undefined> {
     if (zones.places.length === 0 || isTooCoarse(post.fix.accuracy)) return undefined;
     const member = read ?? (await memberStatesOf(trx, [post.memberId])).get(post.memberId);
@@ -127,7 +143,9 @@ export class ArrivalWatch {
         at: post.at,
       });
     }
-    if (states.size > 0) await savePresence(trx, post.memberId, states);
+    if (presence) {
+      for (const [placeId, inside] of states) presence.set(`${post.memberId} ${placeId}`, { memberId: post.memberId, placeId, inside });
+    } else if (states.size > 0) await savePresence(trx, post.memberId, states);
     // A later post of the member in the same batch decides from these.
     for (const [placeId, inside] of states) known.set(placeId, inside);
     if (entries.length === 0) return undefined;

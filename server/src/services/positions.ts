@@ -5,11 +5,13 @@
 //   batch; each post runs inside its own savepoint, so that a post that fails
 //   leaves the others of its batch untouched. A failed commit fails every post
 //   of its batch.
-// - PostgreSQL: the posts that arrive while a batch is being written form the
-//   next one (one batch at a time, so two batches never wait on each other's
-//   row locks). A failed statement spoils the whole transaction there, so when
-//   a batch fails its posts are written again one by one, each with its own
-//   answer.
+// - PostgreSQL: the families are spread over a few lanes (by their id), and in
+//   each lane the posts that arrive while a batch is being written form the
+//   next one. A post writes only rows of its own family, so batches of
+//   different lanes never wait on each other's row locks, and while one lane
+//   waits on the database the others write. A failed statement spoils the
+//   whole transaction there, so when a batch fails its posts are written again
+//   one by one, each with its own answer.
 // The streams of the families in a batch are told once, in its transaction.
 //
 // Each post also keeps the member's history within the family's chosen number
@@ -25,7 +27,7 @@ import type { FamilyVersions, LocationChange, SnapshotService } from './snapshot
 import type { LiveChanges } from './liveChanges';
 import { newId } from './tokens';
 import { ArrivalWatch, historyCutoff, isTooCoarse } from './arrivals';
-import { memberStatesOf, type MemberStates } from '../db/repositories/arrivals';
+import { memberStatesOf, savePresenceTogether, type MemberStates, type PresenceChange } from '../db/repositories/arrivals';
 import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
 
 export interface Position {
@@ -104,6 +106,20 @@ const updateBatteryQuery = reusableQuery((db: Kysely<Database>, memberId: string
 
 /** Posts written in one PostgreSQL statement at the most (each takes 12 parameters of the 65,535 allowed). */
 const MAX_STATEMENT_POSTS = 500;
+/** PostgreSQL batches written at once (each holds one connection of the pool while it writes). */
+const POSTGRES_LANES = 4;
+
+interface Lane {
+  queue: Post[];
+  writing: boolean;
+}
+
+/** The lane of a family: a hash of its id. */
+function laneOf(lanes: Lane[], familyId: string): Lane {
+  let hash = 0;
+  for (let i = 0; i < familyId.length; i++) hash = (hash * 31 + familyId.charCodeAt(i)) | 0;
+  return lanes[Math.abs(hash) % lanes.length];
+}
 
 /**
  * PostgreSQL: the writes of many posts as one statement (one round trip): each
@@ -163,8 +179,9 @@ function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], point
 }
 
 export class PositionWriter {
+  /** SQLite: the posts of this turn of the event loop. */
   private queue: Post[] = [];
-  private writing = false;
+  private readonly lanes: Lane[] = Array.from({ length: POSTGRES_LANES }, () => ({ queue: [], writing: false }));
   /** The family places (per family version) and the arrival rule. */
   readonly arrivals = new ArrivalWatch();
 
@@ -186,20 +203,24 @@ export class PositionWriter {
   record(memberId: string, familyId: string, position: Position, at: string, limit: number): Promise<FamilyVersions | undefined> {
     return new Promise((resolve, reject) => {
       const post: Post = { memberId, familyId, position, at, limit, resolve, reject };
-      this.queue.push(post);
       if (this.kind === 'sqlite') {
+        this.queue.push(post);
         if (this.queue.length === 1) setImmediate(() => this.flush());
-      } else if (!this.writing) {
-        this.writing = true;
-        setImmediate(() => void this.writeBatches());
+        return;
+      }
+      const lane = laneOf(this.lanes, familyId);
+      lane.queue.push(post);
+      if (!lane.writing) {
+        lane.writing = true;
+        setImmediate(() => void this.writeBatches(lane));
       }
     });
   }
 
-  /** PostgreSQL: batch after batch until no post waits. */
-  private async writeBatches(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, MAX_STATEMENT_POSTS);
+  /** PostgreSQL: batch after batch of a lane until no post waits there. */
+  private async writeBatches(lane: Lane): Promise<void> {
+    while (lane.queue.length > 0) {
+      const batch = lane.queue.splice(0, MAX_STATEMENT_POSTS);
       try {
         const written = await this.db.transaction().execute(async (trx) => {
           const done = await this.writeTogether(trx, batch);
@@ -212,7 +233,7 @@ export class PositionWriter {
         else for (const post of batch) await this.writeAlone(post);
       }
     }
-    this.writing = false;
+    lane.writing = false;
   }
 
   private async writeAlone(post: Post): Promise<void> {
@@ -311,35 +332,41 @@ export class PositionWriter {
         moved.set(post, { point: points[i], versions, guessedDays: guessed[i] });
       });
     }
+    const versionOf = new Map<string, number>();
+    for (const [post, m] of moved) if (m.versions) versionOf.set(post.familyId, m.versions.version);
+    await this.arrivals.zonesOfMany(trx, versionOf);
     const watched: string[] = [];
     for (const [post, m] of moved) {
       if (m.versions && (await this.arrivals.zonesOf(trx, post.familyId, m.versions.version)).places.length > 0)
         watched.push(post.memberId);
     }
     const members = watched.length > 0 ? await memberStatesOf(trx, [...new Set(watched)]) : new Map<string, MemberStates>();
+    const presence = new Map<string, PresenceChange>();
     const written: Written[] = [];
     for (const post of batch) {
       const m = moved.get(post);
       written.push(
         m
-          ? await this.decide(trx, post, m.point, m.versions, { days: m.guessedDays, member: members.get(post.memberId) })
+          ? await this.decide(trx, post, m.point, m.versions, { days: m.guessedDays, member: members.get(post.memberId), presence })
           : await this.writeBattery(trx, post),
       );
     }
+    await savePresenceTogether(trx, [...presence.values()]);
     return written;
   }
 
   /**
    * After a post's writes: its history by the family's setting, and the arrivals
    * and departures it decides. `together` is what a PostgreSQL batch already
-   * did: the history setting it trimmed by, and the member's states it read.
+   * did: the history setting it trimmed by, and the member's states it read;
+   * the new states are left in its `presence` for the batch to write at once.
    */
   private async decide(
     trx: Kysely<Database>,
     post: Post,
     point: NonNullable<LocationChange['point']>,
     written: FamilyVersions | undefined,
-    together: { days: number; member: MemberStates | undefined } | null,
+    together: { days: number; member: MemberStates | undefined; presence: Map<string, PresenceChange> } | null,
   ): Promise<Written> {
     const { memberId, familyId, position: p, at } = post;
     let versions = written;
@@ -349,7 +376,9 @@ export class PositionWriter {
       since = historyCutoff(zones.historyDays);
       if (zones.historyDays !== together?.days) await trimOldQuery(trx, memberId, since);
       const fix = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy };
-      versions = (await this.arrivals.afterPosition(trx, { memberId, familyId, fix, at }, versions, zones, together?.member)) ?? versions;
+      versions =
+        (await this.arrivals.afterPosition(trx, { memberId, familyId, fix, at }, versions, zones, together?.member, together?.presence)) ??
+        versions;
     }
     const change: LocationChange = {
       memberId,

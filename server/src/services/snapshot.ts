@@ -15,7 +15,9 @@
 //   value (location ages are the phone's to compute).
 // The caller's own part (account, member id, permissions) is small and written
 // per request. The ETag hashes that part with the body's hash, behind the
-// member's id, so two members never share one.
+// member's id, so two members never share one. The body's gzip compression is
+// made once, when first asked for, and each answer compresses only its own part
+// in front of it (http/gzipJoin.ts).
 //
 // The families are kept in least-recently-used order and dropped, oldest first,
 // while their estimated size passes the setting `snapshotCacheBytes`.
@@ -24,6 +26,7 @@
 // JSON text is put together from pieces, so each piece is typed as the part of
 // the Snapshot it holds, and the keys written as text are checked against it.
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { SnapshotAnswer } from '../../../contract/api';
 import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMapShare, SnapshotMember } from '../../../contract/snapshot';
@@ -36,6 +39,7 @@ import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 import { runningLinksOf } from '../db/repositories/liveLinks';
 import { activityOf } from '../db/repositories/arrivals';
 import { familyPlaces } from '../db/repositories/places';
+import { deflateTail, gzipJoined, type DeflatedTail } from '../http/gzipJoin';
 
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
@@ -91,6 +95,15 @@ interface MembersPart extends FamilyVersions {
   members: MemberState[];
 }
 
+interface Body {
+  key: string;
+  chunks: Buffer[];
+  hash: string;
+  linkIds: string[];
+  /** The chunks and the envelope's end, compressed: made when first asked for. */
+  deflated: DeflatedTail | null;
+}
+
 interface FamilyParts {
   members: MembersPart | null;
   rest: { version: number; bytes: Buffer } | null;
@@ -100,7 +113,7 @@ interface FamilyParts {
    * Members, shared members and the rest, keyed by the versions of the family and
    * its links: the cached pieces themselves (not a copy), with their hash.
    */
-  body: { key: string; chunks: Buffer[]; hash: string; linkIds: string[] } | null;
+  body: Body | null;
   /** Estimated memory held, as last counted. */
   size: number;
 }
@@ -112,6 +125,8 @@ export interface SnapshotView {
   familyIds: string[];
   /** The bytes of `{ ok: true, data: { snapshot } }`. */
   envelope(): Buffer;
+  /** The same bytes, gzip compressed. */
+  gzipped(): Buffer;
   /** The Snapshot as JSON text. */
   json(): string;
 }
@@ -203,11 +218,6 @@ export class SnapshotService {
     });
   }
 
-  /** The bytes of the answer `{ ok: true, data: { snapshot } }`. */
-  async snapshotEnvelope(caller: Caller): Promise<Buffer> {
-    return (await this.view(caller)).envelope();
-  }
-
   /** The Snapshot as JSON text. */
   async snapshotJson(caller: Caller): Promise<string> {
     return (await this.view(caller)).json();
@@ -217,10 +227,12 @@ export class SnapshotService {
   async view(caller: Caller): Promise<SnapshotView> {
     if (!caller.family || !caller.member) {
       const json = JSON.stringify(this.emptySnapshot(caller));
+      const envelope = () => Buffer.concat([ENVELOPE_OPEN, Buffer.from(json), ENVELOPE_CLOSE]);
       return {
         etag: `"u.${caller.user.id}.${digest(json)}"`,
         familyIds: [],
-        envelope: () => Buffer.concat([ENVELOPE_OPEN, Buffer.from(json), ENVELOPE_CLOSE]),
+        envelope,
+        gzipped: () => zlib.gzipSync(envelope()),
         json: () => json,
       };
     }
@@ -239,8 +251,17 @@ export class SnapshotService {
       etag: `"${member.id}.${hash}"`,
       familyIds: [family.id, ...body.linkIds],
       envelope: () => Buffer.concat([ENVELOPE_OPEN, head, ...body.chunks, ENVELOPE_CLOSE]),
+      gzipped: () => gzipJoined(Buffer.concat([ENVELOPE_OPEN, head]), this.deflated(family.id, body)),
       json: () => head.toString('utf8') + Buffer.concat(body.chunks).toString('utf8'),
     };
+  }
+
+  /** The body's compressed bytes, made once; counted in the family's size while it is the cached body. */
+  private deflated(familyId: string, body: Body): DeflatedTail {
+    if (body.deflated) return body.deflated;
+    body.deflated = deflateTail([...body.chunks, ENVELOPE_CLOSE]);
+    if (this.families.get(familyId)?.body === body) this.recount(familyId);
+    return body.deflated;
   }
 
   private emptySnapshot(caller: Caller): Snapshot {
@@ -261,7 +282,7 @@ export class SnapshotService {
   }
 
   /** The family's part of its members' Snapshots, at least as new as the versions the caller read. */
-  private async body(family: NonNullable<Caller['family']>): Promise<NonNullable<FamilyParts['body']>> {
+  private async body(family: NonNullable<Caller['family']>): Promise<Body> {
     const links: Link[] = (await linksQuery(this.db, family.id)).rows.map((l) => ({
       id: l.id,
       name: l.name,
@@ -290,7 +311,7 @@ export class SnapshotService {
     chunks.push(MEMBERS_CLOSE, rest);
     const hasher = createHash('sha1');
     for (const chunk of chunks) hasher.update(chunk);
-    const body = { key, chunks, hash: hasher.digest('base64url'), linkIds: links.map((l) => l.id) };
+    const body: Body = { key, chunks, hash: hasher.digest('base64url'), linkIds: links.map((l) => l.id), deflated: null };
     const parts = this.partsOf(family.id);
     // A slower build of older versions does not replace a newer one.
     if (!parts.body || olderKey(parts.body.key, key)) parts.body = body;
@@ -311,8 +332,8 @@ export class SnapshotService {
   private recount(familyId: string): void {
     const parts = this.families.get(familyId);
     if (parts) {
-      // The body holds the same buffers as the rest and the members.
-      let size = parts.rest?.bytes.length ?? 0;
+      // The body holds the same buffers as the rest and the members, and its compressed copy.
+      let size = (parts.rest?.bytes.length ?? 0) + (parts.body?.deflated?.deflated.length ?? 0);
       for (const m of parts.members?.members ?? []) {
         size += MEMBER_OVERHEAD + (m.bytes?.bytes.length ?? 0);
         for (const p of m.history ?? []) size += POINT_OVERHEAD + 2 * p.text.length;

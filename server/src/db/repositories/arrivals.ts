@@ -1,11 +1,11 @@
 // Arrivals and departures: which saved places each member is inside, and the
 // family's list of entries (newest first, at most MAX_ACTIVITY_ENTRIES).
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { SnapshotActivity, SnapshotPlace } from '../../../../contract/snapshot';
 import { DEFAULT_LOCATION_HISTORY_DAYS, MAX_ACTIVITY_ENTRIES } from '../../../../contract/mapRules';
 import type { Database } from '../schema';
 import { reusableQuery } from '../reusable';
-import { familyPlaces } from './places';
+import { familyPlaces, placesOfFamilies } from './places';
 
 export type ZonePlace = SnapshotPlace;
 
@@ -24,6 +24,18 @@ export async function familyZones(db: Kysely<Database>, familyId: string): Promi
     historyDays: Number(family?.location_history_days ?? DEFAULT_LOCATION_HISTORY_DAYS),
     places,
   };
+}
+
+/** What location posts need of several families, in two queries. */
+export async function zonesOfFamilies(db: Kysely<Database>, familyIds: string[]): Promise<Map<string, FamilyZones>> {
+  const [families, places] = await Promise.all([
+    db.selectFrom('families').select(['id', 'location_history_days']).where('id', 'in', familyIds).execute(),
+    placesOfFamilies(db, familyIds),
+  ]);
+  const days = new Map(families.map((f) => [f.id, Number(f.location_history_days ?? DEFAULT_LOCATION_HISTORY_DAYS)]));
+  return new Map(
+    familyIds.map((id) => [id, { historyDays: days.get(id) ?? DEFAULT_LOCATION_HISTORY_DAYS, places: places.get(id) ?? [] }]),
+  );
 }
 
 /** A member's name and its decided state per place id (true inside). */
@@ -84,6 +96,27 @@ export async function savePresence(db: Kysely<Database>, memberId: string, state
       .onConflict((oc) => oc.columns(['member_id', 'place_id']).doUpdateSet({ inside: inside ? 1 : 0 }))
       .execute();
   }
+}
+
+/** A member's new state in one place. */
+export interface PresenceChange {
+  memberId: string;
+  placeId: string;
+  inside: boolean;
+}
+
+/**
+ * PostgreSQL: the new states of many members in one statement (at most one
+ * change per member and place). Places deleted meanwhile get no row.
+ */
+export async function savePresenceTogether(db: Kysely<Database>, changes: PresenceChange[]): Promise<void> {
+  if (changes.length === 0) return;
+  const rows = changes.map((c) => sql`(${c.memberId}::text, ${c.placeId}::text, ${c.inside ? 1 : 0}::integer)`);
+  await sql`
+    insert into place_presence (member_id, place_id, inside)
+    select v.member_id, p.id, v.inside from (values ${sql.join(rows)}) as v (member_id, place_id, inside)
+    join places p on p.id = v.place_id
+    on conflict (member_id, place_id) do update set inside = excluded.inside`.execute(db);
 }
 
 /** Adds entries and drops the family's entries beyond the newest MAX_ACTIVITY_ENTRIES. */

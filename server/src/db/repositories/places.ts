@@ -22,13 +22,33 @@ export async function familyPlaces(db: Kysely<Database>, familyId: string): Prom
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  return rows.map((p) => ({
+  return rows.map(placeOf);
+}
+
+/** The places of several families in one query, each family's oldest first. */
+export async function placesOfFamilies(db: Kysely<Database>, familyIds: string[]): Promise<Map<string, SnapshotPlace[]>> {
+  const places = new Map<string, SnapshotPlace[]>(familyIds.map((id) => [id, []]));
+  if (familyIds.length === 0) return places;
+  const rows = await db
+    .selectFrom('places')
+    .select(['family_id', 'id', 'name', 'latitude', 'longitude', 'radius_meters'])
+    .where('family_id', 'in', familyIds)
+    .orderBy('family_id')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  for (const row of rows) places.get(row.family_id)?.push(placeOf(row));
+  return places;
+}
+
+function placeOf(p: { id: string; name: string; latitude: unknown; longitude: unknown; radius_meters: unknown }): SnapshotPlace {
+  return {
     id: p.id,
     name: p.name,
     latitude: Number(p.latitude),
     longitude: Number(p.longitude),
     radiusMeters: Number(p.radius_meters),
-  }));
+  };
 }
 
 /** Adds a place; refused (400) when the family holds its limit of places. */
