@@ -4,7 +4,9 @@
 // (sending the ETag it has, as the app does) and posts its position every 30 s,
 // at its own moment. Latency counts from the moment a request was due, so a
 // server that falls behind shows it. Measuring starts once every phone has had
-// its first Snapshot (the cold start, printed as the warm-up) and 10 s passed. The server runs pinned to one core (taskset)
+// its first Snapshot, 10 s passed and the server has caught up with the cold
+// start (no answer more than 0.5 s late for 2 s): this is printed as the
+// warm-up. Only requests due after that are counted. The server runs pinned to one core (taskset)
 // in a process of its own; beside it, a bare node:http server on its own core
 // answers the same schedule with fixed bytes: the baseline of this machine and
 // load generator.
@@ -32,6 +34,9 @@ const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '1000,2500,5000,10000')
   .filter((n: number) => n > 0 && n <= SEEDED);
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 30);
 const WARMUP_MS = 10_000;
+/** The server has caught up when no answer was later than LATE_MS for CAUGHT_UP_MS. */
+const LATE_MS = 500;
+const CAUGHT_UP_MS = 2000;
 const MAX_WARMUP_MS = 180_000;
 const POLL_MS = 7000;
 const POST_MS = 30_000;
@@ -159,6 +164,10 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
   const latencies: number[] = [];
   let errors = 0;
   let measuring = false;
+  let measuredFrom = Infinity;
+  /** Counted requests not answered yet: those still waiting at the end count as errors. */
+  let unanswered = 0;
+  let lastLateAt = Infinity;
   const began = performance.now();
   let end = Infinity;
   let warmupMs = 0;
@@ -173,6 +182,8 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
     const token = mine[phone].token;
     const body = post ? JSON.stringify({ latitude: 48 + Math.random() / 100, longitude: 11, accuracyMeters: 12, batteryPercent: 70 }) : '';
     const etag = etags.get(phone);
+    const counted = dueAt >= measuredFrom;
+    if (counted) unanswered++;
     const req = http.request(
       `${url}${post ? '/api/locations' : '/api/snapshot'}`,
       {
@@ -194,22 +205,30 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
           const ok = res.statusCode === 200 || res.statusCode === 304;
           if (!post && typeof res.headers.etag === 'string') etags.set(phone, res.headers.etag);
           if (!post && ok) answered.add(phone);
-          if (measuring) {
+          const answeredAt = performance.now();
+          if (answeredAt - dueAt > LATE_MS || lastLateAt === Infinity) lastLateAt = answeredAt;
+          if (counted) {
+            unanswered--;
             if (!ok) errors++;
             latencies.push(performance.now() - dueAt);
           }
         });
       },
     );
-    req.on('error', () => measuring && errors++);
+    req.on('error', () => {
+      if (!counted) return;
+      unanswered--;
+      errors++;
+    });
     req.end(body);
   };
   await new Promise<void>((resolve) => {
     const tick = () => {
       const now = performance.now();
-      const warm = answered.size === mine.length || now - began >= MAX_WARMUP_MS;
+      const warm = (answered.size === mine.length && now - lastLateAt >= CAUGHT_UP_MS) || now - began >= MAX_WARMUP_MS;
       if (!measuring && now - began >= WARMUP_MS && warm) {
         measuring = true;
+        measuredFrom = now;
         warmupMs = now - began;
         end = now + SECONDS * 1000;
         onMeasuring();
@@ -226,6 +245,7 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
     tick();
   });
   await new Promise((resolve) => setTimeout(resolve, 2000));
+  errors += unanswered;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;

@@ -1,10 +1,21 @@
 // `npm start`: builds the web app pointed at this server (or reuses the build
 // when nothing it is made from has changed), then serves it with the API.
+//
+// With HEARTHLANE_WORKERS above 1 (PostgreSQL only) this process starts that
+// many server processes on the same port (node:cluster hands each new
+// connection to one of them), one after the other so that the first has set up
+// the database before the others open it. A server process that stops is
+// started again; SIGTERM or SIGINT stops them all.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { backendWebEnv, buildWebIfChanged, storedBuild } from '../../scripts/buildWeb';
-import { resolveSettings, settingsFromEnv } from './settings';
+import { resolveSettings, settingsFromEnv, type ServerSettings } from './settings';
+import { isPostgresUrl } from './db/database';
+
+/** A server process that stops is started again after this long. */
+const RESTART_MS = 1000;
 
 /** Resolves when the port can be listened on, with the error's code when it cannot. */
 function portProblem(port: number, host: string): Promise<string | null> {
@@ -15,11 +26,22 @@ function portProblem(port: number, host: string): Promise<string | null> {
   });
 }
 
+/** The address of the web app and the invite links: the setting, else this server on localhost. */
+function publicOriginOf(settings: ServerSettings): string {
+  const scheme = settings.tlsCertPath && settings.tlsKeyPath ? 'https' : 'http';
+  return settings.publicWebOrigin || `${scheme}://localhost:${settings.port}`;
+}
+
 async function main() {
   const given = settingsFromEnv();
   const settings = resolveSettings(given);
-  const scheme = settings.tlsCertPath && settings.tlsKeyPath ? 'https' : 'http';
-  const publicOrigin = settings.publicWebOrigin || `${scheme}://localhost:${settings.port}`;
+  if (cluster.isWorker) return serve(given, settings, false);
+  if (settings.workers > 1 && !isPostgresUrl(settings.databaseUrl)) {
+    throw new Error(
+      `HEARTHLANE_WORKERS=${settings.workers} needs PostgreSQL (HEARTHLANE_DATABASE_URL): an SQLite database is served by one process.`,
+    );
+  }
+  const publicOrigin = publicOriginOf(settings);
 
   // Said before the build, which takes a while, rather than after it.
   if (settings.port !== 0) {
@@ -58,20 +80,59 @@ async function main() {
         : `Built the web app for ${publicOrigin} in ${((Date.now() - started) / 1000).toFixed(0)} s.`,
     );
   }
+  if (!settings.smtpUrl) console.log('E-mail reminders are off: HEARTHLANE_SMTP_URL is not set.');
+  if (settings.workers > 1) return runWorkers(settings);
+  await serve(given, settings, true);
+}
+
+/** Runs the server in this process; `tell` prints where it runs. */
+async function serve(given: Partial<ServerSettings>, settings: ServerSettings, tell: boolean) {
   // Loaded only now, so that a taken port is reported before anything heavy runs.
   const { createServer } = await import('./app');
   const explicitOrigin = settings.publicWebOrigin || settings.port !== 0;
-  const server = await createServer({ ...given, ...(explicitOrigin ? { publicWebOrigin: publicOrigin } : {}) });
-  console.log(
-    `Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`,
-  );
-  if (!settings.smtpUrl) console.log('E-mail reminders are off: HEARTHLANE_SMTP_URL is not set.');
+  const server = await createServer({ ...given, ...(explicitOrigin ? { publicWebOrigin: publicOriginOf(settings) } : {}) });
+  if (tell) {
+    console.log(
+      `Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`,
+    );
+  }
   const stop = async () => {
     await server.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+async function runWorkers(settings: ServerSettings) {
+  const count = settings.workers;
+  let stopping = false;
+  const start = () =>
+    new Promise<{ address: string; port: number }>((resolve, reject) => {
+      const worker = cluster.fork();
+      worker.once('listening', resolve);
+      worker.once('exit', (code, signal) => reject(new Error(`A server process stopped while starting (${signal ?? `exit code ${code}`}).`)));
+    });
+  let where = { address: '', port: 0 };
+  for (let i = 0; i < count; i++) where = await start();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Server process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`);
+    setTimeout(() => void start().catch((error: Error) => console.error(error.message)), RESTART_MS);
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const scheme = settings.tlsCertPath && settings.tlsKeyPath ? 'https' : 'http';
+  console.log(
+    `Hearthlane is running at ${scheme}://${where.address}:${where.port} in ${count} server processes (public address ${publicOriginOf(settings)}, postgres database).`,
+  );
 }
 
 main().catch((error) => {

@@ -8,6 +8,7 @@
 //                                   unset uses the SQLite file <dataDir>/hearthlane.sqlite
 //   HEARTHLANE_DATABASE_SCHEMA      PostgreSQL schema to use (public); created when missing
 //   HEARTHLANE_DATABASE_POOL_SIZE   PostgreSQL connections one server process holds at most (16)
+//   HEARTHLANE_WORKERS              server processes sharing the port (1; more needs PostgreSQL)
 //   HEARTHLANE_PUBLIC_WEB_ORIGIN    origin of the web app and the invite links
 //                                   (http://localhost:PORT)
 //   HEARTHLANE_TLS_CERT / _KEY      PEM file paths; HTTPS when both are set
@@ -126,6 +127,8 @@ export interface ServerSettings {
   streamStallMs: number;
   streamsPerSession: number;
   sqliteCheckpointMs: number;
+  /** Server processes that share the port (`npm start` only). */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -197,6 +200,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     streamStallMs: given.streamStallMs ?? 30_000,
     streamsPerSession: given.streamsPerSession ?? 3,
     sqliteCheckpointMs: given.sqliteCheckpointMs ?? 1000,
+    workers: given.workers ?? 1,
   };
 }
 
@@ -259,5 +263,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_STREAM_STALL_MS) s.streamStallMs = int(env.HEARTHLANE_STREAM_STALL_MS, 30_000);
   if (env.HEARTHLANE_STREAMS_PER_SESSION) s.streamsPerSession = Math.max(1, int(env.HEARTHLANE_STREAMS_PER_SESSION, 3));
   if (env.HEARTHLANE_SQLITE_CHECKPOINT_MS) s.sqliteCheckpointMs = int(env.HEARTHLANE_SQLITE_CHECKPOINT_MS, 1000);
+  if (env.HEARTHLANE_WORKERS) s.workers = Math.max(1, int(env.HEARTHLANE_WORKERS, 1));
   return s;
 }

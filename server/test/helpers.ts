@@ -1,6 +1,7 @@
 // Starts real servers on fresh databases and talks to them over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -127,6 +128,36 @@ export async function snapshotOf(t: TestServer, token: string): Promise<any> {
   const answer = await t.api('GET', '/api/snapshot', { token });
   if (answer.status !== 200) throw new Error(`snapshot failed: ${answer.status} ${answer.text}`);
   return answer.body.data.snapshot;
+}
+
+/**
+ * The test helpers' view of a server in another process. Each request opens a
+ * connection of its own, so that a server of several processes sharing a port
+ * hands the requests to different ones.
+ */
+export function remoteServer(url: string, dataDir: string): TestServer {
+  return {
+    url,
+    dataDir,
+    server: undefined as never,
+    api(method, urlPath, options = {}) {
+      const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+      if (payload !== undefined) headers['content-type'] ??= 'application/json';
+      return new Promise((resolve, reject) => {
+        const request = http.request(`${url}${urlPath}`, { method, headers, agent: false }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text, body: text ? JSON.parse(text) : null }));
+        });
+        request.on('error', reject);
+        request.end(payload);
+      });
+    },
+    close: async () => undefined,
+  };
 }
 
 /**

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, describe, it } from 'node:test';
 import { dropPostgresSchema } from '../src/db/database';
-import { TEST_DATABASE_URL, family, snapshotOf, spawnServerProcess, type TestServer } from './helpers';
+import { TEST_DATABASE_URL, family, remoteServer, snapshotOf, spawnServerProcess, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
 import type { Snapshot } from '../../contract/snapshot';
 
@@ -29,29 +29,7 @@ after(async () => {
 async function startProcess(): Promise<TestServer> {
   const { child, url } = await spawnServerProcess(dataDir, schema);
   children.push(child);
-  return client(url);
-}
-
-/** The test helpers' view of a server in another process. */
-function client(url: string): TestServer {
-  return {
-    url,
-    dataDir,
-    server: undefined as never,
-    async api(method, urlPath, options = {}) {
-      const headers: Record<string, string> = { accept: 'application/json' };
-      if (options.token) headers.authorization = `Bearer ${options.token}`;
-      if (options.body !== undefined) headers['content-type'] = 'application/json';
-      const response = await fetch(`${url}${urlPath}`, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
-      const text = await response.text();
-      return { status: response.status, text, body: text ? JSON.parse(text) : null };
-    },
-    close: async () => undefined,
-  };
+  return remoteServer(url, dataDir);
 }
 
 async function etagAt(server: TestServer, token: string): Promise<string> {
