@@ -13,7 +13,9 @@
 //   HEARTHLANE_BENCH_DATABASE_URL  PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
 //   HEARTHLANE_BENCH_FAMILIES      seeded families whose phones join the load (1000)
 //   HEARTHLANE_BENCH_DATABASES     which of sqlite,postgres to measure (both; postgres needs a URL)
-import { fork, type ChildProcess } from 'node:child_process';
+//   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
+//                                  processes (HEARTHLANE_WORKERS) on the same seeded database
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -25,6 +27,7 @@ const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
 const MAX_REQUESTS = 5_000_000;
 const PG_URL = process.env.HEARTHLANE_BENCH_DATABASE_URL ?? process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
 const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 1000);
+const WORKERS = Number(process.env.HEARTHLANE_BENCH_WORKERS ?? 0);
 
 interface Target {
   url: string;
@@ -144,13 +147,58 @@ async function runTarget(kind: string) {
   const locationText = (await call('POST', '/api/locations', owner, { latitude: 52.51, longitude: 13.41, accuracyMeters: 9 })).text;
   const seeded = await seedFamilies(server.context.db, { families: FAMILIES, ...TYPICAL_FAMILY });
   // The measured family's phones first, then the seeded ones, interleaved by family.
-  process.send!({ url: server.url, tokens: [...tokens, ...seeded.map((p) => p.token)], snapshotText, locationText });
-  process.once('disconnect', async () => {
+  const allTokens = [...tokens, ...seeded.map((p) => p.token)];
+  process.send!({ url: server.url, tokens: allTokens, snapshotText, locationText });
+  // Asked for the same database served by several processes: this one stops
+  // serving it and `npm start` takes over with HEARTHLANE_WORKERS.
+  let workers: ChildProcess | null = null;
+  process.on('message', async (message: { workers?: number }) => {
+    if (!message.workers) return;
     await server.close();
+    const started = startWorkers(message.workers, dataDir, schema);
+    workers = started.child;
+    process.send!({ url: await started.url, tokens: allTokens, snapshotText, locationText });
+  });
+  process.once('disconnect', async () => {
+    workers?.kill('SIGTERM');
+    if (workers) await new Promise((resolve) => workers!.once('exit', resolve));
+    await server.close().catch(() => undefined);
     if (schema) await dropPostgresSchema(PG_URL, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
+}
+
+/** `npm start` (without the web build) with `count` server processes on the seeded PostgreSQL schema. */
+function startWorkers(count: number, dataDir: string, schema: string): { child: ChildProcess; url: Promise<string> } {
+  const webRoot = path.join(dataDir, 'web');
+  fs.mkdirSync(webRoot, { recursive: true });
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Hearthlane</title>');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      HEARTHLANE_WORKERS: String(count),
+      HEARTHLANE_PORT: '0',
+      HEARTHLANE_DATA_DIR: dataDir,
+      HEARTHLANE_WEB_ROOT: webRoot,
+      HEARTHLANE_SKIP_WEB_BUILD: '1',
+      HEARTHLANE_DATABASE_URL: PG_URL,
+      HEARTHLANE_DATABASE_SCHEMA: schema,
+      HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS: '60000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /running at (\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`npm start with ${count} processes exited with ${code}: ${out}`)));
+  });
+  return { child, url };
 }
 
 // ---------------------------------------------------------------- load side
@@ -238,6 +286,19 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
   return { requests: latencies.length, errors, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
 }
 
+/** Deadlocks PostgreSQL has detected in the benchmark's database so far. */
+async function deadlocks(): Promise<number> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    const { rows } = await client.query('select deadlocks from pg_stat_database where datname = current_database()');
+    return Number(rows[0]?.deadlocks ?? 0);
+  } finally {
+    await client.end();
+  }
+}
+
 const fmt = (r: Result) =>
   `${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
 
@@ -255,12 +316,28 @@ async function main() {
     console.log(
       `\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes (the 6-member family), location answer ${Buffer.byteLength(target.locationText)} bytes, ${target.tokens.length} phones`,
     );
-    for (const method of ['GET', 'POST'] as const) {
-      const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
-      const ceiling = await load(ceilingTarget, method);
-      const measured = await load(target, method);
-      console.log(`  ${label}  ceiling ${fmt(ceiling)}`);
-      console.log(`  ${label}  server  ${fmt(measured)}  ratio ${(measured.perSecond / ceiling.perSecond).toFixed(2)}`);
+    const measure = async (server: Target, name: string) => {
+      for (const method of ['GET', 'POST'] as const) {
+        const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
+        const ceiling = await load(ceilingTarget, method);
+        const deadlocksBefore = kind === 'postgres' ? await deadlocks() : 0;
+        const measured = await load(server, method);
+        // PostgreSQL counts its statistics a moment after the transactions end.
+        const found = kind === 'postgres' ? (await new Promise((r) => setTimeout(r, 1500)), (await deadlocks()) - deadlocksBefore) : 0;
+        console.log(`  ${label}  ceiling ${fmt(ceiling)}`);
+        console.log(
+          `  ${label}  ${name}  ${fmt(measured)}  ratio ${(measured.perSecond / ceiling.perSecond).toFixed(2)}${kind === 'postgres' ? `  deadlocks ${found}` : ''}`,
+        );
+      }
+    };
+    await measure(target, 'server');
+    if (kind === 'postgres' && WORKERS > 1) {
+      const several = await new Promise<Target>((resolve) => {
+        child.once('message', (m) => resolve(m as Target));
+        child.send({ workers: WORKERS });
+      });
+      console.log(`  npm start with HEARTHLANE_WORKERS=${WORKERS} on the same database:`);
+      await measure(several, `${WORKERS} processes`);
     }
     bare.child.kill();
     child.disconnect();

@@ -122,17 +122,17 @@ function laneOf(lanes: Lane[], familyId: string): Lane {
 }
 
 /**
- * PostgreSQL: the writes of many posts as one statement (one round trip): each
- * member's row takes its newest post, every post adds its point, each member's
- * history is trimmed to its limit and to `cutoffs`, and each family's location
- * version goes up by its number of posts. Every part of a statement sees the
+ * PostgreSQL: the writes of many posts in one statement: each member's row
+ * takes its newest post, every post adds its point, and each member's history
+ * is trimmed to its limit and to `cutoffs`. Every part of a statement sees the
  * rows as they were before it, so the trim counts the new points in by hand,
  * and a member's new points beyond its limit are not written at all. The
  * bounds are computed once per member (materialized): inlined into the delete,
  * a plan without statistics (a new database) may work them out per stored point.
- * Gives each family's versions after it.
+ * Then each family's location version goes up by its number of posts (see
+ * bumpLocationVersions); gives each family's versions after it.
  */
-function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], pointIds: string[], cutoffs: string[]) {
+async function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], pointIds: string[], cutoffs: string[]) {
   const lastOfMember = new Map(posts.map((post, i) => [post.memberId, i]));
   // A post without a battery level keeps the last one: the member's row takes the batch's last level.
   const lastBattery = new Map<string, number>();
@@ -143,7 +143,7 @@ function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], point
       ${p.longitude}::double precision, ${p.accuracy}::double precision, ${p.heading}::double precision,
       ${p.battery}::double precision, ${post.at}::text, ${post.limit}::integer, ${cutoffs[i]}::text, ${lastOfMember.get(post.memberId) === i}::boolean)`;
   });
-  return sql<{ id: string; version: number | string; location_version: number | string }>`
+  await sql`
     with input (member_id, family_id, point_id, latitude, longitude, accuracy, heading, battery, at, lim, cutoff, newest) as (
       values ${sql.join(rows)}
     ), moved as (
@@ -172,8 +172,26 @@ function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], point
       using bounds b
       where lp.member_id = b.member_id and (lp.recorded_at < b.cutoff or lp.recorded_at < b.nth)
     )
+    select count(*) from moved`.execute(trx);
+  return bumpLocationVersions(trx, posts);
+}
+
+/**
+ * PostgreSQL: each family's location version goes up by its number of posts.
+ * The families' rows are locked first, in the order of their ids: batches of
+ * other server processes may hold families in common, and taken in any other
+ * order two of them could each wait for the other. They are taken after the
+ * members' rows, as every change of a family takes them (its version last).
+ */
+async function bumpLocationVersions(trx: Kysely<Database>, posts: Post[]) {
+  const counts = new Map<string, number>();
+  for (const post of posts) counts.set(post.familyId, (counts.get(post.familyId) ?? 0) + 1);
+  const ids = [...counts.keys()].sort();
+  await sql`select id from families where id in (${sql.join(ids)}) order by id for update`.execute(trx);
+  const rows = ids.map((id) => sql`(${id}::text, ${counts.get(id)!}::integer)`);
+  return sql<{ id: string; version: number | string; location_version: number | string }>`
     update families f set location_version = f.location_version + n.posts
-    from (select family_id, count(*)::integer as posts from input group by family_id) as n
+    from (values ${sql.join(rows)}) as n (family_id, posts)
     where f.id = n.family_id
     returning f.id, f.version, f.location_version`.execute(trx);
 }
