@@ -79,6 +79,19 @@ describe('Arrivals and departures', () => {
     assert.deepEqual(kinds(await snapshotOf(t, f.owner.token)), ['Cy arrived Home', 'Cy left Home']);
   });
 
+  it('decides posts that arrive together (one batch) as it decides them one by one', async () => {
+    const families = [await family(t, 'Gus', 'Glen', ['Hal', 'Ike']), await family(t, 'Jay', 'Jetty', ['Kit'])];
+    for (const f of families) await addPlace(f.owner.token, 'Pool', 100);
+    const phones = families.flatMap((f) => [f.owner, ...f.members].map((m) => m.token));
+    // Together: the first fixes record the states, the next raise one entry each.
+    for (const meters of [600, 20, 700]) await Promise.all(phones.map((token) => post(token, meters)));
+    for (const f of families) {
+      const names = [f.owner, ...f.members].map((m) => m.snapshot.account.name);
+      const expected = names.flatMap((name) => [`${name} left Pool`, `${name} arrived Pool`]);
+      assert.deepEqual([...kinds(await snapshotOf(t, f.owner.token))].sort(), [...expected].sort());
+    }
+  });
+
   it('a position coarser than 500 m moves nothing and raises nothing; its battery level is kept', async () => {
     const f = await family(t, 'Di', 'Dale');
     const placeId = await addPlace(f.owner.token, 'Office', 600);
