@@ -18,6 +18,8 @@
 //   HEARTHLANE_BENCH_PROFILE         folder for a CPU profile of the server
 //   HEARTHLANE_SQLITE_CHECKPOINT_MS  the server's checkpoint interval (1000; 0: SQLite checkpoints
 //                                    on commit, on the event loop)
+//   HEARTHLANE_SNAPSHOT_CACHE_MB     the server's Snapshot cache (256): smaller than the active
+//                                    families need, it shows what happens beyond the cache
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -81,6 +83,7 @@ async function runTarget(kind: string) {
     maxConnectionsPerAddress: 100_000,
     keepAliveTimeoutMs: 60_000,
     sqliteCheckpointMs: Number(process.env.HEARTHLANE_SQLITE_CHECKPOINT_MS ?? 1000),
+    snapshotCacheBytes: Number(process.env.HEARTHLANE_SNAPSHOT_CACHE_MB ?? 256) * 1024 * 1024,
     ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
   });
   const seeded = performance.now();

@@ -6,6 +6,8 @@
 // family's 6 members and the 4 members of each of HEARTHLANE_BENCH_FAMILIES
 // seeded families, taken in turn, so that neither the Snapshot cache nor one
 // member's row is shared by every request. GET sends no ETag (a full answer).
+// Before measuring, every phone reads its Snapshot once: the cache then holds
+// every family, as a server that has run a while holds its active ones.
 //
 // Each server runs in its own child process; this process only drives the load.
 //   HEARTHLANE_BENCH_SECONDS       seconds per measurement (10)
@@ -228,6 +230,31 @@ interface Result {
   p99: number;
 }
 
+/**
+ * One Snapshot read by every phone before measuring, as a server that has run a
+ * while holds its active families' Snapshots (with several processes, each
+ * process is likely to see every family).
+ */
+async function warm(target: Target): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  let next = 0;
+  const worker = async () => {
+    while (next < target.tokens.length) {
+      const token = target.tokens[next++];
+      await new Promise<void>((resolve) => {
+        http
+          .get(new URL('/api/snapshot', target.url), { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', () => resolve());
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  agent.destroy();
+}
+
 async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const url = new URL(method === 'GET' ? '/api/snapshot' : '/api/locations', target.url);
@@ -317,6 +344,9 @@ async function main() {
       `\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes (the 6-member family), location answer ${Buffer.byteLength(target.locationText)} bytes, ${target.tokens.length} phones`,
     );
     const measure = async (server: Target, name: string) => {
+      const warming = performance.now();
+      await warm(server);
+      console.log(`  (${name}: one Snapshot read by each phone first, in ${((performance.now() - warming) / 1000).toFixed(1)} s)`);
       for (const method of ['GET', 'POST'] as const) {
         const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
         const ceiling = await load(ceilingTarget, method);

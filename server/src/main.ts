@@ -111,7 +111,9 @@ async function runWorkers(settings: ServerSettings) {
     new Promise<{ address: string; port: number }>((resolve, reject) => {
       const worker = cluster.fork();
       worker.once('listening', resolve);
-      worker.once('exit', (code, signal) => reject(new Error(`A server process stopped while starting (${signal ?? `exit code ${code}`}).`)));
+      worker.once('exit', (code, signal) =>
+        reject(new Error(`A server process stopped while starting (${signal ?? `exit code ${code}`}).`)),
+      );
     });
   let where = { address: '', port: 0 };
   for (let i = 0; i < count; i++) where = await start();

@@ -97,7 +97,11 @@ describe('several server processes on one port', () => {
       const server = start({ HEARTHLANE_WORKERS: '2', HEARTHLANE_DATABASE_URL: TEST_DATABASE_URL, HEARTHLANE_DATABASE_SCHEMA: schema });
       const url = await server.running;
       const primary = server.child.pid!;
-      const first = await until('two server processes', () => workerPids(primary), (pids) => pids.length === 2);
+      const first = await until(
+        'two server processes',
+        () => workerPids(primary),
+        (pids) => pids.length === 2,
+      );
       const t = remoteServer(url, dataDir);
 
       const f = await family(t, 'Quin', 'Quarry', ['Rae']);
@@ -127,7 +131,11 @@ describe('several server processes on one port', () => {
 
       server.child.kill('SIGTERM');
       assert.equal(await new Promise((resolve) => server.child.once('exit', resolve)), 0);
-      await until('no server process left', () => replaced.filter((pid) => fs.existsSync(`/proc/${pid}`)), (left) => left.length === 0);
+      await until(
+        'no server process left',
+        () => replaced.filter((pid) => fs.existsSync(`/proc/${pid}`)),
+        (left) => left.length === 0,
+      );
     },
   );
 });

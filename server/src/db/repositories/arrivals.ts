@@ -33,9 +33,7 @@ export async function zonesOfFamilies(db: Kysely<Database>, familyIds: string[])
     placesOfFamilies(db, familyIds),
   ]);
   const days = new Map(families.map((f) => [f.id, Number(f.location_history_days ?? DEFAULT_LOCATION_HISTORY_DAYS)]));
-  return new Map(
-    familyIds.map((id) => [id, { historyDays: days.get(id) ?? DEFAULT_LOCATION_HISTORY_DAYS, places: places.get(id) ?? [] }]),
-  );
+  return new Map(familyIds.map((id) => [id, { historyDays: days.get(id) ?? DEFAULT_LOCATION_HISTORY_DAYS, places: places.get(id) ?? [] }]));
 }
 
 /** A member's name and its decided state per place id (true inside). */
