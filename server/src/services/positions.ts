@@ -9,7 +9,9 @@
 //   each lane the posts that arrive while a batch is being written form the
 //   next one. A post writes only rows of its own family, so batches of
 //   different lanes never wait on each other's row locks, and while one lane
-//   waits on the database the others write. A failed statement spoils the
+//   waits on the database the others write. (Batches of other server processes
+//   may share families with them: the families are locked in a fixed order,
+//   so that no two batches each wait for the other.) A failed statement spoils the
 //   whole transaction there, so when a batch fails its posts are written again
 //   one by one, each with its own answer.
 // The streams of the families in a batch are told once, in its transaction.
@@ -132,7 +134,7 @@ function laneOf(lanes: Lane[], familyId: string): Lane {
  * Then each family's location version goes up by its number of posts (see
  * bumpLocationVersions); gives each family's versions after it.
  */
-async function writeTogetherInOneStatement(trx: Kysely<Database>, posts: Post[], pointIds: string[], cutoffs: string[]) {
+async function writePostsTogether(trx: Kysely<Database>, posts: Post[], pointIds: string[], cutoffs: string[]) {
   const lastOfMember = new Map(posts.map((post, i) => [post.memberId, i]));
   // A post without a battery level keeps the last one: the member's row takes the batch's last level.
   const lastBattery = new Map<string, number>();
@@ -331,7 +333,7 @@ export class PositionWriter {
       const guessed = fine.map((post) => this.arrivals.lastHistoryDays(post.familyId) ?? DEFAULT_LOCATION_HISTORY_DAYS);
       const families = new Map(
         (
-          await writeTogetherInOneStatement(
+          await writePostsTogether(
             trx,
             fine,
             points.map((point) => point.id),
