@@ -15,6 +15,7 @@
 //   HEARTHLANE_BENCH_ACTIVE          active families per step (1000,2500,5000,10000)
 //   HEARTHLANE_BENCH_SECONDS         seconds per step, after a 10 s warm-up (30)
 //   HEARTHLANE_BENCH_DATABASE_URL    PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
+//   HEARTHLANE_BENCH_DATABASES       which of sqlite,postgres to measure (both; postgres needs a URL)
 //   HEARTHLANE_BENCH_PROFILE         folder for a CPU profile of the server
 //   HEARTHLANE_SQLITE_CHECKPOINT_MS  the server's checkpoint interval (1000; 0: SQLite checkpoints
 //                                    on commit, on the event loop)
@@ -262,7 +263,8 @@ async function main() {
   console.log(
     `Families per server core: ${SEEDED} families seeded, 4 phones each (GET every 7 s with ETag, POST every 30 s), ${SECONDS} s per step, Node ${process.version}, ${os.cpus().length} CPUs.`,
   );
-  const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
+  const wanted = (process.env.HEARTHLANE_BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+  const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])].filter((kind) => wanted.includes(kind));
   if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
   const cores = os.cpus().length;
   for (const kind of kinds) {
