@@ -103,10 +103,10 @@ describe('conditional Snapshots', () => {
 });
 
 describe('family cache', () => {
-  it('stays within its byte limit, dropping the least recently used family, and still answers correctly', async () => {
+  it('stays within its byte limit, keeps what it holds when more families are read in turn than fit, lets in one read more often, and still answers correctly', async () => {
     const small = await startTestServer({ snapshotCacheBytes: 20_000 });
     try {
-      const families = [];
+      const families: Array<Awaited<ReturnType<typeof family>>> = [];
       for (let k = 0; k < 6; k++) {
         const f = await family(small, `Ned${k}`, `Nook${k}`);
         await small.api('POST', '/api/events', {
@@ -116,18 +116,27 @@ describe('family cache', () => {
         families.push(f);
       }
       const snapshots = small.server.context.snapshots;
+      const held = () => families.filter((f) => snapshots.holds(f.familyId)).map((f) => f.familyId);
       const first = await snapshotOf(small, families[0].owner.token);
-      for (const f of families.slice(1)) {
-        await snapshotOf(small, f.owner.token);
-        // The first family is used between the others, so it stays.
-        await snapshotOf(small, families[0].owner.token);
-        assert.ok(snapshots.cacheUse().bytes <= 20_000, JSON.stringify(snapshots.cacheUse()));
+      // Read in turn, more than fit: the cache keeps its families, so the last
+      // round finds them there (least recently used alone finds none: each is
+      // pushed out just before it is read again).
+      let found = 0;
+      for (let round = 0; round < 3; round++) {
+        for (const f of families) {
+          if (round === 2 && snapshots.holds(f.familyId)) found++;
+          await snapshotOf(small, f.owner.token);
+          assert.ok(snapshots.cacheUse().bytes <= 20_000, JSON.stringify(snapshots.cacheUse()));
+        }
       }
-      const use = snapshots.cacheUse();
-      assert.ok(use.families < families.length, `${use.families} families cached`);
-      assert.ok(snapshots.holds(families[0].familyId), 'the family used all along stays');
-      assert.ok(!snapshots.holds(families[1].familyId), 'the least recently used one went first');
-      // Dropped families are built again.
+      assert.ok(found > 0 && found < families.length, `${found} families found cached`);
+      assert.equal(held().length, found);
+      // A family read more often than the others gets in.
+      const outside = families.find((f) => !snapshots.holds(f.familyId))!;
+      for (let k = 0; k < 4; k++) await snapshotOf(small, outside.owner.token);
+      assert.ok(snapshots.holds(outside.familyId), 'the family read most often is let in');
+      assert.ok(snapshots.cacheUse().bytes <= 20_000);
+      // Families outside the cache are built again, correctly.
       for (const [k, f] of families.entries()) assert.equal((await snapshotOf(small, f.owner.token)).events[0].title, `Piano ${k}`);
       assert.deepEqual(await snapshotOf(small, families[0].owner.token), first);
     } finally {

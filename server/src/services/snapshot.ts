@@ -20,7 +20,12 @@
 // in front of it (http/gzipJoin.ts).
 //
 // The families are kept in least-recently-used order and dropped, oldest first,
-// while their estimated size passes the setting `snapshotCacheBytes`.
+// while their estimated size passes the setting `snapshotCacheBytes`. A full
+// cache lets a new family in only when it was asked for more often lately than
+// the least recently used one it would push out (reads are counted per family,
+// and the counts halved now and then): when more families are active than fit,
+// the cache keeps serving the ones it holds instead of dropping each family
+// just before it is asked for again.
 //
 // Every part is typed by the contract's Snapshot (contract/snapshot.ts): the
 // JSON text is put together from pieces, so each piece is typed as the part of
@@ -116,6 +121,8 @@ interface FamilyParts {
   body: Body | null;
   /** Estimated memory held, as last counted. */
   size: number;
+  /** Whether the family is let into the cache (at once while there is room). */
+  admitted: boolean;
 }
 
 /** A member's view of its Snapshot: the ETag and the parts of the answer. */
@@ -143,6 +150,8 @@ function digest(data: string): string {
 
 /** Rough bytes held by a cached family (texts counted twice: UTF-16 in memory). */
 const MEMBER_OVERHEAD = 1500;
+/** Reads between two halvings of the read counts, at the least (else ten per cached family). */
+const HALVING_READS = 1000;
 const POINT_OVERHEAD = 200;
 
 interface Link extends FamilyVersions {
@@ -171,6 +180,9 @@ export class SnapshotService {
   /** Families in least-recently-used order (the first is the oldest). */
   private readonly families = new Map<string, FamilyParts>();
   private cachedBytes = 0;
+  /** Recent Snapshot reads per family, cached or not. */
+  private readonly reads = new Map<string, number>();
+  private readsSinceHalving = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -283,6 +295,7 @@ export class SnapshotService {
 
   /** The family's part of its members' Snapshots, at least as new as the versions the caller read. */
   private async body(family: NonNullable<Caller['family']>): Promise<Body> {
+    this.countRead(family.id);
     const links: Link[] = (await linksQuery(this.db, family.id)).rows.map((l) => ({
       id: l.id,
       name: l.name,
@@ -320,6 +333,17 @@ export class SnapshotService {
     return body;
   }
 
+  /** Counts a read; the counts are halved (and the families read no more forgotten) every so many reads. */
+  private countRead(familyId: string): void {
+    this.reads.set(familyId, (this.reads.get(familyId) ?? 0) + 1);
+    if (++this.readsSinceHalving < Math.max(HALVING_READS, 10 * this.families.size)) return;
+    this.readsSinceHalving = 0;
+    for (const [id, n] of this.reads) {
+      if (n > 1) this.reads.set(id, n >> 1);
+      else this.reads.delete(id);
+    }
+  }
+
   /** Moves a family to the newest end of the least-recently-used order. */
   private used(familyId: string): void {
     const parts = this.families.get(familyId);
@@ -340,6 +364,15 @@ export class SnapshotService {
       }
       this.cachedBytes += size - parts.size;
       parts.size = size;
+      if (!parts.admitted && this.cachedBytes > this.cacheLimitBytes) {
+        const victim = this.families.keys().next().value;
+        if (victim !== undefined && victim !== familyId && (this.reads.get(familyId) ?? 0) <= (this.reads.get(victim) ?? 0)) {
+          this.families.delete(familyId);
+          this.cachedBytes -= size;
+          return;
+        }
+      }
+      parts.admitted = true;
       this.used(familyId);
     }
     for (const [id, oldest] of this.families) {
@@ -362,7 +395,7 @@ export class SnapshotService {
   private partsOf(familyId: string): FamilyParts {
     let parts = this.families.get(familyId);
     if (!parts) {
-      parts = { members: null, rest: null, pending: new Map(), body: null, size: 0 };
+      parts = { members: null, rest: null, pending: new Map(), body: null, size: 0, admitted: false };
       this.families.set(familyId, parts);
     }
     return parts;
