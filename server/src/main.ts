@@ -26,10 +26,13 @@ function portProblem(port: number, host: string): Promise<string | null> {
   });
 }
 
+function schemeOf(settings: ServerSettings): string {
+  return settings.tlsCertPath && settings.tlsKeyPath ? 'https' : 'http';
+}
+
 /** The address of the web app and the invite links: the setting, else this server on localhost. */
 function publicOriginOf(settings: ServerSettings): string {
-  const scheme = settings.tlsCertPath && settings.tlsKeyPath ? 'https' : 'http';
-  return settings.publicWebOrigin || `${scheme}://localhost:${settings.port}`;
+  return settings.publicWebOrigin || `${schemeOf(settings)}://localhost:${settings.port}`;
 }
 
 async function main() {
@@ -127,13 +130,14 @@ async function runWorkers(settings: ServerSettings) {
   });
   const stop = () => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    const running = Object.values(cluster.workers ?? {});
+    if (running.length === 0) process.exit(0);
+    for (const worker of running) worker?.process.kill('SIGTERM');
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  const scheme = settings.tlsCertPath && settings.tlsKeyPath ? 'https' : 'http';
   console.log(
-    `Hearthlane is running at ${scheme}://${where.address}:${where.port} in ${count} server processes (public address ${publicOriginOf(settings)}, postgres database).`,
+    `Hearthlane is running at ${schemeOf(settings)}://${where.address}:${where.port} in ${count} server processes (public address ${publicOriginOf(settings)}, postgres database).`,
   );
 }
 
