@@ -150,9 +150,9 @@ function digest(data: string): string {
 
 /** Rough bytes held by a cached family (texts counted twice: UTF-16 in memory). */
 const MEMBER_OVERHEAD = 1500;
+const POINT_OVERHEAD = 200;
 /** Reads between two halvings of the read counts, at the least (else ten per cached family). */
 const HALVING_READS = 1000;
-const POINT_OVERHEAD = 200;
 
 interface Link extends FamilyVersions {
   id: string;
