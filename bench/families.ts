@@ -29,6 +29,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { SeededPhone } from './seedFamilies';
+import { BENCH_PG_URL, benchDatabases } from './databases';
 
 const SEEDED = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 10_000);
 const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '1000,2500,5000,10000')
@@ -43,7 +44,6 @@ const CAUGHT_UP_MS = 2000;
 const MAX_WARMUP_MS = 180_000;
 const POLL_MS = 7000;
 const POST_MS = 30_000;
-const PG_URL = process.env.HEARTHLANE_BENCH_DATABASE_URL ?? process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
 
 interface Ready {
   url: string;
@@ -85,7 +85,7 @@ async function runTarget(kind: string) {
     keepAliveTimeoutMs: 60_000,
     sqliteCheckpointMs: Number(process.env.HEARTHLANE_SQLITE_CHECKPOINT_MS ?? 1000),
     snapshotCacheBytes: Number(process.env.HEARTHLANE_SNAPSHOT_CACHE_MB ?? 256) * 1024 * 1024,
-    ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
+    ...(kind === 'postgres' ? { databaseUrl: BENCH_PG_URL, databaseSchema: schema } : {}),
   });
   const seeded = performance.now();
   const phones = await seedFamilies(server.context.db, { families: SEEDED, ...TYPICAL_FAMILY });
@@ -110,7 +110,7 @@ async function runTarget(kind: string) {
   ask({ url: server.url, phones });
   process.once('disconnect', async () => {
     await server.close();
-    if (schema) await dropPostgresSchema(PG_URL, schema);
+    if (schema) await dropPostgresSchema(BENCH_PG_URL, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
@@ -167,7 +167,6 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
   const etags = new Map<number, string>();
   const latencies: number[] = [];
   let errors = 0;
-  let measuring = false;
   let measuredFrom = Infinity;
   /** Counted requests not answered yet: those still waiting at the end count as errors. */
   let unanswered = 0;
@@ -214,7 +213,7 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
           if (counted) {
             unanswered--;
             if (!ok) errors++;
-            latencies.push(performance.now() - dueAt);
+            latencies.push(answeredAt - dueAt);
           }
         });
       },
@@ -230,8 +229,7 @@ async function step(url: string, phones: SeededPhone[], active: number, onMeasur
     const tick = () => {
       const now = performance.now();
       const warm = (answered.size === mine.length && now - lastLateAt >= CAUGHT_UP_MS) || now - began >= MAX_WARMUP_MS;
-      if (!measuring && now - began >= WARMUP_MS && warm) {
-        measuring = true;
+      if (measuredFrom === Infinity && now - began >= WARMUP_MS && warm) {
         measuredFrom = now;
         warmupMs = now - began;
         end = now + SECONDS * 1000;
@@ -263,9 +261,7 @@ async function main() {
   console.log(
     `Families per server core: ${SEEDED} families seeded, 4 phones each (GET every 7 s with ETag, POST every 30 s), ${SECONDS} s per step, Node ${process.version}, ${os.cpus().length} CPUs.`,
   );
-  const wanted = (process.env.HEARTHLANE_BENCH_DATABASES ?? 'sqlite,postgres').split(',');
-  const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])].filter((kind) => wanted.includes(kind));
-  if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
+  const kinds = benchDatabases();
   const cores = os.cpus().length;
   for (const kind of kinds) {
     const server = await start(kind, cores - 1);

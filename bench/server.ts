@@ -23,11 +23,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { BENCH_PG_URL, benchDatabases } from './databases';
 
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
 const MAX_REQUESTS = 5_000_000;
-const PG_URL = process.env.HEARTHLANE_BENCH_DATABASE_URL ?? process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
 const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 1000);
 const WORKERS = Number(process.env.HEARTHLANE_BENCH_WORKERS ?? 0);
 
@@ -75,7 +75,7 @@ async function runTarget(kind: string) {
     joinLimitPerAccount: 1e6,
     joinLimitPerIp: 1e6,
     maxConnectionsPerAddress: 100_000,
-    ...(kind === 'postgres' ? { databaseUrl: PG_URL, databaseSchema: schema } : {}),
+    ...(kind === 'postgres' ? { databaseUrl: BENCH_PG_URL, databaseSchema: schema } : {}),
   });
   server.app.server.keepAliveTimeout = 60_000;
   const call = async (method: string, p: string, token: string, body?: unknown) => {
@@ -165,7 +165,7 @@ async function runTarget(kind: string) {
     workers?.kill('SIGTERM');
     if (workers) await new Promise((resolve) => workers!.once('exit', resolve));
     await server.close().catch(() => undefined);
-    if (schema) await dropPostgresSchema(PG_URL, schema);
+    if (schema) await dropPostgresSchema(BENCH_PG_URL, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
@@ -184,7 +184,7 @@ function startWorkers(count: number, dataDir: string, schema: string): { child: 
       HEARTHLANE_DATA_DIR: dataDir,
       HEARTHLANE_WEB_ROOT: webRoot,
       HEARTHLANE_SKIP_WEB_BUILD: '1',
-      HEARTHLANE_DATABASE_URL: PG_URL,
+      HEARTHLANE_DATABASE_URL: BENCH_PG_URL,
       HEARTHLANE_DATABASE_SCHEMA: schema,
       HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS: '60000',
@@ -316,7 +316,7 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
 /** Deadlocks PostgreSQL has detected in the benchmark's database so far. */
 async function deadlocks(): Promise<number> {
   const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: PG_URL });
+  const client = new pg.Client({ connectionString: BENCH_PG_URL });
   await client.connect();
   try {
     const { rows } = await client.query('select deadlocks from pg_stat_database where datname = current_database()');
@@ -333,9 +333,7 @@ async function main() {
   console.log(
     `Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, a token per phone (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs.`,
   );
-  const wanted = (process.env.HEARTHLANE_BENCH_DATABASES ?? 'sqlite,postgres').split(',');
-  const kinds = ['sqlite', ...(PG_URL ? ['postgres'] : [])].filter((kind) => wanted.includes(kind));
-  if (!PG_URL) console.log('PostgreSQL skipped: set HEARTHLANE_BENCH_DATABASE_URL or HEARTHLANE_TEST_DATABASE_URL.');
+  const kinds = benchDatabases();
   for (const kind of kinds) {
     const { child, target } = await startChild(kind);
     const bare = await startChild('bare', { snapshotText: target.snapshotText, locationText: target.locationText });

@@ -15,9 +15,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createServer } from '../server/src/app';
 import { dropPostgresSchema } from '../server/src/db/database';
+import { BENCH_PG_URL } from './databases';
 
 const SAVES = Number(process.env.HEARTHLANE_BENCH_SAVES ?? 15);
-const PG_URL = process.env.HEARTHLANE_BENCH_DATABASE_URL ?? process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
 const OCCURRENCES = 52;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
@@ -184,7 +184,7 @@ async function measureDatabase(label: string, databaseUrl: string) {
 
 async function main() {
   await measureDatabase('SQLite', '');
-  if (PG_URL) await measureDatabase('PostgreSQL', PG_URL);
+  if (BENCH_PG_URL) await measureDatabase('PostgreSQL', BENCH_PG_URL);
   agent.destroy();
 }
 
