@@ -1,7 +1,9 @@
 // The change stream over real HTTP: a member's change reaches the other members'
 // streams as `changed` with the ETag the Snapshot now has; an ended session ends
-// the stream; a session holds a bounded number of streams.
+// the stream; a session holds a bounded number of streams; a phone that stops
+// reading holds at most one waiting event and is dropped after the stall time.
 import assert from 'node:assert/strict';
+import type net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { family, register, startTestServer, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
@@ -22,8 +24,8 @@ async function stream(token: string | null): Promise<OpenStream> {
   return s;
 }
 
-async function etagOf(token: string): Promise<string> {
-  const r = await fetch(`${t.url}/api/snapshot`, { headers: { authorization: `Bearer ${token}` } });
+async function etagOf(token: string, on: TestServer = t): Promise<string> {
+  const r = await fetch(`${on.url}/api/snapshot`, { headers: { authorization: `Bearer ${token}` } });
   assert.equal(r.status, 200);
   return r.headers.get('etag')!;
 }
@@ -146,3 +148,90 @@ describe('change stream', () => {
     assert.equal(change.data.etag, await etagOf(ida.token));
   });
 });
+
+// A phone that stops reading its stream. The server's own socket is corked here,
+// which is how a full kernel buffer looks to the stream (writes are queued, none
+// is sent, and `write` reports the queue full), without first sending the
+// megabytes that loopback buffers take.
+describe('a stream whose phone does not read it', () => {
+  const stallMs = 5000;
+  let slow: TestServer;
+  const sockets: net.Socket[] = [];
+  before(async () => {
+    slow = await startTestServer({ streamCoalesceMs: 1, streamHeartbeatMs: 200, streamStallMs: stallMs });
+    slow.server.app.server.on('connection', (socket: net.Socket) => sockets.push(socket));
+  });
+  after(async () => {
+    await slow.close();
+  });
+
+  async function openCorked(token: string) {
+    const s = await openStream(slow.url, token);
+    opened.push(s);
+    await s.next('changed');
+    const socket = sockets.find((one) => one.remotePort === s.localPort);
+    assert.ok(socket, 'the server side of the stream');
+    socket.cork();
+    return { s, socket };
+  }
+
+  /** Moves the member of `token` a little; the next position each time. */
+  let moves = 0;
+  async function move(token: string): Promise<void> {
+    moves++;
+    const posted = await slow.api('POST', '/api/locations', { token, body: { latitude: 10 + moves / 1e4, longitude: 20 } });
+    assert.equal(posted.status, 200, posted.text);
+    // Room for the streams to send their event.
+    await new Promise((done) => setTimeout(done, 3));
+  }
+
+  /** Moves `token`'s member until the server's queue for `socket` is full. */
+  async function moveUntilFull(token: string, socket: net.Socket): Promise<void> {
+    for (let k = 0; socket.writableLength < socket.writableHighWaterMark; k++) {
+      assert.ok(k < 2000, `the queue held only ${socket.writableLength} bytes after ${k} changes`);
+      await move(token);
+    }
+  }
+
+  it('keeps only the newest event while the socket takes nothing, and sends it when it drains', async () => {
+    const f = await family(slow, 'Kai', 'Knolls', ['Lea']);
+    const [lea] = f.members;
+    const { s, socket } = await openCorked(lea.token);
+    await moveUntilFull(f.owner.token, socket);
+    const full = socket.writableLength;
+    const later: string[] = [];
+    for (let k = 0; k < 20; k++) {
+      await move(f.owner.token);
+      later.push(await etagOf(lea.token, slow));
+    }
+    await new Promise((done) => setTimeout(done, 300));
+    assert.equal(socket.writableLength, full, 'nothing more is queued for the socket');
+
+    socket.uncork();
+    await waitFor(() => s.events.at(-1)?.data.etag === later.at(-1), 2000);
+    const sent = s.events.filter((e) => later.includes(e.data.etag!)).map((e) => later.indexOf(e.data.etag!));
+    assert.deepEqual(sent, [later.length - 1], 'of the changes made while full, only the newest is sent');
+    await new Promise((done) => setTimeout(done, 300));
+    assert.equal(socket.destroyed, false, 'a reader that catches up keeps its stream');
+  });
+
+  it('closes a stream whose socket takes nothing for the stall time', async () => {
+    const f = await family(slow, 'Mo', 'Marsh', ['Ned']);
+    const { s, socket } = await openCorked(f.members[0].token);
+    await moveUntilFull(f.owner.token, socket);
+    const streams = slow.server.context.streams.count();
+    const filled = performance.now();
+    await waitFor(() => socket.destroyed, stallMs + 3000);
+    assert.ok(performance.now() - filled > stallMs - 200, 'not closed before the stall time');
+    assert.equal(slow.server.context.streams.count(), streams - 1);
+    await s.ended;
+  });
+});
+
+async function waitFor(ready: () => boolean, timeoutMs: number): Promise<void> {
+  const until = performance.now() + timeoutMs;
+  while (!ready()) {
+    assert.ok(performance.now() < until, `not within ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}

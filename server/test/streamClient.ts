@@ -20,6 +20,8 @@ export interface OpenStream {
   headers: http.IncomingHttpHeaders;
   /** The whole answer for a refused stream (a JSON envelope). */
   body: string;
+  /** The client's port, by which the server's side of the connection can be found. */
+  localPort: number;
   events: StreamEvent[];
   comments: string[];
   /** The next event named `name` after the `seen` first events, or a rejection after `timeoutMs`. */
@@ -100,6 +102,7 @@ export function openStream(baseUrl: string, token: string | null): Promise<OpenS
       const open: OpenStream = {
         status: response.statusCode ?? 0,
         headers: response.headers,
+        localPort: response.socket.localPort ?? 0,
         get body() {
           return body;
         },
