@@ -148,8 +148,13 @@ async function runTarget(kind: string) {
   const snapshotText = (await call('GET', '/api/snapshot', owner)).text;
   const locationText = (await call('POST', '/api/locations', owner, { latitude: 52.51, longitude: 13.41, accuracyMeters: 9 })).text;
   const seeded = await seedFamilies(server.context.db, { families: FAMILIES, ...TYPICAL_FAMILY });
-  // The measured family's phones first, then the seeded ones, interleaved by family.
-  const allTokens = [...tokens, ...seeded.map((p) => p.token)];
+  // Phones taken in turn come from different families, as real phones' posts,
+  // each on its own clock, rarely meet: the first phone of every family, then
+  // the second, and so on (the measured family counts as one of them).
+  const byFamily: string[][] = [tokens];
+  for (const phone of seeded) (byFamily[phone.familyIndex + 1] ??= []).push(phone.token);
+  const allTokens: string[] = [];
+  for (let k = 0; k < tokens.length; k++) for (const phones of byFamily) if (phones[k]) allTokens.push(phones[k]);
   process.send!({ url: server.url, tokens: allTokens, snapshotText, locationText });
   // Asked for the same database served by several processes: this one stops
   // serving it and `npm start` takes over with HEARTHLANE_WORKERS.
