@@ -92,6 +92,30 @@ describe('Arrivals and departures', () => {
     }
   });
 
+  it('deletes a place while its members post, without either waiting on the other', async () => {
+    const f = await family(t, 'Lou', 'Lochs', ['Mae', 'Nia', 'Oz', 'Pia', 'Quin']);
+    const phones = [f.owner, ...f.members].map((m) => m.token);
+    // On PostgreSQL a delete that took the members' states at the place before
+    // the family's row deadlocked with the posts' batch (it holds the family
+    // while it writes states); the database then broke the tie after its
+    // deadlock timeout, a second. Each round here takes a few milliseconds.
+    const slowRounds: number[] = [];
+    for (let round = 0; round < 20; round++) {
+      const placeId = await addPlace(f.owner.token, `Court ${round}`, 100);
+      const started = performance.now();
+      const posts = phones.map((token) => post(token, round % 2 ? 0 : 1000));
+      await new Promise((done) => setTimeout(done, round % 3));
+      const deleted = await t.api('DELETE', `/api/places/${placeId}`, { token: f.owner.token });
+      assert.equal(deleted.status, 200, deleted.text);
+      await Promise.all(posts);
+      const took = performance.now() - started;
+      if (took >= 1000) slowRounds.push(Math.round(took));
+    }
+    // A busy machine may stall one round now and then; the deadlock stalled most.
+    assert.ok(slowRounds.length <= 2, `rounds of a second or more: ${slowRounds.join(', ')} ms`);
+    assert.deepEqual((await snapshotOf(t, f.owner.token)).places, []);
+  });
+
   it('a position coarser than 500 m moves nothing and raises nothing; its battery level is kept', async () => {
     const f = await family(t, 'Di', 'Dale');
     const placeId = await addPlace(f.owner.token, 'Office', 600);

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { SnapshotPlace } from '../../../../contract/snapshot';
 import type { Database } from '../schema';
 import { newId, nowIso } from '../../services/tokens';
-import { changeFamily, touchedRows, type Store } from './familyChange';
+import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 
 export interface PlaceValues {
@@ -70,13 +70,20 @@ export function addPlace(store: Store, familyId: string, p: PlaceValues): Promis
   });
 }
 
-/** False when the family has no such place. */
+/**
+ * False when the family has no such place. The family is locked first: the
+ * delete takes the members' states at the place with it, which a batch of
+ * location posts writes while it holds the family (taken the other way round,
+ * each would wait for the other).
+ */
 export function deletePlace(store: Store, familyId: string, placeId: string): Promise<boolean> {
   return changeFamily(
     store,
     familyId,
-    async (trx) =>
-      touchedRows(await trx.deleteFrom('places').where('id', '=', placeId).where('family_id', '=', familyId).executeTakeFirst()),
+    async (trx) => {
+      await lockFamily(trx, familyId);
+      return touchedRows(await trx.deleteFrom('places').where('id', '=', placeId).where('family_id', '=', familyId).executeTakeFirst());
+    },
     (deleted) => deleted,
   );
 }
