@@ -22,8 +22,11 @@ export interface Store {
  * the lock that the version bump takes anyway, taken first; SQLite runs one
  * write transaction at a time, which already gives the same.
  *
- * Take it before touching other rows of the family: taken after a member's row,
- * it would meet location posts, which lock the member and then the family.
+ * Take it before touching other rows of the family, except a member's row that
+ * the transaction changes: location posts lock their members' rows and then
+ * the family (and write the members' states at places while they hold it), so
+ * a transaction that took the family and then such a row, or a row a post
+ * writes after the family, could wait for a batch that waits for it.
  */
 export async function lockFamily(trx: Kysely<Database>, familyId: string): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
