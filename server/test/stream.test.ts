@@ -154,7 +154,7 @@ describe('change stream', () => {
 // is sent, and `write` reports the queue full), without first sending the
 // megabytes that loopback buffers take.
 describe('a stream whose phone does not read it', () => {
-  const stallMs = 5000;
+  const stallMs = 8000;
   let slow: TestServer;
   const sockets: net.Socket[] = [];
   before(async () => {
