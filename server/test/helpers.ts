@@ -130,6 +130,17 @@ export async function snapshotOf(t: TestServer, token: string): Promise<any> {
   return answer.body.data.snapshot;
 }
 
+/** Reads `read` every 100 ms until `ok` holds of it; fails with `what` and the last value after `timeoutMs`. */
+export async function until<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
  * The test helpers' view of a server in another process. Each request opens a
  * connection of its own, so that a server of several processes sharing a port

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { family, register, startTestServer, type TestServer } from './helpers';
+import { family, register, startTestServer, until, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
 
 let t: TestServer;
@@ -208,7 +208,12 @@ describe('a stream whose phone does not read it', () => {
     assert.equal(socket.writableLength, full, 'nothing more is queued for the socket');
 
     socket.uncork();
-    await waitFor(() => s.events.at(-1)?.data.etag === later.at(-1), 2000);
+    await until(
+      'the newest change sent',
+      () => s.events.at(-1)?.data.etag,
+      (etag) => etag === later.at(-1),
+      2000,
+    );
     const sent = s.events.filter((e) => later.includes(e.data.etag!)).map((e) => later.indexOf(e.data.etag!));
     assert.deepEqual(sent, [later.length - 1], 'of the changes made while full, only the newest is sent');
     await new Promise((done) => setTimeout(done, 300));
@@ -221,17 +226,14 @@ describe('a stream whose phone does not read it', () => {
     await moveUntilFull(f.owner.token, socket);
     const streams = slow.server.context.streams.count();
     const filled = performance.now();
-    await waitFor(() => socket.destroyed, stallMs + 3000);
+    await until(
+      'the stalled stream closed',
+      () => socket.destroyed,
+      (destroyed) => destroyed,
+      stallMs + 3000,
+    );
     assert.ok(performance.now() - filled > stallMs - 200, 'not closed before the stall time');
     assert.equal(slow.server.context.streams.count(), streams - 1);
     await s.ended;
   });
 });
-
-async function waitFor(ready: () => boolean, timeoutMs: number): Promise<void> {
-  const until = performance.now() + timeoutMs;
-  while (!ready()) {
-    assert.ok(performance.now() < until, `not within ${timeoutMs} ms`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}

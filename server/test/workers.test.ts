@@ -10,7 +10,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, describe, it } from 'node:test';
 import { dropPostgresSchema } from '../src/db/database';
-import { TEST_DATABASE_URL, family, remoteServer } from './helpers';
+import { TEST_DATABASE_URL, family, remoteServer, until } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
@@ -69,16 +69,6 @@ function workerPids(primary: number): number[] {
       .map((line) => Number.parseInt(line.trim(), 10));
   } catch {
     return []; // ps exits with 1 when there is none
-  }
-}
-
-async function until<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
