@@ -36,7 +36,10 @@ test('a calendar link made in Settings serves the calendar until it is revoked',
   await second.context.close();
 });
 
-test('a phone in Germany types 26.12.2026, and an impossible date is refused with the editor open', async ({ browser }) => {
+test('a phone in Germany types a date in its own order, and an impossible date is refused with the editor open', async ({ browser }) => {
+  // Ten days ahead, so the new event is always upcoming and counted.
+  const day = new Date(Date.now() + 10 * 86_400_000);
+  const [yyyy, mm, dd] = [day.getFullYear(), String(day.getMonth() + 1).padStart(2, '0'), String(day.getDate()).padStart(2, '0')];
   const context = await browser.newContext({ viewport: { width: 412, height: 900 }, locale: 'de-DE' });
   const page = await context.newPage();
   await page.goto(demoUrl());
@@ -52,10 +55,10 @@ test('a phone in Germany types 26.12.2026, and an impossible date is refused wit
   await expect(page.getByRole('heading', { name: 'New event', exact: true })).toBeVisible();
   await expect(page.getByLabel('Title', { exact: true })).toHaveValue('Carols');
 
-  await page.getByLabel('Date', { exact: true }).fill('26.12.2026');
+  await page.getByLabel('Date', { exact: true }).fill(`${dd}.${mm}.${yyyy}`);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Event added.', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '2026-12-26, 1 event', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${yyyy}-${mm}-${dd}, 1 event`, exact: true })).toBeVisible();
   // The two sample events and this one: the refused save stored nothing.
   await expect(page.getByLabel('Events 3', { exact: true })).toBeVisible();
   await context.close();

@@ -437,7 +437,7 @@ describe('window and limits', () => {
       vevent(`UID:past-${i}`, `DTSTART;VALUE=DATE:${icsDay(-21 - i)}`, `SUMMARY:Past ${i}`),
     );
     const old = Array.from({ length: 5 }, (_, i) => vevent(`UID:old-${i}`, `DTSTART;VALUE=DATE:${icsDay(-500 - i)}`, 'SUMMARY:Old'));
-    const birthday = vevent('UID:bday', `DTSTART;VALUE=DATE:19900${icsDay(3).slice(4)}`, 'RRULE:FREQ=YEARLY', 'SUMMARY:Birthday');
+    const birthday = vevent('UID:bday', `DTSTART;VALUE=DATE:1992${icsDay(3).slice(4)}`, 'RRULE:FREQ=YEARLY', 'SUMMARY:Birthday');
     const answer = await t.api('POST', '/api/calendar/import-cozi', {
       token: f.owner.token,
       body: { icalUrl: serve(calendar(...past, ...old, birthday)) },
