@@ -24,6 +24,22 @@ TZ=Australia/Sydney npx jest --silent src/calendar
 step "Server tests (SQLite)"
 npm run --silent test:server
 
+# A test that reads today's date without controlling it passes on the day it is
+# written and fails months later. Running the date rules once more with the
+# clock 400 days ahead (libfaketime) makes it fail on the day it is written.
+if command -v faketime >/dev/null 2>&1; then
+  step "Date rules and the server suite again with the clock 400 days ahead (libfaketime)"
+  export FAKETIME_DONT_FAKE_MONOTONIC=1
+  TZ=UTC faketime -f '+400d' npx jest --silent src/calendar src/core src/shell src/location
+  faketime -f '+400d' npm run --silent test:server
+  unset FAKETIME_DONT_FAKE_MONOTONIC
+elif [ "${CI:-}" = "true" ]; then
+  echo "faketime is missing, and CI runs the date rules with the clock moved ahead." >&2
+  exit 1
+else
+  echo "faketime not found: skipping the date rules with the clock moved ahead."
+fi
+
 step "Android manifest (expo prebuild into a temporary copy)"
 node --import tsx --test scripts/*.test.ts
 npx tsx scripts/checkManifest.ts
