@@ -14,7 +14,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { palette, signalColors, useTheme } from './theme';
+import { signalColors, useTheme } from './theme';
+import { color, radius, space, typeSize, weight } from './tokens';
 
 export interface FieldProps extends TextInputProps {
   label: string;
@@ -75,7 +76,7 @@ export function PasswordField({
           style={styles.reveal}
           hitSlop={8}
         >
-          <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={palette.blue} />
+          <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={color.accent} />
         </Pressable>
       </View>
     </View>
@@ -136,7 +137,7 @@ const buttonLooks: Record<ButtonVariant, { container: ViewStyle; text: TextStyle
     container: { backgroundColor: signalColors.destructiveFill, borderColor: signalColors.destructiveBorder, borderWidth: 1 },
     text: { color: signalColors.warningText },
   },
-  text: { container: { backgroundColor: 'transparent', paddingHorizontal: 4 }, text: { color: signalColors.textButton } },
+  text: { container: { backgroundColor: 'transparent', paddingHorizontal: space.xxs }, text: { color: signalColors.textButton } },
 };
 
 /** The smallest side of anything a finger has to hit, in dp. */
@@ -239,31 +240,31 @@ export function SegmentedSwitch<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  passwordRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10 },
-  passwordInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  field: { marginBottom: space.lg },
+  label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
+  input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
+  passwordRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md },
+  passwordInput: { flex: 1, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
   reveal: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   switchTarget: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
-  metric: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 12, marginHorizontal: 4 },
-  metricLabel: { fontSize: 12, fontWeight: '600' },
-  metricValue: { fontSize: 24, fontWeight: '800', marginTop: 2 },
+  metric: { flex: 1, borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginHorizontal: space.xxs },
+  metricLabel: { fontSize: typeSize.caption, fontWeight: weight.semibold },
+  metricValue: { fontSize: typeSize.headline, fontWeight: weight.heavy, marginTop: space.hair },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: space.sm,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.lg,
   },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  buttonText: { fontSize: typeSize.label, fontWeight: weight.bold },
   disabled: { opacity: signalColors.disabledOpacity },
-  panel: { borderWidth: 1, borderRadius: 16, padding: 16, marginBottom: 14 },
-  sectionTitle: { color: palette.coral, fontSize: 18, fontWeight: '800', marginBottom: 8 },
-  help: { fontSize: 13, lineHeight: 18, marginBottom: 10 },
-  segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 3, marginBottom: 14 },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 10 },
-  segmentText: { fontSize: 15, fontWeight: '700' },
+  panel: { borderWidth: 1, borderRadius: radius.xxl, padding: space.xxl, marginBottom: space.xl },
+  sectionTitle: { color: color.highlight, fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
+  help: { fontSize: typeSize.small, lineHeight: 18, marginBottom: space.md },
+  segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.lg, padding: 3, marginBottom: space.xl },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: radius.md },
+  segmentText: { fontSize: typeSize.label, fontWeight: weight.bold },
 });

@@ -9,9 +9,10 @@ import { Button, Field, HelpText, Panel, SectionTitle, touchTarget } from '../co
 import type { Family, Member, Permissions, Place } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import { MIN_INVITE_CODE_LENGTH, memberTypeChoices, type NewFamilyMember, type NewMemberType } from './memberOperations';
 import { MemberRow } from './MemberRow';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 const DEFAULT_COLOR = memberColorPalette[0];
 
@@ -139,7 +140,7 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
                 },
               ]}
             >
-              <Text style={[styles.choiceText, { color: selected ? palette.ink : colors.mutedText }]}>{choice.label}</Text>
+              <Text style={[styles.choiceText, { color: selected ? color.textOnPale : colors.mutedText }]}>{choice.label}</Text>
             </Pressable>
           );
         })}
@@ -167,7 +168,7 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
       <View style={styles.colorRow}>
         <TextInput
           accessibilityLabel="Marker colour"
-          placeholder="#2ea8f2"
+          placeholder={memberColorPalette[0]}
           placeholderTextColor={colors.placeholder}
           autoCapitalize="none"
           autoCorrect={false}
@@ -277,27 +278,34 @@ export function FamilyScreen({
 }
 
 const styles = StyleSheet.create({
-  code: { fontSize: 28, fontWeight: '900', letterSpacing: 1, marginBottom: 12 },
-  divider: { height: 1, marginVertical: 18 },
-  choices: { flexDirection: 'row', gap: 8, marginBottom: 14 },
-  choice: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
-  choiceText: { fontSize: 15, fontWeight: '700' },
-  label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 12 },
+  code: { fontSize: typeSize.display, fontWeight: weight.black, letterSpacing: 1, marginBottom: space.lg },
+  divider: { height: 1, marginVertical: space.xxxl },
+  choices: { flexDirection: 'row', gap: space.sm, marginBottom: space.xl },
+  choice: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: space.md, alignItems: 'center' },
+  choiceText: { fontSize: typeSize.label, fontWeight: weight.bold },
+  label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.sm },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.lg },
   swatch: { width: 30, height: 30, borderRadius: 15 },
   swatchSelected: { borderWidth: 3 },
-  colorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
-  colorInput: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  preview: { width: 42, height: 42, borderRadius: 8, borderWidth: 1 },
+  colorRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.xl },
+  colorInput: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    fontSize: typeSize.lead,
+  },
+  preview: { width: 42, height: 42, borderRadius: radius.sm, borderWidth: 1 },
   memberControls: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: 60,
-    paddingRight: 6,
+    paddingRight: space.xs,
     marginTop: -4,
-    marginBottom: 4,
+    marginBottom: space.xxs,
   },
-  joined: { fontSize: 13 },
-  buttonRow: { gap: 10 },
+  joined: { fontSize: typeSize.small },
+  buttonRow: { gap: space.md },
 });

@@ -7,12 +7,10 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Button, Field, Panel, SectionTitle, MIN_TOUCH_SIZE } from '../core/controls';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
-import { palette, signalColors, useTheme } from '../core/theme';
+import { signalColors, useTheme } from '../core/theme';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import type { ShoppingItemChanges } from './shoppingOperations';
-
-const DONE_COLOR = '#2ea8f2';
-const OPEN_COLOR = '#5b82a1';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export interface ShoppingScreenProps {
   shoppingLists: readonly ShoppingList[];
@@ -51,7 +49,7 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
       onPress={onPress}
       style={[styles.iconButton, { borderColor: colors.panelBorder, backgroundColor: colors.chipFill }]}
     >
-      <Ionicons name={icon} size={18} color={palette.blue} />
+      <Ionicons name={icon} size={18} color={color.accent} />
     </Pressable>
   );
 }
@@ -187,10 +185,10 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                   },
                 ]}
               >
-                <Text numberOfLines={1} style={[styles.chipName, { color: selected ? palette.ink : colors.text }]}>
+                <Text numberOfLines={1} style={[styles.chipName, { color: selected ? color.textOnPale : colors.text }]}>
                   {list.name}
                 </Text>
-                <Text style={[styles.chipCount, { color: selected ? palette.ink : colors.mutedText }]}>{`${open} open`}</Text>
+                <Text style={[styles.chipCount, { color: selected ? color.textOnPale : colors.mutedText }]}>{`${open} open`}</Text>
               </Pressable>
             );
           })}
@@ -303,7 +301,11 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                 onPress={() => void props.toggleShoppingItem(item.id)}
                 style={styles.itemMain}
               >
-                <Ionicons name={item.done ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={item.done ? DONE_COLOR : OPEN_COLOR} />
+                <Ionicons
+                  name={item.done ? 'checkmark-circle' : 'ellipse-outline'}
+                  size={24}
+                  color={item.done ? color.accent : color.mutedText}
+                />
                 <View style={styles.itemTexts}>
                   <Text style={[styles.itemName, { color: colors.text }, item.done && styles.itemDone]}>{item.name}</Text>
                   <Text
@@ -328,33 +330,40 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  chips: { gap: 8, paddingBottom: 12 },
-  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 8, maxWidth: 180 },
-  chipName: { fontSize: 15, fontWeight: '700' },
-  chipCount: { fontSize: 12, marginTop: 2 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  chips: { gap: space.sm, paddingBottom: space.lg },
+  chip: { borderWidth: 1, borderRadius: radius.lg, paddingHorizontal: space.xl, paddingVertical: space.sm, maxWidth: 180 },
+  chipName: { fontSize: typeSize.label, fontWeight: weight.bold },
+  chipCount: { fontSize: typeSize.caption, marginTop: space.hair },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    fontSize: typeSize.lead,
+  },
   iconButton: {
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 10 },
+  listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, marginBottom: space.md },
   listTitle: { flex: 1 },
-  muted: { fontSize: 13 },
-  heading: { fontSize: 15, fontWeight: '700', marginTop: 6, marginBottom: 8 },
-  renameForm: { marginBottom: 12 },
-  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  editCard: { borderWidth: 1, borderRadius: 12, padding: 12, marginVertical: 6 },
-  editPair: { flexDirection: 'row', gap: 10 },
+  muted: { fontSize: typeSize.small },
+  heading: { fontSize: typeSize.label, fontWeight: weight.bold, marginTop: space.xs, marginBottom: space.sm },
+  renameForm: { marginBottom: space.lg },
+  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.sm },
+  editCard: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginVertical: space.xs },
+  editPair: { flexDirection: 'row', gap: space.md },
   editHalf: { flex: 1 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8, borderBottomWidth: 1 },
-  itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm, borderBottomWidth: 1 },
+  itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
   itemTexts: { flex: 1 },
-  itemName: { fontSize: 16, fontWeight: '700' },
-  clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  itemName: { fontSize: typeSize.lead, fontWeight: weight.bold },
+  clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md },
   itemDone: { textDecorationLine: 'line-through', color: signalColors.doneItemText },
 });
