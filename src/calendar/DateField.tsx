@@ -4,13 +4,13 @@
 // refuses.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { touchTarget } from '../core/controls';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Field, touchTarget } from '../core/controls';
 import { signalColors, useTheme } from '../core/theme';
 import { monthOfDate } from './calendarView';
 import { MonthGrid } from './MonthGrid';
 import { dateRefusal, formatDateForStyle, isRealYmd, parseTypedDate, type DateStyle } from './dateInput';
-import { color, radius, space, typeSize, weight } from '../core/tokens';
+import { color, space, typeSize, weight } from '../core/tokens';
 
 export interface DateFieldProps {
   label: string;
@@ -23,7 +23,6 @@ export interface DateFieldProps {
 }
 
 export function DateField({ label, value, onChange, style, today }: DateFieldProps) {
-  const { colors } = useTheme();
   const [text, setText] = useState(() => formatDateForStyle(value, style));
   // A value set from outside (a new event, the picker) replaces what is typed.
   const [shownFor, setShownFor] = useState(value);
@@ -52,34 +51,34 @@ export function DateField({ label, value, onChange, style, today }: DateFieldPro
   };
 
   return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      <View
-        style={[
-          styles.inputRow,
-          { backgroundColor: colors.inputFill, borderColor: refused ? signalColors.warningText : colors.inputBorder },
-        ]}
-      >
-        <TextInput
-          accessibilityLabel={label}
-          placeholder={placeholder}
-          placeholderTextColor={colors.placeholder}
-          keyboardType="numbers-and-punctuation"
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={text}
-          onChangeText={changeText}
-          style={[styles.input, { color: colors.inputText }]}
-        />
-        <Pressable accessibilityRole="button" accessibilityLabel="Choose date" onPress={() => setPickerOpen(true)} style={touchTarget}>
+    <Field
+      label={label}
+      placeholder={placeholder}
+      keyboardType="numbers-and-punctuation"
+      autoCapitalize="none"
+      autoCorrect={false}
+      value={text}
+      onChangeText={changeText}
+      invalid={refused}
+      trailing={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Choose date"
+          onPress={() => setPickerOpen(true)}
+          style={[touchTarget, styles.pickerButton]}
+        >
           <Ionicons name="calendar-outline" size={22} color={color.accent} />
         </Pressable>
-      </View>
-      {refused ? <Text style={styles.warning}>{dateRefusal(style)}</Text> : null}
-      {pickerOpen ? (
-        <MonthPicker selected={isRealYmd(value) ? value : ''} today={today} onCancel={() => setPickerOpen(false)} onPick={pick} />
-      ) : null}
-    </View>
+      }
+      note={
+        <>
+          {refused ? <Text style={styles.warning}>{dateRefusal(style)}</Text> : null}
+          {pickerOpen ? (
+            <MonthPicker selected={isRealYmd(value) ? value : ''} today={today} onCancel={() => setPickerOpen(false)} onPick={pick} />
+          ) : null}
+        </>
+      }
+    />
   );
 }
 
@@ -119,10 +118,7 @@ function MonthPicker({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: space.lg },
-  label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
-  inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md, paddingRight: space.md },
-  input: { flex: 1, fontSize: typeSize.lead, paddingHorizontal: space.lg, paddingVertical: space.md },
+  pickerButton: { marginRight: space.md },
   warning: { color: signalColors.warningText, fontSize: typeSize.small, fontWeight: weight.semibold, marginTop: space.xs },
   backdropFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(4, 20, 32, 0.45)' },

@@ -1,6 +1,6 @@
 // Shared form controls and building blocks of every screen.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState } from 'react';
+import React, { forwardRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -17,58 +17,81 @@ import {
 import { signalColors, useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
 
+/** A themed single-line text input without a label of its own: for an input that a heading, a row or a placeholder explains. */
+export const TextBox = forwardRef<TextInput, TextInputProps & { accessibilityLabel: string }>(function TextBox(
+  { style, ...inputProps },
+  ref,
+) {
+  const { colors } = useTheme();
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={colors.placeholder}
+      {...inputProps}
+      style={[
+        styles.input,
+        styles.grow,
+        { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText },
+        style,
+      ]}
+    />
+  );
+});
+
 export interface FieldProps extends TextInputProps {
   label: string;
   containerStyle?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
+  /** A button drawn inside the input's frame, after the text. */
+  trailing?: React.ReactNode;
+  /** Draws the frame in the warning colour, for a value that will be refused. */
+  invalid?: boolean;
+  /** Shown under the input, inside the field's spacing: a warning or a dialog the field opens. */
+  note?: React.ReactNode;
 }
 
 /** A labelled single-line text input; every other property goes to the input unchanged. */
-export function Field({ label, containerStyle, inputStyle, style, ...inputProps }: FieldProps) {
+export function Field({ label, containerStyle, inputStyle, style, trailing, invalid = false, note, ...inputProps }: FieldProps) {
   const { colors } = useTheme();
+  const frame = { backgroundColor: colors.inputFill, borderColor: invalid ? signalColors.warningText : colors.inputBorder };
+  const input = (
+    <TextInput
+      accessibilityLabel={label}
+      placeholderTextColor={colors.placeholder}
+      {...inputProps}
+      style={
+        trailing
+          ? [styles.rowInput, { color: colors.inputText }, style, inputStyle]
+          : [styles.input, frame, { color: colors.inputText }, style, inputStyle]
+      }
+    />
+  );
   return (
     <View style={[styles.field, containerStyle]}>
       <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={colors.placeholder}
-        {...inputProps}
-        style={[
-          styles.input,
-          { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText },
-          style,
-          inputStyle,
-        ]}
-      />
+      {trailing ? (
+        <View style={[styles.inputRow, frame]}>
+          {input}
+          {trailing}
+        </View>
+      ) : (
+        input
+      )}
+      {note}
     </View>
   );
 }
 
 /** Like `Field`, for secrets: masked until the reveal button is pressed. */
-export function PasswordField({
-  label,
-  containerStyle,
-  inputStyle,
-  style,
-  autoCapitalize = 'none',
-  autoCorrect = false,
-  ...inputProps
-}: FieldProps) {
-  const { colors } = useTheme();
+export function PasswordField({ autoCapitalize = 'none', autoCorrect = false, ...fieldProps }: FieldProps) {
   const [shown, setShown] = useState(false);
   return (
-    <View style={[styles.field, containerStyle]}>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      <View style={[styles.passwordRow, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder }]}>
-        <TextInput
-          accessibilityLabel={label}
-          placeholderTextColor={colors.placeholder}
-          autoCapitalize={autoCapitalize}
-          autoCorrect={autoCorrect}
-          {...inputProps}
-          secureTextEntry={!shown}
-          style={[styles.passwordInput, { color: colors.inputText }, style, inputStyle]}
-        />
+    <Field
+      autoCapitalize={autoCapitalize}
+      autoCorrect={autoCorrect}
+      {...fieldProps}
+      secureTextEntry={!shown}
+      trailing={
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
@@ -78,8 +101,8 @@ export function PasswordField({
         >
           <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={color.accent} />
         </Pressable>
-      </View>
-    </View>
+      }
+    />
   );
 }
 
@@ -243,8 +266,9 @@ const styles = StyleSheet.create({
   field: { marginBottom: space.lg },
   label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
-  passwordRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md },
-  passwordInput: { flex: 1, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
+  grow: { flex: 1 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md },
+  rowInput: { flex: 1, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
   reveal: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   switchTarget: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   metric: { flex: 1, borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginHorizontal: space.xxs },

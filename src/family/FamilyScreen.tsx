@@ -3,9 +3,9 @@
 // without a device of their own. The owner sees when each member joined,
 // removes members and changes the invite code; other members can leave.
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
-import { Button, Field, HelpText, Panel, SectionTitle, touchTarget } from '../core/controls';
+import { Button, Field, HelpText, Panel, SectionTitle, TextBox, touchTarget } from '../core/controls';
 import type { Family, Member, Permissions, Place } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
@@ -166,15 +166,13 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
         })}
       </View>
       <View style={styles.colorRow}>
-        <TextInput
+        <TextBox
           accessibilityLabel="Marker colour"
-          placeholder={memberColorPalette[0]}
-          placeholderTextColor={colors.placeholder}
+          placeholder={DEFAULT_COLOR}
           autoCapitalize="none"
           autoCorrect={false}
           value={colorInput}
           onChangeText={setColorInput}
-          style={[styles.colorInput, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
         />
         <View
           accessibilityLabel="Marker colour preview"
@@ -288,14 +286,6 @@ const styles = StyleSheet.create({
   swatch: { width: 30, height: 30, borderRadius: 15 },
   swatchSelected: { borderWidth: 3 },
   colorRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.xl },
-  colorInput: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    fontSize: typeSize.lead,
-  },
   preview: { width: 42, height: 42, borderRadius: radius.sm, borderWidth: 1 },
   memberControls: {
     flexDirection: 'row',

@@ -3,8 +3,8 @@
 // through the shopping operations; the screen keeps only what is being typed.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Field, Panel, SectionTitle, MIN_TOUCH_SIZE } from '../core/controls';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Button, Field, Panel, SectionTitle, MIN_TOUCH_SIZE, TextBox } from '../core/controls';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
 import { signalColors, useTheme } from '../core/theme';
@@ -194,16 +194,14 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
           })}
         </ScrollView>
         <View style={styles.inputRow}>
-          <TextInput
+          <TextBox
             accessibilityLabel="New shopping list name"
             placeholder="New list name"
-            placeholderTextColor={colors.placeholder}
             value={props.newShoppingListName}
             onChangeText={props.setNewShoppingListName}
             onSubmitEditing={addList}
             submitBehavior="submit"
             returnKeyType="done"
-            style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
           />
           <IconButton icon="add" label="Add shopping list" onPress={addList} />
         </View>
@@ -222,15 +220,13 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
         </View>
         {renameListId === shown.id ? (
           <View style={styles.renameForm}>
-            <TextInput
+            <TextBox
               accessibilityLabel="Shopping list name"
               placeholder="List name"
-              placeholderTextColor={colors.placeholder}
               value={renameDraft}
               onChangeText={setRenameDraft}
               onSubmitEditing={() => void saveRename()}
               returnKeyType="done"
-              style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
             />
             <View style={styles.formButtons}>
               <Button label="Cancel" variant="text" onPress={closeRename} />
@@ -240,17 +236,15 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
         ) : null}
         <Text style={[styles.heading, { color: colors.text }]}>Add item</Text>
         <View style={styles.inputRow}>
-          <TextInput
+          <TextBox
             ref={itemInput}
             accessibilityLabel="Shopping item"
             placeholder="Bread"
-            placeholderTextColor={colors.placeholder}
             value={props.itemName}
             onChangeText={props.setItemName}
             onSubmitEditing={() => void addItem()}
             submitBehavior="submit"
             returnKeyType="done"
-            style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
           />
           <Button label="Add item" onPress={() => void addItem()} />
         </View>
@@ -335,14 +329,6 @@ const styles = StyleSheet.create({
   chipName: { fontSize: typeSize.label, fontWeight: weight.bold },
   chipCount: { fontSize: typeSize.caption, marginTop: space.hair },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    fontSize: typeSize.lead,
-  },
   iconButton: {
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
