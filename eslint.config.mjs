@@ -40,6 +40,26 @@ export default defineConfig([
     },
   },
   {
+    // Screens and components take their colours from the design tokens
+    // (src/core/tokens.ts, through useTheme() where the scheme matters), never
+    // from a hex code of their own.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]',
+          message: 'Take the colour from the design tokens (src/core/tokens.ts) or useTheme().',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/]',
+          message: 'Take the colour from the design tokens (src/core/tokens.ts) or useTheme().',
+        },
+      ],
+    },
+  },
+  {
     // Plain CommonJS configuration and build scripts.
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,13 +1,13 @@
 import { registerRootComponent } from 'expo';
 import App from './App';
-import { TARNHOLD_CONFIG } from './src/core/config';
+import { HEARTHLANE_CONFIG } from './src/core/config';
 import { devicePlatform } from './src/platform';
 import { configureForegroundNotifications } from './src/calendar/eventReminders';
 import { registerBackgroundLocationTask } from './src/location/backgroundLocationTask';
 
 // Both run when the code loads, before any screen exists: the background task
 // may be woken with no screen at all.
-registerBackgroundLocationTask(devicePlatform, TARNHOLD_CONFIG);
+registerBackgroundLocationTask(devicePlatform, HEARTHLANE_CONFIG);
 configureForegroundNotifications(devicePlatform);
 
 registerRootComponent(App);

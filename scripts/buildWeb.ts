@@ -35,7 +35,7 @@ export function buildWeb({ outDir, env = {} }: WebBuildOptions): void {
 /** The build settings of a backend-connected web build served from `origin`. */
 export function backendWebEnv(origin: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
-    EXPO_PUBLIC_HEARTHLANE_BACKEND: 'php',
+    EXPO_PUBLIC_HEARTHLANE_BACKEND: 'server',
     EXPO_PUBLIC_HEARTHLANE_API_BASE_URL: `${origin}/api`,
     EXPO_PUBLIC_HEARTHLANE_PUBLIC_WEB_ORIGIN: origin,
     ...extra,

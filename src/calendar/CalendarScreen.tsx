@@ -4,14 +4,13 @@ import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Panel, SectionTitle } from '../core/controls';
 import type { CalendarEvent, Member } from '../core/records';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import {
   dayEvents,
   eventCountText,
   eventDateLine,
   eventDetailsLine,
   eventsByDate,
-  monthGridCells,
   monthOfDate,
   shortDayLabel,
   taggedLine,
@@ -19,11 +18,12 @@ import {
   upcomingListing,
   type HourCycle,
 } from './calendarView';
-import { MonthHeading } from './MonthHeading';
+import { MonthGrid } from './MonthGrid';
 import { EventEditorModal, type EditorFieldProps, type EventEditorModalProps } from './EventEditorModal';
 import { localDateString } from './timeRules';
 import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorModalProps, 'series' | 'onContinueSeries'> {
   events: readonly CalendarEvent[];
@@ -109,7 +109,7 @@ const PENCIL = '\u270E';
 
 const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, look }: EventRowProps) {
   const tagged = taggedMembers(event, members);
-  const stripe = tagged[0]?.color || palette.blue;
+  const stripe = tagged[0]?.color || color.accent;
   // A long Upcoming list draws hundreds of rows at once, so a row is kept to one
   // view and five texts: the stripe is the row's left border, and the pencil is
   // a text glyph placed over the right edge rather than an icon component.
@@ -139,50 +139,9 @@ function EventList({ events, empty, ...row }: { events: readonly CalendarEvent[]
   );
 }
 
-function DayCell({
-  date,
-  label,
-  count,
-  isSelected,
-  isToday,
-  onPress,
-}: {
-  date: string;
-  label: string;
-  count: number;
-  isSelected: boolean;
-  isToday: boolean;
-  onPress: (date: string) => void;
-}) {
-  const { colors, isDarkMode } = useTheme();
-  if (!date) return <View style={styles.cell} />;
-  const inverted = isDarkMode ? palette.ink : '#ffffff';
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={count > 0 ? `${date}, ${eventCountText(count)}` : date}
-      accessibilityState={{ selected: isSelected }}
-      onPress={() => onPress(date)}
-      style={[
-        styles.cell,
-        styles.dayCell,
-        isToday && !isSelected && { borderColor: palette.blue, borderWidth: 1.5, backgroundColor: colors.selectedCardFill },
-        isSelected && { backgroundColor: palette.blue },
-      ]}
-    >
-      <Text style={[styles.dayLabel, { color: isSelected ? inverted : colors.text }]}>{label}</Text>
-      {count > 0 ? (
-        <View style={[styles.badge, { backgroundColor: isSelected ? inverted : palette.coral }]}>
-          <Text style={[styles.badgeText, { color: isSelected ? palette.blue : '#ffffff' }]}>{count}</Text>
-        </View>
-      ) : null}
-    </Pressable>
-  );
-}
-
 export function CalendarScreen(props: CalendarScreenProps) {
   const { events, members, selectedDate, setSelectedDate, onNewEvent, onEditEvent } = props;
-  const { colors } = useTheme();
+  const { colors, isDarkMode } = useTheme();
   const today = props.today ?? localDateString();
   const [displayedMonth, setDisplayedMonth] = useState(() => monthOfDate(selectedDate, today));
 
@@ -195,15 +154,17 @@ export function CalendarScreen(props: CalendarScreenProps) {
   }
 
   const byDate = useMemo(() => eventsByDate(events), [events]);
-  const cells = useMemo(() => monthGridCells(displayedMonth), [displayedMonth]);
   const dayList = useMemo(() => dayEvents(byDate, selectedDate), [byDate, selectedDate]);
   const upcoming = useMemo(() => upcomingListing(events, today, members), [events, today, members]);
   const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
   const hourCycle = locale.hourCycle;
   const look = useMemo(() => rowLook(colors), [colors]);
 
-  const weeks: (typeof cells)[] = [];
-  for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
+  const countOn = (date: string) => byDate.get(date)?.length ?? 0;
+  const dayLabel = (date: string) => {
+    const count = countOn(date);
+    return count > 0 ? `${date}, ${eventCountText(count)}` : date;
+  };
 
   return (
     <View>
@@ -213,22 +174,17 @@ export function CalendarScreen(props: CalendarScreenProps) {
           <Button label="New" icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
         </View>
 
-        <MonthHeading month={displayedMonth} onMonth={setDisplayedMonth} style={styles.monthSpacing} />
-        {weeks.map((week, weekIndex) => (
-          <View key={weekIndex} style={styles.week}>
-            {week.map((cell, index) => (
-              <DayCell
-                key={cell.date || `blank-${weekIndex}-${index}`}
-                date={cell.date}
-                label={cell.label}
-                count={cell.date ? (byDate.get(cell.date)?.length ?? 0) : 0}
-                isSelected={cell.date === selectedDate}
-                isToday={cell.date === today}
-                onPress={setSelectedDate}
-              />
-            ))}
-          </View>
-        ))}
+        <MonthGrid
+          month={displayedMonth}
+          onMonth={setDisplayedMonth}
+          selected={selectedDate}
+          onPick={setSelectedDate}
+          dayLabel={dayLabel}
+          today={today}
+          count={countOn}
+          selectedInk={isDarkMode ? color.textOnPale : color.textOnAccent}
+          headingStyle={styles.monthSpacing}
+        />
 
         <View style={[styles.dayHeader, { borderColor: colors.panelBorder }]}>
           <Text style={[styles.dayTitle, { color: colors.text }]}>{shortDayLabel(selectedDate)}</Text>
@@ -272,50 +228,34 @@ export function CalendarScreen(props: CalendarScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
-  newButton: { paddingVertical: 8, paddingHorizontal: 14 },
-  monthSpacing: { marginVertical: 8 },
-  week: { flexDirection: 'row' },
-  cell: { flex: 1, aspectRatio: 1, margin: 2 },
-  dayCell: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
-  dayLabel: { fontSize: 15, fontWeight: '700' },
-  badge: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 3,
-  },
-  badgeText: { fontSize: 10, fontWeight: '800' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.xs },
+  newButton: { paddingVertical: space.sm, paddingHorizontal: space.xl },
+  monthSpacing: { marginVertical: space.sm },
   dayHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderTopWidth: 1,
-    marginTop: 12,
-    paddingTop: 12,
-    marginBottom: 8,
+    marginTop: space.lg,
+    paddingTop: space.lg,
+    marginBottom: space.sm,
   },
-  dayTitle: { fontSize: 16, fontWeight: '800' },
-  dayCount: { fontSize: 14, fontWeight: '600' },
-  empty: { fontSize: 14, paddingVertical: 6 },
+  dayTitle: { fontSize: typeSize.lead, fontWeight: weight.heavy },
+  dayCount: { fontSize: typeSize.body, fontWeight: weight.semibold },
+  empty: { fontSize: typeSize.body, paddingVertical: space.xs },
   row: {
     borderWidth: 1,
     borderLeftWidth: 6,
-    borderRadius: 12,
-    paddingLeft: 10,
+    borderRadius: radius.lg,
+    paddingLeft: space.md,
     paddingRight: 40,
-    paddingVertical: 10,
-    marginBottom: 8,
+    paddingVertical: space.md,
+    marginBottom: space.sm,
     overflow: 'hidden',
     justifyContent: 'center',
   },
-  pencil: { position: 'absolute', right: 12, fontSize: 18 },
-  rowDate: { fontSize: 12, fontWeight: '700' },
-  rowTitle: { fontSize: 16, fontWeight: '800', marginVertical: 2 },
-  rowLine: { fontSize: 13 },
+  pencil: { position: 'absolute', right: 12, fontSize: typeSize.heading },
+  rowDate: { fontSize: typeSize.caption, fontWeight: weight.bold },
+  rowTitle: { fontSize: typeSize.lead, fontWeight: weight.heavy, marginVertical: space.hair },
+  rowLine: { fontSize: typeSize.small },
 });

@@ -4,12 +4,13 @@
 // refuses.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { touchTarget } from '../core/controls';
-import { palette, signalColors, useTheme } from '../core/theme';
-import { monthGridCells, monthOfDate } from './calendarView';
-import { MonthHeading } from './MonthHeading';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Field, touchTarget } from '../core/controls';
+import { signalColors, useTheme } from '../core/theme';
+import { monthOfDate } from './calendarView';
+import { MonthGrid } from './MonthGrid';
 import { dateRefusal, formatDateForStyle, isRealYmd, parseTypedDate, type DateStyle } from './dateInput';
+import { color, space, typeSize, weight } from '../core/tokens';
 
 export interface DateFieldProps {
   label: string;
@@ -22,7 +23,6 @@ export interface DateFieldProps {
 }
 
 export function DateField({ label, value, onChange, style, today }: DateFieldProps) {
-  const { colors } = useTheme();
   const [text, setText] = useState(() => formatDateForStyle(value, style));
   // A value set from outside (a new event, the picker) replaces what is typed.
   const [shownFor, setShownFor] = useState(value);
@@ -51,34 +51,34 @@ export function DateField({ label, value, onChange, style, today }: DateFieldPro
   };
 
   return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      <View
-        style={[
-          styles.inputRow,
-          { backgroundColor: colors.inputFill, borderColor: refused ? signalColors.warningText : colors.inputBorder },
-        ]}
-      >
-        <TextInput
-          accessibilityLabel={label}
-          placeholder={placeholder}
-          placeholderTextColor={colors.placeholder}
-          keyboardType="numbers-and-punctuation"
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={text}
-          onChangeText={changeText}
-          style={[styles.input, { color: colors.inputText }]}
-        />
-        <Pressable accessibilityRole="button" accessibilityLabel="Choose date" onPress={() => setPickerOpen(true)} style={touchTarget}>
-          <Ionicons name="calendar-outline" size={22} color={palette.blue} />
+    <Field
+      label={label}
+      placeholder={placeholder}
+      keyboardType="numbers-and-punctuation"
+      autoCapitalize="none"
+      autoCorrect={false}
+      value={text}
+      onChangeText={changeText}
+      invalid={refused}
+      trailing={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Choose date"
+          onPress={() => setPickerOpen(true)}
+          style={[touchTarget, styles.pickerButton]}
+        >
+          <Ionicons name="calendar-outline" size={22} color={color.accent} />
         </Pressable>
-      </View>
-      {refused ? <Text style={styles.warning}>{dateRefusal(style)}</Text> : null}
-      {pickerOpen ? (
-        <MonthPicker selected={isRealYmd(value) ? value : ''} today={today} onCancel={() => setPickerOpen(false)} onPick={pick} />
-      ) : null}
-    </View>
+      }
+      note={
+        <>
+          {refused ? <Text style={styles.warning}>{dateRefusal(style)}</Text> : null}
+          {pickerOpen ? (
+            <MonthPicker selected={isRealYmd(value) ? value : ''} today={today} onCancel={() => setPickerOpen(false)} onPick={pick} />
+          ) : null}
+        </>
+      }
+    />
   );
 }
 
@@ -95,37 +95,21 @@ function MonthPicker({
 }) {
   const { colors } = useTheme();
   const [month, setMonth] = useState(() => monthOfDate(selected, today));
-  const cells = monthGridCells(month);
-  const weeks: (typeof cells)[] = [];
-  for (let index = 0; index < cells.length; index += 7) weeks.push(cells.slice(index, index + 7));
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
         <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-          <MonthHeading month={month} onMonth={setMonth} style={styles.monthSpacing} />
-          {weeks.map((week, weekIndex) => (
-            <View key={weekIndex} style={styles.week}>
-              {week.map((cell, index) =>
-                cell.date ? (
-                  <Pressable
-                    key={cell.date}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Pick ${cell.date}`}
-                    accessibilityState={{ selected: cell.date === selected }}
-                    onPress={() => onPick(cell.date)}
-                    style={[styles.cell, styles.day, cell.date === selected && { backgroundColor: palette.blue }]}
-                  >
-                    <Text style={[styles.dayLabel, { color: cell.date === selected ? '#ffffff' : colors.text }]}>{cell.label}</Text>
-                  </Pressable>
-                ) : (
-                  <View key={`blank-${index}`} style={styles.cell} />
-                ),
-              )}
-            </View>
-          ))}
+          <MonthGrid
+            month={month}
+            onMonth={setMonth}
+            selected={selected}
+            onPick={onPick}
+            dayLabel={(date) => `Pick ${date}`}
+            headingStyle={styles.monthSpacing}
+          />
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
-            <Text style={[styles.cancelText, { color: palette.blue }]}>Cancel</Text>
+            <Text style={[styles.cancelText, { color: color.accent }]}>Cancel</Text>
           </Pressable>
         </View>
       </View>
@@ -134,19 +118,12 @@ function MonthPicker({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingRight: 10 },
-  input: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
-  warning: { color: signalColors.warningText, fontSize: 13, fontWeight: '600', marginTop: 6 },
+  pickerButton: { marginRight: space.md },
+  warning: { color: signalColors.warningText, fontSize: typeSize.small, fontWeight: weight.semibold, marginTop: space.xs },
   backdropFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(4, 20, 32, 0.45)' },
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: 16, paddingBottom: 28 },
-  monthSpacing: { marginBottom: 8 },
-  week: { flexDirection: 'row' },
-  cell: { flex: 1, aspectRatio: 1, margin: 2 },
-  day: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
-  dayLabel: { fontSize: 15, fontWeight: '700' },
-  cancel: { alignSelf: 'center', marginTop: 10, padding: 8 },
-  cancelText: { fontSize: 15, fontWeight: '700' },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: space.xxl, paddingBottom: 28 },
+  monthSpacing: { marginBottom: space.sm },
+  cancel: { alignSelf: 'center', marginTop: space.md, padding: space.sm },
+  cancelText: { fontSize: typeSize.label, fontWeight: weight.bold },
 });

@@ -7,7 +7,7 @@ import type { EventEditorFields } from '../core/appState';
 import { Button, Field, touchTarget, TouchSwitch } from '../core/controls';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import type { DeleteEventOptions, SaveEventOptions, SeriesScope } from './eventOperations';
 import { SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
@@ -16,6 +16,7 @@ import { readIntlLocale } from '../platform/locale';
 import { DateField } from './DateField';
 import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
 import { addMinutesToTime, localDateString, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 type Setters = { [K in keyof EventEditorFields as `set${Capitalize<K & string>}`]: (value: EventEditorFields[K]) => void };
 
@@ -66,7 +67,7 @@ function SwitchRow({
         accessibilityLabel={title}
         value={value}
         onValueChange={onValueChange}
-        trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}
+        trackColor={{ true: color.accent, false: colors.switchTrackBorder }}
       />
     </View>
   );
@@ -86,7 +87,7 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
         selected && { backgroundColor: colors.selectedChipFill, borderColor: colors.selectedChipBorder },
       ]}
     >
-      <Text style={[styles.chipText, { color: selected ? palette.ink : colors.text }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: selected ? color.textOnPale : colors.text }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -249,7 +250,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
               style={styles.button}
             />
           </View>
-          {saving ? <ActivityIndicator accessibilityLabel={savingLabel} color={palette.blue} style={styles.spinner} /> : null}
+          {saving ? <ActivityIndicator accessibilityLabel={savingLabel} color={color.accent} style={styles.spinner} /> : null}
         </ScrollView>
 
         <TimePickerModal
@@ -287,30 +288,30 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 18,
-    paddingTop: 18,
-    paddingBottom: 12,
+    paddingHorizontal: space.xxxl,
+    paddingTop: space.xxxl,
+    paddingBottom: space.lg,
     borderBottomWidth: 1,
   },
-  title: { fontSize: 22, fontWeight: '800' },
-  form: { padding: 18, paddingBottom: 48 },
-  sectionLabel: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
-  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
-  chipText: { fontSize: 14, fontWeight: '700' },
+  title: { fontSize: typeSize.title, fontWeight: weight.heavy },
+  form: { padding: space.xxxl, paddingBottom: 48 },
+  sectionLabel: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.xl },
+  chip: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: 7 },
+  chipText: { fontSize: typeSize.body, fontWeight: weight.bold },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
+    gap: space.lg,
+    paddingVertical: space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    marginBottom: 12,
+    marginBottom: space.lg,
   },
   switchTexts: { flex: 1 },
-  switchTitle: { fontSize: 15, fontWeight: '700' },
-  switchLine: { fontSize: 13, marginTop: 2 },
-  times: { flexDirection: 'row', gap: 12, marginBottom: 14 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  switchTitle: { fontSize: typeSize.label, fontWeight: weight.bold },
+  switchLine: { fontSize: typeSize.small, marginTop: space.hair },
+  times: { flexDirection: 'row', gap: space.lg, marginBottom: space.xl },
+  buttons: { flexDirection: 'row', gap: space.md, marginTop: space.sm },
   button: { flex: 1 },
-  spinner: { marginTop: 12 },
+  spinner: { marginTop: space.lg },
 });

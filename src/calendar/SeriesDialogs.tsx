@@ -7,6 +7,7 @@ import { DialogFrame } from '../core/ConfirmDialog';
 import { Button } from '../core/controls';
 import { useTheme } from '../core/theme';
 import type { SeriesScope } from './eventOperations';
+import { radius, space, typeSize, weight } from '../core/tokens';
 
 export type SeriesQuestion = 'save' | 'delete';
 
@@ -86,8 +87,8 @@ export function SeriesEndLine({
 }
 
 const styles = StyleSheet.create({
-  buttons: { gap: 10 },
-  endLine: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8, marginBottom: 14 },
-  endText: { fontSize: 15, fontWeight: '700' },
-  endHint: { fontSize: 13 },
+  buttons: { gap: space.md },
+  endLine: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: space.sm, marginBottom: space.xl },
+  endText: { fontSize: typeSize.label, fontWeight: weight.bold },
+  endHint: { fontSize: typeSize.small },
 });

@@ -4,9 +4,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, touchTarget } from '../core/controls';
-import { palette, signalColors, useTheme } from '../core/theme';
+import { signalColors, useTheme } from '../core/theme';
 import { hourLabel, localeTimeLabel, type HourCycle } from './calendarView';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export type TimeTarget = 'start' | 'finish';
 
@@ -52,7 +53,7 @@ export function TimeField({
         onPress={onPress}
         style={[styles.timeButton, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder }]}
       >
-        <Ionicons name="time-outline" size={20} color={palette.blue} />
+        <Ionicons name="time-outline" size={20} color={color.accent} />
         <View style={styles.timeTexts}>
           <Text style={[styles.timeLocale, { color: colors.inputText }]}>{localeTimeLabel(time, hourCycle)}</Text>
           <Text style={[styles.timeRaw, { color: colors.mutedText }]}>{time}</Text>
@@ -100,10 +101,10 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
       style={[
         styles.option,
         { backgroundColor: colors.chipFill, borderColor: colors.chipBorder },
-        selected && { backgroundColor: palette.blue, borderColor: palette.blue },
+        selected && { backgroundColor: color.accent, borderColor: color.accent },
       ]}
     >
-      <Text style={[styles.optionText, { color: selected ? '#ffffff' : colors.text }]}>{label}</Text>
+      <Text style={[styles.optionText, { color: selected ? color.textOnAccent : colors.text }]}>{label}</Text>
     </Pressable>
   );
 
@@ -177,35 +178,35 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
 
 const styles = StyleSheet.create({
   timeField: { flex: 1 },
-  fieldLabel: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  fieldLabel: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
   timeButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.md,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   timeTexts: { flex: 1 },
-  timeLocale: { fontSize: 16, fontWeight: '700' },
-  timeRaw: { fontSize: 12 },
+  timeLocale: { fontSize: typeSize.lead, fontWeight: weight.bold },
+  timeRaw: { fontSize: typeSize.caption },
   backdropFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(4, 20, 32, 0.45)' },
-  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: 16, paddingBottom: 28, maxHeight: '88%' },
-  sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: space.xxl, paddingBottom: 28, maxHeight: '88%' },
+  sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.lg },
   sheetHeading: { flex: 1 },
-  sheetTitle: { fontSize: 18, fontWeight: '800' },
-  draft: { fontSize: 14, marginTop: 2 },
-  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  columns: { flexDirection: 'row', gap: 12 },
+  sheetTitle: { fontSize: typeSize.heading, fontWeight: weight.heavy },
+  draft: { fontSize: typeSize.body, marginTop: space.hair },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.lg },
+  columns: { flexDirection: 'row', gap: space.lg },
   column: { flex: 1 },
-  columnTitle: { fontSize: 13, fontWeight: '700', marginBottom: 6 },
+  columnTitle: { fontSize: typeSize.small, fontWeight: weight.bold, marginBottom: space.xs },
   columnList: { maxHeight: 220 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  option: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 7, minWidth: 44, alignItems: 'center' },
-  optionText: { fontSize: 14, fontWeight: '700' },
-  warning: { color: signalColors.warningText, fontSize: 13, fontWeight: '600', marginTop: 10 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
+  option: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.md, paddingVertical: 7, minWidth: 44, alignItems: 'center' },
+  optionText: { fontSize: typeSize.body, fontWeight: weight.bold },
+  warning: { color: signalColors.warningText, fontSize: typeSize.small, fontWeight: weight.semibold, marginTop: space.md },
+  buttons: { flexDirection: 'row', gap: space.md, marginTop: space.xl },
   button: { flex: 1 },
 });

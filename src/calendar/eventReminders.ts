@@ -11,6 +11,7 @@
 // stored identifier.
 import type { AppContext } from '../core/appContext';
 import { asText, isSet } from '../core/json';
+import { reportFailure } from '../core/log';
 import { platformTexts } from '../core/platformTexts';
 import type { CalendarEvent } from '../core/records';
 import type { Platform } from '../platform/types';
@@ -120,7 +121,8 @@ export async function readEventNotificationManifest(ctx: AppContext): Promise<st
   let text: string | null;
   try {
     text = await ctx.platform.secureStore.getItem(SECURE_KEYS.notificationManifest, 'device');
-  } catch {
+  } catch (error) {
+    reportFailure('reading the reminder manifest', error);
     return [];
   }
   if (!text) return [];
@@ -136,8 +138,9 @@ async function writeManifestNow(ctx: AppContext, ids: readonly unknown[]): Promi
   const unique = [...new Set(ids.map(asText))];
   try {
     await ctx.platform.secureStore.setItem(SECURE_KEYS.notificationManifest, JSON.stringify(unique), 'device');
-  } catch {
+  } catch (error) {
     // A manifest that cannot be written is left as it was.
+    reportFailure('writing the reminder manifest', error);
   }
 }
 

@@ -3,7 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Field, HelpText, Panel, PasswordField } from './controls';
-import { palette, signalColors, useTheme } from './theme';
+import { signalColors, useTheme } from './theme';
+import { color, radius, space, typeSize, weight } from './tokens';
 
 export interface AuthScreenProps {
   authMode: string;
@@ -74,7 +75,7 @@ export function AuthScreen(props: AuthScreenProps) {
                 fingerprintDisabled && { opacity: signalColors.disabledOpacity },
               ]}
             >
-              <Ionicons name="finger-print-outline" size={22} color={palette.blue} />
+              <Ionicons name="finger-print-outline" size={22} color={color.accent} />
               <Text style={[styles.fingerprintText, { color: colors.text }]}>{fingerprintLabel}</Text>
             </Pressable>
           ) : null}
@@ -92,18 +93,18 @@ export function AuthScreen(props: AuthScreenProps) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  page: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  title: { fontSize: 24, fontWeight: '800', marginBottom: 6 },
+  page: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
+  title: { fontSize: typeSize.headline, fontWeight: weight.heavy, marginBottom: space.xs },
   fingerprint: {
-    marginTop: 10,
+    marginTop: space.md,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.sm,
     borderWidth: 1,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     paddingVertical: 11,
   },
-  fingerprintText: { fontSize: 15, fontWeight: '700' },
-  switch: { marginTop: 8 },
+  fingerprintText: { fontSize: typeSize.label, fontWeight: weight.bold },
+  switch: { marginTop: space.sm },
 });

@@ -6,6 +6,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from './controls';
 import { useTheme } from './theme';
+import { radius, space, typeSize, weight } from './tokens';
 
 export interface ConfirmRequest {
   title: string;
@@ -70,9 +71,9 @@ export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(7, 28, 43, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 20 },
-  title: { fontSize: 18, fontWeight: '800', marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, marginBottom: 18 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(7, 28, 43, 0.45)', alignItems: 'center', justifyContent: 'center', padding: space.page },
+  card: { width: '100%', maxWidth: 380, borderRadius: radius.xxl, borderWidth: 1, padding: 20 },
+  title: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
+  message: { fontSize: typeSize.label, lineHeight: 21, marginBottom: space.xxxl },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.md },
 });

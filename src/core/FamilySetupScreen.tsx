@@ -3,6 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Field, HelpText, Panel, SegmentedSwitch } from './controls';
 import { useTheme } from './theme';
+import { space, typeSize, weight } from './tokens';
 
 export interface FamilySetupScreenProps {
   familyMode: string;
@@ -47,6 +48,6 @@ export function FamilySetupScreen(props: FamilySetupScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16 },
-  title: { fontSize: 22, fontWeight: '800', marginBottom: 6 },
+  page: { padding: space.xxl },
+  title: { fontSize: typeSize.title, fontWeight: weight.heavy, marginBottom: space.xs },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Panel } from './controls';
 import { Logo } from './Logo';
 import { useTheme } from './theme';
+import { space, weight } from './tokens';
 
 export function LoadingScreen() {
   const { colors } = useTheme();
@@ -18,7 +19,7 @@ export function LoadingScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, justifyContent: 'center', padding: 24 },
-  panel: { alignItems: 'center', gap: 10 },
-  title: { fontSize: 20, fontWeight: '800' },
+  center: { flex: 1, justifyContent: 'center', padding: space.page },
+  panel: { alignItems: 'center', gap: space.md },
+  title: { fontSize: 20, fontWeight: weight.heavy },
 });

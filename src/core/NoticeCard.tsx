@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { isSuccessNotice, NOTICE_AUTO_HIDE_MS, NOTICE_SLIDE_IN_MS, NOTICE_SLIDE_OUT_MS } from './notice';
 import { signalColors } from './theme';
+import { radius, space, typeSize, weight } from './tokens';
 
 export function NoticeCard({ message, onDismiss }: { message: string; onDismiss: () => void }) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -66,13 +67,13 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.md,
     borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginHorizontal: 16,
-    marginBottom: 8,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    marginHorizontal: space.xxl,
+    marginBottom: space.sm,
   },
-  text: { flex: 1, fontSize: 14, fontWeight: '600' },
+  text: { flex: 1, fontSize: typeSize.body, fontWeight: weight.semibold },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Metric } from './controls';
+import { space } from './tokens';
 
 export function StatsRow({
   eventCount,
@@ -20,4 +21,4 @@ export function StatsRow({
   );
 }
 
-const styles = StyleSheet.create({ row: { flexDirection: 'row', marginHorizontal: -4, marginTop: 8 } });
+const styles = StyleSheet.create({ row: { flexDirection: 'row', marginHorizontal: -4, marginTop: space.sm } });

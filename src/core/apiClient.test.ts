@@ -12,7 +12,7 @@ import {
   timeLimitFor,
   TIMEOUT_TEXT,
 } from './apiClient';
-import { apiBaseFor, configuredApiBaseUrl, isBackendConnected } from './config';
+import { apiBaseFor, configuredApiBaseUrl, isBackendConnected, type HearthlaneConfig } from './config';
 
 const NON_JSON = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
 const UNREACHABLE = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
@@ -238,11 +238,11 @@ describe('friendlyNetworkError and isRecoverableConnectionError', () => {
 });
 
 describe('the two modes', () => {
-  it.each([
-    [{ backend: 'php', apiBaseUrl: 'https://api.example.com/api//', demoMode: false }, true, 'https://api.example.com/api'],
-    [{ backend: 'php', apiBaseUrl: 'https://api.example.com/api', demoMode: true }, false, ''],
-    [{ backend: 'node', apiBaseUrl: 'https://api.example.com/api', demoMode: false }, false, ''],
-    [{ backend: 'php', apiBaseUrl: '', demoMode: false }, false, ''],
+  it.each<[HearthlaneConfig, boolean, string]>([
+    [{ backend: 'server', apiBaseUrl: 'https://api.example.com/api//', demoMode: false }, true, 'https://api.example.com/api'],
+    [{ backend: 'server', apiBaseUrl: 'https://api.example.com/api', demoMode: true }, false, ''],
+    [{ backend: 'demo', apiBaseUrl: 'https://api.example.com/api', demoMode: false }, false, ''],
+    [{ backend: 'server', apiBaseUrl: '', demoMode: false }, false, ''],
   ])('%p', (config, connected, base) => {
     expect(isBackendConnected(config)).toBe(connected);
     expect(apiBaseFor(config)).toBe(base);

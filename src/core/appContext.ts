@@ -11,13 +11,13 @@ import {
   type RequestTimeLimits,
 } from './apiClient';
 import { createAppStore, type AppState, type AppStore } from './appState';
-import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, TARNHOLD_CONFIG, type BuildSettings, type TarnholdConfig } from './config';
+import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, HEARTHLANE_CONFIG, type BuildSettings, type HearthlaneConfig } from './config';
 import { localDateString } from './timeTexts';
 
 export interface AppContext {
   store: AppStore;
   platform: Platform;
-  config: TarnholdConfig;
+  config: HearthlaneConfig;
   settings: BuildSettings;
   /** How long each request may wait for its answer. */
   requestLimits: RequestTimeLimits;
@@ -27,7 +27,7 @@ export interface AppContext {
 
 export interface AppContextOptions {
   platform: Platform;
-  config?: TarnholdConfig;
+  config?: HearthlaneConfig;
   settings?: BuildSettings;
   state?: Partial<AppState>;
   /** Shorter limits for tests; the rest stay at DEFAULT_TIME_LIMITS. */
@@ -36,7 +36,7 @@ export interface AppContextOptions {
 
 export function createAppContext({
   platform,
-  config = TARNHOLD_CONFIG,
+  config = HEARTHLANE_CONFIG,
   settings = BUILD_SETTINGS,
   state,
   requestLimits,

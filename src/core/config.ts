@@ -2,8 +2,11 @@
 // read here once by its literal name so that the bundler inlines it. The
 // defaults build local demo mode.
 
-export interface TarnholdConfig {
-  backend: string;
+/** Whether the app talks to the Hearthlane server or keeps a family on the phone. */
+export type BackendMode = 'server' | 'demo';
+
+export interface HearthlaneConfig {
+  backend: BackendMode;
   apiBaseUrl: string;
   demoMode: boolean;
 }
@@ -12,11 +15,25 @@ function flag(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((value ?? '').trim());
 }
 
-export const TARNHOLD_CONFIG: TarnholdConfig = {
-  backend: process.env.EXPO_PUBLIC_HEARTHLANE_BACKEND ?? '',
-  apiBaseUrl: process.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL ?? '',
-  demoMode: flag(process.env.EXPO_PUBLIC_HEARTHLANE_DEMO_MODE),
-};
+/**
+ * EXPO_PUBLIC_HEARTHLANE_BACKEND: "server" builds backend-connected mode.
+ * "php", the switch's first spelling, still does, for the builds and scripts
+ * that set it; anything else builds local demo mode.
+ */
+export function backendModeFrom(setting: string | undefined): BackendMode {
+  return setting === 'server' || setting === 'php' ? 'server' : 'demo';
+}
+
+/** The configuration a build's EXPO_PUBLIC_HEARTHLANE_* settings describe. */
+export function configFrom(settings: { backend?: string; apiBaseUrl?: string; demoMode?: string }): HearthlaneConfig {
+  return { backend: backendModeFrom(settings.backend), apiBaseUrl: settings.apiBaseUrl ?? '', demoMode: flag(settings.demoMode) };
+}
+
+export const HEARTHLANE_CONFIG: HearthlaneConfig = configFrom({
+  backend: process.env.EXPO_PUBLIC_HEARTHLANE_BACKEND,
+  apiBaseUrl: process.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL,
+  demoMode: process.env.EXPO_PUBLIC_HEARTHLANE_DEMO_MODE,
+});
 
 /** Outside origins, so that a test build can point every one at a local server. */
 export interface BuildSettings {
@@ -47,15 +64,15 @@ export function trimTrailingSlashes(value: string): string {
 }
 
 /** The trimmed base URL, whatever the mode. */
-export function configuredApiBaseUrl(config: TarnholdConfig = TARNHOLD_CONFIG): string {
+export function configuredApiBaseUrl(config: HearthlaneConfig = HEARTHLANE_CONFIG): string {
   return trimTrailingSlashes(config.apiBaseUrl ?? '');
 }
 
-export function isBackendConnected(config: TarnholdConfig = TARNHOLD_CONFIG): boolean {
-  return config.backend === 'php' && configuredApiBaseUrl(config) !== '' && config.demoMode !== true;
+export function isBackendConnected(config: HearthlaneConfig = HEARTHLANE_CONFIG): boolean {
+  return config.backend === 'server' && configuredApiBaseUrl(config) !== '' && config.demoMode !== true;
 }
 
 /** The base every request is sent to; "" in local demo mode. */
-export function apiBaseFor(config: TarnholdConfig = TARNHOLD_CONFIG): string {
+export function apiBaseFor(config: HearthlaneConfig = HEARTHLANE_CONFIG): string {
   return isBackendConnected(config) ? configuredApiBaseUrl(config) : '';
 }

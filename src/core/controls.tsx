@@ -1,6 +1,6 @@
 // Shared form controls and building blocks of every screen.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState } from 'react';
+import React, { forwardRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -14,60 +14,84 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { palette, signalColors, useTheme } from './theme';
+import { signalColors, useTheme } from './theme';
+import { color, radius, space, typeSize, weight } from './tokens';
+
+/** A themed single-line text input without a label of its own: for an input that a heading, a row or a placeholder explains. */
+export const TextBox = forwardRef<TextInput, TextInputProps & { accessibilityLabel: string }>(function TextBox(
+  { style, ...inputProps },
+  ref,
+) {
+  const { colors } = useTheme();
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={colors.placeholder}
+      {...inputProps}
+      style={[
+        styles.input,
+        styles.grow,
+        { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText },
+        style,
+      ]}
+    />
+  );
+});
 
 export interface FieldProps extends TextInputProps {
   label: string;
   containerStyle?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
+  /** A button drawn inside the input's frame, after the text. */
+  trailing?: React.ReactNode;
+  /** Draws the frame in the warning colour, for a value that will be refused. */
+  invalid?: boolean;
+  /** Shown under the input, inside the field's spacing: a warning or a dialog the field opens. */
+  note?: React.ReactNode;
 }
 
 /** A labelled single-line text input; every other property goes to the input unchanged. */
-export function Field({ label, containerStyle, inputStyle, style, ...inputProps }: FieldProps) {
+export function Field({ label, containerStyle, inputStyle, style, trailing, invalid = false, note, ...inputProps }: FieldProps) {
   const { colors } = useTheme();
+  const frame = { backgroundColor: colors.inputFill, borderColor: invalid ? signalColors.warningText : colors.inputBorder };
+  const input = (
+    <TextInput
+      accessibilityLabel={label}
+      placeholderTextColor={colors.placeholder}
+      {...inputProps}
+      style={
+        trailing
+          ? [styles.rowInput, { color: colors.inputText }, style, inputStyle]
+          : [styles.input, frame, { color: colors.inputText }, style, inputStyle]
+      }
+    />
+  );
   return (
     <View style={[styles.field, containerStyle]}>
       <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={colors.placeholder}
-        {...inputProps}
-        style={[
-          styles.input,
-          { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText },
-          style,
-          inputStyle,
-        ]}
-      />
+      {trailing ? (
+        <View style={[styles.inputRow, frame]}>
+          {input}
+          {trailing}
+        </View>
+      ) : (
+        input
+      )}
+      {note}
     </View>
   );
 }
 
 /** Like `Field`, for secrets: masked until the reveal button is pressed. */
-export function PasswordField({
-  label,
-  containerStyle,
-  inputStyle,
-  style,
-  autoCapitalize = 'none',
-  autoCorrect = false,
-  ...inputProps
-}: FieldProps) {
-  const { colors } = useTheme();
+export function PasswordField({ autoCapitalize = 'none', autoCorrect = false, ...fieldProps }: FieldProps) {
   const [shown, setShown] = useState(false);
   return (
-    <View style={[styles.field, containerStyle]}>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
-      <View style={[styles.passwordRow, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder }]}>
-        <TextInput
-          accessibilityLabel={label}
-          placeholderTextColor={colors.placeholder}
-          autoCapitalize={autoCapitalize}
-          autoCorrect={autoCorrect}
-          {...inputProps}
-          secureTextEntry={!shown}
-          style={[styles.passwordInput, { color: colors.inputText }, style, inputStyle]}
-        />
+    <Field
+      autoCapitalize={autoCapitalize}
+      autoCorrect={autoCorrect}
+      {...fieldProps}
+      secureTextEntry={!shown}
+      trailing={
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
@@ -75,10 +99,10 @@ export function PasswordField({
           style={styles.reveal}
           hitSlop={8}
         >
-          <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={palette.blue} />
+          <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={color.accent} />
         </Pressable>
-      </View>
-    </View>
+      }
+    />
   );
 }
 
@@ -136,7 +160,7 @@ const buttonLooks: Record<ButtonVariant, { container: ViewStyle; text: TextStyle
     container: { backgroundColor: signalColors.destructiveFill, borderColor: signalColors.destructiveBorder, borderWidth: 1 },
     text: { color: signalColors.warningText },
   },
-  text: { container: { backgroundColor: 'transparent', paddingHorizontal: 4 }, text: { color: signalColors.textButton } },
+  text: { container: { backgroundColor: 'transparent', paddingHorizontal: space.xxs }, text: { color: signalColors.textButton } },
 };
 
 /** The smallest side of anything a finger has to hit, in dp. */
@@ -239,31 +263,32 @@ export function SegmentedSwitch<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  passwordRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 10 },
-  passwordInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  field: { marginBottom: space.lg },
+  label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
+  input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
+  grow: { flex: 1 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md },
+  rowInput: { flex: 1, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
   reveal: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   switchTarget: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
-  metric: { flex: 1, borderWidth: 1, borderRadius: 12, padding: 12, marginHorizontal: 4 },
-  metricLabel: { fontSize: 12, fontWeight: '600' },
-  metricValue: { fontSize: 24, fontWeight: '800', marginTop: 2 },
+  metric: { flex: 1, borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginHorizontal: space.xxs },
+  metricLabel: { fontSize: typeSize.caption, fontWeight: weight.semibold },
+  metricValue: { fontSize: typeSize.headline, fontWeight: weight.heavy, marginTop: space.hair },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: space.sm,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.lg,
   },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  buttonText: { fontSize: typeSize.label, fontWeight: weight.bold },
   disabled: { opacity: signalColors.disabledOpacity },
-  panel: { borderWidth: 1, borderRadius: 16, padding: 16, marginBottom: 14 },
-  sectionTitle: { color: palette.coral, fontSize: 18, fontWeight: '800', marginBottom: 8 },
-  help: { fontSize: 13, lineHeight: 18, marginBottom: 10 },
-  segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 3, marginBottom: 14 },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 10 },
-  segmentText: { fontSize: 15, fontWeight: '700' },
+  panel: { borderWidth: 1, borderRadius: radius.xxl, padding: space.xxl, marginBottom: space.xl },
+  sectionTitle: { color: color.highlight, fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
+  help: { fontSize: typeSize.small, lineHeight: 18, marginBottom: space.md },
+  segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.lg, padding: 3, marginBottom: space.xl },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: radius.md },
+  segmentText: { fontSize: typeSize.label, fontWeight: weight.bold },
 });

@@ -1,8 +1,9 @@
 // A small battery drawing with the level inside, coloured by how full it is.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { color, space, typeSize, weight } from '../core/tokens';
 
-export const BATTERY_COLORS = { low: '#ef4444', medium: '#ff850a', high: '#14b48f', unknown: '#5b82a1' } as const;
+export const BATTERY_COLORS = { low: color.danger, medium: color.highlight, high: color.success, unknown: color.mutedText } as const;
 
 export interface BatteryMeterProps {
   /** A percentage, or none for no reading. */
@@ -33,7 +34,15 @@ export function BatteryMeter({ value }: BatteryMeterProps) {
 
 const styles = StyleSheet.create({
   meter: { flexDirection: 'row', alignItems: 'center' },
-  body: { minWidth: 46, height: 22, borderWidth: 2, borderRadius: 5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  text: { fontSize: 11, fontWeight: '800' },
+  body: {
+    minWidth: 46,
+    height: 22,
+    borderWidth: 2,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.xxs,
+  },
+  text: { fontSize: typeSize.tiny, fontWeight: weight.heavy },
   cap: { width: 3, height: 9, borderTopRightRadius: 2, borderBottomRightRadius: 2, marginLeft: 1 },
 });

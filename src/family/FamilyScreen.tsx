@@ -3,15 +3,16 @@
 // without a device of their own. The owner sees when each member joined,
 // removes members and changes the invite code; other members can leave.
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
-import { Button, Field, HelpText, Panel, SectionTitle, touchTarget } from '../core/controls';
+import { Button, Field, HelpText, Panel, SectionTitle, TextBox, touchTarget } from '../core/controls';
 import type { Family, Member, Permissions, Place } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import { MIN_INVITE_CODE_LENGTH, memberTypeChoices, type NewFamilyMember, type NewMemberType } from './memberOperations';
 import { MemberRow } from './MemberRow';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 const DEFAULT_COLOR = memberColorPalette[0];
 
@@ -139,7 +140,7 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
                 },
               ]}
             >
-              <Text style={[styles.choiceText, { color: selected ? palette.ink : colors.mutedText }]}>{choice.label}</Text>
+              <Text style={[styles.choiceText, { color: selected ? color.textOnPale : colors.mutedText }]}>{choice.label}</Text>
             </Pressable>
           );
         })}
@@ -165,15 +166,13 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
         })}
       </View>
       <View style={styles.colorRow}>
-        <TextInput
+        <TextBox
           accessibilityLabel="Marker colour"
-          placeholder="#2ea8f2"
-          placeholderTextColor={colors.placeholder}
+          placeholder={DEFAULT_COLOR}
           autoCapitalize="none"
           autoCorrect={false}
           value={colorInput}
           onChangeText={setColorInput}
-          style={[styles.colorInput, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
         />
         <View
           accessibilityLabel="Marker colour preview"
@@ -277,27 +276,26 @@ export function FamilyScreen({
 }
 
 const styles = StyleSheet.create({
-  code: { fontSize: 28, fontWeight: '900', letterSpacing: 1, marginBottom: 12 },
-  divider: { height: 1, marginVertical: 18 },
-  choices: { flexDirection: 'row', gap: 8, marginBottom: 14 },
-  choice: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
-  choiceText: { fontSize: 15, fontWeight: '700' },
-  label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 12 },
+  code: { fontSize: typeSize.display, fontWeight: weight.black, letterSpacing: 1, marginBottom: space.lg },
+  divider: { height: 1, marginVertical: space.xxxl },
+  choices: { flexDirection: 'row', gap: space.sm, marginBottom: space.xl },
+  choice: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: space.md, alignItems: 'center' },
+  choiceText: { fontSize: typeSize.label, fontWeight: weight.bold },
+  label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.sm },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.lg },
   swatch: { width: 30, height: 30, borderRadius: 15 },
   swatchSelected: { borderWidth: 3 },
-  colorRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
-  colorInput: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  preview: { width: 42, height: 42, borderRadius: 8, borderWidth: 1 },
+  colorRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.xl },
+  preview: { width: 42, height: 42, borderRadius: radius.sm, borderWidth: 1 },
   memberControls: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: 60,
-    paddingRight: 6,
+    paddingRight: space.xs,
     marginTop: -4,
-    marginBottom: 4,
+    marginBottom: space.xxs,
   },
-  joined: { fontSize: 13 },
-  buttonRow: { gap: 10 },
+  joined: { fontSize: typeSize.small },
+  buttonRow: { gap: space.md },
 });

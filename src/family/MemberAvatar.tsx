@@ -4,8 +4,8 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { Member } from '../core/records';
 import { normalizeHexColor } from '../core/snapshot';
-
-const FALLBACK_COLOR = '#2ea8f2';
+import { memberColorPalette } from '../core/sampleData';
+import { color, radius, weight } from '../core/tokens';
 
 export interface MemberAvatarProps {
   member: Pick<Member, 'name' | 'color' | 'avatarImage'>;
@@ -20,13 +20,13 @@ export function avatarInitial(name: unknown): string {
 }
 
 export function MemberAvatar({ member, size = 42 }: MemberAvatarProps) {
-  const square = { width: size, height: size, borderRadius: 8 };
+  const square = { width: size, height: size, borderRadius: radius.sm };
   const photo = typeof member.avatarImage === 'string' ? member.avatarImage : '';
   if (photo !== '') {
     return <Image source={{ uri: photo }} style={[styles.photo, square]} resizeMode="cover" />;
   }
   return (
-    <View style={[styles.initialBox, square, { backgroundColor: normalizeHexColor(member.color) ?? FALLBACK_COLOR }]}>
+    <View style={[styles.initialBox, square, { backgroundColor: normalizeHexColor(member.color) ?? memberColorPalette[0] }]}>
       <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }]}>{avatarInitial(member.name)}</Text>
     </View>
   );
@@ -35,5 +35,5 @@ export function MemberAvatar({ member, size = 42 }: MemberAvatarProps) {
 const styles = StyleSheet.create({
   photo: { overflow: 'hidden' },
   initialBox: { alignItems: 'center', justifyContent: 'center' },
-  initial: { color: '#ffffff', fontWeight: '800' },
+  initial: { color: color.textOnAccent, fontWeight: weight.heavy },
 });

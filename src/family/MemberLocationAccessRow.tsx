@@ -5,8 +5,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchSwitch } from '../core/controls';
 import type { Member } from '../core/records';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import { MemberAvatar } from './MemberAvatar';
+import { color, space, typeSize, weight } from '../core/tokens';
 
 export interface MemberLocationAccessRowProps {
   member: Member;
@@ -18,7 +19,7 @@ export interface MemberLocationAccessRowProps {
 function FixedRight({ label }: { label: string }) {
   return (
     <View accessible accessibilityLabel={label} style={styles.shield}>
-      <Ionicons name="shield-checkmark" size={22} color={palette.blue} />
+      <Ionicons name="shield-checkmark" size={22} color={color.accent} />
     </View>
   );
 }
@@ -62,7 +63,7 @@ export function MemberLocationAccessRow({
             accessibilityLabel={`Location switch for ${member.name}`}
             value={locationAllowed}
             onValueChange={(value) => onLocationAccessChange(id, value)}
-            trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}
+            trackColor={{ true: color.accent, false: colors.switchTrackBorder }}
           />
         )}
       </Control>
@@ -74,7 +75,7 @@ export function MemberLocationAccessRow({
             accessibilityLabel={`Add members for ${member.name}`}
             value={member.canAddMembers === true}
             onValueChange={(value) => onAddMembersAccessChange(id, value)}
-            trackColor={{ true: palette.blue, false: colors.switchTrackBorder }}
+            trackColor={{ true: color.accent, false: colors.switchTrackBorder }}
           />
         )}
       </Control>
@@ -83,11 +84,11 @@ export function MemberLocationAccessRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
   texts: { flex: 1, minWidth: 0 },
-  name: { fontSize: 16, fontWeight: '700' },
-  line: { fontSize: 13, marginTop: 2 },
+  name: { fontSize: typeSize.lead, fontWeight: weight.bold },
+  line: { fontSize: typeSize.small, marginTop: space.hair },
   control: { alignItems: 'center', minWidth: 54 },
-  controlLabel: { fontSize: 11, fontWeight: '700', marginBottom: 4 },
+  controlLabel: { fontSize: typeSize.tiny, fontWeight: weight.bold, marginBottom: space.xxs },
   shield: { height: 31, justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import { useTheme } from '../core/theme';
 import { BatteryMeter } from './BatteryMeter';
 import { MemberAvatar } from './MemberAvatar';
 import { memberStatusLine } from './memberStatusLine';
+import { radius, space, typeSize, weight } from '../core/tokens';
 
 export interface MemberRowProps {
   member: Member;
@@ -56,8 +57,15 @@ export function MemberRow({ member, places = [], onPress }: MemberRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 6, borderRadius: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.lg,
+    paddingVertical: space.md,
+    paddingHorizontal: space.xs,
+    borderRadius: radius.lg,
+  },
   texts: { flex: 1, minWidth: 0 },
-  name: { fontSize: 16, fontWeight: '700' },
-  status: { fontSize: 13, marginTop: 2 },
+  name: { fontSize: typeSize.lead, fontWeight: weight.bold },
+  status: { fontSize: typeSize.small, marginTop: space.hair },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { useTheme } from '../core/theme';
 import { activityLine } from './activityTexts';
+import { radius, space, typeSize } from '../core/tokens';
 
 /** How many of the newest entries the strip shows. */
 export const ACTIVITY_STRIP_ENTRIES = 3;
@@ -29,6 +30,13 @@ export function ActivityStrip() {
 }
 
 const styles = StyleSheet.create({
-  strip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 10, gap: 2 },
-  line: { fontSize: 14 },
+  strip: {
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    marginBottom: space.md,
+    gap: space.hair,
+  },
+  line: { fontSize: typeSize.body },
 });

@@ -17,6 +17,7 @@ import {
   shareLiveLink,
   stopLiveLink,
 } from './liveLinks';
+import { radius, space, typeSize, weight } from '../core/tokens';
 
 /** How often the panel looks again for links that have expired meanwhile. */
 const EXPIRY_CHECK_MS = 30_000;
@@ -122,13 +123,13 @@ export function LiveLinksPanel() {
 }
 
 const styles = StyleSheet.create({
-  panel: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginTop: 8 },
+  panel: { borderWidth: 1, borderRadius: radius.xxl, paddingHorizontal: space.lg, paddingVertical: space.sm, marginTop: space.sm },
   noMargin: { marginBottom: 0 },
-  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, alignItems: 'center' },
   target: { minHeight: 48, minWidth: 48 },
-  made: { marginTop: 8, gap: 6 },
-  url: { fontSize: 13 },
-  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 8 },
-  linkText: { flex: 1, fontSize: 14 },
+  made: { marginTop: space.sm, gap: space.xs },
+  url: { fontSize: typeSize.small },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm, marginTop: space.sm },
+  linkText: { flex: 1, fontSize: typeSize.body },
 });

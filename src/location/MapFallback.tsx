@@ -5,8 +5,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Button } from '../core/controls';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import type { MemberWhereabouts } from './memberWhereabouts';
+import { color, space, typeSize, weight } from '../core/tokens';
 
 export interface MapFallbackProps {
   line: string;
@@ -19,8 +20,8 @@ export function MapFallback({ line, members, onRetry }: MapFallbackProps) {
   return (
     <View style={[styles.panel, { backgroundColor: colors.panel }]}>
       <View style={styles.head}>
-        <Ionicons name="cloud-offline-outline" size={22} color={palette.coral} />
-        <Text accessibilityRole="alert" style={[styles.line, { color: palette.coral }]}>
+        <Ionicons name="cloud-offline-outline" size={22} color={color.highlight} />
+        <Text accessibilityRole="alert" style={[styles.line, { color: color.highlight }]}>
           {line}
         </Text>
       </View>
@@ -47,12 +48,12 @@ function rowLabel(entry: MemberWhereabouts): string {
 }
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, padding: 14, gap: 12 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  line: { flex: 1, fontSize: 14, fontWeight: '700' },
-  list: { gap: 8, paddingBottom: 8 },
-  row: { borderBottomWidth: 1, paddingVertical: 8 },
-  name: { fontSize: 15, fontWeight: '700' },
-  where: { fontSize: 13, marginTop: 2 },
-  muted: { fontSize: 13 },
+  panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, padding: space.xl, gap: space.lg },
+  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  line: { flex: 1, fontSize: typeSize.body, fontWeight: weight.bold },
+  list: { gap: space.sm, paddingBottom: space.sm },
+  row: { borderBottomWidth: 1, paddingVertical: space.sm },
+  name: { fontSize: typeSize.label, fontWeight: weight.bold },
+  where: { fontSize: typeSize.small, marginTop: space.hair },
+  muted: { fontSize: typeSize.small },
 });

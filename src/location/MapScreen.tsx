@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { asText } from '../core/json';
 import type { Member, Place } from '../core/records';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { isMemberLocationStale } from './locationRules';
 import { buildMapPage, engineMissingText, mapPageMessage } from './mapPage';
@@ -28,6 +28,7 @@ import {
   statusBadgeText,
   type MapPageStatus,
 } from './mapScreenModel';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 /** Longer than any engine download on a slow line; only a request that hangs without an answer reaches it. */
 const ENGINE_DEADLINE_MS = 30_000;
@@ -74,7 +75,7 @@ export function MapScreen({
   onSelectMember,
 }: MapScreenProps) {
   const ctx = useAppContext();
-  const { isDarkMode, colors } = useTheme();
+  const { colors } = useTheme();
 
   const locatedMembers = useMemo(() => locateMembers(members, useDemoCoordinates), [members, useDemoCoordinates]);
   const locatedPlaces = useMemo(() => locatePlaces(places, useDemoCoordinates), [places, useDemoCoordinates]);
@@ -180,7 +181,7 @@ export function MapScreen({
       <Text style={[styles.detail, { color: colors.mutedText }]} numberOfLines={2}>
         {detail}
       </Text>
-      <View style={[styles.shell, { backgroundColor: isDarkMode ? '#0b2538' : '#eef9ff', borderColor: colors.panelBorder }]}>
+      <View style={[styles.shell, { backgroundColor: colors.mapWell, borderColor: colors.panelBorder }]}>
         <WebViewHost
           key={attempt}
           html={html}
@@ -194,7 +195,7 @@ export function MapScreen({
         />
         {badge !== null ? (
           <View pointerEvents="none" style={[styles.badge, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Text style={[styles.badgeText, { color: status.error ? palette.coral : colors.text }]}>{badge}</Text>
+            <Text style={[styles.badgeText, { color: status.error ? color.highlight : colors.text }]}>{badge}</Text>
           </View>
         ) : null}
         {failed ? (
@@ -206,7 +207,7 @@ export function MapScreen({
         ) : null}
         {!failed && locatedMembers.length === 0 ? (
           <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Ionicons name="location-outline" size={22} color={palette.blue} />
+            <Ionicons name="location-outline" size={22} color={color.accent} />
             <View style={styles.emptyText}>
               <Text style={[styles.emptyTitle, { color: colors.text }]}>Waiting for live locations</Text>
               <Text style={[styles.emptyBody, { color: colors.mutedText }]}>
@@ -221,20 +222,20 @@ export function MapScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingHorizontal: 16, paddingTop: 4, gap: 8 },
-  detail: { fontSize: 14, fontWeight: '600' },
+  screen: { flex: 1, paddingHorizontal: space.xxl, paddingTop: space.xxs, gap: space.sm },
+  detail: { fontSize: typeSize.body, fontWeight: weight.semibold },
   shell: { flex: 1, minHeight: 430, borderRadius: 22, borderWidth: 1, overflow: 'hidden' },
   badge: {
     position: 'absolute',
     top: 12,
     left: 12,
     maxWidth: '74%',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.lg,
     paddingVertical: 7,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     borderWidth: 1,
   },
-  badgeText: { fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: typeSize.caption, fontWeight: weight.bold },
   empty: {
     position: 'absolute',
     left: 14,
@@ -242,12 +243,12 @@ const styles = StyleSheet.create({
     bottom: 14,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
+    gap: space.lg,
+    padding: space.xl,
     borderRadius: 18,
     borderWidth: 1,
   },
   emptyText: { flex: 1 },
-  emptyTitle: { fontSize: 15, fontWeight: '700' },
-  emptyBody: { fontSize: 13, marginTop: 2 },
+  emptyTitle: { fontSize: typeSize.label, fontWeight: weight.bold },
+  emptyBody: { fontSize: typeSize.small, marginTop: space.hair },
 });

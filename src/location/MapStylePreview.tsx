@@ -8,11 +8,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { BUILD_SETTINGS } from '../core/config';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { buildMapStylePreviewPage, type MapPageOrigins } from './mapPage';
 import { mapReachability, reportMapReachability, useMapReachability } from './mapReachability';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from './mapStyles';
+import { color, radius, typeSize, weight } from '../core/tokens';
 
 export interface MapStylePreviewProps {
   value?: string;
@@ -22,7 +23,7 @@ export interface MapStylePreviewProps {
 
 export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false, origins = BUILD_SETTINGS }: MapStylePreviewProps) {
   const ctx = useAppContext();
-  const { isDarkMode } = useTheme();
+  const { colors } = useTheme();
   const html = useMemo(() => buildMapStylePreviewPage(value, origins), [value, origins]);
   const reachability = useMapReachability(ctx);
   // The default style is a vector style: trying it costs one request for the engine and one for its style.
@@ -36,7 +37,7 @@ export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false,
     [ctx],
   );
   return (
-    <View pointerEvents="none" style={[styles.box, { backgroundColor: isDarkMode ? '#0b2538' : '#eef9ff' }]}>
+    <View pointerEvents="none" style={[styles.box, { backgroundColor: colors.mapWell }]}>
       {loads ? (
         <WebViewHost
           html={html}
@@ -47,12 +48,12 @@ export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false,
         />
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.placeholder]} accessibilityLabel="Map style preview">
-          <Text style={[styles.placeholderText, { color: isDarkMode ? '#d9f2ff' : '#17324d' }]}>Preview</Text>
+          <Text style={[styles.placeholderText, { color: colors.mapPlaceholderText }]}>Preview</Text>
         </View>
       )}
       {isSelected ? (
         <View style={styles.badge} accessibilityLabel="Selected map style">
-          <Ionicons name="checkmark" size={16} color="#ffffff" />
+          <Ionicons name="checkmark" size={16} color={color.textOnAccent} />
         </View>
       ) : null}
     </View>
@@ -60,17 +61,17 @@ export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false,
 }
 
 const styles = StyleSheet.create({
-  box: { height: 82, borderRadius: 12, overflow: 'hidden' },
+  box: { height: 82, borderRadius: radius.lg, overflow: 'hidden' },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { fontSize: 12, fontWeight: '700' },
+  placeholderText: { fontSize: typeSize.caption, fontWeight: weight.bold },
   badge: {
     position: 'absolute',
     top: 8,
     right: 8,
     width: 24,
     height: 24,
-    borderRadius: 12,
-    backgroundColor: palette.coral,
+    borderRadius: radius.lg,
+    backgroundColor: color.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,6 +7,7 @@ import { Button } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { undoPlaceDelete } from './places';
 import { deletedPlace, setDeletedPlace, subscribeDeletedPlace } from './placeUndo';
+import { radius, space, typeSize, weight } from '../core/tokens';
 
 export function PlaceUndoBar() {
   const ctx = useAppContext();
@@ -47,9 +48,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderRadius: 12,
-    paddingLeft: 12,
-    marginBottom: 10,
+    borderRadius: radius.lg,
+    paddingLeft: space.lg,
+    marginBottom: space.md,
   },
-  text: { flex: 1, fontSize: 14, fontWeight: '600' },
+  text: { flex: 1, fontSize: typeSize.body, fontWeight: weight.semibold },
 });

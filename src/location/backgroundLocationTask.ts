@@ -1,7 +1,7 @@
 // The background location task: the platform delivers batches of positions to
 // it, also while no screen exists. It shares nothing with the screen but the
 // secure store, which it only reads.
-import { configuredApiBaseUrl, isBackendConnected, TARNHOLD_CONFIG, type TarnholdConfig } from '../core/config';
+import { configuredApiBaseUrl, isBackendConnected, HEARTHLANE_CONFIG, type HearthlaneConfig } from '../core/config';
 import { SECURE_KEYS } from '../core/secureKeys';
 import type { BackgroundDelivery, Platform } from '../platform/types';
 import { refusalStatus } from '../core/apiClient';
@@ -28,7 +28,7 @@ async function storedToken(platform: Platform): Promise<string> {
  */
 export async function handleBackgroundDelivery(
   platform: Platform,
-  config: TarnholdConfig,
+  config: HearthlaneConfig,
   delivery: BackgroundDelivery | null | undefined,
 ): Promise<void> {
   try {
@@ -49,6 +49,6 @@ export async function handleBackgroundDelivery(
 }
 
 /** Registers the task body; the app entry calls this when its code loads. */
-export function registerBackgroundLocationTask(platform: Platform, config: TarnholdConfig = TARNHOLD_CONFIG): void {
+export function registerBackgroundLocationTask(platform: Platform, config: HearthlaneConfig = HEARTHLANE_CONFIG): void {
   platform.backgroundTasks.defineLocationTask(BACKGROUND_LOCATION_TASK, (delivery) => handleBackgroundDelivery(platform, config, delivery));
 }

@@ -6,7 +6,7 @@ import { recheckFamilyAfterRefusal, viaBackendOrDemo } from '../core/backendOrDe
 import { currentMemberMayShare } from '../core/derived';
 import { isFiniteNumber, sameId } from '../core/json';
 import { platformTexts } from '../core/platformTexts';
-import { palette } from '../core/theme';
+import { color } from '../core/tokens';
 import type { LocationFix, Platform, Subscription } from '../platform/types';
 import { MAX_LOCATION_ACCURACY_METERS } from './locationRules';
 
@@ -218,7 +218,7 @@ export async function startBackgroundLocationTracking(platform: Platform): Promi
     ...BACKGROUND_UPDATES,
     notificationTitle: 'Hearthlane location sharing',
     notificationBody: 'Sharing your location with your family.',
-    notificationColor: palette.blue,
+    notificationColor: color.accent,
   });
   return true;
 }

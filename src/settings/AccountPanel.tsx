@@ -13,6 +13,7 @@ import { normalizeHexColor } from '../core/snapshot';
 import { signalColors, useTheme } from '../core/theme';
 import { MemberAvatar } from '../family/MemberAvatar';
 import { DEFAULT_MARKER_COLOR, profilePhotoFromLibrary, type AccountProfileDraft } from './accountProfile';
+import { radius, space, typeSize, weight } from '../core/tokens';
 
 export const ACCOUNT_SUCCESS_TEXT = 'Account updated.';
 const BANNER_OFFSET = 18;
@@ -258,25 +259,25 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
     backgroundColor: signalColors.successFill,
     borderColor: signalColors.successBorder,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginBottom: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    marginBottom: space.lg,
   },
-  bannerText: { color: signalColors.successText, fontWeight: '700' },
-  previewRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 12 },
+  bannerText: { color: signalColors.successText, fontWeight: weight.bold },
+  previewRow: { flexDirection: 'row', alignItems: 'center', gap: space.xl, marginBottom: space.lg },
   previewText: { flex: 1 },
-  previewTitle: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  previewTitle: { fontSize: typeSize.lead, fontWeight: weight.bold, marginBottom: space.xxs },
   noMargin: { marginBottom: 0 },
-  photoButtons: { flexDirection: 'row', gap: 10, marginBottom: 14 },
-  half: { flex: 1, paddingHorizontal: 8 },
-  label: { fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 16 },
+  photoButtons: { flexDirection: 'row', gap: space.md, marginBottom: space.xl },
+  half: { flex: 1, paddingHorizontal: space.sm },
+  label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.sm },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.xxl },
   swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 3 },
-  stacked: { marginTop: 4, marginBottom: 10 },
-  afterSignOut: { marginTop: 10 },
+  stacked: { marginTop: space.xxs, marginBottom: space.md },
+  afterSignOut: { marginTop: space.md },
 });

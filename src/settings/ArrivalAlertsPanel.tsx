@@ -5,6 +5,7 @@ import { useAppContext, useAppValues } from '../core/AppContextProvider';
 import { HelpText, Panel, SectionTitle, TouchSwitch } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { chooseArrivalAlerts } from '../location/arrivalAlerts';
+import { typeSize } from '../core/tokens';
 
 export function ArrivalAlertsPanel() {
   const ctx = useAppContext();
@@ -32,6 +33,6 @@ export function ArrivalAlertsPanel() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
-  name: { fontSize: 16, flex: 1 },
+  name: { fontSize: typeSize.lead, flex: 1 },
   noMargin: { marginBottom: 0 },
 });

@@ -8,7 +8,7 @@ import { sameId } from '../core/json';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { platformTexts } from '../core/platformTexts';
 import type { Account, Family, MapShare, Member, Permissions, Place } from '../core/records';
-import { palette, signalColors, useTheme } from '../core/theme';
+import { signalColors, useTheme } from '../core/theme';
 import { MemberLocationAccessRow } from '../family/MemberLocationAccessRow';
 import { isUsableMemberLocation } from '../location/locationRules';
 import { MapStylePreview } from '../location/MapStylePreview';
@@ -19,10 +19,7 @@ import { AccountPanel } from './AccountPanel';
 import { ArrivalAlertsPanel } from './ArrivalAlertsPanel';
 import { HistoryDaysPanel } from './HistoryDaysPanel';
 import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
-
-const ACCENT_BLUE = '#2ea8f2';
-const MUTED = '#5b82a1';
-const PERMISSION_GREEN = '#147d64';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export interface NewPlaceDraft {
   name: string;
@@ -146,7 +143,7 @@ function FingerprintPanel({
         <Ionicons
           name={hasBiometricToken ? 'finger-print' : 'finger-print-outline'}
           size={26}
-          color={hasBiometricToken ? ACCENT_BLUE : MUTED}
+          color={hasBiometricToken ? color.accent : color.mutedText}
           accessibilityLabel={hasBiometricToken ? 'Fingerprint sign-in is on' : 'Fingerprint sign-in is off'}
         />
       </PanelHeading>
@@ -196,7 +193,7 @@ function MapStylePanel({ mapStyle, setMapStyle }: Pick<SettingsScreenProps, 'map
               ]}
             >
               <MapStylePreview value={choice.value} isSelected={selected} />
-              <Text style={[styles.styleLabel, { color: selected ? palette.coral : colors.text }]}>{choice.label}</Text>
+              <Text style={[styles.styleLabel, { color: selected ? color.highlight : colors.text }]}>{choice.label}</Text>
               <Text style={[styles.styleDescription, { color: colors.mutedText }]}>{choice.description}</Text>
             </Pressable>
           );
@@ -224,14 +221,14 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
   return (
     <Panel>
       <PanelHeading title="Places">
-        <Ionicons name="location" size={24} color={palette.blue} />
+        <Ionicons name="location" size={24} color={color.accent} />
       </PanelHeading>
       <HelpText>{`${places.length} saved`}</HelpText>
       {places.length === 0 ? <HelpText>No places saved yet.</HelpText> : null}
       <PlaceUndoBar />
       {places.map((place) => (
         <View key={place.id} style={[styles.placeRow, { borderColor: colors.panelBorder }]}>
-          <Ionicons name={placeIconFor(place.name)} size={22} color={palette.blue} />
+          <Ionicons name={placeIconFor(place.name)} size={22} color={color.accent} />
           <View style={styles.placeText}>
             <Text style={[styles.placeName, { color: colors.text }]}>{place.name}</Text>
             <Text style={{ color: colors.mutedText }}>{placeZoneLabel(place.radiusMeters)}</Text>
@@ -431,16 +428,16 @@ function LocationSharingPanel({
           />
         ) : (
           <View accessible accessibilityLabel="Location switch locked by the family owner">
-            <Ionicons name="lock-closed" size={22} color={MUTED} />
+            <Ionicons name="lock-closed" size={22} color={color.mutedText} />
           </View>
         )}
       </PanelHeading>
       <HelpText>{help}</HelpText>
       <View style={[styles.statusBox, { borderColor: colors.panelBorder }]}>
         {permissionOn ? (
-          <Ionicons name="checkmark-circle" size={20} color={PERMISSION_GREEN} />
+          <Ionicons name="checkmark-circle" size={20} color={color.successText} />
         ) : (
-          <Ionicons name="location" size={20} color={palette.coral} />
+          <Ionicons name="location" size={20} color={color.highlight} />
         )}
         <Text style={[styles.statusText, { color: colors.text }]}>
           {permissionOn ? platformTexts.locationPermissionOn : platformTexts.locationPermissionNeeded}
@@ -471,25 +468,33 @@ function LocationControlsPanel({ members, currentMember, onUpdateMemberAccess, o
 }
 
 const styles = StyleSheet.create({
-  calendarLink: { fontSize: 13, marginVertical: 8 },
-  calendarLinkButtons: { flexDirection: 'row', gap: 10 },
+  calendarLink: { fontSize: typeSize.small, marginVertical: space.sm },
+  calendarLinkButtons: { flexDirection: 'row', gap: space.md },
   calendarLinkButton: { flex: 1 },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
   headingText: { flex: 1 },
   noMargin: { marginBottom: 0 },
-  shares: { marginTop: 18 },
-  shareRow: { flexDirection: 'row', alignItems: 'center', gap: 10, borderTopWidth: 1, paddingVertical: 8 },
-  shareText: { flex: 1, fontSize: 15 },
-  styleGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
-  styleCard: { width: '48%', borderWidth: 2, borderRadius: 12, padding: 6, overflow: 'hidden' },
-  styleLabel: { fontSize: 14, fontWeight: '700', marginTop: 6 },
-  styleDescription: { fontSize: 12 },
-  placeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, borderBottomWidth: 1, paddingVertical: 10 },
+  shares: { marginTop: space.xxxl },
+  shareRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderTopWidth: 1, paddingVertical: space.sm },
+  shareText: { flex: 1, fontSize: typeSize.label },
+  styleGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.lg },
+  styleCard: { width: '48%', borderWidth: 2, borderRadius: radius.lg, padding: space.xs, overflow: 'hidden' },
+  styleLabel: { fontSize: typeSize.body, fontWeight: weight.bold, marginTop: space.xs },
+  styleDescription: { fontSize: typeSize.caption },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, borderBottomWidth: 1, paddingVertical: space.md },
   placeText: { flex: 1 },
-  placeName: { fontSize: 15, fontWeight: '700' },
-  spaced: { marginTop: 12 },
-  inviteCode: { fontSize: 28, fontWeight: '900', letterSpacing: 2, marginBottom: 8 },
-  stacked: { marginBottom: 12 },
-  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 12 },
-  statusText: { flex: 1, fontSize: 13 },
+  placeName: { fontSize: typeSize.label, fontWeight: weight.bold },
+  spaced: { marginTop: space.lg },
+  inviteCode: { fontSize: typeSize.display, fontWeight: weight.black, letterSpacing: 2, marginBottom: space.sm },
+  stacked: { marginBottom: space.lg },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: space.md,
+    marginBottom: space.lg,
+  },
+  statusText: { flex: 1, fontSize: typeSize.small },
 });

@@ -6,9 +6,10 @@ import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { selectedMapMember } from '../core/derived';
 import { Logo } from '../core/Logo';
 import { headerTitle } from './tabs';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import { BatteryMeter } from '../family/BatteryMeter';
 import { MemberAvatar } from '../family/MemberAvatar';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export function Header() {
   const { colors } = useTheme();
@@ -87,7 +88,7 @@ export function FollowingMenu() {
                 <Text style={[styles.menuName, { color: colors.text }]} numberOfLines={1}>
                   {label}
                 </Text>
-                {chosen ? <Ionicons name="checkmark" size={20} color={palette.blue} /> : null}
+                {chosen ? <Ionicons name="checkmark" size={20} color={color.accent} /> : null}
               </Pressable>
             );
           })}
@@ -97,22 +98,22 @@ export function FollowingMenu() {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
-  eyebrow: { fontSize: 13, fontWeight: '700', marginTop: 6 },
-  title: { fontSize: 28, fontWeight: '800', marginTop: 2 },
+  header: { paddingHorizontal: space.xxl, paddingTop: space.sm, paddingBottom: space.md },
+  eyebrow: { fontSize: typeSize.small, fontWeight: weight.bold, marginTop: space.xs },
+  title: { fontSize: typeSize.display, fontWeight: weight.heavy, marginTop: space.hair },
   following: {
-    marginTop: 6,
+    marginTop: space.xs,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: space.md,
     borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    borderRadius: radius.xl,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   followingText: { flex: 1 },
-  followingLabel: { fontSize: 12, fontWeight: '600' },
-  followingName: { fontSize: 18, fontWeight: '800', color: palette.coral },
+  followingLabel: { fontSize: typeSize.caption, fontWeight: weight.semibold },
+  followingName: { fontSize: typeSize.heading, fontWeight: weight.heavy, color: color.highlight },
   menu: {
     position: 'absolute',
     top: 0,
@@ -121,17 +122,17 @@ const styles = StyleSheet.create({
     zIndex: 20,
     elevation: 12,
     borderWidth: 1,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     shadowOpacity: 0.16,
     shadowRadius: 12,
   },
   menuRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  menuName: { flex: 1, fontSize: 15, fontWeight: '600' },
+  menuName: { flex: 1, fontSize: typeSize.label, fontWeight: weight.semibold },
 });

@@ -24,6 +24,7 @@ import { FamilyTab } from '../family/FamilyTab';
 import { MapTab } from '../location/MapTab';
 import { SettingsTab } from './SettingsTab';
 import { ShoppingTab } from '../shopping/ShoppingTab';
+import { space } from '../core/tokens';
 
 export function HearthlaneApp({ context }: { context: AppContext & { close(): void } }) {
   useEffect(() => {
@@ -168,5 +169,5 @@ function MainArea() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
-  page: { paddingHorizontal: 16, paddingTop: 4 },
+  page: { paddingHorizontal: space.xxl, paddingTop: space.xxs },
 });

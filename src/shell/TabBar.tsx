@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tabList } from './tabs';
-import { palette, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string; bottomInset: number; onSelect: (id: string) => void }) {
   const { colors } = useTheme();
@@ -13,7 +14,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
     >
       {tabList.map((tab) => {
         const active = tab.id === activeTab;
-        const tint = active ? '#ffffff' : colors.inactiveTab;
+        const tint = active ? color.textOnAccent : colors.inactiveTab;
         return (
           <Pressable
             key={tab.id}
@@ -21,7 +22,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: active }}
             onPress={() => onSelect(tab.id)}
-            style={[styles.tab, active && { backgroundColor: palette.navy }]}
+            style={[styles.tab, active && { backgroundColor: color.accent }]}
           >
             <Ionicons name={tab.icon} size={21} color={tint} />
             <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.72} style={[styles.label, { color: tint }]}>
@@ -42,12 +43,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderWidth: 1,
     borderRadius: 20,
-    padding: 6,
-    gap: 4,
+    padding: space.xs,
+    gap: space.xxs,
     elevation: 8,
     shadowOpacity: 0.12,
     shadowRadius: 10,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 14, paddingVertical: 7, gap: 2 },
-  label: { fontSize: 11, fontWeight: '700' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.xl, paddingVertical: 7, gap: space.hair },
+  label: { fontSize: typeSize.tiny, fontWeight: weight.bold },
 });

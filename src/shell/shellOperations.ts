@@ -1,17 +1,22 @@
 // Operations of the shell itself: the stored map style and dark-mode choice.
 import { setState, type AppContext } from '../core/appContext';
+import { reportFailure } from '../core/log';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
 
 export async function setMapStyle(ctx: AppContext, value: unknown): Promise<void> {
   const chosen = isMapStyleValue(value) ? value : DEFAULT_MAP_STYLE;
   setState(ctx, { mapStyle: chosen });
-  await ctx.platform.secureStore.setItem(SECURE_KEYS.mapStyle, chosen, 'device').catch(() => undefined);
+  await ctx.platform.secureStore
+    .setItem(SECURE_KEYS.mapStyle, chosen, 'device')
+    .catch((error) => reportFailure('storing the map style', error));
 }
 
 export async function setDarkMode(ctx: AppContext, flag: boolean): Promise<void> {
   setState(ctx, { isDarkMode: flag });
-  await ctx.platform.secureStore.setItem(SECURE_KEYS.darkMode, flag ? 'true' : 'false', 'device').catch(() => undefined);
+  await ctx.platform.secureStore
+    .setItem(SECURE_KEYS.darkMode, flag ? 'true' : 'false', 'device')
+    .catch((error) => reportFailure('storing the dark-mode choice', error));
 }
 
 /** Reads the stored map style and dark-mode choice at start-up; failed reads keep the defaults. */
@@ -23,10 +28,10 @@ export async function loadStoredPreferences(ctx: AppContext): Promise<void> {
       .then((value) => {
         if (isMapStyleValue(value)) setState(ctx, { mapStyle: value });
       })
-      .catch(() => undefined),
+      .catch((error) => reportFailure('reading the stored map style', error)),
     store
       .getItem(SECURE_KEYS.darkMode, 'device')
       .then((value) => setState(ctx, { isDarkMode: value === 'true' }))
-      .catch(() => undefined),
+      .catch((error) => reportFailure('reading the stored dark-mode choice', error)),
   ]);
 }

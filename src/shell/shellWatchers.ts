@@ -4,6 +4,7 @@
 // and, from the start, the reminders and the arrival alerts that follow every applied Snapshot.
 import { apiBase, getState, isConnected, setState, type AppContext } from '../core/appContext';
 import type { AppState } from '../core/appState';
+import { reportFailure } from '../core/log';
 import { currentMember } from '../core/derived';
 import { restoreApiSession } from './session';
 import { loadStoredPreferences } from './shellOperations';
@@ -133,7 +134,7 @@ export function startShell(ctx: AppContext): () => void {
       () => {
         const state = getState(ctx);
         if (connected && state.apiToken && state.family && state.sharingEnabled) return;
-        stopBackgroundLocationTracking(ctx.platform).catch(() => undefined);
+        stopBackgroundLocationTracking(ctx.platform).catch((error) => reportFailure('stopping background location tracking', error));
       },
     ),
   );

@@ -3,16 +3,14 @@
 // through the shopping operations; the screen keeps only what is being typed.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Field, Panel, SectionTitle, MIN_TOUCH_SIZE } from '../core/controls';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Button, Field, Panel, SectionTitle, MIN_TOUCH_SIZE, TextBox } from '../core/controls';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
-import { palette, signalColors, useTheme } from '../core/theme';
+import { signalColors, useTheme } from '../core/theme';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import type { ShoppingItemChanges } from './shoppingOperations';
-
-const DONE_COLOR = '#2ea8f2';
-const OPEN_COLOR = '#5b82a1';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export interface ShoppingScreenProps {
   shoppingLists: readonly ShoppingList[];
@@ -51,7 +49,7 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
       onPress={onPress}
       style={[styles.iconButton, { borderColor: colors.panelBorder, backgroundColor: colors.chipFill }]}
     >
-      <Ionicons name={icon} size={18} color={palette.blue} />
+      <Ionicons name={icon} size={18} color={color.accent} />
     </Pressable>
   );
 }
@@ -187,25 +185,23 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                   },
                 ]}
               >
-                <Text numberOfLines={1} style={[styles.chipName, { color: selected ? palette.ink : colors.text }]}>
+                <Text numberOfLines={1} style={[styles.chipName, { color: selected ? color.textOnPale : colors.text }]}>
                   {list.name}
                 </Text>
-                <Text style={[styles.chipCount, { color: selected ? palette.ink : colors.mutedText }]}>{`${open} open`}</Text>
+                <Text style={[styles.chipCount, { color: selected ? color.textOnPale : colors.mutedText }]}>{`${open} open`}</Text>
               </Pressable>
             );
           })}
         </ScrollView>
         <View style={styles.inputRow}>
-          <TextInput
+          <TextBox
             accessibilityLabel="New shopping list name"
             placeholder="New list name"
-            placeholderTextColor={colors.placeholder}
             value={props.newShoppingListName}
             onChangeText={props.setNewShoppingListName}
             onSubmitEditing={addList}
             submitBehavior="submit"
             returnKeyType="done"
-            style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
           />
           <IconButton icon="add" label="Add shopping list" onPress={addList} />
         </View>
@@ -224,15 +220,13 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
         </View>
         {renameListId === shown.id ? (
           <View style={styles.renameForm}>
-            <TextInput
+            <TextBox
               accessibilityLabel="Shopping list name"
               placeholder="List name"
-              placeholderTextColor={colors.placeholder}
               value={renameDraft}
               onChangeText={setRenameDraft}
               onSubmitEditing={() => void saveRename()}
               returnKeyType="done"
-              style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
             />
             <View style={styles.formButtons}>
               <Button label="Cancel" variant="text" onPress={closeRename} />
@@ -242,17 +236,15 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
         ) : null}
         <Text style={[styles.heading, { color: colors.text }]}>Add item</Text>
         <View style={styles.inputRow}>
-          <TextInput
+          <TextBox
             ref={itemInput}
             accessibilityLabel="Shopping item"
             placeholder="Bread"
-            placeholderTextColor={colors.placeholder}
             value={props.itemName}
             onChangeText={props.setItemName}
             onSubmitEditing={() => void addItem()}
             submitBehavior="submit"
             returnKeyType="done"
-            style={[styles.input, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder, color: colors.inputText }]}
           />
           <Button label="Add item" onPress={() => void addItem()} />
         </View>
@@ -303,7 +295,11 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                 onPress={() => void props.toggleShoppingItem(item.id)}
                 style={styles.itemMain}
               >
-                <Ionicons name={item.done ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={item.done ? DONE_COLOR : OPEN_COLOR} />
+                <Ionicons
+                  name={item.done ? 'checkmark-circle' : 'ellipse-outline'}
+                  size={24}
+                  color={item.done ? color.accent : color.mutedText}
+                />
                 <View style={styles.itemTexts}>
                   <Text style={[styles.itemName, { color: colors.text }, item.done && styles.itemDone]}>{item.name}</Text>
                   <Text
@@ -328,33 +324,32 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  chips: { gap: 8, paddingBottom: 12 },
-  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 8, maxWidth: 180 },
-  chipName: { fontSize: 15, fontWeight: '700' },
-  chipCount: { fontSize: 12, marginTop: 2 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  chips: { gap: space.sm, paddingBottom: space.lg },
+  chip: { borderWidth: 1, borderRadius: radius.lg, paddingHorizontal: space.xl, paddingVertical: space.sm, maxWidth: 180 },
+  chipName: { fontSize: typeSize.label, fontWeight: weight.bold },
+  chipCount: { fontSize: typeSize.caption, marginTop: space.hair },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   iconButton: {
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 10 },
+  listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, marginBottom: space.md },
   listTitle: { flex: 1 },
-  muted: { fontSize: 13 },
-  heading: { fontSize: 15, fontWeight: '700', marginTop: 6, marginBottom: 8 },
-  renameForm: { marginBottom: 12 },
-  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  editCard: { borderWidth: 1, borderRadius: 12, padding: 12, marginVertical: 6 },
-  editPair: { flexDirection: 'row', gap: 10 },
+  muted: { fontSize: typeSize.small },
+  heading: { fontSize: typeSize.label, fontWeight: weight.bold, marginTop: space.xs, marginBottom: space.sm },
+  renameForm: { marginBottom: space.lg },
+  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.sm },
+  editCard: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginVertical: space.xs },
+  editPair: { flexDirection: 'row', gap: space.md },
   editHalf: { flex: 1 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8, borderBottomWidth: 1 },
-  itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm, borderBottomWidth: 1 },
+  itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
   itemTexts: { flex: 1 },
-  itemName: { fontSize: 16, fontWeight: '700' },
-  clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  itemName: { fontSize: typeSize.lead, fontWeight: weight.bold },
+  clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md },
   itemDone: { textDecorationLine: 'line-through', color: signalColors.doneItemText },
 });

@@ -5,13 +5,13 @@ import type { RequestTimeLimits } from '../core/apiClient';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { AppContextProvider } from '../core/AppContextProvider';
 import type { AppState } from '../core/appState';
-import type { TarnholdConfig } from '../core/config';
+import type { HearthlaneConfig } from '../core/config';
 import { createMemoryDevice, type MemoryDevice } from '../platform/testing/memoryDevice';
 
-export const DEMO_CONFIG: TarnholdConfig = { backend: '', apiBaseUrl: '', demoMode: false };
+export const DEMO_CONFIG: HearthlaneConfig = { backend: 'demo', apiBaseUrl: '', demoMode: false };
 
-export function backendConfig(apiBaseUrl: string): TarnholdConfig {
-  return { backend: 'php', apiBaseUrl, demoMode: false };
+export function backendConfig(apiBaseUrl: string): HearthlaneConfig {
+  return { backend: 'server', apiBaseUrl, demoMode: false };
 }
 
 export interface TestApp {
@@ -21,7 +21,7 @@ export interface TestApp {
 
 export interface TestAppOptions {
   state?: Partial<AppState>;
-  config?: TarnholdConfig;
+  config?: HearthlaneConfig;
   device?: MemoryDevice;
   /** Short request time limits, for a peer that never answers. */
   requestLimits?: Partial<RequestTimeLimits>;

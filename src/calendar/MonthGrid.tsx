@@ -1,0 +1,149 @@
+// A month grid: the month's name between the previous and next month buttons,
+// the row of weekday names, and a button for each day. The calendar screen and
+// the date picker show the same one; the calendar adds each day's count of
+// events and marks today.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { touchTarget } from '../core/controls';
+import { useTheme } from '../core/theme';
+import { color, radius, space, typeSize, weight } from '../core/tokens';
+import { monthGridCells, monthTitle, shiftMonth, WEEKDAY_NAMES } from './calendarView';
+
+export interface MonthGridProps {
+  /** The displayed month, YYYY-MM. */
+  month: string;
+  onMonth: (month: string) => void;
+  /** The selected day, YYYY-MM-DD, or "" for none. */
+  selected: string;
+  onPick: (date: string) => void;
+  /** What a screen reader says for a day's button. */
+  dayLabel: (date: string) => string;
+  /** A day drawn with a ring while it is not selected. */
+  today?: string;
+  /** The number shown in a day's corner; none when it is 0. */
+  count?: (date: string) => number;
+  /** The colour of a selected day's number (and of its count's bubble). */
+  selectedInk?: string;
+  headingStyle?: StyleProp<ViewStyle>;
+}
+
+export function MonthGrid({
+  month,
+  onMonth,
+  selected,
+  onPick,
+  dayLabel,
+  today,
+  count,
+  selectedInk = color.textOnAccent,
+  headingStyle,
+}: MonthGridProps) {
+  const { colors } = useTheme();
+  const weeks = useMemo(() => {
+    const cells = monthGridCells(month);
+    const rows: (typeof cells)[] = [];
+    for (let index = 0; index < cells.length; index += 7) rows.push(cells.slice(index, index + 7));
+    return rows;
+  }, [month]);
+
+  return (
+    <>
+      <View style={[styles.monthHeader, headingStyle]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Previous month"
+          onPress={() => onMonth(shiftMonth(month, -1))}
+          style={touchTarget}
+        >
+          <Ionicons name="chevron-back" size={22} color={colors.text} />
+        </Pressable>
+        <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
+          {monthTitle(month)}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Next month"
+          onPress={() => onMonth(shiftMonth(month, 1))}
+          style={touchTarget}
+        >
+          <Ionicons name="chevron-forward" size={22} color={colors.text} />
+        </Pressable>
+      </View>
+      <View style={styles.week}>
+        {WEEKDAY_NAMES.map((name) => (
+          <Text key={name} style={[styles.weekday, { color: colors.mutedText }]}>
+            {name}
+          </Text>
+        ))}
+      </View>
+      {weeks.map((week, weekIndex) => (
+        <View key={weekIndex} style={styles.week}>
+          {week.map((cell, index) => {
+            if (!cell.date) return <View key={`blank-${weekIndex}-${index}`} style={styles.cell} />;
+            const isSelected = cell.date === selected;
+            const events = count?.(cell.date) ?? 0;
+            return (
+              <Pressable
+                key={cell.date}
+                accessibilityRole="button"
+                accessibilityLabel={dayLabel(cell.date)}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => onPick(cell.date)}
+                style={[
+                  styles.cell,
+                  styles.day,
+                  cell.date === today &&
+                    !isSelected && { borderColor: color.accent, borderWidth: 1.5, backgroundColor: colors.selectedCardFill },
+                  isSelected && { backgroundColor: color.accent },
+                ]}
+              >
+                <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>{cell.label}</Text>
+                {events > 0 ? (
+                  <View style={[styles.badge, { backgroundColor: isSelected ? selectedInk : color.highlight }]}>
+                    <Text style={[styles.badgeText, { color: isSelected ? color.accent : color.textOnAccent }]}>{events}</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** The month's name sits between the type scale's heading sizes. */
+const MONTH_TITLE_SIZE = 17;
+/** The count bubble in a day's corner. */
+const BADGE_SIZE = 16;
+const BADGE_TEXT_SIZE = 10;
+
+const styles = StyleSheet.create({
+  monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  monthTitle: { fontSize: MONTH_TITLE_SIZE, fontWeight: weight.heavy },
+  week: { flexDirection: 'row' },
+  weekday: {
+    flex: 1,
+    margin: space.hair,
+    textAlign: 'center',
+    fontSize: typeSize.caption,
+    fontWeight: weight.bold,
+    paddingVertical: space.xxs,
+  },
+  cell: { flex: 1, aspectRatio: 1, margin: space.hair },
+  day: { alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
+  dayLabel: { fontSize: typeSize.label, fontWeight: weight.bold },
+  badge: {
+    position: 'absolute',
+    top: space.hair,
+    right: space.hair,
+    minWidth: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+  },
+  badgeText: { fontSize: BADGE_TEXT_SIZE, fontWeight: weight.heavy },
+});
