@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { openDatabase, type DatabaseKind } from './db/database';
-import { HttpError, databaseFault } from './http/errors';
+import { HttpError, answerOf, databaseFault } from './http/errors';
 import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
 import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
@@ -22,7 +22,7 @@ import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';
 import compress from '@fastify/compress';
-import { LiveChanges } from './services/liveChanges';
+import { LiveChanges } from './db/liveChanges';
 import { ChangeStreams } from './services/changeStreams';
 import { registerSnapshotRoute } from './routes/snapshot';
 import { registerStreamRoute } from './routes/stream';
@@ -110,9 +110,10 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status = 500;
     let message = 'Something went wrong on the server. Please try again.';
-    if (error instanceof HttpError) {
-      status = error.statusCode;
-      message = error.message;
+    const answer = answerOf(error);
+    if (answer) {
+      status = answer.statusCode;
+      message = answer.message;
       if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
     } else if ((error as FastifyError).validation) {
       status = 400;

@@ -7,7 +7,7 @@ import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
 import type { Access } from './http/access';
 import type { AttemptLimiter } from './http/attemptLimits';
-import type { LiveChanges } from './services/liveChanges';
+import type { LiveChanges } from './db/liveChanges';
 import type { ChangeStreams } from './services/changeStreams';
 import type { WalCheckpoints } from './db/walCheckpoints';
 

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { normalEmail } from '../services/emailAddress';
+import { normalEmail } from '../lib/emailAddress';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import type { Caller } from '../services/caller';
 import type { SnapshotView } from '../services/snapshot';
 import type { CallerRequest } from './access';
-import { acceptsGzip } from './gzipJoin';
+import { acceptsGzip } from '../lib/gzipJoin';
 
 export function sendData(reply: FastifyReply, data: Record<string, unknown>, status = 200) {
   return reply.code(status).send({ ok: true, data });

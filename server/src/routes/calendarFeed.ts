@@ -4,11 +4,11 @@
 import { routes, type CalendarFeedAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as feeds from '../db/repositories/calendarFeeds';
-import { notFound } from '../http/errors';
+import { notFound } from '../lib/errors';
 import { sendData } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { familyCalendar } from '../services/calendarExport';
-import { hashToken, isTokenShape, newToken } from '../services/tokens';
+import { hashToken, isTokenShape, newToken } from '../lib/tokens';
 
 const LINK_GONE = 'This calendar link does not exist or has been revoked.';
 

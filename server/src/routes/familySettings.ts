@@ -3,7 +3,7 @@ import { routes } from '../../../contract/api';
 import { LOCATION_HISTORY_DAY_CHOICES } from '../../../contract/mapRules';
 import type { AppContext } from '../context';
 import { changeHistoryDays, sweepOldPoints } from '../db/repositories/locationHistory';
-import { badRequest } from '../http/errors';
+import { invalid } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
@@ -19,7 +19,7 @@ export function registerFamilySettingsRoutes(app: App, ctx: AppContext) {
       });
       const days = request.body.locationHistoryDays;
       if (days !== undefined) {
-        if (!dayChoices.includes(days)) throw badRequest('Positions can be kept for 1, 7 or 30 days.');
+        if (!dayChoices.includes(days)) throw invalid('Positions can be kept for 1, 7 or 30 days.');
         await changeHistoryDays(ctx, caller.family.id, days);
       }
       return sendFreshSnapshot(ctx, request, reply);

@@ -4,14 +4,14 @@ import { MAX_AVATAR_IMAGE_LENGTH, routes, type PositionAnswer } from '../../../c
 import { DEFAULT_MEMBER_COLOR } from '../../../contract/palette';
 import type { AppContext } from '../context';
 import * as members from '../db/repositories/members';
-import { badRequest, forbidden } from '../http/errors';
+import { invalid, forbidden } from '../lib/errors';
 import { isForeignKeyViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
 import { checkedName, checkedPhoto } from '../services/realData';
-import type { FamilyVersions } from '../services/snapshot';
+import type { FamilyVersions } from '../db/repositories/familyVersions';
 import type { Position } from '../services/positions';
-import { nowIso } from '../services/tokens';
+import { nowIso } from '../lib/tokens';
 
 export { MAX_AVATAR_IMAGE_LENGTH };
 const MEMBER_TYPES = ['adult', 'child', 'pet'];
@@ -20,13 +20,13 @@ const lockedMessage = 'Location sharing is managed by the family owner for this 
 
 function displayName(value: string): string {
   const name = checkedName(value, 'The display name');
-  if (!name) throw badRequest('Display name is required.');
+  if (!name) throw invalid('Display name is required.');
   return name;
 }
 
 function markerColor(value: string): string {
   const color = normalizeHexColor(value);
-  if (!color) throw badRequest('Enter a marker colour as a 6-digit hex code.');
+  if (!color) throw invalid('Enter a marker colour as a 6-digit hex code.');
   return color;
 }
 
@@ -57,7 +57,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'You do not have permission to add family members.' });
       const body = request.body;
       const name = checkedName(body.displayName, 'The name');
-      if (!name) throw badRequest('Enter a family member name.');
+      if (!name) throw invalid('Enter a family member name.');
       const memberType = MEMBER_TYPES.includes(trimmed(body.memberType)) ? trimmed(body.memberType) : 'child';
       const color = body.color === undefined ? DEFAULT_MEMBER_COLOR : markerColor(body.color);
       const image = avatarImage(body.avatarImage ?? '');
@@ -87,13 +87,13 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       const changes: members.MemberAccessChanges = {};
       if (body.locationSharingAllowed !== undefined) {
         if (target.is_virtual && body.locationSharingAllowed) {
-          throw badRequest('A member without a device cannot share a location.');
+          throw invalid('A member without a device cannot share a location.');
         }
         changes.location_sharing_allowed = body.locationSharingAllowed ? 1 : 0;
         if (!body.locationSharingAllowed) changes.sharing = 0;
       }
       if (body.canAddMembers !== undefined) {
-        if (target.is_virtual && body.canAddMembers) throw badRequest('A member without a device cannot add members.');
+        if (target.is_virtual && body.canAddMembers) throw invalid('A member without a device cannot add members.');
         changes.can_add_members = body.canAddMembers ? 1 : 0;
       }
       if (Object.keys(changes).length > 0) await members.updateMemberAccess(ctx, caller.family.id, target.id, changes);
@@ -112,7 +112,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
           missing: 'That family member was not found.',
         },
       );
-      if (target.role === 'owner') throw badRequest('The family owner cannot be removed.');
+      if (target.role === 'owner') throw invalid('The family owner cannot be removed.');
       await members.removeMember(ctx, caller.family.id, target.id);
       return sendFreshSnapshot(ctx, request, reply);
     },
@@ -125,14 +125,14 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       const body = request.body;
       if (!caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
       if (!caller.member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
-      if (Math.abs(body.latitude) > 90) throw badRequest('The latitude must lie between -90 and 90 degrees.');
-      if (Math.abs(body.longitude) > 180) throw badRequest('The longitude must lie between -180 and 180 degrees.');
+      if (Math.abs(body.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
+      if (Math.abs(body.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
       const accuracy = body.accuracyMeters ?? null;
-      if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw badRequest('The accuracy is out of range.');
+      if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
       const heading = body.headingDegrees ?? null;
-      if (heading !== null && (heading < 0 || heading > 360)) throw badRequest('The heading must lie between 0 and 360 degrees.');
+      if (heading !== null && (heading < 0 || heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
       const battery = body.batteryPercent ?? null;
-      if (battery !== null && (battery < 0 || battery > 100)) throw badRequest('The battery level must lie between 0 and 100.');
+      if (battery !== null && (battery < 0 || battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
       let versions: FamilyVersions | undefined;
       try {
         versions = await recordPosition(ctx, caller.member.id, caller.family.id, {

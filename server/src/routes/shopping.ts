@@ -2,27 +2,27 @@
 import { routes, type NewShoppingListAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as shopping from '../db/repositories/shopping';
-import { badRequest, conflict, notFound } from '../http/errors';
+import { invalid, conflict, notFound } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
 function listName(value: string): string {
   const name = value.trim();
-  if (!name) throw badRequest('Shopping list name is required.');
-  if (name.length > 80) throw badRequest('The list name is too long (at most 80 characters).');
+  if (!name) throw invalid('Shopping list name is required.');
+  if (name.length > 80) throw invalid('The list name is too long (at most 80 characters).');
   return name;
 }
 
 function itemText(value: string, fallback: string, label: string, max: number): string {
   const t = value.trim() || fallback;
-  if (t.length > max) throw badRequest(`The ${label} is too long (at most ${max} characters).`);
+  if (t.length > max) throw invalid(`The ${label} is too long (at most ${max} characters).`);
   return t;
 }
 
 function itemName(value: string): string {
   const name = value.trim();
-  if (!name) throw badRequest('Shopping item name is required.');
-  if (name.length > 120) throw badRequest('The item name is too long (at most 120 characters).');
+  if (!name) throw invalid('Shopping item name is required.');
+  if (name.length > 120) throw invalid('The item name is too long (at most 120 characters).');
   return name;
 }
 

@@ -2,7 +2,7 @@
 import { streamRoute } from '../../../contract/api';
 import type { AppContext } from '../context';
 import type { App } from '../http/routing';
-import { requestToken } from '../services/caller';
+import { requestToken } from '../http/access';
 
 export function registerStreamRoute(app: App, ctx: AppContext) {
   app.route({

@@ -16,10 +16,11 @@
 import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { StreamChanged, StreamEnded } from '../../../contract/api';
+import { DomainError } from '../lib/errors';
 import type { Database } from '../db/schema';
 import type { ServerSettings } from '../settings';
 import { resolveCallerByToken, type Caller } from './caller';
-import type { LiveChanges } from './liveChanges';
+import type { LiveChanges } from '../db/liveChanges';
 import type { SnapshotService } from './snapshot';
 
 /** Until a client knows better, how long it waits before reconnecting. */
@@ -164,7 +165,7 @@ class ChangeStream {
       try {
         caller = await resolveCallerByToken(this.owner.db, this.token, this.owner.settings.sessionIdleMs);
       } catch (error) {
-        if ((error as { statusCode?: number }).statusCode === 401) return this.end('signed-out');
+        if (error instanceof DomainError && error.kind === 'signedOut') return this.end('signed-out');
         throw error;
       }
       if (this.hadMember && !caller.member) return this.end('removed');

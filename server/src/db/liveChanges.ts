@@ -14,8 +14,8 @@
 // committed change.
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import type { Database } from '../db/schema';
-import type { DatabaseKind } from '../db/database';
+import type { Database } from './schema';
+import type { DatabaseKind } from './database';
 
 export type ChangeListener = () => void;
 
