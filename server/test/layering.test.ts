@@ -17,8 +17,9 @@ const FLOORS: { name: string; holds(file: string): boolean }[] = [
   { name: 'lib', holds: (f) => f.startsWith(`${SERVER}/lib/`) || f === `${SERVER}/settings.ts` },
   { name: 'db', holds: (f) => f.startsWith(`${SERVER}/db/`) },
   { name: 'services', holds: (f) => f.startsWith(`${SERVER}/services/`) },
-  // The context names the door and the limiter, so it stands with them.
-  { name: 'http', holds: (f) => f.startsWith(`${SERVER}/http/`) || f === `${SERVER}/context.ts` },
+  { name: 'http', holds: (f) => f.startsWith(`${SERVER}/http/`) },
+  // What every route works with: the database, the services and the door.
+  { name: 'context', holds: (f) => f === `${SERVER}/context.ts` },
   { name: 'routes', holds: (f) => f.startsWith(`${SERVER}/routes/`) },
   { name: 'app', holds: (f) => f === `${SERVER}/app.ts` },
   { name: 'main', holds: (f) => f === `${SERVER}/main.ts` },
@@ -163,7 +164,7 @@ describe('the floors of the server', () => {
       "import { buildWeb } from '../../../scripts/buildWeb';",
     ].join('\n');
     assert.deepEqual(floorViolations([{ file: `${SERVER}/services/example.ts`, text }]), [
-      `${SERVER}/services/example.ts imports '../context' (http is above services)`,
+      `${SERVER}/services/example.ts imports '../context' (context is above services)`,
       `${SERVER}/services/example.ts imports '../http/routing' (http is above services)`,
       `${SERVER}/services/example.ts imports '../routes/auth' (routes is above services)`,
       `${SERVER}/services/example.ts imports '../app' (app is above services)`,
