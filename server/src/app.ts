@@ -2,7 +2,7 @@
 // app download under /uploads.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -12,7 +12,8 @@ import { HttpError, answerOf, databaseFault } from './http/errors';
 import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
 import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
-import { redactUrl, requestLoggerOptions } from './http/requestLog';
+import { redactUrl, serverLogger } from './http/requestLog';
+import type { Logger } from './lib/logger';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
@@ -61,16 +62,23 @@ function statusSentence(status: number): string {
   return 'The request could not be handled.';
 }
 
-export async function createServer(given: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  /** The logger (else the one the settings ask for, on standard output and error). */
+  log?: Logger;
+}
+
+export async function createServer(given: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(given);
-  const database = await openDatabase(settings);
+  const log = options.log ?? serverLogger(settings);
+  const database = await openDatabase({ ...settings, log });
   const https =
     settings.tlsCertPath && settings.tlsKeyPath
       ? { cert: fs.readFileSync(settings.tlsCertPath), key: fs.readFileSync(settings.tlsKeyPath) }
       : null;
   // The cast: with an optional `https` option Fastify cannot tell which server type it makes.
   const fastify = Fastify({
-    logger: settings.log ? requestLoggerOptions() : false,
+    // Fastify logs each request at 'info': written only with the request log on.
+    loggerInstance: (settings.log ? log : log.child({}, { level: 'warn' })) as unknown as FastifyBaseLogger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -86,16 +94,22 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   limitConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress, Boolean(https));
 
   const scheme = https ? 'https' : 'http';
-  const changes = new LiveChanges({ kind: database.kind, databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema });
+  const changes = new LiveChanges({
+    kind: database.kind,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    log,
+  });
   await changes.start();
-  const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes);
-  const streams = new ChangeStreams(database.db, snapshots, changes, settings);
+  const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes, log);
+  const streams = new ChangeStreams(database.db, snapshots, changes, settings, log);
   const context: AppContext = {
     db: database.db,
+    log,
     kind: database.kind,
     settings,
     snapshots,
-    positions: new PositionWriter(database.db, database.kind, snapshots, changes),
+    positions: new PositionWriter(database.db, database.kind, snapshots, changes, log),
     changes,
     streams,
     checkpoints: database.checkpoints,
@@ -128,18 +142,9 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       const fault = databaseFault(error)!;
       status = fault.statusCode;
       message = fault.message;
-      request.log.error({ err: error }, 'database unavailable');
-      if (!settings.log)
-        console.error(
-          'Database unavailable:',
-          request.method,
-          redactUrl(request.url),
-          (error as { code?: string }).code ?? '',
-          error.message,
-        );
+      request.log.error({ err: error }, `Database unavailable: ${request.method} ${redactUrl(request.url)}`);
     } else {
-      request.log.error({ err: error }, 'request failed');
-      if (!settings.log) console.error('Request failed:', request.method, redactUrl(request.url), error);
+      request.log.error({ err: error }, `Request failed: ${request.method} ${redactUrl(request.url)}`);
     }
     reply.code(status).send({ ok: false, error: message });
   });

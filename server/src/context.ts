@@ -1,6 +1,7 @@
 // What every route and service works with.
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import type { Logger } from './lib/logger';
 import type { DatabaseKind } from './db/database';
 import type { ServerSettings } from './settings';
 import type { SnapshotService } from './services/snapshot';
@@ -13,6 +14,8 @@ import type { WalCheckpoints } from './db/walCheckpoints';
 
 export interface AppContext {
   db: Kysely<Database>;
+  /** The server's one logger (lib/logger.ts); Fastify's request log goes through it too. */
+  log: Logger;
   kind: DatabaseKind;
   settings: ServerSettings;
   snapshots: SnapshotService;

@@ -35,7 +35,7 @@ export function startHistorySweep(ctx: AppContext, intervalMs: number): () => vo
     if (running) return;
     running = true;
     sweepOldPoints(ctx)
-      .catch((error: Error) => console.error(`Deleting old positions failed: ${error.message}`))
+      .catch((error: Error) => ctx.log.error(`Deleting old positions failed: ${error.message}`))
       .finally(() => {
         running = false;
       });

@@ -17,6 +17,7 @@ import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { StreamChanged, StreamEnded } from '../../../contract/api';
 import { DomainError } from '../lib/errors';
+import type { Logger } from '../lib/logger';
 import type { Database } from '../db/schema';
 import type { ServerSettings } from '../settings';
 import { resolveCallerByToken, type Caller } from './caller';
@@ -41,6 +42,7 @@ export class ChangeStreams {
     readonly snapshots: SnapshotService,
     readonly changes: LiveChanges,
     readonly settings: StreamSettings,
+    readonly log: Logger,
   ) {}
 
   /** Opens a stream on `response` for the caller signed in with `token` (already checked). */
@@ -181,7 +183,7 @@ class ChangeStream {
       }
     } catch (error) {
       // The database is unreachable for now; the phone's poll covers the gap.
-      console.error(`A change stream could not read its Snapshot: ${(error as Error).message}`);
+      this.owner.log.error(`A change stream could not read its Snapshot: ${(error as Error).message}`);
       this.checkAgain = false;
       this.checking = false;
       this.schedule(FAULT_RETRY_MS);

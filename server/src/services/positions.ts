@@ -38,6 +38,7 @@ import {
 } from '../db/repositories/positions';
 import { DomainError } from '../lib/errors';
 import { historyCutoff } from '../lib/historyCutoff';
+import type { Logger } from '../lib/logger';
 import { newId } from '../lib/tokens';
 import { ArrivalWatch, isTooCoarse } from './arrivals';
 import type { LocationChange, SnapshotService } from './snapshot';
@@ -89,6 +90,7 @@ export class PositionWriter {
     private readonly kind: DatabaseKind,
     private readonly snapshots: SnapshotService,
     private readonly changes: LiveChanges,
+    private readonly log: Logger,
   ) {
     this.arrivals = new ArrivalWatch(changes);
   }
@@ -156,7 +158,7 @@ export class PositionWriter {
       });
     } catch (error) {
       // Posts that failed on their own keep their own error.
-      console.error('Saving positions failed:', error);
+      this.log.error({ err: error }, 'Saving positions failed');
       const failed = new DomainError('unavailable', 'Your position could not be saved. Please try again.');
       for (const post of batch) post.reject(failed);
       return;

@@ -47,6 +47,7 @@ import { familyMemberRows } from '../db/repositories/members';
 import { familyPlaces } from '../db/repositories/places';
 import { familyItemRows, familyListRows } from '../db/repositories/shopping';
 import { deflateTail, gzipJoined, type DeflatedTail } from '../lib/gzipJoin';
+import type { Logger } from '../lib/logger';
 import { rightsOf, type Caller } from './caller';
 import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 
@@ -170,6 +171,7 @@ export class SnapshotService {
     private readonly db: Kysely<Database>,
     private readonly changes: LiveChanges,
     private readonly cacheLimitBytes: number,
+    private readonly log: Logger,
   ) {}
 
   /** Reports a committed location post, with the versions that its transaction produced. */
@@ -186,7 +188,7 @@ export class SnapshotService {
    */
   forgetUser(userId: string): void {
     this.changes.accountChanged(this.db, userId).catch((error: Error) => {
-      console.error(`Announcing an account change failed: ${error.message}`);
+      this.log.error(`Announcing an account change failed: ${error.message}`);
     });
   }
 
