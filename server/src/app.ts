@@ -18,7 +18,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
-import type { App } from './http/routing';
+import type { AccessConfig, App, RouteNeed } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';
@@ -41,6 +41,13 @@ import { registerLivePageRoute } from './routes/livePage';
 import { registerFamilySettingsRoutes, startHistorySweep } from './routes/familySettings';
 import { resolveSettings, type ServerSettings } from './settings';
 
+/** A route as registered, with the need it states (see http/routing.ts). */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  access: RouteNeed | undefined;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -48,6 +55,8 @@ export interface RunningServer {
   databaseKind: DatabaseKind;
   app: App;
   context: AppContext;
+  /** Every route the server registered, with its stated need. */
+  routeTable: RouteEntry[];
   /** The e-mail reminder job; null while no SMTP server is configured. */
   reminders: ReminderMailer | null;
   close(): Promise<void>;
@@ -117,6 +126,13 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     access: createAccess(database.db, settings.sessionIdleMs),
     attempts: createAttemptLimiter(database.db, database.kind),
   };
+
+  const routeTable: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const access = (route.config as Partial<AccessConfig> | undefined)?.access;
+    for (const method of methods) routeTable.push({ method, url: route.url, access });
+  });
 
   registerJsonBodyParser(app);
   registerRequestGuards(app);
@@ -213,6 +229,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     databaseKind: database.kind,
     app,
     context,
+    routeTable,
     reminders,
     async close() {
       if (closed) return;

@@ -67,7 +67,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   const alreadyRegistered = () => conflict('An account with this email address already exists. Sign in instead.');
 
   app.route({
-    ...on(routes.register),
+    ...on(routes.register, 'public'),
     handler: async (request, reply) => {
       const body = request.body;
       const email = body.email.normalize('NFC').trim();
@@ -89,7 +89,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.login),
+    ...on(routes.login, 'public'),
     handler: async (request, reply) => {
       const body = request.body;
       const email = body.email.trim();
@@ -114,7 +114,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.logout),
+    ...on(routes.logout, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
       await accounts.endSession(ctx.db, caller.tokenHash);
@@ -124,7 +124,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.logoutEverywhere),
+    ...on(routes.logoutEverywhere, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
       await accounts.endEverySession(ctx.db, caller.user.id);
@@ -134,7 +134,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeAccount),
+    ...on(routes.changeAccount, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
       const body = request.body;

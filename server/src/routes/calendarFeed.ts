@@ -14,7 +14,7 @@ const LINK_GONE = 'This calendar link does not exist or has been revoked.';
 
 export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.createCalendarFeed),
+    ...on(routes.createCalendarFeed, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const token = newToken();
@@ -26,7 +26,7 @@ export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.revokeCalendarFeed),
+    ...on(routes.revokeCalendarFeed, 'member'),
     handler: async (request, reply) => {
       // Revoking twice (from two phones) is no fault: the link is gone either way.
       const caller = await ctx.access(request, 'member');
@@ -36,7 +36,7 @@ export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.calendarFeed),
+    ...on(routes.calendarFeed, 'public'),
     handler: async (request, reply) => {
       const token = request.params.token.replace(/\.ics$/, '');
       if (!isTokenShape(token)) throw notFound(LINK_GONE);

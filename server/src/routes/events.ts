@@ -101,7 +101,7 @@ async function written(write: Promise<void>, missing: string): Promise<void> {
 
 export function registerEventRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.addEvent),
+    ...on(routes.addEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const columns = { ...newEventColumns(request.body), date: checkedDate(request.body.date) };
@@ -111,7 +111,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeEvent),
+    ...on(routes.changeEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const changes = eventChanges(request.body);
@@ -123,7 +123,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteEvent),
+    ...on(routes.deleteEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       await written(events.deleteEvents(ctx, caller.family.id, [request.params.eventId]), 'That event was not found.');
@@ -132,7 +132,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.addEventSeries),
+    ...on(routes.addEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const columns = newEventColumns(request.body.event);
@@ -143,7 +143,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeEventSeries),
+    ...on(routes.changeEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const changes = eventChanges(request.body.changes);
@@ -154,7 +154,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteEventSeries),
+    ...on(routes.deleteEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       await written(events.deleteEvents(ctx, caller.family.id, request.body.eventIds), 'An event of this series was not found.');
@@ -163,7 +163,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.importCalendar),
+    ...on(routes.importCalendar, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const url = request.body.icalUrl.trim();

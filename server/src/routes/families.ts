@@ -40,7 +40,7 @@ const alreadyInFamily = () => conflict('You already belong to a family.');
 
 export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.createFamily),
+    ...on(routes.createFamily, 'newcomer'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       const body = request.body;
@@ -69,7 +69,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.joinFamily),
+    ...on(routes.joinFamily, 'newcomer'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       await ctx.attempts.attempt(
@@ -97,7 +97,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeInviteCode),
+    ...on(routes.changeInviteCode, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can change the invite code.' });
       const typed = trimmed(request.body.inviteCode);
@@ -118,7 +118,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.leaveFamily),
+    ...on(routes.leaveFamily, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (caller.member.role === 'owner') {
@@ -130,7 +130,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.endMapShare),
+    ...on(routes.endMapShare, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can end a map share.' });
       const [source = '', viewer = '', ...rest] = request.params.shareId.split('.');
@@ -144,7 +144,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.createMapInvite),
+    ...on(routes.createMapInvite, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can share the family map.' });
       const token = newToken();
@@ -163,7 +163,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.acceptMapInvite),
+    ...on(routes.acceptMapInvite, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can approve a map invite.' });
       const token = trimmed(request.body.token).toLowerCase();

@@ -11,7 +11,7 @@ const dayChoices: readonly number[] = LOCATION_HISTORY_DAY_CHOICES;
 
 export function registerFamilySettingsRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.changeFamilySettings),
+    ...on(routes.changeFamilySettings, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, {
         right: 'canManageFamily',

@@ -35,7 +35,7 @@ function checkedMinutes(value: number): number {
 
 export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.createLiveLink),
+    ...on(routes.createLiveLink, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const minutes = checkedMinutes(request.body.durationMinutes);
@@ -58,7 +58,7 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.endLiveLink),
+    ...on(routes.endLiveLink, 'member'),
     handler: async (request, reply) => {
       const now = new Date().toISOString();
       const { caller, record } = await ctx.access(request, 'member', {
@@ -76,7 +76,7 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.livePosition),
+    ...on(routes.livePosition, 'public'),
     handler: async (request, reply) => {
       const token = request.params.token;
       if (!isLiveLinkToken(token)) throw notFound(LINK_GONE);

@@ -34,7 +34,7 @@ const avatarImage = checkedPhoto;
 
 export function registerMemberRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.changeOwnMember),
+    ...on(routes.changeOwnMember, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
@@ -52,7 +52,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.addMember),
+    ...on(routes.addMember, 'canAddMembers'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'You do not have permission to add family members.' });
       const body = request.body;
@@ -73,7 +73,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeMemberAccess),
+    ...on(routes.changeMemberAccess, 'canManageFamily'),
     handler: async (request, reply) => {
       const { caller, record: target } = await ctx.access(
         request,
@@ -102,7 +102,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.removeMember),
+    ...on(routes.removeMember, 'canManageFamily'),
     handler: async (request, reply) => {
       const { caller, record: target } = await ctx.access(
         request,
@@ -119,7 +119,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.postPosition),
+    ...on(routes.postPosition, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;

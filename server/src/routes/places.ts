@@ -10,7 +10,7 @@ import { on, type App } from '../http/routing';
 
 export function registerPlaceRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.addPlace),
+    ...on(routes.addPlace, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
@@ -26,7 +26,7 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deletePlace),
+    ...on(routes.deletePlace, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (!(await places.deletePlace(ctx, caller.family.id, request.params.placeId))) throw notFound('That place was not found.');

@@ -31,7 +31,7 @@ const itemNotFound = () => notFound('That shopping item was not found.');
 
 export function registerShoppingRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.addShoppingList),
+    ...on(routes.addShoppingList, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const name = listName(request.body.name);
@@ -41,7 +41,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.renameShoppingList),
+    ...on(routes.renameShoppingList, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const name = listName(request.body.name);
@@ -51,7 +51,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.clearTickedShoppingItems),
+    ...on(routes.clearTickedShoppingItems, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if ((await shopping.clearTickedItems(ctx, caller.family.id, request.params.listId)) === 'missing') throw listNotFound();
@@ -60,7 +60,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteShoppingList),
+    ...on(routes.deleteShoppingList, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const outcome = await shopping.deleteList(ctx, caller.family.id, request.params.listId);
@@ -71,7 +71,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.addShoppingItem),
+    ...on(routes.addShoppingItem, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
@@ -86,7 +86,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeShoppingItem),
+    ...on(routes.changeShoppingItem, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
@@ -101,7 +101,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteShoppingItem),
+    ...on(routes.deleteShoppingItem, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (!(await shopping.deleteItem(ctx, caller.family.id, request.params.itemId))) throw itemNotFound();
