@@ -11,7 +11,7 @@ import { resolveCallerByToken } from '../services/caller';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/passwords';
 import { newId } from '../lib/tokens';
 import { normalEmail } from '../lib/emailAddress';
-import { checkedName } from '../services/realData';
+import { checkedName } from '../services/profileChecks';
 import { accountKey, addressKey, addressMarkOf, deviceMarkHashOf } from '../http/attemptLimits';
 import { deviceMarkOf, keepDeviceMark } from '../http/deviceMark';
 

@@ -10,7 +10,7 @@ import { DomainError, conflict, invalid, notFound } from '../lib/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { accountKey, addressKey } from '../http/attemptLimits';
-import { checkedName } from '../services/realData';
+import { checkedName } from '../services/profileChecks';
 import { hashToken, newToken } from '../lib/tokens';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

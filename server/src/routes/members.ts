@@ -1,22 +1,19 @@
 // Members: one's own member, members without a device, the owner's access
-// switches, and the positions that members publish.
-import { MAX_AVATAR_IMAGE_LENGTH, routes, type PositionAnswer } from '../../../contract/api';
+// switches. (The positions that members publish: routes/locations.ts.)
+import { MAX_AVATAR_IMAGE_LENGTH, routes } from '../../../contract/api';
 import { DEFAULT_MEMBER_COLOR } from '../../../contract/palette';
 import type { AppContext } from '../context';
 import * as members from '../db/repositories/members';
 import { invalid, forbidden } from '../lib/errors';
-import { isForeignKeyViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
+import { sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
-import { checkedName, checkedPhoto } from '../services/realData';
-import type { FamilyVersions } from '../db/repositories/familyVersions';
-import type { Position } from '../services/positions';
-import { nowIso } from '../lib/tokens';
+import { checkedName, checkedPhoto } from '../services/profileChecks';
 
 export { MAX_AVATAR_IMAGE_LENGTH };
 const MEMBER_TYPES = ['adult', 'child', 'pet'];
 
-const lockedMessage = 'Location sharing is managed by the family owner for this member.';
+export const lockedMessage = 'Location sharing is managed by the family owner for this member.';
 
 function displayName(value: string): string {
   const name = checkedName(value, 'The display name');
@@ -117,57 +114,4 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
-
-  app.route({
-    ...on(routes.postPosition, 'member'),
-    handler: async (request, reply) => {
-      const caller = await ctx.access(request, 'member');
-      const body = request.body;
-      if (!caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
-      if (!caller.member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
-      if (Math.abs(body.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
-      if (Math.abs(body.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
-      const accuracy = body.accuracyMeters ?? null;
-      if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
-      const heading = body.headingDegrees ?? null;
-      if (heading !== null && (heading < 0 || heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
-      const battery = body.batteryPercent ?? null;
-      if (battery !== null && (battery < 0 || battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
-      let versions: FamilyVersions | undefined;
-      try {
-        versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
-          latitude: body.latitude,
-          longitude: body.longitude,
-          accuracy,
-          heading,
-          battery,
-        });
-      } catch (error) {
-        // The owner removed the member (or it left) while the post was on its way.
-        if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
-        throw error;
-      }
-      // Undefined when the family went away meanwhile: the door then answers as it does for a newcomer.
-      const after = versions ?? (await ctx.access(request, 'member')).family;
-      const answer: PositionAnswer = {
-        familyVersion: after.version,
-        locationVersion: after.locationVersion,
-      };
-      return sendData(reply, answer);
-    },
-  });
-}
-
-/**
- * Stores a member's position within the history limit (see PositionWriter) and
- * resolves once it is committed, with the family's versions after the commit.
- */
-export function recordPosition(
-  ctx: AppContext,
-  memberId: string,
-  familyId: string,
-  p: Position,
-  at = nowIso(),
-): Promise<FamilyVersions | undefined> {
-  return ctx.positions.record(memberId, familyId, p, at, ctx.settings.locationHistoryLimit);
 }

@@ -15,10 +15,10 @@ import type { CalendarImportCounts } from '../../../contract/api';
 import type { Store } from '../db/repositories/familyChange';
 import type { ServerSettings } from '../settings';
 import { DomainError, invalid } from '../lib/errors';
-import { DEFAULT_READ_LIMITS, type FeedCounts } from './calendarFeedReader';
-import { decodeFeed } from './calendarFeedText';
-import { readFeedInWorker } from './calendarFeedThreads';
-import { storeFeedEvents, type StoreCounts } from './calendarFeedStore';
+import { DEFAULT_READ_LIMITS, type FeedCounts } from './calendarImportReader';
+import { decodeFeed } from './calendarImportText';
+import { readFeedInWorker } from './calendarImportThreads';
+import { storeFeedEvents, type StoreCounts } from './calendarImportStore';
 
 const MAX_REDIRECTS = 5;
 

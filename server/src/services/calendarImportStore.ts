@@ -8,7 +8,7 @@ import { familyRoom } from '../db/repositories/familyLimits';
 import { bumpFamilyVersions, oneChange } from '../db/repositories/familyVersions';
 import { addFeedEvents, deleteFeedEvents, feedEventsOf, updateFeedEvent } from '../db/repositories/importedEvents';
 import { nowIso } from '../lib/tokens';
-import type { FeedPiece, FeedReading } from './calendarFeedReader';
+import type { FeedPiece, FeedReading } from './calendarImportReader';
 
 export interface StoreCounts {
   /** The feed's events that the family now holds. */

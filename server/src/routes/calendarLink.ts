@@ -1,9 +1,10 @@
 // The family's calendar for other calendar apps: a member makes or revokes a
 // secret link, and the link itself answers the calendar as iCalendar. The
-// secret is kept only as its hash; an unknown or revoked link is a 404.
+// secret is kept only as its hash; an unknown or revoked link is a 404. (The
+// way in, a feed imported into the family calendar, is services/calendarImport.ts.)
 import { routes, type CalendarFeedAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
-import * as feeds from '../db/repositories/calendarFeeds';
+import * as feeds from '../db/repositories/calendarLinks';
 import { notFound } from '../lib/errors';
 import { sendData } from '../http/reply';
 import { on, type App } from '../http/routing';
@@ -12,7 +13,7 @@ import { hashToken, isTokenShape, newToken } from '../lib/tokens';
 
 const LINK_GONE = 'This calendar link does not exist or has been revoked.';
 
-export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
+export function registerCalendarLinkRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.createCalendarFeed, 'member'),
     handler: async (request, reply) => {

@@ -2,7 +2,7 @@
 // large or hostile feed never holds up the server's requests.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DomainError } from '../lib/errors';
-import { readFeed, type ReadOptions } from './calendarFeedReader';
+import { readFeed, type ReadOptions } from './calendarImportReader';
 
 const { text, options } = workerData as { text: string; options: ReadOptions };
 try {

@@ -3,9 +3,9 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DomainError, type ErrorKind } from '../lib/errors';
-import type { FeedReading, ReadOptions } from './calendarFeedReader';
+import type { FeedReading, ReadOptions } from './calendarImportReader';
 
-const WORKER_FILE = path.join(__dirname, 'calendarFeedWorker.ts');
+const WORKER_FILE = path.join(__dirname, 'calendarImportWorker.ts');
 const MAX_THREADS = 2;
 
 // The server runs its TypeScript through tsx: the worker registers it before loading its module.

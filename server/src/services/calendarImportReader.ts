@@ -12,7 +12,7 @@ import { MAX_NOTES_LENGTH } from '../../../contract/api';
 import { isMarkerLine, markerLines } from '../../../contract/eventNotes';
 import { invalid } from '../lib/errors';
 import { UNSTORABLE_TEXT } from '../lib/storableText';
-import { splitFeed, type FeedBlock } from './calendarFeedText';
+import { splitFeed, type FeedBlock } from './calendarImportText';
 import { dateAndTimeIn, instantOf } from './zonedTime';
 
 export interface ReadOptions {
