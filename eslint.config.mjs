@@ -75,6 +75,11 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // The server writes through its one logger (server/src/lib/logger.ts), never the console.
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Server tests read API answers as parsed JSON and assert their shape field by field.
     files: ['server/test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

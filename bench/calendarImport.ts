@@ -13,9 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import ICAL from 'ical.js';
-import { DEFAULT_FAMILY_LIMITS } from '../server/src/db/repositories/familyLimits';
+import { DEFAULT_FAMILY_LIMITS } from '../server/src/lib/familyLimits';
 import { createServer } from '../server/src/app';
-import { DEFAULT_READ_LIMITS, readFeed } from '../server/src/services/calendarFeedReader';
+import { DEFAULT_READ_LIMITS, readFeed } from '../server/src/services/calendarImportReader';
 
 const SIZES = [1000, 2000, 4000, 8000];
 const DAY = 86_400_000;

@@ -5,7 +5,7 @@
 // for a while has. Gives each phone's token.
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/src/db/schema';
-import { hashToken, newId, newToken } from '../server/src/services/tokens';
+import { hashToken, newId, newToken } from '../server/src/lib/tokens';
 
 export interface SeededPhone {
   token: string;

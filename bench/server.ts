@@ -61,7 +61,7 @@ async function runTarget(kind: string) {
     return;
   }
   const { createServer } = await import('../server/src/app');
-  const { recordPosition } = await import('../server/src/routes/members');
+  const { recordPosition } = await import('../server/src/routes/locations');
   const { dropPostgresSchema } = await import('../server/src/db/database');
   const { seedFamilies, TYPICAL_FAMILY } = await import('./seedFamilies');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));

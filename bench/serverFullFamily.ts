@@ -11,10 +11,10 @@
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { Insertable, Kysely } from 'kysely';
-import { DEFAULT_FAMILY_LIMITS as LIMITS } from '../server/src/db/repositories/familyLimits';
+import { DEFAULT_FAMILY_LIMITS as LIMITS } from '../server/src/lib/familyLimits';
 import { memberRow } from '../server/src/db/repositories/members';
 import type { Database } from '../server/src/db/schema';
-import { newId, nowIso } from '../server/src/services/tokens';
+import { newId, nowIso } from '../server/src/lib/tokens';
 import { family, startTestServer, type Person, type TestServer } from '../server/test/helpers';
 
 const text = (length: number) => randomBytes(length).toString('base64').slice(0, length);

@@ -2,43 +2,52 @@
 // app download under /uploads.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { openDatabase, type DatabaseKind } from './db/database';
-import { HttpError, databaseFault } from './http/errors';
+import { HttpError, answerOf, databaseFault } from './http/errors';
 import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
 import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
 import { registerJsonBodyParser } from './http/jsonBody';
-import { redactUrl, requestLoggerOptions } from './http/requestLog';
+import { redactUrl, serverLogger } from './http/requestLog';
+import type { Logger } from './lib/logger';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
-import type { App } from './http/routing';
+import type { AccessConfig, App, RouteNeed } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { ReminderMailer } from './services/reminderMail';
 import compress from '@fastify/compress';
-import { LiveChanges } from './services/liveChanges';
+import { LiveChanges } from './db/liveChanges';
 import { ChangeStreams } from './services/changeStreams';
 import { registerSnapshotRoute } from './routes/snapshot';
 import { registerStreamRoute } from './routes/stream';
 import { registerAuthRoutes } from './routes/auth';
 import { registerFamilyRoutes } from './routes/families';
 import { registerMemberRoutes } from './routes/members';
+import { registerLocationRoutes } from './routes/locations';
 import { registerPlaceRoutes } from './routes/places';
 import { registerEventRoutes } from './routes/events';
 import { registerShoppingRoutes } from './routes/shopping';
 import { registerDownloadRoutes } from './routes/download';
 import { registerMapEngineRoutes } from './routes/mapEngine';
-import { registerCalendarFeedRoutes } from './routes/calendarFeed';
+import { registerCalendarLinkRoutes } from './routes/calendarLink';
 import { registerLiveLinkRoutes } from './routes/liveLinks';
 import { registerLivePageRoute } from './routes/livePage';
 import { registerFamilySettingsRoutes, startHistorySweep } from './routes/familySettings';
 import { resolveSettings, type ServerSettings } from './settings';
+
+/** A route as registered, with the need it states (see http/routing.ts). */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  access: RouteNeed | undefined;
+}
 
 export interface RunningServer {
   url: string;
@@ -47,6 +56,8 @@ export interface RunningServer {
   databaseKind: DatabaseKind;
   app: App;
   context: AppContext;
+  /** Every route the server registered, with its stated need. */
+  routeTable: RouteEntry[];
   /** The e-mail reminder job; null while no SMTP server is configured. */
   reminders: ReminderMailer | null;
   close(): Promise<void>;
@@ -61,16 +72,23 @@ function statusSentence(status: number): string {
   return 'The request could not be handled.';
 }
 
-export async function createServer(given: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  /** The logger (else the one the settings ask for, on standard output and error). */
+  log?: Logger;
+}
+
+export async function createServer(given: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(given);
-  const database = await openDatabase(settings);
+  const log = options.log ?? serverLogger(settings);
+  const database = await openDatabase({ ...settings, log });
   const https =
     settings.tlsCertPath && settings.tlsKeyPath
       ? { cert: fs.readFileSync(settings.tlsCertPath), key: fs.readFileSync(settings.tlsKeyPath) }
       : null;
   // The cast: with an optional `https` option Fastify cannot tell which server type it makes.
   const fastify = Fastify({
-    logger: settings.log ? requestLoggerOptions() : false,
+    // Fastify logs each request at 'info': written only with the request log on.
+    loggerInstance: (settings.log ? log : log.child({}, { level: 'warn' })) as unknown as FastifyBaseLogger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -86,16 +104,22 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   limitConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress, Boolean(https));
 
   const scheme = https ? 'https' : 'http';
-  const changes = new LiveChanges({ kind: database.kind, databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema });
+  const changes = new LiveChanges({
+    kind: database.kind,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    log,
+  });
   await changes.start();
-  const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes);
-  const streams = new ChangeStreams(database.db, snapshots, changes, settings);
+  const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes, log);
+  const streams = new ChangeStreams(database.db, snapshots, changes, settings, log);
   const context: AppContext = {
     db: database.db,
+    log,
     kind: database.kind,
     settings,
     snapshots,
-    positions: new PositionWriter(database.db, database.kind, snapshots, changes),
+    positions: new PositionWriter(database.db, database.kind, snapshots, changes, log),
     changes,
     streams,
     checkpoints: database.checkpoints,
@@ -104,15 +128,23 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     attempts: createAttemptLimiter(database.db, database.kind),
   };
 
+  const routeTable: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const access = (route.config as Partial<AccessConfig> | undefined)?.access;
+    for (const method of methods) routeTable.push({ method, url: route.url, access });
+  });
+
   registerJsonBodyParser(app);
   registerRequestGuards(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status = 500;
     let message = 'Something went wrong on the server. Please try again.';
-    if (error instanceof HttpError) {
-      status = error.statusCode;
-      message = error.message;
+    const answer = answerOf(error);
+    if (answer) {
+      status = answer.statusCode;
+      message = answer.message;
       if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
     } else if ((error as FastifyError).validation) {
       status = 400;
@@ -127,18 +159,9 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
       const fault = databaseFault(error)!;
       status = fault.statusCode;
       message = fault.message;
-      request.log.error({ err: error }, 'database unavailable');
-      if (!settings.log)
-        console.error(
-          'Database unavailable:',
-          request.method,
-          redactUrl(request.url),
-          (error as { code?: string }).code ?? '',
-          error.message,
-        );
+      request.log.error({ err: error }, `Database unavailable: ${request.method} ${redactUrl(request.url)}`);
     } else {
-      request.log.error({ err: error }, 'request failed');
-      if (!settings.log) console.error('Request failed:', request.method, redactUrl(request.url), error);
+      request.log.error({ err: error }, `Request failed: ${request.method} ${redactUrl(request.url)}`);
     }
     reply.code(status).send({ ok: false, error: message });
   });
@@ -162,12 +185,13 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
   registerAuthRoutes(app, context);
   registerFamilyRoutes(app, context);
   registerMemberRoutes(app, context);
+  registerLocationRoutes(app, context);
   registerPlaceRoutes(app, context);
   registerEventRoutes(app, context);
   registerShoppingRoutes(app, context);
   registerDownloadRoutes(app, context);
   registerMapEngineRoutes(app);
-  registerCalendarFeedRoutes(app, context);
+  registerCalendarLinkRoutes(app, context);
   registerLiveLinkRoutes(app, context);
   registerLivePageRoute(app, context);
   registerFamilySettingsRoutes(app, context);
@@ -207,6 +231,7 @@ export async function createServer(given: Partial<ServerSettings> = {}): Promise
     databaseKind: database.kind,
     app,
     context,
+    routeTable,
     reminders,
     async close() {
       if (closed) return;

@@ -1,18 +1,21 @@
 // What every route and service works with.
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import type { Logger } from './lib/logger';
 import type { DatabaseKind } from './db/database';
 import type { ServerSettings } from './settings';
 import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
 import type { Access } from './http/access';
 import type { AttemptLimiter } from './http/attemptLimits';
-import type { LiveChanges } from './services/liveChanges';
+import type { LiveChanges } from './db/liveChanges';
 import type { ChangeStreams } from './services/changeStreams';
 import type { WalCheckpoints } from './db/walCheckpoints';
 
 export interface AppContext {
   db: Kysely<Database>;
+  /** The server's one logger (lib/logger.ts); Fastify's request log goes through it too. */
+  log: Logger;
   kind: DatabaseKind;
   settings: ServerSettings;
   snapshots: SnapshotService;

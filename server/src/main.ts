@@ -13,9 +13,13 @@ import path from 'node:path';
 import { backendWebEnv, buildWebIfChanged, storedBuild } from '../../scripts/buildWeb';
 import { resolveSettings, settingsFromEnv, type ServerSettings } from './settings';
 import { isPostgresUrl } from './db/database';
+import { serverLogger } from './http/requestLog';
 
 /** A server process that stops is started again after this long. */
 const RESTART_MS = 1000;
+
+/** The process's logger: plain lines until the settings say otherwise. */
+let log = serverLogger({ log: false });
 
 /** Resolves when the port can be listened on, with the error's code when it cannot. */
 function portProblem(port: number, host: string): Promise<string | null> {
@@ -38,6 +42,7 @@ function publicOriginOf(settings: ServerSettings): string {
 async function main() {
   const given = settingsFromEnv();
   const settings = resolveSettings(given);
+  log = serverLogger(settings);
   if (cluster.isWorker) return serve(given, settings, false);
   if (settings.workers > 1 && !isPostgresUrl(settings.databaseUrl)) {
     throw new Error(
@@ -67,9 +72,9 @@ async function main() {
   // A build made elsewhere (a test's, say) carries no record of its settings: it is served as it is.
   const existing = storedBuild(settings.webRoot);
   if (settings.skipWebBuild && fs.existsSync(path.join(settings.webRoot, 'index.html'))) {
-    console.log(`Using the existing web build in ${settings.webRoot} (HEARTHLANE_SKIP_WEB_BUILD).`);
+    log.info(`Using the existing web build in ${settings.webRoot} (HEARTHLANE_SKIP_WEB_BUILD).`);
     if (existing && existing.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL !== webEnv.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL) {
-      console.warn(
+      log.warn(
         `Warning: that build talks to ${existing.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL ?? 'no backend'}, not ${webEnv.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL}; ` +
           'sign-in will fail. Start without HEARTHLANE_SKIP_WEB_BUILD to rebuild it.',
       );
@@ -77,13 +82,13 @@ async function main() {
   } else {
     const started = Date.now();
     const outcome = buildWebIfChanged({ outDir: settings.webRoot, env: webEnv });
-    console.log(
+    log.info(
       outcome === 'reused'
         ? `The web build in ${settings.webRoot} is up to date for ${publicOrigin}.`
         : `Built the web app for ${publicOrigin} in ${((Date.now() - started) / 1000).toFixed(0)} s.`,
     );
   }
-  if (!settings.smtpUrl) console.log('E-mail reminders are off: HEARTHLANE_SMTP_URL is not set.');
+  if (!settings.smtpUrl) log.info('E-mail reminders are off: HEARTHLANE_SMTP_URL is not set.');
   if (settings.workers > 1) return runWorkers(settings);
   await serve(given, settings, true);
 }
@@ -93,11 +98,9 @@ async function serve(given: Partial<ServerSettings>, settings: ServerSettings, t
   // Loaded only now, so that a taken port is reported before anything heavy runs.
   const { createServer } = await import('./app');
   const explicitOrigin = settings.publicWebOrigin || settings.port !== 0;
-  const server = await createServer({ ...given, ...(explicitOrigin ? { publicWebOrigin: publicOriginOf(settings) } : {}) });
+  const server = await createServer({ ...given, ...(explicitOrigin ? { publicWebOrigin: publicOriginOf(settings) } : {}) }, { log });
   if (tell) {
-    console.log(
-      `Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`,
-    );
+    log.info(`Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`);
   }
   const stop = async () => {
     await server.close();
@@ -125,8 +128,8 @@ async function runWorkers(settings: ServerSettings) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`Server process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`);
-    setTimeout(() => void start().catch((error: Error) => console.error(error.message)), RESTART_MS);
+    log.error(`Server process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`);
+    setTimeout(() => void start().catch((error: Error) => log.error(error.message)), RESTART_MS);
   });
   const stop = () => {
     stopping = true;
@@ -136,12 +139,12 @@ async function runWorkers(settings: ServerSettings) {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  console.log(
+  log.info(
     `Hearthlane is running at ${schemeOf(settings)}://${where.address}:${where.port} in ${count} server processes (public address ${publicOriginOf(settings)}, postgres database).`,
   );
 }
 
 main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+  log.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

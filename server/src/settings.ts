@@ -68,7 +68,7 @@
 //                                   write-ahead log (1000)
 // A request that is still arriving when its timeout passes gets a 408.
 import path from 'node:path';
-import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from './db/repositories/familyLimits';
+import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from './lib/familyLimits';
 
 export interface ServerSettings {
   port: number;

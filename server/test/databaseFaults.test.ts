@@ -5,20 +5,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { family, snapshotOf, startTestServer, TEST_DATABASE_URL, type TestServer } from './helpers';
+import { capturedLog, family, snapshotOf, startTestServer, TEST_DATABASE_URL, type TestServer } from './helpers';
 
-/** Runs `fn` while collecting what the server writes with console.error. */
+/** The log of the servers of this file. */
+const serverLog = capturedLog();
+
+/** Runs `fn` while collecting what the server logs as errors. */
 async function capturingErrors<T>(fn: () => Promise<T>): Promise<{ result: T; logged: string }> {
-  const original = console.error;
-  const lines: string[] = [];
-  console.error = (...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  };
-  try {
-    return { result: await fn(), logged: lines.join('\n') };
-  } finally {
-    console.error = original;
-  }
+  const from = serverLog.mark();
+  const result = await fn();
+  return { result, logged: serverLog.lines('error', from).join('\n') };
 }
 
 const item = (listId: string, k: number) => ({ listId, name: `Item ${k} ${'x'.repeat(100)}`, quantity: 'q'.repeat(40), section: 'Other' });
@@ -26,7 +22,7 @@ const item = (listId: string, k: number) => ({ listId, name: `Item ${k} ${'x'.re
 describe('a full disk', { skip: TEST_DATABASE_URL ? 'SQLite only: the page limit is an SQLite pragma' : false }, () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer({}, { log: serverLog.log });
   });
   after(async () => {
     await t.close();
@@ -98,7 +94,7 @@ describe('terminated PostgreSQL connections', { skip: TEST_DATABASE_URL ? false 
   let t: TestServer;
   let admin: pg.Client;
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer({}, { log: serverLog.log });
     admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
     await admin.connect();
   });

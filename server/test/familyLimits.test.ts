@@ -5,8 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { Snapshot } from '../../contract/snapshot';
-import { DEFAULT_FAMILY_LIMITS, assertFamilyRoom, type FamilyLimits } from '../src/db/repositories/familyLimits';
-import { newId, nowIso } from '../src/services/tokens';
+import { assertFamilyRoom } from '../src/db/repositories/familyLimits';
+import { answerOf } from '../src/http/errors';
+import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from '../src/lib/familyLimits';
+import { newId, nowIso } from '../src/lib/tokens';
 import { family, register, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
 
 const LIMIT = 4;
@@ -119,7 +121,14 @@ describe('family limits', () => {
     const { owner, familyId } = await family(t, 'Olga', 'Series');
     for (const n of [1, 2]) assert.equal((await kinds[0].add(t, owner.token, owner.snapshot, n)).status, 201);
     const { db } = t.server.context;
-    const adding = (n: number) => db.transaction().execute((trx) => assertFamilyRoom(trx, small, familyId, 'events', n));
+    // The refusal as the answer it becomes.
+    const adding = (n: number) =>
+      db
+        .transaction()
+        .execute((trx) => assertFamilyRoom(trx, small, familyId, 'events', n))
+        .catch((error: unknown) => {
+          throw answerOf(error) ?? error;
+        });
     await assert.rejects(adding(3), { statusCode: 400, message: 'This family has room for only 2 more events (its limit of 4 events).' });
     await adding(2);
   });

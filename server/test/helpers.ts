@@ -5,7 +5,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { createServer, type RunningServer } from '../src/app';
+import { createServer, type RunningServer, type ServerOptions } from '../src/app';
+import { serverLogger } from '../src/http/requestLog';
+import type { LogEntry, LogLevel } from '../src/lib/logger';
 import { dropPostgresSchema } from '../src/db/database';
 import type { ServerSettings } from '../src/settings';
 
@@ -29,23 +31,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(settings: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-test-'));
   const schema = TEST_DATABASE_URL ? `t_${randomBytes(6).toString('hex')}` : '';
-  const server = await createServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webRoot: path.join(dataDir, 'no-web'),
-    authLimitPerIp: 10_000,
-    authLimitPerEmail: 1_000,
-    joinLimitPerAccount: 1_000,
-    joinLimitPerIp: 10_000,
-    passwordCheckLimit: 1_000,
-    // Test files run side by side, each with servers of its own: a small pool each stays within the database's connections.
-    ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, databasePoolSize: 4 } : {}),
-    ...settings,
-  });
+  const server = await createServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      webRoot: path.join(dataDir, 'no-web'),
+      authLimitPerIp: 10_000,
+      authLimitPerEmail: 1_000,
+      joinLimitPerAccount: 1_000,
+      joinLimitPerIp: 10_000,
+      passwordCheckLimit: 1_000,
+      // Test files run side by side, each with servers of its own: a small pool each stays within the database's connections.
+      ...(TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, databasePoolSize: 4 } : {}),
+      ...settings,
+    },
+    options,
+  );
   const api: TestServer['api'] = async (method, urlPath, options = {}) => {
     const headers: Record<string, string> = { accept: 'application/json', ...(options.headers ?? {}) };
     if (options.token) {
@@ -78,6 +83,21 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
       if (schema) await dropPostgresSchema(TEST_DATABASE_URL, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A logger whose lines a test reads: those of one level, from the moment `from` was taken. */
+export function capturedLog() {
+  const entries: (LogEntry & { line: string })[] = [];
+  return {
+    log: serverLogger({ log: false }, { write: (entry, line) => entries.push({ ...entry, line }) }),
+    /** A mark to read from. */
+    mark: () => entries.length,
+    lines: (level: LogLevel, from = 0) =>
+      entries
+        .slice(from)
+        .filter((e) => e.level === level)
+        .map((e) => e.line),
   };
 }
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createServer } from '../src/app';
-import { recordPosition } from '../src/routes/members';
+import { recordPosition } from '../src/routes/locations';
 import { family, snapshotOf, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;

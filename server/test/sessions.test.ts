@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { hashPassword } from '../src/services/passwords';
-import { TEST_DATABASE_URL, register, startTestServer, uniqueEmail, type TestServer } from './helpers';
+import { TEST_DATABASE_URL, capturedLog, register, startTestServer, uniqueEmail, type TestServer } from './helpers';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -172,15 +172,9 @@ describe('the normal form migration', { skip: TEST_DATABASE_URL ? 'runs on SQLit
         .execute();
     }
     await db.destroy();
-    const warnings: string[] = [];
-    const warn = console.warn;
-    console.warn = (...args: unknown[]) => warnings.push(args.join(' '));
-    let t: TestServer | undefined;
-    try {
-      t = await startTestServer({ dataDir });
-    } finally {
-      console.warn = warn;
-    }
+    const captured = capturedLog();
+    const t = await startTestServer({ dataDir }, { log: captured.log });
+    const warnings = captured.lines('warn');
     try {
       assert.equal(warnings.length, 1, warnings.join('\n'));
       assert.match(warnings[0], /2 accounts .*a, b/);

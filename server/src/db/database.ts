@@ -10,6 +10,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
+import type { Logger } from '../lib/logger';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
 import { WalCheckpoints } from './walCheckpoints';
@@ -36,10 +37,13 @@ export async function openDatabase(options: {
   dataDir: string;
   /** SQLite: how often the write-ahead log is checkpointed in the background (0: on every commit, as SQLite does by itself). */
   sqliteCheckpointMs?: number;
-  /** Told of connection errors that no query is waiting for (default: standard error). */
+  /** Hears what a migration changed, the background checkpoints' failures and connection errors. */
+  log: Logger;
+  /** Told of connection errors that no query is waiting for (default: logged). */
   onConnectionError?: (error: Error) => void;
 }): Promise<OpenDatabase> {
-  const onConnectionError = options.onConnectionError ?? ((error: Error) => console.error(`Database connection lost: ${error.message}`));
+  const log = options.log;
+  const onConnectionError = options.onConnectionError ?? ((error: Error) => log.error(`Database connection lost: ${error.message}`));
   if (isPostgresUrl(options.databaseUrl)) {
     const schema = options.databaseSchema?.trim() || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -74,7 +78,7 @@ export async function openDatabase(options: {
       client.on('error', () => undefined);
     });
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    await migrateToLatest(db, schema || undefined);
+    await migrateToLatest(db, schema || undefined, undefined, log);
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -87,8 +91,8 @@ export async function openDatabase(options: {
   const checkpointMs = options.sqliteCheckpointMs ?? 1000;
   if (checkpointMs > 0) sqlite.pragma('wal_autocheckpoint = 0');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  await migrateToLatest(db);
-  const checkpoints = checkpointMs > 0 ? new WalCheckpoints(file, checkpointMs) : undefined;
+  await migrateToLatest(db, undefined, undefined, log);
+  const checkpoints = checkpointMs > 0 ? new WalCheckpoints(file, checkpointMs, log) : undefined;
   return {
     db,
     kind: 'sqlite',

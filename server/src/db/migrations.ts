@@ -3,9 +3,11 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { normalEmail } from '../services/emailAddress';
+import { normalEmail } from '../lib/emailAddress';
+import { Logger } from '../lib/logger';
 
-const migrations: Record<string, Migration> = {
+/** The migrations; `log` hears what a migration changed that a person should know of. */
+const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => ({
   '0001_initial': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -280,7 +282,7 @@ const migrations: Record<string, Migration> = {
             group.map((u) => u.id),
           )
           .execute();
-        console.warn(
+        log.warn(
           `E-mail normal form: ${group.length} accounts share one address in its normal form and keep their own: ${group.map((u) => u.id).join(', ')}`,
         );
       }
@@ -305,7 +307,7 @@ const migrations: Record<string, Migration> = {
         )
         .executeTakeFirst();
       const count = Number(cleared.numUpdatedRows ?? 0);
-      if (count > 0) console.warn(`Profile photos: ${count} photos stored as web addresses were cleared.`);
+      if (count > 0) log.warn(`Profile photos: ${count} photos stored as web addresses were cleared.`);
     },
   },
   // Live-location links: a member's secret address that shows their position
@@ -359,19 +361,26 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('location_points_recorded').on('location_points').column('recorded_at').execute();
     },
   },
-};
+});
 
 class CodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly log: Pick<Logger, 'warn'>) {}
+
   async getMigrations() {
-    return migrations;
+    return migrationsFor(this.log);
   }
 }
 
 /** Runs the migrations up to the latest one, or up to and including `until` (tests of a migration). */
-export async function migrateToLatest(db: Kysely<any>, schema?: string, until?: string): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<any>,
+  schema?: string,
+  until?: string,
+  log: Pick<Logger, 'warn'> = new Logger({ level: 'info', format: 'text' }),
+): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new CodeMigrationProvider(),
+    provider: new CodeMigrationProvider(log),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = until ? await migrator.migrateTo(until) : await migrator.migrateToLatest();

@@ -4,6 +4,7 @@
 // syncs up to the whole log, which on the event loop would stall every request
 // behind it. PASSIVE checkpoints never wait for the server's readers or writer.
 import { Worker } from 'node:worker_threads';
+import type { Logger } from '../lib/logger';
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -38,12 +39,12 @@ export class WalCheckpoints {
   private readonly worker: Worker;
   private reportedError = false;
 
-  constructor(file: string, intervalMs: number) {
+  constructor(file: string, intervalMs: number, log: Logger) {
     this.worker = new Worker(WORKER, { eval: true, workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') } });
     this.worker.unref();
     this.worker.on('message', (m: { ms?: number; pages?: number; error?: string }) => {
       if (m.error) {
-        if (!this.reportedError) console.error(`SQLite checkpoint failed: ${m.error}`);
+        if (!this.reportedError) log.error(`SQLite checkpoint failed: ${m.error}`);
         this.reportedError = true;
         return;
       }
@@ -52,7 +53,7 @@ export class WalCheckpoints {
       this.stats.maxMs = Math.max(this.stats.maxMs, m.ms ?? 0);
       this.stats.totalMs += m.ms ?? 0;
     });
-    this.worker.on('error', (error) => console.error(`SQLite checkpoint thread failed: ${error.message}`));
+    this.worker.on('error', (error) => log.error(`SQLite checkpoint thread failed: ${error.message}`));
   }
 
   async stop(): Promise<void> {

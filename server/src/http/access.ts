@@ -10,18 +10,35 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SnapshotPermissions } from '../../../contract/snapshot';
 import type { Database } from '../db/schema';
-import { conflict, forbidden, notFound } from './errors';
-import { resolveCaller, type Caller, type CallerMember, type FamilyCaller } from '../services/caller';
+import { conflict, forbidden, notFound } from '../lib/errors';
+import { resolveCallerByToken, rightsOf, type Caller, type FamilyCaller } from '../services/caller';
+import { signedOut } from '../lib/errors';
 
 /** What the door reads of a request: its headers (the token). */
 export type CallerRequest = Pick<FastifyRequest, 'headers'>;
 
 export type Right = keyof SnapshotPermissions;
 
-/** The rights of a member: what the Snapshot reports as `permissions`. */
-export function rightsOf(member: CallerMember | null): SnapshotPermissions {
-  const canManageFamily = member?.role === 'owner';
-  return { canManageFamily, canAddMembers: canManageFamily || Boolean(member?.canAddMembers) };
+/** The token of a request: from "Authorization: Bearer" and/or "X-Hearthlane-Token". */
+export function requestToken(request: Pick<FastifyRequest, 'headers'>): string {
+  const authorization = request.headers.authorization;
+  const custom = request.headers['x-hearthlane-token'];
+  let bearer = '';
+  if (typeof authorization === 'string' && authorization.trim() !== '') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization.trim());
+    if (!match) throw signedOut('The sign-in token is not in a form this server understands.');
+    bearer = match[1];
+  }
+  const second = typeof custom === 'string' ? custom.trim() : Array.isArray(custom) ? '' : '';
+  if (Array.isArray(custom)) throw signedOut('Send one sign-in token only.');
+  if (bearer && second && bearer !== second) throw signedOut('The two sign-in token headers do not match.');
+  const token = bearer || second;
+  if (!token) throw signedOut('Please sign in first.');
+  return token;
+}
+
+function resolveCaller(db: Kysely<Database>, request: Pick<FastifyRequest, 'headers'>, sessionIdleMs: number): Promise<Caller> {
+  return resolveCallerByToken(db, requestToken(request), sessionIdleMs);
 }
 
 /** A member of a family, or one with a right, refused with `refusal` (403) without it. */

@@ -13,9 +13,9 @@
 // account's key (never the address's own).
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
+import { countAttempt, dropAttemptCountersBefore } from '../db/repositories/attemptCounters';
 import { HttpError } from './errors';
 
 export interface Limit {
@@ -55,27 +55,14 @@ export class DatabaseCounters implements CounterStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   async hit(key: string, windowStart: number): Promise<number> {
-    const row = await this.db
-      .insertInto('attempt_counters')
-      .values({ key, window_start: windowStart, count: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when attempt_counters.window_start = excluded.window_start then attempt_counters.count + 1 else 1 end`,
-          window_start: sql<number>`excluded.window_start`,
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
+    const count = await countAttempt(this.db, key, windowStart);
     const now = Date.now();
     if (now - this.lastSweep > 10 * 60_000) {
       this.lastSweep = now;
       // Windows here last an hour at most.
-      await this.db
-        .deleteFrom('attempt_counters')
-        .where('window_start', '<', now - 2 * 3600_000)
-        .execute();
+      await dropAttemptCountersBefore(this.db, now - 2 * 3600_000);
     }
-    return Number(row.count);
+    return count;
   }
 }
 

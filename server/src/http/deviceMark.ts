@@ -4,7 +4,7 @@
 // guessers elsewhere (http/attemptLimits.ts). The mark grants nothing else: it
 // is no session, is read only by the sign-in routes, and is kept as a hash.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { newToken, isTokenShape } from '../services/tokens';
+import { newToken, isTokenShape } from '../lib/tokens';
 
 const NAME = 'hearthlane_device';
 const MAX_AGE_SECONDS = 400 * 24 * 3600;

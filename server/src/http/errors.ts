@@ -1,4 +1,8 @@
-// Errors that become answer envelopes with a status and a sentence for a person.
+// Errors that become answer envelopes with a status and a sentence for a person:
+// the rules' own errors (lib/errors.ts), each kind with its status, and the
+// errors of HTTP itself (a body that is no JSON, a server that is closing).
+import { DomainError, type ErrorKind } from '../lib/errors';
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -8,11 +12,27 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message: string) => new HttpError(401, message);
-export const forbidden = (message: string) => new HttpError(403, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
+const STATUS: Record<ErrorKind, number> = {
+  invalid: 400,
+  signedOut: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  gone: 410,
+  tooLarge: 413,
+  unreadable: 422,
+  failed: 500,
+  upstreamFailed: 502,
+  unavailable: 503,
+  upstreamTimeout: 504,
+};
+
+/** An error of the rules as the answer's status and sentence; null for any other error. */
+export function answerOf(error: unknown): HttpError | null {
+  if (error instanceof HttpError) return error;
+  if (error instanceof DomainError) return new HttpError(STATUS[error.kind], error.message);
+  return null;
+}
 
 export const DATABASE_UNREACHABLE = 'The database is not reachable right now. Please try again.';
 export const DISK_FULL = "The server's disk is full. Please try again later.";

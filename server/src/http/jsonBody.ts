@@ -2,13 +2,10 @@
 // nesting depth and for characters that cannot be stored as text (NUL and lone
 // UTF-16 surrogates), so every text is kept exactly as it was sent.
 import type { FastifyInstance } from 'fastify';
+import { UNSTORABLE_TEXT } from '../lib/storableText';
 import { HttpError } from './errors';
 
 export const MAX_BODY_DEPTH = 32;
-
-/** NUL and lone surrogates: neither database can store them in text. */
-// eslint-disable-next-line no-control-regex -- NUL is exactly what it looks for
-export const UNSTORABLE_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export function checkJsonValue(value: unknown, depth = 0): void {
   if (depth > MAX_BODY_DEPTH) throw new HttpError(400, 'The request body is nested too deeply.');

@@ -1,17 +1,22 @@
 // Answer helpers: the envelope, and answers that carry a fresh Snapshot.
 import type { FastifyReply } from 'fastify';
-import type { AppContext } from '../context';
+import { acceptsGzip } from '../lib/gzipJoin';
 import type { Caller } from '../services/caller';
-import type { SnapshotView } from '../services/snapshot';
-import type { CallerRequest } from './access';
-import { acceptsGzip } from './gzipJoin';
+import type { SnapshotService, SnapshotView } from '../services/snapshot';
+import type { Access, CallerRequest } from './access';
+
+/** What the Snapshot answers need of the server's context. */
+export interface SnapshotSource {
+  access: Access;
+  snapshots: SnapshotService;
+}
 
 export function sendData(reply: FastifyReply, data: Record<string, unknown>, status = 200) {
   return reply.code(status).send({ ok: true, data });
 }
 
 export async function sendSnapshotOf(
-  ctx: AppContext,
+  ctx: SnapshotSource,
   reply: FastifyReply,
   caller: Caller,
   extras: Record<string, unknown> = {},
@@ -39,7 +44,7 @@ export function sendSnapshotView(reply: FastifyReply, view: SnapshotView, status
 
 /** After a change: resolves the caller again (family, role and version may have changed) and answers with its Snapshot. */
 export async function sendFreshSnapshot(
-  ctx: AppContext,
+  ctx: SnapshotSource,
   request: CallerRequest,
   reply: FastifyReply,
   extras: Record<string, unknown> = {},

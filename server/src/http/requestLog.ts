@@ -2,7 +2,8 @@
 // and cookies are censored, and so are tokens in addresses (the map invite's
 // /map-invite/<token>, the live-location link's /live/<token>, any long hex or base64url run, and query values named
 // like a token, a code or a password). Bodies are never logged.
-import type { FastifyServerOptions } from 'fastify';
+// The logger itself is lib/logger.ts.
+import { Logger, type LogSerializers, type LogSink } from '../lib/logger';
 
 const CENSORED = '[redacted]';
 
@@ -47,23 +48,34 @@ interface LoggedRequest {
   headers: Record<string, unknown>;
 }
 
-/** The logger options of the server: one line per request and answer, with nothing secret in it. */
-export function requestLoggerOptions(): NonNullable<FastifyServerOptions['logger']> {
-  return {
-    redact: {
-      paths: [...SECRET_HEADERS.map((h) => `req.headers["${h}"]`), ...SECRET_HEADERS.map((h) => `res.headers["${h}"]`)],
-      censor: CENSORED,
-    },
-    serializers: {
-      req(request: LoggedRequest) {
-        return {
-          method: request.method,
-          url: redactUrl(request.url),
-          host: request.hostname,
-          remoteAddress: request.ip,
-          remotePort: request.socket?.remotePort,
-        };
-      },
-    },
-  };
+/** Headers as written: the secret ones censored. */
+function censoredHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name, SECRET_HEADERS.includes(name.toLowerCase()) ? CENSORED : value]),
+  );
+}
+
+/** How requests, answers and headers are written: one line per request and answer, with nothing secret in it. */
+export const REQUEST_LOG_SERIALIZERS = {
+  req(request: LoggedRequest) {
+    return {
+      method: request.method,
+      url: redactUrl(request.url),
+      host: request.hostname,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    };
+  },
+  res(reply: { statusCode: number }) {
+    return { statusCode: reply.statusCode };
+  },
+  headers: censoredHeaders,
+} satisfies LogSerializers;
+
+/**
+ * The server's one logger: JSON lines with the request log when `log` is set
+ * (HEARTHLANE_LOG=1), else plain lines of the server's own messages.
+ */
+export function serverLogger(settings: { log: boolean }, sink?: LogSink): Logger {
+  return new Logger({ level: 'info', format: settings.log ? 'json' : 'text', sink, serializers: REQUEST_LOG_SERIALIZERS });
 }

@@ -4,14 +4,14 @@ import { routes } from '../../../contract/api';
 import type { SessionAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as accounts from '../db/repositories/accounts';
-import { badRequest, conflict, forbidden, unauthorized } from '../http/errors';
+import { invalid, conflict, forbidden, signedOut } from '../lib/errors';
 import { isUniqueViolation, sendData, sendSnapshotOf, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { resolveCallerByToken } from '../services/caller';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/passwords';
-import { newId } from '../services/tokens';
-import { normalEmail } from '../services/emailAddress';
-import { checkedName } from '../services/realData';
+import { newId } from '../lib/tokens';
+import { normalEmail } from '../lib/emailAddress';
+import { checkedName } from '../services/profileChecks';
 import { accountKey, addressKey, addressMarkOf, deviceMarkHashOf } from '../http/attemptLimits';
 import { deviceMarkOf, keepDeviceMark } from '../http/deviceMark';
 
@@ -19,13 +19,13 @@ export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
 
 export function checkEmail(email: string): void {
-  if (!email) throw badRequest('Email address is required.');
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Enter a valid email address.');
+  if (!email) throw invalid('Email address is required.');
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) throw invalid('Enter a valid email address.');
 }
 
 function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('The password must have at least 6 characters.');
-  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('The password is too long.');
+  if (password.length < MIN_PASSWORD_LENGTH) throw invalid('The password must have at least 6 characters.');
+  if (password.length > MAX_PASSWORD_LENGTH) throw invalid('The password is too long.');
 }
 
 function displayNameFor(given: string, email: string): string {
@@ -59,7 +59,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     const marks = [addressMarkOf(request.ip), deviceMarkHashOf(device)];
     const token = await accounts.startSession(ctx.db, ctx.kind, userId, credentialVersion, marks);
     // The password or e-mail address changed while this sign-in checked the old one.
-    if (!token) throw unauthorized('The email address or password is not correct.');
+    if (!token) throw signedOut('The email address or password is not correct.');
     const caller = await resolveCallerByToken(ctx.db, token, settings.sessionIdleMs);
     return sendSnapshotOf(ctx, reply, caller, { token } satisfies Omit<SessionAnswer, 'snapshot'>, status);
   }
@@ -67,7 +67,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   const alreadyRegistered = () => conflict('An account with this email address already exists. Sign in instead.');
 
   app.route({
-    ...on(routes.register),
+    ...on(routes.register, 'public'),
     handler: async (request, reply) => {
       const body = request.body;
       const email = body.email.normalize('NFC').trim();
@@ -89,12 +89,12 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.login),
+    ...on(routes.login, 'public'),
     handler: async (request, reply) => {
       const body = request.body;
       const email = body.email.trim();
       await limitAddress(request.ip);
-      if (!email || !body.password) throw badRequest('Enter your email address and password.');
+      if (!email || !body.password) throw invalid('Enter your email address and password.');
       const user = await accounts.findAccountForSignIn(ctx.db, email);
       // Guesses from anywhere meet the account's limit; the owner's own
       // addresses and devices (past sign-ins) do not count, so guessing cannot
@@ -104,17 +104,17 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       }
       if (!user) {
         await verifyAgainstNothing(body.password);
-        throw unauthorized('The email address or password is not correct.');
+        throw signedOut('The email address or password is not correct.');
       }
       if (!(await verifyPassword(user.password_hash, body.password))) {
-        throw unauthorized('The email address or password is not correct.');
+        throw signedOut('The email address or password is not correct.');
       }
       return answerWithSession(request, reply, user.id, Number(user.credential_version), 200);
     },
   });
 
   app.route({
-    ...on(routes.logout),
+    ...on(routes.logout, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
       await accounts.endSession(ctx.db, caller.tokenHash);
@@ -124,7 +124,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.logoutEverywhere),
+    ...on(routes.logoutEverywhere, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
       await accounts.endEverySession(ctx.db, caller.user.id);
@@ -134,7 +134,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeAccount),
+    ...on(routes.changeAccount, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
       const body = request.body;
@@ -142,7 +142,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       const changes: accounts.AccountChanges = {};
       if (body.displayName !== undefined) {
         const name = checkedName(body.displayName, 'The display name');
-        if (!name) throw badRequest('Display name is required.');
+        if (!name) throw invalid('Display name is required.');
         changes.name = name;
       }
       const email = body.email === undefined ? user.email : body.email.normalize('NFC').trim();
@@ -151,7 +151,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       if (emailChanges) checkEmail(email);
       if (newPassword) checkNewPassword(newPassword);
       if (emailChanges || newPassword) {
-        if (!body.currentPassword) throw badRequest('Enter your current password to change your email address or password.');
+        if (!body.currentPassword) throw invalid('Enter your current password to change your email address or password.');
         await ctx.attempts.attempt(
           [
             { key: accountKey('current-password', user.id), limit: window(settings.passwordCheckLimit) },

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { AccessConfig } from '../http/routing';
 
 export const APK_FILE_NAME = 'Hearthlane.apk';
 
@@ -72,7 +73,7 @@ function apkSize(dataDir: string): number | null {
 
 export function registerDownloadRoutes(app: FastifyInstance, ctx: AppContext) {
   const hasWebApp = fs.existsSync(path.join(ctx.settings.webRoot, 'index.html'));
-  app.get('/download', async (_request, reply) => {
+  app.get('/download', { config: { access: 'public' } satisfies AccessConfig }, async (_request, reply) => {
     // Looked up on every request, so an APK put in place later shows at once.
     const page = downloadPage(apkSize(ctx.settings.dataDir), hasWebApp);
     return reply

@@ -4,7 +4,7 @@ import { isRealDate } from '../../../contract/calendarDates';
 import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, type NewEvent } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as events from '../db/repositories/events';
-import { badRequest, notFound } from '../http/errors';
+import { invalid, notFound } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { importCalendarFeed } from '../services/calendarImport';
@@ -17,8 +17,8 @@ type EventChanges = Partial<events.EventColumns>;
 type EventFields = Omit<EventChange, 'date'>;
 
 function checkedDate(date: string): string {
-  if (!DATE_SHAPE.test(date)) throw badRequest('The date must be written as YYYY-MM-DD.');
-  if (!isRealDate(date)) throw badRequest(`The date ${date} does not exist.`);
+  if (!DATE_SHAPE.test(date)) throw invalid('The date must be written as YYYY-MM-DD.');
+  if (!isRealDate(date)) throw invalid(`The date ${date} does not exist.`);
   return date;
 }
 
@@ -27,32 +27,32 @@ function eventChanges(body: EventFields): EventChanges {
   const c: EventChanges = {};
   if (body.title !== undefined) {
     const title = body.title.trim();
-    if (!title) throw badRequest('Event title is required.');
-    if (title.length > 200) throw badRequest('The event title is too long (at most 200 characters).');
+    if (!title) throw invalid('Event title is required.');
+    if (title.length > 200) throw invalid('The event title is too long (at most 200 characters).');
     c.title = title;
   }
   if (body.startTime !== undefined) {
-    if (!TIME.test(body.startTime)) throw badRequest('The start time must be written as HH:MM.');
+    if (!TIME.test(body.startTime)) throw invalid('The start time must be written as HH:MM.');
     c.start_time = body.startTime;
   }
   if (body.endTime !== undefined) {
-    if (!TIME.test(body.endTime)) throw badRequest('The finish time must be written as HH:MM.');
+    if (!TIME.test(body.endTime)) throw invalid('The finish time must be written as HH:MM.');
     c.end_time = body.endTime;
   }
   if (body.place !== undefined) {
     const place = body.place.trim() || 'Home';
-    if (place.length > 200) throw badRequest('The place is too long (at most 200 characters).');
+    if (place.length > 200) throw invalid('The place is too long (at most 200 characters).');
     c.place = place;
   }
   if (body.notes !== undefined) {
-    if (body.notes.length > MAX_NOTES_LENGTH) throw badRequest(`The notes are too long (at most ${MAX_NOTES_LENGTH} characters).`);
+    if (body.notes.length > MAX_NOTES_LENGTH) throw invalid(`The notes are too long (at most ${MAX_NOTES_LENGTH} characters).`);
     c.notes = body.notes;
   }
   if (body.assignedMemberId !== undefined) c.member_id = (body.assignedMemberId ?? '').trim() || null;
   if (body.reminderMinutes !== undefined) {
     const minutes = body.reminderMinutes;
     if (minutes !== null && (minutes < 0 || minutes > 10080)) {
-      throw badRequest('The reminder must be between 0 and 10080 minutes before the start.');
+      throw invalid('The reminder must be between 0 and 10080 minutes before the start.');
     }
     c.reminder_minutes = minutes;
   }
@@ -67,7 +67,7 @@ function minutesOf(time: string): number {
 
 /** Run inside the transaction that writes the event, on the event as the write leaves it. */
 const finishAfterStart: events.EventCheck = (event) => {
-  if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw badRequest('Event finish time must be after the start time.');
+  if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw invalid('Event finish time must be after the start time.');
 };
 
 /** The columns of a new event: the body's, with the defaults for what it leaves out (a finish an hour after the start). */
@@ -93,7 +93,7 @@ async function written(write: Promise<void>, missing: string): Promise<void> {
     await write;
   } catch (error) {
     if (error instanceof events.EventWriteRefused) {
-      throw error.reason === 'missing-member' ? badRequest('That family member was not found.') : notFound(missing);
+      throw error.reason === 'missing-member' ? invalid('That family member was not found.') : notFound(missing);
     }
     throw error;
   }
@@ -101,7 +101,7 @@ async function written(write: Promise<void>, missing: string): Promise<void> {
 
 export function registerEventRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.addEvent),
+    ...on(routes.addEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const columns = { ...newEventColumns(request.body), date: checkedDate(request.body.date) };
@@ -111,7 +111,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeEvent),
+    ...on(routes.changeEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const changes = eventChanges(request.body);
@@ -123,7 +123,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteEvent),
+    ...on(routes.deleteEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       await written(events.deleteEvents(ctx, caller.family.id, [request.params.eventId]), 'That event was not found.');
@@ -132,7 +132,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.addEventSeries),
+    ...on(routes.addEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const columns = newEventColumns(request.body.event);
@@ -143,7 +143,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeEventSeries),
+    ...on(routes.changeEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const changes = eventChanges(request.body.changes);
@@ -154,7 +154,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteEventSeries),
+    ...on(routes.deleteEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       await written(events.deleteEvents(ctx, caller.family.id, request.body.eventIds), 'An event of this series was not found.');
@@ -163,11 +163,11 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.importCalendar),
+    ...on(routes.importCalendar, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const url = request.body.icalUrl.trim();
-      if (!url) throw badRequest('Enter the address of the calendar feed.');
+      if (!url) throw invalid('Enter the address of the calendar feed.');
       const counts = await importCalendarFeed(ctx, caller.family.id, url);
       return sendFreshSnapshot(ctx, request, reply, { ...counts } satisfies Omit<CalendarImportAnswer, 'snapshot'>);
     },

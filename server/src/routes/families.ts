@@ -4,14 +4,14 @@ import { routes, type MapInviteAnswer } from '../../../contract/api';
 import { memberColorPalette } from '../../../contract/palette';
 import type { AppContext } from '../context';
 import * as families from '../db/repositories/families';
+import { mapShareId } from '../db/repositories/families';
 import * as members from '../db/repositories/members';
-import { HttpError, badRequest, conflict, notFound } from '../http/errors';
+import { DomainError, conflict, invalid, notFound } from '../lib/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { accountKey, addressKey } from '../http/attemptLimits';
-import { checkedName } from '../services/realData';
-import { mapShareId } from '../services/snapshot';
-import { hashToken, newToken } from '../services/tokens';
+import { checkedName } from '../services/profileChecks';
+import { hashToken, newToken } from '../lib/tokens';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -29,10 +29,10 @@ export const MIN_INVITE_CODE_LENGTH = 8;
 
 function checkInviteCode(code: string): void {
   if (code.length < MIN_INVITE_CODE_LENGTH || code.length > 40) {
-    throw badRequest(`The invite code must have ${MIN_INVITE_CODE_LENGTH} to 40 characters.`);
+    throw invalid(`The invite code must have ${MIN_INVITE_CODE_LENGTH} to 40 characters.`);
   }
   if (!/^[\p{L}\p{N}_-]+$/u.test(code)) {
-    throw badRequest('The invite code may hold only letters, digits, "-" and "_".');
+    throw invalid('The invite code may hold only letters, digits, "-" and "_".');
   }
 }
 
@@ -40,7 +40,7 @@ const alreadyInFamily = () => conflict('You already belong to a family.');
 
 export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.createFamily),
+    ...on(routes.createFamily, 'newcomer'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       const body = request.body;
@@ -64,12 +64,12 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
         }
         return sendFreshSnapshot(ctx, request, reply, {}, 201);
       }
-      throw new HttpError(503, 'Could not make a free invite code. Please try again.');
+      throw new DomainError('unavailable', 'Could not make a free invite code. Please try again.');
     },
   });
 
   app.route({
-    ...on(routes.joinFamily),
+    ...on(routes.joinFamily, 'newcomer'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       await ctx.attempts.attempt(
@@ -83,7 +83,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
         'Too many invite code tries. Please wait a few minutes and try again.',
       );
       const code = trimmed(request.body.inviteCode);
-      if (!code) throw badRequest('Enter the invite code from the family owner.');
+      if (!code) throw invalid('Enter the invite code from the family owner.');
       const family = await families.findFamilyByInviteCode(ctx.db, code);
       if (!family) throw notFound('No family has that invite code. Check the code and try again.');
       try {
@@ -97,7 +97,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeInviteCode),
+    ...on(routes.changeInviteCode, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can change the invite code.' });
       const typed = trimmed(request.body.inviteCode);
@@ -113,12 +113,12 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
         }
         return sendFreshSnapshot(ctx, request, reply);
       }
-      throw new HttpError(503, 'Could not make a free invite code. Please try again.');
+      throw new DomainError('unavailable', 'Could not make a free invite code. Please try again.');
     },
   });
 
   app.route({
-    ...on(routes.leaveFamily),
+    ...on(routes.leaveFamily, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (caller.member.role === 'owner') {
@@ -130,7 +130,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.endMapShare),
+    ...on(routes.endMapShare, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can end a map share.' });
       const [source = '', viewer = '', ...rest] = request.params.shareId.split('.');
@@ -144,7 +144,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.createMapInvite),
+    ...on(routes.createMapInvite, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can share the family map.' });
       const token = newToken();
@@ -163,18 +163,18 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.acceptMapInvite),
+    ...on(routes.acceptMapInvite, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can approve a map invite.' });
       const token = trimmed(request.body.token).toLowerCase();
-      const invalid = () => notFound('That map invite link is not valid.');
-      const used = () => new HttpError(410, 'That map invite link has already been used.');
-      if (!/^[0-9a-f]{64}$/.test(token)) throw invalid();
+      const notValid = () => notFound('That map invite link is not valid.');
+      const used = () => new DomainError('gone', 'That map invite link has already been used.');
+      if (!/^[0-9a-f]{64}$/.test(token)) throw notValid();
       const invite = await families.findMapInvite(ctx.db, hashToken(token));
-      if (!invite) throw invalid();
-      if (invite.family_id === caller.family.id) throw badRequest('That map invite comes from your own family.');
+      if (!invite) throw notValid();
+      if (invite.family_id === caller.family.id) throw invalid('That map invite comes from your own family.');
       if (invite.used_at) throw used();
-      if (Date.parse(invite.expires_at) <= Date.now()) throw new HttpError(410, 'That map invite link has expired.');
+      if (Date.parse(invite.expires_at) <= Date.now()) throw new DomainError('gone', 'That map invite link has expired.');
       if (!(await families.acceptMapInvite(ctx, invite, caller.family.id))) throw used();
       return sendFreshSnapshot(ctx, request, reply);
     },

@@ -3,7 +3,7 @@ import { routes } from '../../../contract/api';
 import { LOCATION_HISTORY_DAY_CHOICES } from '../../../contract/mapRules';
 import type { AppContext } from '../context';
 import { changeHistoryDays, sweepOldPoints } from '../db/repositories/locationHistory';
-import { badRequest } from '../http/errors';
+import { invalid } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
@@ -11,7 +11,7 @@ const dayChoices: readonly number[] = LOCATION_HISTORY_DAY_CHOICES;
 
 export function registerFamilySettingsRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.changeFamilySettings),
+    ...on(routes.changeFamilySettings, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, {
         right: 'canManageFamily',
@@ -19,7 +19,7 @@ export function registerFamilySettingsRoutes(app: App, ctx: AppContext) {
       });
       const days = request.body.locationHistoryDays;
       if (days !== undefined) {
-        if (!dayChoices.includes(days)) throw badRequest('Positions can be kept for 1, 7 or 30 days.');
+        if (!dayChoices.includes(days)) throw invalid('Positions can be kept for 1, 7 or 30 days.');
         await changeHistoryDays(ctx, caller.family.id, days);
       }
       return sendFreshSnapshot(ctx, request, reply);
@@ -35,7 +35,7 @@ export function startHistorySweep(ctx: AppContext, intervalMs: number): () => vo
     if (running) return;
     running = true;
     sweepOldPoints(ctx)
-      .catch((error: Error) => console.error(`Deleting old positions failed: ${error.message}`))
+      .catch((error: Error) => ctx.log.error(`Deleting old positions failed: ${error.message}`))
       .finally(() => {
         running = false;
       });

@@ -7,10 +7,10 @@ import { routes, type LiveLinkAnswer, type LivePositionAnswer } from '../../../c
 import { LIVE_LINK_MINUTES } from '../../../contract/mapRules';
 import type { AppContext } from '../context';
 import * as liveLinks from '../db/repositories/liveLinks';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { invalid, forbidden, notFound } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
-import { hashToken } from '../services/tokens';
+import { hashToken } from '../lib/tokens';
 
 const LINK_GONE = 'This live location has ended or does not exist.';
 const LINK_NOT_FOUND = 'That live link was not found. It may have ended already.';
@@ -28,19 +28,19 @@ export function isLiveLinkToken(value: string): boolean {
 
 function checkedMinutes(value: number): number {
   if (!Number.isInteger(value) || value < LIVE_LINK_MINUTES.min || value > LIVE_LINK_MINUTES.max) {
-    throw badRequest(`A live link runs for ${LIVE_LINK_MINUTES.min} to ${LIVE_LINK_MINUTES.max} minutes (24 hours), in whole minutes.`);
+    throw invalid(`A live link runs for ${LIVE_LINK_MINUTES.min} to ${LIVE_LINK_MINUTES.max} minutes (24 hours), in whole minutes.`);
   }
   return value;
 }
 
 export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.createLiveLink),
+    ...on(routes.createLiveLink, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const minutes = checkedMinutes(request.body.durationMinutes);
       const memberId = request.body.memberId?.trim();
-      if (memberId && memberId !== caller.member.id) throw badRequest('You can share only your own live location.');
+      if (memberId && memberId !== caller.member.id) throw invalid('You can share only your own live location.');
       const token = newLiveLinkToken();
       const now = Date.now();
       const expiresAt = new Date(now + minutes * 60_000).toISOString();
@@ -58,7 +58,7 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.endLiveLink),
+    ...on(routes.endLiveLink, 'member'),
     handler: async (request, reply) => {
       const now = new Date().toISOString();
       const { caller, record } = await ctx.access(request, 'member', {
@@ -76,7 +76,7 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.livePosition),
+    ...on(routes.livePosition, 'public'),
     handler: async (request, reply) => {
       const token = request.params.token;
       if (!isLiveLinkToken(token)) throw notFound(LINK_GONE);

@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { AccessConfig } from '../http/routing';
 
 /** Seconds between two readings of the position. */
 export const LIVE_PAGE_REFRESH_MS = 5000;
@@ -200,7 +201,7 @@ export function livePage(rasterTileHost: string): string {
 export function registerLivePageRoute(app: FastifyInstance, ctx: AppContext) {
   const page = livePage(ctx.settings.rasterTileHost);
   const policy = livePagePolicy(ctx.settings.rasterTileHost);
-  app.get<{ Params: { token: string } }>('/live/:token', async (_request, reply) =>
+  app.get<{ Params: { token: string } }>('/live/:token', { config: { access: 'public' } satisfies AccessConfig }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', policy)

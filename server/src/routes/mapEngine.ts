@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { AccessConfig } from '../http/routing';
 
 /** A week: the address carries no version, so a new package reaches a phone within that time (or at once on revalidation). */
 export const MAP_ENGINE_MAX_AGE_SECONDS = 7 * 24 * 3600;
@@ -40,11 +41,15 @@ export function loadMapEngineFiles(dir: string = packageDir()): Map<string, Engi
 
 export function registerMapEngineRoutes(app: FastifyInstance) {
   const files = loadMapEngineFiles();
-  app.get<{ Params: { file: string } }>('/map-engine/:file', async (request, reply) => {
-    const file = files.get(request.params.file);
-    if (!file) return reply.code(404).send({ ok: false, error: 'Nothing was found at this address.' });
-    reply.type(file.type).header('cache-control', `public, max-age=${MAP_ENGINE_MAX_AGE_SECONDS}`).header('etag', file.etag);
-    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-    return reply.send(file.body);
-  });
+  app.get<{ Params: { file: string } }>(
+    '/map-engine/:file',
+    { config: { access: 'public' } satisfies AccessConfig },
+    async (request, reply) => {
+      const file = files.get(request.params.file);
+      if (!file) return reply.code(404).send({ ok: false, error: 'Nothing was found at this address.' });
+      reply.type(file.type).header('cache-control', `public, max-age=${MAP_ENGINE_MAX_AGE_SECONDS}`).header('etag', file.etag);
+      if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+      return reply.send(file.body);
+    },
+  );
 }

@@ -1,32 +1,29 @@
 // Members: one's own member, members without a device, the owner's access
-// switches, and the positions that members publish.
-import { MAX_AVATAR_IMAGE_LENGTH, routes, type PositionAnswer } from '../../../contract/api';
+// switches. (The positions that members publish: routes/locations.ts.)
+import { MAX_AVATAR_IMAGE_LENGTH, routes } from '../../../contract/api';
 import { DEFAULT_MEMBER_COLOR } from '../../../contract/palette';
 import type { AppContext } from '../context';
 import * as members from '../db/repositories/members';
-import { badRequest, forbidden } from '../http/errors';
-import { isForeignKeyViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
+import { invalid, forbidden } from '../lib/errors';
+import { sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { normalizeHexColor } from '../services/palette';
-import { checkedName, checkedPhoto } from '../services/realData';
-import type { FamilyVersions } from '../services/snapshot';
-import type { Position } from '../services/positions';
-import { nowIso } from '../services/tokens';
+import { checkedName, checkedPhoto } from '../services/profileChecks';
 
 export { MAX_AVATAR_IMAGE_LENGTH };
 const MEMBER_TYPES = ['adult', 'child', 'pet'];
 
-const lockedMessage = 'Location sharing is managed by the family owner for this member.';
+export const lockedMessage = 'Location sharing is managed by the family owner for this member.';
 
 function displayName(value: string): string {
   const name = checkedName(value, 'The display name');
-  if (!name) throw badRequest('Display name is required.');
+  if (!name) throw invalid('Display name is required.');
   return name;
 }
 
 function markerColor(value: string): string {
   const color = normalizeHexColor(value);
-  if (!color) throw badRequest('Enter a marker colour as a 6-digit hex code.');
+  if (!color) throw invalid('Enter a marker colour as a 6-digit hex code.');
   return color;
 }
 
@@ -34,7 +31,7 @@ const avatarImage = checkedPhoto;
 
 export function registerMemberRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.changeOwnMember),
+    ...on(routes.changeOwnMember, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
@@ -52,12 +49,12 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.addMember),
+    ...on(routes.addMember, 'canAddMembers'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'You do not have permission to add family members.' });
       const body = request.body;
       const name = checkedName(body.displayName, 'The name');
-      if (!name) throw badRequest('Enter a family member name.');
+      if (!name) throw invalid('Enter a family member name.');
       const memberType = MEMBER_TYPES.includes(trimmed(body.memberType)) ? trimmed(body.memberType) : 'child';
       const color = body.color === undefined ? DEFAULT_MEMBER_COLOR : markerColor(body.color);
       const image = avatarImage(body.avatarImage ?? '');
@@ -73,7 +70,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeMemberAccess),
+    ...on(routes.changeMemberAccess, 'canManageFamily'),
     handler: async (request, reply) => {
       const { caller, record: target } = await ctx.access(
         request,
@@ -87,13 +84,13 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
       const changes: members.MemberAccessChanges = {};
       if (body.locationSharingAllowed !== undefined) {
         if (target.is_virtual && body.locationSharingAllowed) {
-          throw badRequest('A member without a device cannot share a location.');
+          throw invalid('A member without a device cannot share a location.');
         }
         changes.location_sharing_allowed = body.locationSharingAllowed ? 1 : 0;
         if (!body.locationSharingAllowed) changes.sharing = 0;
       }
       if (body.canAddMembers !== undefined) {
-        if (target.is_virtual && body.canAddMembers) throw badRequest('A member without a device cannot add members.');
+        if (target.is_virtual && body.canAddMembers) throw invalid('A member without a device cannot add members.');
         changes.can_add_members = body.canAddMembers ? 1 : 0;
       }
       if (Object.keys(changes).length > 0) await members.updateMemberAccess(ctx, caller.family.id, target.id, changes);
@@ -102,7 +99,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.removeMember),
+    ...on(routes.removeMember, 'canManageFamily'),
     handler: async (request, reply) => {
       const { caller, record: target } = await ctx.access(
         request,
@@ -112,62 +109,9 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
           missing: 'That family member was not found.',
         },
       );
-      if (target.role === 'owner') throw badRequest('The family owner cannot be removed.');
+      if (target.role === 'owner') throw invalid('The family owner cannot be removed.');
       await members.removeMember(ctx, caller.family.id, target.id);
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
-
-  app.route({
-    ...on(routes.postPosition),
-    handler: async (request, reply) => {
-      const caller = await ctx.access(request, 'member');
-      const body = request.body;
-      if (!caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
-      if (!caller.member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
-      if (Math.abs(body.latitude) > 90) throw badRequest('The latitude must lie between -90 and 90 degrees.');
-      if (Math.abs(body.longitude) > 180) throw badRequest('The longitude must lie between -180 and 180 degrees.');
-      const accuracy = body.accuracyMeters ?? null;
-      if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw badRequest('The accuracy is out of range.');
-      const heading = body.headingDegrees ?? null;
-      if (heading !== null && (heading < 0 || heading > 360)) throw badRequest('The heading must lie between 0 and 360 degrees.');
-      const battery = body.batteryPercent ?? null;
-      if (battery !== null && (battery < 0 || battery > 100)) throw badRequest('The battery level must lie between 0 and 100.');
-      let versions: FamilyVersions | undefined;
-      try {
-        versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
-          latitude: body.latitude,
-          longitude: body.longitude,
-          accuracy,
-          heading,
-          battery,
-        });
-      } catch (error) {
-        // The owner removed the member (or it left) while the post was on its way.
-        if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
-        throw error;
-      }
-      // Undefined when the family went away meanwhile: the door then answers as it does for a newcomer.
-      const after = versions ?? (await ctx.access(request, 'member')).family;
-      const answer: PositionAnswer = {
-        familyVersion: after.version,
-        locationVersion: after.locationVersion,
-      };
-      return sendData(reply, answer);
-    },
-  });
-}
-
-/**
- * Stores a member's position within the history limit (see PositionWriter) and
- * resolves once it is committed, with the family's versions after the commit.
- */
-export function recordPosition(
-  ctx: AppContext,
-  memberId: string,
-  familyId: string,
-  p: Position,
-  at = nowIso(),
-): Promise<FamilyVersions | undefined> {
-  return ctx.positions.record(memberId, familyId, p, at, ctx.settings.locationHistoryLimit);
 }

@@ -4,21 +4,21 @@ import { PLACE_RADIUS_METERS } from '../../../contract/mapRules';
 import { placeProblem } from '../../../contract/placeRules';
 import type { AppContext } from '../context';
 import * as places from '../db/repositories/places';
-import { badRequest, notFound } from '../http/errors';
+import { invalid, notFound } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
 export function registerPlaceRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.addPlace),
+    ...on(routes.addPlace, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
       const name = body.name.trim();
-      if (!name) throw badRequest('Enter a place name.');
-      if (name.length > 80) throw badRequest('The place name is too long (at most 80 characters).');
+      if (!name) throw invalid('Enter a place name.');
+      if (name.length > 80) throw invalid('The place name is too long (at most 80 characters).');
       const problem = placeProblem(body.latitude, body.longitude, body.radiusMeters);
-      if (problem) throw badRequest(problem);
+      if (problem) throw invalid(problem);
       const radius = body.radiusMeters ?? PLACE_RADIUS_METERS.standard;
       await places.addPlace(ctx, caller.family.id, { name, latitude: body.latitude, longitude: body.longitude, radiusMeters: radius });
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
@@ -26,7 +26,7 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deletePlace),
+    ...on(routes.deletePlace, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (!(await places.deletePlace(ctx, caller.family.id, request.params.placeId))) throw notFound('That place was not found.');

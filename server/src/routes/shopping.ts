@@ -2,27 +2,27 @@
 import { routes, type NewShoppingListAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as shopping from '../db/repositories/shopping';
-import { badRequest, conflict, notFound } from '../http/errors';
+import { invalid, conflict, notFound } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
 function listName(value: string): string {
   const name = value.trim();
-  if (!name) throw badRequest('Shopping list name is required.');
-  if (name.length > 80) throw badRequest('The list name is too long (at most 80 characters).');
+  if (!name) throw invalid('Shopping list name is required.');
+  if (name.length > 80) throw invalid('The list name is too long (at most 80 characters).');
   return name;
 }
 
 function itemText(value: string, fallback: string, label: string, max: number): string {
   const t = value.trim() || fallback;
-  if (t.length > max) throw badRequest(`The ${label} is too long (at most ${max} characters).`);
+  if (t.length > max) throw invalid(`The ${label} is too long (at most ${max} characters).`);
   return t;
 }
 
 function itemName(value: string): string {
   const name = value.trim();
-  if (!name) throw badRequest('Shopping item name is required.');
-  if (name.length > 120) throw badRequest('The item name is too long (at most 120 characters).');
+  if (!name) throw invalid('Shopping item name is required.');
+  if (name.length > 120) throw invalid('The item name is too long (at most 120 characters).');
   return name;
 }
 
@@ -31,7 +31,7 @@ const itemNotFound = () => notFound('That shopping item was not found.');
 
 export function registerShoppingRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.addShoppingList),
+    ...on(routes.addShoppingList, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const name = listName(request.body.name);
@@ -41,7 +41,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.renameShoppingList),
+    ...on(routes.renameShoppingList, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const name = listName(request.body.name);
@@ -51,7 +51,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.clearTickedShoppingItems),
+    ...on(routes.clearTickedShoppingItems, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if ((await shopping.clearTickedItems(ctx, caller.family.id, request.params.listId)) === 'missing') throw listNotFound();
@@ -60,7 +60,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteShoppingList),
+    ...on(routes.deleteShoppingList, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const outcome = await shopping.deleteList(ctx, caller.family.id, request.params.listId);
@@ -71,7 +71,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.addShoppingItem),
+    ...on(routes.addShoppingItem, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
@@ -86,7 +86,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.changeShoppingItem),
+    ...on(routes.changeShoppingItem, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
@@ -101,7 +101,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.deleteShoppingItem),
+    ...on(routes.deleteShoppingItem, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (!(await shopping.deleteItem(ctx, caller.family.id, request.params.itemId))) throw itemNotFound();

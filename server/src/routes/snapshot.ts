@@ -14,7 +14,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 
 export function registerSnapshotRoute(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.snapshot),
+    ...on(routes.snapshot, 'account'),
     handler: async (request, reply) => {
       const view = await ctx.snapshots.view(await ctx.access(request, 'account'));
       reply.header('etag', view.etag).header('cache-control', 'no-cache');

@@ -1,14 +1,15 @@
 // The change stream (server-sent events): see services/changeStreams.ts.
 import { streamRoute } from '../../../contract/api';
 import type { AppContext } from '../context';
-import type { App } from '../http/routing';
-import { requestToken } from '../services/caller';
+import type { AccessConfig, App } from '../http/routing';
+import { requestToken } from '../http/access';
 
 export function registerStreamRoute(app: App, ctx: AppContext) {
   app.route({
     method: streamRoute.method,
     url: streamRoute.url,
     schema: { querystring: streamRoute.querystring },
+    config: { access: 'account' } satisfies AccessConfig,
     handler: async (request, reply) => {
       // A missing or ended token is answered like on every route: a 401 envelope.
       const caller = await ctx.access(request, 'account');

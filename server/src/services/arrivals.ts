@@ -24,15 +24,15 @@ import {
   familyZones,
   memberStatesOf,
   savePresence,
-  touchFamilyVersions,
   zonesOfFamilies,
   type FamilyZones,
   type MemberStates,
   type PresenceChange,
   type ZonePlace,
 } from '../db/repositories/arrivals';
-import type { FamilyVersions } from './snapshot';
-import { newId } from './tokens';
+import { bumpFamilyVersions, oneChange, type FamilyVersions } from '../db/repositories/familyVersions';
+import type { LiveChanges } from '../db/liveChanges';
+import { newId } from '../lib/tokens';
 
 export interface Fix {
   latitude: number;
@@ -69,6 +69,8 @@ const CACHED_FAMILIES = 10_000;
 
 export class ArrivalWatch {
   private readonly zones = new Map<string, { version: number; zones: FamilyZones }>();
+
+  constructor(private readonly changes: LiveChanges) {}
 
   /** The family's places and history setting as of `version` (read in the caller's transaction on a miss). */
   async zonesOf(trx: Kysely<Database>, familyId: string, version: number): Promise<FamilyZones> {
@@ -150,15 +152,10 @@ export class ArrivalWatch {
     for (const [placeId, inside] of states) known.set(placeId, inside);
     if (entries.length === 0) return undefined;
     await addActivity(trx, post.familyId, entries);
-    const after = await touchFamilyVersions(trx, post.familyId);
+    const after = (await bumpFamilyVersions(trx, this.changes, 'records', oneChange(post.familyId))).get(post.familyId);
     if (!after) return undefined;
     // The bump changed no place: the cached places hold for the new version too.
     if (this.zones.get(post.familyId)?.version === versions.version) this.remember(post.familyId, after.version, zones);
     return after;
   }
-}
-
-/** The ISO time before which positions are no longer kept, `days` before `now`. */
-export function historyCutoff(days: number, now = Date.now()): string {
-  return new Date(now - days * 24 * 3600_000).toISOString();
 }

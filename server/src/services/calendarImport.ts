@@ -12,12 +12,13 @@ import https from 'node:https';
 import { BlockList, isIPv6, type LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import type { CalendarImportCounts } from '../../../contract/api';
-import type { AppContext } from '../context';
-import { HttpError, badRequest } from '../http/errors';
-import { DEFAULT_READ_LIMITS, type FeedCounts } from './calendarFeedReader';
-import { decodeFeed } from './calendarFeedText';
-import { readFeedInWorker } from './calendarFeedThreads';
-import { storeFeedEvents, type StoreCounts } from './calendarFeedStore';
+import type { Store } from '../db/repositories/familyChange';
+import type { ServerSettings } from '../settings';
+import { DomainError, invalid } from '../lib/errors';
+import { DEFAULT_READ_LIMITS, type FeedCounts } from './calendarImportReader';
+import { decodeFeed } from './calendarImportText';
+import { readFeedInWorker } from './calendarImportThreads';
+import { storeFeedEvents, type StoreCounts } from './calendarImportStore';
 
 const MAX_REDIRECTS = 5;
 
@@ -27,7 +28,7 @@ export interface FetchLimits {
   timeoutMs: number;
 }
 
-const refused = () => badRequest('That calendar address points to a local or private network address and cannot be imported.');
+const refused = () => invalid('That calendar address points to a local or private network address and cannot be imported.');
 
 // IPv4-compatible IPv6 addresses (::a.b.c.d, deprecated) reach the IPv4 address
 // on many stacks, and ipaddr.js reads "::a.b.c.d" as the IPv4-mapped
@@ -50,10 +51,10 @@ async function checkedAddress(hostname: string, allowPrivate: boolean): Promise<
     try {
       addresses = await dns.lookup(host, { all: true, verbatim: true });
     } catch {
-      throw badRequest(`The calendar server ${host} could not be found.`);
+      throw invalid(`The calendar server ${host} could not be found.`);
     }
   }
-  if (addresses.length === 0) throw badRequest(`The calendar server ${host} could not be found.`);
+  if (addresses.length === 0) throw invalid(`The calendar server ${host} could not be found.`);
   if (!allowPrivate && addresses.some((a) => !isPublicAddress(a.address))) throw refused();
   return addresses[0];
 }
@@ -63,10 +64,10 @@ function feedUrl(value: string): URL {
   try {
     url = new URL(value.replace(/^webcal:\/\//i, 'https://'));
   } catch {
-    throw badRequest('That is not a valid calendar feed address.');
+    throw invalid('That is not a valid calendar feed address.');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw badRequest('The calendar feed address must start with http:// or https://.');
+    throw invalid('The calendar feed address must start with http:// or https://.');
   }
   return url;
 }
@@ -82,14 +83,14 @@ export async function fetchFeed(address: string, limits: FetchLimits): Promise<s
       try {
         url = feedUrl(new URL(result.redirect, url).href);
       } catch (error) {
-        if (error instanceof HttpError) throw error;
-        throw badRequest('The calendar feed redirected to an invalid address.');
+        if (error instanceof DomainError) throw error;
+        throw invalid('The calendar feed redirected to an invalid address.');
       }
       continue;
     }
     return result.body;
   }
-  throw badRequest('The calendar feed redirected too many times.');
+  throw invalid('The calendar feed redirected too many times.');
 }
 
 function requestOnce(
@@ -101,7 +102,7 @@ function requestOnce(
   return new Promise((resolve, reject) => {
     const remaining = deadline - Date.now();
     if (remaining <= 0) {
-      reject(new HttpError(504, 'The calendar feed took too long to answer.'));
+      reject(new DomainError('upstreamTimeout', 'The calendar feed took too long to answer.'));
       return;
     }
     const lookup: LookupFunction = (_hostname, options, callback) => {
@@ -130,7 +131,7 @@ function requestOnce(
         if (status !== 200) {
           response.resume();
           clearTimeout(timer);
-          reject(new HttpError(502, `The calendar feed answered with status ${status}.`));
+          reject(new DomainError('upstreamFailed', `The calendar feed answered with status ${status}.`));
           return;
         }
         const chunks: Buffer[] = [];
@@ -140,7 +141,7 @@ function requestOnce(
           if (size > limits.maxBytes) {
             request.destroy();
             clearTimeout(timer);
-            reject(new HttpError(413, 'The calendar feed is too large to import.'));
+            reject(new DomainError('tooLarge', 'The calendar feed is too large to import.'));
             return;
           }
           chunks.push(chunk);
@@ -151,17 +152,17 @@ function requestOnce(
         });
         response.on('error', () => {
           clearTimeout(timer);
-          reject(new HttpError(502, 'The calendar feed could not be read.'));
+          reject(new DomainError('upstreamFailed', 'The calendar feed could not be read.'));
         });
       },
     );
     const timer = setTimeout(() => {
       request.destroy();
-      reject(new HttpError(504, 'The calendar feed took too long to answer.'));
+      reject(new DomainError('upstreamTimeout', 'The calendar feed took too long to answer.'));
     }, remaining);
     request.on('error', () => {
       clearTimeout(timer);
-      reject(new HttpError(502, 'Could not connect to the calendar feed.'));
+      reject(new DomainError('upstreamFailed', 'Could not connect to the calendar feed.'));
     });
     request.end();
   });
@@ -173,7 +174,11 @@ export type ImportResult = CalendarImportCounts;
 const importsByFamily = new Map<string, Promise<unknown>>();
 
 /** Fetches a feed, reads it off the request path and brings the family's copy of it up to date. */
-export async function importCalendarFeed(ctx: AppContext, familyId: string, address: string): Promise<ImportResult> {
+export async function importCalendarFeed(
+  ctx: Store & { settings: ServerSettings },
+  familyId: string,
+  address: string,
+): Promise<ImportResult> {
   const url = feedUrl(address);
   const text = await fetchFeed(url.href, {
     allowPrivate: ctx.settings.importAllowPrivate,

@@ -16,10 +16,12 @@
 import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { StreamChanged, StreamEnded } from '../../../contract/api';
+import { DomainError } from '../lib/errors';
+import type { Logger } from '../lib/logger';
 import type { Database } from '../db/schema';
 import type { ServerSettings } from '../settings';
 import { resolveCallerByToken, type Caller } from './caller';
-import type { LiveChanges } from './liveChanges';
+import type { LiveChanges } from '../db/liveChanges';
 import type { SnapshotService } from './snapshot';
 
 /** Until a client knows better, how long it waits before reconnecting. */
@@ -40,6 +42,7 @@ export class ChangeStreams {
     readonly snapshots: SnapshotService,
     readonly changes: LiveChanges,
     readonly settings: StreamSettings,
+    readonly log: Logger,
   ) {}
 
   /** Opens a stream on `response` for the caller signed in with `token` (already checked). */
@@ -164,7 +167,7 @@ class ChangeStream {
       try {
         caller = await resolveCallerByToken(this.owner.db, this.token, this.owner.settings.sessionIdleMs);
       } catch (error) {
-        if ((error as { statusCode?: number }).statusCode === 401) return this.end('signed-out');
+        if (error instanceof DomainError && error.kind === 'signedOut') return this.end('signed-out');
         throw error;
       }
       if (this.hadMember && !caller.member) return this.end('removed');
@@ -180,7 +183,7 @@ class ChangeStream {
       }
     } catch (error) {
       // The database is unreachable for now; the phone's poll covers the gap.
-      console.error(`A change stream could not read its Snapshot: ${(error as Error).message}`);
+      this.owner.log.error(`A change stream could not read its Snapshot: ${(error as Error).message}`);
       this.checkAgain = false;
       this.checking = false;
       this.schedule(FAULT_RETRY_MS);

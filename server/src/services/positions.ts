@@ -20,17 +20,28 @@
 // of days, and decides arrivals at and departures from the family's places
 // (services/arrivals.ts). A post whose accuracy is worse than
 // MAX_POSTED_ACCURACY_METERS moves nothing: only its battery level is kept.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
 import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
-import { reusableQuery } from '../db/reusable';
-import { HttpError } from '../http/errors';
-import type { FamilyVersions, LocationChange, SnapshotService } from './snapshot';
-import type { LiveChanges } from './liveChanges';
-import { newId } from './tokens';
-import { ArrivalWatch, historyCutoff, isTooCoarse } from './arrivals';
+import type { LiveChanges } from '../db/liveChanges';
 import { memberStatesOf, savePresenceTogether, type MemberStates, type PresenceChange } from '../db/repositories/arrivals';
-import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../../contract/mapRules';
+import { bumpFamilyVersions, oneChange, type FamilyVersions } from '../db/repositories/familyVersions';
+import {
+  inSavepoint,
+  insertPointQuery,
+  trimHistoryQuery,
+  trimOldQuery,
+  updateBatteryQuery,
+  updatePositionQuery,
+  writePostsTogether,
+} from '../db/repositories/positions';
+import { DomainError } from '../lib/errors';
+import { historyCutoff } from '../lib/historyCutoff';
+import type { Logger } from '../lib/logger';
+import { newId } from '../lib/tokens';
+import { ArrivalWatch, isTooCoarse } from './arrivals';
+import type { LocationChange, SnapshotService } from './snapshot';
 
 export interface Position {
   latitude: number;
@@ -50,62 +61,6 @@ interface Post {
   reject(error: unknown): void;
 }
 
-const updatePositionQuery = reusableQuery(
-  (
-    db: Kysely<Database>,
-    memberId: string,
-    latitude: number,
-    longitude: number,
-    accuracy: number | null,
-    heading: number | null,
-    battery: number | null,
-    at: string,
-  ) =>
-    db
-      .updateTable('members')
-      .set((eb) => ({
-        latitude,
-        longitude,
-        accuracy_meters: accuracy,
-        heading_degrees: heading,
-        location_updated_at: at,
-        // A post without a battery level keeps the last one.
-        battery: eb.fn.coalesce(eb.val(battery), eb.ref('battery')),
-      }))
-      .where('id', '=', memberId),
-);
-
-const insertPointQuery = reusableQuery(
-  (db: Kysely<Database>, id: string, memberId: string, latitude: number, longitude: number, at: string) =>
-    db.insertInto('location_points').values({ id, member_id: memberId, latitude, longitude, recorded_at: at }),
-);
-
-/** Drops the member's points older than the newest ones up to `skip` + 1 (ties at the boundary stay). */
-const trimHistoryQuery = reusableQuery((db: Kysely<Database>, memberId: string, skip: number) =>
-  db
-    .deleteFrom('location_points')
-    .where('member_id', '=', memberId)
-    .where('recorded_at', '<', (eb) =>
-      eb
-        .selectFrom('location_points')
-        .select('recorded_at')
-        .where('member_id', '=', memberId)
-        .orderBy('recorded_at', 'desc')
-        .limit(1)
-        .offset(skip),
-    ),
-);
-
-/** Drops the member's points recorded before `cutoff`. */
-const trimOldQuery = reusableQuery((db: Kysely<Database>, memberId: string, cutoff: string) =>
-  db.deleteFrom('location_points').where('member_id', '=', memberId).where('recorded_at', '<', cutoff),
-);
-
-/** Keeps a post's battery level (a post without one changes nothing). */
-const updateBatteryQuery = reusableQuery((db: Kysely<Database>, memberId: string, battery: number) =>
-  db.updateTable('members').set({ battery }).where('id', '=', memberId),
-);
-
 /** Posts written in one PostgreSQL statement at the most (each takes 12 parameters of the 65,535 allowed). */
 const MAX_STATEMENT_POSTS = 500;
 /** PostgreSQL batches written at once (each holds one connection of the pool while it writes). */
@@ -123,94 +78,22 @@ function laneOf(lanes: Lane[], familyId: string): Lane {
   return lanes[Math.abs(hash) % lanes.length];
 }
 
-/**
- * PostgreSQL: the writes of many posts in one statement: each member's row
- * takes its newest post, every post adds its point, and each member's history
- * is trimmed to its limit and to `cutoffs`. Every part of a statement sees the
- * rows as they were before it, so the trim counts the new points in by hand,
- * and a member's new points beyond its limit are not written at all. The
- * bounds are computed once per member (materialized): inlined into the delete,
- * a plan without statistics (a new database) may work them out per stored point.
- * Then each family's location version goes up by its number of posts (see
- * bumpLocationVersions); gives each family's versions after it.
- */
-async function writePostsTogether(trx: Kysely<Database>, posts: Post[], pointIds: string[], cutoffs: string[]) {
-  const lastOfMember = new Map(posts.map((post, i) => [post.memberId, i]));
-  // A post without a battery level keeps the last one: the member's row takes the batch's last level.
-  const lastBattery = new Map<string, number>();
-  for (const post of posts) if (post.position.battery !== null) lastBattery.set(post.memberId, post.position.battery);
-  const rows = posts.map((post, i) => {
-    const p = { ...post.position, battery: lastBattery.get(post.memberId) ?? null };
-    return sql`(${post.memberId}::text, ${post.familyId}::text, ${pointIds[i]}::text, ${p.latitude}::double precision,
-      ${p.longitude}::double precision, ${p.accuracy}::double precision, ${p.heading}::double precision,
-      ${p.battery}::double precision, ${post.at}::text, ${post.limit}::integer, ${cutoffs[i]}::text, ${lastOfMember.get(post.memberId) === i}::boolean)`;
-  });
-  await sql`
-    with input (member_id, family_id, point_id, latitude, longitude, accuracy, heading, battery, at, lim, cutoff, newest) as (
-      values ${sql.join(rows)}
-    ), moved as (
-      update members m set latitude = i.latitude, longitude = i.longitude, accuracy_meters = i.accuracy,
-        heading_degrees = i.heading, location_updated_at = i.at, battery = coalesce(i.battery, m.battery)
-      from input i
-      where i.newest and m.id = i.member_id
-      returning m.id
-    ), added as (
-      insert into location_points (id, member_id, latitude, longitude, recorded_at)
-      select point_id, member_id, latitude, longitude, at from (
-        select *, row_number() over (partition by member_id order by at desc, point_id desc) as rank from input
-      ) as ranked
-      where rank <= lim
-    ), bounds as materialized (
-      select t.member_id, t.cutoff, (
-        select k.recorded_at from (
-          select p.recorded_at from location_points p where p.member_id = t.member_id
-          union all select i.at from input i where i.member_id = t.member_id
-        ) as k
-        order by k.recorded_at desc limit 1 offset t.lim - 1
-      ) as nth
-      from (select member_id, max(lim) as lim, max(cutoff) as cutoff from input group by member_id) as t
-    ), trimmed as (
-      delete from location_points lp
-      using bounds b
-      where lp.member_id = b.member_id and (lp.recorded_at < b.cutoff or lp.recorded_at < b.nth)
-    )
-    select count(*) from moved`.execute(trx);
-  return bumpLocationVersions(trx, posts);
-}
-
-/**
- * PostgreSQL: each family's location version goes up by its number of posts.
- * The families' rows are locked first, in the order of their ids: batches of
- * other server processes may hold families in common, and taken in any other
- * order two of them could each wait for the other. They are taken after the
- * members' rows, as every change of a family takes them (its version last).
- */
-async function bumpLocationVersions(trx: Kysely<Database>, posts: Post[]) {
-  const counts = new Map<string, number>();
-  for (const post of posts) counts.set(post.familyId, (counts.get(post.familyId) ?? 0) + 1);
-  const ids = [...counts.keys()].sort();
-  await sql`select id from families where id in (${sql.join(ids)}) order by id for update`.execute(trx);
-  const rows = ids.map((id) => sql`(${id}::text, ${counts.get(id)!}::integer)`);
-  return sql<{ id: string; version: number | string; location_version: number | string }>`
-    update families f set location_version = f.location_version + n.posts
-    from (values ${sql.join(rows)}) as n (family_id, posts)
-    where f.id = n.family_id
-    returning f.id, f.version, f.location_version`.execute(trx);
-}
-
 export class PositionWriter {
   /** SQLite: the posts of this turn of the event loop. */
   private queue: Post[] = [];
   private readonly lanes: Lane[] = Array.from({ length: POSTGRES_LANES }, () => ({ queue: [], writing: false }));
   /** The family places (per family version) and the arrival rule. */
-  readonly arrivals = new ArrivalWatch();
+  readonly arrivals: ArrivalWatch;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly kind: DatabaseKind,
     private readonly snapshots: SnapshotService,
     private readonly changes: LiveChanges,
-  ) {}
+    private readonly log: Logger,
+  ) {
+    this.arrivals = new ArrivalWatch(changes);
+  }
 
   /**
    * Stores a member's position and keeps its recent history within `limit`: one
@@ -242,11 +125,7 @@ export class PositionWriter {
     while (lane.queue.length > 0) {
       const batch = lane.queue.splice(0, MAX_STATEMENT_POSTS);
       try {
-        const written = await this.db.transaction().execute(async (trx) => {
-          const done = await this.writeTogether(trx, batch);
-          await this.announce(trx, done);
-          return done;
-        });
+        const written = await this.db.transaction().execute((trx) => this.writeTogether(trx, batch));
         for (const answer of this.committed(written).values()) answer();
       } catch (error) {
         if (batch.length === 1) batch[0].reject(error);
@@ -258,22 +137,11 @@ export class PositionWriter {
 
   private async writeAlone(post: Post): Promise<void> {
     try {
-      const written = await this.db.transaction().execute(async (trx) => {
-        const done = await this.writeTogether(trx, [post]);
-        await this.announce(trx, done);
-        return done;
-      });
+      const written = await this.db.transaction().execute((trx) => this.writeTogether(trx, [post]));
       for (const answer of this.committed(written).values()) answer();
     } catch (error) {
       post.reject(error);
     }
-  }
-
-  private announce(trx: Kysely<Database>, written: Written[]): Promise<void> {
-    return this.changes.familiesChanged(
-      trx,
-      written.filter((w) => w.versions).map((w) => w.post.familyId),
-    );
   }
 
   private async flush(): Promise<void> {
@@ -283,21 +151,15 @@ export class PositionWriter {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const post of batch) {
-          await sql`savepoint position`.execute(trx);
-          try {
-            written.push(await this.write(trx, post));
-          } catch (error) {
-            await sql`rollback to savepoint position`.execute(trx);
-            post.reject(error);
-          }
-          await sql`release savepoint position`.execute(trx);
+          const outcome = await inSavepoint(trx, () => this.write(trx, post));
+          if (outcome.ok) written.push(outcome.value);
+          else post.reject(outcome.error);
         }
-        await this.announce(trx, written);
       });
     } catch (error) {
       // Posts that failed on their own keep their own error.
-      console.error('Saving positions failed:', error);
-      const failed = new HttpError(503, 'Your position could not be saved. Please try again.');
+      this.log.error({ err: error }, 'Saving positions failed');
+      const failed = new DomainError('unavailable', 'Your position could not be saved. Please try again.');
       for (const post of batch) post.reject(failed);
       return;
     }
@@ -312,7 +174,7 @@ export class PositionWriter {
     await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
     await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
     await trimHistoryQuery(trx, memberId, post.limit - 1);
-    const versions = await this.snapshots.touchFamilyLocation(trx, familyId);
+    const versions = await this.bumpLocation(trx, familyId);
     return this.decide(trx, post, point, versions, null);
   }
 
@@ -331,16 +193,16 @@ export class PositionWriter {
     if (fine.length > 0) {
       const points = fine.map(newPoint);
       const guessed = fine.map((post) => this.arrivals.lastHistoryDays(post.familyId) ?? DEFAULT_LOCATION_HISTORY_DAYS);
-      const families = new Map(
-        (
-          await writePostsTogether(
-            trx,
-            fine,
-            points.map((point) => point.id),
-            guessed.map((days) => historyCutoff(days)),
-          )
-        ).rows.map((row) => [row.id, { version: Number(row.version), locationVersion: Number(row.location_version) }]),
+      await writePostsTogether(
+        trx,
+        fine,
+        points.map((point) => point.id),
+        guessed.map((days) => historyCutoff(days)),
       );
+      // Each family's location version goes up by its number of posts.
+      const counts = new Map<string, number>();
+      for (const post of fine) counts.set(post.familyId, (counts.get(post.familyId) ?? 0) + 1);
+      const families = await bumpFamilyVersions(trx, this.changes, 'locations', counts);
       // The family's location version went up once per post: each post takes its own, in order.
       const later = new Map<string, number>();
       for (const post of fine) later.set(post.familyId, (later.get(post.familyId) ?? 0) + 1);
@@ -424,7 +286,12 @@ export class PositionWriter {
     if (p.battery === null) return { post, versions: undefined, change };
     await updateBatteryQuery(trx, memberId, p.battery);
     change.position = { battery: p.battery };
-    return { post, versions: await this.snapshots.touchFamilyLocation(trx, familyId), change };
+    return { post, versions: await this.bumpLocation(trx, familyId), change };
+  }
+
+  /** One post's bump of its family's location version; the versions after it. */
+  private async bumpLocation(trx: Kysely<Database>, familyId: string): Promise<FamilyVersions | undefined> {
+    return (await bumpFamilyVersions(trx, this.changes, 'locations', oneChange(familyId))).get(familyId);
   }
 
   /**

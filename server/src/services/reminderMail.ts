@@ -2,9 +2,12 @@
 // `reminderEmail` is set and mails them, once each, to the tagged members that
 // have an account. Event dates and times are read in the server's configured zone.
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { AppContext } from '../context';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { addressesOfMembers, claimReminder, eventsWithMailReminders, releaseReminder } from '../db/repositories/reminders';
+import type { ServerSettings } from '../settings';
 import { eventMemberIds, freeNotesText, notesSayAllDay, recurrenceFromNotes } from './eventNotes';
-import { nowIso } from './tokens';
+import { nowIso } from '../lib/tokens';
 import { dateAndTimeIn, instantOf } from './zonedTime';
 
 const LOOKAHEAD_DAYS = 8;
@@ -26,7 +29,7 @@ export class ReminderMailer {
   private running: Promise<number> | null = null;
   private readonly transport: Transporter;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: { db: Kysely<Database>; settings: ServerSettings }) {
     this.transport = nodemailer.createTransport(ctx.settings.smtpUrl);
   }
 
@@ -56,14 +59,7 @@ export class ReminderMailer {
   private async sendDue(now: Date): Promise<number> {
     const { db, settings } = this.ctx;
     const today = dateAndTimeIn(now, settings.timeZone).date;
-    const events = await db
-      .selectFrom('events')
-      .select(['id', 'family_id', 'title', 'date', 'start_time', 'end_time', 'place', 'notes', 'member_id', 'reminder_minutes'])
-      .where('reminder_email', '=', 1)
-      .where('reminder_minutes', 'is not', null)
-      .where('date', '>=', addDays(today, -1))
-      .where('date', '<=', addDays(today, LOOKAHEAD_DAYS))
-      .execute();
+    const events = await eventsWithMailReminders(db, addDays(today, -1), addDays(today, LOOKAHEAD_DAYS));
     let sent = 0;
     for (const event of events) {
       const startAt = instantOf(event.date, event.start_time, settings.timeZone);
@@ -72,34 +68,16 @@ export class ReminderMailer {
       if (reminderAt > now || now >= startAt) continue;
       const memberIds = eventMemberIds(event.notes, event.member_id);
       if (memberIds.length === 0) continue;
-      const recipients = await db
-        .selectFrom('members')
-        .innerJoin('users', 'users.id', 'members.user_id')
-        .select('users.email')
-        .where('members.family_id', '=', event.family_id)
-        .where('members.id', 'in', memberIds)
-        .execute();
+      const recipients = await addressesOfMembers(db, event.family_id, memberIds);
       if (recipients.length === 0) continue;
-      const claim = await db
-        .insertInto('sent_reminders')
-        .values({ event_id: event.id, reminder_at: reminderAt.toISOString(), sent_at: nowIso() })
-        .onConflict((oc) => oc.columns(['event_id', 'reminder_at']).doNothing())
-        .executeTakeFirst();
-      if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-      const message = reminderMessage(
-        event,
-        recipients.map((r) => r.email),
-      );
+      if (!(await claimReminder(db, event.id, reminderAt.toISOString(), nowIso()))) continue;
+      const message = reminderMessage(event, recipients);
       try {
         await this.transport.sendMail({ from: settings.mailFrom, to: message.to, subject: message.subject, text: message.text });
         sent++;
       } catch {
         // Not sent: give the claim back so the next run tries again.
-        await db
-          .deleteFrom('sent_reminders')
-          .where('event_id', '=', event.id)
-          .where('reminder_at', '=', reminderAt.toISOString())
-          .execute();
+        await releaseReminder(db, event.id, reminderAt.toISOString());
       }
     }
     return sent;

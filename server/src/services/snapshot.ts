@@ -34,17 +34,22 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { SnapshotAnswer } from '../../../contract/api';
-import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMapShare, SnapshotMember } from '../../../contract/snapshot';
+import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMember } from '../../../contract/snapshot';
 import type { Database } from '../db/schema';
-import { reusableQuery } from '../db/reusable';
-import { rightsOf } from '../http/access';
-import type { Caller } from './caller';
-import type { LiveChanges } from './liveChanges';
-import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
-import { runningLinksOf } from '../db/repositories/liveLinks';
+import type { LiveChanges } from '../db/liveChanges';
 import { activityOf } from '../db/repositories/arrivals';
+import { familyEventRows } from '../db/repositories/events';
+import { linkedFamiliesOf, mapSharesOf } from '../db/repositories/families';
+import type { FamilyVersions } from '../db/repositories/familyVersions';
+import { runningLinksOf } from '../db/repositories/liveLinks';
+import { pointsOfMembers } from '../db/repositories/locationHistory';
+import { familyMemberRows } from '../db/repositories/members';
 import { familyPlaces } from '../db/repositories/places';
-import { deflateTail, gzipJoined, type DeflatedTail } from '../http/gzipJoin';
+import { familyItemRows, familyListRows } from '../db/repositories/shopping';
+import { deflateTail, gzipJoined, type DeflatedTail } from '../lib/gzipJoin';
+import type { Logger } from '../lib/logger';
+import { rightsOf, type Caller } from './caller';
+import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
@@ -58,11 +63,6 @@ const SNAPSHOT_KEY = 'snapshot' satisfies keyof SnapshotAnswer;
 const PENDING_LIMIT = 1000;
 
 type MemberRow = Database['members'];
-
-export interface FamilyVersions {
-  version: number;
-  locationVersion: number;
-}
 
 /** What a location post changed, as written. */
 export interface LocationChange {
@@ -159,23 +159,6 @@ interface Link extends FamilyVersions {
   name: string;
 }
 
-const linksQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
-  db
-    .selectFrom('family_links')
-    .innerJoin('families', 'families.id', 'family_links.source_family_id')
-    .select(['families.id as id', 'families.name as name', 'families.version as version', 'families.location_version as location_version'])
-    .where('family_links.viewer_family_id', '=', familyId)
-    .orderBy('family_links.created_at'),
-);
-
-const touchLocationQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
-  db
-    .updateTable('families')
-    .set((eb) => ({ location_version: eb('location_version', '+', 1) }))
-    .where('id', '=', familyId)
-    .returning(['version', 'location_version']),
-);
-
 export class SnapshotService {
   /** Families in least-recently-used order (the first is the oldest). */
   private readonly families = new Map<string, FamilyParts>();
@@ -188,29 +171,8 @@ export class SnapshotService {
     private readonly db: Kysely<Database>,
     private readonly changes: LiveChanges,
     private readonly cacheLimitBytes: number,
+    private readonly log: Logger,
   ) {}
-
-  /**
-   * Bumps a family's version, so every cached Snapshot that shows it is rebuilt,
-   * and tells the family's streams (on PostgreSQL, once the transaction commits).
-   */
-  async touchFamily(db: Kysely<Database>, familyId: string): Promise<void> {
-    await db
-      .updateTable('families')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', familyId)
-      .execute();
-    await this.changes.familiesChanged(db, [familyId]);
-  }
-
-  /**
-   * Bumps a family's location version (in the transaction of a location post) and
-   * gives both versions after it. The caller tells the streams, once per batch.
-   */
-  async touchFamilyLocation(db: Kysely<Database>, familyId: string): Promise<FamilyVersions | undefined> {
-    const row = (await touchLocationQuery(db, familyId)).rows[0];
-    return row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
-  }
 
   /** Reports a committed location post, with the versions that its transaction produced. */
   noteLocation(familyId: string, versions: FamilyVersions, change: LocationChange): void {
@@ -226,7 +188,7 @@ export class SnapshotService {
    */
   forgetUser(userId: string): void {
     this.changes.accountChanged(this.db, userId).catch((error: Error) => {
-      console.error(`Announcing an account change failed: ${error.message}`);
+      this.log.error(`Announcing an account change failed: ${error.message}`);
     });
   }
 
@@ -296,12 +258,7 @@ export class SnapshotService {
   /** The family's part of its members' Snapshots, at least as new as the versions the caller read. */
   private async body(family: NonNullable<Caller['family']>): Promise<Body> {
     this.countRead(family.id);
-    const links: Link[] = (await linksQuery(this.db, family.id)).rows.map((l) => ({
-      id: l.id,
-      name: l.name,
-      version: Number(l.version),
-      locationVersion: Number(l.location_version),
-    }));
+    const links: Link[] = await linkedFamiliesOf(this.db, family.id);
     const key = [family.version, family.locationVersion, ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`)].join('|');
     const cached = this.families.get(family.id)?.body;
     if (cached && cached.key === key) {
@@ -425,24 +382,9 @@ export class SnapshotService {
   }
 
   private async loadMembers(familyId: string, versions: FamilyVersions): Promise<MembersPart> {
-    const rows = await this.db
-      .selectFrom('members')
-      .selectAll()
-      .where('family_id', '=', familyId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
+    const rows = await familyMemberRows(this.db, familyId);
     const visible = rows.filter(sharesLocation).map((m) => m.id);
-    const points = visible.length
-      ? await this.db
-          .selectFrom('location_points')
-          .select(['id', 'member_id', 'latitude', 'longitude', 'recorded_at'])
-          .where('member_id', 'in', visible)
-          .orderBy('member_id')
-          .orderBy('recorded_at')
-          .orderBy('id')
-          .execute()
-      : [];
+    const points = visible.length ? await pointsOfMembers(this.db, visible) : [];
     const history = new Map<string, HistoryPoint[]>(visible.map((id) => [id, []]));
     for (const p of points) {
       history.get(p.member_id)?.push(historyPoint(p.id, p.recorded_at, p.latitude, p.longitude));
@@ -461,23 +403,9 @@ export class SnapshotService {
     const db = this.db;
     const [places, events, lists, items, shares, liveLinks, activity] = await Promise.all([
       familyPlaces(db, familyId),
-      db
-        .selectFrom('events')
-        .selectAll()
-        .where('family_id', '=', familyId)
-        .orderBy('date')
-        .orderBy('start_time')
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute(),
-      db.selectFrom('shopping_lists').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute(),
-      db
-        .selectFrom('shopping_items')
-        .selectAll()
-        .where('family_id', '=', familyId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute(),
+      familyEventRows(db, familyId),
+      familyListRows(db, familyId),
+      familyItemRows(db, familyId),
       mapSharesOf(db, familyId),
       runningLinksOf(db, familyId, new Date().toISOString()),
       activityOf(db, familyId),
@@ -505,38 +433,6 @@ export class SnapshotService {
     if (!parts.rest || parts.rest.version < version) parts.rest = { version, bytes };
     return bytes;
   }
-}
-
-/** The id by which either family names a map share: the sharing family's id, then the viewing family's. */
-export function mapShareId(sourceFamilyId: string, viewerFamilyId: string): string {
-  return `${sourceFamilyId}.${viewerFamilyId}`;
-}
-
-/** The family's map shares in both directions, oldest first. */
-async function mapSharesOf(db: Kysely<Database>, familyId: string): Promise<SnapshotMapShare[]> {
-  const rows = await db
-    .selectFrom('family_links')
-    .innerJoin('families as source', 'source.id', 'family_links.source_family_id')
-    .innerJoin('families as viewer', 'viewer.id', 'family_links.viewer_family_id')
-    .select([
-      'family_links.source_family_id as source_id',
-      'family_links.viewer_family_id as viewer_id',
-      'family_links.created_at as created_at',
-      'source.name as source_name',
-      'viewer.name as viewer_name',
-    ])
-    .where((eb) => eb.or([eb('family_links.source_family_id', '=', familyId), eb('family_links.viewer_family_id', '=', familyId)]))
-    .orderBy('family_links.created_at')
-    .execute();
-  return rows.map((r) => {
-    const sharing = r.source_id === familyId;
-    return {
-      id: mapShareId(r.source_id, r.viewer_id),
-      direction: sharing ? 'sharing' : 'viewing',
-      familyName: sharing ? r.viewer_name : r.source_name,
-      since: r.created_at,
-    };
-  });
 }
 
 /** Order of members in the Snapshot: by creation, then id (fixed-format ASCII texts). */

@@ -1,10 +1,11 @@
 // Accounts and their sessions.
 import type { Kysely } from 'kysely';
+import { reusableQuery } from '../reusable';
 import type { Database, UsersTable } from '../schema';
-import { hashToken, newToken, nowIso } from '../../services/tokens';
+import { hashToken, newToken, nowIso } from '../../lib/tokens';
 import { changeFamily, type Store } from './familyChange';
 import type { DatabaseKind } from '../database';
-import { legacyEmailKey, normalEmail } from '../../services/emailAddress';
+import { legacyEmailKey, normalEmail } from '../../lib/emailAddress';
 
 export type AccountChanges = Partial<Pick<UsersTable, 'name' | 'email' | 'email_key' | 'password_hash'>> & {
   email_clash?: null;
@@ -144,4 +145,40 @@ export async function updateAccount(
   };
   if (keep.familyId) await changeFamily(store, keep.familyId, work);
   else await store.db.transaction().execute(work);
+}
+
+const sessionCallerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('members', 'members.user_id', 'users.id')
+    .leftJoin('families', 'families.id', 'members.family_id')
+    .select([
+      'users.id as user_id',
+      'users.email as email',
+      'users.name as user_name',
+      'members.id as member_id',
+      'members.role as role',
+      'members.can_add_members as can_add_members',
+      'members.location_sharing_allowed as location_sharing_allowed',
+      'members.sharing as sharing',
+      'families.id as family_id',
+      'families.name as family_name',
+      'families.invite_code as invite_code',
+      'families.version as version',
+      'families.location_version as location_version',
+      'families.location_history_days as location_history_days',
+      'sessions.last_used_at as last_used_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The account, member and family of a session, or undefined for no such session. */
+export async function sessionCallerRow(db: Kysely<Database>, tokenHash: string) {
+  return (await sessionCallerQuery(db, tokenHash)).rows[0];
+}
+
+/** Moves a session's last use on. */
+export async function markSessionUsed(db: Kysely<Database>, tokenHash: string, at: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
 }

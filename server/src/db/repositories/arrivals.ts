@@ -4,7 +4,6 @@ import { sql, type Kysely } from 'kysely';
 import type { SnapshotActivity, SnapshotPlace } from '../../../../contract/snapshot';
 import { DEFAULT_LOCATION_HISTORY_DAYS, MAX_ACTIVITY_ENTRIES } from '../../../../contract/mapRules';
 import type { Database } from '../schema';
-import { reusableQuery } from '../reusable';
 import { familyPlaces, placesOfFamilies } from './places';
 
 export type ZonePlace = SnapshotPlace;
@@ -57,23 +56,6 @@ export async function memberStatesOf(db: Kysely<Database>, memberIds: string[]):
     if (r.place_id !== null) member.states.set(r.place_id, Boolean(Number(r.inside)));
   }
   return members;
-}
-
-const touchVersionQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
-  db
-    .updateTable('families')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', familyId)
-    .returning(['version', 'location_version']),
-);
-
-/** Bumps the family's version in a location post's transaction; its versions after, or undefined for no such family. */
-export async function touchFamilyVersions(
-  db: Kysely<Database>,
-  familyId: string,
-): Promise<{ version: number; locationVersion: number } | undefined> {
-  const row = (await touchVersionQuery(db, familyId)).rows[0];
-  return row ? { version: Number(row.version), locationVersion: Number(row.location_version) } : undefined;
 }
 
 /**

@@ -4,7 +4,7 @@
 // of one event cannot each pass a check that their sum fails.
 import type { Kysely } from 'kysely';
 import type { Database, EventsTable } from '../schema';
-import { newId, nowIso } from '../../services/tokens';
+import { newId, nowIso } from '../../lib/tokens';
 import { hasMember } from './members';
 import { changeFamily, lockFamily, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
@@ -132,4 +132,17 @@ export function deleteEvents(store: Store, familyId: string, eventIds: readonly 
     }
     if (deleted !== ids.length) throw new EventWriteRefused('missing-event');
   });
+}
+
+/** The family's events in calendar order. */
+export function familyEventRows(db: Kysely<Database>, familyId: string) {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('family_id', '=', familyId)
+    .orderBy('date')
+    .orderBy('start_time')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }

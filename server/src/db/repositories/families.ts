@@ -2,11 +2,14 @@
 // families (invites and links).
 import type { Kysely } from 'kysely';
 import type { Database, MapInvitesTable } from '../schema';
-import { newId, nowIso } from '../../services/tokens';
+import { newId, nowIso } from '../../lib/tokens';
 import { memberColorPalette } from '../../../../contract/palette';
 import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 import { memberRow } from './members';
+import { bumpFamilyVersions, oneChange, type FamilyVersions } from './familyVersions';
+import { reusableQuery } from '../reusable';
+import type { SnapshotMapShare } from '../../../../contract/snapshot';
 
 export interface NewFamilyValues {
   name: string;
@@ -147,7 +150,7 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
           .values({ source_family_id: invite.family_id, viewer_family_id: viewerFamilyId, created_at: nowIso() })
           .execute();
         // The sharing family's Snapshots list who sees its map.
-        await store.snapshots.touchFamily(trx, invite.family_id);
+        await bumpFamilyVersions(trx, store.changes, 'records', oneChange(invite.family_id));
       }
       return true;
     },
@@ -184,9 +187,60 @@ export function endMapShare(store: Store, familyId: string, sourceFamilyId: stri
         .where('viewer_family_id', '=', viewerFamilyId)
         .executeTakeFirst();
       const ended = touchedRows(deleted);
-      if (ended) await store.snapshots.touchFamily(trx, other);
+      if (ended) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(other));
       return ended;
     },
     (ended) => ended,
   );
+}
+
+const linkedFamiliesQuery = reusableQuery((db: Kysely<Database>, familyId: string) =>
+  db
+    .selectFrom('family_links')
+    .innerJoin('families', 'families.id', 'family_links.source_family_id')
+    .select(['families.id as id', 'families.name as name', 'families.version as version', 'families.location_version as location_version'])
+    .where('family_links.viewer_family_id', '=', familyId)
+    .orderBy('family_links.created_at'),
+);
+
+/** The families that share their map with this one, oldest share first, with their versions. */
+export async function linkedFamiliesOf(db: Kysely<Database>, familyId: string): Promise<({ id: string; name: string } & FamilyVersions)[]> {
+  return (await linkedFamiliesQuery(db, familyId)).rows.map((l) => ({
+    id: l.id,
+    name: l.name,
+    version: Number(l.version),
+    locationVersion: Number(l.location_version),
+  }));
+}
+
+/** The id by which either family names a map share: the sharing family's id, then the viewing family's. */
+export function mapShareId(sourceFamilyId: string, viewerFamilyId: string): string {
+  return `${sourceFamilyId}.${viewerFamilyId}`;
+}
+
+/** The family's map shares in both directions, oldest first. */
+export async function mapSharesOf(db: Kysely<Database>, familyId: string): Promise<SnapshotMapShare[]> {
+  const rows = await db
+    .selectFrom('family_links')
+    .innerJoin('families as source', 'source.id', 'family_links.source_family_id')
+    .innerJoin('families as viewer', 'viewer.id', 'family_links.viewer_family_id')
+    .select([
+      'family_links.source_family_id as source_id',
+      'family_links.viewer_family_id as viewer_id',
+      'family_links.created_at as created_at',
+      'source.name as source_name',
+      'viewer.name as viewer_name',
+    ])
+    .where((eb) => eb.or([eb('family_links.source_family_id', '=', familyId), eb('family_links.viewer_family_id', '=', familyId)]))
+    .orderBy('family_links.created_at')
+    .execute();
+  return rows.map((r) => {
+    const sharing = r.source_id === familyId;
+    return {
+      id: mapShareId(r.source_id, r.viewer_id),
+      direction: sharing ? 'sharing' : 'viewing',
+      familyName: sharing ? r.viewer_name : r.source_name,
+      since: r.created_at,
+    };
+  });
 }

@@ -1,17 +1,19 @@
 // A change to a family's records: one transaction that also bumps the family's
-// version, so every cached Snapshot that shows the family is rebuilt.
+// version (familyVersions.ts), so every cached Snapshot that shows the family is
+// rebuilt and its change streams hear of it.
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../schema';
-import type { SnapshotService } from '../../services/snapshot';
-import type { FamilyLimits } from './familyLimits';
+import type { FamilyLimits } from '../../lib/familyLimits';
+import type { LiveChanges } from '../liveChanges';
+import { bumpFamilyVersions, oneChange } from './familyVersions';
 
 /**
- * What the repositories work with: the database, the Snapshot service whose
- * caches a change invalidates, and the family limits (see familyLimits.ts).
+ * What the repositories work with: the database, the news of changes that
+ * a version bump sends, and the family limits (see familyLimits.ts).
  */
 export interface Store {
   db: Kysely<Database>;
-  snapshots: SnapshotService;
+  changes: LiveChanges;
   settings: { familyLimits: FamilyLimits };
 }
 
@@ -57,7 +59,7 @@ export async function changeFamily<T>(
     try {
       return await store.db.transaction().execute(async (trx) => {
         const result = await work(trx);
-        if (changed(result)) await store.snapshots.touchFamily(trx, familyId);
+        if (changed(result)) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(familyId));
         return result;
       });
     } catch (error) {

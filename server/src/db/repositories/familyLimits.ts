@@ -1,33 +1,11 @@
-// How much one family may hold. The limits keep a family's Snapshot (which
-// every phone of the family reads every few seconds) bounded; no real family
-// comes near them. Every write that adds records checks the room inside its own
-// transaction, after taking the family's lock (see `lockFamily`), so writes
-// that race cannot pass a limit between them.
+// Checks the family limits (lib/familyLimits.ts). Every write that adds records
+// checks the room inside its own transaction, after taking the family's lock
+// (see `lockFamily`), so writes that race cannot pass a limit between them.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { badRequest } from '../../http/errors';
+import { invalid } from '../../lib/errors';
+import type { FamilyLimits, FamilyRecordKind } from '../../lib/familyLimits';
 import { lockFamily } from './familyChange';
-
-export interface FamilyLimits {
-  events: number;
-  shoppingItems: number;
-  shoppingLists: number;
-  places: number;
-  members: number;
-  /** Other families whose map the family sees (each brings its members into the Snapshot). */
-  sharedMaps: number;
-}
-
-export type FamilyRecordKind = keyof FamilyLimits;
-
-export const DEFAULT_FAMILY_LIMITS: FamilyLimits = Object.freeze({
-  events: 2000,
-  shoppingItems: 2000,
-  shoppingLists: 50,
-  places: 200,
-  members: 30,
-  sharedMaps: 5,
-});
 
 /** Where each kind is kept, and the column that names its family. */
 const tables = {
@@ -69,7 +47,7 @@ export async function familyRoom(trx: Kysely<Database>, limits: FamilyLimits, fa
 }
 
 /**
- * Refuses (400) a write that would add `adding` records of a kind past the
+ * Refuses (an 'invalid' error) a write that would add `adding` records of a kind past the
  * family's limit. Call it inside the transaction that adds them.
  */
 export async function assertFamilyRoom(
@@ -82,6 +60,6 @@ export async function assertFamilyRoom(
   const room = await familyRoom(trx, limits, familyId, kind);
   if (adding <= room) return;
   const limit = `its limit of ${counted(limits[kind])} ${names[kind]}`;
-  if (room === 0) throw badRequest(`This family has reached ${limit}.`);
-  throw badRequest(`This family has room for only ${counted(room)} more ${names[kind]} (${limit}).`);
+  if (room === 0) throw invalid(`This family has reached ${limit}.`);
+  throw invalid(`This family has room for only ${counted(room)} more ${names[kind]} (${limit}).`);
 }

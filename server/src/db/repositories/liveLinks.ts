@@ -4,8 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { SnapshotLiveLink } from '../../../../contract/snapshot';
 import type { Database } from '../schema';
-import { badRequest } from '../../http/errors';
-import { newId } from '../../services/tokens';
+import { invalid } from '../../lib/errors';
+import { newId } from '../../lib/tokens';
 import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
 
 /** How many links one member may have running at once. */
@@ -35,7 +35,7 @@ export function addLiveLink(store: Store, link: NewLiveLinkValues): Promise<stri
       .where('expires_at', '>', link.createdAt)
       .execute();
     if (running.length >= MAX_RUNNING_LIVE_LINKS) {
-      throw badRequest(`You can have at most ${MAX_RUNNING_LIVE_LINKS} live links running at once. Stop one first.`);
+      throw invalid(`You can have at most ${MAX_RUNNING_LIVE_LINKS} live links running at once. Stop one first.`);
     }
     const id = newId();
     await trx

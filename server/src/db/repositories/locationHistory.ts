@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { changeFamily, type Store } from './familyChange';
-import { historyCutoff } from '../../services/arrivals';
+import { historyCutoff } from '../../lib/historyCutoff';
 
 /** Stores the family's choice and deletes at once the points it no longer keeps. */
 export function changeHistoryDays(store: Store, familyId: string, days: number): Promise<void> {
@@ -49,4 +49,16 @@ export async function sweepOldPoints(store: Store, now = Date.now()): Promise<st
     }
   }
   return swept;
+}
+
+/** The kept points of these members, each member's oldest first. */
+export function pointsOfMembers(db: Kysely<Database>, memberIds: string[]) {
+  return db
+    .selectFrom('location_points')
+    .select(['id', 'member_id', 'latitude', 'longitude', 'recorded_at'])
+    .where('member_id', 'in', memberIds)
+    .orderBy('member_id')
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute();
 }

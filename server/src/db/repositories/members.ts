@@ -1,7 +1,7 @@
 // The members of a family. (Positions are written by the PositionWriter.)
 import type { Kysely } from 'kysely';
 import type { Database, MembersTable } from '../schema';
-import { newId, nowIso } from '../../services/tokens';
+import { newId, nowIso } from '../../lib/tokens';
 import { changeFamily, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 
@@ -125,4 +125,9 @@ export function addVirtualMember(
       )
       .execute();
   });
+}
+
+/** The family's members in the order they joined. */
+export function familyMemberRows(db: Kysely<Database>, familyId: string) {
+  return db.selectFrom('members').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute();
 }

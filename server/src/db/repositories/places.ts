@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { SnapshotPlace } from '../../../../contract/snapshot';
 import type { Database } from '../schema';
-import { newId, nowIso } from '../../services/tokens';
+import { newId, nowIso } from '../../lib/tokens';
 import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 

@@ -1,7 +1,7 @@
 // The shopping lists of a family and their items.
 import type { Kysely } from 'kysely';
 import type { Database, ShoppingItemsTable } from '../schema';
-import { newId, nowIso } from '../../services/tokens';
+import { newId, nowIso } from '../../lib/tokens';
 import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 
@@ -133,4 +133,20 @@ export function deleteItem(store: Store, familyId: string, itemId: string): Prom
       touchedRows(await trx.deleteFrom('shopping_items').where('id', '=', itemId).where('family_id', '=', familyId).executeTakeFirst()),
     (deleted) => deleted,
   );
+}
+
+/** The family's shopping lists, oldest first. */
+export function familyListRows(db: Kysely<Database>, familyId: string) {
+  return db.selectFrom('shopping_lists').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id').execute();
+}
+
+/** The family's shopping items, newest first. */
+export function familyItemRows(db: Kysely<Database>, familyId: string) {
+  return db
+    .selectFrom('shopping_items')
+    .selectAll()
+    .where('family_id', '=', familyId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

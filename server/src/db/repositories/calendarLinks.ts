@@ -3,7 +3,7 @@
 // belongs to the family it was made for.
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { nowIso } from '../../services/tokens';
+import { nowIso } from '../../lib/tokens';
 
 /** Gives the member a link with this hash, replacing the member's earlier one. */
 export async function replaceFeedLink(db: Kysely<Database>, familyId: string, memberId: string, tokenHash: string): Promise<void> {

@@ -14,8 +14,9 @@
 // committed change.
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import type { Database } from '../db/schema';
-import type { DatabaseKind } from '../db/database';
+import type { Database } from './schema';
+import type { DatabaseKind } from './database';
+import type { Logger } from '../lib/logger';
 
 export type ChangeListener = () => void;
 
@@ -28,6 +29,7 @@ export interface LiveChangesOptions {
   kind: DatabaseKind;
   databaseUrl: string;
   databaseSchema: string;
+  log: Logger;
 }
 
 export class LiveChanges {
@@ -136,7 +138,7 @@ export class LiveChanges {
         () => this.everyone(),
         (error: Error) => {
           if (this.closed) return;
-          console.error(`Listening for changes failed: ${error.message}`);
+          this.options.log.error(`Listening for changes failed: ${error.message}`);
           this.reconnectLater();
         },
       );

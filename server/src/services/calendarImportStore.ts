@@ -3,11 +3,12 @@
 // new ones are added, and those the feed no longer has are removed. Only events
 // that this feed imported are ever touched. New events are stored while the
 // family has room for them (its limit of events); the rest are left out.
-import type { AppContext } from '../context';
-import { lockFamily } from '../db/repositories/familyChange';
+import { lockFamily, type Store } from '../db/repositories/familyChange';
 import { familyRoom } from '../db/repositories/familyLimits';
-import type { FeedPiece, FeedReading } from './calendarFeedReader';
-import { newId, nowIso } from './tokens';
+import { bumpFamilyVersions, oneChange } from '../db/repositories/familyVersions';
+import { addFeedEvents, deleteFeedEvents, feedEventsOf, updateFeedEvent } from '../db/repositories/importedEvents';
+import { nowIso } from '../lib/tokens';
+import type { FeedPiece, FeedReading } from './calendarImportReader';
 
 export interface StoreCounts {
   /** The feed's events that the family now holds. */
@@ -24,18 +25,13 @@ const DELETE_CHUNK = 500;
 
 const identityOf = (uid: string | null, occurrence: string | null, part: number) => `${uid}\n${occurrence}\n${part}`;
 
-export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl: string, reading: FeedReading): Promise<StoreCounts> {
+export async function storeFeedEvents(store: Store, familyId: string, feedUrl: string, reading: FeedReading): Promise<StoreCounts> {
   const counts: StoreCounts = { stored: reading.pieces.length, added: 0, updated: 0, removed: 0, limited: 0 };
   const feedUids = new Set(reading.uids);
   const unreadable = new Set(reading.unreadableUids);
-  await ctx.db.transaction().execute(async (trx) => {
+  await store.db.transaction().execute(async (trx) => {
     await lockFamily(trx, familyId);
-    const existing = await trx
-      .selectFrom('events')
-      .select(['id', 'feed_uid', 'feed_occurrence', 'feed_part', 'title', 'date', 'start_time', 'end_time', 'place', 'notes'])
-      .where('family_id', '=', familyId)
-      .where('feed_url', '=', feedUrl)
-      .execute();
+    const existing = await feedEventsOf(trx, familyId, feedUrl);
     const held = new Map(existing.map((row) => [identityOf(row.feed_uid, row.feed_occurrence, Number(row.feed_part)), row]));
     const fresh: FeedPiece[] = [];
     for (const piece of reading.pieces) {
@@ -54,18 +50,7 @@ export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl
         row.place !== piece.place ||
         row.notes !== piece.notes
       ) {
-        await trx
-          .updateTable('events')
-          .set({
-            title: piece.title,
-            date: piece.date,
-            start_time: piece.startTime,
-            end_time: piece.endTime,
-            place: piece.place,
-            notes: piece.notes,
-          })
-          .where('id', '=', row.id)
-          .execute();
+        await updateFeedEvent(trx, row.id, piece);
         counts.updated++;
       }
     }
@@ -78,12 +63,14 @@ export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl
       return !(outside && feedUids.has(uid));
     });
     for (let i = 0; i < gone.length; i += DELETE_CHUNK) {
-      const ids = gone.slice(i, i + DELETE_CHUNK).map((row) => row.id);
-      const result = await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', 'in', ids).executeTakeFirst();
-      counts.removed += Number(result.numDeletedRows ?? 0);
+      counts.removed += await deleteFeedEvents(
+        trx,
+        familyId,
+        gone.slice(i, i + DELETE_CHUNK).map((row) => row.id),
+      );
     }
     // The reader gives upcoming events first, so those are the ones kept.
-    const room = await familyRoom(trx, ctx.settings.familyLimits, familyId, 'events');
+    const room = await familyRoom(trx, store.settings.familyLimits, familyId, 'events');
     if (fresh.length > room) {
       const left = fresh.splice(room);
       counts.stored -= left.length;
@@ -91,33 +78,9 @@ export async function storeFeedEvents(ctx: AppContext, familyId: string, feedUrl
     }
     const createdAt = nowIso();
     for (let i = 0; i < fresh.length; i += INSERT_CHUNK) {
-      const rows = fresh.slice(i, i + INSERT_CHUNK).map((e) => ({
-        id: newId(),
-        family_id: familyId,
-        title: e.title,
-        date: e.date,
-        start_time: e.startTime,
-        end_time: e.endTime,
-        place: e.place,
-        notes: e.notes,
-        member_id: null,
-        reminder_minutes: null,
-        reminder_email: 0,
-        reminder_push: 0,
-        feed_url: feedUrl,
-        feed_uid: e.uid,
-        feed_occurrence: e.occurrence,
-        feed_part: e.part,
-        created_at: createdAt,
-      }));
-      const result = await trx
-        .insertInto('events')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['family_id', 'feed_url', 'feed_uid', 'feed_occurrence', 'feed_part']).doNothing())
-        .executeTakeFirst();
-      counts.added += Number(result.numInsertedOrUpdatedRows ?? 0);
+      counts.added += await addFeedEvents(trx, familyId, feedUrl, fresh.slice(i, i + INSERT_CHUNK), createdAt);
     }
-    if (counts.added + counts.updated + counts.removed > 0) await ctx.snapshots.touchFamily(trx, familyId);
+    if (counts.added + counts.updated + counts.removed > 0) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(familyId));
   });
   return counts;
 }

@@ -1,20 +1,21 @@
 // The family's calendar for other calendar apps: a member makes or revokes a
 // secret link, and the link itself answers the calendar as iCalendar. The
-// secret is kept only as its hash; an unknown or revoked link is a 404.
+// secret is kept only as its hash; an unknown or revoked link is a 404. (The
+// way in, a feed imported into the family calendar, is services/calendarImport.ts.)
 import { routes, type CalendarFeedAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
-import * as feeds from '../db/repositories/calendarFeeds';
-import { notFound } from '../http/errors';
+import * as feeds from '../db/repositories/calendarLinks';
+import { notFound } from '../lib/errors';
 import { sendData } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { familyCalendar } from '../services/calendarExport';
-import { hashToken, isTokenShape, newToken } from '../services/tokens';
+import { hashToken, isTokenShape, newToken } from '../lib/tokens';
 
 const LINK_GONE = 'This calendar link does not exist or has been revoked.';
 
-export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
+export function registerCalendarLinkRoutes(app: App, ctx: AppContext) {
   app.route({
-    ...on(routes.createCalendarFeed),
+    ...on(routes.createCalendarFeed, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const token = newToken();
@@ -26,7 +27,7 @@ export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.revokeCalendarFeed),
+    ...on(routes.revokeCalendarFeed, 'member'),
     handler: async (request, reply) => {
       // Revoking twice (from two phones) is no fault: the link is gone either way.
       const caller = await ctx.access(request, 'member');
@@ -36,7 +37,7 @@ export function registerCalendarFeedRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
-    ...on(routes.calendarFeed),
+    ...on(routes.calendarFeed, 'public'),
     handler: async (request, reply) => {
       const token = request.params.token.replace(/\.ics$/, '');
       if (!isTokenShape(token)) throw notFound(LINK_GONE);

@@ -10,7 +10,7 @@
 // refused, and so is any name with a direction override or isolate, which can
 // make a name read as another one.
 import { MAX_AVATAR_IMAGE_LENGTH } from '../../../contract/api';
-import { badRequest } from '../http/errors';
+import { invalid } from '../lib/errors';
 
 const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
   'image/png': (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
@@ -18,12 +18,12 @@ const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
   'image/webp': (b) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
 };
 
-const notAPicture = () => badRequest('The profile image must be a JPEG, PNG or WebP picture.');
+const notAPicture = () => invalid('The profile image must be a JPEG, PNG or WebP picture.');
 
 /** A photo to store: '' (no photo) or a checked data: URL. */
 export function checkedPhoto(value: string): string {
   if (value === '') return '';
-  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw badRequest('That profile image is too large. Try a different photo.');
+  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw invalid('That profile image is too large. Try a different photo.');
   const match = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/]+={0,2})$/.exec(value);
   if (!match) throw notAPicture();
   const [, type, data] = match;
@@ -39,8 +39,8 @@ const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\
 /** A trimmed name to store; `what` names it in the refusals ("The display name"). */
 export function checkedName(value: string, what: string, maxLength = 80): string {
   const name = value.trim();
-  if (name.length > maxLength) throw badRequest(`${what} is too long (at most ${maxLength} characters).`);
-  if (DIRECTION_CONTROLS.test(name)) throw badRequest(`${what} may not contain text direction controls.`);
-  if (name !== '' && name.replace(INVISIBLE, '') === '') throw badRequest(`${what} must have a visible character.`);
+  if (name.length > maxLength) throw invalid(`${what} is too long (at most ${maxLength} characters).`);
+  if (DIRECTION_CONTROLS.test(name)) throw invalid(`${what} may not contain text direction controls.`);
+  if (name !== '' && name.replace(INVISIBLE, '') === '') throw invalid(`${what} must have a visible character.`);
   return name;
 }

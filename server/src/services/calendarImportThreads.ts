@@ -2,10 +2,10 @@
 // ends the thread (and with it every zone and rule it read).
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../http/errors';
-import type { FeedReading, ReadOptions } from './calendarFeedReader';
+import { DomainError, type ErrorKind } from '../lib/errors';
+import type { FeedReading, ReadOptions } from './calendarImportReader';
 
-const WORKER_FILE = path.join(__dirname, 'calendarFeedWorker.ts');
+const WORKER_FILE = path.join(__dirname, 'calendarImportWorker.ts');
 const MAX_THREADS = 2;
 
 // The server runs its TypeScript through tsx: the worker registers it before loading its module.
@@ -49,28 +49,28 @@ export async function readFeedInWorker(text: string, options: ReadOptions, timeL
         () =>
           settle(() =>
             reject(
-              new HttpError(
-                422,
+              new DomainError(
+                'unreadable',
                 `Reading that calendar feed took longer than ${Math.round(timeLimitMs / 1000)} seconds, so nothing was imported.`,
               ),
             ),
           ),
         timeLimitMs,
       );
-      worker.on('message', (answer: { ok: true; reading: FeedReading } | { ok: false; status: number; message: string }) =>
-        settle(() => (answer.ok ? resolve(answer.reading) : reject(new HttpError(answer.status, answer.message)))),
+      worker.on('message', (answer: { ok: true; reading: FeedReading } | { ok: false; kind: ErrorKind; message: string }) =>
+        settle(() => (answer.ok ? resolve(answer.reading) : reject(new DomainError(answer.kind, answer.message)))),
       );
       worker.on('error', (error: Error & { code?: string }) =>
         settle(() =>
           reject(
             error.code === 'ERR_WORKER_OUT_OF_MEMORY'
-              ? new HttpError(413, 'The calendar feed is too large to import.')
-              : new HttpError(500, 'Something went wrong on the server while reading the calendar feed.'),
+              ? new DomainError('tooLarge', 'The calendar feed is too large to import.')
+              : new DomainError('failed', 'Something went wrong on the server while reading the calendar feed.'),
           ),
         ),
       );
       worker.on('exit', () =>
-        settle(() => reject(new HttpError(500, 'Something went wrong on the server while reading the calendar feed.'))),
+        settle(() => reject(new DomainError('failed', 'Something went wrong on the server while reading the calendar feed.'))),
       );
     });
   } finally {

@@ -10,7 +10,7 @@ import { MAX_AVATAR_IMAGE_LENGTH } from '../../contract/api';
 import type { SnapshotMember } from '../../contract/snapshot';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
-import { TEST_DATABASE_URL, family, register, snapshotOf, startTestServer, type TestServer } from './helpers';
+import { TEST_DATABASE_URL, capturedLog, family, register, snapshotOf, startTestServer, type TestServer } from './helpers';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
@@ -179,15 +179,9 @@ describe('photos stored before the rule', { skip: TEST_DATABASE_URL ? 'runs on S
         .execute();
     }
     await db.destroy();
-    const warnings: string[] = [];
-    const warn = console.warn;
-    console.warn = (...args: unknown[]) => warnings.push(args.join(' '));
-    let t: TestServer | undefined;
-    try {
-      t = await startTestServer({ dataDir });
-    } finally {
-      console.warn = warn;
-    }
+    const captured = capturedLog();
+    const t = await startTestServer({ dataDir }, { log: captured.log });
+    const warnings = captured.lines('warn');
     try {
       const rows = await t.server.context.db.selectFrom('members').select(['id', 'avatar_image']).orderBy('id').execute();
       assert.deepEqual(rows, [

@@ -10,9 +10,9 @@
 import ICAL from 'ical.js';
 import { MAX_NOTES_LENGTH } from '../../../contract/api';
 import { isMarkerLine, markerLines } from '../../../contract/eventNotes';
-import { badRequest } from '../http/errors';
-import { UNSTORABLE_TEXT } from '../http/jsonBody';
-import { splitFeed, type FeedBlock } from './calendarFeedText';
+import { invalid } from '../lib/errors';
+import { UNSTORABLE_TEXT } from '../lib/storableText';
+import { splitFeed, type FeedBlock } from './calendarImportText';
 import { dateAndTimeIn, instantOf } from './zonedTime';
 
 export interface ReadOptions {
@@ -316,7 +316,7 @@ interface Entry {
 /** Reads a feed's text; fails (400) only when the text holds no calendar at all. */
 export function readFeed(text: string, options: ReadOptions): FeedReading {
   const blocks = splitFeed(text);
-  if (blocks.calendars === 0) throw badRequest('That address did not give a readable iCal calendar.');
+  if (blocks.calendars === 0) throw invalid('That address did not give a readable iCal calendar.');
   const tz = options.timeZone;
   const zones = new FeedZones(blocks.zones, tz);
   const today = dateAndTimeIn(new Date(options.now), tz).date;
