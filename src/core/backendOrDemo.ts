@@ -8,7 +8,7 @@ import type { AnswerData } from '../../contract/api';
 import type { Snapshot } from '../../contract/snapshot';
 import { errorMessage, refusalStatus, type CallArgs, type EnvelopeRouteName } from './apiClient';
 import { call, getState, hasBackendFamily, hasBackendSession, notify, whileLoading, type AppContext } from './appContext';
-import { field } from './json';
+import type { Received } from './json';
 import { applyBackendSnapshot } from './snapshot';
 
 /** Per request: a time limit of its own in place of the one its method picks. */
@@ -73,14 +73,13 @@ function backendFor(ctx: AppContext): Backend {
  */
 export async function recheckFamilyAfterRefusal(ctx: AppContext, error: unknown): Promise<boolean> {
   if (refusalStatus(error) !== 403 || !hasBackendFamily(ctx)) return false;
-  let snapshot: unknown;
+  let snapshot: Received<Snapshot> | null | undefined;
   try {
     snapshot = (await call(ctx, 'snapshot')).snapshot;
   } catch {
     return false;
   }
-  const family = field(snapshot, 'family');
-  if (typeof snapshot !== 'object' || snapshot === null || (family !== null && family !== undefined)) return false;
+  if (typeof snapshot !== 'object' || snapshot === null || (snapshot.family !== null && snapshot.family !== undefined)) return false;
   applyBackendSnapshot(ctx, snapshot);
   return getState(ctx).family === null;
 }

@@ -49,7 +49,7 @@ export function sessionState(member: SignedInMember): Partial<AppState> {
 }
 
 /** A test app on a fresh phone, signed in as this member with the given Snapshot (default: the member's last). */
-export function signedInApp(backend: TestBackend, member: SignedInMember, snapshot: unknown = member.snapshot): TestApp {
+export function signedInApp(backend: TestBackend, member: SignedInMember, snapshot: Snapshot = member.snapshot): TestApp {
   const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
   applyBackendSnapshot(app.ctx, snapshot);
   return app;
