@@ -110,7 +110,7 @@ export function isRecoverableConnectionError(error: unknown): boolean {
 }
 
 /** An id as one path segment of a request, so that no id can reach another route. */
-export function pathSegment(id: unknown): string {
+function pathSegment(id: unknown): string {
   return encodeURIComponent(asText(id));
 }
 
