@@ -1,7 +1,8 @@
-// The API described once: every route's method and address, its path
-// parameters, query and body as schemas, and the data of its answer. The server
-// validates every request with these schemas (Fastify's TypeBox type provider
-// gives its handlers the types); the app takes the types.
+// The API described once: every route's path parameters, query and body as
+// schemas, and the data of its answer, joined to its method and address from
+// the route table (contract/routeTable.ts). The server validates every request
+// with these schemas (Fastify's TypeBox type provider gives its handlers the
+// types); the app takes the types, and sends its requests by the table.
 //
 // The body schemas keep the server's first line of checks: types, required
 // fields and generous length limits. The rules that need a sentence of their
@@ -11,6 +12,7 @@
 // The app imports this file with `import type` only, so TypeBox stays out of
 // its bundle.
 import { Type, type Static, type TSchema } from 'typebox';
+import { API_ROOT, routeTable, streamAddress, type PathParamNames, type RouteMethod } from './routeTable';
 import { Snapshot } from './snapshot';
 
 /** An event's notes, marker lines included. */
@@ -314,7 +316,7 @@ export type EmptyAnswer = Static<typeof EmptyAnswer>;
  * `event: ended` says why the server closed the stream; `: heartbeat` comments
  * keep it open through proxies.
  */
-export const streamRoute = { method: 'GET', url: '/api/stream', querystring: NoQuery } as const;
+export const streamRoute = { method: streamAddress.method, url: `${API_ROOT}${streamAddress.path}`, querystring: NoQuery } as const;
 export const StreamChanged = Type.Object({ etag: Type.String() });
 export type StreamChanged = Static<typeof StreamChanged>;
 export const StreamEnded = Type.Object({ reason: Type.Union([Type.Literal('signed-out'), Type.Literal('removed')]) });
@@ -322,9 +324,8 @@ export type StreamEnded = Static<typeof StreamEnded>;
 
 // ---- Routes ---------------------------------------------------------------------
 
-export interface RouteSpec {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  url: string;
+/** What a route takes and answers: its schemas. Its method and address are the route table's (contract/routeTable.ts). */
+export interface RouteSchemas {
   params?: TSchema;
   querystring: TSchema;
   /** Absent for a route that takes no body (a body sent anyway is ignored). */
@@ -333,178 +334,179 @@ export interface RouteSpec {
   answer: TSchema;
 }
 
-export const routes = {
-  snapshot: { method: 'GET', url: '/api/snapshot', querystring: NoQuery, answer: SnapshotAnswer },
+export interface RouteSpec extends RouteSchemas {
+  method: RouteMethod;
+  url: string;
+}
 
-  register: { method: 'POST', url: '/api/auth/register', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
-  login: { method: 'POST', url: '/api/auth/login', querystring: NoQuery, body: Credentials, answer: SessionAnswer },
-  logout: { method: 'POST', url: '/api/auth/logout', querystring: NoQuery, answer: EmptyAnswer },
+type RouteTable = typeof routeTable;
+
+/** A route's full address on the server. */
+type RouteUrl<Name extends keyof RouteTable> = `${typeof API_ROOT}${RouteTable[Name]['path']}`;
+
+/** Joins each route's schemas to its method and address in the route table. */
+function withAddresses<S extends { [Name in keyof RouteTable]: RouteSchemas }>(
+  // A route the table does not have is a type error, not a schema left unused.
+  schemas: S & { [Extra in Exclude<keyof S, keyof RouteTable>]: never },
+): { [Name in keyof RouteTable]: S[Name] & { method: RouteTable[Name]['method']; url: RouteUrl<Name> } } {
+  const joined: Record<string, RouteSpec> = {};
+  for (const name of Object.keys(routeTable) as (keyof RouteTable)[]) {
+    const { method, path } = routeTable[name];
+    joined[name] = { ...schemas[name], method, url: `${API_ROOT}${path}` };
+  }
+  return joined as never;
+}
+
+export const routes = withAddresses({
+  snapshot: { querystring: NoQuery, answer: SnapshotAnswer },
+
+  register: { querystring: NoQuery, body: Credentials, answer: SessionAnswer },
+  login: { querystring: NoQuery, body: Credentials, answer: SessionAnswer },
+  logout: { querystring: NoQuery, answer: EmptyAnswer },
   /** Ends every session of the account, the caller's included. */
-  logoutEverywhere: { method: 'POST', url: '/api/auth/logout-all', querystring: NoQuery, answer: EmptyAnswer },
-  changeAccount: { method: 'PATCH', url: '/api/account', querystring: NoQuery, body: AccountChange, answer: SnapshotAnswer },
+  logoutEverywhere: { querystring: NoQuery, answer: EmptyAnswer },
+  changeAccount: { querystring: NoQuery, body: AccountChange, answer: SnapshotAnswer },
 
-  createFamily: { method: 'POST', url: '/api/families', querystring: NoQuery, body: NewFamily, answer: SnapshotAnswer },
-  joinFamily: { method: 'POST', url: '/api/families/join', querystring: NoQuery, body: JoinFamily, answer: SnapshotAnswer },
-  leaveFamily: { method: 'POST', url: '/api/families/leave', querystring: NoQuery, answer: SnapshotAnswer },
+  createFamily: { querystring: NoQuery, body: NewFamily, answer: SnapshotAnswer },
+  joinFamily: { querystring: NoQuery, body: JoinFamily, answer: SnapshotAnswer },
+  leaveFamily: { querystring: NoQuery, answer: SnapshotAnswer },
   changeInviteCode: {
-    method: 'PATCH',
-    url: '/api/families/invite-code',
     querystring: NoQuery,
     body: InviteCodeChange,
     answer: SnapshotAnswer,
   },
   endMapShare: {
-    method: 'DELETE',
-    url: '/api/families/location-shares/:shareId',
     params: MapShareParams,
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
   /** Owner only. */
   changeFamilySettings: {
-    method: 'PATCH',
-    url: '/api/families/settings',
     querystring: NoQuery,
     body: FamilySettingsChange,
     answer: SnapshotAnswer,
   },
-  createMapInvite: { method: 'POST', url: '/api/families/location-share-invites', querystring: NoQuery, answer: MapInviteAnswer },
+  createMapInvite: { querystring: NoQuery, answer: MapInviteAnswer },
   acceptMapInvite: {
-    method: 'POST',
-    url: '/api/families/location-share-invites/accept',
     querystring: NoQuery,
     body: MapInviteAcceptance,
     answer: SnapshotAnswer,
   },
 
-  changeOwnMember: { method: 'PATCH', url: '/api/members/me', querystring: NoQuery, body: OwnMemberChange, answer: SnapshotAnswer },
-  addMember: { method: 'POST', url: '/api/members', querystring: NoQuery, body: NewMember, answer: SnapshotAnswer },
+  changeOwnMember: { querystring: NoQuery, body: OwnMemberChange, answer: SnapshotAnswer },
+  addMember: { querystring: NoQuery, body: NewMember, answer: SnapshotAnswer },
   changeMemberAccess: {
-    method: 'PATCH',
-    url: '/api/members/:memberId',
     params: MemberParams,
     querystring: NoQuery,
     body: MemberAccessChange,
     answer: SnapshotAnswer,
   },
   removeMember: {
-    method: 'DELETE',
-    url: '/api/members/:memberId',
     params: MemberParams,
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
-  postPosition: { method: 'POST', url: '/api/locations', querystring: NoQuery, body: PositionPost, answer: PositionAnswer },
+  postPosition: { querystring: NoQuery, body: PositionPost, answer: PositionAnswer },
 
-  createLiveLink: { method: 'POST', url: '/api/live-links', querystring: NoQuery, body: NewLiveLink, answer: LiveLinkAnswer },
+  createLiveLink: { querystring: NoQuery, body: NewLiveLink, answer: LiveLinkAnswer },
   /** The link's own member (or the owner) ends it at once; it answers 404 from then on. */
   endLiveLink: {
-    method: 'DELETE',
-    url: '/api/live-links/:linkId',
     params: LiveLinkParams,
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
   /** Public, without a session: the page behind a link reads this; 404 for an unknown, ended or expired link. */
   livePosition: {
-    method: 'GET',
-    url: '/api/live/:token',
     params: LiveLinkTokenParams,
     querystring: NoQuery,
     answer: LivePositionAnswer,
   },
 
-  addPlace: { method: 'POST', url: '/api/places', querystring: NoQuery, body: NewPlace, answer: SnapshotAnswer },
-  deletePlace: { method: 'DELETE', url: '/api/places/:placeId', params: PlaceParams, querystring: NoQuery, answer: SnapshotAnswer },
+  addPlace: { querystring: NoQuery, body: NewPlace, answer: SnapshotAnswer },
+  deletePlace: { params: PlaceParams, querystring: NoQuery, answer: SnapshotAnswer },
 
-  addEvent: { method: 'POST', url: '/api/events', querystring: NoQuery, body: NewEvent, answer: SnapshotAnswer },
+  addEvent: { querystring: NoQuery, body: NewEvent, answer: SnapshotAnswer },
   changeEvent: {
-    method: 'PATCH',
-    url: '/api/events/:eventId',
     params: EventParams,
     querystring: NoQuery,
     body: EventChange,
     answer: SnapshotAnswer,
   },
-  addEventSeries: { method: 'POST', url: '/api/events/series', querystring: NoQuery, body: NewEventSeries, answer: SnapshotAnswer },
-  changeEventSeries: { method: 'PATCH', url: '/api/events/series', querystring: NoQuery, body: EventSeriesChange, answer: SnapshotAnswer },
+  addEventSeries: { querystring: NoQuery, body: NewEventSeries, answer: SnapshotAnswer },
+  changeEventSeries: { querystring: NoQuery, body: EventSeriesChange, answer: SnapshotAnswer },
   deleteEventSeries: {
-    method: 'DELETE',
-    url: '/api/events/series',
     querystring: NoQuery,
     body: EventSeriesRemoval,
     answer: SnapshotAnswer,
   },
-  deleteEvent: { method: 'DELETE', url: '/api/events/:eventId', params: EventParams, querystring: NoQuery, answer: SnapshotAnswer },
+  deleteEvent: { params: EventParams, querystring: NoQuery, answer: SnapshotAnswer },
   importCalendar: {
-    method: 'POST',
-    url: '/api/calendar/import-cozi',
     querystring: NoQuery,
     body: CalendarImport,
     answer: CalendarImportAnswer,
   },
 
   /** A new calendar link for the caller, replacing the caller's earlier one. */
-  createCalendarFeed: { method: 'POST', url: '/api/calendar/feed', querystring: NoQuery, answer: CalendarFeedAnswer },
+  createCalendarFeed: { querystring: NoQuery, answer: CalendarFeedAnswer },
   /** Revokes the caller's calendar link: it answers 404 from then on. */
-  revokeCalendarFeed: { method: 'DELETE', url: '/api/calendar/feed', querystring: NoQuery, answer: EmptyAnswer },
+  revokeCalendarFeed: { querystring: NoQuery, answer: EmptyAnswer },
   /** The calendar behind a link, answered as text/calendar (not an envelope); 404 for an unknown or revoked link. */
   calendarFeed: {
-    method: 'GET',
-    url: '/api/calendar/feed/:token',
     params: CalendarFeedParams,
     querystring: NoQuery,
     answer: Type.String(),
   },
 
   addShoppingList: {
-    method: 'POST',
-    url: '/api/shopping-lists',
     querystring: NoQuery,
     body: ShoppingListName,
     answer: NewShoppingListAnswer,
   },
   renameShoppingList: {
-    method: 'PATCH',
-    url: '/api/shopping-lists/:listId',
     params: ShoppingListParams,
     querystring: NoQuery,
     body: ShoppingListName,
     answer: SnapshotAnswer,
   },
   deleteShoppingList: {
-    method: 'DELETE',
-    url: '/api/shopping-lists/:listId',
     params: ShoppingListParams,
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
   clearTickedShoppingItems: {
-    method: 'DELETE',
-    url: '/api/shopping-lists/:listId/done',
     params: ShoppingListParams,
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
-  addShoppingItem: { method: 'POST', url: '/api/shopping', querystring: NoQuery, body: NewShoppingItem, answer: SnapshotAnswer },
+  addShoppingItem: { querystring: NoQuery, body: NewShoppingItem, answer: SnapshotAnswer },
   changeShoppingItem: {
-    method: 'PATCH',
-    url: '/api/shopping/:itemId',
     params: ShoppingItemParams,
     querystring: NoQuery,
     body: ShoppingItemChange,
     answer: SnapshotAnswer,
   },
   deleteShoppingItem: {
-    method: 'DELETE',
-    url: '/api/shopping/:itemId',
     params: ShoppingItemParams,
     querystring: NoQuery,
     answer: SnapshotAnswer,
   },
-} as const satisfies Record<string, RouteSpec>;
+});
 
 export type RouteName = keyof typeof routes;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type MustHold<T extends true> = T;
+
+/** The names of a route's path parameters in its schema ("never" for a route without). */
+type SchemaParamNames<Name extends RouteName> = (typeof routes)[Name] extends { params: infer P extends TSchema } ? keyof Static<P> : never;
+
+/** Every route's parameter schema names exactly the `:name` segments of its path. */
+export type _ParamsMatchPaths = MustHold<
+  { [Name in RouteName]: Same<SchemaParamNames<Name>, PathParamNames<RouteTable[Name]['path']>> }[RouteName]
+>;
+
+/** The path parameters a route takes, by name. */
+export type PathParams<Name extends RouteName> = { [Param in PathParamNames<RouteTable[Name]['path']>]: string };
 
 /** The `data` of a successful answer of a route. */
 export type AnswerData<Name extends RouteName> = Static<(typeof routes)[Name]['answer']>;

@@ -4,7 +4,8 @@
 import type { AppContext } from '../core/appContext';
 import { getState, notify, setState } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
-import { field, numericValue } from '../core/json';
+import type { CalendarImportCounts } from '../../contract/api';
+import { fieldsOf, numericValue } from '../core/json';
 
 export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
   const icalUrl = getState(ctx).coziUrl.trim();
@@ -14,7 +15,7 @@ export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
     failure: 'Could not import the Cozi calendar.',
     async backend({ send }) {
       // The backend fetches the feed (up to 15 s) and reads it (up to 20 s) before it answers.
-      const data = await send('POST', '/calendar/import-cozi', { icalUrl }, { timeLimitMs: ctx.requestLimits.slowWriteMs });
+      const data = await send('importCalendar', { body: { icalUrl }, timeLimitMs: ctx.requestLimits.slowWriteMs });
       setState(ctx, { coziUrl: '' });
       notify(ctx, importNotice(data));
       return true;
@@ -33,7 +34,8 @@ export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
  * outside the dates kept or cut short by the limits.
  */
 export function importNotice(data: unknown): string {
-  const count = (name: string) => numericValue(field(data, name));
+  const get = fieldsOf<CalendarImportCounts>(data);
+  const count = (name: keyof CalendarImportCounts) => numericValue(get(name));
   const stored = count('importedCount') ?? 0;
   const read = count('readCount');
   if (read === null) return `Imported ${stored} Cozi events.`;

@@ -3,7 +3,7 @@
 // phone keeps the link itself (in the secure store, per member) to show it again.
 import { getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
-import { asText, field } from '../core/json';
+import { asText } from '../core/json';
 
 function storeKey(ctx: AppContext): string | null {
   const memberId = asText(getState(ctx).backendMemberId);
@@ -24,8 +24,8 @@ export async function createCalendarLink(ctx: AppContext): Promise<boolean> {
     busy: true,
     failure: 'Could not create a calendar link.',
     async backend({ send }) {
-      const data = await send('POST', '/calendar/feed');
-      const link = asText(field(data, 'feedUrl')).trim();
+      const { feedUrl } = await send('createCalendarFeed');
+      const link = asText(feedUrl).trim();
       if (!link) {
         notify(ctx, 'Could not create a calendar link.');
         return false;
@@ -62,7 +62,7 @@ export async function revokeCalendarLink(ctx: AppContext): Promise<boolean> {
     busy: true,
     failure: 'Could not revoke the calendar link.',
     async backend({ send }) {
-      await send('DELETE', '/calendar/feed');
+      await send('revokeCalendarFeed');
       const key = storeKey(ctx);
       if (key) await ctx.platform.secureStore.deleteItem(key, 'device').catch(() => undefined);
       setState(ctx, { calendarLink: '' });

@@ -7,7 +7,7 @@ import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
 import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
-import { NOT_ENVELOPE_TEXT } from '../core/apiClient';
+import { NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { closeEventEditor, continueSeries, deleteEvent, editedSeries, openEditEvent, openNewEvent, saveEvent } from './eventOperations';
@@ -376,7 +376,7 @@ describe('saving to the backend', () => {
     const series = await dailySeries(app, 'Piano', '2026-10-01');
     // Another member deletes one occurrence; this phone has not seen it yet.
     const stale = series[7];
-    const gone = await fetch(`${backend.apiBaseUrl}/events/${encodeURIComponent(stale.id)}`, {
+    const gone = await fetch(`${backend.apiBaseUrl}${routePath('deleteEvent', { eventId: stale.id })}`, {
       method: 'DELETE',
       headers: { authorization: `Bearer ${joiner.token}` },
     });

@@ -4,14 +4,14 @@
 // With a backend session and a family each save or delete is one request (a
 // series goes in one transaction, so it is saved whole or not at all);
 // otherwise the event list of the shell changes directly.
-import type { EventSeriesChange, EventSeriesRemoval, NewEventSeries } from '../../contract/api';
+import type { NewEvent, SnapshotAnswer } from '../../contract/api';
 import type { AppContext } from '../core/appContext';
 import { dateRefusal, isRealYmd } from './dateInput';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
-import { errorMessage, pathSegment } from '../core/apiClient';
+import { errorMessage } from '../core/apiClient';
 import { viaBackendOrDemo, type Backend } from '../core/backendOrDemo';
 import { currentMember, familyMembers } from '../core/derived';
-import { asText, field, isSet, sameId } from '../core/json';
+import { asText, isSet, sameId } from '../core/json';
 import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
 import { mapApiEvent } from '../core/snapshot';
@@ -100,19 +100,8 @@ export function closeEventEditor(ctx: AppContext): void {
   setState(ctx, { eventEditorMode: null, editingEventId: null });
 }
 
-/** The body of POST and PATCH /events; the date is set per request. */
-type EventBody = {
-  title: string;
-  date: string;
-  startTime: string;
-  endTime: string;
-  place: string;
-  notes: string;
-  assignedMemberId: string;
-  reminderMinutes: number | null;
-  reminderEmail: boolean;
-  reminderPush: boolean;
-};
+/** The fields of a saved event, every one sent; the date is set per request. */
+type EventBody = Omit<Required<NewEvent>, 'date'>;
 
 interface SavePlan {
   /** The key of a new event's save; "" for none. */
@@ -251,7 +240,7 @@ async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
 /** Sends the save as one request (a whole series in one) and applies its Snapshot; a failure passes to the seam. */
 async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, options: SaveEventOptions): Promise<boolean> {
   const { saved } = plan;
-  const body: Omit<EventBody, 'date'> = {
+  const body: EventBody = {
     title: saved.title,
     startTime: saved.startTime,
     endTime: saved.endTime,
@@ -262,33 +251,32 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
     reminderEmail: saved.reminderEmail,
     reminderPush: saved.reminderPush,
   };
-  let answer: Record<string, unknown>;
+  let answer: SnapshotAnswer;
   let count: number;
   if (plan.editing) {
     const occurrences = plan.series.map((event) => ({ eventId: asText(event.id), date: movedDate(event, plan) }));
     count = Math.max(1, occurrences.length);
     answer =
       occurrences.length > 1
-        ? await backend.request('PATCH', '/events/series', { occurrences, changes: body } satisfies EventSeriesChange)
-        : await backend.request('PATCH', `/events/${pathSegment(occurrences[0]?.eventId ?? plan.editingEventId!)}`, {
-            ...body,
-            date: occurrences[0]?.date ?? plan.date,
+        ? await backend.request('changeEventSeries', { body: { occurrences, changes: body } })
+        : await backend.request('changeEvent', {
+            params: { eventId: occurrences[0]?.eventId ?? plan.editingEventId! },
+            body: { ...body, date: occurrences[0]?.date ?? plan.date },
           });
   } else {
     const dates = recurrenceDates(plan.date, plan.recurrence);
     count = dates.length;
     answer =
       dates.length > 1
-        ? await backend.request('POST', '/events/series', {
-            event: body,
-            dates,
-            ...(plan.saveKey ? { saveKey: plan.saveKey } : {}),
-          } satisfies NewEventSeries)
-        : await backend.request('POST', '/events', { ...body, date: plan.date });
+        ? await backend.request('addEventSeries', {
+            body: { event: body, dates, ...(plan.saveKey ? { saveKey: plan.saveKey } : {}) },
+          })
+        : await backend.request('addEvent', { body: { ...body, date: plan.date } });
   }
   options.onProgress?.(1, 1);
   backend.apply(answer);
-  const snapshotEvents = field(field(answer, 'snapshot'), 'events');
+  // Read as sent: a backend that breaks the contract gives no events, and the saved draft stands in.
+  const snapshotEvents: unknown = answer.snapshot?.events;
   const mapped = Array.isArray(snapshotEvents) ? snapshotEvents.map(mapApiEvent) : [];
   const reminderText = await syncLocalEventNotification(ctx, findSavedEvent(mapped, saved) ?? saved);
 
@@ -338,8 +326,8 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
   const deleted = await viaBackendOrDemo(ctx, {
     failure: ids.length > 1 ? 'Could not delete the series.' : 'Could not delete event.',
     async backend({ send }) {
-      if (ids.length > 1) await send('DELETE', '/events/series', { eventIds: ids } satisfies EventSeriesRemoval);
-      else await send('DELETE', `/events/${pathSegment(wanted)}`);
+      if (ids.length > 1) await send('deleteEventSeries', { body: { eventIds: ids } });
+      else await send('deleteEvent', { params: { eventId: wanted } });
       return true;
     },
     demo() {
@@ -420,7 +408,7 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
       };
       // Phones that continue the same series to the same end add one period between them.
       const saveKey = `continue-${asText(series.events[0].id)}-${series.until}`;
-      await send('POST', '/events/series', { event, dates, saveKey } satisfies NewEventSeries);
+      await send('addEventSeries', { body: { event, dates, saveKey } });
       return true;
     },
     demo() {

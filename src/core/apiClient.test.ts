@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import {
+  apiCall,
+  apiConditionalCall,
   apiRequest,
   DEFAULT_TIME_LIMITS,
   friendlyNetworkError,
@@ -106,6 +108,58 @@ describe('apiRequest over HTTP', () => {
     const closed = await startScriptedPeer();
     await closed.close();
     await expect(apiRequest(closed.url, '/snapshot')).rejects.toThrow(UNREACHABLE);
+  });
+});
+
+describe('a call by route name', () => {
+  let peer: ScriptedPeer;
+  beforeAll(async () => {
+    peer = await startScriptedPeer();
+  });
+  afterAll(() => peer.close());
+  beforeEach(() => peer.requests.splice(0));
+
+  it.each([
+    [
+      'a parameter mid-path',
+      () => apiCall(peer.url, 'clearTickedShoppingItems', { params: { listId: 'a/b' } }),
+      'DELETE',
+      '/shopping-lists/a%2Fb/done',
+      '',
+    ],
+    [
+      'a body',
+      () => apiCall(peer.url, 'changeOwnMember', { body: { locationSharingEnabled: true } }),
+      'PATCH',
+      '/members/me',
+      '{"locationSharingEnabled":true}',
+    ],
+    ['neither', () => apiCall(peer.url, 'leaveFamily'), 'POST', '/families/leave', ''],
+  ])('takes its method and path from the route table, each parameter one segment: %s', async (_case, send, method, path, body) => {
+    peer.answer(json(200, { ok: true, data: {} }));
+    await send();
+    expect(peer.requests).toMatchObject([{ method, path, body }]);
+  });
+
+  it('sends the held validator and reads a 304 as no change, and a new version with its tag', async () => {
+    peer.answer((request) =>
+      request.headers['if-none-match'] === '"v1"'
+        ? { status: 304 }
+        : {
+            ...json(200, { ok: true, data: { snapshot: { memberId: 'm' } } }),
+            headers: { 'content-type': 'application/json', etag: '"v2"' },
+          },
+    );
+    await expect(apiConditionalCall(peer.url, 'snapshot', '"v1"', { token: 't' })).resolves.toEqual({ notModified: true });
+    await expect(apiConditionalCall(peer.url, 'snapshot', '"v0"')).resolves.toEqual({
+      notModified: false,
+      data: { snapshot: { memberId: 'm' } },
+      etag: '"v2"',
+    });
+    expect(peer.requests.map((request) => [request.method, request.path, request.headers['if-none-match']])).toEqual([
+      ['GET', '/snapshot', '"v1"'],
+      ['GET', '/snapshot', '"v0"'],
+    ]);
   });
 });
 

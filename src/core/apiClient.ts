@@ -2,10 +2,16 @@
 // message can be shown to the user unchanged. A request cannot hang: it is
 // given up after its time limit. And it cannot lie: only the envelope
 // `{ ok: true, ... }` counts as success.
+//
+// Requests are sent by the name of their route (`apiCall(base, 'addPlace', { body })`):
+// the route table gives the method and path, and the contract the types of the
+// path parameters, the body and the answer's data.
+import type { AnswerData, PathParams, RequestBody, RouteName } from '../../contract/api';
+import { routeTable, type RouteMethod } from '../../contract/routeTable';
 import { asText, field, isSet } from './json';
 import { platformTexts } from './platformTexts';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = RouteMethod;
 
 /** How long a request may wait for its whole answer before it is given up. */
 export interface RequestTimeLimits {
@@ -104,8 +110,63 @@ export function isRecoverableConnectionError(error: unknown): boolean {
 }
 
 /** An id as one path segment of a request, so that no id can reach another route. */
-export function pathSegment(id: unknown): string {
+function pathSegment(id: unknown): string {
   return encodeURIComponent(asText(id));
+}
+
+/** A route's path below the API base, each `:name` filled with its parameter as one path segment. */
+export function routePath(name: RouteName, params: Readonly<Record<string, unknown>> = {}): string {
+  return routeTable[name].path.replace(/:(\w+)/g, (_segment, param: string) => pathSegment(params[param]));
+}
+
+/** What the contract types in a call of a route: its path parameters and its body, each where the route takes one. */
+export type RouteParts<Name extends RouteName> = ([keyof PathParams<Name>] extends [never]
+  ? { params?: undefined }
+  : { params: PathParams<Name> }) &
+  (RequestBody<Name> extends undefined ? { body?: undefined } : { body: RequestBody<Name> });
+
+/** The input of a call: the route's parts with the caller's options; it may be left out where the route takes neither part. */
+export type CallArgs<Name extends RouteName, Options> = [keyof PathParams<Name>] extends [never]
+  ? RequestBody<Name> extends undefined
+    ? [input?: RouteParts<Name> & Options]
+    : [input: RouteParts<Name> & Options]
+  : [input: RouteParts<Name> & Options];
+
+/** A call's options beside the route's parts (see ApiRequestOptions). */
+export type CallOptions = Omit<ApiRequestOptions, 'method' | 'body'>;
+
+/**
+ * The routes that answer with the envelope: every one but the calendar link's
+ * own address, which calendar apps read as text/calendar.
+ */
+export type EnvelopeRouteName = { [Name in RouteName]: AnswerData<Name> extends object ? Name : never }[RouteName];
+
+/** The routes that read: only these may be asked with a validator. */
+export type ReadRouteName = {
+  [Name in EnvelopeRouteName]: (typeof routeTable)[Name]['method'] extends 'GET' ? Name : never;
+}[EnvelopeRouteName];
+
+type LooseInput = { params?: Readonly<Record<string, unknown>>; body?: unknown } & CallOptions;
+
+/** The method, path and options of a call. */
+function requestOf(name: RouteName, input: LooseInput | undefined): { path: string; options: ApiRequestOptions } {
+  const { params, body, ...options } = input ?? {};
+  return { path: routePath(name, params), options: { ...options, method: routeTable[name].method, body } };
+}
+
+/**
+ * Sends one request of a route: the method and path are the route table's, the
+ * path parameters are filled in, and the answer's data is typed as the contract
+ * says. The data is read as apiRequest reads it, so a reader that meets a
+ * backend that breaks the contract must still check what it uses.
+ */
+export async function apiCall<Name extends EnvelopeRouteName>(
+  base: string,
+  name: Name,
+  ...[input]: CallArgs<Name, CallOptions>
+): Promise<AnswerData<Name>> {
+  const { path, options } = requestOf(name, input as LooseInput | undefined);
+  return (await apiRequest(base, path, options)) as AnswerData<Name>;
 }
 
 /** The message an operation shows for a failure: the error's own, else its fallback. */
@@ -157,12 +218,13 @@ export function tokenHeaders(token: string): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}`, 'X-Hearthlane-Token': token } : {};
 }
 
+/** One request to a path as given, below `base`: the transport of apiCall, which the app sends its requests through. */
 export async function apiRequest(base: string, path: string, options: ApiRequestOptions = {}): Promise<ApiData> {
   return (await apiExchange(base, path, options)).data;
 }
 
 /** The answer of a read that names the version it already holds. */
-export type ConditionalAnswer = { notModified: true } | { notModified: false; data: ApiData; etag: string | null };
+export type ConditionalAnswer<Data = ApiData> = { notModified: true } | { notModified: false; data: Data; etag: string | null };
 
 /**
  * A GET that sends `etag` as If-None-Match: a 304 (no body) means the version
@@ -176,6 +238,17 @@ export async function apiConditionalGet(
 ): Promise<ConditionalAnswer> {
   const answer = await apiExchange(base, path, { ...options, method: 'GET' }, etag);
   return answer.status === 304 ? { notModified: true } : { notModified: false, data: answer.data, etag: answer.etag };
+}
+
+/** apiConditionalGet of a read route, by its name; its data typed as the contract says. */
+export async function apiConditionalCall<Name extends ReadRouteName>(
+  base: string,
+  name: Name,
+  etag: string | null,
+  ...[input]: CallArgs<Name, Omit<CallOptions, 'noContentOk'>>
+): Promise<ConditionalAnswer<AnswerData<Name>>> {
+  const { path, options } = requestOf(name, input as LooseInput | undefined);
+  return (await apiConditionalGet(base, path, etag, options)) as ConditionalAnswer<AnswerData<Name>>;
 }
 
 async function apiExchange(

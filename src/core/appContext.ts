@@ -1,15 +1,9 @@
 // What every operation works on: the store, the device, and the build-time
 // configuration. Operations are plain async functions of this context, so they
 // run unchanged on the phone, in the browser and on the in-memory test device.
+import type { AnswerData } from '../../contract/api';
 import type { Platform } from '../platform/types';
-import {
-  apiRequest,
-  DEFAULT_TIME_LIMITS,
-  type ApiData,
-  type ApiRequestOptions,
-  type HttpMethod,
-  type RequestTimeLimits,
-} from './apiClient';
+import { apiCall, DEFAULT_TIME_LIMITS, type CallArgs, type EnvelopeRouteName, type CallOptions, type RequestTimeLimits } from './apiClient';
 import { createAppStore, type AppState, type AppStore } from './appState';
 import { apiBaseFor, BUILD_SETTINGS, isBackendConnected, HEARTHLANE_CONFIG, type BuildSettings, type HearthlaneConfig } from './config';
 import { localDateString } from './timeTexts';
@@ -93,23 +87,24 @@ export function hasBackendFamily(ctx: AppContext): boolean {
   return hasBackendSession(ctx) && getState(ctx).family !== null;
 }
 
-/** What a caller may still set on a request with the user's token: a time limit of its own, or that it wants no data back. */
-type ContextRequestOptions = Omit<ApiRequestOptions, 'method' | 'body' | 'limits'>;
+/**
+ * What a caller may set on a call with the context: a time limit of its own,
+ * that it wants no data back, or a token other than the signed-in user's (the
+ * one being restored, or "" for none).
+ */
+export type ContextCallOptions = Omit<CallOptions, 'limits'>;
 
-/** Sends a request to the backend within the context's time limits; the token is the caller's to give. */
-export function requestFor(ctx: AppContext, path: string, options: Omit<ApiRequestOptions, 'limits'> = {}): Promise<ApiData> {
-  return apiRequest(apiBase(ctx), path, { ...options, limits: ctx.requestLimits });
-}
-
-/** Sends a request with the signed-in user's token. */
-export function backendRequest(
+/**
+ * Sends one request of a route to the backend within the context's time limits,
+ * with the signed-in user's token unless the caller gives one.
+ */
+export function call<Name extends EnvelopeRouteName>(
   ctx: AppContext,
-  method: HttpMethod,
-  path: string,
-  body?: unknown,
-  options: ContextRequestOptions = {},
-): Promise<ApiData> {
-  return requestFor(ctx, path, { token: getState(ctx).apiToken, ...options, method, body });
+  name: Name,
+  ...[input]: CallArgs<Name, ContextCallOptions>
+): Promise<AnswerData<Name>> {
+  const args = [{ token: getState(ctx).apiToken, ...input, limits: ctx.requestLimits }] as CallArgs<Name, CallOptions>;
+  return apiCall(apiBase(ctx), name, ...args);
 }
 
 /** Runs a backend operation with `isLoading` set for its whole length. */

@@ -23,7 +23,7 @@ describe('the seam between the backend and the demo store', () => {
       failure: 'Could not rename.',
       async backend({ send }) {
         seen.push(`backend busy=${getState(ctx).isLoading}`);
-        await send('PATCH', '/families/f1', { name: 'Renamed' });
+        await send('renameShoppingList', { params: { listId: 'f1' }, body: { name: 'Renamed' } });
         return 'sent';
       },
       demo() {
@@ -51,7 +51,7 @@ describe('the seam between the backend and the demo store', () => {
     await expect(viaBackendOrDemo(ctx, two)).resolves.toBe('sent');
     expect(seen).toEqual(['backend busy=false']);
     expect(getState(ctx).family?.name).toBe('Renamed');
-    expect(peer.requests[0]).toMatchObject({ method: 'PATCH', path: '/families/f1' });
+    expect(peer.requests[0]).toMatchObject({ method: 'PATCH', path: '/shopping-lists/f1' });
     expect(peer.requests[0].headers['x-hearthlane-token']).toBe('tok');
   });
 
@@ -76,7 +76,7 @@ describe('the seam between the backend and the demo store', () => {
       failure: 'Could not rename.',
       busy: true,
       async backend({ send }) {
-        await send('PATCH', '/families/f1', { name: 'Renamed' });
+        await send('renameShoppingList', { params: { listId: 'f1' }, body: { name: 'Renamed' } });
         after = true;
         return true;
       },
@@ -110,9 +110,9 @@ describe('the seam between the backend and the demo store', () => {
     await viaBackendOrDemo(ctx, {
       failure: 'Could not rename.',
       async backend({ request, apply }) {
-        const first = await request('PATCH', '/families/f1', {});
+        const first = await request('renameShoppingList', { params: { listId: 'f1' }, body: { name: 'Renamed' } });
         names.push(getState(ctx).family?.name);
-        await request('PATCH', '/families/f1', {});
+        await request('renameShoppingList', { params: { listId: 'f1' }, body: { name: 'Renamed' } });
         apply(first);
         return true;
       },

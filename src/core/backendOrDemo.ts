@@ -4,9 +4,11 @@
 // state) and the local demo store (change the state here). `viaBackendOrDemo`
 // picks the side, sets the busy flag, applies the Snapshot and turns a failure
 // into the Notice, so that no operation branches on the mode by hand.
-import { errorMessage, refusalStatus, type ApiData, type HttpMethod } from './apiClient';
-import { backendRequest, getState, hasBackendFamily, hasBackendSession, notify, whileLoading, type AppContext } from './appContext';
-import { field } from './json';
+import type { AnswerData } from '../../contract/api';
+import type { Snapshot } from '../../contract/snapshot';
+import { errorMessage, refusalStatus, type CallArgs, type EnvelopeRouteName } from './apiClient';
+import { call, getState, hasBackendFamily, hasBackendSession, notify, whileLoading, type AppContext } from './appContext';
+import type { Received } from './json';
 import { applyBackendSnapshot } from './snapshot';
 
 /** Per request: a time limit of its own in place of the one its method picks. */
@@ -14,14 +16,17 @@ export interface SendOptions {
   timeLimitMs?: number;
 }
 
+/** A call of a route with the user's token, as the backend side makes it. */
+type BackendCall = <Name extends EnvelopeRouteName>(name: Name, ...[input]: CallArgs<Name, SendOptions>) => Promise<AnswerData<Name>>;
+
 /** What the backend side of an operation works with. */
 export interface Backend {
   /** Sends one request with the user's token and puts the Snapshot of its answer into the state; gives the answer. */
-  send(method: HttpMethod, path: string, body?: unknown, options?: SendOptions): Promise<ApiData>;
+  send: BackendCall;
   /** Sends one request and leaves its Snapshot alone: for a run of requests whose last answer alone is applied. */
-  request(method: HttpMethod, path: string, body?: unknown, options?: SendOptions): Promise<ApiData>;
+  request: BackendCall;
   /** Puts the Snapshot of an answer into the state; an answer without one changes nothing. */
-  apply(answer: ApiData): void;
+  apply(answer: { snapshot?: Snapshot } | object): void;
 }
 
 /** The state the backend side needs: a signed-in session with a family, or a session alone. */
@@ -46,13 +51,13 @@ export function usesBackend(ctx: AppContext, needs: BackendNeeds = 'family'): bo
 }
 
 function backendFor(ctx: AppContext): Backend {
-  const apply = (answer: ApiData) => applyBackendSnapshot(ctx, field(answer, 'snapshot'));
-  const request: Backend['request'] = (method, path, body, options = {}) => backendRequest(ctx, method, path, body, options);
+  const apply: Backend['apply'] = (answer) => applyBackendSnapshot(ctx, 'snapshot' in answer ? answer.snapshot : undefined);
+  const request: BackendCall = (name, ...input) => call(ctx, name, ...input);
   return {
     request,
     apply,
-    async send(method, path, body, options) {
-      const answer = await request(method, path, body, options);
+    async send(name, ...input) {
+      const answer = await request(name, ...input);
       apply(answer);
       return answer;
     },
@@ -68,14 +73,13 @@ function backendFor(ctx: AppContext): Backend {
  */
 export async function recheckFamilyAfterRefusal(ctx: AppContext, error: unknown): Promise<boolean> {
   if (refusalStatus(error) !== 403 || !hasBackendFamily(ctx)) return false;
-  let snapshot: unknown;
+  let snapshot: Received<Snapshot> | null | undefined;
   try {
-    snapshot = field(await backendRequest(ctx, 'GET', '/snapshot'), 'snapshot');
+    snapshot = (await call(ctx, 'snapshot')).snapshot;
   } catch {
     return false;
   }
-  const family = field(snapshot, 'family');
-  if (typeof snapshot !== 'object' || snapshot === null || (family !== null && family !== undefined)) return false;
+  if (typeof snapshot !== 'object' || snapshot === null || (snapshot.family !== null && snapshot.family !== undefined)) return false;
   applyBackendSnapshot(ctx, snapshot);
   return getState(ctx).family === null;
 }

@@ -1,6 +1,6 @@
 // Creating or joining a family.
 import { errorMessage } from './apiClient';
-import { backendRequest, getState, hasBackendSession, notify, setState, whileLoading, type AppContext } from './appContext';
+import { call, getState, hasBackendSession, notify, setState, whileLoading, type AppContext } from './appContext';
 import { applyBackendSnapshot } from './snapshot';
 
 export async function submitFamily(ctx: AppContext): Promise<void> {
@@ -24,8 +24,8 @@ export async function submitFamily(ctx: AppContext): Promise<void> {
   await whileLoading(ctx, async () => {
     try {
       const data = creating
-        ? await backendRequest(ctx, 'POST', '/families', { familyName: familyName.trim(), inviteCode: inviteCode.trim() })
-        : await backendRequest(ctx, 'POST', '/families/join', { inviteCode: inviteCode.trim() });
+        ? await call(ctx, 'createFamily', { body: { familyName: familyName.trim(), inviteCode: inviteCode.trim() } })
+        : await call(ctx, 'joinFamily', { body: { inviteCode: inviteCode.trim() } });
       applyBackendSnapshot(ctx, data.snapshot);
       notify(ctx, '');
     } catch (error) {

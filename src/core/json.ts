@@ -51,6 +51,13 @@ export function field(object: unknown, name: string): unknown {
 }
 
 /**
+ * A record the contract types as T, as it came over the network: the
+ * contract's field names, each value still to be checked, since a backend may
+ * break the contract. A value of T itself is one.
+ */
+export type Received<T> = { readonly [K in keyof T]?: unknown };
+
+/**
  * A reader of the fields of an object that may be anything at all, limited to
  * the field names of `T` (a record of the contract, such as `SnapshotMember`):
  * a name that `T` does not have is a type error, while every value read stays

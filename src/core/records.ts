@@ -1,59 +1,59 @@
 // The records the whole app works on. Records are plain values: lists are
 // replaced by changed copies, never mutated in place.
+//
+// Where a record is the Snapshot's own (contract/snapshot.ts), it is that type;
+// the rest say what the app adds to the contract's record or reads differently.
+import type {
+  SnapshotAccount,
+  SnapshotActivity,
+  SnapshotEvent,
+  SnapshotFamily,
+  SnapshotLiveLink,
+  SnapshotLocationPoint,
+  SnapshotMapShare,
+  SnapshotMember,
+  SnapshotPermissions,
+  SnapshotPlace,
+  SnapshotShoppingItem,
+  SnapshotShoppingList,
+} from '../../contract/snapshot';
 
-export interface Account {
-  id: string;
-  email: string;
-  name: string;
+/** The signed-in account; any further field a backend sends is kept as it came. */
+export interface Account extends SnapshotAccount {
   [field: string]: unknown;
 }
 
-export interface Family {
-  id: string;
-  name: string;
-  inviteCode: string;
+/**
+ * The caller's family. How long positions are kept is read into the state's
+ * `locationHistoryDays`, so a family made on the phone has no need of it.
+ */
+export interface Family extends Omit<SnapshotFamily, 'locationHistoryDays'> {
   [field: string]: unknown;
 }
 
-export interface Permissions {
-  canManageFamily: boolean;
-  canAddMembers: boolean;
-}
+export type Permissions = SnapshotPermissions;
 
 export const NO_PERMISSIONS: Permissions = { canManageFamily: false, canAddMembers: false };
 
-export interface HistoryPoint {
-  latitude: number;
-  longitude: number;
-}
+export type HistoryPoint = SnapshotLocationPoint;
 
 export type MemberType = 'adult' | 'child' | 'pet' | string;
 
-export interface Member {
-  id: string;
-  name: string;
-  role: string;
+/**
+ * A member as the map and the lists show it: the Snapshot's member with its
+ * spot on the demonstration map, and the location's age worked out on this
+ * phone. The heading is not kept.
+ */
+export interface Member extends Omit<
+  SnapshotMember,
+  'memberType' | 'headingDegrees' | 'locationAgeSeconds' | 'isLocationStale' | 'joinedAt'
+> {
   memberType?: MemberType;
-  color: string;
-  avatarImage: string;
-  locationOnly: boolean;
-  sourceFamilyName: string;
-  isVirtual: boolean;
-  canAddMembers: boolean;
-  locationSharingAllowed: boolean;
-  status: string;
-  place: string;
-  battery: number | null;
-  sharing: boolean;
+  /** The spot on the demonstration map, in percent across and down. */
   x: number;
   y: number;
-  latitude: number | null;
-  longitude: number | null;
-  accuracyMeters: number | null;
-  updatedAt: string | null;
   locationAgeSeconds: number | null;
   isLocationStale: boolean;
-  locationHistory: HistoryPoint[];
   /** When the member joined or was added to the family (an ISO 8601 time); absent when the backend did not say. */
   joinedAt?: string;
 }
@@ -62,37 +62,19 @@ export interface Member {
  * A map share between this family and another: "sharing" when the other family
  * sees this family's map, "viewing" when this family sees the other's.
  */
-export interface MapShare {
-  id: string;
-  direction: 'sharing' | 'viewing';
-  familyName: string;
+export interface MapShare extends Omit<SnapshotMapShare, 'since'> {
+  /** Null when the backend did not say. */
   since: string | null;
 }
 
 /** A running live-location link of a member: its secret address is known only to the phone that made it. */
-export interface LiveLink {
-  id: string;
-  memberId: string;
-  createdAt: string;
-  /** ISO 8601; a link past this time has ended. */
-  expiresAt: string;
-}
+export type LiveLink = SnapshotLiveLink;
 
 /** An arrival at or a departure from a saved place, as the backend decided it; names as they were then. */
-export interface ActivityEntry {
-  id: string;
-  kind: 'arrived' | 'left';
-  memberId: string;
-  memberName: string;
-  placeId: string;
-  placeName: string;
-  /** ISO 8601 time of the position that decided it. */
-  at: string;
-}
+export type ActivityEntry = SnapshotActivity;
 
-export interface Place {
-  id: string;
-  name: string;
+/** A saved place, with its spot on the demonstration map; a place without a centre or radius has null there. */
+export interface Place extends Omit<SnapshotPlace, 'latitude' | 'longitude' | 'radiusMeters'> {
   x: number;
   y: number;
   latitude: number | null;
@@ -100,37 +82,8 @@ export interface Place {
   radiusMeters: number | null;
 }
 
-export interface CalendarEvent {
-  id: string;
-  title: string;
-  date: string;
-  startTime: string;
-  time: string;
-  endTime: string;
-  memberId: string | null;
-  memberIds: string[];
-  place: string;
-  notes: string;
-  recurrence: string;
-  reminderMinutes: number | null;
-  reminderEmail: boolean;
-  reminderPush: boolean;
-}
+export type CalendarEvent = SnapshotEvent;
 
-export interface ShoppingList {
-  id: string;
-  name: string;
-}
+export type ShoppingList = SnapshotShoppingList;
 
-export interface ShoppingItem {
-  id: string;
-  listId: string;
-  name: string;
-  quantity: string;
-  section: string;
-  ownerId: string | null;
-  done: boolean;
-}
-
-/** The object in the `snapshot` field of backend answers, as received. */
-export type Snapshot = Record<string, unknown>;
+export type ShoppingItem = SnapshotShoppingItem;

@@ -161,7 +161,8 @@ describe('applyBackendSnapshot', () => {
   it('ignores an absent or malformed snapshot', () => {
     const ctx = context();
     const before = getState(ctx);
-    for (const value of [undefined, null, 'text', 3, []]) applyBackendSnapshot(ctx, value);
+    // Values no answer of the contract has: the reader meets them only from a backend that breaks it.
+    for (const value of [undefined, null, 'text', 3, []]) applyBackendSnapshot(ctx, value as never);
     expect(getState(ctx)).toBe(before);
   });
 });

@@ -2,9 +2,10 @@
 // shell's state. Nothing a backend sends can make these fail: every field
 // falls back to a default.
 //
-// The field names read are the contract's (contract/snapshot.ts): each object
-// is read through `fieldsOf<ContractRecord>`, so a field renamed in the
-// contract is a type error here. The values stay unknown and are checked one by one.
+// The Snapshot comes typed from the answers (contract/snapshot.ts), and is read
+// as `Received<Snapshot>`: its fields by the contract's names, each value
+// checked before use. Each record of its lists is read through
+// `fieldsOf<ContractRecord>`. A field renamed in the contract is a type error here.
 import type {
   Snapshot as ContractSnapshot,
   SnapshotActivity,
@@ -24,7 +25,7 @@ import { recurrenceFromNotes } from '../../contract/eventNotes';
 import { DEFAULT_LOCATION_HISTORY_DAYS, LOCATION_HISTORY_DAY_CHOICES } from '../../contract/mapRules';
 import type { AppContext } from './appContext';
 import { getState, notify, setState } from './appContext';
-import { asText, fieldsOf, isSet, numericValue, textOr } from './json';
+import { asText, fieldsOf, isSet, numericValue, textOr, type Received } from './json';
 import type {
   ActivityEntry,
   CalendarEvent,
@@ -253,15 +254,11 @@ function leaveFormerFamily(ctx: AppContext, formerFamily: Family): void {
   notify(ctx, `You are no longer a member of ${name}.`);
 }
 
-/** Puts a Snapshot into the shell's state; an absent Snapshot changes nothing. */
-export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
-  if (!isSet(snapshot) || typeof snapshot !== 'object' || Array.isArray(snapshot)) return;
-  const get = fieldsOf<ContractSnapshot>(snapshot);
-
-  const account = get('account');
-  const family = get('family');
-  const memberId = get('memberId');
-  const permission = fieldsOf<SnapshotPermissions>(get('permissions'));
+/** Puts a Snapshot into the shell's state; an absent Snapshot (or one that is not an object) changes nothing. */
+export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<ContractSnapshot> | null | undefined): void {
+  if (snapshot === null || snapshot === undefined || typeof snapshot !== 'object' || Array.isArray(snapshot)) return;
+  const { account, family, memberId } = snapshot;
+  const permission = fieldsOf<SnapshotPermissions>(snapshot.permissions);
   const canManageFamily = flagFrom(permission('canManageFamily'));
   const session = {
     account: isSet(account) && typeof account === 'object' ? (account as never) : null,
@@ -278,20 +275,20 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: unknown): void {
   }
 
   const samples = sampleFamilyData();
-  const members = nonEmptyList(get('members'))?.map(mapApiMember) ?? samples.members;
+  const members = nonEmptyList(snapshot.members)?.map(mapApiMember) ?? samples.members;
   // A family's own places only: the sample places belong to local demo mode.
-  const places = listOf(get('places')).map(mapApiPlace);
-  const events = nonEmptyList(get('events'))?.map(mapApiEvent) ?? [];
-  const shoppingLists = nonEmptyList(get('shoppingLists'))?.map(mapApiShoppingList) ?? samples.shoppingLists;
+  const places = listOf(snapshot.places).map(mapApiPlace);
+  const events = nonEmptyList(snapshot.events)?.map(mapApiEvent) ?? [];
+  const shoppingLists = nonEmptyList(snapshot.shoppingLists)?.map(mapApiShoppingList) ?? samples.shoppingLists;
   const defaultListId = shoppingLists[0]?.id ?? 'list-groceries';
-  const shopping = nonEmptyList(get('shopping'))?.map((item) => mapApiShoppingItem(item, defaultListId)) ?? [];
-  const mapShares = listOf(get('mapShares'))
+  const shopping = nonEmptyList(snapshot.shopping)?.map((item) => mapApiShoppingItem(item, defaultListId)) ?? [];
+  const mapShares = listOf(snapshot.mapShares)
     .map(mapApiMapShare)
     .filter((share): share is MapShare => share !== null);
-  const liveLinks = listOf(get('liveLinks'))
+  const liveLinks = listOf(snapshot.liveLinks)
     .map(mapApiLiveLink)
     .filter((link): link is LiveLink => link !== null);
-  const activity = activityFrom(get('activity'));
+  const activity = activityFrom(snapshot.activity);
   const locationHistoryDays = historyDaysFrom(family);
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 

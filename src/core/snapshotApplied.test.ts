@@ -36,7 +36,8 @@ describe('the applied-Snapshot subscription', () => {
     const ctx = context();
     const listener = jest.fn();
     const stop = onSnapshotApplied(ctx, listener);
-    for (const value of [undefined, null, 'text', [], { family: null, events }]) applyBackendSnapshot(ctx, value);
+    // 'text' and [] are no Snapshot at all: a backend that breaks the contract may still send them.
+    for (const value of [undefined, null, 'text', [], { family: null, events }]) applyBackendSnapshot(ctx, value as never);
     applyBackendSnapshot(context(), { family, events });
     expect(listener).not.toHaveBeenCalled();
 

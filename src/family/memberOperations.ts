@@ -4,7 +4,8 @@
 // Notice and never lets a failure reach the screen.
 import type { AppContext } from '../core/appContext';
 import { getState, localId, notify, setState } from '../core/appContext';
-import { errorMessage, pathSegment } from '../core/apiClient';
+import type { MemberAccessChange } from '../../contract/api';
+import { errorMessage } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { BUILD_SETTINGS } from '../core/config';
 import type { Family, Member } from '../core/records';
@@ -103,7 +104,7 @@ export async function addFamilyMember(ctx: AppContext, input: NewFamilyMember): 
     busy: true,
     failure: 'Could not add family member.',
     async backend({ send }) {
-      await send('POST', '/members', { displayName: name, memberType, color, avatarImage });
+      await send('addMember', { body: { displayName: name, memberType, color, avatarImage } });
       notify(ctx, `${name} was added to the family.`);
       return true;
     },
@@ -123,12 +124,12 @@ function changeMember(ctx: AppContext, memberId: string, change: (member: Member
 }
 
 /** The switch is already changed here in both modes; with a backend session it is also stored there. */
-async function patchMember(ctx: AppContext, memberId: string, body: Record<string, boolean>, failure: string): Promise<void> {
+async function patchMember(ctx: AppContext, memberId: string, body: MemberAccessChange, failure: string): Promise<void> {
   await viaBackendOrDemo(ctx, {
     needs: 'session',
     failure,
     async backend({ send }) {
-      await send('PATCH', `/members/${pathSegment(memberId)}`, body);
+      await send('changeMemberAccess', { params: { memberId }, body });
     },
     demo: () => undefined,
   });
@@ -186,7 +187,7 @@ export async function changeInviteCode(ctx: AppContext, typed: string): Promise<
     busy: true,
     failure: 'Could not change the invite code.',
     async backend({ send }) {
-      await send('PATCH', '/families/invite-code', code === '' ? {} : { inviteCode: code });
+      await send('changeInviteCode', { body: code === '' ? {} : { inviteCode: code } });
       return announce();
     },
     demo() {
@@ -222,7 +223,7 @@ export async function removeFamilyMember(ctx: AppContext, memberId: string): Pro
     busy: true,
     failure: 'Could not remove that family member.',
     async backend({ send }) {
-      await send('DELETE', `/members/${pathSegment(member.id)}`);
+      await send('removeMember', { params: { memberId: member.id } });
       return done();
     },
     demo() {
@@ -249,7 +250,7 @@ export async function leaveFamily(ctx: AppContext): Promise<boolean> {
     busy: true,
     failure: 'Could not leave the family.',
     async backend({ send }) {
-      await send('POST', '/families/leave');
+      await send('leaveFamily');
       notify(ctx, `You left ${name}.`);
       return true;
     },

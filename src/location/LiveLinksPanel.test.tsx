@@ -2,6 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppContextProvider } from '../core/AppContextProvider';
 import { getState } from '../core/appContext';
+import { routePath } from '../core/apiClient';
 import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import { renderWithApp } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
@@ -61,12 +62,12 @@ describe('the live location panel', () => {
       expect(app.device.shareSheet.shared[0].message).toMatch(new RegExp(`until .+: ${address.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`));
 
       const token = address.split('/live/')[1];
-      expect((await fetch(`${backend.apiBaseUrl}/live/${token}`)).status).toBe(200);
+      expect((await fetch(`${backend.apiBaseUrl}${routePath('livePosition', { token })}`)).status).toBe(200);
       fireEvent.press(screen.getByRole('button', { name: /^Stop the live location link until / }));
       await waitFor(() => expect(getState(app.ctx).message).toBe('Live location link stopped.'));
       expect(screen.queryByText(address)).toBeNull();
       expect(screen.queryByRole('button', { name: /^Stop / })).toBeNull();
-      expect((await fetch(`${backend.apiBaseUrl}/live/${token}`)).status).toBe(404);
+      expect((await fetch(`${backend.apiBaseUrl}${routePath('livePosition', { token })}`)).status).toBe(404);
     }, 30_000);
 
     it('lists only the member’s own links, though the Snapshot holds the family’s', async () => {

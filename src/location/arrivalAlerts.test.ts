@@ -2,7 +2,7 @@
 // backend's Snapshots: each chosen entry once, never again after a restart,
 // nothing for members not chosen, and no flood of the entries that were there before.
 import { EARTH_RADIUS_METERS } from '../../contract/geo';
-import { apiRequest } from '../core/apiClient';
+import { apiCall } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import { field } from '../core/json';
 import { SECURE_KEYS } from '../core/secureKeys';
@@ -27,8 +27,7 @@ const north = (meters: number) => CENTRE.latitude + (meters / EARTH_RADIUS_METER
 
 /** Posts a position `meters` north of Home (radius 100 m; leaving needs more than 130 m). */
 async function move(member: SignedInMember, meters: number): Promise<void> {
-  await apiRequest(backend.apiBaseUrl, '/locations', {
-    method: 'POST',
+  await apiCall(backend.apiBaseUrl, 'postPosition', {
     token: member.token,
     body: { latitude: north(meters), longitude: CENTRE.longitude, accuracyMeters: 10 },
   });
@@ -40,8 +39,7 @@ beforeAll(async () => {
   bo = await familyJoiner(backend, owner, 'Bo');
   cy = await familyJoiner(backend, owner, 'Cy');
   familyId = String(field(field(owner.snapshot, 'family'), 'id'));
-  await apiRequest(backend.apiBaseUrl, '/places', {
-    method: 'POST',
+  await apiCall(backend.apiBaseUrl, 'addPlace', {
     token: owner.token,
     body: { name: 'Home', ...CENTRE, radiusMeters: 100 },
   });

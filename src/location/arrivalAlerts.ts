@@ -8,9 +8,10 @@
 // Both the foreground (every applied Snapshot) and the background location task
 // (after a post that moved the family's version) come here; their runs on one
 // phone take turns.
-import { apiConditionalGet } from '../core/apiClient';
+import type { PositionAnswer } from '../../contract/api';
+import { apiConditionalCall } from '../core/apiClient';
 import { getState, setState, type AppContext } from '../core/appContext';
-import { asText, field, fieldsOf, numericValue } from '../core/json';
+import { asText, fieldsOf, numericValue } from '../core/json';
 import type { ActivityEntry } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { activityFrom } from '../core/snapshot';
@@ -173,18 +174,24 @@ export function watchArrivalAlerts(ctx: AppContext): () => void {
  * version differs from the one last seen here, reads the Snapshot (sending the
  * last validator, so an unchanged one costs no body) and notifies its new entries.
  */
-export async function notifyAfterBackgroundPost(platform: Platform, baseUrl: string, token: string, answer: unknown): Promise<number> {
-  const version = numericValue(field(answer, 'familyVersion'));
+export async function notifyAfterBackgroundPost(
+  platform: Platform,
+  baseUrl: string,
+  token: string,
+  answer: PositionAnswer,
+): Promise<number> {
+  const version = numericValue(answer.familyVersion);
   if (version === null) return 0;
   const seen = await readSeen(platform);
   if (seen && seen.familyVersion === version) return 0;
-  const read = await apiConditionalGet(baseUrl, '/snapshot', seen?.etag ?? null, { token });
+  const read = await apiConditionalCall(baseUrl, 'snapshot', seen?.etag ?? null, { token });
   let shown = 0;
   if (!read.notModified) {
-    const snapshot = field(read.data, 'snapshot');
-    const familyId = asText(field(field(snapshot, 'family'), 'id'));
+    // Read as sent: a Snapshot without its family's id notifies nothing.
+    const { snapshot } = read.data;
+    const familyId = asText(snapshot?.family?.id);
     if (familyId === '') return 0;
-    shown = await notifyNewActivity(platform, familyId, activityFrom(field(snapshot, 'activity')));
+    shown = await notifyNewActivity(platform, familyId, activityFrom(snapshot.activity));
   }
   const etag = read.notModified ? undefined : read.etag;
   await inTurn(platform, async () => {

@@ -5,9 +5,8 @@
 // link ends.
 import type { AppState } from '../core/appState';
 import { getState, notify, setState, type AppContext } from '../core/appContext';
-import { pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
-import { asText, field } from '../core/json';
+import { asText } from '../core/json';
 import type { LiveLink } from '../core/records';
 
 /** The durations offered, in minutes, with their labels. */
@@ -40,16 +39,16 @@ export async function createLiveLink(ctx: AppContext, durationMinutes: number): 
     busy: true,
     failure: 'Could not create a live location link.',
     async backend({ send }) {
-      const data = await send('POST', '/live-links', { durationMinutes });
-      const link = field(data, 'liveLink');
-      const id = asText(field(link, 'id'));
-      const url = asText(field(link, 'url')).trim();
+      const { liveLink: link } = await send('createLiveLink', { body: { durationMinutes } });
+      // Read as sent: a link without its id or address is none.
+      const id = asText(link?.id);
+      const url = asText(link?.url).trim();
       if (!id || !url) {
         notify(ctx, 'Live location link could not be created.');
         return false;
       }
       setState(ctx, { madeLiveLink: { id, url } });
-      notify(ctx, `Live location link is ready to share. It runs until ${liveLinkEndLabel(asText(field(link, 'expiresAt')))}.`);
+      notify(ctx, `Live location link is ready to share. It runs until ${liveLinkEndLabel(asText(link?.expiresAt))}.`);
       return true;
     },
     demo() {
@@ -93,7 +92,7 @@ export async function stopLiveLink(ctx: AppContext, linkId: string): Promise<boo
     busy: true,
     failure: 'Could not stop the live location link.',
     async backend({ send }) {
-      await send('DELETE', `/live-links/${pathSegment(linkId)}`);
+      await send('endLiveLink', { params: { linkId } });
       if (getState(ctx).madeLiveLink?.id === linkId) setState(ctx, { madeLiveLink: null });
       notify(ctx, 'Live location link stopped.');
       return true;

@@ -20,7 +20,7 @@ export async function changeLocationHistoryDays(ctx: AppContext, days: number): 
   const result = await viaBackendOrDemo(ctx, {
     failure: 'Could not change how long positions are kept.',
     async backend({ send }) {
-      await send('PATCH', '/families/settings', { locationHistoryDays: days });
+      await send('changeFamilySettings', { body: { locationHistoryDays: days } });
       notify(ctx, done);
       return true;
     },

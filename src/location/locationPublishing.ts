@@ -1,7 +1,8 @@
 // Publishing the phone's position: the foreground watch, the background path
 // and share now, plus the user's own sharing switch.
 import { apiBase, getState, hasBackendFamily, hasBackendSession, notify, setState, type AppContext } from '../core/appContext';
-import { apiRequest, errorMessage, type ApiData, type RequestTimeLimits } from '../core/apiClient';
+import type { PositionAnswer } from '../../contract/api';
+import { apiCall, errorMessage, type RequestTimeLimits } from '../core/apiClient';
 import { recheckFamilyAfterRefusal, viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
 import { isFiniteNumber, sameId } from '../core/json';
@@ -36,7 +37,7 @@ export function inaccurateFixText(accuracy: number): string {
   return `Waiting for a more accurate location fix (${Math.floor(accuracy + 0.5)}m).`;
 }
 
-/** The JSON body of POST "/locations". */
+/** The JSON body of a position post. */
 export interface LocationPayload {
   latitude: number;
   longitude: number;
@@ -113,9 +114,9 @@ export async function publishLocationToBackend(
   token: string,
   fix: LocationFix,
   limits?: RequestTimeLimits,
-): Promise<ApiData> {
+): Promise<PositionAnswer> {
   const payload = await locationPayloadFromPosition(platform, fix);
-  return apiRequest(baseUrl, '/locations', { method: 'POST', token, body: payload, limits });
+  return apiCall(baseUrl, 'postPosition', { body: payload, token, limits });
 }
 
 /**
@@ -255,7 +256,7 @@ export async function toggleSharing(ctx: AppContext, sharing: boolean): Promise<
     needs: 'session',
     failure: LOCATION_TEXTS.switchFailed,
     async backend({ send }) {
-      await send('PATCH', '/members/me', { locationSharingEnabled: sharing });
+      await send('changeOwnMember', { body: { locationSharingEnabled: sharing } });
     },
     demo: () => undefined,
   });
@@ -275,7 +276,7 @@ export async function shareCurrentLocationNow(ctx: AppContext): Promise<boolean>
             return false;
           }
           setState(ctx, { sharingEnabled: true });
-          await send('PATCH', '/members/me', { locationSharingEnabled: true });
+          await send('changeOwnMember', { body: { locationSharingEnabled: true } });
         }
         const status = statusText(await ctx.platform.location.requestForegroundPermission());
         setState(ctx, { locationPermissionStatus: status });

@@ -2,9 +2,8 @@
 // family, lets the second see the first one's members as location-only; either
 // family may end the share.
 import { getState, notify, setState, type AppContext } from '../core/appContext';
-import { pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
-import { asText, field } from '../core/json';
+import { asText } from '../core/json';
 
 const TOKEN_RUN = /[0-9a-fA-F]{64}/;
 
@@ -27,8 +26,9 @@ export async function createLocationShareInvite(ctx: AppContext): Promise<boolea
     busy: true,
     failure: 'Could not create a map invite link.',
     async backend({ send }) {
-      const data = await send('POST', '/families/location-share-invites');
-      const link = field(data.locationShareInvite, 'inviteUrl');
+      const data = await send('createMapInvite');
+      // Read as sent: an answer that breaks the contract shares nothing.
+      const link: unknown = data.locationShareInvite?.inviteUrl;
       const inviteUrl = typeof link === 'string' ? link.trim() : '';
       if (inviteUrl === '') return refuse(ctx, 'Map invite link could not be created.');
       const familyName = getState(ctx).family?.name ?? '';
@@ -54,7 +54,7 @@ export async function acceptLocationShareInvite(ctx: AppContext, pasted: unknown
     busy: true,
     failure: 'Could not approve that map invite.',
     async backend({ send }) {
-      await send('POST', '/families/location-share-invites/accept', { token });
+      await send('acceptMapInvite', { body: { token } });
       setState(ctx, { pendingLocationShareToken: '' });
       notify(ctx, 'That family was added to your map for location viewing only.');
       return true;
@@ -71,7 +71,7 @@ export async function endMapShare(ctx: AppContext, shareId: string): Promise<boo
     busy: true,
     failure: 'Could not end that map share.',
     async backend({ send }) {
-      await send('DELETE', `/families/location-shares/${pathSegment(share.id)}`);
+      await send('endMapShare', { params: { shareId: share.id } });
       notify(ctx, `Map sharing with ${share.familyName} has ended.`);
       return true;
     },

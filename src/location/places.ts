@@ -3,7 +3,6 @@
 import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
 import { placeProblem } from '../../contract/placeRules';
 import { getState, isConnected, localId, notify, setState, type AppContext } from '../core/appContext';
-import { pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { asText } from '../core/json';
@@ -56,7 +55,7 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
   return viaBackendOrDemo(ctx, {
     failure: 'Could not add place.',
     async backend({ send }) {
-      await send('POST', '/places', body);
+      await send('addPlace', { body });
       notify(ctx, `${name} was added as a place.`);
       return true;
     },
@@ -81,8 +80,7 @@ export async function deletePlace(ctx: AppContext, placeId: string): Promise<boo
   return viaBackendOrDemo(ctx, {
     failure: 'Could not delete place.',
     async backend({ send }) {
-      // The id goes into the path as one segment, so no id can reach another route.
-      await send('DELETE', `/places/${pathSegment(id)}`);
+      await send('deletePlace', { params: { placeId: id } });
       remember();
       notify(ctx, 'Place deleted.');
       return true;
@@ -116,7 +114,7 @@ export async function undoPlaceDelete(ctx: AppContext): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     failure: `Could not bring back ${name}.`,
     async backend({ send }) {
-      await send('POST', '/places', body);
+      await send('addPlace', { body });
       notify(ctx, `${name} was added back.`);
       return true;
     },

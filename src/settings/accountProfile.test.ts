@@ -1,4 +1,4 @@
-import { apiRequest } from '../core/apiClient';
+import { apiCall } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { sampleMembers } from '../core/sampleData';
@@ -157,24 +157,19 @@ describe('saveAccountProfile against the backend', () => {
   async function signedInApp() {
     counter += 1;
     const email = `parent${counter}@example.com`;
-    const registered = await apiRequest(backend.apiBaseUrl, '/auth/register', {
-      method: 'POST',
+    const registered = await apiCall(backend.apiBaseUrl, 'register', {
       body: { email, password: 'secret-one', displayName: 'Parent' },
     });
     const token = String(registered.token);
-    await apiRequest(backend.apiBaseUrl, '/families', { method: 'POST', token, body: { familyName: 'Rivers' } });
+    await apiCall(backend.apiBaseUrl, 'createFamily', { body: { familyName: 'Rivers' }, token });
     const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { apiToken: token } as Partial<AppState> });
-    const snapshot = (await apiRequest(backend.apiBaseUrl, '/snapshot', { token })).snapshot as Record<string, unknown>;
+    const { snapshot } = await apiCall(backend.apiBaseUrl, 'snapshot', { token });
     applyBackendSnapshot(app.ctx, snapshot);
     return { app, token, email };
   }
 
   async function storedProfile(token: string) {
-    const snapshot = (await apiRequest(backend.apiBaseUrl, '/snapshot', { token })).snapshot as {
-      account: { name: string; email: string };
-      memberId: string;
-      members: { id: string; name: string; color: string; avatarImage: string }[];
-    };
+    const { snapshot } = await apiCall(backend.apiBaseUrl, 'snapshot', { token });
     const own = snapshot.members.find((member) => String(member.id) === String(snapshot.memberId))!;
     return { account: snapshot.account, member: own };
   }
@@ -215,9 +210,7 @@ describe('saveAccountProfile against the backend', () => {
     await expect(saveAccountProfile(app.ctx, draft({ email, currentPassword: 'secret-one', newPassword: 'secret-two' }))).resolves.toBe(
       true,
     );
-    await expect(
-      apiRequest(backend.apiBaseUrl, '/auth/login', { method: 'POST', body: { email, password: 'secret-two' } }),
-    ).resolves.toHaveProperty('token');
+    await expect(apiCall(backend.apiBaseUrl, 'login', { body: { email, password: 'secret-two' } })).resolves.toHaveProperty('token');
   });
 
   it('stops after a refused account request and sends no member change', async () => {

@@ -3,7 +3,7 @@
 // (name, marker colour, photo).
 import { getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
-import { field, isSet, sameId, textOr } from '../core/json';
+import { isSet, sameId, textOr } from '../core/json';
 import type { Platform } from '../platform/types';
 import { normalizeHexColor } from '../core/snapshot';
 
@@ -77,19 +77,17 @@ export async function saveAccountProfile(ctx: AppContext, draft: AccountProfileD
     busy: true,
     failure: SAVE_FAILURE,
     async backend({ request, apply }) {
-      const accountAnswer = await request('PATCH', '/account', {
-        displayName,
-        email,
-        currentPassword: draft.currentPassword ?? '',
-        newPassword: draft.newPassword ?? '',
+      const accountAnswer = await request('changeAccount', {
+        body: { displayName, email, currentPassword: draft.currentPassword ?? '', newPassword: draft.newPassword ?? '' },
       });
-      const memberAnswer = await request('PATCH', '/members/me', { displayName, color, avatarImage });
+      const memberAnswer = await request('changeOwnMember', { body: { displayName, color, avatarImage } });
       const answer = isSet(memberAnswer.snapshot) ? memberAnswer : accountAnswer;
       apply(answer);
-      const account = field(answer.snapshot, 'account');
+      // Read as sent: an answer without the account keeps the names typed.
+      const account = answer.snapshot?.account;
       setState(ctx, {
-        displayName: textOr(field(account, 'name'), displayName),
-        email: textOr(field(account, 'email'), email),
+        displayName: textOr(account?.name, displayName),
+        email: textOr(account?.email, email),
         message: '',
       });
       return true;

@@ -4,7 +4,7 @@
 import { act, fireEvent, render, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { apiRequest } from '../core/apiClient';
+import { apiCall } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import { AppContextProvider } from '../core/AppContextProvider';
 import { field } from '../core/json';
@@ -55,8 +55,7 @@ async function phoneOf(member: SignedInMember): Promise<TestApp & { view: Return
 
 /** An event of the family with a phone reminder, so each member's phone schedules one. */
 async function remindedEvent(member: SignedInMember): Promise<void> {
-  await apiRequest(backend.apiBaseUrl, '/events', {
-    method: 'POST',
+  await apiCall(backend.apiBaseUrl, 'addEvent', {
     token: member.token,
     body: {
       title: 'Swimming',
@@ -111,10 +110,7 @@ describe('the owner removes a member', () => {
     const joiner = await familyJoiner(backend, owner, 'Pia');
     const phone = signedInApp(backend, joiner);
     expect(getState(phone.ctx).family?.name).toBe('Oakley');
-    await apiRequest(backend.apiBaseUrl, `/members/${String(field(joiner.snapshot, 'memberId'))}`, {
-      method: 'DELETE',
-      token: owner.token,
-    });
+    await apiCall(backend.apiBaseUrl, 'removeMember', { params: { memberId: String(joiner.snapshot.memberId) }, token: owner.token });
 
     phone.ctx.store.setState({ itemName: 'Milk' });
     expect(await addShoppingItem(phone.ctx)).toBe(false);
@@ -142,10 +138,7 @@ describe('the owner removes a member', () => {
     await handleBackgroundDelivery(device, config, delivery);
     expect(await device.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)).toBe(true);
 
-    await apiRequest(backend.apiBaseUrl, `/members/${String(field(joiner.snapshot, 'memberId'))}`, {
-      method: 'DELETE',
-      token: owner.token,
-    });
+    await apiCall(backend.apiBaseUrl, 'removeMember', { params: { memberId: String(joiner.snapshot.memberId) }, token: owner.token });
     await handleBackgroundDelivery(device, config, delivery);
     expect(await device.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)).toBe(false);
   }, 30_000);
@@ -187,17 +180,16 @@ describe('the invite code', () => {
     const random = String(getState(ctx).family?.inviteCode);
     expect(random).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
 
-    const lone = await apiRequest(backend.apiBaseUrl, '/auth/register', {
-      method: 'POST',
+    const lone = await apiCall(backend.apiBaseUrl, 'register', {
       body: { email: `lone-${Date.now()}@example.test`, password: 'correct horse battery', displayName: 'Lone' },
     });
     const token = String(lone.token);
     for (const code of [oldCode, typed]) {
-      await expect(apiRequest(backend.apiBaseUrl, '/families/join', { method: 'POST', token, body: { inviteCode: code } })).rejects.toThrow(
+      await expect(apiCall(backend.apiBaseUrl, 'joinFamily', { body: { inviteCode: code }, token })).rejects.toThrow(
         /No family has that invite code/,
       );
     }
-    const joined = await apiRequest(backend.apiBaseUrl, '/families/join', { method: 'POST', token, body: { inviteCode: random } });
+    const joined = await apiCall(backend.apiBaseUrl, 'joinFamily', { body: { inviteCode: random }, token });
     expect(field(field(joined.snapshot, 'family'), 'name')).toBe('Sorrel');
   }, 30_000);
 });

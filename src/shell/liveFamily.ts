@@ -5,7 +5,8 @@
 // the 7-second refresh runs as before, and a dropped stream is opened again
 // after a growing pause. A stream that fails says nothing to the user: only a
 // refresh that fails does, as it always has.
-import { apiConditionalGet, errorMessage, tokenHeaders } from '../core/apiClient';
+import { streamAddress } from '../../contract/routeTable';
+import { apiConditionalCall, errorMessage, tokenHeaders } from '../core/apiClient';
 import { apiBase, getState, notify, type AppContext } from '../core/appContext';
 import { applyBackendSnapshot } from '../core/snapshot';
 import type { EventStreamConnection } from '../platform/types';
@@ -42,7 +43,7 @@ export function heldSnapshotVersion(ctx: AppContext): string | null {
 async function refreshOnce(ctx: AppContext): Promise<void> {
   const token = getState(ctx).apiToken;
   try {
-    const answer = await apiConditionalGet(apiBase(ctx), '/snapshot', heldSnapshotVersion(ctx), { token, limits: ctx.requestLimits });
+    const answer = await apiConditionalCall(apiBase(ctx), 'snapshot', heldSnapshotVersion(ctx), { token, limits: ctx.requestLimits });
     // A 304: the Snapshot held is the current one, and nothing is touched.
     if (answer.notModified) return;
     if (!ctx.isOpen() || getState(ctx).apiToken !== token) return;
@@ -99,7 +100,7 @@ export function announcedVersion(data: string): string | null {
 export function keepFamilyLive(ctx: AppContext, random: () => number = Math.random): () => void {
   const { eventStream, appActivity, clock } = ctx.platform;
   const token = getState(ctx).apiToken;
-  const url = `${apiBase(ctx)}/stream`;
+  const url = `${apiBase(ctx)}${streamAddress.path}`;
   let stopped = false;
   let ended = false;
   let connection: EventStreamConnection | null = null;

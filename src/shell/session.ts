@@ -2,7 +2,7 @@
 // start-up restore, password and fingerprint sign-in, and sign-out (here, or of
 // every session of the account).
 import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError, refusalStatus } from '../core/apiClient';
-import { getState, hasBackendSession, isConnected, notify, requestFor, setState, todayFor, type AppContext } from '../core/appContext';
+import { call, getState, hasBackendSession, isConnected, notify, setState, todayFor, type AppContext } from '../core/appContext';
 import { initialEditorFields, sampleFamilyData } from '../core/appState';
 import { platformTexts } from '../core/platformTexts';
 import { NO_PERMISSIONS } from '../core/records';
@@ -89,7 +89,7 @@ export async function restoreApiSession(ctx: AppContext): Promise<void> {
     const token = await store.getItem(SECURE_KEYS.apiToken, 'device');
     if (!token) return;
     setState(ctx, { isLoading: true });
-    const data = await requestFor(ctx, '/snapshot', { token });
+    const data = await call(ctx, 'snapshot', { token });
     if (!ctx.isOpen()) return;
     setState(ctx, { apiToken: token });
     applyBackendSnapshot(ctx, data.snapshot);
@@ -120,9 +120,10 @@ export async function submitAccount(ctx: AppContext): Promise<void> {
   }
   setState(ctx, { isLoading: true });
   try {
-    const data = await requestFor(ctx, authMode === 'signup' ? '/auth/register' : '/auth/login', {
-      method: 'POST',
+    // No session yet: no token goes with the credentials.
+    const data = await call(ctx, authMode === 'signup' ? 'register' : 'login', {
       body: { email: email.trim(), password: password.trim(), displayName: name },
+      token: '',
     });
     const token = typeof data.token === 'string' ? data.token : '';
     if (!token) throw new Error('Could not sign in.');
@@ -162,7 +163,7 @@ export async function signInWithBiometrics(ctx: AppContext): Promise<void> {
       return;
     }
     setState(ctx, { isLoading: true });
-    const data = await requestFor(ctx, '/snapshot', { token });
+    const data = await call(ctx, 'snapshot', { token });
     await ctx.platform.secureStore.setItem(SECURE_KEYS.backgroundLocationToken, token, 'device');
     setState(ctx, { apiToken: token });
     applyBackendSnapshot(ctx, data.snapshot);
@@ -215,7 +216,7 @@ export async function signOut(ctx: AppContext): Promise<void> {
   if (hasBackendSession(ctx)) {
     try {
       // Sign-out wants no data back: an answer without a body (a 204) is fine too.
-      await requestFor(ctx, '/auth/logout', { method: 'POST', token: getState(ctx).apiToken, noContentOk: true });
+      await call(ctx, 'logout', { noContentOk: true });
     } catch (error) {
       notify(ctx, errorMessage(error, 'Could not sign out on the server.'));
     }
@@ -235,7 +236,7 @@ export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
   }
   setState(ctx, { isLoading: true });
   try {
-    await requestFor(ctx, '/auth/logout-all', { method: 'POST', token: getState(ctx).apiToken, noContentOk: true });
+    await call(ctx, 'logoutEverywhere', { noContentOk: true });
   } catch (error) {
     if (refusalStatus(error) === 401) {
       // This phone's session has ended already: nothing more can be done from here but forget it.

@@ -4,10 +4,9 @@
 // or reports a success: failures alone reach the Notice.
 import type { AppContext } from '../core/appContext';
 import { getState, localId, notify, setState } from '../core/appContext';
-import { pathSegment } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { activeShoppingList, currentMember } from '../core/derived';
-import { asText, field, isSet } from '../core/json';
+import { asText, isSet } from '../core/json';
 import type { ShoppingItem } from '../core/records';
 
 /** Stands in for the list id when the family has no lists at all. */
@@ -30,7 +29,7 @@ export async function addShoppingList(ctx: AppContext): Promise<boolean> {
     failure: 'Could not add shopping list.',
     async backend({ send }) {
       const startedOn = getState(ctx).activeShoppingListId;
-      const listId = field(await send('POST', '/shopping-lists', { name }), 'listId');
+      const { listId } = await send('addShoppingList', { body: { name } });
       if (isSet(listId)) {
         setState(ctx, { activeShoppingListId: asText(listId) });
       } else if (getState(ctx).shoppingLists.some((list) => list.id === startedOn)) {
@@ -60,7 +59,7 @@ export async function updateShoppingList(ctx: AppContext, listId: string, newNam
   return viaBackendOrDemo(ctx, {
     failure: 'Could not rename shopping list.',
     async backend({ send }) {
-      await send('PATCH', `/shopping-lists/${pathSegment(listId)}`, { name });
+      await send('renameShoppingList', { params: { listId }, body: { name } });
       return true;
     },
     demo() {
@@ -80,7 +79,7 @@ export async function deleteShoppingList(ctx: AppContext, listId: string): Promi
   return viaBackendOrDemo(ctx, {
     failure: 'Could not delete shopping list.',
     async backend({ send }) {
-      await send('DELETE', `/shopping-lists/${pathSegment(listId)}`);
+      await send('deleteShoppingList', { params: { listId } });
       return true;
     },
     demo() {
@@ -106,7 +105,7 @@ export async function addShoppingItem(ctx: AppContext): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     failure: 'Could not add shopping item.',
     async backend({ send }) {
-      await send('POST', '/shopping', { listId, name, quantity: '1', section: 'Other' });
+      await send('addShoppingItem', { body: { listId, name, quantity: '1', section: 'Other' } });
       setState(ctx, { itemName: '' });
       return true;
     },
@@ -133,7 +132,7 @@ export async function toggleShoppingItem(ctx: AppContext, itemId: string): Promi
   await viaBackendOrDemo(ctx, {
     failure: 'Could not update shopping item.',
     async backend({ send }) {
-      await send('PATCH', `/shopping/${pathSegment(id)}`, { isDone: !item.done });
+      await send('changeShoppingItem', { params: { itemId: id }, body: { isDone: !item.done } });
     },
     demo() {
       setState(ctx, (state) => ({
@@ -158,7 +157,10 @@ export async function updateShoppingItem(ctx: AppContext, itemId: string, change
   return viaBackendOrDemo(ctx, {
     failure: 'Could not update shopping item.',
     async backend({ send }) {
-      await send('PATCH', `/shopping/${pathSegment(id)}`, { name: edited.name, quantity: edited.quantity, section: edited.section });
+      await send('changeShoppingItem', {
+        params: { itemId: id },
+        body: { name: edited.name, quantity: edited.quantity, section: edited.section },
+      });
       return true;
     },
     demo() {
@@ -173,7 +175,7 @@ export async function deleteShoppingItem(ctx: AppContext, itemId: string): Promi
   return viaBackendOrDemo(ctx, {
     failure: 'Could not delete shopping item.',
     async backend({ send }) {
-      await send('DELETE', `/shopping/${pathSegment(id)}`);
+      await send('deleteShoppingItem', { params: { itemId: id } });
       return true;
     },
     demo() {
@@ -190,7 +192,7 @@ export async function clearTickedShoppingItems(ctx: AppContext, listId: string):
   return viaBackendOrDemo(ctx, {
     failure: 'Could not clear ticked items.',
     async backend({ send }) {
-      await send('DELETE', `/shopping-lists/${pathSegment(id)}/done`);
+      await send('clearTickedShoppingItems', { params: { listId: id } });
       return true;
     },
     demo() {

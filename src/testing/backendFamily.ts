@@ -1,7 +1,7 @@
 // Signs people up on a real test backend and puts them in one family, so that
 // operations can be run as each of them.
-import { apiRequest, type ApiData } from '../core/apiClient';
-import { field } from '../core/json';
+import type { Snapshot } from '../../contract/snapshot';
+import { apiCall } from '../core/apiClient';
 import type { AppState } from '../core/appState';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { backendConfig, createTestApp, type TestApp } from './renderWithApp';
@@ -9,7 +9,7 @@ import type { TestBackend } from './testBackend';
 
 export interface SignedInMember {
   token: string;
-  snapshot: Record<string, unknown>;
+  snapshot: Snapshot;
 }
 
 let counter = 0;
@@ -17,35 +17,30 @@ let counter = 0;
 async function register(backend: TestBackend, name: string): Promise<string> {
   counter += 1;
   const email = `${name.toLowerCase()}-${Date.now()}-${counter}@example.test`;
-  const data = await apiRequest(backend.apiBaseUrl, '/auth/register', {
-    method: 'POST',
+  const data = await apiCall(backend.apiBaseUrl, 'register', {
     body: { email, password: 'correct horse battery staple', displayName: name },
   });
-  return String(field(data, 'token'));
-}
-
-function snapshotOf(data: ApiData): Record<string, unknown> {
-  return field(data, 'snapshot') as Record<string, unknown>;
+  return data.token;
 }
 
 /** A new account that owns a new family. */
 export async function familyOwner(backend: TestBackend, name = 'Owner', familyName = 'Harbour'): Promise<SignedInMember> {
   const token = await register(backend, name);
-  const data = await apiRequest(backend.apiBaseUrl, '/families', { method: 'POST', token, body: { familyName } });
-  return { token, snapshot: snapshotOf(data) };
+  const { snapshot } = await apiCall(backend.apiBaseUrl, 'createFamily', { body: { familyName }, token });
+  return { token, snapshot };
 }
 
 /** A new account that joins the owner's family with its invite code. */
 export async function familyJoiner(backend: TestBackend, owner: SignedInMember, name = 'Joiner'): Promise<SignedInMember> {
   const token = await register(backend, name);
-  const inviteCode = String(field(field(owner.snapshot, 'family'), 'inviteCode'));
-  const data = await apiRequest(backend.apiBaseUrl, '/families/join', { method: 'POST', token, body: { inviteCode } });
-  return { token, snapshot: snapshotOf(data) };
+  const inviteCode = String(owner.snapshot.family?.inviteCode);
+  const { snapshot } = await apiCall(backend.apiBaseUrl, 'joinFamily', { body: { inviteCode }, token });
+  return { token, snapshot };
 }
 
-/** The GET "/snapshot" of a member, as the family refresh fetches it. */
-export async function freshSnapshot(backend: TestBackend, member: SignedInMember): Promise<Record<string, unknown>> {
-  return snapshotOf(await apiRequest(backend.apiBaseUrl, '/snapshot', { token: member.token }));
+/** The Snapshot of a member, as the family refresh fetches it. */
+export async function freshSnapshot(backend: TestBackend, member: SignedInMember): Promise<Snapshot> {
+  return (await apiCall(backend.apiBaseUrl, 'snapshot', { token: member.token })).snapshot;
 }
 
 /** State for a test app that is signed in as this member (apply the snapshot to fill the family). */
@@ -54,7 +49,7 @@ export function sessionState(member: SignedInMember): Partial<AppState> {
 }
 
 /** A test app on a fresh phone, signed in as this member with the given Snapshot (default: the member's last). */
-export function signedInApp(backend: TestBackend, member: SignedInMember, snapshot: unknown = member.snapshot): TestApp {
+export function signedInApp(backend: TestBackend, member: SignedInMember, snapshot: Snapshot = member.snapshot): TestApp {
   const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member) });
   applyBackendSnapshot(app.ctx, snapshot);
   return app;
