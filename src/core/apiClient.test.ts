@@ -16,7 +16,7 @@ import {
 } from './apiClient';
 import { apiBaseFor, configuredApiBaseUrl, isBackendConnected, type HearthlaneConfig } from './config';
 
-const NON_JSON = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
+const NON_JSON = 'The Hearthlane backend sent an answer that is not JSON. Check the API address.';
 const UNREACHABLE = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
 const CERTIFICATE =
   'Secure connection failed: this phone is not seeing the Hearthlane SSL certificate yet. Please try mobile data or wait for DNS to finish updating. Sign-in was blocked for safety.';

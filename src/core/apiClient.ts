@@ -44,7 +44,7 @@ export type ApiData = Record<string, unknown>;
 
 const CERTIFICATE_TEXT = platformTexts.certificateFailed;
 const UNREACHABLE_TEXT = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
-const NON_JSON_TEXT = 'API returned a non-JSON response. Check the API URL and PHP error logs.';
+const NON_JSON_TEXT = 'The Hearthlane backend sent an answer that is not JSON. Check the API address.';
 export const TIMEOUT_TEXT = 'The Hearthlane backend did not answer in time. Please try again.';
 export const NOT_ENVELOPE_TEXT = 'The Hearthlane backend sent an empty or unexpected answer. Please try again.';
 
