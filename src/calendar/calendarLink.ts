@@ -4,6 +4,7 @@
 import { getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { asText } from '../core/json';
+import { reportFailure } from '../core/log';
 
 function storeKey(ctx: AppContext): string | null {
   const memberId = asText(getState(ctx).backendMemberId);
@@ -31,7 +32,10 @@ export async function createCalendarLink(ctx: AppContext): Promise<boolean> {
         return false;
       }
       const key = storeKey(ctx);
-      if (key) await ctx.platform.secureStore.setItem(key, link, 'device').catch(() => undefined);
+      if (key)
+        await ctx.platform.secureStore
+          .setItem(key, link, 'device')
+          .catch((error: unknown) => reportFailure('storing the calendar link', error));
       setState(ctx, { calendarLink: link });
       notify(ctx, 'Calendar link ready. Add it to your calendar app as a subscription.');
       return true;
@@ -64,7 +68,10 @@ export async function revokeCalendarLink(ctx: AppContext): Promise<boolean> {
     async backend({ send }) {
       await send('revokeCalendarFeed');
       const key = storeKey(ctx);
-      if (key) await ctx.platform.secureStore.deleteItem(key, 'device').catch(() => undefined);
+      if (key)
+        await ctx.platform.secureStore
+          .deleteItem(key, 'device')
+          .catch((error: unknown) => reportFailure('forgetting the calendar link', error));
       setState(ctx, { calendarLink: '' });
       notify(ctx, 'Calendar link revoked.');
       return true;

@@ -18,6 +18,7 @@ import { activityFrom } from '../core/snapshot';
 import { onSnapshotApplied } from '../core/snapshotApplied';
 import type { Platform } from '../platform/types';
 import { activityClock, activitySentence } from './activityTexts';
+import { reportFailure } from '../core/log';
 
 /** Ids kept of handled entries: the Snapshot carries at most 50, so this spans many Snapshots. */
 const SEEN_LIMIT = 200;
@@ -74,7 +75,9 @@ async function readSeen(platform: Platform): Promise<SeenRecord | null> {
 
 async function writeSeen(platform: Platform, seen: SeenRecord): Promise<void> {
   const kept = { ...seen, ids: seen.ids.slice(-SEEN_LIMIT) };
-  await platform.secureStore.setItem(SECURE_KEYS.arrivalAlertsSeen, JSON.stringify(kept), 'device').catch(() => undefined);
+  await platform.secureStore
+    .setItem(SECURE_KEYS.arrivalAlertsSeen, JSON.stringify(kept), 'device')
+    .catch((error: unknown) => reportFailure('storing the arrival alerts already shown', error));
 }
 
 /** The member ids whose entries notify this phone. */
@@ -145,7 +148,9 @@ export function chooseArrivalAlerts(ctx: AppContext, memberId: string, on: boole
   const { platform } = ctx;
   return inTurn(platform, async () => {
     if (on && familyId !== '') await writeSeen(platform, handled(await readSeen(platform), familyId, getState(ctx).activity));
-    await platform.secureStore.setItem(SECURE_KEYS.arrivalAlertMembers, JSON.stringify(next), 'device').catch(() => undefined);
+    await platform.secureStore
+      .setItem(SECURE_KEYS.arrivalAlertMembers, JSON.stringify(next), 'device')
+      .catch((error: unknown) => reportFailure('storing the arrival alert choice', error));
   });
 }
 
@@ -159,9 +164,10 @@ export function watchArrivalAlerts(ctx: AppContext): () => void {
     .then((ids) => {
       if (!stopped) setState(ctx, { arrivalAlertMemberIds: ids });
     })
-    .catch(() => undefined);
+    .catch((error: unknown) => reportFailure('reading the arrival alert choice', error));
   const stop = onSnapshotApplied(ctx, ({ activity, familyId }) => {
-    if (familyId) notifyNewActivity(ctx.platform, familyId, activity).catch(() => undefined);
+    if (familyId)
+      notifyNewActivity(ctx.platform, familyId, activity).catch((error: unknown) => reportFailure('showing arrival alerts', error));
   });
   return () => {
     stopped = true;
