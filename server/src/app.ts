@@ -31,6 +31,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerFamilyRoutes } from './routes/families';
 import { registerMemberRoutes } from './routes/members';
 import { registerLocationRoutes } from './routes/locations';
+import { registerIdempotencyKeys } from './http/idempotency';
 import { registerPlaceRoutes } from './routes/places';
 import { registerEventRoutes } from './routes/events';
 import { registerShoppingRoutes } from './routes/shopping';
@@ -137,6 +138,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
 
   registerJsonBodyParser(app);
   registerRequestGuards(app);
+  registerIdempotencyKeys(app, context);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status = 500;
@@ -172,7 +174,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token', 'Idempotency-Key'],
       maxAge: 600,
     });
   }

@@ -361,6 +361,24 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
       await db.schema.createIndex('location_points_recorded').on('location_points').column('recorded_at').execute();
     },
   },
+  // Writes sent with an idempotency key, so that a write sent again after a lost
+  // answer is not done twice.
+  '0011_idempotency_keys': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('answer', 'text')
+        .addColumn('with_snapshot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['family_id', 'idempotency_key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').columns(['family_id', 'created_at']).execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

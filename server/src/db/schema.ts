@@ -161,6 +161,25 @@ export interface EventSeriesSavesTable {
   created_at: string;
 }
 
+/**
+ * A write the family's phones sent with an idempotency key, recorded in the
+ * write's own transaction: a key seen again is answered with this outcome
+ * instead of being done twice. `status` and `answer` are filled in once the
+ * answer is known (null after a crash between the commit and the answer).
+ */
+export interface IdempotencyKeysTable {
+  family_id: string;
+  idempotency_key: string;
+  /** Route, path parameters and body, hashed: the same key with another write is refused. */
+  fingerprint: string;
+  status: number | null;
+  /** The answer's data beside its Snapshot, as JSON; the Snapshot itself is read fresh on a replay. */
+  answer: string | null;
+  /** 1 when the answer carried a Snapshot. */
+  with_snapshot: number;
+  created_at: string;
+}
+
 /** One calendar link per member: the SHA-256 hash of its secret, never the secret. */
 export interface CalendarFeedLinksTable {
   member_id: string;
@@ -212,6 +231,7 @@ export interface Database {
   family_links: FamilyLinksTable;
   sent_reminders: SentRemindersTable;
   event_series_saves: EventSeriesSavesTable;
+  idempotency_keys: IdempotencyKeysTable;
   calendar_feed_links: CalendarFeedLinksTable;
   sign_in_marks: SignInMarksTable;
   attempt_counters: AttemptCountersTable;

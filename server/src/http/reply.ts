@@ -4,6 +4,7 @@ import { acceptsGzip } from '../lib/gzipJoin';
 import type { Caller } from '../services/caller';
 import type { SnapshotService, SnapshotView } from '../services/snapshot';
 import type { Access, CallerRequest } from './access';
+import { noteWriteOutcome } from '../lib/writeKey';
 
 /** What the Snapshot answers need of the server's context. */
 export interface SnapshotSource {
@@ -12,6 +13,7 @@ export interface SnapshotSource {
 }
 
 export function sendData(reply: FastifyReply, data: Record<string, unknown>, status = 200) {
+  noteWriteOutcome({ status, extras: data, withSnapshot: false });
   return reply.code(status).send({ ok: true, data });
 }
 
@@ -22,6 +24,7 @@ export async function sendSnapshotOf(
   extras: Record<string, unknown> = {},
   status = 200,
 ) {
+  noteWriteOutcome({ status, extras, withSnapshot: true });
   if (Object.keys(extras).length === 0) return sendSnapshotView(reply, await ctx.snapshots.view(caller), status);
   const json = await ctx.snapshots.snapshotJson(caller);
   const extra = Object.entries(extras)

@@ -6,6 +6,8 @@ import type { Database } from '../schema';
 import type { FamilyLimits } from '../../lib/familyLimits';
 import type { LiveChanges } from '../liveChanges';
 import { bumpFamilyVersions, oneChange } from './familyVersions';
+import { claimWriteKey } from './idempotencyKeys';
+import { currentWriteKey, WriteKeyTaken } from '../../lib/writeKey';
 
 /**
  * What the repositories work with: the database, the news of changes that
@@ -45,7 +47,10 @@ function isRetryable(error: unknown): boolean {
 
 /**
  * Runs `work` in a transaction and bumps the family's version in it, unless
- * `changed` says the work changed nothing (a delete that found no row). A
+ * `changed` says the work changed nothing (a delete that found no row). The
+ * idempotency key of the request's write, if it has one, is recorded with the
+ * change in the same transaction (a write that changed nothing records none);
+ * a key the family has already throws WriteKeyTaken and undoes the work. A
  * transaction that PostgreSQL ends as a deadlock victim (location posts of the
  * family commit in batches that hold member and family rows) runs again.
  */
@@ -55,13 +60,21 @@ export async function changeFamily<T>(
   work: (trx: Kysely<Database>) => Promise<T>,
   changed: (result: T) => boolean = () => true,
 ): Promise<T> {
+  // A write sent with an idempotency key records it with the change, once.
+  const writeKey = currentWriteKey();
+  const recording = writeKey !== undefined && writeKey.familyId === familyId && !writeKey.recorded;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await store.db.transaction().execute(async (trx) => {
+      const result = await store.db.transaction().execute(async (trx) => {
         const result = await work(trx);
-        if (changed(result)) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(familyId));
+        if (!changed(result)) return result;
+        // Taken already: another sending of this write got here first, and this one's work is undone.
+        if (recording && !(await claimWriteKey(trx, writeKey))) throw new WriteKeyTaken();
+        await bumpFamilyVersions(trx, store.changes, 'records', oneChange(familyId));
         return result;
       });
+      if (recording && changed(result)) writeKey.recorded = true;
+      return result;
     } catch (error) {
       if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
     }
