@@ -1,6 +1,6 @@
 // Sign in or create an account, with the password or the phone's fingerprint.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
+import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Field, HelpText, Panel, PasswordField } from './controls';
 import { signalColors, useTheme } from './theme';
@@ -9,7 +9,6 @@ import { color, radius, space, typeSize, weight } from './tokens';
 export interface AuthScreenProps {
   authMode: string;
   email: string;
-  password: string;
   displayName: string;
   hasBiometricToken: boolean;
   canUseBiometricSignIn: boolean;
@@ -17,14 +16,15 @@ export interface AuthScreenProps {
   isBiometricLoading: boolean;
   setAuthMode: (mode: string) => void;
   setEmail: (value: string) => void;
-  setPassword: (value: string) => void;
   setDisplayName: (value: string) => void;
-  onSubmit: () => void;
+  /** Sends the form with the password typed, which only this screen holds. */
+  onSubmit: (password: string) => void;
   onBiometricSignIn: () => void;
 }
 
 export function AuthScreen(props: AuthScreenProps) {
   const { colors } = useTheme();
+  const [password, setPassword] = useState('');
   const signUp = props.authMode === 'signup';
   const fingerprintLabel = !props.canUseBiometricSignIn
     ? 'Fingerprint unavailable'
@@ -52,15 +52,15 @@ export function AuthScreen(props: AuthScreenProps) {
           <PasswordField
             label="Password"
             placeholder="Minimum 6 characters"
-            value={props.password}
-            onChangeText={props.setPassword}
+            value={password}
+            onChangeText={setPassword}
             autoComplete={signUp ? 'new-password' : 'current-password'}
             textContentType={signUp ? 'newPassword' : 'password'}
           />
           <Button
             label={props.isLoading ? 'Signing in' : signUp ? 'Create account' : 'Sign in'}
             disabled={props.isLoading}
-            onPress={props.onSubmit}
+            onPress={() => props.onSubmit(password)}
           />
           {!signUp && props.hasBiometricToken ? (
             <Pressable

@@ -53,10 +53,7 @@ export interface AppState extends EventEditorFields {
 
   // First screens' form inputs
   email: string;
-  password: string;
   displayName: string;
-  familyName: string;
-  inviteCode: string;
 
   // Family data
   members: Member[];
@@ -159,10 +156,7 @@ export function initialAppState(today: string): AppState {
     isLoading: false,
 
     email: '',
-    password: '',
     displayName: '',
-    familyName: '',
-    inviteCode: '',
 
     ...sampleFamilyData(),
     activeShoppingListId: 'list-groceries',

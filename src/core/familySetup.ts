@@ -3,8 +3,14 @@ import { errorMessage } from './apiClient';
 import { call, getState, hasBackendSession, notify, setState, whileLoading, type AppContext } from './appContext';
 import { applyBackendSnapshot } from './snapshot';
 
-export async function submitFamily(ctx: AppContext): Promise<void> {
-  const { familyMode, familyName, inviteCode, account } = getState(ctx);
+/** What the family setup screen's form holds. */
+export interface FamilyDraft {
+  familyName: string;
+  inviteCode: string;
+}
+
+export async function submitFamily(ctx: AppContext, { familyName, inviteCode }: FamilyDraft): Promise<void> {
+  const { familyMode, account } = getState(ctx);
   const creating = familyMode === 'create';
   if (!hasBackendSession(ctx) || !account) {
     setState(

@@ -198,14 +198,13 @@ describe('the family membership fields of a Snapshot', () => {
   it('a Snapshot without a family after one with a family leaves the family: the map follows nobody and the Notice says so', () => {
     const ctx = context();
     applyBackendSnapshot(ctx, familySnapshot);
-    ctx.store.setState({ selectedMapMemberId: '10', activeTab: 'shopping', message: '', inviteCode: 'RIVERA' });
+    ctx.store.setState({ selectedMapMemberId: '10', activeTab: 'shopping', message: '' });
     applyBackendSnapshot(ctx, { account: familySnapshot.account, family: null, members: [] });
     expect(getState(ctx)).toMatchObject({
       family: null,
       backendMemberId: null,
       selectedMapMemberId: '',
       activeTab: 'map',
-      inviteCode: '',
       message: 'You are no longer a member of Rivera.',
     });
     // Signing in to an account without a family says nothing of the kind.

@@ -241,14 +241,12 @@ function nonEmptyList(value: unknown): unknown[] | null {
  */
 function leaveFormerFamily(ctx: AppContext, formerFamily: Family): void {
   announceSnapshotApplied(ctx, { events: [], activity: [], familyId: null });
-  // The code typed to join it goes too: it is no way back in once the owner has changed it.
   setState(ctx, {
     selectedMapMemberId: '',
     isFollowingMenuOpen: false,
     activeTab: 'map',
     eventEditorMode: null,
     editingEventId: null,
-    inviteCode: '',
   });
   const name = typeof formerFamily.name === 'string' && formerFamily.name.trim() !== '' ? formerFamily.name.trim() : 'the family';
   notify(ctx, `You are no longer a member of ${name}.`);

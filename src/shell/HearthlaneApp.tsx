@@ -77,14 +77,13 @@ function CurrentScreen() {
   const auth = useAppValues((state) => ({
     authMode: state.authMode,
     email: state.email,
-    password: state.password,
     displayName: state.displayName,
     hasBiometricToken: state.hasBiometricToken,
     canUseBiometricSignIn: state.canUseBiometricSignIn,
     isLoading: state.isLoading,
     isBiometricLoading: state.isBiometricLoading,
   }));
-  const setup = useAppValues((state) => ({ familyMode: state.familyMode, familyName: state.familyName, inviteCode: state.inviteCode }));
+  const familyMode = useAppState((state) => state.familyMode);
 
   if (!sessionRestored) return <LoadingScreen />;
   if (!account) {
@@ -93,9 +92,8 @@ function CurrentScreen() {
         {...auth}
         setAuthMode={(authMode) => store.setState({ authMode })}
         setEmail={(email) => store.setState({ email })}
-        setPassword={(password) => store.setState({ password })}
         setDisplayName={(displayName) => store.setState({ displayName })}
-        onSubmit={() => void submitAccount(ctx)}
+        onSubmit={(password) => void submitAccount(ctx, password)}
         onBiometricSignIn={() => void signInWithBiometrics(ctx)}
       />
     );
@@ -103,11 +101,9 @@ function CurrentScreen() {
   if (!family) {
     return (
       <FamilySetupScreen
-        {...setup}
-        setFamilyMode={(familyMode) => store.setState({ familyMode })}
-        setFamilyName={(familyName) => store.setState({ familyName })}
-        setInviteCode={(inviteCode) => store.setState({ inviteCode })}
-        onSubmit={() => void submitFamily(ctx)}
+        familyMode={familyMode}
+        setFamilyMode={(mode) => store.setState({ familyMode: mode })}
+        onSubmit={(draft) => void submitFamily(ctx, draft)}
       />
     );
   }

@@ -71,17 +71,18 @@ describe('the stored sign-in on the phone', () => {
   function app(requestLimits?: Partial<RequestTimeLimits>) {
     const created = createTestApp({
       config: backendConfig(peer.url),
-      state: { email: ' ava@example.com ', password: ' secret1 ' },
+      state: { email: ' ava@example.com ' },
       requestLimits,
     });
     return created;
   }
 
+  const PASSWORD = ' secret1 ';
   const SHORT_LIMITS = { readMs: 200, writeMs: 300 };
 
   async function signedIn() {
     const created = app();
-    await submitAccount(created.ctx);
+    await submitAccount(created.ctx, PASSWORD);
     return created;
   }
 
@@ -106,7 +107,7 @@ describe('the stored sign-in on the phone', () => {
   it('a password sign-in while fingerprint is on stores the token plainly again', async () => {
     const test = await signedIn();
     await enableBiometricSignIn(test.ctx);
-    await submitAccount(test.ctx);
+    await submitAccount(test.ctx, PASSWORD);
     expect(storedTokens(test)).toEqual(FINGERPRINT_OFF);
   });
 
@@ -330,18 +331,19 @@ describe('the stored sign-in on the phone', () => {
       eventEditorMode: null,
       eventTitle: '',
       email: ' ava@example.com ',
-      password: '',
       isLoading: false,
       message: 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
     });
     expect(state.members.map((member) => member.id)).toEqual(['ava', 'ben', 'mia', 'leo']);
+    // The password lives only in the sign-in screen, which is gone once signed in.
+    expect(state).not.toHaveProperty('password');
   });
 
   it('a sign-in the backend never answers leaves "Signing in" after the limit with the error, and stores nothing', async () => {
     const test = app(SHORT_LIMITS);
     peer.answer({ hang: 'answer' });
     const started = Date.now();
-    const signingIn = submitAccount(test.ctx);
+    const signingIn = submitAccount(test.ctx, PASSWORD);
     expect(getState(test.ctx).isLoading).toBe(true);
     await signingIn;
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
@@ -353,7 +355,7 @@ describe('the stored sign-in on the phone', () => {
   it('a sign-in answered with an empty 200 fails and stores nothing', async () => {
     const test = app();
     peer.answer({ status: 200, body: '' });
-    await submitAccount(test.ctx);
+    await submitAccount(test.ctx, PASSWORD);
     expect(getState(test.ctx)).toMatchObject({ message: NOT_ENVELOPE_TEXT, account: null, apiToken: '', isLoading: false });
     expect(storedTokens(test)).toEqual(NOTHING);
   });
@@ -363,7 +365,8 @@ describe('the stored sign-in on the phone', () => {
     test.ctx.store.setState({ message: 'Fingerprint sign-in is disabled on this phone.' });
     peer.answer({ status: 204 });
     await signOut(test.ctx);
-    expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', isLoading: false, message: '', password: '' });
+    expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', isLoading: false, message: '' });
+    expect(getState(test.ctx)).not.toHaveProperty('password');
     expect(peer.requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
   });
 
@@ -411,7 +414,7 @@ describe('the stored sign-in on the phone', () => {
   it('a failed sign-in shows the backend text and stores nothing', async () => {
     const test = app();
     peer.answer(json(401, { ok: false, error: 'That password is not right.' }));
-    await submitAccount(test.ctx);
+    await submitAccount(test.ctx, PASSWORD);
     expect(getState(test.ctx)).toMatchObject({ message: 'That password is not right.', account: null, isLoading: false });
     expect(storedTokens(test)).toEqual(NOTHING);
   });
@@ -424,7 +427,7 @@ describe('local demo sign-in', () => {
     [' Mia ', 'x@example.com', 'Mia'],
   ])('display name %p with e-mail %p gives %p', async (displayName, email, name) => {
     const test = createTestApp({ state: { displayName, email } });
-    await submitAccount(test.ctx);
+    await submitAccount(test.ctx, '');
     expect(getState(test.ctx).account).toEqual({ id: 'demo-user', email, name });
     expect(test.device.secureStore.keys()).toEqual([]);
   });
@@ -453,14 +456,13 @@ describe('sign-in against the real backend', () => {
     const email = `ava-${Date.now()}@example.com`;
     const first = createTestApp({
       config: backendConfig(backend.apiBaseUrl),
-      state: { authMode: 'signup', email, password: 'secret-1', displayName: 'Ava' },
+      state: { authMode: 'signup', email, displayName: 'Ava' },
     });
-    await submitAccount(first.ctx);
+    await submitAccount(first.ctx, 'secret-1');
     expect(getState(first.ctx)).toMatchObject({ message: '', family: null });
     expect(getState(first.ctx).account?.email).toBe(email);
 
-    first.ctx.store.setState({ familyName: ' Rivera ', inviteCode: ` RIV-${Date.now()} ` });
-    await submitFamily(first.ctx);
+    await submitFamily(first.ctx, { familyName: ' Rivera ', inviteCode: ` RIV-${Date.now()} ` });
     expect(getState(first.ctx).family?.name).toBe('Rivera');
     expect(getState(first.ctx).permissions).toEqual({ canManageFamily: true, canAddMembers: true });
 
@@ -482,10 +484,10 @@ describe('sign-in against the real backend', () => {
 
   it('shows the server text for a wrong password', async () => {
     const email = `ben-${Date.now()}@example.com`;
-    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signup', email, password: 'secret-1' } });
-    await submitAccount(app.ctx);
-    const again = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signin', email, password: 'wrong-one' } });
-    await submitAccount(again.ctx);
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signup', email } });
+    await submitAccount(app.ctx, 'secret-1');
+    const again = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: { authMode: 'signin', email } });
+    await submitAccount(again.ctx, 'wrong-one');
     expect(getState(again.ctx).account).toBeNull();
     expect(getState(again.ctx).message).toMatch(/password/i);
   });

@@ -111,8 +111,8 @@ export function signInDisplayName(displayName: string, email: string): string {
 }
 
 /** The sign-in screen's main button: registers in sign-up mode, else signs in. */
-export async function submitAccount(ctx: AppContext): Promise<void> {
-  const { authMode, email, password, displayName } = getState(ctx);
+export async function submitAccount(ctx: AppContext, password: string): Promise<void> {
+  const { authMode, email, displayName } = getState(ctx);
   const name = signInDisplayName(displayName, email);
   if (!isConnected(ctx)) {
     setState(ctx, { account: { id: 'demo-user', email: email.trim(), name } });
@@ -210,9 +210,9 @@ export async function disableBiometricSignIn(ctx: AppContext): Promise<void> {
 
 export async function signOut(ctx: AppContext): Promise<void> {
   // Nothing of the account stays on screen for whoever uses the phone next:
-  // its warnings go, and so does the password (the e-mail stays for the next
-  // sign-in). Only a failed logout request says so afterwards.
-  setState(ctx, { isLoading: true, message: '', password: '' });
+  // its warnings go (the password was never kept beyond the sign-in screen, and
+  // the e-mail stays for the next sign-in). Only a failed logout request says so afterwards.
+  setState(ctx, { isLoading: true, message: '' });
   if (hasBackendSession(ctx)) {
     try {
       // Sign-out wants no data back: an answer without a body (a 204) is fine too.
