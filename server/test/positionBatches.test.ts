@@ -153,6 +153,22 @@ describe('Positions sent late', () => {
   });
 });
 
+describe('A full batch', () => {
+  it('takes a thousand points written at full precision within the body limit', async () => {
+    const f = await family(t, 'Hal', 'Hope');
+    const points = Array.from({ length: 1000 }, (_, i) => ({
+      latitude: -27.123456789012345 + i / 1e9,
+      longitude: 153.12345678901234,
+      accuracyMeters: 12.345678901234,
+      headingDegrees: 123.45678901234,
+      batteryPercent: 57.123456789012,
+      recordedAt: new Date(Date.now() - (1000 - i) * 1000).toISOString(),
+    }));
+    assert.equal((await sendBatch(f.owner.token, points)).stored, HISTORY_LIMIT);
+    assert.equal((await history(f.owner.memberId)).length, HISTORY_LIMIT);
+  });
+});
+
 describe('Bad batches', () => {
   const tooMany = Array.from({ length: 1001 }, (_, i) => point(i, ago(1)));
   const cases = [
