@@ -157,8 +157,8 @@ describe('A full batch', () => {
   it('takes a thousand points written at full precision within the body limit', async () => {
     const f = await family(t, 'Hal', 'Hope');
     const points = Array.from({ length: 1000 }, (_, i) => ({
-      latitude: -27.123456789012345 + i / 1e9,
-      longitude: 153.12345678901234,
+      latitude: -27.12345678901234 + i / 1e9,
+      longitude: 153.1234567890123,
       accuracyMeters: 12.345678901234,
       headingDegrees: 123.45678901234,
       batteryPercent: 57.123456789012,
