@@ -14,6 +14,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { API_ROOT, routeTable, streamAddress, type PathParamNames, type RouteMethod } from './routeTable';
 import { Snapshot } from './snapshot';
+import { MAX_POSITION_BATCH } from './mapRules';
 
 /** An event's notes, marker lines included. */
 export const MAX_NOTES_LENGTH = 4000;
@@ -114,15 +115,25 @@ export const MemberAccessChange = Type.Object({
 });
 export type MemberAccessChange = Static<typeof MemberAccessChange>;
 
-/** A position the caller's device publishes. */
-export const PositionPost = Type.Object({
+const positionFields = {
   latitude: num,
   longitude: num,
   accuracyMeters: Type.Optional(nullableNumber()),
   headingDegrees: Type.Optional(nullableNumber()),
   batteryPercent: Type.Optional(nullableNumber()),
-});
+};
+
+/** A position the caller's device publishes now: the server stamps it with its own time. */
+export const PositionPost = Type.Object(positionFields);
 export type PositionPost = Static<typeof PositionPost>;
+
+/** A position the device kept while it could not send it, with the ISO 8601 time it was taken. */
+export const TimedPosition = Type.Object({ ...positionFields, recordedAt: text(100) });
+export type TimedPosition = Static<typeof TimedPosition>;
+
+/** Kept positions sent together, in any order (the server sorts them by their times). */
+export const PositionBatch = Type.Object({ points: Type.Array(TimedPosition, { maxItems: MAX_POSITION_BATCH }) });
+export type PositionBatch = Static<typeof PositionBatch>;
 
 export const NewPlace = Type.Object({
   name: text(1000),
@@ -252,6 +263,18 @@ export type SessionAnswer = Static<typeof SessionAnswer>;
  */
 export const PositionAnswer = Type.Object({ familyVersion: Type.Integer(), locationVersion: Type.Integer() });
 export type PositionAnswer = Static<typeof PositionAnswer>;
+
+/**
+ * A batch of kept positions: the family's versions after its commit, and how
+ * many of its points were new to the history (a point sent before, older than
+ * the family keeps, or too coarse to show is acknowledged but not stored).
+ */
+export const PositionBatchAnswer = Type.Object({
+  familyVersion: Type.Integer(),
+  locationVersion: Type.Integer(),
+  stored: Type.Integer(),
+});
+export type PositionBatchAnswer = Static<typeof PositionBatchAnswer>;
 
 export const NewShoppingListAnswer = Type.Object({ listId: Type.String(), snapshot: Snapshot });
 export type NewShoppingListAnswer = Static<typeof NewShoppingListAnswer>;
@@ -407,6 +430,8 @@ export const routes = withAddresses({
     answer: SnapshotAnswer,
   },
   postPosition: { querystring: NoQuery, body: PositionPost, answer: PositionAnswer },
+  /** Positions kept on the phone, sent late with their own times; an empty list changes nothing. */
+  postPositions: { querystring: NoQuery, body: PositionBatch, answer: PositionBatchAnswer },
 
   createLiveLink: { querystring: NoQuery, body: NewLiveLink, answer: LiveLinkAnswer },
   /** The link's own member (or the owner) ends it at once; it answers 404 from then on. */

@@ -9,6 +9,9 @@ export const PLACE_RADIUS_METERS = { min: 25, max: 5000, standard: 150 } as cons
 /** A position whose accuracy is worse than this moves no marker and raises no alert. */
 export const MAX_POSTED_ACCURACY_METERS = 500;
 
+/** The most kept positions the phone sends in one batch, and the server takes. */
+export const MAX_POSITION_BATCH = 1000;
+
 /** How long a live-location link runs, in minutes. */
 export const LIVE_LINK_MINUTES = { min: 15, max: 1440 } as const;
 

@@ -39,6 +39,7 @@ export const routeTable = {
   changeMemberAccess: { method: 'PATCH', path: '/members/:memberId' },
   removeMember: { method: 'DELETE', path: '/members/:memberId' },
   postPosition: { method: 'POST', path: '/locations' },
+  postPositions: { method: 'POST', path: '/locations/batch' },
 
   createLiveLink: { method: 'POST', path: '/live-links' },
   endLiveLink: { method: 'DELETE', path: '/live-links/:linkId' },

@@ -238,14 +238,33 @@ describe('background task', () => {
     locations: Array.from({ length: count }, (_, index) => fix(10, { latitude: -27 - index / 10 })),
   });
 
-  it('posts only the last fix of a batch with the background token, also without the plain session entry', async () => {
+  const NOW = Date.parse('2027-01-02T15:00:00Z');
+  const timedDelivery = (...latitudes: number[]) => ({
+    error: null,
+    locations: latitudes.map((latitude, index) => fix(10, { latitude, timestamp: NOW - (latitudes.length - index) * 30_000 })),
+  });
+  const batches = () => peer.requests.filter((request) => request.method === 'POST' && request.path === '/locations/batch');
+  const sentPoints = (index: number) =>
+    (JSON.parse(batches()[index].body).points as { latitude: number; recordedAt: string }[]).map((p) => [p.latitude, p.recordedAt]);
+  const at = (msBeforeNow: number) => new Date(NOW - msBeforeNow).toISOString();
+
+  it('sends every usable fix of a delivery in one batch with its own time, with the background token', async () => {
     const device = createMemoryDevice();
+    device.clock.fixedNow = NOW;
     await device.secureStore.setItem('hearthlane.backgroundLocationToken', 'background-token');
     registerBackgroundLocationTask(device, backendConfig(`${peer.url}//`));
-    await device.location.deliverToBackgroundTask(BACKGROUND_LOCATION_TASK, delivery(5));
-    expect(posted()).toHaveLength(1);
-    expect(JSON.parse(posted()[0].body).latitude).toBe(-27.4);
-    expect(posted()[0].headers.authorization).toBe('Bearer background-token');
+    const given = timedDelivery(-27.1, -27.2, -27.3);
+    given.locations.splice(1, 0, fix(900, { latitude: -27.9, timestamp: NOW - 80_000 }), fix(5, { latitude: null }));
+    await device.location.deliverToBackgroundTask(BACKGROUND_LOCATION_TASK, given);
+    expect(posted()).toHaveLength(0);
+    expect(batches()).toHaveLength(1);
+    expect(sentPoints(0)).toEqual([
+      [-27.1, at(90_000)],
+      [-27.2, at(60_000)],
+      [-27.3, at(30_000)],
+    ]);
+    expect(batches()[0].headers.authorization).toBe('Bearer background-token');
+    expect(device.durableStore.entries.size).toBe(0);
   });
 
   it('falls back to the session token when the background entry cannot be read', async () => {
@@ -253,7 +272,7 @@ describe('background task', () => {
     device.secureStore.failingReads.set('hearthlane.backgroundLocationToken', 'keystore locked');
     await device.secureStore.setItem('hearthlane.apiToken', 'session-token');
     await handleBackgroundDelivery(device, backendConfig(peer.url), delivery(1));
-    expect(posted()[0].headers.authorization).toBe('Bearer session-token');
+    expect(batches()[0].headers.authorization).toBe('Bearer session-token');
   });
 
   it.each([
@@ -271,12 +290,23 @@ describe('background task', () => {
     expect(peer.requests).toHaveLength(0);
   });
 
-  it('swallows a backend failure', async () => {
-    peer.answer(json(500, { ok: false, error: 'down' }));
+  it.each([
+    ['a failing server', json(500, { ok: false, error: 'down' }), 1],
+    ['a busy server', json(429, { ok: false, error: 'Too many requests.' }), 1],
+    ['a refusal no retry changes', json(400, { ok: false, error: 'Bad batch.' }), 0],
+  ])('swallows %s, keeping the fixes only when a retry may succeed', async (_label, answer, kept) => {
+    peer.answer(answer);
     const device = createMemoryDevice();
+    device.clock.fixedNow = NOW;
     await device.secureStore.setItem('hearthlane.apiToken', 'session-token');
-    await expect(handleBackgroundDelivery(device, backendConfig(peer.url), delivery(1))).resolves.toBeUndefined();
-    expect(posted()).toHaveLength(1);
+    await expect(handleBackgroundDelivery(device, backendConfig(peer.url), timedDelivery(-27.1))).resolves.toBeUndefined();
+    expect(batches()).toHaveLength(1);
+    expect(device.durableStore.entries.size).toBe(kept);
+
+    peer.answer(json(200, { ok: true, data: { familyVersion: 3, locationVersion: 9, stored: 2 } }));
+    await handleBackgroundDelivery(device, backendConfig(peer.url), timedDelivery(-27.2));
+    expect(sentPoints(1).map(([latitude]) => latitude)).toEqual(kept ? [-27.1, -27.2] : [-27.2]);
+    expect(device.durableStore.entries.size).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // Publishing the phone's position: the foreground watch, the background path
 // and share now, plus the user's own sharing switch.
 import { apiBase, getState, hasBackendFamily, hasBackendSession, notify, setState, type AppContext } from '../core/appContext';
-import type { PositionAnswer } from '../../contract/api';
+import type { PositionAnswer, TimedPosition } from '../../contract/api';
 import { apiCall, errorMessage, type RequestTimeLimits } from '../core/apiClient';
 import { recheckFamilyAfterRefusal, viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
@@ -9,6 +9,7 @@ import { isFiniteNumber, sameId } from '../core/json';
 import { platformTexts } from '../core/platformTexts';
 import { color } from '../core/tokens';
 import type { LocationFix, Platform, Subscription } from '../platform/types';
+import { isWorthRetrying, keepPositions, keptPositions, sendKeptPositions } from './keptPositions';
 import { MAX_LOCATION_ACCURACY_METERS } from './locationRules';
 
 export { MAX_LOCATION_ACCURACY_METERS };
@@ -108,21 +109,46 @@ export async function getBestCurrentPositionAsync(platform: Platform, wait: (ms:
   return best as LocationFix;
 }
 
+/** The fix as a kept position: its payload with the time it was taken (the phone's clock when it has none). */
+export async function timedPositionOf(platform: Platform, fix: LocationFix): Promise<TimedPosition> {
+  const payload = await locationPayloadFromPosition(platform, fix);
+  const taken = isFiniteNumber(fix.timestamp) ? fix.timestamp : platform.clock.now();
+  return { ...payload, recordedAt: new Date(taken).toISOString() };
+}
+
+/**
+ * Sends a fresh fix. With no positions kept it goes alone and the server stamps
+ * it with its own time; a send that fails for want of the server keeps it, with
+ * the time it was taken, for the next send. While positions are kept it joins
+ * them and all go in one batch, oldest first.
+ */
 export async function publishLocationToBackend(
   platform: Platform,
   baseUrl: string,
   token: string,
   fix: LocationFix,
   limits?: RequestTimeLimits,
-): Promise<PositionAnswer> {
-  const payload = await locationPayloadFromPosition(platform, fix);
-  return apiCall(baseUrl, 'postPosition', { body: payload, token, limits });
+): Promise<PositionAnswer | null> {
+  const timed = await timedPositionOf(platform, fix);
+  if ((await keptPositions(platform, token)).length === 0) {
+    const { recordedAt: _taken, ...payload } = timed;
+    try {
+      return await apiCall(baseUrl, 'postPosition', { body: payload, token, limits });
+    } catch (error) {
+      if (isWorthRetrying(error)) await keepPositions(platform, token, [timed]).catch(() => undefined);
+      throw error;
+    }
+  }
+  await keepPositions(platform, token, [timed]);
+  // Null when a send under way meanwhile took this fix along.
+  return sendKeptPositions(platform, baseUrl, token, limits);
 }
 
 /**
  * Sends the position; outside a backend session it does nothing. The answer
  * carries the family's new versions, not a Snapshot: the family's stream (or
- * the refresh) brings the Snapshot. Failures pass to the caller.
+ * the refresh) brings the Snapshot. Failures pass to the caller; a position
+ * the server could not be reached for stays on the phone until a later send.
  */
 export async function publishLocationPosition(ctx: AppContext, fix: LocationFix): Promise<void> {
   if (!hasCoordinates(fix) || !hasBackendSession(ctx)) return;

@@ -4,6 +4,7 @@ import { backgroundTasks } from './backgroundTasks';
 import { battery } from './battery';
 import { clipboard } from './clipboard';
 import { clock } from './clock';
+import { durableStore } from './durableStore';
 import { eventStream } from './eventStream';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
@@ -16,6 +17,7 @@ import type { Platform } from './types';
 
 export const devicePlatform: Platform = {
   secureStore,
+  durableStore,
   location,
   backgroundTasks,
   notifications,

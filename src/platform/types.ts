@@ -13,6 +13,19 @@ export interface SecureStore {
   canUseAuthentication(): Promise<boolean>;
 }
 
+/**
+ * Plain text entries that outlive the app: kept on the phone until deleted,
+ * readable without the user (also by the background task). Nothing secret
+ * belongs here; that is the secure store's. A value may be large (hundreds of
+ * kilobytes), which the secure store does not allow.
+ */
+export interface DurableStore {
+  getItem(key: string): Promise<string | null>;
+  /** Replaces the entry whole: a write cut short leaves the old value. */
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
 /** A position as the location service delivers it. Missing values are null, never 0. */
 export interface LocationFix {
   latitude: number | null;
@@ -205,6 +218,7 @@ export interface AppActivity {
 
 export interface Platform {
   secureStore: SecureStore;
+  durableStore: DurableStore;
   location: LocationService;
   backgroundTasks: BackgroundTasks;
   notifications: NotificationScheduler;

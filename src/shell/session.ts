@@ -9,6 +9,7 @@ import { NO_PERMISSIONS } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
+import { forgetKeptPositions } from '../location/keptPositions';
 
 const NEEDS_LOCK = platformTexts.fingerprintNeedsLock;
 const DISABLED = platformTexts.fingerprintDisabled;
@@ -70,6 +71,8 @@ export async function clearStoredApiTokens(ctx: AppContext): Promise<void> {
     store.deleteItem(SECURE_KEYS.biometricToken, 'fingerprint'),
     store.deleteItem(SECURE_KEYS.biometricEnabled, 'device'),
     store.deleteItem(SECURE_KEYS.backgroundLocationToken, 'device'),
+    // Positions not yet sent belong to the account that signs out.
+    forgetKeptPositions(ctx.platform),
   ]);
   setState(ctx, { hasBiometricToken: false });
 }

@@ -1,5 +1,7 @@
 // A plain HTTP proxy in front of a real backend that records each request's
 // method and path, so a test can tell how many requests an operation cost.
+// Switched offline it cuts every connection at once, as a phone without signal
+// sees it, and passes nothing on.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -8,6 +10,8 @@ export interface RecordingProxy {
   apiBaseUrl: string;
   /** "METHOD /path" of every request passed on, in order. */
   requests: string[];
+  /** While true the backend cannot be reached. */
+  offline: boolean;
   close(): Promise<void>;
 }
 
@@ -15,6 +19,10 @@ export async function startRecordingProxy(backendOrigin: string): Promise<Record
   const target = new URL(backendOrigin);
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
+    if (proxy.offline) {
+      req.socket.destroy();
+      return;
+    }
     requests.push(`${req.method} ${req.url}`);
     const upstream = http.request(
       { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
@@ -28,13 +36,15 @@ export async function startRecordingProxy(backendOrigin: string): Promise<Record
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const proxy: RecordingProxy = {
     apiBaseUrl: `http://127.0.0.1:${port}/api`,
     requests,
+    offline: false,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  return proxy;
 }

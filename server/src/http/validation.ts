@@ -17,11 +17,16 @@ function describeType(type: unknown): string {
   return types.join(' or ');
 }
 
+/** The field a failure is about: "name" at the top of the body, "points[3].recordedAt" within a list. */
+function fieldName(path: string[]): string {
+  return path.map((part, i) => (/^\d+$/.test(part) ? `[${part}]` : i === 0 ? part : `.${part}`)).join('');
+}
+
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const error = errors[0];
   if (!error) return 'The request is not valid.';
   const path = (error.instancePath || '').replace(/^\//, '').split('/').filter(Boolean);
-  const field = error.keyword === 'required' ? String(error.params.missingProperty) : path[0];
+  const field = fieldName(error.keyword === 'required' ? [...path, String(error.params.missingProperty)] : path);
   if (!field) {
     return error.keyword === 'type' ? 'The request needs a JSON object as its body.' : 'The request is not valid.';
   }
@@ -35,6 +40,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'minimum':
     case 'maximum':
       return `The field ${field} is out of range.`;
+    case 'maxItems':
+      return `The field ${field} holds too many entries (at most ${error.params.limit}).`;
     default:
       return `The field ${field} is not valid.`;
   }

@@ -1,13 +1,13 @@
 // The position a member publishes: POST /api/locations, written by the
 // PositionWriter (services/positions.ts), answered with the family's versions.
-import { routes, type PositionAnswer } from '../../../contract/api';
+import { routes, type PositionAnswer, type PositionBatchAnswer, type PositionPost } from '../../../contract/api';
 import type { AppContext } from '../context';
 import type { FamilyVersions } from '../db/repositories/familyVersions';
 import { isForeignKeyViolation, sendData } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { forbidden, invalid } from '../lib/errors';
 import { nowIso } from '../lib/tokens';
-import type { Position } from '../services/positions';
+import { storedTimes, type BatchOutcome, type Position } from '../services/positions';
 import { lockedMessage } from './members';
 
 export function registerLocationRoutes(app: App, ctx: AppContext) {
@@ -15,26 +15,11 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
     ...on(routes.postPosition, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      const body = request.body;
-      if (!caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
-      if (!caller.member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
-      if (Math.abs(body.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
-      if (Math.abs(body.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
-      const accuracy = body.accuracyMeters ?? null;
-      if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
-      const heading = body.headingDegrees ?? null;
-      if (heading !== null && (heading < 0 || heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
-      const battery = body.batteryPercent ?? null;
-      if (battery !== null && (battery < 0 || battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
+      mayPublish(caller.member);
+      const position = positionOf(request.body);
       let versions: FamilyVersions | undefined;
       try {
-        versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
-          latitude: body.latitude,
-          longitude: body.longitude,
-          accuracy,
-          heading,
-          battery,
-        });
+        versions = await recordPosition(ctx, caller.member.id, caller.family.id, position);
       } catch (error) {
         // The owner removed the member (or it left) while the post was on its way.
         if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
@@ -49,6 +34,70 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
       return sendData(reply, answer);
     },
   });
+
+  app.route({
+    ...on(routes.postPositions, 'member'),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      mayPublish(caller.member);
+      const { points } = request.body;
+      const claimed = points.map((point, i) => claimedTime(point.recordedAt, i));
+      const positions = points.map(positionOf);
+      let outcome: BatchOutcome = { versions: undefined, stored: 0 };
+      if (points.length > 0) {
+        const times = storedTimes(claimed, Date.now());
+        const timed = positions.map((position, i) => ({ position, at: times[i] }));
+        try {
+          outcome = await ctx.positions.recordMany(caller.member.id, caller.family.id, timed, ctx.settings.locationHistoryLimit);
+        } catch (error) {
+          if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
+          throw error;
+        }
+      }
+      // Nothing new was stored, or the family went away meanwhile: the door answers with the versions as they are.
+      const after = outcome.versions ?? (await ctx.access(request, 'member')).family;
+      const answer: PositionBatchAnswer = {
+        familyVersion: after.version,
+        locationVersion: after.locationVersion,
+        stored: outcome.stored,
+      };
+      return sendData(reply, answer);
+    },
+  });
+}
+
+/** Whether the member may publish positions at all; the refusal says why not. */
+function mayPublish(member: { locationSharingAllowed: boolean; sharing: boolean }): void {
+  if (!member.locationSharingAllowed) throw forbidden(lockedMessage);
+  if (!member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
+}
+
+/** A posted position within its ranges, as the writer takes it. */
+function positionOf(body: PositionPost): Position {
+  if (Math.abs(body.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
+  if (Math.abs(body.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
+  const accuracy = body.accuracyMeters ?? null;
+  if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
+  const heading = body.headingDegrees ?? null;
+  if (heading !== null && (heading < 0 || heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
+  const battery = body.batteryPercent ?? null;
+  if (battery !== null && (battery < 0 || battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
+  return { latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery };
+}
+
+/** An ISO 8601 time with a date, hours and minutes, and a zone ("Z" or an offset). */
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/i;
+
+/** The time a kept point claims, in milliseconds; a text that names no real moment is refused. */
+function claimedTime(text: string, index: number): number {
+  const match = ISO_TIME.exec(text);
+  const ms = match ? Date.parse(text) : Number.NaN;
+  // Date.parse rolls 30 February over into March: the day must exist in its month.
+  const day = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
+  if (!Number.isFinite(ms) || !day || day.getUTCDate() !== Number(match![3])) {
+    throw invalid(`The field points[${index}].recordedAt must be an ISO 8601 time, such as 2027-01-02T15:05:00Z.`);
+  }
+  return ms;
 }
 
 /**

@@ -30,6 +30,11 @@ import { bumpFamilyVersions, oneChange, type FamilyVersions } from '../db/reposi
 import {
   inSavepoint,
   insertPointQuery,
+  insertPoints,
+  keptPointIds,
+  pointKey,
+  shownPositionTime,
+  storedPointKeys,
   trimHistoryQuery,
   trimOldQuery,
   updateBatteryQuery,
@@ -49,6 +54,38 @@ export interface Position {
   accuracy: number | null;
   heading: number | null;
   battery: number | null;
+}
+
+/** A position the phone kept and sent late, with the time it was taken (ISO 8601 UTC). */
+export interface TimedPosition {
+  position: Position;
+  at: string;
+}
+
+/** A batch of kept positions once committed: the family's versions after it, and the points it added. */
+export interface BatchOutcome {
+  versions: FamilyVersions | undefined;
+  stored: number;
+}
+
+/** How far ahead of the server's clock a phone's time may be and still be believed. */
+export const FUTURE_TOLERANCE_MS = 2 * 60_000;
+
+/**
+ * The times a batch's points are stored with, from the times the phone claims
+ * (in milliseconds), given in the same order. A claim further ahead than the
+ * tolerance comes from a phone whose clock is wrong: such points take the
+ * server's time instead, a millisecond apart in the order of their claims, so
+ * that they stay in order and the newest is now.
+ */
+export function storedTimes(claimed: readonly number[], now: number): string[] {
+  const ahead = claimed
+    .map((ms, index) => ({ ms, index }))
+    .filter((c) => c.ms > now + FUTURE_TOLERANCE_MS)
+    .sort((a, b) => a.ms - b.ms || a.index - b.index);
+  const times = claimed.map((ms) => ms);
+  ahead.forEach((c, i) => (times[c.index] = now - (ahead.length - 1 - i)));
+  return times.map((ms) => new Date(ms).toISOString());
 }
 
 interface Post {
@@ -118,6 +155,113 @@ export class PositionWriter {
         setImmediate(() => void this.writeBatches(lane));
       }
     });
+  }
+
+  /**
+   * Stores positions the phone kept while it could not send them, in one
+   * transaction of their own, oldest first. Each point passes the gates of a
+   * post: one too coarse to show, or older than the family keeps, is left out,
+   * as is one the history already holds (the phone sends a batch again when it
+   * missed the answer). The points join the history in their time place, and
+   * the count limit trims it as a post does. The member's shown position moves
+   * only to a point newer than it: an older one only fills the history. The
+   * arrival rule runs over the newer points in time order, so an entry carries
+   * the time of the point that decided it.
+   */
+  async recordMany(memberId: string, familyId: string, points: readonly TimedPosition[], limit: number): Promise<BatchOutcome> {
+    const sorted = [...points].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+    const written = await this.db.transaction().execute((trx) => this.writeMany(trx, memberId, familyId, sorted, limit));
+    let versions: FamilyVersions | undefined;
+    for (const w of written) w.post.resolve = (after) => (versions = after ?? versions);
+    for (const answer of this.committed(written).values()) answer();
+    return { versions, stored: written.length };
+  }
+
+  private async writeMany(
+    trx: Kysely<Database>,
+    memberId: string,
+    familyId: string,
+    points: readonly TimedPosition[],
+    limit: number,
+  ): Promise<Written[]> {
+    const shown = await shownPositionTime(trx, memberId, this.kind === 'postgres');
+    if (!shown) return [];
+    const before = await this.arrivals.zonesOf(trx, familyId, shown.familyVersions.version);
+    const kept = historyCutoff(before.historyDays);
+    const held = await storedPointKeys(
+      trx,
+      memberId,
+      points.map((p) => ({ ...p.position, at: p.at })),
+    );
+    const fresh: TimedPosition[] = [];
+    for (const point of points) {
+      const key = pointKey(point.position.latitude, point.position.longitude, point.at);
+      if (point.at < kept || isTooCoarse(point.position.accuracy) || held.has(key)) continue;
+      held.add(key);
+      fresh.push(point);
+    }
+    if (fresh.length === 0) return [];
+    const newer = (point: TimedPosition) => shown.at === null || point.at >= shown.at;
+    const marker = newer(fresh[fresh.length - 1]) ? fresh[fresh.length - 1] : undefined;
+
+    const added = fresh.map((point) => ({
+      id: newId(),
+      latitude: point.position.latitude,
+      longitude: point.position.longitude,
+      recorded_at: point.at,
+    }));
+    await insertPoints(trx, memberId, added);
+    if (marker) {
+      const p = marker.position;
+      await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, marker.at);
+    }
+    await trimHistoryQuery(trx, memberId, limit - 1);
+    await trimOldQuery(trx, memberId, kept);
+    // Only the points the trims left are in the history, and only they change the family's Snapshot.
+    const left = await keptPointIds(
+      trx,
+      added.map((p) => p.id),
+    );
+    const stored = added.filter((p) => left.has(p.id));
+    if (stored.length === 0) return [];
+    const bumped = (await bumpFamilyVersions(trx, this.changes, 'locations', new Map([[familyId, stored.length]]))).get(familyId);
+    if (!bumped) return [];
+    const zones = await this.arrivals.zonesOf(trx, familyId, bumped.version);
+    const since = historyCutoff(zones.historyDays);
+    if (zones.historyDays !== before.historyDays) await trimOldQuery(trx, memberId, since);
+
+    // The arrival rule runs over every new point newer than the shown position, trimmed or not.
+    const states = zones.places.length > 0 && fresh.some(newer) ? (await memberStatesOf(trx, [memberId])).get(memberId) : undefined;
+    let version = bumped.version;
+    let locationVersion = bumped.locationVersion - stored.length;
+    const written: Written[] = [];
+    for (const [i, point] of fresh.entries()) {
+      const p = point.position;
+      const inHistory = left.has(added[i].id);
+      if (inHistory) locationVersion += 1;
+      if (states && newer(point)) {
+        const fix = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy };
+        const after = await this.arrivals.afterPosition(
+          trx,
+          { memberId, familyId, fix, at: point.at },
+          { version, locationVersion },
+          zones,
+          states,
+        );
+        if (after) version = after.version;
+      }
+      if (!inHistory) continue;
+      const change: LocationChange = {
+        memberId,
+        position: point === marker ? shownFields(p, point.at) : {},
+        point: added[i],
+        limit,
+        since,
+      };
+      const post: Post = { memberId, familyId, position: p, at: point.at, limit, resolve: () => undefined, reject: () => undefined };
+      written.push({ post, versions: { version, locationVersion }, change });
+    }
+    return written;
   }
 
   /** PostgreSQL: batch after batch of a lane until no post waits there. */
@@ -264,14 +408,7 @@ export class PositionWriter {
     }
     const change: LocationChange = {
       memberId,
-      position: {
-        latitude: p.latitude,
-        longitude: p.longitude,
-        accuracy_meters: p.accuracy,
-        heading_degrees: p.heading,
-        location_updated_at: at,
-        ...(p.battery === null ? {} : { battery: p.battery }),
-      },
+      position: shownFields(p, at),
       point,
       limit: post.limit,
       since,
@@ -329,4 +466,16 @@ interface Written {
 function newPoint(post: Post): NonNullable<LocationChange['point']> {
   const p = post.position;
   return { id: newId(), latitude: p.latitude, longitude: p.longitude, recorded_at: post.at };
+}
+
+/** The member's fields that a position shown on the map writes. */
+function shownFields(p: Position, at: string): LocationChange['position'] {
+  return {
+    latitude: p.latitude,
+    longitude: p.longitude,
+    accuracy_meters: p.accuracy,
+    heading_degrees: p.heading,
+    location_updated_at: at,
+    ...(p.battery === null ? {} : { battery: p.battery }),
+  };
 }

@@ -104,6 +104,31 @@ export class MemorySecureStore {
   }
 }
 
+/**
+ * The phone's durable store. It outlives an app: a test that hands the same
+ * device to a new app (or the background task) starts it on a phone that
+ * already holds these entries. A failing write leaves the old value, as on the
+ * phone.
+ */
+export class MemoryDurableStore {
+  readonly entries = new Map<string, string>();
+  /** The message every write fails with while set. */
+  failWrites: string | null = null;
+
+  async getItem(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.failWrites !== null) throw new Error(this.failWrites);
+    this.entries.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
 interface Watch {
   onFix(fix: LocationFix): void;
   removed: boolean;
@@ -348,6 +373,7 @@ export interface MemoryDevice extends Platform {
   eventStream: EventStreamClient & { opened: number };
   appActivity: MemoryAppActivity;
   secureStore: MemorySecureStore;
+  durableStore: MemoryDurableStore;
   location: MemoryLocation;
   notifications: MemoryNotifications;
   shareSheet: MemoryShareSheet;
@@ -390,6 +416,7 @@ export function createMemoryDevice(): MemoryDevice {
   };
   return {
     secureStore: new MemorySecureStore(),
+    durableStore: new MemoryDurableStore(),
     location: new MemoryLocation(taskHandlers),
     backgroundTasks: {
       defineLocationTask(taskName, handler) {

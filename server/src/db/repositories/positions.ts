@@ -149,3 +149,80 @@ export async function writePostsTogether(
     )
     select count(*) from moved`.execute(trx);
 }
+
+/**
+ * A batch of kept positions: the time of the member's shown position, read
+ * first in the batch's transaction. On PostgreSQL the member's row is locked
+ * with it, so that posts of the member wait until the batch has decided.
+ * Undefined when the member is gone.
+ */
+export async function shownPositionTime(
+  db: Kysely<Database>,
+  memberId: string,
+  lock: boolean,
+): Promise<{ at: string | null; familyVersions: { version: number; locationVersion: number } } | undefined> {
+  const query = db
+    .selectFrom('members')
+    .innerJoin('families', 'families.id', 'members.family_id')
+    .select(['members.location_updated_at as at', 'families.version as version', 'families.location_version as location_version'])
+    .where('members.id', '=', memberId);
+  const row = await (lock ? query.forUpdate('members') : query).executeTakeFirst();
+  if (!row) return undefined;
+  return { at: row.at, familyVersions: { version: Number(row.version), locationVersion: Number(row.location_version) } };
+}
+
+/** Which of these points the member's history already holds (same time and place): a batch sent again. */
+export async function storedPointKeys(
+  db: Kysely<Database>,
+  memberId: string,
+  points: readonly { latitude: number; longitude: number; at: string }[],
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  const times = [...new Set(points.map((p) => p.at))];
+  for (let i = 0; i < times.length; i += BATCH_ROWS) {
+    const rows = await db
+      .selectFrom('location_points')
+      .select(['latitude', 'longitude', 'recorded_at'])
+      .where('member_id', '=', memberId)
+      .where('recorded_at', 'in', times.slice(i, i + BATCH_ROWS))
+      .execute();
+    for (const row of rows) found.add(pointKey(Number(row.latitude), Number(row.longitude), row.recorded_at));
+  }
+  return found;
+}
+
+/** What tells two stored points apart for a batch sent again. */
+export function pointKey(latitude: number, longitude: number, at: string): string {
+  return `${at} ${latitude} ${longitude}`;
+}
+
+/** Which of these points the history still holds. */
+export async function keptPointIds(db: Kysely<Database>, ids: readonly string[]): Promise<Set<string>> {
+  const kept = new Set<string>();
+  for (let i = 0; i < ids.length; i += BATCH_ROWS) {
+    const rows = await db
+      .selectFrom('location_points')
+      .select('id')
+      .where('id', 'in', ids.slice(i, i + BATCH_ROWS))
+      .execute();
+    for (const row of rows) kept.add(row.id);
+  }
+  return kept;
+}
+
+/** Rows of one statement of a batch (each point takes five parameters). */
+const BATCH_ROWS = 200;
+
+/** Adds a batch's points to the member's history. */
+export async function insertPoints(
+  db: Kysely<Database>,
+  memberId: string,
+  points: readonly { id: string; latitude: number; longitude: number; recorded_at: string }[],
+): Promise<void> {
+  for (let i = 0; i < points.length; i += BATCH_ROWS) {
+    await db
+      .insertInto('location_points')
+      .values(points.slice(i, i + BATCH_ROWS).map((p) => ({ ...p, member_id: memberId })))
+      .execute();
+  }
+}
