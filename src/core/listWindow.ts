@@ -4,11 +4,20 @@ import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
+ * Set on the page before the app loads by a benchmark (bench/shoppingTab.ts)
+ * for its baseline: the long lists then draw every row, as a list without a
+ * window would. Nothing in the app sets it.
+ */
+const drawEveryRow = (globalThis as { hearthlaneBenchDrawEveryRow?: unknown }).hearthlaneBenchDrawEveryRow === true;
+
+/**
  * The window of a long list. The first rows are drawn at once and stay (a
  * short list is drawn whole); past them, rows are drawn for two screens'
  * height above and below what shows, a few at a time.
  */
-export const LIST_WINDOW = { initialNumToRender: 24, maxToRenderPerBatch: 8, windowSize: 5 } as const;
+export const LIST_WINDOW = drawEveryRow
+  ? { initialNumToRender: 1_000_000, maxToRenderPerBatch: 1_000_000, windowSize: 1_000_000 }
+  : { initialNumToRender: 24, maxToRenderPerBatch: 8, windowSize: 5 };
 
 /** A key per record, its id: a row keeps its key while rows come and go around it. An id met again gets a suffix. */
 export function recordKeys(records: readonly { id: string }[]): string[] {
