@@ -117,7 +117,8 @@ async function seedFamily(): Promise<Family> {
     joinerToken,
     listId,
     itemIds: (snapshot.shopping ?? []).map((item) => String(item.id)),
-    eventIds: (snapshot.events ?? []).map((event) => String(event.id)),
+    // Soonest first: the events renamed are among the first rows of Upcoming.
+    eventIds: [...(snapshot.events ?? [])].sort((a, b) => String(a.date).localeCompare(String(b.date))).map((event) => String(event.id)),
   };
 }
 
@@ -217,27 +218,35 @@ async function measure(browser: Browser, family: Family, tab: Tab, drawEveryRow:
   }
 }
 
+/** Changes made so far: each tick and rename takes a record no earlier change took. */
+let serial = 0;
+let ticked = 0;
+let lastRename = '';
+
 /** Even changes tick an item (Shopping) or rename an event (Calendar); odd ones move the other phone. */
 async function changeOnOtherPhone(family: Family, tab: Tab, change: number): Promise<void> {
   const token = family.joinerToken;
+  serial += 1;
   if (change % 2 === 1) {
-    await apiCall(API, 'postPosition', { body: { latitude: 48.1 + change / 1000, longitude: 11.5, accuracyMeters: 10 }, token });
+    await apiCall(API, 'postPosition', { body: { latitude: 48.1 + serial / 1000, longitude: 11.5, accuracyMeters: 10 }, token });
     return;
   }
-  const round = Math.floor(change / 2);
+  const round = serial;
   if (tab === 'shopping') {
+    ticked += 1;
     const itemId = family.itemIds[round % family.itemIds.length];
     await apiCall(API, 'changeShoppingItem', { params: { itemId }, body: { isDone: true }, token });
     return;
   }
-  const eventId = family.eventIds[round % family.eventIds.length];
-  await apiCall(API, 'changeEvent', { params: { eventId }, body: { title: `Renamed ${change}` }, token });
+  const eventId = family.eventIds[round % 20];
+  lastRename = `Renamed ${serial}`;
+  await apiCall(API, 'changeEvent', { params: { eventId }, body: { title: lastRename }, token });
 }
 
 /** The page really shows the changes: a wrong page would make every figure meaningless. */
 async function assertShown(page: Page, tab: Tab): Promise<void> {
-  if (tab === 'shopping') await page.getByText(`${ITEMS - Math.ceil(CHANGES / 2)} open of ${ITEMS} items`).waitFor({ timeout: 30_000 });
-  else await page.getByText('Renamed 0', { exact: true }).first().waitFor({ state: 'attached', timeout: 30_000 });
+  if (tab === 'shopping') await page.getByText(`${ITEMS - ticked} open of ${ITEMS} items`).waitFor({ timeout: 30_000 });
+  else await page.getByText(lastRename, { exact: true }).first().waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 function median(values: number[]): number {
