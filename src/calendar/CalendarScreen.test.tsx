@@ -1,12 +1,15 @@
 import React from 'react';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { renderWithApp } from '../testing/renderWithApp';
 import { CalendarTab } from './CalendarTab';
+import * as calendarView from './calendarView';
 import { monthTitle, shortDayLabel } from './calendarView';
+import { applyBackendSnapshot } from '../core/snapshot';
+import { LIST_WINDOW } from '../core/listWindow';
 
 function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
   return {
@@ -143,6 +146,62 @@ describe('CalendarScreen', () => {
     await waitFor(() => expect(getState(ctx).message).toBe('Event deleted.'));
     expect(getState(ctx).events).toHaveLength(0);
     expect(getState(ctx).eventEditorMode).toBeNull();
+  });
+});
+
+describe('the Upcoming list of a busy family', () => {
+  const snapshot = (count: number, { benAt = 1, benColor = '#1f8fd2', renamed = -1 } = {}) => ({
+    family: { id: 'f1', name: 'Rivera' },
+    memberId: 'ava',
+    members: [
+      { id: 'ava', name: 'Ava', color: '#ff850a' },
+      { id: 'ben', name: 'Ben', color: benColor, latitude: benAt, longitude: 1 },
+    ],
+    // None on the selected day (2026-05-29): every row drawn is an Upcoming row.
+    events: Array.from({ length: count }, (_, index) => ({
+      id: `event-${index}`,
+      title: index === renamed ? 'Renamed' : `Event ${index}`,
+      date: `2026-06-${String(1 + (index % 28)).padStart(2, '0')}`,
+      startTime: '17:00',
+      memberIds: [index % 2 ? 'ava' : 'ben'],
+    })),
+  });
+
+  /** The rows drawn since the last call: a row writes its date line once per drawing. */
+  let dateLines: jest.SpyInstance;
+  const rowsDrawn = () => {
+    const count = dateLines.mock.calls.length;
+    dateLines.mockClear();
+    return count;
+  };
+  beforeEach(() => {
+    dateLines = jest.spyOn(calendarView, 'eventDateLine');
+  });
+  afterEach(() => dateLines.mockRestore());
+
+  it('draws the first rows of a long list, not all of them', () => {
+    const { ctx } = renderCalendar();
+    act(() => applyBackendSnapshot(ctx, snapshot(400)));
+    const rows = screen.getAllByText(/^Event \d+$/);
+    expect(rows.length).toBeGreaterThanOrEqual(LIST_WINDOW.initialNumToRender);
+    expect(rows.length).toBeLessThan(100);
+  });
+
+  it('redraws the changed event alone; a member who moves redraws nothing, a new colour redraws their rows', () => {
+    const { ctx } = renderCalendar();
+    act(() => applyBackendSnapshot(ctx, snapshot(10)));
+    rowsDrawn();
+
+    act(() => applyBackendSnapshot(ctx, snapshot(10, { benAt: 2 })));
+    expect(rowsDrawn()).toBe(0);
+
+    act(() => applyBackendSnapshot(ctx, snapshot(10, { benAt: 3, renamed: 4 })));
+    expect(rowsDrawn()).toBe(1);
+    expect(screen.getByText('Renamed')).toBeTruthy();
+
+    // Ben is tagged in the even events: their stripe is his colour.
+    act(() => applyBackendSnapshot(ctx, snapshot(10, { benAt: 3, renamed: 4, benColor: '#2ea8f2' })));
+    expect(rowsDrawn()).toBe(5);
   });
 });
 

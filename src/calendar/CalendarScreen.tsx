@@ -1,8 +1,22 @@
 // The Calendar tab: a month grid with each day's count of events, the selected
 // day's events, every upcoming event, and the event editor.
-import React, { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, Panel, SectionTitle } from '../core/controls';
+//
+// The Upcoming list is the screen's scroller and draws only the rows on
+// screen; a row is redrawn only when what it shows changes.
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Panel, PanelSlice, SectionTitle } from '../core/controls';
+import { LIST_WINDOW, recordKeys, type PageFrame } from '../core/listWindow';
 import type { CalendarEvent, Member } from '../core/records';
 import { useTheme } from '../core/theme';
 import {
@@ -41,6 +55,8 @@ export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorM
   today?: string;
   /** The phone's clock and date order; read from the phone when not given. */
   locale?: DeviceLocale;
+  /** Given by the shell: the page's padding and what ends the page, below the Upcoming list. */
+  page?: PageFrame;
 }
 
 const ROW_FIELDS = [
@@ -59,10 +75,15 @@ const ROW_FIELDS = [
   'reminderPush',
 ] as const;
 
-/** Every refresh maps the events afresh: a row redraws only when what it shows has changed. */
+/**
+ * A refresh that changed the event keeps it as the same object only when the
+ * event itself is unchanged; a row is redrawn only when what it shows changed,
+ * its members' names and colour included (not when a member merely moved).
+ */
 function sameRow(before: EventRowProps, after: EventRowProps): boolean {
   if (
-    before.members !== after.members ||
+    before.tagged !== after.tagged ||
+    before.stripe !== after.stripe ||
     before.onPress !== after.onPress ||
     before.hourCycle !== after.hourCycle ||
     before.look !== after.look
@@ -79,10 +100,19 @@ function sameRow(before: EventRowProps, after: EventRowProps): boolean {
 
 interface EventRowProps {
   event: CalendarEvent;
-  members: readonly Member[];
+  /** The "Tagged: ..." line. */
+  tagged: string;
+  /** The colour of the row's left edge: its first tagged member's. */
+  stripe: string;
   onPress: (event: CalendarEvent) => void;
   hourCycle: HourCycle;
   look: RowLook;
+}
+
+/** What a row shows of the family: its tagged line and stripe colour. */
+function rowMembers(event: CalendarEvent, members: readonly Member[]): Pick<EventRowProps, 'tagged' | 'stripe'> {
+  const tagged = taggedMembers(event, members);
+  return { tagged: taggedLine(tagged), stripe: tagged[0]?.color || color.accent };
 }
 
 /** The themed styles of every row, made once per theme rather than once per row. */
@@ -107,17 +137,15 @@ function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
 /** The pencil glyph (U+270E) at the right of an event row. */
 const PENCIL = '\u270E';
 
-const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, look }: EventRowProps) {
-  const tagged = taggedMembers(event, members);
-  const stripe = tagged[0]?.color || color.accent;
-  // A long Upcoming list draws hundreds of rows at once, so a row is kept to one
-  // view and five texts: the stripe is the row's left border, and the pencil is
-  // a text glyph placed over the right edge rather than an icon component.
+const EventRow = memo(function EventRow({ event, tagged, stripe, onPress, hourCycle, look }: EventRowProps) {
+  // A row is kept to one view and five texts: the stripe is the row's left
+  // border, and the pencil is a text glyph placed over the right edge rather
+  // than an icon component.
   return (
     <Pressable accessibilityRole="button" onPress={() => onPress(event)} style={[look.row, { borderLeftColor: stripe }]}>
       <Text style={look.date}>{eventDateLine(event, hourCycle)}</Text>
       <Text style={look.title}>{event.title}</Text>
-      <Text style={look.line}>{taggedLine(tagged)}</Text>
+      <Text style={look.line}>{tagged}</Text>
       <Text style={look.line}>{eventDetailsLine(event)}</Text>
       <Text accessible={false} importantForAccessibility="no" style={look.pencil}>
         {PENCIL}
@@ -126,14 +154,17 @@ const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, lo
   );
 }, sameRow);
 
-/** A list of event rows, or a line saying there is none. */
-function EventList({ events, empty, ...row }: { events: readonly CalendarEvent[]; empty: string } & Omit<EventRowProps, 'event'>) {
+type RowSettings = Pick<EventRowProps, 'onPress' | 'hourCycle' | 'look'> & { members: readonly Member[] };
+
+/** The selected day's rows (a day holds few events: drawn whole), or a line saying there is none. */
+function DayList({ events, members, ...row }: { events: readonly CalendarEvent[] } & RowSettings) {
   const { colors } = useTheme();
-  if (events.length === 0) return <Text style={[styles.empty, { color: colors.mutedText }]}>{empty}</Text>;
+  const keys = recordKeys(events);
+  if (events.length === 0) return <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>;
   return (
     <>
       {events.map((event, index) => (
-        <EventRow key={`${event.id}-${index}`} event={event} {...row} />
+        <EventRow key={keys[index]} event={event} {...rowMembers(event, members)} {...row} />
       ))}
     </>
   );
@@ -166,8 +197,18 @@ export function CalendarScreen(props: CalendarScreenProps) {
     return count > 0 ? `${date}, ${eventCountText(count)}` : date;
   };
 
-  return (
-    <View>
+  const renderUpcoming: ListRenderItem<CalendarEvent> = useCallback(
+    ({ item }) => (
+      <PanelSlice part="middle">
+        <EventRow event={item} {...rowMembers(item, members)} onPress={onEditEvent} hourCycle={hourCycle} look={look} />
+      </PanelSlice>
+    ),
+    [members, onEditEvent, hourCycle, look],
+  );
+  const upcomingKeys = useMemo(() => recordKeys(upcoming), [upcoming]);
+
+  const header = (
+    <>
       <Panel>
         <View style={styles.headingRow}>
           <SectionTitle>Calendar</SectionTitle>
@@ -190,28 +231,35 @@ export function CalendarScreen(props: CalendarScreenProps) {
           <Text style={[styles.dayTitle, { color: colors.text }]}>{shortDayLabel(selectedDate)}</Text>
           <Text style={[styles.dayCount, { color: colors.mutedText }]}>{eventCountText(dayList.length)}</Text>
         </View>
-        <EventList
-          events={dayList}
-          empty="No events for this date."
-          members={members}
-          onPress={onEditEvent}
-          hourCycle={hourCycle}
-          look={look}
-        />
+        <DayList events={dayList} members={members} onPress={onEditEvent} hourCycle={hourCycle} look={look} />
       </Panel>
 
-      <Panel>
+      <PanelSlice part="top">
         <SectionTitle>Upcoming</SectionTitle>
-        <EventList
-          events={upcoming}
-          empty="No upcoming events."
-          members={members}
-          onPress={onEditEvent}
-          hourCycle={hourCycle}
-          look={look}
-        />
-      </Panel>
+        {upcoming.length === 0 ? <Text style={[styles.empty, { color: colors.mutedText }]}>No upcoming events.</Text> : null}
+      </PanelSlice>
+    </>
+  );
 
+  const footer = (
+    <>
+      <PanelSlice part="bottom" />
+      {props.page?.footer}
+    </>
+  );
+
+  return (
+    <>
+      <FlatList
+        data={upcoming}
+        keyExtractor={(_, index) => upcomingKeys[index]}
+        renderItem={renderUpcoming}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={props.page?.contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+        {...LIST_WINDOW}
+      />
       <EventEditorModal
         {...props}
         visible={props.eventEditorVisible}
@@ -223,7 +271,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
         locale={locale}
         today={today}
       />
-    </View>
+    </>
   );
 }
 

@@ -6,6 +6,7 @@ import { setState, todayFor, type AppContext } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import type { AppState, EventEditorFields } from '../core/appState';
 import { currentMember, familyMembers } from '../core/derived';
+import type { PageFrame } from '../core/listWindow';
 import type { CalendarEvent } from '../core/records';
 import { CalendarScreen } from './CalendarScreen';
 import type { EditorFieldProps } from './EventEditorModal';
@@ -51,7 +52,8 @@ function editorSetters(ctx: AppContext): Omit<EditorFieldProps, keyof EventEdito
   return setters as unknown as Omit<EditorFieldProps, keyof EventEditorFields>;
 }
 
-export function CalendarTab() {
+/** `page`: how the shell frames the screen, which is its own scroller. */
+export function CalendarTab({ page }: { page?: PageFrame }) {
   const ctx = useAppContext();
   const events = useAppState((state) => state.events);
   const allMembers = useAppState((state) => state.members);
@@ -97,6 +99,7 @@ export function CalendarTab() {
       today={today}
       series={series}
       locale={locale}
+      page={page}
     />
   );
 }

@@ -212,6 +212,20 @@ export function Panel({ children, style }: { children: React.ReactNode; style?: 
   return <View style={[styles.panel, { backgroundColor: colors.panel, borderColor: colors.panelBorder }, style]}>{children}</View>;
 }
 
+/**
+ * One slice of a panel drawn in pieces: a long list's rows are each a "middle"
+ * slice between the panel's "top" and "bottom", so that a list that draws only
+ * the rows on screen still looks like one panel.
+ */
+export function PanelSlice({ part, children }: { part: 'top' | 'middle' | 'bottom'; children?: React.ReactNode }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.panelSlice, styles[`panel_${part}`], { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+      {children}
+    </View>
+  );
+}
+
 export function SectionTitle({ children }: { children: React.ReactNode }) {
   return (
     <Text accessibilityRole="header" style={styles.sectionTitle}>
@@ -286,6 +300,16 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: typeSize.label, fontWeight: weight.bold },
   disabled: { opacity: signalColors.disabledOpacity },
   panel: { borderWidth: 1, borderRadius: radius.xxl, padding: space.xxl, marginBottom: space.xl },
+  panelSlice: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: space.xxl },
+  panel_top: { borderTopWidth: 1, borderTopLeftRadius: radius.xxl, borderTopRightRadius: radius.xxl, paddingTop: space.xxl },
+  panel_middle: {},
+  panel_bottom: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radius.xxl,
+    borderBottomRightRadius: radius.xxl,
+    paddingBottom: space.xxl,
+    marginBottom: space.xl,
+  },
   sectionTitle: { color: color.highlight, fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   help: { fontSize: typeSize.small, lineHeight: 18, marginBottom: space.md },
   segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.lg, padding: 3, marginBottom: space.xl },

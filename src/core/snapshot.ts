@@ -42,6 +42,7 @@ import { sampleFamilyData } from './appState';
 import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
 import { announceSnapshotApplied } from './snapshotApplied';
+import { keepUnchangedRecords } from './unchangedRecords';
 
 /**
  * A place on the demonstration map (percent across and down), which a backend
@@ -290,8 +291,14 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
   const locationHistoryDays = historyDaysFrom(family);
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
-  setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity, locationHistoryDays });
-  announceSnapshotApplied(ctx, { events, activity, familyId: asText(fieldsOf<SnapshotFamily>(family)('id')) });
+  // Records that did not change stay the objects the screens already hold.
+  const records = keepUnchangedRecords(getState(ctx), { members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity });
+  setState(ctx, { ...session, ...records, locationHistoryDays });
+  announceSnapshotApplied(ctx, {
+    events: records.events,
+    activity: records.activity,
+    familyId: asText(fieldsOf<SnapshotFamily>(family)('id')),
+  });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {
     activeShoppingListId: shoppingLists.some((list) => list.id === asText(activeId)) ? activeId : defaultListId,

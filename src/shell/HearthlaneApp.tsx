@@ -24,6 +24,7 @@ import { FamilyTab } from '../family/FamilyTab';
 import { MapTab } from '../location/MapTab';
 import { SettingsTab } from './SettingsTab';
 import { ShoppingTab } from '../shopping/ShoppingTab';
+import type { PageFrame } from '../core/listWindow';
 import { space } from '../core/tokens';
 
 export function HearthlaneApp({ context }: { context: AppContext & { close(): void } }) {
@@ -110,11 +111,12 @@ function CurrentScreen() {
   return <MainArea />;
 }
 
-const TAB_SCREENS: Record<string, () => React.ReactElement> = {
-  family: () => <FamilyTab />,
-  calendar: () => <CalendarTab />,
-  shopping: () => <ShoppingTab />,
-  settings: () => <SettingsTab />,
+/** The tabs' screens; a screen that `scrolls` is its own scroller (a long list) and is given the page's frame. */
+const TAB_SCREENS: Record<string, { scrolls?: true; screen: (page?: PageFrame) => React.ReactElement }> = {
+  family: { screen: () => <FamilyTab /> },
+  calendar: { scrolls: true, screen: (page) => <CalendarTab page={page} /> },
+  shopping: { scrolls: true, screen: (page) => <ShoppingTab page={page} /> },
+  settings: { screen: () => <SettingsTab /> },
 };
 
 function MainArea() {
@@ -134,17 +136,19 @@ function MainArea() {
   );
   const remaining = useAppState(remainingItems);
   const lowBattery = useAppState(lowBatteryCount);
-  const screen = TAB_SCREENS[activeTab];
+  const tab = TAB_SCREENS[activeTab];
+  const pageStyle = useMemo(() => [styles.page, { paddingBottom: 112 + bottomInset }], [bottomInset]);
+  const stats = <StatsRow eventCount={eventCount} remainingItems={remaining} lowBatteryCount={lowBattery} />;
   return (
     <View style={styles.body}>
-      {screen ? (
-        <ScrollView
-          key={activeTab}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.page, { paddingBottom: 112 + bottomInset }]}
-        >
-          {screen()}
-          <StatsRow eventCount={eventCount} remainingItems={remaining} lowBatteryCount={lowBattery} />
+      {tab?.scrolls ? (
+        <View key={activeTab} style={styles.body}>
+          {tab.screen({ contentContainerStyle: pageStyle, footer: stats })}
+        </View>
+      ) : tab ? (
+        <ScrollView key={activeTab} keyboardShouldPersistTaps="handled" contentContainerStyle={pageStyle}>
+          {tab.screen()}
+          {stats}
         </ScrollView>
       ) : (
         <View style={[styles.body, { marginBottom: 112 + bottomInset - 40 }]}>

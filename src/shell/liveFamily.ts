@@ -40,6 +40,12 @@ export function heldSnapshotVersion(ctx: AppContext): string | null {
   return held && held.token === getState(ctx).apiToken ? held.etag : null;
 }
 
+/** Keeps the validator of a Snapshot just applied for `token`, so that the stream's word of that version fetches nothing; null forgets it. */
+export function holdSnapshotVersion(ctx: AppContext, token: string, etag: string | null): void {
+  if (etag) heldVersions.set(ctx, { token, etag });
+  else heldVersions.delete(ctx);
+}
+
 async function refreshOnce(ctx: AppContext): Promise<void> {
   const token = getState(ctx).apiToken;
   try {
@@ -48,8 +54,7 @@ async function refreshOnce(ctx: AppContext): Promise<void> {
     if (answer.notModified) return;
     if (!ctx.isOpen() || getState(ctx).apiToken !== token) return;
     applyBackendSnapshot(ctx, answer.data.snapshot);
-    if (answer.etag) heldVersions.set(ctx, { token, etag: answer.etag });
-    else heldVersions.delete(ctx);
+    holdSnapshotVersion(ctx, token, answer.etag);
   } catch (error) {
     notify(ctx, errorMessage(error, 'Could not refresh family data.'));
   }

@@ -1,8 +1,15 @@
 // The stored sign-in: the API token kept across starts in the secure store,
 // start-up restore, password and fingerprint sign-in, and sign-out (here, or of
 // every session of the account).
-import { errorMessage, errorText, friendlyNetworkError, isRecoverableConnectionError, refusalStatus } from '../core/apiClient';
-import { call, getState, hasBackendSession, isConnected, notify, setState, todayFor, type AppContext } from '../core/appContext';
+import {
+  apiConditionalCall,
+  errorMessage,
+  errorText,
+  friendlyNetworkError,
+  isRecoverableConnectionError,
+  refusalStatus,
+} from '../core/apiClient';
+import { apiBase, call, getState, hasBackendSession, isConnected, notify, setState, todayFor, type AppContext } from '../core/appContext';
 import { initialEditorFields, sampleFamilyData } from '../core/appState';
 import { platformTexts } from '../core/platformTexts';
 import { NO_PERMISSIONS } from '../core/records';
@@ -10,6 +17,7 @@ import { SECURE_KEYS } from '../core/secureKeys';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 import { forgetKeptPositions } from '../location/keptPositions';
+import { holdSnapshotVersion } from './liveFamily';
 
 const NEEDS_LOCK = platformTexts.fingerprintNeedsLock;
 const DISABLED = platformTexts.fingerprintDisabled;
@@ -63,6 +71,21 @@ export async function persistApiToken(ctx: AppContext, token: string, { enableBi
   }
 }
 
+/**
+ * Signs in with a stored token: reads its Snapshot and puts it into the state,
+ * keeping the Snapshot's validator, so that the live family's stream, which
+ * opens next and first names the version it has, costs no second read.
+ */
+async function signInWithToken(ctx: AppContext, token: string, beforeApply?: () => Promise<void>): Promise<void> {
+  const answer = await apiConditionalCall(apiBase(ctx), 'snapshot', null, { token, limits: ctx.requestLimits });
+  if (answer.notModified || !ctx.isOpen()) return;
+  await beforeApply?.();
+  setState(ctx, { apiToken: token });
+  applyBackendSnapshot(ctx, answer.data.snapshot);
+  holdSnapshotVersion(ctx, token, answer.etag);
+  notify(ctx, '');
+}
+
 export async function clearStoredApiTokens(ctx: AppContext): Promise<void> {
   await ignoreFailure(stopBackgroundLocationTracking(ctx.platform));
   const store = ctx.platform.secureStore;
@@ -92,11 +115,7 @@ export async function restoreApiSession(ctx: AppContext): Promise<void> {
     const token = await store.getItem(SECURE_KEYS.apiToken, 'device');
     if (!token) return;
     setState(ctx, { isLoading: true });
-    const data = await call(ctx, 'snapshot', { token });
-    if (!ctx.isOpen()) return;
-    setState(ctx, { apiToken: token });
-    applyBackendSnapshot(ctx, data.snapshot);
-    notify(ctx, '');
+    await signInWithToken(ctx, token);
   } catch (error) {
     if (!ctx.isOpen()) return;
     if (!isRecoverableConnectionError(error)) await clearStoredApiTokens(ctx);
@@ -166,11 +185,7 @@ export async function signInWithBiometrics(ctx: AppContext): Promise<void> {
       return;
     }
     setState(ctx, { isLoading: true });
-    const data = await call(ctx, 'snapshot', { token });
-    await ctx.platform.secureStore.setItem(SECURE_KEYS.backgroundLocationToken, token, 'device');
-    setState(ctx, { apiToken: token });
-    applyBackendSnapshot(ctx, data.snapshot);
-    notify(ctx, '');
+    await signInWithToken(ctx, token, () => ctx.platform.secureStore.setItem(SECURE_KEYS.backgroundLocationToken, token, 'device'));
   } catch (error) {
     notify(ctx, friendlySecureStoreError(error));
   } finally {

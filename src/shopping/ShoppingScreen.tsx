@@ -1,10 +1,27 @@
 // The Shopping list tab: list chips, the shown list with its rename form and
 // the add-item input, and the items with their edit card. Every change goes
 // through the shopping operations; the screen keeps only what is being typed.
+//
+// The items are the screen's scroller and draw only the rows on screen; a row
+// is redrawn only when its item (kept as the same object while unchanged), its
+// owner's name or the theme changes.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button, Field, Panel, SectionTitle, MIN_TOUCH_SIZE, TextBox } from '../core/controls';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type TextInput,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Field, Panel, PanelSlice, SectionTitle, MIN_TOUCH_SIZE, TextBox } from '../core/controls';
+import { LIST_WINDOW, recordKeys, type PageFrame } from '../core/listWindow';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
 import { signalColors, useTheme } from '../core/theme';
@@ -30,6 +47,8 @@ export interface ShoppingScreenProps {
   updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => Promise<boolean>;
   deleteShoppingItem: (itemId: string) => Promise<boolean>;
   clearTickedShoppingItems: (listId: string) => Promise<boolean>;
+  /** Given by the shell: the page's padding and what ends the page, below the items. */
+  page?: PageFrame;
 }
 
 interface EditDraft {
@@ -54,6 +73,55 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
   );
 }
 
+/** The themed styles of every item row, made once per theme rather than once per row. */
+interface RowLook {
+  row: StyleProp<ViewStyle>;
+  name: StyleProp<TextStyle>;
+  doneName: StyleProp<TextStyle>;
+  line: StyleProp<TextStyle>;
+}
+
+function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
+  const name = [styles.itemName, { color: colors.text }];
+  return {
+    row: [styles.itemRow, { borderColor: colors.panelBorder }],
+    name,
+    doneName: [name, styles.itemDone],
+    line: [styles.muted, { color: colors.mutedText }],
+  };
+}
+
+interface ItemRowProps {
+  item: ShoppingItem;
+  ownerName: string;
+  look: RowLook;
+  onToggle: (itemId: string) => void;
+  onEdit: (item: ShoppingItem) => void;
+  onDelete: (item: ShoppingItem) => void;
+}
+
+const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit, onDelete }: ItemRowProps) {
+  return (
+    <View style={look.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: item.done }}
+        aria-checked={item.done}
+        onPress={() => onToggle(item.id)}
+        style={styles.itemMain}
+      >
+        <Ionicons name={item.done ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={item.done ? color.accent : color.mutedText} />
+        <View style={styles.itemTexts}>
+          <Text style={item.done ? look.doneName : look.name}>{item.name}</Text>
+          <Text style={look.line}>{`${item.section} - ${item.quantity} - ${ownerName}`}</Text>
+        </View>
+      </Pressable>
+      <IconButton icon="pencil" label={`Edit ${item.name}`} onPress={() => onEdit(item)} />
+      <IconButton icon="trash-outline" label={`Delete ${item.name}`} onPress={() => onDelete(item)} />
+    </View>
+  );
+});
+
 function countsFor(listId: string, items: readonly ShoppingItem[]): { total: number; open: number } {
   const inList = items.filter((item) => item.listId === listId);
   return { total: inList.length, open: inList.filter((item) => !item.done).length };
@@ -61,11 +129,13 @@ function countsFor(listId: string, items: readonly ShoppingItem[]): { total: num
 
 export function ShoppingScreen(props: ShoppingScreenProps) {
   const { colors } = useTheme();
-  const { shopping, members } = props;
+  const { shopping, members, deleteShoppingItem, toggleShoppingItem } = props;
   const lists = props.shoppingLists.length > 0 ? props.shoppingLists : sampleShoppingLists;
   const shown = lists.find((list) => list.id === String(props.activeShoppingListId)) ?? lists[0];
-  const shownItems = shopping.filter((item) => item.listId === shown.id);
+  const shownItems = useMemo(() => shopping.filter((item) => item.listId === shown.id), [shopping, shown.id]);
+  const shownKeys = useMemo(() => recordKeys(shownItems), [shownItems]);
   const shownCounts = countsFor(shown.id, shopping);
+  const look = useMemo(() => rowLook(colors), [colors]);
 
   const [editedItemId, setEditedItemId] = useState<string | null>(null);
   const [draft, setDraft] = useState<EditDraft>(EMPTY_DRAFT);
@@ -117,31 +187,38 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
     });
   };
 
-  const openEdit = (item: ShoppingItem) => {
+  // The row handlers stay the same functions from one change to the next, so that unchanged rows are not redrawn.
+  const openEdit = useCallback((item: ShoppingItem) => {
     setEditedItemId(item.id);
     setDraft({ name: item.name || '', quantity: item.quantity || '1', section: item.section || 'Other' });
-  };
+  }, []);
 
-  const closeEdit = () => {
+  const closeEdit = useCallback(() => {
     setEditedItemId(null);
     setDraft(EMPTY_DRAFT);
-  };
+  }, []);
 
   const saveEdit = async () => {
     if (editedItemId === null) return;
     if (await props.updateShoppingItem(editedItemId, { ...draft })) closeEdit();
   };
 
-  const askDeleteItem = (item: ShoppingItem) => {
-    setConfirm({
-      title: 'Delete item?',
-      message: `Remove ${item.name} from ${shown.name}?`,
-      confirmLabel: 'Delete',
-      onConfirm: async () => {
-        if ((await props.deleteShoppingItem(item.id)) && editedItemIdRef.current === item.id) closeEdit();
-      },
-    });
-  };
+  const toggleItem = useCallback((itemId: string) => void toggleShoppingItem(itemId), [toggleShoppingItem]);
+
+  const shownName = shown.name;
+  const askDeleteItem = useCallback(
+    (item: ShoppingItem) => {
+      setConfirm({
+        title: 'Delete item?',
+        message: `Remove ${item.name} from ${shownName}?`,
+        confirmLabel: 'Delete',
+        onConfirm: async () => {
+          if ((await deleteShoppingItem(item.id)) && editedItemIdRef.current === item.id) closeEdit();
+        },
+      });
+    },
+    [shownName, deleteShoppingItem, closeEdit],
+  );
 
   const tickedCount = shownCounts.total - shownCounts.open;
 
@@ -155,10 +232,49 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
     });
   };
 
-  const ownerName = (item: ShoppingItem) => (members.find((member) => member.id === item.ownerId) ?? members[0])?.name ?? '';
+  const ownerName = useCallback(
+    (item: ShoppingItem) => (members.find((member) => member.id === item.ownerId) ?? members[0])?.name ?? '',
+    [members],
+  );
 
-  return (
-    <View>
+  const editCard = (
+    <View style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}>
+      <Field label="Item" placeholder="Bread" value={draft.name} onChangeText={(name) => setDraft((current) => ({ ...current, name }))} />
+      <View style={styles.editPair}>
+        <Field
+          label="Quantity"
+          placeholder="1"
+          value={draft.quantity}
+          onChangeText={(quantity) => setDraft((current) => ({ ...current, quantity }))}
+          containerStyle={styles.editHalf}
+        />
+        <Field
+          label="Section"
+          placeholder="Other"
+          value={draft.section}
+          onChangeText={(section) => setDraft((current) => ({ ...current, section }))}
+          containerStyle={styles.editHalf}
+        />
+      </View>
+      <View style={styles.formButtons}>
+        <Button label="Cancel" variant="text" onPress={closeEdit} />
+        <Button label="Save" onPress={() => void saveEdit()} />
+      </View>
+    </View>
+  );
+
+  const renderItem: ListRenderItem<ShoppingItem> = ({ item }) => (
+    <PanelSlice part="middle">
+      {item.id === editedItemId ? (
+        editCard
+      ) : (
+        <ItemRow item={item} ownerName={ownerName(item)} look={look} onToggle={toggleItem} onEdit={openEdit} onDelete={askDeleteItem} />
+      )}
+    </PanelSlice>
+  );
+
+  const header = (
+    <>
       <Panel>
         <SectionTitle>Shopping lists</SectionTitle>
         <ScrollView
@@ -250,76 +366,40 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
         </View>
       </Panel>
 
-      <Panel>
+      <PanelSlice part="top">
         <SectionTitle>Items</SectionTitle>
         {shownItems.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>No items in this list yet.</Text> : null}
-        {shownItems.map((item) =>
-          item.id === editedItemId ? (
-            <View
-              key={item.id}
-              style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}
-            >
-              <Field
-                label="Item"
-                placeholder="Bread"
-                value={draft.name}
-                onChangeText={(name) => setDraft((current) => ({ ...current, name }))}
-              />
-              <View style={styles.editPair}>
-                <Field
-                  label="Quantity"
-                  placeholder="1"
-                  value={draft.quantity}
-                  onChangeText={(quantity) => setDraft((current) => ({ ...current, quantity }))}
-                  containerStyle={styles.editHalf}
-                />
-                <Field
-                  label="Section"
-                  placeholder="Other"
-                  value={draft.section}
-                  onChangeText={(section) => setDraft((current) => ({ ...current, section }))}
-                  containerStyle={styles.editHalf}
-                />
-              </View>
-              <View style={styles.formButtons}>
-                <Button label="Cancel" variant="text" onPress={closeEdit} />
-                <Button label="Save" onPress={() => void saveEdit()} />
-              </View>
-            </View>
-          ) : (
-            <View key={item.id} style={[styles.itemRow, { borderColor: colors.panelBorder }]}>
-              <Pressable
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: item.done }}
-                aria-checked={item.done}
-                onPress={() => void props.toggleShoppingItem(item.id)}
-                style={styles.itemMain}
-              >
-                <Ionicons
-                  name={item.done ? 'checkmark-circle' : 'ellipse-outline'}
-                  size={24}
-                  color={item.done ? color.accent : color.mutedText}
-                />
-                <View style={styles.itemTexts}>
-                  <Text style={[styles.itemName, { color: colors.text }, item.done && styles.itemDone]}>{item.name}</Text>
-                  <Text
-                    style={[styles.muted, { color: colors.mutedText }]}
-                  >{`${item.section} - ${item.quantity} - ${ownerName(item)}`}</Text>
-                </View>
-              </Pressable>
-              <IconButton icon="pencil" label={`Edit ${item.name}`} onPress={() => openEdit(item)} />
-              <IconButton icon="trash-outline" label={`Delete ${item.name}`} onPress={() => askDeleteItem(item)} />
-            </View>
-          ),
-        )}
+      </PanelSlice>
+    </>
+  );
+
+  const footer = (
+    <>
+      <PanelSlice part="bottom">
         {tickedCount > 0 ? (
           <View style={styles.clearRow}>
             <Button label="Clear ticked items" icon="checkmark-done" variant="text" onPress={askClearTicked} />
           </View>
         ) : null}
-      </Panel>
+      </PanelSlice>
+      {props.page?.footer}
+    </>
+  );
+
+  return (
+    <>
+      <FlatList
+        data={shownItems}
+        keyExtractor={(_, index) => shownKeys[index]}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={props.page?.contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+        {...LIST_WINDOW}
+      />
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
-    </View>
+    </>
   );
 }
 

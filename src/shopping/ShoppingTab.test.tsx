@@ -1,7 +1,10 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
+import { LIST_WINDOW } from '../core/listWindow';
 import type { ShoppingItem, ShoppingList } from '../core/records';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { renderWithApp } from '../testing/renderWithApp';
 import { ShoppingTab } from './ShoppingTab';
 
@@ -238,6 +241,73 @@ describe('clearing ticked items', () => {
     expect(ctx.store.getState().shopping.map((item) => item.name)).toEqual(['Apples', 'Pasta', 'Nails']);
     expect(screen.getByText('2 open of 2 items')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Clear ticked items' })).toBeNull();
+  });
+});
+
+describe('drawing a long list', () => {
+  const family = { id: 'f1', name: 'Rivera' };
+  const members = (benAt: number) => [
+    { id: 'ava', name: 'Ava' },
+    { id: 'ben', name: 'Ben', latitude: benAt, longitude: 1 },
+  ];
+  const items = (count: number, tickedIndex = -1) =>
+    Array.from({ length: count }, (_, index) => ({
+      id: `item-${index}`,
+      listId: 'l1',
+      name: `Item ${index}`,
+      ownerId: index % 2 ? 'ava' : 'ben',
+      done: index === tickedIndex,
+    }));
+  const snapshot = (count: number, benAt: number, tickedIndex = -1) => ({
+    family,
+    memberId: 'ava',
+    members: members(benAt),
+    shoppingLists: [{ id: 'l1', name: 'Groceries' }],
+    shopping: items(count, tickedIndex),
+  });
+
+  /** The rows drawn since the last call: each row draws its tick mark once, the only icon of those names. */
+  function rowsDrawn(spy: jest.SpyInstance): string[] {
+    const drawn = spy.mock.contexts
+      .map((icon: { props: { name: string } }) => icon.props.name)
+      .filter((name) => name === 'checkmark-circle' || name === 'ellipse-outline');
+    spy.mockClear();
+    return drawn;
+  }
+
+  let iconRender: jest.SpyInstance;
+  beforeEach(() => {
+    iconRender = jest.spyOn(Ionicons.prototype as { render(): React.ReactNode }, 'render');
+  });
+  afterEach(() => iconRender.mockRestore());
+
+  it('draws the first rows of a list longer than the screen, not all of them', () => {
+    const { ctx } = renderWithApp(<ShoppingTab />);
+    act(() => applyBackendSnapshot(ctx, snapshot(300, 1)));
+    expect(screen.getByText('300 open of 300 items')).toBeTruthy();
+    const rows = screen.getAllByRole('checkbox');
+    expect(rows.length).toBeGreaterThanOrEqual(LIST_WINDOW.initialNumToRender);
+    expect(rows.length).toBeLessThan(100);
+    expect(screen.getByText('Item 0')).toBeTruthy();
+    expect(screen.queryByText('Item 299')).toBeNull();
+  });
+
+  it('redraws only the row of the item a refresh changed, and none for a member who moved', () => {
+    const { ctx } = renderWithApp(<ShoppingTab />);
+    rowsDrawn(iconRender); // the sample items
+    act(() => applyBackendSnapshot(ctx, snapshot(12, 1)));
+    expect(rowsDrawn(iconRender)).toHaveLength(12);
+
+    act(() => applyBackendSnapshot(ctx, snapshot(12, 2)));
+    expect(rowsDrawn(iconRender)).toEqual([]);
+
+    act(() => applyBackendSnapshot(ctx, snapshot(12, 3, 5)));
+    expect(rowsDrawn(iconRender)).toEqual(['checkmark-circle']);
+    expect(screen.getByText('11 open of 12 items')).toBeTruthy();
+
+    // Ticking on this phone redraws the ticked row alone as well.
+    act(() => fireEvent.press(screen.getByText('Item 7')));
+    expect(rowsDrawn(iconRender)).toEqual(['checkmark-circle']);
   });
 });
 

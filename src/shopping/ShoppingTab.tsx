@@ -4,6 +4,7 @@ import React, { useMemo } from 'react';
 import { setState } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { activeShoppingList } from '../core/derived';
+import type { PageFrame } from '../core/listWindow';
 import {
   addShoppingItem,
   addShoppingList,
@@ -17,7 +18,8 @@ import {
 } from './shoppingOperations';
 import { ShoppingScreen } from './ShoppingScreen';
 
-export function ShoppingTab() {
+/** `page`: how the shell frames the screen, which is its own scroller. */
+export function ShoppingTab({ page }: { page?: PageFrame }) {
   const ctx = useAppContext();
   const shoppingLists = useAppState((state) => state.shoppingLists);
   const activeShoppingListId = useAppState((state) => activeShoppingList(state)?.id ?? state.activeShoppingListId);
@@ -50,6 +52,7 @@ export function ShoppingTab() {
       itemName={itemName}
       newShoppingListName={newShoppingListName}
       {...operations}
+      page={page}
     />
   );
 }
