@@ -308,7 +308,7 @@ describe('reading real-world feeds', () => {
     );
   });
 
-  it('reads zones per feed: its own definitions, else the standard zone, else the configured zone', async () => {
+  it('reads zones per feed: the standard zone a name gives, else the definitions of the feed, else the configured zone', async () => {
     const f = await family(t, 'Nia', 'Nettles');
     const day = icsDay(9);
     const at9 = (tzid: string) => `DTSTART${tzid}:${day}T090000`;
@@ -350,6 +350,82 @@ describe('reading real-world feeds', () => {
       Floating: '09:00',
       Borrowed: '09:00',
     });
+  });
+
+  it('reads a standard zone as itself though the feed defines it in part, and joins the copies of a zone it repeats', async () => {
+    const f = await family(t, 'Ren', 'Reeds');
+    // The next 1 July: Berlin keeps summer time then.
+    const now = new Date();
+    const year = now.getUTCMonth() >= 5 ? now.getUTCFullYear() + 1 : now.getUTCFullYear();
+    const july = `${year}0701`;
+    // Only the winter observance, as a writer does that defines just the months around its events.
+    const shortBerlin = [
+      'BEGIN:VTIMEZONE',
+      'TZID:Europe/Berlin',
+      'BEGIN:STANDARD',
+      'DTSTART:19701025T030000',
+      'TZOFFSETFROM:+0200',
+      'TZOFFSETTO:+0100',
+      'END:STANDARD',
+      'END:VTIMEZONE',
+    ];
+    // One zone that is no standard name, sent twice: the second copy holds the observance of the event's day.
+    const day = icsDay(20);
+    const copy = (observance: string[]) => ['BEGIN:VTIMEZONE', 'TZID:Club time', ...observance, 'END:VTIMEZONE'];
+    const winter = copy(['BEGIN:STANDARD', 'DTSTART:19700101T000000', 'TZOFFSETFROM:+0100', 'TZOFFSETTO:+0100', 'END:STANDARD']);
+    const shifted = copy(['BEGIN:DAYLIGHT', `DTSTART:${icsDay(10)}T000000`, 'TZOFFSETFROM:+0100', 'TZOFFSETTO:+0400', 'END:DAYLIGHT']);
+    const data = await importFeed(
+      f.owner.token,
+      serve(
+        calendar(
+          shortBerlin,
+          winter,
+          vevent(
+            'UID:summer',
+            `DTSTART;TZID=Europe/Berlin:${july}T100000`,
+            `DTEND;TZID=Europe/Berlin:${july}T110000`,
+            'SUMMARY:Summer fete',
+          ),
+          shifted,
+          vevent('UID:club', `DTSTART;TZID=Club time:${day}T100000`, 'SUMMARY:Club'),
+        ),
+      ),
+    );
+    const [y, m, d] = [Number(day.slice(0, 4)), Number(day.slice(4, 6)), Number(day.slice(6, 8))];
+    const starts = Object.fromEntries(data.snapshot.events.map((e: any) => [e.title, [e.date, e.startTime]]));
+    assert.deepEqual(starts, {
+      'Summer fete': [`${year}-07-01`, '10:00'],
+      Club: [isoDay(20), berlin(Date.UTC(y, m - 1, d, 10 - 4))],
+    });
+  });
+
+  it('takes the start of an event with extra dates and no rule, and loses only an unreadable date line', async () => {
+    const f = await family(t, 'Sol', 'Sedges');
+    const data = await importFeed(
+      f.owner.token,
+      serve(
+        calendar(
+          vevent('UID:visits', `DTSTART;VALUE=DATE:${icsDay(3)}`, `RDATE;VALUE=DATE:${icsDay(10)},${icsDay(17)}`, 'SUMMARY:Visit'),
+          // The first EXDATE is a date without VALUE=DATE: it cannot be read, the second one still counts.
+          vevent(
+            'UID:walks',
+            `DTSTART:${icsDay(2)}T070000`,
+            'RRULE:FREQ=WEEKLY;COUNT=4',
+            `EXDATE:${icsDay(9)}`,
+            `EXDATE:${icsDay(16)}T070000`,
+            'SUMMARY:Walk',
+          ),
+        ),
+      ),
+    );
+    const dates = (title: string) =>
+      data.snapshot.events
+        .filter((e: any) => e.title === title)
+        .map((e: any) => e.date)
+        .sort();
+    assert.deepEqual(dates('Visit'), [isoDay(3), isoDay(10), isoDay(17)]);
+    assert.deepEqual(dates('Walk'), [isoDay(2), isoDay(9), isoDay(23)]);
+    assert.equal(data.skippedCount, 1);
   });
 
   it('stores every day of long and overnight events, and leaves cancelled ones out', async () => {

@@ -195,3 +195,21 @@ describe('the calendar link', () => {
     assert.equal((await fetchFeed(`${t.url}/api/calendar/feed/not-a-secret`)).status, 404);
   });
 });
+
+describe('text in the feed', () => {
+  it('writes every kind of line end as a line end, and no other control character', async () => {
+    const { owner } = await family(t, 'Nell', 'Nye family');
+    await addEvent(owner.token, {
+      title: 'Bell\u0007 practice',
+      date: '2026-06-01',
+      notes: 'Bring music\rand a pencil\r\nand water\u0001.',
+    });
+    const text = (await fetchFeed(await newLink(owner.token))).text;
+    // Only the folded line ends remain as CR LF; no bare CR or other control character reaches a client.
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+    assert.equal(/[\u0000-\u0008\u000b-\u001f\u007f]/.test(text.replace(/\r\n/g, '')), false);
+    const [event] = vevents(text);
+    assert.equal(event.summary, 'Bell practice');
+    assert.equal(event.description, 'Bring music\nand a pencil\nand water.');
+  });
+});

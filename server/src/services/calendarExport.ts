@@ -97,9 +97,17 @@ function utcStamp(iso: string): string {
     .replace(/\.\d{3}/, '');
 }
 
-/** TEXT escaping: backslash, semicolon, comma and line ends. */
+/** TEXT as iCalendar writes it: every line end (CR LF, a lone CR or LF) as \\n, and no other control character but tab. */
 function escapeText(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+  return (
+    value
+      .replace(/\\/g, '\\\\')
+      .replace(/;/g, '\\;')
+      .replace(/,/g, '\\,')
+      .replace(/\r\n|\r|\n/g, '\\n')
+      // eslint-disable-next-line no-control-regex -- control characters are exactly what it drops
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+  );
 }
 
 /** Content lines longer than 75 octets are folded, never inside a UTF-8 character. */

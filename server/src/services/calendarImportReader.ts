@@ -3,8 +3,11 @@
 // Each event is parsed on its own, so one bad event is skipped and counted while
 // the rest are read. Overrides (RECURRENCE-ID) are grouped by UID first and only
 // ever replace occurrences of their own series. Time zones are resolved per feed
-// (its own definitions, else the standard zone of that name, else the configured
-// zone) and nothing is registered for the process. Repeat rules are expanded only
+// (the standard zone a TZID names, else the feed's own definitions of that name,
+// all of its copies together, else the configured zone) and nothing is
+// registered for the process. A feed's definition of a standard zone is not
+// trusted over the zone itself: some writers send only the months around their
+// events. Repeat rules are expanded only
 // over a window around today, within limits on the work per rule and per feed.
 // Events that span days are stored as one event per day.
 import ICAL from 'ical.js';
@@ -135,29 +138,14 @@ function timeOf(component: ICAL.Component, name: string): ICAL.Time | null {
 class FeedZones {
   private resolved = new Map<string, ICAL.Timezone | string>();
   constructor(
-    private definitions: Map<string, FeedBlock>,
+    private definitions: Map<string, FeedBlock[]>,
     private fallback: string,
   ) {}
 
   private zone(tzid: string): ICAL.Timezone | string {
     let zone = this.resolved.get(tzid);
     if (zone !== undefined) return zone;
-    zone = this.fallback;
-    const block = this.definitions.get(tzid);
-    let defined: ICAL.Timezone | null = null;
-    if (block) {
-      try {
-        defined = new ICAL.Timezone(new ICAL.Component(ICAL.parse(block.lines.join('\r\n'))));
-        defined.utcOffset(ICAL.Time.fromData({ year: 2000, month: 1, day: 1, hour: 0, minute: 0, second: 0, isDate: false }));
-      } catch {
-        defined = null;
-      }
-    }
-    if (defined) zone = defined;
-    else {
-      const name = standardZoneName(tzid);
-      if (name) zone = name;
-    }
+    zone = standardZoneName(tzid) || definedZone(this.definitions.get(tzid) ?? []) || this.fallback;
     this.resolved.set(tzid, zone);
     return zone;
   }
@@ -171,6 +159,28 @@ class FeedZones {
     if (typeof zone !== 'string') return wall - zone.utcOffset(t) * 1000;
     const at = instantOf(ymd(t.year, t.month, t.day), `${pad(t.hour)}:${pad(t.minute)}`, zone);
     return (at ? at.getTime() : wall) + t.second * 1000;
+  }
+}
+
+/** One zone from every copy of its definition: the first copy with the observances of the others added. */
+function definedZone(copies: FeedBlock[]): ICAL.Timezone | null {
+  try {
+    const [first, ...others] = copies.map((block) => new ICAL.Component(ICAL.parse(block.lines.join('\r\n'))));
+    if (!first) return null;
+    const held = new Set(first.getAllSubcomponents().map((c) => c.toString()));
+    for (const other of others) {
+      for (const observance of other.getAllSubcomponents()) {
+        const text = observance.toString();
+        if (held.has(text)) continue;
+        held.add(text);
+        first.addSubcomponent(observance);
+      }
+    }
+    const zone = new ICAL.Timezone(first);
+    zone.utcOffset(ICAL.Time.fromData({ year: 2000, month: 1, day: 1, hour: 0, minute: 0, second: 0, isDate: false }));
+    return zone;
+  } catch {
+    return null;
   }
 }
 
@@ -208,6 +218,8 @@ interface FeedEvent {
   rules: ICAL.Recur[];
   extraDates: ICAL.Time[];
   excluded: ICAL.Time[];
+  /** RDATE and EXDATE lines that could not be read: each is left out alone, and counted as skipped. */
+  unreadableDates: number;
   recurrenceId: ICAL.Time | null;
   cancelled: boolean;
   title: string;
@@ -234,14 +246,23 @@ function readEvent(block: FeedBlock, zones: FeedZones): FeedEvent {
     const duration = component.getFirstPropertyValue('duration') as ICAL.Duration | null;
     length = duration ? Math.max(0, duration.toSeconds() * 1000) : 0;
   }
+  let unreadableDates = 0;
   const values = (name: string) =>
-    component.getAllProperties(name).flatMap((p) =>
-      p.getValues().map((v) => {
-        const t = v instanceof ICAL.Period ? v.start : (v as ICAL.Time);
-        if (!(t instanceof ICAL.Time)) throw new Error(`unreadable ${name}`);
-        return t;
-      }),
-    );
+    component.getAllProperties(name).flatMap((p) => {
+      try {
+        return p.getValues().map((v) => {
+          const t = v instanceof ICAL.Period ? v.start : (v as ICAL.Time);
+          if (!(t instanceof ICAL.Time)) throw new Error(`unreadable ${name}`);
+          return t;
+        });
+      } catch {
+        // EXDATE:20270920 without VALUE=DATE, say: only this line is lost, not the series.
+        unreadableDates++;
+        return [];
+      }
+    });
+  const extraDates = values('rdate');
+  const excluded = values('exdate');
   const uid = oneLine(component.getFirstPropertyValue('uid'), 500);
   const title = oneLine(component.getFirstPropertyValue('summary'), 200);
   return {
@@ -251,8 +272,9 @@ function readEvent(block: FeedBlock, zones: FeedZones): FeedEvent {
     start,
     length,
     rules: component.getAllProperties('rrule').map((p) => p.getFirstValue() as ICAL.Recur),
-    extraDates: values('rdate'),
-    excluded: values('exdate'),
+    extraDates,
+    excluded,
+    unreadableDates,
     recurrenceId: timeOf(component, 'recurrence-id'),
     cancelled: String(component.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED',
     title: title || 'Event',
@@ -346,6 +368,7 @@ export function readFeed(text: string, options: ReadOptions): FeedReading {
       continue;
     }
     uids.add(event.uid);
+    counts.skipped += event.unreadableDates;
     let group = groups.get(event.uid);
     if (!group) {
       group = { master: null, overrides: new Map() };
@@ -499,6 +522,8 @@ export function readFeed(text: string, options: ReadOptions): FeedReading {
       counts.skipped++;
       continue;
     }
+    // Without a rule the start is an occurrence of its own beside the extra dates (with one, the rule gives it).
+    if (master.rules.length === 0) take(master.start);
     for (const t of master.extraDates) take(t);
     // Upcoming occurrences first, then the most recent past ones.
     const chosen = [...future.sort((a, b) => wallOf(a) - wallOf(b)), ...past.sort((a, b) => wallOf(b) - wallOf(a))];

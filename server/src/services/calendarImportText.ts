@@ -30,7 +30,8 @@ export interface FeedBlock {
 
 export interface FeedBlocks {
   calendars: number;
-  zones: Map<string, FeedBlock>;
+  /** Every definition of each zone name, in feed order: some writers repeat a zone, each copy covering other months. */
+  zones: Map<string, FeedBlock[]>;
   events: FeedBlock[];
   /** Event blocks that never ended. */
   unterminated: number;
@@ -110,5 +111,8 @@ function finish(result: FeedBlocks, block: FeedBlock, kind: string) {
   }
   const tzidLine = block.lines.find((l) => /^TZID[;:]/i.test(l));
   const tzid = tzidLine ? tzidLine.slice(tzidLine.indexOf(':') + 1).trim() : '';
-  if (tzid && !result.zones.has(tzid)) result.zones.set(tzid, block);
+  if (!tzid) return;
+  const copies = result.zones.get(tzid);
+  if (copies) copies.push(block);
+  else result.zones.set(tzid, [block]);
 }
