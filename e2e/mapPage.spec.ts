@@ -182,6 +182,60 @@ test('takes new positions, the track and the followed member as messages: same d
   await expect(page.locator('.member-marker')).toHaveCount(2);
 });
 
+test.describe('a family spread over the town, on a phone-sized map', () => {
+  const MAP = { width: 380, height: 430 };
+  // Ava is followed; Ben is 1.6 km north of her, Cy 4 km south-east.
+  const family = (avaLongitude = 153.02) => [
+    located('ava', 'Ava', -27.47, avaLongitude),
+    located('ben', 'Ben', -27.4556, 153.02),
+    located('cy', 'Cy', -27.495, 153.05),
+  ];
+
+  /** The members whose whole marker, label included, is not inside the map. */
+  async function outside(page: Page, ids: string[]): Promise<string[]> {
+    const cut: string[] = [];
+    for (const id of ids) {
+      const box = await page.locator(`.member-marker[data-shown-id="${id}"]`).boundingBox();
+      if (!box || box.x < 0 || box.y < 0 || box.x + box.width > MAP.width || box.y + box.height > MAP.height) cut.push(id);
+    }
+    return cut;
+  }
+
+  test('the first view shows every marker whole, and "Show everyone" brings them back after a pan', async ({ page }) => {
+    await page.setViewportSize(MAP);
+    await openPage(page, buildMapPage(REGION, 'ava', 'shortbread-color', family(), [], origins()));
+    await waitForMessage(page, 'map-load');
+    await expect(page.locator('.member-marker')).toHaveCount(3);
+    await expect.poll(() => outside(page, ['ava', 'ben', 'cy'])).toEqual([]);
+
+    // The user drags the map far to one side: two of them leave the view.
+    await page.mouse.move(190, 250);
+    await page.mouse.down();
+    await page.mouse.move(40, 250, { steps: 8 });
+    await page.mouse.move(-200, 250, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await outside(page, ['ava', 'ben', 'cy'])).length).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Show everyone', exact: true }).click();
+    await expect.poll(() => outside(page, ['ava', 'ben', 'cy'])).toEqual([]);
+  });
+
+  test('the followed member is kept inside the view as she drives off east', async ({ page }) => {
+    await page.setViewportSize(MAP);
+    await openPage(page, buildMapPage(REGION, 'ava', 'shortbread-color', family(), [], origins()));
+    await waitForMessage(page, 'map-load');
+    await expect.poll(() => outside(page, ['ava'])).toEqual([]);
+    const send = (text: string) => page.evaluate((message) => window.postMessage(message, '*'), text);
+    // Each step is about 500 m; after a few she would be off the first view.
+    for (let step = 1; step <= 12; step += 1) {
+      await send(mapPageMessage(REGION, 'ava', family(153.02 + step * 0.005), [], origins()));
+      await expect.poll(() => outside(page, ['ava'])).toEqual([]);
+    }
+    // She went further than the first view reached: the map followed her.
+    await expect.poll(() => outside(page, ['ben'])).toEqual(['ben']);
+  });
+});
+
 test('shows markup in member names as text and runs none of it', async ({ page }) => {
   const hostile = [
     located('x1', '</script><script>window.__ran = "script"</script>', -27.47, 153.02),

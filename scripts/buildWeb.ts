@@ -32,11 +32,16 @@ export function buildWeb({ outDir, env = {} }: WebBuildOptions): void {
   }
 }
 
-/** The build settings of a backend-connected web build served from `origin`. */
+/**
+ * The build settings of a backend-connected web build that the server serves,
+ * with `origin` as its public web origin (links, the map engine). It sends its
+ * requests to the origin it is opened at, whichever address that is, so it
+ * needs no CORS.
+ */
 export function backendWebEnv(origin: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
     EXPO_PUBLIC_HEARTHLANE_BACKEND: 'server',
-    EXPO_PUBLIC_HEARTHLANE_API_BASE_URL: `${origin}/api`,
+    EXPO_PUBLIC_HEARTHLANE_API_BASE_URL: '/api',
     EXPO_PUBLIC_HEARTHLANE_PUBLIC_WEB_ORIGIN: origin,
     ...extra,
   };

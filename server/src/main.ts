@@ -14,6 +14,7 @@ import { backendWebEnv, buildWebIfChanged, storedBuild } from '../../scripts/bui
 import { resolveSettings, settingsFromEnv, type ServerSettings } from './settings';
 import { isPostgresUrl } from './db/database';
 import { serverLogger } from './http/requestLog';
+import { loopbackOriginWarning } from './lib/publicOrigin';
 
 /** A server process that stops is started again after this long. */
 const RESTART_MS = 1000;
@@ -101,6 +102,8 @@ async function serve(given: Partial<ServerSettings>, settings: ServerSettings, t
   const server = await createServer({ ...given, ...(explicitOrigin ? { publicWebOrigin: publicOriginOf(settings) } : {}) }, { log });
   if (tell) {
     log.info(`Hearthlane is running at ${server.url} (public address ${server.context.publicWebOrigin}, ${server.databaseKind} database).`);
+    const warning = loopbackOriginWarning(server.context.publicWebOrigin);
+    if (warning) log.warn(warning);
   }
   const stop = async () => {
     await server.close();
@@ -142,6 +145,8 @@ async function runWorkers(settings: ServerSettings) {
   log.info(
     `Hearthlane is running at ${schemeOf(settings)}://${where.address}:${where.port} in ${count} server processes (public address ${publicOriginOf(settings)}, postgres database).`,
   );
+  const warning = loopbackOriginWarning(publicOriginOf(settings));
+  if (warning) log.warn(warning);
 }
 
 main().catch((error) => {

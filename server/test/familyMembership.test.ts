@@ -214,6 +214,36 @@ describe('removing and leaving', () => {
     // Leaving frees the account to start a family of its own.
     ok(await t.api('POST', '/api/families', { token: wyn.token, body: { familyName: 'Wyns', inviteCode: '' } }), 201);
   });
+
+  it('keeps a removed account out while the code is the one it was removed under, in any letter case, and lets it in with a new one', async () => {
+    const fam = await family(t, 'Iris', 'Irises', ['Jude', 'Kit']);
+    const [jude, kit] = fam.members;
+    const oldCode = fam.inviteCode;
+    ok(await t.api('DELETE', `/api/members/${jude.memberId}`, { token: fam.owner.token }));
+    for (const typed of [oldCode, oldCode.toLowerCase(), ` ${oldCode} `]) {
+      refused(await join(jude.token, typed), 403, /You were removed from this family.*new code/);
+    }
+    assert.deepEqual(
+      (await snapshotOf(t, fam.owner.token)).members.map((m: { name: string }) => m.name),
+      ['Iris', 'Kit'],
+    );
+    // A member who left of their own accord, and a newcomer, still join with that code.
+    ok(await t.api('POST', '/api/families/leave', { token: kit.token }));
+    ok(await join(kit.token, oldCode));
+    ok(await join((await register(t, 'Lou')).token, oldCode));
+
+    const newCode =
+      ok(await t.api('PATCH', '/api/families/invite-code', { token: fam.owner.token, body: {} })).snapshot.family?.inviteCode ?? '';
+    assert.notEqual(newCode, oldCode);
+    const rejoined = ok(await join(jude.token, newCode)).snapshot;
+    assert.equal(rejoined.family?.id, fam.familyId);
+
+    // Removed again, under the new code: now that code keeps them out, and only a code set after it lets them back.
+    ok(await t.api('DELETE', `/api/members/${rejoined.memberId}`, { token: fam.owner.token }));
+    refused(await join(jude.token, newCode), 403, /removed/);
+    ok(await t.api('PATCH', '/api/families/invite-code', { token: fam.owner.token, body: { inviteCode: oldCode } }));
+    assert.equal(ok(await join(jude.token, oldCode)).snapshot.family?.id, fam.familyId);
+  });
 });
 
 describe('ending a map share', () => {

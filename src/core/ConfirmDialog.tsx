@@ -2,17 +2,21 @@
 // itself so that it looks and works the same on the phone and in the browser
 // (the browser build has no native alert with buttons); and the frame that
 // the app's other questions are drawn in too.
-import React from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from './controls';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Button, MIN_TOUCH_SIZE } from './controls';
 import { useTheme } from './theme';
-import { radius, space, typeSize, weight } from './tokens';
+import { color, radius, space, typeSize, weight } from './tokens';
 
 export interface ConfirmRequest {
   title: string;
   message: string;
   confirmLabel: string;
-  onConfirm: () => void;
+  /** A box to tick along with the answer, shown under the message. */
+  option?: { label: string; ticked: boolean };
+  /** Called with whether the option's box was ticked (false without an option). */
+  onConfirm: (optionTicked: boolean) => void;
 }
 
 /**
@@ -25,12 +29,15 @@ export function DialogFrame({
   message,
   onClose,
   buttonsStyle,
+  body,
   children,
 }: {
   title: string;
   message: string;
   onClose: () => void;
   buttonsStyle?: StyleProp<ViewStyle>;
+  /** Shown between the message and the answers. */
+  body?: React.ReactNode;
   children: React.ReactNode;
 }) {
   const { colors } = useTheme();
@@ -46,6 +53,7 @@ export function DialogFrame({
             {title}
           </Text>
           <Text style={[styles.message, { color: colors.mutedText }]}>{message}</Text>
+          {body}
           <View style={buttonsStyle ?? styles.buttons}>{children}</View>
         </Pressable>
       </Pressable>
@@ -55,15 +63,35 @@ export function DialogFrame({
 
 export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | null; onClose: () => void }) {
   if (!request) return null;
+  return <ConfirmCard request={request} onClose={onClose} />;
+}
+
+function ConfirmCard({ request, onClose }: { request: ConfirmRequest; onClose: () => void }) {
+  const { colors } = useTheme();
+  const [ticked, setTicked] = useState(request.option?.ticked ?? false);
+  const option = request.option;
+  const body = option ? (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={option.label}
+      accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
+      onPress={() => setTicked((value) => !value)}
+      style={styles.option}
+    >
+      <Ionicons name={ticked ? 'checkbox' : 'square-outline'} size={24} color={ticked ? color.accent : colors.mutedText} />
+      <Text style={[styles.optionText, { color: colors.text }]}>{option.label}</Text>
+    </Pressable>
+  ) : undefined;
   return (
-    <DialogFrame title={request.title} message={request.message} onClose={onClose}>
+    <DialogFrame title={request.title} message={request.message} onClose={onClose} body={body}>
       <Button label="Cancel" variant="text" onPress={onClose} />
       <Button
         label={request.confirmLabel}
         variant="destructive"
         onPress={() => {
           onClose();
-          request.onConfirm();
+          request.onConfirm(option ? ticked : false);
         }}
       />
     </DialogFrame>
@@ -76,4 +104,13 @@ const styles = StyleSheet.create({
   title: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   message: { fontSize: typeSize.label, lineHeight: 21, marginBottom: space.xxxl },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.md },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: MIN_TOUCH_SIZE,
+    marginTop: -space.xl,
+    marginBottom: space.xl,
+  },
+  optionText: { flex: 1, fontSize: typeSize.label, fontWeight: weight.semibold },
 });

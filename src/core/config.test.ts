@@ -22,3 +22,19 @@ describe('the backend switch', () => {
     expect(isBackendConnected(configFrom({ backend: 'server' }))).toBe(false);
   });
 });
+
+describe('the API base', () => {
+  it.each([
+    ['an absolute base, on a page', 'https://api.example.com/api', 'http://127.0.0.1:8787', 'https://api.example.com/api'],
+    ['an absolute base, on a phone', 'https://api.example.com/api', undefined, 'https://api.example.com/api'],
+    ['a path, on a page at 127.0.0.1', '/api', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787/api'],
+    ['a path, on a page at a domain', '/api', 'https://family.example.org', 'https://family.example.org/api'],
+    ['a path, on a phone', '/api', undefined, ''],
+    ['a path, on a page with an opaque origin', '/api', 'null', ''],
+    ['a path, on a file page', '/api', 'file://', ''],
+  ])('%s', (_case, setting, pageOrigin, base) => {
+    const config = configFrom({ backend: 'server', apiBaseUrl: setting, pageOrigin });
+    expect(config.apiBaseUrl).toBe(base);
+    expect(isBackendConnected(config)).toBe(base !== '');
+  });
+});

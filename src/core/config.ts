@@ -24,15 +24,39 @@ export function backendModeFrom(setting: string | undefined): BackendMode {
   return setting === 'server' || setting === 'php' ? 'server' : 'demo';
 }
 
+/**
+ * The API base a setting names. A path ("/api") is on the page's own origin,
+ * which only a page has: the web build the server serves talks to whatever
+ * address it was opened at. Without a page (the Android app) a path names no
+ * server, so the base is "" and the app stays in local demo mode.
+ */
+export function resolveApiBase(setting: string | undefined, pageOrigin: string | undefined): string {
+  const base = (setting ?? '').trim();
+  if (!base.startsWith('/')) return base;
+  if (!pageOrigin || !/^https?:\/\/[^/]+$/.test(pageOrigin)) return '';
+  return `${pageOrigin}${base}`;
+}
+
+/** The origin of the page the app runs in: the browser's; none on a phone. */
+export function currentPageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' ? origin : undefined;
+}
+
 /** The configuration a build's EXPO_PUBLIC_HEARTHLANE_* settings describe. */
-export function configFrom(settings: { backend?: string; apiBaseUrl?: string; demoMode?: string }): HearthlaneConfig {
-  return { backend: backendModeFrom(settings.backend), apiBaseUrl: settings.apiBaseUrl ?? '', demoMode: flag(settings.demoMode) };
+export function configFrom(settings: { backend?: string; apiBaseUrl?: string; demoMode?: string; pageOrigin?: string }): HearthlaneConfig {
+  return {
+    backend: backendModeFrom(settings.backend),
+    apiBaseUrl: resolveApiBase(settings.apiBaseUrl, settings.pageOrigin),
+    demoMode: flag(settings.demoMode),
+  };
 }
 
 export const HEARTHLANE_CONFIG: HearthlaneConfig = configFrom({
   backend: process.env.EXPO_PUBLIC_HEARTHLANE_BACKEND,
   apiBaseUrl: process.env.EXPO_PUBLIC_HEARTHLANE_API_BASE_URL,
   demoMode: process.env.EXPO_PUBLIC_HEARTHLANE_DEMO_MODE,
+  pageOrigin: currentPageOrigin(),
 });
 
 /** Outside origins, so that a test build can point every one at a local server. */

@@ -10,7 +10,13 @@ import type { Family, Member, Permissions, Place } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
 import { useTheme } from '../core/theme';
-import { MIN_INVITE_CODE_LENGTH, memberTypeChoices, type NewFamilyMember, type NewMemberType } from './memberOperations';
+import {
+  MIN_INVITE_CODE_LENGTH,
+  memberTypeChoices,
+  type NewFamilyMember,
+  type NewMemberType,
+  type RemoveMemberOptions,
+} from './memberOperations';
 import { MemberRow } from './MemberRow';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 
@@ -26,7 +32,7 @@ export interface FamilyScreenProps {
   onShareFamilyInvite: () => Promise<boolean> | void;
   onSelectMapMember: (memberId: string) => void;
   onChangeInviteCode: (typed: string) => Promise<boolean>;
-  onRemoveMember: (memberId: string) => Promise<boolean> | void;
+  onRemoveMember: (memberId: string, options: RemoveMemberOptions) => Promise<boolean> | void;
   onLeaveFamily: () => Promise<boolean> | void;
 }
 
@@ -210,9 +216,11 @@ export function FamilyScreen({
       title: `Remove ${member.name}?`,
       message: member.isVirtual
         ? `${member.name} will no longer be part of ${familyName}.`
-        : `${member.name} will no longer see ${familyName}'s map, calendar or lists, and their phone returns to the family setup screen. They can join again only with the invite code.`,
+        : `${member.name} will no longer see ${familyName}'s map, calendar or lists, and their phone returns to the family setup screen. They cannot come back with the current invite code.`,
       confirmLabel: 'Remove',
-      onConfirm: () => void onRemoveMember(member.id),
+      // A member without a phone has no account to keep out.
+      ...(member.isVirtual ? {} : { option: { label: 'Also change the invite code', ticked: true } }),
+      onConfirm: (changeCode) => void onRemoveMember(member.id, { changeInviteCode: changeCode }),
     });
   const askLeave = () =>
     setConfirm({

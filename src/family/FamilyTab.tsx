@@ -10,6 +10,7 @@ import {
   removeFamilyMember,
   shareFamilyInvite,
   type NewFamilyMember,
+  type RemoveMemberOptions,
 } from './memberOperations';
 import { FamilyScreen } from './FamilyScreen';
 
@@ -23,7 +24,7 @@ export function FamilyTab() {
   const onAddFamilyMember = useCallback((input: NewFamilyMember) => addFamilyMember(ctx, input), [ctx]);
   const onShareFamilyInvite = useCallback(() => shareFamilyInvite(ctx), [ctx]);
   const onChangeInviteCode = useCallback((typed: string) => changeInviteCode(ctx, typed), [ctx]);
-  const onRemoveMember = useCallback((memberId: string) => removeFamilyMember(ctx, memberId), [ctx]);
+  const onRemoveMember = useCallback((memberId: string, options: RemoveMemberOptions) => removeFamilyMember(ctx, memberId, options), [ctx]);
   const onLeaveFamily = useCallback(() => leaveFamily(ctx), [ctx]);
   const onSelectMapMember = useCallback(
     (memberId: string) => setState(ctx, { selectedMapMemberId: String(memberId ?? ''), isFollowingMenuOpen: false, activeTab: 'map' }),

@@ -199,8 +199,13 @@ export async function changeInviteCode(ctx: AppContext, typed: string): Promise<
   });
 }
 
+export interface RemoveMemberOptions {
+  /** Give the family a new random invite code as well, so the removed account cannot come back with the one it knows. */
+  changeInviteCode?: boolean;
+}
+
 /** The owner takes a member (with or without a phone) out of the family; the owner cannot be removed. */
-export async function removeFamilyMember(ctx: AppContext, memberId: string): Promise<boolean> {
+export async function removeFamilyMember(ctx: AppContext, memberId: string, options: RemoveMemberOptions = {}): Promise<boolean> {
   const state = getState(ctx);
   const member = state.members.find((m) => m.id === String(memberId) && !m.locationOnly);
   if (!member) {
@@ -224,12 +229,22 @@ export async function removeFamilyMember(ctx: AppContext, memberId: string): Pro
     failure: 'Could not remove that family member.',
     async backend({ send }) {
       await send('removeMember', { params: { memberId: member.id } });
+      if (options.changeInviteCode) {
+        try {
+          await send('changeInviteCode', { body: {} });
+        } catch {
+          // The member is out; the server keeps them out of the old code anyway.
+          notify(ctx, `${member.name} was removed from the family, but the invite code could not be changed.`);
+          return true;
+        }
+      }
       return done();
     },
     demo() {
       setState(ctx, (s) => ({
         members: s.members.filter((m) => m.id !== member.id),
         selectedMapMemberId: s.selectedMapMemberId === member.id ? '' : s.selectedMapMemberId,
+        family: options.changeInviteCode && s.family ? { ...s.family, inviteCode: localInviteCode() } : s.family,
       }));
       return done();
     },

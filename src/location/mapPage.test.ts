@@ -20,7 +20,7 @@ const ORIGINS = {
 
 /** The page's own pure helpers, evaluated exactly as the page runs them. */
 const pageLogic = new Function(
-  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, distanceMetersBetweenPoints };`,
+  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, distanceMetersBetweenPoints, outsideRoom };`,
 )() as {
   escapeHtml(value: unknown): string;
   safeImageSource(value: unknown): string;
@@ -32,6 +32,7 @@ const pageLogic = new Function(
   };
   memberIconHtml(plan: unknown, selectedId: string): string;
   distanceMetersBetweenPoints(a: Entry, b: Entry): number;
+  outsideRoom(point: { x: number; y: number }, width: number, height: number): boolean;
 };
 
 interface Entry {
@@ -237,7 +238,12 @@ describe('page script helpers', () => {
     const plan = pageLogic.planMarkers({ selectedMemberId: 'ben', members: [ava, ben, far], places: [] });
     expect(plan.members.map((group) => group.label)).toEqual(['Far', 'Ben + Ava']);
     expect(plan.members[1]).toMatchObject({ followed: true, anchor: { latitude: ben.latitude, longitude: 20 } });
-    expect(plan.fit).toBe(false);
+    // The first view shows everyone, the followed member among them.
+    expect(plan.fit).toBe(true);
+    expect(plan.bounds).toEqual([
+      [20, 10],
+      [20, far.latitude],
+    ]);
   });
 
   it('labels a larger group by its first member and stands it on the mean, fitting the view when no one is followed', () => {
@@ -261,6 +267,21 @@ describe('page script helpers', () => {
         [20, 10],
         [21, 11],
       ]);
+  });
+
+  // A marker stands above its point: the top keeps the most room, and a small map keeps less.
+  it.each([
+    ['the middle of a phone-sized map', 190, 215, 380, 430, false],
+    ['just inside the left room', 81, 215, 380, 430, false],
+    ['too near the left edge', 79, 215, 380, 430, true],
+    ['too near the right edge', 301, 215, 380, 430, true],
+    ['under the top room, where the label would be cut off', 190, 100, 380, 430, true],
+    ['just below the top room', 190, 113, 380, 430, false],
+    ['too near the bottom edge', 190, 410, 380, 430, true],
+    ['off the map', 190, -40, 380, 430, true],
+    ['the middle of a map smaller than the room', 60, 60, 120, 120, false],
+  ])('a followed member at %s needs a pan: (%p, %p) in %p x %p', (_label, x, y, width, height, pans) => {
+    expect(pageLogic.outsideRoom({ x, y }, width, height)).toBe(pans);
   });
 
   it('shows markup in a name as text, in the label and as the initial', () => {

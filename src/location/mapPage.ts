@@ -208,6 +208,7 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; overflow: h
 body { position: fixed; inset: 0; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }
 .maplibregl-popup { display: none !important; }
 .maplibregl-ctrl-group button { width: 38px; height: 38px; }
+.maplibregl-ctrl-group.show-everyone button { width: auto; min-height: 48px; padding: 0 14px; font-size: 13px; font-weight: 700; color: #17324d; }
 .maplibregl-ctrl-attrib { font-size: 10px; font-weight: 700; background: rgba(255, 255, 255, 0.86) !important; }
 .member-marker { display: flex; flex-direction: column; align-items: center; cursor: pointer; }
 .member-label { max-width: 96px; margin-bottom: 2px; padding: 2px 8px; border-radius: 999px; background: #ffffff; color: #17324d;

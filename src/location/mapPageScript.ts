@@ -9,7 +9,8 @@ import { EARTH_RADIUS_METERS } from '../../contract/geo';
 /**
  * Pure helpers of the page: no DOM, no engine. Defines escapeHtml,
  * safeImageSource, distanceMetersBetweenPoints, groupCloseMembers,
- * groupAnchor, memberAvatarHtml, memberIconHtml, placeIconHtml and planMarkers.
+ * groupAnchor, memberAvatarHtml, memberIconHtml, placeIconHtml, planMarkers,
+ * markerRoom and outsideRoom.
  */
 export const MAP_PAGE_LOGIC = String.raw`
 var GROUP_DISTANCE_METERS = 100;
@@ -160,7 +161,25 @@ function planMarkers(data) {
       followed: followed !== null
     });
   }
-  return { places: places, members: plans, bounds: box, fit: selectedId === '' && count > 1 };
+  return { places: places, members: plans, bounds: box, fit: count > 1 };
+}
+
+// Room kept around a member's point so that the whole marker shows: its label
+// and avatar stand above the point, so the top needs the most.
+var MARKER_ROOM = { top: 112, bottom: 28, left: 80, right: 80 };
+
+// The room, shrunk to at most a third of a small map's width and height.
+function markerRoom(width, height) {
+  var side = Math.min(MARKER_ROOM.left, width / 3);
+  var top = Math.min(MARKER_ROOM.top, height / 2);
+  return { top: top, bottom: Math.min(MARKER_ROOM.bottom, height / 6), left: side, right: side };
+}
+
+// Whether a point on screen (pixels from the map's top left) has left the room
+// it needs inside a map of this size.
+function outsideRoom(point, width, height) {
+  var room = markerRoom(width, height);
+  return point.x < room.left || point.x > width - room.right || point.y < room.top || point.y > height - room.bottom;
 }
 `;
 
@@ -196,6 +215,7 @@ export const MAP_PAGE_DRAWING = String.raw`
 var MAP_MIN_ZOOM = 1;
 var MAP_MAX_ZOOM = 19;
 var LOAD_DEADLINE_MS = 7000;
+var SHOW_EVERYONE_TEXT = 'Show everyone';
 var pageLoaded = false;
 var errorBox = null;
 
@@ -308,10 +328,49 @@ function drawMarkers(map, firstDraw) {
     if (Object.prototype.hasOwnProperty.call(memberMarkers, old) && !kept[old]) memberMarkers[old].marker.remove();
   }
   memberMarkers = kept;
-  if (firstDraw && plan.fit && plan.bounds) {
-    map.fitBounds(plan.bounds, { padding: 44, maxZoom: 16, animate: false });
+  if (firstDraw) showEveryone(map, plan, false);
+}
+
+// Fits every member and place into the view, each marker whole; a lone one is centred.
+function showEveryone(map, plan, animate) {
+  if (!plan.bounds) return;
+  var container = map.getContainer();
+  if (plan.fit) {
+    map.fitBounds(plan.bounds, { padding: markerRoom(container.clientWidth, container.clientHeight), maxZoom: 16, animate: animate });
+  } else {
+    map.easeTo({ center: plan.bounds[0], animate: animate });
   }
 }
+
+// The followed member is kept inside the view: once their marker comes near
+// an edge, the map pans to them.
+function keepFollowedInView(map) {
+  var followed = null;
+  for (var i = 0; i < DATA.members.length; i += 1) if (DATA.members[i].id === DATA.selectedMemberId) followed = DATA.members[i];
+  if (!followed) return;
+  var container = map.getContainer();
+  var point = map.project([followed.longitude, followed.latitude]);
+  if (outsideRoom(point, container.clientWidth, container.clientHeight)) map.easeTo({ center: [followed.longitude, followed.latitude] });
+}
+
+function ShowEveryoneControl() {}
+ShowEveryoneControl.prototype.onAdd = function (map) {
+  var holder = document.createElement('div');
+  holder.className = 'maplibregl-ctrl maplibregl-ctrl-group show-everyone';
+  var button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = SHOW_EVERYONE_TEXT;
+  button.addEventListener('click', function (event) {
+    event.stopPropagation();
+    showEveryone(map, planMarkers(DATA), true);
+  });
+  holder.appendChild(button);
+  this.holder = holder;
+  return holder;
+};
+ShowEveryoneControl.prototype.onRemove = function () {
+  if (this.holder && this.holder.parentNode) this.holder.parentNode.removeChild(this.holder);
+};
 
 var liveMap = null;
 
@@ -334,6 +393,8 @@ function applyData(next) {
   drawMarkers(liveMap, false);
   if (DATA.selectedMemberId !== followedBefore && DATA.selectedMemberId !== '' && DATA.center) {
     liveMap.easeTo({ center: [DATA.center[1], DATA.center[0]] });
+  } else {
+    keepFollowedInView(liveMap);
   }
 }
 
@@ -382,6 +443,7 @@ function createMap() {
     return;
   }
   map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-left');
+  map.addControl(new ShowEveryoneControl(), 'top-right');
   map.on('load', function () {
     pageLoaded = true;
     if (errorBox && errorBox.parentNode) errorBox.parentNode.removeChild(errorBox);

@@ -105,6 +105,47 @@ describe('the owner removes a member', () => {
     phone.view.unmount();
   }, 40_000);
 
+  // The dialog offers a new invite code, ticked; either way the removed account cannot rejoin with the code it knows.
+  it.each([
+    ['left ticked', false, true],
+    ['unticked', true, false],
+  ])(
+    'with "Also change the invite code" %s',
+    async (_case, untick, changes) => {
+      const owner = await familyOwner(backend, 'Rhea', 'Rowan');
+      const removed = await familyJoiner(backend, owner, 'Sol');
+      const oldCode = String(owner.snapshot.family?.inviteCode);
+      const { ctx, view } = await familyTabOf(owner);
+      fireEvent.press(view.getByRole('button', { name: 'Remove Sol' }));
+      const option = within(view.getByRole('alertdialog', { name: 'Remove Sol?' })).getByRole('checkbox', {
+        name: 'Also change the invite code',
+      });
+      expect(option.props.accessibilityState).toMatchObject({ checked: true });
+      if (untick) {
+        fireEvent.press(option);
+        expect(option.props.accessibilityState).toMatchObject({ checked: false });
+      }
+      await act(async () => fireEvent.press(within(view.getByRole('alertdialog')).getByRole('button', { name: 'Remove' })));
+      await waitFor(() => expect(getState(ctx).message).toBe('Sol was removed from the family.'));
+
+      const code = String(getState(ctx).family?.inviteCode);
+      expect(code !== oldCode).toBe(changes);
+      expect((await freshSnapshot(backend, owner)).family?.inviteCode).toBe(code);
+      await expect(apiCall(backend.apiBaseUrl, 'joinFamily', { body: { inviteCode: oldCode }, token: removed.token })).rejects.toThrow(
+        changes ? /No family has that invite code/ : /You were removed from this family/,
+      );
+    },
+    30_000,
+  );
+
+  it('offers no new invite code when removing a member without a phone', async () => {
+    const owner = await familyOwner(backend, 'Tam', 'Teasel');
+    await apiCall(backend.apiBaseUrl, 'addMember', { body: { displayName: 'Grandpa', memberType: 'adult' }, token: owner.token });
+    const { view } = await familyTabOf(owner);
+    fireEvent.press(view.getByRole('button', { name: 'Remove Grandpa' }));
+    expect(within(view.getByRole('alertdialog', { name: 'Remove Grandpa?' })).queryByRole('checkbox')).toBeNull();
+  }, 30_000);
+
   it('a write of the removed phone is refused, and the phone turns to the setup screen without waiting for a refresh', async () => {
     const owner = await familyOwner(backend, 'Otto', 'Oakley');
     const joiner = await familyJoiner(backend, owner, 'Pia');

@@ -379,6 +379,19 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
       await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').columns(['family_id', 'created_at']).execute();
     },
   },
+  // Accounts the owner removed, and the invite code they were removed under.
+  '0012_member_removals': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('member_removals')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('invite_code_key', 'text', (c) => c.notNull())
+        .addColumn('removed_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('member_removals_pk', ['family_id', 'user_id'])
+        .execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

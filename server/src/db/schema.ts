@@ -217,6 +217,17 @@ export interface ActivityTable {
   at: string;
 }
 
+/**
+ * An account the owner removed from a family, with the family's invite code
+ * (its lower-case key) at that moment: that code no longer lets it back in.
+ */
+export interface MemberRemovalsTable {
+  family_id: string;
+  user_id: string;
+  invite_code_key: string;
+  removed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -238,6 +249,7 @@ export interface Database {
   live_links: LiveLinksTable;
   place_presence: PlacePresenceTable;
   activity: ActivityTable;
+  member_removals: MemberRemovalsTable;
 }
 
 export type { Generated };

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import * as families from '../db/repositories/families';
 import { mapShareId } from '../db/repositories/families';
 import * as members from '../db/repositories/members';
-import { DomainError, conflict, invalid, notFound } from '../lib/errors';
+import { DomainError, conflict, forbidden, invalid, notFound } from '../lib/errors';
 import { isUniqueViolation, sendData, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { accountKey, addressKey } from '../http/attemptLimits';
@@ -86,6 +86,11 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
       if (!code) throw invalid('Enter the invite code from the family owner.');
       const family = await families.findFamilyByInviteCode(ctx.db, code);
       if (!family) throw notFound('No family has that invite code. Check the code and try again.');
+      if (await families.removedUnderCode(ctx.db, family.id, caller.user.id, code)) {
+        throw forbidden(
+          'You were removed from this family, so this invite code no longer lets you in. Ask the family owner for a new code.',
+        );
+      }
       try {
         await families.joinFamily(ctx, family.id, { id: caller.user.id, name: caller.user.name });
       } catch (error) {

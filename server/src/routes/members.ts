@@ -110,7 +110,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
         },
       );
       if (target.role === 'owner') throw invalid('The family owner cannot be removed.');
-      await members.removeMember(ctx, caller.family.id, target.id);
+      await members.removeMember(ctx, caller.family.id, target.id, { keepOut: true });
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

@@ -79,9 +79,23 @@ async function newcomerColor(trx: Kysely<Database>, familyId: string): Promise<s
  * the family holds its limit of members. The family's lock keeps members who
  * join at the same moment from seeing the same colours free.
  */
+/** Whether the owner removed this account while the family's invite code was `code` (letter case ignored). */
+export async function removedUnderCode(db: Kysely<Database>, familyId: string, userId: string, code: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('member_removals')
+    .select('user_id')
+    .where('family_id', '=', familyId)
+    .where('user_id', '=', userId)
+    .where('invite_code_key', '=', code.toLowerCase())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adds the account as a member; a record of its removal from this family goes, since a newer code let it in. */
 export function joinFamily(store: Store, familyId: string, user: { id: string; name: string }): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
     await lockFamily(trx, familyId);
+    await trx.deleteFrom('member_removals').where('family_id', '=', familyId).where('user_id', '=', user.id).execute();
     await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'members');
     const color = await newcomerColor(trx, familyId);
     await trx

@@ -88,8 +88,32 @@ export function updateMemberAccess(store: Store, familyId: string, memberId: str
  * events and shopping items that name it keep their other fields. The account
  * (if any) stays, without a family.
  */
-export function removeMember(store: Store, familyId: string, memberId: string): Promise<void> {
+/**
+ * Takes a member out of the family. `keepOut` (the owner removed them) records
+ * the account with the family's invite code of now, which then no longer lets
+ * it join again; a member who leaves may come back with the same code.
+ */
+export function removeMember(store: Store, familyId: string, memberId: string, { keepOut = false } = {}): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
+    if (keepOut) {
+      const removed = await trx
+        .selectFrom('members')
+        .innerJoin('families', 'families.id', 'members.family_id')
+        .select(['members.user_id as user_id', 'families.invite_code_key as invite_code_key'])
+        .where('members.id', '=', memberId)
+        .where('members.family_id', '=', familyId)
+        .executeTakeFirst();
+      if (removed?.user_id) {
+        const row = { family_id: familyId, user_id: removed.user_id, invite_code_key: removed.invite_code_key, removed_at: nowIso() };
+        await trx
+          .insertInto('member_removals')
+          .values(row)
+          .onConflict((c) =>
+            c.columns(['family_id', 'user_id']).doUpdateSet({ invite_code_key: row.invite_code_key, removed_at: row.removed_at }),
+          )
+          .execute();
+      }
+    }
     await trx.updateTable('events').set({ member_id: null }).where('family_id', '=', familyId).where('member_id', '=', memberId).execute();
     await trx
       .updateTable('shopping_items')
