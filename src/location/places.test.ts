@@ -164,7 +164,7 @@ describe('place requests that fail', () => {
     [
       'a dropped connection',
       { drop: true as const },
-      'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
+      "Can't reach the Hearthlane server.",
     ],
   ])('keep the list and report %s', async (_label, answer, text) => {
     const peer = await startScriptedPeer();

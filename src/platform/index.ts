@@ -10,12 +10,14 @@ import { imagePicker } from './imagePicker';
 import { locale } from './locale';
 import { location } from './location';
 import { notifications } from './notifications';
+import { outboxStore } from './outboxStore';
 import { secureStore } from './secureStore';
 import { shareSheet } from './shareSheet';
 import type { Platform } from './types';
 
 export const devicePlatform: Platform = {
   secureStore,
+  outboxStore,
   location,
   backgroundTasks,
   notifications,

@@ -203,8 +203,28 @@ export interface AppActivity {
   onChange(listener: (foreground: boolean) => void): Subscription;
 }
 
+/** One write kept for the server: its key (which also orders nothing: the store keeps the order it was given) and its text as stored. */
+export interface StoredWrite {
+  key: string;
+  text: string;
+}
+
+/**
+ * The writes waiting for the server, kept on the device so that they outlive
+ * a reload or a killed app. Entries keep the order they were added in; `put`
+ * of a key held already replaces that entry where it stands.
+ */
+export interface OutboxStore {
+  /** Every entry, oldest first. */
+  list(): Promise<StoredWrite[]>;
+  put(entry: StoredWrite): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
+  outboxStore: OutboxStore;
   location: LocationService;
   backgroundTasks: BackgroundTasks;
   notifications: NotificationScheduler;

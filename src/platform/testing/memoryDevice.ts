@@ -20,7 +20,9 @@ import type {
   ScheduledNotification,
   SecureStoreOptionSet,
   ShareResult,
+  StoredWrite,
 } from '../types';
+import { withEntry, withoutEntry } from '../outboxEntries';
 import { readIntlLocale } from '../locale';
 import { openEventStream } from '../eventStreamReader';
 
@@ -101,6 +103,31 @@ export class MemorySecureStore {
 
   keys(): string[] {
     return [...this.entries.device.keys(), ...this.entries.fingerprint.keys()].sort();
+  }
+}
+
+/**
+ * The outbox as the phone keeps it: its entries belong to the device, not to
+ * the app's context, so a test "reloads" the app by making a new context on
+ * the same device and finds them all still there.
+ */
+export class MemoryOutboxStore {
+  entries: StoredWrite[] = [];
+
+  async list(): Promise<StoredWrite[]> {
+    return this.entries.map((entry) => ({ ...entry }));
+  }
+
+  async put(entry: StoredWrite): Promise<void> {
+    this.entries = withEntry(this.entries, entry);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries = withoutEntry(this.entries, key);
+  }
+
+  async clear(): Promise<void> {
+    this.entries = [];
   }
 }
 
@@ -348,6 +375,7 @@ export interface MemoryDevice extends Platform {
   eventStream: EventStreamClient & { opened: number };
   appActivity: MemoryAppActivity;
   secureStore: MemorySecureStore;
+  outboxStore: MemoryOutboxStore;
   location: MemoryLocation;
   notifications: MemoryNotifications;
   shareSheet: MemoryShareSheet;
@@ -390,6 +418,7 @@ export function createMemoryDevice(): MemoryDevice {
   };
   return {
     secureStore: new MemorySecureStore(),
+    outboxStore: new MemoryOutboxStore(),
     location: new MemoryLocation(taskHandlers),
     backgroundTasks: {
       defineLocationTask(taskName, handler) {
