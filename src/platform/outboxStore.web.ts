@@ -5,13 +5,16 @@ import type { OutboxStore, StoredWrite } from './types';
 
 const STORAGE_KEY = 'hearthlane.outbox';
 
-function storage(): Storage {
-  let found: Storage | null = null;
+function localStorageOrNull(): Storage | null {
   try {
-    found = typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
   } catch {
-    found = null;
+    return null;
   }
+}
+
+function storage(): Storage {
+  const found = localStorageOrNull();
   if (!found) throw new Error('This browser keeps no local storage, so changes cannot be kept for the server.');
   return found;
 }

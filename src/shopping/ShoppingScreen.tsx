@@ -18,18 +18,19 @@ export interface ShoppingScreenProps {
   setActiveShoppingListId: (listId: string) => void;
   shopping: readonly ShoppingItem[];
   members: readonly Member[];
-  itemName: string;
-  setItemName: (text: string) => void;
   newShoppingListName: string;
   setNewShoppingListName: (text: string) => void;
   addShoppingList: () => Promise<boolean>;
   updateShoppingList: (listId: string, name: string) => Promise<boolean>;
   deleteShoppingList: (listId: string) => Promise<boolean>;
-  addShoppingItem: () => Promise<boolean>;
+  /** Adds an item of this name; true when it was taken, and the box is emptied. */
+  addShoppingItem: (name: string) => Promise<boolean>;
   toggleShoppingItem: (itemId: string) => Promise<void> | void;
   updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => Promise<boolean>;
   deleteShoppingItem: (itemId: string) => Promise<boolean>;
   clearTickedShoppingItems: (listId: string) => Promise<boolean>;
+  /** The lists and items with a change that waits to be sent to the server. */
+  waitingIds?: ReadonlySet<string>;
 }
 
 interface EditDraft {
@@ -54,6 +55,16 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
   );
 }
 
+/** The small mark of a row whose change has not reached the server yet. */
+export function WaitingMark() {
+  const { colors } = useTheme();
+  return (
+    <View accessible accessibilityLabel="Waiting to send" accessibilityRole="image" style={styles.waiting}>
+      <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
+    </View>
+  );
+}
+
 function countsFor(listId: string, items: readonly ShoppingItem[]): { total: number; open: number } {
   const inList = items.filter((item) => item.listId === listId);
   return { total: inList.length, open: inList.filter((item) => !item.done).length };
@@ -72,6 +83,8 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const [renameListId, setRenameListId] = useState<string | null>(null);
   const [renameDraft, setRenameDraft] = useState('');
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const [itemName, setItemName] = useState('');
+  const waiting = props.waitingIds;
   const itemInput = useRef<TextInput>(null);
   // The dialogs answer after the user has read them: they look at the forms
   // as they are then, not as they were when the question was asked.
@@ -85,7 +98,8 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const addList = () => void props.addShoppingList();
 
   const addItem = async () => {
-    if (await props.addShoppingItem()) {
+    if (await props.addShoppingItem(itemName)) {
+      setItemName('');
       requestAnimationFrame(() => itemInput.current?.focus());
     }
   };
@@ -189,6 +203,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                   {list.name}
                 </Text>
                 <Text style={[styles.chipCount, { color: selected ? color.textOnPale : colors.mutedText }]}>{`${open} open`}</Text>
+                {waiting?.has(list.id) ? <WaitingMark /> : null}
               </Pressable>
             );
           })}
@@ -210,7 +225,10 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
       <Panel>
         <View style={styles.listHeader}>
           <View style={styles.listTitle}>
-            <SectionTitle>{shown.name}</SectionTitle>
+            <View style={styles.titleRow}>
+              <SectionTitle>{shown.name}</SectionTitle>
+              {waiting?.has(shown.id) ? <WaitingMark /> : null}
+            </View>
             <Text style={[styles.muted, { color: colors.mutedText }]}>{`${shownCounts.open} open of ${shownCounts.total} items`}</Text>
           </View>
           <IconButton icon="pencil" label={`Rename ${shown.name}`} onPress={openRename} />
@@ -240,8 +258,8 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             ref={itemInput}
             accessibilityLabel="Shopping item"
             placeholder="Bread"
-            value={props.itemName}
-            onChangeText={props.setItemName}
+            value={itemName}
+            onChangeText={setItemName}
             onSubmitEditing={() => void addItem()}
             submitBehavior="submit"
             returnKeyType="done"
@@ -307,6 +325,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                   >{`${item.section} - ${item.quantity} - ${ownerName(item)}`}</Text>
                 </View>
               </Pressable>
+              {waiting?.has(item.id) ? <WaitingMark /> : null}
               <IconButton icon="pencil" label={`Edit ${item.name}`} onPress={() => openEdit(item)} />
               <IconButton icon="trash-outline" label={`Delete ${item.name}`} onPress={() => askDeleteItem(item)} />
             </View>
@@ -339,6 +358,8 @@ const styles = StyleSheet.create({
   },
   listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, marginBottom: space.md },
   listTitle: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   muted: { fontSize: typeSize.small },
   heading: { fontSize: typeSize.label, fontWeight: weight.bold, marginTop: space.xs, marginBottom: space.sm },
   renameForm: { marginBottom: space.lg },

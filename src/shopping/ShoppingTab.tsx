@@ -4,6 +4,7 @@ import React, { useMemo } from 'react';
 import { setState } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { activeShoppingList } from '../core/derived';
+import { waitingRecordIds } from '../core/outboxWrites';
 import {
   addShoppingItem,
   addShoppingList,
@@ -23,17 +24,17 @@ export function ShoppingTab() {
   const activeShoppingListId = useAppState((state) => activeShoppingList(state)?.id ?? state.activeShoppingListId);
   const shopping = useAppState((state) => state.shopping);
   const members = useAppState((state) => state.members);
-  const itemName = useAppState((state) => state.itemName);
+  const outbox = useAppState((state) => state.outbox);
+  const waitingIds = useMemo(() => waitingRecordIds(outbox), [outbox]);
   const newShoppingListName = useAppState((state) => state.newShoppingListName);
   const operations = useMemo(
     () => ({
       setActiveShoppingListId: (listId: string) => setState(ctx, { activeShoppingListId: String(listId) }),
-      setItemName: (text: string) => setState(ctx, { itemName: text }),
       setNewShoppingListName: (text: string) => setState(ctx, { newShoppingListName: text }),
       addShoppingList: () => addShoppingList(ctx),
       updateShoppingList: (listId: string, name: string) => updateShoppingList(ctx, listId, name),
       deleteShoppingList: (listId: string) => deleteShoppingList(ctx, listId),
-      addShoppingItem: () => addShoppingItem(ctx),
+      addShoppingItem: (name: string) => addShoppingItem(ctx, name),
       toggleShoppingItem: (itemId: string) => toggleShoppingItem(ctx, itemId),
       updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => updateShoppingItem(ctx, itemId, changes),
       deleteShoppingItem: (itemId: string) => deleteShoppingItem(ctx, itemId),
@@ -47,7 +48,7 @@ export function ShoppingTab() {
       activeShoppingListId={activeShoppingListId}
       shopping={shopping}
       members={members}
-      itemName={itemName}
+      waitingIds={waitingIds}
       newShoppingListName={newShoppingListName}
       {...operations}
     />
