@@ -18,6 +18,7 @@ import {
   localIdsOf,
   readWrite,
   recordIdsOf,
+  rememberedServerSnapshot,
   renamedIds,
   writeText,
   type NewWrite,
@@ -89,6 +90,11 @@ export async function keepWrite(ctx: AppContext, write: NewWrite): Promise<void>
   applyWrites(ctx, [pending]);
   try {
     await ctx.platform.outboxStore.put({ key: pending.key, text: writeText(pending) });
+    // What the app opens with if it is started again while the server is away.
+    const snapshot = rememberedServerSnapshot(ctx);
+    if (snapshot !== undefined) {
+      await ctx.platform.outboxStore.saveSnapshot(JSON.stringify({ token: getState(ctx).apiToken, snapshot }));
+    }
   } catch (error) {
     // It is still sent from memory while the app runs; only a killed app would lose it.
     reportFailure('keeping a change on the device', error);
@@ -326,6 +332,27 @@ export function startOutbox(ctx: AppContext): () => void {
   };
 }
 
+/**
+ * Opens the session of `token` with the Snapshot saved beside the outbox,
+ * when the server cannot be reached at start-up: the family and the waiting
+ * writes show as they were. False when none was saved for this token.
+ */
+export async function restoreSavedSession(ctx: AppContext, token: string): Promise<boolean> {
+  let saved: unknown;
+  try {
+    const text = await ctx.platform.outboxStore.loadSnapshot();
+    saved = text === null ? null : JSON.parse(text);
+  } catch (error) {
+    reportFailure('reading the saved family data', error);
+    return false;
+  }
+  const held = (saved ?? {}) as { token?: unknown; snapshot?: Received<Snapshot> };
+  if (held.token !== token || typeof held.snapshot !== 'object' || held.snapshot === null) return false;
+  setState(ctx, { apiToken: token });
+  applyBackendSnapshot(ctx, held.snapshot);
+  return getState(ctx).family !== null;
+}
+
 /** How many writes wait to be sent. */
 export function waitingWriteCount(ctx: AppContext): number {
   return getState(ctx).outbox.length;
@@ -338,11 +365,12 @@ export async function sendWaitingWritesNow(ctx: AppContext): Promise<number> {
   return waitingWriteCount(ctx);
 }
 
-/** Forgets every waiting write, on the phone and on the device. */
+/** Forgets every waiting write and the family data saved beside them, on the phone and on the device. */
 export async function discardWaitingWrites(ctx: AppContext): Promise<void> {
   setState(ctx, { outbox: [] });
   try {
     await ctx.platform.outboxStore.clear();
+    await ctx.platform.outboxStore.saveSnapshot(null);
   } catch (error) {
     reportFailure('discarding the changes kept on the device', error);
   }

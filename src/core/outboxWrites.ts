@@ -140,6 +140,17 @@ export function applyWrites(ctx: AppContext, writes: readonly NewWrite[]): void 
   setState(ctx, withWrites(familyListsOf(state), writes, currentMember(state)?.id ?? null));
 }
 
+const serverSnapshots = new WeakMap<AppContext, unknown>();
+
+/** Keeps the family Snapshot the server sent last, as sent, for the outbox to save beside its writes. */
+export function rememberServerSnapshot(ctx: AppContext, snapshot: unknown): void {
+  serverSnapshots.set(ctx, snapshot);
+}
+
+export function rememberedServerSnapshot(ctx: AppContext): unknown {
+  return serverSnapshots.get(ctx);
+}
+
 /** Puts the effect of every waiting write back on top of what the server has just sent. */
 export function overlayWaitingWrites(ctx: AppContext): void {
   applyWrites(ctx, getState(ctx).outbox);

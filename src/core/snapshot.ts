@@ -42,7 +42,7 @@ import { sampleFamilyData } from './appState';
 import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
 import { announceSnapshotApplied } from './snapshotApplied';
-import { overlayWaitingWrites } from './outboxWrites';
+import { overlayWaitingWrites, rememberServerSnapshot } from './outboxWrites';
 
 /**
  * A place on the demonstration map (percent across and down), which a backend
@@ -294,6 +294,7 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
   setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity, locationHistoryDays });
+  rememberServerSnapshot(ctx, snapshot);
   // What the server sent does not know of the writes still waiting on this phone: they go back on top.
   overlayWaitingWrites(ctx);
   announceSnapshotApplied(ctx, { events: getState(ctx).events, activity, familyId: asText(fieldsOf<SnapshotFamily>(family)('id')) });

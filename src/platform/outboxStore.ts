@@ -9,8 +9,17 @@ import type { OutboxStore, StoredWrite } from './types';
 
 const FILE_NAME = 'hearthlane-outbox.json';
 
-function target(): File {
-  return new File(Paths.document, FILE_NAME);
+const SNAPSHOT_FILE_NAME = 'hearthlane-outbox-snapshot.json';
+
+function target(name = FILE_NAME): File {
+  return new File(Paths.document, name);
+}
+
+/** Writes a whole file by way of a new one, so a killed app leaves the old text or the new, never half of one. */
+function replaceFile(name: string, text: string): void {
+  const next = new File(Paths.document, `${name}.new`);
+  next.write(text);
+  next.moveSync(target(name), { overwrite: true });
 }
 
 async function read(): Promise<StoredWrite[]> {
@@ -19,9 +28,7 @@ async function read(): Promise<StoredWrite[]> {
 }
 
 function write(entries: StoredWrite[]): void {
-  const next = new File(Paths.document, `${FILE_NAME}.new`);
-  next.write(JSON.stringify(entries));
-  next.moveSync(target(), { overwrite: true });
+  replaceFile(FILE_NAME, JSON.stringify(entries));
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -38,4 +45,15 @@ export const outboxStore: OutboxStore = {
   put: (entry) => serial(async () => write(withEntry(await read(), entry))),
   remove: (key) => serial(async () => write(withoutEntry(await read(), key))),
   clear: () => serial(async () => write([])),
+  loadSnapshot: () =>
+    serial(async () => {
+      const file = target(SNAPSHOT_FILE_NAME);
+      return file.exists ? file.text() : null;
+    }),
+  saveSnapshot: (text) =>
+    serial(async () => {
+      const file = target(SNAPSHOT_FILE_NAME);
+      if (text !== null) replaceFile(SNAPSHOT_FILE_NAME, text);
+      else if (file.exists) file.delete();
+    }),
 };

@@ -4,6 +4,7 @@ import { entriesFromText, withEntry, withoutEntry } from './outboxEntries';
 import type { OutboxStore, StoredWrite } from './types';
 
 const STORAGE_KEY = 'hearthlane.outbox';
+const SNAPSHOT_KEY = 'hearthlane.outbox.snapshot';
 
 function localStorageOrNull(): Storage | null {
   try {
@@ -27,4 +28,9 @@ export const outboxStore: OutboxStore = {
   put: async (entry) => write(withEntry(read(), entry)),
   remove: async (key) => write(withoutEntry(read(), key)),
   clear: async () => write([]),
+  loadSnapshot: async () => storage().getItem(SNAPSHOT_KEY),
+  async saveSnapshot(text) {
+    if (text === null) storage().removeItem(SNAPSHOT_KEY);
+    else storage().setItem(SNAPSHOT_KEY, text);
+  },
 };

@@ -220,6 +220,9 @@ export interface OutboxStore {
   put(entry: StoredWrite): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** The last family Snapshot the app saw while writes waited, as text, so that it opens with it while the server is away; null for none. */
+  loadSnapshot(): Promise<string | null>;
+  saveSnapshot(text: string | null): Promise<void>;
 }
 
 export interface Platform {

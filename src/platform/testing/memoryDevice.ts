@@ -113,6 +113,15 @@ export class MemorySecureStore {
  */
 export class MemoryOutboxStore {
   entries: StoredWrite[] = [];
+  snapshot: string | null = null;
+
+  async loadSnapshot(): Promise<string | null> {
+    return this.snapshot;
+  }
+
+  async saveSnapshot(text: string | null): Promise<void> {
+    this.snapshot = text;
+  }
 
   async list(): Promise<StoredWrite[]> {
     return this.entries.map((entry) => ({ ...entry }));
