@@ -41,6 +41,8 @@ export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorM
   today?: string;
   /** The phone's clock and date order; read from the phone when not given. */
   locale?: DeviceLocale;
+  /** The events with a change that waits to be sent to the server. */
+  waitingIds?: ReadonlySet<string>;
 }
 
 const ROW_FIELDS = [
@@ -65,7 +67,8 @@ function sameRow(before: EventRowProps, after: EventRowProps): boolean {
     before.members !== after.members ||
     before.onPress !== after.onPress ||
     before.hourCycle !== after.hourCycle ||
-    before.look !== after.look
+    before.look !== after.look ||
+    before.waiting !== after.waiting
   )
     return false;
   const a = before.event;
@@ -83,6 +86,8 @@ interface EventRowProps {
   onPress: (event: CalendarEvent) => void;
   hourCycle: HourCycle;
   look: RowLook;
+  /** Its change has not reached the server yet. */
+  waiting?: boolean;
 }
 
 /** The themed styles of every row, made once per theme rather than once per row. */
@@ -107,7 +112,7 @@ function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
 /** The pencil glyph (U+270E) at the right of an event row. */
 const PENCIL = '\u270E';
 
-const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, look }: EventRowProps) {
+const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, look, waiting }: EventRowProps) {
   const tagged = taggedMembers(event, members);
   const stripe = tagged[0]?.color || color.accent;
   // A long Upcoming list draws hundreds of rows at once, so a row is kept to one
@@ -119,6 +124,11 @@ const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, lo
       <Text style={look.title}>{event.title}</Text>
       <Text style={look.line}>{taggedLine(tagged)}</Text>
       <Text style={look.line}>{eventDetailsLine(event)}</Text>
+      {waiting ? (
+        <Text accessibilityLabel="Waiting to send" style={look.line}>
+          Waiting to send
+        </Text>
+      ) : null}
       <Text accessible={false} importantForAccessibility="no" style={look.pencil}>
         {PENCIL}
       </Text>
@@ -127,13 +137,18 @@ const EventRow = memo(function EventRow({ event, members, onPress, hourCycle, lo
 }, sameRow);
 
 /** A list of event rows, or a line saying there is none. */
-function EventList({ events, empty, ...row }: { events: readonly CalendarEvent[]; empty: string } & Omit<EventRowProps, 'event'>) {
+function EventList({
+  events,
+  empty,
+  waitingIds,
+  ...row
+}: { events: readonly CalendarEvent[]; empty: string; waitingIds?: ReadonlySet<string> } & Omit<EventRowProps, 'event' | 'waiting'>) {
   const { colors } = useTheme();
   if (events.length === 0) return <Text style={[styles.empty, { color: colors.mutedText }]}>{empty}</Text>;
   return (
     <>
       {events.map((event, index) => (
-        <EventRow key={`${event.id}-${index}`} event={event} {...row} />
+        <EventRow key={`${event.id}-${index}`} event={event} waiting={waitingIds?.has(event.id) ?? false} {...row} />
       ))}
     </>
   );
@@ -197,6 +212,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
           onPress={onEditEvent}
           hourCycle={hourCycle}
           look={look}
+          waitingIds={props.waitingIds}
         />
       </Panel>
 
@@ -209,6 +225,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
           onPress={onEditEvent}
           hourCycle={hourCycle}
           look={look}
+          waitingIds={props.waitingIds}
         />
       </Panel>
 

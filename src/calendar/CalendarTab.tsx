@@ -8,6 +8,7 @@ import type { AppState, EventEditorFields } from '../core/appState';
 import { currentMember, familyMembers } from '../core/derived';
 import type { CalendarEvent } from '../core/records';
 import { CalendarScreen } from './CalendarScreen';
+import { waitingRecordIds } from '../core/outboxWrites';
 import type { EditorFieldProps } from './EventEditorModal';
 import {
   closeEventEditor,
@@ -60,6 +61,8 @@ export function CalendarTab() {
   const eventEditorMode = useAppState((state) => state.eventEditorMode);
   const editingEventId = useAppState((state) => state.editingEventId);
   const fields = useAppState(useShallow(pickEditorFields));
+  const outbox = useAppState((state) => state.outbox);
+  const waitingIds = useMemo(() => waitingRecordIds(outbox), [outbox]);
   const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
   // Read on every display, so a change of the phone's clock setting shows at once; kept while it is the same.
   const { hourCycle, dateOrder, dateSeparator } = ctx.platform.locale.current();
@@ -97,6 +100,7 @@ export function CalendarTab() {
       today={today}
       series={series}
       locale={locale}
+      waitingIds={waitingIds}
     />
   );
 }
