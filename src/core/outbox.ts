@@ -32,7 +32,7 @@ export const WAITING_FOR_SERVER_TEXT = "Can't reach the Hearthlane server. Your 
 
 /** The pause before the first retry after a write got no answer; it doubles up to the maximum. */
 export const OUTBOX_RETRY_FIRST_MS = 1000;
-export const OUTBOX_RETRY_MAX_MS = 30_000;
+export const OUTBOX_RETRY_MAX_MS = 5000;
 
 interface Sender {
   /** The account whose outbox is loaded from the device; null before. */

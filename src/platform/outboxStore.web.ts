@@ -1,21 +1,14 @@
 // The outbox in the browser: one local storage entry holding the list, which
 // outlives a reload and a closed tab as the phone's file does.
+import { browserStorage } from './browserStorage';
 import { entriesFromText, withEntry, withoutEntry } from './outboxEntries';
 import type { OutboxStore, StoredWrite } from './types';
 
 const STORAGE_KEY = 'hearthlane.outbox';
 const SNAPSHOT_KEY = 'hearthlane.outbox.snapshot';
 
-function localStorageOrNull(): Storage | null {
-  try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
 function storage(): Storage {
-  const found = localStorageOrNull();
+  const found = browserStorage();
   if (!found) throw new Error('This browser keeps no local storage, so changes cannot be kept for the server.');
   return found;
 }

@@ -193,6 +193,13 @@ describe('shopping operations against the backend', () => {
 
   const appFor = (member: SignedInMember) => signedInApp(backend, member);
 
+  /** The member's app with writes given up after half a second, for a backend that hangs. */
+  async function appWithShortWrites(member: SignedInMember) {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member), requestLimits: { writeMs: 500 } });
+    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, member));
+    return app;
+  }
+
   it('runs lists and items through the server, and the other member sees them after one refresh', async () => {
     const { ctx } = appFor(owner);
     ctx.store.setState({ newShoppingListName: ' Camping ' });
@@ -285,12 +292,7 @@ describe('shopping operations against the backend', () => {
   }, 30_000);
 
   it('shows an item added on a hung backend at once, keeps it waiting, and sends it once the backend runs again', async () => {
-    const { ctx, device } = createTestApp({
-      config: backendConfig(backend.apiBaseUrl),
-      state: sessionState(owner),
-      requestLimits: { writeMs: 500 },
-    });
-    applyBackendSnapshot(ctx, await freshSnapshot(backend, owner));
+    const { ctx, device } = await appWithShortWrites(owner);
     backend.pause();
     try {
       expect(await addShoppingItem(ctx, 'Lamp oil')).toBe(true);
@@ -315,12 +317,7 @@ describe('shopping operations against the backend', () => {
   it.failing(
     'a write whose answer was lost is stored once when it is sent again under its key',
     async () => {
-      const { ctx } = createTestApp({
-        config: backendConfig(backend.apiBaseUrl),
-        state: sessionState(owner),
-        requestLimits: { writeMs: 500 },
-      });
-      applyBackendSnapshot(ctx, await freshSnapshot(backend, owner));
+      const { ctx } = await appWithShortWrites(owner);
       backend.pause();
       try {
         await addShoppingItem(ctx, 'Candles');
