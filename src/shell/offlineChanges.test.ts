@@ -10,7 +10,7 @@ import { waitingRecordIds, writeText } from '../core/outboxWrites';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { createMemoryDevice, type MemoryDevice } from '../platform/testing/memoryDevice';
-import { restoreApiSession } from './session';
+import { restoreApiSession, signOut, unsentChangesText } from './session';
 import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
@@ -167,5 +167,37 @@ describe('the outbox while the server is away', () => {
     expect(proxy.requests.filter((request) => !request.startsWith('GET '))).toEqual(['POST /api/shopping']);
     expect(names((await freshSnapshot(backend, owner)).shopping)).toEqual(['Tea']);
     expect(device.outboxStore.entries).toEqual([]);
+  }, 30_000);
+});
+
+describe('signing out with changes waiting', () => {
+  it('stays signed in when they cannot be sent first, and drops them only when the user chose to discard them', async () => {
+    const owner = await familyOwner(backend, 'Eve', 'Rowan');
+    const device = createMemoryDevice();
+    const app = await openApp(device, owner, away);
+    await addShoppingItem(app.ctx, 'Rice');
+    await addShoppingItem(app.ctx, 'Beans');
+
+    expect(await signOut(app.ctx, 'send')).toBe(false);
+    expect(getState(app.ctx)).toMatchObject({ message: unsentChangesText(2), isLoading: false, apiToken: owner.token });
+    expect(getState(app.ctx).account).not.toBeNull();
+    expect(device.outboxStore.entries).toHaveLength(2);
+
+    expect(await signOut(app.ctx, 'discard')).toBe(true);
+    expect(getState(app.ctx)).toMatchObject({ account: null, apiToken: '', outbox: [] });
+    expect([device.outboxStore.entries, device.outboxStore.snapshot]).toEqual([[], null]);
+    expect((await freshSnapshot(backend, await familyJoiner(backend, owner, 'Hal'))).shopping).toEqual([]);
+  }, 30_000);
+
+  it('sends them first when the server answers, then signs out', async () => {
+    const owner = await familyOwner(backend, 'Fay', 'Alder');
+    const joiner = await familyJoiner(backend, owner, 'Gus');
+    const device = createMemoryDevice();
+    const app = await openApp(device, owner, backend.apiBaseUrl);
+    await addShoppingItem(app.ctx, 'Oats');
+    expect(await signOut(app.ctx)).toBe(true);
+    expect(getState(app.ctx).account).toBeNull();
+    // The owner's session has ended with the sign-out: another member looks.
+    expect(names((await freshSnapshot(backend, joiner)).shopping)).toEqual(['Oats']);
   }, 30_000);
 });

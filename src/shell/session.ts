@@ -266,6 +266,8 @@ export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
     return true;
   }
   setState(ctx, { isLoading: true });
+  // The server is asked anyway: changes still waiting go first, as far as they can.
+  if (getState(ctx).outbox.length > 0) await sendWaitingWritesNow(ctx);
   try {
     await call(ctx, 'logoutEverywhere', { noContentOk: true });
   } catch (error) {
