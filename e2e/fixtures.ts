@@ -30,6 +30,8 @@ export interface FamilyMember {
 
 export interface MemberOptions {
   name: string;
+  /** The server (and web build) to sign up at; the shared test server when absent. */
+  origin?: string;
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
@@ -80,18 +82,18 @@ export async function registerMember(browser: Browser, options: MemberOptions): 
   const { context, page } = await newPhone(browser, options.geolocation);
   const email = uniqueEmail(options.name.toLowerCase());
   const password = 'correct-horse-1';
-  await page.goto(backendUrl());
+  await page.goto(options.origin ?? backendUrl());
   await submitAccountForm(page, 'signup', { name: options.name, email, password });
   await expect(page.getByRole('button', { name: 'Create family', exact: true })).toBeVisible();
   return { context, page, email, password, name: options.name };
 }
 
 /** An owner with a new family and a second member who joined it, each on their own phone. */
-export async function familyOfTwo(browser: Browser, options: { owner?: MemberOptions; second?: MemberOptions } = {}) {
+export async function familyOfTwo(browser: Browser, options: { owner?: MemberOptions; second?: MemberOptions; origin?: string } = {}) {
   const code = uniqueCode('fam');
-  const owner = await registerMember(browser, options.owner ?? { name: 'Ava' });
+  const owner = await registerMember(browser, { origin: options.origin, ...(options.owner ?? { name: 'Ava' }) });
   await createFamilyInApp(owner.page, 'Rivera family', code);
-  const second = await registerMember(browser, options.second ?? { name: 'Ben' });
+  const second = await registerMember(browser, { origin: options.origin, ...(options.second ?? { name: 'Ben' }) });
   await joinFamilyInApp(second.page, code);
   return { owner, second, inviteCode: code };
 }

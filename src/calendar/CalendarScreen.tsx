@@ -57,6 +57,8 @@ export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorM
   locale?: DeviceLocale;
   /** Given by the shell: the page's padding and what ends the page, below the Upcoming list. */
   page?: PageFrame;
+  /** The events with a change that waits to be sent to the server. */
+  waitingIds?: ReadonlySet<string>;
 }
 
 const ROW_FIELDS = [
@@ -86,7 +88,8 @@ function sameRow(before: EventRowProps, after: EventRowProps): boolean {
     before.stripe !== after.stripe ||
     before.onPress !== after.onPress ||
     before.hourCycle !== after.hourCycle ||
-    before.look !== after.look
+    before.look !== after.look ||
+    before.waiting !== after.waiting
   )
     return false;
   const a = before.event;
@@ -107,6 +110,8 @@ interface EventRowProps {
   onPress: (event: CalendarEvent) => void;
   hourCycle: HourCycle;
   look: RowLook;
+  /** Its change has not reached the server yet. */
+  waiting?: boolean;
 }
 
 /** What a row shows of the family: its tagged line and stripe colour. */
@@ -137,7 +142,7 @@ function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
 /** The pencil glyph (U+270E) at the right of an event row. */
 const PENCIL = '\u270E';
 
-const EventRow = memo(function EventRow({ event, tagged, stripe, onPress, hourCycle, look }: EventRowProps) {
+const EventRow = memo(function EventRow({ event, tagged, stripe, onPress, hourCycle, look, waiting }: EventRowProps) {
   // A row is kept to one view and five texts: the stripe is the row's left
   // border, and the pencil is a text glyph placed over the right edge rather
   // than an icon component.
@@ -147,6 +152,11 @@ const EventRow = memo(function EventRow({ event, tagged, stripe, onPress, hourCy
       <Text style={look.title}>{event.title}</Text>
       <Text style={look.line}>{tagged}</Text>
       <Text style={look.line}>{eventDetailsLine(event)}</Text>
+      {waiting ? (
+        <Text accessibilityLabel="Waiting to send" style={look.line}>
+          Waiting to send
+        </Text>
+      ) : null}
       <Text accessible={false} importantForAccessibility="no" style={look.pencil}>
         {PENCIL}
       </Text>
@@ -157,14 +167,19 @@ const EventRow = memo(function EventRow({ event, tagged, stripe, onPress, hourCy
 type RowSettings = Pick<EventRowProps, 'onPress' | 'hourCycle' | 'look'> & { members: readonly Member[] };
 
 /** The selected day's rows (a day holds few events: drawn whole), or a line saying there is none. */
-function DayList({ events, members, ...row }: { events: readonly CalendarEvent[] } & RowSettings) {
+function DayList({
+  events,
+  members,
+  waitingIds,
+  ...row
+}: { events: readonly CalendarEvent[]; waitingIds?: ReadonlySet<string> } & RowSettings) {
   const { colors } = useTheme();
   const keys = recordKeys(events);
   if (events.length === 0) return <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>;
   return (
     <>
       {events.map((event, index) => (
-        <EventRow key={keys[index]} event={event} {...rowMembers(event, members)} {...row} />
+        <EventRow key={keys[index]} event={event} {...rowMembers(event, members)} waiting={waitingIds?.has(event.id) ?? false} {...row} />
       ))}
     </>
   );
@@ -197,13 +212,21 @@ export function CalendarScreen(props: CalendarScreenProps) {
     return count > 0 ? `${date}, ${eventCountText(count)}` : date;
   };
 
+  const waitingIds = props.waitingIds;
   const renderUpcoming: ListRenderItem<CalendarEvent> = useCallback(
     ({ item }) => (
       <PanelSlice part="middle">
-        <EventRow event={item} {...rowMembers(item, members)} onPress={onEditEvent} hourCycle={hourCycle} look={look} />
+        <EventRow
+          event={item}
+          {...rowMembers(item, members)}
+          waiting={waitingIds?.has(item.id) ?? false}
+          onPress={onEditEvent}
+          hourCycle={hourCycle}
+          look={look}
+        />
       </PanelSlice>
     ),
-    [members, onEditEvent, hourCycle, look],
+    [members, onEditEvent, hourCycle, look, waitingIds],
   );
   const upcomingKeys = useMemo(() => recordKeys(upcoming), [upcoming]);
 
@@ -231,7 +254,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
           <Text style={[styles.dayTitle, { color: colors.text }]}>{shortDayLabel(selectedDate)}</Text>
           <Text style={[styles.dayCount, { color: colors.mutedText }]}>{eventCountText(dayList.length)}</Text>
         </View>
-        <DayList events={dayList} members={members} onPress={onEditEvent} hourCycle={hourCycle} look={look} />
+        <DayList events={dayList} members={members} onPress={onEditEvent} hourCycle={hourCycle} look={look} waitingIds={props.waitingIds} />
       </Panel>
 
       <PanelSlice part="top">

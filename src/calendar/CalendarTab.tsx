@@ -9,6 +9,7 @@ import { currentMember, familyMembers } from '../core/derived';
 import type { PageFrame } from '../core/listWindow';
 import type { CalendarEvent } from '../core/records';
 import { CalendarScreen } from './CalendarScreen';
+import { waitingRecordIds } from '../core/outboxWrites';
 import type { EditorFieldProps } from './EventEditorModal';
 import {
   closeEventEditor,
@@ -62,6 +63,8 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
   const eventEditorMode = useAppState((state) => state.eventEditorMode);
   const editingEventId = useAppState((state) => state.editingEventId);
   const fields = useAppState(useShallow(pickEditorFields));
+  const outbox = useAppState((state) => state.outbox);
+  const waitingIds = useMemo(() => waitingRecordIds(outbox), [outbox]);
   const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
   // Read on every display, so a change of the phone's clock setting shows at once; kept while it is the same.
   const { hourCycle, dateOrder, dateSeparator } = ctx.platform.locale.current();
@@ -100,6 +103,7 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
       series={series}
       locale={locale}
       page={page}
+      waitingIds={waitingIds}
     />
   );
 }

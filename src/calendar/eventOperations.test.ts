@@ -10,6 +10,7 @@ import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
+import { sendWaitingWrites, sendWaitingWritesNow } from '../core/outbox';
 import { closeEventEditor, continueSeries, deleteEvent, editedSeries, openEditEvent, openNewEvent, saveEvent } from './eventOperations';
 import { readEventNotificationManifest, syncLocalEventNotification } from './eventReminders';
 import { localDateString } from './timeRules';
@@ -283,6 +284,7 @@ describe('saving to the backend', () => {
     app.ctx.store.setState({ eventTitle: 'Choir' });
     proxy.requests.length = 0;
     expect(await saveEvent(app.ctx)).toBe(true);
+    await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual(['POST /api/events/series']);
     expect(getState(app.ctx)).toMatchObject({ message: 'Added 52 recurring events.', eventEditorMode: null, selectedDate: '2026-06-01' });
 
@@ -296,6 +298,7 @@ describe('saving to the backend', () => {
     fillNewEvent(app, first, { eventTitle: title, eventRecurrence: 'daily', eventReminderPush: false });
     expect(await saveEvent(app.ctx)).toBe(true);
     expect(getState(app.ctx).message).toBe('Added 30 recurring events.');
+    await sendWaitingWrites(app.ctx);
     return getState(app.ctx)
       .events.filter((e) => e.title === title)
       .sort((a, b) => a.date.localeCompare(b.date));
@@ -308,6 +311,7 @@ describe('saving to the backend', () => {
     app.ctx.store.setState({ eventDate: '2026-07-12', eventPlace: 'Kitchen' });
     proxy.requests.length = 0;
     expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(true);
+    await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual(['PATCH /api/events/series']);
     expect(getState(app.ctx).message).toBe('Updated 30 repeating events.');
     const moved = eventsOf(await freshSnapshot(backend, joiner), 'Feed the cat')
@@ -328,6 +332,7 @@ describe('saving to the backend', () => {
     app.ctx.store.setState({ eventTitle: 'Water plants early', eventTime: '07:00', eventEndTime: '07:30', eventDate: '2026-09-06' });
     proxy.requests.length = 0;
     expect(await saveEvent(app.ctx, { scope: 'only' })).toBe(true);
+    await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual([`PATCH /api/events/${encodeURIComponent(series[4].id)}`]);
     expect(getState(app.ctx).message).toBe('Event updated.');
 
@@ -352,13 +357,16 @@ describe('saving to the backend', () => {
     openEditEvent(app.ctx, series[0]);
     proxy.requests.length = 0;
     expect(await deleteEvent(app.ctx, undefined, { scope: 'only' })).toBe(true);
+    await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual([`DELETE /api/events/${encodeURIComponent(series[0].id)}`]);
     expect(getState(app.ctx).message).toBe('Event deleted.');
     expect(eventsOf(await freshSnapshot(backend, joiner), 'Bins')).toHaveLength(29);
 
+    // Deleted again from a view that still shows it: the server refuses, and the Notice names the event.
     openEditEvent(app.ctx, series[0]);
-    expect(await deleteEvent(app.ctx)).toBe(false);
-    expect(getState(app.ctx)).toMatchObject({ message: 'That event was not found.', eventEditorMode: 'edit' });
+    expect(await deleteEvent(app.ctx)).toBe(true);
+    await sendWaitingWrites(app.ctx);
+    expect(getState(app.ctx).message).toBe('Could not save "Bins": That event was not found.');
 
     openEditEvent(
       app.ctx,
@@ -366,12 +374,13 @@ describe('saving to the backend', () => {
     );
     proxy.requests.length = 0;
     expect(await deleteEvent(app.ctx, undefined, { scope: 'series' })).toBe(true);
+    await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual(['DELETE /api/events/series']);
     expect(getState(app.ctx)).toMatchObject({ message: 'Deleted 29 repeating events.', eventEditorMode: null });
     expect(eventsOf(await freshSnapshot(backend, joiner), 'Bins')).toEqual([]);
   });
 
-  it('changes and deletes nothing when the series request fails, and keeps the editor with its input', async () => {
+  it('undoes a series change the server refuses, names it in the Notice, and shows what the server holds', async () => {
     const app = await signedIn(owner);
     const series = await dailySeries(app, 'Piano', '2026-10-01');
     // Another member deletes one occurrence; this phone has not seen it yet.
@@ -392,39 +401,40 @@ describe('saving to the backend', () => {
 
     openEditEvent(app.ctx, series[0]);
     app.ctx.store.setState({ eventDate: '2026-10-03', eventPlace: 'School hall' });
-    expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(false);
-    expect(getState(app.ctx)).toMatchObject({
-      eventEditorMode: 'edit',
-      eventDate: '2026-10-03',
-      eventPlace: 'School hall',
-      eventTitle: 'Piano',
-    });
-    expect(getState(app.ctx).message).toMatch(/not found/);
+    expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(true);
+    expect(
+      getState(app.ctx)
+        .events.filter((e) => e.title === 'Piano')
+        .every((e) => e.place === 'School hall'),
+    ).toBe(true);
+    await sendWaitingWrites(app.ctx);
+    expect(getState(app.ctx).message).toMatch(/^Could not save "Piano": .*not found/);
     expect(await stored()).toEqual(before);
-
-    expect(await deleteEvent(app.ctx, undefined, { scope: 'series' })).toBe(false);
-    expect(getState(app.ctx).eventEditorMode).toBe('edit');
-    expect(await stored()).toEqual(before);
+    const shown = getState(app.ctx)
+      .events.filter((e) => e.title === 'Piano')
+      .map((e) => `${e.date} ${e.startTime} ${e.place}`)
+      .sort();
+    expect(shown).toEqual(before);
+    expect(getState(app.ctx).outbox).toEqual([]);
   });
 
-  it('a save that timed out on a hung backend keeps the editor, and Save again stores the series once', async () => {
+  it('a series saved on a hung backend shows at once, waits, and is stored once when the backend runs again', async () => {
     const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
     app.device.clock.fixedNow = NOW;
     applyBackendSnapshot(app.ctx, await freshSnapshot(backend, owner));
     fillNewEvent(app, '2026-11-02', { eventTitle: 'Chess club', eventRecurrence: 'weekly', eventReminderPush: false });
     backend.pause();
     try {
-      expect(await saveEvent(app.ctx)).toBe(false);
-      expect(getState(app.ctx)).toMatchObject({ eventEditorMode: 'new', eventTitle: 'Chess club', eventRecurrence: 'weekly' });
-      expect(getState(app.ctx).events.some((e) => e.title === 'Chess club')).toBe(false);
+      expect(await saveEvent(app.ctx)).toBe(true);
+      expect(getState(app.ctx).eventEditorMode).toBeNull();
+      expect(getState(app.ctx).events.filter((e) => e.title === 'Chess club')).toHaveLength(52);
+      await sendWaitingWrites(app.ctx);
+      expect(getState(app.ctx).outbox.map((write) => write.route)).toEqual(['addEventSeries']);
     } finally {
       backend.resume();
     }
-    // The hung server may still store what it had received; the series is whole either way.
-    const stored = eventsOf(await freshSnapshot(backend, joiner), 'Chess club').length;
-    expect([0, 52]).toContain(stored);
-
-    expect(await saveEvent(app.ctx)).toBe(true);
+    // The hung server stores what it had received; sent again under the same save key, nothing is added twice.
+    expect(await sendWaitingWritesNow(app.ctx)).toBe(0);
     expect(eventsOf(await freshSnapshot(backend, joiner), 'Chess club')).toHaveLength(52);
     expect(getState(app.ctx).events.filter((e) => e.title === 'Chess club')).toHaveLength(52);
   }, 30_000);
@@ -482,28 +492,38 @@ describe('saving to the backend', () => {
 });
 
 describe('saving to a backend that refuses the series', () => {
-  it('reports the failure and keeps the editor, after one request', async () => {
+  it('shows the server sentence and keeps the series waiting, after one request; the queue goes on once it is taken', async () => {
     const peer = await startScriptedPeer();
+    const { ctx } = createTestApp({
+      config: backendConfig(peer.url),
+      state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, members: sampleMembers.map((m) => ({ ...m })) },
+    });
     try {
       peer.answer(json(500, { ok: false, error: 'The calendar is full.' }));
-      const { ctx } = createTestApp({
-        config: backendConfig(peer.url),
-        state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, members: sampleMembers.map((m) => ({ ...m })) },
-      });
       openNewEvent(ctx, '2026-06-01');
       ctx.store.setState({ eventTitle: 'Yoga', eventRecurrence: 'monthly' });
-      expect(await saveEvent(ctx)).toBe(false);
+      expect(await saveEvent(ctx)).toBe(true);
+      await sendWaitingWrites(ctx);
       expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /events/series']);
       const sent = JSON.parse(peer.requests[0].body);
       expect(sent.event).toMatchObject({ title: 'Yoga', assignedMemberId: 'ava', reminderMinutes: 30 });
       expect(sent.dates.slice(0, 2)).toEqual(['2026-06-01', '2026-07-01']);
-      expect(getState(ctx)).toMatchObject({ message: 'The calendar is full.', eventEditorMode: 'new', eventTitle: 'Yoga' });
+      expect(peer.requests[0].headers['idempotency-key']).toBe(sent.saveKey);
+      expect(getState(ctx).message).toBe('The calendar is full.');
+      expect(getState(ctx).events.filter((e) => e.title === 'Yoga').length).toBeGreaterThan(1);
 
       peer.answer(json(200, { ok: true, data: {} }));
       openEditEvent(ctx, event('a/b?c'));
       await deleteEvent(ctx);
-      expect(peer.requests[1]).toMatchObject({ method: 'DELETE', path: '/events/a%2Fb%3Fc' });
+      expect(await sendWaitingWritesNow(ctx)).toBe(0);
+      expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /events/series',
+        'POST /events/series',
+        'DELETE /events/a%2Fb%3Fc',
+      ]);
+      expect(peer.requests[1].headers['idempotency-key']).toBe(sent.saveKey);
     } finally {
+      ctx.close();
       await peer.close();
     }
   });
@@ -514,27 +534,24 @@ describe('saving to a backend whose answer is not the envelope', () => {
     ['an empty 200', { status: 200, body: '' }],
     ['a 204', { status: 204 }],
     ['{}', json(201, {})],
-  ])('%s keeps the editor open with the draft and says the answer was not understood', async (_case, answer) => {
+  ])('%s is not taken as stored: the event waits to be sent and the Notice says the answer was not understood', async (_case, answer) => {
     const peer = await startScriptedPeer();
+    const { ctx } = createTestApp({
+      config: backendConfig(peer.url),
+      state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, members: sampleMembers.map((m) => ({ ...m })) },
+    });
     try {
       peer.answer(answer);
-      const { ctx } = createTestApp({
-        config: backendConfig(peer.url),
-        state: { apiToken: 't', family: { id: 'f1', name: 'H', inviteCode: 'H' }, members: sampleMembers.map((m) => ({ ...m })) },
-      });
       openNewEvent(ctx, '2026-06-01');
       ctx.store.setState({ eventTitle: 'Swimming', eventPlace: 'Pool' });
-      const before = getState(ctx).events;
-      expect(await saveEvent(ctx)).toBe(false);
-      expect(getState(ctx)).toMatchObject({
-        message: NOT_ENVELOPE_TEXT,
-        eventEditorMode: 'new',
-        eventTitle: 'Swimming',
-        eventPlace: 'Pool',
-      });
-      expect(getState(ctx).events).toBe(before);
+      expect(await saveEvent(ctx)).toBe(true);
+      await sendWaitingWrites(ctx);
+      expect(getState(ctx).message).toBe(NOT_ENVELOPE_TEXT);
+      expect(getState(ctx).events.filter((e) => e.title === 'Swimming' && e.place === 'Pool')).toHaveLength(1);
+      expect(getState(ctx).outbox.map((write) => write.label)).toEqual(['Swimming']);
       expect(peer.requests).toHaveLength(1);
     } finally {
+      ctx.close();
       await peer.close();
     }
   });

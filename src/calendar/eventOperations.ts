@@ -4,17 +4,17 @@
 // With a backend session and a family each save or delete is one request (a
 // series goes in one transaction, so it is saved whole or not at all);
 // otherwise the event list of the shell changes directly.
-import type { NewEvent, SnapshotAnswer } from '../../contract/api';
+import type { NewEvent } from '../../contract/api';
 import type { AppContext } from '../core/appContext';
 import { dateRefusal, isRealYmd } from './dateInput';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage } from '../core/apiClient';
-import { viaBackendOrDemo, type Backend } from '../core/backendOrDemo';
+import { usesBackend, viaBackendOrDemo } from '../core/backendOrDemo';
+import { keepWrite } from '../core/outbox';
 import { currentMember, familyMembers } from '../core/derived';
 import { asText, isSet, sameId } from '../core/json';
 import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
-import { mapApiEvent } from '../core/snapshot';
 import { cancelLocalEventNotification, syncKnownEventNotifications, syncLocalEventNotification } from './eventReminders';
 import {
   addDaysIso,
@@ -25,7 +25,6 @@ import {
   eventIsAllDay,
   eventMemberIdsFor,
   eventRecurrenceText,
-  findSavedEvent,
   minutesForTime,
   normalizeReminderMinutesInput,
   recurrenceDates,
@@ -237,8 +236,11 @@ async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
   return finishSave(ctx, plan.date, plan.editing ? 'Event updated.' : 'Event added.');
 }
 
-/** Sends the save as one request (a whole series in one) and applies its Snapshot; a failure passes to the seam. */
-async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, options: SaveEventOptions): Promise<boolean> {
+/**
+ * Keeps the save in the outbox as one write (a whole series in one), shown on
+ * the phone at once: new events under local ids until the server names them.
+ */
+async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveEventOptions): Promise<boolean> {
   const { saved } = plan;
   const body: EventBody = {
     title: saved.title,
@@ -251,35 +253,53 @@ async function saveToBackend(ctx: AppContext, backend: Backend, plan: SavePlan, 
     reminderEmail: saved.reminderEmail,
     reminderPush: saved.reminderPush,
   };
-  let answer: SnapshotAnswer;
+  const label = saved.title;
   let count: number;
+  let shown: CalendarEvent;
   if (plan.editing) {
-    const occurrences = plan.series.map((event) => ({ eventId: asText(event.id), date: movedDate(event, plan) }));
+    const targets = plan.series.length > 0 ? plan.series : getState(ctx).events.filter((event) => sameId(event.id, plan.editingEventId));
+    const events = targets.map((event) => withSavedFields(event, plan));
+    const occurrences = targets.map((event) => ({ eventId: asText(event.id), date: movedDate(event, plan) }));
     count = Math.max(1, occurrences.length);
-    answer =
+    shown = events[0] ?? saved;
+    await keepWrite(
+      ctx,
       occurrences.length > 1
-        ? await backend.request('changeEventSeries', { body: { occurrences, changes: body } })
-        : await backend.request('changeEvent', {
+        ? { route: 'changeEventSeries', body: { occurrences, changes: body }, label, records: { events } }
+        : {
+            route: 'changeEvent',
             params: { eventId: occurrences[0]?.eventId ?? plan.editingEventId! },
             body: { ...body, date: occurrences[0]?.date ?? plan.date },
-          });
+            label,
+            records: { events },
+          },
+    );
   } else {
     const dates = recurrenceDates(plan.date, plan.recurrence);
     count = dates.length;
-    answer =
+    const events = dates.map((date, index) => ({ ...saved, memberIds: [...saved.memberIds], id: `${saved.id}-${index}`, date }));
+    shown = events[0] ?? saved;
+    const namesakeIds = getState(ctx)
+      .events.filter((event) => event.title === saved.title && dates.includes(asText(event.date)))
+      .map((event) => asText(event.id));
+    // The save key names this save on the server, as the outbox's idempotency key and as the series' own key.
+    const key = plan.saveKey || undefined;
+    await keepWrite(
+      ctx,
       dates.length > 1
-        ? await backend.request('addEventSeries', {
-            body: { event: body, dates, ...(plan.saveKey ? { saveKey: plan.saveKey } : {}) },
-          })
-        : await backend.request('addEvent', { body: { ...body, date: plan.date } });
+        ? {
+            route: 'addEventSeries',
+            body: { event: body, dates, ...(key ? { saveKey: key } : {}) },
+            label,
+            records: { events },
+            namesakeIds,
+            key,
+          }
+        : { route: 'addEvent', body: { ...body, date: plan.date }, label, records: { events }, namesakeIds, key },
+    );
   }
   options.onProgress?.(1, 1);
-  backend.apply(answer);
-  // Read as sent: a backend that breaks the contract gives no events, and the saved draft stands in.
-  const snapshotEvents: unknown = answer.snapshot?.events;
-  const mapped = Array.isArray(snapshotEvents) ? snapshotEvents.map(mapApiEvent) : [];
-  const reminderText = await syncLocalEventNotification(ctx, findSavedEvent(mapped, saved) ?? saved);
-
+  const reminderText = await syncLocalEventNotification(ctx, shown);
   const success = plan.editing
     ? count > 1
       ? `Updated ${count} repeating events.`
@@ -298,11 +318,7 @@ export async function saveEvent(ctx: AppContext, options: SaveEventOptions = {})
       return false;
     }
     // Demo mode keeps its own texts: a repeating event is "Event added." there.
-    return await viaBackendOrDemo(ctx, {
-      failure: 'Could not save event.',
-      backend: (backend) => saveToBackend(ctx, backend, plan, options),
-      demo: () => saveLocally(ctx, plan),
-    });
+    return usesBackend(ctx) ? await saveThroughOutbox(ctx, plan, options) : await saveLocally(ctx, plan);
   } catch (error) {
     notify(ctx, errorMessage(error, 'Could not save event.'));
     return false;
@@ -323,20 +339,15 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
   if (!isSet(id)) return false;
   const wanted = asText(id);
   const ids = deletedIds(ctx, wanted, options.scope ?? 'only');
-  const deleted = await viaBackendOrDemo(ctx, {
-    failure: ids.length > 1 ? 'Could not delete the series.' : 'Could not delete event.',
-    async backend({ send }) {
-      if (ids.length > 1) await send('deleteEventSeries', { body: { eventIds: ids } });
-      else await send('deleteEvent', { params: { eventId: wanted } });
-      return true;
-    },
-    demo() {
-      const gone = new Set(ids);
-      setState(ctx, (state) => ({ events: state.events.filter((event) => !gone.has(asText(event.id))) }));
-      return true;
-    },
-  });
-  if (!deleted) return false;
+  const state = getState(ctx);
+  // An event no longer in the list is still named by the editor that shows it.
+  const label = asText(state.events.find((event) => asText(event.id) === wanted)?.title ?? state.eventTitle);
+  await keepWrite(
+    ctx,
+    ids.length > 1
+      ? { route: 'deleteEventSeries', body: { eventIds: ids }, label }
+      : { route: 'deleteEvent', params: { eventId: wanted }, label },
+  );
   for (const gone of ids) {
     try {
       await cancelLocalEventNotification(ctx, gone);

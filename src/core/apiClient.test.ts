@@ -17,7 +17,7 @@ import {
 import { apiBaseFor, configuredApiBaseUrl, isBackendConnected, type HearthlaneConfig } from './config';
 
 const NON_JSON = 'The Hearthlane backend sent an answer that is not JSON. Check the API address.';
-const UNREACHABLE = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
+const UNREACHABLE = "Can't reach the Hearthlane server.";
 const CERTIFICATE =
   'Secure connection failed: this phone is not seeing the Hearthlane SSL certificate yet. Please try mobile data or wait for DNS to finish updating. Sign-in was blocked for safety.';
 
@@ -278,7 +278,7 @@ describe('friendlyNetworkError and isRecoverableConnectionError', () => {
     ['java.security.cert.CertPathValidatorException: Trust anchor', CERTIFICATE, false],
     ['Network request failed', UNREACHABLE, true],
     ['TypeError: Failed to fetch', UNREACHABLE, false],
-    ['', 'Could not reach the secure Hearthlane backend.', false],
+    ['', UNREACHABLE, false],
     ['Invite code taken.', 'Invite code taken.', false],
   ])('%p', (text, friendly, recoverable) => {
     expect(friendlyNetworkError(new Error(text))).toBe(friendly);

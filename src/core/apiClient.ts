@@ -38,12 +38,15 @@ export interface ApiRequestOptions {
    * counts as success. Any body there is must still be the envelope.
    */
   noContentOk?: boolean;
+  /** Headers of this request beside the ones every request carries (an `Idempotency-Key`). */
+  headers?: Record<string, string>;
 }
 
 export type ApiData = Record<string, unknown>;
 
 const CERTIFICATE_TEXT = platformTexts.certificateFailed;
-const UNREACHABLE_TEXT = 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.';
+/** A request that got no answer at all: the server is down, or no network leads to it. */
+export const UNREACHABLE_TEXT = "Can't reach the Hearthlane server.";
 const NON_JSON_TEXT = 'The Hearthlane backend sent an answer that is not JSON. Check the API address.';
 export const TIMEOUT_TEXT = 'The Hearthlane backend did not answer in time. Please try again.';
 export const NOT_ENVELOPE_TEXT = 'The Hearthlane backend sent an empty or unexpected answer. Please try again.';
@@ -93,13 +96,13 @@ export function friendlyNetworkError(error: unknown): string {
     /hostname .*? not verified/i.test(text);
   if (certificate) return CERTIFICATE_TEXT;
   if (containsAny(text, ['Network request failed', 'fetch failed', 'Failed to fetch'])) return UNREACHABLE_TEXT;
-  return text || 'Could not reach the secure Hearthlane backend.';
+  return text || UNREACHABLE_TEXT;
 }
 
 export function isRecoverableConnectionError(error: unknown): boolean {
   return containsAny(errorText(error), [
     'Secure connection failed',
-    'Could not reach the secure',
+    UNREACHABLE_TEXT,
     'Network request failed',
     'fetch failed',
     'SSLPeerUnverifiedException',
@@ -258,7 +261,7 @@ async function apiExchange(
   ifNoneMatch: string | null = null,
 ): Promise<{ status: number; data: ApiData; etag: string | null }> {
   const { method = 'GET', token = '', body } = options;
-  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeaders(token) };
+  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json', ...tokenHeaders(token) };
   const hasBody = body !== undefined && body !== null;
   if (hasBody) headers['Content-Type'] = 'application/json';
   const init: RequestInit = { method, headers, body: hasBody ? JSON.stringify(body) : undefined };

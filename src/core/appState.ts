@@ -16,6 +16,7 @@ import type {
   ShoppingList,
 } from './records';
 import { NO_PERMISSIONS } from './records';
+import type { PendingWrite } from './outboxWrites';
 import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
 export type TabId = 'map' | 'family' | 'calendar' | 'shopping' | 'settings';
@@ -101,8 +102,10 @@ export interface AppState extends EventEditorFields {
   pendingLocationShareToken: string;
   /** The address of the live link this phone made last, shown until that link ends. */
   madeLiveLink: { id: string; url: string } | null;
-  itemName: string;
   newShoppingListName: string;
+
+  /** The family writes this phone keeps for the server until it has answered them, oldest first. */
+  outbox: PendingWrite[];
 }
 
 export function initialEditorFields(today: string): EventEditorFields {
@@ -183,8 +186,8 @@ export function initialAppState(today: string): AppState {
     pendingLocationShareToken: '',
     madeLiveLink: null,
     arrivalAlertMemberIds: [],
-    itemName: '',
     newShoppingListName: '',
+    outbox: [],
   };
 }
 

@@ -43,6 +43,7 @@ import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
 import { announceSnapshotApplied } from './snapshotApplied';
 import { keepUnchangedRecords } from './unchangedRecords';
+import { overlayWaitingWrites, rememberServerSnapshot } from './outboxWrites';
 
 /**
  * A place on the demonstration map (percent across and down), which a backend
@@ -294,8 +295,11 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
   // Records that did not change stay the objects the screens already hold.
   const records = keepUnchangedRecords(getState(ctx), { members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity });
   setState(ctx, { ...session, ...records, locationHistoryDays });
+  rememberServerSnapshot(ctx, snapshot);
+  // What the server sent does not know of the writes still waiting on this phone: they go back on top.
+  overlayWaitingWrites(ctx);
   announceSnapshotApplied(ctx, {
-    events: records.events,
+    events: getState(ctx).events,
     activity: records.activity,
     familyId: asText(fieldsOf<SnapshotFamily>(family)('id')),
   });

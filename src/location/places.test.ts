@@ -161,11 +161,7 @@ describe('places against the backend', () => {
 describe('place requests that fail', () => {
   it.each([
     ['a refusal', json(500, { ok: false, error: 'Places are read-only right now.' }), 'Places are read-only right now.'],
-    [
-      'a dropped connection',
-      { drop: true as const },
-      'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
-    ],
+    ['a dropped connection', { drop: true as const }, "Can't reach the Hearthlane server."],
   ])('keep the list and report %s', async (_label, answer, text) => {
     const peer = await startScriptedPeer();
     try {

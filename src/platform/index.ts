@@ -11,6 +11,7 @@ import { imagePicker } from './imagePicker';
 import { locale } from './locale';
 import { location } from './location';
 import { notifications } from './notifications';
+import { outboxStore } from './outboxStore';
 import { secureStore } from './secureStore';
 import { shareSheet } from './shareSheet';
 import type { Platform } from './types';
@@ -18,6 +19,7 @@ import type { Platform } from './types';
 export const devicePlatform: Platform = {
   secureStore,
   durableStore,
+  outboxStore,
   location,
   backgroundTasks,
   notifications,

@@ -1,18 +1,11 @@
 // The browser keeps device-only entries in local storage. It cannot guard an
 // entry with the user's fingerprint, so fingerprint-protected entries are
 // reported as unavailable and refused.
+import { browserStorage } from './browserStorage';
 import type { SecureStore } from './types';
 
-function storage(): Storage | null {
-  try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
 function requireStorage(): Storage {
-  const found = storage();
+  const found = browserStorage();
   if (!found) throw new Error('Secure storage is not available in this browser.');
   return found;
 }

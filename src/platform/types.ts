@@ -216,9 +216,32 @@ export interface AppActivity {
   onChange(listener: (foreground: boolean) => void): Subscription;
 }
 
+/** One write kept for the server: its key (which also orders nothing: the store keeps the order it was given) and its text as stored. */
+export interface StoredWrite {
+  key: string;
+  text: string;
+}
+
+/**
+ * The writes waiting for the server, kept on the device so that they outlive
+ * a reload or a killed app. Entries keep the order they were added in; `put`
+ * of a key held already replaces that entry where it stands.
+ */
+export interface OutboxStore {
+  /** Every entry, oldest first. */
+  list(): Promise<StoredWrite[]>;
+  put(entry: StoredWrite): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** The last family Snapshot the app saw while writes waited, as text, so that it opens with it while the server is away; null for none. */
+  loadSnapshot(): Promise<string | null>;
+  saveSnapshot(text: string | null): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   durableStore: DurableStore;
+  outboxStore: OutboxStore;
   location: LocationService;
   backgroundTasks: BackgroundTasks;
   notifications: NotificationScheduler;

@@ -118,6 +118,21 @@ describe('the account panel', () => {
     await press('Sign out');
     expect(props.onSignOut).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['Send first', ['send']],
+    ['Discard', ['discard']],
+    ['Cancel', []],
+  ])('with changes waiting, asks before signing out: %s', async (answer, calls) => {
+    const { props } = renderPanel({ waitingWrites: 2 });
+    await press('Sign out');
+    expect(props.onSignOut).not.toHaveBeenCalled();
+    expect(screen.getByText('Send your changes first?')).toBeTruthy();
+    expect(screen.getByText(/2 changes have not reached the Hearthlane server yet/)).toBeTruthy();
+    await press(answer);
+    expect((props.onSignOut as jest.Mock).mock.calls.map((call) => call[0])).toEqual(calls);
+    expect(screen.queryByText('Send your changes first?')).toBeNull();
+  });
 });
 
 describe('the success banner', () => {

@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../core/AppContextProvider';
-import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
+import { ConfirmDialog, DialogFrame, type ConfirmRequest } from '../core/ConfirmDialog';
 import { Button, Field, HelpText, Panel, PasswordField, SectionTitle, touchTarget } from '../core/controls';
 import type { Account, Member } from '../core/records';
 import { memberColorPalette } from '../core/sampleData';
@@ -26,7 +26,10 @@ export interface AccountPanelProps {
   currentMember: Member | undefined;
   isLoading: boolean;
   onSaveAccount: (draft: AccountProfileDraft) => Promise<boolean>;
-  onSignOut: () => void | Promise<void>;
+  /** Signs out; with changes waiting, the user's choice says whether they are sent first or dropped. */
+  onSignOut: (waiting?: 'send' | 'discard') => unknown;
+  /** How many changes wait to be sent to the server. */
+  waitingWrites?: number;
   /** Absent in local demo mode, where there are no other sessions. */
   onSignOutEverywhere?: () => unknown;
 }
@@ -42,8 +45,21 @@ function useDraftsOf<T>(key: string, start: () => T): [T, React.Dispatch<React.S
   return [drafts, setDrafts];
 }
 
-export function AccountPanel({ account, currentMember, isLoading, onSaveAccount, onSignOut, onSignOutEverywhere }: AccountPanelProps) {
+export function AccountPanel({
+  account,
+  currentMember,
+  isLoading,
+  onSaveAccount,
+  onSignOut,
+  onSignOutEverywhere,
+  waitingWrites = 0,
+}: AccountPanelProps) {
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const [askingWaiting, setAskingWaiting] = useState(false);
+  const signOutWith = (waiting: 'send' | 'discard') => {
+    setAskingWaiting(false);
+    void onSignOut(waiting);
+  };
   const { platform } = useAppContext();
   const { colors } = useTheme();
 
@@ -186,7 +202,23 @@ export function AccountPanel({ account, currentMember, isLoading, onSaveAccount,
         onPress={save}
         style={styles.stacked}
       />
-      <Button label="Sign out" icon="log-out-outline" variant="secondary" onPress={() => void onSignOut()} />
+      <Button
+        label="Sign out"
+        icon="log-out-outline"
+        variant="secondary"
+        onPress={() => (waitingWrites > 0 ? setAskingWaiting(true) : void onSignOut())}
+      />
+      {askingWaiting ? (
+        <DialogFrame
+          title="Send your changes first?"
+          message={`${waitingWrites} change${waitingWrites === 1 ? ' has' : 's have'} not reached the Hearthlane server yet. Send ${waitingWrites === 1 ? 'it' : 'them'} before signing out, or discard ${waitingWrites === 1 ? 'it' : 'them'}?`}
+          onClose={() => setAskingWaiting(false)}
+        >
+          <Button label="Cancel" variant="text" onPress={() => setAskingWaiting(false)} />
+          <Button label="Discard" variant="destructive" onPress={() => signOutWith('discard')} />
+          <Button label="Send first" onPress={() => signOutWith('send')} />
+        </DialogFrame>
+      ) : null}
       {onSignOutEverywhere ? (
         <>
           <Button

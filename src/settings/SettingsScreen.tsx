@@ -66,7 +66,9 @@ export interface SettingsScreenProps {
   onUpdateMemberAddAccess: (memberId: string, flag: boolean) => unknown;
   onCreatePlace: (draft: NewPlaceDraft) => Promise<boolean>;
   onDeletePlace: (placeId: string) => unknown;
-  onSignOut: () => void | Promise<void>;
+  onSignOut: (waiting?: 'send' | 'discard') => unknown;
+  /** How many changes wait to be sent to the server. */
+  waitingWrites?: number;
   /** This member's link to the family calendar for other calendar apps; '' for none. */
   calendarLink: string;
   onCreateCalendarLink: () => unknown;
@@ -89,6 +91,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         isLoading={props.isLoading}
         onSaveAccount={props.onSaveAccount}
         onSignOut={props.onSignOut}
+        waitingWrites={props.waitingWrites}
         onSignOutEverywhere={props.isBackendSession ? props.onSignOutEverywhere : undefined}
       />
       <FingerprintPanel {...props} />

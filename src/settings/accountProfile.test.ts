@@ -300,7 +300,7 @@ describe('saveAccountProfile with answers the backend may give', () => {
 
     peer.answer({ drop: true });
     await saveAccountProfile(app.ctx, draft());
-    expect(getState(app.ctx).message).toMatch(/Could not reach the secure Hearthlane backend/);
+    expect(getState(app.ctx).message).toMatch(/Can't reach the Hearthlane server/);
     expect(getState(app.ctx).isLoading).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { isConnected, setState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember, selectedMapMember } from '../core/derived';
-import { disableBiometricSignIn, enableBiometricSignIn, signOut, signOutEverywhere } from './session';
+import { disableBiometricSignIn, enableBiometricSignIn, signOut, signOutEverywhere, type WaitingWritesChoice } from './session';
 import { setDarkMode, setMapStyle } from './shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
 import { copyCalendarLink, createCalendarLink, loadCalendarLink, revokeCalendarLink } from '../calendar/calendarLink';
@@ -43,6 +43,7 @@ function settingsValues(state: AppState) {
     pendingLocationShareToken: state.pendingLocationShareToken,
     mapShares: state.mapShares,
     isBackendSession: state.apiToken !== '',
+    waitingWrites: state.outbox.length,
   };
 }
 
@@ -69,7 +70,7 @@ export function SettingsTab() {
       onUpdateMemberAddAccess: (memberId, flag) => updateMemberAddAccess(ctx, memberId, flag),
       onCreatePlace: (draft) => createPlace(ctx, draft),
       onDeletePlace: (placeId) => deletePlace(ctx, placeId),
-      onSignOut: () => signOut(ctx),
+      onSignOut: (waiting?: WaitingWritesChoice) => signOut(ctx, waiting),
       onCreateCalendarLink: () => createCalendarLink(ctx),
       onCopyCalendarLink: () => copyCalendarLink(ctx),
       onRevokeCalendarLink: () => revokeCalendarLink(ctx),

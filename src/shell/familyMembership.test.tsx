@@ -13,6 +13,7 @@ import { handleBackgroundDelivery } from '../location/backgroundLocationTask';
 import { BACKGROUND_LOCATION_TASK } from '../location/locationPublishing';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { HearthlaneApp } from './HearthlaneApp';
+import { sendWaitingWrites } from '../core/outbox';
 import { addShoppingItem } from '../shopping/shoppingOperations';
 import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, type TestApp } from '../testing/renderWithApp';
@@ -153,8 +154,8 @@ describe('the owner removes a member', () => {
     expect(getState(phone.ctx).family?.name).toBe('Oakley');
     await apiCall(backend.apiBaseUrl, 'removeMember', { params: { memberId: String(joiner.snapshot.memberId) }, token: owner.token });
 
-    phone.ctx.store.setState({ itemName: 'Milk' });
-    expect(await addShoppingItem(phone.ctx)).toBe(false);
+    expect(await addShoppingItem(phone.ctx, 'Milk')).toBe(true);
+    await sendWaitingWrites(phone.ctx);
     expect(getState(phone.ctx)).toMatchObject({ family: null, mapShares: [], message: 'You are no longer a member of Oakley.' });
     expect(getState(phone.ctx).permissions).toEqual({ canManageFamily: false, canAddMembers: false });
   }, 30_000);

@@ -8,6 +8,7 @@
 import { streamAddress } from '../../contract/routeTable';
 import { apiConditionalCall, errorMessage, tokenHeaders } from '../core/apiClient';
 import { apiBase, getState, notify, type AppContext } from '../core/appContext';
+import { refreshFailureNotice, serverAnswered } from '../core/outbox';
 import { applyBackendSnapshot } from '../core/snapshot';
 import type { EventStreamConnection } from '../platform/types';
 
@@ -50,13 +51,14 @@ async function refreshOnce(ctx: AppContext): Promise<void> {
   const token = getState(ctx).apiToken;
   try {
     const answer = await apiConditionalCall(apiBase(ctx), 'snapshot', heldSnapshotVersion(ctx), { token, limits: ctx.requestLimits });
+    if (ctx.isOpen() && getState(ctx).apiToken === token) serverAnswered(ctx);
     // A 304: the Snapshot held is the current one, and nothing is touched.
     if (answer.notModified) return;
     if (!ctx.isOpen() || getState(ctx).apiToken !== token) return;
     applyBackendSnapshot(ctx, answer.data.snapshot);
     holdSnapshotVersion(ctx, token, answer.etag);
   } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not refresh family data.'));
+    notify(ctx, refreshFailureNotice(ctx, errorMessage(error, 'Could not refresh family data.')));
   }
 }
 
@@ -132,6 +134,7 @@ export function keepFamilyLive(ctx: AppContext, random: () => number = Math.rand
         onOpen: () => {
           openedAt = clock.now();
           stopPolling();
+          serverAnswered(ctx);
         },
         onEvent: (event, data) => {
           if (event === 'changed') {

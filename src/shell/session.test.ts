@@ -200,7 +200,7 @@ describe('the stored sign-in on the phone', () => {
       expect(getState(test.ctx)).toMatchObject({
         account: null,
         sessionRestored: true,
-        message: 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
+        message: "Can't reach the Hearthlane server.",
       });
     });
 
@@ -332,7 +332,7 @@ describe('the stored sign-in on the phone', () => {
       eventTitle: '',
       email: ' ava@example.com ',
       isLoading: false,
-      message: 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.',
+      message: "Can't reach the Hearthlane server.",
     });
     expect(state.members.map((member) => member.id)).toEqual(['ava', 'ben', 'mia', 'leo']);
     // The password lives only in the sign-in screen, which is gone once signed in.
@@ -393,7 +393,7 @@ describe('the stored sign-in on the phone', () => {
 
   it.each([
     ['a server failure', json(500, { ok: false, error: 'Something went wrong on the server.' }), 'Something went wrong on the server.'],
-    ['no answer', { drop: true } as const, 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.'],
+    ['no answer', { drop: true } as const, "Can't reach the Hearthlane server."],
   ])('sign-out everywhere that the server does not confirm (%s) keeps this phone signed in and says so', async (_label, answer, notice) => {
     const test = await signedIn();
     peer.answer(answer);
@@ -439,7 +439,7 @@ describe('friendlySecureStoreError', () => {
     ['user chose the fallback', 'Fingerprint sign-in was cancelled.'],
     ['Authentication failed', 'Fingerprint sign-in was cancelled.'],
     ['failed authentication', 'failed authentication'],
-    ['Network request failed', 'Could not reach the secure Hearthlane backend. Check internet, DNS, or try mobile data.'],
+    ['Network request failed', "Can't reach the Hearthlane server."],
   ])('%p', (text, expected) => {
     expect(friendlySecureStoreError(new Error(text))).toBe(expected);
   });

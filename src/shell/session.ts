@@ -14,6 +14,7 @@ import { initialEditorFields, sampleFamilyData } from '../core/appState';
 import { platformTexts } from '../core/platformTexts';
 import { NO_PERMISSIONS } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
+import { discardWaitingWrites, restoreSavedSession, sendWaitingWritesNow, WAITING_FOR_SERVER_TEXT } from '../core/outbox';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 import { forgetKeptPositions } from '../location/keptPositions';
@@ -103,6 +104,7 @@ export async function clearStoredApiTokens(ctx: AppContext): Promise<void> {
 /** Signs the user in by themselves at start-up from a stored token. */
 export async function restoreApiSession(ctx: AppContext): Promise<void> {
   const store = ctx.platform.secureStore;
+  let token: string | null = null;
   try {
     const canAuthenticate = await canUseBiometricAuthentication(ctx);
     const fingerprintOn = (await store.getItem(SECURE_KEYS.biometricEnabled, 'device')) === 'true';
@@ -112,13 +114,19 @@ export async function restoreApiSession(ctx: AppContext): Promise<void> {
       if (!canAuthenticate) notify(ctx, platformTexts.fingerprintUnavailable);
       return;
     }
-    const token = await store.getItem(SECURE_KEYS.apiToken, 'device');
+    token = await store.getItem(SECURE_KEYS.apiToken, 'device');
     if (!token) return;
     setState(ctx, { isLoading: true });
     await signInWithToken(ctx, token);
   } catch (error) {
     if (!ctx.isOpen()) return;
-    if (!isRecoverableConnectionError(error)) await clearStoredApiTokens(ctx);
+    const recoverable = isRecoverableConnectionError(error);
+    // With changes waiting on this phone, the family opens as it was last seen and they wait for the server.
+    if (recoverable && token && (await restoreSavedSession(ctx, token))) {
+      notify(ctx, WAITING_FOR_SERVER_TEXT);
+      return;
+    }
+    if (!recoverable) await clearStoredApiTokens(ctx);
     notify(ctx, errorMessage(error, 'Please sign in again.'));
   } finally {
     setState(ctx, { isLoading: false, sessionRestored: true });
@@ -226,7 +234,29 @@ export async function disableBiometricSignIn(ctx: AppContext): Promise<void> {
   }
 }
 
-export async function signOut(ctx: AppContext): Promise<void> {
+/** What sign-out does with changes still waiting for the server: sends them first (the default), or drops them. */
+export type WaitingWritesChoice = 'send' | 'discard';
+
+/** The Notice when sign-out stopped because changes could not be sent first. */
+export function unsentChangesText(count: number): string {
+  return `${count} change${count === 1 ? '' : 's'} could not be sent: the Hearthlane server cannot be reached. You are still signed in; sign out again to discard ${count === 1 ? 'it' : 'them'}.`;
+}
+
+/**
+ * Signs out here and on the server. Changes still waiting are sent first
+ * (when that fails the phone stays signed in, says so and gives false), or
+ * dropped when the user chose so.
+ */
+export async function signOut(ctx: AppContext, waiting: WaitingWritesChoice = 'send'): Promise<boolean> {
+  if (waiting === 'send' && getState(ctx).outbox.length > 0) {
+    setState(ctx, { isLoading: true });
+    const left = await sendWaitingWritesNow(ctx);
+    if (left > 0) {
+      setState(ctx, { isLoading: false });
+      notify(ctx, unsentChangesText(left));
+      return false;
+    }
+  }
   // Nothing of the account stays on screen for whoever uses the phone next:
   // its warnings go (the password was never kept beyond the sign-in screen, and
   // the e-mail stays for the next sign-in). Only a failed logout request says so afterwards.
@@ -240,6 +270,7 @@ export async function signOut(ctx: AppContext): Promise<void> {
     }
   }
   await signOutOnThisPhone(ctx);
+  return true;
 }
 
 /**
@@ -253,6 +284,8 @@ export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
     return true;
   }
   setState(ctx, { isLoading: true });
+  // The server is asked anyway: changes still waiting go first, as far as they can.
+  if (getState(ctx).outbox.length > 0) await sendWaitingWritesNow(ctx);
   try {
     await call(ctx, 'logoutEverywhere', { noContentOk: true });
   } catch (error) {
@@ -274,6 +307,7 @@ export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
 /** Forgets the session on this phone: the stored tokens, the account, the family and every screen's state. */
 async function signOutOnThisPhone(ctx: AppContext): Promise<void> {
   await clearStoredApiTokens(ctx);
+  await discardWaitingWrites(ctx);
   const today = todayFor(ctx);
   setState(ctx, {
     apiToken: '',

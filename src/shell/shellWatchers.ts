@@ -9,6 +9,7 @@ import { currentMember } from '../core/derived';
 import { restoreApiSession } from './session';
 import { loadStoredPreferences } from './shellOperations';
 import { keepFamilyLive } from './liveFamily';
+import { startOutbox } from '../core/outbox';
 import { startForegroundLocationUpdates, stopBackgroundLocationTracking } from '../location/locationPublishing';
 import { syncRemindersWithSnapshots } from '../calendar/eventReminders';
 import { watchArrivalAlerts } from '../location/arrivalAlerts';
@@ -115,6 +116,18 @@ export function startShell(ctx: AppContext): () => void {
         const state = getState(ctx);
         if (!connected || !state.apiToken || !state.family) return;
         return keepFamilyLive(ctx);
+      },
+    ),
+  );
+
+  stops.push(
+    watch(
+      ctx,
+      (state) => [apiBase(ctx), state.apiToken, state.account?.id ?? null, familyId(state)],
+      () => {
+        const state = getState(ctx);
+        if (!connected || !state.apiToken || !state.account || !state.family) return;
+        return startOutbox(ctx);
       },
     ),
   );

@@ -35,20 +35,21 @@ export interface ShoppingScreenProps {
   setActiveShoppingListId: (listId: string) => void;
   shopping: readonly ShoppingItem[];
   members: readonly Member[];
-  itemName: string;
-  setItemName: (text: string) => void;
   newShoppingListName: string;
   setNewShoppingListName: (text: string) => void;
   addShoppingList: () => Promise<boolean>;
   updateShoppingList: (listId: string, name: string) => Promise<boolean>;
   deleteShoppingList: (listId: string) => Promise<boolean>;
-  addShoppingItem: () => Promise<boolean>;
+  /** Adds an item of this name; true when it was taken, and the box is emptied. */
+  addShoppingItem: (name: string) => Promise<boolean>;
   toggleShoppingItem: (itemId: string) => Promise<void> | void;
   updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => Promise<boolean>;
   deleteShoppingItem: (itemId: string) => Promise<boolean>;
   clearTickedShoppingItems: (listId: string) => Promise<boolean>;
   /** Given by the shell: the page's padding and what ends the page, below the items. */
   page?: PageFrame;
+  /** The lists and items with a change that waits to be sent to the server. */
+  waitingIds?: ReadonlySet<string>;
 }
 
 interface EditDraft {
@@ -70,6 +71,16 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
     >
       <Ionicons name={icon} size={18} color={color.accent} />
     </Pressable>
+  );
+}
+
+/** The small mark of a row whose change has not reached the server yet. */
+export function WaitingMark() {
+  const { colors } = useTheme();
+  return (
+    <View accessible accessibilityLabel="Waiting to send" accessibilityRole="image" style={styles.waiting}>
+      <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
+    </View>
   );
 }
 
@@ -98,9 +109,11 @@ interface ItemRowProps {
   onToggle: (itemId: string) => void;
   onEdit: (item: ShoppingItem) => void;
   onDelete: (item: ShoppingItem) => void;
+  /** The item's change has not reached the server yet. */
+  waiting: boolean;
 }
 
-const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit, onDelete }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit, onDelete, waiting }: ItemRowProps) {
   return (
     <View style={look.row}>
       <Pressable
@@ -116,6 +129,7 @@ const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit,
           <Text style={look.line}>{`${item.section} - ${item.quantity} - ${ownerName}`}</Text>
         </View>
       </Pressable>
+      {waiting ? <WaitingMark /> : null}
       <IconButton icon="pencil" label={`Edit ${item.name}`} onPress={() => onEdit(item)} />
       <IconButton icon="trash-outline" label={`Delete ${item.name}`} onPress={() => onDelete(item)} />
     </View>
@@ -142,6 +156,8 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const [renameListId, setRenameListId] = useState<string | null>(null);
   const [renameDraft, setRenameDraft] = useState('');
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const [itemName, setItemName] = useState('');
+  const waiting = props.waitingIds;
   const itemInput = useRef<TextInput>(null);
   // The dialogs answer after the user has read them: they look at the forms
   // as they are then, not as they were when the question was asked.
@@ -155,7 +171,8 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const addList = () => void props.addShoppingList();
 
   const addItem = async () => {
-    if (await props.addShoppingItem()) {
+    if (await props.addShoppingItem(itemName)) {
+      setItemName('');
       requestAnimationFrame(() => itemInput.current?.focus());
     }
   };
@@ -268,7 +285,15 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
       {item.id === editedItemId ? (
         editCard
       ) : (
-        <ItemRow item={item} ownerName={ownerName(item)} look={look} onToggle={toggleItem} onEdit={openEdit} onDelete={askDeleteItem} />
+        <ItemRow
+          item={item}
+          ownerName={ownerName(item)}
+          look={look}
+          onToggle={toggleItem}
+          onEdit={openEdit}
+          onDelete={askDeleteItem}
+          waiting={waiting?.has(item.id) ?? false}
+        />
       )}
     </PanelSlice>
   );
@@ -305,6 +330,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                   {list.name}
                 </Text>
                 <Text style={[styles.chipCount, { color: selected ? color.textOnPale : colors.mutedText }]}>{`${open} open`}</Text>
+                {waiting?.has(list.id) ? <WaitingMark /> : null}
               </Pressable>
             );
           })}
@@ -326,7 +352,10 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
       <Panel>
         <View style={styles.listHeader}>
           <View style={styles.listTitle}>
-            <SectionTitle>{shown.name}</SectionTitle>
+            <View style={styles.titleRow}>
+              <SectionTitle>{shown.name}</SectionTitle>
+              {waiting?.has(shown.id) ? <WaitingMark /> : null}
+            </View>
             <Text style={[styles.muted, { color: colors.mutedText }]}>{`${shownCounts.open} open of ${shownCounts.total} items`}</Text>
           </View>
           <IconButton icon="pencil" label={`Rename ${shown.name}`} onPress={openRename} />
@@ -356,8 +385,8 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             ref={itemInput}
             accessibilityLabel="Shopping item"
             placeholder="Bread"
-            value={props.itemName}
-            onChangeText={props.setItemName}
+            value={itemName}
+            onChangeText={setItemName}
             onSubmitEditing={() => void addItem()}
             submitBehavior="submit"
             returnKeyType="done"
@@ -419,6 +448,8 @@ const styles = StyleSheet.create({
   },
   listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, marginBottom: space.md },
   listTitle: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  waiting: { alignItems: 'center', justifyContent: 'center' },
   muted: { fontSize: typeSize.small },
   heading: { fontSize: typeSize.label, fontWeight: weight.bold, marginTop: space.xs, marginBottom: space.sm },
   renameForm: { marginBottom: space.lg },

@@ -5,6 +5,7 @@ import { setState } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { activeShoppingList } from '../core/derived';
 import type { PageFrame } from '../core/listWindow';
+import { waitingRecordIds } from '../core/outboxWrites';
 import {
   addShoppingItem,
   addShoppingList,
@@ -25,17 +26,17 @@ export function ShoppingTab({ page }: { page?: PageFrame }) {
   const activeShoppingListId = useAppState((state) => activeShoppingList(state)?.id ?? state.activeShoppingListId);
   const shopping = useAppState((state) => state.shopping);
   const members = useAppState((state) => state.members);
-  const itemName = useAppState((state) => state.itemName);
+  const outbox = useAppState((state) => state.outbox);
+  const waitingIds = useMemo(() => waitingRecordIds(outbox), [outbox]);
   const newShoppingListName = useAppState((state) => state.newShoppingListName);
   const operations = useMemo(
     () => ({
       setActiveShoppingListId: (listId: string) => setState(ctx, { activeShoppingListId: String(listId) }),
-      setItemName: (text: string) => setState(ctx, { itemName: text }),
       setNewShoppingListName: (text: string) => setState(ctx, { newShoppingListName: text }),
       addShoppingList: () => addShoppingList(ctx),
       updateShoppingList: (listId: string, name: string) => updateShoppingList(ctx, listId, name),
       deleteShoppingList: (listId: string) => deleteShoppingList(ctx, listId),
-      addShoppingItem: () => addShoppingItem(ctx),
+      addShoppingItem: (name: string) => addShoppingItem(ctx, name),
       toggleShoppingItem: (itemId: string) => toggleShoppingItem(ctx, itemId),
       updateShoppingItem: (itemId: string, changes: ShoppingItemChanges) => updateShoppingItem(ctx, itemId, changes),
       deleteShoppingItem: (itemId: string) => deleteShoppingItem(ctx, itemId),
@@ -49,7 +50,7 @@ export function ShoppingTab({ page }: { page?: PageFrame }) {
       activeShoppingListId={activeShoppingListId}
       shopping={shopping}
       members={members}
-      itemName={itemName}
+      waitingIds={waitingIds}
       newShoppingListName={newShoppingListName}
       {...operations}
       page={page}

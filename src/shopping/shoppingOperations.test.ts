@@ -1,6 +1,7 @@
-import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT } from '../core/apiClient';
+import { NOT_ENVELOPE_TEXT } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import { remainingItems } from '../core/derived';
+import { sendWaitingWrites, sendWaitingWritesNow, WAITING_FOR_SERVER_TEXT } from '../core/outbox';
 import type { ShoppingItem, ShoppingList } from '../core/records';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
@@ -90,10 +91,10 @@ describe('shopping operations in local demo mode', () => {
 
   it('puts a new item first, in the shown list, owned by the current member', async () => {
     const { ctx, device } = createTestApp({
-      state: { shoppingLists: twoLists, activeShoppingListId: 'gone', shopping: [item('milk', 'list-a')], itemName: ' Bread ' },
+      state: { shoppingLists: twoLists, activeShoppingListId: 'gone', shopping: [item('milk', 'list-a')] },
     });
     device.clock.fixedNow = 1_700_000_000_500;
-    expect(await addShoppingItem(ctx)).toBe(true);
+    expect(await addShoppingItem(ctx, ' Bread ')).toBe(true);
     const state = getState(ctx);
     expect(state.shopping[0]).toEqual({
       id: 'shop-1700000000500',
@@ -104,10 +105,8 @@ describe('shopping operations in local demo mode', () => {
       ownerId: 'ava',
       done: false,
     });
-    expect(state.itemName).toBe('');
 
-    ctx.store.setState({ itemName: '  ' });
-    expect(await addShoppingItem(ctx)).toBe(false);
+    expect(await addShoppingItem(ctx, '  ')).toBe(false);
     expect(getState(ctx).shopping).toHaveLength(2);
   });
 
@@ -115,8 +114,7 @@ describe('shopping operations in local demo mode', () => {
     const { ctx, device } = createTestApp();
     device.clock.fixedNow = 1_700_000_000_000;
     for (const name of ['Eggs', 'Flour']) {
-      ctx.store.setState({ itemName: name });
-      await addShoppingItem(ctx);
+      await addShoppingItem(ctx, name);
     }
     const [flour, eggs] = getState(ctx).shopping;
     expect(flour.id).not.toBe(eggs.id);
@@ -195,27 +193,36 @@ describe('shopping operations against the backend', () => {
 
   const appFor = (member: SignedInMember) => signedInApp(backend, member);
 
+  /** The member's app with writes given up after half a second, for a backend that hangs. */
+  async function appWithShortWrites(member: SignedInMember) {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(member), requestLimits: { writeMs: 500 } });
+    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, member));
+    return app;
+  }
+
   it('runs lists and items through the server, and the other member sees them after one refresh', async () => {
     const { ctx } = appFor(owner);
     ctx.store.setState({ newShoppingListName: ' Camping ' });
     expect(await addShoppingList(ctx)).toBe(true);
+    await sendWaitingWrites(ctx);
     let state = getState(ctx);
     const camping = state.shoppingLists.find((list) => list.name === 'Camping');
     expect(camping).toBeDefined();
     expect(state.activeShoppingListId).toBe(camping!.id);
     expect(state.newShoppingListName).toBe('');
 
-    ctx.store.setState({ itemName: ' Tent pegs ' });
-    expect(await addShoppingItem(ctx)).toBe(true);
+    expect(await addShoppingItem(ctx, ' Tent pegs ')).toBe(true);
+    await sendWaitingWrites(ctx);
     state = getState(ctx);
     const pegs = state.shopping.find((entry) => entry.name === 'Tent pegs');
     expect(pegs).toMatchObject({ listId: camping!.id, quantity: '1', section: 'Other', done: false });
-    expect(state.itemName).toBe('');
 
     expect(await updateShoppingItem(ctx, pegs!.id, { quantity: '', section: ' Outdoor ' })).toBe(true);
+    await sendWaitingWrites(ctx);
     expect(getState(ctx).shopping.find((entry) => entry.id === pegs!.id)).toMatchObject({ quantity: '1', section: 'Outdoor' });
 
     expect(await updateShoppingList(ctx, camping!.id, 'Camping trip')).toBe(true);
+    await sendWaitingWrites(ctx);
     expect(getState(ctx).shoppingLists.find((list) => list.id === camping!.id)?.name).toBe('Camping trip');
 
     const other = appFor(joiner);
@@ -225,28 +232,34 @@ describe('shopping operations against the backend', () => {
 
     await toggleShoppingItem(other.ctx, pegs!.id);
     expect(remainingItems(other.ctx.store.getState())).toBe(openBefore - 1);
+    await sendWaitingWrites(other.ctx);
     applyBackendSnapshot(ctx, await freshSnapshot(backend, owner));
     expect(getState(ctx).shopping.find((entry) => entry.id === pegs!.id)?.done).toBe(true);
 
     expect(await deleteShoppingItem(ctx, pegs!.id)).toBe(true);
     expect(getState(ctx).shopping.some((entry) => entry.id === pegs!.id)).toBe(false);
     expect(await deleteShoppingList(ctx, camping!.id)).toBe(true);
+    await sendWaitingWrites(ctx);
     expect(getState(ctx).shoppingLists.map((list) => list.name)).toEqual(['Groceries']);
     expect(getState(ctx).activeShoppingListId).toBe(getState(ctx).shoppingLists[0].id);
+    expect(getState(ctx).outbox).toEqual([]);
   }, 30_000);
 
   it('clears the ticked items of one list in one request, which the other member sees', async () => {
     const { ctx } = appFor(owner);
     const listId = getState(ctx).shoppingLists[0].id;
     for (const name of ['Flour', 'Sugar', 'Eggs']) {
-      ctx.store.setState({ activeShoppingListId: listId, itemName: name });
-      expect(await addShoppingItem(ctx)).toBe(true);
+      ctx.store.setState({ activeShoppingListId: listId });
+      expect(await addShoppingItem(ctx, name)).toBe(true);
     }
     const idOf = (name: string) => getState(ctx).shopping.find((entry) => entry.name === name)!.id;
+    // Ticked while the adds may still be on their way: the ticks follow them under the server's ids.
     await toggleShoppingItem(ctx, idOf('Flour'));
     await toggleShoppingItem(ctx, idOf('Eggs'));
 
     expect(await clearTickedShoppingItems(ctx, listId)).toBe(true);
+    await sendWaitingWrites(ctx);
+    expect(getState(ctx).outbox).toEqual([]);
     const left = getState(ctx).shopping.filter((entry) => entry.listId === listId);
     expect(left.some((entry) => entry.done)).toBe(false);
     expect(left.map((entry) => entry.name)).toContain('Sugar');
@@ -254,158 +267,159 @@ describe('shopping operations against the backend', () => {
     const other = appFor(joiner);
     applyBackendSnapshot(other.ctx, await freshSnapshot(backend, joiner));
     expect(other.ctx.store.getState().shopping.map((entry) => entry.name)).not.toContain('Flour');
+    expect(other.ctx.store.getState().shopping.map((entry) => entry.name)).toContain('Sugar');
     // Nothing ticked is left: no request, nothing changes.
     expect(await clearTickedShoppingItems(ctx, listId)).toBe(false);
   }, 30_000);
 
-  it('shows the server refusal and keeps the state when the item is already gone', async () => {
+  it('undoes an edit of an item someone else deleted, and the Notice names it with the server sentence', async () => {
     const { ctx } = appFor(owner);
-    ctx.store.setState({ itemName: 'Soap' });
-    await addShoppingItem(ctx);
+    await addShoppingItem(ctx, 'Soap');
+    await sendWaitingWrites(ctx);
     const soap = getState(ctx).shopping.find((entry) => entry.name === 'Soap')!;
 
     const other = appFor(joiner);
     applyBackendSnapshot(other.ctx, await freshSnapshot(backend, joiner));
     expect(await deleteShoppingItem(other.ctx, soap.id)).toBe(true);
+    await sendWaitingWrites(other.ctx);
 
-    const before = getState(ctx).shopping;
-    expect(await updateShoppingItem(ctx, soap.id, { name: 'Hand soap' })).toBe(false);
-    expect(getState(ctx).message).not.toBe('');
-    expect(getState(ctx).message).not.toBe('Could not update shopping item.');
-    expect(getState(ctx).shopping).toBe(before);
+    expect(await updateShoppingItem(ctx, soap.id, { name: 'Hand soap' })).toBe(true);
+    await sendWaitingWrites(ctx);
+    expect(getState(ctx).message).toMatch(/^Could not save "Hand soap": \S/);
+    expect(getState(ctx).message).not.toMatch(/status 404/);
+    expect(getState(ctx).shopping.some((entry) => entry.id === soap.id || entry.name === 'Hand soap')).toBe(false);
+    expect(getState(ctx).outbox).toEqual([]);
   }, 30_000);
 
-  it('gives up on a hung backend with the typed item kept, and adds it once the backend runs again', async () => {
-    const { ctx } = createTestApp({
-      config: backendConfig(backend.apiBaseUrl),
-      state: sessionState(owner),
-      requestLimits: { writeMs: 500 },
-    });
-    applyBackendSnapshot(ctx, await freshSnapshot(backend, owner));
-    ctx.store.setState({ itemName: 'Lamp oil' });
+  it('shows an item added on a hung backend at once, keeps it waiting, and sends it once the backend runs again', async () => {
+    const { ctx, device } = await appWithShortWrites(owner);
     backend.pause();
     try {
-      expect(await addShoppingItem(ctx)).toBe(false);
-      expect(getState(ctx)).toMatchObject({ itemName: 'Lamp oil', message: TIMEOUT_TEXT });
-      expect(getState(ctx).shopping.some((entry) => entry.name === 'Lamp oil')).toBe(false);
+      expect(await addShoppingItem(ctx, 'Lamp oil')).toBe(true);
+      expect(getState(ctx).shopping.filter((entry) => entry.name === 'Lamp oil')).toHaveLength(1);
+      await sendWaitingWrites(ctx);
+      expect(getState(ctx).message).toBe(WAITING_FOR_SERVER_TEXT);
+      expect(getState(ctx).outbox.map((write) => write.label)).toEqual(['Lamp oil']);
+      expect(device.outboxStore.entries).toHaveLength(1);
     } finally {
       backend.resume();
     }
-    ctx.store.setState({ message: '' });
-    expect(await addShoppingItem(ctx)).toBe(true);
-    expect(getState(ctx)).toMatchObject({ itemName: '', message: '' });
-    expect(getState(ctx).shopping.some((entry) => entry.name === 'Lamp oil')).toBe(true);
+    expect(await sendWaitingWritesNow(ctx)).toBe(0);
+    expect(getState(ctx).message).toBe('');
+    expect(device.outboxStore.entries).toEqual([]);
+    const server = await freshSnapshot(backend, owner);
+    expect(server.shopping.some((entry) => entry.name === 'Lamp oil')).toBe(true);
+  }, 30_000);
+
+  // The server answers a key it has seen with its first outcome, so the add whose answer was lost is stored once.
+  it('a write whose answer was lost is stored once when it is sent again under its key', async () => {
+    const { ctx } = await appWithShortWrites(owner);
+    backend.pause();
+    try {
+      await addShoppingItem(ctx, 'Candles');
+      await sendWaitingWrites(ctx);
+      expect(getState(ctx).outbox).toHaveLength(1);
+    } finally {
+      backend.resume();
+    }
+    expect(await sendWaitingWritesNow(ctx)).toBe(0);
+    const server = await freshSnapshot(backend, owner);
+    expect(server.shopping.filter((entry) => entry.name === 'Candles')).toHaveLength(1);
+    expect(getState(ctx).shopping.filter((entry) => entry.name === 'Candles')).toHaveLength(1);
   }, 30_000);
 });
 
-describe('shopping operations when the backend refuses', () => {
+describe('shopping writes when the backend answers with a failure, or not at all', () => {
+  const family = { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' };
+  const account = { id: 'acc-1', email: 'a@example.test', name: 'A' };
+
   it.each(['addShoppingItem', 'addShoppingList', 'toggleShoppingItem', 'deleteShoppingList', 'clearTickedShoppingItems'])(
-    '%s shows the error and changes nothing',
+    '%s is shown at once and kept when the server says it cannot do it now (503)',
     async (operation) => {
       const peer = await startScriptedPeer();
+      const { ctx, device } = createTestApp({
+        config: backendConfig(peer.url),
+        state: {
+          apiToken: 'token-1',
+          account,
+          family,
+          shoppingLists: twoLists,
+          activeShoppingListId: 'list-a',
+          shopping: [item('milk', 'list-a', { done: true })],
+          newShoppingListName: 'Party',
+        },
+      });
       try {
         peer.answer(json(503, { ok: false, error: 'The family is being moved. Try again soon.' }));
-        const { ctx } = createTestApp({
-          config: backendConfig(peer.url),
-          state: {
-            apiToken: 'token-1',
-            family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
-            shoppingLists: twoLists,
-            activeShoppingListId: 'list-a',
-            shopping: [item('milk', 'list-a', { done: true })],
-            itemName: 'Bread',
-            newShoppingListName: 'Party',
-          },
-        });
         const before = getState(ctx);
         const run: Record<string, () => Promise<unknown>> = {
-          addShoppingItem: () => addShoppingItem(ctx),
+          addShoppingItem: () => addShoppingItem(ctx, 'Bread'),
           addShoppingList: () => addShoppingList(ctx),
           toggleShoppingItem: () => toggleShoppingItem(ctx, 'milk'),
           deleteShoppingList: () => deleteShoppingList(ctx, 'list-a'),
           clearTickedShoppingItems: () => clearTickedShoppingItems(ctx, 'list-a'),
         };
         const result = await run[operation]();
-        expect(result === undefined || result === false).toBe(true);
+        expect(result === undefined || result === true).toBe(true);
+        await sendWaitingWrites(ctx);
         const after = getState(ctx);
         expect(after.message).toBe('The family is being moved. Try again soon.');
-        expect(after.shopping).toBe(before.shopping);
-        expect(after.shoppingLists).toBe(before.shoppingLists);
-        expect([after.itemName, after.newShoppingListName, after.activeShoppingListId]).toEqual(['Bread', 'Party', 'list-a']);
+        expect([after.shopping, after.shoppingLists]).not.toEqual([before.shopping, before.shoppingLists]);
+        expect(after.outbox).toHaveLength(1);
+        expect(device.outboxStore.entries).toHaveLength(1);
         expect(peer.requests).toHaveLength(1);
         expect(peer.requests[0].headers['x-hearthlane-token']).toBe('token-1');
+        expect(peer.requests[0].headers['idempotency-key']).toBe(after.outbox[0].key);
         if (operation === 'clearTickedShoppingItems')
           expect(peer.requests[0]).toMatchObject({ method: 'DELETE', path: '/shopping-lists/list-a/done' });
       } finally {
+        ctx.close();
         await peer.close();
       }
     },
   );
 
-  it('sends the toggle as the opposite of the held state, and ids safely in the path', async () => {
+  it('sends the toggle as the opposite of the held state, ids safely in the path, and shows the tick at once', async () => {
     const peer = await startScriptedPeer();
+    const { ctx } = createTestApp({
+      config: backendConfig(peer.url),
+      state: { apiToken: 't', account, family, shopping: [item('a/b?c', 'list-groceries', { done: true })] },
+    });
     try {
-      const { ctx } = createTestApp({
-        config: backendConfig(peer.url),
-        state: {
-          apiToken: 't',
-          family: { id: 'f1', name: 'H', inviteCode: 'H' },
-          shopping: [item('a/b?c', 'list-groceries', { done: true })],
-        },
-      });
       await toggleShoppingItem(ctx, 'a/b?c');
+      expect(getState(ctx).shopping[0].done).toBe(false);
+      await sendWaitingWrites(ctx);
       expect(peer.requests[0]).toMatchObject({ method: 'PATCH', path: '/shopping/a%2Fb%3Fc' });
       expect(JSON.parse(peer.requests[0].body)).toEqual({ isDone: false });
-      // Without a Snapshot in the answer the held state stays as it was.
-      expect(getState(ctx).shopping[0].done).toBe(true);
     } finally {
+      ctx.close();
       await peer.close();
     }
   });
-});
 
-describe('shopping operations when the answer is not the envelope, or never comes', () => {
   it.each([
     ['an empty 200', { status: 200, body: '' }, NOT_ENVELOPE_TEXT],
     ['a 204', { status: 204 }, NOT_ENVELOPE_TEXT],
     ['{}', json(200, {}), NOT_ENVELOPE_TEXT],
-    ['no answer within the limit', { hang: 'answer' as const }, TIMEOUT_TEXT],
-  ])(
-    'an item or list answered with %s is not taken as stored: the typed text stays and the Notice says why',
-    async (_case, answer, message) => {
-      const peer = await startScriptedPeer();
-      try {
-        peer.answer(answer);
-        const { ctx } = createTestApp({
-          config: backendConfig(peer.url),
-          requestLimits: { writeMs: 200 },
-          state: {
-            apiToken: 'token-1',
-            family: { id: 'f1', name: 'Harbour', inviteCode: 'HARBOUR' },
-            shoppingLists: twoLists,
-            activeShoppingListId: 'list-b',
-            shopping: [item('milk', 'list-a', { done: true })],
-            itemName: 'Bread',
-            newShoppingListName: 'Party',
-          },
-        });
-        const before = getState(ctx);
-        expect(await addShoppingItem(ctx)).toBe(false);
-        expect(getState(ctx)).toMatchObject({ itemName: 'Bread', message });
-        notifyCleared(ctx);
-        expect(await addShoppingList(ctx)).toBe(false);
-        const after = getState(ctx);
-        expect(after).toMatchObject({ newShoppingListName: 'Party', activeShoppingListId: 'list-b', message });
-        expect(after.shopping).toBe(before.shopping);
-        expect(after.shoppingLists).toBe(before.shoppingLists);
-        expect(peer.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /shopping', 'POST /shopping-lists']);
-      } finally {
-        await peer.close();
-      }
-    },
-  );
+    ['no answer within the limit', { hang: 'answer' as const }, WAITING_FOR_SERVER_TEXT],
+  ])('a write answered with %s is not taken as stored: it stays waiting and the Notice says why', async (_case, answer, message) => {
+    const peer = await startScriptedPeer();
+    const { ctx } = createTestApp({
+      config: backendConfig(peer.url),
+      requestLimits: { writeMs: 200 },
+      state: { apiToken: 'token-1', account, family, shoppingLists: twoLists, activeShoppingListId: 'list-b', shopping: [] },
+    });
+    try {
+      peer.answer(answer);
+      expect(await addShoppingItem(ctx, 'Bread')).toBe(true);
+      await sendWaitingWrites(ctx);
+      expect(getState(ctx).message).toBe(message);
+      expect(getState(ctx).shopping.map((entry) => entry.name)).toEqual(['Bread']);
+      expect(getState(ctx).outbox.map((write) => write.route)).toEqual(['addShoppingItem']);
+      expect(peer.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /shopping']);
+    } finally {
+      ctx.close();
+      await peer.close();
+    }
+  });
 });
-
-function notifyCleared(ctx: ReturnType<typeof createTestApp>['ctx']): void {
-  ctx.store.setState({ message: '' });
-}

@@ -20,7 +20,9 @@ import type {
   ScheduledNotification,
   SecureStoreOptionSet,
   ShareResult,
+  StoredWrite,
 } from '../types';
+import { withEntry, withoutEntry } from '../outboxEntries';
 import { readIntlLocale } from '../locale';
 import { openEventStream } from '../eventStreamReader';
 
@@ -126,6 +128,40 @@ export class MemoryDurableStore {
 
   async deleteItem(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+}
+
+/**
+ * The outbox as the phone keeps it: its entries belong to the device, not to
+ * the app's context, so a test "reloads" the app by making a new context on
+ * the same device and finds them all still there.
+ */
+export class MemoryOutboxStore {
+  entries: StoredWrite[] = [];
+  snapshot: string | null = null;
+
+  async loadSnapshot(): Promise<string | null> {
+    return this.snapshot;
+  }
+
+  async saveSnapshot(text: string | null): Promise<void> {
+    this.snapshot = text;
+  }
+
+  async list(): Promise<StoredWrite[]> {
+    return this.entries.map((entry) => ({ ...entry }));
+  }
+
+  async put(entry: StoredWrite): Promise<void> {
+    this.entries = withEntry(this.entries, entry);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries = withoutEntry(this.entries, key);
+  }
+
+  async clear(): Promise<void> {
+    this.entries = [];
   }
 }
 
@@ -374,6 +410,7 @@ export interface MemoryDevice extends Platform {
   appActivity: MemoryAppActivity;
   secureStore: MemorySecureStore;
   durableStore: MemoryDurableStore;
+  outboxStore: MemoryOutboxStore;
   location: MemoryLocation;
   notifications: MemoryNotifications;
   shareSheet: MemoryShareSheet;
@@ -417,6 +454,7 @@ export function createMemoryDevice(): MemoryDevice {
   return {
     secureStore: new MemorySecureStore(),
     durableStore: new MemoryDurableStore(),
+    outboxStore: new MemoryOutboxStore(),
     location: new MemoryLocation(taskHandlers),
     backgroundTasks: {
       defineLocationTask(taskName, handler) {

@@ -1,0 +1,293 @@
+// The writes of the family's shared data that wait on the phone for the
+// server: what each one is, what it does to the family's lists on the phone
+// (its local effect), and how it is written to and read back from the
+// device's outbox. A local effect can be applied any number of times over
+// any state, so it is applied again on top of every Snapshot or change the
+// server sends until the write has been answered.
+import type { PathParams, RequestBody } from '../../contract/api';
+import type { AppContext } from './appContext';
+import { getState, setState } from './appContext';
+import type { AppState } from './appState';
+import { currentMember } from './derived';
+import type { CalendarEvent, ShoppingItem, ShoppingList } from './records';
+
+/** The routes whose writes are kept in the outbox. */
+export const QUEUED_ROUTES = [
+  'addShoppingList',
+  'renameShoppingList',
+  'deleteShoppingList',
+  'clearTickedShoppingItems',
+  'addShoppingItem',
+  'changeShoppingItem',
+  'deleteShoppingItem',
+  'addEvent',
+  'changeEvent',
+  'deleteEvent',
+  'addEventSeries',
+  'changeEventSeries',
+  'deleteEventSeries',
+] as const;
+
+export type QueuedRoute = (typeof QUEUED_ROUTES)[number];
+
+/** The records a write puts on the phone as they will stand once it is done: new ones under their local ids, or changed events whole. */
+export interface WrittenRecords {
+  shopping?: ShoppingItem[];
+  shoppingLists?: ShoppingList[];
+  events?: CalendarEvent[];
+}
+
+type RouteCall<Name extends QueuedRoute> = { route: Name } & ([keyof PathParams<Name>] extends [never]
+  ? { params?: undefined }
+  : { params: PathParams<Name> }) &
+  (RequestBody<Name> extends undefined ? { body?: undefined } : { body: RequestBody<Name> });
+
+/** A write as an operation makes it, before it is given its key. */
+export type NewWrite = { [Name in QueuedRoute]: RouteCall<Name> }[QueuedRoute] & {
+  /** What the user knows the change by: the item's, list's or event's name. */
+  label: string;
+  records?: WrittenRecords;
+  /**
+   * For a write that adds: the ids of records that already had the new one's
+   * name (and list, or date) when it was made, so that the record the server
+   * made for it can be told from them.
+   */
+  namesakeIds?: string[];
+  /** The key to send it under; a fresh one when absent. */
+  key?: string;
+};
+
+/** A write waiting in the outbox. */
+export type PendingWrite = NewWrite & {
+  key: string;
+  /** The account that made it: no other account's session ever sends it. */
+  accountId: string;
+};
+
+type FamilyLists = Pick<AppState, 'shopping' | 'shoppingLists' | 'events'>;
+
+function upsert<T extends { id: string }>(held: readonly T[], records: readonly T[] | undefined, atFront: boolean): T[] {
+  if (!records || records.length === 0) return [...held];
+  const byId = new Map(records.map((record) => [record.id, record]));
+  const replaced = held.map((record) => byId.get(record.id) ?? record);
+  const fresh = records.filter((record) => !held.some((existing) => existing.id === record.id));
+  return atFront ? [...fresh, ...replaced] : [...replaced, ...fresh];
+}
+
+/** The family's lists with one write's local effect. */
+export function withWrite(lists: FamilyLists, write: NewWrite, ownerId: string | null): FamilyLists {
+  const { shopping, shoppingLists, events } = lists;
+  switch (write.route) {
+    case 'addShoppingItem': {
+      const items = (write.records?.shopping ?? []).map((item) => ({ ...item, ownerId: item.ownerId ?? ownerId }));
+      return { ...lists, shopping: upsert(shopping, items, true) };
+    }
+    case 'changeShoppingItem': {
+      const { isDone, name, quantity, section } = write.body;
+      const changed = (item: ShoppingItem): ShoppingItem => ({
+        ...item,
+        ...(isDone !== undefined ? { done: isDone } : {}),
+        ...(name !== undefined ? { name } : {}),
+        ...(quantity !== undefined ? { quantity } : {}),
+        ...(section !== undefined ? { section } : {}),
+      });
+      return { ...lists, shopping: shopping.map((item) => (item.id === write.params.itemId ? changed(item) : item)) };
+    }
+    case 'deleteShoppingItem':
+      return { ...lists, shopping: shopping.filter((item) => item.id !== write.params.itemId) };
+    case 'clearTickedShoppingItems':
+      return { ...lists, shopping: shopping.filter((item) => item.listId !== write.params.listId || !item.done) };
+    case 'addShoppingList':
+      return { ...lists, shoppingLists: upsert(shoppingLists, write.records?.shoppingLists, false) };
+    case 'renameShoppingList':
+      return {
+        ...lists,
+        shoppingLists: shoppingLists.map((list) => (list.id === write.params.listId ? { ...list, name: write.body.name } : list)),
+      };
+    case 'deleteShoppingList':
+      return {
+        ...lists,
+        shoppingLists: shoppingLists.filter((list) => list.id !== write.params.listId),
+        shopping: shopping.filter((item) => item.listId !== write.params.listId),
+      };
+    case 'addEvent':
+    case 'addEventSeries':
+    case 'changeEvent':
+    case 'changeEventSeries':
+      return { ...lists, events: upsert(events, write.records?.events, true) };
+    case 'deleteEvent':
+      return { ...lists, events: events.filter((event) => event.id !== write.params.eventId) };
+    case 'deleteEventSeries': {
+      const gone = new Set(write.body.eventIds);
+      return { ...lists, events: events.filter((event) => !gone.has(event.id)) };
+    }
+  }
+}
+
+/** The lists with every write's effect, in order. */
+export function withWrites(lists: FamilyLists, writes: readonly NewWrite[], ownerId: string | null): FamilyLists {
+  return writes.reduce((current, write) => withWrite(current, write, ownerId), lists);
+}
+
+function familyListsOf(state: AppState): FamilyLists {
+  return { shopping: state.shopping, shoppingLists: state.shoppingLists, events: state.events };
+}
+
+/** Applies writes' local effect to the state now. */
+export function applyWrites(ctx: AppContext, writes: readonly NewWrite[]): void {
+  if (writes.length === 0) return;
+  const state = getState(ctx);
+  setState(ctx, withWrites(familyListsOf(state), writes, currentMember(state)?.id ?? null));
+}
+
+const serverSnapshots = new WeakMap<AppContext, unknown>();
+
+/** Keeps the family Snapshot the server sent last, as sent, for the outbox to save beside its writes. */
+export function rememberServerSnapshot(ctx: AppContext, snapshot: unknown): void {
+  serverSnapshots.set(ctx, snapshot);
+}
+
+export function rememberedServerSnapshot(ctx: AppContext): unknown {
+  return serverSnapshots.get(ctx);
+}
+
+/** Puts the effect of every waiting write back on top of what the server has just sent. */
+export function overlayWaitingWrites(ctx: AppContext): void {
+  applyWrites(ctx, getState(ctx).outbox);
+}
+
+/** The ids of the records a write names: those it adds, changes or removes. */
+export function recordIdsOf(write: NewWrite): string[] {
+  const ids = [...(write.records?.shopping ?? []), ...(write.records?.shoppingLists ?? []), ...(write.records?.events ?? [])].map(
+    (record) => record.id,
+  );
+  const params: Record<string, string> = write.params ?? {};
+  for (const id of Object.values(params)) ids.push(id);
+  if (write.route === 'deleteEventSeries') ids.push(...write.body.eventIds);
+  if (write.route === 'changeEventSeries') ids.push(...write.body.occurrences.map((occurrence) => occurrence.eventId));
+  return ids;
+}
+
+/** The ids of every record some waiting write is about: these rows show that they wait to be sent. */
+export function waitingRecordIds(writes: readonly NewWrite[]): ReadonlySet<string> {
+  return new Set(writes.flatMap(recordIdsOf));
+}
+
+/** The ids a write adds under a local id until the server names them. */
+export function localIdsOf(write: NewWrite): string[] {
+  if (write.route === 'addShoppingItem') return (write.records?.shopping ?? []).map((item) => item.id);
+  if (write.route === 'addShoppingList') return (write.records?.shoppingLists ?? []).map((list) => list.id);
+  if (write.route === 'addEvent' || write.route === 'addEventSeries') return (write.records?.events ?? []).map((event) => event.id);
+  return [];
+}
+
+/** The value with every text that is a key of `names` replaced by its value, at any depth. */
+export function renamedIds<T>(value: T, names: ReadonlyMap<string, string>): T {
+  if (names.size === 0) return value;
+  const visit = (node: unknown): unknown => {
+    if (typeof node === 'string') return names.get(node) ?? node;
+    if (Array.isArray(node)) return node.map(visit);
+    if (node && typeof node === 'object') return Object.fromEntries(Object.entries(node).map(([name, inner]) => [name, visit(inner)]));
+    return node;
+  };
+  return visit(value) as T;
+}
+
+// ---- On the device ---------------------------------------------------------------
+
+/** The version of the stored form of a write; an entry of another version cannot be read. */
+const STORED_VERSION = 1;
+
+export function writeText(write: PendingWrite): string {
+  return JSON.stringify({ version: STORED_VERSION, ...write });
+}
+
+type Check = (value: unknown) => boolean;
+const text: Check = (value) => typeof value === 'string';
+const optionalText: Check = (value) => value === undefined || typeof value === 'string';
+const optionalFlag: Check = (value) => value === undefined || typeof value === 'boolean';
+const texts: Check = (value) => Array.isArray(value) && value.length > 0 && value.every(text);
+const object =
+  (fields: Record<string, Check>): Check =>
+  (value) =>
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.entries(fields).every(([name, check]) => check((value as Record<string, unknown>)[name]));
+const records: Check = (value) => Array.isArray(value) && value.every(object({ id: text }));
+const none: Check = (value) => value === undefined;
+const eventFields = object({
+  title: optionalText,
+  startTime: optionalText,
+  endTime: optionalText,
+  place: optionalText,
+  notes: optionalText,
+});
+
+/** What each route's stored params and body must look like to be sent. */
+const SHAPES: Record<QueuedRoute, { params: Check; body: Check }> = {
+  addShoppingList: { params: none, body: object({ name: text }) },
+  renameShoppingList: { params: object({ listId: text }), body: object({ name: text }) },
+  deleteShoppingList: { params: object({ listId: text }), body: none },
+  clearTickedShoppingItems: { params: object({ listId: text }), body: none },
+  addShoppingItem: { params: none, body: object({ listId: text, name: text, quantity: optionalText, section: optionalText }) },
+  changeShoppingItem: {
+    params: object({ itemId: text }),
+    body: object({ isDone: optionalFlag, name: optionalText, quantity: optionalText, section: optionalText }),
+  },
+  deleteShoppingItem: { params: object({ itemId: text }), body: none },
+  addEvent: { params: none, body: (value) => eventFields(value) && object({ title: text, date: text })(value) },
+  changeEvent: { params: object({ eventId: text }), body: (value) => eventFields(value) && object({ date: optionalText })(value) },
+  deleteEvent: { params: object({ eventId: text }), body: none },
+  addEventSeries: { params: none, body: object({ event: (value) => eventFields(value) && object({ title: text })(value), dates: texts }) },
+  changeEventSeries: {
+    params: none,
+    body: object({
+      occurrences: (value) => Array.isArray(value) && value.length > 0 && value.every(object({ eventId: text, date: text })),
+      changes: eventFields,
+    }),
+  },
+  deleteEventSeries: { params: none, body: object({ eventIds: texts }) },
+};
+
+function isQueuedRoute(value: unknown): value is QueuedRoute {
+  return typeof value === 'string' && (QUEUED_ROUTES as readonly string[]).includes(value);
+}
+
+/** A stored write as this version of the app reads it, or what can be told of one it cannot read. */
+export type ReadWrite = { ok: true; write: PendingWrite } | { ok: false; description: string };
+
+export function readWrite(stored: string): ReadWrite {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return { ok: false, description: 'a change that is not readable' };
+  }
+  const entry = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
+  const label = typeof entry.label === 'string' && entry.label.trim() !== '' ? `"${entry.label}"` : 'a change';
+  const route = entry.route;
+  if (entry.version !== STORED_VERSION || !isQueuedRoute(route)) return { ok: false, description: label };
+  const shape = SHAPES[route];
+  const recordsOk =
+    entry.records === undefined ||
+    object({
+      shopping: (v) => v === undefined || records(v),
+      shoppingLists: (v) => v === undefined || records(v),
+      events: (v) => v === undefined || records(v),
+    })(entry.records);
+  const namesakesOk = entry.namesakeIds === undefined || (Array.isArray(entry.namesakeIds) && entry.namesakeIds.every(text));
+  if (
+    !text(entry.key) ||
+    !text(entry.accountId) ||
+    !text(entry.label) ||
+    !shape.params(entry.params) ||
+    !shape.body(entry.body) ||
+    !recordsOk ||
+    !namesakesOk
+  ) {
+    return { ok: false, description: label };
+  }
+  const { version: _version, ...write } = entry;
+  return { ok: true, write: write as PendingWrite };
+}
