@@ -173,9 +173,10 @@ describe('the time limit of a request', () => {
 
   const limits = { readMs: 150, writeMs: 450, slowWriteMs: 900 };
 
-  async function timed(work: Promise<unknown>): Promise<{ error: Error; ms: number }> {
+  /** Times a request from before it starts, so a pause of the test process cannot shorten what is measured. */
+  async function timed(start: () => Promise<unknown>): Promise<{ error: Error; ms: number }> {
     const started = Date.now();
-    const error = (await work.then(
+    const error = (await start().then(
       () => new Error('The request succeeded.'),
       (failure: Error) => failure,
     )) as Error;
@@ -187,7 +188,7 @@ describe('the time limit of a request', () => {
     ['sends the head and never ends the body', 'body' as const],
   ])('gives up on a peer that %s, aborts the request and says so in a sentence', async (_case, hang) => {
     peer.answer({ hang });
-    const { error, ms } = await timed(apiRequest(peer.url, '/snapshot', { token: 't', limits }));
+    const { error, ms } = await timed(() => apiRequest(peer.url, '/snapshot', { token: 't', limits }));
     expect(error.message).toBe(TIMEOUT_TEXT);
     expect(ms).toBeGreaterThanOrEqual(140);
     expect(ms).toBeLessThan(1500);
@@ -199,9 +200,9 @@ describe('the time limit of a request', () => {
 
   it('gives reads the shorter limit and writes the longer one; a request may have its own', async () => {
     peer.answer({ hang: 'answer' });
-    const read = await timed(apiRequest(peer.url, '/snapshot', { limits }));
-    const write = await timed(apiRequest(peer.url, '/shopping', { method: 'POST', body: { name: 'Milk' }, limits }));
-    const own = await timed(apiRequest(peer.url, '/shopping', { method: 'POST', body: { name: 'Milk' }, limits, timeLimitMs: 50 }));
+    const read = await timed(() => apiRequest(peer.url, '/snapshot', { limits }));
+    const write = await timed(() => apiRequest(peer.url, '/shopping', { method: 'POST', body: { name: 'Milk' }, limits }));
+    const own = await timed(() => apiRequest(peer.url, '/shopping', { method: 'POST', body: { name: 'Milk' }, limits, timeLimitMs: 50 }));
     expect([read.error.message, write.error.message, own.error.message]).toEqual([TIMEOUT_TEXT, TIMEOUT_TEXT, TIMEOUT_TEXT]);
     expect(write.ms).toBeGreaterThanOrEqual(440);
     expect(read.ms).toBeLessThan(write.ms);
