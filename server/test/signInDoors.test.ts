@@ -16,7 +16,7 @@ async function signIn(t: TestServer, email: string, password: string, address?: 
 describe('sign-in limits', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer({ trustProxy: true, authLimitPerIp: 8, authLimitPerEmail: 5 });
+    t = await startTestServer({ trustProxy: 1, authLimitPerIp: 8, authLimitPerEmail: 5 });
   });
   after(async () => t.close());
 
@@ -141,7 +141,7 @@ describe('without trustProxy the connection address counts', () => {
 describe('joining a family and checking the current password are limited', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer({ trustProxy: true, joinLimitPerAccount: 3, joinLimitPerIp: 5, passwordCheckLimit: 3 });
+    t = await startTestServer({ trustProxy: 1, joinLimitPerAccount: 3, joinLimitPerIp: 5, passwordCheckLimit: 3 });
   });
   after(async () => t.close());
 
@@ -183,7 +183,7 @@ describe('limits shared by server processes on one PostgreSQL database', { skip:
   let t: TestServer;
   let second: RunningServer;
   before(async () => {
-    t = await startTestServer({ trustProxy: true, authLimitPerIp: 1000, authLimitPerEmail: 6 });
+    t = await startTestServer({ trustProxy: 1, authLimitPerIp: 1000, authLimitPerEmail: 6 });
     const { settings } = t.server;
     second = await createServer({ ...settings, port: 0, dataDir: path.join(t.dataDir, 'second') });
   });
