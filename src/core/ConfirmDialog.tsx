@@ -2,17 +2,29 @@
 // itself so that it looks and works the same on the phone and in the browser
 // (the browser build has no native alert with buttons); and the frame that
 // the app's other questions are drawn in too.
-import React from 'react';
+import React, { useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from './controls';
 import { useTheme } from './theme';
 import { radius, space, typeSize, weight } from './tokens';
 
+/** A box to tick beside a question, whose answer goes with the confirmation. */
+export interface ConfirmChoice {
+  label: string;
+  /** Ticked when the question opens. */
+  initial: boolean;
+  /** The question's message for either state of the box, so that it says what the answer does. */
+  messageWhen: (ticked: boolean) => string;
+}
+
 export interface ConfirmRequest {
   title: string;
   message: string;
   confirmLabel: string;
-  onConfirm: () => void;
+  choice?: ConfirmChoice;
+  /** Called with the box's state (false when the question has no box). */
+  onConfirm: (ticked: boolean) => void;
 }
 
 /**
@@ -55,17 +67,44 @@ export function DialogFrame({
 
 export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | null; onClose: () => void }) {
   if (!request) return null;
+  return <ConfirmCard request={request} onClose={onClose} />;
+}
+
+function ConfirmCard({ request, onClose }: { request: ConfirmRequest; onClose: () => void }) {
+  const { colors } = useTheme();
+  const { choice } = request;
+  const [ticked, setTicked] = useState(choice?.initial ?? false);
   return (
-    <DialogFrame title={request.title} message={request.message} onClose={onClose}>
-      <Button label="Cancel" variant="text" onPress={onClose} />
-      <Button
-        label={request.confirmLabel}
-        variant="destructive"
-        onPress={() => {
-          onClose();
-          request.onConfirm();
-        }}
-      />
+    <DialogFrame
+      title={request.title}
+      message={choice ? choice.messageWhen(ticked) : request.message}
+      onClose={onClose}
+      buttonsStyle={styles.answers}
+    >
+      {choice ? (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={choice.label}
+          accessibilityState={{ checked: ticked }}
+          aria-checked={ticked}
+          onPress={() => setTicked((now) => !now)}
+          style={styles.choice}
+        >
+          <Ionicons name={ticked ? 'checkbox' : 'square-outline'} size={24} color={colors.selectedChipBorder} />
+          <Text style={[styles.choiceLabel, { color: colors.text }]}>{choice.label}</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.buttons}>
+        <Button label="Cancel" variant="text" onPress={onClose} />
+        <Button
+          label={request.confirmLabel}
+          variant="destructive"
+          onPress={() => {
+            onClose();
+            request.onConfirm(ticked);
+          }}
+        />
+      </View>
     </DialogFrame>
   );
 }
@@ -76,4 +115,7 @@ const styles = StyleSheet.create({
   title: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   message: { fontSize: typeSize.label, lineHeight: 21, marginBottom: space.xxxl },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.md },
+  answers: { gap: space.lg },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
+  choiceLabel: { flex: 1, fontSize: typeSize.label, fontWeight: weight.bold },
 });
