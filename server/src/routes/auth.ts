@@ -43,7 +43,6 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   const limitAccount = (email: string) =>
     ctx.attempts.attempt([{ key: accountKey('sign-in', normalEmail(email)), limit: window(settings.authLimitPerEmail) }], tooMany);
 
-  const tls = Boolean(settings.tlsCertPath && settings.tlsKeyPath);
   /** The request's address and device mark, as sign-in marks are kept. */
   const signInMarksOf = (request: FastifyRequest) => {
     const device = deviceMarkOf(request);
@@ -57,7 +56,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     credentialVersion: number,
     status: number,
   ) {
-    const device = keepDeviceMark(request, reply, tls);
+    const device = keepDeviceMark(request, reply);
     const marks = [addressMarkOf(request.ip), deviceMarkHashOf(device)];
     const token = await accounts.startSession(ctx.db, ctx.kind, userId, credentialVersion, marks);
     // The password or e-mail address changed while this sign-in checked the old one.
