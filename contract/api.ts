@@ -328,6 +328,10 @@ export const LivePositionAnswer = Type.Object({
 });
 export type LivePositionAnswer = Static<typeof LivePositionAnswer>;
 
+/** "Sign out everywhere": `keepLinks` keeps the member's live links and calendar link running. */
+export const SignOutEverywhere = Type.Object({ keepLinks: Type.Optional(bool) });
+export type SignOutEverywhere = Static<typeof SignOutEverywhere>;
+
 export const EmptyAnswer = Type.Object({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
 
@@ -353,6 +357,8 @@ export interface RouteSchemas {
   querystring: TSchema;
   /** Absent for a route that takes no body (a body sent anyway is ignored). */
   body?: TSchema;
+  /** The body may be left out; the route then reads it as `{}`. */
+  bodyOptional?: true;
   /** The `data` of a successful answer. */
   answer: TSchema;
 }
@@ -386,8 +392,8 @@ export const routes = withAddresses({
   register: { querystring: NoQuery, body: Credentials, answer: SessionAnswer },
   login: { querystring: NoQuery, body: Credentials, answer: SessionAnswer },
   logout: { querystring: NoQuery, answer: EmptyAnswer },
-  /** Ends every session of the account, the caller's included. */
-  logoutEverywhere: { querystring: NoQuery, answer: EmptyAnswer },
+  /** Ends every session of the account, the caller's included, and the member's live links and calendar link unless told to keep them. */
+  logoutEverywhere: { querystring: NoQuery, body: SignOutEverywhere, bodyOptional: true, answer: EmptyAnswer },
   changeAccount: { querystring: NoQuery, body: AccountChange, answer: SnapshotAnswer },
 
   createFamily: { querystring: NoQuery, body: NewFamily, answer: SnapshotAnswer },

@@ -10,7 +10,8 @@ import type { AppContext } from './context';
 import { openDatabase, type DatabaseKind } from './db/database';
 import { HttpError, answerOf, databaseFault } from './http/errors';
 import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
-import { fastifyTimeouts, limitConnectionsPerAddress, nodeServerOptions } from './http/connectionLimits';
+import { fastifyTimeouts, limitConnectionsPerAddress, limitRequestsPerClient, nodeServerOptions } from './http/connectionLimits';
+import { proxyTrust } from './lib/proxyTrust';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { redactUrl, serverLogger } from './http/requestLog';
 import type { Logger } from './lib/logger';
@@ -80,6 +81,7 @@ export interface ServerOptions {
 
 export async function createServer(given: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(given);
+  const trust = proxyTrust(settings.trustProxy);
   const log = options.log ?? serverLogger(settings);
   const database = await openDatabase({ ...settings, log });
   const https =
@@ -91,7 +93,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     // Fastify logs each request at 'info': written only with the request log on.
     loggerInstance: (settings.log ? log : log.child({}, { level: 'warn' })) as unknown as FastifyBaseLogger,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    // Fastify's own reading of a bare hop count trusts nothing, so it gets the function.
+    ...(trust ? { trustProxy: trust } : {}),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
     ...fastifyTimeouts(settings),
@@ -102,7 +105,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     ...(https ? { https: { ...https, ...nodeServerOptions(settings) } } : { http: nodeServerOptions(settings) }),
   }) as unknown as FastifyInstance;
   const app: App = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  limitConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress, Boolean(https));
+  limitConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress, Boolean(https), trust);
+  limitRequestsPerClient(fastify, settings.maxConnectionsPerAddress, trust);
 
   const scheme = https ? 'https' : 'http';
   const changes = new LiveChanges({

@@ -31,9 +31,10 @@
 //   HEARTHLANE_JOIN_LIMIT_PER_IP    invite code tries per address per window (30)
 //   HEARTHLANE_PASSWORD_CHECK_LIMIT current-password tries of an account change per account per window (10)
 //   HEARTHLANE_ATTEMPT_WINDOW_MS    the window of all these limits (900000, 15 minutes)
-//   HEARTHLANE_TRUST_PROXY          1 reads the client's address from X-Forwarded-For; or a
-//                                   comma-separated list of proxy addresses or ranges to trust
-//                                   (off: the address of the connection counts)
+//   HEARTHLANE_TRUST_PROXY          the number of proxies in front of the server (1 behind one
+//                                   reverse proxy: the client is the right-most X-Forwarded-For
+//                                   entry), or a comma-separated list of proxy addresses or
+//                                   ranges to trust (off: the address of the connection counts)
 //   HEARTHLANE_SESSION_IDLE_DAYS    a session ends after this many days without use (90)
 //   HEARTHLANE_LOG                  1 writes a request log to standard output
 //   HEARTHLANE_MAP_TILE_ORIGIN      the web build's map tile origin, allowed by the page's security
@@ -55,7 +56,8 @@
 //   HEARTHLANE_SOCKET_TIMEOUT_MS    how long a connection may pass no data either way, for
 //                                   example while a client stops reading an answer (60000)
 //   HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS open connections from one remote address (128);
-//                                   further ones get a 429 and are closed
+//                                   further ones get a 429 and are closed. Through a trusted
+//                                   proxy: open requests of one client address it reports
 //
 // Snapshots and the change stream:
 //   HEARTHLANE_SNAPSHOT_CACHE_MB    memory for cached family Snapshots (256); the least
@@ -69,6 +71,7 @@
 // A request that is still arriving when its timeout passes gets a 408.
 import path from 'node:path';
 import { DEFAULT_FAMILY_LIMITS, type FamilyLimits } from './lib/familyLimits';
+import { parseProxyTrust, type ProxyTrustSetting } from './lib/proxyTrust';
 
 export interface ServerSettings {
   port: number;
@@ -96,8 +99,8 @@ export interface ServerSettings {
   joinLimitPerIp: number;
   passwordCheckLimit: number;
   attemptWindowMs: number;
-  /** Off, on (trust every proxy) or the proxy addresses and ranges to trust. */
-  trustProxy: boolean | string[];
+  /** Off, the number of proxy hops in front of the server, or the proxy addresses and ranges to trust. */
+  trustProxy: ProxyTrustSetting;
   sessionIdleMs: number;
   bodyLimitBytes: number;
   locationHistoryLimit: number;
@@ -235,14 +238,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_PASSWORD_CHECK_LIMIT) s.passwordCheckLimit = int(env.HEARTHLANE_PASSWORD_CHECK_LIMIT, 10);
   if (env.HEARTHLANE_ATTEMPT_WINDOW_MS) s.attemptWindowMs = int(env.HEARTHLANE_ATTEMPT_WINDOW_MS, 900_000);
   if (env.HEARTHLANE_TRUST_PROXY !== undefined && env.HEARTHLANE_TRUST_PROXY.trim() !== '') {
-    const value = env.HEARTHLANE_TRUST_PROXY.trim();
-    if (flag(value)) s.trustProxy = true;
-    else if (!['0', 'false', 'no', 'off'].includes(value.toLowerCase())) {
-      s.trustProxy = value
-        .split(',')
-        .map((a) => a.trim())
-        .filter(Boolean);
-    }
+    s.trustProxy = parseProxyTrust(env.HEARTHLANE_TRUST_PROXY);
   }
   if (env.HEARTHLANE_SESSION_IDLE_DAYS) s.sessionIdleMs = int(env.HEARTHLANE_SESSION_IDLE_DAYS, 90) * 24 * 3600_000;
   if (env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL) s.authLimitPerEmail = int(env.HEARTHLANE_AUTH_LIMIT_PER_EMAIL, 20);

@@ -199,8 +199,9 @@ it('refuses unreadable bodies on the routes that take none, and keeps their reco
   assert.equal(s.shopping.length, 1);
 });
 
+// A joiner inside visible text is kept; direction controls in names are refused (profileChecks.test.ts).
 it('accepts and returns unicode texts unchanged', async () => {
-  const name = 'Çafé 🍰 日本 \u202e';
+  const name = 'Çafé 🍰 日本 \u200d';
   const answer = await t.api('POST', '/api/shopping', {
     token: owner.token,
     body: { listId: ids.list, name, quantity: '½', section: 'Ünïcode' },

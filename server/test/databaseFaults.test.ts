@@ -1,9 +1,11 @@
-// Faults of the database under a running server: a full disk (SQLite) and
-// connections terminated by PostgreSQL. Each fails only the requests it hits,
-// with a 503 envelope, and the server serves again without a restart.
+// Faults of the database under a running server: a full disk (SQLite), a disk
+// or file system that fails under the driver, and connections terminated by
+// PostgreSQL. Each fails only the requests it hits, with a 503 envelope, and
+// the server serves again without a restart.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { capturedLog, family, snapshotOf, startTestServer, TEST_DATABASE_URL, type TestServer } from './helpers';
 
@@ -167,5 +169,96 @@ describe('terminated PostgreSQL connections', { skip: TEST_DATABASE_URL ? false 
     }
     const names = (await snapshotOf(t, f.owner.token)).shopping.map((i: any) => i.name);
     for (let k = 0; k < 20; k++) assert.ok(names.includes(`After ${k}`));
+  });
+});
+
+/** A statement that changes rows: where a failing disk shows first. */
+const WRITE = /^\s*(insert|update|delete)\b/i;
+
+/**
+ * Makes the driver fail every statement that changes rows with `code` until
+ * the returned function is called, as it does when the disk or file system
+ * fails beneath it: SQLite's statements throw the driver's own SqliteError,
+ * PostgreSQL's are refused with the server's error.
+ */
+function failWritesWith(db: BetterSqlite3.Database | null, code: string): () => void {
+  if (db) {
+    const Statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as { run: (...args: unknown[]) => unknown };
+    const run = Statement.run;
+    Statement.run = function (this: BetterSqlite3.Statement, ...args: unknown[]) {
+      if (WRITE.test(this.source)) throw new BetterSqlite3.SqliteError('disk I/O error', code);
+      return run.apply(this, args);
+    };
+    return () => void (Statement.run = run);
+  }
+  const Client = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
+  const query = Client.query;
+  Client.query = function (this: pg.Client, text: unknown, ...rest: unknown[]) {
+    if (typeof text === 'string' && WRITE.test(text)) {
+      const error = new pg.DatabaseError('could not write to file "base/16384/16385": Input/output error', 0, 'error');
+      error.code = code;
+      return Promise.reject(error);
+    }
+    return query.call(this, text, ...rest);
+  };
+  return () => void (Client.query = query);
+}
+
+describe('a failing disk', () => {
+  let t: TestServer;
+  let sqlite: BetterSqlite3.Database | null = null;
+  before(async () => {
+    t = await startTestServer({}, { log: serverLog.log });
+    if (!TEST_DATABASE_URL) {
+      // Any connection of the driver reaches the statement type that the server's connection uses too.
+      sqlite = new BetterSqlite3(':memory:');
+    }
+  });
+  after(async () => {
+    sqlite?.close();
+    await t.close();
+  });
+
+  const codes = TEST_DATABASE_URL
+    ? ['58030', '58P01']
+    : ['SQLITE_IOERR_WRITE', 'SQLITE_IOERR', 'SQLITE_CORRUPT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY_DBMOVED'];
+
+  it('answers writes with a 503, logs the cause, keeps nothing half-written, and serves again once the disk is back', async () => {
+    const f = await family(t, 'Ida', 'Iolites');
+    const listId = f.owner.snapshot.shoppingLists[0].id;
+    for (const code of codes) {
+      const restore = failWritesWith(sqlite, code);
+      let answers;
+      let logged;
+      try {
+        ({ result: answers, logged } = await capturingErrors(() =>
+          Promise.all([
+            t.api('POST', '/api/shopping', {
+              token: f.owner.token,
+              body: { listId, name: `Lost ${code}`, quantity: '1', section: 'Other' },
+            }),
+            t.api('POST', '/api/locations', { token: f.owner.token, body: { latitude: 1, longitude: 2, accuracyMeters: 5 } }),
+          ]),
+        ));
+      } finally {
+        restore();
+      }
+      for (const answer of answers) {
+        assert.equal(answer.status, 503, `${code}: ${answer.text}`);
+        assert.deepEqual(answer.body, { ok: false, error: 'The server cannot read or write its data right now. Please try again later.' });
+      }
+      assert.match(logged, new RegExp(code), 'the cause is in the log');
+      const again = await t.api('POST', '/api/shopping', {
+        token: f.owner.token,
+        body: { listId, name: `Kept ${code}`, quantity: '1', section: 'Other' },
+      });
+      assert.equal(again.status, 201, again.text);
+    }
+    const names = (await snapshotOf(t, f.owner.token)).shopping.map((i: { name: string }) => i.name);
+    assert.deepEqual(
+      names.filter((n: string) => n.startsWith('Lost')),
+      [],
+    );
+    assert.equal(names.filter((n: string) => n.startsWith('Kept')).length, codes.length);
   });
 });

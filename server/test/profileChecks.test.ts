@@ -79,6 +79,7 @@ describe('names', () => {
 
   const invisible: [string, string][] = [
     ['zero-width spaces', '\u200B\u200B'],
+    ['one zero-width space', '\u200B'],
     ['Hangul filler', '\u3164'],
     ['a zero-width joiner between spaces', '\u00A0\u200D\u3000'],
     ['Braille blank', '\u2800\u2800'],
@@ -88,37 +89,78 @@ describe('names', () => {
   const directional: [string, string][] = [
     ['right-to-left override', 'Ann\u202Egnp.exe'],
     ['left-to-right isolate', '\u2066Dad\u2069'],
+    ['a lone right-to-left override', '\u202E'],
   ];
 
-  it('refuses invisible names and direction controls with a 400 at every name door', async () => {
+  it('refuses invisible names and direction controls with a 400 and a sentence naming the field, at every name door', async () => {
     const f = await family(t, 'Rhea', 'Reeds');
     const newcomer = await register(t, 'Newcomer');
+    const owner = f.owner.token;
+    const listId = f.owner.snapshot.shoppingLists[0].id;
+    const item = { listId, name: 'Milk', quantity: '1', section: 'Other' };
+    const day = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
+    const event = {
+      title: 'Swim',
+      date: day,
+      startTime: '10:00',
+      endTime: '11:00',
+      place: 'Pool',
+      notes: '',
+      assignedMemberId: '',
+      reminderMinutes: null,
+      reminderEmail: false,
+      reminderPush: false,
+    };
+    const itemId = (await t.api('POST', '/api/shopping', { token: owner, body: item })).body.data.snapshot.shopping[0].id;
+    const eventId = (await t.api('POST', '/api/events', { token: owner, body: event })).body.data.snapshot.events[0].id;
+    const place = { latitude: 1, longitude: 2, radiusMeters: 100 };
     const doors = (name: string) =>
       [
         [
+          'The display name',
           'POST',
           '/api/auth/register',
           undefined,
           { email: `n${Math.random().toString(36).slice(2)}@example.test`, password: 'secret123', displayName: name },
         ],
-        ['PATCH', '/api/account', f.owner.token, { displayName: name }],
-        ['PATCH', '/api/members/me', f.owner.token, { displayName: name }],
-        ['POST', '/api/members', f.owner.token, { displayName: name, memberType: 'child' }],
-        ['POST', '/api/families', newcomer.token, { familyName: name, inviteCode: '' }],
+        ['The display name', 'PATCH', '/api/account', owner, { displayName: name }],
+        ['The display name', 'PATCH', '/api/members/me', owner, { displayName: name }],
+        ['The name', 'POST', '/api/members', owner, { displayName: name, memberType: 'child' }],
+        ['The family name', 'POST', '/api/families', newcomer.token, { familyName: name, inviteCode: '' }],
+        ['The list name', 'POST', '/api/shopping-lists', owner, { name }],
+        ['The list name', 'PATCH', `/api/shopping-lists/${listId}`, owner, { name }],
+        ['The item name', 'POST', '/api/shopping', owner, { ...item, name }],
+        ['The item name', 'PATCH', `/api/shopping/${itemId}`, owner, { isDone: false, ...item, name }],
+        ['The place name', 'POST', '/api/places', owner, { ...place, name }],
+        ['The event title', 'POST', '/api/events', owner, { ...event, title: name }],
+        ['The event title', 'PATCH', `/api/events/${eventId}`, owner, { ...event, title: name }],
+        ['The place', 'POST', '/api/events', owner, { ...event, place: name }],
       ] as const;
     for (const [what, name] of [...invisible, ...directional]) {
-      for (const [method, route, token, body] of doors(name)) {
+      for (const [field, method, route, token, body] of doors(name)) {
         const answer = await t.api(method, route, { ...(token ? { token } : {}), body });
-        assert.equal(answer.status, 400, `${what} at ${route}: ${answer.text.slice(0, 200)}`);
+        assert.equal(answer.status, 400, `${what} at ${method} ${route}: ${answer.text.slice(0, 200)}`);
         assert.equal(answer.body.ok, false);
-        assert.equal(typeof answer.body.error, 'string');
+        const expected = directional.some(([, text]) => text === name)
+          ? `${field} may not contain text direction controls.`
+          : `${field} must have a visible character.`;
+        assert.equal(answer.body.error, expected, `${what} at ${method} ${route}`);
       }
     }
-    const snapshot = await snapshotOf(t, f.owner.token);
+    const snapshot = await snapshotOf(t, owner);
     assert.equal(snapshot.account.name, 'Rhea');
     assert.deepEqual(
       snapshot.members.map((m: SnapshotMember) => m.name),
       ['Rhea'],
+    );
+    assert.deepEqual(
+      [
+        snapshot.shoppingLists.length,
+        snapshot.shopping.map((i: { name: string }) => i.name),
+        snapshot.places,
+        snapshot.events.map((e: { title: string; place: string }) => [e.title, e.place]),
+      ],
+      [1, ['Milk'], [], [['Swim', 'Pool']]],
     );
   });
 

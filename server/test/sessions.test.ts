@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { hashPassword } from '../src/services/passwords';
-import { TEST_DATABASE_URL, capturedLog, register, startTestServer, uniqueEmail, type TestServer } from './helpers';
+import { TEST_DATABASE_URL, capturedLog, family, register, snapshotOf, startTestServer, uniqueEmail, type TestServer } from './helpers';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -52,6 +52,40 @@ describe('sessions', () => {
     assert.deepEqual(answer.body, { ok: true, data: {} });
     assert.deepEqual([await works(person.token), await works(other), await works(neighbour.token)], [401, 401, 200]);
     assert.equal((await signIn(person.email, person.password)).status, 200, 'the password still signs in');
+  });
+
+  it("sign out everywhere ends the member's live links and calendar link too, unless told to keep them", async () => {
+    /** Whether a link's public address still answers. */
+    const answers = async (url: string) => (await fetch(url)).status === 200;
+    const linksOf = async (token: string) => {
+      const live = await t.api('POST', '/api/live-links', { token, body: { durationMinutes: 60 } });
+      const feed = await t.api('POST', '/api/calendar/feed', { token });
+      assert.equal(live.status, 201, live.text);
+      assert.equal(feed.status, 201, feed.text);
+      const url = live.body.data.liveLink.url as string;
+      // The page's address, and the data it reads.
+      return [url.replace('/live/', '/api/live/'), feed.body.data.feedUrl as string];
+    };
+    const cases: [string, unknown, boolean][] = [
+      ['no body', undefined, false],
+      ['keepLinks false', { keepLinks: false }, false],
+      ['keepLinks true', { keepLinks: true }, true],
+    ];
+    for (const [what, body, kept] of cases) {
+      const f = await family(t, 'Lost', 'Lockets', ['Other']);
+      const own = await linksOf(f.owner.token);
+      const others = await linksOf(f.members[0].token);
+      for (const url of [...own, ...others]) assert.ok(await answers(url), `${what}: ${url} answers before`);
+      const answer = await t.api('POST', '/api/auth/logout-all', { token: f.owner.token, ...(body === undefined ? {} : { body }) });
+      assert.equal(answer.status, 200, `${what}: ${answer.text}`);
+      assert.equal(await works(f.owner.token), 401, what);
+      assert.deepEqual(await Promise.all(own.map(answers)), [kept, kept], `${what}: the owner's links`);
+      assert.deepEqual(await Promise.all(others.map(answers)), [true, true], `${what}: another member's links stay`);
+      const seen = await snapshotOf(t, f.members[0].token);
+      assert.equal(seen.liveLinks.length, kept ? 2 : 1, `${what}: the family sees which links run`);
+    }
+    const wrong = await t.api('POST', '/api/auth/logout-all', { token: (await register(t, 'Odd')).token, body: { keepLinks: 'yes' } });
+    assert.equal(wrong.status, 400);
   });
 
   it('no session made with the old password survives a password change that runs at the same time', async () => {

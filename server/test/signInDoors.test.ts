@@ -16,7 +16,7 @@ async function signIn(t: TestServer, email: string, password: string, address?: 
 describe('sign-in limits', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer({ trustProxy: true, authLimitPerIp: 8, authLimitPerEmail: 5 });
+    t = await startTestServer({ trustProxy: 1, authLimitPerIp: 8, authLimitPerEmail: 5 });
   });
   after(async () => t.close());
 
@@ -80,6 +80,43 @@ describe('sign-in limits', () => {
     }
   });
 
+  it('over HTTPS the mark is a __Host- cookie, and a mark under the plain name still counts and moves', async () => {
+    const overHttps = (address: string, cookie?: string) => ({
+      ...from(address),
+      'x-forwarded-proto': 'https',
+      ...(cookie ? { cookie } : {}),
+    });
+    const email = uniqueEmail('Hana');
+    const made = await fetch(`${t.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...overHttps('203.0.113.40') },
+      body: JSON.stringify({ email, password: 'right-password', displayName: 'Hana' }),
+    });
+    assert.equal(made.status, 201);
+    assert.match(
+      made.headers.getSetCookie().join('\n'),
+      /^__Host-hearthlane_device=[0-9a-f]{64}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict; Secure$/,
+    );
+    // A phone signed in before, over plain HTTP, kept its mark under the plain name.
+    const plain = await fetch(`${t.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...from('203.0.113.41') },
+      body: JSON.stringify({ email, password: 'right-password' }),
+    });
+    const oldMark = (plain.headers.get('set-cookie') ?? '').split(';')[0];
+    assert.match(oldMark, /^hearthlane_device=[0-9a-f]{64}$/);
+    for (let i = 1; i <= 6; i++) await signIn(t, email, `guess-${i}`, `10.4.${i}.1`);
+    const moved = await fetch(`${t.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...overHttps('100.64.9.9', oldMark) },
+      body: JSON.stringify({ email, password: 'right-password' }),
+    });
+    assert.equal(moved.status, 200, 'the old mark is her device');
+    const [kept, dropped] = moved.headers.getSetCookie();
+    assert.equal(kept.split(';')[0], `__Host-${oldMark}`);
+    assert.match(dropped, /^hearthlane_device=; Path=\/api\/auth; Max-Age=0;/);
+  });
+
   it('a password change takes the standing of a known address from whoever signed in before it', async () => {
     const email = uniqueEmail('Lia');
     const made = await t.api('POST', '/api/auth/register', {
@@ -141,7 +178,7 @@ describe('without trustProxy the connection address counts', () => {
 describe('joining a family and checking the current password are limited', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer({ trustProxy: true, joinLimitPerAccount: 3, joinLimitPerIp: 5, passwordCheckLimit: 3 });
+    t = await startTestServer({ trustProxy: 1, joinLimitPerAccount: 3, joinLimitPerIp: 5, passwordCheckLimit: 3 });
   });
   after(async () => t.close());
 
@@ -183,7 +220,7 @@ describe('limits shared by server processes on one PostgreSQL database', { skip:
   let t: TestServer;
   let second: RunningServer;
   before(async () => {
-    t = await startTestServer({ trustProxy: true, authLimitPerIp: 1000, authLimitPerEmail: 6 });
+    t = await startTestServer({ trustProxy: 1, authLimitPerIp: 1000, authLimitPerEmail: 6 });
     const { settings } = t.server;
     second = await createServer({ ...settings, port: 0, dataDir: path.join(t.dataDir, 'second') });
   });

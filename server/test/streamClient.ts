@@ -30,11 +30,18 @@ export interface OpenStream {
   close(): void;
 }
 
-export function openStream(baseUrl: string, token: string | null): Promise<OpenStream> {
+/** Extra request headers, and the local address to connect from. */
+export interface StreamOptions {
+  headers?: Record<string, string>;
+  localAddress?: string;
+}
+
+export function openStream(baseUrl: string, token: string | null, options: StreamOptions = {}): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { accept: 'text/event-stream' };
+    const headers: Record<string, string> = { accept: 'text/event-stream', ...options.headers };
     if (token) headers.authorization = `Bearer ${token}`;
-    const request = http.get(`${baseUrl}/api/stream`, { headers }, (response) => {
+    const local = options.localAddress ? { localAddress: options.localAddress, agent: false as const } : {};
+    const request = http.get(`${baseUrl}/api/stream`, { headers, ...local }, (response) => {
       const events: StreamEvent[] = [];
       const comments: string[] = [];
       const waiters = new Set<() => void>();

@@ -9,14 +9,22 @@ import { Button, MIN_TOUCH_SIZE } from './controls';
 import { useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
 
+/** A box to tick beside a question, whose answer goes with the confirmation. */
+export interface ConfirmChoice {
+  label: string;
+  /** Ticked when the question opens. */
+  initial: boolean;
+  /** The question's message for either state of the box, so that it says what the answer does; the request's message when absent. */
+  messageWhen?: (ticked: boolean) => string;
+}
+
 export interface ConfirmRequest {
   title: string;
   message: string;
   confirmLabel: string;
-  /** A box to tick along with the answer, shown under the message. */
-  option?: { label: string; ticked: boolean };
-  /** Called with whether the option's box was ticked (false without an option). */
-  onConfirm: (optionTicked: boolean) => void;
+  choice?: ConfirmChoice;
+  /** Called with the box's state (false when the question has no box). */
+  onConfirm: (ticked: boolean) => void;
 }
 
 /**
@@ -68,30 +76,30 @@ export function ConfirmDialog({ request, onClose }: { request: ConfirmRequest | 
 
 function ConfirmCard({ request, onClose }: { request: ConfirmRequest; onClose: () => void }) {
   const { colors } = useTheme();
-  const [ticked, setTicked] = useState(request.option?.ticked ?? false);
-  const option = request.option;
-  const body = option ? (
+  const { choice } = request;
+  const [ticked, setTicked] = useState(choice?.initial ?? false);
+  const body = choice ? (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityLabel={option.label}
+      accessibilityLabel={choice.label}
       accessibilityState={{ checked: ticked }}
       aria-checked={ticked}
       onPress={() => setTicked((value) => !value)}
-      style={styles.option}
+      style={styles.choice}
     >
       <Ionicons name={ticked ? 'checkbox' : 'square-outline'} size={24} color={ticked ? color.accent : colors.mutedText} />
-      <Text style={[styles.optionText, { color: colors.text }]}>{option.label}</Text>
+      <Text style={[styles.choiceLabel, { color: colors.text }]}>{choice.label}</Text>
     </Pressable>
   ) : undefined;
   return (
-    <DialogFrame title={request.title} message={request.message} onClose={onClose} body={body}>
+    <DialogFrame title={request.title} message={choice?.messageWhen?.(ticked) ?? request.message} onClose={onClose} body={body}>
       <Button label="Cancel" variant="text" onPress={onClose} />
       <Button
         label={request.confirmLabel}
         variant="destructive"
         onPress={() => {
           onClose();
-          request.onConfirm(option ? ticked : false);
+          request.onConfirm(choice ? ticked : false);
         }}
       />
     </DialogFrame>
@@ -104,7 +112,7 @@ const styles = StyleSheet.create({
   title: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   message: { fontSize: typeSize.label, lineHeight: 21, marginBottom: space.xxxl },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.md },
-  option: {
+  choice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.md,
@@ -112,5 +120,5 @@ const styles = StyleSheet.create({
     marginTop: -space.xl,
     marginBottom: space.xl,
   },
-  optionText: { flex: 1, fontSize: typeSize.label, fontWeight: weight.semibold },
+  choiceLabel: { flex: 1, fontSize: typeSize.label, fontWeight: weight.semibold },
 });

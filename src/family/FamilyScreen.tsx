@@ -219,7 +219,7 @@ export function FamilyScreen({
         : `${member.name} will no longer see ${familyName}'s map, calendar or lists, and their phone returns to the family setup screen. They cannot come back with the current invite code.`,
       confirmLabel: 'Remove',
       // A member without a phone has no account to keep out.
-      ...(member.isVirtual ? {} : { option: { label: 'Also change the invite code', ticked: true } }),
+      ...(member.isVirtual ? {} : { choice: { label: 'Also change the invite code', initial: true } }),
       onConfirm: (changeCode) => void onRemoveMember(member.id, { changeInviteCode: changeCode }),
     });
   const askLeave = () =>

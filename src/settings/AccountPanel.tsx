@@ -30,8 +30,8 @@ export interface AccountPanelProps {
   onSignOut: (waiting?: 'send' | 'discard') => unknown;
   /** How many changes wait to be sent to the server. */
   waitingWrites?: number;
-  /** Absent in local demo mode, where there are no other sessions. */
-  onSignOutEverywhere?: () => unknown;
+  /** Absent in local demo mode, where there are no other sessions. `endLinks`: end the member's live links and calendar link too. */
+  onSignOutEverywhere?: (endLinks: boolean) => unknown;
 }
 
 /** Drafts that start from a stored value and start over whenever that value changes. */
@@ -44,6 +44,10 @@ function useDraftsOf<T>(key: string, start: () => T): [T, React.Dispatch<React.S
   }
   return [drafts, setDrafts];
 }
+
+const SIGN_OUT_EVERYWHERE = 'Every phone and browser signed in to this account, this one included, will have to sign in again.';
+const LINKS_END = 'Your live links and your calendar link stop working for everyone you sent them to.';
+const LINKS_STAY = 'Your live links and your calendar link keep working.';
 
 export function AccountPanel({
   account,
@@ -230,9 +234,14 @@ export function AccountPanel({
             onPress={() =>
               setConfirm({
                 title: 'Sign out everywhere?',
-                message: 'Every phone and browser signed in to this account, this one included, will have to sign in again.',
+                message: SIGN_OUT_EVERYWHERE,
                 confirmLabel: 'Sign out everywhere',
-                onConfirm: () => void onSignOutEverywhere(),
+                choice: {
+                  label: 'Also end my live links and calendar link',
+                  initial: true,
+                  messageWhen: (endLinks) => `${SIGN_OUT_EVERYWHERE} ${endLinks ? LINKS_END : LINKS_STAY}`,
+                },
+                onConfirm: (endLinks) => void onSignOutEverywhere(endLinks),
               })
             }
           />

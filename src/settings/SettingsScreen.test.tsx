@@ -342,12 +342,29 @@ describe('invites and calendar import', () => {
 
   it('offers sign-out everywhere, after a confirmation, only with a backend session', () => {
     const first = renderSettings();
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out everywhere' }));
+    const ask = () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign out everywhere' }));
+      return screen.getByRole('alertdialog', { name: 'Sign out everywhere?' });
+    };
+    // Ticked at first, and the question says what ends with it.
+    let dialog = ask();
+    const box = within(dialog).getByRole('checkbox', { name: 'Also end my live links and calendar link' });
+    expect(box.props.accessibilityState).toMatchObject({ checked: true });
+    expect(within(dialog).getByText(/will have to sign in again\. Your live links and your calendar link stop working/)).toBeTruthy();
     expect(first.props.onSignOutEverywhere).not.toHaveBeenCalled();
-    fireEvent.press(
-      within(screen.getByRole('alertdialog', { name: 'Sign out everywhere?' })).getByRole('button', { name: 'Sign out everywhere' }),
-    );
-    expect(first.props.onSignOutEverywhere).toHaveBeenCalledTimes(1);
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Sign out everywhere' }));
+    expect(first.props.onSignOutEverywhere).toHaveBeenLastCalledWith(true);
+    // Unticked: the links stay, and the question says so.
+    dialog = ask();
+    fireEvent.press(within(dialog).getByRole('checkbox', { name: 'Also end my live links and calendar link' }));
+    expect(within(dialog).getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: false });
+    expect(within(dialog).getByText(/Your live links and your calendar link keep working\./)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Sign out everywhere' }));
+    expect(first.props.onSignOutEverywhere).toHaveBeenLastCalledWith(false);
+    // Asked again, the box is ticked again.
+    expect(within(ask()).getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Cancel' }));
+    expect(first.props.onSignOutEverywhere).toHaveBeenCalledTimes(2);
     expect(first.props.onSignOut).not.toHaveBeenCalled();
     first.redraw({ isBackendSession: false });
     expect(screen.queryByRole('button', { name: 'Sign out everywhere' })).toBeNull();

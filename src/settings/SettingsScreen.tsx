@@ -74,7 +74,7 @@ export interface SettingsScreenProps {
   onCreateCalendarLink: () => unknown;
   onCopyCalendarLink: () => unknown;
   onRevokeCalendarLink: () => unknown;
-  onSignOutEverywhere: () => unknown;
+  onSignOutEverywhere: (endLinks: boolean) => unknown;
   onEndMapShare: (shareId: string) => unknown;
 }
 

@@ -74,7 +74,7 @@ export function SettingsTab() {
       onCreateCalendarLink: () => createCalendarLink(ctx),
       onCopyCalendarLink: () => copyCalendarLink(ctx),
       onRevokeCalendarLink: () => revokeCalendarLink(ctx),
-      onSignOutEverywhere: () => signOutEverywhere(ctx),
+      onSignOutEverywhere: (endLinks) => signOutEverywhere(ctx, endLinks),
       onEndMapShare: (shareId) => endMapShare(ctx, shareId),
     }),
     [ctx],

@@ -371,25 +371,32 @@ describe('the stored sign-in on the phone', () => {
   });
 
   // The other sessions of the account end on the server; this phone then signs out as the plain sign-out does.
-  it('sign-out everywhere asks the server to end every session, then signs out here', async () => {
-    const test = await signedIn();
-    test.ctx.store.setState({ activeTab: 'settings' });
-    peer.answer(json(200, { ok: true, data: {} }));
-    expect(await signOutEverywhere(test.ctx)).toBe(true);
-    const sent = peer.requests.at(-1)!;
-    expect(sent).toMatchObject({ method: 'POST', path: '/auth/logout-all' });
-    expect(sent.headers.authorization).toBe('Bearer tok-1');
-    expect(peer.requests.some((request) => request.path === '/auth/logout')).toBe(false);
-    expect(storedTokens(test)).toEqual(NOTHING);
-    expect(getState(test.ctx)).toMatchObject({
-      account: null,
-      family: null,
-      apiToken: '',
-      activeTab: 'map',
-      isLoading: false,
-      message: 'Signed out on every phone and browser.',
-    });
-  });
+  it.each([
+    [true, { keepLinks: false }, 'Signed out on every phone and browser, and your live links and calendar link ended.'],
+    [false, { keepLinks: true }, 'Signed out on every phone and browser.'],
+  ])(
+    'sign-out everywhere (ending the links: %s) asks the server to end every session, then signs out here',
+    async (endLinks, body, notice) => {
+      const test = await signedIn();
+      test.ctx.store.setState({ activeTab: 'settings' });
+      peer.answer(json(200, { ok: true, data: {} }));
+      expect(await signOutEverywhere(test.ctx, endLinks)).toBe(true);
+      const sent = peer.requests.at(-1)!;
+      expect(sent).toMatchObject({ method: 'POST', path: '/auth/logout-all' });
+      expect(JSON.parse(sent.body)).toEqual(body);
+      expect(sent.headers.authorization).toBe('Bearer tok-1');
+      expect(peer.requests.some((request) => request.path === '/auth/logout')).toBe(false);
+      expect(storedTokens(test)).toEqual(NOTHING);
+      expect(getState(test.ctx)).toMatchObject({
+        account: null,
+        family: null,
+        apiToken: '',
+        activeTab: 'map',
+        isLoading: false,
+        message: notice,
+      });
+    },
+  );
 
   it.each([
     ['a server failure', json(500, { ok: false, error: 'Something went wrong on the server.' }), 'Something went wrong on the server.'],
@@ -397,7 +404,7 @@ describe('the stored sign-in on the phone', () => {
   ])('sign-out everywhere that the server does not confirm (%s) keeps this phone signed in and says so', async (_label, answer, notice) => {
     const test = await signedIn();
     peer.answer(answer);
-    expect(await signOutEverywhere(test.ctx)).toBe(false);
+    expect(await signOutEverywhere(test.ctx, true)).toBe(false);
     expect(storedTokens(test)).toEqual(FINGERPRINT_OFF);
     expect(getState(test.ctx)).toMatchObject({ apiToken: 'tok-1', isLoading: false, message: notice });
     expect(getState(test.ctx).family?.name).toBe('Rivera');
@@ -406,7 +413,7 @@ describe('the stored sign-in on the phone', () => {
   it('sign-out everywhere with a session that has ended already signs out here, with the server text', async () => {
     const test = await signedIn();
     peer.answer(json(401, { ok: false, error: 'Your session has ended. Please sign in again.' }));
-    expect(await signOutEverywhere(test.ctx)).toBe(false);
+    expect(await signOutEverywhere(test.ctx, true)).toBe(false);
     expect(storedTokens(test)).toEqual(NOTHING);
     expect(getState(test.ctx)).toMatchObject({ account: null, apiToken: '', message: 'Your session has ended. Please sign in again.' });
   });

@@ -274,11 +274,12 @@ export async function signOut(ctx: AppContext, waiting: WaitingWritesChoice = 's
 }
 
 /**
- * Ends every session of the account on the server, this phone's included, then
- * signs out here as `signOut` does. When the server does not confirm, the phone
- * stays signed in and says so: the other sessions may still be open.
+ * Ends every session of the account on the server, this phone's included, and
+ * with `endLinks` the member's live links and calendar link, then signs out
+ * here as `signOut` does. When the server does not confirm, the phone stays
+ * signed in and says so: the other sessions may still be open.
  */
-export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
+export async function signOutEverywhere(ctx: AppContext, endLinks: boolean): Promise<boolean> {
   if (!hasBackendSession(ctx)) {
     await signOut(ctx);
     return true;
@@ -287,7 +288,7 @@ export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
   // The server is asked anyway: changes still waiting go first, as far as they can.
   if (getState(ctx).outbox.length > 0) await sendWaitingWritesNow(ctx);
   try {
-    await call(ctx, 'logoutEverywhere', { noContentOk: true });
+    await call(ctx, 'logoutEverywhere', { body: { keepLinks: !endLinks }, noContentOk: true });
   } catch (error) {
     if (refusalStatus(error) === 401) {
       // This phone's session has ended already: nothing more can be done from here but forget it.
@@ -300,7 +301,12 @@ export async function signOutEverywhere(ctx: AppContext): Promise<boolean> {
     return false;
   }
   await signOutOnThisPhone(ctx);
-  notify(ctx, 'Signed out on every phone and browser.');
+  notify(
+    ctx,
+    endLinks
+      ? 'Signed out on every phone and browser, and your live links and calendar link ended.'
+      : 'Signed out on every phone and browser.',
+  );
   return true;
 }
 

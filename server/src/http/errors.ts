@@ -36,6 +36,14 @@ export function answerOf(error: unknown): HttpError | null {
 
 export const DATABASE_UNREACHABLE = 'The database is not reachable right now. Please try again.';
 export const DISK_FULL = "The server's disk is full. Please try again later.";
+export const STORAGE_FAULT = 'The server cannot read or write its data right now. Please try again later.';
+
+/**
+ * SQLite's codes of a failing disk or file system: an I/O error (any of the
+ * extended SQLITE_IOERR_* codes), a file that reads as damaged or cannot be
+ * opened, or a file moved or deleted under the open database.
+ */
+const SQLITE_STORAGE = /^SQLITE_(IOERR|CORRUPT|CANTOPEN|NOTADB)(_[A-Z_]+)?$|^SQLITE_READONLY_DBMOVED$/;
 
 /** Error codes of a connection that broke or could not be made (Node, pg and PostgreSQL). */
 const connectionCodes = new Set([
@@ -51,9 +59,11 @@ const connectionCodes = new Set([
 
 /**
  * The 503 that a failure of the database itself (rather than of the request)
- * deserves, or null: the disk is full, or the connection to PostgreSQL is gone
- * (terminated backend, restart, network) or cannot be made. SQLite's "busy"
- * counts as unreachable too: the lock was held past the busy timeout.
+ * deserves, or null: the disk is full or failing (SQLite's I/O and corruption
+ * codes, PostgreSQL's class 58, system errors), or the connection to
+ * PostgreSQL is gone (terminated backend, restart, network) or cannot be made.
+ * SQLite's "busy" counts as unreachable too: the lock was held past the busy
+ * timeout.
  */
 export function databaseFault(error: unknown): HttpError | null {
   if (!error || typeof error !== 'object') return null;
@@ -61,6 +71,8 @@ export function databaseFault(error: unknown): HttpError | null {
   const text = typeof message === 'string' ? message : '';
   if (code === 'SQLITE_FULL' || code === '53100') return new HttpError(503, DISK_FULL);
   if (typeof code === 'string') {
+    // Class 58 (system error: I/O error, undefined or duplicate file).
+    if (SQLITE_STORAGE.test(code) || /^58[0-9A-Z]{3}$/.test(code)) return new HttpError(503, STORAGE_FAULT);
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_BUSY_TIMEOUT')
       return new HttpError(503, DATABASE_UNREACHABLE);
     // Class 08 (connection exception), 57P01-57P03 (shutdown, crash, starting up), 53300 (too many connections).

@@ -5,7 +5,14 @@
 // The route table of a running server lists every route with its need. Fastify validates each part with its schema
 // before the handler runs, and the TypeBox type provider types `request.body`,
 // `request.params` and `request.query` from the same schemas.
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteSpec } from '../../../contract/api';
 import type { Right } from './access';
@@ -40,14 +47,25 @@ interface RouteSchemas<S extends RouteSpec> {
   querystring: S['querystring'];
 }
 
+/** A request without a body, as the route whose body may be left out reads it. */
+async function emptyBodyWhenLeftOut(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined) request.body = {};
+}
+
 /** The method, address, schemas and need of a contract route, for `app.route`. */
 export function on<S extends RouteSpec>(
   spec: S,
   need: RouteNeed,
-): { method: S['method']; url: S['url']; schema: RouteSchemas<S>; config: AccessConfig } {
+): { method: S['method']; url: S['url']; schema: RouteSchemas<S>; config: AccessConfig; preValidation?: typeof emptyBodyWhenLeftOut } {
   // Parts the route does not take are left out: Fastify warns about a schema key without a schema.
   const schema: Partial<RouteSchemas<RouteSpec>> = { querystring: spec.querystring };
   if (spec.params) schema.params = spec.params;
   if (spec.body) schema.body = spec.body;
-  return { method: spec.method, url: spec.url, schema: schema as RouteSchemas<S>, config: { access: need } };
+  return {
+    method: spec.method,
+    url: spec.url,
+    schema: schema as RouteSchemas<S>,
+    config: { access: need },
+    ...(spec.body && spec.bodyOptional ? { preValidation: emptyBodyWhenLeftOut } : {}),
+  };
 }

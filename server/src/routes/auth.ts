@@ -4,6 +4,8 @@ import { routes } from '../../../contract/api';
 import type { SessionAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as accounts from '../db/repositories/accounts';
+import * as calendarLinks from '../db/repositories/calendarLinks';
+import * as liveLinks from '../db/repositories/liveLinks';
 import { invalid, conflict, forbidden, signedOut } from '../lib/errors';
 import { isUniqueViolation, sendData, sendSnapshotOf, sendFreshSnapshot, trimmed } from '../http/reply';
 import { on, type App } from '../http/routing';
@@ -41,7 +43,6 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
   const limitAccount = (email: string) =>
     ctx.attempts.attempt([{ key: accountKey('sign-in', normalEmail(email)), limit: window(settings.authLimitPerEmail) }], tooMany);
 
-  const tls = Boolean(settings.tlsCertPath && settings.tlsKeyPath);
   /** The request's address and device mark, as sign-in marks are kept. */
   const signInMarksOf = (request: FastifyRequest) => {
     const device = deviceMarkOf(request);
@@ -55,7 +56,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     credentialVersion: number,
     status: number,
   ) {
-    const device = keepDeviceMark(request, reply, tls);
+    const device = keepDeviceMark(request, reply);
     const marks = [addressMarkOf(request.ip), deviceMarkHashOf(device)];
     const token = await accounts.startSession(ctx.db, ctx.kind, userId, credentialVersion, marks);
     // The password or e-mail address changed while this sign-in checked the old one.
@@ -127,6 +128,11 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     ...on(routes.logoutEverywhere, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
+      // The links first: should ending the sessions fail, the caller can still ask again.
+      if (!request.body.keepLinks && caller.member && caller.family) {
+        await liveLinks.endLinksOfMember(ctx, caller.family.id, caller.member.id, new Date().toISOString());
+        await calendarLinks.deleteFeedLink(ctx.db, caller.member.id);
+      }
       await accounts.endEverySession(ctx.db, caller.user.id);
       ctx.snapshots.forgetUser(caller.user.id);
       return sendData(reply, {});

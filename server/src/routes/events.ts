@@ -5,6 +5,7 @@ import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, 
 import type { AppContext } from '../context';
 import * as events from '../db/repositories/events';
 import { invalid, notFound } from '../lib/errors';
+import { checkedShownText } from '../lib/shownText';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { importCalendarFeed } from '../services/calendarImport';
@@ -26,9 +27,8 @@ function checkedDate(date: string): string {
 function eventChanges(body: EventFields): EventChanges {
   const c: EventChanges = {};
   if (body.title !== undefined) {
-    const title = body.title.trim();
+    const title = checkedShownText(body.title, 'The event title', 200);
     if (!title) throw invalid('Event title is required.');
-    if (title.length > 200) throw invalid('The event title is too long (at most 200 characters).');
     c.title = title;
   }
   if (body.startTime !== undefined) {
@@ -40,8 +40,7 @@ function eventChanges(body: EventFields): EventChanges {
     c.end_time = body.endTime;
   }
   if (body.place !== undefined) {
-    const place = body.place.trim() || 'Home';
-    if (place.length > 200) throw invalid('The place is too long (at most 200 characters).');
+    const place = checkedShownText(body.place, 'The place', 200) || 'Home';
     c.place = place;
   }
   if (body.notes !== undefined) {

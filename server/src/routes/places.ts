@@ -5,6 +5,7 @@ import { placeProblem } from '../../../contract/placeRules';
 import type { AppContext } from '../context';
 import * as places from '../db/repositories/places';
 import { invalid, notFound } from '../lib/errors';
+import { checkedShownText } from '../lib/shownText';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
@@ -14,9 +15,8 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
-      const name = body.name.trim();
+      const name = checkedShownText(body.name, 'The place name', 80);
       if (!name) throw invalid('Enter a place name.');
-      if (name.length > 80) throw invalid('The place name is too long (at most 80 characters).');
       const problem = placeProblem(body.latitude, body.longitude, body.radiusMeters);
       if (problem) throw invalid(problem);
       const radius = body.radiusMeters ?? PLACE_RADIUS_METERS.standard;

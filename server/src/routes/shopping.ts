@@ -3,13 +3,13 @@ import { routes, type NewShoppingListAnswer } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as shopping from '../db/repositories/shopping';
 import { invalid, conflict, notFound } from '../lib/errors';
+import { checkedShownText } from '../lib/shownText';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
 function listName(value: string): string {
-  const name = value.trim();
+  const name = checkedShownText(value, 'The list name', 80);
   if (!name) throw invalid('Shopping list name is required.');
-  if (name.length > 80) throw invalid('The list name is too long (at most 80 characters).');
   return name;
 }
 
@@ -20,9 +20,8 @@ function itemText(value: string, fallback: string, label: string, max: number): 
 }
 
 function itemName(value: string): string {
-  const name = value.trim();
+  const name = checkedShownText(value, 'The item name', 120);
   if (!name) throw invalid('Shopping item name is required.');
-  if (name.length > 120) throw invalid('The item name is too long (at most 120 characters).');
   return name;
 }
 

@@ -4,13 +4,10 @@
 // declared type must be one of those and the decoded bytes must begin the way
 // that type's files begin. Nothing else is stored, in particular no web address
 // (every family phone would load it: a tracking pixel).
-//
-// A name must show something: one made only of invisible characters (spaces,
-// format and other default-ignorable characters, fillers, blank patterns) is
-// refused, and so is any name with a direction override or isolate, which can
-// make a name read as another one.
+// A name follows the rule of every shown text (lib/shownText.ts).
 import { MAX_AVATAR_IMAGE_LENGTH } from '../../../contract/api';
 import { invalid } from '../lib/errors';
+import { checkedShownText } from '../lib/shownText';
 
 const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
   'image/png': (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
@@ -33,14 +30,7 @@ export function checkedPhoto(value: string): string {
   return value;
 }
 
-const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
-const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{M}\u2800\u3164\uFFA0\u115F\u1160]/gu;
-
 /** A trimmed name to store; `what` names it in the refusals ("The display name"). */
 export function checkedName(value: string, what: string, maxLength = 80): string {
-  const name = value.trim();
-  if (name.length > maxLength) throw invalid(`${what} is too long (at most ${maxLength} characters).`);
-  if (DIRECTION_CONTROLS.test(name)) throw invalid(`${what} may not contain text direction controls.`);
-  if (name !== '' && name.replace(INVISIBLE, '') === '') throw invalid(`${what} must have a visible character.`);
-  return name;
+  return checkedShownText(value, what, maxLength);
 }

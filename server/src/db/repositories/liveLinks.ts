@@ -85,6 +85,26 @@ export function endLiveLink(store: Store, familyId: string, linkId: string, now:
   );
 }
 
+/** Ends every running link of the member at once; the number ended. */
+export function endLinksOfMember(store: Store, familyId: string, memberId: string, now: string): Promise<number> {
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) => {
+      const result = await trx
+        .updateTable('live_links')
+        .set({ ended_at: now })
+        .where('member_id', '=', memberId)
+        .where('family_id', '=', familyId)
+        .where('ended_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+    (ended) => ended > 0,
+  );
+}
+
 /** What a running link shows: its member's name and position, and when it expires. */
 export function livePositionOf(db: Kysely<Database>, tokenHash: string, now: string) {
   return db
