@@ -89,17 +89,30 @@ export function updateMemberAccess(store: Store, familyId: string, memberId: str
  * (if any) stays, without a family.
  */
 export function removeMember(store: Store, familyId: string, memberId: string): Promise<void> {
-  return changeFamily(store, familyId, async (trx) => {
-    await trx.updateTable('events').set({ member_id: null }).where('family_id', '=', familyId).where('member_id', '=', memberId).execute();
-    await trx
-      .updateTable('shopping_items')
-      .set({ owner_id: null })
-      .where('family_id', '=', familyId)
-      .where('owner_id', '=', memberId)
-      .execute();
-    await trx.deleteFrom('location_points').where('member_id', '=', memberId).execute();
-    await trx.deleteFrom('members').where('id', '=', memberId).where('family_id', '=', familyId).execute();
-  });
+  return changeFamily(store, familyId, (trx) => takeMemberOut(trx, familyId, memberId));
+}
+
+/**
+ * The work of `removeMember`, within a transaction of the family: a hand-over
+ * offered to the member is withdrawn as well.
+ */
+export async function takeMemberOut(trx: Kysely<Database>, familyId: string, memberId: string): Promise<void> {
+  await trx.updateTable('events').set({ member_id: null }).where('family_id', '=', familyId).where('member_id', '=', memberId).execute();
+  await trx
+    .updateTable('shopping_items')
+    .set({ owner_id: null })
+    .where('family_id', '=', familyId)
+    .where('owner_id', '=', memberId)
+    .execute();
+  await trx.deleteFrom('location_points').where('member_id', '=', memberId).execute();
+  await trx.deleteFrom('members').where('id', '=', memberId).where('family_id', '=', familyId).execute();
+  // The family's row after the member's, in the order location posts lock them.
+  await trx
+    .updateTable('families')
+    .set({ hand_over_member_id: null, hand_over_at: null })
+    .where('id', '=', familyId)
+    .where('hand_over_member_id', '=', memberId)
+    .execute();
 }
 
 /** Adds a member without a device; refused (400) when the family holds its limit of members. */
