@@ -5,6 +5,7 @@ import { battery } from './battery';
 import { clipboard } from './clipboard';
 import { clock } from './clock';
 import { eventStream } from './eventStream';
+import { fileDelivery } from './fileDelivery';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
 import { locale } from './locale';
@@ -20,6 +21,7 @@ export const devicePlatform: Platform = {
   backgroundTasks,
   notifications,
   shareSheet,
+  fileDelivery,
   imagePicker,
   imageConverter,
   battery,

@@ -8,6 +8,7 @@ import { isConnected, setState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { disableBiometricSignIn, enableBiometricSignIn, signOut, signOutEverywhere } from './session';
+import { deleteAccount } from './accountDeletion';
 import { setDarkMode, setMapStyle } from './shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
 import { copyCalendarLink, createCalendarLink, loadCalendarLink, revokeCalendarLink } from '../calendar/calendarLink';
@@ -75,6 +76,7 @@ export function SettingsTab() {
       onRevokeCalendarLink: () => revokeCalendarLink(ctx),
       onSignOutEverywhere: () => signOutEverywhere(ctx),
       onEndMapShare: (shareId) => endMapShare(ctx, shareId),
+      onDeleteAccount: (password) => deleteAccount(ctx, password),
     }),
     [ctx],
   );

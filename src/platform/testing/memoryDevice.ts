@@ -20,6 +20,7 @@ import type {
   ScheduledNotification,
   SecureStoreOptionSet,
   ShareResult,
+  FileDeliveryOutcome,
 } from '../types';
 import { readIntlLocale } from '../locale';
 import { openEventStream } from '../eventStreamReader';
@@ -278,6 +279,17 @@ export class MemoryShareSheet {
   }
 }
 
+/** The files handed to the user, oldest first; `outcome` is what the next delivery gives. */
+export class MemoryFileDelivery {
+  readonly delivered: { url: string; fileName: string }[] = [];
+  outcome: FileDeliveryOutcome = 'shared';
+
+  async deliver(url: string, fileName: string): Promise<FileDeliveryOutcome> {
+    this.delivered.push({ url, fileName });
+    return this.outcome;
+  }
+}
+
 export class MemoryImagePicker {
   permission: PermissionStatus = 'granted';
   /** What the next pick gives; null is a cancelled picker. */
@@ -351,6 +363,7 @@ export interface MemoryDevice extends Platform {
   location: MemoryLocation;
   notifications: MemoryNotifications;
   shareSheet: MemoryShareSheet;
+  fileDelivery: MemoryFileDelivery;
   imagePicker: MemoryImagePicker;
   imageConverter: MemoryImageConverter;
   battery: { level: number | null; getLevelPercent(): Promise<number | null> };
@@ -398,6 +411,7 @@ export function createMemoryDevice(): MemoryDevice {
     },
     notifications: new MemoryNotifications(),
     shareSheet: new MemoryShareSheet(),
+    fileDelivery: new MemoryFileDelivery(),
     imagePicker: new MemoryImagePicker(),
     imageConverter: new MemoryImageConverter(),
     battery,
