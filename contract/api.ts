@@ -66,6 +66,30 @@ export const AccountChange = Type.Object({
 });
 export type AccountChange = Static<typeof AccountChange>;
 
+/** Deleting one's own account: its current password. */
+export const AccountDeletion = Type.Object({
+  password: text(1000),
+});
+export type AccountDeletion = Static<typeof AccountDeletion>;
+
+/** The owner offers the family to another member with an account; null withdraws the offer. */
+export const HandOverOffer = Type.Object({
+  memberId: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 200 }),
+});
+export type HandOverOffer = Static<typeof HandOverOffer>;
+
+/** The member the family was offered to takes it or declines it. */
+export const HandOverAnswer = Type.Object({
+  accept: bool,
+});
+export type HandOverAnswer = Static<typeof HandOverAnswer>;
+
+/** Deleting the family: its name, typed again by the owner. */
+export const FamilyDeletion = Type.Object({
+  familyName: text(1000),
+});
+export type FamilyDeletion = Static<typeof FamilyDeletion>;
+
 /** A new family; an empty invite code lets the server choose one. */
 export const NewFamily = Type.Object({
   familyName: Type.Optional(text(1000)),
@@ -309,6 +333,13 @@ export type MapInviteAnswer = Static<typeof MapInviteAnswer>;
 export const CalendarFeedAnswer = Type.Object({ feedUrl: Type.String(), webcalUrl: Type.String() });
 export type CalendarFeedAnswer = Static<typeof CalendarFeedAnswer>;
 
+/** A download link of the caller's data archive (a zip file); it works until `expiresAt`. */
+export const ExportLinkAnswer = Type.Object({ url: Type.String(), fileName: Type.String(), expiresAt: Type.String() });
+export type ExportLinkAnswer = Static<typeof ExportLinkAnswer>;
+
+/** The secret of a download link. */
+export const ExportParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+
 /** A new live-location link: its secret address is in this answer only. */
 export const LiveLinkAnswer = Type.Object({
   liveLink: Type.Object({ id: Type.String(), url: Type.String(), expiresAt: Type.String() }),
@@ -395,6 +426,8 @@ export const routes = withAddresses({
   /** Ends every session of the account, the caller's included, and the member's live links and calendar link unless told to keep them. */
   logoutEverywhere: { querystring: NoQuery, body: SignOutEverywhere, bodyOptional: true, answer: EmptyAnswer },
   changeAccount: { querystring: NoQuery, body: AccountChange, answer: SnapshotAnswer },
+  /** Deletes the caller's account with its sessions, positions and links; refused (409) for a family owner. */
+  deleteAccount: { querystring: NoQuery, body: AccountDeletion, answer: EmptyAnswer },
 
   createFamily: { querystring: NoQuery, body: NewFamily, answer: SnapshotAnswer },
   joinFamily: { querystring: NoQuery, body: JoinFamily, answer: SnapshotAnswer },
@@ -421,6 +454,17 @@ export const routes = withAddresses({
     body: MapInviteAcceptance,
     answer: SnapshotAnswer,
   },
+
+  /** Owner only. */
+  offerHandOver: { querystring: NoQuery, body: HandOverOffer, answer: SnapshotAnswer },
+  /** Only the member the family is offered to. */
+  answerHandOver: { querystring: NoQuery, body: HandOverAnswer, answer: SnapshotAnswer },
+  /** Owner only: every record of the family goes; the answer's Snapshot has no family. */
+  deleteFamily: { querystring: NoQuery, body: FamilyDeletion, answer: SnapshotAnswer },
+
+  createExport: { querystring: NoQuery, answer: ExportLinkAnswer },
+  /** Public, the secret in the address: the archive as application/zip (not an envelope); 404 once the link has ended. */
+  exportArchive: { params: ExportParams, querystring: NoQuery, answer: Type.String() },
 
   changeOwnMember: { querystring: NoQuery, body: OwnMemberChange, answer: SnapshotAnswer },
   addMember: { querystring: NoQuery, body: NewMember, answer: SnapshotAnswer },

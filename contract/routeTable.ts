@@ -24,6 +24,7 @@ export const routeTable = {
   logout: { method: 'POST', path: '/auth/logout' },
   logoutEverywhere: { method: 'POST', path: '/auth/logout-all' },
   changeAccount: { method: 'PATCH', path: '/account' },
+  deleteAccount: { method: 'DELETE', path: '/account' },
 
   createFamily: { method: 'POST', path: '/families' },
   joinFamily: { method: 'POST', path: '/families/join' },
@@ -33,6 +34,12 @@ export const routeTable = {
   changeFamilySettings: { method: 'PATCH', path: '/families/settings' },
   createMapInvite: { method: 'POST', path: '/families/location-share-invites' },
   acceptMapInvite: { method: 'POST', path: '/families/location-share-invites/accept' },
+  offerHandOver: { method: 'POST', path: '/families/hand-over' },
+  answerHandOver: { method: 'POST', path: '/families/hand-over/answer' },
+  deleteFamily: { method: 'DELETE', path: '/families' },
+
+  createExport: { method: 'POST', path: '/export' },
+  exportArchive: { method: 'GET', path: '/export/:token' },
 
   changeOwnMember: { method: 'PATCH', path: '/members/me' },
   addMember: { method: 'POST', path: '/members' },

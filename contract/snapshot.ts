@@ -30,6 +30,8 @@ export const SnapshotFamily = Type.Object(
     inviteCode: Type.String(),
     /** How many days positions are kept: 1, 7 or 30 (contract/mapRules.ts). */
     locationHistoryDays: Type.Integer(),
+    /** The member the owner offered the family to, sent only while the offer stands. */
+    handOverTo: Type.Optional(Type.String()),
   },
   closed,
 );

@@ -42,6 +42,8 @@ import { registerCalendarLinkRoutes } from './routes/calendarLink';
 import { registerLiveLinkRoutes } from './routes/liveLinks';
 import { registerLivePageRoute } from './routes/livePage';
 import { registerFamilySettingsRoutes, startHistorySweep } from './routes/familySettings';
+import { registerAccountDeletionRoutes } from './routes/accountDeletion';
+import { registerDataExportRoutes } from './routes/dataExport';
 import { resolveSettings, type ServerSettings } from './settings';
 
 /** A route as registered, with the need it states (see http/routing.ts). */
@@ -201,6 +203,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
   registerLiveLinkRoutes(app, context);
   registerLivePageRoute(app, context);
   registerFamilySettingsRoutes(app, context);
+  registerAccountDeletionRoutes(app, context);
+  registerDataExportRoutes(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

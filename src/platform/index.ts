@@ -6,6 +6,7 @@ import { clipboard } from './clipboard';
 import { clock } from './clock';
 import { durableStore } from './durableStore';
 import { eventStream } from './eventStream';
+import { fileDelivery } from './fileDelivery';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
 import { locale } from './locale';
@@ -24,6 +25,7 @@ export const devicePlatform: Platform = {
   backgroundTasks,
   notifications,
   shareSheet,
+  fileDelivery,
   imagePicker,
   imageConverter,
   battery,

@@ -132,6 +132,18 @@ export interface ShareSheet {
   share(message: string, title?: string): Promise<ShareResult>;
 }
 
+/** "saved": the browser saved the file as a download. */
+export type FileDeliveryOutcome = 'saved' | ShareResult['outcome'];
+
+export interface FileDelivery {
+  /**
+   * Hands the user the file behind a download address: the browser saves it
+   * as a file; the phone offers the address through its share sheet, to open
+   * in a browser or pass to a files app.
+   */
+  deliver(url: string, fileName: string): Promise<FileDeliveryOutcome>;
+}
+
 export interface Clipboard {
   /** Puts the text on the clipboard; rejects where there is none. */
   copy(text: string): Promise<void>;
@@ -246,6 +258,7 @@ export interface Platform {
   backgroundTasks: BackgroundTasks;
   notifications: NotificationScheduler;
   shareSheet: ShareSheet;
+  fileDelivery: FileDelivery;
   imagePicker: ImagePicker;
   imageConverter: ImageConverter;
   battery: Battery;

@@ -18,6 +18,8 @@ import type { AccountProfileDraft } from './accountProfile';
 import { AccountPanel } from './AccountPanel';
 import { ArrivalAlertsPanel } from './ArrivalAlertsPanel';
 import { HistoryDaysPanel } from './HistoryDaysPanel';
+import { FamilyOwnershipPanel } from './FamilyOwnershipPanel';
+import { AccountDataPanel, WhoSeesPanel } from './PrivacyPanels';
 import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 
@@ -76,6 +78,12 @@ export interface SettingsScreenProps {
   onRevokeCalendarLink: () => unknown;
   onSignOutEverywhere: (endLinks: boolean) => unknown;
   onEndMapShare: (shareId: string) => unknown;
+  /**
+   * Deletes the signed-in account after its current password. The panels of the
+   * member's data (who sees them, the family's ownership, download and deletion)
+   * come with it, on a backend session.
+   */
+  onDeleteAccount?: (password: string) => Promise<boolean>;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -106,6 +114,17 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <ArrivalAlertsPanel />
       {permissions.canManageFamily ? <HistoryDaysPanel /> : null}
       {permissions.canManageFamily ? <LocationControlsPanel {...props} /> : null}
+      {props.isBackendSession && props.onDeleteAccount ? (
+        <>
+          {family ? <WhoSeesPanel /> : null}
+          <FamilyOwnershipPanel />
+          <AccountDataPanel
+            isLoading={props.isLoading}
+            ownedFamilyName={permissions.canManageFamily ? (family?.name ?? '') : ''}
+            onDeleteAccount={props.onDeleteAccount}
+          />
+        </>
+      ) : null}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { isConnected, setState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { disableBiometricSignIn, enableBiometricSignIn, signOut, signOutEverywhere, type WaitingWritesChoice } from './session';
+import { deleteAccount } from './accountDeletion';
 import { setDarkMode, setMapStyle } from './shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
 import { copyCalendarLink, createCalendarLink, loadCalendarLink, revokeCalendarLink } from '../calendar/calendarLink';
@@ -76,6 +77,7 @@ export function SettingsTab() {
       onRevokeCalendarLink: () => revokeCalendarLink(ctx),
       onSignOutEverywhere: (endLinks) => signOutEverywhere(ctx, endLinks),
       onEndMapShare: (shareId) => endMapShare(ctx, shareId),
+      onDeleteAccount: (password) => deleteAccount(ctx, password),
     }),
     [ctx],
   );

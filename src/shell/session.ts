@@ -311,7 +311,7 @@ export async function signOutEverywhere(ctx: AppContext, endLinks: boolean): Pro
 }
 
 /** Forgets the session on this phone: the stored tokens, the account, the family and every screen's state. */
-async function signOutOnThisPhone(ctx: AppContext): Promise<void> {
+export async function signOutOnThisPhone(ctx: AppContext): Promise<void> {
   await clearStoredApiTokens(ctx);
   await discardWaitingWrites(ctx);
   const today = todayFor(ctx);

@@ -392,6 +392,26 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
         .execute();
     },
   },
+  // A family's owner may offer the family to another member with an account,
+  // who accepts or declines on their own phone; one offer at a time. Download
+  // links of a member's data archive, kept as hashes, go with their account and
+  // their member.
+  '0013_hand_over_and_export_links': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('families').addColumn('hand_over_member_id', 'text').execute();
+      await db.schema.alterTable('families').addColumn('hand_over_at', 'text').execute();
+      await db.schema
+        .createTable('export_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('export_links_user').on('export_links').column('user_id').execute();
+      await db.schema.createIndex('export_links_member').on('export_links').column('member_id').execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -48,6 +48,9 @@ export interface FamiliesTable {
   location_version: number;
   /** How many days positions are kept (1, 7 or 30). */
   location_history_days: Generated<number>;
+  /** The member the owner offered the family to, until they accept or decline; null without an offer. */
+  hand_over_member_id: Generated<string | null>;
+  hand_over_at: Generated<string | null>;
   created_at: string;
 }
 
@@ -228,6 +231,15 @@ export interface MemberRemovalsTable {
   removed_at: string;
 }
 
+/** A download link of a member's data archive: the SHA-256 hash of its secret, never the secret. */
+export interface ExportLinksTable {
+  token_hash: string;
+  user_id: string;
+  member_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -250,6 +262,7 @@ export interface Database {
   place_presence: PlacePresenceTable;
   activity: ActivityTable;
   member_removals: MemberRemovalsTable;
+  export_links: ExportLinksTable;
 }
 
 export type { Generated };

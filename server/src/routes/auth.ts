@@ -34,6 +34,27 @@ function displayNameFor(given: string, email: string): string {
   return checkedName(given || email.split('@')[0] || 'Parent', 'The display name');
 }
 
+/**
+ * Checks the signed-in account's current password against the account's own
+ * limit of tries (and its address's): a wrong one is refused (403).
+ */
+export async function checkCurrentPassword(
+  ctx: AppContext,
+  request: FastifyRequest,
+  user: { id: string; password_hash: string },
+  password: string,
+): Promise<void> {
+  const window = (max: number) => ({ max, windowMs: ctx.settings.attemptWindowMs });
+  await ctx.attempts.attempt(
+    [
+      { key: accountKey('current-password', user.id), limit: window(ctx.settings.passwordCheckLimit) },
+      { key: addressKey('current-password', request.ip), limit: window(ctx.settings.authLimitPerIp) },
+    ],
+    'Too many tries of the current password. Please wait a few minutes and try again.',
+  );
+  if (!(await verifyPassword(user.password_hash, password))) throw forbidden('The current password is not correct.');
+}
+
 export function registerAuthRoutes(app: App, ctx: AppContext) {
   const { settings } = ctx;
   const window = (max: number) => ({ max, windowMs: settings.attemptWindowMs });
@@ -158,16 +179,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       if (newPassword) checkNewPassword(newPassword);
       if (emailChanges || newPassword) {
         if (!body.currentPassword) throw invalid('Enter your current password to change your email address or password.');
-        await ctx.attempts.attempt(
-          [
-            { key: accountKey('current-password', user.id), limit: window(settings.passwordCheckLimit) },
-            { key: addressKey('current-password', request.ip), limit: window(settings.authLimitPerIp) },
-          ],
-          'Too many tries of the current password. Please wait a few minutes and try again.',
-        );
-        if (!(await verifyPassword(user.password_hash, body.currentPassword))) {
-          throw forbidden('The current password is not correct.');
-        }
+        await checkCurrentPassword(ctx, request, user, body.currentPassword);
       }
       const taken = () => conflict('An account with this email address already exists.');
       if (emailChanges) {

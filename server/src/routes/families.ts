@@ -135,6 +135,52 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
+    ...on(routes.offerHandOver, 'canManageFamily'),
+    handler: async (request, reply) => {
+      const memberId = request.body.memberId;
+      if (memberId === null || memberId === '') {
+        const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can hand over the family.' });
+        await families.offerHandOver(ctx, caller.family.id, null);
+        return sendFreshSnapshot(ctx, request, reply);
+      }
+      const { caller, record: target } = await ctx.access(
+        request,
+        { right: 'canManageFamily', refusal: 'Only the family owner can hand over the family.' },
+        {
+          find: (familyId) => members.findAccessTarget(ctx.db, familyId, memberId),
+          missing: 'That family member was not found.',
+        },
+      );
+      if (target.id === caller.member.id) throw invalid('You already own this family.');
+      if (target.is_virtual) throw invalid('The family can only be handed over to a member with an account of their own.');
+      await families.offerHandOver(ctx, caller.family.id, target.id);
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
+    ...on(routes.answerHandOver, 'member'),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      const answered = await families.answerHandOver(ctx, caller.family.id, caller.member.id, request.body.accept);
+      if (!answered) throw notFound('The family is not being handed over to you.');
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
+    ...on(routes.deleteFamily, 'canManageFamily'),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can delete the family.' });
+      if (trimmed(request.body.familyName) !== caller.family.name.trim()) {
+        throw invalid(`Type the family's name, ${caller.family.name}, to delete it.`);
+      }
+      await families.deleteFamily(ctx, caller.family.id);
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
     ...on(routes.endMapShare, 'canManageFamily'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can end a map share.' });

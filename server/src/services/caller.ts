@@ -4,7 +4,7 @@
 // resolves the caller and checks its rights.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { endSession, markSessionUsed, sessionCallerRow } from '../db/repositories/accounts';
+import { accountCallerRow, endSession, markSessionUsed, sessionCallerRow, type CallerRow } from '../db/repositories/accounts';
 import { DomainError } from '../lib/errors';
 import type { SnapshotAccount, SnapshotPermissions } from '../../../contract/snapshot';
 import { hashToken, isTokenShape } from '../lib/tokens';
@@ -29,6 +29,8 @@ export interface Caller {
     locationVersion: number;
     /** How many days the family keeps positions. */
     locationHistoryDays: number;
+    /** The member the owner offered the family to, or null. */
+    handOverTo: string | null;
   } | null;
 }
 
@@ -68,6 +70,16 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string, 
   if (now - lastUsed >= lastUseStep(sessionIdleMs)) {
     await markSessionUsed(db, tokenHash, new Date(now).toISOString());
   }
+  return callerOf(row, tokenHash);
+}
+
+/** The caller that an account is, signed in or not (a download link stands for it); undefined for no such account. */
+export async function callerOfAccount(db: Kysely<Database>, userId: string): Promise<Caller | undefined> {
+  const row = await accountCallerRow(db, userId);
+  return row ? callerOf(row, '') : undefined;
+}
+
+function callerOf(row: CallerRow, tokenHash: string): Caller {
   const member: CallerMember | null =
     row.member_id && row.family_id
       ? {
@@ -91,6 +103,7 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string, 
             version: Number(row.version),
             locationVersion: Number(row.location_version),
             locationHistoryDays: Number(row.location_history_days),
+            handOverTo: row.hand_over_member_id ?? null,
           }
         : null,
   };

@@ -215,7 +215,14 @@ export class SnapshotService {
     const body = await this.body(family);
     const headFields: SnapshotHead = {
       account: caller.user,
-      family: { id: family.id, name: family.name, inviteCode: family.inviteCode, locationHistoryDays: family.locationHistoryDays },
+      family: {
+        id: family.id,
+        name: family.name,
+        inviteCode: family.inviteCode,
+        locationHistoryDays: family.locationHistoryDays,
+        // Sent only while the owner's offer stands.
+        ...(family.handOverTo ? { handOverTo: family.handOverTo } : {}),
+      },
       memberId: member.id,
       permissions: rightsOf(member),
     };

@@ -21,6 +21,7 @@ import type {
   SecureStoreOptionSet,
   ShareResult,
   StoredWrite,
+  FileDeliveryOutcome,
 } from '../types';
 import { withEntry, withoutEntry } from '../outboxEntries';
 import { readIntlLocale } from '../locale';
@@ -339,6 +340,17 @@ export class MemoryShareSheet {
   }
 }
 
+/** The files handed to the user, oldest first; `outcome` is what the next delivery gives. */
+export class MemoryFileDelivery {
+  readonly delivered: { url: string; fileName: string }[] = [];
+  outcome: FileDeliveryOutcome = 'shared';
+
+  async deliver(url: string, fileName: string): Promise<FileDeliveryOutcome> {
+    this.delivered.push({ url, fileName });
+    return this.outcome;
+  }
+}
+
 export class MemoryImagePicker {
   permission: PermissionStatus = 'granted';
   /** What the next pick gives; null is a cancelled picker. */
@@ -414,6 +426,7 @@ export interface MemoryDevice extends Platform {
   location: MemoryLocation;
   notifications: MemoryNotifications;
   shareSheet: MemoryShareSheet;
+  fileDelivery: MemoryFileDelivery;
   imagePicker: MemoryImagePicker;
   imageConverter: MemoryImageConverter;
   battery: { level: number | null; getLevelPercent(): Promise<number | null> };
@@ -463,6 +476,7 @@ export function createMemoryDevice(): MemoryDevice {
     },
     notifications: new MemoryNotifications(),
     shareSheet: new MemoryShareSheet(),
+    fileDelivery: new MemoryFileDelivery(),
     imagePicker: new MemoryImagePicker(),
     imageConverter: new MemoryImageConverter(),
     battery,

@@ -6,6 +6,7 @@ import { hashToken, newToken, nowIso } from '../../lib/tokens';
 import { changeFamily, type Store } from './familyChange';
 import type { DatabaseKind } from '../database';
 import { legacyEmailKey, normalEmail } from '../../lib/emailAddress';
+import { takeMemberOut } from './members';
 
 export type AccountChanges = Partial<Pick<UsersTable, 'name' | 'email' | 'email_key' | 'password_hash'>> & {
   email_clash?: null;
@@ -147,10 +148,10 @@ export async function updateAccount(
   else await store.db.transaction().execute(work);
 }
 
-const sessionCallerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
+/** The account with its member and family, as the caller of a request reads them. */
+const callerRows = (db: Kysely<Database>) =>
   db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectFrom('users')
     .leftJoin('members', 'members.user_id', 'users.id')
     .leftJoin('families', 'families.id', 'members.family_id')
     .select([
@@ -168,10 +169,22 @@ const sessionCallerQuery = reusableQuery((db: Kysely<Database>, tokenHash: strin
       'families.version as version',
       'families.location_version as location_version',
       'families.location_history_days as location_history_days',
-      'sessions.last_used_at as last_used_at',
-    ])
+      'families.hand_over_member_id as hand_over_member_id',
+    ]);
+
+export type CallerRow = NonNullable<Awaited<ReturnType<ReturnType<typeof callerRows>['executeTakeFirst']>>>;
+
+const sessionCallerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
+  callerRows(db)
+    .innerJoin('sessions', 'sessions.user_id', 'users.id')
+    .select('sessions.last_used_at as last_used_at')
     .where('sessions.token_hash', '=', tokenHash),
 );
+
+/** The account, member and family of an account, without a session, or undefined for no such account. */
+export function accountCallerRow(db: Kysely<Database>, userId: string): Promise<CallerRow | undefined> {
+  return callerRows(db).where('users.id', '=', userId).executeTakeFirst();
+}
 
 /** The account, member and family of a session, or undefined for no such session. */
 export async function sessionCallerRow(db: Kysely<Database>, tokenHash: string) {
@@ -181,4 +194,31 @@ export async function sessionCallerRow(db: Kysely<Database>, tokenHash: string) 
 /** Moves a session's last use on. */
 export async function markSessionUsed(db: Kysely<Database>, tokenHash: string, at: string): Promise<void> {
   await db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', tokenHash).execute();
+}
+
+/**
+ * Deletes an account and everything that is its own: its member (taken out of
+ * the family as a removal does, so the family keeps the events and items it
+ * made), positions, arrival history, live links, calendar link, download
+ * links, sessions and sign-in marks. The family's Snapshots are rebuilt, and
+ * the account's streams hear that its sessions have ended.
+ */
+export async function deleteAccount(store: Store, userId: string, member: { familyId: string; memberId: string } | null): Promise<void> {
+  const work = async (trx: Kysely<Database>) => {
+    if (member) {
+      const { familyId, memberId } = member;
+      await trx.deleteFrom('live_links').where('member_id', '=', memberId).execute();
+      await trx.deleteFrom('calendar_feed_links').where('member_id', '=', memberId).execute();
+      await trx.deleteFrom('activity').where('family_id', '=', familyId).where('member_id', '=', memberId).execute();
+      await trx.deleteFrom('export_links').where('member_id', '=', memberId).execute();
+      await takeMemberOut(trx, familyId, memberId);
+    }
+    await trx.deleteFrom('export_links').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sign_in_marks').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await store.changes.accountChanged(trx, userId);
+  };
+  if (member) await changeFamily(store, member.familyId, work);
+  else await store.db.transaction().execute(work);
 }

@@ -1,6 +1,6 @@
 // Families: their creation, joining by invite code, and map sharing between
 // families (invites and links).
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, MapInvitesTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
 import { memberColorPalette } from '../../../../contract/palette';
@@ -256,5 +256,107 @@ export async function mapSharesOf(db: Kysely<Database>, familyId: string): Promi
       familyName: sharing ? r.viewer_name : r.source_name,
       since: r.created_at,
     };
+  });
+}
+
+/** Offers the family to one of its members, replacing an earlier offer; null withdraws it. */
+export function offerHandOver(store: Store, familyId: string, memberId: string | null): Promise<void> {
+  return changeFamily(store, familyId, async (trx) => {
+    await trx
+      .updateTable('families')
+      .set({ hand_over_member_id: memberId, hand_over_at: memberId === null ? null : nowIso() })
+      .where('id', '=', familyId)
+      .execute();
+  });
+}
+
+/**
+ * The answer of the member the family was offered to. Accepted, the member
+ * becomes the owner and the owner an ordinary member who may still add
+ * members; declined, the offer ends. False when the offer is not (or no
+ * longer) this member's.
+ */
+export function answerHandOver(store: Store, familyId: string, memberId: string, accept: boolean): Promise<boolean> {
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) => {
+      if (accept) {
+        // Member rows before the family's, in the order location posts lock them; the offer is read again under the lock.
+        const offered = await trx
+          .selectFrom('families')
+          .select('id')
+          .where('id', '=', familyId)
+          .where('hand_over_member_id', '=', memberId)
+          .executeTakeFirst();
+        if (!offered) return false;
+        await trx
+          .updateTable('members')
+          .set({ role: 'member', can_add_members: 1 })
+          .where('family_id', '=', familyId)
+          .where('role', '=', 'owner')
+          .execute();
+        await trx
+          .updateTable('members')
+          .set({ role: 'owner', can_add_members: 1, location_sharing_allowed: 1 })
+          .where('id', '=', memberId)
+          .where('family_id', '=', familyId)
+          .execute();
+      }
+      const ended = await trx
+        .updateTable('families')
+        .set({ hand_over_member_id: null, hand_over_at: null })
+        .where('id', '=', familyId)
+        .where('hand_over_member_id', '=', memberId)
+        .executeTakeFirst();
+      return touchedRows(ended);
+    },
+    (answered) => answered,
+  );
+}
+
+/**
+ * Deletes the family with every record of it. The family and the families it
+ * shares maps with hear of it first (their Snapshots change; the members'
+ * streams then find no family and end); the accounts stay, without a family.
+ * Not a `changeFamily`: nothing of the family, a write key included, outlives it.
+ */
+export async function deleteFamily(store: Store, familyId: string): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    const links = await trx
+      .selectFrom('family_links')
+      .select(['source_family_id', 'viewer_family_id'])
+      .where((eb) => eb.or([eb('source_family_id', '=', familyId), eb('viewer_family_id', '=', familyId)]))
+      .execute();
+    const others = links.map((l) => (l.source_family_id === familyId ? l.viewer_family_id : l.source_family_id));
+    const members = (eb: ExpressionBuilder<Database, keyof Database>) =>
+      eb.selectFrom('members').select('id').where('members.family_id', '=', familyId);
+    const events = (eb: ExpressionBuilder<Database, keyof Database>) =>
+      eb.selectFrom('events').select('id').where('events.family_id', '=', familyId);
+    await trx.deleteFrom('location_points').where('member_id', 'in', members).execute();
+    await trx.deleteFrom('place_presence').where('member_id', 'in', members).execute();
+    await trx.deleteFrom('export_links').where('member_id', 'in', members).execute();
+    await trx.deleteFrom('sent_reminders').where('event_id', 'in', events).execute();
+    await trx
+      .deleteFrom('family_links')
+      .where((eb) => eb.or([eb('source_family_id', '=', familyId), eb('viewer_family_id', '=', familyId)]))
+      .execute();
+    const tables = [
+      'map_invites',
+      'live_links',
+      'calendar_feed_links',
+      'activity',
+      'idempotency_keys',
+      'event_series_saves',
+      'shopping_items',
+      'shopping_lists',
+      'events',
+      'places',
+      'members',
+    ] as const;
+    for (const table of tables) await trx.deleteFrom(table).where('family_id', '=', familyId).execute();
+    // The members' rows before the family's, in the order location posts lock them.
+    await bumpFamilyVersions(trx, store.changes, 'records', new Map([familyId, ...others].map((id) => [id, 1])));
+    await trx.deleteFrom('families').where('id', '=', familyId).execute();
   });
 }

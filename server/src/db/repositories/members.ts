@@ -95,35 +95,52 @@ export function updateMemberAccess(store: Store, familyId: string, memberId: str
  */
 export function removeMember(store: Store, familyId: string, memberId: string, { keepOut = false } = {}): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
-    if (keepOut) {
-      const removed = await trx
-        .selectFrom('members')
-        .innerJoin('families', 'families.id', 'members.family_id')
-        .select(['members.user_id as user_id', 'families.invite_code_key as invite_code_key'])
-        .where('members.id', '=', memberId)
-        .where('members.family_id', '=', familyId)
-        .executeTakeFirst();
-      if (removed?.user_id) {
-        const row = { family_id: familyId, user_id: removed.user_id, invite_code_key: removed.invite_code_key, removed_at: nowIso() };
-        await trx
-          .insertInto('member_removals')
-          .values(row)
-          .onConflict((c) =>
-            c.columns(['family_id', 'user_id']).doUpdateSet({ invite_code_key: row.invite_code_key, removed_at: row.removed_at }),
-          )
-          .execute();
-      }
-    }
-    await trx.updateTable('events').set({ member_id: null }).where('family_id', '=', familyId).where('member_id', '=', memberId).execute();
-    await trx
-      .updateTable('shopping_items')
-      .set({ owner_id: null })
-      .where('family_id', '=', familyId)
-      .where('owner_id', '=', memberId)
-      .execute();
-    await trx.deleteFrom('location_points').where('member_id', '=', memberId).execute();
-    await trx.deleteFrom('members').where('id', '=', memberId).where('family_id', '=', familyId).execute();
+    if (keepOut) await keepOutOfFamily(trx, familyId, memberId);
+    await takeMemberOut(trx, familyId, memberId);
   });
+}
+
+/** Records the member's account with the family's invite code of now, which then no longer lets it join again. */
+async function keepOutOfFamily(trx: Kysely<Database>, familyId: string, memberId: string): Promise<void> {
+  const removed = await trx
+    .selectFrom('members')
+    .innerJoin('families', 'families.id', 'members.family_id')
+    .select(['members.user_id as user_id', 'families.invite_code_key as invite_code_key'])
+    .where('members.id', '=', memberId)
+    .where('members.family_id', '=', familyId)
+    .executeTakeFirst();
+  if (!removed?.user_id) return;
+  const row = { family_id: familyId, user_id: removed.user_id, invite_code_key: removed.invite_code_key, removed_at: nowIso() };
+  await trx
+    .insertInto('member_removals')
+    .values(row)
+    .onConflict((c) =>
+      c.columns(['family_id', 'user_id']).doUpdateSet({ invite_code_key: row.invite_code_key, removed_at: row.removed_at }),
+    )
+    .execute();
+}
+
+/**
+ * The work of `removeMember`, within a transaction of the family: a hand-over
+ * offered to the member is withdrawn as well.
+ */
+export async function takeMemberOut(trx: Kysely<Database>, familyId: string, memberId: string): Promise<void> {
+  await trx.updateTable('events').set({ member_id: null }).where('family_id', '=', familyId).where('member_id', '=', memberId).execute();
+  await trx
+    .updateTable('shopping_items')
+    .set({ owner_id: null })
+    .where('family_id', '=', familyId)
+    .where('owner_id', '=', memberId)
+    .execute();
+  await trx.deleteFrom('location_points').where('member_id', '=', memberId).execute();
+  await trx.deleteFrom('members').where('id', '=', memberId).where('family_id', '=', familyId).execute();
+  // The family's row after the member's, in the order location posts lock them.
+  await trx
+    .updateTable('families')
+    .set({ hand_over_member_id: null, hand_over_at: null })
+    .where('id', '=', familyId)
+    .where('hand_over_member_id', '=', memberId)
+    .execute();
 }
 
 /** Adds a member without a device; refused (400) when the family holds its limit of members. */
