@@ -1,11 +1,12 @@
 // Durable entries in the browser's local storage, under a prefix of their own
 // beside the secure store's entries. One setItem replaces a value whole.
+import { browserStorage } from './browserStorage';
 import type { DurableStore } from './types';
 
 const PREFIX = 'hearthlane.durable.';
 
 function storage(): Storage {
-  const found = typeof window !== 'undefined' ? window.localStorage : undefined;
+  const found = browserStorage();
   if (!found) throw new Error('Local storage is not available in this browser.');
   return found;
 }

@@ -12,7 +12,7 @@ import { imagePicker } from './imagePicker';
 import { locale } from './locale';
 import { location } from './location';
 import { notifications } from './notifications';
-import { outboxStore } from './outboxStore';
+import { outboxStoreOn } from './outboxStore';
 import { secureStore } from './secureStore';
 import { shareSheet } from './shareSheet';
 import type { Platform } from './types';
@@ -20,7 +20,7 @@ import type { Platform } from './types';
 export const devicePlatform: Platform = {
   secureStore,
   durableStore,
-  outboxStore,
+  outboxStore: outboxStoreOn(durableStore),
   location,
   backgroundTasks,
   notifications,

@@ -22,8 +22,9 @@ import type {
   ShareResult,
   StoredWrite,
   FileDeliveryOutcome,
+  OutboxStore,
 } from '../types';
-import { withEntry, withoutEntry } from '../outboxEntries';
+import { entriesFromText, OUTBOX_KEYS, outboxStoreOn } from '../outboxStore';
 import { readIntlLocale } from '../locale';
 import { openEventStream } from '../eventStreamReader';
 
@@ -133,37 +134,34 @@ export class MemoryDurableStore {
 }
 
 /**
- * The outbox as the phone keeps it: its entries belong to the device, not to
- * the app's context, so a test "reloads" the app by making a new context on
- * the same device and finds them all still there.
+ * The outbox as the phone keeps it, in the phone's durable store: a test
+ * "reloads" the app by making a new context on the same device and finds it all
+ * still there, and may read or set the stored list and Snapshot directly.
  */
-export class MemoryOutboxStore {
-  entries: StoredWrite[] = [];
-  snapshot: string | null = null;
-
-  async loadSnapshot(): Promise<string | null> {
-    return this.snapshot;
+export class MemoryOutboxStore implements OutboxStore {
+  private readonly store: OutboxStore;
+  constructor(private readonly durable: MemoryDurableStore) {
+    this.store = outboxStoreOn(durable);
   }
 
-  async saveSnapshot(text: string | null): Promise<void> {
-    this.snapshot = text;
+  get entries(): StoredWrite[] {
+    return entriesFromText(this.durable.entries.get(OUTBOX_KEYS.entries) ?? null);
   }
 
-  async list(): Promise<StoredWrite[]> {
-    return this.entries.map((entry) => ({ ...entry }));
+  set entries(entries: StoredWrite[]) {
+    this.durable.entries.set(OUTBOX_KEYS.entries, JSON.stringify(entries));
   }
 
-  async put(entry: StoredWrite): Promise<void> {
-    this.entries = withEntry(this.entries, entry);
+  get snapshot(): string | null {
+    return this.durable.entries.get(OUTBOX_KEYS.snapshot) ?? null;
   }
 
-  async remove(key: string): Promise<void> {
-    this.entries = withoutEntry(this.entries, key);
-  }
-
-  async clear(): Promise<void> {
-    this.entries = [];
-  }
+  list = () => this.store.list();
+  put = (entry: StoredWrite) => this.store.put(entry);
+  remove = (key: string) => this.store.remove(key);
+  clear = () => this.store.clear();
+  loadSnapshot = () => this.store.loadSnapshot();
+  saveSnapshot = (text: string | null) => this.store.saveSnapshot(text);
 }
 
 interface Watch {
@@ -464,10 +462,11 @@ export function createMemoryDevice(): MemoryDevice {
       clipboard.copied.push(text);
     },
   };
+  const durableStore = new MemoryDurableStore();
   return {
     secureStore: new MemorySecureStore(),
-    durableStore: new MemoryDurableStore(),
-    outboxStore: new MemoryOutboxStore(),
+    durableStore,
+    outboxStore: new MemoryOutboxStore(durableStore),
     location: new MemoryLocation(taskHandlers),
     backgroundTasks: {
       defineLocationTask(taskName, handler) {
