@@ -40,6 +40,8 @@ import { registerMapEngineRoutes } from './routes/mapEngine';
 import { registerCalendarLinkRoutes } from './routes/calendarLink';
 import { registerLiveLinkRoutes } from './routes/liveLinks';
 import { registerLivePageRoute } from './routes/livePage';
+import { registerDeviceKeyRoutes } from './routes/deviceKeys';
+import { registerTrackerRoutes } from './routes/trackers';
 import { registerFamilySettingsRoutes, startHistorySweep } from './routes/familySettings';
 import { resolveSettings, type ServerSettings } from './settings';
 
@@ -197,6 +199,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
   registerLiveLinkRoutes(app, context);
   registerLivePageRoute(app, context);
   registerFamilySettingsRoutes(app, context);
+  registerDeviceKeyRoutes(app, context);
+  registerTrackerRoutes(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

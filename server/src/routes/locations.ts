@@ -7,6 +7,7 @@ import { isForeignKeyViolation, sendData } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { forbidden, invalid } from '../lib/errors';
 import { nowIso } from '../lib/tokens';
+import type { CallerMember } from '../services/caller';
 import type { Position } from '../services/positions';
 import { lockedMessage } from './members';
 
@@ -16,25 +17,17 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
-      if (!caller.member.locationSharingAllowed) throw forbidden(lockedMessage);
-      if (!caller.member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
-      if (Math.abs(body.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
-      if (Math.abs(body.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
-      const accuracy = body.accuracyMeters ?? null;
-      if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
-      const heading = body.headingDegrees ?? null;
-      if (heading !== null && (heading < 0 || heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
-      const battery = body.batteryPercent ?? null;
-      if (battery !== null && (battery < 0 || battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
+      assertMayPublish(caller.member);
+      const position = checkedPosition({
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracy: body.accuracyMeters ?? null,
+        heading: body.headingDegrees ?? null,
+        battery: body.batteryPercent ?? null,
+      });
       let versions: FamilyVersions | undefined;
       try {
-        versions = await recordPosition(ctx, caller.member.id, caller.family.id, {
-          latitude: body.latitude,
-          longitude: body.longitude,
-          accuracy,
-          heading,
-          battery,
-        });
+        versions = await recordPosition(ctx, caller.member.id, caller.family.id, position);
       } catch (error) {
         // The owner removed the member (or it left) while the post was on its way.
         if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
@@ -49,6 +42,22 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
       return sendData(reply, answer);
     },
   });
+}
+
+/** Refuses (403) a member whose position may not be published: the owner locked it, or the member turned sharing off. */
+export function assertMayPublish(member: Pick<CallerMember, 'locationSharingAllowed' | 'sharing'>): void {
+  if (!member.locationSharingAllowed) throw forbidden(lockedMessage);
+  if (!member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
+}
+
+/** The position as sent, refused (400, naming the field) when a value lies outside its range. */
+export function checkedPosition(p: Position): Position {
+  if (!Number.isFinite(p.latitude) || Math.abs(p.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
+  if (!Number.isFinite(p.longitude) || Math.abs(p.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
+  if (p.accuracy !== null && (p.accuracy < 0 || p.accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
+  if (p.heading !== null && (p.heading < 0 || p.heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
+  if (p.battery !== null && (p.battery < 0 || p.battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
+  return p;
 }
 
 /**

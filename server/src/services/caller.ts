@@ -68,6 +68,29 @@ export async function resolveCallerByToken(db: Kysely<Database>, token: string, 
   if (now - lastUsed >= lastUseStep(sessionIdleMs)) {
     await markSessionUsed(db, tokenHash, new Date(now).toISOString());
   }
+  return callerOfRow(tokenHash, row);
+}
+
+/** The columns of CALLER_COLUMNS (db/repositories/accounts.ts), as read. */
+export interface CallerRow {
+  user_id: string;
+  email: string;
+  user_name: string;
+  member_id: string | null;
+  role: string | null;
+  can_add_members: number | null;
+  location_sharing_allowed: number | null;
+  sharing: number | null;
+  family_id: string | null;
+  family_name: string | null;
+  invite_code: string | null;
+  version: number | null;
+  location_version: number | null;
+  location_history_days: number | null;
+}
+
+/** The caller that a row of CALLER_COLUMNS describes; `tokenHash` is the hash of what it signed in with. */
+export function callerOfRow(tokenHash: string, row: CallerRow): Caller {
   const member: CallerMember | null =
     row.member_id && row.family_id
       ? {

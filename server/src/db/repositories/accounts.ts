@@ -147,29 +147,31 @@ export async function updateAccount(
   else await store.db.transaction().execute(work);
 }
 
+/** What a caller is made of (services/caller.ts): its account, member and family. */
+export const CALLER_COLUMNS = [
+  'users.id as user_id',
+  'users.email as email',
+  'users.name as user_name',
+  'members.id as member_id',
+  'members.role as role',
+  'members.can_add_members as can_add_members',
+  'members.location_sharing_allowed as location_sharing_allowed',
+  'members.sharing as sharing',
+  'families.id as family_id',
+  'families.name as family_name',
+  'families.invite_code as invite_code',
+  'families.version as version',
+  'families.location_version as location_version',
+  'families.location_history_days as location_history_days',
+] as const;
+
 const sessionCallerQuery = reusableQuery((db: Kysely<Database>, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('members', 'members.user_id', 'users.id')
     .leftJoin('families', 'families.id', 'members.family_id')
-    .select([
-      'users.id as user_id',
-      'users.email as email',
-      'users.name as user_name',
-      'members.id as member_id',
-      'members.role as role',
-      'members.can_add_members as can_add_members',
-      'members.location_sharing_allowed as location_sharing_allowed',
-      'members.sharing as sharing',
-      'families.id as family_id',
-      'families.name as family_name',
-      'families.invite_code as invite_code',
-      'families.version as version',
-      'families.location_version as location_version',
-      'families.location_history_days as location_history_days',
-      'sessions.last_used_at as last_used_at',
-    ])
+    .select([...CALLER_COLUMNS, 'sessions.last_used_at as last_used_at'])
     .where('sessions.token_hash', '=', tokenHash),
 );
 
