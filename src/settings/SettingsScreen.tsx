@@ -17,6 +17,7 @@ import { mapStyleChoices } from '../location/mapStyles';
 import type { AccountProfileDraft } from './accountProfile';
 import { AccountPanel } from './AccountPanel';
 import { ArrivalAlertsPanel } from './ArrivalAlertsPanel';
+import { DeviceKeysPanel } from './DeviceKeysPanel';
 import { HistoryDaysPanel } from './HistoryDaysPanel';
 import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
@@ -99,6 +100,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       {permissions.canManageFamily ? <MapSharingPanel {...props} /> : null}
       <CalendarImportPanel coziUrl={props.coziUrl} setCoziUrl={props.setCoziUrl} importCoziCalendar={props.importCoziCalendar} />
       <CalendarLinkPanel {...props} />
+      <DeviceKeysPanel />
       <LocationSharingPanel {...props} />
       <ArrivalAlertsPanel />
       {permissions.canManageFamily ? <HistoryDaysPanel /> : null}
