@@ -260,7 +260,7 @@ describe('OwnTracks', () => {
 });
 
 describe('OsmAnd', () => {
-  it("moves the member on the other phones' Snapshots, by GET and by a form POST, with an empty answer", async () => {
+  it("moves the member on the other phones' Snapshots, by GET, a form POST and Traccar Client's JSON, with an empty answer", async () => {
     const f = await family(t, 'Tove', 'Tarn', ['Uma']);
     const [uma] = f.members;
     const key = await makeKey(f.owner.token, 'Car tracker');
@@ -289,6 +289,21 @@ describe('OsmAnd', () => {
       { latitude: 59.33, longitude: 18.06 },
       { latitude: 59.34, longitude: 18.07 },
     ]);
+
+    // Traccar Client's JSON: the device in the body, the secret in the address.
+    const third = isoOf(later + 60);
+    const traccar = await t.api('POST', `/api/trackers/osmand?secret=${key.secret}`, {
+      body: {
+        device_id: key.username,
+        location: { timestamp: third, coords: { latitude: 59.35, longitude: 18.08, accuracy: 9, heading: 45 }, battery: { level: 0.5 } },
+      },
+    });
+    assert.equal(traccar.status, 200, traccar.text);
+    seen = memberIn(await snapshotOf(t, uma.token), f.owner.memberId);
+    assert.deepEqual(
+      [seen.latitude, seen.longitude, seen.accuracyMeters, seen.headingDegrees, seen.battery, seen.updatedAt],
+      [59.35, 18.08, 9, 45, 50, third],
+    );
   });
 
   it('refuses a wrong key, coordinates out of range and a time that is not a time', async () => {

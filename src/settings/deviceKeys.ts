@@ -4,7 +4,7 @@
 // and the hash of its secret: the secret is handed to the caller once, when
 // the key is made, and never put into the store.
 import { routePath } from '../core/apiClient';
-import { apiBase, notify, setState, type AppContext } from '../core/appContext';
+import { apiBase, copyWithNotice, notify, setState, type AppContext } from '../core/appContext';
 import { usesBackend, viaBackendOrDemo } from '../core/backendOrDemo';
 
 /** A key just made, with the secret that is shown this once. */
@@ -53,15 +53,8 @@ export async function createDeviceKey(ctx: AppContext, label: string): Promise<M
   return made || null;
 }
 
-export async function copyDeviceKeySecret(ctx: AppContext, secret: string): Promise<boolean> {
-  try {
-    await ctx.platform.clipboard.copy(secret);
-    notify(ctx, 'Secret copied.');
-    return true;
-  } catch {
-    notify(ctx, 'Could not copy the secret.');
-    return false;
-  }
+export function copyDeviceKeySecret(ctx: AppContext, secret: string): Promise<boolean> {
+  return copyWithNotice(ctx, secret, { copied: 'Secret copied.', failed: 'Could not copy the secret.' });
 }
 
 /** Revokes a key: the app or tracker that uses it is refused from then on. */

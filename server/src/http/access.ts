@@ -9,7 +9,7 @@
 //
 // The tracker routes alone ask for a device key instead ('deviceKey'): HTTP
 // Basic with its username and secret, or (for trackers that can only set an
-// address) `id` and `secret` in the query or a form body. A key is no token,
+// address) `id` (or `deviceid`, `device_id`) and `secret` in the query or the body. A key is no token,
 // so every other route refuses it (401).
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -65,7 +65,7 @@ export function deviceKeyCredentials(request: DeviceKeyRequest): { username: str
   // The address may carry the secret and a form body the username, or the other way round.
   const sources = [request.query, request.body];
   const first = (names: string[]) => sources.flatMap((source) => names.map((name) => textField(source, name))).find(Boolean) ?? '';
-  const username = first(['id', 'deviceid']);
+  const username = first(['id', 'deviceid', 'device_id']);
   const secret = first(['secret']);
   if (!username && !secret) throw signedOut('Send the device key: its username and secret.');
   return { username, secret };

@@ -10,7 +10,7 @@ import { isForeignKeyViolation } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { signedOut } from '../lib/errors';
 import { UNKNOWN_DEVICE_KEY, type DeviceCaller } from '../services/deviceKeys';
-import { ownTracksFriends, readOsmand, readOwnTracks, type TrackerFix } from '../services/trackers';
+import { ownTracksFriends, readOsmand, readOwnTracks, traccarJsonFields, type TrackerFix } from '../services/trackers';
 import { assertMayPublish, checkedPosition, recordPosition } from './locations';
 
 /** What an OwnTracks app is told when its key is refused. */
@@ -59,7 +59,8 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
     },
   });
 
-  // OsmAnd trackers may post their fields as a form: that body is read here only.
+  // OsmAnd trackers may post their fields as a form (read here only) or, as
+  // Traccar Client does, as JSON.
   void app.register(async (plugin) => {
     const scope: App = plugin.withTypeProvider<TypeBoxTypeProvider>();
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -70,7 +71,7 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
       handler: async (request, reply) => {
         const caller = await ctx.access(request, 'deviceKey');
         const fields: OsmandFields = { ...request.query, ...(request.body ?? {}) };
-        await recordFix(ctx, caller, readOsmand(fields, Date.now()));
+        await recordFix(ctx, caller, readOsmand(traccarJsonFields(request.body) ?? fields, Date.now()));
         return reply.code(200).header('cache-control', 'no-store').send();
       },
     });

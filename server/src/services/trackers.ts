@@ -7,7 +7,7 @@
 //   taken and ignored.
 // - OsmAnd (query parameters or a form body): `lat`, `lon`, `timestamp` (epoch
 //   seconds, epoch milliseconds, or ISO 8601), `accuracy`, `batt`, and
-//   `bearing` or `heading`.
+//   `bearing` or `heading`; and the same fields in Traccar Client's JSON.
 // A time ahead of the server's clock is taken as now: a tracker's clock that
 // runs fast would otherwise hold the member's shown position in the future.
 import type { OwnTracksAnswer } from '../../../contract/api';
@@ -115,6 +115,28 @@ export function readOsmand(fields: Record<string, unknown>, now: number): Tracke
       battery: queryNumber(fields.batt, 'battery level') ?? null,
     },
     at,
+  };
+}
+
+/**
+ * The OsmAnd fields of the JSON form that Traccar Client posts since its
+ * version 9 (`location` with `timestamp`, `coords` and `battery.level` from 0
+ * to 1), or null for a body of another form.
+ */
+export function traccarJsonFields(body: unknown): Record<string, unknown> | null {
+  const location = body && typeof body === 'object' ? (body as { location?: unknown }).location : undefined;
+  if (!location || typeof location !== 'object') return null;
+  const { timestamp, coords, battery } = location as { timestamp?: unknown; coords?: unknown; battery?: unknown };
+  const coord = (name: string) => (coords && typeof coords === 'object' ? (coords as Record<string, unknown>)[name] : undefined);
+  const level = battery && typeof battery === 'object' ? (battery as { level?: unknown }).level : undefined;
+  const text = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : value);
+  return {
+    lat: text(coord('latitude')),
+    lon: text(coord('longitude')),
+    accuracy: text(coord('accuracy')),
+    heading: text(coord('heading')),
+    batt: typeof level === 'number' && level >= 0 ? String(Math.round(level * 100)) : undefined,
+    timestamp,
   };
 }
 
