@@ -46,6 +46,28 @@ export const LiveLinkParams = Type.Object({ linkId: Type.String() });
 export const LiveLinkTokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 /** A map share as the Snapshot's `mapShares` names it. */
 export const MapShareParams = Type.Object({ shareId: Type.String() });
+/** A device key as `deviceKeys` lists it. */
+export const DeviceKeyParams = Type.Object({ keyId: Type.String() });
+
+/**
+ * The fields of the OsmAnd tracking protocol, as query parameters or a form
+ * body; all are texts (a tracker writes them into a URL). `id` (or `deviceid`)
+ * is the device key's username and `secret` its secret. The route reads the
+ * numbers and the time itself, so that a refusal says which field is wrong.
+ */
+export const OsmandFields = Type.Object({
+  id: Type.Optional(text(200)),
+  deviceid: Type.Optional(text(200)),
+  secret: Type.Optional(text(200)),
+  lat: Type.Optional(text(100)),
+  lon: Type.Optional(text(100)),
+  timestamp: Type.Optional(text(100)),
+  accuracy: Type.Optional(text(100)),
+  batt: Type.Optional(text(100)),
+  bearing: Type.Optional(text(100)),
+  heading: Type.Optional(text(100)),
+});
+export type OsmandFields = Static<typeof OsmandFields>;
 
 // ---- Bodies -------------------------------------------------------------------
 
@@ -74,7 +96,7 @@ export type AccountDeletion = Static<typeof AccountDeletion>;
 
 /** The owner offers the family to another member with an account; null withdraws the offer. */
 export const HandOverOffer = Type.Object({
-  memberId: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 200 }),
+  memberId: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
 });
 export type HandOverOffer = Static<typeof HandOverOffer>;
 
@@ -174,6 +196,12 @@ export const NewLiveLink = Type.Object({
   memberId: Type.Optional(text(200)),
 });
 export type NewLiveLink = Static<typeof NewLiveLink>;
+
+/** A new key for another app or tracker; `label` says which one ("Maya's iPhone"). */
+export const NewDeviceKey = Type.Object({
+  label: text(1000),
+});
+export type NewDeviceKey = Static<typeof NewDeviceKey>;
 
 export const FamilySettingsChange = Type.Object({
   locationHistoryDays: Type.Optional(num),
@@ -363,6 +391,53 @@ export type LivePositionAnswer = Static<typeof LivePositionAnswer>;
 export const SignOutEverywhere = Type.Object({ keepLinks: Type.Optional(bool) });
 export type SignOutEverywhere = Static<typeof SignOutEverywhere>;
 
+/** A key another app or tracker signs in with: its username, never its secret. */
+export const DeviceKey = Type.Object({
+  id: Type.String(),
+  label: Type.String(),
+  username: Type.String(),
+  /** ISO 8601 UTC times; `lastUsedAt` is null for a key not used yet. */
+  createdAt: Type.String(),
+  lastUsedAt: Type.Union([Type.String(), Type.Null()]),
+});
+export type DeviceKey = Static<typeof DeviceKey>;
+
+/** The caller's own device keys, newest first. */
+export const DeviceKeysAnswer = Type.Object({ deviceKeys: Type.Array(DeviceKey) });
+export type DeviceKeysAnswer = Static<typeof DeviceKeysAnswer>;
+
+/** A new device key: its secret is in this answer only. */
+export const NewDeviceKeyAnswer = Type.Object({ deviceKey: DeviceKey, secret: Type.String(), deviceKeys: Type.Array(DeviceKey) });
+export type NewDeviceKeyAnswer = Static<typeof NewDeviceKeyAnswer>;
+
+/**
+ * The answer of the OwnTracks route (a JSON array, not an envelope): for each
+ * member the key's member sees on the map, a `card` with name and face (a
+ * base64 image) and its last `location`. `tid` is a two-letter label and
+ * `topic` names the member, as OwnTracks apps tell their friends apart.
+ */
+export const OwnTracksCard = Type.Object({
+  _type: Type.Literal('card'),
+  tid: Type.String(),
+  topic: Type.String(),
+  name: Type.String(),
+  face: Type.Optional(Type.String()),
+});
+export const OwnTracksLocation = Type.Object({
+  _type: Type.Literal('location'),
+  tid: Type.String(),
+  topic: Type.String(),
+  lat: Type.Number(),
+  lon: Type.Number(),
+  /** Epoch seconds. */
+  tst: Type.Integer(),
+  acc: Type.Optional(Type.Number()),
+  batt: Type.Optional(Type.Number()),
+  cog: Type.Optional(Type.Number()),
+});
+export const OwnTracksAnswer = Type.Array(Type.Union([OwnTracksCard, OwnTracksLocation]));
+export type OwnTracksAnswer = Static<typeof OwnTracksAnswer>;
+
 export const EmptyAnswer = Type.Object({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
 
@@ -496,6 +571,20 @@ export const routes = withAddresses({
     querystring: NoQuery,
     answer: LivePositionAnswer,
   },
+
+  /** Signed in: the caller's own keys. */
+  deviceKeys: { querystring: NoQuery, answer: DeviceKeysAnswer },
+  createDeviceKey: { querystring: NoQuery, body: NewDeviceKey, answer: NewDeviceKeyAnswer },
+  /** One of the caller's own keys; it signs nothing in from then on. */
+  revokeDeviceKey: { params: DeviceKeyParams, querystring: NoQuery, answer: DeviceKeysAnswer },
+  /**
+   * A device key (HTTP Basic) posts an OwnTracks message: any JSON message, or
+   * none; only `location` is recorded. Answered with the OwnTracks array.
+   */
+  ownTracksPost: { querystring: NoQuery, body: Type.Unknown(), answer: OwnTracksAnswer },
+  /** A device key posts a position in the OsmAnd form; answered 200 with an empty body. */
+  osmandGet: { querystring: OsmandFields, answer: Type.String() },
+  osmandPost: { querystring: OsmandFields, body: OsmandFields, answer: Type.String() },
 
   addPlace: { querystring: NoQuery, body: NewPlace, answer: SnapshotAnswer },
   deletePlace: { params: PlaceParams, querystring: NoQuery, answer: SnapshotAnswer },

@@ -52,6 +52,13 @@ export const routeTable = {
   endLiveLink: { method: 'DELETE', path: '/live-links/:linkId' },
   livePosition: { method: 'GET', path: '/live/:token' },
 
+  deviceKeys: { method: 'GET', path: '/device-keys' },
+  createDeviceKey: { method: 'POST', path: '/device-keys' },
+  revokeDeviceKey: { method: 'DELETE', path: '/device-keys/:keyId' },
+  ownTracksPost: { method: 'POST', path: '/trackers/owntracks' },
+  osmandGet: { method: 'GET', path: '/trackers/osmand' },
+  osmandPost: { method: 'POST', path: '/trackers/osmand' },
+
   addPlace: { method: 'POST', path: '/places' },
   deletePlace: { method: 'DELETE', path: '/places/:placeId' },
 

@@ -41,6 +41,8 @@ import { registerMapEngineRoutes } from './routes/mapEngine';
 import { registerCalendarLinkRoutes } from './routes/calendarLink';
 import { registerLiveLinkRoutes } from './routes/liveLinks';
 import { registerLivePageRoute } from './routes/livePage';
+import { registerDeviceKeyRoutes } from './routes/deviceKeys';
+import { registerTrackerRoutes } from './routes/trackers';
 import { registerFamilySettingsRoutes, startHistorySweep } from './routes/familySettings';
 import { registerAccountDeletionRoutes } from './routes/accountDeletion';
 import { registerDataExportRoutes } from './routes/dataExport';
@@ -205,6 +207,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
   registerFamilySettingsRoutes(app, context);
   registerAccountDeletionRoutes(app, context);
   registerDataExportRoutes(app, context);
+  registerDeviceKeyRoutes(app, context);
+  registerTrackerRoutes(app, context);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

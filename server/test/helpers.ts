@@ -17,6 +17,8 @@ export interface Answer {
   status: number;
   body: any;
   text: string;
+  /** The answer's headers, where the request was made with fetch. */
+  headers?: Headers;
 }
 
 export interface TestServer {
@@ -71,7 +73,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, op
     } catch {
       parsed = null;
     }
-    return { status: response.status, body: parsed, text };
+    return { status: response.status, body: parsed, text, headers: response.headers };
   };
   return {
     server,

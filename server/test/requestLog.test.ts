@@ -80,6 +80,12 @@ describe('the request log', () => {
     assert.equal((await call('GET', `/api/live/${liveToken}`)).status, 200);
     // A token cut short is no run of 40 characters, and still not written.
     await call('GET', `/api/live/${liveToken.slice(0, 20)}`);
+    const key = json((await call('POST', '/api/device-keys', { token: owner.token, body: { label: 'Tracker' } })).body).data;
+    const basic = Buffer.from(`${key.deviceKey.username}:${key.secret}`).toString('base64');
+    const osmand = await call('GET', `/api/trackers/osmand?id=${key.deviceKey.username}&secret=${key.secret}&lat=1&lon=2`);
+    assert.equal(osmand.status, 200, osmand.body);
+    const ownTracks = await fetch(`${url}/api/trackers/owntracks`, { method: 'POST', headers: { authorization: `Basic ${basic}` } });
+    assert.equal(ownTracks.status, 200);
     await call('POST', '/api/auth/logout', { token: joiner.token });
     await new Promise((resolve) => setTimeout(resolve, 500));
 
@@ -94,7 +100,22 @@ describe('the request log', () => {
       lines.some((line) => line.includes('/api/live/[redacted]')) && lines.some((line) => line.includes('"/live/[redacted]')),
       'the live link paths keep their shape',
     );
-    for (const secret of [owner.token, joiner.token, inviteToken, password, 'SECRETCODE42', liveToken, liveToken.slice(0, 20)]) {
+    assert.ok(
+      lines.some((line) => line.includes('/api/trackers/osmand?id=') && line.includes('&secret=[redacted]&lat=1')),
+      "the tracker's address keeps its shape",
+    );
+    const secrets = [
+      owner.token,
+      joiner.token,
+      inviteToken,
+      password,
+      'SECRETCODE42',
+      liveToken,
+      liveToken.slice(0, 20),
+      key.secret,
+      basic,
+    ];
+    for (const secret of secrets) {
       const leaks = lines.filter((line) => line.includes(secret));
       assert.deepEqual(leaks, [], `a secret in the log`);
     }

@@ -9,7 +9,7 @@ import { routes, streamRoute } from '../../contract/api';
 import type { RouteNeed } from '../src/http/routing';
 import { startTestServer, type TestServer } from './helpers';
 
-const NEEDS: readonly RouteNeed[] = ['public', 'account', 'newcomer', 'member', 'canManageFamily', 'canAddMembers'];
+const NEEDS: readonly RouteNeed[] = ['public', 'account', 'newcomer', 'member', 'canManageFamily', 'canAddMembers', 'deviceKey'];
 
 /** The need each contract route declares in the route files, with the need its handler first asks the door for. */
 function declaredInSource(): { route: string; declared: string; asked: string }[] {

@@ -1,7 +1,7 @@
 // The family calendar in other calendar apps: a secret link that this member
 // makes, copies and revokes. The backend keeps only the link's hash, so the
 // phone keeps the link itself (in the secure store, per member) to show it again.
-import { getState, notify, setState, type AppContext } from '../core/appContext';
+import { copyWithNotice, getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { asText } from '../core/json';
 import { reportFailure } from '../core/log';
@@ -50,14 +50,7 @@ export async function createCalendarLink(ctx: AppContext): Promise<boolean> {
 export async function copyCalendarLink(ctx: AppContext): Promise<boolean> {
   const link = getState(ctx).calendarLink;
   if (!link) return false;
-  try {
-    await ctx.platform.clipboard.copy(link);
-    notify(ctx, 'Calendar link copied.');
-    return true;
-  } catch {
-    notify(ctx, 'Could not copy the calendar link.');
-    return false;
-  }
+  return copyWithNotice(ctx, link, { copied: 'Calendar link copied.', failed: 'Could not copy the calendar link.' });
 }
 
 /** Revokes the link on the backend; calendar apps that use it get nothing more. */

@@ -140,9 +140,12 @@ export type CallOptions = Omit<ApiRequestOptions, 'method' | 'body'>;
 
 /**
  * The routes that answer with the envelope: every one but the calendar link's
- * own address, which calendar apps read as text/calendar.
+ * own address, which calendar apps read as text/calendar, and the tracker
+ * routes, which answer in their protocols' own forms.
  */
-export type EnvelopeRouteName = { [Name in RouteName]: AnswerData<Name> extends object ? Name : never }[RouteName];
+export type EnvelopeRouteName = {
+  [Name in RouteName]: AnswerData<Name> extends readonly unknown[] ? never : AnswerData<Name> extends object ? Name : never;
+}[RouteName];
 
 /** The routes that read: only these may be asked with a validator. */
 export type ReadRouteName = {

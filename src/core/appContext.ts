@@ -69,6 +69,18 @@ export function notify(ctx: AppContext, text: string): void {
   setState(ctx, { message: text });
 }
 
+/** Puts a text on the clipboard and says in the Notice whether it went; false where the phone has no clipboard. */
+export async function copyWithNotice(ctx: AppContext, text: string, notices: { copied: string; failed: string }): Promise<boolean> {
+  try {
+    await ctx.platform.clipboard.copy(text);
+    notify(ctx, notices.copied);
+    return true;
+  } catch {
+    notify(ctx, notices.failed);
+    return false;
+  }
+}
+
 export function isConnected(ctx: AppContext): boolean {
   return isBackendConnected(ctx.config);
 }

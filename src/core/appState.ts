@@ -1,6 +1,7 @@
 // Every piece of app state, owned by the shell in one store. Screens read it
 // through `useAppState` and change it only through setters and operations.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DeviceKey } from '../../contract/api';
 import { DEFAULT_LOCATION_HISTORY_DAYS } from '../../contract/mapRules';
 import type {
   Account,
@@ -99,6 +100,8 @@ export interface AppState extends EventEditorFields {
   coziUrl: string;
   /** This member's secret link to the family calendar for other calendar apps; '' when this phone holds none. */
   calendarLink: string;
+  /** This member's keys for other apps and trackers, as the backend last listed them (never their secrets). */
+  deviceKeys: DeviceKey[];
   pendingLocationShareToken: string;
   /** The address of the live link this phone made last, shown until that link ends. */
   madeLiveLink: { id: string; url: string } | null;
@@ -183,6 +186,7 @@ export function initialAppState(today: string): AppState {
 
     coziUrl: '',
     calendarLink: '',
+    deviceKeys: [],
     pendingLocationShareToken: '',
     madeLiveLink: null,
     arrivalAlertMemberIds: [],

@@ -4,7 +4,7 @@
 // known only from the answer that made it, so this phone shows it until that
 // link ends.
 import type { AppState } from '../core/appState';
-import { getState, notify, setState, type AppContext } from '../core/appContext';
+import { copyWithNotice, getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { asText } from '../core/json';
 import type { LiveLink } from '../core/records';
@@ -61,14 +61,7 @@ export async function createLiveLink(ctx: AppContext, durationMinutes: number): 
 export async function copyLiveLink(ctx: AppContext): Promise<boolean> {
   const made = getState(ctx).madeLiveLink;
   if (!made) return false;
-  try {
-    await ctx.platform.clipboard.copy(made.url);
-    notify(ctx, 'Live location link copied.');
-    return true;
-  } catch {
-    notify(ctx, 'Could not copy the live location link.');
-    return false;
-  }
+  return copyWithNotice(ctx, made.url, { copied: 'Live location link copied.', failed: 'Could not copy the live location link.' });
 }
 
 export async function shareLiveLink(ctx: AppContext): Promise<boolean> {

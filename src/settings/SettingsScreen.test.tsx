@@ -107,6 +107,7 @@ describe('which panels each user sees, in order', () => {
         'Map sharing invite',
         'Calendar import',
         'Calendar in other apps',
+        'Other apps and trackers',
         'Location sharing',
         'Arrival alerts',
         'Location history',
@@ -116,12 +117,20 @@ describe('which panels each user sees, in order', () => {
     [
       'a member who may add members',
       ADDER,
-      [...always, 'Family invite', 'Calendar import', 'Calendar in other apps', 'Location sharing', 'Arrival alerts'],
+      [
+        ...always,
+        'Family invite',
+        'Calendar import',
+        'Calendar in other apps',
+        'Other apps and trackers',
+        'Location sharing',
+        'Arrival alerts',
+      ],
     ],
     [
       'a member with neither right',
       NEITHER,
-      [...always, 'Calendar import', 'Calendar in other apps', 'Location sharing', 'Arrival alerts'],
+      [...always, 'Calendar import', 'Calendar in other apps', 'Other apps and trackers', 'Location sharing', 'Arrival alerts'],
     ],
   ])('%s', (_who, permissions, titles) => {
     renderSettings({ permissions });

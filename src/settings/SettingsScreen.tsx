@@ -17,6 +17,7 @@ import { mapStyleChoices } from '../location/mapStyles';
 import type { AccountProfileDraft } from './accountProfile';
 import { AccountPanel } from './AccountPanel';
 import { ArrivalAlertsPanel } from './ArrivalAlertsPanel';
+import { DeviceKeysPanel } from './DeviceKeysPanel';
 import { HistoryDaysPanel } from './HistoryDaysPanel';
 import { FamilyOwnershipPanel } from './FamilyOwnershipPanel';
 import { AccountDataPanel, WhoSeesPanel } from './PrivacyPanels';
@@ -110,6 +111,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       {permissions.canManageFamily ? <MapSharingPanel {...props} /> : null}
       <CalendarImportPanel coziUrl={props.coziUrl} setCoziUrl={props.setCoziUrl} importCoziCalendar={props.importCoziCalendar} />
       <CalendarLinkPanel {...props} />
+      <DeviceKeysPanel />
       <LocationSharingPanel {...props} />
       <ArrivalAlertsPanel />
       {permissions.canManageFamily ? <HistoryDaysPanel /> : null}

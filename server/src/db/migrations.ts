@@ -412,6 +412,24 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
       await db.schema.createIndex('export_links_member').on('export_links').column('member_id').execute();
     },
   },
+  // Keys for other apps and trackers (OwnTracks, OsmAnd): a username and the
+  // hash of a secret per key, for one member; they go with their member.
+  '0014_device_keys': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('device_keys')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text')
+        .execute();
+      await db.schema.createIndex('device_keys_member').on('device_keys').column('member_id').execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -201,6 +201,22 @@ export interface LiveLinksTable {
   ended_at: string | null;
 }
 
+/**
+ * A member's key for another app or tracker: a username and the SHA-256 hash
+ * of its secret, never the secret. It acts for its member only and goes with it.
+ */
+export interface DeviceKeysTable {
+  id: string;
+  member_id: string;
+  family_id: string;
+  label: string;
+  username: string;
+  secret_hash: string;
+  created_at: string;
+  /** Moved on at most once a minute. */
+  last_used_at: string | null;
+}
+
 /** Whether a member is inside a saved place, once a position has decided it. */
 export interface PlacePresenceTable {
   member_id: string;
@@ -263,6 +279,7 @@ export interface Database {
   activity: ActivityTable;
   member_removals: MemberRemovalsTable;
   export_links: ExportLinksTable;
+  device_keys: DeviceKeysTable;
 }
 
 export type { Generated };

@@ -32,9 +32,10 @@ export type App = FastifyInstance<
  * - 'account': any signed-in account;
  * - 'newcomer': a signed-in account that belongs to no family yet;
  * - 'member': a member of a family;
- * - a right ('canManageFamily', 'canAddMembers'): a member with that right.
+ * - a right ('canManageFamily', 'canAddMembers'): a member with that right;
+ * - 'deviceKey': another app or tracker, with a member's device key.
  */
-export type RouteNeed = 'public' | 'account' | 'newcomer' | 'member' | Right;
+export type RouteNeed = 'public' | 'account' | 'newcomer' | 'member' | Right | 'deviceKey';
 
 /** The route config that states the need. */
 export interface AccessConfig {

@@ -7,6 +7,7 @@ import { isForeignKeyViolation, sendData } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { forbidden, invalid } from '../lib/errors';
 import { nowIso } from '../lib/tokens';
+import type { CallerMember } from '../services/caller';
 import { storedTimes, type BatchOutcome, type Position } from '../services/positions';
 import { lockedMessage } from './members';
 
@@ -15,7 +16,7 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
     ...on(routes.postPosition, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      mayPublish(caller.member);
+      assertMayPublish(caller.member);
       const position = positionOf(request.body);
       let versions: FamilyVersions | undefined;
       try {
@@ -39,7 +40,7 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
     ...on(routes.postPositions, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      mayPublish(caller.member);
+      assertMayPublish(caller.member);
       const { points } = request.body;
       const claimed = points.map((point, i) => claimedTime(point.recordedAt, i));
       const positions = points.map(positionOf);
@@ -66,23 +67,15 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
   });
 }
 
-/** Whether the member may publish positions at all; the refusal says why not. */
-function mayPublish(member: { locationSharingAllowed: boolean; sharing: boolean }): void {
-  if (!member.locationSharingAllowed) throw forbidden(lockedMessage);
-  if (!member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
-}
-
 /** A posted position within its ranges, as the writer takes it. */
 function positionOf(body: PositionPost): Position {
-  if (Math.abs(body.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
-  if (Math.abs(body.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
-  const accuracy = body.accuracyMeters ?? null;
-  if (accuracy !== null && (accuracy < 0 || accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
-  const heading = body.headingDegrees ?? null;
-  if (heading !== null && (heading < 0 || heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
-  const battery = body.batteryPercent ?? null;
-  if (battery !== null && (battery < 0 || battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
-  return { latitude: body.latitude, longitude: body.longitude, accuracy, heading, battery };
+  return checkedPosition({
+    latitude: body.latitude,
+    longitude: body.longitude,
+    accuracy: body.accuracyMeters ?? null,
+    heading: body.headingDegrees ?? null,
+    battery: body.batteryPercent ?? null,
+  });
 }
 
 /** An ISO 8601 time with a date, hours and minutes, and a zone ("Z" or an offset). */
@@ -98,6 +91,22 @@ function claimedTime(text: string, index: number): number {
     throw invalid(`The field points[${index}].recordedAt must be an ISO 8601 time, such as 2027-01-02T15:05:00Z.`);
   }
   return ms;
+}
+
+/** Refuses (403) a member whose position may not be published: the owner locked it, or the member turned sharing off. */
+export function assertMayPublish(member: Pick<CallerMember, 'locationSharingAllowed' | 'sharing'>): void {
+  if (!member.locationSharingAllowed) throw forbidden(lockedMessage);
+  if (!member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
+}
+
+/** The position as sent, refused (400, naming the field) when a value lies outside its range. */
+export function checkedPosition(p: Position): Position {
+  if (!Number.isFinite(p.latitude) || Math.abs(p.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
+  if (!Number.isFinite(p.longitude) || Math.abs(p.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
+  if (p.accuracy !== null && (p.accuracy < 0 || p.accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
+  if (p.heading !== null && (p.heading < 0 || p.heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
+  if (p.battery !== null && (p.battery < 0 || p.battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
+  return p;
 }
 
 /**

@@ -79,7 +79,8 @@ export async function callerOfAccount(db: Kysely<Database>, userId: string): Pro
   return row ? callerOf(row, '') : undefined;
 }
 
-function callerOf(row: CallerRow, tokenHash: string): Caller {
+/** The caller that a row of the caller columns describes; `tokenHash` is the hash of what it signed in with. */
+export function callerOf(row: CallerRow, tokenHash: string): Caller {
   const member: CallerMember | null =
     row.member_id && row.family_id
       ? {

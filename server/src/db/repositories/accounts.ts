@@ -148,29 +148,32 @@ export async function updateAccount(
   else await store.db.transaction().execute(work);
 }
 
+/** What a caller is made of (services/caller.ts): its account, member and family. */
+export const CALLER_COLUMNS = [
+  'users.id as user_id',
+  'users.email as email',
+  'users.name as user_name',
+  'members.id as member_id',
+  'members.role as role',
+  'members.can_add_members as can_add_members',
+  'members.location_sharing_allowed as location_sharing_allowed',
+  'members.sharing as sharing',
+  'families.id as family_id',
+  'families.name as family_name',
+  'families.invite_code as invite_code',
+  'families.version as version',
+  'families.location_version as location_version',
+  'families.location_history_days as location_history_days',
+  'families.hand_over_member_id as hand_over_member_id',
+] as const;
+
 /** The account with its member and family, as the caller of a request reads them. */
 const callerRows = (db: Kysely<Database>) =>
   db
     .selectFrom('users')
     .leftJoin('members', 'members.user_id', 'users.id')
     .leftJoin('families', 'families.id', 'members.family_id')
-    .select([
-      'users.id as user_id',
-      'users.email as email',
-      'users.name as user_name',
-      'members.id as member_id',
-      'members.role as role',
-      'members.can_add_members as can_add_members',
-      'members.location_sharing_allowed as location_sharing_allowed',
-      'members.sharing as sharing',
-      'families.id as family_id',
-      'families.name as family_name',
-      'families.invite_code as invite_code',
-      'families.version as version',
-      'families.location_version as location_version',
-      'families.location_history_days as location_history_days',
-      'families.hand_over_member_id as hand_over_member_id',
-    ]);
+    .select(CALLER_COLUMNS);
 
 export type CallerRow = NonNullable<Awaited<ReturnType<ReturnType<typeof callerRows>['executeTakeFirst']>>>;
 
