@@ -412,3 +412,48 @@ describe('the tracker protocols', () => {
     ]);
   });
 });
+
+describe('a tracker whose clock is far off', () => {
+  it('takes a fix from before the family keeps positions as received now, and one from the future as now', async () => {
+    const f = await family(t, 'Wren', 'Willows', ['Xan']);
+    const key = await makeKey(f.owner.token);
+    for (const tst of [Date.parse('2001-05-01T10:00:00Z') / 1000, secondsAgo(-3 * 3600)]) {
+      const before = Date.now();
+      assert.equal((await ownTracks(key, JSON.stringify({ _type: 'location', lat: 3, lon: 4, acc: 10, tst }))).status, 200);
+      const seen = memberIn(await snapshotOf(t, f.members[0].token), f.owner.memberId);
+      assert.ok(Date.parse(seen.updatedAt) >= before - 1000 && Date.parse(seen.updatedAt) <= Date.now(), `${tst}: ${seen.updatedAt}`);
+    }
+  });
+});
+
+describe('guessing a device key', () => {
+  let limited: TestServer;
+  before(async () => {
+    limited = await startTestServer({ authLimitPerIp: 3 });
+  });
+  after(async () => limited.close());
+
+  it('counts wrong keys against the address as wrong passwords are, and then checks no key from there', async () => {
+    const f = await family(limited, 'Vik', 'Vales');
+    const made = await limited.api('POST', '/api/device-keys', { token: f.owner.token, body: { label: 'Car' } });
+    const key = { username: made.body.data.deviceKey.username, secret: made.body.data.secret };
+    const post = (secret: string) =>
+      limited.api('POST', '/api/trackers/owntracks', {
+        raw: JSON.stringify({ _type: 'location', lat: 1, lon: 2, tst: secondsAgo(5) }),
+        headers: { authorization: basic(key.username, secret), 'content-type': 'application/json' },
+      });
+    // A tracker that signs in is never counted, however often it posts.
+    for (let i = 0; i < 5; i++) assert.equal((await post(key.secret)).status, 200);
+    const wrong = key.secret.replace(/.$/, (c: string) => (c === 'a' ? 'b' : 'a'));
+    // Registering counted once already: the address's budget of 3 ends within three wrong keys.
+    const statuses: number[] = [];
+    while (statuses.length < 6 && statuses.at(-1) !== 429) statuses.push((await post(wrong)).status);
+    assert.ok(statuses.length <= 3 && statuses.slice(0, -1).every((status) => status === 401), String(statuses));
+    assert.equal(statuses.at(-1), 429);
+    // Spent: the right key from the same address is not even checked.
+    assert.equal((await post(key.secret)).status, 429);
+    // The address is the sign-in door's too.
+    const signIn = await limited.api('POST', '/api/auth/login', { body: { email: 'nobody@example.com', password: 'whatever1' } });
+    assert.equal(signIn.status, 429);
+  });
+});

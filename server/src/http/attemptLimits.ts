@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
-import { countAttempt, dropAttemptCountersBefore } from '../db/repositories/attemptCounters';
+import { attemptCount, countAttempt, dropAttemptCountersBefore } from '../db/repositories/attemptCounters';
 import { HttpError } from './errors';
 
 export interface Limit {
@@ -27,6 +27,8 @@ export interface Limit {
 export interface CounterStore {
   /** Counts one attempt under `key` and gives the window's count so far, this one included. */
   hit(key: string, windowStart: number, windowMs: number): Promise<number>;
+  /** The window's count so far, counting nothing. */
+  count(key: string, windowStart: number): Promise<number>;
 }
 
 export class MemoryCounters implements CounterStore {
@@ -47,6 +49,11 @@ export class MemoryCounters implements CounterStore {
     this.counts.set(key, { windowStart, count: 1, endsAt: windowStart + windowMs });
     return 1;
   }
+
+  async count(key: string, windowStart: number): Promise<number> {
+    const entry = this.counts.get(key);
+    return entry && entry.windowStart === windowStart ? entry.count : 0;
+  }
 }
 
 export class DatabaseCounters implements CounterStore {
@@ -63,6 +70,10 @@ export class DatabaseCounters implements CounterStore {
       await dropAttemptCountersBefore(this.db, now - 2 * 3600_000);
     }
     return count;
+  }
+
+  count(key: string, windowStart: number): Promise<number> {
+    return attemptCount(this.db, key, windowStart);
   }
 }
 
@@ -105,6 +116,19 @@ export class AttemptLimiter {
       if (count > limit.max) retryAfterMs = Math.max(retryAfterMs, windowStart + limit.windowMs - now);
     }
     if (retryAfterMs > 0) throw new TooManyAttempts(refusal, Math.ceil(retryAfterMs / 1000));
+  }
+
+  /**
+   * For a door that counts only its failures (a device key, which a tracker
+   * sends with every post): refuses (429) while `key` has used up its window,
+   * before the attempt is checked, and counts nothing.
+   */
+  async refuseWhileSpent(key: string, limit: Limit, refusal: string): Promise<void> {
+    const now = Date.now();
+    const windowStart = now - (now % limit.windowMs);
+    if ((await this.store.count(`${key}:${limit.windowMs}`, windowStart)) >= limit.max) {
+      throw new TooManyAttempts(refusal, Math.ceil((windowStart + limit.windowMs - now) / 1000));
+    }
   }
 }
 

@@ -3,21 +3,44 @@
 // and devices speak. Their positions take the app's own way (the position
 // writer: accuracy gate, history, arrivals, live links and the stream).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { routes, type OsmandFields } from '../../../contract/api';
 import type { Snapshot } from '../../../contract/snapshot';
 import type { AppContext } from '../context';
 import { isForeignKeyViolation } from '../http/reply';
 import { on, type App } from '../http/routing';
-import { signedOut } from '../lib/errors';
+import { DomainError, signedOut } from '../lib/errors';
+import { addressKey } from '../http/attemptLimits';
 import { UNKNOWN_DEVICE_KEY, type DeviceCaller } from '../services/deviceKeys';
 import { ownTracksFriends, readOsmand, readOwnTracks, traccarJsonFields, type TrackerFix } from '../services/trackers';
 import { assertMayPublish, checkedPosition, recordPosition } from './locations';
+
+const TOO_MANY = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+
+/**
+ * The member a request's device key acts for. Wrong keys count against the
+ * address as wrong passwords do (the sign-in limit per address); an address
+ * that used up its window is refused before its key is even checked. Keys that
+ * sign in count nothing, since a tracker sends its key with every post.
+ */
+async function deviceCaller(ctx: AppContext, request: FastifyRequest): Promise<DeviceCaller> {
+  const key = addressKey('sign-in', request.ip);
+  const limit = { max: ctx.settings.authLimitPerIp, windowMs: ctx.settings.attemptWindowMs };
+  await ctx.attempts.refuseWhileSpent(key, limit, TOO_MANY);
+  try {
+    return await ctx.access(request, 'deviceKey');
+  } catch (error) {
+    if (error instanceof DomainError && error.kind === 'signedOut') await ctx.attempts.attempt([{ key, limit }], TOO_MANY);
+    throw error;
+  }
+}
 
 /** What an OwnTracks app is told when its key is refused. */
 const BASIC_CHALLENGE = 'Basic realm="Hearthlane", charset="UTF-8"';
 
 /** A fix younger than this is the tracker's live position, posted as the app posts its own. */
 const LIVE_FIX_MS = 2 * 60_000;
+const DAY_MS = 86_400_000;
 
 /**
  * Publishes a tracker's fix as the member's position, by the rules of the app's
@@ -28,9 +51,16 @@ const LIVE_FIX_MS = 2 * 60_000;
 async function recordFix(ctx: AppContext, caller: DeviceCaller, fix: TrackerFix): Promise<void> {
   assertMayPublish(caller.member);
   const position = checkedPosition(fix.position);
+  const now = Date.now();
+  let at = fix.at;
+  // Older than the family keeps positions: a tracker whose clock was reset (a GPS week roll-over) sends today's fix.
+  if (Date.parse(at) < now - caller.family.locationHistoryDays * DAY_MS) {
+    ctx.log.warn(`A tracker's fix claimed the time ${at}, before the family's history begins: taken as received now.`);
+    at = new Date(now).toISOString();
+  }
   try {
-    if (Date.now() - Date.parse(fix.at) < LIVE_FIX_MS) await recordPosition(ctx, caller.member.id, caller.family.id, position, fix.at);
-    else await ctx.positions.recordMany(caller.member.id, caller.family.id, [{ position, at: fix.at }], ctx.settings.locationHistoryLimit);
+    if (now - Date.parse(at) < LIVE_FIX_MS) await recordPosition(ctx, caller.member.id, caller.family.id, position, at);
+    else await ctx.positions.recordMany(caller.member.id, caller.family.id, [{ position, at }], ctx.settings.locationHistoryLimit);
   } catch (error) {
     // The member was removed (and its keys with it) while the post was on its way.
     if (isForeignKeyViolation(error)) throw signedOut(UNKNOWN_DEVICE_KEY);
@@ -44,7 +74,7 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       let caller: DeviceCaller;
       try {
-        caller = await ctx.access(request, 'deviceKey');
+        caller = await deviceCaller(ctx, request);
       } catch (error) {
         reply.header('www-authenticate', BASIC_CHALLENGE);
         throw error;
@@ -62,7 +92,7 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.osmandGet, 'deviceKey'),
     handler: async (request, reply) => {
-      const caller = await ctx.access(request, 'deviceKey');
+      const caller = await deviceCaller(ctx, request);
       await recordFix(ctx, caller, readOsmand(request.query, Date.now()));
       return reply.code(200).header('cache-control', 'no-store').send();
     },
@@ -78,7 +108,7 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
     scope.route({
       ...on(routes.osmandPost, 'deviceKey'),
       handler: async (request, reply) => {
-        const caller = await ctx.access(request, 'deviceKey');
+        const caller = await deviceCaller(ctx, request);
         const fields: OsmandFields = { ...request.query, ...(request.body ?? {}) };
         await recordFix(ctx, caller, readOsmand(traccarJsonFields(request.body) ?? fields, Date.now()));
         return reply.code(200).header('cache-control', 'no-store').send();

@@ -20,6 +20,17 @@ export async function countAttempt(db: Kysely<Database>, key: string, windowStar
   return Number(row.count);
 }
 
+/** The count of `key` in the window starting at `windowStart`; 0 for none. */
+export async function attemptCount(db: Kysely<Database>, key: string, windowStart: number): Promise<number> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select('count')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row ? Number(row.count) : 0;
+}
+
 /** Drops the counters of windows that started before `time`. */
 export async function dropAttemptCountersBefore(db: Kysely<Database>, time: number): Promise<void> {
   await db.deleteFrom('attempt_counters').where('window_start', '<', time).execute();
