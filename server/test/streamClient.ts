@@ -1,11 +1,13 @@
 // A client of the change stream over real HTTP: reads the server-sent events as
 // they come and lets a test wait for the next one of a kind.
 import http from 'node:http';
+import { STREAM_CHANGES_HEADER } from '../../contract/routeTable';
 
-/** What the server sends as an event's data: `changed` and `ended` carry one text each. */
+/** What the server sends as an event's data: `changed` and `ended` carry one text each; `sync` and `change` more. */
 export interface EventData {
   etag?: string;
   reason?: string;
+  [field: string]: any;
 }
 
 export interface StreamEvent {
@@ -23,6 +25,8 @@ export interface OpenStream {
   /** The client's port, by which the server's side of the connection can be found. */
   localPort: number;
   events: StreamEvent[];
+  /** The data texts of the events, as they came. */
+  texts: string[];
   comments: string[];
   /** The next event named `name` after the `seen` first events, or a rejection after `timeoutMs`. */
   next(name: string, timeoutMs?: number, seen?: number): Promise<StreamEvent>;
@@ -30,12 +34,15 @@ export interface OpenStream {
   close(): void;
 }
 
-export function openStream(baseUrl: string, token: string | null): Promise<OpenStream> {
+/** Opens the stream; `changes` asks for the family's changes themselves (STREAM_CHANGES_HEADER). */
+export function openStream(baseUrl: string, token: string | null, { changes = false }: { changes?: boolean } = {}): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { accept: 'text/event-stream' };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (changes) headers[STREAM_CHANGES_HEADER.name] = STREAM_CHANGES_HEADER.value;
     const request = http.get(`${baseUrl}/api/stream`, { headers }, (response) => {
       const events: StreamEvent[] = [];
+      const texts: string[] = [];
       const comments: string[] = [];
       const waiters = new Set<() => void>();
       let buffer = '';
@@ -63,7 +70,10 @@ export function openStream(baseUrl: string, token: string | null): Promise<OpenS
               isEvent = true;
             }
           }
-          if (isEvent) events.push({ event, data: data ? (JSON.parse(data) as EventData) : {}, at: performance.now() });
+          if (isEvent) {
+            events.push({ event, data: data ? (JSON.parse(data) as EventData) : {}, at: performance.now() });
+            texts.push(data);
+          }
         }
         for (const wake of [...waiters]) wake();
       });
@@ -107,6 +117,7 @@ export function openStream(baseUrl: string, token: string | null): Promise<OpenS
           return body;
         },
         events,
+        texts,
         comments,
         next,
         ended,

@@ -4,10 +4,10 @@ import type { Kysely } from 'kysely';
 import type { Database, MapInvitesTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
 import { memberColorPalette } from '../../../../contract/palette';
-import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
+import { bumpRecords, changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 import { memberRow } from './members';
-import { bumpFamilyVersions, oneChange, type FamilyVersions } from './familyVersions';
+import type { FamilyVersions } from './familyVersions';
 import { reusableQuery } from '../reusable';
 import type { SnapshotMapShare } from '../../../../contract/snapshot';
 
@@ -129,6 +129,7 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
     async (trx) => {
       // Two invites of one family accepted at once would both find no link yet.
       await lockFamily(trx, viewerFamilyId);
+      const sourceBefore = await store.records.read(trx, invite.family_id);
       const claimed = await trx
         .updateTable('map_invites')
         .set({ used_at: nowIso(), used_by_family_id: viewerFamilyId })
@@ -150,7 +151,7 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
           .values({ source_family_id: invite.family_id, viewer_family_id: viewerFamilyId, created_at: nowIso() })
           .execute();
         // The sharing family's Snapshots list who sees its map.
-        await bumpFamilyVersions(trx, store.changes, 'records', oneChange(invite.family_id));
+        await bumpRecords(trx, store, sourceBefore);
       }
       return true;
     },
@@ -181,13 +182,14 @@ export function endMapShare(store: Store, familyId: string, sourceFamilyId: stri
     store,
     familyId,
     async (trx) => {
+      const otherBefore = await store.records.read(trx, other);
       const deleted = await trx
         .deleteFrom('family_links')
         .where('source_family_id', '=', sourceFamilyId)
         .where('viewer_family_id', '=', viewerFamilyId)
         .executeTakeFirst();
       const ended = touchedRows(deleted);
-      if (ended) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(other));
+      if (ended) await bumpRecords(trx, store, otherBefore);
       return ended;
     },
     (ended) => ended,

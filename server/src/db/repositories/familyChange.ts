@@ -1,20 +1,46 @@
 // A change to a family's records: one transaction that also bumps the family's
 // version (familyVersions.ts), so every cached Snapshot that shows the family is
-// rebuilt and its change streams hear of it.
+// rebuilt and its change streams hear of it. The change is told to the phones
+// as the records it added, changed and removed: the family's records as its
+// Snapshot shows them are read before the work and again after the bump, and
+// compared record by record.
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { FamilyLimits } from '../../lib/familyLimits';
 import type { LiveChanges } from '../liveChanges';
-import { bumpFamilyVersions, oneChange } from './familyVersions';
+import { bumpFamilyVersions, oneFamily, type ChangeDescription, type DescribedChange } from './familyVersions';
+
+/** One reading of a family's records, as `RecordReader.read` took it. */
+export interface RecordReading {
+  readonly familyId: string;
+}
+
+/** Reads a family's records as its Snapshot shows them, and tells what changed since a reading (services/familyRecords.ts). */
+export interface RecordReader {
+  read(trx: Kysely<Database>, familyId: string): Promise<RecordReading>;
+  changeSince(trx: Kysely<Database>, before: RecordReading): Promise<DescribedChange>;
+}
 
 /**
  * What the repositories work with: the database, the news of changes that
- * a version bump sends, and the family limits (see familyLimits.ts).
+ * a version bump sends, the family limits (see familyLimits.ts) and the reader
+ * that tells a change of records.
  */
 export interface Store {
   db: Kysely<Database>;
   changes: LiveChanges;
   settings: { familyLimits: FamilyLimits };
+  records: RecordReader;
+}
+
+/** The description of a change of records: what the family shows now against `before`. */
+export function recordsChange(store: Pick<Store, 'records'>, before: RecordReading): ChangeDescription {
+  return (trx) => store.records.changeSince(trx, before);
+}
+
+/** Bumps the version of the family that `before` was read of, and logs what changed since. */
+export async function bumpRecords(trx: Kysely<Database>, store: Store, before: RecordReading): Promise<void> {
+  await bumpFamilyVersions(trx, store.changes, 'records', oneFamily(before.familyId, recordsChange(store, before)));
 }
 
 /**
@@ -58,8 +84,9 @@ export async function changeFamily<T>(
   for (let attempt = 1; ; attempt++) {
     try {
       return await store.db.transaction().execute(async (trx) => {
+        const before = await store.records.read(trx, familyId);
         const result = await work(trx);
-        if (changed(result)) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(familyId));
+        if (changed(result)) await bumpRecords(trx, store, before);
         return result;
       });
     } catch (error) {
