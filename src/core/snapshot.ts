@@ -42,6 +42,7 @@ import { sampleFamilyData } from './appState';
 import { eventMemberIdsFor } from './eventNotes';
 import { addMinutesToTime } from './timeTexts';
 import { announceSnapshotApplied } from './snapshotApplied';
+import { holdSnapshotSequences } from './changeSequences';
 
 /**
  * A place on the demonstration map (percent across and down), which a backend
@@ -167,7 +168,7 @@ export function activityFrom(value: unknown): ActivityEntry[] {
 }
 
 /** The family's choice of history days; anything but 1, 7 or 30 reads as the default. */
-function historyDaysFrom(family: unknown): number {
+export function historyDaysFrom(family: unknown): number {
   const days = numericValue(fieldsOf<SnapshotFamily>(family)('locationHistoryDays'));
   return LOCATION_HISTORY_DAY_CHOICES.some((choice) => choice === days) ? (days as number) : DEFAULT_LOCATION_HISTORY_DAYS;
 }
@@ -267,6 +268,7 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
     permissions: { canManageFamily, canAddMembers: canManageFamily || flagFrom(permission('canAddMembers')) },
   };
 
+  const behind = holdSnapshotSequences(ctx, snapshot.sequences);
   if (session.family === null) {
     const formerFamily = getState(ctx).family;
     setState(ctx, { ...session, ...sampleFamilyData() });
@@ -293,7 +295,7 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
   setState(ctx, { ...session, members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity, locationHistoryDays });
-  announceSnapshotApplied(ctx, { events, activity, familyId: asText(fieldsOf<SnapshotFamily>(family)('id')) });
+  announceSnapshotApplied(ctx, { events, activity, familyId: asText(fieldsOf<SnapshotFamily>(family)('id')), behind });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {
     activeShoppingListId: shoppingLists.some((list) => list.id === asText(activeId)) ? activeId : defaultListId,
