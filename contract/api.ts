@@ -13,21 +13,7 @@
 // its bundle.
 import { Type, type Static, type TSchema } from 'typebox';
 import { API_ROOT, routeTable, streamAddress, type PathParamNames, type RouteMethod } from './routeTable';
-import {
-  Snapshot,
-  SnapshotAccount,
-  SnapshotActivity,
-  SnapshotEvent,
-  SnapshotFamily,
-  SnapshotLiveLink,
-  SnapshotMapShare,
-  SnapshotMember,
-  SnapshotPermissions,
-  SnapshotPlace,
-  SnapshotSequence,
-  SnapshotShoppingItem,
-  SnapshotShoppingList,
-} from './snapshot';
+import { Snapshot, SnapshotAccount, SnapshotFamily, SnapshotPermissions, SnapshotSequence } from './snapshot';
 
 /** An event's notes, marker lines included. */
 export const MAX_NOTES_LENGTH = 4000;
@@ -366,38 +352,19 @@ export const PositionChange = Type.Object(
 export type PositionChange = Static<typeof PositionChange>;
 
 /** The Snapshot's lists that a change adds to, changes in and removes from, by their Snapshot names. */
-const changeLists = {
-  members: Type.Array(SnapshotMember),
-  places: Type.Array(SnapshotPlace),
-  events: Type.Array(SnapshotEvent),
-  shoppingLists: Type.Array(SnapshotShoppingList),
-  shopping: Type.Array(SnapshotShoppingItem),
-  mapShares: Type.Array(SnapshotMapShare),
-  activity: Type.Array(SnapshotActivity),
-  liveLinks: Type.Array(SnapshotLiveLink),
-};
-const ids = Type.Array(Type.String());
+const CHANGE_LISTS = ['members', 'places', 'events', 'shoppingLists', 'shopping', 'mapShares', 'activity', 'liveLinks'] as const;
+export type ChangeListName = (typeof CHANGE_LISTS)[number];
 
 /** Records added or changed, each whole, as the Snapshot's own record type: a phone puts each in place of the one with its id. */
-export const ChangedRecords = Type.Partial(Type.Object(changeLists, { additionalProperties: false }));
+export const ChangedRecords = Type.Partial(Type.Pick(Snapshot, CHANGE_LISTS), { additionalProperties: false });
 export type ChangedRecords = Static<typeof ChangedRecords>;
-export type ChangeListName = keyof typeof changeLists;
 
+const ids = Type.Array(Type.String());
 /** The ids of the records removed, by list. */
 export const RemovedRecords = Type.Partial(
-  Type.Object(
-    {
-      members: ids,
-      places: ids,
-      events: ids,
-      shoppingLists: ids,
-      shopping: ids,
-      mapShares: ids,
-      activity: ids,
-      liveLinks: ids,
-    },
-    { additionalProperties: false },
-  ),
+  Type.Object(Object.fromEntries(CHANGE_LISTS.map((name) => [name, ids])) as Record<ChangeListName, typeof ids>, {
+    additionalProperties: false,
+  }),
 );
 export type RemovedRecords = Static<typeof RemovedRecords>;
 

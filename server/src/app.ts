@@ -177,7 +177,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token', 'X-Hearthlane-Stream'],
       maxAge: 600,
     });
   }

@@ -4,7 +4,7 @@
 // a gap, with its refusals.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { family, snapshotOf, startTestServer, until, type TestServer } from './helpers';
+import { family, shareMap, snapshotOf, startTestServer, until, type TestServer } from './helpers';
 import { openStream, type OpenStream, type StreamEvent } from './streamClient';
 
 let t: TestServer;
@@ -203,13 +203,7 @@ describe('a family that sees another’s map', () => {
     const source = await family(t, 'Kit', 'Knolls', ['Lou']);
     const [lou] = source.members;
     const viewer = await family(t, 'Max', 'Marsh');
-    const invite = (await t.api('POST', '/api/families/location-share-invites', { token: source.owner.token })).body.data
-      .locationShareInvite;
-    const accepted = await t.api('POST', '/api/families/location-share-invites/accept', {
-      token: viewer.owner.token,
-      body: { token: /[0-9a-f]{64}/.exec(invite.inviteUrl)![0] },
-    });
-    assert.equal(accepted.status, 200, accepted.text);
+    await shareMap(t, source, viewer);
     const s = await changesStream(viewer.owner.token);
     const sequences = s.events[0].data.sequences;
     assert.deepEqual(
