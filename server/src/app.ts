@@ -125,7 +125,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     snapshots,
     positions: new PositionWriter(database.db, database.kind, snapshots, changes, log),
     changes,
-    records: new FamilyRecords(),
+    records: new FamilyRecords((familyId, version, tail) => snapshots.noteTail(familyId, version, tail)),
     streams,
     checkpoints: database.checkpoints,
     publicWebOrigin: settings.publicWebOrigin,

@@ -4,6 +4,13 @@
 // compared record by record, by id, as JSON texts. What comes out is exact
 // whatever the write was, so no write needs to say what it touched.
 //
+// The lists other than the members (the costly part of a large family) are
+// kept from the reading after a committed change, by the family's version, and
+// serve the reading before the next change while the version is the same:
+// every write of those lists bumps it. The members are read every time. The
+// Snapshot service is handed the same lists, so the Snapshot that answers the
+// write does not read them again.
+//
 // Positions are not compared: location posts tell their own changes
 // (services/positions.ts). A member counts as changed when a field other than
 // its position changed, or when its kept points changed (a shorter history, a
@@ -59,27 +66,44 @@ interface ShownMember {
   key: string;
 }
 
+/** Families whose lists are kept at the most. */
+const KEPT_FAMILIES = 64;
+
 interface Reading extends RecordReading {
+  /** The family's version the lists are of. */
+  version: number;
   family: SnapshotFamily | null;
   familyText: string;
   /** The members the Snapshot shows, in its order. */
   members: Map<string, ShownMember>;
+  tail: SnapshotTail;
   /** Each list's records by id, with their JSON text, in the Snapshot's order. */
   lists: { [List in TailList]: Map<string, { record: NonNullable<ChangedRecords[List]>[number]; text: string }> };
 }
 
 export class FamilyRecords implements RecordReader {
+  /** The lists of recently changed families, by the version they are of; least recently kept first. */
+  private readonly kept = new Map<string, { version: number; tail: SnapshotTail; lists: Reading['lists'] }>();
+  /** The readings after changes, by the transaction that made them, until it commits. */
+  private readonly told = new WeakMap<Kysely<Database>, Reading[]>();
+
+  /** `committedTail` hears the lists as each committed change left them (the Snapshot service keeps them: services/snapshot.ts). */
+  constructor(private readonly committedTail: (familyId: string, version: number, tail: SnapshotTail) => void = () => undefined) {}
+
   async read(trx: Kysely<Database>, familyId: string): Promise<Reading> {
-    const [family, own, links, tail] = await Promise.all([
+    const [family, own, links] = await Promise.all([
       trx
         .selectFrom('families')
-        .select(['id', 'name', 'invite_code', 'location_history_days'])
+        .select(['id', 'name', 'invite_code', 'location_history_days', 'version'])
         .where('id', '=', familyId)
         .executeTakeFirst(),
       familyMemberRows(trx, familyId),
       linkedFamiliesOf(trx, familyId),
-      familyTail(trx, familyId, nowIso()),
     ]);
+    const version = Number(family?.version ?? 0);
+    const kept = this.kept.get(familyId);
+    const tail = kept && kept.version === version ? kept.tail : await familyTail(trx, familyId, nowIso());
+    const lists = kept && kept.tail === tail ? kept.lists : listsOf(tail);
     const linked = await Promise.all(links.map((l) => familyMemberRows(trx, l.id)));
     const shown: { row: MemberRow; source: string | null }[] = [
       ...own.map((row) => ({ row, source: null })),
@@ -100,18 +124,25 @@ export class FamilyRecords implements RecordReader {
     const snapshotFamily: SnapshotFamily | null = family
       ? { id: family.id, name: family.name, inviteCode: family.invite_code, locationHistoryDays: Number(family.location_history_days) }
       : null;
-    const lists = {} as Reading['lists'];
-    for (const name of TAIL_LISTS) {
-      const byId = new Map<string, { record: never; text: string }>();
-      for (const record of tail[name]) byId.set(record.id, { record: record as never, text: JSON.stringify(record) });
-      lists[name] = byId;
+    return { familyId, version, family: snapshotFamily, familyText: JSON.stringify(snapshotFamily), members, tail, lists };
+  }
+
+  committed(trx: Kysely<Database>): void {
+    for (const reading of this.told.get(trx) ?? []) {
+      this.kept.delete(reading.familyId);
+      this.kept.set(reading.familyId, { version: reading.version, tail: reading.tail, lists: reading.lists });
+      if (this.kept.size > KEPT_FAMILIES) this.kept.delete(this.kept.keys().next().value as string);
+      this.committedTail(reading.familyId, reading.version, reading.tail);
     }
-    return { familyId, family: snapshotFamily, familyText: JSON.stringify(snapshotFamily), members, lists };
+    this.told.delete(trx);
   }
 
   async changeSince(trx: Kysely<Database>, reading: RecordReading): Promise<DescribedChange> {
     const before = reading as Reading;
     const after = await this.read(trx, before.familyId);
+    const told = this.told.get(trx);
+    if (told) told.push(after);
+    else this.told.set(trx, [after]);
     const changed: ChangedRecords = {};
     const removed: RemovedRecords = {};
     for (const name of TAIL_LISTS) {
@@ -134,6 +165,17 @@ export class FamilyRecords implements RecordReader {
     };
     return { body, shared: sharedPart(before, after, changedMembers, goneMembers, tracks) };
   }
+}
+
+/** The lists of a Snapshot's tail by id, with each record's JSON text. */
+function listsOf(tail: SnapshotTail): Reading['lists'] {
+  const lists = {} as Reading['lists'];
+  for (const name of TAIL_LISTS) {
+    const byId = new Map<string, { record: never; text: string }>();
+    for (const record of tail[name]) byId.set(record.id, { record: record as never, text: JSON.stringify(record) });
+    lists[name] = byId;
+  }
+  return lists;
 }
 
 /** What the families that see this family's map see of a change (see the top of this file). */

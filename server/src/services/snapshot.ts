@@ -192,6 +192,18 @@ export class SnapshotService {
   }
 
   /**
+   * A family's places, events, lists and the rest as a committed change left them
+   * at `version` (read in its transaction, services/familyRecords.ts): kept for
+   * a family held in the cache, unless a newer reading is.
+   */
+  noteTail(familyId: string, version: number, tail: SnapshotTail): void {
+    const parts = this.families.get(familyId);
+    if (!parts || (parts.rest && parts.rest.version >= version)) return;
+    parts.rest = { version, bytes: tailBytes(tail) };
+    this.recount(familyId);
+  }
+
+  /**
    * After an account's sessions or details changed (sign-out, a revoked session):
    * nothing per account is cached, so this only tells the account's streams.
    */
@@ -414,13 +426,16 @@ export class SnapshotService {
   private async restBytes(familyId: string, version: number): Promise<Buffer> {
     const cached = this.partsOf(familyId).rest;
     if (cached && cached.version >= version) return cached.bytes;
-    const tail = await familyTail(this.db, familyId, new Date().toISOString());
-    const text = JSON.stringify(tail);
-    const bytes = Buffer.from(text.slice(1));
+    const bytes = tailBytes(await familyTail(this.db, familyId, new Date().toISOString()));
     const parts = this.partsOf(familyId);
     if (!parts.rest || parts.rest.version < version) parts.rest = { version, bytes };
     return bytes;
   }
+}
+
+/** The tail of the Snapshot's JSON text: the lists after the members, closing brace included. */
+function tailBytes(tail: SnapshotTail): Buffer {
+  return Buffer.from(JSON.stringify(tail).slice(1));
 }
 
 /** Places, events, shopping lists and items, map shares, activity and running live links of a family, as the Snapshot lists them. */

@@ -19,6 +19,8 @@ export interface RecordReading {
 export interface RecordReader {
   read(trx: Kysely<Database>, familyId: string): Promise<RecordReading>;
   changeSince(trx: Kysely<Database>, before: RecordReading): Promise<DescribedChange>;
+  /** The transaction that told changes committed: what it read after them may serve later readings. */
+  committed(trx: Kysely<Database>): void;
 }
 
 /**
@@ -83,12 +85,16 @@ export async function changeFamily<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await store.db.transaction().execute(async (trx) => {
+      let committed: Kysely<Database> | null = null;
+      const result = await store.db.transaction().execute(async (trx) => {
         const before = await store.records.read(trx, familyId);
         const result = await work(trx);
         if (changed(result)) await bumpRecords(trx, store, before);
+        committed = trx;
         return result;
       });
+      if (committed) store.records.committed(committed);
+      return result;
     } catch (error) {
       if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
     }
