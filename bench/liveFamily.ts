@@ -6,11 +6,23 @@
 // two phones and tokens. Beside the delays: the write's own round trip, the
 // floor any delay sits on, measured in the same run.
 //
-//   npm run bench:live            (HEARTHLANE_BENCH_FAMILIES=20, HEARTHLANE_BENCH_IDLE_SECONDS=60)
+// Then a family of four on the move, every member posting its position every
+// 30 s, with the typical content and with a heavy one (10 members, 1,000
+// events, 500 items): what one phone downloads per hour, and how long a post
+// takes to reach it, before (the stream says `changed` and the phone reads the
+// Snapshot with its ETag, as the app did) and after (the stream carries the
+// changes themselves), both in the same run. The posts come faster than every
+// 30 s (HEARTHLANE_BENCH_POST_GAP_MS apart, past the stream's 100 ms
+// coalescing, so that each post is its own change as at 30 s) and the bytes
+// per post are counted up to an hour of posts.
+//
+//   npm run bench:live            (HEARTHLANE_BENCH_FAMILIES=20, HEARTHLANE_BENCH_IDLE_SECONDS=60,
+//                                  HEARTHLANE_BENCH_MOVES=200, HEARTHLANE_BENCH_POST_GAP_MS=150)
 import http from 'node:http';
 import { EventStreamParser } from '../src/platform/eventStreamReader';
 import { startTestBackend, type TestBackend } from '../src/testing/testBackend';
 import { apiRequest } from '../src/core/apiClient';
+import { STREAM_CHANGES_HEADER } from '../contract/routeTable';
 
 interface SignedInMember {
   token: string;
@@ -110,22 +122,26 @@ interface OpenStream {
   close: () => void;
 }
 
-function openStream(backend: TestBackend, token: string, onChanged: () => void): Promise<OpenStream> {
+function openStream(
+  backend: TestBackend,
+  token: string,
+  onChanged: () => void,
+  { changes = false, onEvent }: { changes?: boolean; onEvent?: (event: string, data: string) => void } = {},
+): Promise<OpenStream> {
   return new Promise((resolve) => {
-    const req = http.get(
-      `${backend.apiBaseUrl}/stream`,
-      { agent: false, headers: { Authorization: `Bearer ${token}`, accept: 'text/event-stream' } },
-      (res) => {
-        const ok = res.statusCode === 200 && String(res.headers['content-type']).startsWith('text/event-stream');
-        const parser = new EventStreamParser((event) => {
-          if (event === 'changed') onChanged();
-        });
-        res.setEncoding('utf8');
-        res.on('data', (text: string) => parser.push(text));
-        res.on('error', () => undefined);
-        resolve({ ok, bytes: () => res.socket?.bytesRead ?? 0, close: () => req.destroy() });
-      },
-    );
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, accept: 'text/event-stream' };
+    if (changes) headers[STREAM_CHANGES_HEADER.name] = STREAM_CHANGES_HEADER.value;
+    const req = http.get(`${backend.apiBaseUrl}/stream`, { agent: false, headers }, (res) => {
+      const ok = res.statusCode === 200 && String(res.headers['content-type']).startsWith('text/event-stream');
+      const parser = new EventStreamParser((event, data) => {
+        if (event === 'changed') onChanged();
+        onEvent?.(event, data);
+      });
+      res.setEncoding('utf8');
+      res.on('data', (text: string) => parser.push(text));
+      res.on('error', () => undefined);
+      resolve({ ok, bytes: () => res.socket?.bytesRead ?? 0, close: () => req.destroy() });
+    });
     req.on('error', () => resolve({ ok: false, bytes: () => 0, close: () => undefined }));
   });
 }
@@ -150,7 +166,7 @@ interface Family {
 async function measureDelays(
   backend: TestBackend,
   families: Family[],
-  mode: 'stream' | 'poll',
+  mode: 'changes' | 'stream' | 'poll',
   writes: number[],
 ): Promise<number[] | null> {
   const delays: number[] = [];
@@ -164,7 +180,20 @@ async function measureDelays(
       };
       let stream: OpenStream | null = null;
       let poll: ReturnType<typeof setInterval> | undefined;
-      if (mode === 'stream') {
+      if (mode === 'changes') {
+        // The item comes in the change itself.
+        stream = await openStream(backend, family.other.member.token, () => undefined, {
+          changes: true,
+          onEvent: (event, data) => {
+            if (event === 'change' && wanted && data.includes(wanted) && seen) seen();
+          },
+        });
+        if (!stream.ok) {
+          streamMissing = true;
+          stream.close();
+          return;
+        }
+      } else if (mode === 'stream') {
         stream = await openStream(backend, family.other.member.token, () => void check());
         if (!stream.ok) {
           streamMissing = true;
@@ -203,8 +232,170 @@ async function measureDelays(
   return streamMissing ? null : delays;
 }
 
+const MOVES = Number(process.env.HEARTHLANE_BENCH_MOVES ?? 200);
+const POST_GAP_MS = Number(process.env.HEARTHLANE_BENCH_POST_GAP_MS ?? 150);
+/** Four members, a post each every 30 s. */
+const POSTS_PER_HOUR = 4 * 120;
+
+interface Content {
+  label: string;
+  members: number;
+  events: number;
+  items: number;
+}
+
+/** A family with this content; its first four members are the ones on the move. */
+async function contentFamily(backend: TestBackend, content: Content, tag: string): Promise<SignedInMember[]> {
+  const owner = await familyOwner(backend, `Mover${tag}`, `Movers ${tag}`);
+  const members = [owner];
+  for (let k = 1; k < content.members; k += 1) members.push(await familyJoiner(backend, owner, `Mover${tag}x${k}`));
+  const listId = String(((owner.snapshot.shoppingLists as { id: string }[]) ?? [])[0]?.id ?? '');
+  for (let from = 0; from < content.events; from += 400) {
+    const dates = Array.from({ length: Math.min(400, content.events - from) }, (_, i) => {
+      const day = new Date(Date.UTC(2027, 0, 1) + (from + i) * 86_400_000 * 0.5);
+      return day.toISOString().slice(0, 10);
+    });
+    await request(
+      backend,
+      'POST',
+      '/events/series',
+      owner.token,
+      {},
+      {
+        event: {
+          title: `Practice ${from}`,
+          startTime: '17:00',
+          endTime: '18:00',
+          place: 'Sports hall',
+          notes: 'Bring the kit; pick up at the side entrance.',
+        },
+        dates,
+      },
+    );
+  }
+  for (let from = 0; from < content.items; from += 25) {
+    await Promise.all(
+      Array.from({ length: Math.min(25, content.items - from) }, (_, i) =>
+        request(
+          backend,
+          'POST',
+          '/shopping',
+          owner.token,
+          {},
+          { listId, name: `Groceries item ${from + i}`, quantity: '2', section: 'Produce' },
+        ),
+      ),
+    );
+  }
+  return members;
+}
+
+interface Moving {
+  bytesPerPost: number;
+  delays: number[];
+  snapshotReads: number;
+  snapshotBytes: number;
+}
+
+/**
+ * Four members post in turn; the phone of the second watches. Before: on each
+ * `changed` it reads the Snapshot with its ETag (one read at a time, and one
+ * more when a change came meanwhile). After: it only reads its stream.
+ */
+async function measureMoving(backend: TestBackend, members: SignedInMember[], mode: 'before' | 'after', round: number): Promise<Moving> {
+  const watcher = members[1];
+  const phone: Phone = { member: watcher, etag: null };
+  const sentAt = new Map<string, number>();
+  const delays: number[] = [];
+  const seen = (latitude: string) => {
+    const at = sentAt.get(latitude);
+    if (at === undefined) return;
+    sentAt.delete(latitude);
+    delays.push(performance.now() - at);
+  };
+  let snapshotReads = 0;
+  let snapshotBytes = 0;
+  let reading = false;
+  let again = false;
+  const readSnapshot = async () => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
+    do {
+      again = false;
+      const answer = await request(backend, 'GET', '/snapshot', watcher.token, phone.etag ? { 'if-none-match': phone.etag } : {});
+      snapshotReads += 1;
+      snapshotBytes += answer.wireBytes;
+      if (answer.status !== 200) continue;
+      phone.etag = typeof answer.headers.etag === 'string' ? answer.headers.etag : null;
+      const { gunzipSync } = await import('node:zlib');
+      const text = (answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body).toString('utf8');
+      for (const latitude of [...sentAt.keys()]) if (text.includes(`"latitude":${latitude}`)) seen(latitude);
+    } while (again);
+    reading = false;
+  };
+  const stream = await openStream(backend, watcher.token, () => void (mode === 'before' && readSnapshot()), {
+    changes: mode === 'after',
+    onEvent: (event, data) => {
+      if (event !== 'change') return;
+      const latitude = /"fix":\{"latitude":(-?[0-9.]+)/.exec(data)?.[1];
+      if (latitude) seen(latitude);
+    },
+  });
+  await sleep(500);
+  if (mode === 'before') await readSnapshot();
+  await sleep(300);
+  const fromBytes = stream.bytes();
+  const fromReads = snapshotBytes;
+  snapshotReads = 0;
+  for (let k = 0; k < MOVES; k += 1) {
+    const mover = members[k % 4];
+    // A distinct position each time, by which its arrival is recognised.
+    const latitude = String(Number((-27 - round / 10 - k / 100_000).toFixed(6)));
+    sentAt.set(latitude, performance.now());
+    void request(
+      backend,
+      'POST',
+      '/locations',
+      mover.token,
+      {},
+      { latitude: Number(latitude), longitude: 153.02, accuracyMeters: 12, batteryPercent: 80 },
+    );
+    await sleep(POST_GAP_MS);
+  }
+  await sleep(2000);
+  const received = stream.bytes() - fromBytes + (snapshotBytes - fromReads);
+  stream.close();
+  return { bytesPerPost: received / MOVES, delays, snapshotReads, snapshotBytes: snapshotBytes - fromReads };
+}
+
+async function movingFamilies(backend: TestBackend) {
+  const contents: Content[] = [
+    { label: 'typical family (4 members, 60 events, 40 items)', members: 4, events: 60, items: 40 },
+    { label: 'heavy family (10 members, 1,000 events, 500 items)', members: 10, events: 1000, items: 500 },
+  ];
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(`\na family of four on the move (a post every 30 s each: ${POSTS_PER_HOUR} posts an hour), one phone's download`);
+  for (const [index, content] of contents.entries()) {
+    const members = await contentFamily(backend, content, String(index));
+    console.log(`  ${content.label}`);
+    for (const mode of ['before', 'after'] as const) {
+      const moving = await measureMoving(backend, members, mode, index * 2 + (mode === 'after' ? 1 : 0));
+      const label =
+        mode === 'before' ? 'before: `changed`, then the Snapshot with its ETag' : 'after: the changes on the stream             ';
+      console.log(
+        `    ${label}  ${kb(moving.bytesPerPost * POSTS_PER_HOUR).padStart(9)} / hour  (${moving.bytesPerPost.toFixed(0)} bytes a post; ${moving.snapshotReads} Snapshot reads for ${MOVES} posts)`,
+      );
+      console.log(`      delay from the post to the other phone  ${figures(moving.delays)}`);
+    }
+  }
+}
+
 async function main() {
-  const backend = await startTestBackend();
+  // Many sign-ups from one address: the guessing limits stand aside.
+  const backend = await startTestBackend({}, { authLimitPerIp: 100_000, joinLimitPerIp: 100_000, joinLimitPerAccount: 1_000 });
   try {
     console.log(`Live family: ${FAMILIES} families, 2 phones each, ${CHANGES} shopping items added per family\n`);
     const families: Family[] = [];
@@ -216,11 +407,13 @@ async function main() {
     }
 
     const writes: number[] = [];
+    const changed = await measureDelays(backend, families, 'changes', writes);
     const streamed = await measureDelays(backend, families, 'stream', writes);
     const polled = await measureDelays(backend, families, 'poll', writes);
     console.log('change to the other phone');
     console.log(`  baseline: the write's own round trip   ${figures(writes)}`);
-    console.log(`  event stream                         ${streamed ? figures(streamed) : 'not served by this backend (GET /api/stream)'}`);
+    console.log(`  the changes on the stream            ${changed ? figures(changed) : 'not served by this backend (GET /api/stream)'}`);
+    console.log(`  \`changed\` on the stream, then the Snapshot ${streamed ? figures(streamed) : 'not served by this backend'}`);
     console.log(`  7-second refresh                     ${figures(polled!)}`);
 
     // Bytes per idle phone per hour: three phones of three families, nothing changing. Their
@@ -277,7 +470,7 @@ async function main() {
       const again = await request(backend, 'GET', '/snapshot', phone.member.token, etag ? { 'if-none-match': etag } : {});
       validated.push(again.wireBytes);
     }
-    const streams = await Promise.all(idle.map((phone) => openStream(backend, phone.member.token, () => undefined)));
+    const streams = await Promise.all(idle.map((phone) => openStream(backend, phone.member.token, () => undefined, { changes: true })));
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log('\nbytes per idle phone per hour (nothing changing), received on the wire');
     console.log(
@@ -302,6 +495,8 @@ async function main() {
       console.log('  after, the open stream                    not served by this backend (GET /api/stream)');
     }
     for (const stream of streams) stream.close();
+
+    await movingFamilies(backend);
   } finally {
     await backend.close();
   }

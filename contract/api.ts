@@ -13,7 +13,7 @@
 // its bundle.
 import { Type, type Static, type TSchema } from 'typebox';
 import { API_ROOT, routeTable, streamAddress, type PathParamNames, type RouteMethod } from './routeTable';
-import { Snapshot } from './snapshot';
+import { Snapshot, SnapshotAccount, SnapshotFamily, SnapshotPermissions, SnapshotSequence } from './snapshot';
 import { MAX_POSITION_BATCH } from './mapRules';
 
 /** An event's notes, marker lines included. */
@@ -31,8 +31,18 @@ const nullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null
 
 // ---- Path parameters and queries --------------------------------------------
 
-/** No route reads a query; any query is accepted and ignored. */
+/** A route without a query of its own: any query is accepted and ignored. */
 export const NoQuery = Type.Object({});
+/**
+ * The changes of a family after the one numbered `since` (a whole number). The
+ * family is the caller's own, or one that shares its map with the caller's
+ * family (then only what that family lets it see).
+ */
+export const ChangesQuery = Type.Object({
+  since: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  familyId: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type ChangesQuery = Static<typeof ChangesQuery>;
 export const MemberParams = Type.Object({ memberId: Type.String() });
 export const PlaceParams = Type.Object({ placeId: Type.String() });
 export const EventParams = Type.Object({ eventId: Type.String() });
@@ -441,6 +451,90 @@ export type OwnTracksAnswer = Static<typeof OwnTracksAnswer>;
 export const EmptyAnswer = Type.Object({});
 export type EmptyAnswer = Static<typeof EmptyAnswer>;
 
+// ---- Changes of a family ----------------------------------------------------------
+
+/**
+ * A location post of a member: what it moved, never the whole track. `fix` is
+ * absent for a post too coarse to show (only its battery level was kept); a
+ * fix is also the newest point of the member's track, which keeps at most
+ * `historyLimit` points (the oldest go first). A member whose location is not
+ * shown (sharing off) shows no fix.
+ */
+export const PositionChange = Type.Object(
+  {
+    memberId: Type.String(),
+    /** Absent when the post named no battery level: the last one stays. */
+    battery: Type.Optional(Type.Number()),
+    fix: Type.Optional(
+      Type.Object(
+        {
+          latitude: Type.Number(),
+          longitude: Type.Number(),
+          accuracyMeters: Type.Union([Type.Number(), Type.Null()]),
+          headingDegrees: Type.Union([Type.Number(), Type.Null()]),
+          /** ISO 8601 UTC time of the position. */
+          updatedAt: Type.String(),
+          historyLimit: Type.Integer(),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type PositionChange = Static<typeof PositionChange>;
+
+/** The Snapshot's lists that a change adds to, changes in and removes from, by their Snapshot names. */
+const CHANGE_LISTS = ['members', 'places', 'events', 'shoppingLists', 'shopping', 'mapShares', 'activity', 'liveLinks'] as const;
+export type ChangeListName = (typeof CHANGE_LISTS)[number];
+
+/** Records added or changed, each whole, as the Snapshot's own record type: a phone puts each in place of the one with its id. */
+export const ChangedRecords = Type.Partial(Type.Pick(Snapshot, CHANGE_LISTS), { additionalProperties: false });
+export type ChangedRecords = Static<typeof ChangedRecords>;
+
+const ids = Type.Array(Type.String());
+/** The ids of the records removed, by list. */
+export const RemovedRecords = Type.Partial(
+  Type.Object(Object.fromEntries(CHANGE_LISTS.map((name) => [name, ids])) as Record<ChangeListName, typeof ids>, {
+    additionalProperties: false,
+  }),
+);
+export type RemovedRecords = Static<typeof RemovedRecords>;
+
+/**
+ * One change of a family, as its Snapshot would show it: a location post, or
+ * what one write added, changed and removed (a write may touch several
+ * records: a deleted list takes its items along). `seq` numbers the family's
+ * changes one after another; a phone that holds change N applies N + 1 next,
+ * and asks `GET /api/changes?since=N` when a number is missing. A change of a
+ * family that shares its map with the phone's carries only what the phone may
+ * see (the positions of its members who share theirs), and its numbers may
+ * skip the rest.
+ */
+export const FamilyChange = Type.Object(
+  {
+    familyId: Type.String(),
+    seq: Type.Integer(),
+    position: Type.Optional(PositionChange),
+    /** The family's own fields. */
+    family: Type.Optional(SnapshotFamily),
+    changed: Type.Optional(ChangedRecords),
+    removed: Type.Optional(RemovedRecords),
+  },
+  { additionalProperties: false },
+);
+export type FamilyChange = Static<typeof FamilyChange>;
+/** What a change says, without whose it is and its number. */
+export type FamilyChangeBody = Omit<FamilyChange, 'familyId' | 'seq'>;
+
+/**
+ * The changes after `since`, oldest first. `reachesBack` is false when the
+ * server no longer keeps all of them (or cannot tell them to this caller):
+ * the phone then reads the Snapshot.
+ */
+export const ChangesAnswer = Type.Object({ changes: Type.Array(FamilyChange), reachesBack: Type.Boolean() });
+export type ChangesAnswer = Static<typeof ChangesAnswer>;
+
 // ---- The change stream ----------------------------------------------------------
 
 /**
@@ -448,10 +542,28 @@ export type EmptyAnswer = Static<typeof EmptyAnswer>;
  * `event: changed` carries the ETag that `GET /api/snapshot` would now send;
  * `event: ended` says why the server closed the stream; `: heartbeat` comments
  * keep it open through proxies.
+ *
+ * A stream asked for changes (the STREAM_CHANGES_HEADER of
+ * contract/routeTable.ts) sends instead `event: sync` first (the caller's own
+ * part of the Snapshot and where each family's changes stand), then every
+ * change as `event: change` with a `FamilyChange`, in order. It sends `sync`
+ * again when the caller's own part changed or when it had to leave out changes
+ * (a phone that did not read them), and `changed` when it cannot tell a change
+ * as one (a renamed family whose map the phone sees).
  */
 export const streamRoute = { method: streamAddress.method, url: `${API_ROOT}${streamAddress.path}`, querystring: NoQuery } as const;
 export const StreamChanged = Type.Object({ etag: Type.String() });
 export type StreamChanged = Static<typeof StreamChanged>;
+export const StreamSync = Type.Object({
+  head: Type.Object({
+    account: SnapshotAccount,
+    familyId: Type.Union([Type.String(), Type.Null()]),
+    memberId: Type.Union([Type.String(), Type.Null()]),
+    permissions: SnapshotPermissions,
+  }),
+  sequences: Type.Array(SnapshotSequence),
+});
+export type StreamSync = Static<typeof StreamSync>;
 export const StreamEnded = Type.Object({ reason: Type.Union([Type.Literal('signed-out'), Type.Literal('removed')]) });
 export type StreamEnded = Static<typeof StreamEnded>;
 
@@ -494,6 +606,7 @@ function withAddresses<S extends { [Name in keyof RouteTable]: RouteSchemas }>(
 
 export const routes = withAddresses({
   snapshot: { querystring: NoQuery, answer: SnapshotAnswer },
+  familyChanges: { querystring: ChangesQuery, answer: ChangesAnswer },
 
   register: { querystring: NoQuery, body: Credentials, answer: SessionAnswer },
   login: { querystring: NoQuery, body: Credentials, answer: SessionAnswer },
@@ -674,6 +787,9 @@ export type PathParams<Name extends RouteName> = { [Param in PathParamNames<Rout
 
 /** The `data` of a successful answer of a route. */
 export type AnswerData<Name extends RouteName> = Static<(typeof routes)[Name]['answer']>;
+
+/** The query a route reads (`{}` for a route that reads none). */
+export type RequestQuery<Name extends RouteName> = Static<(typeof routes)[Name]['querystring']>;
 
 /** The body a route takes (`undefined` for a route that takes none). */
 export type RequestBody<Name extends RouteName> = (typeof routes)[Name] extends { body: infer B extends TSchema } ? Static<B> : undefined;

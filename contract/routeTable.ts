@@ -18,6 +18,7 @@ export interface RouteAddress {
 
 export const routeTable = {
   snapshot: { method: 'GET', path: '/snapshot' },
+  familyChanges: { method: 'GET', path: '/changes' },
 
   register: { method: 'POST', path: '/auth/register' },
   login: { method: 'POST', path: '/auth/login' },
@@ -87,6 +88,13 @@ export type RouteName = keyof typeof routeTable;
 
 /** The change stream (server-sent events, not an envelope): see `streamRoute` in contract/api.ts. */
 export const streamAddress = { method: 'GET', path: '/stream' } as const satisfies RouteAddress;
+
+/**
+ * The request header, and its value, by which a phone asks the stream for the
+ * family's changes themselves (`change` events); without it the stream sends
+ * only `changed` with the Snapshot's new ETag, as older apps read it.
+ */
+export const STREAM_CHANGES_HEADER = { name: 'x-hearthlane-stream', value: 'changes' } as const;
 
 /** The names of a path's `:name` segments, as a union ("/shopping/:itemId" gives "itemId"). */
 export type PathParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`

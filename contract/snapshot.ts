@@ -216,6 +216,21 @@ export const SnapshotMapShare = Type.Object(
 );
 export type SnapshotMapShare = Static<typeof SnapshotMapShare>;
 
+/**
+ * Where the Snapshot stands in a family's sequence of changes (contract/api.ts
+ * `FamilyChange`): the number of the last change it holds, of the caller's
+ * family and of each family that shares its map with it. The Snapshot may
+ * already hold some later changes too; applying those again changes nothing.
+ */
+export const SnapshotSequence = Type.Object(
+  {
+    familyId: Type.String(),
+    seq: Type.Integer(),
+  },
+  closed,
+);
+export type SnapshotSequence = Static<typeof SnapshotSequence>;
+
 export const Snapshot = Type.Object(
   {
     account: SnapshotAccount,
@@ -237,6 +252,8 @@ export const Snapshot = Type.Object(
     activity: Type.Array(SnapshotActivity),
     /** The family's running live-location links, oldest first. */
     liveLinks: Type.Array(SnapshotLiveLink),
+    /** The caller's family first, then the families that share their map with it; empty without a family. */
+    sequences: Type.Array(SnapshotSequence),
   },
   closed,
 );

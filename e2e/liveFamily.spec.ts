@@ -1,7 +1,8 @@
 // The live family in Chromium: a change made on one phone reaches the other
 // through the backend's event stream, without waiting for the 7-second
-// refresh; and the map page stays the same document while members move, both
-// against the real server and in local demo mode, whose tabs stay quiet.
+// refresh, and a member's moves reach it as changes without a Snapshot read;
+// and the map page stays the same document while members move, both against
+// the real server and in local demo mode, whose tabs stay quiet.
 import type { ConsoleMessage, Frame, Page } from '@playwright/test';
 import { demoUrl, expect, familyOfTwo, newPhone, openTab, submitAccountForm, test } from './fixtures';
 
@@ -81,6 +82,48 @@ test('the map frame is not made again while a member moves, and the marker moves
   await expect.poll(() => ben.evaluate((element) => (element as HTMLElement).style.transform), { timeout: 20_000 }).not.toBe(before);
   expect(await stillMarked(frame)).toBe(true);
   expect(owner.page.frames()).toContain(frame);
+
+  await owner.context.close();
+  await second.context.close();
+});
+
+test('ten moves of one member reach the other phone’s map through the stream, with no Snapshot read', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const benAt = { latitude: -27.475, longitude: 153.03, accuracy: 15 };
+  const { owner, second } = await familyOfTwo(browser, {
+    owner: { name: 'Ava', geolocation: { latitude: -27.4698, longitude: 153.0251, accuracy: 10 } },
+    second: { name: 'Ben', geolocation: benAt },
+  });
+  await owner.context.route('**/assets/styles/**', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+  await owner.page.reload();
+  await openTab(owner.page, 'Map');
+  const frame = await mapFrame(owner.page);
+  const ben = frame.locator('.member-marker', { hasText: 'Ben' });
+  await expect(ben).toBeVisible({ timeout: 20_000 });
+  const where = () => ben.evaluate((element) => (element as HTMLElement).style.transform);
+  // The reload's own reads are over once its stream is open and the map shows Ben.
+  await owner.page.waitForTimeout(2000);
+  const reads: string[] = [];
+  owner.page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('/api/snapshot') || path.endsWith('/api/changes')) reads.push(path);
+  });
+
+  for (let move = 1; move <= 10; move += 1) {
+    const before = await where();
+    // Ben's phone spaces its posts as a phone's location service does (15 s, 20 m).
+    const posted = second.page.waitForResponse(
+      (response) => response.url().endsWith('/api/locations') && response.request().method() === 'POST',
+      { timeout: 40_000 },
+    );
+    await second.context.setGeolocation({ ...benAt, latitude: benAt.latitude - move * 0.003 });
+    await posted;
+    await expect.poll(where, { timeout: 10_000 }).not.toBe(before);
+  }
+  expect(reads).toEqual([]);
 
   await owner.context.close();
   await second.context.close();

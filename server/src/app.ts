@@ -22,12 +22,15 @@ import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
 import type { AccessConfig, App, RouteNeed } from './http/routing';
 import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
+import { FamilyRecords } from './services/familyRecords';
 import { ReminderMailer } from './services/reminderMail';
 import compress from '@fastify/compress';
 import { LiveChanges } from './db/liveChanges';
 import { ChangeStreams } from './services/changeStreams';
+import { ChangeFeed } from './services/changeFeed';
 import { registerSnapshotRoute } from './routes/snapshot';
 import { registerStreamRoute } from './routes/stream';
+import { registerChangeRoutes } from './routes/changes';
 import { registerAuthRoutes } from './routes/auth';
 import { registerFamilyRoutes } from './routes/families';
 import { registerMemberRoutes } from './routes/members';
@@ -118,18 +121,21 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     log,
+    logLength: settings.changeLogLength,
   });
   await changes.start();
   const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes, log);
-  const streams = new ChangeStreams(database.db, snapshots, changes, settings, log);
+  const streams = new ChangeStreams(database.db, snapshots, changes, new ChangeFeed(database.db, changes, log), settings, log);
+  const records = new FamilyRecords((familyId, version, tail) => snapshots.noteTail(familyId, version, tail));
   const context: AppContext = {
     db: database.db,
     log,
     kind: database.kind,
     settings,
     snapshots,
-    positions: new PositionWriter(database.db, database.kind, snapshots, changes, log),
+    positions: new PositionWriter(database.db, database.kind, snapshots, changes, records, log),
     changes,
+    records,
     streams,
     checkpoints: database.checkpoints,
     publicWebOrigin: settings.publicWebOrigin,
@@ -182,7 +188,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token', 'Idempotency-Key'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token', 'Idempotency-Key', 'X-Hearthlane-Stream'],
       maxAge: 600,
     });
   }
@@ -192,6 +198,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
   app.addHook('preClose', async () => streams.closeAll());
   registerSnapshotRoute(app, context);
   registerStreamRoute(app, context);
+  registerChangeRoutes(app, context);
   registerAuthRoutes(app, context);
   registerFamilyRoutes(app, context);
   registerMemberRoutes(app, context);

@@ -11,6 +11,7 @@ import type { AttemptLimiter } from './http/attemptLimits';
 import type { LiveChanges } from './db/liveChanges';
 import type { ChangeStreams } from './services/changeStreams';
 import type { WalCheckpoints } from './db/walCheckpoints';
+import type { RecordReader } from './db/repositories/familyChange';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -22,6 +23,8 @@ export interface AppContext {
   positions: PositionWriter;
   /** Tells the change streams of every server process on the database about changes. */
   changes: LiveChanges;
+  /** Tells a change of a family's records as the records it touched (services/familyRecords.ts). */
+  records: RecordReader;
   streams: ChangeStreams;
   /** SQLite: the background checkpoints of its write-ahead log. */
   checkpoints?: WalCheckpoints;

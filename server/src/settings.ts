@@ -66,6 +66,8 @@
 //   HEARTHLANE_STREAM_STALL_MS      a stream whose client has not taken its last event for
 //                                   this long is closed (30000)
 //   HEARTHLANE_STREAMS_PER_SESSION  open change streams per session; the oldest is closed (3)
+//   HEARTHLANE_CHANGE_LOG_LENGTH    changes kept per family for phones that missed some (500);
+//                                   a phone further behind reads the Snapshot
 //   HEARTHLANE_SQLITE_CHECKPOINT_MS how often a background thread checkpoints the SQLite
 //                                   write-ahead log (1000)
 // A request that is still arriving when its timeout passes gets a 408.
@@ -129,6 +131,8 @@ export interface ServerSettings {
   streamCoalesceMs: number;
   streamStallMs: number;
   streamsPerSession: number;
+  /** Changes kept per family for phones that missed some (at most this many and a few). */
+  changeLogLength: number;
   sqliteCheckpointMs: number;
   /** Server processes that share the port (`npm start` only). */
   workers: number;
@@ -202,6 +206,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     streamCoalesceMs: given.streamCoalesceMs ?? 100,
     streamStallMs: given.streamStallMs ?? 30_000,
     streamsPerSession: given.streamsPerSession ?? 3,
+    changeLogLength: given.changeLogLength ?? 500,
     sqliteCheckpointMs: given.sqliteCheckpointMs ?? 1000,
     workers: given.workers ?? 1,
   };
@@ -258,6 +263,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_STREAM_HEARTBEAT_MS) s.streamHeartbeatMs = int(env.HEARTHLANE_STREAM_HEARTBEAT_MS, 20_000);
   if (env.HEARTHLANE_STREAM_STALL_MS) s.streamStallMs = int(env.HEARTHLANE_STREAM_STALL_MS, 30_000);
   if (env.HEARTHLANE_STREAMS_PER_SESSION) s.streamsPerSession = Math.max(1, int(env.HEARTHLANE_STREAMS_PER_SESSION, 3));
+  if (env.HEARTHLANE_CHANGE_LOG_LENGTH) s.changeLogLength = Math.max(1, int(env.HEARTHLANE_CHANGE_LOG_LENGTH, 500));
   if (env.HEARTHLANE_SQLITE_CHECKPOINT_MS) s.sqliteCheckpointMs = int(env.HEARTHLANE_SQLITE_CHECKPOINT_MS, 1000);
   if (env.HEARTHLANE_WORKERS) s.workers = Math.max(1, int(env.HEARTHLANE_WORKERS, 1));
   return s;

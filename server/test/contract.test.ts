@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { family, register, snapshotOf, startTestServer, type TestServer } from './helpers';
-import { bumpFamilyVersions, oneChange } from '../src/db/repositories/familyVersions';
+import { bumpFamilyVersions, oneFamily } from '../src/db/repositories/familyVersions';
 
 let t: TestServer;
 before(async () => {
@@ -53,6 +53,7 @@ function assertSnapshotShape(s: any) {
     'members',
     'permissions',
     'places',
+    'sequences',
     'shopping',
     'shoppingLists',
   ]);
@@ -261,7 +262,7 @@ describe('members and locations', () => {
 
     const old = new Date(Date.now() - 1500 * 1000).toISOString();
     await t.server.context.db.updateTable('members').set({ location_updated_at: old }).where('id', '=', quinn.memberId).execute();
-    await bumpFamilyVersions(t.server.context.db, t.server.context.changes, 'records', oneChange(f.familyId));
+    await bumpFamilyVersions(t.server.context.db, t.server.context.changes, 'records', oneFamily(f.familyId, [{ body: {} }]));
     const later = (await snapshotOf(t, f.owner.token)).members.find((m: any) => m.id === quinn.memberId);
     assert.equal(later.updatedAt, old);
 

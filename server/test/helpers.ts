@@ -222,3 +222,13 @@ export function spawnServerProcess(dataDir: string, schema: string): Promise<{ c
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
+
+/** Lets the viewer's family see the source family's map: the source's owner invites, the viewer's owner accepts. */
+export async function shareMap(t: TestServer, source: { owner: Person }, viewer: { owner: Person }): Promise<void> {
+  const invite = (await t.api('POST', '/api/families/location-share-invites', { token: source.owner.token })).body.data.locationShareInvite;
+  const accepted = await t.api('POST', '/api/families/location-share-invites/accept', {
+    token: viewer.owner.token,
+    body: { token: /[0-9a-f]{64}/.exec(invite.inviteUrl)![0] },
+  });
+  if (accepted.status !== 200) throw new Error(`map share failed: ${accepted.status} ${accepted.text}`);
+}

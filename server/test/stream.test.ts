@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { family, register, startTestServer, until, type TestServer } from './helpers';
+import { family, shareMap, register, startTestServer, until, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
 
 let t: TestServer;
@@ -80,13 +80,7 @@ describe('change stream', () => {
   it('tells a family that sees another’s map when that family’s member moves', async () => {
     const source = await family(t, 'Cal', 'Cedars');
     const viewer = await family(t, 'Dot', 'Dunes');
-    const invite = (await t.api('POST', '/api/families/location-share-invites', { token: source.owner.token })).body.data
-      .locationShareInvite;
-    const accepted = await t.api('POST', '/api/families/location-share-invites/accept', {
-      token: viewer.owner.token,
-      body: { token: /[0-9a-f]{64}/.exec(invite.inviteUrl)![0] },
-    });
-    assert.equal(accepted.status, 200, accepted.text);
+    await shareMap(t, source, viewer);
     const s = await stream(viewer.owner.token);
     await s.next('changed');
     const seen = s.events.length;

@@ -1,11 +1,13 @@
 // A client of the change stream over real HTTP: reads the server-sent events as
 // they come and lets a test wait for the next one of a kind.
 import http from 'node:http';
+import { STREAM_CHANGES_HEADER } from '../../contract/routeTable';
 
-/** What the server sends as an event's data: `changed` and `ended` carry one text each. */
+/** What the server sends as an event's data: `changed` and `ended` carry one text each; `sync` and `change` more. */
 export interface EventData {
   etag?: string;
   reason?: string;
+  [field: string]: any;
 }
 
 export interface StreamEvent {
@@ -23,6 +25,8 @@ export interface OpenStream {
   /** The client's port, by which the server's side of the connection can be found. */
   localPort: number;
   events: StreamEvent[];
+  /** The data texts of the events, as they came. */
+  texts: string[];
   comments: string[];
   /** The next event named `name` after the `seen` first events, or a rejection after `timeoutMs`. */
   next(name: string, timeoutMs?: number, seen?: number): Promise<StreamEvent>;
@@ -30,19 +34,22 @@ export interface OpenStream {
   close(): void;
 }
 
-/** Extra request headers, and the local address to connect from. */
+/** Extra request headers, the local address to connect from, and `changes`: ask for the family's changes themselves (STREAM_CHANGES_HEADER). */
 export interface StreamOptions {
   headers?: Record<string, string>;
   localAddress?: string;
+  changes?: boolean;
 }
 
 export function openStream(baseUrl: string, token: string | null, options: StreamOptions = {}): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { accept: 'text/event-stream', ...options.headers };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (options.changes) headers[STREAM_CHANGES_HEADER.name] = STREAM_CHANGES_HEADER.value;
     const local = options.localAddress ? { localAddress: options.localAddress, agent: false as const } : {};
     const request = http.get(`${baseUrl}/api/stream`, { headers, ...local }, (response) => {
       const events: StreamEvent[] = [];
+      const texts: string[] = [];
       const comments: string[] = [];
       const waiters = new Set<() => void>();
       let buffer = '';
@@ -70,7 +77,10 @@ export function openStream(baseUrl: string, token: string | null, options: Strea
               isEvent = true;
             }
           }
-          if (isEvent) events.push({ event, data: data ? (JSON.parse(data) as EventData) : {}, at: performance.now() });
+          if (isEvent) {
+            events.push({ event, data: data ? (JSON.parse(data) as EventData) : {}, at: performance.now() });
+            texts.push(data);
+          }
         }
         for (const wake of [...waiters]) wake();
       });
@@ -114,6 +124,7 @@ export function openStream(baseUrl: string, token: string | null, options: Strea
           return body;
         },
         events,
+        texts,
         comments,
         next,
         ended,

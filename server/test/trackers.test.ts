@@ -353,8 +353,11 @@ describe('a device key', () => {
       const spec = Object.values(routes).find((s) => s.method === route.method && s.url === route.url);
       const body = spec && 'body' in spec && spec.body ? Value.Create(spec.body) : undefined;
       const path = route.url.replace(/:(\w+)/g, 'some-id');
+      // A query the route's schema takes, so that the door is what answers.
+      const asked = new URLSearchParams(route.url === routes.familyChanges.url ? { since: '1' } : {});
       for (const [how, headers, query] of credentials) {
-        const answer = await t.api(route.method, `${path}${query}`, { headers, ...(body === undefined ? {} : { body }) });
+        const all = new URLSearchParams([...asked, ...new URLSearchParams(query.slice(1))]).toString();
+        const answer = await t.api(route.method, `${path}${all ? `?${all}` : ''}`, { headers, ...(body === undefined ? {} : { body }) });
         if (answer.status !== 401) opened.push(`${route.method} ${route.url} with ${how}: ${answer.status}`);
       }
     }

@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL database, as an installation that
 // outgrows one process runs them: a change made through either reaches the
-// streams and the Snapshots of the other, whose caches were warm.
+// streams and the Snapshots of the other, whose caches were warm; and the
+// streams of changes of both get every change, in order, once.
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -82,5 +83,42 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     // Signing out through one process ends the stream held by the other.
     await a.api('POST', '/api/auth/logout', { token: pip.token });
     assert.deepEqual((await onB.next('ended', 1000)).data, { reason: 'signed-out' });
+  });
+
+  it('give the streams of changes of both every change of either, in order, once', async () => {
+    const a = await startProcess();
+    const b = await startProcess();
+    const f = await family(a, 'Quy', 'Quays', ['Rae']);
+    const [rae] = f.members;
+    const onA = await openStream(a.url, f.owner.token, { changes: true });
+    const onB = await openStream(b.url, rae.token, { changes: true });
+    streams.push(onA, onB);
+    const start = (await onA.next('sync')).data.sequences[0].seq;
+    assert.equal((await onB.next('sync')).data.sequences[0].seq, start);
+    const listId = f.owner.snapshot.shoppingLists[0].id;
+    const writes = [];
+    for (let k = 0; k < 20; k++) {
+      const [server, token] = k % 2 ? [a, f.owner.token] : [b, rae.token];
+      writes.push(
+        k % 4 < 2
+          ? server.api('POST', '/api/locations', { token, body: { latitude: 50 + k / 100, longitude: 8 } })
+          : server.api('POST', '/api/shopping', { token, body: { listId, name: `Item ${k}` } }),
+      );
+    }
+    for (const answer of await Promise.all(writes)) assert.ok(answer.status < 300, answer.text);
+    const wanted = Array.from({ length: 20 }, (_, i) => start + 1 + i);
+    for (const stream of [onA, onB]) {
+      const deadline = Date.now() + 3000;
+      while (stream.events.filter((e) => e.event === 'change').length < 20 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const seqs = stream.events.filter((e) => e.event === 'change').map((e) => e.data.seq);
+      assert.deepEqual(seqs, wanted);
+    }
+    assert.deepEqual(
+      onA.texts.filter((_, i) => onA.events[i].event === 'change'),
+      onB.texts.filter((_, i) => onB.events[i].event === 'change'),
+    );
   });
 });

@@ -6,7 +6,7 @@
 // Requests are sent by the name of their route (`apiCall(base, 'addPlace', { body })`):
 // the route table gives the method and path, and the contract the types of the
 // path parameters, the body and the answer's data.
-import type { AnswerData, PathParams, RequestBody, RouteName } from '../../contract/api';
+import type { AnswerData, PathParams, RequestBody, RequestQuery, RouteName } from '../../contract/api';
 import { routeTable, type RouteMethod } from '../../contract/routeTable';
 import { asText, field, isSet } from './json';
 import { platformTexts } from './platformTexts';
@@ -122,14 +122,15 @@ export function routePath(name: RouteName, params: Readonly<Record<string, unkno
   return routeTable[name].path.replace(/:(\w+)/g, (_segment, param: string) => pathSegment(params[param]));
 }
 
-/** What the contract types in a call of a route: its path parameters and its body, each where the route takes one. */
+/** What the contract types in a call of a route: its path parameters, its query and its body, each where the route takes one. */
 export type RouteParts<Name extends RouteName> = ([keyof PathParams<Name>] extends [never]
   ? { params?: undefined }
   : { params: PathParams<Name> }) &
+  ([keyof RequestQuery<Name>] extends [never] ? { query?: undefined } : { query: RequestQuery<Name> }) &
   (RequestBody<Name> extends undefined ? { body?: undefined } : { body: RequestBody<Name> });
 
-/** The input of a call: the route's parts with the caller's options; it may be left out where the route takes neither part. */
-export type CallArgs<Name extends RouteName, Options> = [keyof PathParams<Name>] extends [never]
+/** The input of a call: the route's parts with the caller's options; it may be left out where the route takes no part. */
+export type CallArgs<Name extends RouteName, Options> = [keyof PathParams<Name> | keyof RequestQuery<Name>] extends [never]
   ? RequestBody<Name> extends undefined
     ? [input?: RouteParts<Name> & Options]
     : [input: RouteParts<Name> & Options]
@@ -152,12 +153,20 @@ export type ReadRouteName = {
   [Name in EnvelopeRouteName]: (typeof routeTable)[Name]['method'] extends 'GET' ? Name : never;
 }[EnvelopeRouteName];
 
-type LooseInput = { params?: Readonly<Record<string, unknown>>; body?: unknown } & CallOptions;
+type LooseInput = { params?: Readonly<Record<string, unknown>>; query?: Readonly<Record<string, unknown>>; body?: unknown } & CallOptions;
+
+/** A query as the address carries it ("?since=4&familyId=f"); "" for none. Absent values are left out. */
+export function queryText(query: Readonly<Record<string, unknown>> = {}): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== null) search.append(name, asText(value));
+  const text = search.toString();
+  return text ? `?${text}` : '';
+}
 
 /** The method, path and options of a call. */
 function requestOf(name: RouteName, input: LooseInput | undefined): { path: string; options: ApiRequestOptions } {
-  const { params, body, ...options } = input ?? {};
-  return { path: routePath(name, params), options: { ...options, method: routeTable[name].method, body } };
+  const { params, query, body, ...options } = input ?? {};
+  return { path: `${routePath(name, params)}${queryText(query)}`, options: { ...options, method: routeTable[name].method, body } };
 }
 
 /**

@@ -44,6 +44,7 @@ import { addMinutesToTime } from './timeTexts';
 import { announceSnapshotApplied } from './snapshotApplied';
 import { keepUnchangedRecords } from './unchangedRecords';
 import { overlayWaitingWrites, rememberServerSnapshot } from './outboxWrites';
+import { holdSnapshotSequences } from './changeSequences';
 
 /**
  * A place on the demonstration map (percent across and down), which a backend
@@ -169,7 +170,7 @@ export function activityFrom(value: unknown): ActivityEntry[] {
 }
 
 /** The family's choice of history days; anything but 1, 7 or 30 reads as the default. */
-function historyDaysFrom(family: unknown): number {
+export function historyDaysFrom(family: unknown): number {
   const days = numericValue(fieldsOf<SnapshotFamily>(family)('locationHistoryDays'));
   return LOCATION_HISTORY_DAY_CHOICES.some((choice) => choice === days) ? (days as number) : DEFAULT_LOCATION_HISTORY_DAYS;
 }
@@ -267,6 +268,7 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
     permissions: { canManageFamily, canAddMembers: canManageFamily || flagFrom(permission('canAddMembers')) },
   };
 
+  const behind = holdSnapshotSequences(ctx, snapshot.sequences);
   if (session.family === null) {
     const formerFamily = getState(ctx).family;
     setState(ctx, { ...session, ...sampleFamilyData() });
@@ -302,6 +304,7 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
     events: getState(ctx).events,
     activity: records.activity,
     familyId: asText(fieldsOf<SnapshotFamily>(family)('id')),
+    behind,
   });
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {

@@ -13,6 +13,11 @@ export interface AppliedSnapshot {
   activity: readonly ActivityEntry[];
   /** The family the Snapshot is of; null once the account has left its family. */
   familyId: string | null;
+  /**
+   * The Snapshot stands before changes the phone had applied (a write's answer
+   * that left before them): those are to be asked for again.
+   */
+  behind?: boolean;
 }
 
 export type SnapshotListener = (applied: AppliedSnapshot) => void;

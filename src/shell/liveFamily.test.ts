@@ -1,10 +1,11 @@
 // The live family against a scripted HTTP peer that speaks the backend's
-// stream and validators: what the phone sends, and what it does with what
-// comes back.
+// stream, change log and validators: what the phone sends, and what it does
+// with what comes back.
 import { getState, type AppContext } from '../core/appContext';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer, type RecordedRequest, type ScriptedAnswer, type ScriptedPeer } from '../testing/scriptedPeer';
 import type { MemoryDevice } from '../platform/testing/memoryDevice';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { FAMILY_REFRESH_MS, heldSnapshotVersion, keepFamilyLive, refreshFamily } from './liveFamily';
 
 const family = (name: string) => ({ id: 'f', name, inviteCode: '' });
@@ -201,6 +202,204 @@ describe('the event stream', () => {
       expect(streamRequests()).toHaveLength(2);
     } finally {
       stop();
+    }
+  });
+});
+
+describe('the stream of changes', () => {
+  const head = {
+    account: { id: 'u', email: 'e', name: 'n' },
+    familyId: 'f',
+    memberId: 'm1',
+    permissions: { canManageFamily: false, canAddMembers: false },
+  };
+  const member = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    name,
+    sharing: true,
+    latitude: 1,
+    longitude: 2,
+    updatedAt: '2027-01-02T08:00:00.000Z',
+    locationHistory: [{ latitude: 1, longitude: 2 }],
+    ...extra,
+  });
+  const held = (seq: number) => ({
+    account: head.account,
+    family: family('Harbour'),
+    memberId: 'm1',
+    permissions: head.permissions,
+    members: [
+      member('m1', 'Ada'),
+      member('m2', 'Bo'),
+      member('m3', 'Cy', { sharing: false, latitude: null, updatedAt: null, locationHistory: [] }),
+    ],
+    shoppingLists: [{ id: 'l1', name: 'Groceries' }],
+    shopping: [{ id: 'i0', listId: 'l1', name: 'Bread', quantity: '1', section: 'Other', ownerId: null, done: false }],
+    events: [],
+    sequences: [{ familyId: 'f', seq }],
+  });
+  const item = (id: string, name: string, done = false) => ({
+    id,
+    listId: 'l1',
+    name,
+    quantity: '1',
+    section: 'Other',
+    ownerId: null,
+    done,
+  });
+  const added = (seq: number, id: string, name: string) => ({ familyId: 'f', seq, changed: { shopping: [item(id, name)] } });
+  const changesRequests = () => peer.requests.filter((request) => request.path.startsWith('/changes'));
+
+  /** A phone holding the Snapshot of change `seq`, with its stream open and in step. */
+  async function live(seq: number) {
+    const { ctx } = signedIn();
+    applyBackendSnapshot(ctx, held(seq) as never);
+    const stop = keepFamilyLive(ctx);
+    await waitUntil(() => peer.streams.length === 1);
+    const stream = peer.streams[0];
+    stream.send('sync', JSON.stringify({ head, sequences: [{ familyId: 'f', seq }] }));
+    let writes = 0;
+    const unsubscribe = ctx.store.subscribe(() => (writes += 1));
+    return {
+      ctx,
+      stream,
+      writes: () => writes,
+      send: (change: object) => stream.send('change', JSON.stringify(change)),
+      stop: () => {
+        unsubscribe();
+        stop();
+      },
+    };
+  }
+  const names = (ctx: AppContext) => getState(ctx).shopping.map((i) => i.name);
+
+  it('asks for the changes themselves, and applies each in order once, one store update each; duplicates and old ones change nothing', async () => {
+    peer.answer((request) => (request.path === '/stream' ? { stream: true } : json(500, { ok: false, error: 'unexpected' })));
+    const phone = await live(10);
+    try {
+      expect(phone.stream.request.headers['x-hearthlane-stream']).toBe('changes');
+      phone.send(added(11, 'i1', 'Milk'));
+      await waitUntil(() => names(phone.ctx).includes('Milk'));
+      phone.send({ familyId: 'f', seq: 12, changed: { shopping: [item('i1', 'Milk', true)] }, removed: { shopping: ['i0'] } });
+      phone.send({
+        familyId: 'f',
+        seq: 13,
+        position: {
+          memberId: 'm2',
+          battery: 40,
+          fix: {
+            latitude: 5,
+            longitude: 6,
+            accuracyMeters: 9,
+            headingDegrees: null,
+            updatedAt: '2027-01-02T09:00:00.000Z',
+            historyLimit: 2,
+          },
+        },
+      });
+      // The same change again, and one older than those held: nothing moves.
+      phone.send(added(11, 'i1', 'Milk'));
+      phone.send(added(9, 'i9', 'Stale'));
+      phone.send({ familyId: 'other', seq: 14, changed: { shopping: [item('i8', 'Not ours')] } });
+      phone.send({
+        familyId: 'f',
+        seq: 14,
+        position: {
+          memberId: 'm3',
+          battery: 70,
+          fix: {
+            latitude: 7,
+            longitude: 8,
+            accuracyMeters: 9,
+            headingDegrees: null,
+            updatedAt: '2027-01-02T09:00:05.000Z',
+            historyLimit: 100,
+          },
+        },
+      });
+      await waitUntil(() => getState(phone.ctx).members[2].battery === 70);
+      await settle();
+
+      const state = getState(phone.ctx);
+      expect(state.shopping.map((i) => [i.name, i.done])).toEqual([['Milk', true]]);
+      const bo = state.members[1];
+      expect([bo.latitude, bo.longitude, bo.accuracyMeters, bo.battery, bo.updatedAt]).toEqual([5, 6, 9, 40, '2027-01-02T09:00:00.000Z']);
+      // The fix is the track's newest point, and the track keeps its limit.
+      expect(bo.locationHistory).toEqual([
+        { latitude: 1, longitude: 2 },
+        { latitude: 5, longitude: 6 },
+      ]);
+      // A member whose location is not shown keeps showing none.
+      expect(state.members[2].latitude).toBeNull();
+      expect(state.members[2].locationHistory).toEqual([]);
+      expect(phone.writes()).toBe(4);
+      expect(snapshotRequests()).toHaveLength(0);
+      expect(changesRequests()).toHaveLength(0);
+    } finally {
+      phone.stop();
+    }
+  });
+
+  it('fills a skipped number from the change log before the change that skipped it, and a sync that is further on too', async () => {
+    peer.answer((request) => {
+      if (request.path === '/stream') return { stream: true };
+      if (request.path === '/changes?since=10&familyId=f')
+        return json(200, { ok: true, data: { changes: [added(11, 'i1', 'Milk'), added(12, 'i2', 'Eggs')], reachesBack: true } });
+      if (request.path === '/changes?since=13&familyId=f')
+        return json(200, { ok: true, data: { changes: [added(14, 'i4', 'Tea')], reachesBack: true } });
+      return json(500, { ok: false, error: 'unexpected' });
+    });
+    const phone = await live(10);
+    try {
+      phone.send(added(13, 'i3', 'Jam'));
+      await waitUntil(() => names(phone.ctx).includes('Jam'));
+      expect(names(phone.ctx)).toEqual(['Jam', 'Eggs', 'Milk', 'Bread']);
+      expect(changesRequests()).toHaveLength(1);
+
+      // A reconnect's sync: the family moved on while the phone was away.
+      phone.stream.send('sync', JSON.stringify({ head, sequences: [{ familyId: 'f', seq: 14 }] }));
+      await waitUntil(() => names(phone.ctx).includes('Tea'));
+      expect(changesRequests().map((r) => r.path)).toEqual(['/changes?since=10&familyId=f', '/changes?since=13&familyId=f']);
+      expect(snapshotRequests()).toHaveLength(0);
+    } finally {
+      phone.stop();
+    }
+  });
+
+  it('reads the Snapshot once, with its validator, when the log no longer reaches back or the caller’s own part changed', async () => {
+    let snapshotSeq = 30;
+    peer.answer((request) => {
+      if (request.path === '/stream') return { stream: true };
+      if (request.path.startsWith('/changes')) return json(200, { ok: true, data: { changes: [], reachesBack: false } });
+      return {
+        status: 200,
+        body: JSON.stringify({ ok: true, data: { snapshot: { ...held(snapshotSeq), shopping: [item('i30', 'Fresh')] } } }),
+        headers: { 'content-type': 'application/json', etag: `"v${snapshotSeq}"` },
+      };
+    });
+    const phone = await live(10);
+    try {
+      // Several changes past the gap: one fill, one Snapshot read, and the ones the Snapshot holds are old.
+      for (const seq of [15, 16, 17]) phone.send(added(seq, `i${seq}`, `Item ${seq}`));
+      phone.send(added(31, 'i31', 'After'));
+      await waitUntil(() => names(phone.ctx).includes('After'));
+      expect(names(phone.ctx)).toEqual(['After', 'Fresh']);
+      expect(changesRequests()).toHaveLength(1);
+      expect(snapshotRequests()).toHaveLength(1);
+
+      // The owner changed this member's rights: the sync names them, and the Snapshot is read with its validator.
+      snapshotSeq = 31;
+      phone.stream.send(
+        'sync',
+        JSON.stringify({
+          head: { ...head, permissions: { canManageFamily: false, canAddMembers: true } },
+          sequences: [{ familyId: 'f', seq: 31 }],
+        }),
+      );
+      await waitUntil(() => snapshotRequests().length === 2);
+      expect(snapshotRequests()[1].headers['if-none-match']).toBe('"v30"');
+    } finally {
+      phone.stop();
     }
   });
 });

@@ -1,15 +1,25 @@
 // Keeps the family's data live while the app is open: the backend's event
-// stream says when the Snapshot changed and the app then fetches it, sending
-// the validator of the one it holds so that an unchanged Snapshot costs a 304.
-// While the stream is down (not yet open, dropped, the app in the background)
-// the 7-second refresh runs as before, and a dropped stream is opened again
-// after a growing pause. A stream that fails says nothing to the user: only a
-// refresh that fails does, as it always has.
-import { streamAddress } from '../../contract/routeTable';
+// stream sends the family's changes themselves, which go into the store one by
+// one, in order (core/familyChanges.ts); no Snapshot is read for them. When
+// some are missing (a change that skips a number, a `sync` that says the family
+// is further on, as after a reconnect), the phone asks the change log for
+// those after the last it holds; when the log no longer reaches back, or the
+// caller's own part changed (`sync` names another account, member or rights),
+// it reads the Snapshot once, sending the validator of the one it holds so that
+// an unchanged Snapshot costs a 304. While the stream is down (not yet open,
+// dropped, the app in the background) the 7-second refresh runs as before, and
+// a dropped stream is opened again after a growing pause. A stream that fails
+// says nothing to the user: only a refresh that fails does, as it always has.
+import type { FamilyChange, StreamSync } from '../../contract/api';
+import { STREAM_CHANGES_HEADER, streamAddress } from '../../contract/routeTable';
 import { apiConditionalCall, errorMessage, tokenHeaders } from '../core/apiClient';
-import { apiBase, getState, notify, type AppContext } from '../core/appContext';
+import { apiBase, call, getState, notify, type AppContext } from '../core/appContext';
 import { refreshFailureNotice, serverAnswered } from '../core/outbox';
+import { changeStanding, forgetSequence, heldSequence, heldSequences } from '../core/changeSequences';
+import { applyFamilyChange } from '../core/familyChanges';
+import { asText, isSet } from '../core/json';
 import { applyBackendSnapshot } from '../core/snapshot';
+import { onSnapshotApplied } from '../core/snapshotApplied';
 import type { EventStreamConnection } from '../platform/types';
 
 export const FAMILY_REFRESH_MS = 7000;
@@ -88,6 +98,91 @@ export function refreshFamily(ctx: AppContext, { changed = false }: { changed?: 
   return state.running;
 }
 
+/** The data of an event as an object; null for anything else. */
+function eventObject(data: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A `change` event's change; null when it does not name its family and number. */
+export function announcedChange(data: string): FamilyChange | null {
+  const change = eventObject(data);
+  return change && typeof change.familyId === 'string' && Number.isInteger(change.seq) ? (change as unknown as FamilyChange) : null;
+}
+
+/** Whether a `sync` names the caller the phone holds: the same account, family, member and rights. */
+function sameHead(ctx: AppContext, head: Partial<StreamSync['head']> | undefined): boolean {
+  const state = getState(ctx);
+  const account = head?.account;
+  const sameAccount =
+    state.account !== null &&
+    account !== undefined &&
+    state.account.id === account.id &&
+    state.account.email === account.email &&
+    state.account.name === account.name;
+  const familyId = state.family === null ? null : asText(state.family.id);
+  return (
+    sameAccount &&
+    (head?.familyId ?? null) === familyId &&
+    (head?.memberId ?? null) === state.backendMemberId &&
+    Boolean(head?.permissions?.canManageFamily) === state.permissions.canManageFamily &&
+    Boolean(head?.permissions?.canAddMembers) === state.permissions.canAddMembers
+  );
+}
+
+/**
+ * Asks the change log for a family's changes after `since` and applies them;
+ * when the log no longer reaches back (or cannot be read), reads the Snapshot.
+ */
+export async function fillChanges(ctx: AppContext, familyId: string, since: number): Promise<void> {
+  const token = getState(ctx).apiToken;
+  let answer;
+  try {
+    answer = await call(ctx, 'familyChanges', { query: { since: String(since), familyId } });
+  } catch {
+    await refreshFamily(ctx, { changed: true });
+    return;
+  }
+  if (!ctx.isOpen() || getState(ctx).apiToken !== token) return;
+  if (answer.reachesBack !== true || !Array.isArray(answer.changes)) {
+    await refreshFamily(ctx, { changed: true });
+    return;
+  }
+  for (const change of answer.changes) applyFamilyChange(ctx, change);
+}
+
+/** A change from the stream: applied when it is the next, after filling the ones missing before it. */
+async function takeChange(ctx: AppContext, change: FamilyChange): Promise<void> {
+  const standing = changeStanding(ctx, change);
+  if (standing === 'next') applyFamilyChange(ctx, change);
+  else if (standing === 'gap') {
+    await fillChanges(ctx, change.familyId, heldSequence(ctx, change.familyId)!);
+    applyFamilyChange(ctx, change);
+  } else if (standing === 'unknown' && getState(ctx).family !== null && asText(getState(ctx).family?.id) === change.familyId) {
+    // A change of the phone's own family without a number to count from: the Snapshot gives one.
+    await refreshFamily(ctx, { changed: true });
+  }
+}
+
+/** A `sync`: the Snapshot when the caller or the families changed, else the changes that are missing. */
+async function takeSync(ctx: AppContext, sync: Partial<StreamSync>): Promise<void> {
+  const sequences = Array.isArray(sync.sequences) ? sync.sequences : [];
+  if (!sameHead(ctx, sync.head) || sequences.some((s) => heldSequence(ctx, asText(s?.familyId)) === null)) {
+    await refreshFamily(ctx, { changed: true });
+    return;
+  }
+  const named = new Set(sequences.map((s) => asText(s.familyId)));
+  for (const { familyId } of heldSequences(ctx)) if (!named.has(familyId)) forgetSequence(ctx, familyId);
+  for (const { familyId, seq } of sequences) {
+    const held = heldSequence(ctx, familyId);
+    if (held !== null && isSet(seq) && held < Number(seq)) await fillChanges(ctx, familyId, held);
+  }
+}
+
 /** The ETag a `changed` event names; null when its data does not name one. */
 export function announcedVersion(data: string): string | null {
   try {
@@ -115,6 +210,16 @@ export function keepFamilyLive(ctx: AppContext, random: () => number = Math.rand
   let failures = 0;
   let poll: ReturnType<typeof setInterval> | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  // The stream's events are taken one after another: a fill or a Snapshot read finishes before the next event.
+  let queue = Promise.resolve();
+  const enqueue = (work: () => Promise<void>) => {
+    queue = queue.then(work).catch(() => undefined);
+  };
+  // A write's answer that left before changes applied meanwhile takes them back: they are asked for again.
+  const snapshots = onSnapshotApplied(ctx, ({ behind }) => {
+    const own = heldSequences(ctx)[0];
+    if (behind && own) enqueue(() => fillChanges(ctx, own.familyId, own.seq));
+  });
 
   const startPolling = () => {
     if (poll === undefined) poll = setInterval(() => void refreshFamily(ctx), FAMILY_REFRESH_MS);
@@ -129,7 +234,7 @@ export function keepFamilyLive(ctx: AppContext, random: () => number = Math.rand
     retry = undefined;
     if (stopped || ended || connection || !appActivity.isForeground()) return;
     connection = eventStream.open(
-      { url, headers: tokenHeaders(token) },
+      { url, headers: { ...tokenHeaders(token), [STREAM_CHANGES_HEADER.name]: STREAM_CHANGES_HEADER.value } },
       {
         onOpen: () => {
           openedAt = clock.now();
@@ -137,9 +242,15 @@ export function keepFamilyLive(ctx: AppContext, random: () => number = Math.rand
           serverAnswered(ctx);
         },
         onEvent: (event, data) => {
-          if (event === 'changed') {
+          if (event === 'change') {
+            const change = announcedChange(data);
+            if (change) enqueue(() => takeChange(ctx, change));
+          } else if (event === 'sync') {
+            const sync = eventObject(data);
+            if (sync) enqueue(() => takeSync(ctx, sync as Partial<StreamSync>));
+          } else if (event === 'changed') {
             const announced = announcedVersion(data);
-            if (announced === null || announced !== heldSnapshotVersion(ctx)) void refreshFamily(ctx, { changed: true });
+            if (announced === null || announced !== heldSnapshotVersion(ctx)) enqueue(() => refreshFamily(ctx, { changed: true }));
           } else if (event === 'ended') {
             ended = true;
           }
@@ -168,7 +279,8 @@ export function keepFamilyLive(ctx: AppContext, random: () => number = Math.rand
     if (stopped) return;
     if (foreground) {
       failures = 0;
-      void refreshFamily(ctx, { changed: true });
+      // The stream's `sync` says what was missed meanwhile; without a number to count from, the Snapshot does.
+      if (heldSequences(ctx).length === 0) void refreshFamily(ctx, { changed: true });
       connect();
       return;
     }
@@ -186,6 +298,7 @@ export function keepFamilyLive(ctx: AppContext, random: () => number = Math.rand
 
   return () => {
     stopped = true;
+    snapshots();
     activity.remove();
     clearTimeout(retry);
     stopPolling();

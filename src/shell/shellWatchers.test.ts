@@ -71,16 +71,16 @@ describe('start-up of a signed-in phone', () => {
     await apiCall(backend.apiBaseUrl, 'addShoppingItem', { body: { listId, name }, token: member.token });
   }
 
-  it("reads the Snapshot once; the stream's first word of the version it holds costs no second read", async () => {
+  it("reads the Snapshot once; the stream's first word of where the family stands costs no second read", async () => {
     const app = storedSignIn();
     start(app);
-    await waitFor(() => expect(app.streamEvents).toContain('changed'), PATIENCE);
+    await waitFor(() => expect(app.streamEvents).toContain('sync'), PATIENCE);
     expect(getState(app.ctx).family?.name).toBe('Harbour');
 
-    // A change made on another phone afterwards is read once, as it should be.
+    // A change made on another phone afterwards arrives as a change: no Snapshot is read for it.
     await addItem(joiner, 'Oat milk');
     await waitFor(() => expect(itemNames(app)).toContain('Oat milk'), PATIENCE);
-    expect(snapshotReads()).toBe(2);
+    expect(snapshotReads()).toBe(1);
   }, 40_000);
 
   it('a change made on another phone while the phone starts still reaches it', async () => {
@@ -92,6 +92,7 @@ describe('start-up of a signed-in phone', () => {
     running.push(unsubscribe);
     start(app);
     await waitFor(() => expect(itemNames(app)).toContain('Rye bread'), PATIENCE);
-    expect(snapshotReads()).toBe(2);
+    // Missed while the stream opened: filled from the family's changes, not by a second Snapshot read.
+    expect(snapshotReads()).toBe(1);
   }, 40_000);
 });

@@ -18,9 +18,14 @@ export interface TestBackend {
 
 const ROOT = path.resolve(__dirname, '../..');
 
-export async function startTestBackend(extraEnv: Record<string, string> = {}): Promise<TestBackend> {
+/** Starts it with these environment variables, and these server settings (plain values) beside the port and data folder. */
+export async function startTestBackend(
+  extraEnv: Record<string, string> = {},
+  settings: Record<string, unknown> = {},
+): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-test-'));
-  const script = `import('./server/src/app.ts').then((m) => (m.createServer ?? m.default.createServer)({ port: 0, dataDir: ${JSON.stringify(dataDir)} })).then((s) => console.log('LISTENING ' + s.url)).catch((e) => { console.error(e); process.exit(1); });`;
+  const given = JSON.stringify({ ...settings, port: 0, dataDir });
+  const script = `import('./server/src/app.ts').then((m) => (m.createServer ?? m.default.createServer)(${given})).then((s) => console.log('LISTENING ' + s.url)).catch((e) => { console.error(e); process.exit(1); });`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: ROOT,
     env: { ...process.env, HEARTHLANE_DATABASE_URL: '', HEARTHLANE_SMTP_URL: '', ...extraEnv },

@@ -30,6 +30,8 @@ export interface LiveChangesOptions {
   databaseUrl: string;
   databaseSchema: string;
   log: Logger;
+  /** How many changes each family's log keeps (see repositories/familyVersions.ts). */
+  logLength: number;
 }
 
 export class LiveChanges {
@@ -41,7 +43,11 @@ export class LiveChanges {
   private reconnectMs = RECONNECT_MIN_MS;
   private reconnectTimer: NodeJS.Timeout | null = null;
 
+  /** How many changes each family's log keeps. */
+  readonly logLength: number;
+
   constructor(private readonly options: LiveChangesOptions) {
+    this.logLength = options.logLength;
     // Servers on other schemas of the same database are other installations.
     this.channel = options.databaseSchema ? `hearthlane_changes_${options.databaseSchema}` : 'hearthlane_changes';
   }

@@ -430,6 +430,20 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
       await db.schema.createIndex('device_keys_member').on('device_keys').column('member_id').execute();
     },
   },
+  // The recent changes of each family, numbered as its versions count them, for
+  // the phones that missed some, with what the families that see its map see of each.
+  '0015_family_changes': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('family_changes')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('change', 'text', (c) => c.notNull())
+        .addColumn('shared', 'text')
+        .addPrimaryKeyConstraint('family_changes_key', ['family_id', 'seq'])
+        .execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -256,6 +256,19 @@ export interface ExportLinksTable {
   expires_at: string;
 }
 
+/** A recent change of a family, as the phones receive it (a FamilyChange of contract/api.ts as JSON). */
+export interface FamilyChangesTable {
+  family_id: string;
+  /** The family's version and location version added up, as the change left them. */
+  seq: number;
+  change: string;
+  /**
+   * What a family that sees this family's map sees of the change (a FamilyChange
+   * as JSON); null for nothing, STALE_SHARED when it cannot be told as a change.
+   */
+  shared: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -280,6 +293,7 @@ export interface Database {
   member_removals: MemberRemovalsTable;
   export_links: ExportLinksTable;
   device_keys: DeviceKeysTable;
+  family_changes: FamilyChangesTable;
 }
 
 export type { Generated };

@@ -18,17 +18,18 @@ import { assertMayPublish, checkedPosition, recordPosition } from './locations';
 const TOO_MANY = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
 /**
- * The member a request's device key acts for. Wrong keys count against the
- * address as wrong passwords do (the sign-in limit per address); an address
- * that used up its window is refused before its key is even checked. Keys that
- * sign in count nothing, since a tracker sends its key with every post.
+ * Signs a request in by its device key (`signIn`), with wrong keys counted
+ * against the address as wrong passwords are (the sign-in limit per address);
+ * an address that used up its window is refused before its key is even
+ * checked. Keys that sign in count nothing, since a tracker sends its key with
+ * every post.
  */
-async function deviceCaller(ctx: AppContext, request: FastifyRequest): Promise<DeviceCaller> {
+async function limitGuesses(ctx: AppContext, request: FastifyRequest, signIn: () => Promise<DeviceCaller>): Promise<DeviceCaller> {
   const key = addressKey('sign-in', request.ip);
   const limit = { max: ctx.settings.authLimitPerIp, windowMs: ctx.settings.attemptWindowMs };
   await ctx.attempts.refuseWhileSpent(key, limit, TOO_MANY);
   try {
-    return await ctx.access(request, 'deviceKey');
+    return await signIn();
   } catch (error) {
     if (error instanceof DomainError && error.kind === 'signedOut') await ctx.attempts.attempt([{ key, limit }], TOO_MANY);
     throw error;
@@ -74,7 +75,7 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       let caller: DeviceCaller;
       try {
-        caller = await deviceCaller(ctx, request);
+        caller = await limitGuesses(ctx, request, () => ctx.access(request, 'deviceKey'));
       } catch (error) {
         reply.header('www-authenticate', BASIC_CHALLENGE);
         throw error;
@@ -92,7 +93,7 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.osmandGet, 'deviceKey'),
     handler: async (request, reply) => {
-      const caller = await deviceCaller(ctx, request);
+      const caller = await limitGuesses(ctx, request, () => ctx.access(request, 'deviceKey'));
       await recordFix(ctx, caller, readOsmand(request.query, Date.now()));
       return reply.code(200).header('cache-control', 'no-store').send();
     },
@@ -108,7 +109,7 @@ export function registerTrackerRoutes(app: App, ctx: AppContext) {
     scope.route({
       ...on(routes.osmandPost, 'deviceKey'),
       handler: async (request, reply) => {
-        const caller = await deviceCaller(ctx, request);
+        const caller = await limitGuesses(ctx, request, () => ctx.access(request, 'deviceKey'));
         const fields: OsmandFields = { ...request.query, ...(request.body ?? {}) };
         await recordFix(ctx, caller, readOsmand(traccarJsonFields(request.body) ?? fields, Date.now()));
         return reply.code(200).header('cache-control', 'no-store').send();

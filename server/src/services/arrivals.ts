@@ -20,6 +20,7 @@ import { distanceMeters } from '../../../contract/geo';
 import { MAX_POSTED_ACCURACY_METERS, PLACE_RADIUS_METERS } from '../../../contract/mapRules';
 import type { Database } from '../db/schema';
 import {
+  activityEntry,
   addActivity,
   familyZones,
   memberStatesOf,
@@ -30,7 +31,7 @@ import {
   type PresenceChange,
   type ZonePlace,
 } from '../db/repositories/arrivals';
-import { bumpFamilyVersions, oneChange, type FamilyVersions } from '../db/repositories/familyVersions';
+import { bumpFamilyVersions, oneFamily, type FamilyVersions } from '../db/repositories/familyVersions';
 import type { LiveChanges } from '../db/liveChanges';
 import { newId } from '../lib/tokens';
 
@@ -151,8 +152,9 @@ export class ArrivalWatch {
     // A later post of the member in the same batch decides from these.
     for (const [placeId, inside] of states) known.set(placeId, inside);
     if (entries.length === 0) return undefined;
-    await addActivity(trx, post.familyId, entries);
-    const after = (await bumpFamilyVersions(trx, this.changes, 'records', oneChange(post.familyId))).get(post.familyId);
+    const dropped = await addActivity(trx, post.familyId, entries);
+    const body = { changed: { activity: entries.map(activityEntry) }, ...(dropped.length > 0 ? { removed: { activity: dropped } } : {}) };
+    const after = (await bumpFamilyVersions(trx, this.changes, 'records', oneFamily(post.familyId, [{ body }]))).get(post.familyId);
     if (!after) return undefined;
     // The bump changed no place: the cached places hold for the new version too.
     if (this.zones.get(post.familyId)?.version === versions.version) this.remember(post.familyId, after.version, zones);

@@ -3,9 +3,10 @@
 // new ones are added, and those the feed no longer has are removed. Only events
 // that this feed imported are ever touched. New events are stored while the
 // family has room for them (its limit of events); the rest are left out.
-import { lockFamily, type Store } from '../db/repositories/familyChange';
+import type { Kysely } from 'kysely';
+import { bumpRecords, lockFamily, type Store } from '../db/repositories/familyChange';
+import type { Database } from '../db/schema';
 import { familyRoom } from '../db/repositories/familyLimits';
-import { bumpFamilyVersions, oneChange } from '../db/repositories/familyVersions';
 import { addFeedEvents, deleteFeedEvents, feedEventsOf, updateFeedEvent } from '../db/repositories/importedEvents';
 import { nowIso } from '../lib/tokens';
 import type { FeedPiece, FeedReading } from './calendarImportReader';
@@ -29,8 +30,11 @@ export async function storeFeedEvents(store: Store, familyId: string, feedUrl: s
   const counts: StoreCounts = { stored: reading.pieces.length, added: 0, updated: 0, removed: 0, limited: 0 };
   const feedUids = new Set(reading.uids);
   const unreadable = new Set(reading.unreadableUids);
+  let committed: Kysely<Database> | null = null;
   await store.db.transaction().execute(async (trx) => {
+    committed = trx;
     await lockFamily(trx, familyId);
+    const before = await store.records.read(trx, familyId);
     const existing = await feedEventsOf(trx, familyId, feedUrl);
     const held = new Map(existing.map((row) => [identityOf(row.feed_uid, row.feed_occurrence, Number(row.feed_part)), row]));
     const fresh: FeedPiece[] = [];
@@ -80,7 +84,8 @@ export async function storeFeedEvents(store: Store, familyId: string, feedUrl: s
     for (let i = 0; i < fresh.length; i += INSERT_CHUNK) {
       counts.added += await addFeedEvents(trx, familyId, feedUrl, fresh.slice(i, i + INSERT_CHUNK), createdAt);
     }
-    if (counts.added + counts.updated + counts.removed > 0) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(familyId));
+    if (counts.added + counts.updated + counts.removed > 0) await bumpRecords(trx, store, before);
   });
+  if (committed) store.records.committed(committed);
   return counts;
 }

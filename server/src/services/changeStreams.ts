@@ -1,28 +1,47 @@
-// The open change streams: each tells one phone, by server-sent events, when
-// its Snapshot may have changed.
+// The open change streams: each tells one phone, by server-sent events, what
+// changed in its family.
 //
-// A stream watches its family, the families that share their map with it and
-// its account. When any of them changes it waits a moment (changes close
-// together become one event), reads the caller again from its token and sends
-// `changed` with the Snapshot's new ETag when that differs from the last one
-// sent. A token that no longer signs in ends the stream with `ended`
+// A stream asked for changes (STREAM_CHANGES_HEADER) first sends `sync`: the
+// caller's own part of the Snapshot and the number of the last change of its
+// family and of each family that shares its map with it. Then it passes on
+// every change of those families as `change`, in order, from the change feed
+// (services/changeFeed.ts), which reads each change once per process: no
+// Snapshot is read for them, and nothing of the caller per change. Changes of
+// a family whose map the caller's family sees carry only what it may see
+// (services/sharedMapChanges.ts). The caller is read again from its token when
+// its account changed (a sign-out, a revoked session), when a change touched
+// its own member, or when the map shares changed: it then gets `sync` again
+// when its own part or the families changed, `ended` when it signs in no more
+// or is no longer a member.
+//
+// A stream without that header is as older apps read it: when its family, a
+// linked family or its account changes, it waits a moment (changes close
+// together become one event), reads the caller again and sends `changed` with
+// the Snapshot's new ETag when that differs from the last one sent.
+//
+// A token that no longer signs in ends either stream with `ended`
 // (signed-out); a member who left its family, or was removed, gets `ended`
 // (removed).
 //
 // Memory per stream is bounded: only the newest event waits while the socket
-// does not take more, heartbeats are skipped meanwhile, and a socket that takes
-// nothing for `streamStallMs` is closed. A session holds at most
-// `streamsPerSession` streams; a new one closes the oldest.
+// does not take more (for a stream of changes: a `sync` sent once it drains,
+// from which the phone asks for what it missed), heartbeats are skipped
+// meanwhile, and a socket that takes nothing for `streamStallMs` is closed. A
+// session holds at most `streamsPerSession` streams; a new one closes the
+// oldest.
 import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
-import type { StreamChanged, StreamEnded } from '../../../contract/api';
+import type { StreamChanged, StreamEnded, StreamSync } from '../../../contract/api';
 import { DomainError } from '../lib/errors';
 import type { Logger } from '../lib/logger';
 import type { Database } from '../db/schema';
 import type { ServerSettings } from '../settings';
-import { resolveCallerByToken, type Caller } from './caller';
+import { rightsOf, resolveCallerByToken, type Caller } from './caller';
 import type { LiveChanges } from '../db/liveChanges';
+import { linkedFamiliesOf } from '../db/repositories/families';
 import type { SnapshotService } from './snapshot';
+import type { ChangeFeed, FeedChange } from './changeFeed';
+import { STALE_SHARED } from '../db/repositories/familyVersions';
 
 /** Until a client knows better, how long it waits before reconnecting. */
 const RETRY_MS = 2000;
@@ -41,12 +60,22 @@ export class ChangeStreams {
     readonly db: Kysely<Database>,
     readonly snapshots: SnapshotService,
     readonly changes: LiveChanges,
+    readonly feed: ChangeFeed,
     readonly settings: StreamSettings,
     readonly log: Logger,
   ) {}
 
-  /** Opens a stream on `response` for the caller signed in with `token` (already checked). */
-  open(response: ServerResponse, token: string, caller: Caller, headers: Record<string, string | number | string[]>): void {
+  /**
+   * Opens a stream on `response` for the caller signed in with `token` (already
+   * checked): of changes, or of ETags only (see above).
+   */
+  open(
+    response: ServerResponse,
+    token: string,
+    caller: Caller,
+    headers: Record<string, string | number | string[]>,
+    mode: 'changes' | 'etags' = 'etags',
+  ): void {
     response.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -54,7 +83,7 @@ export class ChangeStreams {
       // Proxies that buffer answers (nginx) pass this one through as it comes.
       'x-accel-buffering': 'no',
     });
-    const stream = new ChangeStream(this, response, token, caller);
+    const stream = mode === 'changes' ? new ChangesStream(this, response, token, caller) : new ChangeStream(this, response, token, caller);
     const list = this.bySession.get(caller.tokenHash) ?? [];
     list.push(stream);
     this.bySession.set(caller.tokenHash, list);
@@ -84,8 +113,8 @@ export class ChangeStreams {
 
 class ChangeStream {
   readonly tokenHash: string;
-  private lastEtag = '';
-  private hadMember: boolean;
+  protected lastEtag = '';
+  protected hadMember: boolean;
   private unwatch: Array<() => void> = [];
   private watched = '';
   private checkTimer: NodeJS.Timeout | null = null;
@@ -94,14 +123,14 @@ class ChangeStream {
   private heartbeat: NodeJS.Timeout | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
   /** The event that waits while the socket does not take more. */
-  private waiting: string | null = null;
-  private closed = false;
+  protected waiting: string | null = null;
+  protected closed = false;
 
   constructor(
-    private readonly owner: ChangeStreams,
-    private readonly response: ServerResponse,
-    private readonly token: string,
-    private caller: Caller,
+    protected readonly owner: ChangeStreams,
+    protected readonly response: ServerResponse,
+    protected readonly token: string,
+    protected caller: Caller,
   ) {
     this.tokenHash = caller.tokenHash;
     this.hadMember = Boolean(caller.member);
@@ -118,6 +147,11 @@ class ChangeStream {
       // now and then, so that a family it joins or creates is watched from then on.
       if (!this.caller.member) this.schedule();
     }, this.owner.settings.streamHeartbeatMs);
+    this.begin();
+  }
+
+  /** What the stream does once open: watch the account, and send the first ETag. */
+  protected begin(): void {
     this.watch([]);
     void this.check();
   }
@@ -130,12 +164,16 @@ class ChangeStream {
     if (this.heartbeat) clearInterval(this.heartbeat);
     for (const stop of this.unwatch) stop();
     this.unwatch = [];
+    this.stopped();
     this.owner.forget(this);
     if (destroy && !this.response.destroyed) this.response.destroy();
   }
 
+  /** What else a closed stream lets go of. */
+  protected stopped(): void {}
+
   /** Watches the account and these families (the caller's own and linked ones). */
-  private watch(familyIds: string[]): void {
+  protected watch(familyIds: string[]): void {
     const key = familyIds.join(',');
     if (key === this.watched && this.unwatch.length > 0) return;
     for (const stop of this.unwatch) stop();
@@ -145,7 +183,7 @@ class ChangeStream {
     this.watched = key;
   }
 
-  private schedule(delay = this.owner.settings.streamCoalesceMs): void {
+  protected schedule(delay = this.owner.settings.streamCoalesceMs): void {
     if (this.closed) return;
     if (this.checking) {
       this.checkAgain = true;
@@ -173,14 +211,7 @@ class ChangeStream {
       if (this.hadMember && !caller.member) return this.end('removed');
       this.caller = caller;
       this.hadMember = Boolean(caller.member);
-      const view = await this.owner.snapshots.view(caller);
-      if (this.closed) return;
-      this.watch(view.familyIds);
-      if (view.etag !== this.lastEtag) {
-        this.lastEtag = view.etag;
-        const data: StreamChanged = { etag: view.etag };
-        this.send(`event: changed\ndata: ${JSON.stringify(data)}\n\n`);
-      }
+      await this.checked(caller);
     } catch (error) {
       // The database is unreachable for now; the phone's poll covers the gap.
       this.owner.log.error(`A change stream could not read its Snapshot: ${(error as Error).message}`);
@@ -194,6 +225,22 @@ class ChangeStream {
     if (this.checkAgain) this.schedule();
   }
 
+  /** After the caller was read again: sends the Snapshot's ETag when it changed. */
+  protected async checked(caller: Caller): Promise<void> {
+    const view = await this.owner.snapshots.view(caller);
+    if (this.closed) return;
+    this.watch(view.familyIds);
+    await this.sendEtag(view.etag);
+  }
+
+  protected async sendEtag(etag?: string): Promise<void> {
+    const current = etag ?? (await this.owner.snapshots.view(this.caller)).etag;
+    if (this.closed || current === this.lastEtag) return;
+    this.lastEtag = current;
+    const data: StreamChanged = { etag: current };
+    this.send(`event: changed\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+
   private end(reason: StreamEnded['reason']): void {
     const data: StreamEnded = { reason };
     const slow = this.response.writableNeedDrain;
@@ -202,7 +249,7 @@ class ChangeStream {
   }
 
   /** Sends an event now, or keeps it (replacing an older one) until the socket drains. */
-  private send(text: string): void {
+  protected send(text: string): void {
     if (this.response.writableNeedDrain || this.waiting !== null) {
       this.waiting = text;
       return;
@@ -210,18 +257,158 @@ class ChangeStream {
     this.write(text);
   }
 
-  private write(text: string): void {
+  protected write(text: string): void {
     if (this.closed) return;
     if (!this.response.write(text) && !this.stallTimer) {
       this.stallTimer = setTimeout(() => this.close(), this.owner.settings.streamStallMs);
     }
   }
 
-  private drained(): void {
+  protected drained(): void {
     if (this.stallTimer) clearTimeout(this.stallTimer);
     this.stallTimer = null;
     const waiting = this.waiting;
     this.waiting = null;
     if (waiting !== null) this.write(waiting);
+  }
+}
+
+/** A family whose changes the stream passes on, with the number of its last change; `linked` for one whose map the caller's family sees. */
+interface Followed {
+  seq: number;
+  stop: () => void;
+  linked: boolean;
+}
+
+/** A stream of changes (see the top of this file). */
+class ChangesStream extends ChangeStream {
+  /** The caller's family first, then the linked ones, in the order of `sequences`. */
+  private followed = new Map<string, Followed>();
+  /** The head last sent, as JSON text. */
+  private lastHead = '';
+  /** Changes that came while the families were being subscribed, and are passed on after `sync`. */
+  private held: [string, FeedChange][] | null = [];
+  /** The socket did not take a change: a `sync` follows once it drains. */
+  private behind = false;
+  /** The families are subscribed again at the next check (a map share began or ended). */
+  private linksChanged = true;
+
+  protected override begin(): void {
+    // Only the account is watched directly: the families' changes come from the feed.
+    this.watch([]);
+    this.schedule(0);
+  }
+
+  protected override stopped(): void {
+    for (const f of this.followed.values()) f.stop();
+    this.followed.clear();
+  }
+
+  protected override async checked(caller: Caller): Promise<void> {
+    const familyId = caller.family?.id ?? null;
+    const own = [...this.followed.keys()][0] ?? null;
+    if (this.linksChanged || familyId !== own) {
+      this.held ??= [];
+      await this.follow(caller);
+    }
+    if (this.closed) return;
+    this.sendSync();
+    // What came while the families were being subscribed follows the `sync`.
+    const held = this.held ?? [];
+    this.held = null;
+    for (const [id, change] of held) this.heard(id, change);
+  }
+
+  /** Subscribes to the caller's family and the linked ones, keeping those it follows already. */
+  private async follow(caller: Caller): Promise<void> {
+    this.linksChanged = false;
+    const familyId = caller.family?.id;
+    const links = familyId ? await linkedFamiliesOf(this.owner.db, familyId) : [];
+    const wanted = familyId ? [familyId, ...links.map((l) => l.id)] : [];
+    const next = new Map<string, Followed>();
+    try {
+      for (const id of wanted) {
+        const kept = this.followed.get(id);
+        if (kept) {
+          next.set(id, kept);
+          continue;
+        }
+        const sub = await this.owner.feed.subscribe(id, (change) => this.heard(id, change));
+        next.set(id, { seq: sub.seq, stop: sub.stop, linked: id !== familyId });
+        if (this.closed) sub.stop();
+      }
+    } finally {
+      for (const [id, f] of this.followed) if (!next.has(id)) f.stop();
+      this.followed = next;
+    }
+  }
+
+  private sendSync(): void {
+    const caller = this.caller;
+    const sync: StreamSync = {
+      head: {
+        account: caller.user,
+        familyId: caller.family?.id ?? null,
+        memberId: caller.member?.id ?? null,
+        permissions: rightsOf(caller.member),
+      },
+      sequences: [...this.followed].map(([familyId, f]) => ({ familyId, seq: f.seq })),
+    };
+    const text = JSON.stringify(sync);
+    if (text === this.lastHead) return;
+    this.lastHead = text;
+    this.send(`event: sync\ndata: ${text}\n\n`);
+  }
+
+  /** A change of a followed family, from the feed. */
+  private heard(familyId: string, feedChange: FeedChange): void {
+    if (this.closed) return;
+    if (this.held) {
+      this.held.push([familyId, feedChange]);
+      return;
+    }
+    const followed = this.followed.get(familyId);
+    if (!followed || feedChange.seq <= followed.seq) return;
+    followed.seq = feedChange.seq;
+    if (followed.linked) {
+      if (feedChange.shared === STALE_SHARED) void this.sendEtag().catch(() => undefined);
+      else if (feedChange.shared !== null) this.sendChange(feedChange.shared);
+      return;
+    }
+    this.sendChange(feedChange.text);
+    // The caller's own member (its rights, its membership) and the map shares are read again.
+    const change = feedChange.change;
+    const memberId = this.caller.member?.id;
+    const touchesOwn =
+      memberId !== undefined &&
+      (Boolean(change.changed?.members?.some((m) => m.id === memberId)) || Boolean(change.removed?.members?.includes(memberId)));
+    const touchesLinks = Boolean(change.changed?.mapShares || change.removed?.mapShares);
+    if (touchesLinks) this.linksChanged = true;
+    if (touchesOwn || touchesLinks) this.schedule();
+  }
+
+  private sendChange(json: string): void {
+    if (this.behind || this.response.writableNeedDrain) {
+      this.behind = true;
+      return;
+    }
+    this.write(`event: change\ndata: ${json}\n\n`);
+  }
+
+  protected override send(text: string): void {
+    if (this.behind || this.response.writableNeedDrain) {
+      // What waits is the `sync` sent on draining, which says where every family stands.
+      this.behind = true;
+      return;
+    }
+    this.write(text);
+  }
+
+  protected override drained(): void {
+    super.drained();
+    if (!this.behind || this.response.writableNeedDrain) return;
+    this.behind = false;
+    this.lastHead = '';
+    this.sendSync();
   }
 }

@@ -26,7 +26,8 @@ import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
 import type { LiveChanges } from '../db/liveChanges';
 import { memberStatesOf, savePresenceTogether, type MemberStates, type PresenceChange } from '../db/repositories/arrivals';
-import { bumpFamilyVersions, oneChange, type FamilyVersions } from '../db/repositories/familyVersions';
+import { bumpFamilyVersions, oneFamily, type DescribedChange, type FamilyVersions } from '../db/repositories/familyVersions';
+import type { RecordReader } from '../db/repositories/familyChange';
 import {
   inSavepoint,
   insertPointQuery,
@@ -127,6 +128,8 @@ export class PositionWriter {
     private readonly kind: DatabaseKind,
     private readonly snapshots: SnapshotService,
     private readonly changes: LiveChanges,
+    /** Tells a batch that reached back before the shown position as the member's records (see writeMany). */
+    private readonly records: RecordReader,
     private readonly log: Logger,
   ) {
     this.arrivals = new ArrivalWatch(changes);
@@ -203,6 +206,10 @@ export class PositionWriter {
     if (fresh.length === 0) return [];
     const newer = (point: TimedPosition) => shown.at === null || point.at >= shown.at;
     const marker = newer(fresh[fresh.length - 1]) ? fresh[fresh.length - 1] : undefined;
+    // Points that all come after the shown position are told as positions, one after another. One
+    // that reaches back lands in the middle of the track, which a position change cannot say:
+    // then the member is told whole, as the family's records show it after the batch.
+    const reading = fresh.every(newer) ? null : await this.records.read(trx, familyId);
 
     const added = fresh.map((point) => ({
       id: newId(),
@@ -224,7 +231,12 @@ export class PositionWriter {
     );
     const stored = added.filter((p) => left.has(p.id));
     if (stored.length === 0) return [];
-    const bumped = (await bumpFamilyVersions(trx, this.changes, 'locations', new Map([[familyId, stored.length]]))).get(familyId);
+    const described: DescribedChange[] = reading
+      ? [...stored.slice(1).map(() => ({ body: {} })), await this.records.changeSince(trx, reading)]
+      : fresh
+          .filter((_point, i) => left.has(added[i].id))
+          .map((point) => positionChange({ memberId, position: point.position, at: point.at, limit }));
+    const bumped = (await bumpFamilyVersions(trx, this.changes, 'locations', oneFamily(familyId, described))).get(familyId);
     if (!bumped) return [];
     const zones = await this.arrivals.zonesOf(trx, familyId, bumped.version);
     const since = historyCutoff(zones.historyDays);
@@ -303,7 +315,9 @@ export class PositionWriter {
     } catch (error) {
       // Posts that failed on their own keep their own error.
       this.log.error({ err: error }, 'Saving positions failed');
-      const failed = new DomainError('unavailable', 'Your position could not be saved. Please try again.');
+      // A full disk is answered as such; other failures with a sentence of their own.
+      const full = (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+      const failed = full ? error : new DomainError('unavailable', 'Your position could not be saved. Please try again.');
       for (const post of batch) post.reject(failed);
       return;
     }
@@ -318,7 +332,7 @@ export class PositionWriter {
     await updatePositionQuery(trx, memberId, p.latitude, p.longitude, p.accuracy, p.heading, p.battery, at);
     await insertPointQuery(trx, point.id, memberId, p.latitude, p.longitude, at);
     await trimHistoryQuery(trx, memberId, post.limit - 1);
-    const versions = await this.bumpLocation(trx, familyId);
+    const versions = await this.bumpLocation(trx, familyId, positionChange(post));
     return this.decide(trx, post, point, versions, null);
   }
 
@@ -343,10 +357,14 @@ export class PositionWriter {
         points.map((point) => point.id),
         guessed.map((days) => historyCutoff(days)),
       );
-      // Each family's location version goes up by its number of posts.
-      const counts = new Map<string, number>();
-      for (const post of fine) counts.set(post.familyId, (counts.get(post.familyId) ?? 0) + 1);
-      const families = await bumpFamilyVersions(trx, this.changes, 'locations', counts);
+      // Each family's location version goes up by its number of posts, each post its change.
+      const described = new Map<string, DescribedChange[]>();
+      for (const post of fine) {
+        const list = described.get(post.familyId);
+        if (list) list.push(positionChange(post));
+        else described.set(post.familyId, [positionChange(post)]);
+      }
+      const families = await bumpFamilyVersions(trx, this.changes, 'locations', described);
       // The family's location version went up once per post: each post takes its own, in order.
       const later = new Map<string, number>();
       for (const post of fine) later.set(post.familyId, (later.get(post.familyId) ?? 0) + 1);
@@ -423,12 +441,13 @@ export class PositionWriter {
     if (p.battery === null) return { post, versions: undefined, change };
     await updateBatteryQuery(trx, memberId, p.battery);
     change.position = { battery: p.battery };
-    return { post, versions: await this.bumpLocation(trx, familyId), change };
+    const body = { position: { memberId, battery: p.battery } };
+    return { post, versions: await this.bumpLocation(trx, familyId, { body, shared: body }), change };
   }
 
   /** One post's bump of its family's location version; the versions after it. */
-  private async bumpLocation(trx: Kysely<Database>, familyId: string): Promise<FamilyVersions | undefined> {
-    return (await bumpFamilyVersions(trx, this.changes, 'locations', oneChange(familyId))).get(familyId);
+  private async bumpLocation(trx: Kysely<Database>, familyId: string, described: DescribedChange): Promise<FamilyVersions | undefined> {
+    return (await bumpFamilyVersions(trx, this.changes, 'locations', oneFamily(familyId, [described]))).get(familyId);
   }
 
   /**
@@ -461,6 +480,19 @@ interface Written {
   post: Post;
   versions: FamilyVersions | undefined;
   change: LocationChange;
+}
+
+/**
+ * A post that moves its member, as the phones receive it; the families that see
+ * the family's map see the same (a member posts only while sharing).
+ */
+function positionChange(post: Pick<Post, 'memberId' | 'position' | 'at' | 'limit'>): DescribedChange {
+  const p = post.position;
+  const fix = { latitude: p.latitude, longitude: p.longitude, accuracyMeters: p.accuracy, headingDegrees: p.heading, updatedAt: post.at };
+  const body = {
+    position: { memberId: post.memberId, ...(p.battery === null ? {} : { battery: p.battery }), fix: { ...fix, historyLimit: post.limit } },
+  };
+  return { body, shared: body };
 }
 
 function newPoint(post: Post): NonNullable<LocationChange['point']> {

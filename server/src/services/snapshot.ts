@@ -34,13 +34,20 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { SnapshotAnswer } from '../../../contract/api';
-import type { Snapshot, SnapshotEvent, SnapshotLocationPoint, SnapshotMember } from '../../../contract/snapshot';
+import type {
+  Snapshot,
+  SnapshotEvent,
+  SnapshotLocationPoint,
+  SnapshotMember,
+  SnapshotSequence,
+  SnapshotShoppingItem,
+} from '../../../contract/snapshot';
 import type { Database } from '../db/schema';
 import type { LiveChanges } from '../db/liveChanges';
 import { activityOf } from '../db/repositories/arrivals';
 import { familyEventRows } from '../db/repositories/events';
 import { linkedFamiliesOf, mapSharesOf } from '../db/repositories/families';
-import type { FamilyVersions } from '../db/repositories/familyVersions';
+import { sequenceOf, type FamilyVersions } from '../db/repositories/familyVersions';
 import { runningLinksOf } from '../db/repositories/liveLinks';
 import { pointsOfMembers } from '../db/repositories/locationHistory';
 import { familyMemberRows } from '../db/repositories/members';
@@ -54,7 +61,9 @@ import { eventMemberIds, recurrenceFromNotes } from './eventNotes';
 /** The Snapshot's fields before its members, and those after them. */
 type SnapshotHead = Pick<Snapshot, 'account' | 'family' | 'memberId' | 'permissions'>;
 const MEMBERS_KEY = 'members' satisfies keyof Snapshot;
-type SnapshotTail = Omit<Snapshot, keyof SnapshotHead | typeof MEMBERS_KEY>;
+const SEQUENCES_KEY = 'sequences' satisfies keyof Snapshot;
+/** The lists after the members and the sequences: the records of the family itself. */
+export type SnapshotTail = Omit<Snapshot, keyof SnapshotHead | typeof MEMBERS_KEY | typeof SEQUENCES_KEY>;
 /** A member's fields except its location history, which is written after them. */
 const HISTORY_KEY = 'locationHistory' satisfies keyof SnapshotMember;
 type MemberFields = Omit<SnapshotMember, typeof HISTORY_KEY>;
@@ -183,6 +192,18 @@ export class SnapshotService {
   }
 
   /**
+   * A family's places, events, lists and the rest as a committed change left them
+   * at `version` (read in its transaction, services/familyRecords.ts): kept for
+   * a family held in the cache, unless a newer reading is.
+   */
+  noteTail(familyId: string, version: number, tail: SnapshotTail): void {
+    const parts = this.families.get(familyId);
+    if (!parts || (parts.rest && parts.rest.version >= version)) return;
+    parts.rest = { version, bytes: tailBytes(tail) };
+    this.recount(familyId);
+  }
+
+  /**
    * After an account's sessions or details changed (sign-out, a revoked session):
    * nothing per account is cached, so this only tells the account's streams.
    */
@@ -259,6 +280,7 @@ export class SnapshotService {
       mapShares: [],
       activity: [],
       liveLinks: [],
+      sequences: [],
     };
   }
 
@@ -285,7 +307,11 @@ export class SnapshotService {
     const chunks: Buffer[] = [MEMBERS_OPEN];
     const members = [...own.members.map((s) => memberBytes(s, null)), ...sharedMembers.map(({ s, source }) => memberBytes(s, source))];
     members.forEach((m, i) => chunks.push(...(i ? [COMMA, m] : [m])));
-    chunks.push(MEMBERS_CLOSE, rest);
+    const sequences: SnapshotSequence[] = [
+      { familyId: family.id, seq: sequenceOf(family) },
+      ...links.map((l) => ({ familyId: l.id, seq: sequenceOf(l) })),
+    ];
+    chunks.push(MEMBERS_CLOSE, Buffer.from(`"${SEQUENCES_KEY}":${JSON.stringify(sequences)},`), rest);
     const hasher = createHash('sha1');
     for (const chunk of chunks) hasher.update(chunk);
     const body: Body = { key, chunks, hash: hasher.digest('base64url'), linkIds: links.map((l) => l.id), deflated: null };
@@ -407,43 +433,54 @@ export class SnapshotService {
   private async restBytes(familyId: string, version: number): Promise<Buffer> {
     const cached = this.partsOf(familyId).rest;
     if (cached && cached.version >= version) return cached.bytes;
-    const db = this.db;
-    const [places, events, lists, items, shares, liveLinks, activity] = await Promise.all([
-      familyPlaces(db, familyId),
-      familyEventRows(db, familyId),
-      familyListRows(db, familyId),
-      familyItemRows(db, familyId),
-      mapSharesOf(db, familyId),
-      runningLinksOf(db, familyId, new Date().toISOString()),
-      activityOf(db, familyId),
-    ]);
-    const tail: SnapshotTail = {
-      places,
-      events: events.map(eventJson),
-      shoppingLists: lists.map((l) => ({ id: l.id, name: l.name })),
-      shopping: items.map((i) => ({
-        id: i.id,
-        listId: i.list_id,
-        name: i.name,
-        quantity: i.quantity,
-        section: i.section,
-        ownerId: i.owner_id,
-        done: Boolean(i.done),
-      })),
-      mapShares: shares,
-      activity,
-      liveLinks,
-    };
-    const text = JSON.stringify(tail);
-    const bytes = Buffer.from(text.slice(1));
+    const bytes = tailBytes(await familyTail(this.db, familyId, new Date().toISOString()));
     const parts = this.partsOf(familyId);
     if (!parts.rest || parts.rest.version < version) parts.rest = { version, bytes };
     return bytes;
   }
 }
 
+/** The tail of the Snapshot's JSON text: the lists after the members, closing brace included. */
+function tailBytes(tail: SnapshotTail): Buffer {
+  return Buffer.from(JSON.stringify(tail).slice(1));
+}
+
+/** Places, events, shopping lists and items, map shares, activity and running live links of a family, as the Snapshot lists them. */
+export async function familyTail(db: Kysely<Database>, familyId: string, now: string): Promise<SnapshotTail> {
+  const [places, events, lists, items, shares, liveLinks, activity] = await Promise.all([
+    familyPlaces(db, familyId),
+    familyEventRows(db, familyId),
+    familyListRows(db, familyId),
+    familyItemRows(db, familyId),
+    mapSharesOf(db, familyId),
+    runningLinksOf(db, familyId, now),
+    activityOf(db, familyId),
+  ]);
+  return {
+    places,
+    events: events.map(eventJson),
+    shoppingLists: lists.map((l) => ({ id: l.id, name: l.name })),
+    shopping: items.map(itemJson),
+    mapShares: shares,
+    activity,
+    liveLinks,
+  };
+}
+
+function itemJson(i: Database['shopping_items']): SnapshotShoppingItem {
+  return {
+    id: i.id,
+    listId: i.list_id,
+    name: i.name,
+    quantity: i.quantity,
+    section: i.section,
+    ownerId: i.owner_id,
+    done: Boolean(i.done),
+  };
+}
+
 /** Order of members in the Snapshot: by creation, then id (fixed-format ASCII texts). */
-function compareRows(a: MemberRow, b: MemberRow): number {
+export function compareRows(a: MemberRow, b: MemberRow): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
@@ -501,11 +538,18 @@ function memberBytes(state: MemberState, sourceFamilyName: string | null): Buffe
   return bytes;
 }
 
-function sharesLocation(m: MemberRow): boolean {
+/** A member as the Snapshot shows it, with its kept points (oldest first); a member whose location is not shown has none. */
+export function memberRecord(m: MemberRow, sourceFamilyName: string | null, points: readonly SnapshotLocationPoint[]): SnapshotMember {
+  const json = memberJson(m, sourceFamilyName);
+  return { ...json, [HISTORY_KEY]: json.updatedAt !== null ? [...points] : [] };
+}
+
+export function sharesLocation(m: MemberRow): boolean {
   return !m.is_virtual && Boolean(m.sharing) && Boolean(m.location_sharing_allowed);
 }
 
-function sharesFromPhone(m: MemberRow): boolean {
+/** Whether a family that sees this member's family's map sees the member. */
+export function sharesFromPhone(m: MemberRow): boolean {
   return sharesLocation(m) && m.user_id !== null;
 }
 
@@ -514,7 +558,7 @@ function numberOrNull(value: unknown): number | null {
 }
 
 /** A member's Snapshot fields except `locationHistory`, which comes last. */
-function memberJson(m: MemberRow, sourceFamilyName: string | null): MemberFields {
+export function memberJson(m: MemberRow, sourceFamilyName: string | null): MemberFields {
   const isVirtual = Boolean(m.is_virtual);
   const allowed = Boolean(m.location_sharing_allowed);
   const sharing = sharesLocation(m);
@@ -559,7 +603,7 @@ function memberJson(m: MemberRow, sourceFamilyName: string | null): MemberFields
   };
 }
 
-function eventJson(e: Omit<Database['events'], 'feed_part'>): SnapshotEvent {
+export function eventJson(e: Omit<Database['events'], 'feed_part'>): SnapshotEvent {
   return {
     id: e.id,
     title: e.title,

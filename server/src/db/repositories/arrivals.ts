@@ -99,11 +99,11 @@ export async function savePresenceTogether(db: Kysely<Database>, changes: Presen
     on conflict (member_id, place_id) do update set inside = excluded.inside`.execute(db);
 }
 
-/** Adds entries and drops the family's entries beyond the newest MAX_ACTIVITY_ENTRIES. */
-export async function addActivity(db: Kysely<Database>, familyId: string, entries: Database['activity'][]): Promise<void> {
-  if (entries.length === 0) return;
+/** Adds entries and drops the family's entries beyond the newest MAX_ACTIVITY_ENTRIES; gives the ids of those dropped. */
+export async function addActivity(db: Kysely<Database>, familyId: string, entries: Database['activity'][]): Promise<string[]> {
+  if (entries.length === 0) return [];
   await db.insertInto('activity').values(entries).execute();
-  await db
+  const dropped = await db
     .deleteFrom('activity')
     .where('family_id', '=', familyId)
     .where('id', 'not in', (eb) =>
@@ -116,7 +116,9 @@ export async function addActivity(db: Kysely<Database>, familyId: string, entrie
         .orderBy('id', 'desc')
         .limit(MAX_ACTIVITY_ENTRIES),
     )
+    .returning('id')
     .execute();
+  return dropped.map((row) => row.id);
 }
 
 // Newest first. Of the entries of one position, the departure comes before the
@@ -132,7 +134,12 @@ export async function activityOf(db: Kysely<Database>, familyId: string): Promis
     .orderBy('id', 'desc')
     .limit(MAX_ACTIVITY_ENTRIES)
     .execute();
-  return rows.map((r) => ({
+  return rows.map(activityEntry);
+}
+
+/** An entry as the Snapshot lists it. */
+export function activityEntry(r: Database['activity']): SnapshotActivity {
+  return {
     id: r.id,
     kind: r.kind === 'left' ? 'left' : 'arrived',
     memberId: r.member_id,
@@ -140,5 +147,5 @@ export async function activityOf(db: Kysely<Database>, familyId: string): Promis
     placeId: r.place_id,
     placeName: r.place_name,
     at: r.at,
-  }));
+  };
 }

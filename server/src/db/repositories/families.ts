@@ -4,10 +4,10 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, MapInvitesTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
 import { memberColorPalette } from '../../../../contract/palette';
-import { changeFamily, lockFamily, touchedRows, type Store } from './familyChange';
+import { bumpRecords, changeFamily, lockFamily, recordsChange, touchedRows, type RecordReading, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 import { memberRow } from './members';
-import { bumpFamilyVersions, oneChange, type FamilyVersions } from './familyVersions';
+import { bumpFamilyVersions, type ChangeDescription, type FamilyVersions } from './familyVersions';
 import { reusableQuery } from '../reusable';
 import type { SnapshotMapShare } from '../../../../contract/snapshot';
 
@@ -143,6 +143,7 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
     async (trx) => {
       // Two invites of one family accepted at once would both find no link yet.
       await lockFamily(trx, viewerFamilyId);
+      const sourceBefore = await store.records.read(trx, invite.family_id);
       const claimed = await trx
         .updateTable('map_invites')
         .set({ used_at: nowIso(), used_by_family_id: viewerFamilyId })
@@ -164,7 +165,7 @@ export function acceptMapInvite(store: Store, invite: MapInvitesTable, viewerFam
           .values({ source_family_id: invite.family_id, viewer_family_id: viewerFamilyId, created_at: nowIso() })
           .execute();
         // The sharing family's Snapshots list who sees its map.
-        await bumpFamilyVersions(trx, store.changes, 'records', oneChange(invite.family_id));
+        await bumpRecords(trx, store, sourceBefore);
       }
       return true;
     },
@@ -195,13 +196,14 @@ export function endMapShare(store: Store, familyId: string, sourceFamilyId: stri
     store,
     familyId,
     async (trx) => {
+      const otherBefore = await store.records.read(trx, other);
       const deleted = await trx
         .deleteFrom('family_links')
         .where('source_family_id', '=', sourceFamilyId)
         .where('viewer_family_id', '=', viewerFamilyId)
         .executeTakeFirst();
       const ended = touchedRows(deleted);
-      if (ended) await bumpFamilyVersions(trx, store.changes, 'records', oneChange(other));
+      if (ended) await bumpRecords(trx, store, otherBefore);
       return ended;
     },
     (ended) => ended,
@@ -328,7 +330,10 @@ export async function deleteFamily(store: Store, familyId: string): Promise<void
       .select(['source_family_id', 'viewer_family_id'])
       .where((eb) => eb.or([eb('source_family_id', '=', familyId), eb('viewer_family_id', '=', familyId)]))
       .execute();
-    const others = links.map((l) => (l.source_family_id === familyId ? l.viewer_family_id : l.source_family_id));
+    const others = [...new Set(links.map((l) => (l.source_family_id === familyId ? l.viewer_family_id : l.source_family_id)))];
+    // What the families it shares maps with show now, to tell them what the deletion takes away.
+    const before: RecordReading[] = [];
+    for (const other of others) before.push(await store.records.read(trx, other));
     const members = (eb: ExpressionBuilder<Database, keyof Database>) =>
       eb.selectFrom('members').select('id').where('members.family_id', '=', familyId);
     const events = (eb: ExpressionBuilder<Database, keyof Database>) =>
@@ -356,7 +361,11 @@ export async function deleteFamily(store: Store, familyId: string): Promise<void
     ] as const;
     for (const table of tables) await trx.deleteFrom(table).where('family_id', '=', familyId).execute();
     // The members' rows before the family's, in the order location posts lock them.
-    await bumpFamilyVersions(trx, store.changes, 'records', new Map([familyId, ...others].map((id) => [id, 1])));
+    const described = new Map<string, ChangeDescription>([
+      [familyId, [{ body: {} }]],
+      ...before.map((reading) => [reading.familyId, recordsChange(store, reading)] as const),
+    ]);
+    await bumpFamilyVersions(trx, store.changes, 'records', described);
     await trx.deleteFrom('families').where('id', '=', familyId).execute();
   });
 }

@@ -1,22 +1,50 @@
 // A change to a family's records: one transaction that also bumps the family's
 // version (familyVersions.ts), so every cached Snapshot that shows the family is
-// rebuilt and its change streams hear of it.
+// rebuilt and its change streams hear of it. The change is told to the phones
+// as the records it added, changed and removed: the family's records as its
+// Snapshot shows them are read before the work and again after the bump, and
+// compared record by record.
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import type { FamilyLimits } from '../../lib/familyLimits';
 import type { LiveChanges } from '../liveChanges';
-import { bumpFamilyVersions, oneChange } from './familyVersions';
+import { bumpFamilyVersions, oneFamily, type ChangeDescription, type DescribedChange } from './familyVersions';
 import { claimWriteKey } from './idempotencyKeys';
 import { currentWriteKey, WriteKeyTaken } from '../../lib/writeKey';
 
+/** One reading of a family's records, as `RecordReader.read` took it. */
+export interface RecordReading {
+  readonly familyId: string;
+}
+
+/** Reads a family's records as its Snapshot shows them, and tells what changed since a reading (services/familyRecords.ts). */
+export interface RecordReader {
+  read(trx: Kysely<Database>, familyId: string): Promise<RecordReading>;
+  changeSince(trx: Kysely<Database>, before: RecordReading): Promise<DescribedChange>;
+  /** The transaction that told changes committed: what it read after them may serve later readings. */
+  committed(trx: Kysely<Database>): void;
+}
+
 /**
  * What the repositories work with: the database, the news of changes that
- * a version bump sends, and the family limits (see familyLimits.ts).
+ * a version bump sends, the family limits (see familyLimits.ts) and the reader
+ * that tells a change of records.
  */
 export interface Store {
   db: Kysely<Database>;
   changes: LiveChanges;
   settings: { familyLimits: FamilyLimits };
+  records: RecordReader;
+}
+
+/** The description of a change of records: what the family shows now against `before`. */
+export function recordsChange(store: Pick<Store, 'records'>, before: RecordReading): ChangeDescription {
+  return (trx) => store.records.changeSince(trx, before);
+}
+
+/** Bumps the version of the family that `before` was read of, and logs what changed since. */
+export async function bumpRecords(trx: Kysely<Database>, store: Store, before: RecordReading): Promise<void> {
+  await bumpFamilyVersions(trx, store.changes, 'records', oneFamily(before.familyId, recordsChange(store, before)));
 }
 
 /**
@@ -65,14 +93,19 @@ export async function changeFamily<T>(
   const recording = writeKey !== undefined && writeKey.familyId === familyId && !writeKey.recorded;
   for (let attempt = 1; ; attempt++) {
     try {
+      let committed: Kysely<Database> | null = null;
       const result = await store.db.transaction().execute(async (trx) => {
+        const before = await store.records.read(trx, familyId);
         const result = await work(trx);
-        if (!changed(result)) return result;
-        // Taken already: another sending of this write got here first, and this one's work is undone.
-        if (recording && !(await claimWriteKey(trx, writeKey))) throw new WriteKeyTaken();
-        await bumpFamilyVersions(trx, store.changes, 'records', oneChange(familyId));
+        if (changed(result)) {
+          // Taken already: another sending of this write got here first, and this one's work is undone.
+          if (recording && !(await claimWriteKey(trx, writeKey))) throw new WriteKeyTaken();
+          await bumpRecords(trx, store, before);
+        }
+        committed = trx;
         return result;
       });
+      if (committed) store.records.committed(committed);
       if (recording && changed(result)) writeKey.recorded = true;
       return result;
     } catch (error) {

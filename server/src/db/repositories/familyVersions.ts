@@ -4,7 +4,14 @@
 // transaction of the change, and the same call tells the family's change
 // streams (on PostgreSQL by a NOTIFY in that transaction, delivered once it
 // commits; see db/liveChanges.ts).
+//
+// The two added up number the family's changes: each step up is one change,
+// which the same call writes to the family's change log (family_changes) as
+// the phones receive it. The log keeps the newest `logLength` changes of each
+// family, and up to TRIM_EVERY more: it is trimmed when a number passes a
+// multiple of TRIM_EVERY.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { FamilyChange, FamilyChangeBody } from '../../../../contract/api';
 import type { Database } from '../schema';
 import type { LiveChanges } from '../liveChanges';
 import { reusableQuery } from '../reusable';
@@ -13,6 +20,34 @@ export interface FamilyVersions {
   version: number;
   locationVersion: number;
 }
+
+/** The number of the family's last change, as its versions count it. */
+export const sequenceOf = (versions: FamilyVersions): number => versions.version + versions.locationVersion;
+
+/**
+ * One change as its family's phones receive it, and what the families that see
+ * its map see of it: nothing (null, the default), the same, another part, or
+ * STALE_SHARED when it cannot be told to them as a change (they read the Snapshot).
+ */
+export interface DescribedChange {
+  body: FamilyChangeBody;
+  shared?: FamilyChangeBody | typeof STALE_SHARED | null;
+}
+
+/** The `shared` of a change that the viewing families learn of by reading their Snapshot. */
+export const STALE_SHARED = 'stale';
+
+/**
+ * What one family's bump changed: one description per step up (a batch of
+ * location posts: one per post, in order), or, for one change of records, the
+ * reading that tells it, run once the bump holds the family's row (so that no
+ * other change of the family commits between the bump and the reading).
+ */
+export type ChangeDescription = readonly DescribedChange[] | ((trx: Kysely<Database>) => Promise<DescribedChange>);
+
+const TRIM_EVERY = 50;
+/** Log rows written in one statement at the most (3 bound values each). */
+const ROWS_PER_INSERT = 500;
 
 /** Which version goes up: that of the records, or that of the positions. */
 export type VersionPart = 'records' | 'locations';
@@ -34,9 +69,10 @@ const bumpLocationsQuery = reusableQuery((db: Kysely<Database>, familyId: string
 );
 
 /**
- * Raises a version of each family by its count (the number of changes or posts)
- * and tells the streams of the families that exist. Gives each family's
- * versions after it; a family that does not exist is left out.
+ * Raises a version of each family by its number of changes (one, or the posts
+ * of a batch), writes the changes to the family's log and tells the streams of
+ * the families that exist. Gives each family's versions after it; a family that
+ * does not exist is left out.
  *
  * PostgreSQL's location posts come in batches of several families: their rows
  * are then locked first, in the order of their ids, since batches of other server
@@ -48,10 +84,11 @@ export async function bumpFamilyVersions(
   trx: Kysely<Database>,
   changes: LiveChanges,
   part: VersionPart,
-  counts: ReadonlyMap<string, number>,
+  described: ReadonlyMap<string, ChangeDescription>,
 ): Promise<Map<string, FamilyVersions>> {
   const after = new Map<string, FamilyVersions>();
-  if (counts.size === 0) return after;
+  if (described.size === 0) return after;
+  const counts = new Map([...described].map(([id, d]) => [id, typeof d === 'function' ? 1 : d.length] as const));
   if (counts.size > 1 && trx.getExecutor().adapter instanceof PostgresAdapter) {
     const ids = [...counts.keys()].sort();
     await sql`select id from families where id in (${sql.join(ids)}) order by id for update`.execute(trx);
@@ -70,9 +107,49 @@ export async function bumpFamilyVersions(
       if (row) after.set(familyId, { version: Number(row.version), locationVersion: Number(row.location_version) });
     }
   }
+  await logChanges(trx, changes.logLength, described, counts, after);
   await changes.familiesChanged(trx, after.keys());
   return after;
 }
 
-/** The counts of `bumpFamilyVersions` for one change of one family. */
-export const oneChange = (familyId: string): ReadonlyMap<string, number> => new Map([[familyId, 1]]);
+async function logChanges(
+  trx: Kysely<Database>,
+  logLength: number,
+  descriptions: ReadonlyMap<string, ChangeDescription>,
+  counts: ReadonlyMap<string, number>,
+  after: ReadonlyMap<string, FamilyVersions>,
+): Promise<void> {
+  const rows: Database['family_changes'][] = [];
+  const trims: { familyId: string; upTo: number }[] = [];
+  for (const [familyId, versions] of after) {
+    const description = descriptions.get(familyId)!;
+    const described = typeof description === 'function' ? [await description(trx)] : description;
+    const last = sequenceOf(versions);
+    const first = last - counts.get(familyId)! + 1;
+    described.forEach(({ body, shared = null }, i) => {
+      const seq = first + i;
+      const change: FamilyChange = { familyId, seq, ...body };
+      const seen: FamilyChange | null = shared && shared !== STALE_SHARED ? { familyId, seq, ...shared } : null;
+      rows.push({
+        family_id: familyId,
+        seq,
+        change: JSON.stringify(change),
+        shared: shared === STALE_SHARED ? STALE_SHARED : seen && JSON.stringify(seen),
+      });
+    });
+    if (Math.floor(last / TRIM_EVERY) > Math.floor((first - 1) / TRIM_EVERY)) trims.push({ familyId, upTo: last - logLength });
+  }
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    await trx
+      .insertInto('family_changes')
+      .values(rows.slice(from, from + ROWS_PER_INSERT))
+      .execute();
+  }
+  for (const { familyId, upTo } of trims) {
+    await trx.deleteFrom('family_changes').where('family_id', '=', familyId).where('seq', '<=', upTo).execute();
+  }
+}
+
+/** The descriptions of `bumpFamilyVersions` for the change of one family. */
+export const oneFamily = (familyId: string, description: ChangeDescription): ReadonlyMap<string, ChangeDescription> =>
+  new Map([[familyId, description]]);

@@ -62,3 +62,26 @@ export function pointsOfMembers(db: Kysely<Database>, memberIds: string[]) {
     .orderBy('id')
     .execute();
 }
+
+/**
+ * What tells whether a member's kept points changed: their number and the times
+ * of the oldest and the newest (points are only ever added at the new end and
+ * dropped at the old end). Members without points are left out.
+ */
+export async function historySignatures(db: Kysely<Database>, memberIds: string[]): Promise<Map<string, string>> {
+  const signatures = new Map<string, string>();
+  if (memberIds.length === 0) return signatures;
+  const rows = await db
+    .selectFrom('location_points')
+    .select((eb) => [
+      'member_id',
+      eb.fn.countAll<number | string>().as('points'),
+      eb.fn.min('recorded_at').as('oldest'),
+      eb.fn.max('recorded_at').as('newest'),
+    ])
+    .where('member_id', 'in', memberIds)
+    .groupBy('member_id')
+    .execute();
+  for (const r of rows) signatures.set(r.member_id, `${Number(r.points)}|${r.oldest}|${r.newest}`);
+  return signatures;
+}

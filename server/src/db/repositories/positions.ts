@@ -85,7 +85,8 @@ export async function inSavepoint<T>(
   try {
     outcome = { ok: true, value: await work() };
   } catch (error) {
-    await sql`rollback to savepoint position`.execute(trx);
+    // Some errors (a full disk) end the whole transaction, savepoint and all: the error itself is then the answer.
+    await sql`rollback to savepoint position`.execute(trx).catch(() => Promise.reject(error));
     outcome = { ok: false, error };
   }
   await sql`release savepoint position`.execute(trx);

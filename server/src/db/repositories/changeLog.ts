@@ -1,0 +1,33 @@
+// The recent changes of a family (family_changes), as bumpFamilyVersions wrote
+// them (familyVersions.ts), for the streams of every server process and for
+// the phones that missed some.
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema';
+import { sequenceOf } from './familyVersions';
+
+export interface LoggedChange {
+  seq: number;
+  /** The change as JSON text: a FamilyChange of contract/api.ts. */
+  text: string;
+  /** What the families that see its map see of it (see FamilyChangesTable). */
+  shared: string | null;
+}
+
+/** The family's changes after `since`, oldest first, at most `limit`. */
+export async function changesAfter(db: Kysely<Database>, familyId: string, since: number, limit: number): Promise<LoggedChange[]> {
+  const rows = await db
+    .selectFrom('family_changes')
+    .select(['seq', 'change', 'shared'])
+    .where('family_id', '=', familyId)
+    .where('seq', '>', since)
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ seq: Number(r.seq), text: r.change, shared: r.shared }));
+}
+
+/** The number of the family's last change; undefined for a family that does not exist. */
+export async function familySequence(db: Kysely<Database>, familyId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('families').select(['version', 'location_version']).where('id', '=', familyId).executeTakeFirst();
+  return row && sequenceOf({ version: Number(row.version), locationVersion: Number(row.location_version) });
+}
