@@ -309,3 +309,39 @@ describe('the change log', () => {
     assert.equal(newcomer.status, 401);
   });
 });
+
+describe('positions sent late', () => {
+  it('tells a batch after the shown position as positions, and one that reaches back as the member whole, numbered alike', async () => {
+    const f = await family(t, 'Oda', 'Osiers', ['Pim']);
+    const [pim] = f.members;
+    const s = await changesStream(f.owner.token);
+    const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    const point = (latitude: number, minutesAgo: number) => ({ latitude, longitude: 5, accuracyMeters: 10, recordedAt: at(minutesAgo) });
+    const post = (points: object[]) => t.api('POST', '/api/locations/batch', { token: pim.token, body: { points } });
+
+    let seen = s.events.length;
+    assert.equal((await post([point(50.1, 20), point(50.2, 10)])).status, 200);
+    const forward = await nextChanges(s, seen, 2);
+    assert.deepEqual(
+      forward.map((e) => e.data.position?.fix?.latitude),
+      [50.1, 50.2],
+    );
+
+    // Two points older than the one shown: they go into the track, and the member comes whole, as the Snapshot shows it.
+    seen = s.events.length;
+    assert.equal((await post([point(49.9, 40), point(50.0, 30)])).status, 200);
+    const back = await nextChanges(s, seen, 2);
+    assert.deepEqual(
+      back.map((e) => e.data.seq - forward[1].data.seq),
+      [1, 2],
+    );
+    const whole = back[1].data.changed.members.find((m: any) => m.id === pim.memberId);
+    const shown = (await snapshotOf(t, f.owner.token)).members.find((m: any) => m.id === pim.memberId);
+    assert.equal(whole.latitude, 50.2);
+    assert.deepEqual(whole.locationHistory, shown.locationHistory);
+    assert.deepEqual(
+      shown.locationHistory.map((p: any) => p.latitude),
+      [49.9, 50.0, 50.1, 50.2],
+    );
+  });
+});
