@@ -16,6 +16,7 @@ import { isMarkerLine, markerLines } from '../../../contract/eventNotes';
 import { invalid } from '../lib/errors';
 import { UNSTORABLE_TEXT } from '../lib/storableText';
 import { splitFeed, type FeedBlock } from './calendarImportText';
+import type { ImportedEventValues } from '../db/repositories/importedEvents';
 import { dateAndTimeIn, instantOf } from './zonedTime';
 
 export interface ReadOptions {
@@ -42,20 +43,8 @@ export const DEFAULT_READ_LIMITS = {
   maxFeedSteps: 500_000,
 };
 
-/** One calendar event made from a feed: one day of one occurrence. */
-export interface FeedPiece {
-  uid: string;
-  /** The occurrence within its series ("" for an event that does not repeat). */
-  occurrence: string;
-  /** The day within the occurrence, from 0. */
-  part: number;
-  title: string;
-  date: string;
-  startTime: string;
-  endTime: string;
-  place: string;
-  notes: string;
-}
+/** One calendar event made from a feed: one day of one occurrence, as the import stores it. */
+export type FeedPiece = ImportedEventValues;
 
 export interface FeedCounts {
   /** Events in the feed (overrides of single occurrences included). */
