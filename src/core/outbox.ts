@@ -198,10 +198,13 @@ async function undoRefused(ctx: AppContext, write: PendingWrite, error: unknown)
 function scheduleRetry(ctx: AppContext, sender: Sender): void {
   clearTimeout(sender.retry);
   const pause = Math.min(OUTBOX_RETRY_MAX_MS, OUTBOX_RETRY_FIRST_MS * 2 ** Math.max(0, sender.failures - 1));
+  if (!ctx.isOpen()) return;
   sender.retry = setTimeout(() => {
     sender.retry = undefined;
     void sendWaitingWrites(ctx);
   }, pause);
+  // Under Node (tests, the web build's server-side tools) a waiting retry must not keep the process alive.
+  (sender.retry as { unref?: () => void }).unref?.();
 }
 
 /** Sends one write; false when it got no answer and sending stops. */
