@@ -129,24 +129,41 @@ function pageSetup({ token, keys, drawEveryRow }: { token: string; keys: typeof 
   const page = globalThis as unknown as {
     hearthlaneBenchDrawEveryRow?: boolean;
     benchLongTasks: { start: number; duration: number }[];
-    benchSnapshotsRead: number;
+    benchApplied: number;
   };
   if (drawEveryRow) page.hearthlaneBenchDrawEveryRow = true;
   page.benchLongTasks = [];
-  page.benchSnapshotsRead = 0;
+  page.benchApplied = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) page.benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // Counts the Snapshots whose body the app has read: it applies each in the same task.
+  // Counts what the app applies: the Snapshots whose body it has read (each applied in the same task) and the changes the stream brings.
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await originalFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    // Changes that come on the stream: counted as their frames arrive (the app applies each as it reads it).
+    if (/\/api\/stream$/.test(url) && response.body) {
+      const decoder = new TextDecoder();
+      let carried = '';
+      const counted = response.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            controller.enqueue(chunk);
+            const lines = (carried + decoder.decode(chunk, { stream: true })).split('\n');
+            carried = lines.pop() ?? '';
+            const changes = lines.filter((line) => line.trim() === 'event: change').length;
+            if (changes > 0) setTimeout(() => (page.benchApplied += changes), 0);
+          },
+        }),
+      );
+      return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
+    }
     if (/\/api\/snapshot$/.test(url) && response.status === 200) {
       const text = response.text.bind(response);
       response.text = async () => {
         const body = await text();
-        queueMicrotask(() => (page.benchSnapshotsRead += 1));
+        queueMicrotask(() => (page.benchApplied += 1));
         return body;
       };
     }
@@ -186,18 +203,14 @@ async function measure(browser: Browser, family: Family, tab: Tab, drawEveryRow:
     for (let change = 0; change < CHANGES; change += 1) {
       const before = await page.evaluate(() => ({
         at: performance.now(),
-        read: (globalThis as unknown as { benchSnapshotsRead: number }).benchSnapshotsRead,
+        read: (globalThis as unknown as { benchApplied: number }).benchApplied,
       }));
       const busyBefore = await busyMs();
       await changeOnOtherPhone(family, tab, change);
-      await page.waitForFunction(
-        (read) => (globalThis as unknown as { benchSnapshotsRead: number }).benchSnapshotsRead > read,
-        before.read,
-        {
-          timeout: 30_000,
-        },
-      );
-      // What the change set off after the Snapshot went in (a window's rows drawn in batches) belongs to it too.
+      await page.waitForFunction((read) => (globalThis as unknown as { benchApplied: number }).benchApplied > read, before.read, {
+        timeout: 30_000,
+      });
+      // What the change set off after it went in (a window's rows drawn in batches) belongs to it too.
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150)))),
       );

@@ -17,7 +17,7 @@ import type {
   ShoppingList,
 } from './records';
 import { NO_PERMISSIONS } from './records';
-import type { PendingWrite } from './outboxWrites';
+import type { PendingWrite } from './queuedWrites';
 import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
 export type TabId = 'map' | 'family' | 'calendar' | 'shopping' | 'settings';

@@ -13,18 +13,8 @@ import { call, getState, hasBackendFamily, notify, setState, type AppContext, ty
 import { recheckFamilyAfterRefusal } from './backendOrDemo';
 import { asText, type Received } from './json';
 import { reportFailure } from './log';
-import {
-  applyWrites,
-  localIdsOf,
-  readWrite,
-  recordIdsOf,
-  rememberedServerSnapshot,
-  renamedIds,
-  writeText,
-  type NewWrite,
-  type PendingWrite,
-  type QueuedRoute,
-} from './outboxWrites';
+import { applyWrites, localIdsOf, readWrite, recordIdsOf, rememberedServerSnapshot, renamedIds, writeText } from './outboxWrites';
+import type { NewWrite, PendingWrite, QueuedRoute } from './queuedWrites';
 import { applyBackendSnapshot } from './snapshot';
 
 /** The banner while writes wait for a server that does not answer. */
