@@ -138,8 +138,15 @@ describe('change stream', () => {
       token: joiner.token,
       body: { listId: created.body.data.snapshot.shoppingLists[0].id, name: 'Bread' },
     });
-    const change = await s.next('changed', 1000, seen);
-    assert.equal(change.data.etag, await etagOf(ida.token));
+    // The join's own event may still be on its way: the one to wait for names the Snapshot as it now is.
+    const current = await etagOf(ida.token);
+    const heard = await until(
+      'the changed event of the new item',
+      () => s.events.slice(seen).filter((e) => e.event === 'changed'),
+      (events) => events.some((e) => e.data.etag === current),
+      3000,
+    );
+    assert.equal(heard.at(-1)?.data.etag, current);
   });
 });
 
