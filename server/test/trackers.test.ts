@@ -416,6 +416,49 @@ describe('the tracker protocols', () => {
   });
 });
 
+describe("the protocols' own messages", () => {
+  it('reads an OwnTracks location with every field its apps send, and ignores the other message types', async () => {
+    const f = await family(t, 'Yara', 'Yews', ['Zed']);
+    const key = await makeKey(f.owner.token);
+    const tst = secondsAgo(30);
+    // The fields of a location message as OwnTracks' documentation lists them (the iPhone app sends most of them).
+    const location = {
+      _type: 'location',
+      tid: 'YA',
+      acc: 9,
+      alt: 512,
+      batt: 77,
+      bs: 1,
+      conn: 'm',
+      cog: 45,
+      created_at: tst + 1,
+      inregions: ['Home'],
+      lat: 52.52,
+      lon: 13.405,
+      m: 1,
+      p: 101.3,
+      t: 'u',
+      tst,
+      vac: 4,
+      vel: 12,
+      topic: 'owntracks/yara/phone',
+    };
+    assert.equal((await ownTracks(key, JSON.stringify(location))).status, 200);
+    const seen = memberIn(await snapshotOf(t, f.members[0].token), f.owner.memberId);
+    assert.deepEqual([seen.latitude, seen.longitude, seen.accuracyMeters, seen.battery], [52.52, 13.405, 9, 77]);
+    for (const other of [
+      { _type: 'transition', event: 'enter', desc: 'Home', lat: 1, lon: 2, tst, wtst: tst, acc: 5, t: 'c', tid: 'YA' },
+      { _type: 'waypoint', desc: 'Home', lat: 1, lon: 2, rad: 50, tst },
+      { _type: 'lwt', tst },
+      { _type: 'status', iOS: {} },
+    ]) {
+      assert.equal((await ownTracks(key, JSON.stringify(other))).status, 200, other._type);
+    }
+    const after = memberIn(await snapshotOf(t, f.members[0].token), f.owner.memberId);
+    assert.deepEqual([after.latitude, after.longitude], [52.52, 13.405]);
+  });
+});
+
 describe('a tracker whose clock is far off', () => {
   it('takes a fix from before the family keeps positions as received now, and one from the future as now', async () => {
     const f = await family(t, 'Wren', 'Willows', ['Xan']);
