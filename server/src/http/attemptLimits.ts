@@ -17,6 +17,8 @@ import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
 import { attemptCount, countAttempt, dropAttemptCountersBefore } from '../db/repositories/attemptCounters';
 import { HttpError } from './errors';
+import { normalEmail } from '../lib/emailAddress';
+import type { ServerSettings } from '../settings';
 
 export interface Limit {
   /** Attempts allowed per window. */
@@ -87,6 +89,21 @@ export function addressKey(door: string, address: string): string {
 /** A door's counter for an account (its id or e-mail address' normal form); hashed too. */
 export function accountKey(door: string, account: string): string {
   return `${door}:account:${digest(account)}`;
+}
+
+type SignInSettings = Pick<ServerSettings, 'authLimitPerIp' | 'authLimitPerEmail' | 'attemptWindowMs'>;
+
+/** The refusal of the sign-in door, whichever way (a password, a device key) the guess came. */
+export const SIGN_IN_REFUSAL = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+
+/** The sign-in door's counter of an address: every way of guessing an account's secret counts here. */
+export function signInAddressLimit(settings: SignInSettings, address: string): { key: string; limit: Limit } {
+  return { key: addressKey('sign-in', address), limit: { max: settings.authLimitPerIp, windowMs: settings.attemptWindowMs } };
+}
+
+/** The sign-in door's counter of an account, by its e-mail address. */
+export function signInAccountLimit(settings: SignInSettings, email: string): { key: string; limit: Limit } {
+  return { key: accountKey('sign-in', normalEmail(email)), limit: { max: settings.authLimitPerEmail, windowMs: settings.attemptWindowMs } };
 }
 
 /** How an address an account signed in from is kept. */

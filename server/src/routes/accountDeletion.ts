@@ -8,10 +8,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { routes } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as accounts from '../db/repositories/accounts';
-import { normalEmail } from '../lib/emailAddress';
 import { conflict, forbidden, invalid } from '../lib/errors';
 import { answerOf } from '../http/errors';
-import { accountKey, addressKey } from '../http/attemptLimits';
+import { SIGN_IN_REFUSAL, signInAccountLimit, signInAddressLimit } from '../http/attemptLimits';
 import { sendData } from '../http/reply';
 import { on, type AccessConfig, type App } from '../http/routing';
 import { verifyAgainstNothing, verifyPassword } from '../services/passwords';
@@ -135,13 +134,9 @@ export function registerAccountDeletionRoutes(app: App, ctx: AppContext) {
         if (!isSameOrigin(request, ctx.publicWebOrigin)) throw forbidden('This form can only be sent from its own page.');
         if (!email || !password) throw invalid('Enter your email address and password.');
         // Guesses here count with those at the sign-in: the same limits of the address and of the account.
-        const window = (max: number) => ({ max, windowMs: ctx.settings.attemptWindowMs });
         await ctx.attempts.attempt(
-          [
-            { key: addressKey('sign-in', request.ip), limit: window(ctx.settings.authLimitPerIp) },
-            { key: accountKey('sign-in', normalEmail(email)), limit: window(ctx.settings.authLimitPerEmail) },
-          ],
-          'Too many sign-in attempts. Please wait a few minutes and try again.',
+          [signInAddressLimit(ctx.settings, request.ip), signInAccountLimit(ctx.settings, email)],
+          SIGN_IN_REFUSAL,
         );
         const found = await accounts.findAccountForSignIn(ctx.db, email);
         if (!found) await verifyAgainstNothing(password);

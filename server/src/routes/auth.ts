@@ -14,7 +14,15 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/
 import { newId } from '../lib/tokens';
 import { normalEmail } from '../lib/emailAddress';
 import { checkedName } from '../services/profileChecks';
-import { accountKey, addressKey, addressMarkOf, deviceMarkHashOf } from '../http/attemptLimits';
+import {
+  accountKey,
+  addressKey,
+  addressMarkOf,
+  deviceMarkHashOf,
+  SIGN_IN_REFUSAL,
+  signInAccountLimit,
+  signInAddressLimit,
+} from '../http/attemptLimits';
 import { deviceMarkOf, keepDeviceMark } from '../http/deviceMark';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -57,12 +65,8 @@ export async function checkCurrentPassword(
 
 export function registerAuthRoutes(app: App, ctx: AppContext) {
   const { settings } = ctx;
-  const window = (max: number) => ({ max, windowMs: settings.attemptWindowMs });
-  const tooMany = 'Too many sign-in attempts. Please wait a few minutes and try again.';
-  const limitAddress = (ip: string) =>
-    ctx.attempts.attempt([{ key: addressKey('sign-in', ip), limit: window(settings.authLimitPerIp) }], tooMany);
-  const limitAccount = (email: string) =>
-    ctx.attempts.attempt([{ key: accountKey('sign-in', normalEmail(email)), limit: window(settings.authLimitPerEmail) }], tooMany);
+  const limitAddress = (ip: string) => ctx.attempts.attempt([signInAddressLimit(settings, ip)], SIGN_IN_REFUSAL);
+  const limitAccount = (email: string) => ctx.attempts.attempt([signInAccountLimit(settings, email)], SIGN_IN_REFUSAL);
 
   /** The request's address and device mark, as sign-in marks are kept. */
   const signInMarksOf = (request: FastifyRequest) => {

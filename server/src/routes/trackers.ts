@@ -10,12 +10,10 @@ import type { AppContext } from '../context';
 import { isForeignKeyViolation } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { DomainError, signedOut } from '../lib/errors';
-import { addressKey } from '../http/attemptLimits';
+import { SIGN_IN_REFUSAL, signInAddressLimit } from '../http/attemptLimits';
 import { UNKNOWN_DEVICE_KEY, type DeviceCaller } from '../services/deviceKeys';
 import { ownTracksFriends, readOsmand, readOwnTracks, traccarJsonFields, type TrackerFix } from '../services/trackers';
 import { assertMayPublish, checkedPosition, recordPosition } from './locations';
-
-const TOO_MANY = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
 /**
  * Signs a request in by its device key (`signIn`), with wrong keys counted
@@ -25,13 +23,12 @@ const TOO_MANY = 'Too many sign-in attempts. Please wait a few minutes and try a
  * every post.
  */
 async function limitGuesses(ctx: AppContext, request: FastifyRequest, signIn: () => Promise<DeviceCaller>): Promise<DeviceCaller> {
-  const key = addressKey('sign-in', request.ip);
-  const limit = { max: ctx.settings.authLimitPerIp, windowMs: ctx.settings.attemptWindowMs };
-  await ctx.attempts.refuseWhileSpent(key, limit, TOO_MANY);
+  const { key, limit } = signInAddressLimit(ctx.settings, request.ip);
+  await ctx.attempts.refuseWhileSpent(key, limit, SIGN_IN_REFUSAL);
   try {
     return await signIn();
   } catch (error) {
-    if (error instanceof DomainError && error.kind === 'signedOut') await ctx.attempts.attempt([{ key, limit }], TOO_MANY);
+    if (error instanceof DomainError && error.kind === 'signedOut') await ctx.attempts.attempt([{ key, limit }], SIGN_IN_REFUSAL);
     throw error;
   }
 }
