@@ -25,20 +25,18 @@ step "Server tests (SQLite)"
 npm run --silent test:server
 
 # A test that reads today's date without controlling it passes on the day it is
-# written and fails months later. Running the date rules once more with the
-# clock 400 days ahead (libfaketime) makes it fail on the day it is written.
-if command -v faketime >/dev/null 2>&1; then
-  step "Date rules and the server suite again with the clock 400 days ahead (libfaketime)"
-  export FAKETIME_DONT_FAKE_MONOTONIC=1
-  TZ=UTC faketime -f '+400d' npx jest --silent src/calendar src/core src/shell src/location
-  faketime -f '+400d' npm run --silent test:server
-  unset FAKETIME_DONT_FAKE_MONOTONIC
-elif [ "${CI:-}" = "true" ]; then
-  echo "faketime is missing, and CI runs the date rules with the clock moved ahead." >&2
-  exit 1
-else
-  echo "faketime not found: skipping the date rules with the clock moved ahead."
-fi
+# written and fails months later. Running the date rules and the server suite
+# once more with the clock 400 days ahead makes it fail on the day it is written.
+# The clock is moved inside every Node process of the run (scripts/clockAhead.cjs),
+# not by preloading a C library, which can leave processes waiting on each other.
+step "Date rules and the server suite again with the clock 400 days ahead"
+(
+  export HEARTHLANE_CLOCK_AHEAD_DAYS=400 NODE_OPTIONS="--require \"$PWD/scripts/clockAhead.cjs\""
+  ahead=$(( $(node -p 'Math.floor(Date.now() / 1000)') - $(date +%s) ))
+  [ "$ahead" -ge $(( 399 * 86400 )) ] || { echo "The clock was not moved ahead (${ahead} s)." >&2; exit 1; }
+  TZ=UTC npx jest --silent src/calendar src/core src/shell src/location
+  npm run --silent test:server
+)
 
 step "Android manifest (expo prebuild into a temporary copy)"
 node --import tsx --test scripts/*.test.ts
