@@ -1,34 +1,38 @@
-// `npm run bench:server`: GET /snapshot and POST /locations for a realistic family
-// (6 members with 100 history points each, 60 events, 3 lists, 40 items), with
-// many concurrent keep-alive connections, on SQLite and (when a database URL is
-// set) PostgreSQL, beside a bare node:http server answering the same JSON text.
-// The requests come from many phones, each with its own token: the measured
-// family's 6 members and the 4 members of each of HEARTHLANE_BENCH_FAMILIES
-// seeded families, taken in turn, so that neither the Snapshot cache nor one
-// member's row is shared by every request. GET sends no ETag (a full answer).
-// Before measuring, every phone reads its Snapshot once: the cache then holds
-// every family, as a server that has run a while holds its active ones.
+// `npm run bench:server`: three requests of a phone, measured on one core: a
+// conditional GET /snapshot answered 304, a full gzip Snapshot, and POST
+// /locations, for a realistic family (6 members with 100 history points each,
+// 60 events, 3 lists, 40 items) among HEARTHLANE_BENCH_FAMILIES seeded families
+// of 4, on SQLite and (when a database URL is set) PostgreSQL, beside a bare
+// node:http server answering the same bytes in the same run.
 //
-// Each server runs in its own child process; this process only drives the load.
+// The server process is pinned to one core (taskset), the bare server to
+// another, and the load comes from wrk (Debian's package; bench/wrk/phones.lua)
+// on further cores, so that the load generator is never the limit. Every
+// request is the next phone's, each with its own token, phones of different
+// families taken in turn, so that neither a cache nor one member's row is
+// shared by every request. Before measuring, every phone reads its Snapshot
+// once: the cache then holds every family, as a server that has run a while
+// holds its active ones, and each phone has the ETag it sends for the 304.
+//
 //   HEARTHLANE_BENCH_SECONDS       seconds per measurement (10)
 //   HEARTHLANE_BENCH_CONNECTIONS   concurrent connections (64)
+//   HEARTHLANE_BENCH_FAMILIES      seeded families of 4 (10000)
 //   HEARTHLANE_BENCH_DATABASE_URL  PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
-//   HEARTHLANE_BENCH_FAMILIES      seeded families whose phones join the load (1000)
 //   HEARTHLANE_BENCH_DATABASES     which of sqlite,postgres to measure (both; postgres needs a URL)
 //   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
-//                                  processes (HEARTHLANE_WORKERS) on the same seeded database
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+//                                  processes (HEARTHLANE_WORKERS), each on a core of its own
+import { execFileSync, fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { BENCH_PG_URL, benchDatabases } from './databases';
 
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
-const MAX_REQUESTS = 5_000_000;
-const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 1000);
+const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 10_000);
 const WORKERS = Number(process.env.HEARTHLANE_BENCH_WORKERS ?? 0);
 
 interface Target {
@@ -44,12 +48,23 @@ async function runTarget(kind: string) {
   if (kind === 'bare') {
     const texts = await new Promise<{ snapshotText: string; locationText: string }>((resolve) => process.once('message', resolve as never));
     const snapshot = Buffer.from(texts.snapshotText);
+    const gzipped = gzipSync(snapshot);
     const location = Buffer.from(texts.locationText);
     const server = http.createServer((req, res) => {
-      const body = req.method === 'POST' ? location : snapshot;
       req.resume();
       req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+        if (req.headers['if-none-match']) {
+          res.writeHead(304, { etag: req.headers['if-none-match'] });
+          res.end();
+          return;
+        }
+        const zipped = req.method === 'GET' && /gzip/.test(req.headers['accept-encoding'] ?? '');
+        const body = req.method === 'POST' ? location : zipped ? gzipped : snapshot;
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+          ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+        });
         res.end(body);
       });
     });
@@ -164,7 +179,7 @@ async function runTarget(kind: string) {
     await server.close();
     const started = startWorkers(message.workers, dataDir, schema);
     workers = started.child;
-    process.send!({ url: await started.url, tokens: allTokens, snapshotText, locationText });
+    process.send!({ url: await started.url, tokens: allTokens, snapshotText, locationText, primary: started.child.pid });
   });
   process.once('disconnect', async () => {
     workers?.kill('SIGTERM');
@@ -210,14 +225,23 @@ function startWorkers(count: number, dataDir: string, schema: string): { child: 
 
 // ---------------------------------------------------------------- load side
 
+/** Cores: the server under test on the first, the bare server on the second, wrk on the next four. */
+const SERVER_CORE = 0;
+const BARE_CORE = 1;
+const LOAD_CORES = '2-5';
+const LOAD_THREADS = 4;
+
 function startChild(
   kind: string,
+  core: number,
   texts?: { snapshotText: string; locationText: string },
 ): Promise<{ child: ChildProcess; target: Target }> {
   // HEARTHLANE_BENCH_PROFILE: a folder for a CPU profile of each target.
   const profile = process.env.HEARTHLANE_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.HEARTHLANE_BENCH_PROFILE}`] : [];
+  // taskset runs Node itself (it keeps the IPC channel), pinned with every thread it starts.
   const child = fork(__filename, ['--target', kind], {
-    execArgv: ['--import', 'tsx', ...profile],
+    execPath: 'taskset',
+    execArgv: ['-c', String(core), process.execPath, '--import', 'tsx', ...profile],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   if (texts) child.send(texts);
@@ -227,21 +251,24 @@ function startChild(
   });
 }
 
-interface Result {
-  requests: number;
-  errors: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
+/** Pins each server process of `npm start` (the primary's children) to a core of its own. */
+function pinWorkers(primary: number): number {
+  const pids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => Number.parseInt(line.trim(), 10))
+    .filter((pid) => pid > 0);
+  pids.forEach((pid, index) => execFileSync('taskset', ['-a', '-cp', String(SERVER_CORE + index), String(pid)], { stdio: 'ignore' }));
+  return pids.length;
 }
 
 /**
  * One Snapshot read by every phone before measuring, as a server that has run a
  * while holds its active families' Snapshots (with several processes, each
- * process is likely to see every family).
+ * process is likely to see every family). Returns each phone's ETag.
  */
-async function warm(target: Target): Promise<void> {
+async function warm(target: Target): Promise<Map<string, string>> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const etags = new Map<string, string>();
   let next = 0;
   const worker = async () => {
     while (next < target.tokens.length) {
@@ -249,6 +276,7 @@ async function warm(target: Target): Promise<void> {
       await new Promise<void>((resolve) => {
         http
           .get(new URL('/api/snapshot', target.url), { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+            if (typeof res.headers.etag === 'string') etags.set(token, res.headers.etag);
             res.resume();
             res.on('end', resolve);
           })
@@ -258,119 +286,116 @@ async function warm(target: Target): Promise<void> {
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
   agent.destroy();
+  return etags;
 }
 
-async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const url = new URL(method === 'GET' ? '/api/snapshot' : '/api/locations', target.url);
-  const latencies: number[] = [];
-  let errors = 0;
-  const statuses = new Map<number, number>();
-  let sent = 0;
-  const deadline = Date.now() + SECONDS * 1000;
-  const one = (i: number) =>
-    new Promise<void>((resolve) => {
-      const body = method === 'POST' ? JSON.stringify({ latitude: 52.5 + (i % 100) / 10_000, longitude: 13.4, accuracyMeters: 9 }) : '';
-      const token = target.tokens[i % target.tokens.length];
-      const started = process.hrtime.bigint();
-      const req = http.request(
-        url,
-        {
-          method,
-          agent,
-          headers: {
-            authorization: `Bearer ${token}`,
-            'x-hearthlane-token': token,
-            ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
-          },
-        },
-        (res) => {
-          res.on('data', () => undefined);
-          res.on('end', () => {
-            if (res.statusCode !== 200) {
-              errors++;
-              statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1);
-            }
-            latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-            resolve();
-          });
-        },
-      );
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-      req.end(body);
-    });
-  const worker = async () => {
-    while (Date.now() < deadline && sent < MAX_REQUESTS) {
-      sent++;
-      await one(sent);
-    }
+type Mode = 'conditional' | 'gzip' | 'post';
+
+interface Result {
+  perSecond: number;
+  /** What a request costs the one core: its time divided among the requests it served. */
+  costUs: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function wrk(url: string, mode: Mode, phonesFile: string): Result {
+  const output = execFileSync(
+    'taskset',
+    [
+      '-c',
+      LOAD_CORES,
+      'wrk',
+      '-t',
+      String(LOAD_THREADS),
+      '-c',
+      String(CONNECTIONS),
+      '-d',
+      `${SECONDS}s`,
+      '--timeout',
+      '10s',
+      '-s',
+      path.join(__dirname, 'wrk', 'phones.lua'),
+      url,
+      '--',
+      mode,
+    ],
+    { encoding: 'utf8', env: { ...process.env, HEARTHLANE_WRK_PHONES: phonesFile } },
+  );
+  const line = output.split('\n').find((text) => text.startsWith('WRK '));
+  if (!line) throw new Error(`wrk printed no figures:\n${output}`);
+  const figures = JSON.parse(line.slice(4)) as {
+    requests: number;
+    durationUs: number;
+    p50Us: number;
+    p99Us: number;
+    badStatus: number;
+    socketErrors: number;
   };
-  const began = Date.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const elapsed = (Date.now() - began) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  if (statuses.size) console.log(`    answers other than 200: ${[...statuses].map(([status, n]) => `${n} x ${status}`).join(', ')}`);
-  return { requests: latencies.length, errors, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+  const perSecond = figures.requests / (figures.durationUs / 1e6);
+  return {
+    perSecond,
+    costUs: 1e6 / perSecond,
+    p50: figures.p50Us / 1000,
+    p99: figures.p99Us / 1000,
+    errors: figures.badStatus + figures.socketErrors,
+  };
 }
 
-/** Deadlocks PostgreSQL has detected in the benchmark's database so far. */
-async function deadlocks(): Promise<number> {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: BENCH_PG_URL });
-  await client.connect();
-  try {
-    const { rows } = await client.query('select deadlocks from pg_stat_database where datname = current_database()');
-    return Number(rows[0]?.deadlocks ?? 0);
-  } finally {
-    await client.end();
-  }
+/** A phone's conditional read is answered 304 before it is measured: else the figure would be a full read's. */
+async function assertNotModified(target: Target, token: string, etag: string): Promise<void> {
+  const response = await fetch(new URL('/api/snapshot', target.url), { headers: { authorization: `Bearer ${token}`, 'if-none-match': etag } });
+  if (response.status !== 304) throw new Error(`A phone's conditional Snapshot read was answered ${response.status}, not 304.`);
 }
 
 const fmt = (r: Result) =>
-  `${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
+  `${r.perSecond.toFixed(0).padStart(7)} req/s  ${r.costUs.toFixed(0).padStart(4)} µs/req  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99
+    .toFixed(2)
+    .padStart(6)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
+
+const LABELS: Record<Mode, string> = {
+  conditional: 'GET /snapshot, 304',
+  gzip: 'GET /snapshot, gzip',
+  post: 'POST /locations',
+};
 
 async function main() {
+  // wrk --version exits with 1 after printing its version; only a missing program is a problem.
+  if (spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error) throw new Error('wrk is missing: apt-get install wrk');
   console.log(
-    `Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, a token per phone (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs.`,
+    `Hearthlane server benchmark: wrk, ${LOAD_THREADS} threads on cores ${LOAD_CORES}, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run; ` +
+      `the server on core ${SERVER_CORE}, the bare server on core ${BARE_CORE}; a token per phone (${FAMILIES} seeded families of 4 and one of 6); Node ${process.version}.`,
   );
-  const kinds = benchDatabases();
-  for (const kind of kinds) {
-    const { child, target } = await startChild(kind);
-    const bare = await startChild('bare', { snapshotText: target.snapshotText, locationText: target.locationText });
-    const ceilingTarget = bare.target;
+  const phonesFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-phones-')), 'phones.txt');
+  for (const kind of benchDatabases()) {
+    const { child, target } = await startChild(kind, SERVER_CORE);
+    const bare = await startChild('bare', BARE_CORE, { snapshotText: target.snapshotText, locationText: target.locationText });
     console.log(
       `\n${kind}: Snapshot ${Buffer.byteLength(target.snapshotText)} bytes (the 6-member family), location answer ${Buffer.byteLength(target.locationText)} bytes, ${target.tokens.length} phones`,
     );
     const measure = async (server: Target, name: string) => {
       const warming = performance.now();
-      await warm(server);
+      const etags = await warm(server);
+      fs.writeFileSync(phonesFile, server.tokens.map((token) => `${token} ${etags.get(token) ?? ''}\n`).join(''));
       console.log(`  (${name}: one Snapshot read by each phone first, in ${((performance.now() - warming) / 1000).toFixed(1)} s)`);
-      for (const method of ['GET', 'POST'] as const) {
-        const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
-        const ceiling = await load(ceilingTarget, method);
-        const deadlocksBefore = kind === 'postgres' ? await deadlocks() : 0;
-        const measured = await load(server, method);
-        // PostgreSQL counts its statistics a moment after the transactions end.
-        const found = kind === 'postgres' ? (await new Promise((r) => setTimeout(r, 1500)), (await deadlocks()) - deadlocksBefore) : 0;
-        console.log(`  ${label}  ceiling ${fmt(ceiling)}`);
-        console.log(
-          `  ${label}  ${name}  ${fmt(measured)}  ratio ${(measured.perSecond / ceiling.perSecond).toFixed(2)}${kind === 'postgres' ? `  deadlocks ${found}` : ''}`,
-        );
+      // The 304 first: a post changes its family, and its phones' ETags with it.
+      for (const mode of ['conditional', 'gzip', 'post'] as const) {
+        if (mode === 'conditional') await assertNotModified(server, server.tokens[0], etags.get(server.tokens[0]) ?? '');
+        const ceiling = wrk(bare.target.url, mode, phonesFile);
+        const measured = wrk(server.url, mode, phonesFile);
+        console.log(`  ${LABELS[mode].padEnd(20)} bare    ${fmt(ceiling)}`);
+        console.log(`  ${LABELS[mode].padEnd(20)} ${name.padEnd(7)} ${fmt(measured)}  ${(measured.costUs / ceiling.costUs).toFixed(1)}x the bare cost`);
       }
     };
     await measure(target, 'server');
     if (kind === 'postgres' && WORKERS > 1) {
-      const several = await new Promise<Target>((resolve) => {
-        child.once('message', (m) => resolve(m as Target));
+      const several = await new Promise<Target & { primary: number }>((resolve) => {
+        child.once('message', (m) => resolve(m as Target & { primary: number }));
         child.send({ workers: WORKERS });
       });
-      console.log(`  npm start with HEARTHLANE_WORKERS=${WORKERS} on the same database:`);
-      await measure(several, `${WORKERS} processes`);
+      console.log(`  npm start with HEARTHLANE_WORKERS=${WORKERS} on the same database, ${pinWorkers(several.primary)} processes on cores ${SERVER_CORE}-${SERVER_CORE + WORKERS - 1}:`);
+      await measure(several, `${WORKERS} procs`);
     }
     bare.child.kill();
     child.disconnect();
