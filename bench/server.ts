@@ -345,7 +345,9 @@ function wrk(url: string, mode: Mode, phonesFile: string): Result {
 
 /** A phone's conditional read is answered 304 before it is measured: else the figure would be a full read's. */
 async function assertNotModified(target: Target, token: string, etag: string): Promise<void> {
-  const response = await fetch(new URL('/api/snapshot', target.url), { headers: { authorization: `Bearer ${token}`, 'if-none-match': etag } });
+  const response = await fetch(new URL('/api/snapshot', target.url), {
+    headers: { authorization: `Bearer ${token}`, 'if-none-match': etag },
+  });
   if (response.status !== 304) throw new Error(`A phone's conditional Snapshot read was answered ${response.status}, not 304.`);
 }
 
@@ -385,7 +387,9 @@ async function main() {
         const ceiling = wrk(bare.target.url, mode, phonesFile);
         const measured = wrk(server.url, mode, phonesFile);
         console.log(`  ${LABELS[mode].padEnd(20)} bare    ${fmt(ceiling)}`);
-        console.log(`  ${LABELS[mode].padEnd(20)} ${name.padEnd(7)} ${fmt(measured)}  ${(measured.costUs / ceiling.costUs).toFixed(1)}x the bare cost`);
+        console.log(
+          `  ${LABELS[mode].padEnd(20)} ${name.padEnd(7)} ${fmt(measured)}  ${(measured.costUs / ceiling.costUs).toFixed(1)}x the bare cost`,
+        );
       }
     };
     await measure(target, 'server');
@@ -394,7 +398,9 @@ async function main() {
         child.once('message', (m) => resolve(m as Target & { primary: number }));
         child.send({ workers: WORKERS });
       });
-      console.log(`  npm start with HEARTHLANE_WORKERS=${WORKERS} on the same database, ${pinWorkers(several.primary)} processes on cores ${SERVER_CORE}-${SERVER_CORE + WORKERS - 1}:`);
+      console.log(
+        `  npm start with HEARTHLANE_WORKERS=${WORKERS} on the same database, ${pinWorkers(several.primary)} processes on cores ${SERVER_CORE}-${SERVER_CORE + WORKERS - 1}:`,
+      );
       await measure(several, `${WORKERS} procs`);
     }
     bare.child.kill();

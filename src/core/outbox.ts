@@ -153,6 +153,14 @@ function serverIdsFor(write: PendingWrite, answer: { snapshot?: Received<Snapsho
     for (const event of write.records?.events ?? []) {
       claim(event.id, snapshot.events, (record) => record.title === event.title && record.date === event.date);
     }
+  } else if (write.route === 'addPlace') {
+    for (const place of write.records?.places ?? []) {
+      claim(
+        place.id,
+        snapshot.places,
+        (record) => record.name === place.name && record.latitude === place.latitude && record.longitude === place.longitude,
+      );
+    }
   }
   return names;
 }

@@ -11,7 +11,7 @@ import { currentMember } from './derived';
 import { QUEUED_ROUTES, type NewWrite, type PendingWrite, type QueuedRoute } from './queuedWrites';
 import type { ShoppingItem } from './records';
 
-type FamilyLists = Pick<AppState, 'shopping' | 'shoppingLists' | 'events'>;
+type FamilyLists = Pick<AppState, 'shopping' | 'shoppingLists' | 'events' | 'places'>;
 
 function upsert<T extends { id: string }>(held: readonly T[], records: readonly T[] | undefined, atFront: boolean): T[] {
   if (!records || records.length === 0) return [...held];
@@ -23,7 +23,7 @@ function upsert<T extends { id: string }>(held: readonly T[], records: readonly 
 
 /** The family's lists with one write's local effect. */
 export function withWrite(lists: FamilyLists, write: NewWrite, ownerId: string | null): FamilyLists {
-  const { shopping, shoppingLists, events } = lists;
+  const { shopping, shoppingLists, events, places } = lists;
   switch (write.route) {
     case 'addShoppingItem': {
       const items = (write.records?.shopping ?? []).map((item) => ({ ...item, ownerId: item.ownerId ?? ownerId }));
@@ -68,6 +68,10 @@ export function withWrite(lists: FamilyLists, write: NewWrite, ownerId: string |
       const gone = new Set(write.body.eventIds);
       return { ...lists, events: events.filter((event) => !gone.has(event.id)) };
     }
+    case 'addPlace':
+      return { ...lists, places: upsert(places, write.records?.places, false) };
+    case 'deletePlace':
+      return { ...lists, places: places.filter((place) => place.id !== write.params.placeId) };
   }
 }
 
@@ -77,7 +81,7 @@ export function withWrites(lists: FamilyLists, writes: readonly NewWrite[], owne
 }
 
 function familyListsOf(state: AppState): FamilyLists {
-  return { shopping: state.shopping, shoppingLists: state.shoppingLists, events: state.events };
+  return { shopping: state.shopping, shoppingLists: state.shoppingLists, events: state.events, places: state.places };
 }
 
 /** Applies writes' local effect to the state now. */
@@ -105,7 +109,8 @@ export function overlayWaitingWrites(ctx: AppContext): void {
 
 /** The ids of the records a write names: those it adds, changes or removes. */
 export function recordIdsOf(write: NewWrite): string[] {
-  const ids = [...(write.records?.shopping ?? []), ...(write.records?.shoppingLists ?? []), ...(write.records?.events ?? [])].map(
+  const written = write.records ?? {};
+  const ids = [...(written.shopping ?? []), ...(written.shoppingLists ?? []), ...(written.events ?? []), ...(written.places ?? [])].map(
     (record) => record.id,
   );
   const params: Record<string, string> = write.params ?? {};
@@ -125,6 +130,7 @@ export function localIdsOf(write: NewWrite): string[] {
   if (write.route === 'addShoppingItem') return (write.records?.shopping ?? []).map((item) => item.id);
   if (write.route === 'addShoppingList') return (write.records?.shoppingLists ?? []).map((list) => list.id);
   if (write.route === 'addEvent' || write.route === 'addEventSeries') return (write.records?.events ?? []).map((event) => event.id);
+  if (write.route === 'addPlace') return (write.records?.places ?? []).map((place) => place.id);
   return [];
 }
 
@@ -153,6 +159,8 @@ type Check = (value: unknown) => boolean;
 const text: Check = (value) => typeof value === 'string';
 const optionalText: Check = (value) => value === undefined || typeof value === 'string';
 const optionalFlag: Check = (value) => value === undefined || typeof value === 'boolean';
+const number: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+const optionalNumber: Check = (value) => value === undefined || number(value);
 const texts: Check = (value) => Array.isArray(value) && value.length > 0 && value.every(text);
 const object =
   (fields: Record<string, Check>): Check =>
@@ -195,6 +203,8 @@ const SHAPES: Record<QueuedRoute, { params: Check; body: Check }> = {
     }),
   },
   deleteEventSeries: { params: none, body: object({ eventIds: texts }) },
+  addPlace: { params: none, body: object({ name: text, latitude: number, longitude: number, radiusMeters: optionalNumber }) },
+  deletePlace: { params: object({ placeId: text }), body: none },
 };
 
 function isQueuedRoute(value: unknown): value is QueuedRoute {
@@ -222,6 +232,7 @@ export function readWrite(stored: string): ReadWrite {
       shopping: (v) => v === undefined || records(v),
       shoppingLists: (v) => v === undefined || records(v),
       events: (v) => v === undefined || records(v),
+      places: (v) => v === undefined || records(v),
     })(entry.records);
   const namesakesOk = entry.namesakeIds === undefined || (Array.isArray(entry.namesakeIds) && entry.namesakeIds.every(text));
   if (

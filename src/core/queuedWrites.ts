@@ -3,7 +3,7 @@
 // and the records it puts on the phone. Types only, so that the store's state
 // can name its waiting writes without importing what applies them.
 import type { PathParams, RequestBody } from '../../contract/api';
-import type { CalendarEvent, ShoppingItem, ShoppingList } from './records';
+import type { CalendarEvent, Place, ShoppingItem, ShoppingList } from './records';
 
 /** The routes whose writes are kept in the outbox. */
 export const QUEUED_ROUTES = [
@@ -20,6 +20,8 @@ export const QUEUED_ROUTES = [
   'addEventSeries',
   'changeEventSeries',
   'deleteEventSeries',
+  'addPlace',
+  'deletePlace',
 ] as const;
 
 export type QueuedRoute = (typeof QUEUED_ROUTES)[number];
@@ -29,6 +31,7 @@ export interface WrittenRecords {
   shopping?: ShoppingItem[];
   shoppingLists?: ShoppingList[];
   events?: CalendarEvent[];
+  places?: Place[];
 }
 
 type RouteCall<Name extends QueuedRoute> = { route: Name } & ([keyof PathParams<Name>] extends [never]
@@ -38,7 +41,7 @@ type RouteCall<Name extends QueuedRoute> = { route: Name } & ([keyof PathParams<
 
 /** A write as an operation makes it, before it is given its key. */
 export type NewWrite = { [Name in QueuedRoute]: RouteCall<Name> }[QueuedRoute] & {
-  /** What the user knows the change by: the item's, list's or event's name. */
+  /** What the user knows the change by: the item's, list's, event's or place's name. */
   label: string;
   records?: WrittenRecords;
   /**

@@ -1,4 +1,5 @@
 import { getState } from '../core/appContext';
+import { sendWaitingWrites, WAITING_FOR_SERVER_TEXT } from '../core/outbox';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, DEMO_CONFIG } from '../testing/renderWithApp';
@@ -148,6 +149,7 @@ describe('places against the backend', () => {
         .places.filter((place) => place.name === 'Library')
         .map(shape),
     ).toEqual([expected]);
+    await sendWaitingWrites(ava.ctx);
     const onBen = appFor(joiner);
     applyBackendSnapshot(onBen.ctx, await freshSnapshot(backend, joiner));
     expect(
@@ -158,22 +160,55 @@ describe('places against the backend', () => {
   }, 30_000);
 });
 
-describe('place requests that fail', () => {
-  it.each([
-    ['a refusal', json(500, { ok: false, error: 'Places are read-only right now.' }), 'Places are read-only right now.'],
-    ['a dropped connection', { drop: true as const }, "Can't reach the Hearthlane server."],
-  ])('keep the list and report %s', async (_label, answer, text) => {
+describe('places made while the server cannot take them', () => {
+  const phoneOf = (url: string) =>
+    createTestApp({
+      config: backendConfig(url),
+      state: {
+        apiToken: 't',
+        account: { id: 'u1', email: 'ava@example.test', name: 'Ava' },
+        family: FAMILY,
+        backendMemberId: 'm1',
+        members: [member({ id: 'm1' })],
+        places: [],
+      },
+    });
+
+  it('keeps a place made while the server cannot be reached, and its delete, waiting on the phone', async () => {
     const peer = await startScriptedPeer();
     try {
-      peer.answer(answer);
-      const { ctx } = createTestApp({
-        config: backendConfig(peer.url),
-        state: { apiToken: 't', family: FAMILY, backendMemberId: 'm1', members: [member({ id: 'm1' })], places: [] },
-      });
-      expect(await createPlace(ctx, { name: 'Pool', radiusMeters: '150' })).toBe(false);
-      expect(getState(ctx)).toMatchObject({ message: text, places: [] });
+      peer.answer({ drop: true });
+      const { ctx } = phoneOf(peer.url);
+      expect(await createPlace(ctx, { name: 'Pool', radiusMeters: '150' })).toBe(true);
+      await sendWaitingWrites(ctx);
+      const [pool] = getState(ctx).places;
+      expect(pool).toMatchObject({ name: 'Pool', radiusMeters: 150 });
+      expect(getState(ctx).message).toBe(WAITING_FOR_SERVER_TEXT);
+      expect(getState(ctx).outbox.map((write) => write.route)).toEqual(['addPlace']);
+
+      expect(await deletePlace(ctx, pool.id)).toBe(true);
+      expect(getState(ctx).places).toEqual([]);
+      expect(getState(ctx).outbox.map((write) => write.route)).toEqual(['addPlace', 'deletePlace']);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('takes back a place the server refuses, with a Notice that names it and the server sentence', async () => {
+    const peer = await startScriptedPeer();
+    try {
+      const held = { family: FAMILY, members: [{ id: 'm1', name: 'Ava' }], memberId: 'm1', places: [] };
+      peer.answer((request) =>
+        request.method === 'POST'
+          ? json(400, { ok: false, error: 'Places are read-only right now.' })
+          : json(200, { ok: true, data: { snapshot: held } }),
+      );
+      const { ctx } = phoneOf(peer.url);
+      expect(await createPlace(ctx, { name: 'Pool', radiusMeters: '150' })).toBe(true);
+      await sendWaitingWrites(ctx);
+      expect(getState(ctx)).toMatchObject({ message: 'Could not save "Pool": Places are read-only right now.', places: [], outbox: [] });
       expect(await deletePlace(ctx, 'p1')).toBe(false);
-      expect(getState(ctx).message).toBe(text);
+      expect(getState(ctx).message).toBe('That place is no longer there.');
     } finally {
       await peer.close();
     }

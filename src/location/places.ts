@@ -2,12 +2,11 @@
 // of the followed member or else of the user's own member.
 import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
 import { placeProblem } from '../../contract/placeRules';
-import { getState, isConnected, localId, notify, setState, type AppContext } from '../core/appContext';
-import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { getState, hasBackendFamily, isConnected, localId, notify, setState, type AppContext } from '../core/appContext';
+import { keepWrite } from '../core/outbox';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { asText } from '../core/json';
-import type { Place } from '../core/records';
-import type { Member } from '../core/records';
+import type { Member, Place } from '../core/records';
 import { coordinateForItem, isUsableMemberLocation, type Coordinate } from './locationRules';
 import { deletedPlace, PLACE_UNDO_MS, setDeletedPlace } from './placeUndo';
 
@@ -34,6 +33,11 @@ function placeSpot(ctx: AppContext, followed: Member | undefined, own: Member | 
   return realSpot(followed) ?? realSpot(own) ?? demoSpot(ctx, followed) ?? demoSpot(ctx, own);
 }
 
+/** A place made on this phone, under a local id: only these five fields, as the server's has before it is read. */
+function newPlace(ctx: AppContext, body: { name: string; latitude: number; longitude: number; radiusMeters: number }): Place {
+  return { id: localId(ctx, 'place'), ...body } as unknown as Place;
+}
+
 export async function createPlace(ctx: AppContext, draft: { name: string; radiusMeters: string }): Promise<boolean> {
   const name = (draft.name ?? '').trim();
   if (name === '') {
@@ -52,21 +56,10 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
     notify(ctx, problem);
     return false;
   }
-  return viaBackendOrDemo(ctx, {
-    failure: 'Could not add place.',
-    async backend({ send }) {
-      await send('addPlace', { body });
-      notify(ctx, `${name} was added as a place.`);
-      return true;
-    },
-    demo() {
-      // A place made here has only these five fields, as the backend's would before its first snapshot.
-      const place = { id: localId(ctx, 'place'), ...body } as unknown as Place;
-      setState(ctx, (current) => ({ places: [...current.places, place] }));
-      notify(ctx, `${name} was added as a place.`);
-      return true;
-    },
-  });
+  // Shown at once, and kept in the outbox until the server has it (in local demo mode simply kept).
+  await keepWrite(ctx, { route: 'addPlace', body, label: name, records: { places: [newPlace(ctx, body)] } });
+  notify(ctx, `${name} was added as a place.`);
+  return true;
 }
 
 /** Deletes at once; the deleted place can be brought back with `undoPlaceDelete` for a few seconds. */
@@ -77,27 +70,21 @@ export async function deletePlace(ctx: AppContext, placeId: string): Promise<boo
   const remember = () => {
     if (index >= 0) setDeletedPlace(ctx, { place: places[index], index, until: ctx.platform.clock.now() + PLACE_UNDO_MS });
   };
-  return viaBackendOrDemo(ctx, {
-    failure: 'Could not delete place.',
-    async backend({ send }) {
-      await send('deletePlace', { params: { placeId: id } });
-      remember();
-      notify(ctx, 'Place deleted.');
-      return true;
-    },
-    demo() {
-      setState(ctx, (current) => ({ places: current.places.filter((place) => asText(place.id) !== id) }));
-      remember();
-      notify(ctx, 'Place deleted.');
-      return true;
-    },
-  });
+  if (index < 0 && hasBackendFamily(ctx)) {
+    notify(ctx, 'That place is no longer there.');
+    return false;
+  }
+  await keepWrite(ctx, { route: 'deletePlace', params: { placeId: id }, label: asText(places[index]?.name) || 'Place' });
+  remember();
+  notify(ctx, 'Place deleted.');
+  return true;
 }
 
 /**
  * Brings back the place deleted last: in local demo mode the same record at
  * its former spot in the list; against the backend a new place with the same
- * name, centre and radius (the backend gives it a new id).
+ * name, centre and radius, kept in the outbox like every write (the backend
+ * gives it a new id).
  */
 export async function undoPlaceDelete(ctx: AppContext): Promise<boolean> {
   const deleted = deletedPlace(ctx);
@@ -111,22 +98,18 @@ export async function undoPlaceDelete(ctx: AppContext): Promise<boolean> {
     longitude: place.longitude as number,
     ...(typeof place.radiusMeters === 'number' && place.radiusMeters > 0 ? { radiusMeters: place.radiusMeters } : {}),
   };
-  return viaBackendOrDemo(ctx, {
-    failure: `Could not bring back ${name}.`,
-    async backend({ send }) {
-      await send('addPlace', { body });
-      notify(ctx, `${name} was added back.`);
-      return true;
-    },
-    demo() {
-      setState(ctx, (current) => {
-        if (current.places.some((other) => asText(other.id) === asText(place.id))) return {};
-        const places = [...current.places];
-        places.splice(Math.min(index, places.length), 0, place);
-        return { places };
-      });
-      notify(ctx, `${name} was added back.`);
-      return true;
-    },
-  });
+  if (hasBackendFamily(ctx)) {
+    // The server gives it a new id; until it has it, it is shown under a local one.
+    const restored = newPlace(ctx, { ...body, radiusMeters: body.radiusMeters ?? PLACE_RADIUS_METERS.standard });
+    await keepWrite(ctx, { route: 'addPlace', body, label: name, records: { places: [restored] } });
+  } else {
+    setState(ctx, (current) => {
+      if (current.places.some((other) => asText(other.id) === asText(place.id))) return {};
+      const places = [...current.places];
+      places.splice(Math.min(index, places.length), 0, place);
+      return { places };
+    });
+  }
+  notify(ctx, `${name} was added back.`);
+  return true;
 }
