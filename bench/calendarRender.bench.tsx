@@ -9,7 +9,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import type { CalendarEvent } from '../src/core/records';
 import { sampleMembers } from '../src/core/sampleData';
 import { CalendarScreen, type CalendarScreenProps } from '../src/calendar/CalendarScreen';
-import { initialEditorFields } from '../src/core/appState';
+import { blankEventFields } from '../src/calendar/eventOperations';
 import { addDaysIso } from '../src/calendar/timeRules';
 
 const EVENTS = 1000;
@@ -40,7 +40,7 @@ const noop = () => undefined;
 const MEMBERS = sampleMembers.filter((member) => !member.locationOnly);
 
 function screenProps(list: CalendarEvent[]): CalendarScreenProps {
-  const fields = initialEditorFields(TODAY);
+  const fields = blankEventFields(TODAY);
   const setters = Object.fromEntries(Object.keys(fields).map((name) => [`set${name[0].toUpperCase()}${name.slice(1)}`, noop]));
   return {
     ...fields,

@@ -108,7 +108,8 @@ describe('CalendarScreen', () => {
     fireEvent.press(screen.getByLabelText('2026-07-14'));
     expect(screen.getByText(monthTitle('2026-07'))).toBeTruthy();
     fireEvent.press(screen.getByText('New'));
-    expect(getState(ctx)).toMatchObject({ eventEditorMode: 'new', eventDate: '2026-07-14' });
+    expect(getState(ctx).eventEditorMode).toBe('new');
+    expect(screen.getByLabelText('Date').props.value).toBe('2026-07-14');
     expect(screen.getByText('New event')).toBeTruthy();
   });
 

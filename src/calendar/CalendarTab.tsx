@@ -1,10 +1,9 @@
 // The Calendar tab as the shell shows it: the calendar screen over the shell's
-// state and the event operations.
-import React, { useMemo } from 'react';
-import { useShallow } from 'zustand/react/shallow';
-import { setState, todayFor, type AppContext } from '../core/appContext';
+// state and the event operations. The event editor's form is this tab's own
+// state, seeded when the editor opens and handed to the save.
+import React, { useCallback, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { setState, todayFor } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
-import type { AppState, EventEditorFields } from '../core/appState';
 import { currentMember, familyMembers } from '../core/derived';
 import type { PageFrame } from '../core/listWindow';
 import type { CalendarEvent } from '../core/records';
@@ -12,6 +11,7 @@ import { CalendarScreen } from './CalendarScreen';
 import { waitingRecordIds } from '../core/outboxWrites';
 import type { EditorFieldProps } from './EventEditorModal';
 import {
+  blankEventFields,
   closeEventEditor,
   continueSeries,
   deleteEvent,
@@ -21,6 +21,7 @@ import {
   openNewEvent,
   saveEvent,
   type DeleteEventOptions,
+  type EventEditorFields,
   type SaveEventOptions,
 } from './eventOperations';
 
@@ -39,16 +40,10 @@ const EDITOR_FIELDS = [
   'eventReminderPush',
 ] as const satisfies readonly (keyof EventEditorFields)[];
 
-function pickEditorFields(state: AppState): EventEditorFields {
-  const fields = {} as Record<string, unknown>;
-  for (const name of EDITOR_FIELDS) fields[name] = state[name];
-  return fields as unknown as EventEditorFields;
-}
-
-function editorSetters(ctx: AppContext): Omit<EditorFieldProps, keyof EventEditorFields> {
+function editorSetters(setFields: Dispatch<SetStateAction<EventEditorFields>>): Omit<EditorFieldProps, keyof EventEditorFields> {
   const setters = {} as Record<string, (value: unknown) => void>;
   for (const name of EDITOR_FIELDS) {
-    setters[`set${name[0].toUpperCase()}${name.slice(1)}`] = (value) => setState(ctx, { [name]: value } as Partial<AppState>);
+    setters[`set${name[0].toUpperCase()}${name.slice(1)}`] = (value) => setFields((current) => ({ ...current, [name]: value }));
   }
   return setters as unknown as Omit<EditorFieldProps, keyof EventEditorFields>;
 }
@@ -62,7 +57,7 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
   const selectedDate = useAppState((state) => state.selectedDate);
   const eventEditorMode = useAppState((state) => state.eventEditorMode);
   const editingEventId = useAppState((state) => state.editingEventId);
-  const fields = useAppState(useShallow(pickEditorFields));
+  const [fields, setFields] = useState(() => blankEventFields(todayFor(ctx)));
   const outbox = useAppState((state) => state.outbox);
   const waitingIds = useMemo(() => waitingRecordIds(outbox), [outbox]);
   const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
@@ -72,16 +67,24 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
 
   const operations = useMemo(
     () => ({
-      ...editorSetters(ctx),
+      ...editorSetters(setFields),
       setSelectedDate: (date: string) => setState(ctx, { selectedDate: date }),
-      onNewEvent: (date?: string) => openNewEvent(ctx, date),
-      onEditEvent: (event: CalendarEvent) => openEditEvent(ctx, event),
+      onNewEvent: (date?: string) => setFields(openNewEvent(ctx, date)),
+      onEditEvent: (event: CalendarEvent) => {
+        const seed = openEditEvent(ctx, event);
+        if (seed) setFields(seed);
+      },
       onCloseEditor: () => closeEventEditor(ctx),
-      onSaveEvent: (options?: SaveEventOptions) => saveEvent(ctx, options),
-      onDeleteEvent: (eventId?: string, options?: DeleteEventOptions) => deleteEvent(ctx, eventId, options),
       onContinueSeries: () => continueSeries(ctx),
     }),
     [ctx],
+  );
+  // Save and Delete take the form as it stands when pressed.
+  const onSaveEvent = useCallback((options?: SaveEventOptions) => saveEvent(ctx, fields, options), [ctx, fields]);
+  const shownTitle = fields.eventTitle;
+  const onDeleteEvent = useCallback(
+    (eventId?: string, options?: DeleteEventOptions) => deleteEvent(ctx, eventId, { ...options, shownTitle }),
+    [ctx, shownTitle],
   );
   const today = todayFor(ctx);
   const series = useMemo(() => {
@@ -93,6 +96,8 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
     <CalendarScreen
       {...fields}
       {...operations}
+      onSaveEvent={onSaveEvent}
+      onDeleteEvent={onDeleteEvent}
       eventMemberId={fields.eventMemberId || ownMemberId}
       events={events}
       members={members}

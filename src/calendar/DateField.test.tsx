@@ -10,6 +10,14 @@ import { monthTitle } from './calendarView';
 const GERMAN: DeviceLocale = { hourCycle: 'h23', dateOrder: 'dmy', dateSeparator: '.' };
 const AMERICAN: DeviceLocale = { hourCycle: 'h12', dateOrder: 'mdy', dateSeparator: '/' };
 
+/** Whether the month sheet, opened from the field, marks the date as the one the form holds. */
+function holdsDate(date: string): boolean {
+  fireEvent.press(screen.getByLabelText('Choose date'));
+  const held = screen.getByLabelText(`Pick ${date}`).props.accessibilityState?.selected === true;
+  fireEvent.press(screen.getAllByText('Cancel').at(-1)!);
+  return held;
+}
+
 function openNewEvent(locale: DeviceLocale) {
   const device = createMemoryDevice();
   device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
@@ -28,7 +36,7 @@ describe('the date field', () => {
     const { ctx } = openNewEvent(locale);
     expect(screen.getByLabelText('Date').props.value).toBe(shown);
     fireEvent.changeText(screen.getByLabelText('Date'), typed);
-    expect(getState(ctx).eventDate).toBe('2026-12-26');
+    expect(holdsDate('2026-12-26')).toBe(true);
     expect(screen.queryByText(/^Enter a real date/)).toBeNull();
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(getState(ctx).message).toBe('Event added.'));
@@ -45,24 +53,21 @@ describe('the date field', () => {
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(getState(ctx).message).not.toBe(''));
     expect(screen.getByText('New event')).toBeTruthy();
-    expect(getState(ctx)).toMatchObject({
-      eventEditorMode: 'new',
-      eventTitle: 'Carols',
-      message: 'Enter a real date, for example 26.12.2026.',
-    });
+    expect(getState(ctx)).toMatchObject({ eventEditorMode: 'new', message: 'Enter a real date, for example 26.12.2026.' });
+    expect(screen.getByLabelText('Title').props.value).toBe('Carols');
     expect(getState(ctx).events).toEqual([]);
     expect(screen.getByLabelText('Date').props.value).toBe(typed);
   });
 
   it('picks a day on the month sheet, starting from the held date', () => {
-    const { ctx } = openNewEvent(GERMAN);
+    openNewEvent(GERMAN);
     fireEvent.press(screen.getByLabelText('Choose date'));
     expect(screen.getAllByText(monthTitle('2026-05')).length).toBeGreaterThan(1);
     expect(screen.getByLabelText('Pick 2026-05-29').props.accessibilityState?.selected).toBe(true);
     fireEvent.press(screen.getAllByLabelText('Next month').at(-1)!);
     fireEvent.press(screen.getByLabelText('Pick 2026-06-30'));
     expect(screen.queryByLabelText('Pick 2026-06-30')).toBeNull();
-    expect(getState(ctx).eventDate).toBe('2026-06-30');
     expect(screen.getByLabelText('Date').props.value).toBe('30.06.2026');
+    expect(holdsDate('2026-06-30')).toBe(true);
   });
 });

@@ -1,25 +1,63 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { renderWithApp } from '../testing/renderWithApp';
 import type { CalendarEvent } from '../core/records';
 import { CalendarTab } from './CalendarTab';
-import { openEditEvent } from './eventOperations';
 import { localeTimeLabel } from './calendarView';
 import { readIntlLocale } from '../platform/locale';
 
-function openEditor(state: Partial<AppState> = {}) {
+function renderCalendar(state: Partial<AppState> = {}) {
   const device = createMemoryDevice();
   device.clock.fixedNow = new Date(2026, 4, 29, 9, 40).getTime();
-  return renderWithApp(<CalendarTab />, { device, state: { eventEditorMode: 'new', ...state } });
+  return renderWithApp(<CalendarTab />, { device, state });
+}
+
+/** The editor on a new event, opened with New. */
+function openEditor(state: Partial<AppState> = {}) {
+  const app = renderCalendar(state);
+  fireEvent.press(screen.getByText('New'));
+  return app;
+}
+
+/** The editor on the event, opened from its row in the list of its day (among the events given). */
+function openEditorOn(event: CalendarEvent, events: CalendarEvent[] = [event]) {
+  const app = renderCalendar({ events, selectedDate: event.date });
+  fireEvent.press(screen.getAllByText(event.title)[0]);
+  expect(screen.getByText('Edit event')).toBeTruthy();
+  return app;
+}
+
+/** A one-off event on "today", 29 May 2026. */
+function oneOffAt(startTime: string, endTime: string): CalendarEvent {
+  return {
+    id: 'piano',
+    title: 'Piano',
+    date: '2026-05-29',
+    time: startTime,
+    startTime,
+    endTime,
+    memberId: null,
+    memberIds: [],
+    place: 'Home',
+    notes: '',
+    recurrence: '',
+    reminderMinutes: null,
+    reminderEmail: false,
+    reminderPush: false,
+  };
 }
 
 const isSelected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
+const isOn = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked === true;
+/** The start and finish times the editor holds, as the time fields show them (HH:MM). */
+const shownTimes = () =>
+  ['Choose start time', 'Choose finish time'].map((label) => within(screen.getByLabelText(label)).getByText(/^\d\d:\d\d$/).props.children);
 
 describe('EventEditorModal', () => {
-  it('offers the repeat choices and highlights the chosen one; a new event has no Delete', () => {
+  it('offers the repeat choices and highlights the chosen one; a new event has no Delete', async () => {
     const { ctx } = openEditor();
     expect(screen.getByText('New event')).toBeTruthy();
     expect(screen.queryByText('Delete')).toBeNull();
@@ -27,40 +65,60 @@ describe('EventEditorModal', () => {
       expect(screen.getByLabelText(label)).toBeTruthy();
     expect(isSelected('Does not repeat')).toBe(true);
     fireEvent.press(screen.getByLabelText('Every 2 weeks'));
-    expect(getState(ctx).eventRecurrence).toBe('fortnightly');
     expect(isSelected('Every 2 weeks')).toBe(true);
+    expect(isSelected('Does not repeat')).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Violin');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(getState(ctx).message).toBe('Event added.'));
+    expect(
+      getState(ctx)
+        .events.filter((e) => e.title === 'Violin')
+        .map((e) => e.recurrence),
+    ).toContain('Every 2 weeks');
   });
 
-  it('keeps the last member chosen and appends further ones behind the first', () => {
-    const { ctx } = openEditor({ eventMemberId: '', eventMemberIds: [] });
-    const [first, second] = getState(ctx).members.filter((m) => !m.locationOnly);
-    expect(isSelected(first.name)).toBe(true);
+  it('keeps the last member chosen and appends further ones behind the first', async () => {
+    const { ctx } = openEditor();
+    const [first, second, ...others] = getState(ctx).members.filter((m) => !m.locationOnly);
+    const chosen = () => [first, second, ...others].filter((m) => isSelected(m.name)).map((m) => m.id);
+    expect(chosen()).toEqual([first.id]);
     fireEvent.press(screen.getByLabelText(first.name));
-    expect(getState(ctx).eventMemberIds).toEqual([first.id]);
-    expect(isSelected(first.name)).toBe(true);
+    expect(chosen()).toEqual([first.id]);
     fireEvent.press(screen.getByLabelText(second.name));
-    expect(getState(ctx)).toMatchObject({ eventMemberIds: [first.id, second.id], eventMemberId: first.id });
+    expect(chosen()).toEqual([first.id, second.id]);
     fireEvent.press(screen.getByLabelText(first.name));
-    expect(getState(ctx)).toMatchObject({ eventMemberIds: [second.id], eventMemberId: second.id });
+    expect(chosen()).toEqual([second.id]);
+    // The held first member is the one the saved event is for.
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Swim');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(getState(ctx).message).toBe('Event added.'));
+    expect(getState(ctx).events[0]).toMatchObject({ title: 'Swim', memberId: second.id, memberIds: [second.id] });
   });
 
-  it('binds the text fields and switches, and hides the times for an all-day event', () => {
+  it('binds the text fields and switches, hides the times for an all-day event, and saves what they hold', async () => {
     const { ctx } = openEditor();
     fireEvent.changeText(screen.getByLabelText('Title'), 'Piano lesson');
     fireEvent.changeText(screen.getByLabelText('Reminder'), '15');
     fireEvent(screen.getByLabelText('Email reminder'), 'valueChange', true);
     fireEvent(screen.getByLabelText('All day'), 'valueChange', true);
-    expect(getState(ctx)).toMatchObject({
-      eventTitle: 'Piano lesson',
-      eventReminderMinutes: '15',
-      eventReminderEmail: true,
-      eventAllDay: true,
-    });
+    expect(screen.getByLabelText('Title').props.value).toBe('Piano lesson');
+    expect(screen.getByLabelText('Reminder').props.value).toBe('15');
+    expect(isOn('Email reminder')).toBe(true);
+    expect(isOn('All day')).toBe(true);
     expect(screen.queryByLabelText('Choose start time')).toBeNull();
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(getState(ctx).message).toBe('Event added.'));
+    expect(getState(ctx).events[0]).toMatchObject({
+      title: 'Piano lesson',
+      reminderMinutes: 15,
+      reminderEmail: true,
+      startTime: '00:00',
+      endTime: '23:59',
+    });
   });
 
   it('shows a time field holding no time as 17:00 and starts its picker there', () => {
-    openEditor({ eventTime: 'soon' });
+    openEditorOn(oneOffAt('soon', '18:00'));
     expect(screen.getByText(localeTimeLabel('17:00', readIntlLocale().hourCycle))).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Choose start time'));
     expect(screen.getByText('Start time')).toBeTruthy();
@@ -70,26 +128,27 @@ describe('EventEditorModal', () => {
   });
 
   it('moves the finish an hour past a start set at or after it, and leaves it for an earlier start', () => {
-    const { ctx } = openEditor({ eventTime: '17:00', eventEndTime: '18:00' });
+    openEditor();
+    expect(shownTimes()).toEqual(['17:00', '18:00']);
     fireEvent.press(screen.getByLabelText('Choose start time'));
     fireEvent.press(screen.getByLabelText('Night'));
     fireEvent.press(screen.getByText('Set time'));
-    expect(getState(ctx)).toMatchObject({ eventTime: '20:00', eventEndTime: '21:00' });
+    expect(shownTimes()).toEqual(['20:00', '21:00']);
 
     fireEvent.press(screen.getByLabelText('Choose start time'));
     fireEvent.press(screen.getByLabelText('Hour 23'));
     fireEvent.press(screen.getByLabelText('Minute 55'));
     fireEvent.press(screen.getByText('Set time'));
-    expect(getState(ctx)).toMatchObject({ eventTime: '23:55', eventEndTime: '23:59' });
+    expect(shownTimes()).toEqual(['23:55', '23:59']);
 
     fireEvent.press(screen.getByLabelText('Choose start time'));
     fireEvent.press(screen.getByLabelText('Morning'));
     fireEvent.press(screen.getByText('Set time'));
-    expect(getState(ctx)).toMatchObject({ eventTime: '08:00', eventEndTime: '23:59' });
+    expect(shownTimes()).toEqual(['08:00', '23:59']);
   });
 
   it('offers durations from the start in the finish picker, and refuses a finish not after the start', () => {
-    const { ctx } = openEditor({ eventTime: '23:00', eventEndTime: '23:30' });
+    openEditorOn(oneOffAt('23:00', '23:30'));
     fireEvent.press(screen.getByLabelText('Choose finish time'));
     expect(screen.getByText('Finish time')).toBeTruthy();
     for (const label of ['+15m', '+30m', '+45m', '+1h', '+1.5h', '+2h']) expect(screen.getByLabelText(label)).toBeTruthy();
@@ -99,23 +158,24 @@ describe('EventEditorModal', () => {
     fireEvent.press(screen.getByLabelText('Minute 00'));
     expect(screen.getByText('Finish must be later than the start time.')).toBeTruthy();
     fireEvent.press(screen.getByText('Set time'));
-    expect(getState(ctx).eventEndTime).toBe('23:30');
+    expect(shownTimes()).toEqual(['23:00', '23:30']);
 
     fireEvent.press(screen.getByLabelText('Close time picker'));
     expect(screen.queryByText('Finish time')).toBeNull();
-    expect(getState(ctx).eventEndTime).toBe('23:30');
+    expect(shownTimes()).toEqual(['23:00', '23:30']);
   });
 
   it('lets the start picker set a draft equal to the start', () => {
-    const { ctx } = openEditor({ eventTime: '10:00', eventEndTime: '11:00' });
+    openEditorOn(oneOffAt('10:00', '11:00'));
     fireEvent.press(screen.getByLabelText('Choose start time'));
     expect(screen.queryByText('Finish must be later than the start time.')).toBeNull();
     fireEvent.press(screen.getByText('Set time'));
-    expect(getState(ctx)).toMatchObject({ eventTime: '10:00', eventEndTime: '11:00' });
+    expect(shownTimes()).toEqual(['10:00', '11:00']);
   });
 
-  it('saves through the operation and closes; a refused save stays open', async () => {
-    const { ctx } = openEditor({ eventTitle: '' });
+  it('saves through the operation and closes; a refused save stays open; the next new event starts empty', async () => {
+    const { ctx } = openEditor();
+    expect(screen.getByLabelText('Title').props.value).toBe('');
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(getState(ctx).message).toBe('Event title is required.'));
     expect(screen.getByText('New event')).toBeTruthy();
@@ -125,6 +185,9 @@ describe('EventEditorModal', () => {
     await waitFor(() => expect(getState(ctx).message).toBe('Event added.'));
     expect(getState(ctx).eventEditorMode).toBeNull();
     expect(screen.queryByText('New event')).toBeNull();
+
+    fireEvent.press(screen.getByText('New'));
+    expect(screen.getByLabelText('Title').props.value).toBe('');
   });
 
   it('closes with the close button', () => {
@@ -156,9 +219,7 @@ describe('a repeating event in the editor (local demo mode)', () => {
   const oneOff: CalendarEvent = { ...weekly('2026-05-30', 9), id: 'dentist', title: 'Dentist', notes: '' };
 
   function editing(event: CalendarEvent) {
-    const app = openEditor({ events: [...series, oneOff], eventEditorMode: null });
-    act(() => openEditEvent(app.ctx, event));
-    return app;
+    return openEditorOn(event, [...series, oneOff]);
   }
   const swims = (ctx: ReturnType<typeof editing>['ctx']) => getState(ctx).events.filter((e) => e.title === 'Swimming');
 
@@ -216,7 +277,7 @@ describe('a repeating event in the editor (local demo mode)', () => {
     expect(screen.queryByText(/^Repeats until/)).toBeNull();
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(getState(ctx).message).toBe('Event updated.'));
-    act(() => openEditEvent(ctx, oneOff));
+    fireEvent.press(screen.getAllByText(oneOff.title)[0]);
     fireEvent.press(screen.getByText('Delete'));
     expect(screen.getByText('Remove this event from the family calendar?')).toBeTruthy();
   });

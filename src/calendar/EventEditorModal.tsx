@@ -1,14 +1,14 @@
-// The full-screen page on which one event is created or changed. It edits the
-// shell's editor fields directly and hands Save, Delete and Close on.
+// The full-screen page on which one event is created or changed. It shows the
+// editor's fields as given, hands every change to their setters, and Save,
+// Delete and Close on.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { EventEditorFields } from '../core/appState';
 import { Button, Field, touchTarget, TouchSwitch } from '../core/controls';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
 import { useTheme } from '../core/theme';
-import type { DeleteEventOptions, SaveEventOptions, SeriesScope } from './eventOperations';
+import type { DeleteEventOptions, EventEditorFields, SaveEventOptions, SeriesScope } from './eventOperations';
 import { SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { DeviceLocale } from '../platform/types';

@@ -5,13 +5,22 @@ import type { CalendarEvent } from '../core/records';
 import { sampleMembers } from '../core/sampleData';
 import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
 import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
-import { backendConfig, createTestApp } from '../testing/renderWithApp';
+import { backendConfig, createTestApp, type TestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
 import { NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { sendWaitingWrites, sendWaitingWritesNow } from '../core/outbox';
-import { closeEventEditor, continueSeries, deleteEvent, editedSeries, openEditEvent, openNewEvent, saveEvent } from './eventOperations';
+import {
+  closeEventEditor,
+  continueSeries,
+  deleteEvent,
+  editedSeries,
+  openEditEvent,
+  openNewEvent,
+  saveEvent,
+  type EventEditorFields,
+} from './eventOperations';
 import { readEventNotificationManifest, syncLocalEventNotification } from './eventReminders';
 import { localDateString } from './timeRules';
 
@@ -44,19 +53,26 @@ function localApp(state: Partial<AppState> = {}) {
   return app;
 }
 
-/** Opens the editor for a new event on the date and fills it in. */
-function fillNewEvent(app: ReturnType<typeof localApp>, date: string, fields: Partial<AppState>) {
-  openNewEvent(app.ctx, date);
-  app.ctx.store.setState(fields);
+/** Opens the editor for a new event on the date and fills it in: the form as the user leaves it. */
+function fillNewEvent(app: Pick<TestApp, 'ctx'>, date: string, changes: Partial<EventEditorFields>): EventEditorFields {
+  return { ...openNewEvent(app.ctx, date), ...changes };
+}
+
+/** Opens the editor on the event and changes its fields: the form as the user leaves it. */
+function editEvent(app: Pick<TestApp, 'ctx'>, edited: CalendarEvent, changes: Partial<EventEditorFields> = {}): EventEditorFields {
+  const fields = openEditEvent(app.ctx, edited);
+  if (!fields) throw new Error(`The editor did not open on ${edited.id}.`);
+  return { ...fields, ...changes };
 }
 
 describe('opening the editor', () => {
   it('opens a new event on the given day with the defaults, falling back to today for a bad date', () => {
-    const { ctx } = localApp({ selectedDate: '2026-06-03', eventTitle: 'left over', eventRecurrence: 'weekly' });
-    openNewEvent(ctx, '2026-6-3');
-    expect(getState(ctx)).toMatchObject({
-      eventEditorMode: 'new',
-      editingEventId: null,
+    const { ctx } = localApp({ selectedDate: '2026-06-03' });
+    // An event opened before leaves nothing behind.
+    openEditEvent(ctx, event('e0', { date: '2026-06-03', title: 'left over', recurrence: 'Every week', reminderEmail: true }));
+    const fields = openNewEvent(ctx, '2026-6-3');
+    expect(getState(ctx)).toMatchObject({ eventEditorMode: 'new', editingEventId: null, selectedDate: '2026-06-03' });
+    expect(fields).toEqual({
       eventTitle: '',
       eventDate: '2026-05-29',
       eventTime: '17:00',
@@ -64,19 +80,18 @@ describe('opening the editor', () => {
       eventPlace: 'Home',
       eventMemberId: 'ava',
       eventMemberIds: ['ava'],
+      eventAllDay: false,
       eventRecurrence: 'none',
       eventReminderMinutes: '30',
       eventReminderPush: true,
       eventReminderEmail: false,
-      selectedDate: '2026-06-03',
     });
-    openNewEvent(ctx);
-    expect(getState(ctx).eventDate).toBe('2026-06-03');
+    expect(openNewEvent(ctx).eventDate).toBe('2026-06-03');
   });
 
   it('fills the editor from an event read back from its notes', () => {
     const { ctx } = localApp({ selectedDate: '2026-05-29' });
-    openEditEvent(
+    const fields = openEditEvent(
       ctx,
       event('e1', {
         date: '2026-07-04',
@@ -90,11 +105,9 @@ describe('opening the editor', () => {
         reminderPush: undefined as never,
       }),
     );
-    expect(getState(ctx)).toMatchObject({
-      eventEditorMode: 'edit',
-      editingEventId: 'e1',
+    expect(getState(ctx)).toMatchObject({ eventEditorMode: 'edit', editingEventId: 'e1', selectedDate: '2026-07-04' });
+    expect(fields).toMatchObject({
       eventDate: '2026-07-04',
-      selectedDate: '2026-07-04',
       eventTime: '08:30',
       eventEndTime: '09:30',
       eventPlace: 'Home',
@@ -108,12 +121,14 @@ describe('opening the editor', () => {
     });
   });
 
-  it('keeps the selected date for an event without a date, and closes without touching the fields', () => {
+  it('keeps the selected date for an event without a date, and closing changes nothing but which event is open', () => {
     const { ctx } = localApp({ selectedDate: '2026-05-30' });
-    openEditEvent(ctx, event('e1', { date: '', reminderMinutes: null, recurrence: 'Every fortnight' }));
-    expect(getState(ctx)).toMatchObject({ eventDate: '2026-05-30', eventReminderMinutes: '', eventRecurrence: 'none' });
+    const fields = openEditEvent(ctx, event('e1', { date: '', reminderMinutes: null, recurrence: 'Every fortnight' }));
+    expect(fields).toMatchObject({ eventDate: '2026-05-30', eventReminderMinutes: '', eventRecurrence: 'none' });
+    const open = getState(ctx);
+    expect(open).toMatchObject({ eventEditorMode: 'edit', editingEventId: 'e1' });
     closeEventEditor(ctx);
-    expect(getState(ctx)).toMatchObject({ eventEditorMode: null, editingEventId: null, eventTitle: 'Swim' });
+    expect(getState(ctx)).toEqual({ ...open, eventEditorMode: null, editingEventId: null });
   });
 });
 
@@ -125,12 +140,12 @@ describe('saving in local demo mode', () => {
     ['a date in no known shape', { eventDate: '1 June' }, 'Enter a real date, for example 26.12.2026.'],
     ['a date that names no real day', { eventDate: '2027-02-30' }, 'Enter a real date, for example 26.12.2026.'],
     ['a day-first date that reached the save untranslated', { eventDate: '26.12.2026' }, 'Enter a real date, for example 26.12.2026.'],
-  ])('refuses %s and leaves everything as it was', async (_case, fields, notice) => {
+  ])('refuses %s and leaves everything as it was', async (_case, changes, notice) => {
     const app = localApp();
     app.device.locale.settings = { hourCycle: 'h23', dateOrder: 'dmy', dateSeparator: '.' };
-    fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...fields });
+    const fields = fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...changes });
     const before = getState(app.ctx);
-    expect(await saveEvent(app.ctx)).toBe(false);
+    expect(await saveEvent(app.ctx, fields)).toBe(false);
     expect(getState(app.ctx).message).toBe(notice);
     expect({ ...getState(app.ctx), message: '' }).toEqual({ ...before, message: '' });
   });
@@ -148,23 +163,23 @@ describe('saving in local demo mode', () => {
     ],
     ['a bad finish late in the day', { eventTime: '23:30', eventEndTime: '' }, { startTime: '23:30', endTime: '23:59' }],
     ['the last day of a leap February', { eventDate: '2028-02-29' }, { date: '2028-02-29' }],
-  ])('saves %s', async (_case, fields, expected) => {
+  ])('saves %s', async (_case, changes, expected) => {
     const app = localApp();
-    fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...fields });
-    expect(await saveEvent(app.ctx)).toBe(true);
+    const fields = fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', ...changes });
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
     expect(getState(app.ctx).events[0]).toMatchObject(expected);
   });
 
   it('adds a weekly event as 52 events at the front of the list', async () => {
     const app = localApp();
-    fillNewEvent(app, '2026-06-01', {
+    const fields = fillNewEvent(app, '2026-06-01', {
       eventTitle: '  Piano ',
       eventRecurrence: 'weekly',
       eventMemberIds: ['ben', 'ghost', 'ava'],
       eventReminderMinutes: '',
       eventPlace: '  ',
     });
-    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
     const state = getState(app.ctx);
     const added = state.events.slice(0, 52);
     expect(added.map((e) => e.id)).toEqual(Array.from({ length: 52 }, (_, n) => `event-${NOW}-${n}`));
@@ -179,13 +194,14 @@ describe('saving in local demo mode', () => {
       reminderMinutes: null,
     });
     expect(state.events.slice(52).map((e) => e.id)).toEqual(['event-1', 'event-2']);
-    expect(state).toMatchObject({ message: 'Event added.', eventEditorMode: null, eventTitle: '', selectedDate: '2026-06-01' });
+    expect(state).toMatchObject({ message: 'Event added.', eventEditorMode: null, selectedDate: '2026-06-01' });
+    // The form was the editor's own: the save leaves none of it in the store.
+    expect(state).not.toHaveProperty('eventTitle');
   });
 
   it('drops tagged ids of people outside the family and assigns the fallback member', async () => {
     const app = localApp();
-    fillNewEvent(app, '2026-06-01', { eventTitle: 'Dentist', eventMemberIds: ['ghost'] });
-    await saveEvent(app.ctx);
+    await saveEvent(app.ctx, fillNewEvent(app, '2026-06-01', { eventTitle: 'Dentist', eventMemberIds: ['ghost'] }));
     expect(getState(app.ctx).events[0]).toMatchObject({ memberId: 'ava', memberIds: [], notes: '' });
   });
 
@@ -195,9 +211,13 @@ describe('saving in local demo mode', () => {
     );
     const other = event('other', { date: '2026-06-08' });
     const app = localApp({ events: [series[0], other, series[1], series[2]] });
-    openEditEvent(app.ctx, series[1]);
-    app.ctx.store.setState({ eventTitle: 'Swim club', eventDate: '2026-06-10', eventRecurrence: 'none', eventReminderMinutes: '10' });
-    expect(await saveEvent(app.ctx)).toBe(true);
+    const fields = editEvent(app, series[1], {
+      eventTitle: 'Swim club',
+      eventDate: '2026-06-10',
+      eventRecurrence: 'none',
+      eventReminderMinutes: '10',
+    });
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
     const events = getState(app.ctx).events;
     expect(events.map((e) => [e.id, e.date, e.title])).toEqual([
       ['s0', '2026-06-03', 'Swim club'],
@@ -211,9 +231,7 @@ describe('saving in local demo mode', () => {
 
   it('gives a sample event without a date the editor date, and turning on a repeat adds nothing', async () => {
     const app = localApp({ selectedDate: '2026-06-02' });
-    openEditEvent(app.ctx, getState(app.ctx).events[0]);
-    app.ctx.store.setState({ eventRecurrence: 'weekly' });
-    await saveEvent(app.ctx);
+    await saveEvent(app.ctx, editEvent(app, getState(app.ctx).events[0], { eventRecurrence: 'weekly' }));
     const events = getState(app.ctx).events;
     expect(events).toHaveLength(2);
     expect(events[0]).toMatchObject({ id: 'event-1', date: '2026-06-02', recurrence: 'Every week' });
@@ -222,13 +240,11 @@ describe('saving in local demo mode', () => {
 
   it('schedules the reminders of the new list and never fails because of them', async () => {
     const app = localApp();
-    fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', eventReminderMinutes: '30' });
-    await saveEvent(app.ctx);
+    await saveEvent(app.ctx, fillNewEvent(app, '2026-06-01', { eventTitle: 'Piano', eventReminderMinutes: '30' }));
     expect([...app.device.notifications.scheduled.values()].map((n) => n.data.eventId)).toEqual([`event-${NOW}-0`]);
 
     app.device.notifications.failSchedule = 'Scheduler is broken.';
-    fillNewEvent(app, '2026-06-02', { eventTitle: 'Chess' });
-    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(await saveEvent(app.ctx, fillNewEvent(app, '2026-06-02', { eventTitle: 'Chess' }))).toBe(true);
     expect(getState(app.ctx).message).toBe('Event added.');
   });
 
@@ -280,10 +296,14 @@ describe('saving to the backend', () => {
   it('sends a weekly event as one request, and another member sees the series', async () => {
     const app = await signedIn(owner);
     const ownerMemberId = getState(app.ctx).backendMemberId!;
-    fillNewEvent(app, '2026-06-01', { eventTitle: 'Choir', eventRecurrence: 'weekly', eventReminderPush: false, eventReminderMinutes: '' });
-    app.ctx.store.setState({ eventTitle: 'Choir' });
+    const fields = fillNewEvent(app, '2026-06-01', {
+      eventTitle: 'Choir',
+      eventRecurrence: 'weekly',
+      eventReminderPush: false,
+      eventReminderMinutes: '',
+    });
     proxy.requests.length = 0;
-    expect(await saveEvent(app.ctx)).toBe(true);
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
     await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual(['POST /api/events/series']);
     expect(getState(app.ctx)).toMatchObject({ message: 'Added 52 recurring events.', eventEditorMode: null, selectedDate: '2026-06-01' });
@@ -295,8 +315,8 @@ describe('saving to the backend', () => {
   });
 
   async function dailySeries(app: Awaited<ReturnType<typeof signedIn>>, title: string, first: string) {
-    fillNewEvent(app, first, { eventTitle: title, eventRecurrence: 'daily', eventReminderPush: false });
-    expect(await saveEvent(app.ctx)).toBe(true);
+    const fields = fillNewEvent(app, first, { eventTitle: title, eventRecurrence: 'daily', eventReminderPush: false });
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
     expect(getState(app.ctx).message).toBe('Added 30 recurring events.');
     await sendWaitingWrites(app.ctx);
     return getState(app.ctx)
@@ -307,10 +327,9 @@ describe('saving to the backend', () => {
   it('moves a whole daily series with one request when one event moves two days', async () => {
     const app = await signedIn(owner);
     const series = await dailySeries(app, 'Feed the cat', '2026-07-01');
-    openEditEvent(app.ctx, series[9]);
-    app.ctx.store.setState({ eventDate: '2026-07-12', eventPlace: 'Kitchen' });
+    const fields = editEvent(app, series[9], { eventDate: '2026-07-12', eventPlace: 'Kitchen' });
     proxy.requests.length = 0;
-    expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(true);
+    expect(await saveEvent(app.ctx, fields, { scope: 'series' })).toBe(true);
     await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual(['PATCH /api/events/series']);
     expect(getState(app.ctx).message).toBe('Updated 30 repeating events.');
@@ -328,10 +347,14 @@ describe('saving to the backend', () => {
   it('detaches only the edited occurrence from its series with one request', async () => {
     const app = await signedIn(owner);
     const series = await dailySeries(app, 'Water plants', '2026-09-01');
-    openEditEvent(app.ctx, series[4]);
-    app.ctx.store.setState({ eventTitle: 'Water plants early', eventTime: '07:00', eventEndTime: '07:30', eventDate: '2026-09-06' });
+    const fields = editEvent(app, series[4], {
+      eventTitle: 'Water plants early',
+      eventTime: '07:00',
+      eventEndTime: '07:30',
+      eventDate: '2026-09-06',
+    });
     proxy.requests.length = 0;
-    expect(await saveEvent(app.ctx, { scope: 'only' })).toBe(true);
+    expect(await saveEvent(app.ctx, fields, { scope: 'only' })).toBe(true);
     await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual([`PATCH /api/events/${encodeURIComponent(series[4].id)}`]);
     expect(getState(app.ctx).message).toBe('Event updated.');
@@ -347,8 +370,7 @@ describe('saving to the backend', () => {
 
     // The detached event is a one-off now: editing it again touches nothing else.
     const mapped = getState(app.ctx).events.find((e) => e.title === 'Water plants early')!;
-    openEditEvent(app.ctx, mapped);
-    expect(getState(app.ctx).eventRecurrence).toBe('none');
+    expect(editEvent(app, mapped).eventRecurrence).toBe('none');
   });
 
   it('deletes one occurrence or the whole series, one request each', async () => {
@@ -362,9 +384,9 @@ describe('saving to the backend', () => {
     expect(getState(app.ctx).message).toBe('Event deleted.');
     expect(eventsOf(await freshSnapshot(backend, joiner), 'Bins')).toHaveLength(29);
 
-    // Deleted again from a view that still shows it: the server refuses, and the Notice names the event.
-    openEditEvent(app.ctx, series[0]);
-    expect(await deleteEvent(app.ctx)).toBe(true);
+    // Deleted again from a view that still shows it: the server refuses, and the Notice names the event by the editor's title.
+    const shown = editEvent(app, series[0]);
+    expect(await deleteEvent(app.ctx, undefined, { shownTitle: shown.eventTitle })).toBe(true);
     await sendWaitingWrites(app.ctx);
     expect(getState(app.ctx).message).toBe('Could not save "Bins": That event was not found.');
 
@@ -399,9 +421,8 @@ describe('saving to the backend', () => {
     const before = await stored();
     expect(before).toHaveLength(29);
 
-    openEditEvent(app.ctx, series[0]);
-    app.ctx.store.setState({ eventDate: '2026-10-03', eventPlace: 'School hall' });
-    expect(await saveEvent(app.ctx, { scope: 'series' })).toBe(true);
+    const fields = editEvent(app, series[0], { eventDate: '2026-10-03', eventPlace: 'School hall' });
+    expect(await saveEvent(app.ctx, fields, { scope: 'series' })).toBe(true);
     expect(
       getState(app.ctx)
         .events.filter((e) => e.title === 'Piano')
@@ -422,10 +443,10 @@ describe('saving to the backend', () => {
     const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
     app.device.clock.fixedNow = NOW;
     applyBackendSnapshot(app.ctx, await freshSnapshot(backend, owner));
-    fillNewEvent(app, '2026-11-02', { eventTitle: 'Chess club', eventRecurrence: 'weekly', eventReminderPush: false });
+    const fields = fillNewEvent(app, '2026-11-02', { eventTitle: 'Chess club', eventRecurrence: 'weekly', eventReminderPush: false });
     backend.pause();
     try {
-      expect(await saveEvent(app.ctx)).toBe(true);
+      expect(await saveEvent(app.ctx, fields)).toBe(true);
       expect(getState(app.ctx).eventEditorMode).toBeNull();
       expect(getState(app.ctx).events.filter((e) => e.title === 'Chess club')).toHaveLength(52);
       await sendWaitingWrites(app.ctx);
@@ -461,8 +482,13 @@ describe('saving to the backend', () => {
   it('gets its notes back byte for byte, and schedules the reminder under the backend id', async () => {
     const app = await signedIn(joiner);
     app.device.notifications.status = 'undetermined';
-    fillNewEvent(app, '2026-06-05', { eventTitle: 'Dentist', eventTime: '08:15', eventEndTime: '09:00', eventAllDay: false });
-    expect(await saveEvent(app.ctx)).toBe(true);
+    const fields = fillNewEvent(app, '2026-06-05', {
+      eventTitle: 'Dentist',
+      eventTime: '08:15',
+      eventEndTime: '09:00',
+      eventAllDay: false,
+    });
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
     expect(getState(app.ctx).message).toBe('Event added.');
     expect(app.device.notifications.prompts).toBe(1);
     const saved = getState(app.ctx).events.find((e) => e.title === 'Dentist')!;
@@ -471,11 +497,10 @@ describe('saving to the backend', () => {
     expect(notification.date).toEqual(new Date(2026, 5, 5, 7, 45));
     expect(await readEventNotificationManifest(app.ctx)).toContain(saved.id);
 
-    openEditEvent(app.ctx, saved);
-    app.ctx.store.setState({ eventTitle: 'Dentist', eventAllDay: true, eventRecurrence: 'none' });
+    const edited = editEvent(app, saved, { eventTitle: 'Dentist', eventAllDay: true, eventRecurrence: 'none' });
     const withFreeText = { ...saved, notes: 'Ask about braces \r\n  ünïcode ✓' };
     app.ctx.store.setState({ events: getState(app.ctx).events.map((e) => (e.id === saved.id ? withFreeText : e)) });
-    await saveEvent(app.ctx);
+    await saveEvent(app.ctx, edited);
     const back = getState(app.ctx).events.find((e) => e.id === saved.id)!;
     expect(back.notes).toBe(`Ask about braces \n  ünïcode ✓\nHLN-AllDay: 1\nHLN-Members: ${saved.memberIds[0]}`);
     expect(back).toMatchObject({ startTime: '00:00', endTime: '23:59' });
@@ -483,8 +508,13 @@ describe('saving to the backend', () => {
 
   it('reports a reminder time that has passed in place of the success text', async () => {
     const app = await signedIn(owner);
-    fillNewEvent(app, '2026-05-29', { eventTitle: 'Call grandma', eventTime: '10:00', eventEndTime: '10:30', eventReminderMinutes: '30' });
-    expect(await saveEvent(app.ctx)).toBe(true);
+    const fields = fillNewEvent(app, '2026-05-29', {
+      eventTitle: 'Call grandma',
+      eventTime: '10:00',
+      eventEndTime: '10:30',
+      eventReminderMinutes: '30',
+    });
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
     expect(getState(app.ctx).message).toBe('Event saved. The app notification time has already passed.');
     const titles = [...app.device.notifications.scheduled.values()].map((n) => n.title);
     expect(titles).not.toContain('Reminder: Call grandma');
@@ -500,9 +530,7 @@ describe('saving to a backend that refuses the series', () => {
     });
     try {
       peer.answer(json(500, { ok: false, error: 'The calendar is full.' }));
-      openNewEvent(ctx, '2026-06-01');
-      ctx.store.setState({ eventTitle: 'Yoga', eventRecurrence: 'monthly' });
-      expect(await saveEvent(ctx)).toBe(true);
+      expect(await saveEvent(ctx, fillNewEvent({ ctx }, '2026-06-01', { eventTitle: 'Yoga', eventRecurrence: 'monthly' }))).toBe(true);
       await sendWaitingWrites(ctx);
       expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /events/series']);
       const sent = JSON.parse(peer.requests[0].body);
@@ -542,9 +570,7 @@ describe('saving to a backend whose answer is not the envelope', () => {
     });
     try {
       peer.answer(answer);
-      openNewEvent(ctx, '2026-06-01');
-      ctx.store.setState({ eventTitle: 'Swimming', eventPlace: 'Pool' });
-      expect(await saveEvent(ctx)).toBe(true);
+      expect(await saveEvent(ctx, fillNewEvent({ ctx }, '2026-06-01', { eventTitle: 'Swimming', eventPlace: 'Pool' }))).toBe(true);
       await sendWaitingWrites(ctx);
       expect(getState(ctx).message).toBe(NOT_ENVELOPE_TEXT);
       expect(getState(ctx).events.filter((e) => e.title === 'Swimming' && e.place === 'Pool')).toHaveLength(1);

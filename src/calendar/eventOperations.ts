@@ -44,7 +44,46 @@ export function fallbackMemberId(ctx: AppContext): string {
   return currentMember(state)?.id ?? familyMembers(state)[0]?.id ?? '';
 }
 
-export function openNewEvent(ctx: AppContext, date?: string): void {
+/**
+ * What the event editor's form holds while an event is written. The screen
+ * that shows the editor keeps it, seeded by `openNewEvent` or `openEditEvent`,
+ * and hands it to `saveEvent`.
+ */
+export interface EventEditorFields {
+  eventTitle: string;
+  eventDate: string;
+  eventTime: string;
+  eventEndTime: string;
+  eventPlace: string;
+  eventMemberId: string;
+  eventMemberIds: string[];
+  eventAllDay: boolean;
+  eventRecurrence: string;
+  eventReminderMinutes: string;
+  eventReminderEmail: boolean;
+  eventReminderPush: boolean;
+}
+
+/** The form of a new event on the date, for nobody yet. */
+export function blankEventFields(date: string): EventEditorFields {
+  return {
+    eventTitle: '',
+    eventDate: date,
+    eventTime: '17:00',
+    eventEndTime: '18:00',
+    eventPlace: 'Home',
+    eventMemberId: '',
+    eventMemberIds: [],
+    eventAllDay: false,
+    eventRecurrence: 'none',
+    eventReminderMinutes: '30',
+    eventReminderEmail: false,
+    eventReminderPush: true,
+  };
+}
+
+/** Opens the editor on a new event, on the date or the selected one; returns the form to start from. */
+export function openNewEvent(ctx: AppContext, date?: string): EventEditorFields {
   const state = getState(ctx);
   const wanted = date ?? state.selectedDate;
   const memberId = fallbackMemberId(ctx);
@@ -53,23 +92,17 @@ export function openNewEvent(ctx: AppContext, date?: string): void {
     eventEditorMode: 'new',
     // Unique across the family's phones: the member, the instant and a random part.
     eventSaveKey: `save-${memberId}-${ctx.platform.clock.now()}-${Math.random().toString(36).slice(2, 10)}`,
-    eventTitle: '',
-    eventDate: validYmd(wanted) ? wanted : todayFor(ctx),
-    eventTime: '17:00',
-    eventEndTime: '18:00',
-    eventPlace: 'Home',
+  });
+  return {
+    ...blankEventFields(validYmd(wanted) ? wanted : todayFor(ctx)),
     eventMemberId: memberId,
     eventMemberIds: memberId ? [memberId] : [],
-    eventAllDay: false,
-    eventRecurrence: 'none',
-    eventReminderMinutes: '30',
-    eventReminderEmail: false,
-    eventReminderPush: true,
-  });
+  };
 }
 
-export function openEditEvent(ctx: AppContext, event: CalendarEvent | null | undefined): void {
-  if (!event) return;
+/** Opens the editor on the event and selects its day; returns the form filled from the event (null for no event). */
+export function openEditEvent(ctx: AppContext, event: CalendarEvent | null | undefined): EventEditorFields | null {
+  if (!event) return null;
   const state = getState(ctx);
   const fallbackId = fallbackMemberId(ctx);
   const date = validYmd(event.date) ? event.date : state.selectedDate;
@@ -77,10 +110,12 @@ export function openEditEvent(ctx: AppContext, event: CalendarEvent | null | und
   const finish = (isSet(event.endTime) ? asText(event.endTime) : addMinutesToTime(start, 60)).slice(0, 5);
   const memberIds = eventMemberIdsFor(event, familyMembers(state), fallbackId);
   setState(ctx, {
-    eventDate: date,
     selectedDate: date,
     editingEventId: asText(event.id),
     eventEditorMode: 'edit',
+  });
+  return {
+    eventDate: date,
     eventTitle: asText(event.title),
     eventTime: start,
     eventEndTime: finish,
@@ -92,7 +127,7 @@ export function openEditEvent(ctx: AppContext, event: CalendarEvent | null | und
     eventReminderMinutes: event.reminderMinutes === null || event.reminderMinutes === undefined ? '' : String(event.reminderMinutes),
     eventReminderEmail: isSet(event.reminderEmail),
     eventReminderPush: event.reminderPush !== false,
-  });
+  };
 }
 
 export function closeEventEditor(ctx: AppContext): void {
@@ -126,37 +161,39 @@ export interface SaveEventOptions {
 
 export interface DeleteEventOptions {
   scope?: SeriesScope;
+  /** The title the editor shows: it names in the Notice an event that is no longer in the list. */
+  shownTitle?: string;
 }
 
-/** Checks the editor fields and builds the saved event; a string is the Notice of a failed check. */
-function planSave(ctx: AppContext, scope: SeriesScope): SavePlan | string {
+/** Checks the editor's fields and builds the saved event; a string is the Notice of a failed check. */
+function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope): SavePlan | string {
   const state = getState(ctx);
-  const title = state.eventTitle.trim();
+  const title = fields.eventTitle.trim();
   if (!title) return EVENT_TITLE_REQUIRED;
   // An empty date is today; a typed one must name a real day.
-  const typedDate = state.eventDate.trim();
+  const typedDate = fields.eventDate.trim();
   if (typedDate !== '' && !isRealYmd(typedDate)) return dateRefusal(ctx.platform.locale.current());
   const date = typedDate === '' ? todayFor(ctx) : typedDate;
 
   const members = familyMembers(state);
   const fallbackId = fallbackMemberId(ctx);
-  const chosen = state.eventMemberIds.length > 0 ? state.eventMemberIds : state.eventMemberId ? [state.eventMemberId] : [fallbackId];
+  const chosen = fields.eventMemberIds.length > 0 ? fields.eventMemberIds : fields.eventMemberId ? [fields.eventMemberId] : [fallbackId];
   const memberIds = [...new Set(chosen.map(asText).filter((id) => id !== '' && members.some((member) => sameId(member.id, id))))];
 
-  const allDay = state.eventAllDay;
-  const start = allDay ? '00:00' : validTimeInput(state.eventTime) ? state.eventTime.slice(0, 5) : '17:00';
-  const finish = allDay ? '23:59' : validTimeInput(state.eventEndTime) ? state.eventEndTime.slice(0, 5) : addMinutesToTime(start, 60);
+  const allDay = fields.eventAllDay;
+  const start = allDay ? '00:00' : validTimeInput(fields.eventTime) ? fields.eventTime.slice(0, 5) : '17:00';
+  const finish = allDay ? '23:59' : validTimeInput(fields.eventEndTime) ? fields.eventEndTime.slice(0, 5) : addMinutesToTime(start, 60);
   if (!allDay && minutesForTime(finish) <= minutesForTime(start)) return EVENT_FINISH_BEFORE_START;
 
-  const place = state.eventPlace.trim() || 'Home';
+  const place = fields.eventPlace.trim() || 'Home';
   const assigned = memberIds[0] ?? fallbackId;
-  const reminderMinutes = normalizeReminderMinutesInput(state.eventReminderMinutes);
+  const reminderMinutes = normalizeReminderMinutesInput(fields.eventReminderMinutes);
   const editing = state.eventEditorMode === 'edit' && isSet(state.editingEventId);
   const editingEventId = editing ? asText(state.editingEventId) : null;
   const existing = editing ? state.events.find((event) => sameId(event.id, editingEventId)) : undefined;
   const id = editingEventId ?? localId(ctx, 'event');
   const detach = editing && scope === 'only';
-  const recurrence = detach ? 'none' : state.eventRecurrence;
+  const recurrence = detach ? 'none' : fields.eventRecurrence;
   const notes = buildEventNotes({ existingNotes: existing?.notes ?? '', memberIds, allDay, recurrence });
 
   const saved: CalendarEvent = {
@@ -172,8 +209,8 @@ function planSave(ctx: AppContext, scope: SeriesScope): SavePlan | string {
     notes,
     recurrence: recurrenceLabel(recurrence),
     reminderMinutes,
-    reminderEmail: state.eventReminderEmail,
-    reminderPush: state.eventReminderPush,
+    reminderEmail: fields.eventReminderEmail,
+    reminderPush: fields.eventReminderPush,
   };
   const dayShift = editing && existing ? daysBetweenIsoDates(date, existing.date) : 0;
   const series = !editing ? [] : detach ? (existing ? [existing] : []) : recurringEventSeries(state.events, existing, members, fallbackId);
@@ -206,7 +243,7 @@ function withSavedFields(event: CalendarEvent, plan: SavePlan): CalendarEvent {
 }
 
 function finishSave(ctx: AppContext, date: string, notice: string): true {
-  setState(ctx, { eventTitle: '', selectedDate: date });
+  setState(ctx, { selectedDate: date });
   closeEventEditor(ctx);
   notify(ctx, notice);
   return true;
@@ -310,9 +347,10 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
   return finishSave(ctx, plan.date, reminderText || success);
 }
 
-export async function saveEvent(ctx: AppContext, options: SaveEventOptions = {}): Promise<boolean> {
+/** Saves the editor's fields as the event being edited, or as a new one; false (with the Notice) when refused. */
+export async function saveEvent(ctx: AppContext, fields: EventEditorFields, options: SaveEventOptions = {}): Promise<boolean> {
   try {
-    const plan = planSave(ctx, options.scope ?? 'series');
+    const plan = planSave(ctx, fields, options.scope ?? 'series');
     if (typeof plan === 'string') {
       notify(ctx, plan);
       return false;
@@ -341,7 +379,7 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
   const ids = deletedIds(ctx, wanted, options.scope ?? 'only');
   const state = getState(ctx);
   // An event no longer in the list is still named by the editor that shows it.
-  const label = asText(state.events.find((event) => asText(event.id) === wanted)?.title ?? state.eventTitle);
+  const label = asText(state.events.find((event) => asText(event.id) === wanted)?.title ?? options.shownTitle ?? '');
   await keepWrite(
     ctx,
     ids.length > 1

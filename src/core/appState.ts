@@ -23,22 +23,7 @@ import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleS
 export type TabId = 'map' | 'family' | 'calendar' | 'shopping' | 'settings';
 export type EventEditorMode = 'new' | 'edit' | null;
 
-export interface EventEditorFields {
-  eventTitle: string;
-  eventDate: string;
-  eventTime: string;
-  eventEndTime: string;
-  eventPlace: string;
-  eventMemberId: string;
-  eventMemberIds: string[];
-  eventAllDay: boolean;
-  eventRecurrence: string;
-  eventReminderMinutes: string;
-  eventReminderEmail: boolean;
-  eventReminderPush: boolean;
-}
-
-export interface AppState extends EventEditorFields {
+export interface AppState {
   // Session and account
   authMode: string;
   account: Account | null;
@@ -91,6 +76,7 @@ export interface AppState extends EventEditorFields {
 
   // Calendar
   selectedDate: string;
+  /** Which event the editor has open, if any; what its form holds stays in the calendar tab. */
   eventEditorMode: EventEditorMode;
   editingEventId: string | null;
   /** Names the save of the new event being edited, so that the backend stores a series sent again only once. */
@@ -109,23 +95,6 @@ export interface AppState extends EventEditorFields {
 
   /** The family writes this phone keeps for the server until it has answered them, oldest first. */
   outbox: PendingWrite[];
-}
-
-export function initialEditorFields(today: string): EventEditorFields {
-  return {
-    eventTitle: '',
-    eventDate: today,
-    eventTime: '17:00',
-    eventEndTime: '18:00',
-    eventPlace: 'Home',
-    eventMemberId: '',
-    eventMemberIds: [],
-    eventAllDay: false,
-    eventRecurrence: 'none',
-    eventReminderMinutes: '30',
-    eventReminderEmail: false,
-    eventReminderPush: true,
-  };
 }
 
 /** The five family lists as the sample data gives them (fresh copies). */
@@ -182,7 +151,6 @@ export function initialAppState(today: string): AppState {
     eventEditorMode: null,
     editingEventId: null,
     eventSaveKey: '',
-    ...initialEditorFields(today),
 
     coziUrl: '',
     calendarLink: '',

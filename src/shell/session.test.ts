@@ -317,7 +317,7 @@ describe('the stored sign-in on the phone', () => {
 
   it('sign-out without network still signs out, clears the keys and the password, and keeps the e-mail', async () => {
     const test = await signedIn();
-    test.ctx.store.setState({ activeTab: 'shopping', coziUrl: 'https://cozi', eventEditorMode: 'new', eventTitle: 'Dentist' });
+    test.ctx.store.setState({ activeTab: 'shopping', coziUrl: 'https://cozi', eventEditorMode: 'new' });
     peer.answer({ drop: true });
     await signOut(test.ctx);
     const state = getState(test.ctx);
@@ -329,14 +329,14 @@ describe('the stored sign-in on the phone', () => {
       activeTab: 'map',
       coziUrl: '',
       eventEditorMode: null,
-      eventTitle: '',
       email: ' ava@example.com ',
       isLoading: false,
       message: "Can't reach the Hearthlane server.",
     });
     expect(state.members.map((member) => member.id)).toEqual(['ava', 'ben', 'mia', 'leo']);
-    // The password lives only in the sign-in screen, which is gone once signed in.
+    // The password lives only in the sign-in screen, which is gone once signed in; the event editor's form only in the calendar tab.
     expect(state).not.toHaveProperty('password');
+    expect(state).not.toHaveProperty('eventTitle');
   });
 
   it('a sign-in the backend never answers leaves "Signing in" after the limit with the error, and stores nothing', async () => {

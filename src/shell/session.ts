@@ -10,7 +10,7 @@ import {
   refusalStatus,
 } from '../core/apiClient';
 import { apiBase, call, getState, hasBackendSession, isConnected, notify, setState, todayFor, type AppContext } from '../core/appContext';
-import { initialEditorFields, sampleFamilyData } from '../core/appState';
+import { sampleFamilyData } from '../core/appState';
 import { platformTexts } from '../core/platformTexts';
 import { NO_PERMISSIONS } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
@@ -327,7 +327,6 @@ export async function signOutOnThisPhone(ctx: AppContext): Promise<void> {
     selectedDate: today,
     eventEditorMode: null,
     editingEventId: null,
-    ...initialEditorFields(today),
     coziUrl: '',
     activeTab: 'map',
     selectedMapMemberId: '',
