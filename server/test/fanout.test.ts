@@ -4,8 +4,10 @@
 // encoded once. The caps on streams per session and connections per address
 // are raised for this server, since the streams come from a few test accounts
 // on one address.
+// The start-up line says how many streams the open-file limit allows.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { openFileLimitLine } from '../src/lib/openFileLimit';
 import { family, shareMap, startTestServer, until, type TestServer } from './helpers';
 import { openStream, type OpenStream } from './streamClient';
 
@@ -121,4 +123,34 @@ describe('fan-out of one change', () => {
     assert.equal(seenChange.seq, ownChange.seq);
     assert.equal(t.server.context.streams.encodedChanges() - encoded, 2, 'the family’s event and the viewers’ event, once each');
   });
+});
+
+describe('the start-up line about the open-file limit', () => {
+  const limits = (soft: string, hard: string) =>
+    'Limit                     Soft Limit           Hard Limit           Units     \n' +
+    'Max processes             63907                63907                processes \n' +
+    `Max open files            ${soft.padEnd(20)} ${hard.padEnd(20)} files     \n`;
+  const cases: [string, () => string, RegExp | null][] = [
+    [
+      'the soft limit, less what the server keeps for itself',
+      () => limits('1024', '524288'),
+      /^Open-file limit 1024: about 960 change streams at most/,
+    ],
+    ['a large limit', () => limits('20000', '20000'), /^Open-file limit 20000: about 19936 change streams/],
+    ['nothing for an unlimited one', () => limits('unlimited', 'unlimited'), null],
+    [
+      'nothing where there is no such file',
+      () => {
+        throw new Error('ENOENT');
+      },
+      null,
+    ],
+  ];
+  for (const [what, read, expected] of cases) {
+    it(what, () => {
+      const line = openFileLimitLine(read);
+      if (expected === null) assert.equal(line, null);
+      else assert.match(line ?? '', expected);
+    });
+  }
 });
