@@ -15,6 +15,7 @@ import { resolveSettings, settingsFromEnv, type ServerSettings } from './setting
 import { isPostgresUrl } from './db/database';
 import { serverLogger } from './http/requestLog';
 import { loopbackOriginWarning } from './lib/publicOrigin';
+import { openFileLimitLine } from './lib/openFileLimit';
 
 /** A server process that stops is started again after this long. */
 const RESTART_MS = 1000;
@@ -105,6 +106,9 @@ async function serve(given: Partial<ServerSettings>, settings: ServerSettings, t
     const warning = loopbackOriginWarning(server.context.publicWebOrigin);
     if (warning) log.warn(warning);
   }
+  // Each server process has its own limit: a worker says it too.
+  const limit = openFileLimitLine();
+  if (limit) log.info(cluster.isWorker ? `Server process ${process.pid}: ${limit}` : limit);
   const stop = async () => {
     await server.close();
     process.exit(0);

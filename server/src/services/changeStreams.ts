@@ -23,12 +23,16 @@
 // (signed-out); a member who left its family, or was removed, gets `ended`
 // (removed).
 //
-// Memory per stream is bounded: only the newest event waits while the socket
-// does not take more (for a stream of changes: a `sync` sent once it drains,
-// from which the phone asks for what it missed), heartbeats are skipped
-// meanwhile, and a socket that takes nothing for `streamStallMs` is closed. A
-// session holds at most `streamsPerSession` streams; a new one closes the
-// oldest.
+// A change reaches every stream of its family as the same bytes, encoded once
+// (services/changeFeed.ts). What a stream holds is small: its socket, the
+// caller, where it stands in each family it follows, and at most one waiting
+// event. Only the newest event waits while the socket does not take more (for
+// a stream of changes nothing waits: a `sync` is sent once it drains, from
+// which the phone asks for what it missed), heartbeats are skipped meanwhile,
+// and a socket that takes nothing for `streamStallMs` is closed. One timer
+// sends the heartbeats of all streams, a share of them at each tick. A session
+// holds at most `streamsPerSession` streams; a new one closes the oldest.
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { StreamChanged, StreamEnded, StreamSync } from '../../../contract/api';
@@ -40,13 +44,18 @@ import { rightsOf, resolveCallerByToken, type Caller } from './caller';
 import type { LiveChanges } from '../db/liveChanges';
 import { linkedFamiliesOf } from '../db/repositories/families';
 import type { SnapshotService } from './snapshot';
-import type { ChangeFeed, FeedChange } from './changeFeed';
+import type { ChangeFeed, FeedChange, FeedListener } from './changeFeed';
 import { STALE_SHARED } from '../db/repositories/familyVersions';
 
 /** Until a client knows better, how long it waits before reconnecting. */
 const RETRY_MS = 2000;
 /** After a database fault, when a stream checks again. */
 const FAULT_RETRY_MS = 2000;
+/** The heartbeats of a period go out in this many ticks, so that not all streams write at once. */
+const HEARTBEAT_TICKS = 8;
+
+const RETRY_EVENT = Buffer.from(`retry: ${RETRY_MS}\n\n`);
+const HEARTBEAT = Buffer.from(': heartbeat\n\n');
 
 type StreamSettings = Pick<
   ServerSettings,
@@ -55,6 +64,11 @@ type StreamSettings = Pick<
 
 export class ChangeStreams {
   private readonly bySession = new Map<string, ChangeStream[]>();
+  /** The streams by the tick that sends their heartbeat. */
+  private readonly beats: Set<ChangeStream>[] = Array.from({ length: HEARTBEAT_TICKS }, () => new Set());
+  private nextBeat = 0;
+  private tick = 0;
+  private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(
     readonly db: Kysely<Database>,
@@ -88,10 +102,30 @@ export class ChangeStreams {
     list.push(stream);
     this.bySession.set(caller.tokenHash, list);
     while (list.length > this.settings.streamsPerSession) list.shift()!.close();
+    stream.beat = this.nextBeat;
+    this.nextBeat = (this.nextBeat + 1) % HEARTBEAT_TICKS;
+    this.beats[stream.beat].add(stream);
+    this.heartbeat ??= setInterval(() => this.beatTick(), Math.max(1, this.settings.streamHeartbeatMs / HEARTBEAT_TICKS));
     stream.start();
   }
 
+  /** The events encoded for the streams' changes (each change once, whatever the number of streams). */
+  encodedChanges(): number {
+    return this.feed.encoder.encoded;
+  }
+
+  private beatTick(): void {
+    const due = this.beats[this.tick];
+    this.tick = (this.tick + 1) % HEARTBEAT_TICKS;
+    for (const stream of [...due]) stream.heartbeat();
+  }
+
   forget(stream: ChangeStream): void {
+    this.beats[stream.beat].delete(stream);
+    if (this.heartbeat && this.beats.every((set) => set.size === 0)) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = null;
+    }
     const list = this.bySession.get(stream.tokenHash);
     if (!list) return;
     const i = list.indexOf(stream);
@@ -120,11 +154,12 @@ class ChangeStream {
   private checkTimer: NodeJS.Timeout | null = null;
   private checking = false;
   private checkAgain = false;
-  private heartbeat: NodeJS.Timeout | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
   /** The event that waits while the socket does not take more. */
   protected waiting: string | null = null;
   protected closed = false;
+  /** Which tick of the shared heartbeat timer is this stream's. */
+  beat = 0;
 
   constructor(
     protected readonly owner: ChangeStreams,
@@ -140,14 +175,16 @@ class ChangeStream {
     this.response.on('close', () => this.close());
     this.response.on('drain', () => this.drained());
     this.response.on('error', () => this.close());
-    this.write(`retry: ${RETRY_MS}\n\n`);
-    this.heartbeat = setInterval(() => {
-      if (this.waiting === null && !this.response.writableNeedDrain) this.write(': heartbeat\n\n');
-      // An account without a family has no family to watch yet: it looks again
-      // now and then, so that a family it joins or creates is watched from then on.
-      if (!this.caller.member) this.schedule();
-    }, this.owner.settings.streamHeartbeatMs);
+    this.write(RETRY_EVENT);
     this.begin();
+  }
+
+  /** From the shared timer, once every `streamHeartbeatMs`. */
+  heartbeat(): void {
+    if (this.waiting === null && !this.response.writableNeedDrain) this.write(HEARTBEAT);
+    // An account without a family has no family to watch yet: it looks again
+    // now and then, so that a family it joins or creates is watched from then on.
+    if (!this.caller.member) this.schedule();
   }
 
   /** What the stream does once open: watch the account, and send the first ETag. */
@@ -161,7 +198,6 @@ class ChangeStream {
     if (this.closed) return;
     this.closed = true;
     for (const timer of [this.checkTimer, this.stallTimer]) if (timer) clearTimeout(timer);
-    if (this.heartbeat) clearInterval(this.heartbeat);
     for (const stop of this.unwatch) stop();
     this.unwatch = [];
     this.stopped();
@@ -257,7 +293,7 @@ class ChangeStream {
     this.write(text);
   }
 
-  protected write(text: string): void {
+  protected write(text: string | Buffer): void {
     if (this.closed) return;
     if (!this.response.write(text) && !this.stallTimer) {
       this.stallTimer = setTimeout(() => this.close(), this.owner.settings.streamStallMs);
@@ -273,18 +309,15 @@ class ChangeStream {
   }
 }
 
-/** A family whose changes the stream passes on, with the number of its last change; `linked` for one whose map the caller's family sees. */
-interface Followed {
-  seq: number;
-  stop: () => void;
-  linked: boolean;
-}
-
 /** A stream of changes (see the top of this file). */
-class ChangesStream extends ChangeStream {
-  /** The caller's family first, then the linked ones, in the order of `sequences`. */
-  private followed = new Map<string, Followed>();
-  /** The head last sent, as JSON text. */
+class ChangesStream extends ChangeStream implements FeedListener {
+  /**
+   * The families whose changes the stream passes on, with the number of the
+   * last change of each: the caller's family first, then those whose map the
+   * caller's family sees, in the order of `sequences`.
+   */
+  private followed = new Map<string, number>();
+  /** A digest of the `sync` last sent. */
   private lastHead = '';
   /** Changes that came while the families were being subscribed, and are passed on after `sync`. */
   private held: [string, FeedChange][] | null = [];
@@ -300,7 +333,7 @@ class ChangesStream extends ChangeStream {
   }
 
   protected override stopped(): void {
-    for (const f of this.followed.values()) f.stop();
+    for (const id of this.followed.keys()) this.owner.feed.unsubscribe(id, this);
     this.followed.clear();
   }
 
@@ -325,20 +358,20 @@ class ChangesStream extends ChangeStream {
     const familyId = caller.family?.id;
     const links = familyId ? await linkedFamiliesOf(this.owner.db, familyId) : [];
     const wanted = familyId ? [familyId, ...links.map((l) => l.id)] : [];
-    const next = new Map<string, Followed>();
+    const next = new Map<string, number>();
+    const feed = this.owner.feed;
     try {
       for (const id of wanted) {
         const kept = this.followed.get(id);
-        if (kept) {
+        if (kept !== undefined) {
           next.set(id, kept);
           continue;
         }
-        const sub = await this.owner.feed.subscribe(id, (change) => this.heard(id, change));
-        next.set(id, { seq: sub.seq, stop: sub.stop, linked: id !== familyId });
-        if (this.closed) sub.stop();
+        next.set(id, await feed.subscribe(id, this));
+        if (this.closed) feed.unsubscribe(id, this);
       }
     } finally {
-      for (const [id, f] of this.followed) if (!next.has(id)) f.stop();
+      for (const id of this.followed.keys()) if (!next.has(id)) feed.unsubscribe(id, this);
       this.followed = next;
     }
   }
@@ -352,30 +385,34 @@ class ChangesStream extends ChangeStream {
         memberId: caller.member?.id ?? null,
         permissions: rightsOf(caller.member),
       },
-      sequences: [...this.followed].map(([familyId, f]) => ({ familyId, seq: f.seq })),
+      sequences: [...this.followed].map(([familyId, seq]) => ({ familyId, seq })),
     };
     const text = JSON.stringify(sync);
-    if (text === this.lastHead) return;
-    this.lastHead = text;
+    const digest = createHash('sha256').update(text).digest('base64');
+    if (digest === this.lastHead) return;
+    this.lastHead = digest;
     this.send(`event: sync\ndata: ${text}\n\n`);
   }
 
   /** A change of a followed family, from the feed. */
-  private heard(familyId: string, feedChange: FeedChange): void {
+  heard(familyId: string, feedChange: FeedChange): void {
     if (this.closed) return;
     if (this.held) {
       this.held.push([familyId, feedChange]);
       return;
     }
-    const followed = this.followed.get(familyId);
-    if (!followed || feedChange.seq <= followed.seq) return;
-    followed.seq = feedChange.seq;
-    if (followed.linked) {
+    const seq = this.followed.get(familyId);
+    if (seq === undefined || feedChange.seq <= seq) return;
+    this.followed.set(familyId, feedChange.seq);
+    if (familyId !== this.caller.family?.id) {
       if (feedChange.shared === STALE_SHARED) void this.sendEtag().catch(() => undefined);
-      else if (feedChange.shared !== null) this.sendChange(feedChange.shared);
+      else {
+        const seen = feedChange.seenEvent;
+        if (seen) this.sendChange(seen);
+      }
       return;
     }
-    this.sendChange(feedChange.text);
+    this.sendChange(feedChange.event);
     // The caller's own member (its rights, its membership) and the map shares are read again.
     const change = feedChange.change;
     const memberId = this.caller.member?.id;
@@ -387,12 +424,12 @@ class ChangesStream extends ChangeStream {
     if (touchesOwn || touchesLinks) this.schedule();
   }
 
-  private sendChange(json: string): void {
+  private sendChange(event: Buffer): void {
     if (this.behind || this.response.writableNeedDrain) {
       this.behind = true;
       return;
     }
-    this.write(`event: change\ndata: ${json}\n\n`);
+    this.write(event);
   }
 
   protected override send(text: string): void {
