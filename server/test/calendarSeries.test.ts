@@ -7,6 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import { recurrenceDates } from '../../src/calendar/timeRules';
 import { familyCalendar, type ExportedEvent } from '../src/services/calendarExport';
+import { DEFAULT_READ_LIMITS, readFeed } from '../src/services/calendarImportReader';
+import { recurrenceFromNotes } from '../src/services/eventNotes';
 import { instantOf } from '../src/services/zonedTime';
 import { family, snapshotOf, type TestServer, startTestServer } from './helpers';
 
@@ -313,5 +315,67 @@ describe('the SEQUENCE of a series after a change over HTTP', () => {
     assert.equal(after.uid, before.uid);
     const sequence = (event: ICAL.Event) => Number(event.component.getFirstPropertyValue('sequence'));
     assert.ok(sequence(after) > sequence(before), `${sequence(after)} > ${sequence(before)}`);
+  });
+});
+
+describe('the repeat label of an imported series', () => {
+  const weekday = (date: string) => new Date(dayMs(date)).getUTCDay();
+  const monday = firstDate(plusDays(TODAY, 1), (d) => weekday(d) === 1);
+  const fifteenth = firstDate(plusDays(TODAY, 1), (d) => d.endsWith('-15'));
+  const thirtyFirst = firstDate(plusDays(TODAY, 1), (d) => d.endsWith('-31'));
+  const thirtieth = firstDate(plusDays(TODAY, 1), (d) => d.endsWith('-30') && d.slice(5, 7) !== '01');
+  const leapDay = firstDate(TODAY, (d) => d.endsWith('-02-29'));
+  // The last day of the first February after a date.
+  const februaryEnd = (date: string) => {
+    const year = Number(date.slice(0, 4)) + (Number(date.slice(5, 7)) > 2 ? 1 : 0);
+    return isoDay(Date.UTC(year, 2, 0)).replace(/-/g, '');
+  };
+  const ics = (date: string) => date.replace(/-/g, '');
+  const cases: [start: string, lines: string[], label: string][] = [
+    [monday, ['RRULE:FREQ=DAILY;COUNT=5'], 'Every day'],
+    [monday, ['RRULE:FREQ=DAILY;INTERVAL=3;COUNT=5'], 'Every 3 days'],
+    [monday, ['RRULE:FREQ=WEEKLY;BYDAY=MO;COUNT=5'], 'Every week'],
+    [monday, ['RRULE:FREQ=WEEKLY;INTERVAL=2;COUNT=5'], 'Every 2 weeks'],
+    [monday, ['RRULE:FREQ=WEEKLY;BYDAY=MO,WE;COUNT=5'], 'Every week on Monday and Wednesday'],
+    [monday, ['RRULE:FREQ=MONTHLY;BYDAY=2MO;COUNT=5'], 'Every 2nd Monday'],
+    [monday, ['RRULE:FREQ=MONTHLY;BYDAY=-1FR;COUNT=5'], 'Every last Friday'],
+    [fifteenth, ['RRULE:FREQ=MONTHLY;COUNT=5'], 'Every month'],
+    [fifteenth, ['RRULE:FREQ=MONTHLY;BYMONTHDAY=1,15;COUNT=5'], 'Every month on the 1st and 15th'],
+    // The 31st of every month that has one is not the app's monthly repeat; the month's last day is.
+    [thirtyFirst, ['RRULE:FREQ=MONTHLY;COUNT=5'], 'Every month on the 31st'],
+    [thirtyFirst, ['RRULE:FREQ=MONTHLY;BYMONTHDAY=-1;COUNT=5'], 'Every month'],
+    [thirtieth, ['RRULE:FREQ=MONTHLY;BYMONTHDAY=30;COUNT=14', `RDATE;VALUE=DATE:${februaryEnd(thirtieth)}`], 'Every month'],
+    [leapDay, ['RRULE:FREQ=YEARLY;COUNT=2'], 'Every year on 29 February'],
+    [leapDay, ['RRULE:FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1;COUNT=3'], 'Every year'],
+    [fifteenth, ['RRULE:FREQ=YEARLY;COUNT=2'], 'Every year'],
+    [monday, ['RRULE:FREQ=WEEKLY;COUNT=3', `RDATE;VALUE=DATE:${ics(plusDays(monday, 2))}`], 'Every week, and on other dates'],
+    [monday, [`RDATE;VALUE=DATE:${ics(plusDays(monday, 2))}`], 'Repeats on set dates'],
+    [monday, ['RRULE:FREQ=MONTHLY;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1;COUNT=3'], 'Repeats on a custom rule'],
+    [monday, ['RRULE:FREQ=HOURLY;INTERVAL=12;COUNT=3'], 'Repeats on a custom rule'],
+  ];
+
+  it("is the app's own where the rule gives its dates, else says what the rule does", () => {
+    const text = [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      ...cases.flatMap(([start, lines], k) => [
+        'BEGIN:VEVENT',
+        `UID:case-${k}`,
+        `DTSTART;VALUE=DATE:${ics(start)}`,
+        ...lines,
+        `SUMMARY:Case ${k}`,
+        'END:VEVENT',
+      ]),
+      'END:VCALENDAR',
+    ].join('\r\n');
+    const reading = readFeed(text, { ...DEFAULT_READ_LIMITS, timeZone: 'UTC', now: Date.now(), futureDays: 2000 });
+    const labels = cases.map((_, k) => {
+      const found = new Set(reading.pieces.filter((piece) => piece.uid === `case-${k}`).map((piece) => recurrenceFromNotes(piece.notes)));
+      return [...found].join(' | ');
+    });
+    assert.deepEqual(
+      labels,
+      cases.map(([, , label]) => label),
+    );
   });
 });
