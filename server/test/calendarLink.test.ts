@@ -73,15 +73,13 @@ function occurrences(event: ICAL.Event): string[] {
 describe('the calendar link', () => {
   let owner: Awaited<ReturnType<typeof family>>['owner'];
   let feedUrl: string;
-  let swimId: string;
   before(async () => {
     ({ owner } = await family(t, 'Mara', 'Brandt family'));
     // Weekly at 18:00 in Berlin, across the change to summer time on 29 March 2026.
     for (const date of ['2026-03-19', '2026-03-26', '2026-04-02', '2026-04-09']) {
-      const id = await addEvent(owner.token, { title: 'Swimming', date, place: 'Pool', notes: 'Bring towel, goggles\nRecurs: Every week' });
-      swimId ??= id;
+      await addEvent(owner.token, { title: 'Swimming', date, place: 'Pool', notes: 'Bring towel, goggles\nRecurs: Every week' });
     }
-    // A weekly series with its second occurrence deleted is no longer regular.
+    // A weekly series with its second occurrence deleted.
     const choirIds: string[] = [];
     for (const date of ['2026-05-04', '2026-05-11', '2026-05-18'])
       choirIds.push(await addEvent(owner.token, { title: 'Choir', date, notes: 'Recurs: Every week' }));
@@ -93,7 +91,7 @@ describe('the calendar link', () => {
       endTime: '23:59',
       notes: 'HLN-AllDay: 1',
     });
-    // A monthly series from 31 January takes the months' last days: no rule writes that, so each occurrence stands alone.
+    // A monthly series from 31 January takes the months' last days.
     for (const date of ['2026-01-31', '2026-02-28', '2026-03-31'])
       await addEvent(owner.token, { title: 'Rent', date, startTime: '09:00', endTime: '09:15', notes: 'Recurs: Every month' });
     feedUrl = await newLink(owner.token);
@@ -119,7 +117,7 @@ describe('the calendar link', () => {
       'lines are folded at 75 octets',
     );
     const events = vevents(feed.text);
-    assert.deepEqual(events.map((event) => event.summary).sort(), ['Choir', 'Choir', 'Holiday; beach', 'Rent', 'Rent', 'Rent', 'Swimming']);
+    assert.deepEqual(events.map((event) => event.summary).sort(), ['Choir', 'Holiday; beach', 'Rent', 'Swimming']);
 
     const swim = events.find((event) => event.summary === 'Swimming')!;
     assert.equal(swim.location, 'Pool');
@@ -139,19 +137,13 @@ describe('the calendar link', () => {
     assert.equal(holiday.startDate.toString(), '2026-07-04');
     assert.equal(holiday.endDate.toString(), '2026-07-05');
 
-    const choir = events.filter((event) => event.summary === 'Choir');
-    assert.ok(choir.every((event) => !event.isRecurring()));
-    assert.deepEqual(choir.map((event) => event.startDate.toJSDate().toISOString()).sort(), [
-      '2026-05-04T16:00:00.000Z',
-      '2026-05-18T16:00:00.000Z',
-    ]);
-    const rent = events.filter((event) => event.summary === 'Rent');
-    assert.deepEqual(rent.map((event) => event.startDate.toString()).sort(), [
-      '2026-01-31T09:00:00',
-      '2026-02-28T09:00:00',
-      '2026-03-31T09:00:00',
-    ]);
-    assert.ok(rent.every((event) => !event.isRecurring()));
+    const choir = events.find((event) => event.summary === 'Choir')!;
+    assert.deepEqual(occurrences(choir), ['2026-05-04T16:00:00.000Z', '2026-05-18T16:00:00.000Z']);
+    const rent = events.find((event) => event.summary === 'Rent')!;
+    assert.deepEqual(
+      occurrences(rent).map((at) => at.slice(0, 10)),
+      ['2026-01-31', '2026-02-28', '2026-03-31'],
+    );
   });
 
   it('keeps every UID from one fetch to the next, and a UID names one event', async () => {
@@ -162,7 +154,6 @@ describe('the calendar link', () => {
     const second = await uids();
     assert.deepEqual(second.filter((uid) => first.includes(uid)).sort(), [...first].sort());
     assert.equal(second.length, first.length + 1);
-    assert.ok(first.some((uid) => uid.includes(swimId)));
   });
 
   it('shows only its own family, and makes no link without a signed-in member', async () => {

@@ -444,6 +444,21 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
         .execute();
     },
   },
+  // When an event was last written (or, for an occurrence of a series, when its
+  // series lost an occurrence): what calendar feeds give as LAST-MODIFIED and
+  // SEQUENCE. Events from before it count as changed when they were made.
+  '0016_event_changed_at': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('events')
+        .addColumn('changed_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db
+        .updateTable('events')
+        .set({ changed_at: sql`created_at` })
+        .execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -114,6 +114,8 @@ export interface EventsTable {
   /** Day of an imported event that spans several days, counted from 0; 0 for all other events. */
   feed_part: Generated<number>;
   created_at: string;
+  /** When the event was last written, or its series lost an occurrence; "" reads as `created_at`. */
+  changed_at: Generated<string>;
 }
 
 export interface ShoppingListsTable {

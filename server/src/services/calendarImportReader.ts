@@ -272,18 +272,103 @@ function readEvent(block: FeedBlock, zones: FeedZones): FeedEvent {
   };
 }
 
+const WEEKDAYS: Record<string, string> = {
+  MO: 'Monday',
+  TU: 'Tuesday',
+  WE: 'Wednesday',
+  TH: 'Thursday',
+  FR: 'Friday',
+  SA: 'Saturday',
+  SU: 'Sunday',
+};
+const WEEKDAY_CODES = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const CUSTOM = 'Repeats on a custom rule';
+
+function ordinal(n: number): string {
+  if (n === -1) return 'last';
+  if (n < -1) return `${ordinal(-n)} to last`;
+  const tens = n % 100;
+  const suffix = tens >= 11 && tens <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th');
+  return `${n}${suffix}`;
+}
+
+const listed = (items: string[]) => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`);
+const every = (interval: number, unit: string) => (interval === 1 ? `Every ${unit}` : `Every ${interval} ${unit}s`);
+const lastDayOf = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/**
+ * What a repeat rule does, in words: the app's own label ("Every week") where the
+ * rule gives exactly the dates the app's repeat gives from this start (a series
+ * from the 31st, or from 29 February, is on the month's last day in shorter
+ * months), else a label of its own ("Every 2nd Monday"), and never a wrong one.
+ */
+function ruleLabel(rule: ICAL.Recur, start: ICAL.Time): string {
+  const n = rule.interval || 1;
+  const parts = Object.fromEntries(Object.entries(rule.parts ?? {}).filter(([name]) => name !== 'WKST')) as Record<string, unknown[]>;
+  const names = Object.keys(parts).sort().join(',');
+  const byDay = (parts.BYDAY ?? []).map(String);
+  const byMonthDay = (parts.BYMONTHDAY ?? []).map(Number);
+  const byMonth = (parts.BYMONTH ?? []).map(Number);
+  const startDay = WEEKDAY_CODES[new Date(Date.UTC(start.year, start.month - 1, start.day)).getUTCDay()];
+  const lastOfMonth = start.day === lastDayOf(start.year, start.month);
+  switch (rule.freq) {
+    case 'DAILY':
+      return names === '' ? every(n, 'day') : CUSTOM;
+    case 'WEEKLY': {
+      if (names !== '' && names !== 'BYDAY') return CUSTOM;
+      if (byDay.some((day) => !WEEKDAYS[day])) return CUSTOM;
+      if (byDay.length === 0 || (byDay.length === 1 && byDay[0] === startDay)) {
+        return n === 1 ? 'Every week' : n === 2 ? 'Every 2 weeks' : every(n, 'week');
+      }
+      return `${every(n, 'week')} on ${listed(byDay.map((day) => WEEKDAYS[day]))}`;
+    }
+    case 'MONTHLY': {
+      const onDays = (days: number[]) => `${every(n, 'month')} on the ${listed(days.map((d) => (d === -1 ? 'last day' : ordinal(d))))}`;
+      if (names === '' || (names === 'BYMONTHDAY' && byMonthDay.length === 1 && byMonthDay[0] === start.day)) {
+        // From the 29th on, the rule skips the months without that day; the app takes their last day.
+        return start.day <= 28 ? every(n, 'month') : onDays([start.day]);
+      }
+      if (names === 'BYMONTHDAY') {
+        if (byMonthDay.length === 1 && byMonthDay[0] === -1 && start.day === 31) return every(n, 'month');
+        return onDays(byMonthDay);
+      }
+      if (names === 'BYDAY' && byDay.length === 1) {
+        const m = /^([+-]?\d{1,2})([A-Z]{2})$/.exec(byDay[0]);
+        if (m && WEEKDAYS[m[2]]) {
+          const which = `${ordinal(Number(m[1]))} ${WEEKDAYS[m[2]]}`;
+          return n === 1 ? `Every ${which}` : `${every(n, 'month')} on the ${which}`;
+        }
+      }
+      return CUSTOM;
+    }
+    case 'YEARLY': {
+      const same =
+        names === '' ||
+        (names === 'BYMONTH,BYMONTHDAY' && byMonth.join() === String(start.month) && byMonthDay.join() === String(start.day));
+      if (same) return start.month === 2 && start.day === 29 ? `${every(n, 'year')} on 29 February` : every(n, 'year');
+      if (names === 'BYMONTH,BYMONTHDAY' && byMonth.join() === String(start.month) && byMonthDay.join() === '-1' && lastOfMonth) {
+        // The last day of February, from 29 February, is the app's yearly repeat.
+        if (start.month === 2 && start.day === 29) return every(n, 'year');
+        return `${every(n, 'year')} on the last day of ${MONTHS[start.month - 1]}`;
+      }
+      return CUSTOM;
+    }
+    default:
+      return CUSTOM;
+  }
+}
+
 function recurrenceLabel(event: FeedEvent): string {
-  if (event.rules.length !== 1) return '';
-  const rule = event.rules[0];
-  const interval = rule.interval || 1;
-  const byDay = (rule.parts?.BYDAY as unknown[] | undefined) ?? [];
-  if (byDay.length > 1) return '';
-  if (rule.freq === 'DAILY' && interval === 1) return 'Every day';
-  if (rule.freq === 'WEEKLY' && interval === 1) return 'Every week';
-  if (rule.freq === 'WEEKLY' && interval === 2) return 'Every 2 weeks';
-  if (rule.freq === 'MONTHLY' && interval === 1) return 'Every month';
-  if (rule.freq === 'YEARLY' && interval === 1) return 'Every year';
-  return '';
+  if (event.rules.length === 0) return event.extraDates.length > 0 ? 'Repeats on set dates' : '';
+  if (event.rules.length > 1) return CUSTOM;
+  const label = ruleLabel(event.rules[0], event.start);
+  if (event.extraDates.length === 0) return label;
+  // From the 29th or 30th, the February days of a monthly series are extra dates beside the rule: the app's monthly repeat.
+  const day = event.start.day;
+  const februaryEnds = event.extraDates.every((t) => t.month === 2 && t.day === lastDayOf(t.year, 2) && t.day < day);
+  if ((day === 29 || day === 30) && label === `Every month on the ${ordinal(day)}` && februaryEnds) return 'Every month';
+  return label === CUSTOM ? label : `${label}, and on other dates`;
 }
 
 const STEP_MINUTES: Partial<Record<string, number>> = { SECONDLY: 1 / 60, MINUTELY: 1, HOURLY: 60, DAILY: 1440, WEEKLY: 10080 };

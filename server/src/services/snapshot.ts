@@ -603,7 +603,7 @@ export function memberJson(m: MemberRow, sourceFamilyName: string | null): Membe
   };
 }
 
-export function eventJson(e: Omit<Database['events'], 'feed_part'>): SnapshotEvent {
+export function eventJson(e: Omit<Database['events'], 'feed_part' | 'changed_at'>): SnapshotEvent {
   return {
     id: e.id,
     title: e.title,

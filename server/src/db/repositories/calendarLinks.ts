@@ -37,7 +37,23 @@ export async function familyOfFeedLink(db: Kysely<Database>, tokenHash: string):
 export function eventsForFeed(db: Kysely<Database>, familyId: string) {
   return db
     .selectFrom('events')
-    .select(['id', 'title', 'date', 'start_time', 'end_time', 'place', 'notes', 'member_id', 'created_at'])
+    .select([
+      'id',
+      'family_id',
+      'title',
+      'date',
+      'start_time',
+      'end_time',
+      'place',
+      'notes',
+      'member_id',
+      'created_at',
+      'changed_at',
+      'feed_url',
+      'feed_uid',
+      'feed_occurrence',
+      'feed_part',
+    ])
     .where('family_id', '=', familyId)
     .orderBy('date')
     .orderBy('start_time')

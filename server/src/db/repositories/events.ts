@@ -72,6 +72,7 @@ export function addEvents(
             feed_uid: null,
             feed_occurrence: null,
             created_at: createdAt,
+            changed_at: createdAt,
           })),
         )
         .execute();
@@ -108,9 +109,15 @@ export function updateEvents(store: Store, familyId: string, updates: readonly E
       const before = found.get(eventId)!;
       check({ start_time: changes.start_time ?? before.start_time, end_time: changes.end_time ?? before.end_time });
     }
+    const changedAt = nowIso();
     for (const { eventId, changes } of updates) {
       if (Object.keys(changes).length > 0) {
-        await trx.updateTable('events').set(changes).where('id', '=', eventId).where('family_id', '=', familyId).execute();
+        await trx
+          .updateTable('events')
+          .set({ ...changes, changed_at: changedAt })
+          .where('id', '=', eventId)
+          .where('family_id', '=', familyId)
+          .execute();
       }
     }
   });
@@ -123,6 +130,7 @@ export function deleteEvents(store: Store, familyId: string, eventIds: readonly 
     const ids = [...new Set(eventIds)];
     let deleted = 0;
     for (let from = 0; from < ids.length; from += 200) {
+      await touchSiblingsOf(trx, familyId, ids.slice(from, from + 200));
       const result = await trx
         .deleteFrom('events')
         .where('family_id', '=', familyId)
@@ -132,6 +140,42 @@ export function deleteEvents(store: Store, familyId: string, eventIds: readonly 
     }
     if (deleted !== ids.length) throw new EventWriteRefused('missing-event');
   });
+}
+
+/**
+ * Marks as changed the events that were saved together with these (one save of
+ * a series), or imported with them under one feed UID: a series that loses an
+ * occurrence has changed, though its other rows have not. Run before the delete.
+ */
+export async function touchSiblingsOf(trx: Kysely<Database>, familyId: string, eventIds: readonly string[]): Promise<void> {
+  if (eventIds.length === 0) return;
+  const rows = await trx
+    .selectFrom('events')
+    .select(['created_at', 'feed_url', 'feed_uid'])
+    .where('family_id', '=', familyId)
+    .where('id', 'in', eventIds)
+    .execute();
+  const changedAt = nowIso();
+  const saves = [...new Set(rows.filter((row) => row.feed_uid === null).map((row) => row.created_at))];
+  for (let from = 0; from < saves.length; from += 200) {
+    await trx
+      .updateTable('events')
+      .set({ changed_at: changedAt })
+      .where('family_id', '=', familyId)
+      .where('feed_uid', 'is', null)
+      .where('created_at', 'in', saves.slice(from, from + 200))
+      .execute();
+  }
+  const imported = new Map(rows.filter((row) => row.feed_uid !== null).map((row) => [`${row.feed_url}\n${row.feed_uid}`, row]));
+  for (const row of imported.values()) {
+    await trx
+      .updateTable('events')
+      .set({ changed_at: changedAt })
+      .where('family_id', '=', familyId)
+      .where('feed_url', '=', row.feed_url)
+      .where('feed_uid', '=', row.feed_uid)
+      .execute();
+  }
 }
 
 /** The family's events in calendar order. */

@@ -3,7 +3,8 @@
 // (services/calendarImportStore.ts decides what changes).
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { newId } from '../../lib/tokens';
+import { newId, nowIso } from '../../lib/tokens';
+import { touchSiblingsOf } from './events';
 
 /** One day of a feed's event, as the import stores it. */
 export interface ImportedEventValues {
@@ -34,13 +35,22 @@ export function feedEventsOf(db: Kysely<Database>, familyId: string, feedUrl: st
 export async function updateFeedEvent(db: Kysely<Database>, eventId: string, e: ImportedEventValues): Promise<void> {
   await db
     .updateTable('events')
-    .set({ title: e.title, date: e.date, start_time: e.startTime, end_time: e.endTime, place: e.place, notes: e.notes })
+    .set({
+      title: e.title,
+      date: e.date,
+      start_time: e.startTime,
+      end_time: e.endTime,
+      place: e.place,
+      notes: e.notes,
+      changed_at: nowIso(),
+    })
     .where('id', '=', eventId)
     .execute();
 }
 
 /** Deletes these events of the family; gives how many went. */
 export async function deleteFeedEvents(db: Kysely<Database>, familyId: string, eventIds: string[]): Promise<number> {
+  await touchSiblingsOf(db, familyId, eventIds);
   const result = await db.deleteFrom('events').where('family_id', '=', familyId).where('id', 'in', eventIds).executeTakeFirst();
   return Number(result.numDeletedRows ?? 0);
 }
@@ -71,6 +81,7 @@ export async function addFeedEvents(
     feed_occurrence: e.occurrence,
     feed_part: e.part,
     created_at: createdAt,
+    changed_at: createdAt,
   }));
   const result = await db
     .insertInto('events')
