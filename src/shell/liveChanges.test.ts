@@ -3,6 +3,7 @@
 // without a Snapshot read; changes missed while the phone was away come from
 // the change log; and once the log no longer reaches back, one Snapshot read
 // brings the phone up to date.
+import type { SnapshotMember } from '../../contract/snapshot';
 import { apiCall } from '../core/apiClient';
 import { getState, type AppContext } from '../core/appContext';
 import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
@@ -80,7 +81,9 @@ describe('the live family against the server', () => {
       // What the phone holds is what the Snapshot says.
       const snapshot = await freshSnapshot(backend, { token: getState(f.ctx).apiToken, snapshot: null as never });
       expect(names(f.ctx)).toEqual(snapshot.shopping.map((i) => i.name));
-      expect(ownerOf(f).locationHistory).toEqual(snapshot.members.find((m) => m.role === 'owner')!.locationHistory);
+      expect(ownerOf(f).locationHistory).toEqual(
+        snapshot.members.find((m): m is SnapshotMember => !m.locationOnly && m.role === 'owner')!.locationHistory,
+      );
       expect(proxy.requests.slice(from)).toEqual([]);
     } finally {
       stop();
