@@ -157,6 +157,28 @@ describe('a family that sees another family’s map', () => {
     assert.equal(off.member.latitude, 50.4);
   });
 
+  it('tells the viewers a kept batch that reaches back into the track as the member’s new position, without the track', async () => {
+    const source = await family(t, 'Fin', 'Firs');
+    const viewer = await family(t, 'Gil', 'Gorse');
+    await shareMap(t, source, viewer);
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    await call('POST', '/api/locations', source.owner, { latitude: 30, longitude: 8, accuracyMeters: 5 });
+    const since = ((await snapshotMember(viewer.owner, source.owner.memberId)).snapshot.sequences as any[]).find(
+      (q) => q.familyId === source.familyId,
+    ).seq as number;
+    // One point from before the shown position, one after it.
+    await call('POST', '/api/locations/batch', source.owner, {
+      points: [
+        { latitude: 29, longitude: 8, accuracyMeters: 5, recordedAt: minutesAgo(30) },
+        { latitude: 31, longitude: 8, accuracyMeters: 5, recordedAt: minutesAgo(0) },
+      ],
+    });
+    const shown = (await snapshotMember(viewer.owner, source.owner.memberId)).member;
+    assert.equal(shown.latitude, 31);
+    const told = (await loggedChanges(viewer.owner, source.familyId, since)).flatMap((c) => c.changed?.members ?? []);
+    assert.deepEqual(told.at(-1), shown);
+  });
+
   it('keeps the choice per family: a second sharing family without it shows positions only beside one with it', async () => {
     const tracks = await family(t, 'Cy', 'Cedars');
     const positions = await family(t, 'Dee', 'Dogwoods');

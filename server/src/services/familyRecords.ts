@@ -152,7 +152,9 @@ export class FamilyRecords implements RecordReader {
     for (const { row, view } of shown) {
       const signature = signatures.get(row.id);
       const seen = view === null && viewersSee && sharesFromPhone(row);
-      const sharedKey = seen ? comparedKey(row, viewersSee, signature) : null;
+      // The kept points count even while the viewers see no track: a batch that reaches back is
+      // told by this comparison alone, and it may have moved the member.
+      const sharedKey = seen ? `${comparedKey(row, viewersSee, signature)}|${signature ?? ''}` : null;
       members.set(row.id, { row, view, key: comparedKey(row, view, signature), sharedKey });
     }
     return { familyId, version, family: snapshotFamily, familyText: JSON.stringify(snapshotFamily), members, tail, lists };
