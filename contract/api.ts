@@ -215,6 +215,8 @@ export type NewDeviceKey = Static<typeof NewDeviceKey>;
 
 export const FamilySettingsChange = Type.Object({
   locationHistoryDays: Type.Optional(num),
+  /** Whether the families that see this family's map also see tracks and battery levels. */
+  shareTracks: Type.Optional(bool),
 });
 export type FamilySettingsChange = Static<typeof FamilySettingsChange>;
 
@@ -463,7 +465,7 @@ export type EmptyAnswer = Static<typeof EmptyAnswer>;
 export const PositionChange = Type.Object(
   {
     memberId: Type.String(),
-    /** Absent when the post named no battery level: the last one stays. */
+    /** Absent when the post named no battery level (or the family shares positions only): the last one stays. */
     battery: Type.Optional(Type.Number()),
     fix: Type.Optional(
       Type.Object(
@@ -474,7 +476,11 @@ export const PositionChange = Type.Object(
           headingDegrees: Type.Union([Type.Number(), Type.Null()]),
           /** ISO 8601 UTC time of the position. */
           updatedAt: Type.String(),
-          historyLimit: Type.Integer(),
+          /**
+           * Absent for a member of a family that shares its map without its
+           * tracks: the fix moves the member and the track stays as it is.
+           */
+          historyLimit: Type.Optional(Type.Integer()),
         },
         { additionalProperties: false },
       ),

@@ -30,6 +30,8 @@ export const SnapshotFamily = Type.Object(
     inviteCode: Type.String(),
     /** How many days positions are kept: 1, 7 or 30 (contract/mapRules.ts). */
     locationHistoryDays: Type.Integer(),
+    /** Whether the families that see this family's map also see its members' tracks and battery levels. */
+    shareTracks: Type.Boolean(),
     /** The member the owner offered the family to, sent only while the offer stands. */
     handOverTo: Type.Optional(Type.String()),
   },
@@ -99,6 +101,32 @@ export const SnapshotMember = Type.Object(
   closed,
 );
 export type SnapshotMember = Static<typeof SnapshotMember>;
+
+/**
+ * A member of a family that shares its map with the caller's: who it is and
+ * where, nothing more. `battery` and `locationHistory` come only while the
+ * sharing family shares its tracks (SnapshotFamily `shareTracks`). Only
+ * members who share their position from a phone of their own are listed.
+ */
+export const SnapshotLinkedMember = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    color: Type.String(),
+    avatarImage: Type.String(),
+    locationOnly: Type.Literal(true),
+    sourceFamilyName: Type.String(),
+    latitude: Nullable(Type.Number()),
+    longitude: Nullable(Type.Number()),
+    accuracyMeters: Nullable(Type.Number()),
+    headingDegrees: Nullable(Type.Number()),
+    updatedAt: Nullable(Type.String()),
+    battery: Type.Optional(Nullable(Type.Number())),
+    locationHistory: Type.Optional(Type.Array(SnapshotLocationPoint)),
+  },
+  closed,
+);
+export type SnapshotLinkedMember = Static<typeof SnapshotLinkedMember>;
 
 export const SnapshotPlace = Type.Object(
   {
@@ -240,7 +268,7 @@ export const Snapshot = Type.Object(
     memberId: Nullable(Type.String()),
     permissions: SnapshotPermissions,
     /** The family's members, then the members of the families that share their map with it. */
-    members: Type.Array(SnapshotMember),
+    members: Type.Array(Type.Union([SnapshotMember, SnapshotLinkedMember])),
     places: Type.Array(SnapshotPlace),
     events: Type.Array(SnapshotEvent),
     shoppingLists: Type.Array(SnapshotShoppingList),

@@ -207,7 +207,13 @@ describe('families', () => {
       201,
     );
     assertSnapshotShape(created.snapshot);
-    assert.deepEqual(created.snapshot.family, { id: created.snapshot.family.id, name: 'Oaks', inviteCode: code, locationHistoryDays: 7 });
+    assert.deepEqual(created.snapshot.family, {
+      id: created.snapshot.family.id,
+      name: 'Oaks',
+      inviteCode: code,
+      locationHistoryDays: 7,
+      shareTracks: false,
+    });
     assert.deepEqual(created.snapshot.permissions, { canManageFamily: true, canAddMembers: true });
     const me = created.snapshot.members.find((m: any) => String(m.id) === String(created.snapshot.memberId));
     assert.equal(me.role, 'owner');
@@ -536,7 +542,7 @@ describe('map sharing', () => {
     );
     const abe = shared.find((m: any) => m.id === a.members[0].memberId);
     assert.equal(abe.latitude, 10);
-    assert.equal(abe.canAddMembers, false);
+    assert.equal('canAddMembers' in abe, false, 'rights stay with the own family');
     assert.ok((await snapshotOf(t, b.members[0].token)).members.some((m: any) => m.locationOnly));
     assert.ok(!(await snapshotOf(t, a.owner.token)).members.some((m: any) => m.locationOnly));
     refused(await t.api('PATCH', `/api/members/${abe.id}`, { token: b.owner.token, body: { canAddMembers: true } }), 404);

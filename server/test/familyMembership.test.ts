@@ -115,7 +115,7 @@ describe('removing and leaving', () => {
     );
 
     const before = await snapshotOf(t, owner.token);
-    const joined = before.members.map((m) => m.joinedAt);
+    const joined = before.members.map((m) => ('joinedAt' in m ? m.joinedAt : ''));
     assert.ok(
       joined.every((at: string) => !Number.isNaN(Date.parse(at))),
       String(joined),

@@ -232,7 +232,7 @@ describe('handing the family over', () => {
     const after: Snapshot = await snapshotOf(t, owner.token);
     assert.equal(after.family?.handOverTo, undefined);
     assert.deepEqual(
-      after.members.filter((m) => m.role === 'owner').map((m) => m.name),
+      after.members.filter((m) => 'role' in m && m.role === 'owner').map((m) => m.name),
       ['Gus'],
     );
     assert.equal((await snapshotOf(t, other.owner.token)).family?.handOverTo, undefined);
@@ -258,7 +258,7 @@ describe('handing the family over', () => {
     const formerOwner: Snapshot = await snapshotOf(t, owner.token);
     assert.deepEqual(formerOwner.permissions, { canManageFamily: false, canAddMembers: true });
     assert.deepEqual(
-      formerOwner.members.map((m) => [m.name, m.role]),
+      formerOwner.members.map((m) => [m.name, 'role' in m ? m.role : '']),
       [
         ['Kim', 'member'],
         ['Lou', 'owner'],

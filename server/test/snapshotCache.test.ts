@@ -75,10 +75,22 @@ describe('Snapshot caches', () => {
     await post(viewer.owner.token, '/api/families/location-share-invites/accept', { token: /[0-9a-f]{64}/.exec(invite.inviteUrl)![0] });
     await snapshot(t, viewer.owner.token);
     await post(source.owner.token, '/api/locations', at(41.5, 33));
+    const positionOnly = member(await snapshot(t, viewer.owner.token), source.owner.memberId);
+    assert.equal(positionOnly.locationOnly, true);
+    assert.equal(positionOnly.latitude, 41.5);
+    assert.deepEqual([positionOnly.battery, positionOnly.locationHistory], [undefined, undefined]);
+
+    const tracks = await t.api('PATCH', '/api/families/settings', { token: source.owner.token, body: { shareTracks: true } });
+    assert.equal(tracks.status, 200, tracks.text);
+    await snapshot(t, viewer.owner.token);
+    await post(source.owner.token, '/api/locations', at(41.6));
     const wes = member(await snapshot(t, viewer.owner.token), source.owner.memberId);
-    assert.equal(wes.locationOnly, true);
-    assert.equal(wes.latitude, 41.5);
-    assert.deepEqual(wes.locationHistory, [{ latitude: 41.5, longitude: 7 }]);
+    assert.equal(wes.latitude, 41.6);
+    assert.equal(wes.battery, 33);
+    assert.deepEqual(wes.locationHistory, [
+      { latitude: 41.5, longitude: 7 },
+      { latitude: 41.6, longitude: 7 },
+    ]);
   });
 
   it('answers after bursts of posts exactly as a cold server, also after writes by another server', async () => {

@@ -57,6 +57,8 @@ export interface AppState {
   activity: ActivityEntry[];
   /** How many days the family keeps positions (1, 7 or 30). */
   locationHistoryDays: number;
+  /** Whether the families that see this family's map also see tracks and battery levels (the owner's choice). */
+  shareTracks: boolean;
   /** The members whose arrivals and departures notify this phone (a choice kept on the phone). */
   arrivalAlertMemberIds: string[];
 
@@ -100,7 +102,16 @@ export interface AppState {
 /** The five family lists as the sample data gives them (fresh copies). */
 export function sampleFamilyData(): Pick<
   AppState,
-  'members' | 'places' | 'events' | 'shoppingLists' | 'shopping' | 'mapShares' | 'liveLinks' | 'activity' | 'locationHistoryDays'
+  | 'members'
+  | 'places'
+  | 'events'
+  | 'shoppingLists'
+  | 'shopping'
+  | 'mapShares'
+  | 'liveLinks'
+  | 'activity'
+  | 'locationHistoryDays'
+  | 'shareTracks'
 > {
   return {
     members: sampleMembers.map((member) => ({ ...member, locationHistory: [...member.locationHistory] })),
@@ -112,6 +123,7 @@ export function sampleFamilyData(): Pick<
     liveLinks: [],
     activity: [],
     locationHistoryDays: DEFAULT_LOCATION_HISTORY_DAYS,
+    shareTracks: false,
   };
 }
 

@@ -16,6 +16,7 @@ import { asText } from './json';
 import type { ActivityEntry, CalendarEvent, Member } from './records';
 import {
   historyDaysFrom,
+  shareTracksFrom,
   mapApiActivity,
   mapApiEvent,
   mapApiLiveLink,
@@ -55,6 +56,7 @@ export function changedState(state: AppState, change: FamilyChange): Partial<App
   if (change.family && state.family && asText(state.family.id) === change.family.id) {
     next.family = { ...state.family, name: change.family.name, inviteCode: change.family.inviteCode };
     next.locationHistoryDays = historyDaysFrom(change.family);
+    next.shareTracks = shareTracksFrom(change.family);
   }
   for (const id of change.removed?.members ?? []) lists.members = list('members').filter((m) => m.id !== id);
   for (const id of change.removed?.places ?? []) lists.places = list('places').filter((p) => p.id !== id);
@@ -115,7 +117,9 @@ export function changedState(state: AppState, change: FamilyChange): Partial<App
 /**
  * A member's new position, as the Snapshot would show it: only on a member
  * whose location is shown; the fix becomes the newest point of the track,
- * which keeps its newest `historyLimit` points.
+ * which keeps its newest `historyLimit` points. A fix without a limit (a
+ * family that shares its map without its tracks) moves the member and leaves
+ * the track as it is.
  */
 function moved(members: Member[], position: PositionChange): Member[] {
   const at = members.findIndex((m) => m.id === position.memberId);
@@ -125,6 +129,7 @@ function moved(members: Member[], position: PositionChange): Member[] {
   if (position.battery !== undefined && !member.isVirtual) next = { ...next, battery: position.battery };
   const fix = position.fix;
   if (fix && member.sharing) {
+    const limit = fix.historyLimit;
     const track = [...member.locationHistory, { latitude: fix.latitude, longitude: fix.longitude }];
     next = {
       ...next,
@@ -132,7 +137,7 @@ function moved(members: Member[], position: PositionChange): Member[] {
       longitude: fix.longitude,
       accuracyMeters: fix.accuracyMeters,
       updatedAt: fix.updatedAt,
-      locationHistory: track.slice(Math.max(0, track.length - Math.max(1, fix.historyLimit))),
+      locationHistory: limit === undefined ? member.locationHistory : track.slice(Math.max(0, track.length - Math.max(1, limit))),
     };
   }
   return next === member ? members : replaced(members, at, next);

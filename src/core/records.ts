@@ -24,10 +24,11 @@ export interface Account extends SnapshotAccount {
 }
 
 /**
- * The caller's family. How long positions are kept is read into the state's
- * `locationHistoryDays`, so a family made on the phone has no need of it.
+ * The caller's family. How long positions are kept and whether tracks are
+ * shared are read into the state's `locationHistoryDays` and `shareTracks`,
+ * so a family made on the phone has no need of them.
  */
-export interface Family extends Omit<SnapshotFamily, 'locationHistoryDays'> {
+export interface Family extends Omit<SnapshotFamily, 'locationHistoryDays' | 'shareTracks'> {
   [field: string]: unknown;
 }
 

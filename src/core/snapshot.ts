@@ -175,6 +175,11 @@ export function historyDaysFrom(family: unknown): number {
   return LOCATION_HISTORY_DAY_CHOICES.some((choice) => choice === days) ? (days as number) : DEFAULT_LOCATION_HISTORY_DAYS;
 }
 
+/** Whether the family shares its tracks with the families that see its map; only `true` reads as on. */
+export function shareTracksFrom(family: unknown): boolean {
+  return fieldsOf<SnapshotFamily>(family)('shareTracks') === true;
+}
+
 export function mapApiPlace(object: unknown, index: number): Place {
   const get = fieldsOf<SnapshotPlace & DemoPosition>(object);
   const id = textOr(get('id'), `place-${index}`);
@@ -292,11 +297,12 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
     .filter((link): link is LiveLink => link !== null);
   const activity = activityFrom(snapshot.activity);
   const locationHistoryDays = historyDaysFrom(family);
+  const shareTracks = shareTracksFrom(family);
   const ownMember = session.backendMemberId === null ? undefined : members.find((member) => member.id === session.backendMemberId);
 
   // Records that did not change stay the objects the screens already hold.
   const records = keepUnchangedRecords(getState(ctx), { members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity });
-  setState(ctx, { ...session, ...records, locationHistoryDays });
+  setState(ctx, { ...session, ...records, locationHistoryDays, shareTracks });
   rememberServerSnapshot(ctx, snapshot);
   // What the server sent does not know of the writes still waiting on this phone: they go back on top.
   overlayWaitingWrites(ctx);

@@ -1,6 +1,7 @@
 // Positions taken without signal stay on the phone and reach the real server
 // late, with their own times: the background task and the open app on the
 // in-memory phone, through a proxy that can cut the connection.
+import type { SnapshotMember } from '../../contract/snapshot';
 import type { TimedPosition } from '../../contract/api';
 import { EARTH_RADIUS_METERS } from '../../contract/geo';
 import { apiCall } from '../core/apiClient';
@@ -51,7 +52,8 @@ describe('positions taken without signal, against the real server', () => {
   });
 
   const batchesSent = () => proxy.requests.filter((r) => r.startsWith('POST /api/locations/batch')).length;
-  const bosMember = async () => (await freshSnapshot(backend, owner)).members.find((m) => m.id === bo.snapshot.memberId)!;
+  const bosMember = async () =>
+    (await freshSnapshot(backend, owner)).members.find((m): m is SnapshotMember => !m.locationOnly && m.id === bo.snapshot.memberId)!;
   const activity = async () => (await freshSnapshot(backend, owner)).activity.map((a) => [a.kind, a.placeName, a.at]);
   const deliver = (device: MemoryDevice, ...fixes: LocationFix[]) =>
     handleBackgroundDelivery(device, backendConfig(proxy.apiBaseUrl), { error: null, locations: fixes });

@@ -4,7 +4,13 @@ import { backendConfig, createTestApp, DEMO_CONFIG } from '../testing/renderWith
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { publishLocationPosition } from './locationPublishing';
-import { acceptLocationShareInvite, createLocationShareInvite, endMapShare, locationShareTokenFromValue } from './mapSharing';
+import {
+  acceptLocationShareInvite,
+  changeShareTracks,
+  createLocationShareInvite,
+  endMapShare,
+  locationShareTokenFromValue,
+} from './mapSharing';
 import { FAMILY } from './testing/fixtures';
 
 const TOKEN = 'ab'.repeat(32);
@@ -35,6 +41,8 @@ describe('map sharing without a backend family', () => {
     expect(getState(ctx).message).toBe('Paste the Hearthlane map invite link first.');
     expect(await acceptLocationShareInvite(ctx, TOKEN)).toBe(false);
     expect(getState(ctx).message).toBe('Sign in to your family before approving a map invite.');
+    expect(await changeShareTracks(ctx, true)).toBe(false);
+    expect(getState(ctx)).toMatchObject({ shareTracks: false, message: 'Sign in to your family before changing what other families see.' });
   });
 });
 
@@ -111,6 +119,19 @@ describe('map sharing between two families on the backend', () => {
     const visitor = state.members.find((entry) => entry.name === 'Ava');
     expect(visitor).toMatchObject({ locationOnly: true, sourceFamilyName: 'Rivers', latitude: -27.46, longitude: 153.01 });
     expect(state.members.find((entry) => entry.name === 'Ngozi')?.locationOnly).toBe(false);
+  }, 30_000);
+
+  it('lets the owner share tracks and take them back; the family reads the choice from its Snapshot', async () => {
+    const owner = appFor(rivers);
+    expect(await changeShareTracks(owner.ctx, true)).toBe(true);
+    expect(getState(owner.ctx)).toMatchObject({
+      shareTracks: true,
+      isLoading: false,
+      message: 'Families that see your map now also see tracks and battery levels.',
+    });
+    expect((await freshSnapshot(backend, rivers)).family?.shareTracks).toBe(true);
+    expect(await changeShareTracks(owner.ctx, false)).toBe(true);
+    expect(getState(owner.ctx)).toMatchObject({ shareTracks: false, message: 'Families that see your map now see positions only.' });
   }, 30_000);
 
   it.each(['sharing', 'viewing'] as const)(

@@ -78,3 +78,25 @@ export async function endMapShare(ctx: AppContext, shareId: string): Promise<boo
     demo: () => refuse(ctx, 'Sign in to your family before ending a map share.'),
   });
 }
+
+/**
+ * The owner's choice: whether the families that see this family's map also see
+ * its members' tracks and battery levels, or their positions only.
+ */
+export async function changeShareTracks(ctx: AppContext, shareTracks: boolean): Promise<boolean> {
+  return viaBackendOrDemo(ctx, {
+    busy: true,
+    failure: 'Could not change what families that see your map are shown.',
+    async backend({ send }) {
+      await send('changeFamilySettings', { body: { shareTracks } });
+      notify(
+        ctx,
+        shareTracks
+          ? 'Families that see your map now also see tracks and battery levels.'
+          : 'Families that see your map now see positions only.',
+      );
+      return true;
+    },
+    demo: () => refuse(ctx, 'Sign in to your family before changing what other families see.'),
+  });
+}

@@ -105,6 +105,7 @@ describe('which panels each user sees, in order', () => {
         ...always,
         'Family invite',
         'Map sharing invite',
+        'Share tracks',
         'Calendar import',
         'Calendar in other apps',
         'Other apps and trackers',

@@ -19,6 +19,7 @@ import { AccountPanel } from './AccountPanel';
 import { ArrivalAlertsPanel } from './ArrivalAlertsPanel';
 import { DeviceKeysPanel } from './DeviceKeysPanel';
 import { HistoryDaysPanel } from './HistoryDaysPanel';
+import { ShareTracksPanel } from './ShareTracksPanel';
 import { FamilyOwnershipPanel } from './FamilyOwnershipPanel';
 import { AccountDataPanel, WhoSeesPanel } from './PrivacyPanels';
 import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
@@ -109,6 +110,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <PlacesPanel {...props} />
       {mayInvite ? <FamilyInvitePanel inviteCode={inviteCode} onShareFamilyInvite={props.onShareFamilyInvite} /> : null}
       {permissions.canManageFamily ? <MapSharingPanel {...props} /> : null}
+      {permissions.canManageFamily ? <ShareTracksPanel /> : null}
       <CalendarImportPanel coziUrl={props.coziUrl} setCoziUrl={props.setCoziUrl} importCoziCalendar={props.importCoziCalendar} />
       <CalendarLinkPanel {...props} />
       <DeviceKeysPanel />

@@ -3,6 +3,7 @@
 // without a Snapshot read; changes missed while the phone was away come from
 // the change log; and once the log no longer reaches back, one Snapshot read
 // brings the phone up to date.
+import type { SnapshotMember } from '../../contract/snapshot';
 import { apiCall } from '../core/apiClient';
 import { getState, type AppContext } from '../core/appContext';
 import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMember } from '../testing/backendFamily';
@@ -80,8 +81,42 @@ describe('the live family against the server', () => {
       // What the phone holds is what the Snapshot says.
       const snapshot = await freshSnapshot(backend, { token: getState(f.ctx).apiToken, snapshot: null as never });
       expect(names(f.ctx)).toEqual(snapshot.shopping.map((i) => i.name));
-      expect(ownerOf(f).locationHistory).toEqual(snapshot.members.find((m) => m.role === 'owner')!.locationHistory);
+      expect(ownerOf(f).locationHistory).toEqual(
+        snapshot.members.find((m): m is SnapshotMember => !m.locationOnly && m.role === 'owner')!.locationHistory,
+      );
       expect(proxy.requests.slice(from)).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('moves a member of a family that shares its map without a track or battery level, until that family shares tracks', async () => {
+    const viewer = await familyOwner(backend, 'Fay', 'Firs');
+    const source = await familyOwner(backend, 'Gus', 'Gorse');
+    const invite = await apiCall(backend.apiBaseUrl, 'createMapInvite', { token: source.token });
+    const token = /[0-9a-f]{64}/.exec(invite.locationShareInvite.inviteUrl)![0];
+    await apiCall(backend.apiBaseUrl, 'acceptMapInvite', { body: { token }, token: viewer.token });
+    const app = signedInApp(backend, viewer, await freshSnapshot(backend, viewer));
+    app.ctx.config = backendConfig(proxy.apiBaseUrl);
+    const gus = () => getState(app.ctx).members.find((m) => m.id === source.snapshot.memberId);
+    const post = (latitude: number, batteryPercent: number) =>
+      apiCall(backend.apiBaseUrl, 'postPosition', {
+        body: { latitude, longitude: 153, accuracyMeters: 10, batteryPercent },
+        token: source.token,
+      });
+    const stop = await goLive(app.ctx);
+    try {
+      await post(-30.1, 80);
+      await post(-30.2, 79);
+      await waitFor('the move', () => gus()?.latitude === -30.2);
+      expect(gus()).toMatchObject({ locationOnly: true, sourceFamilyName: 'Gorse', battery: null, locationHistory: [] });
+
+      await apiCall(backend.apiBaseUrl, 'changeFamilySettings', { body: { shareTracks: true }, token: source.token });
+      await waitFor('the track from the Snapshot', () => gus()?.locationHistory.length === 2);
+      await post(-30.3, 78);
+      await waitFor('the next point', () => gus()?.locationHistory.length === 3);
+      expect(gus()?.battery).toBe(78);
+      expect(gus()?.locationHistory.map((p) => p.latitude)).toEqual([-30.1, -30.2, -30.3]);
     } finally {
       stop();
     }

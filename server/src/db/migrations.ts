@@ -459,6 +459,16 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
         .execute();
     },
   },
+  // Whether the families that see this family's map also see its members'
+  // tracks and battery levels (off: positions only).
+  '0017_share_tracks': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('families')
+        .addColumn('share_tracks', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -48,6 +48,8 @@ export interface FamiliesTable {
   location_version: number;
   /** How many days positions are kept (1, 7 or 30). */
   location_history_days: Generated<number>;
+  /** 1 when the families that see this family's map also see tracks and battery levels; 0: positions only. */
+  share_tracks: Generated<number>;
   /** The member the owner offered the family to, until they accept or decline; null without an offer. */
   hand_over_member_id: Generated<string | null>;
   hand_over_at: Generated<string | null>;

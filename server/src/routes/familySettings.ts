@@ -1,7 +1,9 @@
-// The family's settings, chosen by its owner: how long positions are kept.
+// The family's settings, chosen by its owner: how long positions are kept, and
+// whether the families that see its map also see tracks and battery levels.
 import { routes } from '../../../contract/api';
 import { LOCATION_HISTORY_DAY_CHOICES } from '../../../contract/mapRules';
 import type { AppContext } from '../context';
+import { changeShareTracks } from '../db/repositories/families';
 import { changeHistoryDays, sweepOldPoints } from '../db/repositories/locationHistory';
 import { invalid } from '../lib/errors';
 import { sendFreshSnapshot } from '../http/reply';
@@ -22,6 +24,8 @@ export function registerFamilySettingsRoutes(app: App, ctx: AppContext) {
         if (!dayChoices.includes(days)) throw invalid('Positions can be kept for 1, 7 or 30 days.');
         await changeHistoryDays(ctx, caller.family.id, days);
       }
+      const shareTracks = request.body.shareTracks;
+      if (shareTracks !== undefined) await changeShareTracks(ctx, caller.family.id, shareTracks);
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

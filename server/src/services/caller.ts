@@ -29,6 +29,8 @@ export interface Caller {
     locationVersion: number;
     /** How many days the family keeps positions. */
     locationHistoryDays: number;
+    /** Whether the families that see its map also see tracks and battery levels. */
+    shareTracks: boolean;
     /** The member the owner offered the family to, or null. */
     handOverTo: string | null;
   } | null;
@@ -104,6 +106,7 @@ export function callerOf(row: CallerRow, tokenHash: string): Caller {
             version: Number(row.version),
             locationVersion: Number(row.location_version),
             locationHistoryDays: Number(row.location_history_days),
+            shareTracks: Boolean(row.share_tracks),
             handOverTo: row.hand_over_member_id ?? null,
           }
         : null,

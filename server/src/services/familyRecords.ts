@@ -19,9 +19,11 @@
 // The same comparison tells what the families that see this family's map see
 // of the change: its members who share from a phone of their own, as those
 // families show them (added when they start sharing, removed when they stop or
-// leave), and nothing else: not the lists, the calendar, the invite code, or
-// the members of third families whose maps this family sees. A new family name
-// is on each of those members: the viewers read their Snapshot for it.
+// leave, sent again only when what those families see of them changed), and
+// nothing else: not the lists, the calendar, the invite code, or the members
+// of third families whose maps this family sees. A new family name is on each
+// of those members, and turning "Share tracks" on or off changes what each of
+// them shows: the viewers read their Snapshot for either.
 import type { Kysely } from 'kysely';
 import type { ChangeListName, ChangedRecords, FamilyChangeBody, RemovedRecords } from '../../../contract/api';
 import { STALE_SHARED, type DescribedChange } from '../db/repositories/familyVersions';
@@ -32,7 +34,18 @@ import { historySignatures, pointsOfMembers } from '../db/repositories/locationH
 import { familyMemberRows } from '../db/repositories/members';
 import type { Database } from '../db/schema';
 import { nowIso } from '../lib/tokens';
-import { compareRows, familyTail, memberJson, memberRecord, sharesFromPhone, sharesLocation, type SnapshotTail } from './snapshot';
+import {
+  compareRows,
+  familyTail,
+  linkedViewOf,
+  memberRecord,
+  sharesFromPhone,
+  sharesLocation,
+  shownFields,
+  showsTrack,
+  type LinkedView,
+  type SnapshotTail,
+} from './snapshot';
 
 type MemberRow = Database['members'];
 type TailList = Exclude<ChangeListName, 'members'>;
@@ -60,10 +73,19 @@ const POSITION_FIELDS = [
 
 interface ShownMember {
   row: MemberRow;
-  /** The name of the family that shares its map, for a member of such a family; null for the family's own. */
-  source: string | null;
-  /** What is compared: the fields but the position, and the kept points' signature. */
+  /** How a member of a family that shares its map is shown; null for the family's own. */
+  view: LinkedView | null;
+  /** What is compared: the fields but the position, and the kept points' signature when the track is shown. */
   key: string;
+  /** For the family's own members that the families seeing its map see: the same, as those families see them; else null. */
+  sharedKey: string | null;
+}
+
+/** What a change of a member is told by: its fields but the position, and its track when shown. */
+function comparedKey(row: MemberRow, view: LinkedView | null, signature: string | undefined): string {
+  const fields: Partial<SnapshotMember> = shownFields(row, view);
+  for (const field of POSITION_FIELDS) delete fields[field];
+  return `${JSON.stringify(fields)}|${showsTrack(view) ? (signature ?? '') : ''}`;
 }
 
 /** Families whose lists are kept at the most. */
@@ -94,7 +116,7 @@ export class FamilyRecords implements RecordReader {
     const [family, own, links] = await Promise.all([
       trx
         .selectFrom('families')
-        .select(['id', 'name', 'invite_code', 'location_history_days', 'version'])
+        .select(['id', 'name', 'invite_code', 'location_history_days', 'share_tracks', 'version'])
         .where('id', '=', familyId)
         .executeTakeFirst(),
       familyMemberRows(trx, familyId),
@@ -105,25 +127,36 @@ export class FamilyRecords implements RecordReader {
     const tail = kept && kept.version === version ? kept.tail : await familyTail(trx, familyId, nowIso());
     const lists = kept && kept.tail === tail ? kept.lists : listsOf(tail);
     const linked = await Promise.all(links.map((l) => familyMemberRows(trx, l.id)));
-    const shown: { row: MemberRow; source: string | null }[] = [
-      ...own.map((row) => ({ row, source: null })),
+    const shown: { row: MemberRow; view: LinkedView | null }[] = [
+      ...own.map((row) => ({ row, view: null })),
       ...linked
-        .flatMap((rows, i) => rows.filter(sharesFromPhone).map((row) => ({ row, source: links[i].name })))
+        .flatMap((rows, i) => rows.filter(sharesFromPhone).map((row) => ({ row, view: linkedViewOf(links[i]) })))
         .sort((a, b) => compareRows(a.row, b.row)),
     ];
     const signatures = await historySignatures(
       trx,
       shown.filter((m) => sharesLocation(m.row)).map((m) => m.row.id),
     );
-    const members = new Map<string, ShownMember>();
-    for (const { row, source } of shown) {
-      const fields: Partial<SnapshotMember> = memberJson(row, source);
-      for (const field of POSITION_FIELDS) delete fields[field];
-      members.set(row.id, { row, source, key: `${JSON.stringify(fields)}|${signatures.get(row.id) ?? ''}` });
-    }
     const snapshotFamily: SnapshotFamily | null = family
-      ? { id: family.id, name: family.name, inviteCode: family.invite_code, locationHistoryDays: Number(family.location_history_days) }
+      ? {
+          id: family.id,
+          name: family.name,
+          inviteCode: family.invite_code,
+          locationHistoryDays: Number(family.location_history_days),
+          shareTracks: Boolean(family.share_tracks),
+        }
       : null;
+    // How the families that see this family's map are shown its members.
+    const viewersSee = snapshotFamily && linkedViewOf(snapshotFamily);
+    const members = new Map<string, ShownMember>();
+    for (const { row, view } of shown) {
+      const signature = signatures.get(row.id);
+      const seen = view === null && viewersSee && sharesFromPhone(row);
+      // The kept points count even while the viewers see no track: a batch that reaches back is
+      // told by this comparison alone, and it may have moved the member.
+      const sharedKey = seen ? `${comparedKey(row, viewersSee, signature)}|${signature ?? ''}` : null;
+      members.set(row.id, { row, view, key: comparedKey(row, view, signature), sharedKey });
+    }
     return { familyId, version, family: snapshotFamily, familyText: JSON.stringify(snapshotFamily), members, tail, lists };
   }
 
@@ -156,7 +189,7 @@ export class FamilyRecords implements RecordReader {
     const changedMembers = [...after.members.values()].filter((m) => before.members.get(m.row.id)?.key !== m.key);
     const goneMembers = [...before.members.values()].filter((m) => !after.members.has(m.row.id));
     const tracks = await tracksOf(trx, changedMembers);
-    if (changedMembers.length > 0) changed.members = changedMembers.map((m) => memberRecord(m.row, m.source, tracks.get(m.row.id) ?? []));
+    if (changedMembers.length > 0) changed.members = changedMembers.map((m) => memberRecord(m.row, m.view, tracks.get(m.row.id) ?? []));
     if (goneMembers.length > 0) removed.members = goneMembers.map((m) => m.row.id);
     const body: FamilyChangeBody = {
       ...(after.family && after.familyText !== before.familyText ? { family: after.family } : {}),
@@ -187,17 +220,18 @@ function sharedPart(
   tracks: Map<string, SnapshotLocationPoint[]>,
 ): DescribedChange['shared'] {
   if (!after.family) return null;
-  if (before.family && before.family.name !== after.family.name) return STALE_SHARED;
-  const seenBefore = (id: string) => {
-    const m = before.members.get(id);
-    return m !== undefined && m.source === null && sharesFromPhone(m.row);
-  };
-  const seen: SnapshotMember[] = [];
+  if (before.family && (before.family.name !== after.family.name || before.family.shareTracks !== after.family.shareTracks)) {
+    return STALE_SHARED;
+  }
+  const view = linkedViewOf(after.family);
+  const seenBefore = (id: string) => (before.members.get(id)?.sharedKey ?? null) !== null;
+  const seen: NonNullable<ChangedRecords['members']> = [];
   const unseen: string[] = [];
   for (const m of changedMembers) {
-    if (m.source !== null) continue;
-    if (sharesFromPhone(m.row)) seen.push(memberRecord(m.row, after.family.name, tracks.get(m.row.id) ?? []));
-    else if (seenBefore(m.row.id)) unseen.push(m.row.id);
+    if (m.view !== null) continue;
+    if (m.sharedKey !== null) {
+      if (before.members.get(m.row.id)?.sharedKey !== m.sharedKey) seen.push(memberRecord(m.row, view, tracks.get(m.row.id) ?? []));
+    } else if (seenBefore(m.row.id)) unseen.push(m.row.id);
   }
   for (const m of goneMembers) if (seenBefore(m.row.id)) unseen.push(m.row.id);
   if (seen.length === 0 && unseen.length === 0) return null;

@@ -26,7 +26,13 @@ import type { Database } from '../db/schema';
 import type { DatabaseKind } from '../db/database';
 import type { LiveChanges } from '../db/liveChanges';
 import { memberStatesOf, savePresenceTogether, type MemberStates, type PresenceChange } from '../db/repositories/arrivals';
-import { bumpFamilyVersions, oneFamily, type DescribedChange, type FamilyVersions } from '../db/repositories/familyVersions';
+import {
+  bumpFamilyVersions,
+  oneFamily,
+  type DescribedChange,
+  type FamilyVersions,
+  type SharingChoice,
+} from '../db/repositories/familyVersions';
 import type { RecordReader } from '../db/repositories/familyChange';
 import {
   inSavepoint,
@@ -442,7 +448,9 @@ export class PositionWriter {
     await updateBatteryQuery(trx, memberId, p.battery);
     change.position = { battery: p.battery };
     const body = { position: { memberId, battery: p.battery } };
-    return { post, versions: await this.bumpLocation(trx, familyId, { body, shared: body }), change };
+    // Battery levels go to the families that see the map only with the tracks.
+    const shared = ({ shareTracks }: SharingChoice) => (shareTracks ? body : null);
+    return { post, versions: await this.bumpLocation(trx, familyId, { body, shared }), change };
   }
 
   /** One post's bump of its family's location version; the versions after it. */
@@ -483,8 +491,10 @@ interface Written {
 }
 
 /**
- * A post that moves its member, as the phones receive it; the families that see
- * the family's map see the same (a member posts only while sharing).
+ * A post that moves its member, as the phones receive it. The families that see
+ * the family's map see the same while the family shares its tracks (a member
+ * posts only while sharing), else the new position alone: no battery level,
+ * and no history limit, so their phones keep no track of it.
  */
 function positionChange(post: Pick<Post, 'memberId' | 'position' | 'at' | 'limit'>): DescribedChange {
   const p = post.position;
@@ -492,7 +502,8 @@ function positionChange(post: Pick<Post, 'memberId' | 'position' | 'at' | 'limit
   const body = {
     position: { memberId: post.memberId, ...(p.battery === null ? {} : { battery: p.battery }), fix: { ...fix, historyLimit: post.limit } },
   };
-  return { body, shared: body };
+  const positionOnly = { position: { memberId: post.memberId, fix } };
+  return { body, shared: ({ shareTracks }) => (shareTracks ? body : positionOnly) };
 }
 
 function newPoint(post: Post): NonNullable<LocationChange['point']> {

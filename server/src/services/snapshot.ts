@@ -37,6 +37,7 @@ import type { SnapshotAnswer } from '../../../contract/api';
 import type {
   Snapshot,
   SnapshotEvent,
+  SnapshotLinkedMember,
   SnapshotLocationPoint,
   SnapshotMember,
   SnapshotSequence,
@@ -46,7 +47,7 @@ import type { Database } from '../db/schema';
 import type { LiveChanges } from '../db/liveChanges';
 import { activityOf } from '../db/repositories/arrivals';
 import { familyEventRows } from '../db/repositories/events';
-import { linkedFamiliesOf, mapSharesOf } from '../db/repositories/families';
+import { linkedFamiliesOf, mapSharesOf, type LinkedFamily } from '../db/repositories/families';
 import { sequenceOf, type FamilyVersions } from '../db/repositories/familyVersions';
 import { runningLinksOf } from '../db/repositories/liveLinks';
 import { pointsOfMembers } from '../db/repositories/locationHistory';
@@ -67,6 +68,15 @@ export type SnapshotTail = Omit<Snapshot, keyof SnapshotHead | typeof MEMBERS_KE
 /** A member's fields except its location history, which is written after them. */
 const HISTORY_KEY = 'locationHistory' satisfies keyof SnapshotMember;
 type MemberFields = Omit<SnapshotMember, typeof HISTORY_KEY>;
+type LinkedFields = Omit<SnapshotLinkedMember, typeof HISTORY_KEY>;
+
+/** How a family that sees another family's map is shown one of that family's members. */
+export interface LinkedView {
+  /** The name of the family the member belongs to. */
+  sourceFamilyName: string;
+  /** Whether that family shares its tracks and battery levels. */
+  shareTracks: boolean;
+}
 const SNAPSHOT_KEY = 'snapshot' satisfies keyof SnapshotAnswer;
 /** Location changes kept per family until a Snapshot applies them. */
 const PENDING_LIMIT = 1000;
@@ -101,8 +111,8 @@ interface MemberState {
   row: MemberRow;
   /** Oldest first; null for a member whose location is not shown. */
   history: HistoryPoint[] | null;
-  /** The member's JSON text for one source family name; dropped when the member changes. */
-  bytes: { source: string | null; bytes: Buffer } | null;
+  /** The member's JSON text for one view (viewKey); dropped when the member changes. */
+  bytes: { view: string | null; bytes: Buffer } | null;
 }
 
 interface MembersPart extends FamilyVersions {
@@ -162,11 +172,6 @@ const MEMBER_OVERHEAD = 1500;
 const POINT_OVERHEAD = 200;
 /** Reads between two halvings of the read counts, at the least (else ten per cached family). */
 const HALVING_READS = 1000;
-
-interface Link extends FamilyVersions {
-  id: string;
-  name: string;
-}
 
 export class SnapshotService {
   /** Families in least-recently-used order (the first is the oldest). */
@@ -241,6 +246,7 @@ export class SnapshotService {
         name: family.name,
         inviteCode: family.inviteCode,
         locationHistoryDays: family.locationHistoryDays,
+        shareTracks: family.shareTracks,
         // Sent only while the owner's offer stands.
         ...(family.handOverTo ? { handOverTo: family.handOverTo } : {}),
       },
@@ -287,7 +293,7 @@ export class SnapshotService {
   /** The family's part of its members' Snapshots, at least as new as the versions the caller read. */
   private async body(family: NonNullable<Caller['family']>): Promise<Body> {
     this.countRead(family.id);
-    const links: Link[] = await linkedFamiliesOf(this.db, family.id);
+    const links: LinkedFamily[] = await linkedFamiliesOf(this.db, family.id);
     const key = [family.version, family.locationVersion, ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`)].join('|');
     const cached = this.families.get(family.id)?.body;
     if (cached && cached.key === key) {
@@ -300,12 +306,13 @@ export class SnapshotService {
       ...links.map((l) => this.membersPart(l.id, l)),
     ]);
     // A family that receives a shared map sees only the sharing family's members
-    // who share their location from a phone of their own.
+    // who share their location from a phone of their own, and of them only what
+    // the sharing family shares (linkedMemberJson).
     const sharedMembers = shared
-      .flatMap((part, i) => part.members.filter((s) => sharesFromPhone(s.row)).map((s) => ({ s, source: links[i].name })))
+      .flatMap((part, i) => part.members.filter((s) => sharesFromPhone(s.row)).map((s) => ({ s, view: linkedViewOf(links[i]) })))
       .sort((a, b) => compareRows(a.s.row, b.s.row));
     const chunks: Buffer[] = [MEMBERS_OPEN];
-    const members = [...own.members.map((s) => memberBytes(s, null)), ...sharedMembers.map(({ s, source }) => memberBytes(s, source))];
+    const members = [...own.members.map((s) => memberBytes(s, null)), ...sharedMembers.map(({ s, view }) => memberBytes(s, view))];
     members.forEach((m, i) => chunks.push(...(i ? [COMMA, m] : [m])));
     const sequences: SnapshotSequence[] = [
       { familyId: family.id, seq: sequenceOf(family) },
@@ -528,20 +535,55 @@ function olderKey(a: string, b: string): boolean {
   return av < bv || (av === bv && al < bl) || (av === bv && al === bl && a !== b);
 }
 
-function memberBytes(state: MemberState, sourceFamilyName: string | null): Buffer {
+/** The view of a family that shares its map, as its members are shown to the families that see it. */
+export function linkedViewOf(family: Pick<LinkedFamily, 'name' | 'shareTracks'>): LinkedView {
+  return { sourceFamilyName: family.name, shareTracks: family.shareTracks };
+}
+
+function viewKey(view: LinkedView | null): string | null {
+  return view && `${view.shareTracks ? 'tracks' : 'positions'}:${view.sourceFamilyName}`;
+}
+
+/** Whether a member shown this way is shown with its track. */
+export const showsTrack = (view: LinkedView | null) => view === null || view.shareTracks;
+
+function memberBytes(state: MemberState, view: LinkedView | null): Buffer {
   const cached = state.bytes;
-  if (cached && cached.source === sourceFamilyName) return cached.bytes;
-  const json = memberJson(state.row, sourceFamilyName);
-  const history = json.updatedAt !== null ? (state.history ?? []).map((p) => p.text).join(',') : '';
-  const bytes = Buffer.from(`${JSON.stringify(json).slice(0, -1)},"${HISTORY_KEY}":[${history}]}`);
-  state.bytes = { source: sourceFamilyName, bytes };
+  const key = viewKey(view);
+  if (cached && cached.view === key) return cached.bytes;
+  const json = shownFields(state.row, view);
+  let text = JSON.stringify(json);
+  if (showsTrack(view)) {
+    const history = json.updatedAt !== null ? (state.history ?? []).map((p) => p.text).join(',') : '';
+    text = `${text.slice(0, -1)},"${HISTORY_KEY}":[${history}]}`;
+  }
+  const bytes = Buffer.from(text);
+  state.bytes = { view: key, bytes };
   return bytes;
 }
 
-/** A member as the Snapshot shows it, with its kept points (oldest first); a member whose location is not shown has none. */
-export function memberRecord(m: MemberRow, sourceFamilyName: string | null, points: readonly SnapshotLocationPoint[]): SnapshotMember {
-  const json = memberJson(m, sourceFamilyName);
-  return { ...json, [HISTORY_KEY]: json.updatedAt !== null ? [...points] : [] };
+/**
+ * A member as the Snapshot shows it, to its own family (view null) or to a
+ * family that sees its family's map, with its kept points (oldest first) when
+ * the track is shown; a member whose location is not shown has none.
+ */
+export function memberRecord(
+  m: MemberRow,
+  view: LinkedView | null,
+  points: readonly SnapshotLocationPoint[],
+): SnapshotMember | SnapshotLinkedMember {
+  const track = (updatedAt: string | null) => (updatedAt !== null ? [...points] : []);
+  if (!view) {
+    const json = memberJson(m);
+    return { ...json, [HISTORY_KEY]: track(json.updatedAt) };
+  }
+  const json = linkedMemberJson(m, view);
+  return view.shareTracks ? { ...json, [HISTORY_KEY]: track(json.updatedAt) } : json;
+}
+
+/** A member's fields as the Snapshot shows them (see memberRecord), except `locationHistory`. */
+export function shownFields(m: MemberRow, view: LinkedView | null): MemberFields | LinkedFields {
+  return view ? linkedMemberJson(m, view) : memberJson(m);
 }
 
 export function sharesLocation(m: MemberRow): boolean {
@@ -557,8 +599,32 @@ function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined ? null : Number(value);
 }
 
-/** A member's Snapshot fields except `locationHistory`, which comes last. */
-export function memberJson(m: MemberRow, sourceFamilyName: string | null): MemberFields {
+/**
+ * A member of a family that shares its map, as the families that see it are
+ * shown it: name, colour, picture and position; the battery level only while
+ * the family shares its tracks. Role, type, rights and join date stay with
+ * the family.
+ */
+function linkedMemberJson(m: MemberRow, view: LinkedView): LinkedFields {
+  const own = memberJson(m);
+  return {
+    id: own.id,
+    name: own.name,
+    color: own.color,
+    avatarImage: own.avatarImage,
+    locationOnly: true,
+    sourceFamilyName: view.sourceFamilyName,
+    ...(view.shareTracks ? { battery: own.battery } : {}),
+    latitude: own.latitude,
+    longitude: own.longitude,
+    accuracyMeters: own.accuracyMeters,
+    headingDegrees: own.headingDegrees,
+    updatedAt: own.updatedAt,
+  };
+}
+
+/** A member's Snapshot fields, as its own family sees them, except `locationHistory`, which comes last. */
+function memberJson(m: MemberRow): MemberFields {
   const isVirtual = Boolean(m.is_virtual);
   const allowed = Boolean(m.location_sharing_allowed);
   const sharing = sharesLocation(m);
@@ -585,10 +651,10 @@ export function memberJson(m: MemberRow, sourceFamilyName: string | null): Membe
     memberType: m.member_type,
     color: m.color,
     avatarImage: m.avatar_image,
-    locationOnly: sourceFamilyName !== null,
-    sourceFamilyName: sourceFamilyName ?? '',
+    locationOnly: false,
+    sourceFamilyName: '',
     isVirtual,
-    canAddMembers: sourceFamilyName === null && (m.role === 'owner' || Boolean(m.can_add_members)),
+    canAddMembers: m.role === 'owner' || Boolean(m.can_add_members),
     locationSharingAllowed: allowed,
     sharing,
     status,

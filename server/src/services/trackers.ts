@@ -176,7 +176,7 @@ export function twoLetterLabels(names: readonly string[]): string[] {
 }
 
 /** The base64 image of a profile picture stored as a data: address; undefined for none. */
-function faceOf(member: SnapshotMember): string | undefined {
+function faceOf(member: Pick<SnapshotMember, 'avatarImage'>): string | undefined {
   const match = /^data:image\/[a-z]+;base64,([A-Za-z0-9+/=]+)$/.exec(member.avatarImage);
   return match ? match[1] : undefined;
 }
@@ -204,7 +204,8 @@ export function ownTracksFriends(snapshot: Snapshot): OwnTracksAnswer {
         lon: m.longitude!,
         tst: Math.floor(Date.parse(m.updatedAt!) / 1000),
         ...(m.accuracyMeters === null ? {} : { acc: Math.round(m.accuracyMeters) }),
-        ...(m.battery === null ? {} : { batt: Math.round(m.battery) }),
+        // A family that shares its map without its tracks shows no battery level either.
+        ...(m.battery === null || m.battery === undefined ? {} : { batt: Math.round(m.battery) }),
         ...(m.headingDegrees === null ? {} : { cog: Math.round(m.headingDegrees) }),
       },
     ];

@@ -164,6 +164,7 @@ export const CALLER_COLUMNS = [
   'families.version as version',
   'families.location_version as location_version',
   'families.location_history_days as location_history_days',
+  'families.share_tracks as share_tracks',
   'families.hand_over_member_id as hand_over_member_id',
 ] as const;
 

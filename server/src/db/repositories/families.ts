@@ -214,16 +214,30 @@ const linkedFamiliesQuery = reusableQuery((db: Kysely<Database>, familyId: strin
   db
     .selectFrom('family_links')
     .innerJoin('families', 'families.id', 'family_links.source_family_id')
-    .select(['families.id as id', 'families.name as name', 'families.version as version', 'families.location_version as location_version'])
+    .select([
+      'families.id as id',
+      'families.name as name',
+      'families.share_tracks as share_tracks',
+      'families.version as version',
+      'families.location_version as location_version',
+    ])
     .where('family_links.viewer_family_id', '=', familyId)
     .orderBy('family_links.created_at'),
 );
 
+/** A family that shares its map: its name, whether it shares tracks, and its versions. */
+export interface LinkedFamily extends FamilyVersions {
+  id: string;
+  name: string;
+  shareTracks: boolean;
+}
+
 /** The families that share their map with this one, oldest share first, with their versions. */
-export async function linkedFamiliesOf(db: Kysely<Database>, familyId: string): Promise<({ id: string; name: string } & FamilyVersions)[]> {
+export async function linkedFamiliesOf(db: Kysely<Database>, familyId: string): Promise<LinkedFamily[]> {
   return (await linkedFamiliesQuery(db, familyId)).rows.map((l) => ({
     id: l.id,
     name: l.name,
+    shareTracks: Boolean(l.share_tracks),
     version: Number(l.version),
     locationVersion: Number(l.location_version),
   }));
@@ -368,4 +382,26 @@ export async function deleteFamily(store: Store, familyId: string): Promise<void
     await bumpFamilyVersions(trx, store.changes, 'records', described);
     await trx.deleteFrom('families').where('id', '=', familyId).execute();
   });
+}
+
+/**
+ * Whether the families that see this family's map also see its members'
+ * tracks and battery levels. Those families read their Snapshot again (see
+ * services/familyRecords.ts); setting the choice it already has changes nothing.
+ */
+export function changeShareTracks(store: Store, familyId: string, shareTracks: boolean): Promise<boolean> {
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) =>
+      touchedRows(
+        await trx
+          .updateTable('families')
+          .set({ share_tracks: shareTracks ? 1 : 0 })
+          .where('id', '=', familyId)
+          .where('share_tracks', '!=', shareTracks ? 1 : 0)
+          .executeTakeFirst(),
+      ),
+    (changed) => changed,
+  );
 }

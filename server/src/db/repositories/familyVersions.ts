@@ -24,14 +24,25 @@ export interface FamilyVersions {
 /** The number of the family's last change, as its versions count it. */
 export const sequenceOf = (versions: FamilyVersions): number => versions.version + versions.locationVersion;
 
+/** What the families that see a family's map see of one of its changes (see DescribedChange). */
+export type SharedChange = FamilyChangeBody | typeof STALE_SHARED | null;
+
+/** The family's own choice of what the families that see its map see, as its row holds it when the change is logged. */
+export interface SharingChoice {
+  shareTracks: boolean;
+}
+
 /**
  * One change as its family's phones receive it, and what the families that see
  * its map see of it: nothing (null, the default), the same, another part, or
  * STALE_SHARED when it cannot be told to them as a change (they read the Snapshot).
+ * A part that depends on the family's sharing choice is given as a function of
+ * it, read from the family's row under the lock of the bump, so that no change
+ * of the choice can come between the two.
  */
 export interface DescribedChange {
   body: FamilyChangeBody;
-  shared?: FamilyChangeBody | typeof STALE_SHARED | null;
+  shared?: SharedChange | ((choice: SharingChoice) => SharedChange);
 }
 
 /** The `shared` of a change that the viewing families learn of by reading their Snapshot. */
@@ -57,7 +68,7 @@ const bumpRecordsQuery = reusableQuery((db: Kysely<Database>, familyId: string, 
     .updateTable('families')
     .set((eb) => ({ version: eb('version', '+', by) }))
     .where('id', '=', familyId)
-    .returning(['version', 'location_version']),
+    .returning(['version', 'location_version', 'share_tracks']),
 );
 
 const bumpLocationsQuery = reusableQuery((db: Kysely<Database>, familyId: string, by: number) =>
@@ -65,7 +76,7 @@ const bumpLocationsQuery = reusableQuery((db: Kysely<Database>, familyId: string
     .updateTable('families')
     .set((eb) => ({ location_version: eb('location_version', '+', by) }))
     .where('id', '=', familyId)
-    .returning(['version', 'location_version']),
+    .returning(['version', 'location_version', 'share_tracks']),
 );
 
 /**
@@ -87,6 +98,7 @@ export async function bumpFamilyVersions(
   described: ReadonlyMap<string, ChangeDescription>,
 ): Promise<Map<string, FamilyVersions>> {
   const after = new Map<string, FamilyVersions>();
+  const choices = new Map<string, SharingChoice>();
   if (described.size === 0) return after;
   const counts = new Map([...described].map(([id, d]) => [id, typeof d === 'function' ? 1 : d.length] as const));
   if (counts.size > 1 && trx.getExecutor().adapter instanceof PostgresAdapter) {
@@ -94,20 +106,25 @@ export async function bumpFamilyVersions(
     await sql`select id from families where id in (${sql.join(ids)}) order by id for update`.execute(trx);
     const rows = ids.map((id) => sql`(${id}::text, ${counts.get(id)!}::integer)`);
     const column = sql.ref(part === 'records' ? 'version' : 'location_version');
-    const { rows: bumped } = await sql<{ id: string; version: number | string; location_version: number | string }>`
+    const { rows: bumped } = await sql<{ id: string; version: number | string; location_version: number | string; share_tracks: number }>`
       update families f set ${column} = f.${column} + n.posts
       from (values ${sql.join(rows)}) as n (family_id, posts)
       where f.id = n.family_id
-      returning f.id, f.version, f.location_version`.execute(trx);
-    for (const row of bumped) after.set(row.id, { version: Number(row.version), locationVersion: Number(row.location_version) });
+      returning f.id, f.version, f.location_version, f.share_tracks`.execute(trx);
+    for (const row of bumped) {
+      after.set(row.id, { version: Number(row.version), locationVersion: Number(row.location_version) });
+      choices.set(row.id, { shareTracks: Boolean(row.share_tracks) });
+    }
   } else {
     const query = part === 'records' ? bumpRecordsQuery : bumpLocationsQuery;
     for (const [familyId, by] of counts) {
       const row = (await query(trx, familyId, by)).rows[0];
-      if (row) after.set(familyId, { version: Number(row.version), locationVersion: Number(row.location_version) });
+      if (!row) continue;
+      after.set(familyId, { version: Number(row.version), locationVersion: Number(row.location_version) });
+      choices.set(familyId, { shareTracks: Boolean(row.share_tracks) });
     }
   }
-  await logChanges(trx, changes.logLength, described, counts, after);
+  await logChanges(trx, changes.logLength, described, counts, after, choices);
   await changes.familiesChanged(trx, after.keys());
   return after;
 }
@@ -118,6 +135,7 @@ async function logChanges(
   descriptions: ReadonlyMap<string, ChangeDescription>,
   counts: ReadonlyMap<string, number>,
   after: ReadonlyMap<string, FamilyVersions>,
+  choices: ReadonlyMap<string, SharingChoice>,
 ): Promise<void> {
   const rows: Database['family_changes'][] = [];
   const trims: { familyId: string; upTo: number }[] = [];
@@ -126,7 +144,9 @@ async function logChanges(
     const described = typeof description === 'function' ? [await description(trx)] : description;
     const last = sequenceOf(versions);
     const first = last - counts.get(familyId)! + 1;
-    described.forEach(({ body, shared = null }, i) => {
+    const choice = choices.get(familyId)!;
+    described.forEach(({ body, shared: told = null }, i) => {
+      const shared = typeof told === 'function' ? told(choice) : told;
       const seq = first + i;
       const change: FamilyChange = { familyId, seq, ...body };
       const seen: FamilyChange | null = shared && shared !== STALE_SHARED ? { familyId, seq, ...shared } : null;
