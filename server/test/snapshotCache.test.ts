@@ -48,7 +48,12 @@ describe('Snapshot caches', () => {
     assert.equal(seenByVic.battery, 70);
     assert.deepEqual(seenByVic.locationHistory, [{ latitude: 50.1, longitude: 7 }]);
 
-    await post(vic.token, '/api/events', { title: 'Dentist', date: '2027-03-01', startTime: '09:00', endTime: '09:30' });
+    await post(vic.token, '/api/events', {
+      title: 'Dentist',
+      date: new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10),
+      startTime: '09:00',
+      endTime: '09:30',
+    });
     await post(f.owner.token, '/api/locations', at(50.2));
     const next = await snapshot(t, f.owner.token);
     assert.deepEqual(
