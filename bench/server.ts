@@ -5,9 +5,12 @@
 // The requests come from many phones, each with its own token: the measured
 // family's 6 members and the 4 members of each of HEARTHLANE_BENCH_FAMILIES
 // seeded families, taken in turn, so that neither the Snapshot cache nor one
-// member's row is shared by every request. GET sends no ETag (a full answer).
-// Before measuring, every phone reads its Snapshot once: the cache then holds
-// every family, as a server that has run a while holds its active ones.
+// member's row is shared by every request. GET sends no ETag (a full answer);
+// GET 304 sends the ETag each phone last read, as the app does, and is answered
+// 304 while nothing changed. Before measuring, every phone reads its Snapshot
+// once: the cache then holds every family, as a server that has run a while
+// holds its active ones (unless HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB is smaller
+// than they need).
 //
 // Each server runs in its own child process; this process only drives the load.
 //   HEARTHLANE_BENCH_SECONDS       seconds per measurement (10)
@@ -17,6 +20,10 @@
 //   HEARTHLANE_BENCH_DATABASES     which of sqlite,postgres to measure (both; postgres needs a URL)
 //   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
 //                                  processes (HEARTHLANE_WORKERS) on the same seeded database
+//   HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB  the server's Snapshot cache (256)
+//   HEARTHLANE_BENCH_ONE_TOKEN     1: every request sends the same phone's token (what a
+//                                  per-token cache answers at best; not real use)
+//   HEARTHLANE_BENCH_CPU           a core to pin the measured server to (taskset)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -30,6 +37,9 @@ const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
 const MAX_REQUESTS = 5_000_000;
 const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 1000);
 const WORKERS = Number(process.env.HEARTHLANE_BENCH_WORKERS ?? 0);
+const CACHE_MB = process.env.HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB;
+const ONE_TOKEN = process.env.HEARTHLANE_BENCH_ONE_TOKEN === '1';
+const CPU = process.env.HEARTHLANE_BENCH_CPU;
 
 interface Target {
   url: string;
@@ -49,6 +59,11 @@ async function runTarget(kind: string) {
       const body = req.method === 'POST' ? location : snapshot;
       req.resume();
       req.on('end', () => {
+        if (req.headers['if-none-match']) {
+          res.writeHead(304, { etag: req.headers['if-none-match'] });
+          res.end();
+          return;
+        }
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
         res.end(body);
       });
@@ -75,6 +90,7 @@ async function runTarget(kind: string) {
     joinLimitPerAccount: 1e6,
     joinLimitPerIp: 1e6,
     maxConnectionsPerAddress: 100_000,
+    ...(CACHE_MB ? { snapshotCacheBytes: Number(CACHE_MB) * 1024 * 1024 } : {}),
     ...(kind === 'postgres' ? { databaseUrl: BENCH_PG_URL, databaseSchema: schema } : {}),
   });
   server.app.server.keepAliveTimeout = 60_000;
@@ -155,7 +171,7 @@ async function runTarget(kind: string) {
   for (const phone of seeded) (byFamily[phone.familyIndex + 1] ??= []).push(phone.token);
   const allTokens: string[] = [];
   for (let k = 0; k < tokens.length; k++) for (const phones of byFamily) if (phones[k]) allTokens.push(phones[k]);
-  process.send!({ url: server.url, tokens: allTokens, snapshotText, locationText });
+  process.send!({ url: server.url, tokens: ONE_TOKEN ? [allTokens[0]] : allTokens, snapshotText, locationText });
   // Asked for the same database served by several processes: this one stops
   // serving it and `npm start` takes over with HEARTHLANE_WORKERS.
   let workers: ChildProcess | null = null;
@@ -221,6 +237,10 @@ function startChild(
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   if (texts) child.send(texts);
+  // The measured server on a core of its own, the bare server on the next one.
+  if (CPU !== undefined && child.pid) {
+    spawn('taskset', ['-a', '-p', '-c', String(Number(CPU) + (kind === 'bare' ? 1 : 0)), String(child.pid)], { stdio: 'ignore' });
+  }
   return new Promise((resolve, reject) => {
     child.once('message', (target) => resolve({ child, target: target as Target }));
     child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
@@ -240,7 +260,8 @@ interface Result {
  * while holds its active families' Snapshots (with several processes, each
  * process is likely to see every family).
  */
-async function warm(target: Target): Promise<void> {
+async function warm(target: Target): Promise<Map<string, string>> {
+  const etags = new Map<string, string>();
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   let next = 0;
   const worker = async () => {
@@ -249,6 +270,7 @@ async function warm(target: Target): Promise<void> {
       await new Promise<void>((resolve) => {
         http
           .get(new URL('/api/snapshot', target.url), { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+            etags.set(token, String(res.headers.etag ?? '"none"'));
             res.resume();
             res.on('end', resolve);
           })
@@ -258,9 +280,11 @@ async function warm(target: Target): Promise<void> {
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
   agent.destroy();
+  return etags;
 }
 
-async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
+/** GET with `etags`: each phone sends the ETag it has, and a 304 is the expected answer. */
+async function load(target: Target, method: 'GET' | 'POST', etags?: Map<string, string>): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const url = new URL(method === 'GET' ? '/api/snapshot' : '/api/locations', target.url);
   const latencies: number[] = [];
@@ -281,13 +305,14 @@ async function load(target: Target, method: 'GET' | 'POST'): Promise<Result> {
           headers: {
             authorization: `Bearer ${token}`,
             'x-hearthlane-token': token,
+            ...(etags ? { 'if-none-match': etags.get(token) ?? '"none"' } : {}),
             ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
           },
         },
         (res) => {
           res.on('data', () => undefined);
           res.on('end', () => {
-            if (res.statusCode !== 200) {
+            if (res.statusCode !== (etags ? 304 : 200)) {
               errors++;
               statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1);
             }
@@ -336,7 +361,7 @@ const fmt = (r: Result) =>
 
 async function main() {
   console.log(
-    `Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, a token per phone (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs.`,
+    `Hearthlane server benchmark: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, ${ONE_TOKEN ? 'ONE shared token' : 'a token per phone'} (${FAMILIES} seeded families of 4 and one of 6), Node ${process.version}, ${os.cpus().length} CPUs${CPU !== undefined ? `, servers pinned to cores ${CPU} and ${Number(CPU) + 1}` : ''}${CACHE_MB ? `, Snapshot cache ${CACHE_MB} MB` : ''}.`,
   );
   const kinds = benchDatabases();
   for (const kind of kinds) {
@@ -348,13 +373,16 @@ async function main() {
     );
     const measure = async (server: Target, name: string) => {
       const warming = performance.now();
-      await warm(server);
+      const etags = await warm(server);
       console.log(`  (${name}: one Snapshot read by each phone first, in ${((performance.now() - warming) / 1000).toFixed(1)} s)`);
-      for (const method of ['GET', 'POST'] as const) {
-        const label = method === 'GET' ? 'GET /snapshot ' : 'POST /locations';
-        const ceiling = await load(ceilingTarget, method);
+      const bareEtags = new Map(ceilingTarget.tokens.map((token) => [token, '"bare"']));
+      for (const method of ['GET 304', 'GET', 'POST'] as const) {
+        const label = method === 'GET 304' ? 'GET /snapshot 304' : method === 'GET' ? 'GET /snapshot    ' : 'POST /locations  ';
+        const verb = method === 'POST' ? 'POST' : 'GET';
+        const conditional = method === 'GET 304';
+        const ceiling = await load(ceilingTarget, verb, conditional ? bareEtags : undefined);
         const deadlocksBefore = kind === 'postgres' ? await deadlocks() : 0;
-        const measured = await load(server, method);
+        const measured = await load(server, verb, conditional ? etags : undefined);
         // PostgreSQL counts its statistics a moment after the transactions end.
         const found = kind === 'postgres' ? (await new Promise((r) => setTimeout(r, 1500)), (await deadlocks()) - deadlocksBefore) : 0;
         console.log(`  ${label}  ceiling ${fmt(ceiling)}`);
