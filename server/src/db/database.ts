@@ -100,13 +100,14 @@ export async function openDatabase(options: {
   await migrateToLatest(db, undefined, undefined, log);
   const checkpoints = checkpointMs > 0 ? new WalCheckpoints(file, checkpointMs, log) : undefined;
   // Changes when another connection commits; this connection's own commits leave it.
-  let dataVersion = sqlite.pragma('data_version', { simple: true });
+  const dataVersionQuery = sqlite.prepare('PRAGMA data_version').pluck();
+  let dataVersion = dataVersionQuery.get();
   return {
     db,
     kind: 'sqlite',
     checkpoints,
     changedElsewhere: () => {
-      const now = sqlite.pragma('data_version', { simple: true });
+      const now = dataVersionQuery.get();
       if (now === dataVersion) return false;
       dataVersion = now;
       return true;
