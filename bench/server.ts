@@ -19,6 +19,8 @@
 //   HEARTHLANE_BENCH_FAMILIES      seeded families of 4 (10000)
 //   HEARTHLANE_BENCH_DATABASE_URL  PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
 //   HEARTHLANE_BENCH_DATABASES     which of sqlite,postgres to measure (both; postgres needs a URL)
+//   HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB  the server's Snapshot cache (256); smaller than the
+//                                  families need, most reads find their family outside it
 //   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
 //                                  processes (HEARTHLANE_WORKERS), each on a core of its own
 import { execFileSync, fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -34,6 +36,7 @@ const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
 const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 10_000);
 const WORKERS = Number(process.env.HEARTHLANE_BENCH_WORKERS ?? 0);
+const CACHE_MB = process.env.HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB;
 
 interface Target {
   url: string;
@@ -90,6 +93,7 @@ async function runTarget(kind: string) {
     joinLimitPerAccount: 1e6,
     joinLimitPerIp: 1e6,
     maxConnectionsPerAddress: 100_000,
+    ...(CACHE_MB ? { snapshotCacheBytes: Number(CACHE_MB) * 1024 * 1024 } : {}),
     ...(kind === 'postgres' ? { databaseUrl: BENCH_PG_URL, databaseSchema: schema } : {}),
   });
   server.app.server.keepAliveTimeout = 60_000;
@@ -367,7 +371,7 @@ async function main() {
   if (spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error) throw new Error('wrk is missing: apt-get install wrk');
   console.log(
     `Hearthlane server benchmark: wrk, ${LOAD_THREADS} threads on cores ${LOAD_CORES}, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run; ` +
-      `the server on core ${SERVER_CORE}, the bare server on core ${BARE_CORE}; a token per phone (${FAMILIES} seeded families of 4 and one of 6); Node ${process.version}.`,
+      `the server on core ${SERVER_CORE}, the bare server on core ${BARE_CORE}${CACHE_MB ? `; Snapshot cache ${CACHE_MB} MB` : ''}; a token per phone (${FAMILIES} seeded families of 4 and one of 6); Node ${process.version}.`,
   );
   const phonesFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-phones-')), 'phones.txt');
   for (const kind of benchDatabases()) {

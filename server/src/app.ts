@@ -18,6 +18,7 @@ import type { Logger } from './lib/logger';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
+import { SessionCache } from './services/sessionCache';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
 import type { AccessConfig, App, RouteNeed } from './http/routing';
 import { SnapshotService } from './services/snapshot';
@@ -124,6 +125,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     logLength: settings.changeLogLength,
   });
   await changes.start();
+  const sessions = new SessionCache(settings.sessionCacheMs, settings.sessionCacheSize, database.changedElsewhere);
+  changes.tap(sessions);
   const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes, log);
   const streams = new ChangeStreams(database.db, snapshots, changes, new ChangeFeed(database.db, changes, log), settings, log);
   const records = new FamilyRecords((familyId, version, tail) => snapshots.noteTail(familyId, version, tail));
@@ -139,7 +142,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     streams,
     checkpoints: database.checkpoints,
     publicWebOrigin: settings.publicWebOrigin,
-    access: createAccess(database.db, settings.sessionIdleMs),
+    access: createAccess(database.db, settings.sessionIdleMs, sessions),
+    sessions,
     attempts: createAttemptLimiter(database.db, database.kind),
   };
 

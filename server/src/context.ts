@@ -7,6 +7,7 @@ import type { ServerSettings } from './settings';
 import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
 import type { Access } from './http/access';
+import type { SessionCache } from './services/sessionCache';
 import type { AttemptLimiter } from './http/attemptLimits';
 import type { LiveChanges } from './db/liveChanges';
 import type { ChangeStreams } from './services/changeStreams';
@@ -31,6 +32,8 @@ export interface AppContext {
   publicWebOrigin: string;
   /** The one access check of every route (see http/access.ts). */
   access: Access;
+  /** The callers of recent sessions (services/sessionCache.ts). */
+  sessions: SessionCache;
   /** The limiter of sign-in, registration, joining and current-password checks. */
   attempts: AttemptLimiter;
 }

@@ -104,6 +104,9 @@ export interface ServerSettings {
   /** Off, the number of proxy hops in front of the server, or the proxy addresses and ranges to trust. */
   trustProxy: ProxyTrustSetting;
   sessionIdleMs: number;
+  /** How long a session's caller is answered from memory (0: always from the database), and how many are kept. */
+  sessionCacheMs: number;
+  sessionCacheSize: number;
   bodyLimitBytes: number;
   locationHistoryLimit: number;
   mapInviteLifetimeMs: number;
@@ -184,6 +187,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     attemptWindowMs: given.attemptWindowMs ?? 15 * 60_000,
     trustProxy: given.trustProxy ?? false,
     sessionIdleMs: given.sessionIdleMs ?? 90 * 24 * 3600_000,
+    sessionCacheMs: given.sessionCacheMs ?? 5000,
+    sessionCacheSize: given.sessionCacheSize ?? 20_000,
     bodyLimitBytes: given.bodyLimitBytes ?? 256 * 1024,
     locationHistoryLimit: given.locationHistoryLimit ?? 100,
     mapInviteLifetimeMs: given.mapInviteLifetimeMs ?? 7 * 24 * 3600 * 1000,
@@ -259,6 +264,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);
   if (env.HEARTHLANE_SOCKET_TIMEOUT_MS) s.socketTimeoutMs = int(env.HEARTHLANE_SOCKET_TIMEOUT_MS, 60_000);
   if (env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS) s.maxConnectionsPerAddress = int(env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS, 128);
+  if (env.HEARTHLANE_SESSION_CACHE_MS) s.sessionCacheMs = int(env.HEARTHLANE_SESSION_CACHE_MS, 5000);
   if (env.HEARTHLANE_SNAPSHOT_CACHE_MB) s.snapshotCacheBytes = int(env.HEARTHLANE_SNAPSHOT_CACHE_MB, 256) * 1024 * 1024;
   if (env.HEARTHLANE_STREAM_HEARTBEAT_MS) s.streamHeartbeatMs = int(env.HEARTHLANE_STREAM_HEARTBEAT_MS, 20_000);
   if (env.HEARTHLANE_STREAM_STALL_MS) s.streamStallMs = int(env.HEARTHLANE_STREAM_STALL_MS, 30_000);

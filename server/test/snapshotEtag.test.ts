@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { createServer } from '../src/app';
 import { family, snapshotOf, startTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -14,7 +15,7 @@ after(async () => {
 });
 
 /** A raw GET of the Snapshot: status, headers and the bytes as sent. */
-function rawSnapshot(server: TestServer, token: string, headers: Record<string, string> = {}) {
+function rawSnapshot(server: { url: string }, token: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
     http
       .get(`${server.url}/api/snapshot`, { headers: { authorization: `Bearer ${token}`, ...headers } }, (response) => {
@@ -144,3 +145,48 @@ describe('family cache', () => {
     }
   });
 });
+
+describe('ETags from versions', () => {
+  it('answers 304 without building a Snapshot, even for a family outside the cache, and a change through another server gives a new ETag', async () => {
+    // A cache that holds one family, read more often than the measured one:
+    // this stays outside, and before, each of its 304s rebuilt its Snapshot.
+    const small = await startTestServer({ snapshotCacheBytes: 1 });
+    const other = await createServer({ ...small.server.settings, port: 0 });
+    try {
+      const held = await family(small, 'Nan', 'Nettles');
+      for (let k = 0; k < 3; k++) await snapshotOf(small, held.owner.token);
+      const f = await family(small, 'Ora', 'Oakhill', ['Pia']);
+      const snapshots = small.server.context.snapshots;
+      const etag = String((await rawSnapshot(small, f.owner.token)).headers.etag);
+      assert.equal(snapshots.holds(f.familyId), false);
+      const builds = snapshots.builds();
+      for (let k = 0; k < 3; k++) assert.equal((await rawSnapshot(small, f.owner.token, { 'if-none-match': etag })).status, 304);
+      assert.equal(snapshots.builds(), builds, 'no Snapshot built for a 304');
+      // Another server on the same database gives the same ETag for the same versions.
+      assert.equal((await rawSnapshot(other, f.owner.token, { 'if-none-match': etag })).status, 304);
+
+      for (const change of [
+        () => fetch(`${other.url}/api/locations`, post(f.members[0].token, { latitude: 1, longitude: 2 })),
+        () => fetch(`${other.url}/api/shopping`, post(f.owner.token, { listId: f.owner.snapshot.shoppingLists[0].id, name: 'Figs' })),
+      ]) {
+        const before = String((await rawSnapshot(small, f.owner.token)).headers.etag);
+        assert.ok((await change()).ok);
+        const after = await rawSnapshot(small, f.owner.token, { 'if-none-match': before });
+        assert.equal(after.status, 200);
+        assert.notEqual(after.headers.etag, before);
+        assert.equal((await rawSnapshot(small, f.owner.token, { 'if-none-match': String(after.headers.etag) })).status, 304);
+      }
+      assert.deepEqual(
+        (await snapshotOf(small, f.owner.token)).shopping.map((i: { name: string }) => i.name),
+        ['Figs'],
+      );
+    } finally {
+      await other.close();
+      await small.close();
+    }
+  });
+});
+
+function post(token: string, body: unknown): RequestInit {
+  return { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) };
+}

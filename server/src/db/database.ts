@@ -23,6 +23,12 @@ export interface OpenDatabase {
   close(): Promise<void>;
   /** SQLite: the background checkpoints of the write-ahead log. */
   checkpoints?: WalCheckpoints;
+  /**
+   * SQLite: whether another connection to the file (another server, a backup's
+   * restore) committed a change since the last asking. Such a change is not
+   * announced (db/liveChanges.ts); what is cached per request learns of it here.
+   */
+  changedElsewhere?: () => boolean;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -93,10 +99,19 @@ export async function openDatabase(options: {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db, undefined, undefined, log);
   const checkpoints = checkpointMs > 0 ? new WalCheckpoints(file, checkpointMs, log) : undefined;
+  // Changes when another connection commits; this connection's own commits leave it.
+  const dataVersionQuery = sqlite.prepare('PRAGMA data_version').pluck();
+  let dataVersion = dataVersionQuery.get();
   return {
     db,
     kind: 'sqlite',
     checkpoints,
+    changedElsewhere: () => {
+      const now = dataVersionQuery.get();
+      if (now === dataVersion) return false;
+      dataVersion = now;
+      return true;
+    },
     close: async () => {
       await checkpoints?.stop();
       await db.destroy();

@@ -20,6 +20,18 @@ import type { Logger } from '../lib/logger';
 
 export type ChangeListener = () => void;
 
+/**
+ * Hears every piece of news by its keys (`f:` and a family id, `u:` and an
+ * account id): `sent` as this process announces it (in the transaction of the
+ * change, before it commits), `heard` as it arrives (on PostgreSQL after the
+ * commit, from every process), and `heard(null)` when news may have been
+ * missed (the listening connection broke, or was opened again).
+ */
+export interface ChangeTap {
+  sent(keys: readonly string[]): void;
+  heard(keys: readonly string[] | null): void;
+}
+
 /** PostgreSQL limits a NOTIFY payload to 8000 bytes; ids are joined up to this. */
 const PAYLOAD_LIMIT = 7000;
 const RECONNECT_MIN_MS = 250;
@@ -37,6 +49,7 @@ export interface LiveChangesOptions {
 export class LiveChanges {
   private readonly families = new Map<string, Set<ChangeListener>>();
   private readonly users = new Map<string, Set<ChangeListener>>();
+  private readonly taps = new Set<ChangeTap>();
   private readonly channel: string;
   private client: pg.Client | null = null;
   private closed = false;
@@ -73,6 +86,11 @@ export class LiveChanges {
     return watch(this.users, userId, listener);
   }
 
+  tap(tap: ChangeTap): () => void {
+    this.taps.add(tap);
+    return () => this.taps.delete(tap);
+  }
+
   /** Within the transaction of a change to these families (or right after it commits). */
   familiesChanged(db: Kysely<Database>, familyIds: Iterable<string>): Promise<void> {
     return this.publish(
@@ -88,6 +106,7 @@ export class LiveChanges {
 
   private async publish(db: Kysely<Database>, keys: string[]): Promise<void> {
     if (keys.length === 0) return;
+    for (const tap of this.taps) tap.sent(keys);
     if (this.options.kind !== 'postgres') {
       setImmediate(() => this.dispatch(keys));
       return;
@@ -97,7 +116,8 @@ export class LiveChanges {
     }
   }
 
-  private dispatch(keys: Iterable<string>): void {
+  private dispatch(keys: readonly string[]): void {
+    for (const tap of this.taps) tap.heard(keys);
     for (const key of keys) {
       const map = key.startsWith('u:') ? this.users : key.startsWith('f:') ? this.families : null;
       const listeners = map?.get(key.slice(2));
@@ -106,6 +126,7 @@ export class LiveChanges {
   }
 
   private everyone(): void {
+    for (const tap of this.taps) tap.heard(null);
     const all = new Set<ChangeListener>();
     for (const set of [...this.families.values(), ...this.users.values()]) for (const l of set) all.add(l);
     for (const listener of all) listener();
@@ -116,6 +137,7 @@ export class LiveChanges {
     const broken = () => {
       if (this.client !== client) return;
       this.client = null;
+      for (const tap of this.taps) tap.heard(null);
       client.end().catch(() => undefined);
       this.reconnectLater();
     };

@@ -18,6 +18,7 @@ import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound } from '../lib/errors';
 import { resolveCallerByToken, rightsOf, type Caller, type FamilyCaller } from '../services/caller';
 import { resolveCallerByDeviceKey, type DeviceCaller } from '../services/deviceKeys';
+import type { SessionCache } from '../services/sessionCache';
 import { signedOut } from '../lib/errors';
 
 /** What the door reads of a request: its headers (the token). */
@@ -71,8 +72,13 @@ export function deviceKeyCredentials(request: DeviceKeyRequest): { username: str
   return { username, secret };
 }
 
-function resolveCaller(db: Kysely<Database>, request: Pick<FastifyRequest, 'headers'>, sessionIdleMs: number): Promise<Caller> {
-  return resolveCallerByToken(db, requestToken(request), sessionIdleMs);
+function resolveCaller(
+  db: Kysely<Database>,
+  request: Pick<FastifyRequest, 'headers'>,
+  sessionIdleMs: number,
+  sessions?: SessionCache,
+): Promise<Caller> {
+  return resolveCallerByToken(db, requestToken(request), sessionIdleMs, sessions);
 }
 
 /** A member of a family, or one with a right, refused with `refusal` (403) without it. */
@@ -98,7 +104,7 @@ export interface WithRecord<R> {
   record: R;
 }
 
-export function createAccess(db: Kysely<Database>, sessionIdleMs: number) {
+export function createAccess(db: Kysely<Database>, sessionIdleMs: number, sessions?: SessionCache) {
   function access(request: DeviceKeyRequest, need: 'deviceKey'): Promise<DeviceCaller>;
   function access(request: CallerRequest, need: 'account' | 'newcomer'): Promise<Caller>;
   function access(request: CallerRequest, need: MemberNeed): Promise<FamilyCaller>;
@@ -112,7 +118,7 @@ export function createAccess(db: Kysely<Database>, sessionIdleMs: number) {
       const { username, secret } = deviceKeyCredentials(request as DeviceKeyRequest);
       return resolveCallerByDeviceKey(db, username, secret);
     }
-    const caller = await resolveCaller(db, request, sessionIdleMs);
+    const caller = await resolveCaller(db, request, sessionIdleMs, sessions);
     if (need === 'account') return caller;
     if (need === 'newcomer') {
       if (caller.member) throw conflict('You already belong to a family.');

@@ -12,10 +12,13 @@
 // (it only counts as a header, never in a meta element). HSTS is sent under TLS
 // only: over plain HTTP it would mean nothing, and on localhost it would stick.
 //
+// The header set is made once, at start-up (it depends on the settings only).
+//
 // An API answer is data, never a document: it gets the shortest policy that
 // forbids everything, instead of the page's, so that a phone's unchanged
 // refresh (a 304) costs a few hundred bytes on the wire rather than a kilobyte.
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
 import type { App } from './routing';
 import type { ServerSettings } from '../settings';
 
@@ -63,8 +66,8 @@ export function contentSecurityPolicyDirectives(
   };
 }
 
-export async function registerSecurityHeaders(app: App, settings: ServerSettings, tls: boolean): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(settings: ServerSettings, tls: boolean): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicyDirectives(settings) },
     // Invite links carry their token in the address: no page sends its address on.
     referrerPolicy: { policy: 'no-referrer' },
@@ -74,8 +77,47 @@ export async function registerSecurityHeaders(app: App, settings: ServerSettings
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     xFrameOptions: { action: 'deny' },
-  });
-  app.addHook('onRequest', async (request, reply) => {
+  };
+}
+
+/**
+ * The headers that @fastify/helmet writes with these options, in its order: it
+ * builds them anew for every request, so they are taken once from an answer
+ * of a server of its own.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Array<[string, string]>> {
+  const probe = Fastify();
+  const written: Array<[string, string]> = [];
+  let recording = true;
+  try {
+    // Recorded as helmet writes them, names spelt as it spells them, so that the bytes on the wire stay the same.
+    probe.addHook('onRequest', (_request, reply, done) => {
+      const raw = reply.raw;
+      const setHeader = raw.setHeader.bind(raw);
+      raw.setHeader = (name, value) => {
+        if (recording) written.push([name, String(value)]);
+        return setHeader(name, value);
+      };
+      done();
+    });
+    await probe.register(helmet, options);
+    // What the answer itself writes is not helmet's.
+    probe.get('/', (_request, reply) => {
+      recording = false;
+      return reply.send('');
+    });
+    await probe.inject('/');
+    return written;
+  } finally {
+    await probe.close();
+  }
+}
+
+export async function registerSecurityHeaders(app: App, settings: ServerSettings, tls: boolean): Promise<void> {
+  const headers = await helmetHeaders(helmetOptions(settings, tls));
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     if (request.url.startsWith('/api/')) reply.header('content-security-policy', API_CONTENT_SECURITY_POLICY);
+    done();
   });
 }

@@ -144,6 +144,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
       await accounts.endSession(ctx.db, caller.tokenHash);
+      ctx.sessions.forgetToken(caller.tokenHash);
       ctx.snapshots.forgetUser(caller.user.id);
       return sendData(reply, {});
     },

@@ -16,9 +16,16 @@ export function registerSnapshotRoute(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.snapshot, 'account'),
     handler: async (request, reply) => {
-      const view = await ctx.snapshots.view(await ctx.access(request, 'account'));
-      reply.header('etag', view.etag).header('cache-control', 'no-cache');
-      if (matchesEtag(request.headers['if-none-match'], view.etag)) return reply.code(304).send();
+      const caller = await ctx.access(request, 'account');
+      reply.header('cache-control', 'no-cache');
+      const asked = request.headers['if-none-match'];
+      if (asked) {
+        // The ETag comes from versions: a current Snapshot is not built to be told so.
+        const etag = await ctx.snapshots.etag(caller);
+        if (matchesEtag(asked, etag)) return reply.header('etag', etag).code(304).send();
+      }
+      const view = await ctx.snapshots.view(caller);
+      reply.header('etag', view.etag);
       return sendSnapshotView(reply, view);
     },
   });

@@ -8,6 +8,7 @@ import { accountCallerRow, endSession, markSessionUsed, sessionCallerRow, type C
 import { DomainError } from '../lib/errors';
 import type { SnapshotAccount, SnapshotPermissions } from '../../../contract/snapshot';
 import { hashToken, isTokenShape } from '../lib/tokens';
+import type { SessionCache } from './sessionCache';
 
 export interface CallerMember {
   id: string;
@@ -56,22 +57,35 @@ const lastUseStep = (sessionIdleMs: number) => Math.min(3600_000, sessionIdleMs 
 /**
  * The caller of a session token. A session unused for `sessionIdleMs` has ended
  * (and is deleted); its last use is moved on when it is an hour old or more.
+ * With `sessions`, a session looked up a moment ago is answered from memory
+ * (services/sessionCache.ts), as long as its last use needs no writing.
  */
-export async function resolveCallerByToken(db: Kysely<Database>, token: string, sessionIdleMs: number): Promise<Caller> {
+export async function resolveCallerByToken(
+  db: Kysely<Database>,
+  token: string,
+  sessionIdleMs: number,
+  sessions?: SessionCache,
+): Promise<Caller> {
   const sessionEnded = () => new DomainError('signedOut', 'Your session has ended. Please sign in again.');
   if (!isTokenShape(token)) throw sessionEnded();
   const tokenHash = hashToken(token);
+  const step = lastUseStep(sessionIdleMs);
+  const cached = sessions?.get(tokenHash);
+  if (cached && Date.now() - cached.lastUsed < step) return callerOf(cached.row, tokenHash);
+  const start = sessions?.begin();
   const row = await sessionCallerRow(db, tokenHash);
   if (!row) throw sessionEnded();
   const now = Date.now();
-  const lastUsed = Date.parse(row.last_used_at ?? '') || 0;
+  let lastUsed = Date.parse(row.last_used_at ?? '') || 0;
   if (now - lastUsed >= sessionIdleMs) {
     await endSession(db, tokenHash);
     throw sessionEnded();
   }
-  if (now - lastUsed >= lastUseStep(sessionIdleMs)) {
+  if (now - lastUsed >= step) {
     await markSessionUsed(db, tokenHash, new Date(now).toISOString());
+    lastUsed = now;
   }
+  if (sessions && start) sessions.put(tokenHash, { row, lastUsed }, start);
   return callerOf(row, tokenHash);
 }
 

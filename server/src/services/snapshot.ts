@@ -14,10 +14,19 @@
 //   It is the same for every member of the family and holds no clock-dependent
 //   value (location ages are the phone's to compute).
 // The caller's own part (account, member id, permissions) is small and written
-// per request. The ETag hashes that part with the body's hash, behind the
-// member's id, so two members never share one. The body's gzip compression is
-// made once, when first asked for, and each answer compresses only its own part
-// in front of it (http/gzipJoin.ts).
+// per request. The body's gzip compression is made once, when first asked for,
+// and each answer compresses only its own part in front of it
+// (http/gzipJoin.ts).
+//
+// The ETag is made of versions, so that a phone whose Snapshot is current is
+// answered without building one: it hashes the caller's own part with the
+// body's key (the versions of the family and of the families sharing their map
+// with it) and the form of the Snapshot, behind the member's id, so two members
+// never share one. Every change a Snapshot shows raises one of those versions or
+// changes the caller's own part; the body sent with an ETag is at least as new
+// as the versions it names. Whether a family has no such links is remembered by
+// its version (a link comes and goes only with a bump of both families), so the
+// ETag of most families needs no query beyond the caller's.
 //
 // The families are kept in least-recently-used order and dropped, oldest first,
 // while their estimated size passes the setting `snapshotCacheBytes`. A full
@@ -34,6 +43,7 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { SnapshotAnswer } from '../../../contract/api';
+import { Snapshot as SnapshotSchema } from '../../../contract/snapshot';
 import type {
   Snapshot,
   SnapshotEvent,
@@ -122,7 +132,6 @@ interface MembersPart extends FamilyVersions {
 interface Body {
   key: string;
   chunks: Buffer[];
-  hash: string;
   linkIds: string[];
   /** The chunks and the envelope's end, compressed: made when first asked for. */
   deflated: DeflatedTail | null;
@@ -135,7 +144,7 @@ interface FamilyParts {
   pending: Map<number, { version: number; change: LocationChange }>;
   /**
    * Members, shared members and the rest, keyed by the versions of the family and
-   * its links: the cached pieces themselves (not a copy), with their hash.
+   * its links: the cached pieces themselves (not a copy).
    */
   body: Body | null;
   /** Estimated memory held, as last counted. */
@@ -167,6 +176,16 @@ function digest(data: string): string {
   return createHash('sha1').update(data).digest('base64url');
 }
 
+/**
+ * The form of the Snapshot, in every ETag: a server whose Snapshot has other
+ * fields gives other ETags for the same versions. Raise ETAG_FORM when the text
+ * written for the same records changes otherwise.
+ */
+const ETAG_FORM = 1;
+const FORM = `${ETAG_FORM}.${digest(JSON.stringify(SnapshotSchema))}`;
+/** Families remembered as having no links at a version, at the most (oldest forgotten first). */
+const LINKLESS_LIMIT = 100_000;
+
 /** Rough bytes held by a cached family (texts counted twice: UTF-16 in memory). */
 const MEMBER_OVERHEAD = 1500;
 const POINT_OVERHEAD = 200;
@@ -180,6 +199,10 @@ export class SnapshotService {
   /** Recent Snapshot reads per family, cached or not. */
   private readonly reads = new Map<string, number>();
   private readsSinceHalving = 0;
+  /** Families by the version at which they had no linked families. */
+  private readonly linkless = new Map<string, number>();
+  /** Bodies put together (not found in the cache) since the start. */
+  private bodyBuilds = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -223,6 +246,23 @@ export class SnapshotService {
     return (await this.view(caller)).json();
   }
 
+  /**
+   * The ETag that `view` would give the caller now, from versions alone: no
+   * Snapshot is built (a family with linked families costs one query of their
+   * versions).
+   */
+  async etag(caller: Caller): Promise<string> {
+    if (!caller.family || !caller.member) return (await this.view(caller)).etag;
+    const family = caller.family;
+    const links = this.linkless.get(family.id) === family.version ? [] : await this.linksOf(family);
+    return etagOf(caller.member.id, headOf(caller), bodyKey(family, links));
+  }
+
+  /** How many times a family's part was put together anew since the start. */
+  builds(): number {
+    return this.bodyBuilds;
+  }
+
   /** The caller's Snapshot with its ETag; the family's part comes from the cache when current. */
   async view(caller: Caller): Promise<SnapshotView> {
     if (!caller.family || !caller.member) {
@@ -237,31 +277,28 @@ export class SnapshotService {
       };
     }
     const family = caller.family;
-    const member = caller.member;
     const body = await this.body(family);
-    const headFields: SnapshotHead = {
-      account: caller.user,
-      family: {
-        id: family.id,
-        name: family.name,
-        inviteCode: family.inviteCode,
-        locationHistoryDays: family.locationHistoryDays,
-        shareTracks: family.shareTracks,
-        // Sent only while the owner's offer stands.
-        ...(family.handOverTo ? { handOverTo: family.handOverTo } : {}),
-      },
-      memberId: member.id,
-      permissions: rightsOf(member),
-    };
-    const head = Buffer.from(JSON.stringify(headFields).slice(0, -1));
-    const hash = createHash('sha1').update(head).update(body.hash).digest('base64url');
+    const head = headOf(caller);
     return {
-      etag: `"${member.id}.${hash}"`,
+      etag: etagOf(caller.member.id, head, body.key),
       familyIds: [family.id, ...body.linkIds],
       envelope: () => Buffer.concat([ENVELOPE_OPEN, head, ...body.chunks, ENVELOPE_CLOSE]),
       gzipped: () => gzipJoined(Buffer.concat([ENVELOPE_OPEN, head]), this.deflated(family.id, body)),
       json: () => head.toString('utf8') + Buffer.concat(body.chunks).toString('utf8'),
     };
+  }
+
+  /** The families sharing their map with this one, with their versions; a family without any is remembered by its version. */
+  private async linksOf(family: NonNullable<Caller['family']>): Promise<LinkedFamily[]> {
+    const links: LinkedFamily[] = await linkedFamiliesOf(this.db, family.id);
+    if (links.length === 0) {
+      this.linkless.delete(family.id);
+      this.linkless.set(family.id, family.version);
+      if (this.linkless.size > LINKLESS_LIMIT) this.linkless.delete(this.linkless.keys().next().value!);
+    } else {
+      this.linkless.delete(family.id);
+    }
+    return links;
   }
 
   /** The body's compressed bytes, made once; counted in the family's size while it is the cached body. */
@@ -293,13 +330,14 @@ export class SnapshotService {
   /** The family's part of its members' Snapshots, at least as new as the versions the caller read. */
   private async body(family: NonNullable<Caller['family']>): Promise<Body> {
     this.countRead(family.id);
-    const links: LinkedFamily[] = await linkedFamiliesOf(this.db, family.id);
-    const key = [family.version, family.locationVersion, ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`)].join('|');
+    const links = await this.linksOf(family);
+    const key = bodyKey(family, links);
     const cached = this.families.get(family.id)?.body;
     if (cached && cached.key === key) {
       this.used(family.id);
       return cached;
     }
+    this.bodyBuilds++;
     const [own, rest, ...shared] = await Promise.all([
       this.membersPart(family.id, family),
       this.restBytes(family.id, family.version),
@@ -319,9 +357,7 @@ export class SnapshotService {
       ...links.map((l) => ({ familyId: l.id, seq: sequenceOf(l) })),
     ];
     chunks.push(MEMBERS_CLOSE, Buffer.from(`"${SEQUENCES_KEY}":${JSON.stringify(sequences)},`), rest);
-    const hasher = createHash('sha1');
-    for (const chunk of chunks) hasher.update(chunk);
-    const body: Body = { key, chunks, hash: hasher.digest('base64url'), linkIds: links.map((l) => l.id), deflated: null };
+    const body: Body = { key, chunks, linkIds: links.map((l) => l.id), deflated: null };
     const parts = this.partsOf(family.id);
     // A slower build of older versions does not replace a newer one.
     if (!parts.body || olderKey(parts.body.key, key)) parts.body = body;
@@ -445,6 +481,35 @@ export class SnapshotService {
     if (!parts.rest || parts.rest.version < version) parts.rest = { version, bytes };
     return bytes;
   }
+}
+
+/** The caller's own part of the Snapshot: its fields before the members, without the closing brace. */
+function headOf(caller: Caller): Buffer {
+  const family = caller.family!;
+  const headFields: SnapshotHead = {
+    account: caller.user,
+    family: {
+      id: family.id,
+      name: family.name,
+      inviteCode: family.inviteCode,
+      locationHistoryDays: family.locationHistoryDays,
+      shareTracks: family.shareTracks,
+      // Sent only while the owner's offer stands.
+      ...(family.handOverTo ? { handOverTo: family.handOverTo } : {}),
+    },
+    memberId: caller.member!.id,
+    permissions: rightsOf(caller.member),
+  };
+  return Buffer.from(JSON.stringify(headFields).slice(0, -1));
+}
+
+/** The versions that a family's part of the Snapshot is built from: its own and those of the families sharing their map with it. */
+function bodyKey(family: FamilyVersions, links: readonly LinkedFamily[]): string {
+  return [family.version, family.locationVersion, ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`)].join('|');
+}
+
+function etagOf(memberId: string, head: Buffer, key: string): string {
+  return `"${memberId}.${createHash('sha1').update(FORM).update(head).update(key).digest('base64url')}"`;
 }
 
 /** The tail of the Snapshot's JSON text: the lists after the members, closing brace included. */
