@@ -79,7 +79,7 @@ function sameBesidesWhere(a: Member, b: Member): boolean {
  * The family's members as the calendar shows them: the same list while the
  * members only move, so that a position change redraws nothing of the tab.
  */
-function calendarMembersSelector(): (state: AppState) => Member[] {
+export function calendarMembersSelector(): (state: AppState) => Member[] {
   let held: Member[] | null = null;
   return (state) => {
     const now = state.members;
