@@ -29,7 +29,7 @@ import {
   shortDayLabel,
   taggedLine,
   taggedMembers,
-  upcomingListing,
+  sharedUpcomingListing,
   type HourCycle,
 } from './calendarView';
 import { MonthGrid } from './MonthGrid';
@@ -201,7 +201,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
 
   const byDate = useMemo(() => eventsByDate(events), [events]);
   const dayList = useMemo(() => dayEvents(byDate, selectedDate), [byDate, selectedDate]);
-  const upcoming = useMemo(() => upcomingListing(events, today, members), [events, today, members]);
+  const upcoming = useMemo(() => sharedUpcomingListing(events, today, members), [events, today, members]);
   const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
   const hourCycle = locale.hourCycle;
   const look = useMemo(() => rowLook(colors), [colors]);

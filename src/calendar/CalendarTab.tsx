@@ -4,10 +4,9 @@
 import React, { useCallback, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import { setState, todayFor } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
-import { currentMember, familyMembers } from '../core/derived';
+import { currentMember, familyMembers, membersBesidesWhereSelector } from '../core/derived';
 import type { PageFrame } from '../core/listWindow';
-import type { AppState } from '../core/appState';
-import type { CalendarEvent, Member } from '../core/records';
+import type { CalendarEvent } from '../core/records';
 import { CalendarScreen } from './CalendarScreen';
 import { waitingRecordIds } from '../core/outboxWrites';
 import type { EditorFieldProps } from './EventEditorModal';
@@ -49,52 +48,12 @@ function editorSetters(setFields: Dispatch<SetStateAction<EventEditorFields>>): 
   return setters as unknown as Omit<EditorFieldProps, keyof EventEditorFields>;
 }
 
-/** What a member's move changes: the calendar shows none of it. */
-const WHERE_FIELDS = new Set<string>([
-  'latitude',
-  'longitude',
-  'accuracyMeters',
-  'headingDegrees',
-  'updatedAt',
-  'locationAgeSeconds',
-  'isLocationStale',
-  'locationHistory',
-  'battery',
-  'status',
-  'place',
-  'x',
-  'y',
-]);
-
-function sameBesidesWhere(a: Member, b: Member): boolean {
-  if (a === b) return true;
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    if (!WHERE_FIELDS.has(key) && a[key as keyof Member] !== b[key as keyof Member]) return false;
-  }
-  return true;
-}
-
-/**
- * The family's members as the calendar shows them: the same list while the
- * members only move, so that a position change redraws nothing of the tab.
- */
-export function calendarMembersSelector(): (state: AppState) => Member[] {
-  let held: Member[] | null = null;
-  return (state) => {
-    const now = state.members;
-    if (held === null || (held !== now && (held.length !== now.length || held.some((member, i) => !sameBesidesWhere(member, now[i]))))) {
-      held = now;
-    }
-    return held;
-  };
-}
-
 /** `page`: how the shell frames the screen, which is its own scroller. */
 export function CalendarTab({ page }: { page?: PageFrame }) {
   const ctx = useAppContext();
   const events = useAppState((state) => state.events);
-  const selectMembers = useMemo(() => calendarMembersSelector(), []);
+  // Members moving redraw nothing of the calendar.
+  const selectMembers = useMemo(() => membersBesidesWhereSelector(), []);
   const allMembers = useAppState(selectMembers);
   const ownMemberId = useAppState((state) => currentMember(state)?.id ?? '');
   const selectedDate = useAppState((state) => state.selectedDate);

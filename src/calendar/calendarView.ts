@@ -180,6 +180,30 @@ export function upcomingListing<T extends EventLike>(events: readonly T[], today
   });
 }
 
+let lastListing: { events: readonly EventLike[]; today: string; members: readonly { id: string }[]; listing: EventLike[] } | null = null;
+
+/**
+ * `upcomingListing` worked out once for everything drawn from the same events:
+ * the Upcoming list and the totals both show it, and a change would otherwise
+ * sort the family's events twice. Members count as the same while each is the
+ * same record.
+ */
+export function sharedUpcomingListing<T extends EventLike>(events: readonly T[], today: string, members: readonly { id: string }[]): T[] {
+  const last = lastListing;
+  if (
+    last !== null &&
+    last.events === events &&
+    last.today === today &&
+    last.members.length === members.length &&
+    last.members.every((member, index) => member === members[index])
+  ) {
+    return last.listing as T[];
+  }
+  const listing = upcomingListing(events, today, members);
+  lastListing = { events, today, members, listing };
+  return listing;
+}
+
 export function eventCountText(count: number): string {
   return `${count === 0 ? 'No' : count} event${count === 1 ? '' : 's'}`;
 }

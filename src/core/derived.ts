@@ -37,3 +37,45 @@ export function currentMemberMayShare(state: Pick<AppState, 'members' | 'backend
 export function bottomInsetFor(safeAreaBottom: number): number {
   return Math.max(safeAreaBottom, 16) + 8;
 }
+
+/** What a member's move changes: only the map and the Family tab show it. */
+const WHERE_FIELDS = new Set<string>([
+  'latitude',
+  'longitude',
+  'accuracyMeters',
+  'headingDegrees',
+  'updatedAt',
+  'locationAgeSeconds',
+  'isLocationStale',
+  'locationHistory',
+  'battery',
+  'status',
+  'place',
+  'x',
+  'y',
+]);
+
+function sameBesidesWhere(a: Member, b: Member): boolean {
+  if (a === b) return true;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (!WHERE_FIELDS.has(key) && a[key as keyof Member] !== b[key as keyof Member]) return false;
+  }
+  return true;
+}
+
+/**
+ * A selector of the family's members that gives the same list while the
+ * members only move, for screens that show who they are but not where (the
+ * calendar, the totals): a position change then redraws nothing of them.
+ */
+export function membersBesidesWhereSelector(): (state: AppState) => Member[] {
+  let held: Member[] | null = null;
+  return (state) => {
+    const now = state.members;
+    if (held === null || (held !== now && (held.length !== now.length || held.some((member, i) => !sameBesidesWhere(member, now[i]))))) {
+      held = now;
+    }
+    return held;
+  };
+}

@@ -7,7 +7,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { todayFor, type AppContext } from '../core/appContext';
 import { AppContextProvider, useAppContext, useAppState, useAppValues } from '../core/AppContextProvider';
 import { AuthScreen } from '../core/AuthScreen';
-import { bottomInsetFor, familyMembers, lowBatteryCount, remainingItems } from '../core/derived';
+import { bottomInsetFor, familyMembers, lowBatteryCount, membersBesidesWhereSelector, remainingItems } from '../core/derived';
 import { submitFamily } from '../core/familySetup';
 import { FamilySetupScreen } from '../core/FamilySetupScreen';
 import { FollowingMenu, Header } from './Header';
@@ -19,7 +19,7 @@ import { StatsRow } from '../core/StatsRow';
 import { TabBar } from './TabBar';
 import { ThemeContext, useTheme } from '../core/theme';
 import { CalendarTab } from '../calendar/CalendarTab';
-import { upcomingListing } from '../calendar/calendarView';
+import { sharedUpcomingListing } from '../calendar/calendarView';
 import { FamilyTab } from '../family/FamilyTab';
 import { MapTab } from '../location/MapTab';
 import { SettingsTab } from './SettingsTab';
@@ -128,22 +128,28 @@ function MainArea() {
   const editorOpen = useAppState((state) => state.eventEditorMode !== null);
   // The Events tile counts what the Upcoming list shows: each series once.
   const events = useAppState((state) => state.events);
-  const allMembers = useAppState((state) => state.members);
+  // Members moving change no count here: the tab is not drawn again for them.
+  const selectMembers = useMemo(() => membersBesidesWhereSelector(), []);
+  const allMembers = useAppState(selectMembers);
   const today = todayFor(ctx);
   const eventCount = useMemo(
-    () => upcomingListing(events, today, familyMembers({ members: allMembers })).length,
+    () => sharedUpcomingListing(events, today, familyMembers({ members: allMembers })).length,
     [events, today, allMembers],
   );
   const remaining = useAppState(remainingItems);
   const lowBattery = useAppState(lowBatteryCount);
   const tab = TAB_SCREENS[activeTab];
   const pageStyle = useMemo(() => [styles.page, { paddingBottom: 112 + bottomInset }], [bottomInset]);
-  const stats = <StatsRow eventCount={eventCount} remainingItems={remaining} lowBatteryCount={lowBattery} />;
+  const stats = useMemo(
+    () => <StatsRow eventCount={eventCount} remainingItems={remaining} lowBatteryCount={lowBattery} />,
+    [eventCount, remaining, lowBattery],
+  );
+  const page = useMemo(() => ({ contentContainerStyle: pageStyle, footer: stats }), [pageStyle, stats]);
   return (
     <View style={styles.body}>
       {tab?.scrolls ? (
         <View key={activeTab} style={styles.body}>
-          {tab.screen({ contentContainerStyle: pageStyle, footer: stats })}
+          {tab.screen(page)}
         </View>
       ) : tab ? (
         <ScrollView key={activeTab} keyboardShouldPersistTaps="handled" contentContainerStyle={pageStyle}>

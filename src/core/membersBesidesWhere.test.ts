@@ -1,11 +1,24 @@
-import type { AppState } from '../core/appState';
-import type { Member } from '../core/records';
-import { member } from '../location/testing/fixtures';
-import { calendarMembersSelector } from './CalendarTab';
+import type { AppState } from './appState';
+import type { Member } from './records';
+import { membersBesidesWhereSelector } from './derived';
 
 const state = (members: Member[]) => ({ members }) as AppState;
+/** The fields the selector compares are all it reads: a member as the Snapshot reader makes one, in brief. */
+const member = (fields: Partial<Member>) =>
+  ({
+    id: 'm',
+    name: '',
+    color: '#2ea8f2',
+    role: 'member',
+    latitude: null,
+    longitude: null,
+    battery: null,
+    x: 0,
+    y: 0,
+    ...fields,
+  }) as Member;
 
-describe("the calendar's members", () => {
+describe('the members besides where they are', () => {
   const before = [member({ id: 'ava', name: 'Ava', color: '#111111' }), member({ id: 'ben', name: 'Ben' })];
 
   it.each<[string, (members: Member[]) => Member[], boolean]>([
@@ -19,7 +32,7 @@ describe("the calendar's members", () => {
     ['a member joins', (members) => [...members, member({ id: 'cai', name: 'Cai' })], false],
     ['the order changes', ([a, b]) => [b, a], false],
   ])('when %s, keeps the list it gave: %s', (_what, change, same) => {
-    const select = calendarMembersSelector();
+    const select = membersBesidesWhereSelector();
     const first = select(state(before));
     const next = change(before);
     expect(select(state(next)) === first).toBe(same);
