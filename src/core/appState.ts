@@ -86,6 +86,8 @@ export interface AppState extends EventEditorFields {
 
   // Location
   sharingEnabled: boolean;
+  /** The family the user is asked to share their location with ("Share" or "Not now"); null when nothing is asked. */
+  sharingQuestion: string | null;
   isPublishingLocation: boolean;
   locationPermissionStatus: string;
 
@@ -175,6 +177,7 @@ export function initialAppState(today: string): AppState {
     message: '',
 
     sharingEnabled: true,
+    sharingQuestion: null,
     isPublishingLocation: false,
     locationPermissionStatus: 'unknown',
 

@@ -44,13 +44,12 @@ describe('the status line of a member row', () => {
 
   it.each<[string, Partial<Member>, string]>([
     ['fresh inside a saved place', {}, `At School since ${SINCE}`],
-    ['fresh with a vague place text and no saved place near', { latitude: -27.6, place: 'Sharing' }, `At shared location since ${SINCE}`],
+    // Away from every place the line names none: two members at different spots must not read alike.
+    ['fresh with a vague place text and no saved place near', { latitude: -27.6, place: 'Sharing' }, 'Location shared 5m ago'],
+    ['away from places, stale', { latitude: -27.6, updatedAt: ago(1500) }, 'Location shared 25m ago'],
+    ['away from places, without any age', { latitude: -27.6, updatedAt: null }, 'Location shared'],
     ['fresh, an own place text, no update time', { latitude: -27.6, place: '  Gym ', updatedAt: null }, 'At Gym'],
-    [
-      'fresh, an empty place falls back to the status',
-      { latitude: -27.6, place: '', status: 'On Map' },
-      `At shared location since ${SINCE}`,
-    ],
+    ['fresh, an empty place falls back to the status', { latitude: -27.6, place: '', status: 'On Map' }, 'Location shared 5m ago'],
     ['stale by the backend age, without an update time', { locationAgeSeconds: 1500, updatedAt: null }, 'Last seen at School 25m ago'],
     ['a sent age gives way to the update time', { locationAgeSeconds: 1500 }, `At School since ${SINCE}`],
     ['stale by the flag, without an age', { isLocationStale: true, updatedAt: null }, 'Last seen at School just now'],

@@ -7,6 +7,7 @@ import { selectedMapMember } from '../core/derived';
 import { MapScreen } from './MapScreen';
 import { LiveLinksPanel } from './LiveLinksPanel';
 import { ActivityStrip } from './ActivityStrip';
+import { SharingHint } from './SharingHint';
 
 export function MapTab() {
   const ctx = useAppContext();
@@ -17,6 +18,7 @@ export function MapTab() {
   const onSelectMember = useCallback((id: string) => setState(ctx, { selectedMapMemberId: asText(id), isFollowingMenuOpen: false }), [ctx]);
   return (
     <>
+      <SharingHint />
       <ActivityStrip />
       <MapScreen
         members={members}
