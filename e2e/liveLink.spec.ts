@@ -24,7 +24,7 @@ test('a live link shows one member to a browser without the app, and ends when s
   await expect(address).toBeVisible();
   const url = (await address.textContent())!.trim();
   expect(url.startsWith(`${backendUrl()}/live/`)).toBe(true);
-  await expect(ben.getByRole('button', { name: /^Stop the live location link until \d\d:\d\d/ })).toBeVisible();
+  await expect(ben.getByRole('button', { name: /^Stop the live location link until \d{1,2}:\d\d/ })).toBeVisible();
 
   // Someone without the app: a browser of its own, with no session.
   const viewer = await browser.newContext({ viewport: { width: 412, height: 900 } });

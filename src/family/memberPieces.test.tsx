@@ -13,7 +13,7 @@ import { memberStatusLine } from './memberStatusLine';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 30, 0);
 const UPDATED = '2024-05-01 12:25:00'; // five minutes before NOW, UTC by the reading rule
-const SINCE = locationClockLabel(UPDATED);
+const SINCE = locationClockLabel(UPDATED, 'h23');
 /** The update time so many seconds before NOW: the phone's clock gives the age. */
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
 
@@ -53,7 +53,7 @@ describe('the status line of a member row', () => {
     ['stale by the backend age, without an update time', { locationAgeSeconds: 1500, updatedAt: null }, 'Last seen at School 25m ago'],
     ['a sent age gives way to the update time', { locationAgeSeconds: 1500 }, `At School since ${SINCE}`],
     ['stale by the flag, without an age', { isLocationStale: true, updatedAt: null }, 'Last seen at School just now'],
-    ['at exactly the stale limit', { updatedAt: ago(1200) }, `At School since ${locationClockLabel(ago(1200))}`],
+    ['at exactly the stale limit', { updatedAt: ago(1200) }, `At School since ${locationClockLabel(ago(1200), 'h23')}`],
     ['one second past the stale limit', { updatedAt: ago(1201) }, 'Last seen at School 20m ago'],
     [
       'stale by the update time, rounded up to an hour',

@@ -1,6 +1,7 @@
 // The one line under a member's name in the family list: where they are and
 // how fresh that is, or why there is nothing to show.
 import type { Member, Place } from '../core/records';
+import type { ClockHours } from '../core/timeTexts';
 import {
   isMemberLocationStale,
   isUsableMemberLocation,
@@ -25,7 +26,12 @@ function placePhrase(member: Member, places: readonly Place[]): string {
   return VAGUE_PLACE_TEXTS.includes(own.toLowerCase()) ? '' : own;
 }
 
-export function memberStatusLine(member: Member, places: readonly Place[] = [], now: number = Date.now()): string {
+export function memberStatusLine(
+  member: Member,
+  places: readonly Place[] = [],
+  now: number = Date.now(),
+  hourCycle: ClockHours = 'h23',
+): string {
   if (member.isVirtual) return 'Events only - no device';
   if (member.sharing === false) return 'Location sharing paused';
   if (!isUsableMemberLocation(member)) return text(member.status).trim() !== '' ? text(member.status) : 'Waiting for live location';
@@ -40,7 +46,7 @@ export function memberStatusLine(member: Member, places: readonly Place[] = [], 
   } else if (isMemberLocationStale(member, now)) {
     line = `Last seen at ${place} ${age}`;
   } else {
-    const clock = locationClockLabel(member.updatedAt);
+    const clock = locationClockLabel(member.updatedAt, hourCycle);
     line = `At ${place}${clock ? ` since ${clock}` : ''}`;
   }
   if (member.locationOnly) {

@@ -101,7 +101,7 @@ export function LiveLinksPanel() {
             </View>
           ) : null}
           {running.map((link) => {
-            const until = liveLinkEndLabel(link.expiresAt);
+            const until = liveLinkEndLabel(link.expiresAt, ctx.platform.locale.current().hourCycle);
             return (
               <View key={link.id} style={styles.linkRow}>
                 <Text style={[styles.linkText, { color: colors.text }]}>Live location shared until {until}</Text>
