@@ -63,17 +63,34 @@ export async function submitAccountForm(
   await page.getByRole('button', { name: mode === 'signup' ? 'Create account' : 'Sign in', exact: true }).click();
 }
 
-export async function createFamilyInApp(page: Page, familyName: string, inviteCode: string) {
+/** The answer to the question a new member of a family is asked before their location is shared. */
+export type SharingAnswer = 'Share' | 'Not now';
+
+/** Answers "Share your location with {family}?" (any family when none is named) and waits for the question to go. */
+export async function answerSharingQuestion(page: Page, answer: SharingAnswer, familyName?: string) {
+  const question = page.getByRole('alertdialog', {
+    name: familyName !== undefined ? `Share your location with ${familyName}?` : /^Share your location with .+\?$/,
+  });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: answer, exact: true }).click();
+  await expect(question).toHaveCount(0);
+}
+
+/** Creates a family on the real server and answers the sharing question ("Share" unless told). */
+export async function createFamilyInApp(page: Page, familyName: string, inviteCode: string, sharing: SharingAnswer = 'Share') {
   await page.getByLabel('Family name', { exact: true }).fill(familyName);
   await page.getByLabel('Invite code', { exact: true }).fill(inviteCode);
   await page.getByRole('button', { name: 'Create family', exact: true }).click();
+  await answerSharingQuestion(page, sharing, familyName);
   await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
 }
 
-export async function joinFamilyInApp(page: Page, inviteCode: string) {
+/** Joins a family on the real server and answers the sharing question ("Share" unless told). */
+export async function joinFamilyInApp(page: Page, inviteCode: string, sharing: SharingAnswer = 'Share') {
   await page.getByRole('tab', { name: 'Join', exact: true }).click();
   await page.getByLabel('Invite code', { exact: true }).fill(inviteCode);
   await page.getByRole('button', { name: 'Join family', exact: true }).click();
+  await answerSharingQuestion(page, sharing);
   await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
 }
 

@@ -24,7 +24,7 @@ test('a live link shows one member to a browser without the app, and ends when s
   await expect(address).toBeVisible();
   const url = (await address.textContent())!.trim();
   expect(url.startsWith(`${backendUrl()}/live/`)).toBe(true);
-  await expect(ben.getByRole('button', { name: /^Stop the live location link until \d\d:\d\d/ })).toBeVisible();
+  await expect(ben.getByRole('button', { name: /^Stop the live location link until \d{1,2}:\d\d/ })).toBeVisible();
 
   // Someone without the app: a browser of its own, with no session.
   const viewer = await browser.newContext({ viewport: { width: 412, height: 900 } });
@@ -55,9 +55,9 @@ interface Answered {
   liveLink?: { url: string };
 }
 
-async function api(path: string, body: unknown, token = ''): Promise<Answered> {
+async function api(path: string, body: unknown, token = '', method = 'POST'): Promise<Answered> {
   const response = await fetch(`${backendUrl()}/api${path}`, {
-    method: 'POST',
+    method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
@@ -70,6 +70,8 @@ test('with the map engine served, the page also draws the position on a map', as
   const email = `cleo-${Date.now().toString(36)}-${process.pid}@example.com`;
   const { token } = await api('/auth/register', { email, password: 'correct-horse-1', displayName: 'Cleo' });
   await api('/families', { familyName: 'Cedars', inviteCode: '' }, token!);
+  // A new member shares nothing until they turn sharing on.
+  await api('/members/me', { locationSharingEnabled: true }, token!, 'PATCH');
   await api('/locations', { latitude: -27.47, longitude: 153.02, accuracyMeters: 9 }, token!);
   const { liveLink } = await api('/live-links', { durationMinutes: 15 }, token!);
 

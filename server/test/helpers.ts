@@ -124,12 +124,24 @@ export async function register(t: TestServer, name: string, password = 'secret12
   return { token: answer.body.data.token, email, password, snapshot: answer.body.data.snapshot, memberId: '' };
 }
 
-/** An owner with a family, and optionally members who joined it. */
-export async function family(t: TestServer, ownerName: string, familyName: string, joiners: string[] = []) {
+/** Turns the person's location sharing on, as their answer "Share" to the app's question does; keeps the Snapshot it gives. */
+export async function startSharing(t: TestServer, person: Person): Promise<void> {
+  const answer = await t.api('PATCH', '/api/members/me', { token: person.token, body: { locationSharingEnabled: true } });
+  if (answer.status !== 200) throw new Error(`sharing failed: ${answer.status} ${answer.text}`);
+  person.snapshot = answer.body.data.snapshot;
+}
+
+/**
+ * An owner with a family, and optionally members who joined it. Each of them
+ * shares their location (a member starts not sharing until they agree), unless
+ * `sharing` is false.
+ */
+export async function family(t: TestServer, ownerName: string, familyName: string, joiners: string[] = [], { sharing = true } = {}) {
   const owner = await register(t, ownerName);
   const created = await t.api('POST', '/api/families', { token: owner.token, body: { familyName, inviteCode: '' } });
   if (created.status !== 201) throw new Error(`family failed: ${created.status} ${created.text}`);
   owner.snapshot = created.body.data.snapshot;
+  if (sharing) await startSharing(t, owner);
   owner.memberId = String(owner.snapshot.memberId);
   const members: Person[] = [];
   for (const name of joiners) {
@@ -141,6 +153,7 @@ export async function family(t: TestServer, ownerName: string, familyName: strin
     if (joined.status !== 200) throw new Error(`join failed: ${joined.status} ${joined.text}`);
     person.snapshot = joined.body.data.snapshot;
     person.memberId = String(person.snapshot.memberId);
+    if (sharing) await startSharing(t, person);
     members.push(person);
   }
   return { owner, members, inviteCode: owner.snapshot.family.inviteCode as string, familyId: owner.snapshot.family.id as string };

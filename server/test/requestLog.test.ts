@@ -66,6 +66,8 @@ describe('the request log', () => {
       (await call('POST', '/api/families', { token: owner.token, body: { familyName: 'Logs', inviteCode: 'SECRETCODE42' } })).body,
     );
     assert.equal(made.ok, true, JSON.stringify(made));
+    // A new member shares nothing until they agree; the trackers below publish for the owner.
+    await call('PATCH', '/api/members/me', { token: owner.token, body: { locationSharingEnabled: true } });
     const invite = json((await call('POST', '/api/families/location-share-invites', { token: owner.token })).body).data.locationShareInvite;
     const inviteToken = String(invite.inviteUrl).split('/map-invite/')[1];
     assert.match(inviteToken, /^[0-9a-f]{64}$/);

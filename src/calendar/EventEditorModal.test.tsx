@@ -99,6 +99,7 @@ describe('EventEditorModal', () => {
     const { ctx } = openEditor();
     fireEvent.changeText(screen.getByLabelText('Title'), 'Piano lesson');
     fireEvent.changeText(screen.getByLabelText('Reminder'), '15');
+    expect(screen.getByText('minutes before')).toBeTruthy();
     fireEvent(screen.getByLabelText('Email reminder'), 'valueChange', true);
     fireEvent(screen.getByLabelText('All day'), 'valueChange', true);
     expect(screen.getByLabelText('Title').props.value).toBe('Piano lesson');

@@ -208,6 +208,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
             keyboardType="number-pad"
             value={props.eventReminderMinutes}
             onChangeText={props.setEventReminderMinutes}
+            trailing={<Text style={[styles.unit, { color: colors.mutedText }]}>minutes before</Text>}
           />
           <Field label="Place" placeholder="Home" value={props.eventPlace} onChangeText={props.setEventPlace} />
 
@@ -296,6 +297,7 @@ const styles = StyleSheet.create({
   title: { fontSize: typeSize.title, fontWeight: weight.heavy },
   form: { padding: space.xxxl, paddingBottom: 48 },
   sectionLabel: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.sm },
+  unit: { fontSize: typeSize.body, paddingHorizontal: space.lg },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.xl },
   chip: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: 7 },
   chipText: { fontSize: typeSize.body, fontWeight: weight.bold },

@@ -73,6 +73,8 @@ export interface AppState {
 
   // Location
   sharingEnabled: boolean;
+  /** The family the user is asked to share their location with ("Share" or "Not now"); null when nothing is asked. */
+  sharingQuestion: string | null;
   isPublishingLocation: boolean;
   locationPermissionStatus: string;
 
@@ -156,6 +158,7 @@ export function initialAppState(today: string): AppState {
     message: '',
 
     sharingEnabled: true,
+    sharingQuestion: null,
     isPublishingLocation: false,
     locationPermissionStatus: 'unknown',
 

@@ -1,5 +1,5 @@
 // A Notice counts as a success or a warning by its words.
-const SUCCESS_WORDS = ['ready to share', ' saved', ' updated', ' added', ' deleted'];
+const SUCCESS_WORDS = ['ready to share', 'link ready', ' saved', ' updated', ' added', ' deleted'];
 
 export function isSuccessNotice(text: string): boolean {
   const lower = text.toLowerCase();

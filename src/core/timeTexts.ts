@@ -54,3 +54,18 @@ export function addMinutesToTime(value: unknown, minutesToAdd: number): string {
 export function localDateString(date: Date = new Date()): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
+
+/** Whether the phone writes times on a 12-hour or a 24-hour clock. */
+export type ClockHours = 'h12' | 'h23';
+
+let twelveHourClock: Intl.DateTimeFormat | null = null;
+
+/**
+ * A moment's clock time in the phone's time zone, written the one way the app
+ * writes times: "07:55" on a 24-hour clock, the locale's "7:55 AM" on a 12-hour one.
+ */
+export function clockLabel(moment: Date, hourCycle: ClockHours): string {
+  if (hourCycle === 'h23') return `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
+  twelveHourClock ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+  return twelveHourClock.format(moment);
+}

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { Button, Field, HelpText, Panel, SectionTitle, TextBox, touchTarget } from '../core/controls';
 import type { Family, Member, Permissions, Place } from '../core/records';
+import type { ClockHours } from '../core/timeTexts';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
 import { useTheme } from '../core/theme';
@@ -26,6 +27,8 @@ export interface FamilyScreenProps {
   family: Family | null;
   members: readonly Member[];
   places: readonly Place[];
+  /** How the phone writes clock times. */
+  hourCycle?: ClockHours;
   permissions: Permissions;
   isLoading: boolean;
   onAddFamilyMember: (input: NewFamilyMember) => Promise<boolean>;
@@ -194,6 +197,7 @@ export function FamilyScreen({
   family,
   members,
   places,
+  hourCycle,
   permissions,
   isLoading,
   onAddFamilyMember,
@@ -235,7 +239,7 @@ export function FamilyScreen({
         <SectionTitle>Family members</SectionTitle>
         {own.map((member) => (
           <View key={member.id}>
-            <MemberRow member={member} places={places} onPress={member.isVirtual ? undefined : onSelectMapMember} />
+            <MemberRow member={member} places={places} hourCycle={hourCycle} onPress={member.isVirtual ? undefined : onSelectMapMember} />
             {isOwner ? <MemberControls member={member} onRemove={askRemove} /> : null}
           </View>
         ))}
@@ -244,7 +248,13 @@ export function FamilyScreen({
         <Panel>
           <SectionTitle>Location viewing only</SectionTitle>
           {viewingOnly.map((member) => (
-            <MemberRow key={member.id} member={member} places={places} onPress={member.isVirtual ? undefined : onSelectMapMember} />
+            <MemberRow
+              key={member.id}
+              member={member}
+              places={places}
+              hourCycle={hourCycle}
+              onPress={member.isVirtual ? undefined : onSelectMapMember}
+            />
           ))}
         </Panel>
       ) : null}

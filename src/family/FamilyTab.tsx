@@ -35,6 +35,7 @@ export function FamilyTab() {
       family={family}
       members={members}
       places={places}
+      hourCycle={ctx.platform.locale.current().hourCycle}
       permissions={permissions}
       isLoading={isLoading}
       onAddFamilyMember={onAddFamilyMember}

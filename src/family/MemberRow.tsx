@@ -8,15 +8,18 @@ import { useTheme } from '../core/theme';
 import { BatteryMeter } from './BatteryMeter';
 import { MemberAvatar } from './MemberAvatar';
 import { memberStatusLine } from './memberStatusLine';
+import type { ClockHours } from '../core/timeTexts';
 import { radius, space, typeSize, weight } from '../core/tokens';
 
 export interface MemberRowProps {
   member: Member;
   places?: readonly Place[];
   onPress?: (memberId: string) => void;
+  /** How the phone writes clock times (24-hour unless told). */
+  hourCycle?: ClockHours;
 }
 
-export function MemberRow({ member, places = [], onPress }: MemberRowProps) {
+export function MemberRow({ member, places = [], onPress, hourCycle = 'h23' }: MemberRowProps) {
   const { colors, isDarkMode } = useTheme();
   const pressable = onPress !== undefined && !member.isVirtual;
   const isPet = member.memberType === 'pet';
@@ -28,7 +31,7 @@ export function MemberRow({ member, places = [], onPress }: MemberRowProps) {
           {member.name}
         </Text>
         <Text style={[styles.status, { color: colors.mutedText }]} numberOfLines={2}>
-          {memberStatusLine(member, places)}
+          {memberStatusLine(member, places, undefined, hourCycle)}
         </Text>
       </View>
       {member.isVirtual ? (

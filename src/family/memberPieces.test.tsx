@@ -13,7 +13,7 @@ import { memberStatusLine } from './memberStatusLine';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 30, 0);
 const UPDATED = '2024-05-01 12:25:00'; // five minutes before NOW, UTC by the reading rule
-const SINCE = locationClockLabel(UPDATED);
+const SINCE = locationClockLabel(UPDATED, 'h23');
 /** The update time so many seconds before NOW: the phone's clock gives the age. */
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
 
@@ -44,17 +44,16 @@ describe('the status line of a member row', () => {
 
   it.each<[string, Partial<Member>, string]>([
     ['fresh inside a saved place', {}, `At School since ${SINCE}`],
-    ['fresh with a vague place text and no saved place near', { latitude: -27.6, place: 'Sharing' }, `At shared location since ${SINCE}`],
+    // Away from every place the line names none: two members at different spots must not read alike.
+    ['fresh with a vague place text and no saved place near', { latitude: -27.6, place: 'Sharing' }, 'Location shared 5m ago'],
+    ['away from places, stale', { latitude: -27.6, updatedAt: ago(1500) }, 'Location shared 25m ago'],
+    ['away from places, without any age', { latitude: -27.6, updatedAt: null }, 'Location shared'],
     ['fresh, an own place text, no update time', { latitude: -27.6, place: '  Gym ', updatedAt: null }, 'At Gym'],
-    [
-      'fresh, an empty place falls back to the status',
-      { latitude: -27.6, place: '', status: 'On Map' },
-      `At shared location since ${SINCE}`,
-    ],
+    ['fresh, an empty place falls back to the status', { latitude: -27.6, place: '', status: 'On Map' }, 'Location shared 5m ago'],
     ['stale by the backend age, without an update time', { locationAgeSeconds: 1500, updatedAt: null }, 'Last seen at School 25m ago'],
     ['a sent age gives way to the update time', { locationAgeSeconds: 1500 }, `At School since ${SINCE}`],
     ['stale by the flag, without an age', { isLocationStale: true, updatedAt: null }, 'Last seen at School just now'],
-    ['at exactly the stale limit', { updatedAt: ago(1200) }, `At School since ${locationClockLabel(ago(1200))}`],
+    ['at exactly the stale limit', { updatedAt: ago(1200) }, `At School since ${locationClockLabel(ago(1200), 'h23')}`],
     ['one second past the stale limit', { updatedAt: ago(1201) }, 'Last seen at School 20m ago'],
     [
       'stale by the update time, rounded up to an hour',

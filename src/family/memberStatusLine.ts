@@ -1,6 +1,7 @@
 // The one line under a member's name in the family list: where they are and
 // how fresh that is, or why there is nothing to show.
 import type { Member, Place } from '../core/records';
+import type { ClockHours } from '../core/timeTexts';
 import {
   isMemberLocationStale,
   isUsableMemberLocation,
@@ -10,31 +11,43 @@ import {
   nearestSavedPlaceName,
 } from '../location/locationRules';
 
-/** Place texts that only say "somewhere": the row names the place as "shared location" instead. */
+/** Place texts that only say "somewhere": the row names no place then, only how old the shared location is. */
 const VAGUE_PLACE_TEXTS = ['on map', 'sharing', 'location updated', 'location sharing on'];
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The place the member is at: a saved place around them, else their own place text; "" when there is none to name. */
 function placePhrase(member: Member, places: readonly Place[]): string {
   const saved = nearestSavedPlaceName(member, places);
   if (saved !== '') return saved;
   const own = (text(member.place).trim() !== '' ? text(member.place) : text(member.status)).trim();
-  return own === '' || VAGUE_PLACE_TEXTS.includes(own.toLowerCase()) ? 'shared location' : own;
+  return VAGUE_PLACE_TEXTS.includes(own.toLowerCase()) ? '' : own;
 }
 
-export function memberStatusLine(member: Member, places: readonly Place[] = [], now: number = Date.now()): string {
+export function memberStatusLine(
+  member: Member,
+  places: readonly Place[] = [],
+  now: number = Date.now(),
+  hourCycle: ClockHours = 'h23',
+): string {
   if (member.isVirtual) return 'Events only - no device';
   if (member.sharing === false) return 'Location sharing paused';
   if (!isUsableMemberLocation(member)) return text(member.status).trim() !== '' ? text(member.status) : 'Waiting for live location';
 
+  const place = placePhrase(member, places);
+  const ageSeconds = memberLocationAgeSeconds(member, now);
+  const age = locationAgeLabel(ageSeconds);
   let line: string;
-  if (isMemberLocationStale(member, now)) {
-    line = `Last seen at ${placePhrase(member, places)} ${locationAgeLabel(memberLocationAgeSeconds(member, now))}`;
+  if (place === '') {
+    // Nowhere to name: members at different spots would all read alike, so the line says only how fresh it is.
+    line = ageSeconds === null ? 'Location shared' : `Location shared ${age}`;
+  } else if (isMemberLocationStale(member, now)) {
+    line = `Last seen at ${place} ${age}`;
   } else {
-    const clock = locationClockLabel(member.updatedAt);
-    line = `At ${placePhrase(member, places)}${clock ? ` since ${clock}` : ''}`;
+    const clock = locationClockLabel(member.updatedAt, hourCycle);
+    line = `At ${place}${clock ? ` since ${clock}` : ''}`;
   }
   if (member.locationOnly) {
     const source = text(member.sourceFamilyName).trim();

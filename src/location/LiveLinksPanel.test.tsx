@@ -70,6 +70,43 @@ describe('the live location panel', () => {
       expect((await fetch(`${backend.apiBaseUrl}${routePath('livePosition', { token })}`)).status).toBe(404);
     }, 30_000);
 
+    it('on a phone folds running links into one line that opens on a tap, and opens for a new link', async () => {
+      const ana = await familyOwner(backend, 'Ana', 'Alder');
+      const app = signedInApp(backend, ana);
+      render(
+        <AppContextProvider value={app.ctx}>
+          <LiveLinksPanel collapsible />
+        </AppContextProvider>,
+      );
+      // Nothing runs: the panel is its one button.
+      expect(screen.queryByRole('button', { name: 'Show live links' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Share live location' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Share live location for 1 h' }));
+      const url = await waitFor(() => screen.getByText(/\/live\/[A-Za-z0-9_-]{43}$/));
+      const address = String(url.props.children);
+      expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Hide live links' }));
+      expect(screen.getByText(/^Live location shared until \d{1,2}:\d\d/)).toBeTruthy();
+      for (const hidden of ['Copy', 'Share live location', /^Stop /]) expect(screen.queryByRole('button', { name: hidden })).toBeNull();
+      expect(screen.queryByText(address)).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Show live links' }));
+      expect(screen.getByText(address)).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: /^Stop the live location link until / })).toHaveLength(1);
+      screen.unmount();
+
+      // Coming back to the map with a link running: folded.
+      const again = signedInApp(backend, ana, await freshSnapshot(backend, ana));
+      render(
+        <AppContextProvider value={again.ctx}>
+          <LiveLinksPanel collapsible />
+        </AppContextProvider>,
+      );
+      expect(screen.getByRole('button', { name: 'Show live links' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^Stop / })).toBeNull();
+    }, 30_000);
+
     it('lists only the member’s own links, though the Snapshot holds the family’s', async () => {
       const theirs = signedInApp(backend, joiner);
       render(

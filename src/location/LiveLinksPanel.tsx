@@ -1,8 +1,10 @@
 // The map tab's live-location panel: "Share live location" for a chosen time,
 // the new link's address with Copy and Share, and the member's running links
-// with their end time and Stop.
+// with their end time and Stop. On a phone, running links fold into one line
+// that opens on a tap, so that the map keeps its room.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { usesBackend } from '../core/backendOrDemo';
 import { Button, HelpText } from '../core/controls';
@@ -32,7 +34,13 @@ function useNow(): number {
   return now;
 }
 
-export function LiveLinksPanel() {
+/** The one line of a folded panel: the running link's end, or how many run. */
+export function runningLinksLine(count: number, firstUntil: string): string {
+  return count === 1 ? `Live location shared until ${firstUntil}` : `${count} live location links running`;
+}
+
+/** `collapsible`: the panel folds to one line while links run (on a phone, where it would cover the map). */
+export function LiveLinksPanel({ collapsible = false }: { collapsible?: boolean }) {
   const ctx = useAppContext();
   const { colors } = useTheme();
   const now = useNow();
@@ -42,12 +50,38 @@ export function LiveLinksPanel() {
   const isLoading = useAppState((state) => state.isLoading);
   const connected = useAppState(() => usesBackend(ctx));
   const [choosing, setChoosing] = useState(false);
+  const [open, setOpen] = useState(false);
   const running = ownRunningLiveLinks({ liveLinks, backendMemberId }, Math.max(now, ctx.platform.clock.now()));
   const shown = made && running.some((link) => link.id === made.id) ? made : null;
 
   const start = async (minutes: number) => {
-    if (await createLiveLink(ctx, minutes)) setChoosing(false);
+    if (await createLiveLink(ctx, minutes)) {
+      setChoosing(false);
+      // The new address, with Copy and Share, is what the user came for.
+      setOpen(true);
+    }
   };
+  const hourCycle = ctx.platform.locale.current().hourCycle;
+  const folds = collapsible && connected && running.length > 0;
+  const toggle = folds ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={open ? 'Hide live links' : 'Show live links'}
+      accessibilityState={{ expanded: open }}
+      onPress={() => setOpen((value) => !value)}
+      style={styles.toggle}
+    >
+      <Ionicons name="navigate-circle" size={20} color={colors.text} />
+      <Text style={[styles.linkText, { color: colors.text }]} numberOfLines={1}>
+        {runningLinksLine(running.length, liveLinkEndLabel(running[0].expiresAt, hourCycle))}
+      </Text>
+      <Ionicons name={open ? 'chevron-down' : 'chevron-up'} size={20} color={colors.mutedText} />
+    </Pressable>
+  ) : null;
+
+  if (folds && !open) {
+    return <View style={[styles.panel, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>{toggle}</View>;
+  }
 
   return (
     <View style={[styles.panel, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
@@ -55,6 +89,7 @@ export function LiveLinksPanel() {
         <HelpText style={styles.noMargin}>{LIVE_LINKS_NEED_BACKEND}</HelpText>
       ) : (
         <>
+          {toggle}
           {choosing ? (
             <View>
               <Text style={[styles.label, { color: colors.text }]}>Share live location for</Text>
@@ -101,7 +136,7 @@ export function LiveLinksPanel() {
             </View>
           ) : null}
           {running.map((link) => {
-            const until = liveLinkEndLabel(link.expiresAt);
+            const until = liveLinkEndLabel(link.expiresAt, hourCycle);
             return (
               <View key={link.id} style={styles.linkRow}>
                 <Text style={[styles.linkText, { color: colors.text }]}>Live location shared until {until}</Text>
@@ -128,6 +163,7 @@ const styles = StyleSheet.create({
   label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, alignItems: 'center' },
   target: { minHeight: 48, minWidth: 48 },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: 48 },
   made: { marginTop: space.sm, gap: space.xs },
   url: { fontSize: typeSize.small },
   linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm, marginTop: space.sm },

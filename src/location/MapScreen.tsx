@@ -171,7 +171,14 @@ export function MapScreen({
   );
 
   const address = useFocusAddress(focusEntry?.coordinate.latitude ?? null, focusEntry?.coordinate.longitude ?? null, useDemoCoordinates);
-  const detail = mapDetailLine(focus, address, places, ctx.platform.clock.now(), focusEntry !== undefined);
+  const detail = mapDetailLine(
+    focus,
+    address,
+    places,
+    ctx.platform.clock.now(),
+    focusEntry !== undefined,
+    ctx.platform.locale.current().hourCycle,
+  );
   const badge = statusBadgeText(status);
   const failed = status.failure !== '' && !status.loaded;
   const tileAddress = style === 'carto-positron' ? ctx.settings.rasterTileHost : ctx.settings.mapTileOrigin;

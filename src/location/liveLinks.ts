@@ -8,6 +8,7 @@ import { copyWithNotice, getState, notify, setState, type AppContext } from '../
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { asText } from '../core/json';
 import type { LiveLink } from '../core/records';
+import { clockLabel, type ClockHours } from '../core/timeTexts';
 
 /** The durations offered, in minutes, with their labels. */
 export const LIVE_LINK_DURATIONS: readonly { minutes: number; label: string }[] = [
@@ -26,11 +27,11 @@ export function ownRunningLiveLinks(state: Pick<AppState, 'liveLinks' | 'backend
   return state.liveLinks.filter((link) => link.memberId === own && Date.parse(link.expiresAt) > now);
 }
 
-/** The end time of a link as a local clock time ("15:05"). */
-export function liveLinkEndLabel(expiresAt: string): string {
+/** The end time of a link as a local clock time ("15:05", or "3:05 PM" on a 12-hour clock). */
+export function liveLinkEndLabel(expiresAt: string, hourCycle: ClockHours): string {
   const moment = Date.parse(expiresAt);
   if (Number.isNaN(moment)) return '';
-  return new Date(moment).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return clockLabel(new Date(moment), hourCycle);
 }
 
 /** Makes a link for the given minutes; its address is kept in `madeLiveLink`. */
@@ -48,7 +49,10 @@ export async function createLiveLink(ctx: AppContext, durationMinutes: number): 
         return false;
       }
       setState(ctx, { madeLiveLink: { id, url } });
-      notify(ctx, `Live location link is ready to share. It runs until ${liveLinkEndLabel(asText(link?.expiresAt))}.`);
+      notify(
+        ctx,
+        `Live location link is ready to share. It runs until ${liveLinkEndLabel(asText(link?.expiresAt), ctx.platform.locale.current().hourCycle)}.`,
+      );
       return true;
     },
     demo() {
@@ -69,7 +73,7 @@ export async function shareLiveLink(ctx: AppContext): Promise<boolean> {
   const made = state.madeLiveLink;
   if (!made) return false;
   const link = state.liveLinks.find((l) => l.id === made.id);
-  const until = link ? ` until ${liveLinkEndLabel(link.expiresAt)}` : '';
+  const until = link ? ` until ${liveLinkEndLabel(link.expiresAt, ctx.platform.locale.current().hourCycle)}` : '';
   try {
     await ctx.platform.shareSheet.share(`See where I am${until}: ${made.url}`, 'My live location');
     return true;

@@ -143,14 +143,18 @@ describe('location age and time', () => {
     expect(locationAgeLabel(age)).toBe(label);
   });
 
-  it('writes the update time as a two-digit local clock time', () => {
-    const label = locationClockLabel('2024-03-07 13:05:00');
-    const moment = new Date(Date.UTC(2024, 2, 7, 13, 5));
-    const hour24 = moment.getHours();
-    const hour12 = hour24 % 12 === 0 ? 12 : hour24 % 12;
-    const accepted = [String(hour24).padStart(2, '0'), String(hour12).padStart(2, '0')];
-    const match = /^(\d{2}):(\d{2})/.exec(label ?? '');
-    expect(match && accepted.includes(match[1]) && match[2] === '05').toBe(true);
-    expect(locationClockLabel('')).toBeNull();
+  // One way of writing times across the app: "07:05" on a 24-hour clock, "7:05 AM" (no leading zero) on a 12-hour one.
+  it.each<[number, 'h12' | 'h23', RegExp]>([
+    [7, 'h23', /^07:05$/],
+    [7, 'h12', /^7:05\sAM$/],
+    [13, 'h23', /^13:05$/],
+    [13, 'h12', /^1:05\sPM$/],
+  ])('writes %p:05 in the phone zone on a %s clock', (hour, hourCycle, written) => {
+    const updatedAt = new Date(2024, 2, 7, hour, 5).toISOString();
+    expect(locationClockLabel(updatedAt, hourCycle)).toMatch(written);
+  });
+
+  it('has no clock time for an unreadable update time', () => {
+    expect(locationClockLabel('', 'h23')).toBeNull();
   });
 });

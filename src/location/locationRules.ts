@@ -4,6 +4,7 @@
 import { distanceMeters, STALE_LOCATION_SECONDS } from '../../contract/geo';
 import { isFiniteNumber } from '../core/json';
 import type { Member, Place } from '../core/records';
+import { clockLabel, type ClockHours } from '../core/timeTexts';
 
 /** A location older than this many seconds (strictly) is stale; the distance is the haversine one (contract/geo.ts). */
 export { distanceMeters, STALE_LOCATION_SECONDS };
@@ -158,9 +159,9 @@ export function locationAgeLabel(ageSeconds: number | null | undefined): string 
   return `${roundHalfUp(ageSeconds / 86400)}d ago`;
 }
 
-/** The update time as a local clock time ("14:05" or "02:05 PM" by locale), or null when unreadable. */
-export function locationClockLabel(updatedAt: unknown): string | null {
+/** The update time as a local clock time ("14:05", or "2:05 PM" on a 12-hour clock), or null when unreadable. */
+export function locationClockLabel(updatedAt: unknown, hourCycle: ClockHours): string | null {
   const moment = parseLocationTime(updatedAt);
   if (moment === null) return null;
-  return new Date(moment).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return clockLabel(new Date(moment), hourCycle);
 }

@@ -4,6 +4,7 @@
 import { asText, isFiniteNumber, sameId } from '../core/json';
 import type { Member, Place } from '../core/records';
 import type { GeocodedAddress } from '../platform/types';
+import type { ClockHours } from '../core/timeTexts';
 import {
   coordinateForItem,
   isMemberLocationStale,
@@ -124,7 +125,14 @@ const GENERIC_PLACE_TEXTS = new Set(['On map', 'Sharing', 'Location updated', 'L
  * map draws the member; one that is not drawn and has no position at all reads
  * "No location yet" rather than a place.
  */
-export function mapDetailLine(focus: Member | undefined, address: string, places: readonly Place[], now: number, isLocated = true): string {
+export function mapDetailLine(
+  focus: Member | undefined,
+  address: string,
+  places: readonly Place[],
+  now: number,
+  isLocated = true,
+  hourCycle: ClockHours = 'h23',
+): string {
   if (!focus) return 'No shared location yet.';
   if (focus.isVirtual) return 'No device - available for events only.';
   if (focus.sharing === false) return 'Location sharing is paused.';
@@ -145,7 +153,7 @@ export function mapDetailLine(focus: Member | undefined, address: string, places
   if (isMemberLocationStale(focus, now)) {
     timeText = `last seen ${locationAgeLabel(memberLocationAgeSeconds(focus, now))}`;
   } else {
-    const clock = locationClockLabel(focus.updatedAt);
+    const clock = locationClockLabel(focus.updatedAt, hourCycle);
     if (clock) timeText = `since ${clock}`;
   }
 

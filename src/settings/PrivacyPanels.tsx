@@ -13,15 +13,15 @@ import { useTheme } from '../core/theme';
 import { space, typeSize } from '../core/tokens';
 import { historyDaysLabel } from '../location/locationHistory';
 import { downloadMyData } from './familyOwnership';
+import { clockLabel, type ClockHours } from '../core/timeTexts';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** When a link ends, in the phone's time: the time alone today, with the day otherwise. */
-export function endText(iso: string, now: number): string {
+export function endText(iso: string, now: number, hourCycle: ClockHours): string {
   const end = new Date(iso);
   const today = new Date(now);
-  const time = `${pad(end.getHours())}:${pad(end.getMinutes())}`;
+  const time = clockLabel(end, hourCycle);
   const sameDay = end.toDateString() === today.toDateString();
   return sameDay ? time : `${end.getDate()} ${MONTHS[end.getMonth()]}, ${time}`;
 }
@@ -55,7 +55,8 @@ export function WhoSeesPanel() {
   } else {
     lines.push(`Your family ${v.family?.name ?? ''}: ${others === 1 ? '1 other member' : `${others} other members`} with the app.`);
     for (const name of viewers) lines.push(`${name}, a family that sees your family's map.`);
-    for (const link of running) lines.push(`Anyone with your live link, until ${endText(link.expiresAt, now)}.`);
+    for (const link of running)
+      lines.push(`Anyone with your live link, until ${endText(link.expiresAt, now, ctx.platform.locale.current().hourCycle)}.`);
   }
   return (
     <Panel>

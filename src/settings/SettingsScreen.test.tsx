@@ -398,25 +398,25 @@ describe('location sharing panel', () => {
     [
       'own switch, permission on',
       { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'granted' },
-      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Location sharing starts only when you turn it on, and you can turn your own sharing off or on at any time.',
       'Share my location now',
     ],
     [
       'own switch, no permission, sharing',
       { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'denied' },
-      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Location sharing starts only when you turn it on, and you can turn your own sharing off or on at any time.',
       'Allow location',
     ],
     [
       'own switch, no permission, not sharing',
       { currentMember: child, sharingEnabled: false, locationPermissionStatus: 'unknown' },
-      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Location sharing starts only when you turn it on, and you can turn your own sharing off or on at any time.',
       'Enable and share',
     ],
     [
       'locked, sharing',
       { currentMember: locked, sharingEnabled: true, locationPermissionStatus: 'granted' },
-      'Location sharing is on by default. The family owner controls whether this switch is shown.',
+      'Location sharing is on. The family owner controls whether this switch is shown.',
       'Share my location now',
     ],
     [
@@ -428,7 +428,7 @@ describe('location sharing panel', () => {
     [
       'publishing',
       { currentMember: child, sharingEnabled: true, locationPermissionStatus: 'granted', isPublishingLocation: true },
-      'Location sharing is on by default, and you can turn your own sharing off or on.',
+      'Location sharing starts only when you turn it on, and you can turn your own sharing off or on at any time.',
       'Sharing location',
     ],
   ])('%s', (_case, state, help, label) => {

@@ -432,9 +432,9 @@ function LocationSharingPanel({
   const ownSwitchShown = currentMember?.locationSharingAllowed !== false;
   const permissionOn = locationPermissionStatus === 'granted';
   const help = ownSwitchShown
-    ? 'Location sharing is on by default, and you can turn your own sharing off or on.'
+    ? 'Location sharing starts only when you turn it on, and you can turn your own sharing off or on at any time.'
     : sharingEnabled
-      ? 'Location sharing is on by default. The family owner controls whether this switch is shown.'
+      ? 'Location sharing is on. The family owner controls whether this switch is shown.'
       : 'The family owner controls whether this member can use the location sharing switch.';
   const buttonLabel = isPublishingLocation
     ? 'Sharing location'

@@ -8,12 +8,12 @@ import { todayFor, type AppContext } from '../core/appContext';
 import { AppContextProvider, useAppContext, useAppState, useAppValues } from '../core/AppContextProvider';
 import { AuthScreen } from '../core/AuthScreen';
 import { bottomInsetFor, familyMembers, lowBatteryCount, membersBesidesWhereSelector, remainingItems } from '../core/derived';
-import { submitFamily } from '../core/familySetup';
 import { FamilySetupScreen } from '../core/FamilySetupScreen';
 import { FollowingMenu, Header } from './Header';
 import { LoadingScreen } from '../core/LoadingScreen';
 import { NoticeCard } from '../core/NoticeCard';
 import { signInWithBiometrics, submitAccount } from './session';
+import { setUpFamily } from './shellOperations';
 import { startShell } from './shellWatchers';
 import { StatsRow } from '../core/StatsRow';
 import { TabBar } from './TabBar';
@@ -22,6 +22,7 @@ import { CalendarTab } from '../calendar/CalendarTab';
 import { sharedUpcomingListing } from '../calendar/calendarView';
 import { FamilyTab } from '../family/FamilyTab';
 import { MapTab } from '../location/MapTab';
+import { SharingQuestion } from '../location/SharingQuestion';
 import { SettingsTab } from './SettingsTab';
 import { ShoppingTab } from '../shopping/ShoppingTab';
 import type { PageFrame } from '../core/listWindow';
@@ -65,6 +66,7 @@ function Shell() {
         <CurrentScreen />
         <FollowingMenu />
       </View>
+      <SharingQuestion />
     </SafeAreaView>
   );
 }
@@ -104,7 +106,7 @@ function CurrentScreen() {
       <FamilySetupScreen
         familyMode={familyMode}
         setFamilyMode={(mode) => store.setState({ familyMode: mode })}
-        onSubmit={(draft) => void submitFamily(ctx, draft)}
+        onSubmit={(draft) => void setUpFamily(ctx, draft)}
       />
     );
   }

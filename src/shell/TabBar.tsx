@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tabList } from './tabs';
 import { useTheme } from '../core/theme';
+import { MIN_TOUCH_SIZE } from '../core/controls';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string; bottomInset: number; onSelect: (id: string) => void }) {
@@ -49,6 +50,19 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.12,
     shadowRadius: 10,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.xl, paddingVertical: 7, gap: space.hair },
+  // Each tab is as wide as its label and shares out the rest of the bar, so a long label ("Shopping list") is
+  // not cut to the width of a short one on a narrow phone.
+  tab: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    minWidth: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.xl,
+    paddingVertical: 7,
+    paddingHorizontal: space.xxs,
+    gap: space.hair,
+  },
   label: { fontSize: typeSize.tiny, fontWeight: weight.bold },
 });

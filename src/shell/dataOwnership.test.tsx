@@ -172,7 +172,12 @@ describe('who sees my position', () => {
     const panel = () => view.getByText('Who sees my position');
     expect(panel()).toBeTruthy();
     expect(view.getByText('Your family Knolls: 1 other member with the app.')).toBeTruthy();
-    const until = `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}`;
+    // The end as the phone's clock writes it: "15:05" on a 24-hour clock, "3:05 PM" on a 12-hour one.
+    const minutes = String(end.getMinutes()).padStart(2, '0');
+    const until =
+      device.locale.current().hourCycle === 'h23'
+        ? `${String(end.getHours()).padStart(2, '0')}:${minutes}`
+        : `${end.getHours() % 12 || 12}:${minutes}\\s${end.getHours() < 12 ? 'AM' : 'PM'}`;
     expect(view.getByText(new RegExp(`^Anyone with your live link, until (\\d{1,2} [A-Z][a-z]{2}, )?${until}\\.$`))).toBeTruthy();
     expect(view.getByText('Your position history is kept for 7 days.')).toBeTruthy();
     expect(view.getByText('You have no calendar link.')).toBeTruthy();

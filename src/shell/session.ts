@@ -331,6 +331,7 @@ export async function signOutOnThisPhone(ctx: AppContext): Promise<void> {
     activeTab: 'map',
     selectedMapMemberId: '',
     isFollowingMenuOpen: false,
+    sharingQuestion: null,
     isLoading: false,
   });
 }

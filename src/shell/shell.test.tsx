@@ -34,6 +34,7 @@ describe('Notice classification', () => {
     ['Imported 4 events.', true],
     ['Account updated.', true],
     ['Invite link is ready to share.', true],
+    ['Calendar link ready. Add it to your calendar app as a subscription.', true],
     ['Could not refresh family data.', false],
     ['Fingerprint sign-in is enabled on this phone.', false],
     ['Fingerprint sign-in is disabled on this phone.', false],

@@ -1,8 +1,17 @@
-// Operations of the shell itself: the stored map style and dark-mode choice.
-import { setState, type AppContext } from '../core/appContext';
+// Operations of the shell itself: setting up a family, and the stored map style and dark-mode choice.
+import { getState, setState, type AppContext } from '../core/appContext';
+import { submitFamily, type FamilyDraft } from '../core/familySetup';
 import { reportFailure } from '../core/log';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
+import { askToShareLocation } from '../location/sharingConsent';
+
+/** Creates or joins a family; once the user is in one, asks whether to share their location with it. */
+export async function setUpFamily(ctx: AppContext, draft: FamilyDraft): Promise<void> {
+  const before = getState(ctx).family;
+  await submitFamily(ctx, draft);
+  if (getState(ctx).family !== null && getState(ctx).family !== before) askToShareLocation(ctx);
+}
 
 export async function setMapStyle(ctx: AppContext, value: unknown): Promise<void> {
   const chosen = isMapStyleValue(value) ? value : DEFAULT_MAP_STYLE;

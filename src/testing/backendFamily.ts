@@ -23,19 +23,31 @@ async function register(backend: TestBackend, name: string): Promise<string> {
   return data.token;
 }
 
-/** A new account that owns a new family. */
-export async function familyOwner(backend: TestBackend, name = 'Owner', familyName = 'Harbour'): Promise<SignedInMember> {
-  const token = await register(backend, name);
-  const { snapshot } = await apiCall(backend.apiBaseUrl, 'createFamily', { body: { familyName }, token });
+/** A member joins not sharing; this is their "Share", with the Snapshot it gives. */
+async function startSharing(backend: TestBackend, token: string): Promise<SignedInMember> {
+  const { snapshot } = await apiCall(backend.apiBaseUrl, 'changeOwnMember', { body: { locationSharingEnabled: true }, token });
   return { token, snapshot };
 }
 
-/** A new account that joins the owner's family with its invite code. */
+/** A new account that owns a new family and shares its location. */
+export async function familyOwner(backend: TestBackend, name = 'Owner', familyName = 'Harbour'): Promise<SignedInMember> {
+  const token = await register(backend, name);
+  await apiCall(backend.apiBaseUrl, 'createFamily', { body: { familyName }, token });
+  return startSharing(backend, token);
+}
+
+/** A new account that joins the owner's family with its invite code and shares its location. */
 export async function familyJoiner(backend: TestBackend, owner: SignedInMember, name = 'Joiner'): Promise<SignedInMember> {
   const token = await register(backend, name);
   const inviteCode = String(owner.snapshot.family?.inviteCode);
-  const { snapshot } = await apiCall(backend.apiBaseUrl, 'joinFamily', { body: { inviteCode }, token });
-  return { token, snapshot };
+  await apiCall(backend.apiBaseUrl, 'joinFamily', { body: { inviteCode }, token });
+  return startSharing(backend, token);
+}
+
+/** A new account, signed up but in no family yet. */
+export async function newAccount(backend: TestBackend, name = 'Newcomer'): Promise<SignedInMember> {
+  const token = await register(backend, name);
+  return { token, snapshot: (await apiCall(backend.apiBaseUrl, 'snapshot', { token })).snapshot };
 }
 
 /** The Snapshot of a member, as the family refresh fetches it. */

@@ -49,7 +49,8 @@ export function createFamily(db: Kysely<Database>, f: NewFamilyValues): Promise<
             is_virtual: 0,
             can_add_members: 1,
             location_sharing_allowed: 1,
-            sharing: 1,
+            // Sharing starts when the member agrees to it, not on joining.
+            sharing: 0,
           },
           now,
         ),
@@ -112,7 +113,7 @@ export function joinFamily(store: Store, familyId: string, user: { id: string; n
           is_virtual: 0,
           can_add_members: 0,
           location_sharing_allowed: 1,
-          sharing: 1,
+          sharing: 0,
         }),
       )
       .execute();

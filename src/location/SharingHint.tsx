@@ -1,0 +1,40 @@
+// The line above the map while the user's own location is not shared: what
+// turns it on, and the way to Settings where the switch is.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { isConnected, setState } from '../core/appContext';
+import { Button } from '../core/controls';
+import { useTheme } from '../core/theme';
+import { color, radius, space, typeSize } from '../core/tokens';
+import { needsSharingHint, SHARING_QUESTION_TEXTS } from './sharingConsent';
+
+export function SharingHint() {
+  const ctx = useAppContext();
+  const { colors } = useTheme();
+  const shown = useAppState((state) => needsSharingHint(state, isConnected(ctx)));
+  if (!shown) return null;
+  return (
+    <View style={[styles.strip, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+      <Ionicons name="location-outline" size={18} color={color.accent} />
+      <Text style={[styles.text, { color: colors.text }]}>{SHARING_QUESTION_TEXTS.mapHint}</Text>
+      <Button label="Settings" variant="text" onPress={() => setState(ctx, { activeTab: 'settings', isFollowingMenuOpen: false })} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingLeft: space.lg,
+    paddingRight: space.sm,
+    marginHorizontal: space.xxl,
+    marginBottom: space.md,
+  },
+  text: { flex: 1, fontSize: typeSize.body },
+});

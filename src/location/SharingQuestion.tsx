@@ -1,0 +1,21 @@
+// The question after joining or creating a family: share this phone's location
+// with the family now, or not yet.
+import React from 'react';
+import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { DialogFrame } from '../core/ConfirmDialog';
+import { Button } from '../core/controls';
+import { answerSharingQuestion, SHARING_QUESTION_TEXTS, sharingQuestionTitle } from './sharingConsent';
+
+export function SharingQuestion() {
+  const ctx = useAppContext();
+  const familyName = useAppState((state) => (state.family ? state.sharingQuestion : null));
+  if (familyName === null) return null;
+  // Closing the dialog without an answer is "Not now": nothing starts unasked.
+  const notNow = () => void answerSharingQuestion(ctx, false);
+  return (
+    <DialogFrame title={sharingQuestionTitle(familyName)} message={SHARING_QUESTION_TEXTS.message} onClose={notNow}>
+      <Button label={SHARING_QUESTION_TEXTS.notNow} variant="text" onPress={notNow} />
+      <Button label={SHARING_QUESTION_TEXTS.share} icon="navigate" onPress={() => void answerSharingQuestion(ctx, true)} />
+    </DialogFrame>
+  );
+}
