@@ -38,17 +38,23 @@ async function register(backend: TestBackend, name: string): Promise<string> {
   return String(data.token);
 }
 
+/** The member shares its location, as its answer "Share" to the app's question does; gives the Snapshot then. */
+async function startSharing(backend: TestBackend, token: string): Promise<Record<string, unknown>> {
+  const data = await apiRequest(backend.apiBaseUrl, '/members/me', { method: 'PATCH', token, body: { locationSharingEnabled: true } });
+  return data.snapshot as Record<string, unknown>;
+}
+
 async function familyOwner(backend: TestBackend, name: string, familyName: string): Promise<SignedInMember> {
   const token = await register(backend, name);
-  const data = await apiRequest(backend.apiBaseUrl, '/families', { method: 'POST', token, body: { familyName } });
-  return { token, snapshot: data.snapshot as Record<string, unknown> };
+  await apiRequest(backend.apiBaseUrl, '/families', { method: 'POST', token, body: { familyName } });
+  return { token, snapshot: await startSharing(backend, token) };
 }
 
 async function familyJoiner(backend: TestBackend, owner: SignedInMember, name: string): Promise<SignedInMember> {
   const token = await register(backend, name);
   const inviteCode = String((owner.snapshot.family as Record<string, unknown>).inviteCode);
-  const data = await apiRequest(backend.apiBaseUrl, '/families/join', { method: 'POST', token, body: { inviteCode } });
-  return { token, snapshot: data.snapshot as Record<string, unknown> };
+  await apiRequest(backend.apiBaseUrl, '/families/join', { method: 'POST', token, body: { inviteCode } });
+  return { token, snapshot: await startSharing(backend, token) };
 }
 
 const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 20);

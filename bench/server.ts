@@ -124,6 +124,8 @@ async function runTarget(kind: string) {
     await call('POST', '/api/families/join', token, { inviteCode: code });
     tokens.push(token);
   }
+  // Every member posts positions: each shares its location, as its answer "Share" to the app's question does.
+  for (const token of tokens) await call('PATCH', '/api/members/me', token, { locationSharingEnabled: true });
   const snap = (await call('GET', '/api/snapshot', owner)).data.snapshot;
   const familyId = snap.family.id;
   const start = Date.now() - 100 * 30_000;

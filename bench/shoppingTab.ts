@@ -96,6 +96,8 @@ async function seedFamily(): Promise<Family> {
   const joinerToken = await register('ben');
   const created = await apiCall(API, 'createFamily', { body: { familyName: 'Rivera' }, token: ownerToken });
   await apiCall(API, 'joinFamily', { body: { inviteCode: String(created.snapshot.family?.inviteCode) }, token: joinerToken });
+  // The other phone moves: its member shares its location, as its answer "Share" to the app's question does.
+  await apiCall(API, 'changeOwnMember', { body: { locationSharingEnabled: true }, token: joinerToken });
   const listId = String(created.snapshot.shoppingLists?.[0]?.id);
 
   await inParallel(ITEMS, async (index) => {
