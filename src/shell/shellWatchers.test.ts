@@ -2,12 +2,13 @@
 // what the phone asks for.
 import { waitFor } from '@testing-library/react-native';
 import { apiCall } from '../core/apiClient';
-import { getState } from '../core/appContext';
+import { getState, setState } from '../core/appContext';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { familyJoiner, familyOwner, type SignedInMember } from '../testing/backendFamily';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { backendConfig, createTestApp, type TestApp } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { submitAccount } from './session';
 import { startShell } from './shellWatchers';
 
 const PATIENCE = { timeout: 20_000, interval: 20 };
@@ -36,11 +37,13 @@ describe('start-up of a signed-in phone', () => {
     await backend?.close();
   });
 
-  /** A phone with the owner's token stored, as the last sign-in left it, whose stream events are counted. */
-  function storedSignIn(): TestApp & { streamEvents: string[] } {
+  /** A phone with the owner's token stored, as the last sign-in left it (or none), whose stream events are counted. */
+  function storedSignIn({ stored = true } = {}): TestApp & { streamEvents: string[] } {
     const app = createTestApp({ config: backendConfig(proxy.apiBaseUrl) });
-    void app.device.secureStore.setItem(SECURE_KEYS.apiToken, owner.token, 'device');
-    void app.device.secureStore.setItem(SECURE_KEYS.biometricEnabled, 'false', 'device');
+    if (stored) {
+      void app.device.secureStore.setItem(SECURE_KEYS.apiToken, owner.token, 'device');
+      void app.device.secureStore.setItem(SECURE_KEYS.biometricEnabled, 'false', 'device');
+    }
     const streamEvents: string[] = [];
     const client = app.device.eventStream;
     const open = client.open.bind(client);
@@ -81,6 +84,18 @@ describe('start-up of a signed-in phone', () => {
     await addItem(joiner, 'Oat milk');
     await waitFor(() => expect(itemNames(app)).toContain('Oat milk'), PATIENCE);
     expect(snapshotReads()).toBe(1);
+  }, 40_000);
+
+  it('signs in with a password without a Snapshot read: the answer carries the Snapshot, and the stream agrees with it', async () => {
+    const app = storedSignIn({ stored: false });
+    start(app);
+    setState(app.ctx, { authMode: 'signin', email: String(owner.snapshot.account?.email) });
+    await submitAccount(app.ctx, 'correct horse battery staple');
+    expect(getState(app.ctx).family?.name).toBe('Harbour');
+    await waitFor(() => expect(app.streamEvents).toContain('sync'), PATIENCE);
+    await addItem(joiner, 'Basmati rice');
+    await waitFor(() => expect(itemNames(app)).toContain('Basmati rice'), PATIENCE);
+    expect(snapshotReads()).toBe(0);
   }, 40_000);
 
   it('a change made on another phone while the phone starts still reaches it', async () => {
