@@ -68,6 +68,8 @@
 //   HEARTHLANE_STREAMS_PER_SESSION  open change streams per session; the oldest is closed (3)
 //   HEARTHLANE_CHANGE_LOG_LENGTH    changes kept per family for phones that missed some (500);
 //                                   a phone further behind reads the Snapshot
+//   HEARTHLANE_SESSION_CACHE_MS     how long a session's lookup is answered from memory (5000;
+//                                   0 turns it off); dropped at once on any change of it
 //   HEARTHLANE_SQLITE_CHECKPOINT_MS how often a background thread checkpoints the SQLite
 //                                   write-ahead log (1000)
 // A request that is still arriving when its timeout passes gets a 408.
