@@ -302,7 +302,8 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
 
   // Records that did not change stay the objects the screens already hold.
   const records = keepUnchangedRecords(getState(ctx), { members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity });
-  setState(ctx, { ...session, ...records, locationHistoryDays, shareTracks });
+  const sharingEnabled = ownMember ? ownMember.sharing : true;
+  setState(ctx, { ...session, ...records, locationHistoryDays, shareTracks, sharingEnabled });
   rememberServerSnapshot(ctx, snapshot);
   // What the server sent does not know of the writes still waiting on this phone: they go back on top.
   overlayWaitingWrites(ctx);
@@ -315,6 +316,5 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
   const activeId = getState(ctx).activeShoppingListId;
   setState(ctx, {
     activeShoppingListId: shoppingLists.some((list) => list.id === asText(activeId)) ? activeId : defaultListId,
-    sharingEnabled: ownMember ? ownMember.sharing : true,
   });
 }

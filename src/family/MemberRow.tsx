@@ -14,9 +14,11 @@ export interface MemberRowProps {
   member: Member;
   places?: readonly Place[];
   onPress?: (memberId: string) => void;
+  /** A change of the member still waits on this phone for the server. */
+  waiting?: boolean;
 }
 
-export function MemberRow({ member, places = [], onPress }: MemberRowProps) {
+export function MemberRow({ member, places = [], onPress, waiting = false }: MemberRowProps) {
   const { colors, isDarkMode } = useTheme();
   const pressable = onPress !== undefined && !member.isVirtual;
   const isPet = member.memberType === 'pet';
@@ -31,6 +33,11 @@ export function MemberRow({ member, places = [], onPress }: MemberRowProps) {
           {memberStatusLine(member, places)}
         </Text>
       </View>
+      {waiting ? (
+        <View accessible accessibilityLabel="Waiting to send" accessibilityRole="image">
+          <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
+        </View>
+      ) : null}
       {member.isVirtual ? (
         <View accessible accessibilityLabel={isPet ? 'Pet without a device' : 'Member without a device'}>
           <Ionicons name={isPet ? 'paw' : 'calendar-outline'} size={22} color={colors.mutedText} />
