@@ -7,7 +7,7 @@ import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
 import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, type TestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
-import { NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
+import { apiCall, NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { sendWaitingWrites, sendWaitingWritesNow } from '../core/outbox';
@@ -468,6 +468,7 @@ describe('saving to the backend', () => {
     expect(editedSeries(getState(app.ctx), '2026-05-01')).toMatchObject({ canContinue: false });
     proxy.requests.length = 0;
     expect(await continueSeries(app.ctx)).toBe(true);
+    await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual(['POST /api/events/series']);
     expect(getState(app.ctx).message).toBe('The series now repeats until 2026-07-18.');
     const dates = eventsOf(await freshSnapshot(backend, joiner), 'Walk the dog')
@@ -478,6 +479,58 @@ describe('saving to the backend', () => {
     openEditEvent(app.ctx, grown);
     expect(editedSeries(getState(app.ctx), '2026-05-29')).toMatchObject({ until: '2026-07-18', canContinue: false });
   });
+
+  it('continues a series on a hung backend at once, keeps it waiting, and stores it once when the backend runs again', async () => {
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
+    app.device.clock.fixedNow = NOW;
+    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, owner));
+    const series = await dailySeries(app, 'Water the plants', '2026-05-21');
+    openEditEvent(app.ctx, series[0]);
+    backend.pause();
+    try {
+      expect(await continueSeries(app.ctx)).toBe(true);
+      expect(getState(app.ctx).message).toBe('The series now repeats until 2026-07-19.');
+      expect(getState(app.ctx).events.filter((e) => e.title === 'Water the plants')).toHaveLength(60);
+      await sendWaitingWrites(app.ctx);
+      expect(getState(app.ctx).outbox.map((write) => [write.route, write.label])).toEqual([['addEventSeries', 'Water the plants']]);
+      expect(app.device.outboxStore.entries).toHaveLength(1);
+    } finally {
+      backend.resume();
+    }
+    // The hung server takes the first sending; the second, under the same key, adds nothing.
+    expect(await sendWaitingWritesNow(app.ctx)).toBe(0);
+    const stored = eventsOf(await freshSnapshot(backend, joiner), 'Water the plants').map((e) => e.date);
+    expect(stored).toHaveLength(60);
+    expect(new Set(stored).size).toBe(60);
+    expect(getState(app.ctx).events.filter((e) => e.title === 'Water the plants')).toHaveLength(60);
+  }, 30_000);
+
+  it('takes back a continuation the server refuses, with a Notice that names it', async () => {
+    const { snapshot } = await apiCall(backend.apiBaseUrl, 'addMember', { body: { displayName: 'Pip' }, token: owner.token });
+    const pipId = String(snapshot.members.find((m) => m.name === 'Pip')?.id);
+    const app = await signedIn(owner);
+    const fields = fillNewEvent(app, '2026-05-22', {
+      eventTitle: 'Pip to nursery',
+      eventRecurrence: 'daily',
+      eventMemberIds: [pipId],
+      eventReminderPush: false,
+    });
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
+    await sendWaitingWrites(app.ctx);
+    // Another phone takes Pip out of the family; this phone has not heard yet.
+    await apiCall(backend.apiBaseUrl, 'removeMember', { params: { memberId: pipId }, token: owner.token });
+    openEditEvent(
+      app.ctx,
+      getState(app.ctx).events.find((e) => e.title === 'Pip to nursery')!,
+    );
+    expect(await continueSeries(app.ctx)).toBe(true);
+    expect(getState(app.ctx).events.filter((e) => e.title === 'Pip to nursery')).toHaveLength(60);
+    await sendWaitingWrites(app.ctx);
+    expect(getState(app.ctx).message).toMatch(/^Could not save "Pip to nursery": \S/);
+    expect(getState(app.ctx).events.filter((e) => e.title === 'Pip to nursery')).toHaveLength(30);
+    expect(eventsOf(await freshSnapshot(backend, joiner), 'Pip to nursery')).toHaveLength(30);
+    expect(getState(app.ctx).outbox).toEqual([]);
+  }, 30_000);
 
   it('gets its notes back byte for byte, and schedules the reminder under the backend id', async () => {
     const app = await signedIn(joiner);

@@ -9,7 +9,7 @@ import type { AppContext } from '../core/appContext';
 import { dateRefusal, isRealYmd } from './dateInput';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage } from '../core/apiClient';
-import { usesBackend, viaBackendOrDemo } from '../core/backendOrDemo';
+import { usesBackend } from '../core/backendOrDemo';
 import { keepWrite } from '../core/outbox';
 import { currentMember, familyMembers } from '../core/derived';
 import { asText, isSet, sameId } from '../core/json';
@@ -440,39 +440,40 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
   const dates = continuedRecurrenceDates(asText(series.events[0].date), series.until, repeat);
   if (dates.length === 0) return false;
   const until = dates[dates.length - 1];
-  const continued = await viaBackendOrDemo(ctx, {
-    failure: 'Could not continue the series.',
-    async backend({ send }) {
-      const start = (isSet(last.startTime) ? asText(last.startTime) : isSet(last.time) ? asText(last.time) : '17:00').slice(0, 5);
-      const event = {
-        title: asText(last.title),
-        startTime: start,
-        endTime: (isSet(last.endTime) ? asText(last.endTime) : addMinutesToTime(start, 60)).slice(0, 5),
-        place: isSet(last.place) ? asText(last.place) : 'Home',
-        notes: asText(last.notes),
-        assignedMemberId: isSet(last.memberId) ? asText(last.memberId) : '',
-        reminderMinutes: typeof last.reminderMinutes === 'number' ? last.reminderMinutes : null,
-        reminderEmail: last.reminderEmail === true,
-        reminderPush: last.reminderPush !== false,
-      };
-      // Phones that continue the same series to the same end add one period between them.
-      const saveKey = `continue-${asText(series.events[0].id)}-${series.until}`;
-      await send('addEventSeries', { body: { event, dates, saveKey } });
-      return true;
-    },
-    demo() {
-      const occurrences = dates.map((date, index) => ({ ...last, id: `${localId(ctx, 'event')}-${index}`, date }));
-      setState(ctx, (current) => ({ events: [...occurrences, ...current.events] }));
-      return true;
-    },
-  });
-  if (!continued) return false;
-  // A key used before stores nothing again; say so rather than claim the new end.
-  const now = editedSeries(getState(ctx), todayFor(ctx), fallbackMemberId(ctx));
-  if (now?.until !== until) {
-    notify(ctx, 'Could not continue the series.');
-    return false;
+  if (!usesBackend(ctx)) {
+    const occurrences = dates.map((date, index) => ({ ...last, id: `${localId(ctx, 'event')}-${index}`, date }));
+    setState(ctx, (current) => ({ events: [...occurrences, ...current.events] }));
+    notify(ctx, `The series now repeats until ${until}.`);
+    return true;
   }
+  const start = (isSet(last.startTime) ? asText(last.startTime) : isSet(last.time) ? asText(last.time) : '17:00').slice(0, 5);
+  const event = {
+    title: asText(last.title),
+    startTime: start,
+    endTime: (isSet(last.endTime) ? asText(last.endTime) : addMinutesToTime(start, 60)).slice(0, 5),
+    place: isSet(last.place) ? asText(last.place) : 'Home',
+    notes: asText(last.notes),
+    assignedMemberId: isSet(last.memberId) ? asText(last.memberId) : '',
+    reminderMinutes: typeof last.reminderMinutes === 'number' ? last.reminderMinutes : null,
+    reminderEmail: last.reminderEmail === true,
+    reminderPush: last.reminderPush !== false,
+  };
+  // Phones that continue the same series to the same end add one period between them: the server
+  // stores nothing for a save key used before, and its answer shows the other phone's occurrences.
+  const saveKey = `continue-${asText(series.events[0].id)}-${series.until}`;
+  const baseId = localId(ctx, 'event');
+  const occurrences = dates.map((date, index) => ({ ...last, memberIds: [...(last.memberIds ?? [])], id: `${baseId}-${index}`, date }));
+  const namesakeIds = getState(ctx)
+    .events.filter((held) => held.title === event.title && dates.includes(asText(held.date)))
+    .map((held) => asText(held.id));
+  // Shown at once under local ids, and kept in the outbox until the server has it.
+  await keepWrite(ctx, {
+    route: 'addEventSeries',
+    body: { event, dates, saveKey },
+    label: event.title,
+    records: { events: occurrences },
+    namesakeIds,
+  });
   notify(ctx, `The series now repeats until ${until}.`);
   return true;
 }

@@ -161,6 +161,10 @@ function serverIdsFor(write: PendingWrite, answer: { snapshot?: Received<Snapsho
         (record) => record.name === place.name && record.latitude === place.latitude && record.longitude === place.longitude,
       );
     }
+  } else if (write.route === 'addMember') {
+    for (const member of write.records?.members ?? []) {
+      claim(member.id, snapshot.members, (record) => record.name === member.name && record.isVirtual === true);
+    }
   }
   return names;
 }

@@ -9,9 +9,9 @@ import { getState, setState } from './appContext';
 import type { AppState } from './appState';
 import { currentMember } from './derived';
 import { QUEUED_ROUTES, type NewWrite, type PendingWrite, type QueuedRoute } from './queuedWrites';
-import type { ShoppingItem } from './records';
+import type { Member, ShoppingItem } from './records';
 
-type FamilyLists = Pick<AppState, 'shopping' | 'shoppingLists' | 'events' | 'places'>;
+type FamilyLists = Pick<AppState, 'shopping' | 'shoppingLists' | 'events' | 'places' | 'members' | 'sharingEnabled'>;
 
 function upsert<T extends { id: string }>(held: readonly T[], records: readonly T[] | undefined, atFront: boolean): T[] {
   if (!records || records.length === 0) return [...held];
@@ -19,6 +19,39 @@ function upsert<T extends { id: string }>(held: readonly T[], records: readonly 
   const replaced = held.map((record) => byId.get(record.id) ?? record);
   const fresh = records.filter((record) => !held.some((existing) => existing.id === record.id));
   return atFront ? [...fresh, ...replaced] : [...replaced, ...fresh];
+}
+
+/** The member as the switch of its sharing leaves it on this phone. */
+function withSharing(member: Member, sharing: boolean): Member {
+  return sharing
+    ? { ...member, sharing: true, status: 'Location sharing on', place: 'Home' }
+    : { ...member, sharing: false, status: 'Location sharing paused', place: 'Private' };
+}
+
+/**
+ * The lists with one member changed. `movesSharing`: the change sets whether
+ * the member shares, and for the user's own member the sharing switch follows.
+ */
+function withMember(
+  lists: FamilyLists,
+  memberId: string | null,
+  change: (member: Member) => Member,
+  own: { id: string | null; movesSharing: boolean },
+): FamilyLists {
+  const at = memberId === null ? -1 : lists.members.findIndex((member) => member.id === memberId);
+  if (at < 0) return lists;
+  const changed = change(lists.members[at]);
+  const members = lists.members.map((member, index) => (index === at ? changed : member));
+  const sharingEnabled = own.movesSharing && changed.id === own.id ? changed.sharing : lists.sharingEnabled;
+  return { ...lists, members, sharingEnabled };
+}
+
+/** New members of the family go after its own members, before those of families that share their map. */
+function withNewMembers(members: readonly Member[], added: readonly Member[] | undefined): Member[] {
+  const fresh = (added ?? []).filter((member) => !members.some((held) => held.id === member.id));
+  if (fresh.length === 0) return [...members];
+  const end = members.findIndex((member) => member.locationOnly);
+  return end < 0 ? [...members, ...fresh] : [...members.slice(0, end), ...fresh, ...members.slice(end)];
 }
 
 /** The family's lists with one write's local effect. */
@@ -72,6 +105,45 @@ export function withWrite(lists: FamilyLists, write: NewWrite, ownerId: string |
       return { ...lists, places: upsert(places, write.records?.places, false) };
     case 'deletePlace':
       return { ...lists, places: places.filter((place) => place.id !== write.params.placeId) };
+    case 'changeOwnMember': {
+      const { locationSharingEnabled, displayName, color, avatarImage } = write.body;
+      const switched = locationSharingEnabled === undefined ? lists : { ...lists, sharingEnabled: locationSharingEnabled };
+      return withMember(
+        switched,
+        ownerId,
+        (member) => {
+          const changed = {
+            ...member,
+            ...(displayName !== undefined ? { name: displayName } : {}),
+            ...(color !== undefined ? { color } : {}),
+            ...(avatarImage !== undefined ? { avatarImage } : {}),
+          };
+          return locationSharingEnabled === undefined || member.sharing === locationSharingEnabled
+            ? changed
+            : withSharing(changed, locationSharingEnabled);
+        },
+        { id: ownerId, movesSharing: locationSharingEnabled !== undefined },
+      );
+    }
+    case 'changeMemberAccess': {
+      const { locationSharingAllowed, canAddMembers } = write.body;
+      return withMember(
+        lists,
+        write.params.memberId,
+        (member) => ({
+          ...member,
+          ...(canAddMembers !== undefined ? { canAddMembers } : {}),
+          ...(locationSharingAllowed === true ? { locationSharingAllowed } : {}),
+          // Not allowed to share is not sharing: the server stops the member's sharing with it.
+          ...(locationSharingAllowed === false
+            ? { locationSharingAllowed, sharing: false, status: 'Location sharing disabled', place: 'Private' }
+            : {}),
+        }),
+        { id: ownerId, movesSharing: locationSharingAllowed === false },
+      );
+    }
+    case 'addMember':
+      return { ...lists, members: withNewMembers(lists.members, write.records?.members) };
   }
 }
 
@@ -81,7 +153,14 @@ export function withWrites(lists: FamilyLists, writes: readonly NewWrite[], owne
 }
 
 function familyListsOf(state: AppState): FamilyLists {
-  return { shopping: state.shopping, shoppingLists: state.shoppingLists, events: state.events, places: state.places };
+  return {
+    shopping: state.shopping,
+    shoppingLists: state.shoppingLists,
+    events: state.events,
+    places: state.places,
+    members: state.members,
+    sharingEnabled: state.sharingEnabled,
+  };
 }
 
 /** Applies writes' local effect to the state now. */
@@ -110,9 +189,13 @@ export function overlayWaitingWrites(ctx: AppContext): void {
 /** The ids of the records a write names: those it adds, changes or removes. */
 export function recordIdsOf(write: NewWrite): string[] {
   const written = write.records ?? {};
-  const ids = [...(written.shopping ?? []), ...(written.shoppingLists ?? []), ...(written.events ?? []), ...(written.places ?? [])].map(
-    (record) => record.id,
-  );
+  const ids = [
+    ...(written.shopping ?? []),
+    ...(written.shoppingLists ?? []),
+    ...(written.events ?? []),
+    ...(written.places ?? []),
+    ...(written.members ?? []),
+  ].map((record) => record.id);
   const params: Record<string, string> = write.params ?? {};
   for (const id of Object.values(params)) ids.push(id);
   if (write.route === 'deleteEventSeries') ids.push(...write.body.eventIds);
@@ -125,12 +208,24 @@ export function waitingRecordIds(writes: readonly NewWrite[]): ReadonlySet<strin
   return new Set(writes.flatMap(recordIdsOf));
 }
 
+/** The ids of the family's members some waiting write is about: these rows show that they wait to be sent. */
+export function waitingMemberIds(writes: readonly NewWrite[], ownId: string | null): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const write of writes) {
+    if (write.route === 'changeOwnMember' && ownId !== null) ids.add(ownId);
+    else if (write.route === 'changeMemberAccess') ids.add(write.params.memberId);
+    else if (write.route === 'addMember') for (const member of write.records?.members ?? []) ids.add(member.id);
+  }
+  return ids;
+}
+
 /** The ids a write adds under a local id until the server names them. */
 export function localIdsOf(write: NewWrite): string[] {
   if (write.route === 'addShoppingItem') return (write.records?.shopping ?? []).map((item) => item.id);
   if (write.route === 'addShoppingList') return (write.records?.shoppingLists ?? []).map((list) => list.id);
   if (write.route === 'addEvent' || write.route === 'addEventSeries') return (write.records?.events ?? []).map((event) => event.id);
   if (write.route === 'addPlace') return (write.records?.places ?? []).map((place) => place.id);
+  if (write.route === 'addMember') return (write.records?.members ?? []).map((member) => member.id);
   return [];
 }
 
@@ -194,7 +289,10 @@ const SHAPES: Record<QueuedRoute, { params: Check; body: Check }> = {
   addEvent: { params: none, body: (value) => eventFields(value) && object({ title: text, date: text })(value) },
   changeEvent: { params: object({ eventId: text }), body: (value) => eventFields(value) && object({ date: optionalText })(value) },
   deleteEvent: { params: object({ eventId: text }), body: none },
-  addEventSeries: { params: none, body: object({ event: (value) => eventFields(value) && object({ title: text })(value), dates: texts }) },
+  addEventSeries: {
+    params: none,
+    body: object({ event: (value) => eventFields(value) && object({ title: text })(value), dates: texts, saveKey: optionalText }),
+  },
   changeEventSeries: {
     params: none,
     body: object({
@@ -205,6 +303,21 @@ const SHAPES: Record<QueuedRoute, { params: Check; body: Check }> = {
   deleteEventSeries: { params: none, body: object({ eventIds: texts }) },
   addPlace: { params: none, body: object({ name: text, latitude: number, longitude: number, radiusMeters: optionalNumber }) },
   deletePlace: { params: object({ placeId: text }), body: none },
+  changeOwnMember: {
+    params: none,
+    body: (value) =>
+      object({ locationSharingEnabled: optionalFlag, displayName: optionalText, color: optionalText, avatarImage: optionalText })(value) &&
+      Object.keys(value as object).length > 0,
+  },
+  changeMemberAccess: {
+    params: object({ memberId: text }),
+    body: (value) =>
+      object({ locationSharingAllowed: optionalFlag, canAddMembers: optionalFlag })(value) && Object.keys(value as object).length > 0,
+  },
+  addMember: {
+    params: none,
+    body: object({ displayName: text, memberType: optionalText, color: optionalText, avatarImage: optionalText }),
+  },
 };
 
 function isQueuedRoute(value: unknown): value is QueuedRoute {
@@ -233,6 +346,7 @@ export function readWrite(stored: string): ReadWrite {
       shoppingLists: (v) => v === undefined || records(v),
       events: (v) => v === undefined || records(v),
       places: (v) => v === undefined || records(v),
+      members: (v) => v === undefined || records(v),
     })(entry.records);
   const namesakesOk = entry.namesakeIds === undefined || (Array.isArray(entry.namesakeIds) && entry.namesakeIds.every(text));
   if (

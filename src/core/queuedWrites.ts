@@ -3,7 +3,7 @@
 // and the records it puts on the phone. Types only, so that the store's state
 // can name its waiting writes without importing what applies them.
 import type { PathParams, RequestBody } from '../../contract/api';
-import type { CalendarEvent, Place, ShoppingItem, ShoppingList } from './records';
+import type { CalendarEvent, Member, Place, ShoppingItem, ShoppingList } from './records';
 
 /** The routes whose writes are kept in the outbox. */
 export const QUEUED_ROUTES = [
@@ -22,6 +22,9 @@ export const QUEUED_ROUTES = [
   'deleteEventSeries',
   'addPlace',
   'deletePlace',
+  'changeOwnMember',
+  'changeMemberAccess',
+  'addMember',
 ] as const;
 
 export type QueuedRoute = (typeof QUEUED_ROUTES)[number];
@@ -32,6 +35,8 @@ export interface WrittenRecords {
   shoppingLists?: ShoppingList[];
   events?: CalendarEvent[];
   places?: Place[];
+  /** A member without a device, added under a local id. */
+  members?: Member[];
 }
 
 type RouteCall<Name extends QueuedRoute> = { route: Name } & ([keyof PathParams<Name>] extends [never]
@@ -41,7 +46,7 @@ type RouteCall<Name extends QueuedRoute> = { route: Name } & ([keyof PathParams<
 
 /** A write as an operation makes it, before it is given its key. */
 export type NewWrite = { [Name in QueuedRoute]: RouteCall<Name> }[QueuedRoute] & {
-  /** What the user knows the change by: the item's, list's, event's or place's name. */
+  /** What the user knows the change by: the item's, list's, event's, place's or member's name, or the switch's. */
   label: string;
   records?: WrittenRecords;
   /**

@@ -304,7 +304,8 @@ export function applyBackendSnapshot(ctx: AppContext, snapshot: Received<Contrac
   const records = keepUnchangedRecords(getState(ctx), { members, places, events, shoppingLists, shopping, mapShares, liveLinks, activity });
   // The sharing flag comes with the family in one change: location updates start from the two together,
   // so a family that arrived a moment before its flag would start them for a member who does not share.
-  setState(ctx, { ...session, ...records, locationHistoryDays, shareTracks, sharingEnabled: ownMember ? ownMember.sharing : true });
+  const sharingEnabled = ownMember ? ownMember.sharing : true;
+  setState(ctx, { ...session, ...records, locationHistoryDays, shareTracks, sharingEnabled });
   rememberServerSnapshot(ctx, snapshot);
   // What the server sent does not know of the writes still waiting on this phone: they go back on top.
   overlayWaitingWrites(ctx);

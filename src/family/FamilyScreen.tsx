@@ -37,6 +37,8 @@ export interface FamilyScreenProps {
   onChangeInviteCode: (typed: string) => Promise<boolean>;
   onRemoveMember: (memberId: string, options: RemoveMemberOptions) => Promise<boolean> | void;
   onLeaveFamily: () => Promise<boolean> | void;
+  /** The members whose change waits on this phone for the server. */
+  waitingMemberIds?: ReadonlySet<string>;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -206,6 +208,7 @@ export function FamilyScreen({
   onChangeInviteCode,
   onRemoveMember,
   onLeaveFamily,
+  waitingMemberIds,
 }: FamilyScreenProps) {
   const { colors } = useTheme();
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
@@ -239,7 +242,13 @@ export function FamilyScreen({
         <SectionTitle>Family members</SectionTitle>
         {own.map((member) => (
           <View key={member.id}>
-            <MemberRow member={member} places={places} hourCycle={hourCycle} onPress={member.isVirtual ? undefined : onSelectMapMember} />
+            <MemberRow
+              member={member}
+              places={places}
+              hourCycle={hourCycle}
+              onPress={member.isVirtual ? undefined : onSelectMapMember}
+              waiting={waitingMemberIds?.has(member.id) === true}
+            />
             {isOwner ? <MemberControls member={member} onRemove={askRemove} /> : null}
           </View>
         ))}

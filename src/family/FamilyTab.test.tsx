@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import type { PendingWrite } from '../core/queuedWrites';
 import type { Member, Permissions } from '../core/records';
 import { sampleMembers } from '../core/sampleData';
 import { renderWithApp } from '../testing/renderWithApp';
@@ -34,6 +35,29 @@ describe('the family screen', () => {
 
     fireEvent.press(screen.getByText('Rosa'));
     expect(ctx.store.getState()).toMatchObject({ selectedMapMemberId: 'hill-1', activeTab: 'map', isFollowingMenuOpen: false });
+  });
+
+  it('marks the rows of members whose change waits to be sent, and no others', () => {
+    const ben = {
+      route: 'changeMemberAccess',
+      params: { memberId: 'ben' },
+      body: { canAddMembers: true },
+      label: 'Adding members for Ben',
+    };
+    const own = { route: 'changeOwnMember', body: { color: '#14b48f' }, label: 'Ava' };
+    const waiting = (write: object, key: string) => ({ ...write, key, accountId: 'a1' }) as PendingWrite;
+    const { ctx } = renderWithApp(<FamilyTab />, { state: { family: harbour, backendMemberId: 'ava', outbox: [waiting(ben, 'k1')] } });
+    const marked = () =>
+      screen.getAllByLabelText('Waiting to send').map((mark) => {
+        let row = mark.parent;
+        while (row && within(row).queryAllByText(/^(Ava|Ben|Mia|Leo)$/).length !== 1) row = row.parent;
+        return row ? within(row).getByText(/^(Ava|Ben|Mia|Leo)$/).props.children : null;
+      });
+    expect(marked()).toEqual(['Ben']);
+    act(() => ctx.store.setState({ outbox: [waiting(ben, 'k1'), waiting(own, 'k2')] }));
+    expect(marked().sort()).toEqual(['Ava', 'Ben']);
+    act(() => ctx.store.setState({ outbox: [] }));
+    expect(screen.queryByLabelText('Waiting to send')).toBeNull();
   });
 
   it('has no viewing-only panel without location-only members', () => {

@@ -1,8 +1,10 @@
 // The Family tab as the shell shows it: the family screen over the shell's
 // state and operations.
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { setState } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { currentMember } from '../core/derived';
+import { waitingMemberIds } from '../core/outboxWrites';
 import {
   addFamilyMember,
   changeInviteCode,
@@ -21,6 +23,9 @@ export function FamilyTab() {
   const places = useAppState((state) => state.places);
   const permissions = useAppState((state) => state.permissions);
   const isLoading = useAppState((state) => state.isLoading);
+  const outbox = useAppState((state) => state.outbox);
+  const ownId = useAppState((state) => currentMember(state)?.id ?? null);
+  const waiting = useMemo(() => waitingMemberIds(outbox, ownId), [outbox, ownId]);
   const onAddFamilyMember = useCallback((input: NewFamilyMember) => addFamilyMember(ctx, input), [ctx]);
   const onShareFamilyInvite = useCallback(() => shareFamilyInvite(ctx), [ctx]);
   const onChangeInviteCode = useCallback((typed: string) => changeInviteCode(ctx, typed), [ctx]);
@@ -44,6 +49,7 @@ export function FamilyTab() {
       onChangeInviteCode={onChangeInviteCode}
       onRemoveMember={onRemoveMember}
       onLeaveFamily={onLeaveFamily}
+      waitingMemberIds={waiting}
     />
   );
 }

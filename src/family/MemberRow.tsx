@@ -17,9 +17,11 @@ export interface MemberRowProps {
   onPress?: (memberId: string) => void;
   /** How the phone writes clock times (24-hour unless told). */
   hourCycle?: ClockHours;
+  /** A change of the member still waits on this phone for the server. */
+  waiting?: boolean;
 }
 
-export function MemberRow({ member, places = [], onPress, hourCycle = 'h23' }: MemberRowProps) {
+export function MemberRow({ member, places = [], onPress, hourCycle = 'h23', waiting = false }: MemberRowProps) {
   const { colors, isDarkMode } = useTheme();
   const pressable = onPress !== undefined && !member.isVirtual;
   const isPet = member.memberType === 'pet';
@@ -34,6 +36,11 @@ export function MemberRow({ member, places = [], onPress, hourCycle = 'h23' }: M
           {memberStatusLine(member, places, undefined, hourCycle)}
         </Text>
       </View>
+      {waiting ? (
+        <View accessible accessibilityLabel="Waiting to send" accessibilityRole="image">
+          <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
+        </View>
+      ) : null}
       {member.isVirtual ? (
         <View accessible accessibilityLabel={isPet ? 'Pet without a device' : 'Member without a device'}>
           <Ionicons name={isPet ? 'paw' : 'calendar-outline'} size={22} color={colors.mutedText} />

@@ -1,6 +1,7 @@
 import { getState } from '../core/appContext';
 import { field } from '../core/json';
 import type { Family } from '../core/records';
+import { sendWaitingWrites, sendWaitingWritesNow } from '../core/outbox';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
@@ -217,16 +218,18 @@ describe('member operations against the backend', () => {
 
   const appFor = (member: SignedInMember) => signedInApp(backend, member);
 
-  it('adds a pet through the server, with the busy flag set while the request runs', async () => {
+  it('adds a pet through the outbox: shown at once under a local id, then under the id the server gave it', async () => {
     const { ctx } = appFor(owner);
-    const busy: boolean[] = [];
-    ctx.store.subscribe((state) => busy.push(state.isLoading));
     expect(await addFamilyMember(ctx, { displayName: ' Biscuit ', memberType: 'pet', color: 'FF850A' })).toBe(true);
-    expect(busy[0]).toBe(true);
-    expect(getState(ctx).isLoading).toBe(false);
-    const pet = getState(ctx).members.find((member) => member.name === 'Biscuit');
-    expect(pet).toMatchObject({ isVirtual: true, memberType: 'pet', color: '#ff850a' });
+    const shown = getState(ctx).members.find((member) => member.name === 'Biscuit');
+    expect(shown).toMatchObject({ isVirtual: true, memberType: 'pet', color: '#ff850a' });
     expect(getState(ctx).message).toBe('Biscuit was added to the family.');
+    await sendWaitingWrites(ctx);
+    const pets = getState(ctx).members.filter((member) => member.name === 'Biscuit');
+    expect(pets).toHaveLength(1);
+    const stored = (await freshSnapshot(backend, owner)).members.find((member) => member.name === 'Biscuit');
+    expect(pets[0]).toMatchObject({ id: stored?.id, isVirtual: true, memberType: 'pet', color: '#ff850a' });
+    expect(getState(ctx).outbox).toEqual([]);
 
     // The other member's next refresh brings the pet.
     const other = appFor(joiner);
@@ -239,7 +242,9 @@ describe('member operations against the backend', () => {
     const eliId = String(field(joiner.snapshot, 'memberId'));
     await updateMemberLocationAccess(ctx, eliId, false);
     await updateMemberAddAccess(ctx, eliId, true);
+    await sendWaitingWrites(ctx);
     expect(getState(ctx).message).toBe('');
+    expect(getState(ctx).outbox).toEqual([]);
 
     const eli = appFor(joiner);
     applyBackendSnapshot(eli.ctx, await freshSnapshot(backend, joiner));
@@ -249,17 +254,26 @@ describe('member operations against the backend', () => {
     expect(eli.ctx.store.getState().sharingEnabled).toBe(false);
   }, 30_000);
 
-  it('shows the refusal when a member who is not the owner changes access, keeping the local change', async () => {
+  it('takes back an access change of a member who is not the owner, with a Notice that names it', async () => {
     const eli = appFor(joiner);
     const ownerId = String(field(owner.snapshot, 'memberId'));
-    await updateMemberAddAccess(eli.ctx, ownerId, false);
-    expect(eli.ctx.store.getState().message).toBe('Only the family owner can change member access.');
-    expect(eli.ctx.store.getState().members.find((member) => member.id === ownerId)?.canAddMembers).toBe(false);
+    const before = field(
+      (await freshSnapshot(backend, joiner)).members.find((member) => member.id === ownerId),
+      'canAddMembers',
+    );
+    await updateMemberAddAccess(eli.ctx, ownerId, !before);
+    expect(eli.ctx.store.getState().members.find((member) => member.id === ownerId)?.canAddMembers).toBe(!before);
+    await sendWaitingWrites(eli.ctx);
+    expect(eli.ctx.store.getState().message).toBe(
+      'Could not save "Adding members for Nora": Only the family owner can change member access.',
+    );
+    expect(eli.ctx.store.getState().members.find((member) => member.id === ownerId)?.canAddMembers).toBe(before);
+    expect(eli.ctx.store.getState().outbox).toEqual([]);
   }, 30_000);
 });
 
 describe('member operations when a request fails', () => {
-  it('keep the form values for a retry and clear the busy flag', async () => {
+  it('keep a member added while the server fails waiting, and send the ids safely in the path once it answers', async () => {
     const peer = await startScriptedPeer();
     try {
       peer.answer(json(500, { ok: false, error: 'The server is resting.' }));
@@ -267,13 +281,20 @@ describe('member operations when a request fails', () => {
         config: backendConfig(peer.url),
         state: { apiToken: 'tok', family: harbour },
       });
-      expect(await addFamilyMember(ctx, { displayName: 'Rex', memberType: 'pet', color: '#14b48f' })).toBe(false);
+      expect(await addFamilyMember(ctx, { displayName: 'Rex', memberType: 'pet', color: '#14b48f' })).toBe(true);
+      await sendWaitingWrites(ctx);
       expect(getState(ctx)).toMatchObject({ message: 'The server is resting.', isLoading: false });
-      expect(getState(ctx).members).toHaveLength(4);
+      expect(getState(ctx).members).toHaveLength(5);
+      expect(getState(ctx).outbox.map((write) => write.label)).toEqual(['Rex']);
       expect(JSON.parse(peer.requests[0].body)).toEqual({ displayName: 'Rex', memberType: 'pet', color: '#14b48f', avatarImage: '' });
 
+      peer.answer(json(200, { ok: true, data: {} }));
       await updateMemberLocationAccess(ctx, 'me/../../admin', false);
-      expect(peer.requests[1]).toMatchObject({ method: 'PATCH', path: '/members/me%2F..%2F..%2Fadmin' });
+      expect(await sendWaitingWritesNow(ctx)).toBe(0);
+      expect(peer.requests.slice(1).map((request) => `${request.method} ${request.path}`)).toEqual([
+        'POST /members',
+        'PATCH /members/me%2F..%2F..%2Fadmin',
+      ]);
     } finally {
       await peer.close();
     }

@@ -1,13 +1,16 @@
 // The family's member operations: the invite and its code, members without a
 // device of their own, the owner's two access switches, removing a member and
 // leaving the family. Each reports through the
-// Notice and never lets a failure reach the screen.
+// Notice and never lets a failure reach the screen. Adding a member without a
+// device and the access switches go through the outbox: shown at once, sent
+// when the server answers. The others wait for the server's decision.
 import type { AppContext } from '../core/appContext';
 import { getState, localId, notify, setState } from '../core/appContext';
 import type { MemberAccessChange } from '../../contract/api';
 import { errorMessage } from '../core/apiClient';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import { BUILD_SETTINGS } from '../core/config';
+import { keepWrite, namesakes } from '../core/outbox';
 import type { Family, Member } from '../core/records';
 import { applyBackendSnapshot, mapApiMember, normalizeHexColor } from '../core/snapshot';
 
@@ -100,57 +103,33 @@ export async function addFamilyMember(ctx: AppContext, input: NewFamilyMember): 
     notify(ctx, 'Enter a marker colour as a 6-digit hex code.');
     return false;
   }
-  return viaBackendOrDemo(ctx, {
-    busy: true,
-    failure: 'Could not add family member.',
-    async backend({ send }) {
-      await send('addMember', { body: { displayName: name, memberType, color, avatarImage } });
-      notify(ctx, `${name} was added to the family.`);
-      return true;
-    },
-    demo() {
-      const member = localVirtualMember(ctx, name, memberType, color, avatarImage);
-      setState(ctx, (state) => ({ members: [...state.members, member] }));
-      notify(ctx, `${name} was added to the family.`);
-      return true;
-    },
+  // Shown at once under a local id, and kept in the outbox until the server has it (in local demo mode simply kept).
+  const member = localVirtualMember(ctx, name, memberType, color, avatarImage);
+  const namesakeIds = namesakes(getState(ctx).members, (held) => held.isVirtual && held.name === name);
+  await keepWrite(ctx, {
+    route: 'addMember',
+    body: { displayName: name, memberType, color, avatarImage },
+    label: name,
+    records: { members: [member] },
+    namesakeIds,
   });
+  notify(ctx, `${name} was added to the family.`);
+  return true;
 }
 
-function changeMember(ctx: AppContext, memberId: string, change: (member: Member) => Member): void {
-  setState(ctx, (state) => ({
-    members: state.members.map((member) => (member.id === String(memberId) ? change(member) : member)),
-  }));
-}
-
-/** The switch is already changed here in both modes; with a backend session it is also stored there. */
-async function patchMember(ctx: AppContext, memberId: string, body: MemberAccessChange, failure: string): Promise<void> {
-  await viaBackendOrDemo(ctx, {
-    needs: 'session',
-    failure,
-    async backend({ send }) {
-      await send('changeMemberAccess', { params: { memberId }, body });
-    },
-    demo: () => undefined,
-  });
+/** An access switch of a member, moved here at once and kept in the outbox until the server has it. */
+async function changeMemberAccess(ctx: AppContext, memberId: string, body: MemberAccessChange, what: string): Promise<void> {
+  const id = String(memberId);
+  const name = getState(ctx).members.find((member) => member.id === id)?.name ?? 'A member';
+  await keepWrite(ctx, { route: 'changeMemberAccess', params: { memberId: id }, body, label: `${what} for ${name}` });
 }
 
 export async function updateMemberLocationAccess(ctx: AppContext, memberId: string, locationSharingAllowed: boolean): Promise<void> {
-  const allowed = locationSharingAllowed === true;
-  changeMember(ctx, memberId, (member) =>
-    allowed
-      ? { ...member, locationSharingAllowed: true }
-      : { ...member, locationSharingAllowed: false, sharing: false, status: 'Location sharing disabled', place: 'Private' },
-  );
-  const ownId = getState(ctx).backendMemberId;
-  if (!allowed && ownId !== null && ownId === String(memberId)) setState(ctx, { sharingEnabled: false });
-  await patchMember(ctx, memberId, { locationSharingAllowed: allowed }, 'Could not update location sharing access.');
+  await changeMemberAccess(ctx, memberId, { locationSharingAllowed: locationSharingAllowed === true }, 'Location sharing');
 }
 
 export async function updateMemberAddAccess(ctx: AppContext, memberId: string, canAddMembers: boolean): Promise<void> {
-  const allowed = canAddMembers === true;
-  changeMember(ctx, memberId, (member) => ({ ...member, canAddMembers: allowed }));
-  await patchMember(ctx, memberId, { canAddMembers: allowed }, 'Could not update member adding access.');
+  await changeMemberAccess(ctx, memberId, { canAddMembers: canAddMembers === true }, 'Adding members');
 }
 
 /** Typed invite codes are at least this long (the backend refuses shorter ones too). */

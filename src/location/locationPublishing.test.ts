@@ -14,6 +14,8 @@ import {
   toggleSharing,
 } from './locationPublishing';
 import { eventually, settle } from './testing/eventually';
+import { sendWaitingWrites } from '../core/outbox';
+import { applyBackendSnapshot } from '../core/snapshot';
 import { FAMILY, member, snapshotAnswer } from './testing/fixtures';
 
 const fix = (accuracy: number | null, overrides: Partial<LocationFix> = {}): LocationFix => ({
@@ -343,18 +345,24 @@ describe('toggleSharing', () => {
     expect(ctx.store.getState().members[1]).toMatchObject({ sharing: false, place: 'Private' });
     expect(ctx.store.getState().members[0].sharing).toBe(true);
     await pending;
+    await sendWaitingWrites(ctx);
     expect(peer.requests.map((request) => [request.method, request.path, request.body])).toEqual([
       ['PATCH', '/members/me', '{"locationSharingEnabled":false}'],
     ]);
+    expect(peer.requests[0].headers['idempotency-key']).toEqual(expect.any(String));
     expect(ctx.store.getState().members.map((entry) => entry.name)).toEqual(['Ben', 'Ava']);
   });
 
-  it('keeps the local change when the backend refuses', async () => {
+  it('keeps the local change waiting when the backend fails, over the Snapshots that come meanwhile', async () => {
     peer.answer(json(500, {}));
     const { ctx } = signedIn();
     await toggleSharing(ctx, false);
+    await sendWaitingWrites(ctx);
     expect(ctx.store.getState().message).toBe('API request failed with status 500');
     expect(ctx.store.getState().members[0]).toMatchObject({ sharing: false, status: 'Location sharing paused' });
+    expect(ctx.store.getState().outbox.map((write) => write.label)).toEqual(['Location sharing']);
+    applyBackendSnapshot(ctx, snapshotAnswer([{ id: 'm1', name: 'Ava', sharing: true }]).data.snapshot);
+    expect(ctx.store.getState()).toMatchObject({ sharingEnabled: false, members: [expect.objectContaining({ sharing: false })] });
   });
 });
 

@@ -5,10 +5,11 @@ import type { PositionAnswer, TimedPosition } from '../../contract/api';
 import { apiCall, errorMessage, type RequestTimeLimits } from '../core/apiClient';
 import { recheckFamilyAfterRefusal, viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
-import { isFiniteNumber, sameId } from '../core/json';
+import { isFiniteNumber } from '../core/json';
 import { platformTexts } from '../core/platformTexts';
 import { color } from '../core/tokens';
 import type { LocationFix, Platform, Subscription } from '../platform/types';
+import { keepWrite } from '../core/outbox';
 import { isWorthRetrying, keepPositions, keptPositions, sendKeptPositions } from './keptPositions';
 import { MAX_LOCATION_ACCURACY_METERS } from './locationRules';
 
@@ -262,30 +263,8 @@ export async function toggleSharing(ctx: AppContext, sharing: boolean): Promise<
     notify(ctx, LOCATION_TEXTS.switchLocked);
     return;
   }
-  const ownId = state.backendMemberId ?? '';
-  const targetIndex = ownId !== '' ? state.members.findIndex((member) => sameId(member.id, ownId)) : 0;
-  setState(ctx, {
-    sharingEnabled: sharing,
-    members: state.members.map((member, index) =>
-      index === targetIndex
-        ? {
-            ...member,
-            sharing,
-            status: sharing ? 'Location sharing on' : 'Location sharing paused',
-            place: sharing ? 'Home' : 'Private',
-          }
-        : member,
-    ),
-  });
-  // The switch has moved here in both modes; with a backend session it is also stored there.
-  await viaBackendOrDemo(ctx, {
-    needs: 'session',
-    failure: LOCATION_TEXTS.switchFailed,
-    async backend({ send }) {
-      await send('changeOwnMember', { body: { locationSharingEnabled: sharing } });
-    },
-    demo: () => undefined,
-  });
+  // Moved here at once in both modes; with a backend family it is kept in the outbox until the server has it.
+  await keepWrite(ctx, { route: 'changeOwnMember', body: { locationSharingEnabled: sharing }, label: 'Location sharing' });
 }
 
 /** Takes one best-effort fix and publishes it at once, switching sharing on first when needed. */

@@ -2,6 +2,7 @@ import { apiCall } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { sampleMembers } from '../core/sampleData';
+import { sendWaitingWrites, sendWaitingWritesNow, WAITING_FOR_SERVER_TEXT } from '../core/outbox';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
@@ -202,7 +203,39 @@ describe('saveAccountProfile against the backend', () => {
     await saveAccountProfile(app.ctx, draft({ email, avatarImage: `${PHOTO_PREFIX}/9j/4AAQSkZJRgABAQ==` }));
     expect((await storedProfile(token)).member.avatarImage).not.toBe('');
     await saveAccountProfile(app.ctx, draft({ email, avatarImage: '' }));
+    // The account is as it was: the member's change alone went through the outbox.
+    await sendWaitingWrites(app.ctx);
     expect((await storedProfile(token)).member.avatarImage).toBe('');
+  });
+
+  it('keeps a new colour and photo of the own member on the phone while the server is away, and sends them once it answers', async () => {
+    const { app, token, email } = await signedInApp();
+    await saveAccountProfile(app.ctx, draft({ email }));
+    const held = createTestApp({
+      device: app.device,
+      config: backendConfig(backend.apiBaseUrl),
+      state: { apiToken: token } as Partial<AppState>,
+      requestLimits: { writeMs: 500 },
+    });
+    applyBackendSnapshot(held.ctx, (await apiCall(backend.apiBaseUrl, 'snapshot', { token })).snapshot);
+    const photo = `${PHOTO_PREFIX}/9j/4AAQSkZJRgABAQ==`;
+    backend.pause();
+    try {
+      expect(await saveAccountProfile(held.ctx, draft({ email, markerColor: '#14B48F', avatarImage: photo }))).toBe(true);
+      const state = getState(held.ctx);
+      expect(state.members.find((member) => member.id === state.backendMemberId)).toMatchObject({ color: '#14b48f', avatarImage: photo });
+      await sendWaitingWrites(held.ctx);
+      expect(getState(held.ctx).message).toBe(WAITING_FOR_SERVER_TEXT);
+      expect(getState(held.ctx).outbox.map((write) => [write.route, write.label])).toEqual([['changeOwnMember', 'Maya']]);
+    } finally {
+      backend.resume();
+    }
+    expect(await sendWaitingWritesNow(held.ctx)).toBe(0);
+    expect(await storedProfile(token)).toMatchObject({
+      account: { name: 'Maya', email },
+      member: { color: '#14b48f', avatarImage: photo },
+    });
+    expect(getState(held.ctx).message).toBe('');
   });
 
   it('changes the password with the current one, and the new one signs in', async () => {

@@ -1,8 +1,10 @@
 // The account panel's operations: the profile photo pipeline and saving the
 // account (name, e-mail, password) together with the user's own member
-// (name, marker colour, photo).
-import { getState, notify, setState, type AppContext } from '../core/appContext';
+// (name, marker colour, photo). A save that changes the member alone goes
+// through the outbox; one that changes the account is sent at once.
+import { getState, hasBackendFamily, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { keepWrite } from '../core/outbox';
 import { isSet, sameId, textOr } from '../core/json';
 import type { Platform } from '../platform/types';
 import { normalizeHexColor } from '../core/snapshot';
@@ -71,6 +73,16 @@ export async function saveAccountProfile(ctx: AppContext, draft: AccountProfileD
   if (!color) return refuse(ctx, 'Enter a marker colour as a 6-digit hex code.');
   if (avatarImage.length > MAX_PROFILE_IMAGE_LENGTH) return refuse(ctx, 'That profile image is too large. Try a different photo.');
 
+  const account = getState(ctx).account;
+  const accountUnchanged = account !== null && displayName === account.name && email === account.email && (draft.newPassword ?? '') === '';
+  if (accountUnchanged && hasBackendFamily(ctx)) {
+    // Only the user's own member changes (its name, colour or photo): shown at
+    // once, and kept in the outbox until the server has it. A change of the
+    // account itself waits for the server's answer.
+    await keepWrite(ctx, { route: 'changeOwnMember', body: { displayName, color, avatarImage }, label: displayName });
+    setState(ctx, { message: '' });
+    return true;
+  }
   return viaBackendOrDemo(ctx, {
     // The account belongs to the signed-in user, with or without a family.
     needs: 'session',

@@ -4,9 +4,10 @@
 // is dropped with a Notice instead of being sent.
 import net from 'node:net';
 import { apiCall } from '../core/apiClient';
-import { getState } from '../core/appContext';
+import { getState, setState, type AppContext } from '../core/appContext';
+import { field } from '../core/json';
 import { sendWaitingWrites, sendWaitingWritesNow, WAITING_FOR_SERVER_TEXT } from '../core/outbox';
-import { waitingRecordIds, writeText } from '../core/outboxWrites';
+import { waitingMemberIds, waitingRecordIds, writeText } from '../core/outboxWrites';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { createMemoryDevice, type MemoryDevice } from '../platform/testing/memoryDevice';
@@ -22,6 +23,8 @@ import {
   updateShoppingItem,
   updateShoppingList,
 } from '../shopping/shoppingOperations';
+import { addFamilyMember, updateMemberAddAccess } from '../family/memberOperations';
+import { toggleSharing } from '../location/locationPublishing';
 
 /** An API address nothing listens on: the server is away. */
 async function deadApiBase(): Promise<string> {
@@ -200,4 +203,130 @@ describe('signing out with changes waiting', () => {
     // The owner's session has ended with the sign-out: another member looks.
     expect(names((await freshSnapshot(backend, joiner)).shopping)).toEqual(['Oats']);
   }, 30_000);
+});
+
+describe('member writes while the server is away', () => {
+  const ownOf = (state: ReturnType<typeof getState>) => state.members.find((member) => member.id === state.backendMemberId);
+
+  it('shows a member without a device, an access switch and the own sharing switch at once, keeps them through a reload, and sends each once', async () => {
+    const owner = await familyOwner(backend, 'Ivy', 'Hazel');
+    const joiner = await familyJoiner(backend, owner, 'Jon');
+    const jonId = String(joiner.snapshot.memberId);
+    const device = createMemoryDevice();
+    const first = await openApp(device, owner, away);
+    await addFamilyMember(first.ctx, { displayName: 'Rex', memberType: 'pet', color: '#14b48f' });
+    await updateMemberAddAccess(first.ctx, jonId, true);
+    await toggleSharing(first.ctx, false);
+    await sendWaitingWrites(first.ctx);
+    const shown = (state: ReturnType<typeof getState>) => {
+      const rex = state.members.find((member) => member.name === 'Rex');
+      expect(rex).toMatchObject({ isVirtual: true, memberType: 'pet' });
+      expect(state.members.find((member) => member.id === jonId)?.canAddMembers).toBe(true);
+      expect([state.sharingEnabled, ownOf(state)?.sharing]).toEqual([false, false]);
+      expect([...waitingMemberIds(state.outbox, state.backendMemberId)].sort()).toEqual([rex!.id, jonId, state.backendMemberId].sort());
+    };
+    shown(getState(first.ctx));
+    expect(getState(first.ctx).message).toBe(WAITING_FOR_SERVER_TEXT);
+    first.ctx.close();
+
+    await device.secureStore.setItem(SECURE_KEYS.apiToken, owner.token, 'device');
+    const offline = createTestApp({ device, config: backendConfig(away) });
+    await restoreApiSession(offline.ctx);
+    await sendWaitingWrites(offline.ctx);
+    shown(getState(offline.ctx));
+    // The server's Snapshot, which knows none of them yet, leaves them on top.
+    applyBackendSnapshot(offline.ctx, await freshSnapshot(backend, owner));
+    shown(getState(offline.ctx));
+    offline.ctx.close();
+
+    const online = await openApp(device, owner, proxy.apiBaseUrl);
+    proxy.requests.length = 0;
+    expect(await sendWaitingWritesNow(online.ctx)).toBe(0);
+    expect(proxy.requests.filter((request) => !request.startsWith('GET '))).toEqual([
+      'POST /api/members',
+      `PATCH /api/members/${jonId}`,
+      'PATCH /api/members/me',
+    ]);
+    const server = await freshSnapshot(backend, owner);
+    expect(server.members.filter((member) => member.name === 'Rex')).toHaveLength(1);
+    expect(
+      field(
+        server.members.find((member) => member.id === jonId),
+        'canAddMembers',
+      ),
+    ).toBe(true);
+    expect(
+      field(
+        server.members.find((member) => member.id === server.memberId),
+        'sharing',
+      ),
+    ).toBe(false);
+    const state = getState(online.ctx);
+    expect(state.members.filter((member) => member.name === 'Rex').map((member) => member.id)).toEqual([
+      server.members.find((member) => member.name === 'Rex')?.id,
+    ]);
+    expect([state.outbox, device.outboxStore.entries, state.message, state.sharingEnabled]).toEqual([[], [], '', false]);
+  }, 30_000);
+
+  it('adds a member once when the answer was lost and it is sent again under its key', async () => {
+    const owner = await familyOwner(backend, 'Kit', 'Poplar');
+    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
+    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, owner));
+    backend.pause();
+    try {
+      await addFamilyMember(app.ctx, { displayName: 'Pip', memberType: 'child', color: '#2ea8f2' });
+      await toggleSharing(app.ctx, false);
+      await sendWaitingWrites(app.ctx);
+      expect(getState(app.ctx).outbox.map((write) => write.label)).toEqual(['Pip', 'Location sharing']);
+    } finally {
+      backend.resume();
+    }
+    expect(await sendWaitingWritesNow(app.ctx)).toBe(0);
+    const server = await freshSnapshot(backend, owner);
+    expect(server.members.filter((member) => member.name === 'Pip')).toHaveLength(1);
+    expect(getState(app.ctx).members.filter((member) => member.name === 'Pip')).toHaveLength(1);
+    expect(
+      field(
+        server.members.find((member) => member.id === server.memberId),
+        'sharing',
+      ),
+    ).toBe(false);
+  }, 30_000);
+
+  it.each([
+    [
+      'a member without a device, added without the right to',
+      async (ctx: AppContext) => addFamilyMember(ctx, { displayName: 'Rex', memberType: 'pet', color: '#14b48f' }),
+      'Could not save "Rex": You do not have permission to add family members.',
+      (state: ReturnType<typeof getState>) => expect(state.members.some((member) => member.name === 'Rex')).toBe(false),
+    ],
+    [
+      'the own sharing switch, turned on while the owner holds it off',
+      async (ctx: AppContext) => {
+        // The phone has not heard that the owner took the switch away.
+        setState(ctx, (state) => ({ members: state.members.map((member) => ({ ...member, locationSharingAllowed: true })) }));
+        await toggleSharing(ctx, true);
+      },
+      'Could not save "Location sharing": Location sharing is managed by the family owner for this member.',
+      (state: ReturnType<typeof getState>) => expect([state.sharingEnabled, ownOf(state)?.sharing]).toEqual([false, false]),
+    ],
+  ])(
+    'takes back %s, with a Notice that names it',
+    async (_what, write, notice, takenBack) => {
+      const owner = await familyOwner(backend, 'Lea', 'Linden');
+      const joiner = await familyJoiner(backend, owner, 'Max');
+      await apiCall(backend.apiBaseUrl, 'changeMemberAccess', {
+        params: { memberId: String(joiner.snapshot.memberId) },
+        body: { locationSharingAllowed: false },
+        token: owner.token,
+      });
+      const app = await openApp(createMemoryDevice(), joiner, backend.apiBaseUrl);
+      await write(app.ctx);
+      await sendWaitingWrites(app.ctx);
+      expect(getState(app.ctx).message).toBe(notice);
+      takenBack(getState(app.ctx));
+      expect(getState(app.ctx).outbox).toEqual([]);
+    },
+    30_000,
+  );
 });
