@@ -5,6 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Member, Place } from '../core/records';
 import { useTheme } from '../core/theme';
+import { WaitingMark } from '../core/WaitingMark';
 import { BatteryMeter } from './BatteryMeter';
 import { MemberAvatar } from './MemberAvatar';
 import { memberStatusLine } from './memberStatusLine';
@@ -36,11 +37,7 @@ export function MemberRow({ member, places = [], onPress, hourCycle = 'h23', wai
           {memberStatusLine(member, places, undefined, hourCycle)}
         </Text>
       </View>
-      {waiting ? (
-        <View accessible accessibilityLabel="Waiting to send" accessibilityRole="image">
-          <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
-        </View>
-      ) : null}
+      {waiting ? <WaitingMark /> : null}
       {member.isVirtual ? (
         <View accessible accessibilityLabel={isPet ? 'Pet without a device' : 'Member without a device'}>
           <Ionicons name={isPet ? 'paw' : 'calendar-outline'} size={22} color={colors.mutedText} />

@@ -26,6 +26,7 @@ import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
 import { signalColors, useTheme } from '../core/theme';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
+import { WaitingMark } from '../core/WaitingMark';
 import type { ShoppingItemChanges } from './shoppingOperations';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 
@@ -71,16 +72,6 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
     >
       <Ionicons name={icon} size={18} color={color.accent} />
     </Pressable>
-  );
-}
-
-/** The small mark of a row whose change has not reached the server yet. */
-export function WaitingMark() {
-  const { colors } = useTheme();
-  return (
-    <View accessible accessibilityLabel="Waiting to send" accessibilityRole="image" style={styles.waiting}>
-      <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
-    </View>
   );
 }
 
@@ -449,7 +440,6 @@ const styles = StyleSheet.create({
   listHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, marginBottom: space.md },
   listTitle: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  waiting: { alignItems: 'center', justifyContent: 'center' },
   muted: { fontSize: typeSize.small },
   heading: { fontSize: typeSize.label, fontWeight: weight.bold, marginTop: space.xs, marginBottom: space.sm },
   renameForm: { marginBottom: space.lg },
