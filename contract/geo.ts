@@ -1,7 +1,7 @@
 // Distances on the earth and the age after which a location counts as stale.
 //
 // Plain TypeScript with no imports: Metro bundles it into the app as it is.
-// The map page (src/location/mapPageScript.ts) runs as ES5 text inside a web
+// The map page (contract/mapPageScript.ts) runs as ES5 text inside a web
 // view and cannot import modules: it takes EARTH_RADIUS_METERS from here, and
 // its test checks that its formula gives the same distances as this one.
 

@@ -94,5 +94,14 @@ test('with the map engine served, the page also draws the position on a map', as
   await expect(page.locator('#map canvas.maplibregl-canvas')).toBeVisible();
   await expect(page.locator('#map .maplibregl-marker')).toHaveCount(1);
   expect(policyFaults).toEqual([]);
+  // The page's own script runs by its hash; any other inline script is refused.
+  const injectedRan = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__injectedScriptRan = true;';
+    document.head.appendChild(script);
+    return (window as unknown as { __injectedScriptRan?: boolean }).__injectedScriptRan === true;
+  });
+  expect(injectedRan).toBe(false);
+  await expect.poll(() => policyFaults.filter((text) => /(Refused to execute|Executing) inline script/.test(text)).length).toBe(1);
   await viewer.close();
 });

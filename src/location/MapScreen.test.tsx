@@ -6,6 +6,7 @@ import type { Member } from '../core/records';
 import { MapScreen, type MapScreenProps } from './MapScreen';
 import { member, place } from './testing/fixtures';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
+import { embeddedPageData } from './testing/pageData';
 import { postedToPage } from './testing/reactNativeWebViewMock';
 
 const ava = member({ id: 'ava', name: 'Ava', latitude: -27.47, longitude: 153.02, accuracyMeters: 12.4 });
@@ -27,7 +28,7 @@ const mapView = () => screen.getByLabelText('Family map');
 const pageHtml = () => (mapView().props.source as { html: string }).html;
 /** The state the page shows: the one built into the document, replaced by the latest message posted into it. */
 const pageData = () => {
-  const built = JSON.parse(/var DATA = (.*);\n/.exec(pageHtml())![1]);
+  const built = embeddedPageData(pageHtml()).data;
   const latest = postedToPage.at(-1);
   return latest === undefined ? built : { ...built, ...JSON.parse(latest).data };
 };

@@ -5,9 +5,10 @@ import { renderWithApp } from '../testing/renderWithApp';
 import { MapStylePreview } from './MapStylePreview';
 import { mapReachability, reportMapReachability } from './mapReachability';
 import { mapStyleChoices } from './mapStyles';
+import { embeddedPageData } from './testing/pageData';
 
 const previewStyle = (view = screen.getByLabelText('Map style preview')) =>
-  JSON.parse(/var PREVIEW = (.*);\n/.exec(view.props.source.html)![1]).mapStyle;
+  embeddedPageData(view.props.source.html).data.mapStyle as { value: string };
 
 it.each([
   ['carto-positron', true, 'carto-positron'],

@@ -8,8 +8,10 @@ import {
   zoomForRegion,
   type LocatedMember,
 } from './mapPage';
-import { MAP_PAGE_LOGIC } from './mapPageScript';
+import { createHash } from 'node:crypto';
+import { MAP_PAGE_LOGIC, MAP_PAGE_SCRIPT, PREVIEW_PAGE_SCRIPT } from '../../contract/mapPageScript';
 import { mapStyleDocument } from './mapStyles';
+import { embeddedPageData } from './testing/pageData';
 import { member, METERS_PER_DEGREE, place } from './testing/fixtures';
 
 const ORIGINS = {
@@ -138,11 +140,29 @@ describe('page data', () => {
   });
 });
 
+/** The policy source a browser matches an inline script's text against. */
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The inline scripts of a document that a browser runs: no src, and no data type. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes) && !/\btype\s*=\s*"application\/json"/i.test(attributes))
+    .map(([, , text]) => text);
+}
+
+/** The sources of one directive of a policy. */
+const directive = (policy: string, name: string) =>
+  policy
+    .split(';')
+    .map((part) => part.trim().split(' '))
+    .find(([first]) => first === name)
+    ?.slice(1) ?? [];
+
 describe('page document', () => {
   it('carries the security policy with the directives in order, and the preview without the backend origin', () => {
     // The engine comes from the backend's public web origin: the tile service is asked for styles and tiles only.
     expect(contentSecurityPolicy(ORIGINS, 'map')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline' https://family.example; script-src 'unsafe-inline' blob: https://family.example; " +
+      `default-src 'none'; style-src 'unsafe-inline' https://family.example; script-src ${hashSource(MAP_PAGE_SCRIPT)} blob: https://family.example; ` +
         'worker-src blob:; child-src blob:; img-src data: blob: https:; ' +
         'connect-src https://family.example https://tiles.example https://*.raster.example; ' +
         "base-uri 'none'; form-action 'none'",
@@ -153,7 +173,7 @@ describe('page document', () => {
     const page = buildMapPage(DEFAULT_MAP_REGION, '', 'shortbread-color', [], [], ORIGINS);
     expect(page).toContain('<script src="https://family.example/map-engine/maplibre-gl.js"></script>');
     // The style sheet is added by the script once the engine is there: an engine out of reach is one failed request.
-    expect(page).toContain('var ENGINE_STYLE_SHEET = "https://family.example/map-engine/maplibre-gl.css";');
+    expect(embeddedPageData(page).engineStyleSheet).toBe('https://family.example/map-engine/maplibre-gl.css');
     expect(page).not.toContain('<link');
   });
 
@@ -173,7 +193,9 @@ describe('page document', () => {
     const origins = { ...ORIGINS, ...extra };
     expect(buildMapPage(DEFAULT_MAP_REGION, '', 'shortbread-color', [], [], origins)).toContain(`<script src="${script}"></script>`);
     expect(engineMissingText(origins)).toBe(missing);
-    expect(contentSecurityPolicy(origins, 'preview')).toContain(`script-src 'unsafe-inline' blob: ${new URL(script).origin};`);
+    expect(contentSecurityPolicy(origins, 'preview')).toContain(
+      `script-src ${hashSource(PREVIEW_PAGE_SCRIPT)} blob: ${new URL(script).origin};`,
+    );
   });
 
   it('keeps markup in names inside the data, so no name can end the script', () => {
@@ -186,16 +208,41 @@ describe('page document', () => {
       [],
       ORIGINS,
     );
-    expect(page.match(/<\/script>/g)).toHaveLength(2);
-    const embedded = /var DATA = (.*);\n/.exec(page)![1];
+    expect(page.match(/<\/script>/g)).toHaveLength(3);
+    const embedded = /id="page-data">(.*)<\/script>/.exec(page)![1];
     expect(embedded).not.toContain('<');
-    expect(JSON.parse(embedded).members[0].name).toBe(name);
+    expect(embeddedPageData(page).data.members).toMatchObject([{ name }]);
+  });
+
+  it('runs one inline script, the same for every family, view and style, and its policy allows that script by hash alone', () => {
+    const ava = { member: member({ id: 'ava', name: 'Ava' }), coordinate: { latitude: 1, longitude: 2 }, isStale: false };
+    const pages = [
+      ['map', buildMapPage(DEFAULT_MAP_REGION, '', 'shortbread-color', [], [], ORIGINS)],
+      [
+        'map',
+        buildMapPage({ ...DEFAULT_MAP_REGION, latitude: 5 }, 'ava', 'shortbread-gray', [ava], [], {
+          ...ORIGINS,
+          mapEngineOrigin: 'https://cdn.example',
+        }),
+      ],
+      ['preview', buildMapStylePreviewPage('shortbread-light', ORIGINS)],
+      ['preview', buildMapStylePreviewPage('carto-positron', ORIGINS)],
+    ] as const;
+    for (const [kind, page] of pages) {
+      const scripts = inlineScripts(page);
+      expect(scripts).toEqual([kind === 'map' ? MAP_PAGE_SCRIPT : PREVIEW_PAGE_SCRIPT]);
+      const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)![1].replace(/&#39;|&apos;/g, "'");
+      const sources = directive(policy, 'script-src');
+      expect(sources).toContain(hashSource(scripts[0]));
+      expect(sources).not.toContain("'unsafe-inline'");
+      // A script changed by one character is no longer the one the policy names.
+      expect(sources).not.toContain(hashSource(`${scripts[0]} `));
+    }
   });
 
   it('embeds the preview centre in engine order, zoom 15 and the chosen style', () => {
     const preview = buildMapStylePreviewPage('shortbread-light', ORIGINS);
-    const embedded = JSON.parse(/var PREVIEW = (.*);\n/.exec(preview)![1]);
-    expect(embedded).toEqual({
+    expect(embeddedPageData(preview).data).toEqual({
       center: [153.0251, -27.4698],
       zoom: 15,
       mapStyle: { value: 'shortbread-light', styleUrl: 'https://tiles.example/assets/styles/neutrino/style.json' },

@@ -1,13 +1,16 @@
 // The map page: one HTML document per map style, with the first view and
 // markers embedded as data and the later ones sent to it as messages, drawn by
 // MapLibre GL inside a web view. Also the smaller still preview of a map style.
+// Each page's script is the same text for every family and view (the state is
+// JSON in a data element), so the page's policy allows it by its hash alone.
 import { BUILD_SETTINGS } from '../core/config';
 import { asText, isSet } from '../core/json';
 import type { HistoryPoint, Member, Place } from '../core/records';
 import { normalizeHexColor } from '../core/snapshot';
 import type { Coordinate } from './locationRules';
 import { mapStyleDocument, rasterHostFor, type MapStyleDocument, type TileOrigins } from './mapStyles';
-import { ENGINE_STYLE_LOADER, MAP_PAGE_DRAWING, MAP_PAGE_LOGIC, PREVIEW_SCRIPT } from './mapPageScript';
+import { MAP_PAGE_SCRIPT, PAGE_DATA_ELEMENT_ID, PREVIEW_PAGE_SCRIPT } from '../../contract/mapPageScript';
+import { sha256Base64 } from '../core/sha256';
 
 export interface MapRegion {
   latitude: number;
@@ -156,7 +159,7 @@ export function buildMapPageData(
   };
 }
 
-/** JSON for an inline script: every "<" becomes \u003c, so no markup can end the script early. */
+/** JSON inside a script element: every "<" becomes \u003c, so no markup can end the element early. */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
@@ -180,6 +183,15 @@ function rasterSource(template: string): string {
   return originOf(template.includes('{s}') ? rasterHostFor(template, '*') : template);
 }
 
+const SCRIPTS = { map: MAP_PAGE_SCRIPT, preview: PREVIEW_PAGE_SCRIPT } as const;
+const scriptHashes: Partial<Record<'map' | 'preview', string>> = {};
+
+/** The policy source of a page's inline script, worked out once per kind. */
+export function pageScriptSource(kind: 'map' | 'preview'): string {
+  scriptHashes[kind] ??= `'sha256-${sha256Base64(SCRIPTS[kind])}'`;
+  return scriptHashes[kind];
+}
+
 export function contentSecurityPolicy(origins: MapPageOrigins, kind: 'map' | 'preview'): string {
   const tiles = originOf(origins.mapTileOrigin);
   const engine = originOf(origins.mapEngineOrigin || origins.publicWebOrigin);
@@ -190,7 +202,8 @@ export function contentSecurityPolicy(origins: MapPageOrigins, kind: 'map' | 'pr
   const directives = [
     "default-src 'none'",
     `style-src 'unsafe-inline' ${engine}`,
-    `script-src 'unsafe-inline' blob: ${engine}`,
+    // The page's own script by its hash; the engine from its origin, and its workers from blob: addresses.
+    `script-src ${pageScriptSource(kind)} blob: ${engine}`,
     'worker-src blob:',
     'child-src blob:',
     'img-src data: blob: https:',
@@ -255,8 +268,9 @@ function documentHead(origins: MapPageOrigins, kind: 'map' | 'preview'): string 
   ].join('\n');
 }
 
-function pageDocument(origins: MapPageOrigins, kind: 'map' | 'preview', script: string): string {
+function pageDocument(origins: MapPageOrigins, kind: 'map' | 'preview', data: unknown): string {
   const engine = mapEngineAddresses(origins);
+  const pageData = scriptJson({ engineStyleSheet: engine.styleSheet, data });
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -265,11 +279,8 @@ ${documentHead(origins, kind)}
 <body>
 <div id="map"></div>
 <script src="${attribute(engine.script)}"></script>
-<script>
-var ENGINE_STYLE_SHEET = ${scriptJson(engine.styleSheet)};
-${ENGINE_STYLE_LOADER}
-${script}
-</script>
+<script type="application/json" id="${PAGE_DATA_ELEMENT_ID}">${pageData}</script>
+<script>${SCRIPTS[kind]}</script>
 </body>
 </html>
 `;
@@ -289,7 +300,7 @@ export function buildMapPage(
   origins: MapPageOrigins = BUILD_SETTINGS,
 ): string {
   const data = buildMapPageData(region, selectedMemberId, styleValue, members, places, origins);
-  return pageDocument(origins, 'map', `(function () {\nvar DATA = ${scriptJson(data)};\n${MAP_PAGE_LOGIC}\n${MAP_PAGE_DRAWING}\n})();`);
+  return pageDocument(origins, 'map', data);
 }
 
 /** The message that brings the page a new state of the family: everything of the page data but the style. */
@@ -311,5 +322,5 @@ export function buildMapStylePreviewPage(styleValue: string | null | undefined, 
     zoom: PREVIEW_ZOOM,
     mapStyle: mapStyleDocument(styleValue, origins),
   };
-  return pageDocument(origins, 'preview', `(function () {\nvar PREVIEW = ${scriptJson(preview)};\n${PREVIEW_SCRIPT}\n})();`);
+  return pageDocument(origins, 'preview', preview);
 }

@@ -1,7 +1,7 @@
 // The map page runs as ES5 text and cannot import the contract's distance
 // (contract/geo.ts): its own copy of the formula must give the same distances.
 import { distanceMeters } from '../../contract/geo';
-import { MAP_PAGE_LOGIC } from './mapPageScript';
+import { MAP_PAGE_LOGIC } from '../../contract/mapPageScript';
 
 type Point = { latitude: number; longitude: number };
 const pageDistance = new Function(`${MAP_PAGE_LOGIC}\nreturn distanceMetersBetweenPoints;`)() as (a: Point, b: Point) => number;

@@ -3,17 +3,16 @@
 // posts reach the app exactly as on Android: one text per message. Only
 // messages whose source is this frame's window are taken. The app's message
 // goes into the frame with postMessage, as the Android web view delivers it.
+// The bridge is a constant inline script: the app page's policy, which the
+// srcdoc frame takes on, allows it by its hash.
 import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
+import { FRAME_BRIDGE_FIELD, FRAME_BRIDGE_SCRIPT } from '../../contract/mapPageScript';
 import type { WebViewHostProps } from './WebViewHost';
 
 export type { WebViewHostProps } from './WebViewHost';
 
-const BRIDGE_FIELD = '__hearthlaneWebView';
-
-const BRIDGE_SCRIPT =
-  `<script>(function(){var post=function(data){window.parent.postMessage({${BRIDGE_FIELD}:String(data)},'*');};` +
-  `window.ReactNativeWebView={postMessage:post};})();</script>`;
+const BRIDGE_SCRIPT = `<script>${FRAME_BRIDGE_SCRIPT}</script>`;
 
 /** The document with the message bridge as the first thing in its head. */
 export function withMessageBridge(html: string): string {
@@ -40,8 +39,8 @@ export function WebViewHost({ html, message, onMessage, style, accessibilityLabe
     const receive = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
       const data = event.data as Record<string, unknown> | null;
-      if (!data || typeof data !== 'object' || typeof data[BRIDGE_FIELD] !== 'string') return;
-      handler.current?.(data[BRIDGE_FIELD] as string);
+      if (!data || typeof data !== 'object' || typeof data[FRAME_BRIDGE_FIELD] !== 'string') return;
+      handler.current?.(data[FRAME_BRIDGE_FIELD] as string);
     };
     window.addEventListener('message', receive);
     return () => window.removeEventListener('message', receive);

@@ -1,10 +1,21 @@
-// The scripts that run inside the map page and the style preview. They are
-// plain ES5 text, so that any Android web view runs them; the pure part
-// (escaping, grouping, marker plans) is kept apart so tests can evaluate it.
+// The scripts that run inside the map page and the style preview, and the
+// message bridge the browser's web view puts into such a page. They are plain
+// ES5 text, so that any Android web view runs them; the pure part (escaping,
+// grouping, marker plans) is kept apart so tests can evaluate it.
+//
+// Each page's inline script is one constant text: the state of the page (its
+// first view, markers, style and the engine's style sheet) is data in a
+// <script type="application/json"> element before it, which the script reads.
+// A constant script has a constant sha256, so a security policy allows it by
+// its hash: the map page's own policy (built by the app) and the web app
+// page's policy (sent by the server, which the sandboxed srcdoc frame takes on
+// as well) both name FRAME_INLINE_SCRIPTS that way, and no other inline script
+// runs.
+//
 // The page cannot import modules: its distance formula repeats the contract's
 // (contract/geo.ts), with the earth's radius taken from there, and a test holds
 // the two to the same results.
-import { EARTH_RADIUS_METERS } from '../../contract/geo';
+import { EARTH_RADIUS_METERS } from './geo';
 
 /**
  * Pure helpers of the page: no DOM, no engine. Defines escapeHtml,
@@ -535,3 +546,45 @@ function startPreview() {
 
 startPreview();
 `;
+
+/** The id of the element that holds a page's data, as JSON. */
+export const PAGE_DATA_ELEMENT_ID = 'page-data';
+
+/** Reads the page's data element; defines PAGE. */
+const PAGE_DATA_READER = `var PAGE = JSON.parse(document.getElementById('${PAGE_DATA_ELEMENT_ID}').textContent);
+var ENGINE_STYLE_SHEET = PAGE.engineStyleSheet;`;
+
+/** The map page's inline script: the page data holds engineStyleSheet and data (the map page data). */
+export const MAP_PAGE_SCRIPT = `
+(function () {
+${PAGE_DATA_READER}
+var DATA = PAGE.data;
+${ENGINE_STYLE_LOADER}
+${MAP_PAGE_LOGIC}
+${MAP_PAGE_DRAWING}
+})();
+`;
+
+/** The style preview's inline script: the page data holds engineStyleSheet and data (centre, zoom, style). */
+export const PREVIEW_PAGE_SCRIPT = `
+(function () {
+${PAGE_DATA_READER}
+var PREVIEW = PAGE.data;
+${ENGINE_STYLE_LOADER}
+${PREVIEW_SCRIPT}
+})();
+`;
+
+/** The field of the message by which the browser's frame bridge posts a text to the app. */
+export const FRAME_BRIDGE_FIELD = '__hearthlaneWebView';
+
+/**
+ * The browser's stand-in for the Android web view's window.ReactNativeWebView:
+ * its postMessage posts the text to the parent window.
+ */
+export const FRAME_BRIDGE_SCRIPT =
+  `(function(){var post=function(data){window.parent.postMessage({${FRAME_BRIDGE_FIELD}:String(data)},'*');};` +
+  `window.ReactNativeWebView={postMessage:post};})();`;
+
+/** Every inline script of a document the app shows in a web view. */
+export const FRAME_INLINE_SCRIPTS: readonly string[] = [MAP_PAGE_SCRIPT, PREVIEW_PAGE_SCRIPT, FRAME_BRIDGE_SCRIPT];
