@@ -19,6 +19,7 @@
 //   HEARTHLANE_BENCH_FAMILIES      seeded families of 4 (10000)
 //   HEARTHLANE_BENCH_DATABASE_URL  PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
 //   HEARTHLANE_BENCH_DATABASES     which of sqlite,postgres to measure (both; postgres needs a URL)
+//   HEARTHLANE_BENCH_MODES         which of conditional,gzip,post to measure (all three)
 //   HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB  the server's Snapshot cache (256); smaller than the
 //                                  families need, most reads find their family outside it
 //   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
@@ -37,6 +38,7 @@ const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
 const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 10_000);
 const WORKERS = Number(process.env.HEARTHLANE_BENCH_WORKERS ?? 0);
 const CACHE_MB = process.env.HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB;
+const MODES = (process.env.HEARTHLANE_BENCH_MODES ?? 'conditional,gzip,post').split(',') as Mode[];
 
 interface Target {
   url: string;
@@ -388,7 +390,7 @@ async function main() {
       fs.writeFileSync(phonesFile, server.tokens.map((token) => `${token} ${etags.get(token) ?? ''}\n`).join(''));
       console.log(`  (${name}: one Snapshot read by each phone first, in ${((performance.now() - warming) / 1000).toFixed(1)} s)`);
       // The 304 first: a post changes its family, and its phones' ETags with it.
-      for (const mode of ['conditional', 'gzip', 'post'] as const) {
+      for (const mode of MODES) {
         if (mode === 'conditional') await assertNotModified(server, server.tokens[0], etags.get(server.tokens[0]) ?? '');
         const ceiling = wrk(bare.target.url, mode, phonesFile);
         const measured = wrk(server.url, mode, phonesFile);
