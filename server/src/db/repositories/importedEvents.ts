@@ -21,6 +21,11 @@ export interface ImportedEventValues {
   notes: string;
 }
 
+/** The columns a feed's text and times fill (an event's reminders and members are the family's own). */
+function feedColumns(e: ImportedEventValues) {
+  return { title: e.title, date: e.date, start_time: e.startTime, end_time: e.endTime, place: e.place, notes: e.notes };
+}
+
 /** The family's events that came from this feed. */
 export function feedEventsOf(db: Kysely<Database>, familyId: string, feedUrl: string) {
   return db
@@ -35,15 +40,7 @@ export function feedEventsOf(db: Kysely<Database>, familyId: string, feedUrl: st
 export async function updateFeedEvent(db: Kysely<Database>, eventId: string, e: ImportedEventValues): Promise<void> {
   await db
     .updateTable('events')
-    .set({
-      title: e.title,
-      date: e.date,
-      start_time: e.startTime,
-      end_time: e.endTime,
-      place: e.place,
-      notes: e.notes,
-      changed_at: nowIso(),
-    })
+    .set({ ...feedColumns(e), changed_at: nowIso() })
     .where('id', '=', eventId)
     .execute();
 }
@@ -66,12 +63,7 @@ export async function addFeedEvents(
   const rows = events.map((e) => ({
     id: newId(),
     family_id: familyId,
-    title: e.title,
-    date: e.date,
-    start_time: e.startTime,
-    end_time: e.endTime,
-    place: e.place,
-    notes: e.notes,
+    ...feedColumns(e),
     member_id: null,
     reminder_minutes: null,
     reminder_email: 0,
