@@ -97,12 +97,18 @@ function buildHello(outDir: string): void {
     JSON.stringify({ expo: { name: 'Hello', slug: 'hello', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
   );
   // The packages are the app's: Metro reads them from the repository's node_modules.
+  // Built as the app's web build is (metro.config.js): with inline requires.
   fs.writeFileSync(
     path.join(projectDir, 'metro.config.js'),
     [
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [...config.watchFolders, ${JSON.stringify(ROOT_DIR)}];`,
+      'const upstream = config.transformer.getTransformOptions;',
+      'config.transformer.getTransformOptions = async (...args) => {',
+      '  const given = await upstream(...args);',
+      '  return { ...given, transform: { ...given.transform, inlineRequires: true } };',
+      '};',
       'module.exports = config;',
       '',
     ].join('\n'),
