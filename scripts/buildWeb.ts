@@ -9,18 +9,20 @@ export interface WebBuildOptions {
   outDir: string;
   /** EXPO_PUBLIC_HEARTHLANE_* values for this build; none builds local demo mode. */
   env?: Record<string, string>;
+  /** The Expo project to build; the app by default. */
+  projectDir?: string;
 }
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
 
-export function buildWeb({ outDir, env = {} }: WebBuildOptions): void {
+export function buildWeb({ outDir, env = {}, projectDir = ROOT_DIR }: WebBuildOptions): void {
   console.log(`Building the web app into ${path.relative(ROOT_DIR, outDir) || outDir} ...`);
   const cleanEnv: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   for (const key of Object.keys(cleanEnv)) {
     if (key.startsWith('EXPO_PUBLIC_HEARTHLANE_')) delete cleanEnv[key];
   }
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT_DIR,
+    cwd: projectDir,
     env: { ...cleanEnv, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',

@@ -51,6 +51,7 @@ import { registerFamilySettingsRoutes, startHistorySweep } from './routes/family
 import { registerAccountDeletionRoutes } from './routes/accountDeletion';
 import { registerDataExportRoutes } from './routes/dataExport';
 import { resolveSettings, type ServerSettings } from './settings';
+import { UNHASHED_FILE_CACHE, webFileCacheControl } from './http/webCaching';
 
 /** A route as registered, with the need it states (see http/routing.ts). */
 export interface RouteEntry {
@@ -227,12 +228,19 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
   const webIndex = path.join(settings.webRoot, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      setHeaders: (reply, filePath) => reply.header('cache-control', webFileCacheControl(filePath)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
     if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/uploads/')) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(webIndex));
+      return reply.type('text/html; charset=utf-8').header('cache-control', UNHASHED_FILE_CACHE).send(fs.createReadStream(webIndex));
     }
     return reply.code(404).send({ ok: false, error: statusSentence(404) });
   });

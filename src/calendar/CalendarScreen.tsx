@@ -3,7 +3,7 @@
 //
 // The Upcoming list is the screen's scroller and draws only the rows on
 // screen; a row is redrawn only when what it shows changes.
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, Suspense, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -33,7 +33,8 @@ import {
   type HourCycle,
 } from './calendarView';
 import { MonthGrid } from './MonthGrid';
-import { EventEditorModal, type EditorFieldProps, type EventEditorModalProps } from './EventEditorModal';
+import type { EditorFieldProps, EventEditorModalProps } from './EventEditorModal';
+import { eventEditor } from './eventEditorLoader';
 import { localDateString } from './timeRules';
 import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
@@ -190,6 +191,9 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const { colors, isDarkMode } = useTheme();
   const today = props.today ?? localDateString();
   const [displayedMonth, setDisplayedMonth] = useState(() => monthOfDate(selectedDate, today));
+  // Once opened, the editor stays drawn, so that it slides away when it closes.
+  const [editorOpened, setEditorOpened] = useState(props.eventEditorVisible);
+  if (props.eventEditorVisible && !editorOpened) setEditorOpened(true);
 
   // Selecting a day, opening or saving an event brings the grid back to the selected date's month.
   const monthKey = `${selectedDate}|${today}|${props.eventEditorMode}`;
@@ -283,17 +287,21 @@ export function CalendarScreen(props: CalendarScreenProps) {
         keyboardShouldPersistTaps="handled"
         {...LIST_WINDOW}
       />
-      <EventEditorModal
-        {...props}
-        visible={props.eventEditorVisible}
-        mode={props.eventEditorMode}
-        members={members}
-        onClose={props.onCloseEditor}
-        onSave={props.onSaveEvent}
-        onDelete={props.onDeleteEvent}
-        locale={locale}
-        today={today}
-      />
+      {editorOpened ? (
+        <Suspense fallback={null}>
+          <eventEditor.Screen
+            {...props}
+            visible={props.eventEditorVisible}
+            mode={props.eventEditorMode}
+            members={members}
+            onClose={props.onCloseEditor}
+            onSave={props.onSaveEvent}
+            onDelete={props.onDeleteEvent}
+            locale={locale}
+            today={today}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -1,7 +1,8 @@
-import * as ExpoImagePicker from 'expo-image-picker';
 import type { ImagePicker } from './types';
 
 // expo-image-picker serves both the phone and the browser (a file input there).
+// It is loaded when a picture is first chosen: in the web build that is a file
+// of its own, which a first visit does not download.
 export const imagePicker: ImagePicker = {
   // The library opens Android's system photo picker, which hands over only the
   // chosen picture and needs no permission. Asking for the media library would
@@ -9,6 +10,7 @@ export const imagePicker: ImagePicker = {
   // manifest leaves out, and so be refused there.
   requestLibraryPermission: async () => 'granted',
   async pickSquareImage(quality) {
+    const ExpoImagePicker = await import('expo-image-picker');
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,

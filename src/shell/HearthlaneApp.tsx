@@ -24,6 +24,8 @@ import { FamilyTab } from '../family/FamilyTab';
 import { MapTab } from '../location/MapTab';
 import { SharingQuestion } from '../location/SharingQuestion';
 import { SettingsTab } from './SettingsTab';
+import { eventEditor } from '../calendar/eventEditorLoader';
+import { settingsScreen } from '../settings/settingsScreenLoader';
 import { ShoppingTab } from '../shopping/ShoppingTab';
 import type { PageFrame } from '../core/listWindow';
 import { space } from '../core/tokens';
@@ -121,9 +123,23 @@ const TAB_SCREENS: Record<string, { scrolls?: true; screen: (page?: PageFrame) =
   settings: { screen: () => <SettingsTab /> },
 };
 
+/**
+ * How long after the tabs are first drawn the screens loaded on first opening
+ * (the event editor, Settings) are fetched anyway: later than the first
+ * screen's own work, and soon enough that opening them needs no network.
+ */
+const PRELOAD_AFTER_MS = 3000;
+
 function MainArea() {
   const ctx = useAppContext();
   const { store } = ctx;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      eventEditor.preload();
+      settingsScreen.preload();
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const insets = useSafeAreaInsets();
   const bottomInset = bottomInsetFor(insets.bottom);
   const activeTab = useAppState((state) => state.activeTab);

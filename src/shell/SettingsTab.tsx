@@ -1,7 +1,7 @@
 // The Settings tab: reads the shell's state and hands the screen its values
 // and the operations behind its controls, which come from every feature and
 // from the shell's own session and display choices.
-import React, { useEffect, useMemo } from 'react';
+import React, { Suspense, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { isConnected, setState } from '../core/appContext';
@@ -17,7 +17,8 @@ import { shareCurrentLocationNow, toggleSharing } from '../location/locationPubl
 import { acceptLocationShareInvite, createLocationShareInvite, endMapShare } from '../location/mapSharing';
 import { createPlace, deletePlace } from '../location/places';
 import { saveAccountProfile } from '../settings/accountProfile';
-import { SettingsScreen, type SettingsScreenProps } from '../settings/SettingsScreen';
+import type { SettingsScreenProps } from '../settings/SettingsScreen';
+import { settingsScreen } from '../settings/settingsScreenLoader';
 
 type Operations = Omit<SettingsScreenProps, keyof ReturnType<typeof settingsValues>>;
 
@@ -85,5 +86,9 @@ export function SettingsTab() {
   useEffect(() => {
     void loadCalendarLink(ctx);
   }, [ctx, memberId]);
-  return <SettingsScreen {...values} isBackendSession={connected && values.isBackendSession} {...operations} />;
+  return (
+    <Suspense fallback={null}>
+      <settingsScreen.Screen {...values} isBackendSession={connected && values.isBackendSession} {...operations} />
+    </Suspense>
+  );
 }
