@@ -25,7 +25,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser } from '@playwright/test';
 import { backendWebEnv, buildWeb, buildWebIfChanged, ROOT_DIR } from '../scripts/buildWeb';
 import { chromiumPath } from '../e2e/chromium';
 
