@@ -148,18 +148,21 @@ test('a server killed in the middle of sending the waiting changes stores each o
   await expect(b.page.getByLabel('Waiting to send', { exact: true })).toHaveCount(3);
 
   // The second add reaches the server and is stored, and the server dies before its answer gets back.
+  // The phone can reach the server before its start has been seen here: the one that answered is the one starting.
   let adds = 0;
   let killed: Promise<void> | null = null;
+  let starting: Promise<ServerProcess> | null = null;
   await b.page.route('**/api/shopping', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     adds += 1;
     if (adds !== 2) return route.continue();
     await route.fetch();
-    killed = server!.kill();
+    killed = starting!.then((answered) => answered.kill());
     await killed;
     return route.abort('connectionreset');
   });
-  server = await startServer(options);
+  starting = startServer(options);
+  server = await starting;
   await expect.poll(() => adds, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
   await killed;
   server = await startServer(options);
