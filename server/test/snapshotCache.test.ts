@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createServer } from '../src/app';
-import { family, startTestServer, type TestServer } from './helpers';
+import { family, startTestServer, until, type TestServer } from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -118,7 +118,13 @@ describe('Snapshot caches', () => {
         headers: { authorization: `Bearer ${zed.token}`, 'content-type': 'application/json' },
         body: JSON.stringify(at(-33.9, 12)),
       });
-      const warm = await snapshot(t, f.owner.token);
+      // This server hears of the other's write when its announcement arrives (on PostgreSQL by NOTIFY,
+      // a moment after the commit; on SQLite at once): from then on it answers as a cold server does.
+      const warm = await until(
+        "the other server's post",
+        () => snapshot(t, f.owner.token),
+        (read) => member(read, zed.memberId).latitude === -33.9,
+      );
       const cold = await snapshot(other, f.owner.token);
       assert.deepEqual(warm, cold);
       const z = member(warm, zed.memberId);
