@@ -263,14 +263,14 @@ class ChangeStream {
 
   /** After the caller was read again: sends the Snapshot's ETag when it changed. */
   protected async checked(caller: Caller): Promise<void> {
-    const view = await this.owner.snapshots.view(caller);
+    const { etag, familyIds } = await this.owner.snapshots.version(caller);
     if (this.closed) return;
-    this.watch(view.familyIds);
-    await this.sendEtag(view.etag);
+    this.watch(familyIds);
+    await this.sendEtag(etag);
   }
 
   protected async sendEtag(etag?: string): Promise<void> {
-    const current = etag ?? (await this.owner.snapshots.view(this.caller)).etag;
+    const current = etag ?? (await this.owner.snapshots.etag(this.caller));
     if (this.closed || current === this.lastEtag) return;
     this.lastEtag = current;
     const data: StreamChanged = { etag: current };

@@ -247,15 +247,22 @@ export class SnapshotService {
   }
 
   /**
-   * The ETag that `view` would give the caller now, from versions alone: no
-   * Snapshot is built (a family with linked families costs one query of their
-   * versions).
+   * The ETag that `view` would give the caller now, and the families it is made
+   * of, from versions alone: no Snapshot is built (a family with linked
+   * families costs one query of their versions).
    */
-  async etag(caller: Caller): Promise<string> {
-    if (!caller.family || !caller.member) return (await this.view(caller)).etag;
+  async version(caller: Caller): Promise<Pick<SnapshotView, 'etag' | 'familyIds'>> {
+    if (!caller.family || !caller.member) {
+      const { etag, familyIds } = await this.view(caller);
+      return { etag, familyIds };
+    }
     const family = caller.family;
     const links = this.linkless.get(family.id) === family.version ? [] : await this.linksOf(family);
-    return etagOf(caller.member.id, headOf(caller), bodyKey(family, links));
+    return { etag: etagOf(caller.member.id, headOf(caller), bodyKey(family, links)), familyIds: [family.id, ...links.map((l) => l.id)] };
+  }
+
+  async etag(caller: Caller): Promise<string> {
+    return (await this.version(caller)).etag;
   }
 
   /** How many times a family's part was put together anew since the start. */
