@@ -21,13 +21,13 @@
 //
 //   npm run bench:first-load
 //   (HEARTHLANE_BENCH_PORT=18975, HEARTHLANE_BENCH_RUNS=5, CHROMIUM_PATH=/usr/bin/chromium)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { backendWebEnv, buildWeb, buildWebIfChanged, ROOT_DIR } from '../scripts/buildWeb';
 import { chromiumPath } from '../e2e/chromium';
+import { startServer } from '../e2e/serverProcess';
 
 const PORT = Number(process.env.HEARTHLANE_BENCH_PORT ?? 18975);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -42,47 +42,6 @@ interface Target {
   button: string;
   /** A text that is in the page only once it has answered the press. */
   answer: string;
-}
-
-async function startServer(webRoot: string): Promise<() => Promise<void>> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT_DIR,
-    env: {
-      ...process.env,
-      HEARTHLANE_PORT: String(PORT),
-      HEARTHLANE_HOST: '127.0.0.1',
-      HEARTHLANE_DATA_DIR: dataDir,
-      HEARTHLANE_DATABASE_URL: '',
-      HEARTHLANE_WEB_ROOT: webRoot,
-      HEARTHLANE_SKIP_WEB_BUILD: '1',
-      HEARTHLANE_PUBLIC_WEB_ORIGIN: ORIGIN,
-      HEARTHLANE_SMTP_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server exited:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`The server did not start:\n${output}`);
-    try {
-      if ((await fetch(`${ORIGIN}/api/snapshot`)).status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  return async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
 }
 
 /** Builds the hello page with the app's build script, from a project made for it under dist/. */
@@ -249,13 +208,15 @@ async function main() {
   try {
     for (let run = 0; run < RUNS; run += 1) {
       for (const target of targets) {
-        const stop = await startServer(target.webRoot);
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
+        const server = await startServer({ port: PORT, dataDir, webRoot: target.webRoot });
         try {
           const figures = results.get(target.name)!;
           figures.fast.push(await load(browser, target, 1));
           figures.slow.push(await load(browser, target, CPU_SLOWDOWN));
         } finally {
-          await stop();
+          await server.stop();
+          fs.rmSync(dataDir, { recursive: true, force: true });
         }
       }
       process.stdout.write(`run ${run + 1}/${RUNS} done\n`);
@@ -265,57 +226,28 @@ async function main() {
   }
 
   console.log(`\nChromium, cold cache, viewport 412x900, ${RUNS} loads each; median / max\n`);
-  const columns = [
-    'answered',
-    `answered (${CPU_SLOWDOWN}x CPU)`,
-    'button shown',
-    'longest task',
-    `longest task (${CPU_SLOWDOWN}x)`,
-    `tasks > ${LONG_TASK_LIMIT_MS} ms (${CPU_SLOWDOWN}x)`,
-    'transfer, no map engine',
+  type Figures = { fast: Load[]; slow: Load[] };
+  const columns: [string, (figures: Figures) => number[], (value: number) => string][] = [
+    ['answered', ({ fast }) => fast.map((l) => l.answered), ms],
+    [`answered (${CPU_SLOWDOWN}x CPU)`, ({ slow }) => slow.map((l) => l.answered), ms],
+    ['button shown', ({ fast }) => fast.map((l) => l.shown), ms],
+    ['longest task', ({ fast }) => fast.map((l) => l.longest), taskMs],
+    [`longest task (${CPU_SLOWDOWN}x)`, ({ slow }) => slow.map((l) => l.longest), taskMs],
+    [`tasks > ${LONG_TASK_LIMIT_MS} ms (${CPU_SLOWDOWN}x)`, ({ slow }) => slow.map((l) => l.over), String],
+    ['transfer, no map engine', ({ fast }) => fast.map((l) => l.bytes), kb],
   ];
   const rows = targets.map((target) => {
-    const { fast, slow } = results.get(target.name)!;
-    return [
-      target.name,
-      spread(
-        fast.map((l) => l.answered),
-        ms,
-      ),
-      spread(
-        slow.map((l) => l.answered),
-        ms,
-      ),
-      spread(
-        fast.map((l) => l.shown),
-        ms,
-      ),
-      spread(
-        fast.map((l) => l.longest),
-        taskMs,
-      ),
-      spread(
-        slow.map((l) => l.longest),
-        taskMs,
-      ),
-      spread(
-        slow.map((l) => l.over),
-        String,
-      ),
-      spread(
-        fast.map((l) => l.bytes),
-        kb,
-      ),
-    ];
+    const figures = results.get(target.name)!;
+    return [target.name, ...columns.map(([, values, format]) => spread(values(figures), format))];
   });
-  const header = ['', ...columns];
+  const header = ['', ...columns.map(([name]) => name)];
   const widths = header.map((_, column) => Math.max(header[column].length, ...rows.map((row) => row[column].length)));
   const print = (cells: string[]) => console.log(cells.map((cell, column) => cell.padEnd(widths[column])).join('  '));
   print(header);
   for (const row of rows) print(row);
 
   const [hello, app] = targets.map((target) => results.get(target.name)!);
-  const ratio = (of: (figures: { fast: Load[]; slow: Load[] }) => number[]) => (median(of(app)) / median(of(hello))).toFixed(2);
+  const ratio = (of: (figures: Figures) => number[]) => (median(of(app)) / median(of(hello))).toFixed(2);
   console.log(
     `\napp / hello page, time until answered (medians): ${ratio((f) => f.fast.map((l) => l.answered))}x, ` +
       `${ratio((f) => f.slow.map((l) => l.answered))}x at ${CPU_SLOWDOWN}x CPU`,

@@ -10,7 +10,6 @@
 //
 //   npm run bench:shopping-tab
 //   (HEARTHLANE_BENCH_PORT=18797, HEARTHLANE_BENCH_CHANGES=12, CHROMIUM_PATH=/usr/bin/chromium)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { SECURE_KEYS } from '../src/core/secureKeys';
 import { addDaysIso, localDateString } from '../src/calendar/timeRules';
 import { backendWebEnv, buildWebIfChanged, ROOT_DIR } from '../scripts/buildWeb';
 import { chromiumPath } from '../e2e/chromium';
+import { startServer } from '../e2e/serverProcess';
 
 const PORT = Number(process.env.HEARTHLANE_BENCH_PORT ?? 18797);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -28,43 +28,6 @@ const CHANGES = Number(process.env.HEARTHLANE_BENCH_CHANGES ?? 12);
 const ITEMS = 500;
 const EVENTS = 1000;
 const CPU_SLOWDOWN = 4;
-
-async function startServer(webRoot: string): Promise<() => void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT_DIR,
-    env: {
-      ...process.env,
-      HEARTHLANE_PORT: String(PORT),
-      HEARTHLANE_HOST: '127.0.0.1',
-      HEARTHLANE_DATA_DIR: dataDir,
-      HEARTHLANE_DATABASE_URL: '',
-      HEARTHLANE_WEB_ROOT: webRoot,
-      HEARTHLANE_SKIP_WEB_BUILD: '1',
-      HEARTHLANE_PUBLIC_WEB_ORIGIN: ORIGIN,
-      HEARTHLANE_SMTP_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server exited:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`The server did not start:\n${output}`);
-    try {
-      if ((await fetch(`${API}/snapshot`)).status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  return () => {
-    child.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-}
 
 interface Family {
   ownerToken: string;
@@ -286,7 +249,8 @@ async function main() {
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
   const webRoot = path.join(ROOT_DIR, 'dist', 'bench-web');
   console.log(`Web build: ${buildWebIfChanged({ outDir: webRoot, env: backendWebEnv(ORIGIN) })}`);
-  const stopServer = await startServer(webRoot);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
+  const server = await startServer({ port: PORT, dataDir, webRoot });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -309,7 +273,8 @@ async function main() {
     }
   } finally {
     await browser.close();
-    stopServer();
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
