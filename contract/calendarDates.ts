@@ -14,6 +14,19 @@ export function daysInMonth(year: number, monthIndex: number): number {
   return monthIndex === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[monthIndex];
 }
 
+/**
+ * The same day some months later, or that month's last day where it has no
+ * such day (months counted from 1): 31 January gives 28 February, 31 March,
+ * 30 April; 29 February gives 28 February in a common year. The rule of the
+ * app's monthly and yearly series, and of the feed that writes them.
+ */
+export function monthsLaterKeepingDay(year: number, month: number, day: number, months: number): [number, number, number] {
+  const index = month - 1 + months;
+  const targetYear = year + Math.floor(index / 12);
+  const targetMonth = ((index % 12) + 12) % 12;
+  return [targetYear, targetMonth + 1, Math.min(day, daysInMonth(targetYear, targetMonth))];
+}
+
 /** A YYYY-MM-DD text that names a day of the calendar: 2027-02-30, month 13 and 0000-00-00 do not. */
 export function isRealDate(text: string): boolean {
   const match = DATE_SHAPE.exec(text);

@@ -6,7 +6,7 @@
 // clock when it is given no instant. The time texts, the date text and the
 // notes line lookup live in core, which reads records with them; they are
 // offered here too, beside the rules built on them.
-import { daysInMonth } from '../../contract/calendarDates';
+import { monthsLaterKeepingDay } from '../../contract/calendarDates';
 import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from '../../contract/eventNotes';
 import { asText, isSet, textOr } from '../core/json';
 import { eventMemberIdsFor, type EventLike } from '../core/eventNotes';
@@ -74,12 +74,8 @@ export function addDaysIso(value: unknown, days: number): string {
 export function addMonthsKeepingDay(value: unknown, months: number): string {
   const parts = dateParts(value);
   if (!parts || !Number.isInteger(months)) return asText(value);
-  const [year, month, day] = parts;
-  const index = month - 1 + months;
-  const targetYear = year + Math.floor(index / 12);
-  const targetMonth = ((index % 12) + 12) % 12;
-  const targetDay = Math.min(day, daysInMonth(targetYear, targetMonth));
-  return `${String(targetYear).padStart(4, '0')}-${String(targetMonth + 1).padStart(2, '0')}-${String(targetDay).padStart(2, '0')}`;
+  const [targetYear, targetMonth, targetDay] = monthsLaterKeepingDay(parts[0], parts[1], parts[2], months);
+  return `${String(targetYear).padStart(4, '0')}-${String(targetMonth).padStart(2, '0')}-${String(targetDay).padStart(2, '0')}`;
 }
 
 // ---- Repeats -------------------------------------------------------------

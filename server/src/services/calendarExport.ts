@@ -25,6 +25,7 @@
 // more apart; LAST-MODIFIED is that last change; DTSTAMP is when the feed was made.
 import { createHash } from 'node:crypto';
 import type { Database } from '../db/schema';
+import { daysInMonth, monthsLaterKeepingDay } from '../../../contract/calendarDates';
 import { dateAndTimeIn } from './zonedTime';
 import { eventMemberIds, freeNotesText, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from './eventNotes';
 
@@ -74,18 +75,6 @@ function addDays(first: DatePieces, days: number): DatePieces {
 
 const dayIndex = (date: DatePieces) => Math.round(dateFromPieces(date).getTime() / 86_400_000);
 
-function monthLength(year: number, month: number): number {
-  return piecesOf(dateFromPieces([year, month + 1, 0]))[2];
-}
-
-/** The anchor's day k months on, or the month's last day where it is shorter (as the app repeats). */
-function addMonthsKeepingDay([year, month, day]: DatePieces, months: number): DatePieces {
-  const index = year * 12 + (month - 1) + months;
-  const targetYear = Math.floor(index / 12);
-  const targetMonth = (index % 12) + 1;
-  return [targetYear, targetMonth, Math.min(day, monthLength(targetYear, targetMonth))];
-}
-
 interface RepeatRule {
   /** Days between occurrences, about; an occurrence moved further than this is not tied to its original date. */
   periodDays: number;
@@ -110,14 +99,14 @@ const RULES: Record<string, RepeatRule> = {
   'every 2 weeks': { periodDays: 14, nth: (a, k) => addDays(a, 14 * k), rrule: () => 'FREQ=WEEKLY;INTERVAL=2' },
   'every month': {
     periodDays: 31,
-    nth: (a, k) => addMonthsKeepingDay(a, k),
+    nth: ([year, month, day], k) => monthsLaterKeepingDay(year, month, day, k),
     rrule: ([, , day]) => (day === 31 ? 'FREQ=MONTHLY;BYMONTHDAY=-1' : day > 28 ? `FREQ=MONTHLY;BYMONTHDAY=${day}` : 'FREQ=MONTHLY'),
     extra: ([, , day], date) => day > 28 && day < 31 && date[2] !== day,
     monthEnd: 'month',
   },
   'every year': {
     periodDays: 366,
-    nth: (a, k) => addMonthsKeepingDay(a, 12 * k),
+    nth: ([year, month, day], k) => monthsLaterKeepingDay(year, month, day, 12 * k),
     rrule: ([, month, day]) => (month === 2 && day === 29 ? 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1' : 'FREQ=YEARLY'),
     monthEnd: 'year',
   },
@@ -370,7 +359,7 @@ function patternOf(rule: RepeatRule, anchor: DatePieces, lastDay: number): DateP
  */
 function anchorOf(rule: RepeatRule, regular: readonly Readable[]): DatePieces {
   const first = regular[0].date;
-  const lastOfMonth = first[2] === monthLength(first[0], first[1]);
+  const lastOfMonth = first[2] === daysInMonth(first[0], first[1] - 1);
   if (!rule.monthEnd || !lastOfMonth || (rule.monthEnd === 'year' && first[1] !== 2)) return first;
   const days = new Set(regular.filter((row) => rule.monthEnd === 'month' || row.date[1] === first[1]).map((row) => row.date[2]));
   const lastDay = regular[regular.length - 1].day;

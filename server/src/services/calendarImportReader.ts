@@ -13,6 +13,7 @@
 import ICAL from 'ical.js';
 import { MAX_NOTES_LENGTH } from '../../../contract/api';
 import { isMarkerLine, markerLines } from '../../../contract/eventNotes';
+import { daysInMonth } from '../../../contract/calendarDates';
 import { invalid } from '../lib/errors';
 import { UNSTORABLE_TEXT } from '../lib/storableText';
 import { splitFeed, type FeedBlock } from './calendarImportText';
@@ -295,7 +296,6 @@ function ordinal(n: number): string {
 
 const listed = (items: string[]) => (items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`);
 const every = (interval: number, unit: string) => (interval === 1 ? `Every ${unit}` : `Every ${interval} ${unit}s`);
-const lastDayOf = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 
 /**
  * What a repeat rule does, in words: the app's own label ("Every week") where the
@@ -311,7 +311,7 @@ function ruleLabel(rule: ICAL.Recur, start: ICAL.Time): string {
   const byMonthDay = (parts.BYMONTHDAY ?? []).map(Number);
   const byMonth = (parts.BYMONTH ?? []).map(Number);
   const startDay = WEEKDAY_CODES[new Date(Date.UTC(start.year, start.month - 1, start.day)).getUTCDay()];
-  const lastOfMonth = start.day === lastDayOf(start.year, start.month);
+  const lastOfMonth = start.day === daysInMonth(start.year, start.month - 1);
   switch (rule.freq) {
     case 'DAILY':
       return names === '' ? every(n, 'day') : CUSTOM;
@@ -366,7 +366,7 @@ function recurrenceLabel(event: FeedEvent): string {
   if (event.extraDates.length === 0) return label;
   // From the 29th or 30th, the February days of a monthly series are extra dates beside the rule: the app's monthly repeat.
   const day = event.start.day;
-  const februaryEnds = event.extraDates.every((t) => t.month === 2 && t.day === lastDayOf(t.year, 2) && t.day < day);
+  const februaryEnds = event.extraDates.every((t) => t.month === 2 && t.day === daysInMonth(t.year, 1) && t.day < day);
   if ((day === 29 || day === 30) && label === `Every month on the ${ordinal(day)}` && februaryEnds) return 'Every month';
   return label === CUSTOM ? label : `${label}, and on other dates`;
 }
