@@ -125,7 +125,9 @@ describe('positions taken without signal, against the real server', () => {
     const stop = startForegroundLocationUpdates(app.ctx);
     try {
       await eventually(() => expect(app.device.location.activeWatchCount()).toBe(1), 15_000);
-      await eventually(() => expect(proxy.requests).toContain('POST /api/locations'), 15_000);
+      // The server stamps a lone post with its own time: wait until it has taken it, so that the
+      // fix lost next is later than it.
+      await eventually(async () => expect((await bosMember()).latitude).toBe(north(2000)), 15_000);
 
       proxy.offline = true;
       const lost = Date.now();
