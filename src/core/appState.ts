@@ -17,6 +17,7 @@ import type {
   ShoppingList,
 } from './records';
 import { NO_PERMISSIONS } from './records';
+import type { LanguageChoice } from './i18n';
 import type { PendingWrite } from './queuedWrites';
 import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
@@ -68,6 +69,8 @@ export interface AppState {
   isFollowingMenuOpen: boolean;
   mapStyle: string;
   isDarkMode: boolean;
+  /** The language chosen in Settings, or "phone" to follow the phone's. */
+  languageChoice: LanguageChoice;
   /** The Notice: "" shows nothing. */
   message: string;
 
@@ -155,6 +158,7 @@ export function initialAppState(today: string): AppState {
     isFollowingMenuOpen: false,
     mapStyle: 'shortbread-color',
     isDarkMode: false,
+    languageChoice: 'phone',
     message: '',
 
     sharingEnabled: true,

@@ -76,9 +76,12 @@ function read(folder: string) {
 
 const isTestFile = (file: string) => /\.test\.tsx?$/.test(file);
 
-/** Core reads the shared contract, the platform and its assets; its tests may use the test helpers. */
+/** Core reads the shared contract, the platform, the text catalogs and its assets; its tests may use the test helpers. */
 const coreMayImport: Rule = (folder, file) =>
-  ['src/core', 'src/platform', 'contract', 'assets'].includes(folder) || (folder === 'src/testing' && isTestFile(file));
+  ['src/core', 'src/platform', 'src/locales', 'contract', 'assets'].includes(folder) || (folder === 'src/testing' && isTestFile(file));
+
+/** The catalogs are texts and nothing else. */
+const localesMayImport: Rule = (folder) => folder === 'src/locales';
 
 /** The platform is the device and nothing of the app; the contract's pure rules (a distance) sit below both. */
 const platformMayImport: Rule = (folder) => folder === 'src/platform' || folder === 'contract';
@@ -93,6 +96,12 @@ describe('the layers', () => {
     const files = read('src/core');
     expect(files.map((entry) => entry.file)).toContain('src/core/snapshot.ts');
     expect(violations(files, coreMayImport)).toEqual([]);
+  });
+
+  it('keep the text catalogs below everything', () => {
+    const files = read('src/locales');
+    expect(files.map((entry) => entry.file)).toContain('src/locales/de/index.ts');
+    expect(violations(files, localesMayImport)).toEqual([]);
   });
 
   it('keep src/platform below all of the app', () => {

@@ -6,6 +6,7 @@ export const SECURE_KEYS = {
   backgroundLocationToken: 'hearthlane.backgroundLocationToken',
   mapStyle: 'hearthlane.mapStyle',
   darkMode: 'hearthlane.darkMode',
+  language: 'hearthlane.language',
   notificationManifest: 'hearthlane.eventNotification.manifest',
   /** JSON array of the member ids whose arrivals and departures notify this phone. */
   arrivalAlertMembers: 'hearthlane.arrivalAlertMembers',

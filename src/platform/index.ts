@@ -9,7 +9,7 @@ import { eventStream } from './eventStream';
 import { fileDelivery } from './fileDelivery';
 import { imageConverter } from './imageConverter';
 import { imagePicker } from './imagePicker';
-import { locale } from './locale';
+import { locale } from './phoneLocale';
 import { location } from './location';
 import { notifications } from './notifications';
 import { outboxStoreOn } from './outboxStore';

@@ -1,7 +1,7 @@
 // The phone's own clock and date order, read from Intl (Hermes on Android and
 // browsers both carry it). Where `hourCycle` is missing from the resolved
 // options, a formatted 13:00 tells the two clocks apart.
-import type { DateOrder, DeviceLocale, LocaleSettings } from './types';
+import type { DateOrder, DeviceLocale } from './types';
 
 function hourCycleOf(format: Intl.DateTimeFormat): DeviceLocale['hourCycle'] {
   const resolved = format.resolvedOptions() as Intl.ResolvedDateTimeFormatOptions & { hourCycle?: string; hour12?: boolean };
@@ -29,6 +29,11 @@ export function readIntlLocale(locale?: string): DeviceLocale {
   }
 }
 
-export const locale: LocaleSettings = {
-  current: () => readIntlLocale(),
-};
+/** The language tag Intl runs in ("en-US" when it reports none). */
+export function intlLanguageTag(): string {
+  try {
+    return new Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  } catch {
+    return 'en-US';
+  }
+}

@@ -192,8 +192,10 @@ export interface DeviceLocale {
 }
 
 export interface LocaleSettings {
-  /** The phone's settings now; they may change while the app runs. */
+  /** The phone's clock and date order now; they may change while the app runs. */
   current(): DeviceLocale;
+  /** The phone's first language as a BCP 47 tag ("de-DE"). */
+  languageTag(): string;
 }
 
 export interface EventStreamOptions {

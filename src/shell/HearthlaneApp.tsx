@@ -9,6 +9,7 @@ import { AppContextProvider, useAppContext, useAppState, useAppValues } from '..
 import { AuthScreen } from '../core/AuthScreen';
 import { bottomInsetFor, familyMembers, lowBatteryCount, membersBesidesWhereSelector, remainingItems } from '../core/derived';
 import { FamilySetupScreen } from '../core/FamilySetupScreen';
+import { languageFor, showLanguage } from '../core/i18n';
 import { FollowingMenu, Header } from './Header';
 import { LoadingScreen } from '../core/LoadingScreen';
 import { NoticeCard } from '../core/NoticeCard';
@@ -46,12 +47,18 @@ export function HearthlaneApp({ context }: { context: AppContext & { close(): vo
 }
 
 function ThemedShell() {
+  const { platform } = useAppContext();
   const isDarkMode = useAppState((state) => state.isDarkMode);
+  const languageChoice = useAppState((state) => state.languageChoice);
   const theme = useMemo(() => ({ isDarkMode }), [isDarkMode]);
+  const phoneLanguage = platform.locale.languageTag();
+  const language = languageFor(languageChoice, phoneLanguage);
+  // Set before the tree draws; a new language draws it anew, so every text is read again.
+  showLanguage(language, phoneLanguage);
   return (
     <ThemeContext.Provider value={theme}>
       <StatusBar style={isDarkMode ? 'light' : 'dark'} />
-      <Shell />
+      <Shell key={language} />
     </ThemeContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
-// Operations of the shell itself: setting up a family, and the stored map style and dark-mode choice.
+// Operations of the shell itself: setting up a family, and the stored map style, dark-mode and language choices.
 import { getState, setState, type AppContext } from '../core/appContext';
 import { submitFamily, type FamilyDraft } from '../core/familySetup';
+import { isLanguageChoice, type LanguageChoice } from '../core/i18n';
 import { reportFailure } from '../core/log';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
@@ -28,7 +29,14 @@ export async function setDarkMode(ctx: AppContext, flag: boolean): Promise<void>
     .catch((error) => reportFailure('storing the dark-mode choice', error));
 }
 
-/** Reads the stored map style and dark-mode choice at start-up; failed reads keep the defaults. */
+export async function setLanguageChoice(ctx: AppContext, choice: LanguageChoice): Promise<void> {
+  setState(ctx, { languageChoice: choice });
+  await ctx.platform.secureStore
+    .setItem(SECURE_KEYS.language, choice, 'device')
+    .catch((error) => reportFailure('storing the language choice', error));
+}
+
+/** Reads the stored map style, dark-mode and language choices at start-up; failed reads keep the defaults. */
 export async function loadStoredPreferences(ctx: AppContext): Promise<void> {
   const store = ctx.platform.secureStore;
   await Promise.all([
@@ -42,5 +50,11 @@ export async function loadStoredPreferences(ctx: AppContext): Promise<void> {
       .getItem(SECURE_KEYS.darkMode, 'device')
       .then((value) => setState(ctx, { isDarkMode: value === 'true' }))
       .catch((error) => reportFailure('reading the stored dark-mode choice', error)),
+    store
+      .getItem(SECURE_KEYS.language, 'device')
+      .then((value) => {
+        if (isLanguageChoice(value)) setState(ctx, { languageChoice: value });
+      })
+      .catch((error) => reportFailure('reading the stored language choice', error)),
   ]);
 }

@@ -25,7 +25,7 @@ import type {
   OutboxStore,
 } from '../types';
 import { entriesFromText, OUTBOX_KEYS, outboxStoreOn } from '../outboxStore';
-import { readIntlLocale } from '../locale';
+import { intlLanguageTag, readIntlLocale } from '../locale';
 import { openEventStream } from '../eventStreamReader';
 
 export type FingerprintOutcome = 'succeed' | 'cancel' | 'fail';
@@ -429,8 +429,8 @@ export interface MemoryDevice extends Platform {
   imageConverter: MemoryImageConverter;
   battery: { level: number | null; getLevelPercent(): Promise<number | null> };
   clock: { fixedNow: number | null; now(): number };
-  /** The phone's clock and date order; a test sets `settings` as the user would in the phone's settings. */
-  locale: { settings: DeviceLocale; current(): DeviceLocale };
+  /** The phone's clock, date order and language; a test sets them as the user would in the phone's settings. */
+  locale: { settings: DeviceLocale; language: string; current(): DeviceLocale; languageTag(): string };
   /** What was copied, oldest first. */
   clipboard: { copied: string[]; copy(text: string): Promise<void> };
   taskHandlers: Map<string, BackgroundTaskHandler>;
@@ -452,8 +452,12 @@ export function createMemoryDevice(): MemoryDevice {
   };
   const locale = {
     settings: readIntlLocale(),
+    language: intlLanguageTag(),
     current() {
       return { ...locale.settings };
+    },
+    languageTag() {
+      return locale.language;
     },
   };
   const clipboard = {

@@ -1,0 +1,66 @@
+import { en } from '../locales/en';
+import { de } from '../locales/de';
+import { formatLocale, isPseudoText, languageFor, pseudoText, showLanguage, t } from './i18n';
+
+/** Every text of a catalog as [namespace:key, text]. */
+function entries(catalog: object, prefix = ''): [string, string][] {
+  return Object.entries(catalog).flatMap(([key, value]): [string, string][] =>
+    typeof value === 'string' ? [[`${prefix}${key}`, value]] : entries(value as object, prefix === '' ? `${key}:` : `${prefix}${key}.`),
+  );
+}
+const placeholders = (text: string) => (text.match(/\{\{\s*[\w.]+\s*\}\}/g) ?? []).map((p) => p.replace(/\s/g, '')).sort();
+
+describe('the language shown', () => {
+  afterEach(() => showLanguage('en'));
+
+  it.each([
+    ['phone', 'de-DE', 'de'],
+    ['phone', 'de_AT', 'de'],
+    ['phone', 'en-GB', 'en'],
+    ['phone', 'fr-FR', 'en'],
+    ['phone', '', 'en'],
+    ['de', 'en-US', 'de'],
+    ['en', 'de-DE', 'en'],
+  ] as const)('for the choice %s on a phone in %s is %s', (choice, phone, shown) => {
+    expect(languageFor(choice, phone)).toBe(shown);
+  });
+
+  it('changes every later text and the locale of dates and numbers', () => {
+    expect(t('common:languagePhone')).toBe("Phone's language");
+    showLanguage('de', 'de-AT');
+    expect(t('common:languagePhone')).toBe('Sprache des Telefons');
+    expect(formatLocale()).toBe('de-AT');
+    // German chosen on an English phone: German formats, not the phone's.
+    showLanguage('de', 'en-US');
+    expect(formatLocale()).toBe('de');
+  });
+});
+
+describe('the catalogs', () => {
+  it('give German every value the English text fills in', () => {
+    const german = new Map(entries(de));
+    const dropped = entries(en).filter(([key, text]) => placeholders(german.get(key) ?? '').join() !== placeholders(text).join());
+    expect(dropped).toEqual([]);
+  });
+
+  it('have no empty text', () => {
+    expect([...entries(en), ...entries(de)].filter(([, text]) => text.trim() === '')).toEqual([]);
+  });
+});
+
+describe('the pseudo-language', () => {
+  it('brackets and lengthens a text and keeps what i18next fills in', () => {
+    const text = pseudoText('{{count}} items left on $t(common:languageEnglish)');
+    expect(text).toMatch(/^⟦\{\{count\}\} ítéms léft ón \$t\(common:languageEnglish\)~+⟧$/);
+    expect(text.length).toBeGreaterThanOrEqual('{{count}} items left on $t(common:languageEnglish)'.length + 8);
+    expect(isPseudoText(text)).toBe(true);
+    expect(isPseudoText('items left')).toBe(false);
+  });
+
+  it('is what `t` speaks once shown', () => {
+    showLanguage('en-XA');
+    expect(isPseudoText(t('common:languageGerman'))).toBe(true);
+    showLanguage('en');
+    expect(t('common:languageGerman')).toBe('Deutsch');
+  });
+});
