@@ -52,7 +52,7 @@ async function newEvent(page: Page, fields: { title: string; repeat?: string }) 
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await expect(editorHeading(page, 'New event')).toBeVisible();
   await page.getByLabel('Title', { exact: true }).fill(fields.title);
-  if (fields.repeat) await page.getByRole('button', { name: fields.repeat, exact: true }).click();
+  if (fields.repeat) await page.getByRole('radio', { name: fields.repeat, exact: true }).click();
   // Without a phone's notifications the reminder step would report in place of the count.
   await page.getByRole('switch', { name: 'App notification', exact: true }).click();
   await expect(page.getByRole('switch', { name: 'App notification', exact: true })).not.toBeChecked();

@@ -8,7 +8,7 @@ test('saving and deleting a repeating event asks: only this event, or the whole 
   await openTab(page, 'Calendar');
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill('Feed the cat');
-  await page.getByRole('button', { name: 'Every day', exact: true }).click();
+  await page.getByRole('radio', { name: 'Every day', exact: true }).click();
   await page.getByRole('switch', { name: 'App notification', exact: true }).click();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Added 30 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });

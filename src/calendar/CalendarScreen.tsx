@@ -18,6 +18,7 @@ import {
 import { Button, Panel, PanelSlice, SectionTitle } from '../core/controls';
 import { LIST_WINDOW, recordKeys, type PageFrame } from '../core/listWindow';
 import type { CalendarEvent, Member } from '../core/records';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import {
   dayEvents,
@@ -154,11 +155,11 @@ const EventRow = memo(function EventRow({ event, tagged, stripe, onPress, hourCy
       <Text style={look.line}>{tagged}</Text>
       <Text style={look.line}>{eventDetailsLine(event)}</Text>
       {waiting ? (
-        <Text accessibilityLabel="Waiting to send" style={look.line}>
-          Waiting to send
+        <Text accessibilityLabel={t('calendar:waitingToSend')} style={look.line}>
+          {t('calendar:waitingToSend')}
         </Text>
       ) : null}
-      <Text accessible={false} importantForAccessibility="no" style={look.pencil}>
+      <Text accessible={false} aria-hidden importantForAccessibility="no-hide-descendants" style={look.pencil}>
         {PENCIL}
       </Text>
     </Pressable>
@@ -176,7 +177,7 @@ function DayList({
 }: { events: readonly CalendarEvent[]; waitingIds?: ReadonlySet<string> } & RowSettings) {
   const { colors } = useTheme();
   const keys = recordKeys(events);
-  if (events.length === 0) return <Text style={[styles.empty, { color: colors.mutedText }]}>No events for this date.</Text>;
+  if (events.length === 0) return <Text style={[styles.empty, { color: colors.mutedText }]}>{t('calendar:noEventsOnDate')}</Text>;
   return (
     <>
       {events.map((event, index) => (
@@ -213,7 +214,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const countOn = (date: string) => byDate.get(date)?.length ?? 0;
   const dayLabel = (date: string) => {
     const count = countOn(date);
-    return count > 0 ? `${date}, ${eventCountText(count)}` : date;
+    return count > 0 ? t('calendar:dayWithEvents', { date, count }) : date;
   };
 
   const waitingIds = props.waitingIds;
@@ -238,8 +239,8 @@ export function CalendarScreen(props: CalendarScreenProps) {
     <>
       <Panel>
         <View style={styles.headingRow}>
-          <SectionTitle>Calendar</SectionTitle>
-          <Button label="New" icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
+          <SectionTitle>{t('calendar:title')}</SectionTitle>
+          <Button label={t('calendar:newEvent')} icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
         </View>
 
         <MonthGrid
@@ -255,15 +256,17 @@ export function CalendarScreen(props: CalendarScreenProps) {
         />
 
         <View style={[styles.dayHeader, { borderColor: colors.panelBorder }]}>
-          <Text style={[styles.dayTitle, { color: colors.text }]}>{shortDayLabel(selectedDate)}</Text>
+          <Text accessibilityRole="header" style={[styles.dayTitle, { color: colors.text }]}>
+            {shortDayLabel(selectedDate)}
+          </Text>
           <Text style={[styles.dayCount, { color: colors.mutedText }]}>{eventCountText(dayList.length)}</Text>
         </View>
         <DayList events={dayList} members={members} onPress={onEditEvent} hourCycle={hourCycle} look={look} waitingIds={props.waitingIds} />
       </Panel>
 
       <PanelSlice part="top">
-        <SectionTitle>Upcoming</SectionTitle>
-        {upcoming.length === 0 ? <Text style={[styles.empty, { color: colors.mutedText }]}>No upcoming events.</Text> : null}
+        <SectionTitle>{t('calendar:upcoming')}</SectionTitle>
+        {upcoming.length === 0 ? <Text style={[styles.empty, { color: colors.mutedText }]}>{t('calendar:noUpcoming')}</Text> : null}
       </PanelSlice>
     </>
   );

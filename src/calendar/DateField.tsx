@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Field, touchTarget } from '../core/controls';
+import { t } from '../core/i18n';
 import { signalColors, useTheme } from '../core/theme';
 import { monthOfDate } from './calendarView';
 import { MonthGrid } from './MonthGrid';
@@ -63,16 +64,20 @@ export function DateField({ label, value, onChange, style, today }: DateFieldPro
       trailing={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Choose date"
+          accessibilityLabel={t('calendar:chooseDate')}
           onPress={() => setPickerOpen(true)}
           style={[touchTarget, styles.pickerButton]}
         >
-          <Ionicons name="calendar-outline" size={22} color={color.accent} />
+          <Ionicons name="calendar-outline" size={22} color={color.accent} aria-hidden importantForAccessibility="no-hide-descendants" />
         </Pressable>
       }
       note={
         <>
-          {refused ? <Text style={styles.warning}>{dateRefusal(style)}</Text> : null}
+          {refused ? (
+            <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.warning}>
+              {dateRefusal(style)}
+            </Text>
+          ) : null}
           {pickerOpen ? (
             <MonthPicker selected={isRealYmd(value) ? value : ''} today={today} onCancel={() => setPickerOpen(false)} onPick={pick} />
           ) : null}
@@ -105,11 +110,11 @@ function MonthPicker({
             onMonth={setMonth}
             selected={selected}
             onPick={onPick}
-            dayLabel={(date) => `Pick ${date}`}
+            dayLabel={(date) => t('calendar:pickDay', { date })}
             headingStyle={styles.monthSpacing}
           />
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
-            <Text style={[styles.cancelText, { color: color.accent }]}>Cancel</Text>
+            <Text style={[styles.cancelText, { color: color.accent }]}>{t('calendar:cancel')}</Text>
           </Pressable>
         </View>
       </View>

@@ -50,7 +50,8 @@ function oneOffAt(startTime: string, endTime: string): CalendarEvent {
   };
 }
 
-const isSelected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
+// A chip (a repeat radio or a member's box) is chosen when it is checked.
+const isSelected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked === true;
 const isOn = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked === true;
 /** The start and finish times the editor holds, as the time fields show them (HH:MM). */
 const shownTimes = () =>

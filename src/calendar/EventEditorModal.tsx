@@ -5,6 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Field, touchTarget, TouchSwitch } from '../core/controls';
+import { t } from '../core/i18n';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
 import { useTheme } from '../core/theme';
@@ -15,7 +16,14 @@ import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
 import { DateField } from './DateField';
 import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
-import { addMinutesToTime, localDateString, minutesForTime, normalizeTimeValue, recurrenceOptions } from './timeRules';
+import {
+  addMinutesToTime,
+  localDateString,
+  minutesForTime,
+  normalizeTimeValue,
+  recurrenceChoiceLabel,
+  recurrenceOptions,
+} from './timeRules';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 type Setters = { [K in keyof EventEditorFields as `set${Capitalize<K & string>}`]: (value: EventEditorFields[K]) => void };
@@ -73,13 +81,15 @@ function SwitchRow({
   );
 }
 
-function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+/** A choice among chips: one of a group of radios (the repeat), or a box to tick (a member). */
+function Chip({ label, selected, onPress, kind }: { label: string; selected: boolean; onPress: () => void; kind: 'radio' | 'checkbox' }) {
   const { colors } = useTheme();
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={kind}
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.chip,
@@ -148,36 +158,45 @@ export function EventEditorModal(props: EventEditorModalProps) {
     else void runSave(scope);
   };
 
-  const savingLabel = saving && saving.total > 1 ? `Saving ${saving.answered} of ${saving.total}…` : 'Saving…';
+  const savingLabel =
+    saving && saving.total > 1 ? t('calendar:savingProgress', { answered: saving.answered, total: saving.total }) : t('calendar:saving');
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <View style={[styles.header, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            {mode === 'edit' ? 'Edit event' : 'New event'}
+            {mode === 'edit' ? t('calendar:editorEdit') : t('calendar:editorNew')}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close event editor" onPress={onClose} style={touchTarget}>
-            <Ionicons name="close" size={26} color={colors.mutedText} />
+          <Pressable accessibilityRole="button" accessibilityLabel={t('calendar:closeEditor')} onPress={onClose} style={touchTarget}>
+            <Ionicons name="close" size={26} color={colors.mutedText} aria-hidden importantForAccessibility="no-hide-descendants" />
           </Pressable>
         </View>
 
         <ScrollView contentContainerStyle={styles.form} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
-          <Field label="Title" placeholder="Piano lesson" value={props.eventTitle} onChangeText={props.setEventTitle} />
+          <Field
+            label={t('calendar:fieldTitle')}
+            placeholder={t('calendar:titlePlaceholder')}
+            value={props.eventTitle}
+            onChangeText={props.setEventTitle}
+          />
           <DateField
-            label="Date"
+            label={t('calendar:fieldDate')}
             value={props.eventDate}
             onChange={props.setEventDate}
             style={locale}
             today={props.today ?? localDateString()}
           />
 
-          <Text style={[styles.sectionLabel, { color: colors.text }]}>Repeat</Text>
-          <View style={styles.chips}>
+          <Text nativeID="event-repeat-label" accessibilityRole="header" style={[styles.sectionLabel, { color: colors.text }]}>
+            {t('calendar:fieldRepeat')}
+          </Text>
+          <View accessibilityRole="radiogroup" aria-labelledby="event-repeat-label" style={styles.chips}>
             {recurrenceOptions.map((option) => (
               <Chip
                 key={option.value}
-                label={option.label}
+                kind="radio"
+                label={recurrenceChoiceLabel(option.value)}
                 selected={option.value === props.eventRecurrence}
                 onPress={() => props.setEventRecurrence(option.value)}
               />
@@ -189,44 +208,69 @@ export function EventEditorModal(props: EventEditorModalProps) {
           ) : null}
 
           <SwitchRow
-            title="All day"
-            line="Hide start and finish times for this event."
+            title={t('calendar:allDay')}
+            line={t('calendar:allDayLine')}
             value={props.eventAllDay}
             onValueChange={props.setEventAllDay}
           />
 
           {props.eventAllDay ? null : (
             <View style={styles.times}>
-              <TimeField label="Start" value={props.eventTime} onPress={() => openPicker('start')} hourCycle={locale.hourCycle} />
-              <TimeField label="Finish" value={props.eventEndTime} onPress={() => openPicker('finish')} hourCycle={locale.hourCycle} />
+              <TimeField
+                label={t('calendar:fieldStart')}
+                chooseLabel={t('calendar:chooseStartTime')}
+                value={props.eventTime}
+                onPress={() => openPicker('start')}
+                hourCycle={locale.hourCycle}
+              />
+              <TimeField
+                label={t('calendar:fieldFinish')}
+                chooseLabel={t('calendar:chooseFinishTime')}
+                value={props.eventEndTime}
+                onPress={() => openPicker('finish')}
+                hourCycle={locale.hourCycle}
+              />
             </View>
           )}
 
           <Field
-            label="Reminder"
-            placeholder="30"
+            label={t('calendar:fieldReminder')}
+            placeholder={t('calendar:reminderPlaceholder')}
             keyboardType="number-pad"
             value={props.eventReminderMinutes}
             onChangeText={props.setEventReminderMinutes}
-            trailing={<Text style={[styles.unit, { color: colors.mutedText }]}>minutes before</Text>}
+            trailing={<Text style={[styles.unit, { color: colors.mutedText }]}>{t('calendar:minutesBefore')}</Text>}
           />
-          <Field label="Place" placeholder="Home" value={props.eventPlace} onChangeText={props.setEventPlace} />
+          <Field
+            label={t('calendar:fieldPlace')}
+            placeholder={t('calendar:defaultPlace')}
+            value={props.eventPlace}
+            onChangeText={props.setEventPlace}
+          />
 
-          <Text style={[styles.sectionLabel, { color: colors.text }]}>Family members</Text>
+          <Text accessibilityRole="header" style={[styles.sectionLabel, { color: colors.text }]}>
+            {t('calendar:familyMembers')}
+          </Text>
           <View style={styles.chips}>
             {members.map((member) => (
-              <Chip key={member.id} label={member.name} selected={selected.includes(member.id)} onPress={() => toggleMember(member.id)} />
+              <Chip
+                key={member.id}
+                kind="checkbox"
+                label={member.name}
+                selected={selected.includes(member.id)}
+                onPress={() => toggleMember(member.id)}
+              />
             ))}
           </View>
 
           <SwitchRow
-            title="Email reminder"
-            line="Sent by the Hearthlane server when it is set up for e-mail."
+            title={t('calendar:emailReminder')}
+            line={t('calendar:emailReminderLine')}
             value={props.eventReminderEmail}
             onValueChange={props.setEventReminderEmail}
           />
           <SwitchRow
-            title="App notification"
+            title={t('calendar:appNotification')}
             line={platformTexts.appNotificationLine}
             value={props.eventReminderPush}
             onValueChange={props.setEventReminderPush}
@@ -235,7 +279,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
           <View style={styles.buttons}>
             {mode === 'edit' ? (
               <Button
-                label="Delete"
+                label={t('calendar:delete')}
                 variant="destructive"
                 icon="trash-outline"
                 onPress={confirmDeleteEvent}
@@ -244,7 +288,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
               />
             ) : null}
             <Button
-              label={saving ? savingLabel : 'Save'}
+              label={saving ? savingLabel : t('calendar:save')}
               icon={saving ? undefined : 'checkmark'}
               onPress={save}
               disabled={!!saving}
@@ -257,7 +301,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
         <TimePickerModal
           hourCycle={locale.hourCycle}
           visible={target !== null}
-          title={target === 'finish' ? 'Finish time' : 'Start time'}
+          title={target === 'finish' ? t('calendar:finishTime') : t('calendar:startTime')}
           value={target === 'finish' ? props.eventEndTime : props.eventTime}
           target={target}
           startTime={props.eventTime}
@@ -268,9 +312,9 @@ export function EventEditorModal(props: EventEditorModalProps) {
           request={
             confirmingDelete
               ? {
-                  title: 'Delete event?',
-                  message: 'Remove this event from the family calendar?',
-                  confirmLabel: 'Delete',
+                  title: t('calendar:deleteEventTitle'),
+                  message: t('calendar:deleteEventMessage'),
+                  confirmLabel: t('calendar:delete'),
                   onConfirm: () => void onDelete(),
                 }
               : null

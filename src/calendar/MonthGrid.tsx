@@ -8,7 +8,8 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { touchTarget } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
-import { monthGridCells, monthTitle, shiftMonth, WEEKDAY_NAMES } from './calendarView';
+import { t } from '../core/i18n';
+import { monthGridCells, monthTitle, shiftMonth, weekdayNames } from './calendarView';
 
 export interface MonthGridProps {
   /** The displayed month, YYYY-MM. */
@@ -52,26 +53,27 @@ export function MonthGrid({
       <View style={[styles.monthHeader, headingStyle]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Previous month"
+          accessibilityLabel={t('calendar:previousMonth')}
           onPress={() => onMonth(shiftMonth(month, -1))}
           style={touchTarget}
         >
-          <Ionicons name="chevron-back" size={22} color={colors.text} />
+          <Ionicons name="chevron-back" size={22} color={colors.text} aria-hidden importantForAccessibility="no-hide-descendants" />
         </Pressable>
         <Text accessibilityRole="header" style={[styles.monthTitle, { color: colors.text }]}>
           {monthTitle(month)}
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Next month"
+          accessibilityLabel={t('calendar:nextMonth')}
           onPress={() => onMonth(shiftMonth(month, 1))}
           style={touchTarget}
         >
-          <Ionicons name="chevron-forward" size={22} color={colors.text} />
+          <Ionicons name="chevron-forward" size={22} color={colors.text} aria-hidden importantForAccessibility="no-hide-descendants" />
         </Pressable>
       </View>
-      <View style={styles.week}>
-        {WEEKDAY_NAMES.map((name) => (
+      {/* The day buttons name their dates; the weekday row only lays out the columns for the eye. */}
+      <View style={styles.week} aria-hidden importantForAccessibility="no-hide-descendants">
+        {weekdayNames().map((name) => (
           <Text key={name} style={[styles.weekday, { color: colors.mutedText }]}>
             {name}
           </Text>

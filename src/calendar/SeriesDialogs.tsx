@@ -5,26 +5,29 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../core/ConfirmDialog';
 import { Button } from '../core/controls';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import type { SeriesScope } from './eventOperations';
 import { radius, space, typeSize, weight } from '../core/tokens';
 
 export type SeriesQuestion = 'save' | 'delete';
 
-const QUESTIONS: Record<SeriesQuestion, { title: string; message: string; only: string; series: string }> = {
-  save: {
-    title: 'Save repeating event',
-    message: 'This event is part of a series. Change only this event, or every event in the series?',
-    only: 'Only this event',
-    series: 'All events in the series',
-  },
-  delete: {
-    title: 'Delete repeating event?',
-    message: 'This event is part of a series. Remove only this event, or every event in the series?',
-    only: 'Delete this event',
-    series: 'Delete all in series',
-  },
-};
+/** The question's texts, read when it is asked, in the language shown then. */
+function questionTexts(question: SeriesQuestion): { title: string; message: string; only: string; series: string } {
+  return question === 'save'
+    ? {
+        title: t('calendar:saveSeriesTitle'),
+        message: t('calendar:saveSeriesMessage'),
+        only: t('calendar:saveOnlyThis'),
+        series: t('calendar:saveWholeSeries'),
+      }
+    : {
+        title: t('calendar:deleteSeriesTitle'),
+        message: t('calendar:deleteSeriesMessage'),
+        only: t('calendar:deleteOnlyThis'),
+        series: t('calendar:deleteWholeSeries'),
+      };
+}
 
 /** Asks which events a save or a delete touches; Cancel (or the backdrop, or back) closes without an answer. */
 export function SeriesChoiceDialog({
@@ -37,7 +40,7 @@ export function SeriesChoiceDialog({
   onClose: () => void;
 }) {
   if (!question) return null;
-  const texts = QUESTIONS[question];
+  const texts = questionTexts(question);
   const choose = (scope: SeriesScope) => {
     onClose();
     onChoose(scope);
@@ -47,7 +50,7 @@ export function SeriesChoiceDialog({
     <DialogFrame title={texts.title} message={texts.message} onClose={onClose} buttonsStyle={styles.buttons}>
       <Button label={texts.only} variant={variant} onPress={() => choose('only')} />
       <Button label={texts.series} variant={variant} onPress={() => choose('series')} />
-      <Button label="Cancel" variant="text" onPress={onClose} />
+      <Button label={t('calendar:cancel')} variant="text" onPress={onClose} />
     </DialogFrame>
   );
 }
@@ -75,11 +78,17 @@ export function SeriesEndLine({
   };
   return (
     <View style={[styles.endLine, { borderColor: colors.panelBorder }]}>
-      <Text style={[styles.endText, { color: colors.text }]}>Repeats until {until}</Text>
+      <Text style={[styles.endText, { color: colors.text }]}>{t('calendar:repeatsUntil', { date: until })}</Text>
       {canContinue && onContinue ? (
         <>
-          <Text style={[styles.endHint, { color: colors.mutedText }]}>This series ends soon.</Text>
-          <Button label="Continue series" variant="secondary" icon="repeat" onPress={() => void press()} disabled={continuing} />
+          <Text style={[styles.endHint, { color: colors.mutedText }]}>{t('calendar:seriesEndsSoon')}</Text>
+          <Button
+            label={t('calendar:continueSeries')}
+            variant="secondary"
+            icon="repeat"
+            onPress={() => void press()}
+            disabled={continuing}
+          />
         </>
       ) : null}
     </View>

@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, touchTarget } from '../core/controls';
+import { formatLocale, t } from '../core/i18n';
 import { signalColors, useTheme } from '../core/theme';
 import { hourLabel, localeTimeLabel, type HourCycle } from './calendarView';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
@@ -12,16 +13,18 @@ import { color, radius, space, typeSize, weight } from '../core/tokens';
 export type TimeTarget = 'start' | 'finish';
 
 export const timePresets = [
-  { label: 'Morning', time: '08:00' },
-  { label: 'School', time: '15:00' },
-  { label: 'Evening', time: '18:00' },
-  { label: 'Night', time: '20:00' },
+  { key: 'calendar:presetMorning', time: '08:00' },
+  { key: 'calendar:presetSchool', time: '15:00' },
+  { key: 'calendar:presetEvening', time: '18:00' },
+  { key: 'calendar:presetNight', time: '20:00' },
 ] as const;
 
 export const durationPresets = [15, 30, 45, 60, 90, 120] as const;
 
 export function durationLabel(minutes: number): string {
-  return minutes < 60 ? `+${minutes}m` : `+${minutes / 60}h`;
+  return minutes < 60
+    ? t('calendar:durationMinutes', { minutes })
+    : t('calendar:durationHours', { hours: new Intl.NumberFormat(formatLocale()).format(minutes / 60) });
 }
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
@@ -33,11 +36,14 @@ function pad2(value: number): string {
 
 export function TimeField({
   label,
+  chooseLabel,
   value,
   onPress,
   hourCycle,
 }: {
   label: string;
+  /** What the button does, for a screen reader: "Choose start time". */
+  chooseLabel: string;
   value: string;
   onPress: () => void;
   hourCycle: HourCycle;
@@ -49,16 +55,16 @@ export function TimeField({
       <Text style={[styles.fieldLabel, { color: colors.text }]}>{label}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Choose ${label.toLowerCase()} time`}
+        accessibilityLabel={chooseLabel}
         onPress={onPress}
         style={[styles.timeButton, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder }]}
       >
-        <Ionicons name="time-outline" size={20} color={color.accent} />
+        <Ionicons name="time-outline" size={20} color={color.accent} aria-hidden importantForAccessibility="no-hide-descendants" />
         <View style={styles.timeTexts}>
           <Text style={[styles.timeLocale, { color: colors.inputText }]}>{localeTimeLabel(time, hourCycle)}</Text>
           <Text style={[styles.timeRaw, { color: colors.mutedText }]}>{time}</Text>
         </View>
-        <Ionicons name="chevron-down" size={18} color={colors.mutedText} />
+        <Ionicons name="chevron-down" size={18} color={colors.mutedText} aria-hidden importantForAccessibility="no-hide-descendants" />
       </Pressable>
     </View>
   );
@@ -120,8 +126,8 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
               </Text>
               <Text style={[styles.draft, { color: colors.mutedText }]}>{`${localeTimeLabel(draftTime, hourCycle)} (${draftTime})`}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close time picker" onPress={onCancel} style={touchTarget}>
-              <Ionicons name="close" size={24} color={colors.mutedText} />
+            <Pressable accessibilityRole="button" accessibilityLabel={t('calendar:closeTimePicker')} onPress={onCancel} style={touchTarget}>
+              <Ionicons name="close" size={24} color={colors.mutedText} aria-hidden importantForAccessibility="no-hide-descendants" />
             </Pressable>
           </View>
 
@@ -130,12 +136,12 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
               ? durationPresets.map((minutes) =>
                   chip(`d${minutes}`, durationLabel(minutes), false, () => setDraftTime(addMinutesToTime(startTime, minutes))),
                 )
-              : timePresets.map((preset) => chip(preset.label, preset.label, false, () => setDraftTime(preset.time)))}
+              : timePresets.map((preset) => chip(preset.key, t(preset.key), false, () => setDraftTime(preset.time)))}
           </View>
 
           <View style={styles.columns}>
             <View style={styles.column}>
-              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>Hour</Text>
+              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>{t('calendar:hour')}</Text>
               <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
                 {HOURS.map((hour) =>
                   chip(
@@ -143,13 +149,13 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
                     hourLabel(hour, hourCycle),
                     hour === draftHours,
                     () => setDraftTime(`${pad2(hour)}:${pad2(draftMinutes)}`),
-                    `Hour ${pad2(hour)}`,
+                    t('calendar:hourChoice', { hour: pad2(hour) }),
                   ),
                 )}
               </ScrollView>
             </View>
             <View style={styles.column}>
-              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>Minute</Text>
+              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>{t('calendar:minute')}</Text>
               <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
                 {MINUTES.map((minute) =>
                   chip(
@@ -157,18 +163,22 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
                     pad2(minute),
                     minute === draftMinutes,
                     () => setDraftTime(`${pad2(draftHours)}:${pad2(minute)}`),
-                    `Minute ${pad2(minute)}`,
+                    t('calendar:minuteChoice', { minute: pad2(minute) }),
                   ),
                 )}
               </ScrollView>
             </View>
           </View>
 
-          {tooEarly ? <Text style={styles.warning}>Finish must be later than the start time.</Text> : null}
+          {tooEarly ? (
+            <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.warning}>
+              {t('calendar:finishTooEarly')}
+            </Text>
+          ) : null}
 
           <View style={styles.buttons}>
-            <Button label="Cancel" variant="secondary" onPress={onCancel} style={styles.button} />
-            <Button label="Set time" onPress={() => onConfirm(draftTime)} disabled={tooEarly} style={styles.button} />
+            <Button label={t('calendar:cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
+            <Button label={t('calendar:setTime')} onPress={() => onConfirm(draftTime)} disabled={tooEarly} style={styles.button} />
           </View>
         </View>
       </View>

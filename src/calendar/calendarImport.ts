@@ -5,6 +5,7 @@ import type { AppContext } from '../core/appContext';
 import { getState, notify, setState } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
 import type { CalendarImportCounts } from '../../contract/api';
+import { t } from '../core/i18n';
 import { fieldsOf, numericValue } from '../core/json';
 
 export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
@@ -12,7 +13,7 @@ export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
   if (!icalUrl) return false;
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not import the Cozi calendar.',
+    failure: t('calendar:importFailed'),
     async backend({ send }) {
       // The backend fetches the feed (up to 15 s) and reads it (up to 20 s) before it answers.
       const data = await send('importCalendar', { body: { icalUrl }, timeLimitMs: ctx.requestLimits.slowWriteMs });
@@ -22,7 +23,7 @@ export async function importCoziCalendar(ctx: AppContext): Promise<boolean> {
     },
     // The backend reads the feed; demo mode has nothing to read it with, and says so.
     demo() {
-      notify(ctx, 'Sign in to a family before importing a Cozi calendar.');
+      notify(ctx, t('calendar:importNeedsFamily'));
       return false;
     },
   });
@@ -38,15 +39,17 @@ export function importNotice(data: unknown): string {
   const count = (name: keyof CalendarImportCounts) => numericValue(get(name));
   const stored = count('importedCount') ?? 0;
   const read = count('readCount');
-  if (read === null) return `Imported ${stored} Cozi events.`;
+  if (read === null) return t('calendar:imported', { count: stored });
   const left = (
     [
-      [count('skippedCount'), 'skipped'],
-      [count('outsideWindowCount'), 'outside the dates kept'],
-      [count('limitedCount'), 'cut short by the limits'],
+      [count('skippedCount'), 'calendar:importSkipped'],
+      [count('outsideWindowCount'), 'calendar:importOutsideWindow'],
+      [count('limitedCount'), 'calendar:importLimited'],
     ] as const
   )
     .filter(([n]) => n !== null && n > 0)
-    .map(([n, what]) => `${n} ${what}`);
-  return `Imported ${stored} Cozi events from ${read} in the feed${left.length ? ` (${left.join(', ')})` : ''}.`;
+    .map(([n, key]) => t(key, { count: n ?? 0 }));
+  return left.length > 0
+    ? t('calendar:importedFromFeedLeft', { count: stored, read, left: left.join(', ') })
+    : t('calendar:importedFromFeed', { count: stored, read });
 }

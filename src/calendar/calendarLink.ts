@@ -3,6 +3,7 @@
 // phone keeps the link itself (in the secure store, per member) to show it again.
 import { copyWithNotice, getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { t } from '../core/i18n';
 import { asText } from '../core/json';
 import { reportFailure } from '../core/log';
 
@@ -23,12 +24,12 @@ export async function loadCalendarLink(ctx: AppContext): Promise<void> {
 export async function createCalendarLink(ctx: AppContext): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not create a calendar link.',
+    failure: t('calendar:linkCreateFailed'),
     async backend({ send }) {
       const { feedUrl } = await send('createCalendarFeed');
       const link = asText(feedUrl).trim();
       if (!link) {
-        notify(ctx, 'Could not create a calendar link.');
+        notify(ctx, t('calendar:linkCreateFailed'));
         return false;
       }
       const key = storeKey(ctx);
@@ -37,11 +38,11 @@ export async function createCalendarLink(ctx: AppContext): Promise<boolean> {
           .setItem(key, link, 'device')
           .catch((error: unknown) => reportFailure('storing the calendar link', error));
       setState(ctx, { calendarLink: link });
-      notify(ctx, 'Calendar link ready. Add it to your calendar app as a subscription.');
+      notify(ctx, t('calendar:linkReady'));
       return true;
     },
     demo() {
-      notify(ctx, 'Sign in to a family before making a calendar link.');
+      notify(ctx, t('calendar:linkNeedsFamily'));
       return false;
     },
   });
@@ -50,14 +51,14 @@ export async function createCalendarLink(ctx: AppContext): Promise<boolean> {
 export async function copyCalendarLink(ctx: AppContext): Promise<boolean> {
   const link = getState(ctx).calendarLink;
   if (!link) return false;
-  return copyWithNotice(ctx, link, { copied: 'Calendar link copied.', failed: 'Could not copy the calendar link.' });
+  return copyWithNotice(ctx, link, { copied: t('calendar:linkCopied'), failed: t('calendar:linkCopyFailed') });
 }
 
 /** Revokes the link on the backend; calendar apps that use it get nothing more. */
 export async function revokeCalendarLink(ctx: AppContext): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not revoke the calendar link.',
+    failure: t('calendar:linkRevokeFailed'),
     async backend({ send }) {
       await send('revokeCalendarFeed');
       const key = storeKey(ctx);
@@ -66,7 +67,7 @@ export async function revokeCalendarLink(ctx: AppContext): Promise<boolean> {
           .deleteItem(key, 'device')
           .catch((error: unknown) => reportFailure('forgetting the calendar link', error));
       setState(ctx, { calendarLink: '' });
-      notify(ctx, 'Calendar link revoked.');
+      notify(ctx, t('calendar:linkRevoked'));
       return true;
     },
     demo: () => false,

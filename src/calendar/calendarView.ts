@@ -1,5 +1,6 @@
 // What the calendar screen shows, computed from the event list: the month grid,
 // the day and upcoming lists, and the lines of an event row.
+import { formatLocale, t } from '../core/i18n';
 import { asText, isSet } from '../core/json';
 import type { CalendarEvent, Member } from '../core/records';
 import {
@@ -10,12 +11,33 @@ import {
   eventSeriesKey,
   eventStartText,
   eventTimeRangeLabel,
+  recurrenceChoiceLabel,
+  recurrenceValueForLabel,
   validYmd,
 } from './timeRules';
 
 type EventLike = Partial<Record<keyof CalendarEvent, unknown>>;
 
-export const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+/**
+ * A formatter for the language shown, made once per language: making one per
+ * call costs more than the formatting.
+ */
+function cachedFormat(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let made: { locale: string; format: Intl.DateTimeFormat } | null = null;
+  return () => {
+    const locale = formatLocale();
+    if (made?.locale !== locale) made = { locale, format: new Intl.DateTimeFormat(locale, options) };
+    return made.format;
+  };
+}
+
+const weekdayFormat = cachedFormat({ weekday: 'short' });
+
+/** The short weekday names in the language shown, Sunday first as the month grid's columns. */
+export function weekdayNames(): string[] {
+  // 2 January 2000 was a Sunday.
+  return Array.from({ length: 7 }, (_, day) => weekdayFormat().format(new Date(2000, 0, 2 + day, 12)));
+}
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -30,21 +52,19 @@ export function realLocalDate(value: unknown): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-let shortDayFormat: Intl.DateTimeFormat | null = null;
+const shortDayFormat = cachedFormat({ weekday: 'short', month: 'short', day: 'numeric' });
 
-/** "Mon, Jun 1" in the phone's locale; the text itself when it is not a real date. */
+/** "Mon, Jun 1" in the language shown; the text itself when it is not a real date. */
 export function shortDayLabel(value: unknown): string {
   const date = realLocalDate(value);
   if (!date) return asText(value);
-  // One formatter for every row: making one per call costs more than the formatting.
-  shortDayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
-  return shortDayFormat.format(date);
+  return shortDayFormat().format(date);
 }
 
 export type HourCycle = 'h12' | 'h23';
 
-let twelveHourFormat: Intl.DateTimeFormat | null = null;
-let twelveHourHourFormat: Intl.DateTimeFormat | null = null;
+const twelveHourFormat = cachedFormat({ hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+const twelveHourHourFormat = cachedFormat({ hour: 'numeric', hourCycle: 'h12' });
 
 /**
  * A time text as the phone's clock writes it: the HH:MM text itself on a
@@ -58,15 +78,13 @@ export function localeTimeLabel(time: string, hourCycle: HourCycle): string {
   const minutes = Number(match[2]);
   if (hours > 23 || minutes > 59) return time;
   if (hourCycle === 'h23') return `${pad2(hours)}:${pad2(minutes)}`;
-  twelveHourFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
-  return twelveHourFormat.format(new Date(2000, 0, 1, hours, minutes));
+  return twelveHourFormat().format(new Date(2000, 0, 1, hours, minutes));
 }
 
 /** An hour of the day (0 to 23) as the picker's grid shows it: "00" to "23", or "12 AM" to "11 PM". */
 export function hourLabel(hour: number, hourCycle: HourCycle): string {
   if (hourCycle === 'h23') return pad2(hour);
-  twelveHourHourFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', hourCycle: 'h12' });
-  return twelveHourHourFormat.format(new Date(2000, 0, 1, hour, 0));
+  return twelveHourHourFormat().format(new Date(2000, 0, 1, hour, 0));
 }
 
 // ---- Month grid --------------------------------------------------------------
@@ -111,7 +129,7 @@ export function monthTitle(displayedMonth: string): string {
   const { year, month } = monthParts(displayedMonth);
   const first = new Date(2000, 0, 1, 12);
   first.setFullYear(year, month - 1, 1);
-  return first.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+  return first.toLocaleDateString(formatLocale(), { month: 'long', year: 'numeric' });
 }
 
 /** Blank cells up to the weekday of the 1st (Sunday first), one cell per day, blanks to a whole week. */
@@ -205,7 +223,7 @@ export function sharedUpcomingListing<T extends EventLike>(events: readonly T[],
 }
 
 export function eventCountText(count: number): string {
-  return `${count === 0 ? 'No' : count} event${count === 1 ? '' : 's'}`;
+  return t('calendar:eventCount', { count });
 }
 
 // ---- Event rows ----------------------------------------------------------------
@@ -221,12 +239,12 @@ export function taggedMembers(event: EventLike, members: readonly Member[]): Mem
 
 export function taggedLine(tagged: readonly Member[]): string {
   const names = tagged.map((member) => member.name).filter(Boolean);
-  return `Tagged: ${names.length > 0 ? names.join(', ') : 'Family'}`;
+  return t('calendar:tagged', { names: names.length > 0 ? names.join(', ') : t('calendar:taggedFamily') });
 }
 
 /** "{start}-{end}" (or the start alone) on the phone's clock; "All day" for an all-day event. */
 export function eventTimeLabel(event: EventLike, hourCycle: HourCycle = 'h23'): string {
-  if (eventIsAllDay(event)) return 'All day';
+  if (eventIsAllDay(event)) return t('calendar:allDay');
   if (hourCycle === 'h23') return eventTimeRangeLabel(event);
   const start = localeTimeLabel(eventStartText(event), hourCycle);
   const end = eventEndText(event);
@@ -235,21 +253,26 @@ export function eventTimeLabel(event: EventLike, hourCycle: HourCycle = 'h23'): 
 
 export function eventDateLine(event: EventLike, hourCycle: HourCycle = 'h23'): string {
   const date = asText(event.date);
-  const datePart = date === '' ? 'No date' : shortDayLabel(date);
-  const timePart = eventTimeLabel(event, hourCycle);
-  return `${datePart} - ${timePart}`;
+  return t('calendar:dateAndTime', {
+    date: date === '' ? t('calendar:noDate') : shortDayLabel(date),
+    time: eventTimeLabel(event, hourCycle),
+  });
 }
 
 export function eventDetailsLine(event: EventLike): string {
-  const parts = [isSet(event.place) ? asText(event.place) : 'Home'];
+  const parts = [isSet(event.place) ? asText(event.place) : t('calendar:defaultPlace')];
   const repeat = eventRecurrenceText(event).trim();
-  if (repeat && repeat.toLowerCase() !== 'none') parts.push(repeat);
+  // The app's own repeats are shown in the language shown; any other label (an imported feed's) as it came.
+  if (repeat && repeat.toLowerCase() !== 'none') {
+    const value = recurrenceValueForLabel(repeat);
+    parts.push(value === 'none' ? repeat : recurrenceChoiceLabel(value));
+  }
   if (event.reminderMinutes !== null && event.reminderMinutes !== undefined) {
-    const channels: string[] = [];
-    if (isSet(event.reminderEmail)) channels.push('email');
-    if (event.reminderPush !== false) channels.push('notification');
-    const base = `Reminder ${asText(event.reminderMinutes)} min`;
-    parts.push(channels.length > 0 ? `${base} (${channels.join(' + ')})` : base);
+    const minutes = asText(event.reminderMinutes);
+    const email = isSet(event.reminderEmail);
+    const push = event.reminderPush !== false;
+    const key = email && push ? 'reminderMinutesBoth' : email ? 'reminderMinutesEmail' : push ? 'reminderMinutesPush' : 'reminderMinutes';
+    parts.push(t(`calendar:${key}`, { minutes }));
   }
   return parts.filter(Boolean).join(' - ');
 }

@@ -1,6 +1,7 @@
 // Dates as the phone writes them: a typed date is read in the phone's own order
 // (26.12.2026 in Germany, 12/26/2026 in the US) or as YYYY-MM-DD, and only a
 // day that exists on the calendar is accepted.
+import { t } from '../core/i18n';
 import type { DateOrder } from '../platform/types';
 
 export interface DateStyle {
@@ -67,5 +68,5 @@ export function formatDateForStyle(value: string, style: DateStyle): string {
 
 /** The message for a typed date that names no day, with an example in the phone's order. */
 export function dateRefusal(style: DateStyle): string {
-  return `Enter a real date, for example ${formatDateForStyle('2026-12-26', style)}.`;
+  return t('calendar:dateRefusal', { example: formatDateForStyle('2026-12-26', style) });
 }

@@ -9,6 +9,7 @@ import type { AppContext } from '../core/appContext';
 import { dateRefusal, isRealYmd } from './dateInput';
 import { getState, localId, notify, setState, todayFor } from '../core/appContext';
 import { errorMessage } from '../core/apiClient';
+import { t } from '../core/i18n';
 import { usesBackend } from '../core/backendOrDemo';
 import { keepWrite } from '../core/outbox';
 import { currentMember, familyMembers } from '../core/derived';
@@ -34,9 +35,6 @@ import {
   validTimeInput,
   validYmd,
 } from './timeRules';
-
-export const EVENT_TITLE_REQUIRED = 'Event title is required.';
-export const EVENT_FINISH_BEFORE_START = 'Event finish time must be after the start time.';
 
 /** The member a new event is for when nobody is chosen: the user's own, else the first family member. */
 export function fallbackMemberId(ctx: AppContext): string {
@@ -71,7 +69,7 @@ export function blankEventFields(date: string): EventEditorFields {
     eventDate: date,
     eventTime: '17:00',
     eventEndTime: '18:00',
-    eventPlace: 'Home',
+    eventPlace: t('calendar:defaultPlace'),
     eventMemberId: '',
     eventMemberIds: [],
     eventAllDay: false,
@@ -169,7 +167,7 @@ export interface DeleteEventOptions {
 function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope): SavePlan | string {
   const state = getState(ctx);
   const title = fields.eventTitle.trim();
-  if (!title) return EVENT_TITLE_REQUIRED;
+  if (!title) return t('calendar:titleRequired');
   // An empty date is today; a typed one must name a real day.
   const typedDate = fields.eventDate.trim();
   if (typedDate !== '' && !isRealYmd(typedDate)) return dateRefusal(ctx.platform.locale.current());
@@ -183,9 +181,9 @@ function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope
   const allDay = fields.eventAllDay;
   const start = allDay ? '00:00' : validTimeInput(fields.eventTime) ? fields.eventTime.slice(0, 5) : '17:00';
   const finish = allDay ? '23:59' : validTimeInput(fields.eventEndTime) ? fields.eventEndTime.slice(0, 5) : addMinutesToTime(start, 60);
-  if (!allDay && minutesForTime(finish) <= minutesForTime(start)) return EVENT_FINISH_BEFORE_START;
+  if (!allDay && minutesForTime(finish) <= minutesForTime(start)) return t('calendar:finishBeforeStart');
 
-  const place = fields.eventPlace.trim() || 'Home';
+  const place = fields.eventPlace.trim() || t('calendar:defaultPlace');
   const assigned = memberIds[0] ?? fallbackId;
   const reminderMinutes = normalizeReminderMinutesInput(fields.eventReminderMinutes);
   const editing = state.eventEditorMode === 'edit' && isSet(state.editingEventId);
@@ -270,7 +268,7 @@ async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
   } catch {
     // Reminders never make a save fail.
   }
-  return finishSave(ctx, plan.date, plan.editing ? 'Event updated.' : 'Event added.');
+  return finishSave(ctx, plan.date, plan.editing ? t('calendar:eventUpdated') : t('calendar:eventAdded'));
 }
 
 /**
@@ -339,11 +337,11 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
   const reminderText = await syncLocalEventNotification(ctx, shown);
   const success = plan.editing
     ? count > 1
-      ? `Updated ${count} repeating events.`
-      : 'Event updated.'
+      ? t('calendar:updatedRepeating', { count })
+      : t('calendar:eventUpdated')
     : count > 1
-      ? `Added ${count} recurring events.`
-      : 'Event added.';
+      ? t('calendar:addedRepeating', { count })
+      : t('calendar:eventAdded');
   return finishSave(ctx, plan.date, reminderText || success);
 }
 
@@ -358,7 +356,7 @@ export async function saveEvent(ctx: AppContext, fields: EventEditorFields, opti
     // Demo mode keeps its own texts: a repeating event is "Event added." there.
     return usesBackend(ctx) ? await saveThroughOutbox(ctx, plan, options) : await saveLocally(ctx, plan);
   } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not save event.'));
+    notify(ctx, errorMessage(error, t('calendar:couldNotSave')));
     return false;
   }
 }
@@ -394,7 +392,7 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
     }
   }
   closeEventEditor(ctx);
-  notify(ctx, ids.length > 1 ? `Deleted ${ids.length} repeating events.` : 'Event deleted.');
+  notify(ctx, ids.length > 1 ? t('calendar:deletedRepeating', { count: ids.length }) : t('calendar:eventDeleted'));
   return true;
 }
 
@@ -443,7 +441,7 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
   if (!usesBackend(ctx)) {
     const occurrences = dates.map((date, index) => ({ ...last, id: `${localId(ctx, 'event')}-${index}`, date }));
     setState(ctx, (current) => ({ events: [...occurrences, ...current.events] }));
-    notify(ctx, `The series now repeats until ${until}.`);
+    notify(ctx, t('calendar:seriesContinued', { date: until }));
     return true;
   }
   const start = (isSet(last.startTime) ? asText(last.startTime) : isSet(last.time) ? asText(last.time) : '17:00').slice(0, 5);
@@ -474,6 +472,6 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
     records: { events: occurrences },
     namesakeIds,
   });
-  notify(ctx, `The series now repeats until ${until}.`);
+  notify(ctx, t('calendar:seriesContinued', { date: until }));
   return true;
 }

@@ -8,8 +8,8 @@ import {
   configureForegroundNotifications,
   readEventNotificationManifest,
   reminderDateForEvent,
-  REMINDER_PASSED_TEXT,
-  REMINDER_PERMISSION_TEXT,
+  reminderPassedText,
+  reminderPermissionText,
   syncKnownEventNotifications,
   syncLocalEventNotification,
   syncRemindersWithSnapshots,
@@ -106,7 +106,7 @@ describe('syncLocalEventNotification', () => {
   });
 
   it.each([
-    [4000, REMINDER_PASSED_TEXT, 0],
+    [4000, reminderPassedText(), 0],
     [6000, '', 1],
   ])('with the reminder %i ms ahead gives %p and schedules %i', async (ahead, text, count) => {
     const { ctx, device } = setup();
@@ -119,7 +119,7 @@ describe('syncLocalEventNotification', () => {
     const { ctx, device } = setup();
     await syncLocalEventNotification(ctx, event('a'));
     device.notifications.status = 'denied';
-    expect(await syncLocalEventNotification(ctx, event('a', { date: '2026-05-29' }))).toBe(REMINDER_PASSED_TEXT);
+    expect(await syncLocalEventNotification(ctx, event('a', { date: '2026-05-29' }))).toBe(reminderPassedText());
     expect(device.notifications.scheduled.size).toBe(0);
     expect(device.notifications.prompts).toBe(0);
     expect(storedIdentifiers(device).size).toBe(0);
@@ -130,9 +130,9 @@ describe('syncLocalEventNotification', () => {
     const { ctx, device } = setup();
     device.notifications.status = 'undetermined';
     device.notifications.promptAnswer = 'denied';
-    expect(await syncLocalEventNotification(ctx, event('a'), { requestPermission: false })).toBe(REMINDER_PERMISSION_TEXT);
+    expect(await syncLocalEventNotification(ctx, event('a'), { requestPermission: false })).toBe(reminderPermissionText());
     expect(device.notifications.prompts).toBe(0);
-    expect(await syncLocalEventNotification(ctx, event('a'))).toBe(REMINDER_PERMISSION_TEXT);
+    expect(await syncLocalEventNotification(ctx, event('a'))).toBe(reminderPermissionText());
     expect(device.notifications.prompts).toBe(1);
 
     device.notifications.promptAnswer = 'granted';

@@ -10,6 +10,7 @@
 // one scheduled notification, and the manifest lists exactly the events with a
 // stored identifier.
 import type { AppContext } from '../core/appContext';
+import { t } from '../core/i18n';
 import { asText, isSet } from '../core/json';
 import { reportFailure } from '../core/log';
 import { platformTexts } from '../core/platformTexts';
@@ -19,8 +20,15 @@ import { eventNotificationKey, SECURE_KEYS } from '../core/secureKeys';
 import { onSnapshotApplied } from '../core/snapshotApplied';
 import { eventStartText, eventTimeRangeLabel, validYmd } from './timeRules';
 
-export const REMINDER_PASSED_TEXT = 'Event saved. The app notification time has already passed.';
-export const REMINDER_PERMISSION_TEXT = platformTexts.reminderPermissionOff;
+/** What a save says when its app notification's time has already passed. */
+export function reminderPassedText(): string {
+  return t('calendar:reminderPassed');
+}
+
+/** What a save says when the phone does not allow notifications. */
+export function reminderPermissionText(): string {
+  return platformTexts.reminderPermissionOff;
+}
 
 /** A reminder must lie further ahead than this to be scheduled. */
 const REMINDER_LEAD_MS = 5000;
@@ -66,7 +74,7 @@ export function reminderDateForEvent(event: EventLike | null | undefined): Date 
 
 function notificationBody(event: EventLike): string {
   const place = asText(event.place);
-  return place ? `${eventTimeRangeLabel(event)} at ${place}` : eventTimeRangeLabel(event);
+  return place ? t('calendar:reminderBodyAt', { time: eventTimeRangeLabel(event), place }) : eventTimeRangeLabel(event);
 }
 
 // ---- The queue ---------------------------------------------------------------
@@ -262,15 +270,15 @@ async function replaceNotification(
   if (!wantsAppNotification(event)) return '';
 
   const remindAt = reminderDateForEvent(event);
-  if (!remindAt || remindAt.getTime() <= ctx.platform.clock.now() + REMINDER_LEAD_MS) return REMINDER_PASSED_TEXT;
+  if (!remindAt || remindAt.getTime() <= ctx.platform.clock.now() + REMINDER_LEAD_MS) return reminderPassedText();
 
   const { notifications, secureStore } = ctx.platform;
   let permission = await notifications.getPermission();
   if (permission !== 'granted' && requestPermission) permission = await notifications.requestPermission();
-  if (permission !== 'granted') return REMINDER_PERMISSION_TEXT;
+  if (permission !== 'granted') return reminderPermissionText();
 
   const identifier = await notifications.schedule({
-    title: `Reminder: ${asText(event.title)}`,
+    title: t('calendar:reminderTitle', { title: asText(event.title) }),
     body: notificationBody(event),
     data: { eventId },
     date: remindAt,

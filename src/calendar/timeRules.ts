@@ -8,6 +8,7 @@
 // offered here too, beside the rules built on them.
 import { monthsLaterKeepingDay } from '../../contract/calendarDates';
 import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from '../../contract/eventNotes';
+import { t } from '../core/i18n';
 import { asText, isSet, textOr } from '../core/json';
 import { eventMemberIdsFor, type EventLike } from '../core/eventNotes';
 import { localDateString } from '../core/timeTexts';
@@ -82,6 +83,7 @@ export function addMonthsKeepingDay(value: unknown, months: number): string {
 
 export interface RecurrenceOption {
   value: string;
+  /** The label stored with the event and in its notes ("Recurs: Every week"), which the server reads too: never translated. */
   label: string;
   occurrences: number;
 }
@@ -94,6 +96,20 @@ export const recurrenceOptions: readonly RecurrenceOption[] = Object.freeze([
   { value: 'monthly', label: 'Every month', occurrences: 18 },
   { value: 'yearly', label: 'Every year', occurrences: 5 },
 ]);
+
+const CHOICE_KEYS = {
+  none: 'calendar:repeatNone',
+  daily: 'calendar:repeatDaily',
+  weekly: 'calendar:repeatWeekly',
+  fortnightly: 'calendar:repeatFortnightly',
+  monthly: 'calendar:repeatMonthly',
+  yearly: 'calendar:repeatYearly',
+} as const;
+
+/** The label a person reads for a repeat value, in the language shown; "Does not repeat" for anything not in the table. */
+export function recurrenceChoiceLabel(value: unknown): string {
+  return t(CHOICE_KEYS[recurrenceOption(value).value as keyof typeof CHOICE_KEYS]);
+}
 
 /** The row of a repeat value; anything not in the table is "none". */
 export function recurrenceOption(value: unknown): RecurrenceOption {
@@ -240,7 +256,7 @@ export function findSavedEvent<T extends EventLike>(events: readonly T[], wanted
 }
 
 export function eventTimeRangeLabel(event: EventLike | null | undefined): string {
-  if (eventIsAllDay(event)) return 'All day';
+  if (eventIsAllDay(event)) return t('calendar:allDay');
   const start = eventStartText(event);
   const end = eventEndText(event);
   return end ? `${start}-${end}` : start;

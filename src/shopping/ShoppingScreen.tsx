@@ -29,6 +29,7 @@ import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { WaitingMark } from '../core/WaitingMark';
 import type { ShoppingItemChanges } from './shoppingOperations';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
+import { t } from '../core/i18n';
 
 export interface ShoppingScreenProps {
   shoppingLists: readonly ShoppingList[];
@@ -70,7 +71,7 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
       onPress={onPress}
       style={[styles.iconButton, { borderColor: colors.panelBorder, backgroundColor: colors.chipFill }]}
     >
-      <Ionicons name={icon} size={18} color={color.accent} />
+      <Ionicons name={icon} size={18} color={color.accent} aria-hidden importantForAccessibility="no-hide-descendants" />
     </Pressable>
   );
 }
@@ -114,18 +115,33 @@ const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit,
         onPress={() => onToggle(item.id)}
         style={styles.itemMain}
       >
-        <Ionicons name={item.done ? 'checkmark-circle' : 'ellipse-outline'} size={24} color={item.done ? color.accent : color.mutedText} />
+        <Ionicons
+          name={item.done ? 'checkmark-circle' : 'ellipse-outline'}
+          size={24}
+          color={item.done ? color.accent : color.mutedText}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <View style={styles.itemTexts}>
           <Text style={item.done ? look.doneName : look.name}>{item.name}</Text>
           <Text style={look.line}>{`${item.section} - ${item.quantity} - ${ownerName}`}</Text>
         </View>
       </Pressable>
       {waiting ? <WaitingMark /> : null}
-      <IconButton icon="pencil" label={`Edit ${item.name}`} onPress={() => onEdit(item)} />
-      <IconButton icon="trash-outline" label={`Delete ${item.name}`} onPress={() => onDelete(item)} />
+      <IconButton icon="pencil" label={t('shopping:editNamed', { name: item.name })} onPress={() => onEdit(item)} />
+      <IconButton icon="trash-outline" label={t('shopping:deleteNamed', { name: item.name })} onPress={() => onDelete(item)} />
     </View>
   );
 });
+
+function deleteItemQuestion(item: ShoppingItem, listName: string, onConfirm: () => void): ConfirmRequest {
+  return {
+    title: t('shopping:deleteItemTitle'),
+    message: t('shopping:deleteItemMessage', { item: item.name, list: listName }),
+    confirmLabel: t('shopping:delete'),
+    onConfirm,
+  };
+}
 
 function countsFor(listId: string, items: readonly ShoppingItem[]): { total: number; open: number } {
   const inList = items.filter((item) => item.listId === listId);
@@ -186,9 +202,9 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const askDeleteList = (list: ShoppingList) => {
     const count = countsFor(list.id, shopping).total;
     setConfirm({
-      title: 'Delete list?',
-      message: `Delete ${list.name} and ${count} item${count === 1 ? '' : 's'}?`,
-      confirmLabel: 'Delete',
+      title: t('shopping:deleteListTitle'),
+      message: t('shopping:deleteListMessage', { name: list.name, count }),
+      confirmLabel: t('shopping:delete'),
       onConfirm: async () => {
         if ((await props.deleteShoppingList(list.id)) && renameListIdRef.current === list.id) closeRename();
       },
@@ -198,7 +214,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   // The row handlers stay the same functions from one change to the next, so that unchanged rows are not redrawn.
   const openEdit = useCallback((item: ShoppingItem) => {
     setEditedItemId(item.id);
-    setDraft({ name: item.name || '', quantity: item.quantity || '1', section: item.section || 'Other' });
+    setDraft({ name: item.name || '', quantity: item.quantity || '1', section: item.section || t('shopping:defaultSection') });
   }, []);
 
   const closeEdit = useCallback(() => {
@@ -216,16 +232,13 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const shownName = shown.name;
   const askDeleteItem = useCallback(
     (item: ShoppingItem) => {
-      setConfirm({
-        title: 'Delete item?',
-        message: `Remove ${item.name} from ${shownName}?`,
-        confirmLabel: 'Delete',
-        onConfirm: async () => {
+      setConfirm(
+        deleteItemQuestion(item, shownName, async () => {
           if ((await deleteShoppingItem(item.id)) && editedItemIdRef.current === item.id) closeEdit();
-        },
-      });
+        }),
+      );
     },
-    [shownName, deleteShoppingItem, closeEdit],
+    [shownName, deleteShoppingItem, closeEdit, setConfirm],
   );
 
   const tickedCount = shownCounts.total - shownCounts.open;
@@ -233,9 +246,9 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const askClearTicked = () => {
     const list = shown;
     setConfirm({
-      title: 'Clear ticked items?',
-      message: `Remove ${tickedCount} ticked item${tickedCount === 1 ? '' : 's'} from ${list.name}?`,
-      confirmLabel: 'Clear',
+      title: t('shopping:clearTickedTitle'),
+      message: t('shopping:clearTickedMessage', { count: tickedCount, list: list.name }),
+      confirmLabel: t('shopping:clear'),
       onConfirm: () => void props.clearTickedShoppingItems(list.id),
     });
   };
@@ -247,26 +260,31 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
 
   const editCard = (
     <View style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}>
-      <Field label="Item" placeholder="Bread" value={draft.name} onChangeText={(name) => setDraft((current) => ({ ...current, name }))} />
+      <Field
+        label={t('shopping:fieldItem')}
+        placeholder={t('shopping:itemPlaceholder')}
+        value={draft.name}
+        onChangeText={(name) => setDraft((current) => ({ ...current, name }))}
+      />
       <View style={styles.editPair}>
         <Field
-          label="Quantity"
-          placeholder="1"
+          label={t('shopping:fieldQuantity')}
+          placeholder={t('shopping:quantityPlaceholder')}
           value={draft.quantity}
           onChangeText={(quantity) => setDraft((current) => ({ ...current, quantity }))}
           containerStyle={styles.editHalf}
         />
         <Field
-          label="Section"
-          placeholder="Other"
+          label={t('shopping:fieldSection')}
+          placeholder={t('shopping:defaultSection')}
           value={draft.section}
           onChangeText={(section) => setDraft((current) => ({ ...current, section }))}
           containerStyle={styles.editHalf}
         />
       </View>
       <View style={styles.formButtons}>
-        <Button label="Cancel" variant="text" onPress={closeEdit} />
-        <Button label="Save" onPress={() => void saveEdit()} />
+        <Button label={t('shopping:cancel')} variant="text" onPress={closeEdit} />
+        <Button label={t('shopping:save')} onPress={() => void saveEdit()} />
       </View>
     </View>
   );
@@ -292,7 +310,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const header = (
     <>
       <Panel>
-        <SectionTitle>Shopping lists</SectionTitle>
+        <SectionTitle>{t('shopping:lists')}</SectionTitle>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -306,7 +324,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
               <Pressable
                 key={list.id}
                 accessibilityRole="button"
-                accessibilityLabel={`${list.name}, ${open} open`}
+                accessibilityLabel={t('shopping:listChip', { name: list.name, count: open })}
                 accessibilityState={{ selected }}
                 onPress={() => props.setActiveShoppingListId(list.id)}
                 style={[
@@ -320,7 +338,9 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
                 <Text numberOfLines={1} style={[styles.chipName, { color: selected ? color.textOnPale : colors.text }]}>
                   {list.name}
                 </Text>
-                <Text style={[styles.chipCount, { color: selected ? color.textOnPale : colors.mutedText }]}>{`${open} open`}</Text>
+                <Text style={[styles.chipCount, { color: selected ? color.textOnPale : colors.mutedText }]}>
+                  {t('shopping:openCount', { count: open })}
+                </Text>
                 {waiting?.has(list.id) ? <WaitingMark /> : null}
               </Pressable>
             );
@@ -328,15 +348,15 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
         </ScrollView>
         <View style={styles.inputRow}>
           <TextBox
-            accessibilityLabel="New shopping list name"
-            placeholder="New list name"
+            accessibilityLabel={t('shopping:newListName')}
+            placeholder={t('shopping:newListPlaceholder')}
             value={props.newShoppingListName}
             onChangeText={props.setNewShoppingListName}
             onSubmitEditing={addList}
             submitBehavior="submit"
             returnKeyType="done"
           />
-          <IconButton icon="add" label="Add shopping list" onPress={addList} />
+          <IconButton icon="add" label={t('shopping:addList')} onPress={addList} />
         </View>
       </Panel>
 
@@ -347,48 +367,52 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
               <SectionTitle>{shown.name}</SectionTitle>
               {waiting?.has(shown.id) ? <WaitingMark /> : null}
             </View>
-            <Text style={[styles.muted, { color: colors.mutedText }]}>{`${shownCounts.open} open of ${shownCounts.total} items`}</Text>
+            <Text style={[styles.muted, { color: colors.mutedText }]}>
+              {t('shopping:openOfTotal', { open: shownCounts.open, count: shownCounts.total })}
+            </Text>
           </View>
-          <IconButton icon="pencil" label={`Rename ${shown.name}`} onPress={openRename} />
+          <IconButton icon="pencil" label={t('shopping:renameList', { name: shown.name })} onPress={openRename} />
           {lists.length > 1 ? (
-            <IconButton icon="trash-outline" label={`Delete ${shown.name}`} onPress={() => askDeleteList(shown)} />
+            <IconButton icon="trash-outline" label={t('shopping:deleteNamed', { name: shown.name })} onPress={() => askDeleteList(shown)} />
           ) : null}
         </View>
         {renameListId === shown.id ? (
           <View style={styles.renameForm}>
             <TextBox
-              accessibilityLabel="Shopping list name"
-              placeholder="List name"
+              accessibilityLabel={t('shopping:listName')}
+              placeholder={t('shopping:listNamePlaceholder')}
               value={renameDraft}
               onChangeText={setRenameDraft}
               onSubmitEditing={() => void saveRename()}
               returnKeyType="done"
             />
             <View style={styles.formButtons}>
-              <Button label="Cancel" variant="text" onPress={closeRename} />
-              <Button label="Save" onPress={() => void saveRename()} />
+              <Button label={t('shopping:cancel')} variant="text" onPress={closeRename} />
+              <Button label={t('shopping:save')} onPress={() => void saveRename()} />
             </View>
           </View>
         ) : null}
-        <Text style={[styles.heading, { color: colors.text }]}>Add item</Text>
+        <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+          {t('shopping:addItemHeading')}
+        </Text>
         <View style={styles.inputRow}>
           <TextBox
             ref={itemInput}
-            accessibilityLabel="Shopping item"
-            placeholder="Bread"
+            accessibilityLabel={t('shopping:itemInput')}
+            placeholder={t('shopping:itemPlaceholder')}
             value={itemName}
             onChangeText={setItemName}
             onSubmitEditing={() => void addItem()}
             submitBehavior="submit"
             returnKeyType="done"
           />
-          <Button label="Add item" onPress={() => void addItem()} />
+          <Button label={t('shopping:addItem')} onPress={() => void addItem()} />
         </View>
       </Panel>
 
       <PanelSlice part="top">
-        <SectionTitle>Items</SectionTitle>
-        {shownItems.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>No items in this list yet.</Text> : null}
+        <SectionTitle>{t('shopping:items')}</SectionTitle>
+        {shownItems.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>{t('shopping:noItems')}</Text> : null}
       </PanelSlice>
     </>
   );
@@ -398,7 +422,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
       <PanelSlice part="bottom">
         {tickedCount > 0 ? (
           <View style={styles.clearRow}>
-            <Button label="Clear ticked items" icon="checkmark-done" variant="text" onPress={askClearTicked} />
+            <Button label={t('shopping:clearTicked')} icon="checkmark-done" variant="text" onPress={askClearTicked} />
           </View>
         ) : null}
       </PanelSlice>

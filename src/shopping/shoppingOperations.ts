@@ -8,6 +8,7 @@ import { getState, localId, notify, setState } from '../core/appContext';
 import { activeShoppingList, currentMember } from '../core/derived';
 import { keepWrite, namesakes } from '../core/outbox';
 import type { ShoppingItem } from '../core/records';
+import { t } from '../core/i18n';
 
 /** Stands in for the list id when the family has no lists at all. */
 const FALLBACK_LIST_ID = 'list-groceries';
@@ -34,7 +35,7 @@ export async function addShoppingList(ctx: AppContext): Promise<boolean> {
 export async function updateShoppingList(ctx: AppContext, listId: string, newName: string): Promise<boolean> {
   const name = (newName ?? '').trim();
   if (name === '') {
-    notify(ctx, 'Shopping list name is required.');
+    notify(ctx, t('shopping:listNameRequired'));
     return false;
   }
   await keepWrite(ctx, { route: 'renameShoppingList', params: { listId: String(listId) }, body: { name }, label: name });
@@ -43,7 +44,7 @@ export async function updateShoppingList(ctx: AppContext, listId: string, newNam
 
 export async function deleteShoppingList(ctx: AppContext, listId: string): Promise<boolean> {
   if (getState(ctx).shoppingLists.length <= 1) {
-    notify(ctx, 'Keep at least one shopping list.');
+    notify(ctx, t('shopping:keepOneList'));
     return false;
   }
   const id = String(listId);
@@ -64,7 +65,7 @@ export async function addShoppingItem(ctx: AppContext, itemName: string): Promis
     listId,
     name,
     quantity: '1',
-    section: 'Other',
+    section: t('shopping:defaultSection'),
     ownerId: currentMember(getState(ctx))?.id ?? null,
     done: false,
   };
@@ -92,9 +93,9 @@ export async function updateShoppingItem(ctx: AppContext, itemId: string, change
   const edited: ShoppingItem = { ...stored };
   if (typeof changes.name === 'string') edited.name = changes.name.trim();
   if (typeof changes.quantity === 'string') edited.quantity = changes.quantity.trim() || '1';
-  if (typeof changes.section === 'string') edited.section = changes.section.trim() || 'Other';
+  if (typeof changes.section === 'string') edited.section = changes.section.trim() || t('shopping:defaultSection');
   if (edited.name.trim() === '') {
-    notify(ctx, 'Shopping item name is required.');
+    notify(ctx, t('shopping:itemNameRequired'));
     return false;
   }
   await keepWrite(ctx, {
@@ -117,7 +118,8 @@ export async function deleteShoppingItem(ctx: AppContext, itemId: string): Promi
 export async function clearTickedShoppingItems(ctx: AppContext, listId: string): Promise<boolean> {
   const id = String(listId);
   if (!getState(ctx).shopping.some((entry) => entry.listId === id && entry.done)) return false;
-  const label = `ticked items of ${getState(ctx).shoppingLists.find((list) => list.id === id)?.name ?? 'the list'}`;
+  const list = getState(ctx).shoppingLists.find((held) => held.id === id)?.name ?? t('shopping:theList');
+  const label = t('shopping:tickedItemsOf', { list });
   await keepWrite(ctx, { route: 'clearTickedShoppingItems', params: { listId: id }, label });
   return true;
 }

@@ -1,5 +1,11 @@
 import type { Translation } from '../catalog';
 import type { en } from '../en';
+import { calendar } from './calendar';
 import { common } from './common';
+import { shopping } from './shopping';
 
-export const de: Translation<typeof en> = { common };
+export const de: Translation<typeof en> = {
+  common,
+  calendar,
+  shopping,
+};

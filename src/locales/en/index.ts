@@ -1,4 +1,10 @@
 // The English catalog, one namespace a part of the app: the source of every other language.
+import { calendar } from './calendar';
 import { common } from './common';
+import { shopping } from './shopping';
 
-export const en = { common } as const;
+export const en = {
+  common,
+  calendar,
+  shopping,
+} as const;
