@@ -95,7 +95,7 @@ describe('CalendarScreen', () => {
     expect(screen.getAllByText(field).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByLabelText('Choose start time'));
     const hour = screen.getByLabelText(hourName);
-    expect(hour.props.accessibilityState?.selected).toBe(true);
+    expect(hour.props.accessibilityState?.checked).toBe(true);
     expect(within(hour).getByText(hourText)).toBeTruthy();
   });
 

@@ -97,12 +97,14 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
   const isFinish = target === 'finish';
   const tooEarly = isFinish && minutesForTime(draftTime) <= minutesForTime(startTime);
 
+  // A quick choice is a button that sets the draft; an hour or a minute is one radio of its grid.
   const chip = (key: string, label: string, selected: boolean, onPress: () => void, accessibilityLabel?: string) => (
     <Pressable
       key={key}
-      accessibilityRole="button"
+      accessibilityRole={accessibilityLabel ? 'radio' : 'button'}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected }}
+      accessibilityState={accessibilityLabel ? { checked: selected } : { selected }}
+      aria-checked={accessibilityLabel ? selected : undefined}
       onPress={onPress}
       style={[
         styles.option,
@@ -142,7 +144,13 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
           <View style={styles.columns}>
             <View style={styles.column}>
               <Text style={[styles.columnTitle, { color: colors.mutedText }]}>{t('calendar:hour')}</Text>
-              <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
+              <ScrollView
+                accessibilityRole="radiogroup"
+                accessibilityLabel={t('calendar:hour')}
+                style={styles.columnList}
+                contentContainerStyle={styles.grid}
+                nestedScrollEnabled
+              >
                 {HOURS.map((hour) =>
                   chip(
                     `h${hour}`,
@@ -156,7 +164,13 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
             </View>
             <View style={styles.column}>
               <Text style={[styles.columnTitle, { color: colors.mutedText }]}>{t('calendar:minute')}</Text>
-              <ScrollView style={styles.columnList} contentContainerStyle={styles.grid} nestedScrollEnabled>
+              <ScrollView
+                accessibilityRole="radiogroup"
+                accessibilityLabel={t('calendar:minute')}
+                style={styles.columnList}
+                contentContainerStyle={styles.grid}
+                nestedScrollEnabled
+              >
                 {MINUTES.map((minute) =>
                   chip(
                     `m${minute}`,
