@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getState } from '../core/appContext';
+import { showLanguage } from '../core/i18n';
 import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
@@ -147,6 +148,36 @@ describe('CalendarScreen', () => {
     await waitFor(() => expect(getState(ctx).message).toBe('Event deleted.'));
     expect(getState(ctx).events).toHaveLength(0);
     expect(getState(ctx).eventEditorMode).toBeNull();
+  });
+});
+
+describe('in German', () => {
+  beforeEach(() => showLanguage('de', 'de-DE'));
+  afterEach(() => showLanguage('en'));
+
+  it('writes the month, weekdays, dates, counts and event lines in German', () => {
+    const swim = event('Swim', { place: 'Bad', notes: 'Recurs: Every week', reminderMinutes: 30, reminderPush: true });
+    renderCalendar({ events: [swim], selectedDate: '2026-06-10' });
+    expect(screen.getByRole('header', { name: 'Juni 2026' })).toBeTruthy();
+    expect(screen.getByText('So', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('2026-06-10, 1 Termin')).toBeTruthy();
+    expect(screen.getByText('1 Termin')).toBeTruthy();
+    // The day list and Upcoming both show the row; the stored English repeat is shown in German.
+    expect(screen.getAllByText('Mi., 10. Juni - 17:00-18:00')).toHaveLength(2);
+    expect(screen.getAllByText('Bad - Jede Woche - Erinnerung 30 Min. (Benachrichtigung)')).toHaveLength(2);
+    fireEvent.press(screen.getByLabelText('2026-06-11'));
+    expect(screen.getByText('Keine Termine an diesem Tag.')).toBeTruthy();
+    expect(screen.getByText('Keine Termine')).toBeTruthy();
+  });
+
+  it('opens the editor in German with the repeat choices as radios', () => {
+    renderCalendar({ selectedDate: '2026-06-10' });
+    fireEvent.press(screen.getByRole('button', { name: 'Neu' }));
+    expect(screen.getByRole('header', { name: 'Neuer Termin' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Wiederholt sich nicht' }).props.accessibilityState).toEqual({ checked: true });
+    fireEvent.press(screen.getByRole('radio', { name: 'Alle 2 Wochen' }));
+    expect(screen.getByRole('radio', { name: 'Alle 2 Wochen' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByLabelText('Ort').props.value).toBe('Zuhause');
   });
 });
 

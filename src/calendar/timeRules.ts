@@ -210,6 +210,9 @@ export function eventIsAllDay(event: EventLike | null | undefined): boolean {
 
 // ---- Series ----------------------------------------------------------------
 
+/** The place a series without one is matched (and continued) by: a stored value, the same in every language. */
+export const PLACELESS_SERIES_PLACE = 'Home';
+
 /** What the events of one series share; "" for an event that does not repeat. Neither the date nor the id takes part. */
 export function eventSeriesKey(event: EventLike | null | undefined, members: readonly { id: string }[] = [], fallbackId = ''): string {
   if (!event) return '';
@@ -220,7 +223,7 @@ export function eventSeriesKey(event: EventLike | null | undefined, members: rea
     asText(event.title).trim().toLowerCase(),
     eventStartText(event),
     eventEndText(event),
-    textOr(event.place, 'Home').trim().toLowerCase(),
+    textOr(event.place, PLACELESS_SERIES_PLACE).trim().toLowerCase(),
     [...eventMemberIdsFor(event, members, fallbackId)].sort().join(','),
     seriesNotesKey(asText(event.notes)),
   ].join('||');

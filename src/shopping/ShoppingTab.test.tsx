@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
+import { showLanguage } from '../core/i18n';
 import { LIST_WINDOW } from '../core/listWindow';
 import type { ShoppingItem, ShoppingList } from '../core/records';
 import { applyBackendSnapshot } from '../core/snapshot';
@@ -241,6 +242,38 @@ describe('clearing ticked items', () => {
     expect(ctx.store.getState().shopping.map((item) => item.name)).toEqual(['Apples', 'Pasta', 'Nails']);
     expect(screen.getByText('2 open of 2 items')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Clear ticked items' })).toBeNull();
+  });
+});
+
+describe('in German', () => {
+  beforeEach(() => showLanguage('de', 'de-DE'));
+  afterEach(() => showLanguage('en'));
+
+  it('shows the panels and counts in German', () => {
+    renderWithApp(<ShoppingTab />, { state: { shoppingLists: lists, shopping: sampleItems() } });
+    expect(screen.getByRole('header', { name: 'Einkaufslisten' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Groceries, 3 offen' })).toBeTruthy();
+    expect(screen.getByText('3 von 4 Artikeln offen')).toBeTruthy();
+    expect(screen.getByLabelText('Name der neuen Einkaufsliste').props.placeholder).toBe('Name der neuen Liste');
+    expect(screen.getByRole('button', { name: 'Milk bearbeiten' })).toBeTruthy();
+  });
+
+  it.each([
+    [1, '1 erledigten Artikel von Groceries entfernen?'],
+    [2, '2 erledigte Artikel von Groceries entfernen?'],
+  ])('asks before clearing %i ticked items with the plural the count takes', async (ticked, question) => {
+    const items = sampleItems().map((item, index) => ({ ...item, done: index < ticked }));
+    renderWithApp(<ShoppingTab />, { state: { shoppingLists: lists, shopping: items } });
+    await press(screen.getByRole('button', { name: 'Erledigte entfernen' }));
+    expect(screen.getByText('Erledigte Artikel entfernen?')).toBeTruthy();
+    expect(screen.getByText(question)).toBeTruthy();
+  });
+
+  it('gives a new item the German default section', async () => {
+    const { ctx } = renderWithApp(<ShoppingTab />, { state: { shoppingLists: lists, shopping: [] } });
+    fireEvent.changeText(screen.getByLabelText('Artikel'), 'Brot');
+    await press(screen.getByRole('button', { name: 'Hinzufügen' }));
+    expect(ctx.store.getState().shopping.find((item) => item.name === 'Brot')?.section).toBe('Sonstiges');
   });
 });
 
