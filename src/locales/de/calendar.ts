@@ -7,7 +7,7 @@ export const calendar: Translation<typeof source> = {
   upcoming: 'Demnächst',
   noUpcoming: 'Keine anstehenden Termine.',
   noEventsOnDate: 'Keine Termine an diesem Tag.',
-  waitingToSend: 'Wartet auf Senden',
+  waitingToSend: 'Noch nicht gesendet',
   eventCount_zero: 'Keine Termine',
   eventCount_one: '{{count}} Termin',
   eventCount_other: '{{count}} Termine',
@@ -60,8 +60,8 @@ export const calendar: Translation<typeof source> = {
   delete: 'Löschen',
   save: 'Speichern',
   cancel: 'Abbrechen',
-  saving: 'Speichern…',
-  savingProgress: 'Speichern {{answered}} von {{total}}…',
+  saving: 'Wird gespeichert…',
+  savingProgress: '{{answered}} von {{total}} gespeichert…',
   deleteEventTitle: 'Termin löschen?',
   deleteEventMessage: 'Diesen Termin aus dem Familienkalender entfernen?',
 
@@ -109,7 +109,7 @@ export const calendar: Translation<typeof source> = {
 
   reminderPassed: 'Termin gespeichert. Die Zeit für die App-Benachrichtigung ist schon vorbei.',
   reminderTitle: 'Erinnerung: {{title}}',
-  reminderBodyAt: '{{time}} in {{place}}',
+  reminderBodyAt: '{{time}}, {{place}}',
 
   linkCreateFailed: 'Der Kalender-Link konnte nicht erstellt werden.',
   linkReady: 'Kalender-Link ist bereit. Füge ihn in deiner Kalender-App als Abo hinzu.',
