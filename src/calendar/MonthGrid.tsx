@@ -141,7 +141,8 @@ const styles = StyleSheet.create({
     top: space.hair,
     right: space.hair,
     minWidth: BADGE_SIZE,
-    height: BADGE_SIZE,
+    // Grows with the phone's text size rather than cutting the count off.
+    minHeight: BADGE_SIZE,
     borderRadius: radius.sm,
     alignItems: 'center',
     justifyContent: 'center',
