@@ -1,4 +1,5 @@
 import { getState } from '../core/appContext';
+import { showLanguage } from '../core/i18n';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { familyOwner, freshSnapshot, sessionState } from '../testing/backendFamily';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
@@ -67,6 +68,18 @@ describe('importCoziCalendar', () => {
       [{ readCount: 2, outsideWindowCount: 2 }, 'Imported 0 Cozi events from 2 in the feed (2 outside the dates kept).'],
     ];
     for (const [data, notice] of cases) expect(importNotice(data)).toBe(notice);
+  });
+
+  it('says it in German with the plural of each count', () => {
+    showLanguage('de', 'de-DE');
+    try {
+      expect(importNotice({ importedCount: 1 })).toBe('1 Cozi-Termin importiert.');
+      expect(importNotice({ importedCount: 12, readCount: 9, skippedCount: 1, limitedCount: 2 })).toBe(
+        '12 Cozi-Termine von 9 im Feed importiert (1 übersprungen, 2 wegen der Grenzen gekürzt).',
+      );
+    } finally {
+      showLanguage('en');
+    }
   });
 
   it('keeps the address when the real backend refuses the feed', async () => {
