@@ -42,6 +42,8 @@ test('a phone in Germany types a date in its own order, and an impossible date i
   const [yyyy, mm, dd] = [day.getFullYear(), String(day.getMonth() + 1).padStart(2, '0'), String(day.getDate()).padStart(2, '0')];
   const context = await browser.newContext({ viewport: { width: 412, height: 900 }, locale: 'de-DE' });
   const page = await context.newPage();
+  // English chosen in Settings: the dates still follow the phone's German order.
+  await page.addInitScript(() => localStorage.setItem('hearthlane.language', 'en'));
   await page.goto(demoUrl());
   await submitAccountForm(page, 'signin', { email: 'anyone@example.com', password: '' });
   await page.getByRole('button', { name: 'Create family', exact: true }).click();
