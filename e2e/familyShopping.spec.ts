@@ -16,15 +16,15 @@ test('an item added by one member shows for the other after a refresh, and ticki
   const secondRow = second.page.getByRole('checkbox', { name: /Oat milk/ });
   await expect(secondRow).toBeVisible({ timeout: ONE_REFRESH_MS + 6000 });
   await expect(second.page.getByText('1 open of 1 items', { exact: true })).toBeVisible();
-  await expect(second.page.getByRole('button', { name: 'Groceries, 1 open', exact: true })).toBeVisible();
+  await expect(second.page.getByRole('tab', { name: 'Groceries, 1 open', exact: true })).toBeVisible();
 
   await secondRow.click();
   await expect(second.page.getByText('0 open of 1 items', { exact: true })).toBeVisible();
-  await expect(second.page.getByRole('button', { name: 'Groceries, 0 open', exact: true })).toBeVisible();
+  await expect(second.page.getByRole('tab', { name: 'Groceries, 0 open', exact: true })).toBeVisible();
   await expect(second.page.getByRole('checkbox', { name: /Oat milk/ })).toBeChecked();
 
   await expect(owner.page.getByText('0 open of 1 items', { exact: true })).toBeVisible({ timeout: ONE_REFRESH_MS + 6000 });
-  await expect(owner.page.getByRole('button', { name: 'Groceries, 0 open', exact: true })).toBeVisible();
+  await expect(owner.page.getByRole('tab', { name: 'Groceries, 0 open', exact: true })).toBeVisible();
 
   await owner.context.close();
   await second.context.close();

@@ -311,7 +311,9 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
     <>
       <Panel>
         <SectionTitle>{t('shopping:lists')}</SectionTitle>
+        {/* The chips choose which list the panels below show: tabs of a tab list. */}
         <ScrollView
+          accessibilityRole="tablist"
           horizontal
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
@@ -323,9 +325,10 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             return (
               <Pressable
                 key={list.id}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityLabel={t('shopping:listChip', { name: list.name, count: open })}
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => props.setActiveShoppingListId(list.id)}
                 style={[
                   styles.chip,

@@ -26,7 +26,7 @@ const nails: ShoppingItem = {
 };
 
 function chip(name: string) {
-  return screen.getByRole('button', { name: new RegExp(`^${name}, \\d+ open$`) });
+  return screen.getByRole('tab', { name: new RegExp(`^${name}, \\d+ open$`) });
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
@@ -252,7 +252,7 @@ describe('in German', () => {
   it('shows the panels and counts in German', () => {
     renderWithApp(<ShoppingTab />, { state: { shoppingLists: lists, shopping: sampleItems() } });
     expect(screen.getByRole('header', { name: 'Einkaufslisten' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Groceries, 3 offen' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Groceries, 3 offen', selected: true })).toBeTruthy();
     expect(screen.getByText('3 von 4 Artikeln offen')).toBeTruthy();
     expect(screen.getByLabelText('Name der neuen Einkaufsliste').props.placeholder).toBe('Name der neuen Liste');
     expect(screen.getByRole('button', { name: 'Milk bearbeiten' })).toBeTruthy();
