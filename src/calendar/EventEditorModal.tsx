@@ -237,6 +237,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
             label={t('calendar:fieldReminder')}
             placeholder={t('calendar:reminderPlaceholder')}
             keyboardType="number-pad"
+            accessibilityHint={t('calendar:minutesBefore')}
             value={props.eventReminderMinutes}
             onChangeText={props.setEventReminderMinutes}
             trailing={<Text style={[styles.unit, { color: colors.mutedText }]}>{t('calendar:minutesBefore')}</Text>}
