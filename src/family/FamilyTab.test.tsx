@@ -99,10 +99,10 @@ describe('adding a member from the family screen', () => {
     expect(isDisabled('Add member')).toBe(true);
 
     fireEvent.changeText(screen.getByLabelText('Name'), 'Biscuit');
-    fireEvent.press(screen.getByRole('button', { name: 'Pet' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Pet' }));
     fireEvent.changeText(screen.getByLabelText('Marker colour'), '14B48F');
-    expect(screen.getByLabelText('Use marker colour #14b48f').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByLabelText('Use marker colour #2ea8f2').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByLabelText('Use marker colour #14b48f').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByLabelText('Use marker colour #2ea8f2').props.accessibilityState.checked).toBe(false);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add member' })));
     const pet = ctx.store.getState().members.at(-1)!;
@@ -114,23 +114,23 @@ describe('adding a member from the family screen', () => {
 
     expect(screen.getByLabelText('Name').props.value).toBe('');
     expect(screen.getByLabelText('Marker colour').props.value).toBe('#2ea8f2');
-    expect(screen.getByRole('button', { name: 'Child' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Child' }).props.accessibilityState.checked).toBe(true);
   });
 
   it('keeps the form after a refused colour, and a swatch puts its colour in the input', async () => {
     const { ctx } = renderWithApp(<FamilyTab />, { state: { family: harbour, permissions: manager } });
     fireEvent.changeText(screen.getByLabelText('Name'), 'Tilly');
-    fireEvent.press(screen.getByRole('button', { name: 'Adult' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Adult' }));
     fireEvent.changeText(screen.getByLabelText('Marker colour'), '#abc');
     expect(
-      screen.getAllByRole('button', { name: /^Use marker colour/ }).filter((swatch) => swatch.props.accessibilityState.selected),
+      screen.getAllByRole('radio', { name: /^Use marker colour/ }).filter((swatch) => swatch.props.accessibilityState.checked),
     ).toHaveLength(0);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add member' })));
     expect(ctx.store.getState().message).toBe('Enter a marker colour as a 6-digit hex code.');
     expect(ctx.store.getState().members).toHaveLength(4);
     expect(screen.getByLabelText('Name').props.value).toBe('Tilly');
-    expect(screen.getByRole('button', { name: 'Adult' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Adult' }).props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(screen.getByLabelText('Use marker colour #ff850a'));
     expect(screen.getByLabelText('Marker colour').props.value).toBe('#ff850a');

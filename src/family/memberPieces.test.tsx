@@ -147,7 +147,9 @@ describe('MemberAvatar', () => {
     ['an invalid colour', 'ava', 'blue', 'A', '#2ea8f2'],
   ])('shows the initial for a name with %s', (_label, name, color, initial, fill) => {
     render(<MemberAvatar member={{ name, color, avatarImage: '' }} size={66} />);
-    const letter = screen.getByText(initial);
+    // The avatar stands beside the name, so assistive technology passes over it.
+    const letter = screen.getByText(initial, { includeHiddenElements: true });
+    expect(screen.queryByText(initial)).toBeNull();
     expect(letter.parent?.parent).toHaveStyle({ width: 66, height: 66, borderRadius: 8, backgroundColor: fill });
   });
 
