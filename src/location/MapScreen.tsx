@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { asText } from '../core/json';
 import type { Member, Place } from '../core/records';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { isMemberLocationStale } from './locationRules';
@@ -155,7 +156,7 @@ export function MapScreen({
     (description: string) =>
       updateStatus((previous) => ({
         ...previous,
-        error: description.trim() !== '' ? description : 'Map WebView could not load.',
+        error: description.trim() !== '' ? description : t('location:pageLoadFailed'),
         failure: previous.loaded ? '' : 'page',
       })),
     [updateStatus],
@@ -164,7 +165,7 @@ export function MapScreen({
     (statusCode: number) =>
       updateStatus((previous) => ({
         ...previous,
-        error: `Map request failed with HTTP ${statusCode}.`,
+        error: t('location:pageHttpFailed', { status: statusCode }),
         failure: previous.loaded ? '' : 'page',
       })),
     [updateStatus],
@@ -198,7 +199,7 @@ export function MapScreen({
           onLoadError={onLoadError}
           onHttpError={onHttpError}
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Family map"
+          accessibilityLabel={t('location:familyMap')}
         />
         {badge !== null ? (
           <View pointerEvents="none" style={[styles.badge, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
@@ -214,12 +215,10 @@ export function MapScreen({
         ) : null}
         {!failed && locatedMembers.length === 0 ? (
           <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Ionicons name="location-outline" size={22} color={color.accent} />
+            <Ionicons name="location-outline" size={22} color={color.accent} accessible={false} importantForAccessibility="no" />
             <View style={styles.emptyText}>
-              <Text style={[styles.emptyTitle, { color: colors.text }]}>Waiting for live locations</Text>
-              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>
-                Members appear here after they sign in and enable sharing.
-              </Text>
+              <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('location:waitingLocations')}</Text>
+              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>{t('location:waitingLocationsHelp')}</Text>
             </View>
           </View>
         ) : null}

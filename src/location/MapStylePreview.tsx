@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { BUILD_SETTINGS } from '../core/config';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { buildMapStylePreviewPage, type MapPageOrigins } from './mapPage';
@@ -44,15 +45,15 @@ export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false,
           baseUrl={`${origins.publicWebOrigin}/`}
           onMessage={onMessage}
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Map style preview"
+          accessibilityLabel={t('location:stylePreview')}
         />
       ) : (
-        <View style={[StyleSheet.absoluteFill, styles.placeholder]} accessibilityLabel="Map style preview">
-          <Text style={[styles.placeholderText, { color: colors.mapPlaceholderText }]}>Preview</Text>
+        <View style={[StyleSheet.absoluteFill, styles.placeholder]} accessibilityLabel={t('location:stylePreview')}>
+          <Text style={[styles.placeholderText, { color: colors.mapPlaceholderText }]}>{t('location:preview')}</Text>
         </View>
       )}
       {isSelected ? (
-        <View style={styles.badge} accessibilityLabel="Selected map style">
+        <View style={styles.badge} accessible accessibilityRole="image" accessibilityLabel={t('location:styleSelected')}>
           <Ionicons name="checkmark" size={16} color={color.textOnAccent} />
         </View>
       ) : null}

@@ -2,6 +2,7 @@
 // be drawn, where an item is drawn, which saved place a member is at, and how
 // the age and the time of a location are written.
 import { distanceMeters, STALE_LOCATION_SECONDS } from '../../contract/geo';
+import { formatLocale, t } from '../core/i18n';
 import { isFiniteNumber } from '../core/json';
 import type { Member, Place } from '../core/records';
 import { clockLabel, type ClockHours } from '../core/timeTexts';
@@ -153,10 +154,19 @@ function roundHalfUp(value: number): number {
 
 /** "just now", "25m ago", "3h ago", "2d ago". */
 export function locationAgeLabel(ageSeconds: number | null | undefined): string {
-  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return 'just now';
-  if (ageSeconds < 3600) return `${roundHalfUp(ageSeconds / 60)}m ago`;
-  if (ageSeconds < 86400) return `${roundHalfUp(ageSeconds / 3600)}h ago`;
-  return `${roundHalfUp(ageSeconds / 86400)}d ago`;
+  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return t('location:ageJustNow');
+  if (ageSeconds < 3600) return t('location:ageMinutes', { count: roundHalfUp(ageSeconds / 60) });
+  if (ageSeconds < 86400) return t('location:ageHours', { count: roundHalfUp(ageSeconds / 3600) });
+  return t('location:ageDays', { count: roundHalfUp(ageSeconds / 86400) });
+}
+
+/** How long ago, written out for a screen reader ("5 minutes ago", "vor 5 Minuten"), in the steps of `locationAgeLabel`. */
+export function spokenLocationAge(ageSeconds: number | null | undefined): string {
+  const words = new Intl.RelativeTimeFormat(formatLocale(), { numeric: 'auto' });
+  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return words.format(0, 'second');
+  if (ageSeconds < 3600) return words.format(-roundHalfUp(ageSeconds / 60), 'minute');
+  if (ageSeconds < 86400) return words.format(-roundHalfUp(ageSeconds / 3600), 'hour');
+  return words.format(-roundHalfUp(ageSeconds / 86400), 'day');
 }
 
 /** The update time as a local clock time ("14:05", or "2:05 PM" on a 12-hour clock), or null when unreadable. */

@@ -4,6 +4,7 @@
 // Each page's script is the same text for every family and view (the state is
 // JSON in a data element), so the page's policy allows it by its hash alone.
 import { BUILD_SETTINGS } from '../core/config';
+import { t } from '../core/i18n';
 import { asText, isSet } from '../core/json';
 import type { HistoryPoint, Member, Place } from '../core/records';
 import { normalizeHexColor } from '../core/snapshot';
@@ -97,8 +98,8 @@ export interface MapPageData {
 /** "the Hearthlane server" when the backend serves the engine, else the host it was to come from. */
 export function engineMissingText(origins: MapPageOrigins): string {
   const engine = originOf(origins.mapEngineOrigin || origins.publicWebOrigin);
-  if (engine === originOf(origins.publicWebOrigin)) return 'Map engine could not load from the Hearthlane server.';
-  return `Map engine could not load from ${engine.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}.`;
+  if (engine === originOf(origins.publicWebOrigin)) return t('location:engineMissingServer');
+  return t('location:engineMissingFrom', { host: engine.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') });
 }
 
 function spanPart(delta: unknown): number {

@@ -1,5 +1,6 @@
 // Where each member is, as one line of text: for the member list that stands
 // in for the map when the map cannot load.
+import { formatLocale, t } from '../core/i18n';
 import { asText } from '../core/json';
 import type { Member, Place } from '../core/records';
 import { locationAgeLabel, memberLocationAgeSeconds, nearestSavedPlaceName, type Coordinate } from './locationRules';
@@ -15,7 +16,8 @@ export interface MemberWhereabouts {
 }
 
 function coordinateText({ latitude, longitude }: Coordinate): string {
-  return `${latitude.toFixed(4)}, ${longitude.toFixed(4)}`;
+  const digits = new Intl.NumberFormat(formatLocale(), { minimumFractionDigits: 4, maximumFractionDigits: 4, useGrouping: false });
+  return t('location:coordinates', { latitude: digits.format(latitude), longitude: digits.format(longitude) });
 }
 
 /**
@@ -34,12 +36,12 @@ export function memberWhereabouts(
     ({ place, coordinate }) => ({ ...place, latitude: coordinate.latitude, longitude: coordinate.longitude }) as Place,
   );
   return members.map((member) => {
-    const name = asText(member.name) || 'Member';
+    const name = asText(member.name) || t('location:member');
     const entry = located.find((item) => item.member === member);
     const base = { id: asText(member.id), name };
-    if (member.isVirtual) return { ...base, where: 'No device', age: '' };
-    if (member.sharing === false) return { ...base, where: 'Location sharing paused', age: '' };
-    if (!entry) return { ...base, where: 'No location yet', age: '' };
+    if (member.isVirtual) return { ...base, where: t('location:noDevice'), age: '' };
+    if (member.sharing === false) return { ...base, where: t('location:sharingPaused'), age: '' };
+    if (!entry) return { ...base, where: t('location:noLocationYet'), age: '' };
     const atDisplay = { ...member, ...entry.coordinate, accuracyMeters: null } as Member;
     const where = nearestSavedPlaceName(atDisplay, placesAtDisplay) || coordinateText(entry.coordinate);
     const seconds = memberLocationAgeSeconds(member, now);
