@@ -148,7 +148,7 @@ describe('MapScreen', () => {
     expect(pageHtml()).toBe(first);
     expect(postedToPage).toHaveLength(sent + 2);
     expect(pageData().members[0]).toMatchObject({ id: 'ava', latitude: -27.471 });
-    expect(pageData().places).toEqual([{ id: 'p', name: 'School', latitude: -27.48, longitude: 153.03 }]);
+    expect(pageData().places).toEqual([{ id: 'p', name: 'School', latitude: -27.48, longitude: 153.03, label: 'Place: School' }]);
     expect(pageData().mapStyle).toBeDefined();
     expect(JSON.parse(postedToPage.at(-1)!).data.mapStyle).toBeUndefined();
     expect(screen.queryByText('Map engine loading')).toBeNull();

@@ -92,6 +92,7 @@ describe('page data', () => {
       selectedMemberId: '',
       mapStyle: { value: 'shortbread-color', styleUrl: 'https://tiles.example/assets/styles/colorful/style.json' },
       engineMissingText: 'Map engine could not load from the Hearthlane server.',
+      texts: expect.objectContaining({ showEveryone: 'Show everyone', engine: expect.objectContaining({ 'NavigationControl.ZoomIn': 'Zoom in' }) }),
       members: [
         {
           id: '7',
@@ -105,9 +106,10 @@ describe('page data', () => {
             { latitude: 1, longitude: 2 },
             { latitude: 4, longitude: 5 },
           ],
+          label: 'Member',
         },
       ],
-      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4 }],
+      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4, label: 'Place: Place' }],
     });
     const grey = buildMapPageData(
       DEFAULT_MAP_REGION,
@@ -246,6 +248,7 @@ describe('page document', () => {
       center: [153.0251, -27.4698],
       zoom: 15,
       mapStyle: { value: 'shortbread-light', styleUrl: 'https://tiles.example/assets/styles/neutrino/style.json' },
+      texts: { preview: 'Preview' },
     });
   });
 });
@@ -336,8 +339,8 @@ describe('page script helpers', () => {
     const plan = pageLogic.planMarkers({ selectedMemberId: entry.id, members: [entry], places: [] }).members[0];
     const html = pageLogic.memberIconHtml(plan, entry.id);
     expect(html).not.toMatch(/<img|<b>/);
-    expect(html).toContain('<span class="member-label">&lt;img src=x onerror=alert(1)&gt;</span>');
-    expect(html).toContain('<span class="avatar-initial">&lt;</span>');
+    expect(html).toContain('<span class="member-label" aria-hidden="true">&lt;img src=x onerror=alert(1)&gt;</span>');
+    expect(html).toContain('<span class="avatar-initial" aria-hidden="true">&lt;</span>');
     expect(html).toContain('data-member-id="&lt;b&gt;&quot;id&quot;&lt;/b&gt;"');
     expect(html).toMatch(/class="member-marker followed stale"/);
   });
