@@ -5,6 +5,7 @@ import type { Member, Permissions } from '../core/records';
 import { sampleMembers } from '../core/sampleData';
 import { renderWithApp } from '../testing/renderWithApp';
 import { FamilyTab } from './FamilyTab';
+import { showLanguage } from '../core/i18n';
 
 const harbour = { id: 'f1', name: 'Harbour', inviteCode: 'HARB-42' };
 const manager: Permissions = { canManageFamily: true, canAddMembers: true };
@@ -142,5 +143,29 @@ describe('adding a member from the family screen', () => {
     expect(screen.queryByText('Add member')).toBeNull();
     expect(within(screen.getByRole('button', { name: 'Adding' })).getByText('Adding')).toBeTruthy();
     expect(isDisabled('Adding')).toBe(true);
+  });
+});
+
+describe('the family screen in German', () => {
+  beforeEach(() => showLanguage('de'));
+  afterEach(() => showLanguage('en'));
+
+  it('shows its texts, dates, plurals and notices in German', async () => {
+    const members = sampleMembers.map((member, index) => (index === 1 ? { ...member, joinedAt: '2026-03-04T12:00:00.000Z' } : member));
+    const { ctx, device } = renderWithApp(<FamilyTab />, { state: { family: harbour, members, permissions: manager } });
+    expect(screen.getByRole('header', { name: 'Familienmitglieder' })).toBeTruthy();
+    expect(screen.getByText('Dabei seit 4. März 2026')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Mindestens 8 Zeichen')).toBeTruthy();
+    expect(screen.getByRole('button', { name: `${members[1].name} entfernen` })).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Einladungslink teilen' })));
+    expect(device.shareSheet.shared[0].message).toContain('Einladungscode der Familie: HARB-42');
+
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Biscuit');
+    fireEvent.press(screen.getByRole('radio', { name: 'Haustier' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mitglied hinzufügen' })));
+    expect(ctx.store.getState().message).toBe('Biscuit wurde zur Familie hinzugefügt.');
+    expect(screen.getByText('Nur Termine – kein Gerät')).toBeTruthy();
+    expect(screen.getByLabelText('Haustier ohne Gerät')).toBeTruthy();
   });
 });

@@ -162,8 +162,9 @@ export function locationAgeLabel(ageSeconds: number | null | undefined): string 
 
 /** How long ago, written out for a screen reader ("5 minutes ago", "vor 5 Minuten"), in the steps of `locationAgeLabel`. */
 export function spokenLocationAge(ageSeconds: number | null | undefined): string {
-  const words = new Intl.RelativeTimeFormat(formatLocale(), { numeric: 'auto' });
-  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return words.format(0, 'second');
+  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return t('location:ageJustNow');
+  // Always in numbers: a day ago by the hour is not "yesterday" by the calendar.
+  const words = new Intl.RelativeTimeFormat(formatLocale(), { numeric: 'always' });
   if (ageSeconds < 3600) return words.format(-roundHalfUp(ageSeconds / 60), 'minute');
   if (ageSeconds < 86400) return words.format(-roundHalfUp(ageSeconds / 3600), 'hour');
   return words.format(-roundHalfUp(ageSeconds / 86400), 'day');
