@@ -10,6 +10,7 @@ import {
   locationClockLabel,
   memberLocationAgeSeconds,
   nearestSavedPlaceName,
+  shownMemberText,
 } from '../location/locationRules';
 
 /** Place texts that only say "somewhere": the row names no place then, only how old the shared location is. */
@@ -24,7 +25,7 @@ function placePhrase(member: Member, places: readonly Place[]): string {
   const saved = nearestSavedPlaceName(member, places);
   if (saved !== '') return saved;
   const own = (text(member.place).trim() !== '' ? text(member.place) : text(member.status)).trim();
-  return VAGUE_PLACE_TEXTS.includes(own.toLowerCase()) ? '' : own;
+  return VAGUE_PLACE_TEXTS.includes(own.toLowerCase()) ? '' : shownMemberText(own);
 }
 
 export function memberStatusLine(
@@ -35,7 +36,8 @@ export function memberStatusLine(
 ): string {
   if (member.isVirtual) return t('family:eventsOnly');
   if (member.sharing === false) return t('location:sharingPaused');
-  if (!isUsableMemberLocation(member)) return text(member.status).trim() !== '' ? text(member.status) : t('family:waitingLive');
+  if (!isUsableMemberLocation(member))
+    return text(member.status).trim() !== '' ? shownMemberText(text(member.status)) : t('family:waitingLive');
 
   const place = placePhrase(member, places);
   const ageSeconds = memberLocationAgeSeconds(member, now);

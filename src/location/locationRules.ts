@@ -152,6 +152,30 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/**
+ * The fixed words a Snapshot (and local demo mode) writes into a member's
+ * status and place, by the catalog key that says them in the language shown.
+ */
+const MEMBER_STATE_WORDS = {
+  'No device': 'location:noDevice',
+  'Events only': 'location:stateEventsOnly',
+  'Location sharing on': 'location:stateSharingOn',
+  'Location sharing paused': 'location:sharingPaused',
+  'Location sharing disabled': 'location:stateSharingDisabled',
+  Private: 'location:statePrivate',
+  Sharing: 'location:stateSharing',
+  'On map': 'location:stateOnMap',
+  'Location updated': 'location:stateUpdated',
+} as const;
+
+/** A member's status or place text as shown: the fixed words in the language shown, anything else (a place's name) as it is. */
+export function shownMemberText(text: string): string {
+  const key = Object.prototype.hasOwnProperty.call(MEMBER_STATE_WORDS, text.trim())
+    ? MEMBER_STATE_WORDS[text.trim() as keyof typeof MEMBER_STATE_WORDS]
+    : undefined;
+  return key ? t(key) : text;
+}
+
 /** "just now", "25m ago", "3h ago", "2d ago". */
 export function locationAgeLabel(ageSeconds: number | null | undefined): string {
   if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return t('location:ageJustNow');

@@ -13,6 +13,7 @@ import {
   locationClockLabel,
   memberLocationAgeSeconds,
   nearestSavedPlaceName,
+  shownMemberText,
   type Coordinate,
 } from './locationRules';
 import { DEFAULT_MAP_REGION, type MapRegion } from './mapPage';
@@ -151,7 +152,8 @@ export function mapDetailLine(
     placeText = address;
   } else {
     const text = focus.place ? focus.place : focus.status || '';
-    placeText = (GENERIC_PLACE_TEXTS.has(text) ? nearestSavedPlaceName(focus, places) : text) || t('location:locationShared');
+    placeText =
+      (GENERIC_PLACE_TEXTS.has(text) ? nearestSavedPlaceName(focus, places) : shownMemberText(text)) || t('location:locationShared');
   }
 
   let timeText = '';
