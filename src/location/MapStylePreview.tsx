@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { BUILD_SETTINGS } from '../core/config';
-import { t } from '../core/i18n';
+import { currentLanguage, t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { buildMapStylePreviewPage, type MapPageOrigins } from './mapPage';
@@ -25,7 +25,10 @@ export interface MapStylePreviewProps {
 export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false, origins = BUILD_SETTINGS }: MapStylePreviewProps) {
   const ctx = useAppContext();
   const { colors } = useTheme();
-  const html = useMemo(() => buildMapStylePreviewPage(value, origins), [value, origins]);
+  // The page's placeholder text is in the language shown: a new language makes the page again.
+  const language = currentLanguage();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const html = useMemo(() => buildMapStylePreviewPage(value, origins), [value, origins, language]);
   const reachability = useMapReachability(ctx);
   // The default style is a vector style: trying it costs one request for the engine and one for its style.
   const isProbe = (isMapStyleValue(value) ? value : DEFAULT_MAP_STYLE) === DEFAULT_MAP_STYLE;
