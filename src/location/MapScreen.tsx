@@ -214,7 +214,9 @@ export function MapScreen({
         />
         {badge !== null ? (
           <View pointerEvents="none" style={[styles.badge, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Text style={[styles.badgeText, { color: status.error ? color.highlight : colors.text }]}>{badge}</Text>
+            <Text accessibilityLiveRegion="polite" style={[styles.badgeText, { color: status.error ? color.highlight : colors.text }]}>
+              {badge}
+            </Text>
           </View>
         ) : null}
         {failed ? (

@@ -41,7 +41,13 @@ export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false,
     [ctx],
   );
   return (
-    <View pointerEvents="none" style={[styles.box, { backgroundColor: colors.mapWell }]}>
+    // A picture inside the style's own button, which names the style and says whether it is chosen: a screen reader passes over it.
+    <View
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.box, { backgroundColor: colors.mapWell }]}
+    >
       {loads ? (
         <WebViewHost
           html={html}
