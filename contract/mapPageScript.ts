@@ -96,33 +96,44 @@ function firstCharacter(text) {
   return Array.from ? Array.from(text)[0] : text.charAt(0);
 }
 
-function memberAvatarHtml(member, followedId, extraClass) {
+// What a screen reader finds: a lone member's marker is one button; a group
+// of members is a group named by the visible label, with one button per
+// member. The buttons' labels (member.label: name, place, how long ago) are
+// set on the drawn element (markerLabels, in the drawing part), so that a
+// label that changes with the clock does not make the marker again.
+function memberAvatarHtml(member, followedId, extraClass, isButton) {
   var image = safeImageSource(member.avatarImage);
   var initial = escapeHtml((firstCharacter(member.name) || 'M').toUpperCase());
-  var classes = 'avatar' + (extraClass ? ' ' + extraClass : '') + (member.id === followedId ? ' followed' : '');
-  var content = image ? '<img class="avatar-image" alt="" src="' + image + '">' : '<span class="avatar-initial">' + initial + '</span>';
+  var followed = member.id === followedId;
+  var classes = 'avatar' + (extraClass ? ' ' + extraClass : '') + (followed ? ' followed' : '');
+  var content = image ? '<img class="avatar-image" alt="" src="' + image + '">' : '<span class="avatar-initial" aria-hidden="true">' + initial + '</span>';
+  var role = isButton ? ' role="button" tabindex="0" aria-pressed="' + (followed ? 'true' : 'false') + '"' : '';
   return '<span class="' + classes + '" style="background-color:' + escapeHtml(member.color) + '" data-member-id="' +
-    escapeHtml(member.id) + '">' + content + '</span>';
+    escapeHtml(member.id) + '"' + role + '>' + content + '</span>';
 }
 
 function memberIconHtml(plan, selectedId) {
-  var classes = 'member-marker' + (plan.ordered.length > 1 ? ' grouped' : '') +
+  var grouped = plan.ordered.length > 1;
+  var classes = 'member-marker' + (grouped ? ' grouped' : '') +
     (plan.followed ? ' followed' : '') + (plan.shown.isStale ? ' stale' : '');
   var body;
-  if (plan.ordered.length > 1) {
+  var role;
+  if (grouped) {
+    role = ' role="group" aria-label="' + escapeHtml(plan.label) + '"';
     body = '<span class="member-bubble">';
-    for (var i = 0; i < plan.ordered.length; i += 1) body += memberAvatarHtml(plan.ordered[i], selectedId, 'small');
+    for (var i = 0; i < plan.ordered.length; i += 1) body += memberAvatarHtml(plan.ordered[i], selectedId, 'small', true);
     body += '</span>';
   } else {
-    body = memberAvatarHtml(plan.shown, selectedId, '');
+    role = ' role="button" tabindex="0" aria-pressed="' + (plan.followed ? 'true' : 'false') + '"';
+    body = memberAvatarHtml(plan.shown, selectedId, '', false);
   }
-  return '<div class="' + classes + '" data-shown-id="' + escapeHtml(plan.shown.id) + '">' +
-    '<span class="member-label">' + escapeHtml(plan.label) + '</span>' + body +
+  return '<div class="' + classes + '" data-shown-id="' + escapeHtml(plan.shown.id) + '"' + role + '>' +
+    '<span class="member-label" aria-hidden="true">' + escapeHtml(plan.label) + '</span>' + body +
     '<span class="member-stem"></span><span class="member-dot"></span></div>';
 }
 
-function placeIconHtml() {
-  return '<div class="place-marker"><span>H</span></div>';
+function placeIconHtml(place) {
+  return '<div class="place-marker" role="img" aria-label="' + escapeHtml(place.label || place.name) + '"><span aria-hidden="true">H</span></div>';
 }
 
 function groupLabel(ordered, shown) {
@@ -149,7 +160,7 @@ function planMarkers(data) {
   var places = [];
   for (var p = 0; p < data.places.length; p += 1) {
     extend(data.places[p]);
-    places.push({ latitude: data.places[p].latitude, longitude: data.places[p].longitude });
+    places.push({ latitude: data.places[p].latitude, longitude: data.places[p].longitude, name: data.places[p].name, label: data.places[p].label });
   }
   var groups = groupCloseMembers(data.members);
   var ordinary = [];
@@ -226,7 +237,6 @@ export const MAP_PAGE_DRAWING = String.raw`
 var MAP_MIN_ZOOM = 1;
 var MAP_MAX_ZOOM = 19;
 var LOAD_DEADLINE_MS = 7000;
-var SHOW_EVERYONE_TEXT = 'Show everyone';
 var pageLoaded = false;
 var errorBox = null;
 
@@ -283,6 +293,18 @@ function consume(event) {
   event.stopPropagation();
 }
 
+// Sets the screen reader's label of each member button of a drawn marker.
+function markerLabels(element, plan) {
+  if (plan.ordered.length > 1) {
+    var buttons = element.querySelectorAll('[data-member-id]');
+    for (var i = 0; i < buttons.length && i < plan.ordered.length; i += 1) {
+      buttons[i].setAttribute('aria-label', plan.ordered[i].label || plan.ordered[i].name);
+    }
+  } else {
+    element.setAttribute('aria-label', plan.shown.label || plan.shown.name);
+  }
+}
+
 // The markers drawn, by the members they show: a marker whose members and look
 // stay the same is moved, not made again, so its element stays as it is.
 var memberMarkers = {};
@@ -293,12 +315,17 @@ function memberMarkerFor(map, group) {
   holder.innerHTML = memberIconHtml(group, DATA.selectedMemberId);
   var element = holder.firstChild;
   if (group.followed) element.style.zIndex = '40';
-  element.addEventListener('click', function (event) {
+  function select(event) {
     event.stopPropagation();
     event.preventDefault();
     var target = event.target && event.target.closest ? event.target.closest('[data-member-id]') : null;
     var id = target ? target.getAttribute('data-member-id') : group.shown.id;
     post({ type: 'member-select', memberId: id });
+  }
+  element.addEventListener('click', select);
+  // A member button is pressed from the keyboard as well, as a button is.
+  element.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter' || event.key === ' ') select(event);
   });
   element.addEventListener('dblclick', consume);
   element.addEventListener('mousedown', consume);
@@ -314,7 +341,7 @@ function drawMarkers(map, firstDraw) {
   placeMarkers = [];
   for (var p = 0; p < plan.places.length; p += 1) {
     var placeElement = document.createElement('div');
-    placeElement.innerHTML = placeIconHtml();
+    placeElement.innerHTML = placeIconHtml(plan.places[p]);
     placeMarkers.push(new maplibregl.Marker({ element: placeElement.firstChild, anchor: 'center' })
       .setLngLat([plan.places[p].longitude, plan.places[p].latitude])
       .addTo(map));
@@ -333,6 +360,7 @@ function drawMarkers(map, firstDraw) {
       if (drawn) drawn.marker.remove();
       drawn = { marker: memberMarkerFor(map, group), look: look };
     }
+    markerLabels(drawn.marker.getElement(), group);
     kept[key] = drawn;
   }
   for (var old in memberMarkers) {
@@ -370,7 +398,7 @@ ShowEveryoneControl.prototype.onAdd = function (map) {
   holder.className = 'maplibregl-ctrl maplibregl-ctrl-group show-everyone';
   var button = document.createElement('button');
   button.type = 'button';
-  button.textContent = SHOW_EVERYONE_TEXT;
+  button.textContent = DATA.texts.showEveryone;
   button.addEventListener('click', function (event) {
     event.stopPropagation();
     showEveryone(map, planMarkers(DATA), true);
@@ -396,6 +424,7 @@ function applyData(next) {
     selectedMemberId: typeof next.selectedMemberId === 'string' ? next.selectedMemberId : '',
     mapStyle: DATA.mapStyle,
     engineMissingText: DATA.engineMissingText,
+    texts: DATA.texts,
     members: next.members || [],
     places: next.places || []
   };
@@ -447,10 +476,11 @@ function createMap() {
       attributionControl: {},
       dragRotate: false,
       touchPitch: false,
-      keyboard: false
+      keyboard: false,
+      locale: DATA.texts.engine
     });
   } catch (error) {
-    showMapError((error && error.message) || 'Map engine could not start.', 'engine');
+    showMapError((error && error.message) || DATA.texts.engineCannotStart, 'engine');
     return;
   }
   map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-left');
@@ -467,10 +497,10 @@ function createMap() {
   map.on('error', function (event) {
     if (pageLoaded) return;
     post({ type: 'tile-error', count: 1 });
-    showMapError((event && event.error && event.error.message) || 'Map tiles could not load.', 'tiles');
+    showMapError((event && event.error && event.error.message) || DATA.texts.tilesFailed, 'tiles');
   });
   setTimeout(function () {
-    if (!pageLoaded) showMapError('Map tiles did not load. Try mobile data or a different Wi-Fi network.', 'tiles');
+    if (!pageLoaded) showMapError(DATA.texts.tilesTimedOut, 'tiles');
   }, LOAD_DEADLINE_MS);
 }
 
@@ -503,7 +533,7 @@ function showPlaceholder() {
   if (placeholder) return;
   placeholder = document.createElement('div');
   placeholder.className = 'preview-placeholder';
-  placeholder.textContent = 'Preview';
+  placeholder.textContent = PREVIEW.texts.preview;
   document.body.appendChild(placeholder);
 }
 

@@ -14,6 +14,7 @@ import {
   type MapRegion,
 } from '../src/location/mapPage';
 import type { Member } from '../src/core/records';
+import { showLanguage } from '../src/core/i18n';
 
 const ENGINE_DIR = path.resolve(__dirname, '../node_modules/maplibre-gl/dist');
 const LOCAL_STYLE = JSON.stringify({
@@ -126,6 +127,53 @@ test('loads the map, draws places and grouped members, and reports taps on avata
   expect(selects).toEqual([
     { type: 'member-select', memberId: 'ava' },
     { type: 'member-select', memberId: 'cy' },
+  ]);
+});
+
+test('a screen reader finds the markers by their labels in the page language, and the keyboard follows a member', async ({ page }) => {
+  const labelled = (entry: LocatedMember, label: string): LocatedMember => ({ ...entry, label });
+  const ava = (label: string) => labelled(located('ava', 'Ava', -27.47, 153.02), label);
+  const ben = labelled(located('ben', 'Ben', -27.4702, 153.0201), 'Ben bei Schule, vor 2 Minuten');
+  const cy = located('cy', 'Cy', -27.48, 153.04);
+  const school = { place: { id: 'school', name: 'Schule' } as never, coordinate: { latitude: -27.469, longitude: 153.019 } };
+  showLanguage('de');
+  let html: string;
+  let later: string;
+  try {
+    html = buildMapPage(REGION, 'ben', 'shortbread-color', [ava('Ava bei Schule, vor 5 Minuten'), ben, cy], [school], origins());
+    later = mapPageMessage(REGION, 'ben', [ava('Ava bei Schule, vor 6 Minuten'), ben, cy], [school], origins());
+  } finally {
+    showLanguage('en');
+  }
+  await openPage(page, html);
+  await waitForMessage(page, 'map-load');
+
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(page.getByRole('button', { name: 'Alle zeigen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Vergrößern' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Ort: Schule' })).toHaveCount(1);
+  const group = page.getByRole('group', { name: 'Ben + Ava' });
+  await expect(group.getByRole('button', { name: 'Ben bei Schule, vor 2 Minuten', pressed: true })).toBeVisible();
+  const avaButton = group.getByRole('button', { name: 'Ava bei Schule, vor 5 Minuten', pressed: false });
+  await expect(avaButton).toBeVisible();
+  // The visible name pills are not read a second time.
+  await expect(page.getByText('Ben + Ava')).toHaveAttribute('aria-hidden', 'true');
+
+  // A label that moves on with the clock changes on the same element.
+  await avaButton.evaluate((element) => ((element as unknown as { __first: boolean }).__first = true));
+  await page.evaluate((message) => window.postMessage(message, '*'), later);
+  const movedOn = group.getByRole('button', { name: 'Ava bei Schule, vor 6 Minuten' });
+  await expect(movedOn).toBeVisible();
+  expect(await movedOn.evaluate((element) => (element as unknown as { __first?: boolean }).__first)).toBe(true);
+
+  await page.getByRole('button', { name: 'Cy' }).focus();
+  await page.keyboard.press('Enter');
+  await movedOn.focus();
+  await page.keyboard.press(' ');
+  const selects = (await messages(page)).filter((message) => message.type === 'member-select');
+  expect(selects).toEqual([
+    { type: 'member-select', memberId: 'cy' },
+    { type: 'member-select', memberId: 'ava' },
   ]);
 });
 

@@ -1,6 +1,7 @@
 // A small battery drawing with the level inside, coloured by how full it is.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { formatLocale, t } from '../core/i18n';
 import { color, space, typeSize, weight } from '../core/tokens';
 
 export const BATTERY_COLORS = { low: color.danger, medium: color.highlight, high: color.success, unknown: color.mutedText } as const;
@@ -15,13 +16,13 @@ export function batteryLook(value: unknown): { text: string; color: string } {
   if (typeof value !== 'number' || !Number.isFinite(value)) return { text: '--', color: BATTERY_COLORS.unknown };
   const shown = Math.round(Math.min(100, Math.max(0, value)));
   const color = value <= 20 ? BATTERY_COLORS.low : value <= 50 ? BATTERY_COLORS.medium : BATTERY_COLORS.high;
-  return { text: `${shown}%`, color };
+  return { text: new Intl.NumberFormat(formatLocale(), { style: 'percent', maximumFractionDigits: 0 }).format(shown / 100), color };
 }
 
 export function BatteryMeter({ value }: BatteryMeterProps) {
   const { text, color } = batteryLook(value);
   return (
-    <View accessible accessibilityLabel={`Battery ${text}`} style={styles.meter}>
+    <View accessible accessibilityLabel={t('family:battery', { level: text })} style={styles.meter}>
       <View style={[styles.body, { borderColor: color }]}>
         <Text style={[styles.text, { color }]} numberOfLines={1}>
           {text}

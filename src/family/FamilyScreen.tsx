@@ -10,6 +10,7 @@ import type { Family, Member, Permissions, Place } from '../core/records';
 import type { ClockHours } from '../core/timeTexts';
 import { memberColorPalette } from '../core/sampleData';
 import { normalizeHexColor } from '../core/snapshot';
+import { formatLocale, t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import {
   MIN_INVITE_CODE_LENGTH,
@@ -41,14 +42,20 @@ export interface FamilyScreenProps {
   waitingMemberIds?: ReadonlySet<string>;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Joined 3 Mar 2026" in the phone's time zone; "" for a time that cannot be read. */
+/** "Joined 3 Mar 2026" in the phone's time zone, the month's short name in the language shown; "" for a time that cannot be read. */
 export function joinedLabel(joinedAt: string | undefined): string {
   if (!joinedAt) return '';
   const date = new Date(joinedAt);
   if (Number.isNaN(date.getTime())) return '';
-  return `Joined ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  // The month as the language writes it within a date ("März", not the stand-alone "Mär").
+  const parts = new Intl.DateTimeFormat(formatLocale(), { day: 'numeric', month: 'short', year: 'numeric' }).formatToParts(date);
+  const month = parts.find((part) => part.type === 'month')?.value ?? '';
+  return t('family:joined', { day: date.getDate(), month, year: date.getFullYear() });
+}
+
+/** The family's name for a sentence, or null for a family without one (its sentences then say "the family"). */
+function familyNameOf(family: Family | null): string | null {
+  return typeof family?.name === 'string' && family.name.trim() !== '' ? family.name.trim() : null;
 }
 
 /** The owner's line under a member: when they joined, and the button that removes them. */
@@ -61,7 +68,12 @@ function MemberControls({ member, onRemove }: { member: Member; onRemove: (membe
     <View style={styles.memberControls}>
       <Text style={[styles.joined, { color: colors.mutedText }]}>{joined}</Text>
       {removable ? (
-        <Button label="Remove" variant="text" accessibilityLabel={`Remove ${member.name}`} onPress={() => onRemove(member)} />
+        <Button
+          label={t('family:remove')}
+          variant="text"
+          accessibilityLabel={t('family:removeMember', { name: member.name })}
+          onPress={() => onRemove(member)}
+        />
       ) : null}
     </View>
   );
@@ -75,11 +87,11 @@ function InviteCodeChange({ isLoading, onChange }: { isLoading: boolean; onChang
   };
   return (
     <View>
-      <SectionTitle>Change invite code</SectionTitle>
-      <HelpText>The old code stops working for joining. People already in the family stay.</HelpText>
+      <SectionTitle>{t('family:changeCodeTitle')}</SectionTitle>
+      <HelpText>{t('family:changeCodeHelp')}</HelpText>
       <Field
-        label="New invite code"
-        placeholder={`At least ${MIN_INVITE_CODE_LENGTH} characters`}
+        label={t('family:newCode')}
+        placeholder={t('family:newCodePlaceholder', { count: MIN_INVITE_CODE_LENGTH })}
         value={typed}
         onChangeText={setTyped}
         autoCapitalize="characters"
@@ -87,12 +99,12 @@ function InviteCodeChange({ isLoading, onChange }: { isLoading: boolean; onChang
       />
       <View style={styles.buttonRow}>
         <Button
-          label="Use this code"
+          label={t('family:useCode')}
           icon="key"
           onPress={() => void submit(typed)}
           disabled={isLoading || typed.trim() === '' || tooShort}
         />
-        <Button label="Make a new random code" variant="secondary" icon="shuffle" onPress={() => void submit('')} disabled={isLoading} />
+        <Button label={t('family:randomCode')} variant="secondary" icon="shuffle" onPress={() => void submit('')} disabled={isLoading} />
       </View>
     </View>
   );
@@ -103,12 +115,12 @@ function InviteBlock({ family, onShare }: { family: Family | null; onShare: () =
   const code = typeof family?.inviteCode === 'string' ? family.inviteCode.trim() : '';
   return (
     <View>
-      <SectionTitle>Invite family member</SectionTitle>
-      <HelpText>Share an install link and this family code so they can join Hearthlane from their phone.</HelpText>
+      <SectionTitle>{t('family:inviteTitle')}</SectionTitle>
+      <HelpText>{t('family:inviteHelp')}</HelpText>
       <Text style={[styles.code, { color: colors.text }]} selectable>
-        {code === '' ? 'No code yet' : code}
+        {code === '' ? t('family:noCode') : code}
       </Text>
-      <Button label="Share invite link" icon="send" onPress={onShare} disabled={code === ''} />
+      <Button label={t('family:shareInvite')} icon="send" onPress={onShare} disabled={code === ''} />
     </View>
   );
 }
@@ -131,17 +143,24 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
 
   return (
     <View>
-      <SectionTitle>Add family member</SectionTitle>
-      <HelpText>For children, pets, or anyone without their own device.</HelpText>
-      <Field label="Name" placeholder="Tilly Bea" value={name} onChangeText={setName} autoCapitalize="words" />
-      <View style={styles.choices}>
+      <SectionTitle>{t('family:addTitle')}</SectionTitle>
+      <HelpText>{t('family:addHelp')}</HelpText>
+      <Field
+        label={t('family:name')}
+        placeholder={t('family:namePlaceholder')}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+      />
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('family:memberKind')} style={styles.choices}>
         {memberTypeChoices.map((choice) => {
           const selected = choice.value === memberType;
           return (
             <Pressable
               key={choice.value}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => setMemberType(choice.value)}
               style={[
                 styles.choice,
@@ -156,16 +175,17 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
           );
         })}
       </View>
-      <Text style={[styles.label, { color: colors.text }]}>Marker colour</Text>
-      <View style={styles.swatches}>
+      <Text style={[styles.label, { color: colors.text }]}>{t('family:markerColour')}</Text>
+      <View accessibilityRole="radiogroup" style={styles.swatches}>
         {memberColorPalette.map((swatch) => {
           const selected = chosenColor === swatch;
           return (
             <Pressable
               key={swatch}
-              accessibilityRole="button"
-              accessibilityLabel={`Use marker colour ${swatch}`}
-              accessibilityState={{ selected }}
+              accessibilityRole="radio"
+              accessibilityLabel={t('family:useMarkerColour', { color: swatch })}
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => setColorInput(swatch)}
               style={touchTarget}
             >
@@ -178,7 +198,7 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
       </View>
       <View style={styles.colorRow}>
         <TextBox
-          accessibilityLabel="Marker colour"
+          accessibilityLabel={t('family:markerColour')}
           placeholder={DEFAULT_COLOR}
           autoCapitalize="none"
           autoCorrect={false}
@@ -186,11 +206,18 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
           onChangeText={setColorInput}
         />
         <View
-          accessibilityLabel="Marker colour preview"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={t('family:markerColourPreview')}
           style={[styles.preview, { backgroundColor: chosenColor ?? DEFAULT_COLOR, borderColor: colors.panelBorder }]}
         />
       </View>
-      <Button label={isLoading ? 'Adding' : 'Add member'} icon="person-add" onPress={submit} disabled={isLoading || name.trim() === ''} />
+      <Button
+        label={t(isLoading ? 'family:adding' : 'family:addMember')}
+        icon="person-add"
+        onPress={submit}
+        disabled={isLoading || name.trim() === ''}
+      />
     </View>
   );
 }
@@ -217,29 +244,32 @@ export function FamilyScreen({
   const canAdd = permissions.canAddMembers === true;
   const isOwner = permissions.canManageFamily === true;
   const showManagement = canAdd || isOwner;
-  const familyName = typeof family?.name === 'string' && family.name.trim() !== '' ? family.name.trim() : 'the family';
-  const askRemove = (member: Member) =>
+  const familyName = familyNameOf(family);
+  const askRemove = (member: Member) => {
+    const values = { name: member.name, family: familyName ?? '' };
+    const message = member.isVirtual
+      ? t(familyName === null ? 'family:removeVirtualUnnamed' : 'family:removeVirtual', values)
+      : t(familyName === null ? 'family:removeAccountUnnamed' : 'family:removeAccount', values);
     setConfirm({
-      title: `Remove ${member.name}?`,
-      message: member.isVirtual
-        ? `${member.name} will no longer be part of ${familyName}.`
-        : `${member.name} will no longer see ${familyName}'s map, calendar or lists, and their phone returns to the family setup screen. They cannot come back with the current invite code.`,
-      confirmLabel: 'Remove',
+      title: t('family:removeTitle', { name: member.name }),
+      message,
+      confirmLabel: t('family:remove'),
       // A member without a phone has no account to keep out.
-      ...(member.isVirtual ? {} : { choice: { label: 'Also change the invite code', initial: true } }),
+      ...(member.isVirtual ? {} : { choice: { label: t('family:alsoChangeCode'), initial: true } }),
       onConfirm: (changeCode) => void onRemoveMember(member.id, { changeInviteCode: changeCode }),
     });
+  };
   const askLeave = () =>
     setConfirm({
-      title: `Leave ${familyName}?`,
-      message: 'You will no longer see the family map, calendar or lists. To come back you need the invite code.',
-      confirmLabel: 'Leave family',
+      title: familyName === null ? t('family:leaveAskUnnamed') : t('family:leaveAsk', { family: familyName }),
+      message: t('family:leaveMessage'),
+      confirmLabel: t('family:leaveTitle'),
       onConfirm: () => void onLeaveFamily(),
     });
   return (
     <View>
       <Panel>
-        <SectionTitle>Family members</SectionTitle>
+        <SectionTitle>{t('family:familyMembers')}</SectionTitle>
         {own.map((member) => (
           <View key={member.id}>
             <MemberRow
@@ -255,7 +285,7 @@ export function FamilyScreen({
       </Panel>
       {viewingOnly.length > 0 ? (
         <Panel>
-          <SectionTitle>Location viewing only</SectionTitle>
+          <SectionTitle>{t('family:viewingOnlyTitle')}</SectionTitle>
           {viewingOnly.map((member) => (
             <MemberRow
               key={member.id}
@@ -286,13 +316,13 @@ export function FamilyScreen({
       ) : null}
       {family ? (
         <Panel>
-          <SectionTitle>Leave family</SectionTitle>
+          <SectionTitle>{t('family:leaveTitle')}</SectionTitle>
           {isOwner ? (
-            <HelpText>The family owner cannot leave the family.</HelpText>
+            <HelpText>{t('family:ownerCannotLeave')}</HelpText>
           ) : (
             <>
-              <HelpText>Leave {familyName} on this account. Your phone returns to the family setup screen.</HelpText>
-              <Button label="Leave family" variant="destructive" icon="exit-outline" onPress={askLeave} disabled={isLoading} />
+              <HelpText>{familyName === null ? t('family:leaveHelpUnnamed') : t('family:leaveHelp', { family: familyName })}</HelpText>
+              <Button label={t('family:leaveTitle')} variant="destructive" icon="exit-outline" onPress={askLeave} disabled={isLoading} />
             </>
           )}
         </Panel>

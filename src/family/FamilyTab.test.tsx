@@ -5,6 +5,7 @@ import type { Member, Permissions } from '../core/records';
 import { sampleMembers } from '../core/sampleData';
 import { renderWithApp } from '../testing/renderWithApp';
 import { FamilyTab } from './FamilyTab';
+import { showLanguage } from '../core/i18n';
 
 const harbour = { id: 'f1', name: 'Harbour', inviteCode: 'HARB-42' };
 const manager: Permissions = { canManageFamily: true, canAddMembers: true };
@@ -99,10 +100,10 @@ describe('adding a member from the family screen', () => {
     expect(isDisabled('Add member')).toBe(true);
 
     fireEvent.changeText(screen.getByLabelText('Name'), 'Biscuit');
-    fireEvent.press(screen.getByRole('button', { name: 'Pet' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Pet' }));
     fireEvent.changeText(screen.getByLabelText('Marker colour'), '14B48F');
-    expect(screen.getByLabelText('Use marker colour #14b48f').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByLabelText('Use marker colour #2ea8f2').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByLabelText('Use marker colour #14b48f').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByLabelText('Use marker colour #2ea8f2').props.accessibilityState.checked).toBe(false);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add member' })));
     const pet = ctx.store.getState().members.at(-1)!;
@@ -114,23 +115,23 @@ describe('adding a member from the family screen', () => {
 
     expect(screen.getByLabelText('Name').props.value).toBe('');
     expect(screen.getByLabelText('Marker colour').props.value).toBe('#2ea8f2');
-    expect(screen.getByRole('button', { name: 'Child' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Child' }).props.accessibilityState.checked).toBe(true);
   });
 
   it('keeps the form after a refused colour, and a swatch puts its colour in the input', async () => {
     const { ctx } = renderWithApp(<FamilyTab />, { state: { family: harbour, permissions: manager } });
     fireEvent.changeText(screen.getByLabelText('Name'), 'Tilly');
-    fireEvent.press(screen.getByRole('button', { name: 'Adult' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Adult' }));
     fireEvent.changeText(screen.getByLabelText('Marker colour'), '#abc');
     expect(
-      screen.getAllByRole('button', { name: /^Use marker colour/ }).filter((swatch) => swatch.props.accessibilityState.selected),
+      screen.getAllByRole('radio', { name: /^Use marker colour/ }).filter((swatch) => swatch.props.accessibilityState.checked),
     ).toHaveLength(0);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add member' })));
     expect(ctx.store.getState().message).toBe('Enter a marker colour as a 6-digit hex code.');
     expect(ctx.store.getState().members).toHaveLength(4);
     expect(screen.getByLabelText('Name').props.value).toBe('Tilly');
-    expect(screen.getByRole('button', { name: 'Adult' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Adult' }).props.accessibilityState.checked).toBe(true);
 
     fireEvent.press(screen.getByLabelText('Use marker colour #ff850a'));
     expect(screen.getByLabelText('Marker colour').props.value).toBe('#ff850a');
@@ -142,5 +143,29 @@ describe('adding a member from the family screen', () => {
     expect(screen.queryByText('Add member')).toBeNull();
     expect(within(screen.getByRole('button', { name: 'Adding' })).getByText('Adding')).toBeTruthy();
     expect(isDisabled('Adding')).toBe(true);
+  });
+});
+
+describe('the family screen in German', () => {
+  beforeEach(() => showLanguage('de'));
+  afterEach(() => showLanguage('en'));
+
+  it('shows its texts, dates, plurals and notices in German', async () => {
+    const members = sampleMembers.map((member, index) => (index === 1 ? { ...member, joinedAt: '2026-03-04T12:00:00.000Z' } : member));
+    const { ctx, device } = renderWithApp(<FamilyTab />, { state: { family: harbour, members, permissions: manager } });
+    expect(screen.getByRole('header', { name: 'Familienmitglieder' })).toBeTruthy();
+    expect(screen.getByText('Dabei seit 4. März 2026')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Mindestens 8 Zeichen')).toBeTruthy();
+    expect(screen.getByRole('button', { name: `${members[1].name} entfernen` })).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Einladungslink teilen' })));
+    expect(device.shareSheet.shared[0].message).toContain('Einladungscode der Familie: HARB-42');
+
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Biscuit');
+    fireEvent.press(screen.getByRole('radio', { name: 'Haustier' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mitglied hinzufügen' })));
+    expect(ctx.store.getState().message).toBe('Biscuit wurde zur Familie hinzugefügt.');
+    expect(screen.getByText('Nur Termine – kein Gerät')).toBeTruthy();
+    expect(screen.getByLabelText('Haustier ohne Gerät')).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 // A member's picture: the photo when there is one, else the initial on the
-// member's marker colour.
+// member's marker colour. It stands beside the member's name wherever it is
+// shown, so a screen reader passes over it.
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { Member } from '../core/records';
@@ -23,10 +24,15 @@ export function MemberAvatar({ member, size = 42 }: MemberAvatarProps) {
   const square = { width: size, height: size, borderRadius: radius.sm };
   const photo = typeof member.avatarImage === 'string' ? member.avatarImage : '';
   if (photo !== '') {
-    return <Image source={{ uri: photo }} style={[styles.photo, square]} resizeMode="cover" />;
+    return <Image accessible={false} source={{ uri: photo }} style={[styles.photo, square]} resizeMode="cover" />;
   }
   return (
-    <View style={[styles.initialBox, square, { backgroundColor: normalizeHexColor(member.color) ?? memberColorPalette[0] }]}>
+    <View
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[styles.initialBox, square, { backgroundColor: normalizeHexColor(member.color) ?? memberColorPalette[0] }]}
+    >
       <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }]}>{avatarInitial(member.name)}</Text>
     </View>
   );

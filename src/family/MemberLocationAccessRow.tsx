@@ -7,6 +7,7 @@ import { TouchSwitch } from '../core/controls';
 import type { Member } from '../core/records';
 import { useTheme } from '../core/theme';
 import { MemberAvatar } from './MemberAvatar';
+import { t } from '../core/i18n';
 import { color, space, typeSize, weight } from '../core/tokens';
 
 export interface MemberLocationAccessRowProps {
@@ -18,7 +19,7 @@ export interface MemberLocationAccessRowProps {
 
 function FixedRight({ label }: { label: string }) {
   return (
-    <View accessible accessibilityLabel={label} style={styles.shield}>
+    <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.shield}>
       <Ionicons name="shield-checkmark" size={22} color={color.accent} />
     </View>
   );
@@ -28,7 +29,9 @@ function Control({ label, children }: { label: string; children: React.ReactNode
   const { colors } = useTheme();
   return (
     <View style={styles.control}>
-      <Text style={[styles.controlLabel, { color: colors.mutedText }]}>{label}</Text>
+      <Text importantForAccessibility="no" aria-hidden style={[styles.controlLabel, { color: colors.mutedText }]}>
+        {label}
+      </Text>
       {children}
     </View>
   );
@@ -51,28 +54,26 @@ export function MemberLocationAccessRow({
         <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
           {member.name}
         </Text>
-        <Text style={[styles.line, { color: colors.mutedText }]}>
-          {locationAllowed ? 'Can see the location switch' : 'Location switch hidden'}
-        </Text>
+        <Text style={[styles.line, { color: colors.mutedText }]}>{t(locationAllowed ? 'family:canSeeSwitch' : 'family:switchHidden')}</Text>
       </View>
-      <Control label="Location">
+      <Control label={t('family:columnLocation')}>
         {isCurrentMember && isOwner ? (
-          <FixedRight label={`Location always on for ${member.name}`} />
+          <FixedRight label={t('family:locationAlwaysOn', { name: member.name })} />
         ) : (
           <TouchSwitch
-            accessibilityLabel={`Location switch for ${member.name}`}
+            accessibilityLabel={t('family:locationSwitchFor', { name: member.name })}
             value={locationAllowed}
             onValueChange={(value) => onLocationAccessChange(id, value)}
             trackColor={{ true: color.accent, false: colors.switchTrackBorder }}
           />
         )}
       </Control>
-      <Control label="Add">
+      <Control label={t('family:columnAdd')}>
         {isOwner ? (
-          <FixedRight label={`${member.name} can always add members`} />
+          <FixedRight label={t('family:canAlwaysAdd', { name: member.name })} />
         ) : (
           <TouchSwitch
-            accessibilityLabel={`Add members for ${member.name}`}
+            accessibilityLabel={t('family:addMembersFor', { name: member.name })}
             value={member.canAddMembers === true}
             onValueChange={(value) => onAddMembersAccessChange(id, value)}
             trackColor={{ true: color.accent, false: colors.switchTrackBorder }}

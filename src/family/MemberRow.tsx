@@ -9,6 +9,7 @@ import { WaitingMark } from '../core/WaitingMark';
 import { BatteryMeter } from './BatteryMeter';
 import { MemberAvatar } from './MemberAvatar';
 import { memberStatusLine } from './memberStatusLine';
+import { t } from '../core/i18n';
 import type { ClockHours } from '../core/timeTexts';
 import { radius, space, typeSize, weight } from '../core/tokens';
 
@@ -39,7 +40,7 @@ export function MemberRow({ member, places = [], onPress, hourCycle = 'h23', wai
       </View>
       {waiting ? <WaitingMark /> : null}
       {member.isVirtual ? (
-        <View accessible accessibilityLabel={isPet ? 'Pet without a device' : 'Member without a device'}>
+        <View accessible accessibilityRole="image" accessibilityLabel={t(isPet ? 'family:petWithoutDevice' : 'family:memberWithoutDevice')}>
           <Ionicons name={isPet ? 'paw' : 'calendar-outline'} size={22} color={colors.mutedText} />
         </View>
       ) : (
@@ -51,6 +52,7 @@ export function MemberRow({ member, places = [], onPress, hourCycle = 'h23', wai
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityHint={t('family:showOnMap')}
       onPress={() => onPress(String(member.id))}
       style={({ pressed }) => [
         styles.row,

@@ -13,17 +13,36 @@ import { BUILD_SETTINGS } from '../core/config';
 import { keepWrite, namesakes } from '../core/outbox';
 import type { Family, Member } from '../core/records';
 import { applyBackendSnapshot, mapApiMember, normalizeHexColor } from '../core/snapshot';
+import { t } from '../core/i18n';
 
 /** Where the family invite tells people to download the app. */
 export const APP_DOWNLOAD_URL = BUILD_SETTINGS.appDownloadUrl;
 
 export type NewMemberType = 'child' | 'pet' | 'adult';
 
-/** The kinds of member the add form offers, in order, with the role a local member gets. */
-export const memberTypeChoices: readonly { value: NewMemberType; label: string; localRole: string }[] = [
-  { value: 'child', label: 'Child', localRole: 'child' },
-  { value: 'pet', label: 'Pet', localRole: 'member' },
-  { value: 'adult', label: 'Adult', localRole: 'member' },
+/** The kinds of member the add form offers, in order, with the role a local member gets; each label is read in the language shown. */
+export const memberTypeChoices: readonly { value: NewMemberType; readonly label: string; localRole: string }[] = [
+  {
+    value: 'child',
+    get label() {
+      return t('family:kindChild');
+    },
+    localRole: 'child',
+  },
+  {
+    value: 'pet',
+    get label() {
+      return t('family:kindPet');
+    },
+    localRole: 'member',
+  },
+  {
+    value: 'adult',
+    get label() {
+      return t('family:kindAdult');
+    },
+    localRole: 'member',
+  },
 ];
 
 export interface NewFamilyMember {
@@ -33,14 +52,15 @@ export interface NewFamilyMember {
   avatarImage?: string;
 }
 
-const INVITE_TITLE = 'Join my Hearthlane family';
-
 export function buildFamilyInviteMessage(family: Family | null | undefined, downloadUrl: string = APP_DOWNLOAD_URL): string {
-  const name = typeof family?.name === 'string' && family.name.trim() !== '' ? family.name : 'my family';
+  const named = typeof family?.name === 'string' && family.name.trim() !== '';
   const code = typeof family?.inviteCode === 'string' ? family.inviteCode.trim() : '';
-  const parts = [`Join ${name} in Hearthlane.`, `Install the app here: ${downloadUrl}`];
-  if (code !== '') parts.push(`Family invite code: ${code}`);
-  parts.push('After installing, choose Join a family and enter the code.');
+  const parts: string[] = [
+    named ? t('family:inviteJoin', { family: family.name }) : t('family:inviteJoinUnnamed'),
+    t('family:inviteInstall', { url: downloadUrl }),
+  ];
+  if (code !== '') parts.push(t('family:inviteCode', { code }));
+  parts.push(t('family:inviteSteps'));
   return parts.join('\n\n');
 }
 
@@ -48,15 +68,18 @@ export async function shareFamilyInvite(ctx: AppContext): Promise<boolean> {
   const family = getState(ctx).family;
   const code = typeof family?.inviteCode === 'string' ? family.inviteCode.trim() : '';
   if (!family || code === '') {
-    notify(ctx, 'Create or join a family before inviting someone.');
+    notify(ctx, t('family:inviteNeedsFamily'));
     return false;
   }
   try {
-    const { outcome } = await ctx.platform.shareSheet.share(buildFamilyInviteMessage(family, ctx.settings.appDownloadUrl), INVITE_TITLE);
-    notify(ctx, outcome === 'copied' ? 'Family invite copied to the clipboard, ready to share.' : 'Family invite ready to share.');
+    const { outcome } = await ctx.platform.shareSheet.share(
+      buildFamilyInviteMessage(family, ctx.settings.appDownloadUrl),
+      t('family:inviteShareTitle'),
+    );
+    notify(ctx, t(outcome === 'copied' ? 'family:inviteCopied' : 'family:inviteReady'));
     return true;
   } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not share the family invite.'));
+    notify(ctx, errorMessage(error, t('family:inviteFailed')));
     return false;
   }
 }
@@ -96,11 +119,11 @@ export async function addFamilyMember(ctx: AppContext, input: NewFamilyMember): 
   const memberType = memberTypeOf(input.memberType);
   const avatarImage = typeof input.avatarImage === 'string' ? input.avatarImage : '';
   if (name === '') {
-    notify(ctx, 'Enter a family member name.');
+    notify(ctx, t('family:enterName'));
     return false;
   }
   if (color === null) {
-    notify(ctx, 'Enter a marker colour as a 6-digit hex code.');
+    notify(ctx, t('family:enterColour'));
     return false;
   }
   // Shown at once under a local id, and kept in the outbox until the server has it (in local demo mode simply kept).
@@ -113,23 +136,28 @@ export async function addFamilyMember(ctx: AppContext, input: NewFamilyMember): 
     records: { members: [member] },
     namesakeIds,
   });
-  notify(ctx, `${name} was added to the family.`);
+  notify(ctx, t('family:added', { name }));
   return true;
 }
 
 /** An access switch of a member, moved here at once and kept in the outbox until the server has it. */
-async function changeMemberAccess(ctx: AppContext, memberId: string, body: MemberAccessChange, what: string): Promise<void> {
+async function changeMemberAccess(
+  ctx: AppContext,
+  memberId: string,
+  body: MemberAccessChange,
+  what: 'family:accessLocationFor' | 'family:accessAddFor',
+): Promise<void> {
   const id = String(memberId);
-  const name = getState(ctx).members.find((member) => member.id === id)?.name ?? 'A member';
-  await keepWrite(ctx, { route: 'changeMemberAccess', params: { memberId: id }, body, label: `${what} for ${name}` });
+  const name = getState(ctx).members.find((member) => member.id === id)?.name ?? t('family:someMember');
+  await keepWrite(ctx, { route: 'changeMemberAccess', params: { memberId: id }, body, label: t(what, { name }) });
 }
 
 export async function updateMemberLocationAccess(ctx: AppContext, memberId: string, locationSharingAllowed: boolean): Promise<void> {
-  await changeMemberAccess(ctx, memberId, { locationSharingAllowed: locationSharingAllowed === true }, 'Location sharing');
+  await changeMemberAccess(ctx, memberId, { locationSharingAllowed: locationSharingAllowed === true }, 'family:accessLocationFor');
 }
 
 export async function updateMemberAddAccess(ctx: AppContext, memberId: string, canAddMembers: boolean): Promise<void> {
-  await changeMemberAccess(ctx, memberId, { canAddMembers: canAddMembers === true }, 'Adding members');
+  await changeMemberAccess(ctx, memberId, { canAddMembers: canAddMembers === true }, 'family:accessAddFor');
 }
 
 /** Typed invite codes are at least this long (the backend refuses shorter ones too). */
@@ -150,21 +178,21 @@ function localInviteCode(): string {
 export async function changeInviteCode(ctx: AppContext, typed: string): Promise<boolean> {
   const code = (typed ?? '').trim();
   if (code !== '' && code.length < MIN_INVITE_CODE_LENGTH) {
-    notify(ctx, `The invite code must have at least ${MIN_INVITE_CODE_LENGTH} characters.`);
+    notify(ctx, t('family:codeTooShort', { count: MIN_INVITE_CODE_LENGTH }));
     return false;
   }
   if (!getState(ctx).permissions.canManageFamily) {
-    notify(ctx, 'Only the family owner can change the invite code.');
+    notify(ctx, t('family:onlyOwnerChangesCode'));
     return false;
   }
   const announce = () => {
     const now = getState(ctx).family?.inviteCode;
-    notify(ctx, typeof now === 'string' && now !== '' ? `The invite code is now ${now}.` : 'The invite code was changed.');
+    notify(ctx, typeof now === 'string' && now !== '' ? t('family:codeIsNow', { code: now }) : t('family:codeChanged'));
     return true;
   };
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not change the invite code.',
+    failure: t('family:codeChangeFailed'),
     async backend({ send }) {
       await send('changeInviteCode', { body: code === '' ? {} : { inviteCode: code } });
       return announce();
@@ -188,24 +216,24 @@ export async function removeFamilyMember(ctx: AppContext, memberId: string, opti
   const state = getState(ctx);
   const member = state.members.find((m) => m.id === String(memberId) && !m.locationOnly);
   if (!member) {
-    notify(ctx, 'That family member was not found.');
+    notify(ctx, t('family:memberNotFound'));
     return false;
   }
   if (member.role === 'owner') {
-    notify(ctx, 'The family owner cannot be removed.');
+    notify(ctx, t('family:ownerCannotBeRemoved'));
     return false;
   }
   if (!state.permissions.canManageFamily) {
-    notify(ctx, 'Only the family owner can remove a member.');
+    notify(ctx, t('family:onlyOwnerRemoves'));
     return false;
   }
   const done = () => {
-    notify(ctx, `${member.name} was removed from the family.`);
+    notify(ctx, t('family:removed', { name: member.name }));
     return true;
   };
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not remove that family member.',
+    failure: t('family:removeFailed'),
     async backend({ send }) {
       await send('removeMember', { params: { memberId: member.id } });
       if (options.changeInviteCode) {
@@ -213,7 +241,7 @@ export async function removeFamilyMember(ctx: AppContext, memberId: string, opti
           await send('changeInviteCode', { body: {} });
         } catch {
           // The member is out; the server keeps them out of the old code anyway.
-          notify(ctx, `${member.name} was removed from the family, but the invite code could not be changed.`);
+          notify(ctx, t('family:removedCodeKept', { name: member.name }));
           return true;
         }
       }
@@ -236,22 +264,23 @@ export async function leaveFamily(ctx: AppContext): Promise<boolean> {
   const family = state.family;
   if (!family) return false;
   if (state.permissions.canManageFamily) {
-    notify(ctx, 'The family owner cannot leave the family.');
+    notify(ctx, t('family:ownerCannotLeave'));
     return false;
   }
-  const name = typeof family.name === 'string' && family.name.trim() !== '' ? family.name.trim() : 'the family';
+  const name = typeof family.name === 'string' ? family.name.trim() : '';
+  const left = () => notify(ctx, name !== '' ? t('family:left', { family: name }) : t('family:leftUnnamed'));
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not leave the family.',
+    failure: t('family:leaveFailed'),
     async backend({ send }) {
       await send('leaveFamily');
-      notify(ctx, `You left ${name}.`);
+      left();
       return true;
     },
     demo() {
       // The same path a Snapshot without a family takes, so the phone keeps nothing of it.
       applyBackendSnapshot(ctx, { account: state.account, family: null });
-      notify(ctx, `You left ${name}.`);
+      left();
       return true;
     },
   });

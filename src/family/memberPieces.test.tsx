@@ -10,6 +10,7 @@ import { MemberAvatar } from './MemberAvatar';
 import { MemberLocationAccessRow } from './MemberLocationAccessRow';
 import { MemberRow } from './MemberRow';
 import { memberStatusLine } from './memberStatusLine';
+import { showLanguage } from '../core/i18n';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 30, 0);
 const UPDATED = '2024-05-01 12:25:00'; // five minutes before NOW, UTC by the reading rule
@@ -85,6 +86,21 @@ describe('the status line of a member row', () => {
   ])('%s', (_label, changes, expected) => {
     expect(memberStatusLine(member(changes), [library, school], NOW)).toBe(expected);
   });
+
+  // The Snapshot's fixed status words are said in the language shown; a status the family wrote stays as written.
+  it.each<[string, Partial<Member>, string]>([
+    ['the Snapshot status without a position', { latitude: null, status: 'Location sharing on' }, 'Standortfreigabe an'],
+    ['a status of its own', { latitude: null, status: 'Class ends' }, 'Class ends'],
+    ['a stale position at a saved place', { updatedAt: ago(2 * 86400) }, 'Zuletzt bei School, vor 2 Tagen'],
+    ['a location-only member', { locationOnly: true, sourceFamilyName: 'Hill' }, `Bei School seit ${SINCE} – nur Standortansicht von Hill`],
+  ])('in German, reads %s', (_label, changes, expected) => {
+    showLanguage('de');
+    try {
+      expect(memberStatusLine(member(changes), [library, school], NOW)).toBe(expected);
+    } finally {
+      showLanguage('en');
+    }
+  });
 });
 
 describe('MemberRow', () => {
@@ -147,7 +163,9 @@ describe('MemberAvatar', () => {
     ['an invalid colour', 'ava', 'blue', 'A', '#2ea8f2'],
   ])('shows the initial for a name with %s', (_label, name, color, initial, fill) => {
     render(<MemberAvatar member={{ name, color, avatarImage: '' }} size={66} />);
-    const letter = screen.getByText(initial);
+    // The avatar stands beside the name, so assistive technology passes over it.
+    const letter = screen.getByText(initial, { includeHiddenElements: true });
+    expect(screen.queryByText(initial)).toBeNull();
     expect(letter.parent?.parent).toHaveStyle({ width: 66, height: 66, borderRadius: 8, backgroundColor: fill });
   });
 

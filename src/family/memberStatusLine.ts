@@ -1,5 +1,6 @@
 // The one line under a member's name in the family list: where they are and
 // how fresh that is, or why there is nothing to show.
+import { t } from '../core/i18n';
 import type { Member, Place } from '../core/records';
 import type { ClockHours } from '../core/timeTexts';
 import {
@@ -9,6 +10,7 @@ import {
   locationClockLabel,
   memberLocationAgeSeconds,
   nearestSavedPlaceName,
+  shownMemberText,
 } from '../location/locationRules';
 
 /** Place texts that only say "somewhere": the row names no place then, only how old the shared location is. */
@@ -23,7 +25,7 @@ function placePhrase(member: Member, places: readonly Place[]): string {
   const saved = nearestSavedPlaceName(member, places);
   if (saved !== '') return saved;
   const own = (text(member.place).trim() !== '' ? text(member.place) : text(member.status)).trim();
-  return VAGUE_PLACE_TEXTS.includes(own.toLowerCase()) ? '' : own;
+  return VAGUE_PLACE_TEXTS.includes(own.toLowerCase()) ? '' : shownMemberText(own);
 }
 
 export function memberStatusLine(
@@ -32,9 +34,10 @@ export function memberStatusLine(
   now: number = Date.now(),
   hourCycle: ClockHours = 'h23',
 ): string {
-  if (member.isVirtual) return 'Events only - no device';
-  if (member.sharing === false) return 'Location sharing paused';
-  if (!isUsableMemberLocation(member)) return text(member.status).trim() !== '' ? text(member.status) : 'Waiting for live location';
+  if (member.isVirtual) return t('family:eventsOnly');
+  if (member.sharing === false) return t('location:sharingPaused');
+  if (!isUsableMemberLocation(member))
+    return text(member.status).trim() !== '' ? shownMemberText(text(member.status)) : t('family:waitingLive');
 
   const place = placePhrase(member, places);
   const ageSeconds = memberLocationAgeSeconds(member, now);
@@ -42,16 +45,17 @@ export function memberStatusLine(
   let line: string;
   if (place === '') {
     // Nowhere to name: members at different spots would all read alike, so the line says only how fresh it is.
-    line = ageSeconds === null ? 'Location shared' : `Location shared ${age}`;
+    line = ageSeconds === null ? t('location:locationShared') : t('family:locationSharedAge', { age });
   } else if (isMemberLocationStale(member, now)) {
-    line = `Last seen at ${place} ${age}`;
+    line = t('family:lastSeenAt', { place, age });
   } else {
     const clock = locationClockLabel(member.updatedAt, hourCycle);
-    line = `At ${place}${clock ? ` since ${clock}` : ''}`;
+    line = clock ? t('family:atPlaceSince', { place, clock }) : t('family:atPlace', { place });
   }
   if (member.locationOnly) {
     const source = text(member.sourceFamilyName).trim();
-    line += ` - location viewing only${source !== '' ? ` from ${member.sourceFamilyName}` : ''}`;
+    line =
+      source !== '' ? t('family:withViewingOnlyFrom', { line, family: member.sourceFamilyName }) : t('family:withViewingOnly', { line });
   }
   return line;
 }

@@ -2,6 +2,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { activityLine } from './activityTexts';
 import { radius, space, typeSize } from '../core/tokens';
@@ -17,7 +18,8 @@ export function ActivityStrip() {
   if (activity.length === 0) return null;
   return (
     <View
-      accessibilityLabel="Arrivals and departures"
+      accessibilityRole="summary"
+      accessibilityLabel={t('location:activity')}
       style={[styles.strip, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
     >
       {activity.slice(0, ACTIVITY_STRIP_ENTRIES).map((entry) => (

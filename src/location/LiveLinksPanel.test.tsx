@@ -7,7 +7,7 @@ import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMem
 import { renderWithApp } from '../testing/renderWithApp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { LiveLinksPanel } from './LiveLinksPanel';
-import { LIVE_LINKS_NEED_BACKEND, ownRunningLiveLinks } from './liveLinks';
+import { ownRunningLiveLinks } from './liveLinks';
 
 describe('ownRunningLiveLinks', () => {
   const now = Date.parse('2026-03-01T12:00:00Z');
@@ -26,7 +26,7 @@ describe('ownRunningLiveLinks', () => {
 describe('the live location panel', () => {
   it('says in demo mode that live links need the backend', () => {
     renderWithApp(<LiveLinksPanel />);
-    expect(screen.getByText(LIVE_LINKS_NEED_BACKEND)).toBeTruthy();
+    expect(screen.getByText('Live location links need the Hearthlane backend. Sign in to a family to share one.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Share live location' })).toBeNull();
   });
 

@@ -8,12 +8,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { usesBackend } from '../core/backendOrDemo';
 import { Button, HelpText } from '../core/controls';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import {
   copyLiveLink,
   createLiveLink,
   LIVE_LINK_DURATIONS,
-  LIVE_LINKS_NEED_BACKEND,
+  liveLinkDurationLabel,
   liveLinkEndLabel,
   ownRunningLiveLinks,
   shareLiveLink,
@@ -36,7 +37,7 @@ function useNow(): number {
 
 /** The one line of a folded panel: the running link's end, or how many run. */
 export function runningLinksLine(count: number, firstUntil: string): string {
-  return count === 1 ? `Live location shared until ${firstUntil}` : `${count} live location links running`;
+  return count === 1 ? t('location:sharedUntil', { until: firstUntil }) : t('location:linksRunning', { count });
 }
 
 /** `collapsible`: the panel folds to one line while links run (on a phone, where it would cover the map). */
@@ -66,16 +67,22 @@ export function LiveLinksPanel({ collapsible = false }: { collapsible?: boolean 
   const toggle = folds ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={open ? 'Hide live links' : 'Show live links'}
+      accessibilityLabel={t(open ? 'location:hideLinks' : 'location:showLinks')}
       accessibilityState={{ expanded: open }}
       onPress={() => setOpen((value) => !value)}
       style={styles.toggle}
     >
-      <Ionicons name="navigate-circle" size={20} color={colors.text} />
+      <Ionicons name="navigate-circle" size={20} color={colors.text} accessible={false} importantForAccessibility="no" />
       <Text style={[styles.linkText, { color: colors.text }]} numberOfLines={1}>
         {runningLinksLine(running.length, liveLinkEndLabel(running[0].expiresAt, hourCycle))}
       </Text>
-      <Ionicons name={open ? 'chevron-down' : 'chevron-up'} size={20} color={colors.mutedText} />
+      <Ionicons
+        name={open ? 'chevron-down' : 'chevron-up'}
+        size={20}
+        color={colors.mutedText}
+        accessible={false}
+        importantForAccessibility="no"
+      />
     </Pressable>
   ) : null;
 
@@ -86,31 +93,31 @@ export function LiveLinksPanel({ collapsible = false }: { collapsible?: boolean 
   return (
     <View style={[styles.panel, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
       {!connected ? (
-        <HelpText style={styles.noMargin}>{LIVE_LINKS_NEED_BACKEND}</HelpText>
+        <HelpText style={styles.noMargin}>{t('location:linksNeedBackend')}</HelpText>
       ) : (
         <>
           {toggle}
           {choosing ? (
             <View>
-              <Text style={[styles.label, { color: colors.text }]}>Share live location for</Text>
+              <Text style={[styles.label, { color: colors.text }]}>{t('location:shareLiveFor')}</Text>
               <View style={styles.row}>
-                {LIVE_LINK_DURATIONS.map((choice) => (
+                {LIVE_LINK_DURATIONS.map((minutes) => (
                   <Button
-                    key={choice.minutes}
-                    label={choice.label}
+                    key={minutes}
+                    label={liveLinkDurationLabel(minutes)}
                     variant="secondary"
-                    accessibilityLabel={`Share live location for ${choice.label}`}
+                    accessibilityLabel={t('location:shareLiveForDuration', { duration: liveLinkDurationLabel(minutes) })}
                     disabled={isLoading}
-                    onPress={() => void start(choice.minutes)}
+                    onPress={() => void start(minutes)}
                     style={styles.target}
                   />
                 ))}
-                <Button label="Cancel" variant="text" onPress={() => setChoosing(false)} style={styles.target} />
+                <Button label={t('location:cancel')} variant="text" onPress={() => setChoosing(false)} style={styles.target} />
               </View>
             </View>
           ) : (
             <Button
-              label="Share live location"
+              label={t('location:shareLive')}
               icon="navigate-circle-outline"
               variant="secondary"
               disabled={isLoading}
@@ -124,9 +131,15 @@ export function LiveLinksPanel({ collapsible = false }: { collapsible?: boolean 
                 {shown.url}
               </Text>
               <View style={styles.row}>
-                <Button label="Copy" icon="copy-outline" variant="secondary" onPress={() => void copyLiveLink(ctx)} style={styles.target} />
                 <Button
-                  label="Share"
+                  label={t('location:copy')}
+                  icon="copy-outline"
+                  variant="secondary"
+                  onPress={() => void copyLiveLink(ctx)}
+                  style={styles.target}
+                />
+                <Button
+                  label={t('location:share')}
                   icon="share-outline"
                   variant="secondary"
                   onPress={() => void shareLiveLink(ctx)}
@@ -139,11 +152,11 @@ export function LiveLinksPanel({ collapsible = false }: { collapsible?: boolean 
             const until = liveLinkEndLabel(link.expiresAt, hourCycle);
             return (
               <View key={link.id} style={styles.linkRow}>
-                <Text style={[styles.linkText, { color: colors.text }]}>Live location shared until {until}</Text>
+                <Text style={[styles.linkText, { color: colors.text }]}>{t('location:sharedUntil', { until })}</Text>
                 <Button
-                  label="Stop"
+                  label={t('location:stop')}
                   variant="destructive"
-                  accessibilityLabel={`Stop the live location link until ${until}`}
+                  accessibilityLabel={t('location:stopLinkUntil', { until })}
                   disabled={isLoading}
                   onPress={() => void stopLiveLink(ctx, link.id)}
                   style={styles.target}

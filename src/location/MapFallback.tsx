@@ -5,6 +5,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Button } from '../core/controls';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import type { MemberWhereabouts } from './memberWhereabouts';
 import { color, space, typeSize, weight } from '../core/tokens';
@@ -20,21 +21,21 @@ export function MapFallback({ line, members, onRetry }: MapFallbackProps) {
   return (
     <View style={[styles.panel, { backgroundColor: colors.panel }]}>
       <View style={styles.head}>
-        <Ionicons name="cloud-offline-outline" size={22} color={color.highlight} />
+        <Ionicons name="cloud-offline-outline" size={22} color={color.highlight} accessible={false} importantForAccessibility="no" />
         <Text accessibilityRole="alert" style={[styles.line, { color: color.highlight }]}>
           {line}
         </Text>
       </View>
-      <Button label="Retry" icon="refresh" variant="secondary" onPress={onRetry} />
-      <ScrollView accessibilityLabel="Where everyone is" contentContainerStyle={styles.list}>
-        {members.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>No family members yet.</Text> : null}
+      <Button label={t('location:retry')} icon="refresh" variant="secondary" onPress={onRetry} />
+      <ScrollView accessibilityLabel={t('location:whereEveryoneIs')} contentContainerStyle={styles.list}>
+        {members.length === 0 ? <Text style={[styles.muted, { color: colors.mutedText }]}>{t('location:noMembers')}</Text> : null}
         {members.map((entry) => (
           <View key={entry.id} style={[styles.row, { borderColor: colors.panelBorder }]} accessible accessibilityLabel={rowLabel(entry)}>
             <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
               {entry.name}
             </Text>
             <Text style={[styles.where, { color: colors.mutedText }]} numberOfLines={2}>
-              {entry.age !== '' ? `${entry.where} - ${entry.age}` : entry.where}
+              {entry.age !== '' ? t('location:whereWithAge', { where: entry.where, age: entry.age }) : entry.where}
             </Text>
           </View>
         ))}

@@ -8,6 +8,7 @@ import { member, place } from './testing/fixtures';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { embeddedPageData } from './testing/pageData';
 import { postedToPage } from './testing/reactNativeWebViewMock';
+import { showLanguage } from '../core/i18n';
 
 const ava = member({ id: 'ava', name: 'Ava', latitude: -27.47, longitude: 153.02, accuracyMeters: 12.4 });
 const ben = member({ id: 'ben', name: 'Ben', latitude: -27.5, longitude: 153.1, accuracyMeters: 8 });
@@ -52,6 +53,29 @@ async function renderScreen(given: MapScreenProps, device = createMemoryDevice()
 }
 
 describe('MapScreen', () => {
+  it('makes the page again in a new language, with its texts and marker labels in it', async () => {
+    const school = { id: 'p', name: 'Schule', x: 0, y: 0, latitude: -27.47, longitude: 153.02, radiusMeters: 80 };
+    const { rerender } = await renderScreen(props({ places: [school] }));
+    const english = pageHtml();
+    expect(embeddedPageData(english).data).toMatchObject({
+      texts: { showEveryone: 'Show everyone' },
+      members: [{ label: 'Ava at Schule' }, { label: 'Ben' }],
+    });
+    try {
+      showLanguage('de');
+      await rerender(props({ places: [school] }));
+      const german = (screen.getByLabelText('Familienkarte').props.source as { html: string }).html;
+      expect(german).toContain('<html lang="de">');
+      expect(embeddedPageData(german).data).toMatchObject({
+        texts: { showEveryone: 'Alle zeigen', engine: { 'NavigationControl.ZoomIn': 'Vergrößern' } },
+        members: [{ label: 'Ava bei Schule' }, { label: 'Ben' }],
+        places: [{ label: 'Ort: Schule' }],
+      });
+    } finally {
+      showLanguage('en');
+    }
+  });
+
   it('follows the page from engine to load; an error the map can get over shows in the badge', async () => {
     await renderScreen(props());
     expect(screen.getByText('Map engine loading')).toBeTruthy();
@@ -148,7 +172,7 @@ describe('MapScreen', () => {
     expect(pageHtml()).toBe(first);
     expect(postedToPage).toHaveLength(sent + 2);
     expect(pageData().members[0]).toMatchObject({ id: 'ava', latitude: -27.471 });
-    expect(pageData().places).toEqual([{ id: 'p', name: 'School', latitude: -27.48, longitude: 153.03 }]);
+    expect(pageData().places).toEqual([{ id: 'p', name: 'School', latitude: -27.48, longitude: 153.03, label: 'Place: School' }]);
     expect(pageData().mapStyle).toBeDefined();
     expect(JSON.parse(postedToPage.at(-1)!).data.mapStyle).toBeUndefined();
     expect(screen.queryByText('Map engine loading')).toBeNull();

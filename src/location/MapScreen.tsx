@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { asText } from '../core/json';
 import type { Member, Place } from '../core/records';
+import { currentLanguage, t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { isMemberLocationStale } from './locationRules';
@@ -13,7 +14,7 @@ import { buildMapPage, engineMissingText, mapPageMessage } from './mapPage';
 import { MapFallback } from './MapFallback';
 import { reportMapReachability } from './mapReachability';
 import { DEFAULT_MAP_STYLE } from './mapStyles';
-import { memberWhereabouts } from './memberWhereabouts';
+import { memberMarkerLabel, memberWhereabouts } from './memberWhereabouts';
 import {
   addressFromGeocode,
   focusMemberFor,
@@ -89,19 +90,30 @@ export function MapScreen({
   // as a message, so the engine, the user's pan and zoom and the markers stay.
   const pageKey = mapPageKey(locatedMembers, locatedPlaces, style, region, focusId);
   const now = ctx.platform.clock.now();
-  const drawn = locatedMembers.map((entry) => ({ ...entry, isStale: isMemberLocationStale(entry.member, now) }));
-  const build = () => ({ style, settings: ctx.settings, html: buildMapPage(region, focusId, style, drawn, locatedPlaces, ctx.settings) });
+  const drawn = locatedMembers.map((entry) => ({
+    ...entry,
+    isStale: isMemberLocationStale(entry.member, now),
+    label: memberMarkerLabel(entry, locatedPlaces, now),
+  }));
+  const markerLabels = drawn.map((entry) => entry.label).join('\n');
+  const language = currentLanguage();
+  const build = () => ({
+    style,
+    settings: ctx.settings,
+    language,
+    html: buildMapPage(region, focusId, style, drawn, locatedPlaces, ctx.settings),
+  });
   const [built, setBuilt] = useState(build);
-  // A new style or engine address: the one time the page is made again, with the state of now.
-  const outdated = built.style !== style || built.settings !== ctx.settings;
+  // A new style, engine address or language: the one time the page is made again, with the state of now.
+  const outdated = built.style !== style || built.settings !== ctx.settings || built.language !== language;
   const page = outdated ? build() : built;
   if (outdated) setBuilt(page);
   const html = page.html;
   const message = useMemo(
     () => mapPageMessage(region, focusId, drawn, locatedPlaces, ctx.settings),
-    // The key holds every drawn value: a refresh that brings the same values sends nothing.
+    // The key and the labels hold every drawn value: a refresh that brings the same values sends nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pageKey, ctx.settings],
+    [pageKey, markerLabels, ctx.settings],
   );
 
   // Retry loads the page afresh: a new attempt is a new web view with the same document.
@@ -155,7 +167,7 @@ export function MapScreen({
     (description: string) =>
       updateStatus((previous) => ({
         ...previous,
-        error: description.trim() !== '' ? description : 'Map WebView could not load.',
+        error: description.trim() !== '' ? description : t('location:pageLoadFailed'),
         failure: previous.loaded ? '' : 'page',
       })),
     [updateStatus],
@@ -164,7 +176,7 @@ export function MapScreen({
     (statusCode: number) =>
       updateStatus((previous) => ({
         ...previous,
-        error: `Map request failed with HTTP ${statusCode}.`,
+        error: t('location:pageHttpFailed', { status: statusCode }),
         failure: previous.loaded ? '' : 'page',
       })),
     [updateStatus],
@@ -198,11 +210,13 @@ export function MapScreen({
           onLoadError={onLoadError}
           onHttpError={onHttpError}
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Family map"
+          accessibilityLabel={t('location:familyMap')}
         />
         {badge !== null ? (
           <View pointerEvents="none" style={[styles.badge, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Text style={[styles.badgeText, { color: status.error ? color.highlight : colors.text }]}>{badge}</Text>
+            <Text accessibilityLiveRegion="polite" style={[styles.badgeText, { color: status.error ? color.highlight : colors.text }]}>
+              {badge}
+            </Text>
           </View>
         ) : null}
         {failed ? (
@@ -214,12 +228,10 @@ export function MapScreen({
         ) : null}
         {!failed && locatedMembers.length === 0 ? (
           <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Ionicons name="location-outline" size={22} color={color.accent} />
+            <Ionicons name="location-outline" size={22} color={color.accent} accessible={false} importantForAccessibility="no" />
             <View style={styles.emptyText}>
-              <Text style={[styles.emptyTitle, { color: colors.text }]}>Waiting for live locations</Text>
-              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>
-                Members appear here after they sign in and enable sharing.
-              </Text>
+              <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('location:waitingLocations')}</Text>
+              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>{t('location:waitingLocationsHelp')}</Text>
             </View>
           </View>
         ) : null}

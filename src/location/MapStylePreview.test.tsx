@@ -7,7 +7,7 @@ import { mapReachability, reportMapReachability } from './mapReachability';
 import { mapStyleChoices } from './mapStyles';
 import { embeddedPageData } from './testing/pageData';
 
-const previewStyle = (view = screen.getByLabelText('Map style preview')) =>
+const previewStyle = (view = screen.getByLabelText('Map style preview', { includeHiddenElements: true })) =>
   embeddedPageData(view.props.source.html).data.mapStyle as { value: string };
 
 it.each([
@@ -18,7 +18,7 @@ it.each([
   const { ctx } = renderWithApp(<MapStylePreview value={value} isSelected={isSelected} />);
   act(() => reportMapReachability(ctx, 'reachable'));
   expect(previewStyle().value).toBe(shown);
-  expect(screen.queryByLabelText('Selected map style') !== null).toBe(isSelected);
+  expect(screen.queryByLabelText('Selected map style', { includeHiddenElements: true }) !== null).toBe(isSelected);
 });
 
 const allPreviews = (
@@ -28,7 +28,8 @@ const allPreviews = (
     ))}
   </>
 );
-const loadingPreviews = () => screen.queryAllByLabelText('Map style preview').filter((view) => view.props.source !== undefined);
+const loadingPreviews = () =>
+  screen.queryAllByLabelText('Map style preview', { includeHiddenElements: true }).filter((view) => view.props.source !== undefined);
 const postFrom = (view: ReturnType<typeof screen.getByLabelText>, type: string) =>
   act(() => fireEvent(view, 'message', { nativeEvent: { data: JSON.stringify({ type }) } }));
 
@@ -36,7 +37,7 @@ describe('the four previews', () => {
   it('try one preview first; when it loads the others follow', async () => {
     const { ctx } = renderWithApp(allPreviews);
     expect(loadingPreviews().map((view) => previewStyle(view).value)).toEqual(['shortbread-color']);
-    expect(screen.getAllByText('Preview')).toHaveLength(3);
+    expect(screen.getAllByText('Preview', { includeHiddenElements: true })).toHaveLength(3);
     await postFrom(loadingPreviews()[0], 'preview-load');
     expect(mapReachability(ctx)).toBe('reachable');
     expect(loadingPreviews()).toHaveLength(4);
@@ -47,7 +48,7 @@ describe('the four previews', () => {
     await postFrom(loadingPreviews()[0], 'preview-error');
     expect(mapReachability(ctx)).toBe('unreachable');
     expect(loadingPreviews()).toHaveLength(0);
-    expect(screen.getAllByText('Preview')).toHaveLength(4);
+    expect(screen.getAllByText('Preview', { includeHiddenElements: true })).toHaveLength(4);
     act(() => reportMapReachability(ctx, 'reachable'));
     expect(loadingPreviews()).toHaveLength(4);
   });
@@ -56,7 +57,7 @@ describe('the four previews', () => {
     const app = renderWithApp(<></>);
     reportMapReachability(app.ctx, 'unreachable');
     app.rerender(<AppContextProvider value={app.ctx}>{allPreviews}</AppContextProvider>);
-    expect(screen.getAllByText('Preview')).toHaveLength(4);
+    expect(screen.getAllByText('Preview', { includeHiddenElements: true })).toHaveLength(4);
     expect(loadingPreviews()).toHaveLength(0);
   });
 });

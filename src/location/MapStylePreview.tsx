@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { BUILD_SETTINGS } from '../core/config';
+import { currentLanguage, t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { WebViewHost } from '../platform/WebViewHost';
 import { buildMapStylePreviewPage, type MapPageOrigins } from './mapPage';
@@ -24,7 +25,10 @@ export interface MapStylePreviewProps {
 export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false, origins = BUILD_SETTINGS }: MapStylePreviewProps) {
   const ctx = useAppContext();
   const { colors } = useTheme();
-  const html = useMemo(() => buildMapStylePreviewPage(value, origins), [value, origins]);
+  // The page's placeholder text is in the language shown: a new language makes the page again.
+  const language = currentLanguage();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const html = useMemo(() => buildMapStylePreviewPage(value, origins), [value, origins, language]);
   const reachability = useMapReachability(ctx);
   // The default style is a vector style: trying it costs one request for the engine and one for its style.
   const isProbe = (isMapStyleValue(value) ? value : DEFAULT_MAP_STYLE) === DEFAULT_MAP_STYLE;
@@ -37,22 +41,28 @@ export function MapStylePreview({ value = DEFAULT_MAP_STYLE, isSelected = false,
     [ctx],
   );
   return (
-    <View pointerEvents="none" style={[styles.box, { backgroundColor: colors.mapWell }]}>
+    // A picture inside the style's own button, which names the style and says whether it is chosen: a screen reader passes over it.
+    <View
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.box, { backgroundColor: colors.mapWell }]}
+    >
       {loads ? (
         <WebViewHost
           html={html}
           baseUrl={`${origins.publicWebOrigin}/`}
           onMessage={onMessage}
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Map style preview"
+          accessibilityLabel={t('location:stylePreview')}
         />
       ) : (
-        <View style={[StyleSheet.absoluteFill, styles.placeholder]} accessibilityLabel="Map style preview">
-          <Text style={[styles.placeholderText, { color: colors.mapPlaceholderText }]}>Preview</Text>
+        <View style={[StyleSheet.absoluteFill, styles.placeholder]} accessibilityLabel={t('location:stylePreview')}>
+          <Text style={[styles.placeholderText, { color: colors.mapPlaceholderText }]}>{t('location:preview')}</Text>
         </View>
       )}
       {isSelected ? (
-        <View style={styles.badge} accessibilityLabel="Selected map style">
+        <View style={styles.badge} accessible accessibilityRole="image" accessibilityLabel={t('location:styleSelected')}>
           <Ionicons name="checkmark" size={16} color={color.textOnAccent} />
         </View>
       ) : null}

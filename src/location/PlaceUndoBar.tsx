@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../core/AppContextProvider';
 import { asText } from '../core/json';
 import { Button } from '../core/controls';
+import { t } from '../core/i18n';
 import { useTheme } from '../core/theme';
 import { undoPlaceDelete } from './places';
 import { deletedPlace, setDeletedPlace, subscribeDeletedPlace } from './placeUndo';
@@ -27,15 +28,17 @@ export function PlaceUndoBar() {
     return () => clearTimeout(timer);
   }, [ctx, deleted]);
   if (!deleted) return null;
-  const name = asText(deleted.place.name) || 'Place';
+  const name = asText(deleted.place.name) || t('location:place');
   return (
     <View style={[styles.bar, { borderColor: colors.panelBorder }]}>
-      <Text style={[styles.text, { color: colors.text }]} numberOfLines={1}>{`${name} deleted.`}</Text>
+      <Text accessibilityLiveRegion="polite" style={[styles.text, { color: colors.text }]} numberOfLines={1}>
+        {t('location:placeDeletedName', { name })}
+      </Text>
       <Button
-        label="Undo"
+        label={t('location:undo')}
         icon="arrow-undo"
         variant="text"
-        accessibilityLabel={`Undo delete of ${name}`}
+        accessibilityLabel={t('location:undoDeleteOf', { name })}
         onPress={() => void undoPlaceDelete(ctx)}
       />
     </View>

@@ -8,7 +8,8 @@ import { isConnected, setState } from '../core/appContext';
 import { Button } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { color, radius, space, typeSize } from '../core/tokens';
-import { needsSharingHint, SHARING_QUESTION_TEXTS } from './sharingConsent';
+import { t } from '../core/i18n';
+import { needsSharingHint } from './sharingConsent';
 
 export function SharingHint() {
   const ctx = useAppContext();
@@ -17,9 +18,13 @@ export function SharingHint() {
   if (!shown) return null;
   return (
     <View style={[styles.strip, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-      <Ionicons name="location-outline" size={18} color={color.accent} />
-      <Text style={[styles.text, { color: colors.text }]}>{SHARING_QUESTION_TEXTS.mapHint}</Text>
-      <Button label="Settings" variant="text" onPress={() => setState(ctx, { activeTab: 'settings', isFollowingMenuOpen: false })} />
+      <Ionicons name="location-outline" size={18} color={color.accent} accessible={false} importantForAccessibility="no" />
+      <Text style={[styles.text, { color: colors.text }]}>{t('location:sharingMapHint')}</Text>
+      <Button
+        label={t('location:settings')}
+        variant="text"
+        onPress={() => setState(ctx, { activeTab: 'settings', isFollowingMenuOpen: false })}
+      />
     </View>
   );
 }

@@ -4,7 +4,8 @@ import React from 'react';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { DialogFrame } from '../core/ConfirmDialog';
 import { Button } from '../core/controls';
-import { answerSharingQuestion, SHARING_QUESTION_TEXTS, sharingQuestionTitle } from './sharingConsent';
+import { t } from '../core/i18n';
+import { answerSharingQuestion, sharingQuestionTitle } from './sharingConsent';
 
 export function SharingQuestion() {
   const ctx = useAppContext();
@@ -13,9 +14,9 @@ export function SharingQuestion() {
   // Closing the dialog without an answer is "Not now": nothing starts unasked.
   const notNow = () => void answerSharingQuestion(ctx, false);
   return (
-    <DialogFrame title={sharingQuestionTitle(familyName)} message={SHARING_QUESTION_TEXTS.message} onClose={notNow}>
-      <Button label={SHARING_QUESTION_TEXTS.notNow} variant="text" onPress={notNow} />
-      <Button label={SHARING_QUESTION_TEXTS.share} icon="navigate" onPress={() => void answerSharingQuestion(ctx, true)} />
+    <DialogFrame title={sharingQuestionTitle(familyName)} message={t('location:sharingAskMessage')} onClose={notNow}>
+      <Button label={t('location:notNow')} variant="text" onPress={notNow} />
+      <Button label={t('location:share')} icon="navigate" onPress={() => void answerSharingQuestion(ctx, true)} />
     </DialogFrame>
   );
 }

@@ -1,4 +1,5 @@
 // How an arrival or a departure reads: on the Map tab's strip and in its notification.
+import { t } from '../core/i18n';
 import type { ActivityEntry } from '../core/records';
 import { clockLabel } from '../core/timeTexts';
 import type { DeviceLocale } from '../platform/types';
@@ -12,11 +13,11 @@ export function activityClock(at: string, hourCycle: DeviceLocale['hourCycle']):
 
 /** "Maya arrived at School" or "Maya left School". */
 export function activitySentence(entry: ActivityEntry): string {
-  return entry.kind === 'left' ? `${entry.memberName} left ${entry.placeName}` : `${entry.memberName} arrived at ${entry.placeName}`;
+  return t(entry.kind === 'left' ? 'location:departed' : 'location:arrived', { member: entry.memberName, place: entry.placeName });
 }
 
 /** "Maya arrived at School, 15:05". */
 export function activityLine(entry: ActivityEntry, hourCycle: DeviceLocale['hourCycle']): string {
   const clock = activityClock(entry.at, hourCycle);
-  return clock === '' ? activitySentence(entry) : `${activitySentence(entry)}, ${clock}`;
+  return clock === '' ? activitySentence(entry) : t('location:activityAt', { sentence: activitySentence(entry), clock });
 }

@@ -8,6 +8,7 @@
 // Both the foreground (every applied Snapshot) and the background location task
 // (after a post that moved the family's version) come here; their runs on one
 // phone take turns.
+import { t } from '../core/i18n';
 import type { PositionAnswer } from '../../contract/api';
 import { apiConditionalCall } from '../core/apiClient';
 import { getState, setState, type AppContext } from '../core/appContext';
@@ -122,7 +123,7 @@ export function notifyNewActivity(
         try {
           await platform.notifications.schedule({
             title: activitySentence(entry),
-            body: `At ${activityClock(entry.at, hourCycle)}`,
+            body: t('location:alertBody', { clock: activityClock(entry.at, hourCycle) }),
             data: { activityId: entry.id },
             date: new Date(platform.clock.now() + SHOW_AFTER_MS),
           });

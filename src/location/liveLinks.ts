@@ -6,19 +6,18 @@
 import type { AppState } from '../core/appState';
 import { copyWithNotice, getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { t } from '../core/i18n';
 import { asText } from '../core/json';
 import type { LiveLink } from '../core/records';
 import { clockLabel, type ClockHours } from '../core/timeTexts';
 
-/** The durations offered, in minutes, with their labels. */
-export const LIVE_LINK_DURATIONS: readonly { minutes: number; label: string }[] = [
-  { minutes: 15, label: '15 min' },
-  { minutes: 60, label: '1 h' },
-  { minutes: 480, label: '8 h' },
-  { minutes: 1440, label: '24 h' },
-];
+/** The durations offered, in minutes. */
+export const LIVE_LINK_DURATIONS: readonly number[] = [15, 60, 480, 1440];
 
-export const LIVE_LINKS_NEED_BACKEND = 'Live location links need the Hearthlane backend. Sign in to a family to share one.';
+/** "15 min", "1 h", "8 h", "24 h": whole hours in hours, the rest in minutes. */
+export function liveLinkDurationLabel(minutes: number): string {
+  return minutes % 60 === 0 ? t('location:durationHours', { count: minutes / 60 }) : t('location:durationMinutes', { count: minutes });
+}
 
 /** The signed-in member's links that have not expired, oldest first. */
 export function ownRunningLiveLinks(state: Pick<AppState, 'liveLinks' | 'backendMemberId'>, now: number): LiveLink[] {
@@ -38,25 +37,22 @@ export function liveLinkEndLabel(expiresAt: string, hourCycle: ClockHours): stri
 export async function createLiveLink(ctx: AppContext, durationMinutes: number): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not create a live location link.',
+    failure: t('location:linkCreateFailed'),
     async backend({ send }) {
       const { liveLink: link } = await send('createLiveLink', { body: { durationMinutes } });
       // Read as sent: a link without its id or address is none.
       const id = asText(link?.id);
       const url = asText(link?.url).trim();
       if (!id || !url) {
-        notify(ctx, 'Live location link could not be created.');
+        notify(ctx, t('location:linkNotCreated'));
         return false;
       }
       setState(ctx, { madeLiveLink: { id, url } });
-      notify(
-        ctx,
-        `Live location link is ready to share. It runs until ${liveLinkEndLabel(asText(link?.expiresAt), ctx.platform.locale.current().hourCycle)}.`,
-      );
+      notify(ctx, t('location:linkReady', { until: liveLinkEndLabel(asText(link?.expiresAt), ctx.platform.locale.current().hourCycle) }));
       return true;
     },
     demo() {
-      notify(ctx, LIVE_LINKS_NEED_BACKEND);
+      notify(ctx, t('location:linksNeedBackend'));
       return false;
     },
   });
@@ -65,7 +61,7 @@ export async function createLiveLink(ctx: AppContext, durationMinutes: number): 
 export async function copyLiveLink(ctx: AppContext): Promise<boolean> {
   const made = getState(ctx).madeLiveLink;
   if (!made) return false;
-  return copyWithNotice(ctx, made.url, { copied: 'Live location link copied.', failed: 'Could not copy the live location link.' });
+  return copyWithNotice(ctx, made.url, { copied: t('location:linkCopied'), failed: t('location:linkCopyFailed') });
 }
 
 export async function shareLiveLink(ctx: AppContext): Promise<boolean> {
@@ -73,12 +69,17 @@ export async function shareLiveLink(ctx: AppContext): Promise<boolean> {
   const made = state.madeLiveLink;
   if (!made) return false;
   const link = state.liveLinks.find((l) => l.id === made.id);
-  const until = link ? ` until ${liveLinkEndLabel(link.expiresAt, ctx.platform.locale.current().hourCycle)}` : '';
+  const message = link
+    ? t('location:linkShareMessageUntil', {
+        until: liveLinkEndLabel(link.expiresAt, ctx.platform.locale.current().hourCycle),
+        url: made.url,
+      })
+    : t('location:linkShareMessage', { url: made.url });
   try {
-    await ctx.platform.shareSheet.share(`See where I am${until}: ${made.url}`, 'My live location');
+    await ctx.platform.shareSheet.share(message, t('location:linkShareTitle'));
     return true;
   } catch (error) {
-    notify(ctx, error instanceof Error && error.message ? error.message : 'Could not share the live location link.');
+    notify(ctx, error instanceof Error && error.message ? error.message : t('location:linkShareFailed'));
     return false;
   }
 }
@@ -87,15 +88,15 @@ export async function shareLiveLink(ctx: AppContext): Promise<boolean> {
 export async function stopLiveLink(ctx: AppContext, linkId: string): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not stop the live location link.',
+    failure: t('location:linkStopFailed'),
     async backend({ send }) {
       await send('endLiveLink', { params: { linkId } });
       if (getState(ctx).madeLiveLink?.id === linkId) setState(ctx, { madeLiveLink: null });
-      notify(ctx, 'Live location link stopped.');
+      notify(ctx, t('location:linkStopped'));
       return true;
     },
     demo() {
-      notify(ctx, LIVE_LINKS_NEED_BACKEND);
+      notify(ctx, t('location:linksNeedBackend'));
       return false;
     },
   });

@@ -6,6 +6,7 @@ import { apiCall, errorMessage, type RequestTimeLimits } from '../core/apiClient
 import { recheckFamilyAfterRefusal, viaBackendOrDemo } from '../core/backendOrDemo';
 import { currentMemberMayShare } from '../core/derived';
 import { isFiniteNumber } from '../core/json';
+import { t } from '../core/i18n';
 import { platformTexts } from '../core/platformTexts';
 import { color } from '../core/tokens';
 import type { LocationFix, Platform, Subscription } from '../platform/types';
@@ -22,21 +23,42 @@ const BEST_FIX_PAUSE_MS = 1200;
 const FOREGROUND_WATCH = { timeIntervalMs: 15000, distanceMeters: 20 };
 const BACKGROUND_UPDATES = { timeIntervalMs: 30000, distanceMeters: 25, deferredIntervalMs: 30000, deferredDistanceMeters: 25 };
 
+/** The sentences of location sharing, each read in the language shown when it is used. */
 export const LOCATION_TEXTS = {
-  foregroundRefused: 'Location permission is needed before your family can see you on the map.',
-  backgroundRefused: platformTexts.locationBackgroundRefused,
-  startFailed: 'Could not start location updates.',
-  publishFailed: 'Could not update location.',
-  invalidFix: 'Waiting for a valid location fix.',
-  switchLocked: 'Location sharing is managed by the family owner for this member.',
-  switchFailed: 'Could not update location sharing.',
-  shareNeedsFamily: 'Sign in to a family account before sharing live location.',
-  sharePermissionOff: platformTexts.locationPermissionStillOff,
-  shareFailed: 'Could not share your location.',
-} as const;
+  get foregroundRefused() {
+    return t('location:foregroundRefused');
+  },
+  get backgroundRefused() {
+    return platformTexts.locationBackgroundRefused;
+  },
+  get startFailed() {
+    return t('location:startFailed');
+  },
+  get publishFailed() {
+    return t('location:publishFailed');
+  },
+  get invalidFix() {
+    return t('location:invalidFix');
+  },
+  get switchLocked() {
+    return t('location:switchLocked');
+  },
+  get switchFailed() {
+    return t('location:switchFailed');
+  },
+  get shareNeedsFamily() {
+    return t('location:shareNeedsFamily');
+  },
+  get sharePermissionOff() {
+    return platformTexts.locationPermissionStillOff;
+  },
+  get shareFailed() {
+    return t('location:shareFailed');
+  },
+};
 
 export function inaccurateFixText(accuracy: number): string {
-  return `Waiting for a more accurate location fix (${Math.floor(accuracy + 0.5)}m).`;
+  return t('location:inaccurateFix', { meters: Math.floor(accuracy + 0.5) });
 }
 
 /** The JSON body of a position post. */
@@ -244,8 +266,8 @@ export async function startBackgroundLocationTracking(platform: Platform): Promi
   if (running) return true;
   await platform.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, {
     ...BACKGROUND_UPDATES,
-    notificationTitle: 'Hearthlane location sharing',
-    notificationBody: 'Sharing your location with your family.',
+    notificationTitle: t('location:sharingNotificationTitle'),
+    notificationBody: t('location:sharingNotificationBody'),
     notificationColor: color.accent,
   });
   return true;
@@ -264,7 +286,7 @@ export async function toggleSharing(ctx: AppContext, sharing: boolean): Promise<
     return;
   }
   // Moved here at once in both modes; with a backend family it is kept in the outbox until the server has it.
-  await keepWrite(ctx, { route: 'changeOwnMember', body: { locationSharingEnabled: sharing }, label: 'Location sharing' });
+  await keepWrite(ctx, { route: 'changeOwnMember', body: { locationSharingEnabled: sharing }, label: t('location:sharingChange') });
 }
 
 /** Takes one best-effort fix and publishes it at once, switching sharing on first when needed. */

@@ -3,11 +3,13 @@ import {
   isMemberLocationStale,
   isUsableMemberLocation,
   locationAgeLabel,
+  spokenLocationAge,
   locationClockLabel,
   memberLocationAgeSeconds,
   nearestSavedPlaceName,
   parseLocationTime,
 } from './locationRules';
+import { showLanguage } from '../core/i18n';
 import { member, METERS_PER_DEGREE, place } from './testing/fixtures';
 
 describe('isUsableMemberLocation', () => {
@@ -152,6 +154,21 @@ describe('location age and time', () => {
   ])('writes %p:05 in the phone zone on a %s clock', (hour, hourCycle, written) => {
     const updatedAt = new Date(2024, 2, 7, hour, 5).toISOString();
     expect(locationClockLabel(updatedAt, hourCycle)).toMatch(written);
+  });
+
+  it.each([
+    [30, 'gerade eben', 'gerade eben'],
+    [300, 'vor 5 Min.', 'vor 5 Minuten'],
+    [86400, 'vor 1 Tag', 'vor 1 Tag'],
+    [2 * 86400, 'vor 2 Tagen', 'vor 2 Tagen'],
+  ])('in German, age %p reads %p and is spoken %p', (age, label, spoken) => {
+    showLanguage('de');
+    try {
+      expect(locationAgeLabel(age)).toBe(label);
+      expect(spokenLocationAge(age)).toBe(spoken);
+    } finally {
+      showLanguage('en');
+    }
   });
 
   it('has no clock time for an unreadable update time', () => {

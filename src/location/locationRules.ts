@@ -2,6 +2,7 @@
 // be drawn, where an item is drawn, which saved place a member is at, and how
 // the age and the time of a location are written.
 import { distanceMeters, STALE_LOCATION_SECONDS } from '../../contract/geo';
+import { formatLocale, t } from '../core/i18n';
 import { isFiniteNumber } from '../core/json';
 import type { Member, Place } from '../core/records';
 import { clockLabel, type ClockHours } from '../core/timeTexts';
@@ -151,12 +152,46 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/**
+ * The fixed words a Snapshot (and local demo mode) writes into a member's
+ * status and place, by the catalog key that says them in the language shown.
+ */
+const MEMBER_STATE_WORDS = {
+  'No device': 'location:noDevice',
+  'Events only': 'location:stateEventsOnly',
+  'Location sharing on': 'location:stateSharingOn',
+  'Location sharing paused': 'location:sharingPaused',
+  'Location sharing disabled': 'location:stateSharingDisabled',
+  Private: 'location:statePrivate',
+  Sharing: 'location:stateSharing',
+  'On map': 'location:stateOnMap',
+  'Location updated': 'location:stateUpdated',
+} as const;
+
+/** A member's status or place text as shown: the fixed words in the language shown, anything else (a place's name) as it is. */
+export function shownMemberText(text: string): string {
+  const key = Object.prototype.hasOwnProperty.call(MEMBER_STATE_WORDS, text.trim())
+    ? MEMBER_STATE_WORDS[text.trim() as keyof typeof MEMBER_STATE_WORDS]
+    : undefined;
+  return key ? t(key) : text;
+}
+
 /** "just now", "25m ago", "3h ago", "2d ago". */
 export function locationAgeLabel(ageSeconds: number | null | undefined): string {
-  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return 'just now';
-  if (ageSeconds < 3600) return `${roundHalfUp(ageSeconds / 60)}m ago`;
-  if (ageSeconds < 86400) return `${roundHalfUp(ageSeconds / 3600)}h ago`;
-  return `${roundHalfUp(ageSeconds / 86400)}d ago`;
+  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return t('location:ageJustNow');
+  if (ageSeconds < 3600) return t('location:ageMinutes', { count: roundHalfUp(ageSeconds / 60) });
+  if (ageSeconds < 86400) return t('location:ageHours', { count: roundHalfUp(ageSeconds / 3600) });
+  return t('location:ageDays', { count: roundHalfUp(ageSeconds / 86400) });
+}
+
+/** How long ago, written out for a screen reader ("5 minutes ago", "vor 5 Minuten"), in the steps of `locationAgeLabel`. */
+export function spokenLocationAge(ageSeconds: number | null | undefined): string {
+  if (!isFiniteNumber(ageSeconds) || ageSeconds < 60) return t('location:ageJustNow');
+  // Always in numbers: a day ago by the hour is not "yesterday" by the calendar.
+  const words = new Intl.RelativeTimeFormat(formatLocale(), { numeric: 'always' });
+  if (ageSeconds < 3600) return words.format(-roundHalfUp(ageSeconds / 60), 'minute');
+  if (ageSeconds < 86400) return words.format(-roundHalfUp(ageSeconds / 3600), 'hour');
+  return words.format(-roundHalfUp(ageSeconds / 86400), 'day');
 }
 
 /** The update time as a local clock time ("14:05", or "2:05 PM" on a 12-hour clock), or null when unreadable. */

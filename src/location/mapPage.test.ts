@@ -22,7 +22,7 @@ const ORIGINS = {
 
 /** The page's own pure helpers, evaluated exactly as the page runs them. */
 const pageLogic = new Function(
-  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, distanceMetersBetweenPoints, outsideRoom };`,
+  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, placeIconHtml, distanceMetersBetweenPoints, outsideRoom };`,
 )() as {
   escapeHtml(value: unknown): string;
   safeImageSource(value: unknown): string;
@@ -33,6 +33,7 @@ const pageLogic = new Function(
     bounds: number[][] | null;
   };
   memberIconHtml(plan: unknown, selectedId: string): string;
+  placeIconHtml(place: { name: string; label?: string }): string;
   distanceMetersBetweenPoints(a: Entry, b: Entry): number;
   outsideRoom(point: { x: number; y: number }, width: number, height: number): boolean;
 };
@@ -92,6 +93,10 @@ describe('page data', () => {
       selectedMemberId: '',
       mapStyle: { value: 'shortbread-color', styleUrl: 'https://tiles.example/assets/styles/colorful/style.json' },
       engineMissingText: 'Map engine could not load from the Hearthlane server.',
+      texts: expect.objectContaining({
+        showEveryone: 'Show everyone',
+        engine: expect.objectContaining({ 'NavigationControl.ZoomIn': 'Zoom in' }),
+      }),
       members: [
         {
           id: '7',
@@ -105,9 +110,10 @@ describe('page data', () => {
             { latitude: 1, longitude: 2 },
             { latitude: 4, longitude: 5 },
           ],
+          label: 'Member',
         },
       ],
-      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4 }],
+      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4, label: 'Place: Place' }],
     });
     const grey = buildMapPageData(
       DEFAULT_MAP_REGION,
@@ -246,6 +252,7 @@ describe('page document', () => {
       center: [153.0251, -27.4698],
       zoom: 15,
       mapStyle: { value: 'shortbread-light', styleUrl: 'https://tiles.example/assets/styles/neutrino/style.json' },
+      texts: { preview: 'Preview' },
     });
   });
 });
@@ -336,9 +343,31 @@ describe('page script helpers', () => {
     const plan = pageLogic.planMarkers({ selectedMemberId: entry.id, members: [entry], places: [] }).members[0];
     const html = pageLogic.memberIconHtml(plan, entry.id);
     expect(html).not.toMatch(/<img|<b>/);
-    expect(html).toContain('<span class="member-label">&lt;img src=x onerror=alert(1)&gt;</span>');
-    expect(html).toContain('<span class="avatar-initial">&lt;</span>');
+    expect(html).toContain('<span class="member-label" aria-hidden="true">&lt;img src=x onerror=alert(1)&gt;</span>');
+    expect(html).toContain('<span class="avatar-initial" aria-hidden="true">&lt;</span>');
     expect(html).toContain('data-member-id="&lt;b&gt;&quot;id&quot;&lt;/b&gt;"');
     expect(html).toMatch(/class="member-marker followed stale"/);
+  });
+
+  // A screen reader finds a lone member as one button, a group as a group with
+  // one button per member (the followed one pressed), and a place by its label;
+  // the visible name pill and the initial are not read twice.
+  it('marks markers up for a screen reader', () => {
+    const lone = pageLogic.planMarkers({ selectedMemberId: '', members: [north('ava', 0, 'Ava')], places: [] }).members[0];
+    const loneHtml = pageLogic.memberIconHtml(lone, '');
+    expect(loneHtml).toMatch(/^<div class="member-marker" data-shown-id="ava" role="button" tabindex="0" aria-pressed="false">/);
+    expect(loneHtml).not.toContain('data-member-id="ava" role=');
+
+    const group = pageLogic.planMarkers({ selectedMemberId: 'ben', members: [north('ava', 0, 'Ava'), north('ben', 20, 'Ben')], places: [] })
+      .members[0];
+    const groupHtml = pageLogic.memberIconHtml(group, 'ben');
+    expect(groupHtml).toContain('role="group" aria-label="Ben + Ava"');
+    expect(groupHtml).toContain('data-member-id="ben" role="button" tabindex="0" aria-pressed="true"');
+    expect(groupHtml).toContain('data-member-id="ava" role="button" tabindex="0" aria-pressed="false"');
+    expect(groupHtml.match(/role="button"/g)).toHaveLength(2);
+
+    expect(pageLogic.placeIconHtml({ name: 'x', label: 'Place: <School>' })).toBe(
+      '<div class="place-marker" role="img" aria-label="Place: &lt;School&gt;"><span aria-hidden="true">H</span></div>',
+    );
   });
 });

@@ -4,6 +4,7 @@
 // Each page's script is the same text for every family and view (the state is
 // JSON in a data element), so the page's policy allows it by its hash alone.
 import { BUILD_SETTINGS } from '../core/config';
+import { currentLanguage, t } from '../core/i18n';
 import { asText, isSet } from '../core/json';
 import type { HistoryPoint, Member, Place } from '../core/records';
 import { normalizeHexColor } from '../core/snapshot';
@@ -57,6 +58,8 @@ export interface LocatedMember {
   member: Member;
   coordinate: Coordinate;
   isStale: boolean;
+  /** What a screen reader says of the member's marker; the name when absent. */
+  label?: string;
 }
 
 export interface LocatedPlace {
@@ -73,6 +76,8 @@ export interface MapPageMember {
   longitude: number;
   isStale: boolean;
   history: HistoryPoint[];
+  /** The marker's label for a screen reader. */
+  label: string;
 }
 
 export interface MapPagePlace {
@@ -80,6 +85,35 @@ export interface MapPagePlace {
   name: string;
   latitude: number;
   longitude: number;
+  /** The marker's label for a screen reader. */
+  label: string;
+}
+
+/** The page's own texts, in the language shown when the page is built. */
+export interface MapPageTexts {
+  showEveryone: string;
+  engineCannotStart: string;
+  tilesFailed: string;
+  tilesTimedOut: string;
+  /** The map engine's texts of its controls, by the engine's own ids. */
+  engine: Record<string, string>;
+}
+
+export function mapPageTexts(): MapPageTexts {
+  return {
+    showEveryone: t('location:showEveryone'),
+    engineCannotStart: t('location:engineCannotStart'),
+    tilesFailed: t('location:tilesFailed'),
+    tilesTimedOut: t('location:tilesTimedOut'),
+    engine: {
+      'Map.Title': t('location:mapTitle'),
+      'Marker.Title': t('location:markerTitle'),
+      'NavigationControl.ZoomIn': t('location:zoomIn'),
+      'NavigationControl.ZoomOut': t('location:zoomOut'),
+      'AttributionControl.ToggleAttribution': t('location:attributionToggle'),
+      'AttributionControl.MapFeedback': t('location:mapFeedback'),
+    },
+  };
 }
 
 export interface MapPageData {
@@ -90,6 +124,7 @@ export interface MapPageData {
   mapStyle: MapStyleDocument;
   /** What the page says when the engine's script did not load: where it was to come from. */
   engineMissingText: string;
+  texts: MapPageTexts;
   members: MapPageMember[];
   places: MapPagePlace[];
 }
@@ -97,8 +132,8 @@ export interface MapPageData {
 /** "the Hearthlane server" when the backend serves the engine, else the host it was to come from. */
 export function engineMissingText(origins: MapPageOrigins): string {
   const engine = originOf(origins.mapEngineOrigin || origins.publicWebOrigin);
-  if (engine === originOf(origins.publicWebOrigin)) return 'Map engine could not load from the Hearthlane server.';
-  return `Map engine could not load from ${engine.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}.`;
+  if (engine === originOf(origins.publicWebOrigin)) return t('location:engineMissingServer');
+  return t('location:engineMissingFrom', { host: engine.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') });
 }
 
 function spanPart(delta: unknown): number {
@@ -140,22 +175,31 @@ export function buildMapPageData(
     selectedMemberId: isSet(selectedMemberId) ? asText(selectedMemberId) : '',
     mapStyle: mapStyleDocument(styleValue, origins),
     engineMissingText: engineMissingText(origins),
-    members: members.map(({ member, coordinate, isStale }) => ({
-      id: asText(member.id),
-      name: isSet(member.name) ? asText(member.name) : 'Member',
-      color: normalizeHexColor(member.color) ?? '#2ea8f2',
-      avatarImage: typeof member.avatarImage === 'string' ? member.avatarImage : '',
-      latitude: coordinate.latitude,
-      longitude: coordinate.longitude,
-      isStale,
-      history: historyPoints(member.locationHistory),
-    })),
-    places: places.map(({ place, coordinate }) => ({
-      id: asText(place.id),
-      name: isSet(place.name) ? asText(place.name) : 'Place',
-      latitude: coordinate.latitude,
-      longitude: coordinate.longitude,
-    })),
+    texts: mapPageTexts(),
+    members: members.map(({ member, coordinate, isStale, label }) => {
+      const name = isSet(member.name) ? asText(member.name) : t('location:member');
+      return {
+        id: asText(member.id),
+        name,
+        color: normalizeHexColor(member.color) ?? '#2ea8f2',
+        avatarImage: typeof member.avatarImage === 'string' ? member.avatarImage : '',
+        latitude: coordinate.latitude,
+        longitude: coordinate.longitude,
+        isStale,
+        history: historyPoints(member.locationHistory),
+        label: label || name,
+      };
+    }),
+    places: places.map(({ place, coordinate }) => {
+      const name = isSet(place.name) ? asText(place.name) : t('location:place');
+      return {
+        id: asText(place.id),
+        name,
+        latitude: coordinate.latitude,
+        longitude: coordinate.longitude,
+        label: t('location:placeMarker', { name }),
+      };
+    }),
   };
 }
 
@@ -272,7 +316,7 @@ function pageDocument(origins: MapPageOrigins, kind: 'map' | 'preview', data: un
   const engine = mapEngineAddresses(origins);
   const pageData = scriptJson({ engineStyleSheet: engine.styleSheet, data });
   return `<!DOCTYPE html>
-<html>
+<html lang="${attribute(currentLanguage())}">
 <head>
 ${documentHead(origins, kind)}
 </head>
@@ -303,7 +347,7 @@ export function buildMapPage(
   return pageDocument(origins, 'map', data);
 }
 
-/** The message that brings the page a new state of the family: everything of the page data but the style. */
+/** The message that brings the page a new state of the family: everything of the page data but the style and the page's texts. */
 export function mapPageMessage(
   region: MapRegion,
   selectedMemberId: string | null | undefined,
@@ -312,7 +356,7 @@ export function mapPageMessage(
   origins: MapPageOrigins = BUILD_SETTINGS,
 ): string {
   const data = buildMapPageData(region, selectedMemberId, null, members, places, origins);
-  return JSON.stringify({ type: 'map-data', data: { ...data, mapStyle: undefined } });
+  return JSON.stringify({ type: 'map-data', data: { ...data, mapStyle: undefined, texts: undefined } });
 }
 
 /** The still preview of one map style, centred on the default region. */
@@ -321,6 +365,7 @@ export function buildMapStylePreviewPage(styleValue: string | null | undefined, 
     center: [DEFAULT_MAP_REGION.longitude, DEFAULT_MAP_REGION.latitude],
     zoom: PREVIEW_ZOOM,
     mapStyle: mapStyleDocument(styleValue, origins),
+    texts: { preview: t('location:preview') },
   };
   return pageDocument(origins, 'preview', preview);
 }

@@ -14,6 +14,8 @@ import {
   type MapPageStatus,
 } from './mapScreenModel';
 import { member, place } from './testing/fixtures';
+import { showLanguage } from '../core/i18n';
+import { memberMarkerLabel } from './memberWhereabouts';
 
 describe('what is drawn', () => {
   it.each([
@@ -255,5 +257,24 @@ describe('page messages', () => {
     ],
   ])('failure line for %j with tiles from %p', (status, tiles, line) => {
     expect(mapFailureLine(status as MapPageStatus, tiles)).toBe(line);
+  });
+});
+
+describe('marker labels', () => {
+  const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);
+  const fiveMinutesAgo = new Date(NOW - 300_000).toISOString();
+  const ava = { member: member({ updatedAt: fiveMinutesAgo }), coordinate: { latitude: -27.47, longitude: 153.02 } };
+  const school = [{ place: place({ name: 'School' }), coordinate: { latitude: -27.47, longitude: 153.02 } }];
+  const farAway = [{ place: place({ name: 'School' }), coordinate: { latitude: -27.5, longitude: 153.1 } }];
+  afterEach(() => showLanguage('en'));
+
+  it.each([
+    ['en', 'at a place', school, ava, 'Ava at School, 5 minutes ago'],
+    ['en', 'away from every place', farAway, ava, 'Ava, 5 minutes ago'],
+    ['en', 'with no known age', school, { ...ava, member: member() }, 'Ava at School'],
+    ['de', 'at a place', school, ava, 'Ava bei School, vor 5 Minuten'],
+  ] as const)('in %s, a member %s reads %p', (language, _case, places, entry, label) => {
+    showLanguage(language);
+    expect(memberMarkerLabel(entry, places, NOW)).toBe(label);
   });
 });

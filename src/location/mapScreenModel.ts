@@ -1,6 +1,7 @@
 // What the map screen derives from its inputs: the drawn members and places,
 // the followed member, the framing, the rebuild key of the page, the detail
 // line, the address, and the page status from the page's messages.
+import { t } from '../core/i18n';
 import { asText, isFiniteNumber, sameId } from '../core/json';
 import type { Member, Place } from '../core/records';
 import type { GeocodedAddress } from '../platform/types';
@@ -12,6 +13,7 @@ import {
   locationClockLabel,
   memberLocationAgeSeconds,
   nearestSavedPlaceName,
+  shownMemberText,
   type Coordinate,
 } from './locationRules';
 import { DEFAULT_MAP_REGION, type MapRegion } from './mapPage';
@@ -133,12 +135,16 @@ export function mapDetailLine(
   isLocated = true,
   hourCycle: ClockHours = 'h23',
 ): string {
-  if (!focus) return 'No shared location yet.';
-  if (focus.isVirtual) return 'No device - available for events only.';
-  if (focus.sharing === false) return 'Location sharing is paused.';
-  const viewingOnly = focus.locationOnly ? `location viewing only${focus.sourceFamilyName ? ` from ${focus.sourceFamilyName}` : ''}` : '';
+  if (!focus) return t('location:noSharedLocation');
+  if (focus.isVirtual) return t('location:noDeviceEventsOnly');
+  if (focus.sharing === false) return t('location:sharingIsPaused');
+  const viewingOnly = !focus.locationOnly
+    ? ''
+    : focus.sourceFamilyName
+      ? t('location:viewingOnlyFrom', { family: focus.sourceFamilyName })
+      : t('location:viewingOnly');
   if (!isLocated && !(isFiniteNumber(focus.latitude) && isFiniteNumber(focus.longitude))) {
-    return ['No location yet', viewingOnly].filter((part) => part !== '').join(' - ');
+    return [t('location:noLocationYet'), viewingOnly].filter((part) => part !== '').join(' - ');
   }
 
   let placeText: string;
@@ -146,19 +152,22 @@ export function mapDetailLine(
     placeText = address;
   } else {
     const text = focus.place ? focus.place : focus.status || '';
-    placeText = GENERIC_PLACE_TEXTS.has(text) ? nearestSavedPlaceName(focus, places) || 'Location shared' : text || 'Location shared';
+    placeText =
+      (GENERIC_PLACE_TEXTS.has(text) ? nearestSavedPlaceName(focus, places) : shownMemberText(text)) || t('location:locationShared');
   }
 
   let timeText = '';
   if (isMemberLocationStale(focus, now)) {
-    timeText = `last seen ${locationAgeLabel(memberLocationAgeSeconds(focus, now))}`;
+    timeText = t('location:lastSeenAge', { age: locationAgeLabel(memberLocationAgeSeconds(focus, now)) });
   } else {
     const clock = locationClockLabel(focus.updatedAt, hourCycle);
-    if (clock) timeText = `since ${clock}`;
+    if (clock) timeText = t('location:sinceClock', { clock });
   }
 
   const accuracy =
-    typeof focus.accuracyMeters === 'number' && Number.isFinite(focus.accuracyMeters) ? `within ${Math.round(focus.accuracyMeters)}m` : '';
+    typeof focus.accuracyMeters === 'number' && Number.isFinite(focus.accuracyMeters)
+      ? t('location:withinMeters', { meters: Math.round(focus.accuracyMeters) })
+      : '';
   return [placeText, timeText, accuracy, viewingOnly].filter((part) => part !== '').join(' - ');
 }
 
@@ -210,13 +219,13 @@ export function readMapMessage(status: MapPageStatus, text: unknown): { status: 
     case 'map-load':
       return { status: { engineReady: true, loaded: true, error: '', failure: '' } };
     case 'tile-error':
-      return { status: { ...status, engineReady: true, error: 'Map tiles could not load.' } };
+      return { status: { ...status, engineReady: true, error: t('location:tilesFailed') } };
     case 'map-error': {
       const { message: text, reason } = message as { message?: unknown; reason?: unknown };
       return {
         status: {
           ...status,
-          error: typeof text === 'string' && text.trim() !== '' ? text : 'Map could not start on this phone.',
+          error: typeof text === 'string' && text.trim() !== '' ? text : t('location:mapCannotStart'),
           failure: status.loaded ? '' : failureOf(reason),
         },
       };
@@ -234,7 +243,7 @@ export function readMapMessage(status: MapPageStatus, text: unknown): { status: 
 export function statusBadgeText(status: MapPageStatus): string | null {
   if (status.loaded || status.failure !== '') return null;
   if (status.error !== '') return status.error;
-  return status.engineReady ? 'Map tiles loading' : 'Map engine loading';
+  return t(status.engineReady ? 'location:tilesLoading' : 'location:engineLoading');
 }
 
 function hostOf(address: string): string {
@@ -249,7 +258,7 @@ function hostOf(address: string): string {
 export function mapFailureLine(status: MapPageStatus, tileAddress: string): string {
   if (status.failure === 'tiles') {
     const host = hostOf(tileAddress.replace('{s}.', ''));
-    return host !== '' ? `Map tiles could not load from ${host}.` : 'Map tiles could not load.';
+    return host !== '' ? t('location:tilesFailedFrom', { host }) : t('location:tilesFailed');
   }
-  return status.error !== '' ? status.error : 'Map could not start on this phone.';
+  return status.error !== '' ? status.error : t('location:mapCannotStart');
 }

@@ -3,6 +3,7 @@
 // family may end the share.
 import { getState, notify, setState, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { t } from '../core/i18n';
 import { asText } from '../core/json';
 
 const TOKEN_RUN = /[0-9a-fA-F]{64}/;
@@ -24,58 +25,58 @@ function refuse(ctx: AppContext, text: string): false {
 export async function createLocationShareInvite(ctx: AppContext): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not create a map invite link.',
+    failure: t('location:mapInviteFailed'),
     async backend({ send }) {
       const data = await send('createMapInvite');
       // Read as sent: an answer that breaks the contract shares nothing.
       const link: unknown = data.locationShareInvite?.inviteUrl;
       const inviteUrl = typeof link === 'string' ? link.trim() : '';
-      if (inviteUrl === '') return refuse(ctx, 'Map invite link could not be created.');
+      if (inviteUrl === '') return refuse(ctx, t('location:mapInviteNotCreated'));
       const familyName = getState(ctx).family?.name ?? '';
       await ctx.platform.shareSheet.share(
-        `${familyName} would like to share location-only updates with your Hearthlane family map. Approve it here: ${inviteUrl}`,
-        'Add my family to your Hearthlane map',
+        t('location:mapInviteMessage', { family: familyName, url: inviteUrl }),
+        t('location:mapInviteTitle'),
       );
-      notify(ctx, 'Map invite link is ready to share.');
+      notify(ctx, t('location:mapInviteReady'));
       return true;
     },
     // Map sharing links families on the backend: demo mode has no other family to link, and says so.
-    demo: () => refuse(ctx, 'Sign in to your family before creating a map invite.'),
+    demo: () => refuse(ctx, t('location:mapInviteNeedsFamily')),
   });
 }
 
 export async function acceptLocationShareInvite(ctx: AppContext, pasted: unknown): Promise<boolean> {
   const token = locationShareTokenFromValue(pasted);
   if (token === '') {
-    notify(ctx, 'Paste the Hearthlane map invite link first.');
+    notify(ctx, t('location:mapInvitePasteFirst'));
     return false;
   }
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not approve that map invite.',
+    failure: t('location:mapInviteApproveFailed'),
     async backend({ send }) {
       await send('acceptMapInvite', { body: { token } });
       setState(ctx, { pendingLocationShareToken: '' });
-      notify(ctx, 'That family was added to your map for location viewing only.');
+      notify(ctx, t('location:mapInviteApproved'));
       return true;
     },
-    demo: () => refuse(ctx, 'Sign in to your family before approving a map invite.'),
+    demo: () => refuse(ctx, t('location:mapInviteApproveNeedsFamily')),
   });
 }
 
 /** Ends a map share, from either family's side: the viewing family no longer sees the sharing family's members. */
 export async function endMapShare(ctx: AppContext, shareId: string): Promise<boolean> {
   const share = getState(ctx).mapShares.find((s) => s.id === String(shareId));
-  if (!share) return refuse(ctx, 'That map share was not found.');
+  if (!share) return refuse(ctx, t('location:mapShareNotFound'));
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not end that map share.',
+    failure: t('location:mapShareEndFailed'),
     async backend({ send }) {
       await send('endMapShare', { params: { shareId: share.id } });
-      notify(ctx, `Map sharing with ${share.familyName} has ended.`);
+      notify(ctx, t('location:mapShareEnded', { family: share.familyName }));
       return true;
     },
-    demo: () => refuse(ctx, 'Sign in to your family before ending a map share.'),
+    demo: () => refuse(ctx, t('location:mapShareEndNeedsFamily')),
   });
 }
 
@@ -86,17 +87,12 @@ export async function endMapShare(ctx: AppContext, shareId: string): Promise<boo
 export async function changeShareTracks(ctx: AppContext, shareTracks: boolean): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not change what families that see your map are shown.',
+    failure: t('location:shareTracksFailed'),
     async backend({ send }) {
       await send('changeFamilySettings', { body: { shareTracks } });
-      notify(
-        ctx,
-        shareTracks
-          ? 'Families that see your map now also see tracks and battery levels.'
-          : 'Families that see your map now see positions only.',
-      );
+      notify(ctx, t(shareTracks ? 'location:shareTracksOn' : 'location:shareTracksOff'));
       return true;
     },
-    demo: () => refuse(ctx, 'Sign in to your family before changing what other families see.'),
+    demo: () => refuse(ctx, t('location:shareTracksNeedsFamily')),
   });
 }

@@ -1,15 +1,30 @@
 // The map styles the user can choose from, in the order the settings list them.
+import { t } from '../core/i18n';
+
 export interface MapStyleChoice {
   value: string;
-  label: string;
-  description: string;
+  readonly label: string;
+  readonly description: string;
+}
+
+/** A style whose label and description are read in the language shown. */
+function styleChoice(value: string, texts: () => { label: string; description: string }): MapStyleChoice {
+  return Object.freeze({
+    value,
+    get label() {
+      return texts().label;
+    },
+    get description() {
+      return texts().description;
+    },
+  });
 }
 
 export const mapStyleChoices: readonly MapStyleChoice[] = Object.freeze([
-  { value: 'carto-positron', label: 'Old grey raster', description: 'CARTO Positron' },
-  { value: 'shortbread-color', label: 'Shortbread colour', description: 'Vector colour' },
-  { value: 'shortbread-gray', label: 'Shortbread grey', description: 'Vector grey' },
-  { value: 'shortbread-light', label: 'Shortbread light', description: 'Vector light' },
+  styleChoice('carto-positron', () => ({ label: t('location:styleOldGrey'), description: t('location:styleOldGreyAbout') })),
+  styleChoice('shortbread-color', () => ({ label: t('location:styleColour'), description: t('location:styleColourAbout') })),
+  styleChoice('shortbread-gray', () => ({ label: t('location:styleGrey'), description: t('location:styleGreyAbout') })),
+  styleChoice('shortbread-light', () => ({ label: t('location:styleLight'), description: t('location:styleLightAbout') })),
 ]);
 
 export const DEFAULT_MAP_STYLE = 'shortbread-color';
@@ -53,7 +68,7 @@ export function rasterStyle(rasterTileHost: string): RasterStyle {
         type: 'raster',
         tiles: ['a', 'b', 'c'].map((subdomain) => `${rasterHostFor(rasterTileHost, subdomain)}/light_all/{z}/{x}/{y}.png`),
         tileSize: 256,
-        attribution: 'OpenStreetMap contributors, CARTO',
+        attribution: t('location:rasterAttribution'),
       },
     },
     layers: [{ id: 'carto-positron', type: 'raster', source: 'carto-positron' }],

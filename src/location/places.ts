@@ -5,6 +5,7 @@ import { placeProblem } from '../../contract/placeRules';
 import { getState, hasBackendFamily, isConnected, localId, notify, setState, type AppContext } from '../core/appContext';
 import { keepWrite } from '../core/outbox';
 import { currentMember, selectedMapMember } from '../core/derived';
+import { t } from '../core/i18n';
 import { asText } from '../core/json';
 import type { Member, Place } from '../core/records';
 import { coordinateForItem, isUsableMemberLocation, type Coordinate } from './locationRules';
@@ -41,13 +42,13 @@ function newPlace(ctx: AppContext, body: { name: string; latitude: number; longi
 export async function createPlace(ctx: AppContext, draft: { name: string; radiusMeters: string }): Promise<boolean> {
   const name = (draft.name ?? '').trim();
   if (name === '') {
-    notify(ctx, 'Enter a place name.');
+    notify(ctx, t('location:enterPlaceName'));
     return false;
   }
   const state = getState(ctx);
   const spot = placeSpot(ctx, selectedMapMember(state), currentMember(state));
   if (!spot) {
-    notify(ctx, 'Select someone with a live map location first.');
+    notify(ctx, t('location:selectSomeoneFirst'));
     return false;
   }
   const body = { name, latitude: spot.latitude, longitude: spot.longitude, radiusMeters: placeRadiusFromText(draft.radiusMeters) };
@@ -58,7 +59,7 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
   }
   // Shown at once, and kept in the outbox until the server has it (in local demo mode simply kept).
   await keepWrite(ctx, { route: 'addPlace', body, label: name, records: { places: [newPlace(ctx, body)] } });
-  notify(ctx, `${name} was added as a place.`);
+  notify(ctx, t('location:placeAdded', { name }));
   return true;
 }
 
@@ -71,12 +72,12 @@ export async function deletePlace(ctx: AppContext, placeId: string): Promise<boo
     if (index >= 0) setDeletedPlace(ctx, { place: places[index], index, until: ctx.platform.clock.now() + PLACE_UNDO_MS });
   };
   if (index < 0 && hasBackendFamily(ctx)) {
-    notify(ctx, 'That place is no longer there.');
+    notify(ctx, t('location:placeGone'));
     return false;
   }
-  await keepWrite(ctx, { route: 'deletePlace', params: { placeId: id }, label: asText(places[index]?.name) || 'Place' });
+  await keepWrite(ctx, { route: 'deletePlace', params: { placeId: id }, label: asText(places[index]?.name) || t('location:place') });
   remember();
-  notify(ctx, 'Place deleted.');
+  notify(ctx, t('location:placeDeleted'));
   return true;
 }
 
@@ -91,7 +92,7 @@ export async function undoPlaceDelete(ctx: AppContext): Promise<boolean> {
   if (!deleted) return false;
   setDeletedPlace(ctx, null);
   const { place, index } = deleted;
-  const name = asText(place.name) || 'Place';
+  const name = asText(place.name) || t('location:place');
   const body = {
     name,
     latitude: place.latitude as number,
@@ -110,6 +111,6 @@ export async function undoPlaceDelete(ctx: AppContext): Promise<boolean> {
       return { places };
     });
   }
-  notify(ctx, `${name} was added back.`);
+  notify(ctx, t('location:placeBack', { name }));
   return true;
 }

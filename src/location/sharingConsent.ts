@@ -4,18 +4,11 @@
 import { getState, hasBackendFamily, setState, type AppContext } from '../core/appContext';
 import type { AppState } from '../core/appState';
 import { currentMemberMayShare } from '../core/derived';
+import { t } from '../core/i18n';
 import { toggleSharing } from './locationPublishing';
 
-export const SHARING_QUESTION_TEXTS = {
-  message: 'Your family sees where this phone is while sharing is on. You can turn it off at any time in Settings.',
-  share: 'Share',
-  notNow: 'Not now',
-  /** What the map says while the user's own location is not shared. */
-  mapHint: 'Your location is not shared. Turn on Location sharing in Settings to show it on the map.',
-} as const;
-
 export function sharingQuestionTitle(familyName: string): string {
-  return `Share your location with ${familyName}?`;
+  return t('location:sharingAsk', { family: familyName });
 }
 
 /**

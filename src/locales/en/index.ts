@@ -1,10 +1,14 @@
 // The English catalog, one namespace a part of the app: the source of every other language.
 import { calendar } from './calendar';
 import { common } from './common';
+import { family } from './family';
+import { location } from './location';
 import { shopping } from './shopping';
 
 export const en = {
   common,
   calendar,
+  family,
+  location,
   shopping,
 } as const;
