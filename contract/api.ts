@@ -15,6 +15,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { API_ROOT, routeTable, streamAddress, type PathParamNames, type RouteMethod } from './routeTable';
 import { Snapshot, SnapshotAccount, SnapshotFamily, SnapshotPermissions, SnapshotSequence } from './snapshot';
 import { MAX_POSITION_BATCH } from './mapRules';
+import type { ErrorCode, ErrorParams } from './errorCodes';
 
 /** An event's notes, marker lines included. */
 export const MAX_NOTES_LENGTH = 4000;
@@ -311,8 +312,12 @@ export type ShoppingItemChange = Static<typeof ShoppingItemChange>;
 
 // ---- Answers --------------------------------------------------------------------
 
-/** Every answer: `{ ok: true, data }`, or `{ ok: false, error }` with a sentence for a person. */
-export type Answer<Data> = { ok: true; data: Data } | { ok: false; error: string };
+/**
+ * Every answer: `{ ok: true, data }`, or `{ ok: false, error, code, params? }`:
+ * the refusal's stable code (contract/errorCodes.ts), its English sentence for
+ * a person, and the sentence's variable parts where it has any.
+ */
+export type Answer<Data> = { ok: true; data: Data } | { ok: false; error: string; code: ErrorCode; params?: ErrorParams };
 
 export const SnapshotAnswer = Type.Object({ snapshot: Snapshot });
 export type SnapshotAnswer = Static<typeof SnapshotAnswer>;

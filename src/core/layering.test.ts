@@ -76,9 +76,9 @@ function read(folder: string) {
 
 const isTestFile = (file: string) => /\.test\.tsx?$/.test(file);
 
-/** Core reads the shared contract, the platform and its assets; its tests may use the test helpers. */
+/** Core reads the shared contract, the platform, the text catalogs and its assets; its tests may use the test helpers. */
 const coreMayImport: Rule = (folder, file) =>
-  ['src/core', 'src/platform', 'contract', 'assets'].includes(folder) || (folder === 'src/testing' && isTestFile(file));
+  ['src/core', 'src/platform', 'src/locales', 'contract', 'assets'].includes(folder) || (folder === 'src/testing' && isTestFile(file));
 
 /** The platform is the device and nothing of the app; the contract's pure rules (a distance) sit below both. */
 const platformMayImport: Rule = (folder) => folder === 'src/platform' || folder === 'contract';

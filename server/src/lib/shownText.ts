@@ -17,8 +17,8 @@ const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\
  */
 export function checkedShownText(value: string, what: string, maxLength: number): string {
   const text = value.trim();
-  if (text.length > maxLength) throw invalid(`${what} is too long (at most ${maxLength} characters).`);
-  if (DIRECTION_CONTROLS.test(text)) throw invalid(`${what} may not contain text direction controls.`);
-  if (text !== '' && text.replace(INVISIBLE, '') === '') throw invalid(`${what} must have a visible character.`);
+  if (text.length > maxLength) throw invalid('text_too_long', { what, limit: maxLength });
+  if (DIRECTION_CONTROLS.test(text)) throw invalid('text_direction_controls', { what });
+  if (text !== '' && text.replace(INVISIBLE, '') === '') throw invalid('text_invisible', { what });
   return text;
 }

@@ -15,12 +15,12 @@ const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
   'image/webp': (b) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
 };
 
-const notAPicture = () => invalid('The profile image must be a JPEG, PNG or WebP picture.');
+const notAPicture = () => invalid('image_not_picture');
 
 /** A photo to store: '' (no photo) or a checked data: URL. */
 export function checkedPhoto(value: string): string {
   if (value === '') return '';
-  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw invalid('That profile image is too large. Try a different photo.');
+  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw invalid('image_too_large');
   const match = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/]+={0,2})$/.exec(value);
   if (!match) throw notAPicture();
   const [, type, data] = match;
