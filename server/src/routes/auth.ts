@@ -14,6 +14,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/
 import { newId } from '../lib/tokens';
 import { normalEmail } from '../lib/emailAddress';
 import { checkedName } from '../services/profileChecks';
+import { checkedLanguage } from '../lib/languages';
 import {
   accountKey,
   addressKey,
@@ -177,6 +178,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
         if (!name) throw invalid('display_name_required');
         changes.name = name;
       }
+      const language = body.language === undefined || body.language === null ? body.language : checkedLanguage(body.language);
       const email = body.email === undefined ? user.email : body.email.normalize('NFC').trim();
       const emailChanges = email !== user.email;
       const newPassword = body.newPassword ?? '';
@@ -194,6 +196,8 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
         changes.email_clash = null;
       }
       if (newPassword) changes.password_hash = await hashPassword(newPassword);
+      if (language !== undefined) await accounts.setAccountLanguage(ctx.db, user.id, language);
+
       if (Object.keys(changes).length > 0) {
         try {
           await accounts.updateAccount(ctx, user.id, changes, {
