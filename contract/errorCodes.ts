@@ -80,10 +80,31 @@ export const errorSentences = {
   calendar_link_gone: 'This calendar link does not exist or has been revoked.',
   export_link_gone: 'This download link has expired or no longer works. Ask for a new one in the app.',
 
-  // ---- Shown texts (names and titles) -------------------------------------------
-  text_too_long: '{{what}} is too long (at most {{limit}} characters).',
-  text_direction_controls: '{{what}} may not contain text direction controls.',
-  text_invisible: '{{what}} must have a visible character.',
+  // ---- Shown texts (names and titles), each field with its three refusals ------
+  list_name_too_long: 'The list name is too long (at most {{limit}} characters).',
+  list_name_direction_controls: 'The list name may not contain text direction controls.',
+  list_name_invisible: 'The list name must have a visible character.',
+  item_name_too_long: 'The item name is too long (at most {{limit}} characters).',
+  item_name_direction_controls: 'The item name may not contain text direction controls.',
+  item_name_invisible: 'The item name must have a visible character.',
+  display_name_too_long: 'The display name is too long (at most {{limit}} characters).',
+  display_name_direction_controls: 'The display name may not contain text direction controls.',
+  display_name_invisible: 'The display name must have a visible character.',
+  member_name_too_long: 'The name is too long (at most {{limit}} characters).',
+  member_name_direction_controls: 'The name may not contain text direction controls.',
+  member_name_invisible: 'The name must have a visible character.',
+  event_title_too_long: 'The event title is too long (at most {{limit}} characters).',
+  event_title_direction_controls: 'The event title may not contain text direction controls.',
+  event_title_invisible: 'The event title must have a visible character.',
+  event_place_too_long: 'The place is too long (at most {{limit}} characters).',
+  event_place_direction_controls: 'The place may not contain text direction controls.',
+  event_place_invisible: 'The place must have a visible character.',
+  family_name_too_long: 'The family name is too long (at most {{limit}} characters).',
+  family_name_direction_controls: 'The family name may not contain text direction controls.',
+  family_name_invisible: 'The family name must have a visible character.',
+  place_name_too_long: 'The place name is too long (at most {{limit}} characters).',
+  place_name_direction_controls: 'The place name may not contain text direction controls.',
+  place_name_invisible: 'The place name must have a visible character.',
 
   // ---- The family -------------------------------------------------------------------
   family_needed: 'Create or join a family first.',
@@ -221,6 +242,10 @@ export const errorSentences = {
   item_not_found: 'That shopping item was not found.',
   keep_one_list: 'Keep at least one shopping list.',
 } as const;
+
+/** The names and titles that others are shown, each refused in words of its own (`list_name_too_long`, ...). */
+export type ShownTextField =
+  'list_name' | 'item_name' | 'display_name' | 'member_name' | 'event_title' | 'event_place' | 'family_name' | 'place_name';
 
 /** The code of a refusal: a short identifier that never changes. */
 export type ErrorCode = keyof typeof errorSentences;

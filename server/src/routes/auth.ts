@@ -40,7 +40,7 @@ function checkNewPassword(password: string): void {
 }
 
 function displayNameFor(given: string, email: string): string {
-  return checkedName(given || email.split('@')[0] || 'Parent', 'The display name');
+  return checkedName(given || email.split('@')[0] || 'Parent', 'display_name');
 }
 
 /**
@@ -174,7 +174,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       const user = await accounts.findAccount(ctx.db, caller.user.id);
       const changes: accounts.AccountChanges = {};
       if (body.displayName !== undefined) {
-        const name = checkedName(body.displayName, 'The display name');
+        const name = checkedName(body.displayName, 'display_name');
         if (!name) throw invalid('display_name_required');
         changes.name = name;
       }

@@ -28,7 +28,7 @@ function checkedDate(date: string): string {
 function eventChanges(body: EventFields): EventChanges {
   const c: EventChanges = {};
   if (body.title !== undefined) {
-    const title = checkedShownText(body.title, 'The event title', 200);
+    const title = checkedShownText(body.title, 'event_title', 200);
     if (!title) throw invalid('event_title_required');
     c.title = title;
   }
@@ -41,7 +41,7 @@ function eventChanges(body: EventFields): EventChanges {
     c.end_time = body.endTime;
   }
   if (body.place !== undefined) {
-    const place = checkedShownText(body.place, 'The place', 200) || 'Home';
+    const place = checkedShownText(body.place, 'event_place', 200) || 'Home';
     c.place = place;
   }
   if (body.notes !== undefined) {

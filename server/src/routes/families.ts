@@ -44,7 +44,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       const body = request.body;
-      const name = checkedName(body.familyName ?? '', 'The family name') || 'My family';
+      const name = checkedName(body.familyName ?? '', 'family_name') || 'My family';
       const typed = trimmed(body.inviteCode);
       if (typed) checkInviteCode(typed);
       const taken = () => conflict('invite_code_taken');

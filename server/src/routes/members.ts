@@ -16,7 +16,7 @@ const MEMBER_TYPES = ['adult', 'child', 'pet'];
 export const lockedMessage = 'sharing_locked';
 
 function displayName(value: string): string {
-  const name = checkedName(value, 'The display name');
+  const name = checkedName(value, 'display_name');
   if (!name) throw invalid('display_name_required');
   return name;
 }
@@ -53,7 +53,7 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'add_members_forbidden' });
       const body = request.body;
-      const name = checkedName(body.displayName, 'The name');
+      const name = checkedName(body.displayName, 'member_name');
       if (!name) throw invalid('member_name_needed');
       const memberType = MEMBER_TYPES.includes(trimmed(body.memberType)) ? trimmed(body.memberType) : 'child';
       const color = body.color === undefined ? DEFAULT_MEMBER_COLOR : markerColor(body.color);

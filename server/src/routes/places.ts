@@ -15,7 +15,7 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
-      const name = checkedShownText(body.name, 'The place name', 80);
+      const name = checkedShownText(body.name, 'place_name', 80);
       if (!name) throw invalid('place_name_needed');
       const problem = placeProblem(body.latitude, body.longitude, body.radiusMeters);
       if (problem) throw invalid(problem.code, problem.params);

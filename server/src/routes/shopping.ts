@@ -8,7 +8,7 @@ import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
 function listName(value: string): string {
-  const name = checkedShownText(value, 'The list name', 80);
+  const name = checkedShownText(value, 'list_name', 80);
   if (!name) throw invalid('list_name_required');
   return name;
 }
@@ -20,7 +20,7 @@ function itemText(value: string, fallback: string, tooLong: 'quantity_too_long' 
 }
 
 function itemName(value: string): string {
-  const name = checkedShownText(value, 'The item name', 120);
+  const name = checkedShownText(value, 'item_name', 120);
   if (!name) throw invalid('item_name_required');
   return name;
 }

@@ -7,6 +7,7 @@
 // A name follows the rule of every shown text (lib/shownText.ts).
 import { MAX_AVATAR_IMAGE_LENGTH } from '../../../contract/api';
 import { invalid } from '../lib/errors';
+import type { ShownTextField } from '../../../contract/errorCodes';
 import { checkedShownText } from '../lib/shownText';
 
 const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
@@ -30,7 +31,7 @@ export function checkedPhoto(value: string): string {
   return value;
 }
 
-/** A trimmed name to store; `what` names it in the refusals ("The display name"). */
-export function checkedName(value: string, what: string, maxLength = 80): string {
-  return checkedShownText(value, what, maxLength);
+/** A trimmed name to store, refused as `field`'s. */
+export function checkedName(value: string, field: ShownTextField, maxLength = 80): string {
+  return checkedShownText(value, field, maxLength);
 }
