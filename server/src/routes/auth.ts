@@ -196,8 +196,6 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
         changes.email_clash = null;
       }
       if (newPassword) changes.password_hash = await hashPassword(newPassword);
-      if (language !== undefined) await accounts.setAccountLanguage(ctx.db, user.id, language);
-
       if (Object.keys(changes).length > 0) {
         try {
           await accounts.updateAccount(ctx, user.id, changes, {
@@ -211,6 +209,8 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
         }
         ctx.snapshots.forgetUser(user.id);
       }
+      // Stored once the rest has been taken: a refused change changes nothing.
+      if (language !== undefined) await accounts.setAccountLanguage(ctx.db, user.id, language);
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
