@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { family, startTestServer, type TestServer } from './helpers';
+import { instantOf } from '../src/services/zonedTime';
 
 interface Received {
   to: string[];
@@ -159,11 +160,14 @@ it("writes each member's reminder in the language of their account, one e-mail p
   assert.equal(refused.status, 400);
   assert.deepEqual([refused.body.code, refused.body.params], ['language_not_supported', { languages: 'en, de' }]);
 
+  // A day a month ahead of today, whatever today is; its 10:00 in Berlin as an instant.
+  const date = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+  const start = instantOf(date, '10:00', 'Europe/Berlin')!.getTime();
   const answer = await t.api('POST', '/api/events', {
     token: f.owner.token,
     body: {
       title: 'Swim',
-      date: '2027-04-14',
+      date,
       startTime: '10:00',
       endTime: '11:00',
       place: '',
@@ -176,9 +180,8 @@ it("writes each member's reminder in the language of their account, one e-mail p
   });
   assert.equal(answer.status, 201, answer.text);
   const before = received.length;
-  // 10:00 in Berlin on 14 April 2027 is 08:00 UTC.
-  assert.equal(await t.server.reminders!.runOnce(new Date('2027-04-14T07:31:00Z')), 2);
-  assert.equal(await t.server.reminders!.runOnce(new Date('2027-04-14T07:40:00Z')), 0);
+  assert.equal(await t.server.reminders!.runOnce(new Date(start - 29 * 60_000)), 2);
+  assert.equal(await t.server.reminders!.runOnce(new Date(start - 20 * 60_000)), 0);
   const mails = received.slice(before);
   const german = mails.find((m) => m.to.includes(f.owner.email))!;
   const english = mails.find((m) => m.to.includes(wes.email))!;
@@ -186,7 +189,7 @@ it("writes each member's reminder in the language of their account, one e-mail p
   assert.match(german.raw, /Subject: Erinnerung: Swim um 10:00 Uhr/);
   assert.deepEqual(bodyText(german.raw).trim().split(/\r?\n/), [
     'Swim',
-    '14.04.2027, 10:00–11:00 Uhr',
+    `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}, 10:00–11:00 Uhr`,
     'Ort: Zuhause',
     'Wiederholung: Jede Woche',
     '',
@@ -197,7 +200,7 @@ it("writes each member's reminder in the language of their account, one e-mail p
   assert.match(english.raw, /Subject: Reminder: Swim at 10:00/);
   assert.deepEqual(bodyText(english.raw).trim().split(/\r?\n/), [
     'Swim',
-    '2027-04-14, 10:00-11:00',
+    `${date}, 10:00-11:00`,
     'Place: Home',
     'Repeats: Every week',
     '',
