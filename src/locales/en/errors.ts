@@ -1,6 +1,6 @@
 // The server's refusals, by their code, in English: the sentences of the
 // contract's table (contract/errorCodes.ts), which the server writes its
-// answers from. A test holds the two equal.
+// answers from. Written by scripts/errorCatalog.ts; a test holds the two equal.
 export const errors = {
   server_error: 'Something went wrong on the server. Please try again.',
   not_found: 'Nothing was found at this address.',
