@@ -15,6 +15,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { API_ROOT, routeTable, streamAddress, type PathParamNames, type RouteMethod } from './routeTable';
 import { Snapshot, SnapshotAccount, SnapshotFamily, SnapshotPermissions, SnapshotSequence } from './snapshot';
 import { MAX_POSITION_BATCH } from './mapRules';
+import type { ErrorCode, ErrorParams } from './errorCodes';
 
 /** An event's notes, marker lines included. */
 export const MAX_NOTES_LENGTH = 4000;
@@ -89,12 +90,27 @@ export const Credentials = Type.Object({
 });
 export type Credentials = Static<typeof Credentials>;
 
-/** Changes to one's own account; a new e-mail address or password needs `currentPassword`. */
+/**
+ * The languages the server writes its own texts in (e-mails, the live-location
+ * page) besides the sentences of its answers, which the app shows from its
+ * catalogs. English is the default.
+ */
+export const SERVER_LANGUAGES = ['en', 'de'] as const;
+export type ServerLanguage = (typeof SERVER_LANGUAGES)[number];
+
+/**
+ * Changes to one's own account; a new e-mail address or password needs
+ * `currentPassword`. `language` is the language the account's e-mails are
+ * written in (one of SERVER_LANGUAGES), as chosen in the app's settings: the
+ * language the app shows, also when it follows the phone's; null forgets it
+ * (English).
+ */
 export const AccountChange = Type.Object({
   displayName: Type.Optional(text(1000)),
   email: Type.Optional(text(1000)),
   currentPassword: Type.Optional(text(1000)),
   newPassword: Type.Optional(text(1000)),
+  language: Type.Optional(Type.Union([text(20), Type.Null()])),
 });
 export type AccountChange = Static<typeof AccountChange>;
 
@@ -311,8 +327,12 @@ export type ShoppingItemChange = Static<typeof ShoppingItemChange>;
 
 // ---- Answers --------------------------------------------------------------------
 
-/** Every answer: `{ ok: true, data }`, or `{ ok: false, error }` with a sentence for a person. */
-export type Answer<Data> = { ok: true; data: Data } | { ok: false; error: string };
+/**
+ * Every answer: `{ ok: true, data }`, or `{ ok: false, error, code, params? }`:
+ * the refusal's stable code (contract/errorCodes.ts), its English sentence for
+ * a person, and the sentence's variable parts where it has any.
+ */
+export type Answer<Data> = { ok: true; data: Data } | { ok: false; error: string; code: ErrorCode; params?: ErrorParams };
 
 export const SnapshotAnswer = Type.Object({ snapshot: Snapshot });
 export type SnapshotAnswer = Static<typeof SnapshotAnswer>;

@@ -52,14 +52,17 @@ test('a live link shows one member to a browser without the app, and ends when s
 
 interface Answered {
   token?: string;
-  liveLink?: { url: string };
+  liveLink?: { id: string; url: string };
 }
 
 async function api(path: string, body: unknown, token = '', method = 'POST'): Promise<Answered> {
   const response = await fetch(`${backendUrl()}/api${path}`, {
     method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
   const answer = (await response.json()) as { ok: boolean; data: Answered };
   expect(answer.ok).toBe(true);
@@ -103,5 +106,28 @@ test('with the map engine served, the page also draws the position on a map', as
   });
   expect(injectedRan).toBe(false);
   await expect.poll(() => policyFaults.filter((text) => /(Refused to execute|Executing) inline script/.test(text)).length).toBe(1);
+  await viewer.close();
+});
+
+test('in a German browser the page speaks German, to the end of the link', async ({ browser }) => {
+  const email = `dora-${Date.now().toString(36)}-${process.pid}@example.com`;
+  const { token } = await api('/auth/register', { email, password: 'correct-horse-1', displayName: 'Dora' });
+  await api('/families', { familyName: 'Dachs', inviteCode: '' }, token!);
+  await api('/members/me', { locationSharingEnabled: true }, token!, 'PATCH');
+  await api('/locations', { latitude: 52.52, longitude: 13.405, accuracyMeters: 9 }, token!);
+  const { liveLink } = await api('/live-links', { durationMinutes: 15 }, token!);
+
+  const viewer = await browser.newContext({ locale: 'de-DE' });
+  const page = await viewer.newPage();
+  await page.goto(liveLink!.url);
+  await expect(page.getByRole('heading', { name: 'Dora' })).toBeVisible();
+  await expect(page.getByText('52.52000, 13.40500 (auf 9 m genau)')).toBeVisible();
+  await expect(page.getByText(/^aktualisiert um \d\d:\d\d Uhr$/)).toBeVisible();
+  await expect(page.getByText(/^Geteilt bis \d\d:\d\d Uhr$/)).toBeVisible();
+  await expect(page).toHaveTitle('Dora – Live-Standort');
+  expect(await page.locator('html').getAttribute('lang')).toBe('de');
+
+  await api(`/live-links/${liveLink!.id}`, undefined, token!, 'DELETE');
+  await expect(page.getByText('Dieser Live-Standort ist beendet.')).toBeVisible({ timeout: 20_000 });
   await viewer.close();
 });

@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { openDatabase, type DatabaseKind } from './db/database';
-import { HttpError, answerOf, databaseFault } from './http/errors';
+import { HttpError, answerOf, databaseFault, errorEnvelope } from './http/errors';
 import { clientErrorHandler, frameworkErrors, registerRequestGuards } from './http/clientErrors';
 import { fastifyTimeouts, limitConnectionsPerAddress, limitRequestsPerClient, nodeServerOptions } from './http/connectionLimits';
 import { proxyTrust } from './lib/proxyTrust';
@@ -16,7 +16,8 @@ import { registerJsonBodyParser } from './http/jsonBody';
 import { redactUrl, serverLogger } from './http/requestLog';
 import type { Logger } from './lib/logger';
 import { registerSecurityHeaders } from './http/securityHeaders';
-import { validationMessage } from './http/validation';
+import type { ErrorCode, ErrorParams } from '../../contract/errorCodes';
+import { validationRefusal } from './http/validation';
 import { createAccess } from './http/access';
 import { SessionCache } from './services/sessionCache';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
@@ -74,13 +75,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function statusSentence(status: number): string {
-  if (status === 404) return 'Nothing was found at this address.';
-  if (status === 405) return 'This method is not allowed here.';
-  if (status === 413) return 'The request is too large.';
-  if (status === 415) return 'Send the request body as JSON.';
-  if (status === 429) return 'Too many requests. Please wait a moment and try again.';
-  return 'The request could not be handled.';
+function statusRefusal(status: number): ErrorCode {
+  if (status === 404) return 'not_found';
+  if (status === 405) return 'method_not_allowed';
+  if (status === 413) return 'request_too_large';
+  if (status === 415) return 'unsupported_media_type';
+  if (status === 429) return 'too_many_requests';
+  return 'request_not_handled';
 }
 
 export interface ServerOptions {
@@ -105,7 +106,10 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     // Fastify's own reading of a bare hop count trusts nothing, so it gets the function.
     ...(trust ? { trustProxy: trust } : {}),
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    schemaErrorFormatter: (errors) => new HttpError(400, validationMessage(errors)),
+    schemaErrorFormatter: (errors) => {
+      const refusal = validationRefusal(errors);
+      return new HttpError(400, refusal.code, refusal.params);
+    },
     ...fastifyTimeouts(settings),
     clientErrorHandler,
     frameworkErrors,
@@ -161,30 +165,30 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status = 500;
-    let message = 'Something went wrong on the server. Please try again.';
+    let refusal: { code: ErrorCode; params?: ErrorParams } = { code: 'server_error' };
     const answer = answerOf(error);
     if (answer) {
       status = answer.statusCode;
-      message = answer.message;
+      refusal = answer;
       if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
     } else if ((error as FastifyError).validation) {
       status = 400;
-      message = validationMessage((error as FastifyError).validation!);
+      refusal = validationRefusal((error as FastifyError).validation!);
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode;
-      message = statusSentence(status);
+      refusal = { code: statusRefusal(status) };
       if ((error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.name === 'SyntaxError') {
-        message = 'The request body is not valid JSON.';
+        refusal = { code: 'body_not_json' };
       }
     } else if (databaseFault(error)) {
       const fault = databaseFault(error)!;
       status = fault.statusCode;
-      message = fault.message;
+      refusal = fault;
       request.log.error({ err: error }, `Database unavailable: ${request.method} ${redactUrl(request.url)}`);
     } else {
       request.log.error({ err: error }, `Request failed: ${request.method} ${redactUrl(request.url)}`);
     }
-    reply.code(status).send({ ok: false, error: message });
+    reply.code(status).send(errorEnvelope(refusal.code, refusal.params));
   });
 
   await registerSecurityHeaders(app, settings, Boolean(https));
@@ -242,7 +246,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/uploads/')) {
       return reply.type('text/html; charset=utf-8').header('cache-control', UNHASHED_FILE_CACHE).send(fs.createReadStream(webIndex));
     }
-    return reply.code(404).send({ ok: false, error: statusSentence(404) });
+    return reply.code(404).send(errorEnvelope('not_found'));
   });
 
   await app.listen({ port: settings.port, host: settings.host });

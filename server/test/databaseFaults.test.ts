@@ -48,7 +48,7 @@ describe('a full disk', { skip: TEST_DATABASE_URL ? 'SQLite only: the page limit
     });
     assert.ok(full, 'the page limit never filled');
     assert.equal(full.status, 503, full.text);
-    assert.deepEqual(full.body, { ok: false, error: "The server's disk is full. Please try again later." });
+    assert.deepEqual(full.body, { ok: false, error: "The server's disk is full. Please try again later.", code: 'disk_full' });
     assert.match(logged, /SQLITE_FULL/);
 
     // Other writes, the batched position writer among them, meet the same limit and answer alike.
@@ -149,7 +149,11 @@ describe('terminated PostgreSQL connections', { skip: TEST_DATABASE_URL ? false 
     for (const answer of answers) {
       if (answer.status < 300) continue;
       assert.equal(answer.status, 503, answer.text);
-      assert.deepEqual(answer.body, { ok: false, error: 'The database is not reachable right now. Please try again.' });
+      assert.deepEqual(answer.body, {
+        ok: false,
+        error: 'The database is not reachable right now. Please try again.',
+        code: 'database_unreachable',
+      });
     }
     // Idle connections are cut as well; once they are gone, every request succeeds.
     await terminateServerConnections();
@@ -245,7 +249,11 @@ describe('a failing disk', () => {
       }
       for (const answer of answers) {
         assert.equal(answer.status, 503, `${code}: ${answer.text}`);
-        assert.deepEqual(answer.body, { ok: false, error: 'The server cannot read or write its data right now. Please try again later.' });
+        assert.deepEqual(answer.body, {
+          ok: false,
+          error: 'The server cannot read or write its data right now. Please try again later.',
+          code: 'storage_fault',
+        });
       }
       assert.match(logged, new RegExp(code), 'the cause is in the log');
       const again = await t.api('POST', '/api/shopping', {

@@ -18,6 +18,8 @@ const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISO
 
 interface Kind {
   label: string;
+  /** The code of the refusal once the family is full. */
+  full: string;
   /** Where the Snapshot lists the family's records of this kind. */
   field: 'events' | 'shopping' | 'shoppingLists' | 'places' | 'members';
   add(t: TestServer, token: string, snapshot: Snapshot, n: number): Promise<Answer>;
@@ -28,30 +30,35 @@ interface Kind {
 const kinds: Kind[] = [
   {
     label: 'events',
+    full: 'family_full_events',
     field: 'events',
     add: (t, token, _s, n) => t.api('POST', '/api/events', { token, body: { title: `Event ${n}`, date: day(3) } }),
     remove: (t, token, s) => t.api('DELETE', `/api/events/${s.events[0].id}`, { token }),
   },
   {
     label: 'shopping items',
+    full: 'family_full_shopping_items',
     field: 'shopping',
     add: (t, token, s, n) => t.api('POST', '/api/shopping', { token, body: { listId: s.shoppingLists[0].id, name: `Item ${n}` } }),
     remove: (t, token, s) => t.api('DELETE', `/api/shopping/${s.shopping[0].id}`, { token }),
   },
   {
     label: 'shopping lists',
+    full: 'family_full_shopping_lists',
     field: 'shoppingLists',
     add: (t, token, _s, n) => t.api('POST', '/api/shopping-lists', { token, body: { name: `List ${n}` } }),
     remove: (t, token, s) => t.api('DELETE', `/api/shopping-lists/${s.shoppingLists[1].id}`, { token }),
   },
   {
     label: 'saved places',
+    full: 'family_full_places',
     field: 'places',
     add: (t, token, _s, n) => t.api('POST', '/api/places', { token, body: { name: `Place ${n}`, latitude: 52.5, longitude: 13.4 } }),
     remove: (t, token, s) => t.api('DELETE', `/api/places/${s.places[0].id}`, { token }),
   },
   {
     label: 'members',
+    full: 'family_full_members',
     field: 'members',
     add: (t, token, _s, n) => t.api('POST', '/api/members', { token, body: { displayName: `Child ${n}` } }),
   },
@@ -74,7 +81,12 @@ describe('family limits', () => {
       }
       const refused = await kind.add(t, owner.token, owner.snapshot, LIMIT);
       assert.equal(refused.status, 400);
-      assert.deepEqual(refused.body, { ok: false, error: `This family has reached its limit of ${LIMIT} ${kind.label}.` });
+      assert.deepEqual(refused.body, {
+        ok: false,
+        error: `This family has reached its limit of ${LIMIT} ${kind.label}.`,
+        code: kind.full,
+        params: { limit: LIMIT },
+      });
       const full = await snapshotOf(t, owner.token);
       assert.equal(full[kind.field].length, LIMIT);
       if (!kind.remove) return;

@@ -9,6 +9,7 @@ import { createServer, type RunningServer, type ServerOptions } from '../src/app
 import { serverLogger } from '../src/http/requestLog';
 import type { LogEntry, LogLevel } from '../src/lib/logger';
 import { dropPostgresSchema } from '../src/db/database';
+import { errorSentence, errorSentences, isErrorCode, placeholdersOf } from '../../contract/errorCodes';
 import type { ServerSettings } from '../src/settings';
 
 export const TEST_DATABASE_URL = process.env.HEARTHLANE_TEST_DATABASE_URL ?? '';
@@ -31,6 +32,29 @@ export interface TestServer {
     options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
   close(): Promise<void>;
+}
+
+/**
+ * Checks a refusal envelope as the app reads it: a code of the contract's
+ * table, exactly the parameters its sentence names, and the English sentence
+ * written from the two. Every answer of a test server passes through here, so
+ * every refusal the suite provokes is checked.
+ */
+export function checkRefusal(body: unknown, where: string): void {
+  if (!body || typeof body !== 'object' || (body as { ok?: unknown }).ok !== false) return;
+  const { code, params, error } = body as { code?: unknown; params?: unknown; error?: unknown };
+  if (!isErrorCode(code)) throw new Error(`${where}: a refusal without a known code: ${JSON.stringify(body)}`);
+  const names = [...new Set(placeholdersOf(errorSentences[code]))].sort();
+  const given = params === undefined ? [] : Object.keys(params as object).sort();
+  if (names.join() !== given.join()) {
+    throw new Error(`${where}: ${code} needs the parameters [${names.join(', ')}], got ${JSON.stringify(params)}`);
+  }
+  const values = (params ?? {}) as Record<string, unknown>;
+  if (Object.values(values).some((v) => typeof v !== 'string' && typeof v !== 'number')) {
+    throw new Error(`${where}: ${code} has a parameter that is neither text nor number: ${JSON.stringify(params)}`);
+  }
+  const expected = errorSentence(code, params as Record<string, string | number> | undefined);
+  if (error !== expected) throw new Error(`${where}: the sentence of ${code} is ${JSON.stringify(error)}, not ${JSON.stringify(expected)}`);
 }
 
 export async function startTestServer(settings: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<TestServer> {
@@ -73,6 +97,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}, op
     } catch {
       parsed = null;
     }
+    checkRefusal(parsed, `${method} ${urlPath}`);
     return { status: response.status, body: parsed, text, headers: response.headers };
   };
   return {
@@ -196,7 +221,11 @@ export function remoteServer(url: string, dataDir: string): TestServer {
           let text = '';
           response.setEncoding('utf8');
           response.on('data', (chunk: string) => (text += chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, text, body: text ? JSON.parse(text) : null }));
+          response.on('end', () => {
+            const body = text ? JSON.parse(text) : null;
+            checkRefusal(body, `${method} ${urlPath}`);
+            resolve({ status: response.statusCode ?? 0, text, body });
+          });
         });
         request.on('error', reject);
         request.end(payload);

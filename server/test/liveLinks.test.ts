@@ -162,6 +162,46 @@ describe('live-location links', () => {
     }
   });
 
+  it('speaks the language the browser asks for, with the same script and policy in each', async () => {
+    const f = await family(t, 'Gus', 'Gables');
+    const link = await makeLink(f.owner);
+    const cases: [acceptLanguage: string | null, language: 'en' | 'de'][] = [
+      ['de-DE,de;q=0.9,en;q=0.8', 'de'],
+      ['de-AT', 'de'],
+      ['en-US,en;q=0.9,de;q=0.8', 'en'],
+      ['fr-FR,fr;q=0.9,de;q=0.5,en;q=0.4', 'de'],
+      ['fr-FR', 'en'],
+      ['de;q=0,en', 'en'],
+      ['*', 'en'],
+      [null, 'en'],
+    ];
+    const policies = new Set<string>();
+    for (const [acceptLanguage, language] of cases) {
+      const page = await fetch(`${t.url}/live/${link.token}`, {
+        headers: acceptLanguage === null ? {} : { 'accept-language': acceptLanguage },
+      });
+      const html = await page.text();
+      const what = `Accept-Language: ${acceptLanguage}`;
+      assert.equal(page.status, 200, what);
+      assert.equal(page.headers.get('content-language'), language, what);
+      assert.match(page.headers.get('vary') ?? '', /accept-language/i, what);
+      assert.match(html, new RegExp(`<html lang="${language}">`), what);
+      const texts = JSON.parse(/<script type="application\/json" id="texts">([^<]*)<\/script>/.exec(html)![1]);
+      const title = /<title>([^<]*)<\/title>/.exec(html)![1];
+      if (language === 'de') {
+        assert.equal(title, 'Live-Standort', what);
+        assert.match(html, /Die Position wird geladen/, what);
+        assert.equal(texts.liveUntil, 'Geteilt bis {{time}} Uhr', what);
+        assert.equal(texts.liveEnded, 'Dieser Live-Standort ist beendet.', what);
+      } else {
+        assert.equal(title, 'Live location', what);
+        assert.equal(texts.liveUntil, 'Shared until {{time}}', what);
+      }
+      policies.add(page.headers.get('content-security-policy') ?? '');
+    }
+    assert.equal(policies.size, 1, 'one script for every language');
+  });
+
   it('shows no position while the member does not share it', async () => {
     const f = await family(t, 'Pia', 'Pines');
     await ok('POST', '/api/locations', f.owner.token, { latitude: 40, longitude: -3, accuracyMeters: 5, battery: 0.9 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { family, startTestServer, type TestServer } from './helpers';
+import { instantOf } from '../src/services/zonedTime';
 
 interface Received {
   to: string[];
@@ -130,4 +131,81 @@ it('tries again after the SMTP server refused a reminder', async () => {
   assert.equal(await t.server.reminders!.runOnce(due), 0);
   assert.equal(received.length, before + 1);
   assert.deepEqual(received.at(-1)!.to, [f.owner.email]);
+});
+
+/** The text of a received e-mail's body, decoded from its transfer encoding. */
+function bodyText(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n');
+  const headers = raw.slice(0, split);
+  const body = raw.slice(split + 4);
+  const encoding = /^content-transfer-encoding:\s*(\S+)/im.exec(headers)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8');
+  }
+  return body;
+}
+
+it("writes each member's reminder in the language of their account, one e-mail per language", async () => {
+  const f = await family(t, 'Uma', 'Umbers', ['Vic', 'Wes']);
+  const [vic, wes] = f.members;
+  const language = (token: string, value: unknown) => t.api('PATCH', '/api/account', { token, body: { language: value } });
+  assert.equal((await language(f.owner.token, 'de')).status, 200);
+  assert.equal((await language(vic.token, 'DE')).status, 200);
+  // A choice taken back is English again; a language the server does not write is refused, naming those it does.
+  assert.equal((await language(wes.token, 'de')).status, 200);
+  assert.equal((await language(wes.token, null)).status, 200);
+  const refused = await language(wes.token, 'fr');
+  assert.equal(refused.status, 400);
+  assert.deepEqual([refused.body.code, refused.body.params], ['language_not_supported', { languages: 'en, de' }]);
+
+  // A day a month ahead of today, whatever today is; its 10:00 in Berlin as an instant.
+  const date = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+  const start = instantOf(date, '10:00', 'Europe/Berlin')!.getTime();
+  const answer = await t.api('POST', '/api/events', {
+    token: f.owner.token,
+    body: {
+      title: 'Swim',
+      date,
+      startTime: '10:00',
+      endTime: '11:00',
+      place: '',
+      notes: `Bring towel\nRecurs: Every week\nHLN-Members: ${f.owner.memberId},${vic.memberId},${wes.memberId}`,
+      assignedMemberId: f.owner.memberId,
+      reminderMinutes: 30,
+      reminderEmail: true,
+      reminderPush: false,
+    },
+  });
+  assert.equal(answer.status, 201, answer.text);
+  const before = received.length;
+  assert.equal(await t.server.reminders!.runOnce(new Date(start - 29 * 60_000)), 2);
+  assert.equal(await t.server.reminders!.runOnce(new Date(start - 20 * 60_000)), 0);
+  const mails = received.slice(before);
+  const german = mails.find((m) => m.to.includes(f.owner.email))!;
+  const english = mails.find((m) => m.to.includes(wes.email))!;
+  assert.deepEqual([german.to.sort(), english.to], [[f.owner.email, vic.email].sort(), [wes.email]]);
+  assert.match(german.raw, /Subject: Erinnerung: Swim um 10:00 Uhr/);
+  assert.deepEqual(bodyText(german.raw).trim().split(/\r?\n/), [
+    'Swim',
+    `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}, 10:00–11:00 Uhr`,
+    'Ort: Zuhause',
+    'Wiederholung: Jede Woche',
+    '',
+    'Bring towel',
+    '',
+    'Gesendet von Hearthlane.',
+  ]);
+  assert.match(english.raw, /Subject: Reminder: Swim at 10:00/);
+  assert.deepEqual(bodyText(english.raw).trim().split(/\r?\n/), [
+    'Swim',
+    `${date}, 10:00-11:00`,
+    'Place: Home',
+    'Repeats: Every week',
+    '',
+    'Bring towel',
+    '',
+    'Sent by Hearthlane.',
+  ]);
 });

@@ -1,11 +1,11 @@
 // Requests that fail before any route runs, sent as raw bytes: each is answered
-// with the { ok: false, error } envelope and a fitting status, whatever part of
+// with the { ok: false, error, code } envelope and a fitting status, whatever part of
 // the stack refuses it (Node's HTTP parser, the router, the body parsers), and
 // the server goes on serving.
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, it } from 'node:test';
-import { family, snapshotOf, startTestServer, type Person, type TestServer } from './helpers';
+import { checkRefusal, family, snapshotOf, startTestServer, type Person, type TestServer } from './helpers';
 
 let t: TestServer;
 let owner: Person;
@@ -98,6 +98,7 @@ it('answers every request refused before a route with the envelope and a fitting
     assert.match(answer.headers, /content-type: application\/json/i, what);
     assert.equal(answer.body?.ok, false, `${what}: ${JSON.stringify(answer.body)}`);
     assert.match(answer.body.error, /^[A-Z].*\.$/, what);
+    checkRefusal(answer.body, what);
   }
   // None of them reached a record, and the server still serves.
   const snapshot = await snapshotOf(t, owner.token);

@@ -108,7 +108,10 @@ describe('slow clients', () => {
         if (!s.kind.status) assert.match(s.received(), /^$|^HTTP\/1\.1 408 /, s.kind.name);
         else {
           assert.match(s.received(), new RegExp(`^HTTP/1\\.1 ${s.kind.status} `), s.kind.name);
-          assert.ok(s.received().endsWith('{"ok":false,"error":"The request took too long to arrive."}'), s.received());
+          assert.ok(
+            s.received().endsWith('{"ok":false,"error":"The request took too long to arrive.","code":"request_too_slow"}'),
+            s.received(),
+          );
         }
       }
     } finally {
@@ -124,7 +127,10 @@ describe('slow clients', () => {
       const refused = await slowSocket('127.0.0.40', '', '');
       assert.ok((await refused.closedAfterMs) < 1000);
       assert.match(refused.received(), /^HTTP\/1\.1 429 /);
-      assert.match(refused.received(), /\{"ok":false,"error":"Too many connections from your address\. [^"]+"\}$/);
+      assert.match(
+        refused.received(),
+        /\{"ok":false,"error":"Too many connections from your address\. [^"]+","code":"too_many_connections"\}$/,
+      );
       // Other addresses are served meanwhile.
       assert.ok((await slowestOf(3)) > 0);
     } finally {

@@ -57,7 +57,7 @@ it('serves the web build, index.html for app paths, and the app package', async 
   assert.equal((await fetch(`${t.url}/uploads/missing.apk`)).status, 404);
   const api = await t.api('GET', '/api/no-such-endpoint');
   assert.equal(api.status, 404);
-  assert.deepEqual(Object.keys(api.body), ['ok', 'error']);
+  assert.deepEqual(Object.keys(api.body), ['ok', 'error', 'code']);
   assert.equal(api.body.ok, false);
 });
 

@@ -7,6 +7,7 @@ import {
   apiCall,
   apiConditionalCall,
   apiRequest,
+  ApiRefusal,
   DEFAULT_TIME_LIMITS,
   friendlyNetworkError,
   isRecoverableConnectionError,
@@ -81,6 +82,25 @@ describe('apiRequest over HTTP', () => {
     const request = apiRequest(peer.url, '/snapshot');
     if ('resolves' in outcome) await expect(request).resolves.toEqual(outcome.resolves);
     else await expect(request).rejects.toThrow(outcome.rejects);
+  });
+
+  it.each([
+    [
+      'a known code: the catalog sentence, its numbers written out',
+      { ok: false, error: 'An older wording.', code: 'family_full_members', params: { limit: 1000 } },
+      'This family has reached its limit of 1,000 members.',
+    ],
+    [
+      'a code this app does not know: the server sentence',
+      { ok: false, error: 'A newer refusal.', code: 'newer_refusal' },
+      'A newer refusal.',
+    ],
+    ['no code (an older server): the server sentence', { ok: false, error: 'Invite code taken.' }, 'Invite code taken.'],
+  ])('a refusal with %s', async (_case, envelope: { ok: boolean; error: string; code?: string; params?: object }, shown) => {
+    peer.answer(json(409, envelope));
+    const refusal = await apiRequest(peer.url, '/families', { method: 'POST' }).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(ApiRefusal);
+    expect(refusal).toMatchObject({ message: shown, status: 409, code: envelope.code ?? '', params: envelope.params ?? {} });
   });
 
   it.each([

@@ -10,6 +10,8 @@ import type { AnswerData, PathParams, RequestBody, RequestQuery, RouteName } fro
 import { routeTable, type RouteMethod } from '../../contract/routeTable';
 import { asText, field, isSet } from './json';
 import { platformTexts } from './platformTexts';
+import { errorParamsOf, serverErrorText } from './serverErrorText';
+import type { ErrorParams } from '../../contract/errorCodes';
 
 export type HttpMethod = RouteMethod;
 
@@ -51,11 +53,17 @@ const NON_JSON_TEXT = 'The Hearthlane backend sent an answer that is not JSON. C
 export const TIMEOUT_TEXT = 'The Hearthlane backend did not answer in time. Please try again.';
 export const NOT_ENVELOPE_TEXT = 'The Hearthlane backend sent an empty or unexpected answer. Please try again.';
 
-/** A request the backend answered with a failure status: its sentence, and the status. */
+/**
+ * A request the backend answered with a failure status: the sentence to show
+ * (from the catalog when the answer's code is known), the status, and the
+ * answer's code and parameters ('' and {} when it carried none).
+ */
 export class ApiRefusal extends Error {
   constructor(
     message: string,
     readonly status: number,
+    readonly code = '',
+    readonly params: ErrorParams = {},
   ) {
     super(message);
     this.name = 'ApiRefusal';
@@ -304,7 +312,12 @@ async function apiExchange(
     return { status, data: isSet(data) && typeof data === 'object' && !Array.isArray(data) ? (data as ApiData) : {}, etag };
   }
   const errorField = field(envelope, 'error');
-  if (isSet(errorField) && typeof errorField === 'string') throw success ? new Error(errorField) : new ApiRefusal(errorField, status);
+  if (isSet(errorField) && typeof errorField === 'string') {
+    if (success) throw new Error(errorField);
+    const code = field(envelope, 'code');
+    const params = errorParamsOf(field(envelope, 'params'));
+    throw new ApiRefusal(serverErrorText(code, params, errorField), status, typeof code === 'string' ? code : '', params);
+  }
   // A success status without the envelope says nothing of what was stored: not a success.
   if (success) throw new Error(ok !== false ? NOT_ENVELOPE_TEXT : `API request failed with status ${status}`);
   throw new ApiRefusal(`API request failed with status ${status}`, status);

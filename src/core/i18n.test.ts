@@ -38,9 +38,17 @@ describe('the language shown', () => {
 
 describe('the catalogs', () => {
   it('give German every value the English text fills in', () => {
+    // Values a server refusal fills in with an English noun ("a string", "latitude"): German words its sentence without them.
+    const englishNouns = new Set(['errors:field_wrong_type {{type}}', 'errors:tracker_field_not_number {{what}}']);
     const german = new Map(entries(de));
-    const dropped = entries(en).filter(([key, text]) => placeholders(german.get(key) ?? '').join() !== placeholders(text).join());
-    expect(dropped).toEqual([]);
+    const differing = entries(en).flatMap(([key, text]) => {
+      const given = placeholders(german.get(key) ?? '');
+      const wanted = placeholders(text);
+      const dropped = wanted.filter((value) => !given.includes(value) && !englishNouns.has(`${key} ${value}`));
+      const added = given.filter((value) => !wanted.includes(value));
+      return dropped.length + added.length > 0 ? [{ key, dropped, added }] : [];
+    });
+    expect(differing).toEqual([]);
   });
 
   it('have no empty text', () => {

@@ -2,6 +2,8 @@
 // of the followed member or else of the user's own member.
 import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
 import { placeProblem } from '../../contract/placeRules';
+import { errorSentence } from '../../contract/errorCodes';
+import { serverErrorText } from '../core/serverErrorText';
 import { getState, hasBackendFamily, isConnected, localId, notify, setState, type AppContext } from '../core/appContext';
 import { keepWrite } from '../core/outbox';
 import { currentMember, selectedMapMember } from '../core/derived';
@@ -54,7 +56,7 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
   const body = { name, latitude: spot.latitude, longitude: spot.longitude, radiusMeters: placeRadiusFromText(draft.radiusMeters) };
   const problem = placeProblem(body.latitude, body.longitude, body.radiusMeters);
   if (problem) {
-    notify(ctx, problem);
+    notify(ctx, serverErrorText(problem.code, problem.params, errorSentence(problem.code, problem.params)));
     return false;
   }
   // Shown at once, and kept in the outbox until the server has it (in local demo mode simply kept).

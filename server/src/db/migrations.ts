@@ -469,6 +469,13 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
         .execute();
     },
   },
+  // The language an account reads the server's own texts in (its e-mails):
+  // "en" or "de", or null for the server's default, English.
+  '0018_account_language': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('language', 'text').execute();
+    },
+  },
 });
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -12,6 +12,8 @@ export interface UsersTable {
   credential_version: Generated<number>;
   /** The shared normal form of accounts whose addresses clashed when the form was introduced, else null. */
   email_clash: Generated<string | null>;
+  /** The language of the server's texts for this account ("en", "de"); null for the default. */
+  language: Generated<string | null>;
   created_at: string;
 }
 

@@ -14,6 +14,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SnapshotPermissions } from '../../../contract/snapshot';
+import type { ErrorCode } from '../../../contract/errorCodes';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound } from '../lib/errors';
 import { resolveCallerByToken, rightsOf, type Caller, type FamilyCaller } from '../services/caller';
@@ -33,14 +34,14 @@ export function requestToken(request: Pick<FastifyRequest, 'headers'>): string {
   let bearer = '';
   if (typeof authorization === 'string' && authorization.trim() !== '') {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization.trim());
-    if (!match) throw signedOut('The sign-in token is not in a form this server understands.');
+    if (!match) throw signedOut('token_malformed');
     bearer = match[1];
   }
   const second = typeof custom === 'string' ? custom.trim() : Array.isArray(custom) ? '' : '';
-  if (Array.isArray(custom)) throw signedOut('Send one sign-in token only.');
-  if (bearer && second && bearer !== second) throw signedOut('The two sign-in token headers do not match.');
+  if (Array.isArray(custom)) throw signedOut('token_twice');
+  if (bearer && second && bearer !== second) throw signedOut('token_mismatch');
   const token = bearer || second;
-  if (!token) throw signedOut('Please sign in first.');
+  if (!token) throw signedOut('sign_in_first');
   return token;
 }
 
@@ -57,10 +58,10 @@ export function deviceKeyCredentials(request: DeviceKeyRequest): { username: str
   const authorization = request.headers.authorization;
   if (typeof authorization === 'string' && authorization.trim() !== '') {
     const match = /^Basic\s+([A-Za-z0-9+/]+={0,2})\s*$/i.exec(authorization.trim());
-    if (!match) throw signedOut('Send the device key as HTTP Basic authentication: its username and secret.');
+    if (!match) throw signedOut('device_key_basic');
     const decoded = Buffer.from(match[1], 'base64').toString('utf8');
     const colon = decoded.indexOf(':');
-    if (colon < 0) throw signedOut('Send the device key as HTTP Basic authentication: its username and secret.');
+    if (colon < 0) throw signedOut('device_key_basic');
     return { username: decoded.slice(0, colon), secret: decoded.slice(colon + 1) };
   }
   // The address may carry the secret and a form body the username, or the other way round.
@@ -68,7 +69,7 @@ export function deviceKeyCredentials(request: DeviceKeyRequest): { username: str
   const first = (names: string[]) => sources.flatMap((source) => names.map((name) => textField(source, name))).find(Boolean) ?? '';
   const username = first(['id', 'deviceid', 'device_id']);
   const secret = first(['secret']);
-  if (!username && !secret) throw signedOut('Send the device key: its username and secret.');
+  if (!username && !secret) throw signedOut('device_key_missing');
   return { username, secret };
 }
 
@@ -82,7 +83,7 @@ function resolveCaller(
 }
 
 /** A member of a family, or one with a right, refused with `refusal` (403) without it. */
-export type MemberNeed = 'member' | { right: Right; refusal: string };
+export type MemberNeed = 'member' | { right: Right; refusal: ErrorCode };
 
 /**
  * What a route needs of its caller:
@@ -96,7 +97,7 @@ export type Need = 'account' | 'newcomer' | MemberNeed | 'deviceKey';
 /** The record a route acts on, looked up within the caller's family; `missing` is the 404 sentence. */
 export interface RecordNeed<R> {
   find(familyId: string): Promise<R | undefined>;
-  missing: string;
+  missing: ErrorCode;
 }
 
 export interface WithRecord<R> {
@@ -121,10 +122,10 @@ export function createAccess(db: Kysely<Database>, sessionIdleMs: number, sessio
     const caller = await resolveCaller(db, request, sessionIdleMs, sessions);
     if (need === 'account') return caller;
     if (need === 'newcomer') {
-      if (caller.member) throw conflict('You already belong to a family.');
+      if (caller.member) throw conflict('already_in_family');
       return caller;
     }
-    if (!caller.family || !caller.member) throw forbidden('Create or join a family first.');
+    if (!caller.family || !caller.member) throw forbidden('family_needed');
     const member: FamilyCaller = { ...caller, member: caller.member, family: caller.family };
     const checkRight = () => {
       if (need !== 'member' && !rightsOf(member.member)[need.right]) throw forbidden(need.refusal);

@@ -13,6 +13,7 @@
 // account's key (never the address's own).
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { ErrorCode } from '../../../contract/errorCodes';
 import type { DatabaseKind } from '../db/database';
 import type { Database } from '../db/schema';
 import { attemptCount, countAttempt, dropAttemptCountersBefore } from '../db/repositories/attemptCounters';
@@ -94,7 +95,7 @@ export function accountKey(door: string, account: string): string {
 type SignInSettings = Pick<ServerSettings, 'authLimitPerIp' | 'authLimitPerEmail' | 'attemptWindowMs'>;
 
 /** The refusal of the sign-in door, whichever way (a password, a device key) the guess came. */
-export const SIGN_IN_REFUSAL = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+export const SIGN_IN_REFUSAL = 'sign_in_too_many';
 
 /** The sign-in door's counter of an address: every way of guessing an account's secret counts here. */
 export function signInAddressLimit(settings: SignInSettings, address: string): { key: string; limit: Limit } {
@@ -124,7 +125,7 @@ export class AttemptLimiter {
    * over its limit. Every key is counted, also past the first refusal, so an
    * address that keeps guessing stays refused.
    */
-  async attempt(keys: { key: string; limit: Limit }[], refusal: string): Promise<void> {
+  async attempt(keys: { key: string; limit: Limit }[], refusal: ErrorCode): Promise<void> {
     const now = Date.now();
     let retryAfterMs = 0;
     for (const { key, limit } of keys) {
@@ -140,7 +141,7 @@ export class AttemptLimiter {
    * sends with every post): refuses (429) while `key` has used up its window,
    * before the attempt is checked, and counts nothing.
    */
-  async refuseWhileSpent(key: string, limit: Limit, refusal: string): Promise<void> {
+  async refuseWhileSpent(key: string, limit: Limit, refusal: ErrorCode): Promise<void> {
     const now = Date.now();
     const windowStart = now - (now % limit.windowMs);
     if ((await this.store.count(`${key}:${limit.windowMs}`, windowStart)) >= limit.max) {
@@ -151,10 +152,10 @@ export class AttemptLimiter {
 
 export class TooManyAttempts extends HttpError {
   constructor(
-    message: string,
+    refusal: ErrorCode,
     readonly retryAfterSeconds: number,
   ) {
-    super(429, message);
+    super(429, refusal);
   }
 }
 

@@ -8,11 +8,12 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkJsonValue } from './jsonBody';
-import { HttpError } from './errors';
+import type { ErrorCode } from '../../../contract/errorCodes';
+import { HttpError, errorEnvelope } from './errors';
 
 /** A complete HTTP/1.1 answer with the envelope, for writing straight to a socket. */
-export function rawEnvelope(status: number, message: string): string {
-  const body = JSON.stringify({ ok: false, error: message });
+export function rawEnvelope(status: number, code: ErrorCode): string {
+  const body = JSON.stringify(errorEnvelope(code));
   return (
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
@@ -23,11 +24,11 @@ export function rawEnvelope(status: number, message: string): string {
   );
 }
 
-function parserFailure(code: string | undefined): [number, string] {
-  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'The request address or headers are too long.'];
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'The request took too long to arrive.'];
-  if (code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW') return [413, 'The request is too large.'];
-  return [400, 'The request could not be read.'];
+function parserFailure(code: string | undefined): [number, ErrorCode] {
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'headers_too_long'];
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'request_too_slow'];
+  if (code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW') return [413, 'request_too_large'];
+  return [400, 'request_unreadable'];
 }
 
 /** Fastify's `clientErrorHandler`: Node's 'clientError' event of the server. */
@@ -37,8 +38,8 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   // Answer only when no response of an earlier request is under way on this socket.
   const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !current?.headersSent) {
-    const [status, message] = parserFailure(error.code);
-    socket.end(rawEnvelope(status, message));
+    const [status, refusal] = parserFailure(error.code);
+    socket.end(rawEnvelope(status, refusal));
   }
   socket.destroySoon();
 }
@@ -46,10 +47,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 /** Fastify's `frameworkErrors`: the router's refusals of an address. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    reply.code(414).send({ ok: false, error: 'The request address is too long.' });
+    reply.code(414).send(errorEnvelope('address_too_long'));
     return;
   }
-  reply.code(400).send({ ok: false, error: 'The request address is not valid.' });
+  reply.code(400).send(errorEnvelope('address_not_valid'));
 }
 
 /**
@@ -65,13 +66,13 @@ export function registerRequestGuards(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (closing) {
       reply.header('connection', 'close');
-      throw new HttpError(503, 'The server is restarting. Please try again in a moment.');
+      throw new HttpError(503, 'server_restarting');
     }
     try {
       checkJsonValue(request.params);
       checkJsonValue(request.query);
     } catch {
-      throw new HttpError(400, 'The request address contains characters that cannot be stored.');
+      throw new HttpError(400, 'address_unstorable');
     }
   });
 }

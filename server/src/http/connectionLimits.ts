@@ -37,7 +37,7 @@ export function nodeServerOptions(settings: Limits): ServerOptions {
   };
 }
 
-const TOO_MANY = 'Too many connections from your address. Please close some and try again.';
+const TOO_MANY = 'too_many_connections';
 
 /** Open things per address, up to a cap. */
 class OpenCounts {

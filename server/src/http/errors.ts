@@ -1,15 +1,22 @@
-// Errors that become answer envelopes with a status and a sentence for a person:
-// the rules' own errors (lib/errors.ts), each kind with its status, and the
-// errors of HTTP itself (a body that is no JSON, a server that is closing).
+// Errors that become answer envelopes with a status, a code and a sentence for
+// a person: the rules' own errors (lib/errors.ts), each kind with its status,
+// and the errors of HTTP itself (a body that is no JSON, a server that is closing).
+import { errorSentence, type ErrorCode, type ErrorParams } from '../../../contract/errorCodes';
 import { DomainError, type ErrorKind } from '../lib/errors';
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly code: ErrorCode,
+    readonly params?: ErrorParams,
   ) {
-    super(message);
+    super(errorSentence(code, params));
   }
+}
+
+/** The refusal envelope: the code, its English sentence and, when it has any, the sentence's parameters. */
+export function errorEnvelope(code: ErrorCode, params?: ErrorParams) {
+  return { ok: false as const, error: errorSentence(code, params), code, ...(params ? { params } : {}) };
 }
 
 const STATUS: Record<ErrorKind, number> = {
@@ -30,13 +37,13 @@ const STATUS: Record<ErrorKind, number> = {
 /** An error of the rules as the answer's status and sentence; null for any other error. */
 export function answerOf(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
-  if (error instanceof DomainError) return new HttpError(STATUS[error.kind], error.message);
+  if (error instanceof DomainError) return new HttpError(STATUS[error.kind], error.code, error.params);
   return null;
 }
 
-export const DATABASE_UNREACHABLE = 'The database is not reachable right now. Please try again.';
-export const DISK_FULL = "The server's disk is full. Please try again later.";
-export const STORAGE_FAULT = 'The server cannot read or write its data right now. Please try again later.';
+const DATABASE_UNREACHABLE = 'database_unreachable';
+const DISK_FULL = 'disk_full';
+const STORAGE_FAULT = 'storage_fault';
 
 /**
  * SQLite's codes of a failing disk or file system: an I/O error (any of the

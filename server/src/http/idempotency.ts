@@ -33,7 +33,7 @@ function keyOf(request: FastifyRequest): string | null {
   const header = request.headers[IDEMPOTENCY_HEADER];
   if (header === undefined) return null;
   if (typeof header !== 'string' || !KEY_SHAPE.test(header)) {
-    throw invalid('The Idempotency-Key header must be 1 to 100 letters, digits, dots, dashes, underscores or colons.');
+    throw invalid('idempotency_key_invalid');
   }
   return header;
 }
@@ -46,7 +46,7 @@ function fingerprintOf(request: FastifyRequest, url: string): string {
 
 /** The first write's answer again, with the family's Snapshot as it is now. */
 function replay(deps: Deps, request: FastifyRequest, reply: FastifyReply, seen: RecordedWrite, fingerprint: string) {
-  if (seen.fingerprint !== fingerprint) throw conflict('This Idempotency-Key was already used for a different change.');
+  if (seen.fingerprint !== fingerprint) throw conflict('idempotency_key_reused');
   reply.header('idempotent-replayed', 'true');
   const extras = seen.answer ? (JSON.parse(seen.answer) as Record<string, unknown>) : {};
   // An answer not recorded (the server stopped between the commit and the answer) was a Snapshot answer.

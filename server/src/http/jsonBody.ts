@@ -8,9 +8,9 @@ import { HttpError } from './errors';
 export const MAX_BODY_DEPTH = 32;
 
 export function checkJsonValue(value: unknown, depth = 0): void {
-  if (depth > MAX_BODY_DEPTH) throw new HttpError(400, 'The request body is nested too deeply.');
+  if (depth > MAX_BODY_DEPTH) throw new HttpError(400, 'body_too_deep');
   if (typeof value === 'string') {
-    if (UNSTORABLE_TEXT.test(value)) throw new HttpError(400, 'The request contains characters that cannot be stored.');
+    if (UNSTORABLE_TEXT.test(value)) throw new HttpError(400, 'body_unstorable');
     return;
   }
   if (Array.isArray(value)) {
@@ -36,7 +36,7 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
     }
     defaultParser(request, text, (error: Error | null, parsed?: unknown) => {
       if (error) {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        done(new HttpError(400, 'body_not_json'), undefined);
         return;
       }
       try {

@@ -1,6 +1,9 @@
-// The errors of the server's rules: what went wrong, in a sentence for a person,
+// The errors of the server's rules: what went wrong, as a code of the
+// contract's table (contract/errorCodes.ts) with its sentence's parameters,
 // and of which kind. The floors below http/ throw these and know nothing of
 // HTTP; http/errors.ts gives each kind its status when the answer is written.
+import { errorSentence, type ErrorCode, type ErrorParams } from '../../../contract/errorCodes';
+
 export type ErrorKind =
   /** The request asks for something the rules do not allow (a bad value, a full family). */
   | 'invalid'
@@ -30,14 +33,15 @@ export type ErrorKind =
 export class DomainError extends Error {
   constructor(
     readonly kind: ErrorKind,
-    message: string,
+    readonly code: ErrorCode,
+    readonly params?: ErrorParams,
   ) {
-    super(message);
+    super(errorSentence(code, params));
   }
 }
 
-export const invalid = (message: string) => new DomainError('invalid', message);
-export const signedOut = (message: string) => new DomainError('signedOut', message);
-export const forbidden = (message: string) => new DomainError('forbidden', message);
-export const notFound = (message: string) => new DomainError('notFound', message);
-export const conflict = (message: string) => new DomainError('conflict', message);
+export const invalid = (code: ErrorCode, params?: ErrorParams) => new DomainError('invalid', code, params);
+export const signedOut = (code: ErrorCode, params?: ErrorParams) => new DomainError('signedOut', code, params);
+export const forbidden = (code: ErrorCode, params?: ErrorParams) => new DomainError('forbidden', code, params);
+export const notFound = (code: ErrorCode, params?: ErrorParams) => new DomainError('notFound', code, params);
+export const conflict = (code: ErrorCode, params?: ErrorParams) => new DomainError('conflict', code, params);

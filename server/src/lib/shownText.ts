@@ -5,20 +5,21 @@
 // U+200B, fillers, blank patterns) is refused, and so is any text with a
 // direction override or isolate (U+202A-U+202E, U+2066-U+2069), which can
 // make it read as another one.
+import type { ShownTextField } from '../../../contract/errorCodes';
 import { invalid } from './errors';
 
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
 const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{M}\u2800\u3164\uFFA0\u115F\u1160]/gu;
 
 /**
- * The text trimmed, or a refusal naming it by `what` ("The list name"): too
+ * The text trimmed, or a refusal of the field (`list_name_too_long`): too
  * long, with a direction control, or with nothing visible. An empty text
  * passes, for the caller to require or fill in.
  */
-export function checkedShownText(value: string, what: string, maxLength: number): string {
+export function checkedShownText(value: string, field: ShownTextField, maxLength: number): string {
   const text = value.trim();
-  if (text.length > maxLength) throw invalid(`${what} is too long (at most ${maxLength} characters).`);
-  if (DIRECTION_CONTROLS.test(text)) throw invalid(`${what} may not contain text direction controls.`);
-  if (text !== '' && text.replace(INVISIBLE, '') === '') throw invalid(`${what} must have a visible character.`);
+  if (text.length > maxLength) throw invalid(`${field}_too_long`, { limit: maxLength });
+  if (DIRECTION_CONTROLS.test(text)) throw invalid(`${field}_direction_controls`);
+  if (text !== '' && text.replace(INVISIBLE, '') === '') throw invalid(`${field}_invisible`);
   return text;
 }

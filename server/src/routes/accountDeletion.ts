@@ -19,10 +19,7 @@ import { checkCurrentPassword } from './auth';
 
 export const DELETE_PAGE_PATH = '/account/delete';
 
-const ownerRefusal = (familyName: string) =>
-  conflict(
-    `You own the family ${familyName}. Hand the family over to another member or delete it in the app's settings before you delete your account.`,
-  );
+const ownerRefusal = (familyName: string) => conflict('delete_owner_refused', { familyName });
 
 /** Deletes the caller's account; an owner is refused until the family has another owner or is gone. */
 async function deleteCallerAccount(ctx: AppContext, caller: Caller): Promise<void> {
@@ -110,7 +107,7 @@ export function registerAccountDeletionRoutes(app: App, ctx: AppContext) {
     ...on(routes.deleteAccount, 'account'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'account');
-      if (!request.body.password) throw invalid('Enter your current password to delete your account.');
+      if (!request.body.password) throw invalid('delete_password_needed');
       const user = await accounts.findAccount(ctx.db, caller.user.id);
       await checkCurrentPassword(ctx, request, user, request.body.password);
       await deleteCallerAccount(ctx, caller);
@@ -131,8 +128,8 @@ export function registerAccountDeletionRoutes(app: App, ctx: AppContext) {
       const email = typeof form.email === 'string' ? form.email.trim() : '';
       const password = typeof form.password === 'string' ? form.password : '';
       try {
-        if (!isSameOrigin(request, ctx.publicWebOrigin)) throw forbidden('This form can only be sent from its own page.');
-        if (!email || !password) throw invalid('Enter your email address and password.');
+        if (!isSameOrigin(request, ctx.publicWebOrigin)) throw forbidden('delete_form_foreign');
+        if (!email || !password) throw invalid('sign_in_fields_missing');
         // Guesses here count with those at the sign-in: the same limits of the address and of the account.
         await ctx.attempts.attempt(
           [signInAddressLimit(ctx.settings, request.ip), signInAccountLimit(ctx.settings, email)],
@@ -141,7 +138,7 @@ export function registerAccountDeletionRoutes(app: App, ctx: AppContext) {
         const found = await accounts.findAccountForSignIn(ctx.db, email);
         if (!found) await verifyAgainstNothing(password);
         if (!found || !(await verifyPassword(found.password_hash, password))) {
-          throw forbidden('The email address or password is not correct.');
+          throw forbidden('sign_in_wrong');
         }
         const caller = await callerOfAccount(ctx.db, found.id);
         if (caller) await deleteCallerAccount(ctx, caller);

@@ -14,6 +14,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/
 import { newId } from '../lib/tokens';
 import { normalEmail } from '../lib/emailAddress';
 import { checkedName } from '../services/profileChecks';
+import { checkedLanguage } from '../lib/languages';
 import {
   accountKey,
   addressKey,
@@ -29,17 +30,17 @@ export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
 
 export function checkEmail(email: string): void {
-  if (!email) throw invalid('Email address is required.');
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) throw invalid('Enter a valid email address.');
+  if (!email) throw invalid('email_required');
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) throw invalid('email_not_valid');
 }
 
 function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw invalid('The password must have at least 6 characters.');
-  if (password.length > MAX_PASSWORD_LENGTH) throw invalid('The password is too long.');
+  if (password.length < MIN_PASSWORD_LENGTH) throw invalid('password_too_short');
+  if (password.length > MAX_PASSWORD_LENGTH) throw invalid('password_too_long');
 }
 
 function displayNameFor(given: string, email: string): string {
-  return checkedName(given || email.split('@')[0] || 'Parent', 'The display name');
+  return checkedName(given || email.split('@')[0] || 'Parent', 'display_name');
 }
 
 /**
@@ -58,9 +59,9 @@ export async function checkCurrentPassword(
       { key: accountKey('current-password', user.id), limit: window(ctx.settings.passwordCheckLimit) },
       { key: addressKey('current-password', request.ip), limit: window(ctx.settings.authLimitPerIp) },
     ],
-    'Too many tries of the current password. Please wait a few minutes and try again.',
+    'current_password_too_many',
   );
-  if (!(await verifyPassword(user.password_hash, password))) throw forbidden('The current password is not correct.');
+  if (!(await verifyPassword(user.password_hash, password))) throw forbidden('current_password_wrong');
 }
 
 export function registerAuthRoutes(app: App, ctx: AppContext) {
@@ -85,12 +86,12 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
     const marks = [addressMarkOf(request.ip), deviceMarkHashOf(device)];
     const token = await accounts.startSession(ctx.db, ctx.kind, userId, credentialVersion, marks);
     // The password or e-mail address changed while this sign-in checked the old one.
-    if (!token) throw signedOut('The email address or password is not correct.');
+    if (!token) throw signedOut('sign_in_wrong');
     const caller = await resolveCallerByToken(ctx.db, token, settings.sessionIdleMs);
     return sendSnapshotOf(ctx, reply, caller, { token } satisfies Omit<SessionAnswer, 'snapshot'>, status);
   }
 
-  const alreadyRegistered = () => conflict('An account with this email address already exists. Sign in instead.');
+  const alreadyRegistered = () => conflict('account_exists_sign_in');
 
   app.route({
     ...on(routes.register, 'public'),
@@ -120,7 +121,7 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       const body = request.body;
       const email = body.email.trim();
       await limitAddress(request.ip);
-      if (!email || !body.password) throw invalid('Enter your email address and password.');
+      if (!email || !body.password) throw invalid('sign_in_fields_missing');
       const user = await accounts.findAccountForSignIn(ctx.db, email);
       // Guesses from anywhere meet the account's limit; the owner's own
       // addresses and devices (past sign-ins) do not count, so guessing cannot
@@ -130,10 +131,10 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       }
       if (!user) {
         await verifyAgainstNothing(body.password);
-        throw signedOut('The email address or password is not correct.');
+        throw signedOut('sign_in_wrong');
       }
       if (!(await verifyPassword(user.password_hash, body.password))) {
-        throw signedOut('The email address or password is not correct.');
+        throw signedOut('sign_in_wrong');
       }
       return answerWithSession(request, reply, user.id, Number(user.credential_version), 200);
     },
@@ -173,20 +174,21 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
       const user = await accounts.findAccount(ctx.db, caller.user.id);
       const changes: accounts.AccountChanges = {};
       if (body.displayName !== undefined) {
-        const name = checkedName(body.displayName, 'The display name');
-        if (!name) throw invalid('Display name is required.');
+        const name = checkedName(body.displayName, 'display_name');
+        if (!name) throw invalid('display_name_required');
         changes.name = name;
       }
+      const language = body.language === undefined || body.language === null ? body.language : checkedLanguage(body.language);
       const email = body.email === undefined ? user.email : body.email.normalize('NFC').trim();
       const emailChanges = email !== user.email;
       const newPassword = body.newPassword ?? '';
       if (emailChanges) checkEmail(email);
       if (newPassword) checkNewPassword(newPassword);
       if (emailChanges || newPassword) {
-        if (!body.currentPassword) throw invalid('Enter your current password to change your email address or password.');
+        if (!body.currentPassword) throw invalid('current_password_needed');
         await checkCurrentPassword(ctx, request, user, body.currentPassword);
       }
-      const taken = () => conflict('An account with this email address already exists.');
+      const taken = () => conflict('account_exists');
       if (emailChanges) {
         if (await accounts.isEmailTaken(ctx.db, email, user.id)) throw taken();
         changes.email = email;
@@ -207,6 +209,8 @@ export function registerAuthRoutes(app: App, ctx: AppContext) {
         }
         ctx.snapshots.forgetUser(user.id);
       }
+      // Stored once the rest has been taken: a refused change changes nothing.
+      if (language !== undefined) await accounts.setAccountLanguage(ctx.db, user.id, language);
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

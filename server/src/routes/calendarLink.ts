@@ -11,7 +11,7 @@ import { on, type App } from '../http/routing';
 import { familyCalendar } from '../services/calendarExport';
 import { hashToken, isTokenShape, newToken } from '../lib/tokens';
 
-const LINK_GONE = 'This calendar link does not exist or has been revoked.';
+const LINK_GONE = 'calendar_link_gone';
 
 export function registerCalendarLinkRoutes(app: App, ctx: AppContext) {
   app.route({

@@ -26,9 +26,9 @@ export function registerChangeRoutes(app: App, ctx: AppContext) {
       const own = familyId === caller.family.id;
       const link = own ? undefined : (await linkedFamiliesOf(ctx.db, caller.family.id)).find((l) => l.id === familyId);
       // Another family's changes are answered like a family that does not exist.
-      if (!own && !link) throw notFound('There is no such family.');
+      if (!own && !link) throw notFound('family_not_found');
       const current = sequenceOf(own ? caller.family : link!);
-      if (since > current) throw invalid(`This family has had no change ${since}.`);
+      if (since > current) throw invalid('change_not_yet', { since });
       // The log holds at most its length and the changes made since it was last trimmed.
       const logged = await changesAfter(ctx.db, familyId, since, ctx.settings.changeLogLength + 100);
       const reachesBack = logged.length > 0 ? logged[0].seq === since + 1 : since === current;

@@ -18,7 +18,7 @@ import { archiveFiles, zipArchive } from '../services/dataExport';
 /** How long a download link works. */
 export const EXPORT_LINK_LIFETIME_MS = 15 * 60_000;
 
-const LINK_GONE = 'This download link has expired or no longer works. Ask for a new one in the app.';
+const LINK_GONE = 'export_link_gone';
 
 /** The archive's file name, with the day it was made. */
 export function archiveName(madeAt: Date): string {

@@ -26,8 +26,8 @@ export function registerDeviceKeyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const label = trimmed(request.body.label);
-      if (!label) throw invalid('Name the app or tracker this key is for.');
-      if ([...label].length > MAX_LABEL_LENGTH) throw invalid(`A key's name has at most ${MAX_LABEL_LENGTH} characters.`);
+      if (!label) throw invalid('device_key_label_needed');
+      if ([...label].length > MAX_LABEL_LENGTH) throw invalid('device_key_label_too_long', { max: MAX_LABEL_LENGTH });
       const username = newDeviceKeyUsername();
       const secret = newDeviceKeySecret();
       const createdAt = nowIso();
@@ -39,7 +39,7 @@ export function registerDeviceKeyRoutes(app: App, ctx: AppContext) {
         secretHash: hashToken(secret),
         createdAt,
       });
-      if (!id) throw invalid(`You have ${keys.MAX_DEVICE_KEYS_PER_MEMBER} device keys, the most there can be. Revoke one first.`);
+      if (!id) throw invalid('device_keys_too_many', { max: keys.MAX_DEVICE_KEYS_PER_MEMBER });
       const data: NewDeviceKeyAnswer = {
         deviceKey: { id, label, username, createdAt, lastUsedAt: null },
         secret,
@@ -55,7 +55,7 @@ export function registerDeviceKeyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (!(await keys.deleteDeviceKey(ctx.db, caller.member.id, request.params.keyId))) {
-        throw notFound('That device key was not found. It may have been revoked already.');
+        throw notFound('device_key_not_found');
       }
       const data: DeviceKeysAnswer = { deviceKeys: await keys.deviceKeysOf(ctx.db, caller.member.id) };
       return sendData(reply, data);

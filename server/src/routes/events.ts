@@ -2,6 +2,7 @@
 // and tagged members travel in their marker lines.
 import { isRealDate } from '../../../contract/calendarDates';
 import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, type NewEvent } from '../../../contract/api';
+import type { ErrorCode } from '../../../contract/errorCodes';
 import type { AppContext } from '../context';
 import * as events from '../db/repositories/events';
 import { invalid, notFound } from '../lib/errors';
@@ -18,8 +19,8 @@ type EventChanges = Partial<events.EventColumns>;
 type EventFields = Omit<EventChange, 'date'>;
 
 function checkedDate(date: string): string {
-  if (!DATE_SHAPE.test(date)) throw invalid('The date must be written as YYYY-MM-DD.');
-  if (!isRealDate(date)) throw invalid(`The date ${date} does not exist.`);
+  if (!DATE_SHAPE.test(date)) throw invalid('date_shape');
+  if (!isRealDate(date)) throw invalid('date_not_real', { date });
   return date;
 }
 
@@ -27,31 +28,31 @@ function checkedDate(date: string): string {
 function eventChanges(body: EventFields): EventChanges {
   const c: EventChanges = {};
   if (body.title !== undefined) {
-    const title = checkedShownText(body.title, 'The event title', 200);
-    if (!title) throw invalid('Event title is required.');
+    const title = checkedShownText(body.title, 'event_title', 200);
+    if (!title) throw invalid('event_title_required');
     c.title = title;
   }
   if (body.startTime !== undefined) {
-    if (!TIME.test(body.startTime)) throw invalid('The start time must be written as HH:MM.');
+    if (!TIME.test(body.startTime)) throw invalid('start_time_shape');
     c.start_time = body.startTime;
   }
   if (body.endTime !== undefined) {
-    if (!TIME.test(body.endTime)) throw invalid('The finish time must be written as HH:MM.');
+    if (!TIME.test(body.endTime)) throw invalid('finish_time_shape');
     c.end_time = body.endTime;
   }
   if (body.place !== undefined) {
-    const place = checkedShownText(body.place, 'The place', 200) || 'Home';
+    const place = checkedShownText(body.place, 'event_place', 200) || 'Home';
     c.place = place;
   }
   if (body.notes !== undefined) {
-    if (body.notes.length > MAX_NOTES_LENGTH) throw invalid(`The notes are too long (at most ${MAX_NOTES_LENGTH} characters).`);
+    if (body.notes.length > MAX_NOTES_LENGTH) throw invalid('notes_too_long', { max: MAX_NOTES_LENGTH });
     c.notes = body.notes;
   }
   if (body.assignedMemberId !== undefined) c.member_id = (body.assignedMemberId ?? '').trim() || null;
   if (body.reminderMinutes !== undefined) {
     const minutes = body.reminderMinutes;
     if (minutes !== null && (minutes < 0 || minutes > 10080)) {
-      throw invalid('The reminder must be between 0 and 10080 minutes before the start.');
+      throw invalid('reminder_range');
     }
     c.reminder_minutes = minutes;
   }
@@ -66,7 +67,7 @@ function minutesOf(time: string): number {
 
 /** Run inside the transaction that writes the event, on the event as the write leaves it. */
 const finishAfterStart: events.EventCheck = (event) => {
-  if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw invalid('Event finish time must be after the start time.');
+  if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw invalid('finish_before_start');
 };
 
 /** The columns of a new event: the body's, with the defaults for what it leaves out (a finish an hour after the start). */
@@ -87,12 +88,12 @@ function newEventColumns(body: Omit<NewEvent, 'date'>): Omit<events.EventColumns
 }
 
 /** Turns a refusal from inside a write into its answer. */
-async function written(write: Promise<void>, missing: string): Promise<void> {
+async function written(write: Promise<void>, missing: ErrorCode): Promise<void> {
   try {
     await write;
   } catch (error) {
     if (error instanceof events.EventWriteRefused) {
-      throw error.reason === 'missing-member' ? invalid('That family member was not found.') : notFound(missing);
+      throw error.reason === 'missing-member' ? invalid('member_not_found') : notFound(missing);
     }
     throw error;
   }
@@ -104,7 +105,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const columns = { ...newEventColumns(request.body), date: checkedDate(request.body.date) };
-      await written(events.addEvents(ctx, caller.family.id, [columns], finishAfterStart), 'That event was not found.');
+      await written(events.addEvents(ctx, caller.family.id, [columns], finishAfterStart), 'event_not_found');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -116,7 +117,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const changes = eventChanges(request.body);
       if (request.body.date !== undefined) changes.date = checkedDate(request.body.date);
       const update = { eventId: request.params.eventId, changes };
-      await written(events.updateEvents(ctx, caller.family.id, [update], finishAfterStart), 'That event was not found.');
+      await written(events.updateEvents(ctx, caller.family.id, [update], finishAfterStart), 'event_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -125,7 +126,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
     ...on(routes.deleteEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      await written(events.deleteEvents(ctx, caller.family.id, [request.params.eventId]), 'That event was not found.');
+      await written(events.deleteEvents(ctx, caller.family.id, [request.params.eventId]), 'event_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -136,7 +137,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const columns = newEventColumns(request.body.event);
       const rows = request.body.dates.map((date) => ({ ...columns, date: checkedDate(date) }));
-      await written(events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey), 'That event was not found.');
+      await written(events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey), 'event_not_found');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -147,7 +148,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const changes = eventChanges(request.body.changes);
       const updates = request.body.occurrences.map(({ eventId, date }) => ({ eventId, changes: { ...changes, date: checkedDate(date) } }));
-      await written(events.updateEvents(ctx, caller.family.id, updates, finishAfterStart), 'An event of this series was not found.');
+      await written(events.updateEvents(ctx, caller.family.id, updates, finishAfterStart), 'series_event_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -156,7 +157,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
     ...on(routes.deleteEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      await written(events.deleteEvents(ctx, caller.family.id, request.body.eventIds), 'An event of this series was not found.');
+      await written(events.deleteEvents(ctx, caller.family.id, request.body.eventIds), 'series_event_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -166,7 +167,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const url = request.body.icalUrl.trim();
-      if (!url) throw invalid('Enter the address of the calendar feed.');
+      if (!url) throw invalid('feed_address_needed');
       const counts = await importCalendarFeed(ctx, caller.family.id, url);
       return sendFreshSnapshot(ctx, request, reply, { ...counts } satisfies Omit<CalendarImportAnswer, 'snapshot'>);
     },

@@ -29,14 +29,14 @@ export const MIN_INVITE_CODE_LENGTH = 8;
 
 function checkInviteCode(code: string): void {
   if (code.length < MIN_INVITE_CODE_LENGTH || code.length > 40) {
-    throw invalid(`The invite code must have ${MIN_INVITE_CODE_LENGTH} to 40 characters.`);
+    throw invalid('invite_code_length', { min: MIN_INVITE_CODE_LENGTH });
   }
   if (!/^[\p{L}\p{N}_-]+$/u.test(code)) {
-    throw invalid('The invite code may hold only letters, digits, "-" and "_".');
+    throw invalid('invite_code_characters');
   }
 }
 
-const alreadyInFamily = () => conflict('You already belong to a family.');
+const alreadyInFamily = () => conflict('already_in_family');
 
 export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
@@ -44,10 +44,10 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'newcomer');
       const body = request.body;
-      const name = checkedName(body.familyName ?? '', 'The family name') || 'My family';
+      const name = checkedName(body.familyName ?? '', 'family_name') || 'My family';
       const typed = trimmed(body.inviteCode);
       if (typed) checkInviteCode(typed);
-      const taken = () => conflict('That invite code is already taken. Choose another one.');
+      const taken = () => conflict('invite_code_taken');
       for (let attempt = 0; attempt < 5; attempt++) {
         const inviteCode = typed || generatedInviteCode();
         try {
@@ -64,7 +64,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
         }
         return sendFreshSnapshot(ctx, request, reply, {}, 201);
       }
-      throw new DomainError('unavailable', 'Could not make a free invite code. Please try again.');
+      throw new DomainError('unavailable', 'invite_code_unavailable');
     },
   });
 
@@ -80,16 +80,14 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
           },
           { key: addressKey('join', request.ip), limit: { max: ctx.settings.joinLimitPerIp, windowMs: ctx.settings.attemptWindowMs } },
         ],
-        'Too many invite code tries. Please wait a few minutes and try again.',
+        'invite_code_too_many',
       );
       const code = trimmed(request.body.inviteCode);
-      if (!code) throw invalid('Enter the invite code from the family owner.');
+      if (!code) throw invalid('invite_code_needed');
       const family = await families.findFamilyByInviteCode(ctx.db, code);
-      if (!family) throw notFound('No family has that invite code. Check the code and try again.');
+      if (!family) throw notFound('invite_code_unknown');
       if (await families.removedUnderCode(ctx.db, family.id, caller.user.id, code)) {
-        throw forbidden(
-          'You were removed from this family, so this invite code no longer lets you in. Ask the family owner for a new code.',
-        );
+        throw forbidden('invite_code_removed');
       }
       try {
         await families.joinFamily(ctx, family.id, { id: caller.user.id, name: caller.user.name });
@@ -104,7 +102,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.changeInviteCode, 'canManageFamily'),
     handler: async (request, reply) => {
-      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can change the invite code.' });
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'owner_only_invite_code' });
       const typed = trimmed(request.body.inviteCode);
       if (typed) checkInviteCode(typed);
       for (let attempt = 0; attempt < 5; attempt++) {
@@ -113,12 +111,12 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
           await families.changeInviteCode(ctx, caller.family.id, inviteCode);
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
-          if (typed) throw conflict('That invite code is already taken. Choose another one.');
+          if (typed) throw conflict('invite_code_taken');
           continue;
         }
         return sendFreshSnapshot(ctx, request, reply);
       }
-      throw new DomainError('unavailable', 'Could not make a free invite code. Please try again.');
+      throw new DomainError('unavailable', 'invite_code_unavailable');
     },
   });
 
@@ -127,7 +125,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       if (caller.member.role === 'owner') {
-        throw conflict('The family owner cannot leave the family.');
+        throw conflict('owner_cannot_leave');
       }
       await members.removeMember(ctx, caller.family.id, caller.member.id);
       return sendFreshSnapshot(ctx, request, reply);
@@ -139,20 +137,20 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const memberId = request.body.memberId;
       if (memberId === null || memberId === '') {
-        const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can hand over the family.' });
+        const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'owner_only_hand_over' });
         await families.offerHandOver(ctx, caller.family.id, null);
         return sendFreshSnapshot(ctx, request, reply);
       }
       const { caller, record: target } = await ctx.access(
         request,
-        { right: 'canManageFamily', refusal: 'Only the family owner can hand over the family.' },
+        { right: 'canManageFamily', refusal: 'owner_only_hand_over' },
         {
           find: (familyId) => members.findAccessTarget(ctx.db, familyId, memberId),
-          missing: 'That family member was not found.',
+          missing: 'member_not_found',
         },
       );
-      if (target.id === caller.member.id) throw invalid('You already own this family.');
-      if (target.is_virtual) throw invalid('The family can only be handed over to a member with an account of their own.');
+      if (target.id === caller.member.id) throw invalid('hand_over_to_self');
+      if (target.is_virtual) throw invalid('hand_over_to_virtual');
       await families.offerHandOver(ctx, caller.family.id, target.id);
       return sendFreshSnapshot(ctx, request, reply);
     },
@@ -163,7 +161,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const answered = await families.answerHandOver(ctx, caller.family.id, caller.member.id, request.body.accept);
-      if (!answered) throw notFound('The family is not being handed over to you.');
+      if (!answered) throw notFound('hand_over_not_to_you');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -171,9 +169,9 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.deleteFamily, 'canManageFamily'),
     handler: async (request, reply) => {
-      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can delete the family.' });
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'owner_only_delete_family' });
       if (trimmed(request.body.familyName) !== caller.family.name.trim()) {
-        throw invalid(`Type the family's name, ${caller.family.name}, to delete it.`);
+        throw invalid('family_name_to_delete', { familyName: caller.family.name });
       }
       await families.deleteFamily(ctx, caller.family.id);
       return sendFreshSnapshot(ctx, request, reply);
@@ -183,13 +181,13 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.endMapShare, 'canManageFamily'),
     handler: async (request, reply) => {
-      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can end a map share.' });
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'owner_only_end_map_share' });
       const [source = '', viewer = '', ...rest] = request.params.shareId.split('.');
       const ended =
         rest.length === 0 &&
         request.params.shareId === mapShareId(source, viewer) &&
         (await families.endMapShare(ctx, caller.family.id, source, viewer));
-      if (!ended) throw notFound('That map share was not found.');
+      if (!ended) throw notFound('map_share_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -197,7 +195,7 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.createMapInvite, 'canManageFamily'),
     handler: async (request, reply) => {
-      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can share the family map.' });
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'owner_only_share_map' });
       const token = newToken();
       const now = Date.now();
       const expiresAt = new Date(now + ctx.settings.mapInviteLifetimeMs).toISOString();
@@ -216,16 +214,16 @@ export function registerFamilyRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.acceptMapInvite, 'canManageFamily'),
     handler: async (request, reply) => {
-      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'Only the family owner can approve a map invite.' });
+      const caller = await ctx.access(request, { right: 'canManageFamily', refusal: 'owner_only_approve_map_invite' });
       const token = trimmed(request.body.token).toLowerCase();
-      const notValid = () => notFound('That map invite link is not valid.');
-      const used = () => new DomainError('gone', 'That map invite link has already been used.');
+      const notValid = () => notFound('map_invite_not_valid');
+      const used = () => new DomainError('gone', 'map_invite_used');
       if (!/^[0-9a-f]{64}$/.test(token)) throw notValid();
       const invite = await families.findMapInvite(ctx.db, hashToken(token));
       if (!invite) throw notValid();
-      if (invite.family_id === caller.family.id) throw invalid('That map invite comes from your own family.');
+      if (invite.family_id === caller.family.id) throw invalid('map_invite_own_family');
       if (invite.used_at) throw used();
-      if (Date.parse(invite.expires_at) <= Date.now()) throw new DomainError('gone', 'That map invite link has expired.');
+      if (Date.parse(invite.expires_at) <= Date.now()) throw new DomainError('gone', 'map_invite_expired');
       if (!(await families.acceptMapInvite(ctx, invite, caller.family.id))) throw used();
       return sendFreshSnapshot(ctx, request, reply);
     },

@@ -17,11 +17,11 @@ export function registerFamilySettingsRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, {
         right: 'canManageFamily',
-        refusal: 'Only the family owner can change the family settings.',
+        refusal: 'owner_only_family_settings',
       });
       const days = request.body.locationHistoryDays;
       if (days !== undefined) {
-        if (!dayChoices.includes(days)) throw invalid('Positions can be kept for 1, 7 or 30 days.');
+        if (!dayChoices.includes(days)) throw invalid('keep_days');
         await changeHistoryDays(ctx, caller.family.id, days);
       }
       const shareTracks = request.body.shareTracks;

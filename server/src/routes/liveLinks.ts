@@ -12,8 +12,8 @@ import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { hashToken } from '../lib/tokens';
 
-const LINK_GONE = 'This live location has ended or does not exist.';
-const LINK_NOT_FOUND = 'That live link was not found. It may have ended already.';
+const LINK_GONE = 'live_link_gone';
+const LINK_NOT_FOUND = 'live_link_not_found';
 
 /** 32 random bytes as base64url: 43 characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -28,7 +28,7 @@ export function isLiveLinkToken(value: string): boolean {
 
 function checkedMinutes(value: number): number {
   if (!Number.isInteger(value) || value < LIVE_LINK_MINUTES.min || value > LIVE_LINK_MINUTES.max) {
-    throw invalid(`A live link runs for ${LIVE_LINK_MINUTES.min} to ${LIVE_LINK_MINUTES.max} minutes (24 hours), in whole minutes.`);
+    throw invalid('live_link_minutes', { min: LIVE_LINK_MINUTES.min, max: LIVE_LINK_MINUTES.max });
   }
   return value;
 }
@@ -40,7 +40,7 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const minutes = checkedMinutes(request.body.durationMinutes);
       const memberId = request.body.memberId?.trim();
-      if (memberId && memberId !== caller.member.id) throw invalid('You can share only your own live location.');
+      if (memberId && memberId !== caller.member.id) throw invalid('live_link_own_only');
       const token = newLiveLinkToken();
       const now = Date.now();
       const expiresAt = new Date(now + minutes * 60_000).toISOString();
@@ -66,7 +66,7 @@ export function registerLiveLinkRoutes(app: App, ctx: AppContext) {
         missing: LINK_NOT_FOUND,
       });
       if (record.member_id !== caller.member.id && caller.member.role !== 'owner') {
-        throw forbidden('Only the member who shares it or the family owner can stop this live link.');
+        throw forbidden('live_link_stop_forbidden');
       }
       if (!(await liveLinks.endLiveLink(ctx, caller.family.id, record.id, now))) {
         throw notFound(LINK_NOT_FOUND);

@@ -6,11 +6,16 @@
 //
 // The page is the same for every link (the script reads the token from its own
 // address), so its inline script and style are allowed by hash, and nothing
-// else of the family is ever in it.
+// else of the family is ever in it. It speaks the language the browser asks
+// for (Accept-Language) among those the server writes: its texts are a data
+// block that the one script reads, so the script and its hash stay the same.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { AccessConfig } from '../http/routing';
+import { SERVER_LANGUAGES, type ServerLanguage } from '../../../contract/api';
+import { languageFromAcceptLanguage } from '../lib/languages';
+import { serverText, serverTexts, type ServerTextKey } from '../lib/serverTexts';
 
 /** Seconds between two readings of the position. */
 export const LIVE_PAGE_REFRESH_MS = 5000;
@@ -37,6 +42,10 @@ const SCRIPT = `
   var untilEl = document.getElementById('until');
   var statusEl = document.getElementById('status');
   var mapEl = document.getElementById('map');
+  var texts = JSON.parse(document.getElementById('texts').textContent);
+  function say(key, values) {
+    return String(texts[key]).replace(/[{][{]([A-Za-z]+)[}][}]/g, function (whole, name) { return values && name in values ? values[name] : whole; });
+  }
   var ended = false;
   var latest = null;
   var engine = 'loading';
@@ -88,17 +97,17 @@ const SCRIPT = `
   function show(data) {
     latest = data;
     nameEl.textContent = data.name;
-    document.title = data.name + ' - live location';
+    document.title = say('liveNamedTitle', { name: data.name });
     if (data.latitude === null || data.longitude === null) {
-      positionEl.textContent = 'No position shared yet.';
+      positionEl.textContent = say('liveNoPosition');
       timeEl.textContent = '';
     } else {
       var text = data.latitude.toFixed(5) + ', ' + data.longitude.toFixed(5);
-      if (typeof data.accuracyMeters === 'number') text += ' (within ' + Math.round(data.accuracyMeters) + ' m)';
+      if (typeof data.accuracyMeters === 'number') text += say('liveWithin', { meters: Math.round(data.accuracyMeters) });
       positionEl.textContent = text;
-      timeEl.textContent = data.updatedAt ? 'updated ' + clock(data.updatedAt) : '';
+      timeEl.textContent = data.updatedAt ? say('liveUpdated', { time: clock(data.updatedAt) }) : '';
     }
-    untilEl.textContent = 'Shared until ' + clock(data.expiresAt);
+    untilEl.textContent = say('liveUntil', { time: clock(data.expiresAt) });
     statusEl.textContent = '';
     drawMap();
   }
@@ -109,7 +118,7 @@ const SCRIPT = `
     positionEl.textContent = '';
     timeEl.textContent = '';
     untilEl.textContent = '';
-    statusEl.textContent = 'This live location has ended.';
+    statusEl.textContent = say('liveEnded');
     if (map) { try { map.remove(); } catch (e) {} map = null; }
     mapEl.hidden = true;
   }
@@ -122,10 +131,10 @@ const SCRIPT = `
       })
       .then(function (body) {
         if (!body) return;
-        if (body.ok === false || !body.data) statusEl.textContent = 'Could not update the position. Trying again.';
+        if (body.ok === false || !body.data) statusEl.textContent = say('liveUpdateFailed');
         else show(body.data);
       })
-      .catch(function () { if (!ended) statusEl.textContent = 'Could not reach the server. Trying again.'; })
+      .catch(function () { if (!ended) statusEl.textContent = say('liveUnreachable'); })
       .then(function () { if (!ended) setTimeout(poll, ${LIVE_PAGE_REFRESH_MS}); });
   }
 
@@ -171,27 +180,40 @@ export function livePagePolicy(rasterTileHost: string): string {
   ].join('; ');
 }
 
-export function livePage(rasterTileHost: string): string {
+/** The texts the page's script shows, as a JSON data block (which no browser runs, and no `<` can close). */
+function scriptTexts(language: ServerLanguage): string {
+  const keys = Object.keys(serverTexts.en).filter((key) => key.startsWith('live')) as ServerTextKey[];
+  const texts = Object.fromEntries(keys.map((key) => [key, serverTexts[language][key]]));
+  return JSON.stringify(texts).replace(/</g, '\\u003c');
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function livePage(rasterTileHost: string, language: ServerLanguage = 'en'): string {
   const tiles = escapeAttribute(tileAddresses(rasterTileHost).join(' '));
+  const text = (key: ServerTextKey) => escapeText(serverText(language, key));
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>Live location</title>
+<title>${text('liveTitle')}</title>
 <link rel="stylesheet" href="/map-engine/maplibre-gl.css">
 <style>${STYLE}</style>
 </head>
 <body>
 <main data-tiles="${tiles}">
-<h1 id="name">Live location</h1>
-<p class="small" id="position">Loading the position...</p>
+<h1 id="name">${text('liveTitle')}</h1>
+<p class="small" id="position">${text('liveLoading')}</p>
 <p class="small" id="time"></p>
 <p class="small" id="until"></p>
 <p id="status" role="status"></p>
 <div id="map" hidden></div>
 </main>
+<script type="application/json" id="texts">${scriptTexts(language)}</script>
 <script>${SCRIPT}</script>
 </body>
 </html>
@@ -199,15 +221,22 @@ export function livePage(rasterTileHost: string): string {
 }
 
 export function registerLivePageRoute(app: FastifyInstance, ctx: AppContext) {
-  const page = livePage(ctx.settings.rasterTileHost);
+  const pages = new Map(SERVER_LANGUAGES.map((language) => [language, livePage(ctx.settings.rasterTileHost, language)]));
   const policy = livePagePolicy(ctx.settings.rasterTileHost);
-  app.get<{ Params: { token: string } }>('/live/:token', { config: { access: 'public' } satisfies AccessConfig }, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', policy)
-      .header('referrer-policy', 'no-referrer')
-      .header('x-robots-tag', 'noindex')
-      .header('cache-control', 'no-store')
-      .send(page),
+  app.get<{ Params: { token: string } }>(
+    '/live/:token',
+    { config: { access: 'public' } satisfies AccessConfig },
+    async (request, reply) => {
+      const language = languageFromAcceptLanguage(request.headers['accept-language']);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-language', language)
+        .header('vary', 'accept-language')
+        .header('content-security-policy', policy)
+        .header('referrer-policy', 'no-referrer')
+        .header('x-robots-tag', 'noindex')
+        .header('cache-control', 'no-store')
+        .send(pages.get(language));
+    },
   );
 }

@@ -23,7 +23,7 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
         versions = await recordPosition(ctx, caller.member.id, caller.family.id, position);
       } catch (error) {
         // The owner removed the member (or it left) while the post was on its way.
-        if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
+        if (isForeignKeyViolation(error)) throw forbidden('family_needed');
         throw error;
       }
       // Undefined when the family went away meanwhile: the door then answers as it does for a newcomer.
@@ -51,7 +51,7 @@ export function registerLocationRoutes(app: App, ctx: AppContext) {
         try {
           outcome = await ctx.positions.recordMany(caller.member.id, caller.family.id, timed, ctx.settings.locationHistoryLimit);
         } catch (error) {
-          if (isForeignKeyViolation(error)) throw forbidden('Create or join a family first.');
+          if (isForeignKeyViolation(error)) throw forbidden('family_needed');
           throw error;
         }
       }
@@ -88,7 +88,7 @@ function claimedTime(text: string, index: number): number {
   // Date.parse rolls 30 February over into March: the day must exist in its month.
   const day = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
   if (!Number.isFinite(ms) || !day || day.getUTCDate() !== Number(match![3])) {
-    throw invalid(`The field points[${index}].recordedAt must be an ISO 8601 time, such as 2027-01-02T15:05:00Z.`);
+    throw invalid('point_time_invalid', { index });
   }
   return ms;
 }
@@ -96,16 +96,16 @@ function claimedTime(text: string, index: number): number {
 /** Refuses (403) a member whose position may not be published: the owner locked it, or the member turned sharing off. */
 export function assertMayPublish(member: Pick<CallerMember, 'locationSharingAllowed' | 'sharing'>): void {
   if (!member.locationSharingAllowed) throw forbidden(lockedMessage);
-  if (!member.sharing) throw forbidden('Location sharing is off. Turn it on to publish your position.');
+  if (!member.sharing) throw forbidden('sharing_off');
 }
 
 /** The position as sent, refused (400, naming the field) when a value lies outside its range. */
 export function checkedPosition(p: Position): Position {
-  if (!Number.isFinite(p.latitude) || Math.abs(p.latitude) > 90) throw invalid('The latitude must lie between -90 and 90 degrees.');
-  if (!Number.isFinite(p.longitude) || Math.abs(p.longitude) > 180) throw invalid('The longitude must lie between -180 and 180 degrees.');
-  if (p.accuracy !== null && (p.accuracy < 0 || p.accuracy > 1_000_000)) throw invalid('The accuracy is out of range.');
-  if (p.heading !== null && (p.heading < 0 || p.heading > 360)) throw invalid('The heading must lie between 0 and 360 degrees.');
-  if (p.battery !== null && (p.battery < 0 || p.battery > 100)) throw invalid('The battery level must lie between 0 and 100.');
+  if (!Number.isFinite(p.latitude) || Math.abs(p.latitude) > 90) throw invalid('latitude_out_of_range');
+  if (!Number.isFinite(p.longitude) || Math.abs(p.longitude) > 180) throw invalid('longitude_out_of_range');
+  if (p.accuracy !== null && (p.accuracy < 0 || p.accuracy > 1_000_000)) throw invalid('accuracy_out_of_range');
+  if (p.heading !== null && (p.heading < 0 || p.heading > 360)) throw invalid('heading_out_of_range');
+  if (p.battery !== null && (p.battery < 0 || p.battery > 100)) throw invalid('battery_out_of_range');
   return p;
 }
 

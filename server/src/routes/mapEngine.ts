@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AccessConfig } from '../http/routing';
+import { errorEnvelope } from '../http/errors';
 
 /** A week: the address carries no version, so a new package reaches a phone within that time (or at once on revalidation). */
 export const MAP_ENGINE_MAX_AGE_SECONDS = 7 * 24 * 3600;
@@ -46,7 +47,7 @@ export function registerMapEngineRoutes(app: FastifyInstance) {
     { config: { access: 'public' } satisfies AccessConfig },
     async (request, reply) => {
       const file = files.get(request.params.file);
-      if (!file) return reply.code(404).send({ ok: false, error: 'Nothing was found at this address.' });
+      if (!file) return reply.code(404).send(errorEnvelope('not_found'));
       reply.type(file.type).header('cache-control', `public, max-age=${MAP_ENGINE_MAX_AGE_SECONDS}`).header('etag', file.etag);
       if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
       return reply.send(file.body);

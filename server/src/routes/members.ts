@@ -13,17 +13,17 @@ import { checkedName, checkedPhoto } from '../services/profileChecks';
 export { MAX_AVATAR_IMAGE_LENGTH };
 const MEMBER_TYPES = ['adult', 'child', 'pet'];
 
-export const lockedMessage = 'Location sharing is managed by the family owner for this member.';
+export const lockedMessage = 'sharing_locked';
 
 function displayName(value: string): string {
-  const name = checkedName(value, 'The display name');
-  if (!name) throw invalid('Display name is required.');
+  const name = checkedName(value, 'display_name');
+  if (!name) throw invalid('display_name_required');
   return name;
 }
 
 function markerColor(value: string): string {
   const color = normalizeHexColor(value);
-  if (!color) throw invalid('Enter a marker colour as a 6-digit hex code.');
+  if (!color) throw invalid('marker_colour_invalid');
   return color;
 }
 
@@ -51,10 +51,10 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
   app.route({
     ...on(routes.addMember, 'canAddMembers'),
     handler: async (request, reply) => {
-      const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'You do not have permission to add family members.' });
+      const caller = await ctx.access(request, { right: 'canAddMembers', refusal: 'add_members_forbidden' });
       const body = request.body;
-      const name = checkedName(body.displayName, 'The name');
-      if (!name) throw invalid('Enter a family member name.');
+      const name = checkedName(body.displayName, 'member_name');
+      if (!name) throw invalid('member_name_needed');
       const memberType = MEMBER_TYPES.includes(trimmed(body.memberType)) ? trimmed(body.memberType) : 'child';
       const color = body.color === undefined ? DEFAULT_MEMBER_COLOR : markerColor(body.color);
       const image = avatarImage(body.avatarImage ?? '');
@@ -74,23 +74,23 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const { caller, record: target } = await ctx.access(
         request,
-        { right: 'canManageFamily', refusal: 'Only the family owner can change member access.' },
+        { right: 'canManageFamily', refusal: 'owner_only_member_access' },
         {
           find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId),
-          missing: 'That family member was not found.',
+          missing: 'member_not_found',
         },
       );
       const body = request.body;
       const changes: members.MemberAccessChanges = {};
       if (body.locationSharingAllowed !== undefined) {
         if (target.is_virtual && body.locationSharingAllowed) {
-          throw invalid('A member without a device cannot share a location.');
+          throw invalid('virtual_cannot_share');
         }
         changes.location_sharing_allowed = body.locationSharingAllowed ? 1 : 0;
         if (!body.locationSharingAllowed) changes.sharing = 0;
       }
       if (body.canAddMembers !== undefined) {
-        if (target.is_virtual && body.canAddMembers) throw invalid('A member without a device cannot add members.');
+        if (target.is_virtual && body.canAddMembers) throw invalid('virtual_cannot_add_members');
         changes.can_add_members = body.canAddMembers ? 1 : 0;
       }
       if (Object.keys(changes).length > 0) await members.updateMemberAccess(ctx, caller.family.id, target.id, changes);
@@ -103,13 +103,13 @@ export function registerMemberRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const { caller, record: target } = await ctx.access(
         request,
-        { right: 'canManageFamily', refusal: 'Only the family owner can remove a member.' },
+        { right: 'canManageFamily', refusal: 'owner_only_remove_member' },
         {
           find: (familyId) => members.findAccessTarget(ctx.db, familyId, request.params.memberId),
-          missing: 'That family member was not found.',
+          missing: 'member_not_found',
         },
       );
-      if (target.role === 'owner') throw invalid('The family owner cannot be removed.');
+      if (target.role === 'owner') throw invalid('owner_cannot_be_removed');
       await members.removeMember(ctx, caller.family.id, target.id, { keepOut: true });
       return sendFreshSnapshot(ctx, request, reply);
     },

@@ -15,10 +15,10 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
-      const name = checkedShownText(body.name, 'The place name', 80);
-      if (!name) throw invalid('Enter a place name.');
+      const name = checkedShownText(body.name, 'place_name', 80);
+      if (!name) throw invalid('place_name_needed');
       const problem = placeProblem(body.latitude, body.longitude, body.radiusMeters);
-      if (problem) throw invalid(problem);
+      if (problem) throw invalid(problem.code, problem.params);
       const radius = body.radiusMeters ?? PLACE_RADIUS_METERS.standard;
       await places.addPlace(ctx, caller.family.id, { name, latitude: body.latitude, longitude: body.longitude, radiusMeters: radius });
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
@@ -29,7 +29,7 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
     ...on(routes.deletePlace, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      if (!(await places.deletePlace(ctx, caller.family.id, request.params.placeId))) throw notFound('That place was not found.');
+      if (!(await places.deletePlace(ctx, caller.family.id, request.params.placeId))) throw notFound('place_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

@@ -8,25 +8,25 @@ import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 
 function listName(value: string): string {
-  const name = checkedShownText(value, 'The list name', 80);
-  if (!name) throw invalid('Shopping list name is required.');
+  const name = checkedShownText(value, 'list_name', 80);
+  if (!name) throw invalid('list_name_required');
   return name;
 }
 
-function itemText(value: string, fallback: string, label: string, max: number): string {
+function itemText(value: string, fallback: string, tooLong: 'quantity_too_long' | 'section_too_long', max: number): string {
   const t = value.trim() || fallback;
-  if (t.length > max) throw invalid(`The ${label} is too long (at most ${max} characters).`);
+  if (t.length > max) throw invalid(tooLong, { max });
   return t;
 }
 
 function itemName(value: string): string {
-  const name = checkedShownText(value, 'The item name', 120);
-  if (!name) throw invalid('Shopping item name is required.');
+  const name = checkedShownText(value, 'item_name', 120);
+  if (!name) throw invalid('item_name_required');
   return name;
 }
 
-const listNotFound = () => notFound('That shopping list was not found.');
-const itemNotFound = () => notFound('That shopping item was not found.');
+const listNotFound = () => notFound('list_not_found');
+const itemNotFound = () => notFound('item_not_found');
 
 export function registerShoppingRoutes(app: App, ctx: AppContext) {
   app.route({
@@ -64,7 +64,7 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const outcome = await shopping.deleteList(ctx, caller.family.id, request.params.listId);
       if (outcome === 'missing') throw listNotFound();
-      if (outcome === 'last') throw conflict('Keep at least one shopping list.');
+      if (outcome === 'last') throw conflict('keep_one_list');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -75,8 +75,8 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const body = request.body;
       const name = itemName(body.name);
-      const quantity = itemText(body.quantity ?? '', '1', 'quantity', 40);
-      const section = itemText(body.section ?? '', 'Other', 'section', 40);
+      const quantity = itemText(body.quantity ?? '', '1', 'quantity_too_long', 40);
+      const section = itemText(body.section ?? '', 'Other', 'section_too_long', 40);
       if (!(await shopping.addItem(ctx, caller.family.id, body.listId, caller.member.id, { name, quantity, section }))) {
         throw listNotFound();
       }
@@ -92,8 +92,8 @@ export function registerShoppingRoutes(app: App, ctx: AppContext) {
       const changes: shopping.ItemChanges = {};
       if (body.isDone !== undefined) changes.done = body.isDone ? 1 : 0;
       if (body.name !== undefined) changes.name = itemName(body.name);
-      if (body.quantity !== undefined) changes.quantity = itemText(body.quantity, '1', 'quantity', 40);
-      if (body.section !== undefined) changes.section = itemText(body.section, 'Other', 'section', 40);
+      if (body.quantity !== undefined) changes.quantity = itemText(body.quantity, '1', 'quantity_too_long', 40);
+      if (body.section !== undefined) changes.section = itemText(body.section, 'Other', 'section_too_long', 40);
       if (!(await shopping.updateItem(ctx, caller.family.id, request.params.itemId, changes))) throw itemNotFound();
       return sendFreshSnapshot(ctx, request, reply);
     },

@@ -28,7 +28,7 @@ export interface FetchLimits {
   timeoutMs: number;
 }
 
-const refused = () => invalid('That calendar address points to a local or private network address and cannot be imported.');
+const refused = () => invalid('feed_address_private');
 
 // IPv4-compatible IPv6 addresses (::a.b.c.d, deprecated) reach the IPv4 address
 // on many stacks, and ipaddr.js reads "::a.b.c.d" as the IPv4-mapped
@@ -51,10 +51,10 @@ async function checkedAddress(hostname: string, allowPrivate: boolean): Promise<
     try {
       addresses = await dns.lookup(host, { all: true, verbatim: true });
     } catch {
-      throw invalid(`The calendar server ${host} could not be found.`);
+      throw invalid('feed_host_unknown', { host });
     }
   }
-  if (addresses.length === 0) throw invalid(`The calendar server ${host} could not be found.`);
+  if (addresses.length === 0) throw invalid('feed_host_unknown', { host });
   if (!allowPrivate && addresses.some((a) => !isPublicAddress(a.address))) throw refused();
   return addresses[0];
 }
@@ -64,10 +64,10 @@ function feedUrl(value: string): URL {
   try {
     url = new URL(value.replace(/^webcal:\/\//i, 'https://'));
   } catch {
-    throw invalid('That is not a valid calendar feed address.');
+    throw invalid('feed_address_invalid');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw invalid('The calendar feed address must start with http:// or https://.');
+    throw invalid('feed_address_scheme');
   }
   return url;
 }
@@ -84,13 +84,13 @@ export async function fetchFeed(address: string, limits: FetchLimits): Promise<s
         url = feedUrl(new URL(result.redirect, url).href);
       } catch (error) {
         if (error instanceof DomainError) throw error;
-        throw invalid('The calendar feed redirected to an invalid address.');
+        throw invalid('feed_redirect_invalid');
       }
       continue;
     }
     return result.body;
   }
-  throw invalid('The calendar feed redirected too many times.');
+  throw invalid('feed_redirects_too_many');
 }
 
 function requestOnce(
@@ -102,7 +102,7 @@ function requestOnce(
   return new Promise((resolve, reject) => {
     const remaining = deadline - Date.now();
     if (remaining <= 0) {
-      reject(new DomainError('upstreamTimeout', 'The calendar feed took too long to answer.'));
+      reject(new DomainError('upstreamTimeout', 'feed_timeout'));
       return;
     }
     const lookup: LookupFunction = (_hostname, options, callback) => {
@@ -131,7 +131,7 @@ function requestOnce(
         if (status !== 200) {
           response.resume();
           clearTimeout(timer);
-          reject(new DomainError('upstreamFailed', `The calendar feed answered with status ${status}.`));
+          reject(new DomainError('upstreamFailed', 'feed_status', { status }));
           return;
         }
         const chunks: Buffer[] = [];
@@ -141,7 +141,7 @@ function requestOnce(
           if (size > limits.maxBytes) {
             request.destroy();
             clearTimeout(timer);
-            reject(new DomainError('tooLarge', 'The calendar feed is too large to import.'));
+            reject(new DomainError('tooLarge', 'feed_too_large'));
             return;
           }
           chunks.push(chunk);
@@ -152,17 +152,17 @@ function requestOnce(
         });
         response.on('error', () => {
           clearTimeout(timer);
-          reject(new DomainError('upstreamFailed', 'The calendar feed could not be read.'));
+          reject(new DomainError('upstreamFailed', 'feed_unreadable_answer'));
         });
       },
     );
     const timer = setTimeout(() => {
       request.destroy();
-      reject(new DomainError('upstreamTimeout', 'The calendar feed took too long to answer.'));
+      reject(new DomainError('upstreamTimeout', 'feed_timeout'));
     }, remaining);
     request.on('error', () => {
       clearTimeout(timer);
-      reject(new DomainError('upstreamFailed', 'Could not connect to the calendar feed.'));
+      reject(new DomainError('upstreamFailed', 'feed_connect_failed'));
     });
     request.end();
   });

@@ -412,7 +412,7 @@ interface Entry {
 /** Reads a feed's text; fails (400) only when the text holds no calendar at all. */
 export function readFeed(text: string, options: ReadOptions): FeedReading {
   const blocks = splitFeed(text);
-  if (blocks.calendars === 0) throw invalid('That address did not give a readable iCal calendar.');
+  if (blocks.calendars === 0) throw invalid('feed_not_ical');
   const tz = options.timeZone;
   const zones = new FeedZones(blocks.zones, tz);
   const today = dateAndTimeIn(new Date(options.now), tz).date;

@@ -2,6 +2,7 @@
 // ends the thread (and with it every zone and rule it read).
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { ErrorCode, ErrorParams } from '../../../contract/errorCodes';
 import { DomainError, type ErrorKind } from '../lib/errors';
 import type { FeedReading, ReadOptions } from './calendarImportReader';
 
@@ -46,32 +47,24 @@ export async function readFeedInWorker(text: string, options: ReadOptions, timeL
         fn();
       };
       const timer = setTimeout(
-        () =>
-          settle(() =>
-            reject(
-              new DomainError(
-                'unreadable',
-                `Reading that calendar feed took longer than ${Math.round(timeLimitMs / 1000)} seconds, so nothing was imported.`,
-              ),
-            ),
-          ),
+        () => settle(() => reject(new DomainError('unreadable', 'feed_read_too_slow', { seconds: Math.round(timeLimitMs / 1000) }))),
         timeLimitMs,
       );
-      worker.on('message', (answer: { ok: true; reading: FeedReading } | { ok: false; kind: ErrorKind; message: string }) =>
-        settle(() => (answer.ok ? resolve(answer.reading) : reject(new DomainError(answer.kind, answer.message)))),
+      worker.on(
+        'message',
+        (answer: { ok: true; reading: FeedReading } | { ok: false; kind: ErrorKind; code: ErrorCode; params?: ErrorParams }) =>
+          settle(() => (answer.ok ? resolve(answer.reading) : reject(new DomainError(answer.kind, answer.code, answer.params)))),
       );
       worker.on('error', (error: Error & { code?: string }) =>
         settle(() =>
           reject(
             error.code === 'ERR_WORKER_OUT_OF_MEMORY'
-              ? new DomainError('tooLarge', 'The calendar feed is too large to import.')
-              : new DomainError('failed', 'Something went wrong on the server while reading the calendar feed.'),
+              ? new DomainError('tooLarge', 'feed_too_large')
+              : new DomainError('failed', 'feed_read_failed'),
           ),
         ),
       );
-      worker.on('exit', () =>
-        settle(() => reject(new DomainError('failed', 'Something went wrong on the server while reading the calendar feed.'))),
-      );
+      worker.on('exit', () => settle(() => reject(new DomainError('failed', 'feed_read_failed'))));
     });
   } finally {
     release();

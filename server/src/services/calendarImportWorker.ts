@@ -10,7 +10,7 @@ try {
 } catch (error) {
   parentPort!.postMessage(
     error instanceof DomainError
-      ? { ok: false, kind: error.kind, message: error.message }
-      : { ok: false, kind: 'unreadable', message: 'That calendar feed could not be read.' },
+      ? { ok: false, kind: error.kind, code: error.code, params: error.params }
+      : { ok: false, kind: 'unreadable', code: 'feed_unreadable' },
   );
 }

@@ -66,7 +66,7 @@ export async function resolveCallerByToken(
   sessionIdleMs: number,
   sessions?: SessionCache,
 ): Promise<Caller> {
-  const sessionEnded = () => new DomainError('signedOut', 'Your session has ended. Please sign in again.');
+  const sessionEnded = () => new DomainError('signedOut', 'session_ended');
   if (!isTokenShape(token)) throw sessionEnded();
   const tokenHash = hashToken(token);
   const step = lastUseStep(sessionIdleMs);

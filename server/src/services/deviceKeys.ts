@@ -15,7 +15,7 @@ export interface DeviceCaller extends FamilyCaller {
 /** A key's last use is written at most this often. */
 const LAST_USE_STEP_MS = 60_000;
 
-export const UNKNOWN_DEVICE_KEY = 'This device key is not known, or it was revoked. Make a new one in Settings.';
+export const UNKNOWN_DEVICE_KEY = 'device_key_unknown';
 
 /** The member a key's username and secret sign in as; refused (signedOut) for an unknown, revoked or wrong key. */
 export async function resolveCallerByDeviceKey(db: Kysely<Database>, username: string, secret: string): Promise<DeviceCaller> {

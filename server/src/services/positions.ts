@@ -323,7 +323,7 @@ export class PositionWriter {
       this.log.error({ err: error }, 'Saving positions failed');
       // A full disk is answered as such; other failures with a sentence of their own.
       const full = (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
-      const failed = full ? error : new DomainError('unavailable', 'Your position could not be saved. Please try again.');
+      const failed = full ? error : new DomainError('unavailable', 'position_not_saved');
       for (const post of batch) post.reject(failed);
       return;
     }

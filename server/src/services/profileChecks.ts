@@ -7,6 +7,7 @@
 // A name follows the rule of every shown text (lib/shownText.ts).
 import { MAX_AVATAR_IMAGE_LENGTH } from '../../../contract/api';
 import { invalid } from '../lib/errors';
+import type { ShownTextField } from '../../../contract/errorCodes';
 import { checkedShownText } from '../lib/shownText';
 
 const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
@@ -15,12 +16,12 @@ const PHOTO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
   'image/webp': (b) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
 };
 
-const notAPicture = () => invalid('The profile image must be a JPEG, PNG or WebP picture.');
+const notAPicture = () => invalid('image_not_picture');
 
 /** A photo to store: '' (no photo) or a checked data: URL. */
 export function checkedPhoto(value: string): string {
   if (value === '') return '';
-  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw invalid('That profile image is too large. Try a different photo.');
+  if (value.length > MAX_AVATAR_IMAGE_LENGTH) throw invalid('image_too_large');
   const match = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/]+={0,2})$/.exec(value);
   if (!match) throw notAPicture();
   const [, type, data] = match;
@@ -30,7 +31,7 @@ export function checkedPhoto(value: string): string {
   return value;
 }
 
-/** A trimmed name to store; `what` names it in the refusals ("The display name"). */
-export function checkedName(value: string, what: string, maxLength = 80): string {
-  return checkedShownText(value, what, maxLength);
+/** A trimmed name to store, refused as `field`'s. */
+export function checkedName(value: string, field: ShownTextField, maxLength = 80): string {
+  return checkedShownText(value, field, maxLength);
 }

@@ -1,6 +1,7 @@
 // E-mail reminders: a job that looks for due reminders of events whose
 // `reminderEmail` is set and mails them, once each, to the tagged members that
-// have an account. Event dates and times are read in the server's configured zone.
+// have an account, in each account's language (one e-mail per language).
+// Event dates and times are read in the server's configured zone.
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -9,6 +10,9 @@ import type { ServerSettings } from '../settings';
 import { eventMemberIds, freeNotesText, notesSayAllDay, recurrenceFromNotes } from './eventNotes';
 import { nowIso } from '../lib/tokens';
 import { dateAndTimeIn, instantOf } from './zonedTime';
+import type { ServerLanguage } from '../../../contract/api';
+import { storedLanguage } from '../lib/languages';
+import { serverText, writtenDate, writtenRepeat } from '../lib/serverTexts';
 
 const LOOKAHEAD_DAYS = 8;
 
@@ -71,35 +75,50 @@ export class ReminderMailer {
       const recipients = await addressesOfMembers(db, event.family_id, memberIds);
       if (recipients.length === 0) continue;
       if (!(await claimReminder(db, event.id, reminderAt.toISOString(), nowIso()))) continue;
-      const message = reminderMessage(event, recipients);
-      try {
-        await this.transport.sendMail({ from: settings.mailFrom, to: message.to, subject: message.subject, text: message.text });
-        sent++;
-      } catch {
-        // Not sent: give the claim back so the next run tries again.
-        await releaseReminder(db, event.id, reminderAt.toISOString());
+      const byLanguage = new Map<ServerLanguage, string[]>();
+      for (const { email, language } of recipients) {
+        const into = storedLanguage(language);
+        byLanguage.set(into, [...(byLanguage.get(into) ?? []), email]);
       }
+      let sentOfEvent = 0;
+      for (const [language, to] of byLanguage) {
+        const message = reminderMessage(event, to, language);
+        try {
+          await this.transport.sendMail({ from: settings.mailFrom, to: message.to, subject: message.subject, text: message.text });
+          sentOfEvent++;
+        } catch {
+          // Tried again on the next run only when no e-mail of the reminder went out, so none arrives twice.
+        }
+      }
+      if (sentOfEvent === 0) await releaseReminder(db, event.id, reminderAt.toISOString());
+      sent += sentOfEvent;
     }
     return sent;
   }
 }
 
+/** A reminder e-mail in a language. The event's own texts (title, place, notes) stay as they were written. */
 export function reminderMessage(
   event: { title: string; date: string; start_time: string; end_time: string; place: string; notes: string },
   to: string[],
+  language: ServerLanguage = 'en',
 ): ReminderMessage {
+  const text = (key: Parameters<typeof serverText>[1], params?: Record<string, string>) => serverText(language, key, params);
   const allDay = notesSayAllDay(event.notes) || (event.start_time === '00:00' && event.end_time === '23:59');
-  const when = allDay ? `${event.date}, all day` : `${event.date}, ${event.start_time}-${event.end_time}`;
+  const date = writtenDate(language, event.date);
+  const when = allDay ? text('reminderWhenAllDay', { date }) : text('reminderWhen', { date, start: event.start_time, end: event.end_time });
   const title = event.title.replace(/[\r\n]+/g, ' ');
   const freeNotes = freeNotesText(event.notes);
   const recurs = recurrenceFromNotes(event.notes);
-  const lines = [title, when, `Place: ${event.place || 'Home'}`];
-  if (recurs) lines.push(`Repeats: ${recurs}`);
+  // The place the server fills in for an event without one is its own text.
+  const place = !event.place || event.place === serverText('en', 'homePlace') ? text('homePlace') : event.place;
+  const lines = [title, when, text('reminderPlace', { place })];
+  if (recurs) lines.push(text('reminderRepeats', { repeat: writtenRepeat(language, recurs) }));
   if (freeNotes) lines.push('', freeNotes);
-  lines.push('', 'Sent by Hearthlane.');
+  lines.push('', text('reminderSignature'));
   return {
     to,
-    subject: allDay ? `Reminder: ${title} (${event.date})` : `Reminder: ${title} at ${event.start_time}`,
+    subject: allDay ? text('reminderSubjectAllDay', { title, date }) : text('reminderSubject', { title, time: event.start_time }),
     text: lines.join('\n'),
   };
 }

@@ -24,7 +24,7 @@ export interface TrackerFix {
 /** Epoch seconds from this many on are read as milliseconds (1e11 s lies in the year 5138). */
 const MILLISECOND_TIMES = 1e11;
 
-const NOT_A_TIME = 'The time of the position is not a time: send epoch seconds or ISO 8601.';
+const NOT_A_TIME = 'tracker_time_invalid';
 
 /** A time in epoch seconds as an ISO text, no later than `now`. */
 function epochSecondsTime(seconds: number, now: number): string {
@@ -56,7 +56,7 @@ function queryNumber(value: unknown, what: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   const text = String(value).trim();
   if (text === '') return undefined;
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) throw invalid(`The ${what} is not a number.`);
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) throw invalid('tracker_query_not_number', { what });
   return Number(text);
 }
 
@@ -64,21 +64,21 @@ function queryNumber(value: unknown, what: string): number | undefined {
 function jsonNumber(message: Record<string, unknown>, field: string, what: string): number | undefined {
   const value = message[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(`The ${what} (${field}) is not a number.`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid('tracker_field_not_number', { what, field });
   return value;
 }
 
 /** Reads one OwnTracks message: the fix of a `location`, null for every other message type. */
 export function readOwnTracks(body: unknown, now: number): TrackerFix | null {
   if (!body || typeof body !== 'object' || Array.isArray(body) || typeof (body as { _type?: unknown })._type !== 'string') {
-    throw invalid('This is not an OwnTracks message: send a JSON object with a "_type".');
+    throw invalid('owntracks_not_message');
   }
   const message = body as Record<string, unknown>;
-  if (message._type === 'encrypted') throw invalid('Encrypted OwnTracks messages cannot be read here. Turn encryption off in the app.');
+  if (message._type === 'encrypted') throw invalid('owntracks_encrypted');
   if (message._type !== 'location') return null;
   const latitude = jsonNumber(message, 'lat', 'latitude');
   const longitude = jsonNumber(message, 'lon', 'longitude');
-  if (latitude === undefined || longitude === undefined) throw invalid('A location message needs its latitude (lat) and longitude (lon).');
+  if (latitude === undefined || longitude === undefined) throw invalid('owntracks_position_missing');
   const tst = jsonNumber(message, 'tst', 'time');
   // The speed is read so that a bad one is refused; positions keep no speed.
   jsonNumber(message, 'vel', 'speed');
@@ -98,7 +98,7 @@ export function readOwnTracks(body: unknown, now: number): TrackerFix | null {
 export function readOsmand(fields: Record<string, unknown>, now: number): TrackerFix {
   const latitude = queryNumber(fields.lat, 'latitude');
   const longitude = queryNumber(fields.lon, 'longitude');
-  if (latitude === undefined || longitude === undefined) throw invalid('Send the position as lat and lon.');
+  if (latitude === undefined || longitude === undefined) throw invalid('osmand_position_missing');
   const timestamp = fields.timestamp === undefined ? '' : String(fields.timestamp).trim();
   let at: string;
   if (timestamp === '') at = new Date(now).toISOString();

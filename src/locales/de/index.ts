@@ -2,6 +2,7 @@ import type { Translation } from '../catalog';
 import type { en } from '../en';
 import { calendar } from './calendar';
 import { common } from './common';
+import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
 import { shopping } from './shopping';
@@ -9,6 +10,7 @@ import { shopping } from './shopping';
 export const de: Translation<typeof en> = {
   common,
   calendar,
+  errors,
   family,
   location,
   shopping,

@@ -1,6 +1,7 @@
 // The English catalog, one namespace a part of the app: the source of every other language.
 import { calendar } from './calendar';
 import { common } from './common';
+import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
 import { shopping } from './shopping';
@@ -8,6 +9,7 @@ import { shopping } from './shopping';
 export const en = {
   common,
   calendar,
+  errors,
   family,
   location,
   shopping,

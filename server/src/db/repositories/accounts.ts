@@ -1,6 +1,7 @@
 // Accounts and their sessions.
 import type { Kysely } from 'kysely';
 import { reusableQuery } from '../reusable';
+import type { ServerLanguage } from '../../../../contract/api';
 import type { Database, UsersTable } from '../schema';
 import { hashToken, newToken, nowIso } from '../../lib/tokens';
 import { changeFamily, type Store } from './familyChange';
@@ -46,7 +47,7 @@ export function findAccount(db: Kysely<Database>, userId: string) {
 /** Adds an account; fails on an e-mail key that is taken. */
 export async function addAccount(
   db: Kysely<Database>,
-  account: Omit<UsersTable, 'created_at' | 'credential_version' | 'email_clash'>,
+  account: Omit<UsersTable, 'created_at' | 'credential_version' | 'email_clash' | 'language'>,
 ): Promise<void> {
   await db
     .insertInto('users')
@@ -146,6 +147,11 @@ export async function updateAccount(
   };
   if (keep.familyId) await changeFamily(store, keep.familyId, work);
   else await store.db.transaction().execute(work);
+}
+
+/** Sets the language of an account's e-mails; null for the default. Nothing the family sees changes. */
+export async function setAccountLanguage(db: Kysely<Database>, userId: string, language: ServerLanguage | null): Promise<void> {
+  await db.updateTable('users').set({ language }).where('id', '=', userId).execute();
 }
 
 /** What a caller is made of (services/caller.ts): its account, member and family. */

@@ -3,6 +3,7 @@
 // (see `lockFamily`), so writes that race cannot pass a limit between them.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
+import type { ErrorCode } from '../../../../contract/errorCodes';
 import { invalid } from '../../lib/errors';
 import type { FamilyLimits, FamilyRecordKind } from '../../lib/familyLimits';
 import { lockFamily } from './familyChange';
@@ -17,16 +18,15 @@ const tables = {
   sharedMaps: ['family_links', 'viewer_family_id'],
 } as const satisfies Record<FamilyRecordKind, readonly [keyof Database, string]>;
 
-const names: Record<FamilyRecordKind, string> = {
-  events: 'events',
-  shoppingItems: 'shopping items',
-  shoppingLists: 'shopping lists',
-  places: 'saved places',
-  members: 'members',
-  sharedMaps: 'shared family maps',
-};
-
-const counted = (n: number) => n.toLocaleString('en-US');
+/** The refusals of each kind: full, and with less room than asked for. */
+const refusals = {
+  events: ['family_full_events', 'family_room_events'],
+  shoppingItems: ['family_full_shopping_items', 'family_room_shopping_items'],
+  shoppingLists: ['family_full_shopping_lists', 'family_room_shopping_lists'],
+  places: ['family_full_places', 'family_room_places'],
+  members: ['family_full_members', 'family_room_members'],
+  sharedMaps: ['family_full_shared_maps', 'family_room_shared_maps'],
+} as const satisfies Record<FamilyRecordKind, readonly [ErrorCode, ErrorCode]>;
 
 /** How many records of a kind the family holds. */
 export async function countFamilyRecords(trx: Kysely<Database>, familyId: string, kind: FamilyRecordKind): Promise<number> {
@@ -59,7 +59,7 @@ export async function assertFamilyRoom(
 ): Promise<void> {
   const room = await familyRoom(trx, limits, familyId, kind);
   if (adding <= room) return;
-  const limit = `its limit of ${counted(limits[kind])} ${names[kind]}`;
-  if (room === 0) throw invalid(`This family has reached ${limit}.`);
-  throw invalid(`This family has room for only ${counted(room)} more ${names[kind]} (${limit}).`);
+  const [full, short] = refusals[kind];
+  if (room === 0) throw invalid(full, { limit: limits[kind] });
+  throw invalid(short, { room, limit: limits[kind] });
 }

@@ -35,7 +35,7 @@ export function addLiveLink(store: Store, link: NewLiveLinkValues): Promise<stri
       .where('expires_at', '>', link.createdAt)
       .execute();
     if (running.length >= MAX_RUNNING_LIVE_LINKS) {
-      throw invalid(`You can have at most ${MAX_RUNNING_LIVE_LINKS} live links running at once. Stop one first.`);
+      throw invalid('live_links_too_many', { max: MAX_RUNNING_LIVE_LINKS });
     }
     const id = newId();
     await trx

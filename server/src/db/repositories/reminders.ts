@@ -15,16 +15,19 @@ export function eventsWithMailReminders(db: Kysely<Database>, first: string, las
     .execute();
 }
 
-/** The e-mail addresses of those of the family's members that have an account. */
-export async function addressesOfMembers(db: Kysely<Database>, familyId: string, memberIds: string[]): Promise<string[]> {
-  const rows = await db
+/** The e-mail addresses, with the language of their e-mails, of those of the family's members that have an account. */
+export async function addressesOfMembers(
+  db: Kysely<Database>,
+  familyId: string,
+  memberIds: string[],
+): Promise<{ email: string; language: string | null }[]> {
+  return db
     .selectFrom('members')
     .innerJoin('users', 'users.id', 'members.user_id')
-    .select('users.email')
+    .select(['users.email', 'users.language'])
     .where('members.family_id', '=', familyId)
     .where('members.id', 'in', memberIds)
     .execute();
-  return rows.map((r) => r.email);
 }
 
 /** Claims one reminder of an event for sending; false when it was claimed before. */
