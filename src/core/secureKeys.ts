@@ -7,6 +7,8 @@ export const SECURE_KEYS = {
   mapStyle: 'hearthlane.mapStyle',
   darkMode: 'hearthlane.darkMode',
   language: 'hearthlane.language',
+  /** The account and language last told to the server ("id:de"), so that it is told once. */
+  sentLanguage: 'hearthlane.sentLanguage',
   notificationManifest: 'hearthlane.eventNotification.manifest',
   /** JSON array of the member ids whose arrivals and departures notify this phone. */
   arrivalAlertMembers: 'hearthlane.arrivalAlertMembers',

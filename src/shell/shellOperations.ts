@@ -1,7 +1,7 @@
 // Operations of the shell itself: setting up a family, and the stored map style, dark-mode and language choices.
-import { getState, setState, type AppContext } from '../core/appContext';
+import { call, getState, hasBackendSession, setState, type AppContext } from '../core/appContext';
 import { submitFamily, type FamilyDraft } from '../core/familySetup';
-import { isLanguageChoice, type LanguageChoice } from '../core/i18n';
+import { isLanguageChoice, languageFor, type LanguageChoice } from '../core/i18n';
 import { reportFailure } from '../core/log';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
@@ -34,6 +34,25 @@ export async function setLanguageChoice(ctx: AppContext, choice: LanguageChoice)
   await ctx.platform.secureStore
     .setItem(SECURE_KEYS.language, choice, 'device')
     .catch((error) => reportFailure('storing the language choice', error));
+}
+
+/**
+ * Tells the server the language this phone shows, which it writes this
+ * account's e-mails in; once for each account and language, not at every start.
+ */
+export async function sendShownLanguage(ctx: AppContext): Promise<void> {
+  const { account, languageChoice } = getState(ctx);
+  if (!hasBackendSession(ctx) || !account) return;
+  const language = languageFor(languageChoice, ctx.platform.locale.languageTag());
+  const told = `${account.id}:${language}`;
+  const store = ctx.platform.secureStore;
+  if ((await store.getItem(SECURE_KEYS.sentLanguage, 'device').catch(() => null)) === told) return;
+  try {
+    await call(ctx, 'changeAccount', { body: { language } });
+    await store.setItem(SECURE_KEYS.sentLanguage, told, 'device');
+  } catch (error) {
+    reportFailure('telling the server the language shown', error);
+  }
 }
 
 /** Reads the stored map style, dark-mode and language choices at start-up; failed reads keep the defaults. */

@@ -7,7 +7,7 @@ import type { AppState } from '../core/appState';
 import { reportFailure } from '../core/log';
 import { currentMember } from '../core/derived';
 import { restoreApiSession } from './session';
-import { loadStoredPreferences } from './shellOperations';
+import { loadStoredPreferences, sendShownLanguage } from './shellOperations';
 import { keepFamilyLive } from './liveFamily';
 import { startOutbox } from '../core/outbox';
 import { startForegroundLocationUpdates, stopBackgroundLocationTracking } from '../location/locationPublishing';
@@ -93,6 +93,16 @@ export function startShell(ctx: AppContext): () => void {
   } else {
     setState(ctx, { sessionRestored: true });
   }
+
+  stops.push(
+    watch(
+      ctx,
+      (state) => [state.apiToken, state.account?.id, state.languageChoice],
+      () => {
+        if (connected) void sendShownLanguage(ctx);
+      },
+    ),
+  );
 
   stops.push(
     watch(
