@@ -1,10 +1,13 @@
 // Calendar events. Notes are stored exactly as sent: repeat choice, all-day flag
 // and tagged members travel in their marker lines.
 import { isRealDate } from '../../../contract/calendarDates';
+import { skippedByClockChange } from '../../../contract/clockChanges';
+import { notesSayAllDay } from '../../../contract/eventNotes';
 import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, type NewEvent } from '../../../contract/api';
 import type { AppContext } from '../context';
 import * as events from '../db/repositories/events';
 import { invalid, notFound } from '../lib/errors';
+import { newId } from '../lib/tokens';
 import { checkedShownText } from '../lib/shownText';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
@@ -64,10 +67,28 @@ function minutesOf(time: string): number {
   return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 }
 
-/** Run inside the transaction that writes the event, on the event as the write leaves it. */
-const finishAfterStart: events.EventCheck = (event) => {
-  if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw invalid('Event finish time must be after the start time.');
-};
+/**
+ * Run inside the transaction that writes the event, on the event as the write
+ * leaves it: the finish after the start, and both at times the family's clocks
+ * show (a timed event's, on its date).
+ */
+function eventCheck(timeZone: string): events.EventCheck {
+  return (event) => {
+    if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw invalid('Event finish time must be after the start time.');
+    if (notesSayAllDay(event.notes)) return;
+    for (const [which, time] of [
+      ['start', event.start_time],
+      ['finish', event.end_time],
+    ] as const) {
+      const skipped = skippedByClockChange(event.date, time, timeZone);
+      if (skipped) {
+        throw invalid(
+          `The ${which} time ${time} on ${event.date} does not exist in ${timeZone}: at the clock change the clocks go forward from ${skipped.from} to ${skipped.to}.`,
+        );
+      }
+    }
+  };
+}
 
 /** The columns of a new event: the body's, with the defaults for what it leaves out (a finish an hour after the start). */
 function newEventColumns(body: Omit<NewEvent, 'date'>): Omit<events.EventColumns, 'date'> {
@@ -99,6 +120,7 @@ async function written(write: Promise<void>, missing: string): Promise<void> {
 }
 
 export function registerEventRoutes(app: App, ctx: AppContext) {
+  const finishAfterStart = eventCheck(ctx.settings.timeZone);
   app.route({
     ...on(routes.addEvent, 'member'),
     handler: async (request, reply) => {
@@ -136,7 +158,11 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const columns = newEventColumns(request.body.event);
       const rows = request.body.dates.map((date) => ({ ...columns, date: checkedDate(date) }));
-      await written(events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey), 'That event was not found.');
+      const seriesId = request.body.seriesId ?? newId();
+      await written(
+        events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey, seriesId),
+        'That event was not found.',
+      );
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -147,7 +173,11 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const changes = eventChanges(request.body.changes);
       const updates = request.body.occurrences.map(({ eventId, date }) => ({ eventId, changes: { ...changes, date: checkedDate(date) } }));
-      await written(events.updateEvents(ctx, caller.family.id, updates, finishAfterStart), 'An event of this series was not found.');
+      const { startsSeries, unchangedIds } = request.body;
+      await written(
+        events.updateEvents(ctx, caller.family.id, updates, finishAfterStart, { startsSeries, unchangedIds }),
+        'An event of this series was not found.',
+      );
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
