@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { skippedByClockChange } from '../../contract/clockChanges';
 import { dropPostgresSchema } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
@@ -309,6 +310,27 @@ describe('times the clocks skip', () => {
   });
   after(async () => {
     await berlin.close();
+  });
+
+  it('finds the jump of each zone, and only the minutes it skips', () => {
+    const cases: [string, string, string, { from: string; to: string } | null][] = [
+      ['Europe/Berlin', '2027-03-28', '02:00', { from: '02:00', to: '03:00' }],
+      ['Europe/Berlin', '2027-03-28', '02:59', { from: '02:00', to: '03:00' }],
+      ['Europe/Berlin', '2027-03-28', '01:59', null],
+      ['Europe/Berlin', '2027-03-28', '03:00', null],
+      // In autumn the hour comes twice: it exists.
+      ['Europe/Berlin', '2027-10-31', '02:30', null],
+      ['Australia/Sydney', '2027-10-03', '02:15', { from: '02:00', to: '03:00' }],
+      ['Australia/Sydney', '2027-04-04', '02:15', null],
+      ['America/New_York', '2027-03-14', '02:30', { from: '02:00', to: '03:00' }],
+      // Half an hour forward.
+      ['Australia/Lord_Howe', '2027-10-03', '02:15', { from: '02:00', to: '02:30' }],
+      ['Australia/Lord_Howe', '2027-10-03', '02:30', null],
+      ['UTC', '2027-03-28', '02:30', null],
+      ['No/Such_Zone', '2027-03-28', '02:30', null],
+    ];
+    for (const [zone, date, time, skipped] of cases)
+      assert.deepEqual(skippedByClockChange(date, time, zone), skipped, `${zone} ${date} ${time}`);
   });
 
   it('refuses 02:00 to 02:59 on the spring day in the family zone on every route, naming the clock change', async () => {

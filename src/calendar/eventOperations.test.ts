@@ -150,6 +150,30 @@ describe('saving in local demo mode', () => {
     expect({ ...getState(app.ctx), message: '' }).toEqual({ ...before, message: '' });
   });
 
+  it("refuses a time the phone's clock skips on any date of the series, naming the clock change", async () => {
+    // The phone in Berlin, whose clocks go from 02:00 to 03:00 on 28 March 2027.
+    const zone = jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ ...new Intl.DateTimeFormat().resolvedOptions(), timeZone: 'Europe/Berlin' });
+    try {
+      const app = localApp();
+      const night = { eventTitle: 'Stargazing', eventTime: '02:30', eventEndTime: '03:30' };
+      expect(await saveEvent(app.ctx, fillNewEvent(app, '2027-03-21', { ...night, eventRecurrence: 'weekly' }))).toBe(false);
+      expect(getState(app.ctx).message).toBe(
+        '02:30 on 2027-03-28 does not exist: at the clock change the clocks go forward from 02:00 to 03:00. Choose another time.',
+      );
+      const stargazing = () => getState(app.ctx).events.filter((e) => e.title === 'Stargazing');
+      expect(stargazing()).toEqual([]);
+      // The week before, alone, is a night like any other; moving it onto the day is refused.
+      expect(await saveEvent(app.ctx, fillNewEvent(app, '2027-03-21', night))).toBe(true);
+      const [saved] = stargazing();
+      expect(await saveEvent(app.ctx, editEvent(app, saved, { eventDate: '2027-03-28' }))).toBe(false);
+      expect(getState(app.ctx).message).toMatch(/^02:30 on 2027-03-28 does not exist/);
+    } finally {
+      zone.mockRestore();
+    }
+  });
+
   it.each([
     [
       'an all-day event',
