@@ -45,6 +45,24 @@ function clockText(wall: number): string {
 }
 
 /**
+ * Whether the zone's clock keeps one offset from the day before the date to
+ * the day after it (as on all but a few days a year), so every time of the date
+ * exists. Remembered per zone and date: a series asks of the same dates again.
+ */
+const quietDays = new Map<string, boolean>();
+
+function quietAround(dayStart: number, timeZone: string): boolean {
+  const key = `${timeZone}|${dayStart}`;
+  let quiet = quietDays.get(key);
+  if (quiet === undefined) {
+    quiet = offsetAt(dayStart - 24 * HOUR, timeZone) === offsetAt(dayStart + 48 * HOUR, timeZone);
+    if (quietDays.size >= 20_000) quietDays.clear();
+    quietDays.set(key, quiet);
+  }
+  return quiet;
+}
+
+/**
  * The jump that skips the local date and time (YYYY-MM-DD, HH:MM) in the zone,
  * or null when the clock shows it (and for texts that are no date and time,
  * or a zone that Intl does not know: other checks refuse those).
@@ -58,7 +76,8 @@ export function skippedByClockChange(date: string, time: string, timeZone: strin
   let before: number;
   let after: number;
   try {
-    // No zone changes its clock twice within a day.
+    // No zone changes its clock twice within three days.
+    if (quietAround(Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3])), timeZone)) return null;
     before = offsetAt(wanted - 24 * HOUR, timeZone);
     after = offsetAt(wanted + 24 * HOUR, timeZone);
   } catch {
