@@ -282,7 +282,13 @@ describe('a series split from one occurrence on', () => {
     refused(await t.api('PATCH', '/api/events/series', { token, body: { ...body, unchangedIds: ['nope'] } }), 404, /not found/);
     assert.ok((await snapshotOf(t, token)).events.every((e: { seriesId: string }) => e.seriesId === first.seriesId));
 
+    const seqOf = async () => (await snapshotOf(t, token)).sequences.find((x: { familyId: string }) => x.familyId === f.familyId).seq;
+    const since = await seqOf();
     ok(await t.api('PATCH', '/api/events/series', { token, body }));
+    // One change on the family's stream, with every occurrence that moved to the new series.
+    const log = ok(await t.api('GET', `/api/changes?since=${since}`, { token }));
+    assert.equal(log.changes.length, 1);
+    assert.deepEqual(log.changes[0].changed.events.map((e: { id: string }) => e.id).sort(), [5, 6, 7, 8, 9].map((n) => rows[n].id).sort());
     const after = new Map<string, { seriesId: string; place: string; startTime: string }>(
       (await snapshotOf(t, token)).events.map((e: StoredEvent & { seriesId: string }) => [e.id, e]),
     );
