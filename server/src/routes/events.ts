@@ -120,13 +120,13 @@ async function written(write: Promise<void>, missing: string): Promise<void> {
 }
 
 export function registerEventRoutes(app: App, ctx: AppContext) {
-  const finishAfterStart = eventCheck(ctx.settings.timeZone);
+  const checkTimes = eventCheck(ctx.settings.timeZone);
   app.route({
     ...on(routes.addEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const columns = { ...newEventColumns(request.body), date: checkedDate(request.body.date) };
-      await written(events.addEvents(ctx, caller.family.id, [columns], finishAfterStart), 'That event was not found.');
+      await written(events.addEvents(ctx, caller.family.id, [columns], checkTimes), 'That event was not found.');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -138,7 +138,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const changes = eventChanges(request.body);
       if (request.body.date !== undefined) changes.date = checkedDate(request.body.date);
       const update = { eventId: request.params.eventId, changes };
-      await written(events.updateEvents(ctx, caller.family.id, [update], finishAfterStart), 'That event was not found.');
+      await written(events.updateEvents(ctx, caller.family.id, [update], checkTimes), 'That event was not found.');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -159,10 +159,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const columns = newEventColumns(request.body.event);
       const rows = request.body.dates.map((date) => ({ ...columns, date: checkedDate(date) }));
       const seriesId = request.body.seriesId ?? newId();
-      await written(
-        events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey, seriesId),
-        'That event was not found.',
-      );
+      await written(events.addEvents(ctx, caller.family.id, rows, checkTimes, request.body.saveKey, seriesId), 'That event was not found.');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -175,7 +172,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const updates = request.body.occurrences.map(({ eventId, date }) => ({ eventId, changes: { ...changes, date: checkedDate(date) } }));
       const { startsSeries, unchangedIds } = request.body;
       await written(
-        events.updateEvents(ctx, caller.family.id, updates, finishAfterStart, { startsSeries, unchangedIds }),
+        events.updateEvents(ctx, caller.family.id, updates, checkTimes, { startsSeries, unchangedIds }),
         'An event of this series was not found.',
       );
       return sendFreshSnapshot(ctx, request, reply);
