@@ -94,7 +94,10 @@ test('a weekly series: one occurrence changed alone, this and following from a l
   await expect(upcomingOnSecond(/^Home - Every week/)).toHaveCount(0);
 
   // And the new series, deleted whole from any of its occurrences.
-  await page.getByText(/^Lido - Every week/).first().click();
+  await page
+    .getByText(/^Lido - Every week/)
+    .first()
+    .click();
   await expect(editor).toBeVisible();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await dialog.getByRole('button', { name: 'Delete all in series', exact: true }).click();

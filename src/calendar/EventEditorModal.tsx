@@ -8,7 +8,13 @@ import { Button, Field, touchTarget, TouchSwitch } from '../core/controls';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
 import { useTheme } from '../core/theme';
-import { changedInScope, type DeleteEventOptions, type EventEditorFields, type SaveEventOptions, type SeriesScope } from './eventOperations';
+import {
+  changedInScope,
+  type DeleteEventOptions,
+  type EventEditorFields,
+  type SaveEventOptions,
+  type SeriesScope,
+} from './eventOperations';
 import { KeepChangesDialog, SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { DeviceLocale } from '../platform/types';

@@ -308,7 +308,11 @@ function finishSave(ctx: AppContext, date: string, notice: string): true {
 }
 
 /** The changed events of an edit, and those that go along into a new series unchanged, as the phone shows them at once. */
-function editedRecords(ctx: AppContext, plan: SavePlan, targets: readonly CalendarEvent[]): { changed: CalendarEvent[]; kept: CalendarEvent[] } {
+function editedRecords(
+  ctx: AppContext,
+  plan: SavePlan,
+  targets: readonly CalendarEvent[],
+): { changed: CalendarEvent[]; kept: CalendarEvent[] } {
   const newSeries = plan.startsSeries ? { seriesId: localId(ctx, 'series') } : {};
   return {
     changed: targets.map((event) => ({ ...withSavedFields(event, plan), ...newSeries })),
@@ -413,8 +417,8 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
     ? plan.startsSeries
       ? t('series:updatedFollowing', { count, date: plan.date })
       : count > 1
-      ? `Updated ${count} repeating events.`
-      : 'Event updated.'
+        ? `Updated ${count} repeating events.`
+        : 'Event updated.'
     : count > 1
       ? `Added ${count} recurring events.`
       : 'Event added.';
@@ -499,7 +503,10 @@ export interface EditedSeries {
 }
 
 /** How many occurrences changed on their own a save of the scope would touch: the question whether they keep their changes is asked for these. */
-export function changedInScope(series: Partial<Pick<EditedSeries, 'editedDate' | 'changedDates'>> | null | undefined, scope: SeriesScope): number {
+export function changedInScope(
+  series: Partial<Pick<EditedSeries, 'editedDate' | 'changedDates'>> | null | undefined,
+  scope: SeriesScope,
+): number {
   if (!series?.changedDates || scope === 'only') return 0;
   const from = series.editedDate ?? '';
   return series.changedDates.filter((date) => scope === 'series' || date >= from).length;

@@ -241,7 +241,11 @@ export function recurringEventSeries<T extends EventLike>(
  * The occurrences of a series that were changed on their own: those whose
  * fields differ from what most of the series shares.
  */
-export function changedOccurrences<T extends EventLike>(series: readonly T[], members: readonly { id: string }[] = [], fallbackId = ''): T[] {
+export function changedOccurrences<T extends EventLike>(
+  series: readonly T[],
+  members: readonly { id: string }[] = [],
+  fallbackId = '',
+): T[] {
   const keys = series.map((event) => eventSeriesKey(event, members, fallbackId));
   const counts = new Map<string, number>();
   for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);

@@ -529,7 +529,9 @@ function seriesOfRows(rows: readonly SeriesRow[]): Map<string, string[]> {
       row.start_time,
       row.end_time,
       (row.place.trim() || 'Home').toLowerCase(),
-      [...(memberIdsFromNotes(row.notes).length > 0 ? memberIdsFromNotes(row.notes) : row.member_id ? [row.member_id] : [])].sort().join(','),
+      [...(memberIdsFromNotes(row.notes).length > 0 ? memberIdsFromNotes(row.notes) : row.member_id ? [row.member_id] : [])]
+        .sort()
+        .join(','),
       seriesNotesKey(row.notes),
     ].join('||');
     let series = byKey.get(key);
