@@ -115,6 +115,8 @@ async function measureDatabase(label: string, databaseUrl: string) {
     webRoot: path.join(dataDir, 'none'),
     authLimitPerIp: 1e6,
     authLimitPerEmail: 1e6,
+    // Every family's members join from this one address.
+    joinLimitPerIp: 1e6,
     ...(databaseUrl ? { databaseUrl, databaseSchema: schema } : {}),
   });
   try {

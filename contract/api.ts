@@ -266,7 +266,8 @@ export type EventChange = Static<typeof EventChange>;
 /**
  * The occurrences of a repeating event, one stored event per date (each with
  * the same fields and marker lines). A series is named by the ids of its
- * occurrences, which the app finds by their shared fields (the series key of
+ * occurrences, which the app finds by their shared `seriesId` (or, for a
+ * series without one, by their shared fields: the series key of
  * src/calendar/timeRules.ts); every series request is one transaction, and
  * one occurrence the server refuses or cannot find refuses the whole request.
  */
@@ -282,16 +283,25 @@ export const NewEventSeries = Type.Object({
   event: Type.Object({ title: text(1000), ...eventFields }),
   dates: Type.Array(text(100), { minItems: 1, maxItems: MAX_SERIES_OCCURRENCES }),
   saveKey: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  /** The series these dates continue; absent for a new series. */
+  seriesId: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
 });
 export type NewEventSeries = Static<typeof NewEventSeries>;
 
-/** New fields for every occurrence named, each with the date it moves to. */
+/**
+ * New fields for every occurrence named, each with the date it moves to. With
+ * `startsSeries` the occurrences named, and those of `unchangedIds` with their
+ * own fields, leave their series for a new one (a change of "this and
+ * following events": the old series then ends before them).
+ */
 export const EventSeriesChange = Type.Object({
   occurrences: Type.Array(Type.Object({ eventId: Type.String({ maxLength: 200 }), date: text(100) }), {
     minItems: 1,
     maxItems: MAX_SERIES_OCCURRENCES,
   }),
   changes: Type.Object({ title: Type.Optional(text(1000)), ...eventFields }),
+  startsSeries: Type.Optional(bool),
+  unchangedIds: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: MAX_SERIES_OCCURRENCES })),
 });
 export type EventSeriesChange = Static<typeof EventSeriesChange>;
 

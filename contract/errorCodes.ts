@@ -214,6 +214,10 @@ export const errorSentences = {
   notes_too_long: 'The notes are too long (at most {{max}} characters).',
   reminder_range: 'The reminder must be between 0 and 10080 minutes before the start.',
   finish_before_start: 'Event finish time must be after the start time.',
+  start_time_skipped:
+    'The start time {{time}} on {{date}} does not exist in {{zone}}: at the clock change the clocks go forward from {{from}} to {{to}}.',
+  finish_time_skipped:
+    'The finish time {{time}} on {{date}} does not exist in {{zone}}: at the clock change the clocks go forward from {{from}} to {{to}}.',
   event_not_found: 'That event was not found.',
   series_event_not_found: 'An event of this series was not found.',
   feed_address_needed: 'Enter the address of the calendar feed.',

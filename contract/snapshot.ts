@@ -162,6 +162,12 @@ export const SnapshotEvent = Type.Object(
     reminderMinutes: Nullable(Type.Integer()),
     reminderEmail: Type.Boolean(),
     reminderPush: Type.Boolean(),
+    /**
+     * The series the event is an occurrence of, shared by every occurrence and
+     * kept by one changed on its own; absent for a one-off event (and for an
+     * imported series, whose occurrences share their feed's UID instead).
+     */
+    seriesId: Type.Optional(Type.String()),
   },
   closed,
 );

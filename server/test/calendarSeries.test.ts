@@ -203,6 +203,49 @@ describe('a series in the feed', () => {
   }
 });
 
+describe('a series split from one occurrence on', () => {
+  it('is two VEVENTs: the first keeps its UID and ends before the split, each with its own changed occurrences', async () => {
+    const { owner } = await family(t, 'Tove', 'Lind family');
+    const { token } = owner;
+    // Tuesdays from two weeks ahead; Thursdays, at the new pool, from the 21st occurrence on.
+    const start = firstDate(plusDays(TODAY, 14), (date) => new Date(dayMs(date)).getUTCDay() === 2);
+    const rows = await saveSeries(token, 'Judo', 'weekly', 'Every week', start);
+    // Changed on their own, keeping their repeat label: one before the split, and one after it that keeps its change.
+    for (const n of [2, 25]) {
+      const alone = await t.api('PATCH', `/api/events/${rows[n].id}`, { token, body: { startTime: '17:30' } });
+      assert.equal(alone.status, 200, alone.text);
+    }
+    const uidBefore = only(clientView(await feedText(await newLink(token))), 'Judo').masters[0].uid;
+    const following = rows.slice(20).filter((_, k) => k !== 5);
+    const split = await t.api('PATCH', '/api/events/series', {
+      token,
+      body: {
+        occurrences: following.map((row) => ({ eventId: row.id, date: plusDays(row.date, 2) })),
+        changes: { ...fields('Judo', 'Every week', 'Towel'), place: 'New pool' },
+        startsSeries: true,
+        unchangedIds: [rows[25].id],
+      },
+    });
+    assert.equal(split.status, 200, split.text);
+
+    const view = only(clientView(await feedText(await newLink(token))), 'Judo');
+    assert.equal(view.masters.length, 2);
+    const [first, second] = [...view.masters].sort((a, b) => a.startDate.compare(b.startDate));
+    assert.equal(first.uid, uidBefore);
+    assert.notEqual(second.uid, uidBefore);
+    assert.equal(first.component.getFirstPropertyValue('rrule')?.toString(), 'FREQ=WEEKLY;COUNT=20');
+    assert.equal(second.startDate.toString().slice(0, 10), plusDays(rows[20].date, 2));
+    assert.deepEqual(
+      view.exceptions.map((exception) => [exception.uid, exception.startDate.toString().slice(0, 16)]).sort(),
+      [
+        [uidBefore, `${rows[2].date}T17:30`],
+        [second.uid, `${rows[25].date}T17:30`],
+      ].sort(),
+    );
+    assert.deepEqual(view.occurrences, (await seriesRows(token, 'Judo')).map(appOccurrence).sort());
+  });
+});
+
 describe('a series brought into another family from the feed', () => {
   it('comes back as series, with their repeat, deleted and moved occurrences', async () => {
     const { owner: source } = await family(t, 'Ines', 'Lopez family');

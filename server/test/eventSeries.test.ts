@@ -1,8 +1,19 @@
 // Repeating events over HTTP: one request per series operation, all or nothing,
 // and the checks of dates and times that every write of an event passes.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { family, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { skippedByClockChange } from '../../contract/clockChanges';
+import { dropPostgresSchema } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
+import { TEST_DATABASE_URL, family, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
 
 let t: TestServer;
 before(async () => {
@@ -249,6 +260,222 @@ describe('dates and times of every event write', () => {
     for (const pair of pairs) assert.deepEqual(pair.map((answer) => answer.status).sort(), [200, 400], pair.map((a) => a.text).join(' '));
     for (const e of await storedEvents(f.owner.token)) {
       assert.ok(e.startTime < e.endTime, `${e.date}: ${e.startTime}-${e.endTime}`);
+    }
+  });
+});
+
+describe('a series split from one occurrence on', () => {
+  it('moves the named occurrences, and those kept as they are, to one new series; the others stay', async () => {
+    const f = await family(t, 'Jo', 'Junipers');
+    const token = f.owner.token;
+    ok(await t.api('POST', '/api/events/series', { token, body: { event: weekly, dates: weeklyDates(10) } }), 201);
+    const rows = (await snapshotOf(t, token)).events.sort((a: StoredEvent, b: StoredEvent) => a.date.localeCompare(b.date));
+    const [first] = rows;
+    assert.ok(first.seriesId);
+    assert.ok(rows.every((e: { seriesId: string }) => e.seriesId === first.seriesId));
+    // Changed on its own, so it keeps its own time when the rest moves on.
+    ok(await t.api('PATCH', `/api/events/${rows[7].id}`, { token, body: { startTime: '16:00' } }));
+    const following = [5, 6, 8, 9].map((n) => rows[n]);
+    const occurrences = following.map((e: StoredEvent) => ({ eventId: e.id, date: e.date }));
+    const body = { occurrences, changes: { ...weekly, place: 'Lido' }, startsSeries: true, unchangedIds: [rows[7].id] };
+    // A kept occurrence that is not there refuses the whole change.
+    refused(await t.api('PATCH', '/api/events/series', { token, body: { ...body, unchangedIds: ['nope'] } }), 404, /not found/);
+    assert.ok((await snapshotOf(t, token)).events.every((e: { seriesId: string }) => e.seriesId === first.seriesId));
+
+    const seqOf = async () => (await snapshotOf(t, token)).sequences.find((x: { familyId: string }) => x.familyId === f.familyId).seq;
+    const since = await seqOf();
+    ok(await t.api('PATCH', '/api/events/series', { token, body }));
+    // One change on the family's stream, with every occurrence that moved to the new series.
+    const log = ok(await t.api('GET', `/api/changes?since=${since}`, { token }));
+    assert.equal(log.changes.length, 1);
+    assert.deepEqual(log.changes[0].changed.events.map((e: { id: string }) => e.id).sort(), [5, 6, 7, 8, 9].map((n) => rows[n].id).sort());
+    const after = new Map<string, { seriesId: string; place: string; startTime: string }>(
+      (await snapshotOf(t, token)).events.map((e: StoredEvent & { seriesId: string }) => [e.id, e]),
+    );
+    const newSeries = after.get(rows[5].id)!.seriesId;
+    assert.notEqual(newSeries, first.seriesId);
+    for (const [n, e] of rows.entries()) {
+      const now = after.get(e.id)!;
+      assert.equal(now.seriesId, n < 5 ? first.seriesId : newSeries, `occurrence ${n}`);
+      assert.equal(now.place, n < 5 || n === 7 ? 'Pool' : 'Lido', `occurrence ${n}`);
+    }
+    assert.equal(after.get(rows[7].id)!.startTime, '16:00');
+
+    // Continuing the new series adds to it.
+    const more = { event: weekly, dates: weeklyDates(2, '2026-03-16'), seriesId: newSeries };
+    ok(await t.api('POST', '/api/events/series', { token, body: more }), 201);
+    const continued = (await snapshotOf(t, token)).events.filter((e: { seriesId: string }) => e.seriesId === newSeries);
+    assert.equal(continued.length, 7);
+  });
+});
+
+describe('times the clocks skip', () => {
+  let berlin: TestServer;
+  before(async () => {
+    berlin = await startTestServer({ timeZone: 'Europe/Berlin' });
+  });
+  after(async () => {
+    await berlin.close();
+  });
+
+  it('finds the jump of each zone, and only the minutes it skips', () => {
+    const cases: [string, string, string, { from: string; to: string } | null][] = [
+      ['Europe/Berlin', '2027-03-28', '02:00', { from: '02:00', to: '03:00' }],
+      ['Europe/Berlin', '2027-03-28', '02:59', { from: '02:00', to: '03:00' }],
+      ['Europe/Berlin', '2027-03-28', '01:59', null],
+      ['Europe/Berlin', '2027-03-28', '03:00', null],
+      // In autumn the hour comes twice: it exists.
+      ['Europe/Berlin', '2027-10-31', '02:30', null],
+      ['Australia/Sydney', '2027-10-03', '02:15', { from: '02:00', to: '03:00' }],
+      ['Australia/Sydney', '2027-04-04', '02:15', null],
+      ['America/New_York', '2027-03-14', '02:30', { from: '02:00', to: '03:00' }],
+      // Half an hour forward.
+      ['Australia/Lord_Howe', '2027-10-03', '02:15', { from: '02:00', to: '02:30' }],
+      ['Australia/Lord_Howe', '2027-10-03', '02:30', null],
+      ['UTC', '2027-03-28', '02:30', null],
+      ['No/Such_Zone', '2027-03-28', '02:30', null],
+    ];
+    for (const [zone, date, time, skipped] of cases)
+      assert.deepEqual(skippedByClockChange(date, time, zone), skipped, `${zone} ${date} ${time}`);
+  });
+
+  it('refuses 02:00 to 02:59 on the spring day in the family zone on every route, naming the clock change', async () => {
+    const f = await family(berlin, 'Kai', 'Kestrels');
+    const token = f.owner.token;
+    const night = { ...weekly, startTime: '02:30', endTime: '03:30' };
+    ok(await berlin.api('POST', '/api/events', { token, body: { ...night, date: '2027-03-21' } }), 201);
+    const [event] = (await snapshotOf(berlin, token)).events;
+    const requests: [string, string, object][] = [
+      ['POST', '/api/events', { ...night, date: '2027-03-28' }],
+      ['POST', '/api/events', { ...weekly, startTime: '01:30', endTime: '02:15', date: '2027-03-28' }],
+      // Only the date moves: the time it keeps does not exist on the new day.
+      ['PATCH', `/api/events/${event.id}`, { date: '2027-03-28' }],
+      ['POST', '/api/events/series', { event: night, dates: ['2027-03-21', '2027-03-28', '2027-04-04'] }],
+      ['PATCH', '/api/events/series', { occurrences: [{ eventId: event.id, date: '2027-03-28' }], changes: { startTime: '02:05' } }],
+    ];
+    for (const [method, path, body] of requests) {
+      refused(
+        await berlin.api(method, path, { token, body }),
+        400,
+        /on 2027-03-28 does not exist in Europe\/Berlin: at the clock change the clocks go forward from 02:00 to 03:00/,
+      );
+    }
+    assert.equal((await snapshotOf(berlin, token)).events.length, 1);
+
+    // The hour the clocks repeat in autumn, and the minute the jump ends, both exist.
+    ok(await berlin.api('POST', '/api/events', { token, body: { ...night, date: '2027-10-31' } }), 201);
+    ok(
+      await berlin.api('POST', '/api/events', { token, body: { ...weekly, startTime: '03:00', endTime: '04:00', date: '2027-03-28' } }),
+      201,
+    );
+  });
+});
+
+describe('the migration of series stored before they had ids', () => {
+  /** A database of the test's kind, migrated up to the step before series ids. */
+  async function oldDatabase(): Promise<{ db: Kysely<Database>; schema?: string; close(): Promise<void> }> {
+    if (TEST_DATABASE_URL) {
+      const schema = `t_${randomBytes(6).toString('hex')}`;
+      const setup = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await setup.connect();
+      await setup.query(`CREATE SCHEMA "${schema}"`);
+      await setup.end();
+      const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, options: `-c search_path="${schema}"` });
+      const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      await migrateToLatest(db, schema, '0017_share_tracks');
+      return { db, schema, close: async () => (await db.destroy(), await dropPostgresSchema(TEST_DATABASE_URL, schema)) };
+    }
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-series-'));
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'hearthlane.sqlite')) }),
+    });
+    await migrateToLatest(db, undefined, '0017_share_tracks');
+    return { db, close: async () => (await db.destroy(), fs.rmSync(dataDir, { recursive: true, force: true })) };
+  }
+
+  it('gives each series one id: its occurrences, those saved later to continue it, and those changed on their own', async () => {
+    const { db, schema, close } = await oldDatabase();
+    try {
+      const now = '2026-01-01T10:00:00.000Z';
+      for (const id of ['f1', 'f2']) {
+        await db
+          .insertInto('families')
+          .values({
+            id,
+            name: id,
+            invite_code: `CODE${id}`,
+            invite_code_key: `code${id}`,
+            version: 1,
+            location_version: 1,
+            created_at: now,
+          } as never)
+          .execute();
+      }
+      const row = (id: string, changes: Record<string, unknown>) => ({
+        id,
+        family_id: 'f1',
+        title: 'Swimming',
+        date: '2026-01-05',
+        start_time: '17:00',
+        end_time: '18:00',
+        place: 'Pool',
+        notes: 'Recurs: Every week',
+        member_id: null,
+        reminder_minutes: null,
+        reminder_email: 0,
+        reminder_push: 0,
+        feed_url: null,
+        feed_uid: null,
+        feed_occurrence: null,
+        created_at: now,
+        ...changes,
+      });
+      const later = '2026-06-01T10:00:00.000Z';
+      const rows = [
+        row('swim-1', {}),
+        row('swim-2', { date: '2026-01-12' }),
+        // "Only this event" before: a row without its label, saved with the series.
+        row('swim-3', { date: '2026-01-19', start_time: '16:00', notes: '' }),
+        // "Continue series": the same fields, saved later.
+        row('swim-4', { date: '2027-01-04', created_at: later }),
+        // Two series saved at one instant: a row without a label saved then cannot tell which it belongs to.
+        row('choir-1', { title: 'Choir' }),
+        row('choir-2', { title: 'Choir', date: '2026-01-12' }),
+        row('bins-1', { title: 'Bins' }),
+        row('ambiguous', { title: 'Choir early', date: '2026-01-19', notes: '' }),
+        row('loose', { title: 'Dentist', notes: '', created_at: '2026-03-01T08:00:00.000Z' }),
+        // The same fields in another family are another series.
+        row('other-1', { family_id: 'f2' }),
+        row('imported', { feed_url: 'https://example.org/feed.ics', feed_uid: 'uid-1', feed_occurrence: '2026-01-05' }),
+      ];
+      await db
+        .insertInto('events')
+        .values(rows as never)
+        .execute();
+      // The swimming series alone at its own instant, so its changed row is tied back.
+      await db
+        .updateTable('events')
+        .set({ created_at: '2026-01-01T09:00:00.000Z' })
+        .where('id', 'in', ['swim-1', 'swim-2', 'swim-3'])
+        .execute();
+
+      await migrateToLatest(db, schema);
+      const stored = new Map((await db.selectFrom('events').select(['id', 'series_id']).execute()).map((e) => [e.id, e.series_id]));
+      const swim = stored.get('swim-1');
+      assert.ok(swim);
+      assert.deepEqual(
+        ['swim-2', 'swim-3', 'swim-4'].map((id) => stored.get(id)),
+        [swim, swim, swim],
+      );
+      assert.ok(stored.get('choir-1'));
+      assert.equal(stored.get('choir-2'), stored.get('choir-1'));
+      assert.notEqual(stored.get('choir-1'), swim);
+      assert.ok(stored.get('other-1'));
+      assert.notEqual(stored.get('other-1'), swim);
+      assert.ok(![swim, stored.get('choir-1')].includes(stored.get('bins-1')));
+      assert.deepEqual([stored.get('ambiguous'), stored.get('loose'), stored.get('imported')], [null, null, null]);
+    } finally {
+      await close();
     }
   });
 });

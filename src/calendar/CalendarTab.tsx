@@ -91,7 +91,9 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
   const today = todayFor(ctx);
   const series = useMemo(() => {
     const found = editedSeries({ events, editingEventId, eventEditorMode, members: allMembers }, today, fallbackMemberId(ctx));
-    return found ? { until: found.until, canContinue: found.canContinue } : null;
+    return found
+      ? { until: found.until, canContinue: found.canContinue, editedDate: found.editedDate, changedDates: found.changedDates }
+      : null;
   }, [ctx, events, editingEventId, eventEditorMode, allMembers, today]);
 
   return (

@@ -274,6 +274,59 @@ describe('a repeating event in the editor (local demo mode)', () => {
     expect(getState(ctx).events.some((e) => e.id === 'dentist')).toBe(true);
   });
 
+  describe('a series with its id, one occurrence changed on its own (29 May at 08:00)', () => {
+    const withId = series.map((event) => ({ ...event, seriesId: 'swims' }));
+    withId[2] = { ...withId[2], startTime: '08:00', time: '08:00', endTime: '09:00' };
+    const places = (ctx: ReturnType<typeof editing>['ctx']) => swims(ctx).map((e) => `${e.date} ${e.place} ${e.startTime}`);
+
+    it.each([
+      ['Keep their changes', ['Lido 17:00', 'Lido 17:00', 'Pool 08:00', 'Lido 17:00', 'Lido 17:00']],
+      ['Change them too', ['Lido 17:00', 'Lido 17:00', 'Lido 17:00', 'Lido 17:00', 'Lido 17:00']],
+    ])('"All events in the series" asks about it, and "%s" does so', async (answer, after) => {
+      const { ctx } = openEditorOn(withId[0], [...withId, oneOff]);
+      fireEvent.changeText(screen.getByLabelText('Place'), 'Lido');
+      fireEvent.press(screen.getByText('Save'));
+      fireEvent.press(screen.getByText('All events in the series'));
+      expect(
+        screen.getByText('1 event of this series was changed on its own. Keep its own changes, or change it like the others?'),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByText(answer));
+      await waitFor(() => expect(getState(ctx).eventEditorMode).toBeNull());
+      expect(places(ctx)).toEqual(series.map((e, n) => `${e.date} ${after[n]}`));
+    });
+
+    it('"This and following events" asks only when a changed one comes after, and starts a new series', async () => {
+      const { ctx } = openEditorOn(withId[3], [...withId, oneOff]);
+      fireEvent.changeText(screen.getByLabelText('Place'), 'Lido');
+      fireEvent.press(screen.getByText('Save'));
+      fireEvent.press(screen.getByText('This and following events'));
+      await waitFor(() => expect(getState(ctx).message).toBe('Event updated.'));
+      expect(screen.queryByText('Keep changed events?')).toBeNull();
+      expect(places(ctx).slice(2)).toEqual(['2026-05-29 Pool 08:00', '2026-06-05 Lido 17:00', '2026-06-12 Lido 17:00']);
+      const [before, following] = [swims(ctx).slice(0, 3), swims(ctx).slice(3)];
+      expect(new Set(before.map((e) => e.seriesId))).toEqual(new Set(['swims']));
+      expect(following[0].seriesId).not.toBe('swims');
+      expect(following[1].seriesId).toBe(following[0].seriesId);
+    });
+
+    it('"Only this event" keeps it in the series, and "Delete this and following" removes it with the rest', async () => {
+      const { ctx } = openEditorOn(withId[1], [...withId, oneOff]);
+      fireEvent.changeText(screen.getByLabelText('Title'), 'Swimming gala');
+      fireEvent.press(screen.getByText('Save'));
+      fireEvent.press(screen.getByText('Only this event'));
+      await waitFor(() => expect(getState(ctx).message).toBe('Event updated.'));
+      const gala = getState(ctx).events.find((e) => e.id === 'swim-1')!;
+      expect(gala).toMatchObject({ seriesId: 'swims', recurrence: 'Every week' });
+
+      fireEvent.press(screen.getAllByText('Swimming gala')[0]);
+      expect(screen.getByText('Repeats until 2026-06-12')).toBeTruthy();
+      fireEvent.press(screen.getByText('Delete'));
+      fireEvent.press(screen.getByText('Delete this and following'));
+      await waitFor(() => expect(getState(ctx).message).toBe('Deleted 4 events from 2026-05-22 on.'));
+      expect(getState(ctx).events.map((e) => e.id)).toEqual(['swim-0', 'dentist']);
+    });
+  });
+
   it('keeps the plain questions for a one-off event', async () => {
     const { ctx } = editing(oneOff);
     expect(screen.queryByText(/^Repeats until/)).toBeNull();

@@ -9,8 +9,14 @@ import { t } from '../core/i18n';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
 import { useTheme } from '../core/theme';
-import type { DeleteEventOptions, EventEditorFields, SaveEventOptions, SeriesScope } from './eventOperations';
-import { SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
+import {
+  changedInScope,
+  type DeleteEventOptions,
+  type EventEditorFields,
+  type SaveEventOptions,
+  type SeriesScope,
+} from './eventOperations';
+import { KeepChangesDialog, SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
@@ -39,7 +45,7 @@ export interface EventEditorModalProps extends EditorFieldProps {
   onSave: (options?: SaveEventOptions) => Promise<boolean> | boolean | void;
   onDelete: (eventId?: string, options?: DeleteEventOptions) => Promise<boolean> | boolean | void;
   /** The series of the event being edited; null or absent for a one-off event. */
-  series?: { until: string; canContinue: boolean } | null;
+  series?: { until: string; canContinue: boolean; editedDate?: string; changedDates?: string[] } | null;
   onContinueSeries?: () => Promise<boolean> | boolean | void;
   /** The phone's clock and date order; read from the phone when not given. */
   locale?: DeviceLocale;
@@ -109,6 +115,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
   const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [seriesQuestion, setSeriesQuestion] = useState<SeriesQuestion | null>(null);
+  const [keepQuestion, setKeepQuestion] = useState<SeriesScope | null>(null);
   const repeating = mode === 'edit' && !!props.series;
   const [saving, setSaving] = useState<{ answered: number; total: number } | null>(null);
 
@@ -141,11 +148,15 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
   const confirmDeleteEvent = () => (repeating ? setSeriesQuestion('delete') : setConfirmingDelete(true));
 
-  const runSave = async (scope?: SeriesScope) => {
+  const runSave = async (scope?: SeriesScope, keepChanged?: boolean) => {
     if (saving) return;
     setSaving({ answered: 0, total: 0 });
     try {
-      await onSave({ onProgress: (answered, total) => setSaving({ answered, total }), ...(scope ? { scope } : {}) });
+      await onSave({
+        onProgress: (answered, total) => setSaving({ answered, total }),
+        ...(scope ? { scope } : {}),
+        ...(keepChanged !== undefined ? { keepChanged } : {}),
+      });
     } finally {
       setSaving(null);
     }
@@ -155,6 +166,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
 
   const answerSeriesQuestion = (scope: SeriesScope) => {
     if (seriesQuestion === 'delete') void onDelete(undefined, { scope });
+    else if (changedInScope(props.series, scope) > 0) setKeepQuestion(scope);
     else void runSave(scope);
   };
 
@@ -323,6 +335,11 @@ export function EventEditorModal(props: EventEditorModalProps) {
           onClose={() => setConfirmingDelete(false)}
         />
         <SeriesChoiceDialog question={seriesQuestion} onChoose={answerSeriesQuestion} onClose={() => setSeriesQuestion(null)} />
+        <KeepChangesDialog
+          count={keepQuestion ? changedInScope(props.series, keepQuestion) : 0}
+          onChoose={(keepChanged) => void runSave(keepQuestion ?? undefined, keepChanged)}
+          onClose={() => setKeepQuestion(null)}
+        />
       </View>
     </Modal>
   );

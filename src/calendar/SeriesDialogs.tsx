@@ -1,6 +1,7 @@
 // The questions and the end line of a repeating event in the editor: whether a
-// save or a delete touches only the event or its whole series, and until when
-// the series repeats (with the offer to continue it when it ends soon).
+// save or a delete touches only the event, it and the events after it, or its
+// whole series; whether occurrences changed on their own keep their changes;
+// and until when the series repeats (with the offer to continue it when it ends soon).
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../core/ConfirmDialog';
@@ -49,8 +50,38 @@ export function SeriesChoiceDialog({
   return (
     <DialogFrame title={texts.title} message={texts.message} onClose={onClose} buttonsStyle={styles.buttons}>
       <Button label={texts.only} variant={variant} onPress={() => choose('only')} />
+      <Button
+        label={question === 'delete' ? t('series:deleteFollowing') : t('series:saveFollowing')}
+        variant={variant}
+        onPress={() => choose('following')}
+      />
       <Button label={texts.series} variant={variant} onPress={() => choose('series')} />
       <Button label={t('calendar:cancel')} variant="text" onPress={onClose} />
+    </DialogFrame>
+  );
+}
+
+/** Asks whether the occurrences changed on their own keep their changes in a save of several; Cancel saves nothing. */
+export function KeepChangesDialog({
+  count,
+  onChoose,
+  onClose,
+}: {
+  /** How many changed occurrences the save touches; 0 shows nothing. */
+  count: number;
+  onChoose: (keepChanged: boolean) => void;
+  onClose: () => void;
+}) {
+  if (count <= 0) return null;
+  const choose = (keepChanged: boolean) => {
+    onClose();
+    onChoose(keepChanged);
+  };
+  return (
+    <DialogFrame title={t('series:keepTitle')} message={t('series:keepMessage', { count })} onClose={onClose} buttonsStyle={styles.buttons}>
+      <Button label={t('series:keepChanges')} variant="main" onPress={() => choose(true)} />
+      <Button label={t('series:changeThemToo')} variant="secondary" onPress={() => choose(false)} />
+      <Button label={t('series:cancel')} variant="text" onPress={onClose} />
     </DialogFrame>
   );
 }

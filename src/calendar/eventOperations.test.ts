@@ -22,7 +22,7 @@ import {
   type EventEditorFields,
 } from './eventOperations';
 import { readEventNotificationManifest, syncLocalEventNotification } from './eventReminders';
-import { localDateString } from './timeRules';
+import { addDaysIso, localDateString } from './timeRules';
 
 // 2026-05-29 09:40 on the phone's clock.
 const NOW = new Date(2026, 4, 29, 9, 40).getTime();
@@ -148,6 +148,30 @@ describe('saving in local demo mode', () => {
     expect(await saveEvent(app.ctx, fields)).toBe(false);
     expect(getState(app.ctx).message).toBe(notice);
     expect({ ...getState(app.ctx), message: '' }).toEqual({ ...before, message: '' });
+  });
+
+  it("refuses a time the phone's clock skips on any date of the series, naming the clock change", async () => {
+    // The phone in Berlin, whose clocks go from 02:00 to 03:00 on 28 March 2027.
+    const zone = jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ ...new Intl.DateTimeFormat().resolvedOptions(), timeZone: 'Europe/Berlin' });
+    try {
+      const app = localApp();
+      const night = { eventTitle: 'Stargazing', eventTime: '02:30', eventEndTime: '03:30' };
+      expect(await saveEvent(app.ctx, fillNewEvent(app, '2027-03-21', { ...night, eventRecurrence: 'weekly' }))).toBe(false);
+      expect(getState(app.ctx).message).toBe(
+        '02:30 on 2027-03-28 does not exist: at the clock change the clocks go forward from 02:00 to 03:00. Choose another time.',
+      );
+      const stargazing = () => getState(app.ctx).events.filter((e) => e.title === 'Stargazing');
+      expect(stargazing()).toEqual([]);
+      // The week before, alone, is a night like any other; moving it onto the day is refused.
+      expect(await saveEvent(app.ctx, fillNewEvent(app, '2027-03-21', night))).toBe(true);
+      const [saved] = stargazing();
+      expect(await saveEvent(app.ctx, editEvent(app, saved, { eventDate: '2027-03-28' }))).toBe(false);
+      expect(getState(app.ctx).message).toMatch(/^02:30 on 2027-03-28 does not exist/);
+    } finally {
+      zone.mockRestore();
+    }
   });
 
   it.each([
@@ -344,15 +368,10 @@ describe('saving to the backend', () => {
     ).toBe(true);
   });
 
-  it('detaches only the edited occurrence from its series with one request', async () => {
+  it('keeps an occurrence changed alone in its series: editing all asks about it, and deleting all removes it', async () => {
     const app = await signedIn(owner);
     const series = await dailySeries(app, 'Water plants', '2026-09-01');
-    const fields = editEvent(app, series[4], {
-      eventTitle: 'Water plants early',
-      eventTime: '07:00',
-      eventEndTime: '07:30',
-      eventDate: '2026-09-06',
-    });
+    const fields = editEvent(app, series[4], { eventTitle: 'Water plants early', eventTime: '07:00', eventEndTime: '07:30' });
     proxy.requests.length = 0;
     expect(await saveEvent(app.ctx, fields, { scope: 'only' })).toBe(true);
     await sendWaitingWrites(app.ctx);
@@ -360,17 +379,73 @@ describe('saving to the backend', () => {
     expect(getState(app.ctx).message).toBe('Event updated.');
 
     const seen = await freshSnapshot(backend, joiner);
-    const detached = eventsOf(seen, 'Water plants early');
-    expect(detached).toHaveLength(1);
-    expect(detached[0]).toMatchObject({ date: '2026-09-06', startTime: '07:00', recurrence: '' });
-    expect(detached[0].notes).not.toMatch(/Recurs:/i);
-    const rest = eventsOf(seen, 'Water plants');
-    expect(rest.map((e) => e.date).sort()).toEqual(series.filter((_, n) => n !== 4).map((e) => e.date));
-    expect(rest.every((e) => e.startTime === '17:00' && e.recurrence === 'Every day')).toBe(true);
+    const [changed] = eventsOf(seen, 'Water plants early');
+    expect(changed).toMatchObject({ date: '2026-09-05', startTime: '07:00', recurrence: 'Every day', seriesId: series[0].seriesId });
+    expect(eventsOf(seen, 'Water plants').every((e) => e.startTime === '17:00' && e.seriesId === series[0].seriesId)).toBe(true);
 
-    // The detached event is a one-off now: editing it again touches nothing else.
-    const mapped = getState(app.ctx).events.find((e) => e.title === 'Water plants early')!;
-    expect(editEvent(app, mapped).eventRecurrence).toBe('none');
+    // The editor counts it as changed on its own, from any occurrence of the series.
+    const held = getState(app.ctx).events;
+    openEditEvent(app.ctx, series[0]);
+    expect(editedSeries(getState(app.ctx), '2026-09-01')).toMatchObject({ changedDates: ['2026-09-05'], editedDate: '2026-09-01' });
+
+    // "All events in the series", keeping its own changes: the others move to the Kitchen, it stays as it is.
+    expect(await saveEvent(app.ctx, editEvent(app, series[0], { eventPlace: 'Kitchen' }), { scope: 'series', keepChanged: true })).toBe(
+      true,
+    );
+    await sendWaitingWrites(app.ctx);
+    expect(getState(app.ctx).message).toBe('Updated 29 repeating events.');
+    const after = await freshSnapshot(backend, joiner);
+    expect(eventsOf(after, 'Water plants early')[0]).toMatchObject({ place: changed.place, startTime: '07:00' });
+    expect(eventsOf(after, 'Water plants').every((e) => e.place === 'Kitchen')).toBe(true);
+
+    openEditEvent(
+      app.ctx,
+      held.find((e) => e.id === series[9].id),
+    );
+    proxy.requests.length = 0;
+    expect(await deleteEvent(app.ctx, undefined, { scope: 'series' })).toBe(true);
+    await sendWaitingWrites(app.ctx);
+    expect(proxy.requests).toEqual(['DELETE /api/events/series']);
+    expect(getState(app.ctx).message).toBe('Deleted 30 repeating events.');
+    const gone = await freshSnapshot(backend, joiner);
+    expect([...eventsOf(gone, 'Water plants'), ...eventsOf(gone, 'Water plants early')]).toEqual([]);
+  });
+
+  it('"This and following events" changes the rest as a new series in one request, and deletes from a date on', async () => {
+    const app = await signedIn(owner);
+    const series = await dailySeries(app, 'Swim', '2026-11-01');
+    // Tuesdays become Thursdays from the 11th occurrence on: two days later, and at the new pool.
+    const fields = editEvent(app, series[10], { eventDate: '2026-11-13', eventPlace: 'New pool' });
+    proxy.requests.length = 0;
+    expect(await saveEvent(app.ctx, fields, { scope: 'following' })).toBe(true);
+    await sendWaitingWrites(app.ctx);
+    expect(proxy.requests).toEqual(['PATCH /api/events/series']);
+    expect(getState(app.ctx).message).toBe('Updated 20 events from 2026-11-13 on.');
+
+    const seen = eventsOf(await freshSnapshot(backend, joiner), 'Swim').sort((a, b) => a.date.localeCompare(b.date));
+    const [before, following] = [seen.filter((e) => e.place !== 'New pool'), seen.filter((e) => e.place === 'New pool')];
+    expect(before.map((e) => e.date)).toEqual(series.slice(0, 10).map((e) => e.date));
+    expect(following.map((e) => e.date)).toEqual(series.slice(10).map((e) => addDaysIso(e.date, 2)));
+    expect(new Set(before.map((e) => e.seriesId))).toEqual(new Set([series[0].seriesId]));
+    expect(new Set(following.map((e) => e.seriesId)).size).toBe(1);
+    expect(following[0].seriesId).not.toBe(series[0].seriesId);
+
+    // Deleting from the 5th on ends the first series after its 4th occurrence and leaves the new one alone.
+    openEditEvent(
+      app.ctx,
+      getState(app.ctx).events.find((e) => e.id === series[4].id),
+    );
+    expect(await deleteEvent(app.ctx, undefined, { scope: 'following' })).toBe(true);
+    await sendWaitingWrites(app.ctx);
+    expect(getState(app.ctx).message).toBe('Deleted 6 events from 2026-11-05 on.');
+    const left = eventsOf(await freshSnapshot(backend, joiner), 'Swim');
+    expect(
+      left
+        .filter((e) => e.place !== 'New pool')
+        .map((e) => e.date)
+        .sort(),
+    ).toEqual(series.slice(0, 4).map((e) => e.date));
+    expect(left.filter((e) => e.place === 'New pool')).toHaveLength(20);
   });
 
   it('deletes one occurrence or the whole series, one request each', async () => {

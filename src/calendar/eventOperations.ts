@@ -1,6 +1,8 @@
 // Opening, saving, deleting and closing the event editor. A repeating event is
-// stored as one record per date; editing one of them rewrites (and moves) the
-// whole series, or detaches that one occurrence from it, as the user chooses.
+// stored as one record per date, tied by its series id; editing one of them
+// rewrites (and moves) the whole series, that occurrence and the ones after it
+// (as a new series), or that occurrence alone (which stays in its series), as
+// the user chooses.
 // With a backend session and a family each save or delete is one request (a
 // series goes in one transaction, so it is saved whole or not at all);
 // otherwise the event list of the shell changes directly.
@@ -14,6 +16,7 @@ import { usesBackend } from '../core/backendOrDemo';
 import { keepWrite } from '../core/outbox';
 import { currentMember, familyMembers } from '../core/derived';
 import { asText, isSet, sameId } from '../core/json';
+import { skippedByClockChange } from '../../contract/clockChanges';
 import type { AppState } from '../core/appState';
 import type { CalendarEvent } from '../core/records';
 import { cancelLocalEventNotification, syncKnownEventNotifications, syncLocalEventNotification } from './eventReminders';
@@ -21,6 +24,7 @@ import {
   addDaysIso,
   addMinutesToTime,
   buildEventNotes,
+  changedOccurrences,
   continuedRecurrenceDates,
   daysBetweenIsoDates,
   eventIsAllDay,
@@ -145,17 +149,27 @@ interface SavePlan {
   recurrence: string;
   saved: CalendarEvent;
   dayShift: number;
+  /** The events the save changes (none for a new event). */
   series: CalendarEvent[];
+  /** Occurrences changed on their own that keep their changes: they go along into a new series unchanged. */
+  kept: CalendarEvent[];
+  /** Whether the changed events leave their series for a new one ("this and following"). */
+  startsSeries: boolean;
 }
 
-/** Which events of a repeating event a save or delete touches: all of its series (the default), or only the one edited. */
-export type SeriesScope = 'series' | 'only';
+/**
+ * Which events of a repeating event a save or delete touches: all of its
+ * series (the default), the one edited and those after it, or only the one
+ * edited (which stays in its series, changed on its own).
+ */
+export type SeriesScope = 'series' | 'following' | 'only';
 
 export interface SaveEventOptions {
   /** Told when a backend save has been answered: how many requests, out of how many. */
   onProgress?(answered: number, total: number): void;
-  /** "only" detaches the edited occurrence from its series: it becomes a one-off event. */
   scope?: SeriesScope;
+  /** With scope "series" or "following": occurrences changed on their own keep their own fields. */
+  keepChanged?: boolean;
 }
 
 export interface DeleteEventOptions {
@@ -164,8 +178,30 @@ export interface DeleteEventOptions {
   shownTitle?: string;
 }
 
+/** The occurrences of the edited event's series that a scope touches, in date order; [] for a one-off event. */
+function occurrencesInScope(state: AppState, existing: CalendarEvent, scope: SeriesScope, fallbackId: string): CalendarEvent[] {
+  if (scope === 'only') return [existing];
+  const series = recurringEventSeries(state.events, existing, familyMembers(state), fallbackId).sort((a, b) =>
+    asText(a.date).localeCompare(asText(b.date)),
+  );
+  return scope === 'following' ? series.filter((event) => asText(event.date) >= asText(existing.date)) : series;
+}
+
+/** The Notice for a time the phone's clock skips on one of the dates, else null. */
+function skippedTimeRefusal(dates: readonly string[], times: readonly string[]): string | null {
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!timeZone) return null;
+  for (const date of dates) {
+    for (const time of times) {
+      const skipped = skippedByClockChange(date, time, timeZone);
+      if (skipped) return t('series:timeSkipped', { time, date, ...skipped });
+    }
+  }
+  return null;
+}
+
 /** Checks the editor's fields and builds the saved event; a string is the Notice of a failed check. */
-function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope): SavePlan | string {
+function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope, keepChanged = false): SavePlan | string {
   const state = getState(ctx);
   const title = fields.eventTitle.trim();
   if (!title) return t('calendar:titleRequired');
@@ -191,9 +227,13 @@ function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope
   const editingEventId = editing ? asText(state.editingEventId) : null;
   const existing = editing ? state.events.find((event) => sameId(event.id, editingEventId)) : undefined;
   const id = editingEventId ?? localId(ctx, 'event');
-  const detach = editing && scope === 'only';
-  const recurrence = detach ? 'none' : fields.eventRecurrence;
-  const notes = buildEventNotes({ existingNotes: existing?.notes ?? '', memberIds, allDay, recurrence });
+  // An occurrence changed alone stays in its series, with the series' label. Without a
+  // series id (an imported series) nothing would tie it back: it becomes a one-off event.
+  const alone = editing && scope === 'only';
+  const staysInSeries = alone && isSet(existing?.seriesId);
+  const recurrence = alone && !staysInSeries ? 'none' : fields.eventRecurrence;
+  const keptLabel = staysInSeries ? eventRecurrenceText(existing) : undefined;
+  const notes = buildEventNotes({ existingNotes: existing?.notes ?? '', memberIds, allDay, recurrence, recurrenceText: keptLabel });
 
   const saved: CalendarEvent = {
     id,
@@ -206,14 +246,31 @@ function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope
     memberIds,
     place,
     notes,
-    recurrence: recurrenceLabel(recurrence),
+    recurrence: keptLabel ?? recurrenceLabel(recurrence),
     reminderMinutes,
     reminderEmail: fields.eventReminderEmail,
     reminderPush: fields.eventReminderPush,
   };
   const dayShift = editing && existing ? daysBetweenIsoDates(date, existing.date) : 0;
-  const series = !editing ? [] : detach ? (existing ? [existing] : []) : recurringEventSeries(state.events, existing, members, fallbackId);
-  return { saveKey: editing ? '' : state.eventSaveKey, editing, editingEventId, date, recurrence, saved, dayShift, series };
+  const touched = editing && existing ? occurrencesInScope(state, existing, scope, fallbackId) : [];
+  const changed = new Set(scope !== 'only' && keepChanged ? changedOccurrences(touched, members, fallbackId) : []);
+  if (existing) changed.delete(existing);
+  const series = touched.filter((event) => !changed.has(event));
+  const startsSeries = editing && scope === 'following' && isSet(existing?.seriesId);
+  const plan: SavePlan = {
+    saveKey: editing ? '' : state.eventSaveKey,
+    editing,
+    editingEventId,
+    date,
+    recurrence,
+    saved,
+    dayShift,
+    series,
+    kept: startsSeries ? [...changed] : [],
+    startsSeries,
+  };
+  const dates = editing ? (series.length > 0 ? series.map((event) => movedDate(event, plan)) : [date]) : recurrenceDates(date, recurrence);
+  return (allDay ? null : skippedTimeRefusal(dates, [start, finish])) ?? plan;
 }
 
 /** The date an event of the series moves to: its own moved by the shift, or the new date when it has none. */
@@ -248,20 +305,36 @@ function finishSave(ctx: AppContext, date: string, notice: string): true {
   return true;
 }
 
+/** The changed events of an edit, and those that go along into a new series unchanged, as the phone shows them at once. */
+function editedRecords(
+  ctx: AppContext,
+  plan: SavePlan,
+  targets: readonly CalendarEvent[],
+): { changed: CalendarEvent[]; kept: CalendarEvent[] } {
+  const newSeries = plan.startsSeries ? { seriesId: localId(ctx, 'series') } : {};
+  return {
+    changed: targets.map((event) => ({ ...withSavedFields(event, plan), ...newSeries })),
+    kept: plan.kept.map((event) => ({ ...event, ...newSeries })),
+  };
+}
+
+/** The occurrences of a new event, under local ids until the server names them (a series with a local series id too). */
+function newOccurrences(ctx: AppContext, plan: SavePlan, dates: readonly string[]): CalendarEvent[] {
+  const { saved } = plan;
+  const series = dates.length > 1 ? { seriesId: localId(ctx, 'series') } : {};
+  return dates.map((date, index) => ({ ...saved, memberIds: [...saved.memberIds], id: `${saved.id}-${index}`, date, ...series }));
+}
+
 async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
   const events = getState(ctx).events;
   let next: CalendarEvent[];
   if (plan.editing) {
-    const targets = new Set(plan.series.length > 0 ? plan.series.map((event) => asText(event.id)) : [plan.editingEventId!]);
-    next = events.map((event) => (targets.has(asText(event.id)) ? withSavedFields(event, plan) : event));
+    const targets = plan.series.length > 0 ? plan.series : events.filter((event) => sameId(event.id, plan.editingEventId));
+    const { changed, kept } = editedRecords(ctx, plan, targets);
+    const written = new Map([...changed, ...kept].map((event) => [asText(event.id), event]));
+    next = events.map((event) => written.get(asText(event.id)) ?? event);
   } else {
-    const occurrences = recurrenceDates(plan.date, plan.recurrence).map((date, index) => ({
-      ...plan.saved,
-      memberIds: [...plan.saved.memberIds],
-      id: `${plan.saved.id}-${index}`,
-      date,
-    }));
-    next = [...occurrences, ...events];
+    next = [...newOccurrences(ctx, plan, recurrenceDates(plan.date, plan.recurrence)), ...events];
   }
   setState(ctx, { events: next });
   try {
@@ -294,14 +367,16 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
   let shown: CalendarEvent;
   if (plan.editing) {
     const targets = plan.series.length > 0 ? plan.series : getState(ctx).events.filter((event) => sameId(event.id, plan.editingEventId));
-    const events = targets.map((event) => withSavedFields(event, plan));
+    const { changed, kept } = editedRecords(ctx, plan, targets);
+    const events = [...changed, ...kept];
     const occurrences = targets.map((event) => ({ eventId: asText(event.id), date: movedDate(event, plan) }));
     count = Math.max(1, occurrences.length);
-    shown = events[0] ?? saved;
+    shown = changed[0] ?? saved;
+    const newSeries = plan.startsSeries ? { startsSeries: true, unchangedIds: kept.map((event) => asText(event.id)) } : {};
     await keepWrite(
       ctx,
-      occurrences.length > 1
-        ? { route: 'changeEventSeries', body: { occurrences, changes: body }, label, records: { events } }
+      occurrences.length > 1 || plan.startsSeries
+        ? { route: 'changeEventSeries', body: { occurrences, changes: body, ...newSeries }, label, records: { events } }
         : {
             route: 'changeEvent',
             params: { eventId: occurrences[0]?.eventId ?? plan.editingEventId! },
@@ -313,7 +388,7 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
   } else {
     const dates = recurrenceDates(plan.date, plan.recurrence);
     count = dates.length;
-    const events = dates.map((date, index) => ({ ...saved, memberIds: [...saved.memberIds], id: `${saved.id}-${index}`, date }));
+    const events = newOccurrences(ctx, plan, dates);
     shown = events[0] ?? saved;
     const namesakeIds = getState(ctx)
       .events.filter((event) => event.title === saved.title && dates.includes(asText(event.date)))
@@ -337,9 +412,11 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
   options.onProgress?.(1, 1);
   const reminderText = await syncLocalEventNotification(ctx, shown);
   const success = plan.editing
-    ? count > 1
-      ? t('calendar:updatedRepeating', { count })
-      : t('calendar:eventUpdated')
+    ? plan.startsSeries
+      ? t('series:updatedFollowing', { count, date: plan.date })
+      : count > 1
+        ? t('calendar:updatedRepeating', { count })
+        : t('calendar:eventUpdated')
     : count > 1
       ? t('calendar:addedRepeating', { count })
       : t('calendar:eventAdded');
@@ -349,7 +426,7 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
 /** Saves the editor's fields as the event being edited, or as a new one; false (with the Notice) when refused. */
 export async function saveEvent(ctx: AppContext, fields: EventEditorFields, options: SaveEventOptions = {}): Promise<boolean> {
   try {
-    const plan = planSave(ctx, fields, options.scope ?? 'series');
+    const plan = planSave(ctx, fields, options.scope ?? 'series', options.keepChanged);
     if (typeof plan === 'string') {
       notify(ctx, plan);
       return false;
@@ -362,13 +439,13 @@ export async function saveEvent(ctx: AppContext, fields: EventEditorFields, opti
   }
 }
 
-/** The ids a delete removes: the event's, or with scope "series" those of every event of its series. */
+/** The ids a delete removes: the event's, or those of every event of its series, or of the event and those after it. */
 function deletedIds(ctx: AppContext, wanted: string, scope: SeriesScope): string[] {
-  if (scope !== 'series') return [wanted];
+  if (scope === 'only') return [wanted];
   const state = getState(ctx);
   const event = state.events.find((candidate) => asText(candidate.id) === wanted);
   if (!event) return [wanted];
-  return recurringEventSeries(state.events, event, familyMembers(state), fallbackMemberId(ctx)).map((member) => asText(member.id));
+  return occurrencesInScope(state, event, scope, fallbackMemberId(ctx)).map((member) => asText(member.id));
 }
 
 export async function deleteEvent(ctx: AppContext, eventId?: string | null, options: DeleteEventOptions = {}): Promise<boolean> {
@@ -393,7 +470,15 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
     }
   }
   closeEventEditor(ctx);
-  notify(ctx, ids.length > 1 ? t('calendar:deletedRepeating', { count: ids.length }) : t('calendar:eventDeleted'));
+  const date = asText(state.events.find((event) => asText(event.id) === wanted)?.date);
+  notify(
+    ctx,
+    options.scope === 'following'
+      ? t('series:deletedFollowing', { count: ids.length, date })
+      : ids.length > 1
+        ? t('calendar:deletedRepeating', { count: ids.length })
+        : t('calendar:eventDeleted'),
+  );
   return true;
 }
 
@@ -409,6 +494,20 @@ export interface EditedSeries {
   events: CalendarEvent[];
   /** Whether the last occurrence is within four weeks from today, so another period is offered. */
   canContinue: boolean;
+  /** The date of the event being edited, as stored. */
+  editedDate: string;
+  /** The dates of the other occurrences that were changed on their own. */
+  changedDates: string[];
+}
+
+/** How many occurrences changed on their own a save of the scope would touch: the question whether they keep their changes is asked for these. */
+export function changedInScope(
+  series: Partial<Pick<EditedSeries, 'editedDate' | 'changedDates'>> | null | undefined,
+  scope: SeriesScope,
+): number {
+  if (!series?.changedDates || scope === 'only') return 0;
+  const from = series.editedDate ?? '';
+  return series.changedDates.filter((date) => scope === 'series' || date >= from).length;
 }
 
 /** The series of the event being edited, or null for a one-off event (or no editor open). */
@@ -426,7 +525,10 @@ export function editedSeries(
   if (events.length === 0) return null;
   const until = asText(events[events.length - 1].date);
   const left = daysBetweenIsoDates(until, today);
-  return { until, events, canContinue: left >= 0 && left <= CONTINUE_SERIES_WITHIN_DAYS };
+  const changedDates = changedOccurrences(events, familyMembers(state), fallbackId)
+    .filter((changed) => changed !== event)
+    .map((changed) => asText(changed.date));
+  return { until, events, canContinue: left >= 0 && left <= CONTINUE_SERIES_WITHIN_DAYS, editedDate: asText(event.date), changedDates };
 }
 
 /** Adds another period of occurrences to the series being edited, as stored (not as edited), in one request. */
@@ -434,11 +536,14 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
   const state = getState(ctx);
   const series = editedSeries(state, todayFor(ctx), fallbackMemberId(ctx));
   if (!series) return false;
-  const last = series.events[series.events.length - 1];
+  // The series continues as it is, not as an occurrence changed on its own.
+  const changed = new Set(changedOccurrences(series.events, familyMembers(state), fallbackMemberId(ctx)));
+  const last = [...series.events].reverse().find((event) => !changed.has(event)) ?? series.events[series.events.length - 1];
   const repeat = recurrenceValueForLabel(eventRecurrenceText(last));
   const dates = continuedRecurrenceDates(asText(series.events[0].date), series.until, repeat);
   if (dates.length === 0) return false;
   const until = dates[dates.length - 1];
+  const seriesId = isSet(last.seriesId) ? asText(last.seriesId) : undefined;
   if (!usesBackend(ctx)) {
     const occurrences = dates.map((date, index) => ({ ...last, id: `${localId(ctx, 'event')}-${index}`, date }));
     setState(ctx, (current) => ({ events: [...occurrences, ...current.events] }));
@@ -469,7 +574,7 @@ export async function continueSeries(ctx: AppContext): Promise<boolean> {
   // Shown at once under local ids, and kept in the outbox until the server has it.
   await keepWrite(ctx, {
     route: 'addEventSeries',
-    body: { event, dates, saveKey },
+    body: { event, dates, saveKey, ...(seriesId ? { seriesId } : {}) },
     label: event.title,
     records: { events: occurrences },
     namesakeIds,

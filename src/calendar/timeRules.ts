@@ -176,11 +176,19 @@ export interface EventNotesInput {
   memberIds?: readonly string[];
   allDay?: boolean;
   recurrence?: string;
+  /** The repeat label written as it is, in place of the label of `recurrence` (an occurrence keeps its series' label). */
+  recurrenceText?: string;
 }
 
 /** The free text of the notes, followed by freshly written marker lines for the current choices. */
-export function buildEventNotes({ existingNotes = '', memberIds = [], allDay = false, recurrence = 'none' }: EventNotesInput = {}): string {
-  const parts = markerLines({ recurrenceLabel: recurrenceLabel(recurrence), allDay, memberIds });
+export function buildEventNotes({
+  existingNotes = '',
+  memberIds = [],
+  allDay = false,
+  recurrence = 'none',
+  recurrenceText,
+}: EventNotesInput = {}): string {
+  const parts = markerLines({ recurrenceLabel: recurrenceText ?? recurrenceLabel(recurrence), allDay, memberIds });
   const freeText = freeNotesText(asText(existingNotes));
   if (freeText) parts.unshift(freeText);
   return parts.join('\n');
@@ -229,6 +237,11 @@ export function eventSeriesKey(event: EventLike | null | undefined, members: rea
   ].join('||');
 }
 
+/**
+ * The occurrences of the event's series, the event among them: those with its
+ * series id, changed ones included; for an event without one (an imported
+ * series), those without one that share its series key.
+ */
 export function recurringEventSeries<T extends EventLike>(
   events: readonly T[],
   event: T | null | undefined,
@@ -236,9 +249,31 @@ export function recurringEventSeries<T extends EventLike>(
   fallbackId = '',
 ): T[] {
   if (!event) return [];
+  const seriesId = asText(event.seriesId);
+  if (seriesId !== '') return events.filter((candidate) => asText(candidate.seriesId) === seriesId);
   const key = eventSeriesKey(event, members, fallbackId);
   if (key === '') return [event];
-  return events.filter((candidate) => eventSeriesKey(candidate, members, fallbackId) === key);
+  return events.filter((candidate) => !isSet(candidate.seriesId) && eventSeriesKey(candidate, members, fallbackId) === key);
+}
+
+/**
+ * The occurrences of a series that were changed on their own: those whose
+ * fields differ from what most of the series shares.
+ */
+export function changedOccurrences<T extends EventLike>(
+  series: readonly T[],
+  members: readonly { id: string }[] = [],
+  fallbackId = '',
+): T[] {
+  const keys = series.map((event) => eventSeriesKey(event, members, fallbackId));
+  const counts = new Map<string, number>();
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+  let common = '';
+  let most = 0;
+  for (const [key, count] of counts) {
+    if (count > most) [common, most] = [key, count];
+  }
+  return series.filter((_, index) => keys[index] !== common);
 }
 
 // ---- Lookup, labels and reminder minutes ------------------------------------

@@ -216,6 +216,7 @@ export function mapApiEvent(object: unknown): CalendarEvent {
     reminderMinutes: reminderNumber !== null && Number.isFinite(reminderNumber) ? reminderNumber : null,
     reminderEmail: flagFrom(get('reminderEmail')),
     reminderPush: flagFrom(get('reminderPush')),
+    ...(isSet(get('seriesId')) ? { seriesId: asText(get('seriesId')) } : {}),
   };
 }
 

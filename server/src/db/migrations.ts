@@ -3,7 +3,9 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { memberIdsFromNotes, recurrenceFromNotes, seriesNotesKey } from '../../../contract/eventNotes';
 import { normalEmail } from '../lib/emailAddress';
+import { newId } from '../lib/tokens';
 import { Logger } from '../lib/logger';
 
 /** The migrations; `log` hears what a migration changed that a person should know of. */
@@ -476,7 +478,89 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
       await db.schema.alterTable('users').addColumn('language', 'text').execute();
     },
   },
+  // The series an event made in the app belongs to, so that an occurrence
+  // changed on its own stays in it. The series of today are the rows with one
+  // repeat label and the same fields (as the app has told them apart so far),
+  // together with the rows without a label that were saved with them (their
+  // occurrences changed on their own); each gets an id of its own.
+  '0019_event_series': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('events').addColumn('series_id', 'text').execute();
+      await db.schema.createIndex('events_series').on('events').columns(['family_id', 'series_id']).execute();
+      const rows: SeriesRow[] = await db
+        .selectFrom('events')
+        .select(['id', 'family_id', 'title', 'start_time', 'end_time', 'place', 'notes', 'member_id', 'created_at'])
+        .where('feed_url', 'is', null)
+        .execute();
+      const assigned = seriesOfRows(rows);
+      for (const [seriesId, ids] of assigned) {
+        for (let from = 0; from < ids.length; from += 200) {
+          await db
+            .updateTable('events')
+            .set({ series_id: seriesId })
+            .where('id', 'in', ids.slice(from, from + 200))
+            .execute();
+        }
+      }
+    },
+  },
 });
+
+interface SeriesRow {
+  id: string;
+  family_id: string;
+  title: string;
+  start_time: string;
+  end_time: string;
+  place: string;
+  notes: string;
+  member_id: string | null;
+  created_at: string;
+}
+
+/** The series of rows stored before events had one, by their new ids: the ids of their rows. */
+function seriesOfRows(rows: readonly SeriesRow[]): Map<string, string[]> {
+  interface Found {
+    seriesId: string;
+    ids: string[];
+    saves: Set<string>;
+  }
+  const byKey = new Map<string, Found>();
+  for (const row of rows) {
+    const label = recurrenceFromNotes(row.notes).toLowerCase();
+    if (label === '') continue;
+    const key = [
+      row.family_id,
+      label,
+      row.title.trim().toLowerCase(),
+      row.start_time,
+      row.end_time,
+      (row.place.trim() || 'Home').toLowerCase(),
+      [...(memberIdsFromNotes(row.notes).length > 0 ? memberIdsFromNotes(row.notes) : row.member_id ? [row.member_id] : [])]
+        .sort()
+        .join(','),
+      seriesNotesKey(row.notes),
+    ].join('||');
+    let series = byKey.get(key);
+    if (!series) {
+      series = { seriesId: newId(), ids: [], saves: new Set() };
+      byKey.set(key, series);
+    }
+    series.ids.push(row.id);
+    series.saves.add(`${row.family_id}\n${row.created_at}`);
+  }
+  // A row without a label joins the series saved at the same instant, when exactly one was.
+  const bySave = new Map<string, Found | null>();
+  for (const series of byKey.values()) {
+    for (const save of series.saves) bySave.set(save, bySave.has(save) && bySave.get(save) !== series ? null : series);
+  }
+  for (const row of rows) {
+    if (recurrenceFromNotes(row.notes) !== '') continue;
+    const series = bySave.get(`${row.family_id}\n${row.created_at}`);
+    if (series) series.ids.push(row.id);
+  }
+  return new Map([...byKey.values()].map((series) => [series.seriesId, series.ids]));
+}
 
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly log: Pick<Logger, 'warn'>) {}

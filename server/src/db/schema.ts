@@ -120,6 +120,8 @@ export interface EventsTable {
   created_at: string;
   /** When the event was last written, or its series lost an occurrence; "" reads as `created_at`. */
   changed_at: Generated<string>;
+  /** The series made in the app that the event is an occurrence of; null for a one-off or an imported event. */
+  series_id: string | null;
 }
 
 export interface ShoppingListsTable {

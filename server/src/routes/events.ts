@@ -1,11 +1,14 @@
 // Calendar events. Notes are stored exactly as sent: repeat choice, all-day flag
 // and tagged members travel in their marker lines.
 import { isRealDate } from '../../../contract/calendarDates';
+import { skippedByClockChange } from '../../../contract/clockChanges';
+import { notesSayAllDay } from '../../../contract/eventNotes';
 import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, type NewEvent } from '../../../contract/api';
 import type { ErrorCode } from '../../../contract/errorCodes';
 import type { AppContext } from '../context';
 import * as events from '../db/repositories/events';
 import { invalid, notFound } from '../lib/errors';
+import { newId } from '../lib/tokens';
 import { checkedShownText } from '../lib/shownText';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
@@ -65,10 +68,24 @@ function minutesOf(time: string): number {
   return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
 }
 
-/** Run inside the transaction that writes the event, on the event as the write leaves it. */
-const finishAfterStart: events.EventCheck = (event) => {
-  if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw invalid('finish_before_start');
-};
+/**
+ * Run inside the transaction that writes the event, on the event as the write
+ * leaves it: the finish after the start, and both at times the family's clocks
+ * show (a timed event's, on its date).
+ */
+function eventCheck(timeZone: string): events.EventCheck {
+  return (event) => {
+    if (minutesOf(event.end_time) < minutesOf(event.start_time)) throw invalid('finish_before_start');
+    if (notesSayAllDay(event.notes)) return;
+    for (const [code, time] of [
+      ['start_time_skipped', event.start_time],
+      ['finish_time_skipped', event.end_time],
+    ] as const) {
+      const skipped = skippedByClockChange(event.date, time, timeZone);
+      if (skipped) throw invalid(code, { time, date: event.date, zone: timeZone, from: skipped.from, to: skipped.to });
+    }
+  };
+}
 
 /** The columns of a new event: the body's, with the defaults for what it leaves out (a finish an hour after the start). */
 function newEventColumns(body: Omit<NewEvent, 'date'>): Omit<events.EventColumns, 'date'> {
@@ -100,12 +117,13 @@ async function written(write: Promise<void>, missing: ErrorCode): Promise<void> 
 }
 
 export function registerEventRoutes(app: App, ctx: AppContext) {
+  const checkTimes = eventCheck(ctx.settings.timeZone);
   app.route({
     ...on(routes.addEvent, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
       const columns = { ...newEventColumns(request.body), date: checkedDate(request.body.date) };
-      await written(events.addEvents(ctx, caller.family.id, [columns], finishAfterStart), 'event_not_found');
+      await written(events.addEvents(ctx, caller.family.id, [columns], checkTimes), 'event_not_found');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -117,7 +135,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const changes = eventChanges(request.body);
       if (request.body.date !== undefined) changes.date = checkedDate(request.body.date);
       const update = { eventId: request.params.eventId, changes };
-      await written(events.updateEvents(ctx, caller.family.id, [update], finishAfterStart), 'event_not_found');
+      await written(events.updateEvents(ctx, caller.family.id, [update], checkTimes), 'event_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });
@@ -137,7 +155,8 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const columns = newEventColumns(request.body.event);
       const rows = request.body.dates.map((date) => ({ ...columns, date: checkedDate(date) }));
-      await written(events.addEvents(ctx, caller.family.id, rows, finishAfterStart, request.body.saveKey), 'event_not_found');
+      const seriesId = request.body.seriesId ?? newId();
+      await written(events.addEvents(ctx, caller.family.id, rows, checkTimes, request.body.saveKey, seriesId), 'event_not_found');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -148,7 +167,11 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const changes = eventChanges(request.body.changes);
       const updates = request.body.occurrences.map(({ eventId, date }) => ({ eventId, changes: { ...changes, date: checkedDate(date) } }));
-      await written(events.updateEvents(ctx, caller.family.id, updates, finishAfterStart), 'series_event_not_found');
+      const { startsSeries, unchangedIds } = request.body;
+      await written(
+        events.updateEvents(ctx, caller.family.id, updates, checkTimes, { startsSeries, unchangedIds }),
+        'series_event_not_found',
+      );
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

@@ -45,7 +45,7 @@ export type ExportedEvent = Pick<
   | 'feed_url'
   | 'feed_uid'
   | 'feed_occurrence'
-> & { changed_at: string; feed_part: number | string };
+> & { changed_at: string; feed_part: number | string; series_id?: string | null };
 
 export interface CalendarExportOptions {
   calendarName: string;
@@ -493,7 +493,7 @@ function seriesOf(items: readonly Readable[]): { series: Series[]; singles: Read
       singles.push(item);
       continue;
     }
-    const key = imported ? `feed\n${e.feed_url}\n${e.feed_uid}\n${item.label}` : `app\n${seriesKey(item)}`;
+    const key = imported ? `feed\n${e.feed_url}\n${e.feed_uid}\n${item.label}` : `app\n${e.series_id ?? ''}\n${seriesKey(item)}`;
     let group = groups.get(key);
     if (!group) {
       group = { rule, seed: '', rows: [], detached: [] };

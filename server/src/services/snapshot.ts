@@ -757,5 +757,6 @@ export function eventJson(e: Omit<Database['events'], 'feed_part' | 'changed_at'
     reminderMinutes: e.reminder_minutes === null ? null : Number(e.reminder_minutes),
     reminderEmail: Boolean(e.reminder_email),
     reminderPush: Boolean(e.reminder_push),
+    ...(e.series_id ? { seriesId: e.series_id } : {}),
   };
 }

@@ -201,6 +201,10 @@ export const errors: { readonly [Code in keyof typeof source]: string } = {
   notes_too_long: 'Die Notizen sind zu lang (höchstens {{max}} Zeichen).',
   reminder_range: 'Die Erinnerung muss zwischen 0 und 10080 Minuten vor dem Beginn liegen.',
   finish_before_start: 'Das Ende des Termins muss nach dem Beginn liegen.',
+  start_time_skipped:
+    'Die Beginnzeit {{time}} am {{date}} gibt es in {{zone}} nicht: Bei der Zeitumstellung springt die Uhr von {{from}} auf {{to}} vor.',
+  finish_time_skipped:
+    'Die Endzeit {{time}} am {{date}} gibt es in {{zone}} nicht: Bei der Zeitumstellung springt die Uhr von {{from}} auf {{to}} vor.',
   event_not_found: 'Dieser Termin wurde nicht gefunden.',
   series_event_not_found: 'Ein Termin dieser Serie wurde nicht gefunden.',
   feed_address_needed: 'Gib die Adresse des Kalender-Feeds ein.',

@@ -5,6 +5,7 @@ import { common } from './common';
 import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
+import { series } from './series';
 import { shopping } from './shopping';
 
 export const de: Translation<typeof en> = {
@@ -13,5 +14,6 @@ export const de: Translation<typeof en> = {
   errors,
   family,
   location,
+  series,
   shopping,
 };

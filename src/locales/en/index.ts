@@ -4,6 +4,7 @@ import { common } from './common';
 import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
+import { series } from './series';
 import { shopping } from './shopping';
 
 export const en = {
@@ -12,5 +13,6 @@ export const en = {
   errors,
   family,
   location,
+  series,
   shopping,
 } as const;

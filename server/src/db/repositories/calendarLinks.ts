@@ -53,6 +53,7 @@ export function eventsForFeed(db: Kysely<Database>, familyId: string) {
       'feed_uid',
       'feed_occurrence',
       'feed_part',
+      'series_id',
     ])
     .where('family_id', '=', familyId)
     .orderBy('date')

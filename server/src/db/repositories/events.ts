@@ -15,8 +15,8 @@ export type EventColumns = Pick<
   'title' | 'date' | 'start_time' | 'end_time' | 'place' | 'notes' | 'member_id' | 'reminder_minutes' | 'reminder_email' | 'reminder_push'
 >;
 
-/** An event as a change would leave it, for the checks that span fields (finish after start). */
-export type EventTimes = Pick<EventsTable, 'start_time' | 'end_time'>;
+/** An event as a change would leave it, for the checks that span fields (finish after start, a time the clocks skip). */
+export type EventTimes = Pick<EventsTable, 'date' | 'start_time' | 'end_time' | 'notes'>;
 
 /** A refusal raised by `check` inside a write; it rolls the whole write back. */
 export type EventCheck = (event: EventTimes) => void;
@@ -35,6 +35,7 @@ async function checkMember(trx: Kysely<Database>, familyId: string, memberId: st
 /**
  * Adds one event per row, all or none. With a save key that the family has
  * used before nothing is added: the rows were stored by that earlier save.
+ * `seriesId` makes the rows occurrences of that series.
  */
 export function addEvents(
   store: Store,
@@ -42,6 +43,7 @@ export function addEvents(
   rows: readonly EventColumns[],
   check: EventCheck,
   saveKey?: string,
+  seriesId: string | null = null,
 ): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
     await lockFamily(trx, familyId);
@@ -73,6 +75,7 @@ export function addEvents(
             feed_occurrence: null,
             created_at: createdAt,
             changed_at: createdAt,
+            series_id: seriesId,
           })),
         )
         .execute();
@@ -86,18 +89,33 @@ export interface EventUpdate {
 }
 
 /**
+ * Where changed events go: with `startsSeries` they, and the events of
+ * `unchangedIds` as they are, leave their series for a new one, saved now.
+ */
+export interface SeriesStart {
+  startsSeries?: boolean;
+  unchangedIds?: readonly string[];
+}
+
+/**
  * Changes events of the family, all or none: a missing event, a missing member
  * or a failed check on the changed event refuses the whole change.
  */
-export function updateEvents(store: Store, familyId: string, updates: readonly EventUpdate[], check: EventCheck): Promise<void> {
+export function updateEvents(
+  store: Store,
+  familyId: string,
+  updates: readonly EventUpdate[],
+  check: EventCheck,
+  { startsSeries = false, unchangedIds = [] }: SeriesStart = {},
+): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
     await lockFamily(trx, familyId);
-    const ids = [...new Set(updates.map((update) => update.eventId))];
+    const ids = [...new Set([...updates.map((update) => update.eventId), ...(startsSeries ? unchangedIds : [])])];
     const found = new Map<string, EventTimes>();
     for (let from = 0; from < ids.length; from += 200) {
       const rows = await trx
         .selectFrom('events')
-        .select(['id', 'start_time', 'end_time'])
+        .select(['id', 'date', 'start_time', 'end_time', 'notes'])
         .where('family_id', '=', familyId)
         .where('id', 'in', ids.slice(from, from + 200))
         .execute();
@@ -107,9 +125,27 @@ export function updateEvents(store: Store, familyId: string, updates: readonly E
     for (const memberId of new Set(updates.map((update) => update.changes.member_id))) await checkMember(trx, familyId, memberId);
     for (const { eventId, changes } of updates) {
       const before = found.get(eventId)!;
-      check({ start_time: changes.start_time ?? before.start_time, end_time: changes.end_time ?? before.end_time });
+      check({
+        date: changes.date ?? before.date,
+        start_time: changes.start_time ?? before.start_time,
+        end_time: changes.end_time ?? before.end_time,
+        notes: changes.notes ?? before.notes,
+      });
     }
     const changedAt = nowIso();
+    if (startsSeries) {
+      // A new save: the series the events leave keeps its own save time, and so its identity in calendar feeds.
+      const seriesId = newId();
+      await touchSiblingsOf(trx, familyId, ids);
+      for (let from = 0; from < ids.length; from += 200) {
+        await trx
+          .updateTable('events')
+          .set({ series_id: seriesId, created_at: changedAt, changed_at: changedAt })
+          .where('family_id', '=', familyId)
+          .where('id', 'in', ids.slice(from, from + 200))
+          .execute();
+      }
+    }
     for (const { eventId, changes } of updates) {
       if (Object.keys(changes).length > 0) {
         await trx
