@@ -6,6 +6,7 @@ import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT } from '../core/apiClient';
 import { getState, localId } from '../core/appContext';
 import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from '../core/derived';
 import { isSuccessNotice } from '../core/notice';
+import { showLanguage } from '../core/i18n';
 import { NoticeCard } from '../core/NoticeCard';
 import { FAMILY_REFRESH_MS, followingCheck, moveSampleMembers, startShell } from './shellWatchers';
 import { headerTitle } from './tabs';
@@ -43,6 +44,20 @@ describe('Notice classification', () => {
     [NOT_ENVELOPE_TEXT, false],
   ])('%p is a success: %p', (text, success) => {
     expect(isSuccessNotice(text)).toBe(success);
+  });
+
+  it.each([
+    ['Termin gespeichert.', true],
+    ['Konto aktualisiert.', true],
+    ['Familiendaten konnten nicht aktualisiert werden.', false],
+    ['„Milch“ konnte nicht gespeichert werden: Der Server hat sie abgelehnt.', false],
+  ])('in German, %p is a success: %p', (text, success) => {
+    showLanguage('de');
+    try {
+      expect(isSuccessNotice(text)).toBe(success);
+    } finally {
+      showLanguage('en');
+    }
   });
 });
 

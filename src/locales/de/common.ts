@@ -14,7 +14,8 @@ export const common: Translation<typeof source> = {
   hidePassword: 'Passwort verbergen',
   metric: '{{label}} {{value}}',
   waitingToSend: 'Wartet aufs Senden',
-  successWords: ' gespeichert\n aktualisiert\n hinzugefügt\n gelöscht\nbereit zum teilen\nlink bereit\nimportiert\nkonto aktualisiert',
+  successWords:
+    ' gespeichert\n aktualisiert\n hinzugefügt\n gelöscht\nbereit zum teilen\nlink bereit\n importiert\n^importiert\n^konto aktualisiert\n!nicht\n!fehlgeschlagen',
 
   loadingTitle: 'Hearthlane wird geöffnet',
   loadingLine: 'Deine sichere Anmeldung wird geprüft.',

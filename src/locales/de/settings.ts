@@ -98,10 +98,8 @@ export const settings: Translation<typeof source> = {
   saveAccount: 'Konto speichern',
   signOut: 'Abmelden',
   sendFirstTitle: 'Änderungen zuerst senden?',
-  sendFirstMessage_one:
-    '{{count}} Änderung hat den Hearthlane-Server noch nicht erreicht. Vor dem Abmelden senden oder verwerfen?',
-  sendFirstMessage_other:
-    '{{count}} Änderungen haben den Hearthlane-Server noch nicht erreicht. Vor dem Abmelden senden oder verwerfen?',
+  sendFirstMessage_one: '{{count}} Änderung hat den Hearthlane-Server noch nicht erreicht. Vor dem Abmelden senden oder verwerfen?',
+  sendFirstMessage_other: '{{count}} Änderungen haben den Hearthlane-Server noch nicht erreicht. Vor dem Abmelden senden oder verwerfen?',
   discard: 'Verwerfen',
   sendFirst: 'Zuerst senden',
   signOutEverywhere: 'Überall abmelden',

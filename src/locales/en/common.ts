@@ -15,8 +15,10 @@ export const common = {
   hidePassword: 'Hide password',
   metric: '{{label}} {{value}}',
   waitingToSend: 'Waiting to send',
-  // Words that mark a Notice as good news (it is shown green and hides itself), one per line.
-  successWords: ' saved\n updated\n added\n deleted\nready to share\nlink ready\nimported\naccount updated',
+  // Words that mark a Notice as good news (it is shown green and hides itself), in lower case, one per line;
+  // a line starting with ^ counts only at the start of the Notice, and one starting with ! marks a failure
+  // (a Notice with it is never good news).
+  successWords: ' saved\n updated\n added\n deleted\nready to share\nlink ready\n^imported\n^account updated',
 
   loadingTitle: 'Opening Hearthlane',
   loadingLine: 'Checking your secure sign-in.',
