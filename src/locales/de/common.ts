@@ -47,8 +47,8 @@ export const common: Translation<typeof source> = {
   familySetup: {
     create: 'Gründen',
     join: 'Beitreten',
-    createTitle: 'Familie gründen',
-    joinTitle: 'Familie beitreten',
+    createTitle: 'Eine Familie gründen',
+    joinTitle: 'Einer Familie beitreten',
     createHelp: 'Erstelle einen Einladungscode für alle anderen.',
     joinHelp: 'Gib den Einladungscode vom Inhaber der Familie ein.',
     familyName: 'Name der Familie',
