@@ -9,7 +9,7 @@ export function WaitingMark() {
   const { colors } = useTheme();
   return (
     <View accessible accessibilityLabel={t('common:waitingToSend')} accessibilityRole="image" style={styles.waiting}>
-      <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
+      <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} accessible={false} importantForAccessibility="no" />
     </View>
   );
 }

@@ -312,7 +312,7 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
             onPress={() => void onDeletePlace(place.id)}
             style={touchTarget}
           >
-            <Ionicons name="trash-outline" size={20} color={signalColors.warningText} />
+            <Ionicons name="trash-outline" size={20} color={signalColors.warningText} accessible={false} importantForAccessibility="no" />
           </Pressable>
         </View>
       ))}
