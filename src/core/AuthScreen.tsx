@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { Button, Field, HelpText, Panel, PasswordField } from './controls';
 import { signalColors, useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
+import { t } from './i18n';
 
 export interface AuthScreenProps {
   authMode: string;
@@ -27,21 +28,30 @@ export function AuthScreen(props: AuthScreenProps) {
   const [password, setPassword] = useState('');
   const signUp = props.authMode === 'signup';
   const fingerprintLabel = !props.canUseBiometricSignIn
-    ? 'Fingerprint unavailable'
+    ? t('common:auth.fingerprintUnavailable')
     : props.isBiometricLoading
-      ? 'Checking fingerprint'
-      : 'Sign in with fingerprint';
+      ? t('common:auth.fingerprintChecking')
+      : t('common:auth.fingerprintSignIn');
   const fingerprintDisabled = !props.canUseBiometricSignIn || props.isBiometricLoading || props.isLoading;
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView contentContainerStyle={styles.page} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
         <Panel>
-          <Text style={[styles.title, { color: colors.title }]}>{signUp ? 'Start your Hearthlane' : 'Welcome back'}</Text>
-          <HelpText>Accounts are required so each family member can join, control location sharing, and sync data across devices.</HelpText>
-          {signUp ? <Field label="Display name" placeholder="Ava" value={props.displayName} onChangeText={props.setDisplayName} /> : null}
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.title }]}>
+            {signUp ? t('common:auth.signUpTitle') : t('common:auth.signInTitle')}
+          </Text>
+          <HelpText>{t('common:auth.why')}</HelpText>
+          {signUp ? (
+            <Field
+              label={t('common:auth.displayName')}
+              placeholder={t('common:auth.displayNamePlaceholder')}
+              value={props.displayName}
+              onChangeText={props.setDisplayName}
+            />
+          ) : null}
           <Field
-            label="Email"
-            placeholder="ava@example.com"
+            label={t('common:auth.email')}
+            placeholder={t('common:auth.emailPlaceholder')}
             value={props.email}
             onChangeText={props.setEmail}
             keyboardType="email-address"
@@ -50,15 +60,15 @@ export function AuthScreen(props: AuthScreenProps) {
             autoComplete="email"
           />
           <PasswordField
-            label="Password"
-            placeholder="Minimum 6 characters"
+            label={t('common:auth.password')}
+            placeholder={t('common:auth.passwordPlaceholder')}
             value={password}
             onChangeText={setPassword}
             autoComplete={signUp ? 'new-password' : 'current-password'}
             textContentType={signUp ? 'newPassword' : 'password'}
           />
           <Button
-            label={props.isLoading ? 'Signing in' : signUp ? 'Create account' : 'Sign in'}
+            label={props.isLoading ? t('common:auth.signingIn') : signUp ? t('common:auth.createAccount') : t('common:auth.signIn')}
             disabled={props.isLoading}
             onPress={() => props.onSubmit(password)}
           />
@@ -75,13 +85,13 @@ export function AuthScreen(props: AuthScreenProps) {
                 fingerprintDisabled && { opacity: signalColors.disabledOpacity },
               ]}
             >
-              <Ionicons name="finger-print-outline" size={22} color={color.accent} />
+              <Ionicons name="finger-print-outline" size={22} color={color.accent} accessible={false} importantForAccessibility="no" />
               <Text style={[styles.fingerprintText, { color: colors.text }]}>{fingerprintLabel}</Text>
             </Pressable>
           ) : null}
           <Button
             variant="text"
-            label={signUp ? 'I already have an account' : 'Create a new account'}
+            label={signUp ? t('common:auth.haveAccount') : t('common:auth.newAccount')}
             onPress={() => props.setAuthMode(signUp ? 'signin' : 'signup')}
             style={styles.switch}
           />

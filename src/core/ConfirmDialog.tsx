@@ -8,6 +8,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Button, MIN_TOUCH_SIZE } from './controls';
 import { useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
+import { t } from './i18n';
 
 /** A box to tick beside a question, whose answer goes with the confirmation. */
 export interface ConfirmChoice {
@@ -51,7 +52,7 @@ export function DialogFrame({
   const { colors } = useTheme();
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Close dialog" style={styles.backdrop} onPress={onClose}>
+      <Pressable accessibilityLabel={t('common:closeDialog')} style={styles.backdrop} onPress={onClose}>
         <Pressable
           role="alertdialog"
           aria-label={title}
@@ -87,13 +88,19 @@ function ConfirmCard({ request, onClose }: { request: ConfirmRequest; onClose: (
       onPress={() => setTicked((value) => !value)}
       style={styles.choice}
     >
-      <Ionicons name={ticked ? 'checkbox' : 'square-outline'} size={24} color={ticked ? color.accent : colors.mutedText} />
+      <Ionicons
+        name={ticked ? 'checkbox' : 'square-outline'}
+        size={24}
+        color={ticked ? color.accent : colors.mutedText}
+        accessible={false}
+        importantForAccessibility="no"
+      />
       <Text style={[styles.choiceLabel, { color: colors.text }]}>{choice.label}</Text>
     </Pressable>
   ) : undefined;
   return (
     <DialogFrame title={request.title} message={choice?.messageWhen?.(ticked) ?? request.message} onClose={onClose} body={body}>
-      <Button label="Cancel" variant="text" onPress={onClose} />
+      <Button label={t('common:cancel')} variant="text" onPress={onClose} />
       <Button
         label={request.confirmLabel}
         variant="destructive"

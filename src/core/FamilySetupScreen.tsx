@@ -5,6 +5,7 @@ import { Button, Field, HelpText, Panel, SegmentedSwitch } from './controls';
 import type { FamilyDraft } from './familySetup';
 import { useTheme } from './theme';
 import { space, typeSize, weight } from './tokens';
+import { t } from './i18n';
 
 export interface FamilySetupScreenProps {
   familyMode: string;
@@ -22,18 +23,36 @@ export function FamilySetupScreen(props: FamilySetupScreenProps) {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <SegmentedSwitch
         options={[
-          { value: 'create', label: 'Create' },
-          { value: 'join', label: 'Join' },
+          { value: 'create', label: t('common:familySetup.create') },
+          { value: 'join', label: t('common:familySetup.join') },
         ]}
         value={creating ? 'create' : 'join'}
         onChange={props.setFamilyMode}
       />
       <Panel>
-        <Text style={[styles.title, { color: colors.title }]}>{creating ? 'Create a family' : 'Join a family'}</Text>
-        <HelpText>{creating ? 'Create an invite code for everyone else to use.' : 'Enter the invite code from the family owner.'}</HelpText>
-        {creating ? <Field label="Family name" placeholder="My family" value={familyName} onChangeText={setFamilyName} /> : null}
-        <Field label="Invite code" placeholder="FAMILY-CODE" value={inviteCode} onChangeText={setInviteCode} autoCapitalize="characters" />
-        <Button label={creating ? 'Create family' : 'Join family'} onPress={() => props.onSubmit({ familyName, inviteCode })} />
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.title }]}>
+          {creating ? t('common:familySetup.createTitle') : t('common:familySetup.joinTitle')}
+        </Text>
+        <HelpText>{creating ? t('common:familySetup.createHelp') : t('common:familySetup.joinHelp')}</HelpText>
+        {creating ? (
+          <Field
+            label={t('common:familySetup.familyName')}
+            placeholder={t('common:familySetup.familyNamePlaceholder')}
+            value={familyName}
+            onChangeText={setFamilyName}
+          />
+        ) : null}
+        <Field
+          label={t('common:familySetup.inviteCode')}
+          placeholder={t('common:familySetup.inviteCodePlaceholder')}
+          value={inviteCode}
+          onChangeText={setInviteCode}
+          autoCapitalize="characters"
+        />
+        <Button
+          label={creating ? t('common:familySetup.createButton') : t('common:familySetup.joinButton')}
+          onPress={() => props.onSubmit({ familyName, inviteCode })}
+        />
       </Panel>
     </ScrollView>
   );

@@ -4,6 +4,7 @@ import { Panel } from './controls';
 import { Logo } from './Logo';
 import { useTheme } from './theme';
 import { space, weight } from './tokens';
+import { t } from './i18n';
 
 export function LoadingScreen() {
   const { colors } = useTheme();
@@ -11,8 +12,10 @@ export function LoadingScreen() {
     <View style={styles.center}>
       <Panel style={styles.panel}>
         <Logo width={220} height={72} />
-        <Text style={[styles.title, { color: colors.title }]}>Opening Hearthlane</Text>
-        <Text style={{ color: colors.mutedText }}>Checking your secure sign-in.</Text>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.title }]}>
+          {t('common:loadingTitle')}
+        </Text>
+        <Text style={{ color: colors.mutedText }}>{t('common:loadingLine')}</Text>
       </Panel>
     </View>
   );

@@ -5,8 +5,11 @@ import { Image } from 'react-native';
 import DARK from '../../assets/logo-dark.png';
 import LIGHT from '../../assets/logo.png';
 import { useTheme } from './theme';
+import { t } from './i18n';
 
 export function Logo({ width, height }: { width: number; height: number }) {
   const { isDarkMode } = useTheme();
-  return <Image source={isDarkMode ? DARK : LIGHT} accessibilityLabel="Hearthlane" resizeMode="contain" style={{ width, height }} />;
+  return (
+    <Image source={isDarkMode ? DARK : LIGHT} accessibilityLabel={t('common:appName')} resizeMode="contain" style={{ width, height }} />
+  );
 }

@@ -2,14 +2,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
-import { isSuccessNotice, NOTICE_AUTO_HIDE_MS, NOTICE_SLIDE_IN_MS, NOTICE_SLIDE_OUT_MS } from './notice';
+import { isSuccessNotice, noticeText, NOTICE_AUTO_HIDE_MS, NOTICE_SLIDE_IN_MS, NOTICE_SLIDE_OUT_MS } from './notice';
 import { signalColors } from './theme';
 import { radius, space, typeSize, weight } from './tokens';
+import { t } from './i18n';
 
 export function NoticeCard({ message, onDismiss }: { message: string; onDismiss: () => void }) {
   const [opacity] = useState(() => new Animated.Value(0));
   const [offset] = useState(() => new Animated.Value(-12));
-  const success = isSuccessNotice(message);
+  const text = noticeText(message);
+  const success = isSuccessNotice(text);
 
   useEffect(() => {
     if (!message) return undefined;
@@ -20,7 +22,7 @@ export function NoticeCard({ message, onDismiss }: { message: string; onDismiss:
       Animated.timing(offset, { toValue: 0, duration: NOTICE_SLIDE_IN_MS, useNativeDriver: false }),
     ]);
     slideIn.start();
-    if (!isSuccessNotice(message)) return () => slideIn.stop();
+    if (!isSuccessNotice(noticeText(message))) return () => slideIn.stop();
     let slideOut: Animated.CompositeAnimation | null = null;
     const timer = setTimeout(() => {
       slideOut = Animated.parallel([
@@ -46,7 +48,7 @@ export function NoticeCard({ message, onDismiss }: { message: string; onDismiss:
     <Animated.View style={{ opacity, transform: [{ translateY: offset }] }}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Dismiss message"
+        accessibilityLabel={t('common:dismissMessage')}
         onPress={onDismiss}
         style={[
           styles.card,
@@ -55,9 +57,15 @@ export function NoticeCard({ message, onDismiss }: { message: string; onDismiss:
             : { backgroundColor: signalColors.warningFill, borderColor: signalColors.warningBorder },
         ]}
       >
-        <Ionicons name={success ? 'checkmark-circle' : 'alert-circle'} size={20} color={tint} />
-        <Text style={[styles.text, { color: tint }]}>{message}</Text>
-        <Ionicons name="close" size={18} color={tint} />
+        <Ionicons
+          name={success ? 'checkmark-circle' : 'alert-circle'}
+          size={20}
+          color={tint}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <Text style={[styles.text, { color: tint }]}>{text}</Text>
+        <Ionicons name="close" size={18} color={tint} accessible={false} importantForAccessibility="no" />
       </Pressable>
     </Animated.View>
   );

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Metric } from './controls';
 import { space } from './tokens';
+import { t } from './i18n';
 
 export function StatsRow({
   eventCount,
@@ -14,9 +15,9 @@ export function StatsRow({
 }) {
   return (
     <View style={styles.row}>
-      <Metric label="Events" value={eventCount} />
-      <Metric label="Shopping items" value={remainingItems} />
-      <Metric label="Low battery" value={lowBatteryCount} />
+      <Metric label={t('common:statEvents')} value={eventCount} />
+      <Metric label={t('common:statShoppingItems')} value={remainingItems} />
+      <Metric label={t('common:statLowBattery')} value={lowBatteryCount} />
     </View>
   );
 }

@@ -3,12 +3,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from './theme';
+import { t } from './i18n';
 
 export function WaitingMark() {
   const { colors } = useTheme();
   return (
-    <View accessible accessibilityLabel="Waiting to send" accessibilityRole="image" style={styles.waiting}>
-      <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} />
+    <View accessible accessibilityLabel={t('common:waitingToSend')} accessibilityRole="image" style={styles.waiting}>
+      <Ionicons name="cloud-upload-outline" size={16} color={colors.mutedText} accessible={false} importantForAccessibility="no" />
     </View>
   );
 }

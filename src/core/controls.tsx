@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { signalColors, useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
+import { t } from './i18n';
 
 /** A themed single-line text input without a label of its own: for an input that a heading, a row or a placeholder explains. */
 export const TextBox = forwardRef<TextInput, TextInputProps & { accessibilityLabel: string }>(function TextBox(
@@ -94,12 +95,18 @@ export function PasswordField({ autoCapitalize = 'none', autoCorrect = false, ..
       trailing={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+          accessibilityLabel={shown ? t('common:hidePassword') : t('common:showPassword')}
           onPress={() => setShown((value) => !value)}
           style={styles.reveal}
           hitSlop={8}
         >
-          <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={color.accent} />
+          <Ionicons
+            name={shown ? 'eye-off-outline' : 'eye-outline'}
+            size={20}
+            color={color.accent}
+            accessible={false}
+            importantForAccessibility="no"
+          />
         </Pressable>
       }
     />
@@ -112,7 +119,7 @@ export function Metric({ label, value }: { label: string; value: number | string
   return (
     <View
       accessible
-      accessibilityLabel={`${label} ${value}`}
+      accessibilityLabel={t('common:metric', { label, value })}
       style={[styles.metric, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
     >
       <Text style={[styles.metricLabel, { color: colors.mutedText }]}>{label}</Text>
@@ -144,7 +151,7 @@ export function Button({ label, onPress, variant = 'main', icon, disabled = fals
       onPress={onPress}
       style={[styles.button, look.container, disabled && styles.disabled, style]}
     >
-      {icon ? <Ionicons name={icon} size={18} color={look.text.color as string} /> : null}
+      {icon ? <Ionicons name={icon} size={18} color={look.text.color as string} accessible={false} importantForAccessibility="no" /> : null}
       <Text style={[styles.buttonText, look.text]}>{label}</Text>
     </Pressable>
   );

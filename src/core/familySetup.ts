@@ -2,6 +2,7 @@
 import { errorMessage } from './apiClient';
 import { call, getState, hasBackendSession, notify, setState, whileLoading, type AppContext } from './appContext';
 import { applyBackendSnapshot } from './snapshot';
+import { t } from './i18n';
 
 /** What the family setup screen's form holds. */
 export interface FamilyDraft {
@@ -17,11 +18,11 @@ export async function submitFamily(ctx: AppContext, { familyName, inviteCode }: 
       ctx,
       creating
         ? {
-            family: { id: 'demo-family', name: familyName.trim() || 'My family', inviteCode },
+            family: { id: 'demo-family', name: familyName.trim() || t('common:familySetup.demoFamilyName'), inviteCode },
             permissions: { canManageFamily: true, canAddMembers: true },
           }
         : {
-            family: { id: 'demo-family', name: 'Joined family', inviteCode: inviteCode.trim() },
+            family: { id: 'demo-family', name: t('common:familySetup.demoJoinedFamily'), inviteCode: inviteCode.trim() },
             permissions: { canManageFamily: false, canAddMembers: false },
           },
     );
@@ -35,7 +36,7 @@ export async function submitFamily(ctx: AppContext, { familyName, inviteCode }: 
       applyBackendSnapshot(ctx, data.snapshot);
       notify(ctx, '');
     } catch (error) {
-      notify(ctx, errorMessage(error, 'Could not set up family.'));
+      notify(ctx, errorMessage(error, t('common:familySetup.failed')));
     }
   });
 }

@@ -21,6 +21,8 @@ describe('the language shown', () => {
     ['phone', '', 'en'],
     ['de', 'en-US', 'de'],
     ['en', 'de-DE', 'en'],
+    ['phone', 'en-XA', 'en-XA'],
+    ['de', 'en-XA', 'de'],
   ] as const)('for the choice %s on a phone in %s is %s', (choice, phone, shown) => {
     expect(languageFor(choice, phone)).toBe(shown);
   });

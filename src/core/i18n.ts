@@ -50,9 +50,14 @@ export function isLanguageChoice(value: unknown): value is LanguageChoice {
   return value === 'phone' || LANGUAGES.includes(value as Language);
 }
 
-/** The language shown for a choice, given the phone's language tag ("de-AT"); English for any language without a catalog. */
-export function languageFor(choice: LanguageChoice, phoneLanguageTag: string): Language {
+/**
+ * The language shown for a choice, given the phone's language tag ("de-AT");
+ * English for any language without a catalog. A phone set to Android's
+ * pseudo-locale "en-XA" (developer options) is shown the pseudo-language.
+ */
+export function languageFor(choice: LanguageChoice, phoneLanguageTag: string): Language | typeof PSEUDO_LANGUAGE {
   if (choice !== 'phone') return choice;
+  if (phoneLanguageTag.replace('_', '-').toLowerCase() === PSEUDO_LANGUAGE.toLowerCase()) return PSEUDO_LANGUAGE;
   const code = phoneLanguageTag.toLowerCase().split(/[-_]/)[0];
   return LANGUAGES.find((language) => language === code) ?? 'en';
 }

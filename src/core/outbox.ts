@@ -16,9 +16,12 @@ import { reportFailure } from './log';
 import { applyWrites, localIdsOf, readWrite, recordIdsOf, rememberedServerSnapshot, renamedIds, writeText } from './outboxWrites';
 import type { NewWrite, PendingWrite, QueuedRoute } from './queuedWrites';
 import { applyBackendSnapshot } from './snapshot';
+import { t } from './i18n';
+import { common } from '../locales/en/common';
 
 /** The banner while writes wait for a server that does not answer. */
-export const WAITING_FOR_SERVER_TEXT = "Can't reach the Hearthlane server. Your changes are kept on this phone and sent when it answers.";
+// Kept in the store in English, as the request sentences are, so that the Notice can be told apart from others; the Notice shows it translated.
+export const WAITING_FOR_SERVER_TEXT: string = common.outbox.waitingForServer;
 
 /** The pause before the first retry after a write got no answer; it doubles up to the maximum. */
 export const OUTBOX_RETRY_FIRST_MS = 1000;
@@ -194,7 +197,11 @@ async function undoRefused(ctx: AppContext, write: PendingWrite, error: unknown)
   } catch {
     // The next family refresh shows the server's state.
   }
-  notify(ctx, `Could not save ${write.label ? `"${write.label}"` : 'a change'}: ${errorMessage(error, 'the server refused it.')}`);
+  const reason = errorMessage(error, t('common:outbox.serverRefused'));
+  notify(
+    ctx,
+    write.label ? t('common:outbox.couldNotSave', { label: write.label, reason }) : t('common:outbox.couldNotSaveChange', { reason }),
+  );
 }
 
 function scheduleRetry(ctx: AppContext, sender: Sender): void {
@@ -312,7 +319,7 @@ async function loadFromDevice(ctx: AppContext, sender: Sender): Promise<void> {
       loaded.push(read.write);
       continue;
     }
-    dropped.push(read.ok ? `"${read.write.label}" (made by another account)` : read.description);
+    dropped.push(read.ok ? t('common:outbox.droppedOtherAccount', { label: read.write.label }) : read.description);
     await ctx.platform.outboxStore.remove(entry.key).catch((error: unknown) => reportFailure('removing an unreadable change', error));
   }
   const held = getState(ctx).outbox;
@@ -321,7 +328,7 @@ async function loadFromDevice(ctx: AppContext, sender: Sender): Promise<void> {
   applyWrites(ctx, outbox);
   sender.loadedFor = accountId;
   if (dropped.length > 0) {
-    notify(ctx, `This version of the app cannot send ${dropped.join(', ')}: ${dropped.length === 1 ? 'it was' : 'they were'} dropped.`);
+    notify(ctx, t('common:outbox.dropped', { count: dropped.length, changes: dropped.join(', ') }));
   }
 }
 

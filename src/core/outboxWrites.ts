@@ -10,6 +10,7 @@ import type { AppState } from './appState';
 import { currentMember } from './derived';
 import { QUEUED_ROUTES, type NewWrite, type PendingWrite, type QueuedRoute } from './queuedWrites';
 import type { Member, ShoppingItem } from './records';
+import { t } from './i18n';
 
 type FamilyLists = Pick<AppState, 'shopping' | 'shoppingLists' | 'events' | 'places' | 'members' | 'sharingEnabled'>;
 
@@ -332,10 +333,13 @@ export function readWrite(stored: string): ReadWrite {
   try {
     parsed = JSON.parse(stored);
   } catch {
-    return { ok: false, description: 'a change that is not readable' };
+    return { ok: false, description: t('common:outbox.droppedUnreadable') };
   }
   const entry = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
-  const label = typeof entry.label === 'string' && entry.label.trim() !== '' ? `"${entry.label}"` : 'a change';
+  const label =
+    typeof entry.label === 'string' && entry.label.trim() !== ''
+      ? t('common:outbox.droppedLabel', { label: entry.label })
+      : t('common:outbox.droppedChange');
   const route = entry.route;
   if (entry.version !== STORED_VERSION || !isQueuedRoute(route)) return { ok: false, description: label };
   const shape = SHAPES[route];

@@ -1,4 +1,4 @@
 // The browser build's texts about its device.
-import { BROWSER_TEXTS, type PlatformTexts } from './platformTextTables';
+import { platformTextsOf, type PlatformTexts } from './platformTextTables';
 
-export const platformTexts: PlatformTexts = BROWSER_TEXTS;
+export const platformTexts: PlatformTexts = platformTextsOf('browser');

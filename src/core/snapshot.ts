@@ -45,6 +45,7 @@ import { announceSnapshotApplied } from './snapshotApplied';
 import { keepUnchangedRecords } from './unchangedRecords';
 import { overlayWaitingWrites, rememberServerSnapshot } from './outboxWrites';
 import { holdSnapshotSequences } from './changeSequences';
+import { t } from './i18n';
 
 /**
  * A place on the demonstration map (percent across and down), which a backend
@@ -257,8 +258,8 @@ function leaveFormerFamily(ctx: AppContext, formerFamily: Family): void {
     eventEditorMode: null,
     editingEventId: null,
   });
-  const name = typeof formerFamily.name === 'string' && formerFamily.name.trim() !== '' ? formerFamily.name.trim() : 'the family';
-  notify(ctx, `You are no longer a member of ${name}.`);
+  const name = typeof formerFamily.name === 'string' && formerFamily.name.trim() !== '' ? formerFamily.name.trim() : t('common:theFamily');
+  notify(ctx, t('common:noLongerMember', { name }));
 }
 
 /** Puts a Snapshot into the shell's state; an absent Snapshot (or one that is not an object) changes nothing. */

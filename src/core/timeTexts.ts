@@ -1,6 +1,7 @@
 // Time texts (HH:MM, 24-hour) and the date text (YYYY-MM-DD) of a day, both in
 // the phone's time zone: what the records, the Snapshot reading and the
 // context need of times and dates. The calendar's rules build on these.
+import { formatLocale } from './i18n';
 import { asText } from './json';
 
 const TIME_FORM = /^(\d{1,2}):(\d{1,2})$/;
@@ -58,14 +59,17 @@ export function localDateString(date: Date = new Date()): string {
 /** Whether the phone writes times on a 12-hour or a 24-hour clock. */
 export type ClockHours = 'h12' | 'h23';
 
-let twelveHourClock: Intl.DateTimeFormat | null = null;
+let twelveHourClock: { tag: string; format: Intl.DateTimeFormat } | null = null;
 
 /**
  * A moment's clock time in the phone's time zone, written the one way the app
- * writes times: "07:55" on a 24-hour clock, the locale's "7:55 AM" on a 12-hour one.
+ * writes times: "07:55" on a 24-hour clock, the shown language's "7:55 AM" on a 12-hour one.
  */
 export function clockLabel(moment: Date, hourCycle: ClockHours): string {
   if (hourCycle === 'h23') return `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
-  twelveHourClock ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
-  return twelveHourClock.format(moment);
+  const tag = formatLocale();
+  if (twelveHourClock?.tag !== tag) {
+    twelveHourClock = { tag, format: new Intl.DateTimeFormat(tag, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' }) };
+  }
+  return twelveHourClock.format.format(moment);
 }

@@ -14,8 +14,8 @@ import { signalColors, useTheme } from '../core/theme';
 import { MemberAvatar } from '../family/MemberAvatar';
 import { DEFAULT_MARKER_COLOR, profilePhotoFromLibrary, type AccountProfileDraft } from './accountProfile';
 import { radius, space, typeSize, weight } from '../core/tokens';
+import { t } from '../core/i18n';
 
-export const ACCOUNT_SUCCESS_TEXT = 'Account updated.';
 const BANNER_OFFSET = 18;
 const BANNER_IN_MS = 220;
 const BANNER_HOLD_MS = 2500;
@@ -44,10 +44,6 @@ function useDraftsOf<T>(key: string, start: () => T): [T, React.Dispatch<React.S
   }
   return [drafts, setDrafts];
 }
-
-const SIGN_OUT_EVERYWHERE = 'Every phone and browser signed in to this account, this one included, will have to sign in again.';
-const LINKS_END = 'Your live links and your calendar link stop working for everyone you sent them to.';
-const LINKS_STAY = 'Your live links and your calendar link keep working.';
 
 export function AccountPanel({
   account,
@@ -119,10 +115,10 @@ export function AccountPanel({
 
   return (
     <Panel>
-      <SectionTitle>Account</SectionTitle>
+      <SectionTitle>{t('settings:account')}</SectionTitle>
       {banner.text ? (
         <Animated.View style={[styles.banner, { opacity: banner.opacity, transform: [{ translateY: banner.offset }] }]}>
-          <Ionicons name="checkmark-circle" size={18} color={signalColors.successText} />
+          <Ionicons name="checkmark-circle" size={18} color={signalColors.successText} accessible={false} importantForAccessibility="no" />
           <Text style={styles.bannerText}>{banner.text}</Text>
         </Animated.View>
       ) : null}
@@ -130,15 +126,21 @@ export function AccountPanel({
       <View style={styles.previewRow}>
         <MemberAvatar member={preview} size={66} />
         <View style={styles.previewText}>
-          <Text style={[styles.previewTitle, { color: colors.text }]}>Map and account icon</Text>
-          <HelpText style={styles.noMargin}>Use a photo, or leave it blank and choose any marker colour.</HelpText>
+          <Text style={[styles.previewTitle, { color: colors.text }]}>{t('settings:iconTitle')}</Text>
+          <HelpText style={styles.noMargin}>{t('settings:iconHelp')}</HelpText>
         </View>
       </View>
 
       <View style={styles.photoButtons}>
-        <Button label="Choose photo" icon="image-outline" variant="secondary" onPress={chooseProfileImage} style={styles.half} />
         <Button
-          label="Remove photo"
+          label={t('settings:choosePhoto')}
+          icon="image-outline"
+          variant="secondary"
+          onPress={chooseProfileImage}
+          style={styles.half}
+        />
+        <Button
+          label={t('settings:removePhoto')}
           icon="close-circle-outline"
           variant="secondary"
           onPress={() => setLook((drafts) => ({ ...drafts, photo: '' }))}
@@ -146,7 +148,7 @@ export function AccountPanel({
         />
       </View>
 
-      <Text style={[styles.label, { color: colors.text }]}>Marker colour</Text>
+      <Text style={[styles.label, { color: colors.text }]}>{t('settings:markerColour')}</Text>
       <View style={styles.swatches}>
         {memberColorPalette.map((color) => {
           const selected = chosenColor === color;
@@ -154,7 +156,7 @@ export function AccountPanel({
             <Pressable
               key={color}
               accessibilityRole="button"
-              accessibilityLabel={`Use marker colour ${color}`}
+              accessibilityLabel={t('settings:useColour', { color })}
               accessibilityState={{ selected }}
               onPress={() => setLook((drafts) => ({ ...drafts, markerColor: color }))}
               style={touchTarget}
@@ -166,15 +168,15 @@ export function AccountPanel({
       </View>
 
       <Field
-        label="Display name"
-        placeholder="Your name"
+        label={t('settings:displayName')}
+        placeholder={t('settings:displayNamePlaceholder')}
         value={identity.displayName}
         onChangeText={(displayName) => setIdentity((drafts) => ({ ...drafts, displayName }))}
         autoComplete="name"
       />
       <Field
-        label="Email"
-        placeholder="you@example.com"
+        label={t('settings:email')}
+        placeholder={t('settings:emailPlaceholder')}
         value={identity.email}
         onChangeText={(email) => setIdentity((drafts) => ({ ...drafts, email }))}
         keyboardType="email-address"
@@ -183,16 +185,16 @@ export function AccountPanel({
         textContentType="emailAddress"
       />
       <PasswordField
-        label="Current password"
-        placeholder="Required for email or password"
+        label={t('settings:currentPassword')}
+        placeholder={t('settings:currentPasswordPlaceholder')}
         value={currentPassword}
         onChangeText={setCurrentPassword}
         autoComplete="current-password"
         textContentType="password"
       />
       <PasswordField
-        label="New password"
-        placeholder="Leave blank to keep current"
+        label={t('settings:newPassword')}
+        placeholder={t('settings:newPasswordPlaceholder')}
         value={newPassword}
         onChangeText={setNewPassword}
         autoComplete="new-password"
@@ -200,46 +202,47 @@ export function AccountPanel({
       />
 
       <Button
-        label={isLoading ? 'Saving' : 'Save account'}
+        label={isLoading ? t('settings:saving') : t('settings:saveAccount')}
         icon="save-outline"
         disabled={isLoading}
         onPress={save}
         style={styles.stacked}
       />
       <Button
-        label="Sign out"
+        label={t('settings:signOut')}
         icon="log-out-outline"
         variant="secondary"
         onPress={() => (waitingWrites > 0 ? setAskingWaiting(true) : void onSignOut())}
       />
       {askingWaiting ? (
         <DialogFrame
-          title="Send your changes first?"
-          message={`${waitingWrites} change${waitingWrites === 1 ? ' has' : 's have'} not reached the Hearthlane server yet. Send ${waitingWrites === 1 ? 'it' : 'them'} before signing out, or discard ${waitingWrites === 1 ? 'it' : 'them'}?`}
+          title={t('settings:sendFirstTitle')}
+          message={t('settings:sendFirstMessage', { count: waitingWrites })}
           onClose={() => setAskingWaiting(false)}
         >
-          <Button label="Cancel" variant="text" onPress={() => setAskingWaiting(false)} />
-          <Button label="Discard" variant="destructive" onPress={() => signOutWith('discard')} />
-          <Button label="Send first" onPress={() => signOutWith('send')} />
+          <Button label={t('common:cancel')} variant="text" onPress={() => setAskingWaiting(false)} />
+          <Button label={t('settings:discard')} variant="destructive" onPress={() => signOutWith('discard')} />
+          <Button label={t('settings:sendFirst')} onPress={() => signOutWith('send')} />
         </DialogFrame>
       ) : null}
       {onSignOutEverywhere ? (
         <>
           <Button
-            label="Sign out everywhere"
+            label={t('settings:signOutEverywhere')}
             icon="power-outline"
             variant="destructive"
             disabled={isLoading}
             style={styles.afterSignOut}
             onPress={() =>
               setConfirm({
-                title: 'Sign out everywhere?',
-                message: SIGN_OUT_EVERYWHERE,
-                confirmLabel: 'Sign out everywhere',
+                title: t('settings:signOutEverywhereTitle'),
+                message: t('settings:signOutEverywhereMessage'),
+                confirmLabel: t('settings:signOutEverywhere'),
                 choice: {
-                  label: 'Also end my live links and calendar link',
+                  label: t('settings:alsoEndLinks'),
                   initial: true,
-                  messageWhen: (endLinks) => `${SIGN_OUT_EVERYWHERE} ${endLinks ? LINKS_END : LINKS_STAY}`,
+                  messageWhen: (endLinks) =>
+                    endLinks ? t('settings:signOutEverywhereLinksEnd') : t('settings:signOutEverywhereLinksStay'),
                 },
                 onConfirm: (endLinks) => void onSignOutEverywhere(endLinks),
               })
@@ -283,7 +286,7 @@ function useSuccessBanner() {
 
   const show = () => {
     cancel();
-    setText(ACCOUNT_SUCCESS_TEXT);
+    setText(t('settings:accountUpdated'));
     offset.setValue(-BANNER_OFFSET);
     opacity.setValue(0);
     animateTo(0, 1, BANNER_IN_MS);

@@ -6,6 +6,7 @@ import { HelpText, Panel, SectionTitle, TouchSwitch } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { chooseArrivalAlerts } from '../location/arrivalAlerts';
 import { typeSize } from '../core/tokens';
+import { t } from '../core/i18n';
 
 export function ArrivalAlertsPanel() {
   const ctx = useAppContext();
@@ -14,14 +15,14 @@ export function ArrivalAlertsPanel() {
   const alertable = members.filter((member) => !member.isVirtual && !member.locationOnly);
   return (
     <Panel>
-      <SectionTitle>Arrival alerts</SectionTitle>
-      <HelpText>Choose whose arrivals at and departures from saved places notify this phone.</HelpText>
-      {alertable.length === 0 ? <HelpText style={styles.noMargin}>No family members share a location yet.</HelpText> : null}
+      <SectionTitle>{t('settings:arrivalAlerts')}</SectionTitle>
+      <HelpText>{t('settings:arrivalAlertsHelp')}</HelpText>
+      {alertable.length === 0 ? <HelpText style={styles.noMargin}>{t('settings:noAlertable')}</HelpText> : null}
       {alertable.map((member) => (
         <View key={member.id} style={styles.row}>
           <Text style={[styles.name, { color: colors.text }]}>{member.name}</Text>
           <TouchSwitch
-            accessibilityLabel={`Alerts for ${member.name}`}
+            accessibilityLabel={t('settings:alertsFor', { name: member.name })}
             value={chosen.includes(member.id)}
             onValueChange={(flag) => void chooseArrivalAlerts(ctx, member.id, flag)}
           />

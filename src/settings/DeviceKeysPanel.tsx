@@ -9,6 +9,7 @@ import { useTheme } from '../core/theme';
 import { space, typeSize, weight } from '../core/tokens';
 import { locationAgeLabel } from '../location/locationRules';
 import { copyDeviceKeySecret, createDeviceKey, loadDeviceKeys, revokeDeviceKey, trackerAddresses, type MadeDeviceKey } from './deviceKeys';
+import { t } from '../core/i18n';
 
 export function DeviceKeysPanel() {
   const ctx = useAppContext();
@@ -33,40 +34,42 @@ export function DeviceKeysPanel() {
     }
   };
   const lastUse = (at: string | null) => {
-    if (!at) return 'Never used';
-    const moment = Date.parse(at);
-    return Number.isFinite(moment) ? `Last used ${locationAgeLabel((ctx.platform.clock.now() - moment) / 1000)}` : 'Never used';
+    const moment = at ? Date.parse(at) : NaN;
+    return Number.isFinite(moment)
+      ? t('settings:lastUsed', { age: locationAgeLabel((ctx.platform.clock.now() - moment) / 1000) })
+      : t('settings:neverUsed');
   };
   const addresses = trackerAddresses(ctx);
 
   return (
     <Panel>
-      <SectionTitle>Other apps and trackers</SectionTitle>
-      <HelpText>
-        A device key lets another app or tracker (OwnTracks, OsmAnd, Traccar Client, a GPS tracker) post your position and see the family
-        map. It can do nothing else.
-      </HelpText>
+      <SectionTitle>{t('settings:deviceKeys')}</SectionTitle>
+      <HelpText>{t('settings:deviceKeysHelp')}</HelpText>
       {made ? (
         <View style={styles.made}>
           <Text style={[styles.heading, { color: colors.text }]}>{made.label}</Text>
-          <Text selectable accessibilityLabel="Device key username" style={[styles.value, { color: colors.text }]}>
-            Username: {made.username}
+          <Text selectable accessibilityLabel={t('settings:keyUsernameLabel')} style={[styles.value, { color: colors.text }]}>
+            {t('settings:keyUsername', { username: made.username })}
           </Text>
-          <Text selectable accessibilityLabel="Device key secret" style={[styles.value, { color: colors.text }]}>
-            Secret: {made.secret}
+          <Text selectable accessibilityLabel={t('settings:keySecretLabel')} style={[styles.value, { color: colors.text }]}>
+            {t('settings:keySecret', { secret: made.secret })}
           </Text>
           <HelpText>
-            The secret is shown only now. OwnTracks: mode HTTP, URL {addresses.ownTracks}, this username and the secret as password. OsmAnd
-            or Traccar Client: {addresses.osmand}?id={made.username}&secret={made.secret}
+            {t('settings:keyHowTo', {
+              ownTracks: addresses.ownTracks,
+              osmand: addresses.osmand,
+              username: made.username,
+              secret: made.secret,
+            })}
           </HelpText>
           <View style={styles.buttons}>
             <Button
-              label="Copy secret"
+              label={t('settings:copySecret')}
               icon="copy-outline"
               onPress={() => void copyDeviceKeySecret(ctx, made.secret)}
               style={styles.button}
             />
-            <Button label="Done" variant="secondary" onPress={() => setFresh(null)} style={styles.button} />
+            <Button label={t('settings:done')} variant="secondary" onPress={() => setFresh(null)} style={styles.button} />
           </View>
         </View>
       ) : null}
@@ -75,20 +78,26 @@ export function DeviceKeysPanel() {
           <View style={styles.rowText}>
             <Text style={[styles.heading, { color: colors.text }]}>{key.label}</Text>
             <Text style={[styles.detail, { color: colors.mutedText }]}>
-              {key.username} · {lastUse(key.lastUsedAt)}
+              {t('settings:keyLine', { username: key.username, lastUse: lastUse(key.lastUsedAt) })}
             </Text>
           </View>
           <Button
-            label="Revoke"
+            label={t('settings:revoke')}
             variant="secondary"
-            accessibilityLabel={`Revoke ${key.label}`}
+            accessibilityLabel={t('settings:revokeKey', { label: key.label })}
             disabled={isLoading}
             onPress={() => void revokeDeviceKey(ctx, key.id)}
           />
         </View>
       ))}
-      <Field label="App or tracker" placeholder="Maya's iPhone" value={label} onChangeText={setLabel} maxLength={80} />
-      <Button label="Make device key" icon="key-outline" disabled={isLoading} onPress={() => void make()} />
+      <Field
+        label={t('settings:keyLabel')}
+        placeholder={t('settings:keyLabelPlaceholder')}
+        value={label}
+        onChangeText={setLabel}
+        maxLength={80}
+      />
+      <Button label={t('settings:makeKey')} icon="key-outline" disabled={isLoading} onPress={() => void make()} />
     </Panel>
   );
 }

@@ -10,6 +10,7 @@ import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { Button, Field, HelpText, Panel, SectionTitle } from '../core/controls';
 import { space } from '../core/tokens';
 import { answerHandOver, deleteFamily, offerHandOver } from './familyOwnership';
+import { t } from '../core/i18n';
 
 function ownershipParts(state: AppState) {
   return {
@@ -31,7 +32,7 @@ export function FamilyOwnershipPanel() {
     familyName: parts.family?.name ?? '',
     isOffered: offeredTo !== '' && offeredTo === parts.memberId,
     offeredName: own.find((m) => m.id === offeredTo)?.name ?? '',
-    ownerName: own.find((m) => m.role === 'owner')?.name ?? 'The owner',
+    ownerName: own.find((m) => m.role === 'owner')?.name ?? t('settings:theOwner'),
     candidates: own.filter((m) => !m.isVirtual && m.role !== 'owner').map((m) => ({ id: m.id, name: m.name })),
   };
   const [typedName, setTypedName] = useState('');
@@ -41,16 +42,21 @@ export function FamilyOwnershipPanel() {
   if (v.isOffered) {
     return (
       <Panel>
-        <SectionTitle>Family hand-over</SectionTitle>
-        <HelpText>{`${v.ownerName} offers you the family ${v.familyName}. As its owner you manage its members, settings and map sharing.`}</HelpText>
+        <SectionTitle>{t('settings:handOverOffered')}</SectionTitle>
+        <HelpText>{t('settings:handOverOfferText', { owner: v.ownerName, family: v.familyName })}</HelpText>
         <View style={styles.row}>
           <Button
-            label="Accept the family"
+            label={t('settings:acceptFamily')}
             icon="checkmark-circle-outline"
             disabled={v.isLoading}
             onPress={() => void answerHandOver(ctx, true)}
           />
-          <Button label="Decline" variant="secondary" disabled={v.isLoading} onPress={() => void answerHandOver(ctx, false)} />
+          <Button
+            label={t('settings:decline')}
+            variant="secondary"
+            disabled={v.isLoading}
+            onPress={() => void answerHandOver(ctx, false)}
+          />
         </View>
       </Panel>
     );
@@ -59,35 +65,35 @@ export function FamilyOwnershipPanel() {
 
   const askHandOver = (member: { id: string; name: string }) =>
     setConfirm({
-      title: `Hand over ${v.familyName}?`,
-      message: `${member.name} becomes the owner once they accept on their phone. You stay in the family as a member.`,
-      confirmLabel: 'Hand over',
+      title: t('settings:handOverTitle', { family: v.familyName }),
+      message: t('settings:handOverMessage', { name: member.name }),
+      confirmLabel: t('settings:handOver'),
       onConfirm: () => void offerHandOver(ctx, member.id),
     });
   const askDelete = () =>
     setConfirm({
-      title: `Delete ${v.familyName}?`,
-      message: 'Every event, list, place and position of the family is deleted for good, and every member leaves it.',
-      confirmLabel: 'Delete family',
+      title: t('settings:deleteFamilyTitle', { family: v.familyName }),
+      message: t('settings:deleteFamilyMessage'),
+      confirmLabel: t('settings:deleteFamily'),
       onConfirm: () => void deleteFamily(ctx, typedName),
     });
   return (
     <Panel>
-      <SectionTitle>Hand over the family</SectionTitle>
+      <SectionTitle>{t('settings:handOverPanel')}</SectionTitle>
       {v.offeredName ? (
         <>
-          <HelpText>{`Waiting for ${v.offeredName} to accept the family.`}</HelpText>
-          <Button label="Withdraw hand-over" variant="secondary" disabled={v.isLoading} onPress={() => void offerHandOver(ctx, null)} />
+          <HelpText>{t('settings:waitingFor', { name: v.offeredName })}</HelpText>
+          <Button label={t('settings:withdraw')} variant="secondary" disabled={v.isLoading} onPress={() => void offerHandOver(ctx, null)} />
         </>
       ) : v.candidates.length === 0 ? (
-        <HelpText>Only a member with an account of their own can take over the family.</HelpText>
+        <HelpText>{t('settings:noCandidates')}</HelpText>
       ) : (
         <>
-          <HelpText>Choose who takes over as owner. They accept on their own phone.</HelpText>
+          <HelpText>{t('settings:chooseOwner')}</HelpText>
           {v.candidates.map((member) => (
             <Button
               key={member.id}
-              label={`Hand over to ${member.name}`}
+              label={t('settings:handOverTo', { name: member.name })}
               icon="swap-horizontal"
               variant="secondary"
               disabled={v.isLoading}
@@ -98,11 +104,11 @@ export function FamilyOwnershipPanel() {
         </>
       )}
       <View style={styles.spaced}>
-        <SectionTitle>Delete the family</SectionTitle>
-        <HelpText>{`Type ${v.familyName} to confirm.`}</HelpText>
-        <Field label="Family name to delete" autoCorrect={false} value={typedName} onChangeText={setTypedName} />
+        <SectionTitle>{t('settings:deletePanel')}</SectionTitle>
+        <HelpText>{t('settings:typeToConfirm', { family: v.familyName })}</HelpText>
+        <Field label={t('settings:nameToDelete')} autoCorrect={false} value={typedName} onChangeText={setTypedName} />
         <Button
-          label="Delete family"
+          label={t('settings:deleteFamily')}
           icon="trash-outline"
           variant="destructive"
           disabled={v.isLoading || typedName.trim() !== v.familyName.trim()}

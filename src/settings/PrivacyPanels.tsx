@@ -14,8 +14,7 @@ import { space, typeSize } from '../core/tokens';
 import { historyDaysLabel } from '../location/locationHistory';
 import { downloadMyData } from './familyOwnership';
 import { clockLabel, type ClockHours } from '../core/timeTexts';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { formatLocale, t } from '../core/i18n';
 
 /** When a link ends, in the phone's time: the time alone today, with the day otherwise. */
 export function endText(iso: string, now: number, hourCycle: ClockHours): string {
@@ -23,7 +22,9 @@ export function endText(iso: string, now: number, hourCycle: ClockHours): string
   const today = new Date(now);
   const time = clockLabel(end, hourCycle);
   const sameDay = end.toDateString() === today.toDateString();
-  return sameDay ? time : `${end.getDate()} ${MONTHS[end.getMonth()]}, ${time}`;
+  if (sameDay) return time;
+  const month = new Intl.DateTimeFormat(formatLocale(), { month: 'short' }).format(end);
+  return t('settings:endDate', { day: end.getDate(), month, time });
 }
 
 /** The parts of the state the panel reads, each as the store holds it (so the shallow comparison holds between changes). */
@@ -51,25 +52,23 @@ export function WhoSeesPanel() {
   const running = v.allLiveLinks.filter((l) => l.memberId === v.me?.id && Date.parse(l.expiresAt) > now);
   const lines: string[] = [];
   if (!v.sharingEnabled || v.me?.sharing === false) {
-    lines.push('Nobody sees your position now: you are not sharing it.');
+    lines.push(t('settings:nobodySees'));
   } else {
-    lines.push(`Your family ${v.family?.name ?? ''}: ${others === 1 ? '1 other member' : `${others} other members`} with the app.`);
-    for (const name of viewers) lines.push(`${name}, a family that sees your family's map.`);
+    lines.push(t('settings:familySees', { name: v.family?.name ?? '', count: others }));
+    for (const name of viewers) lines.push(t('settings:otherFamilySees', { name }));
     for (const link of running)
-      lines.push(`Anyone with your live link, until ${endText(link.expiresAt, now, ctx.platform.locale.current().hourCycle)}.`);
+      lines.push(t('settings:liveLinkSees', { end: endText(link.expiresAt, now, ctx.platform.locale.current().hourCycle) }));
   }
   return (
     <Panel>
-      <SectionTitle>Who sees my position</SectionTitle>
+      <SectionTitle>{t('settings:whoSees')}</SectionTitle>
       {lines.map((line) => (
         <Text key={line} style={[styles.line, { color: colors.text }]}>
           {line}
         </Text>
       ))}
-      <HelpText style={styles.spaced}>{`Your position history is kept for ${historyDaysLabel(v.historyDays)}.`}</HelpText>
-      <HelpText>
-        {v.calendarLink ? 'Your calendar link is live: anyone who has it can read the family calendar.' : 'You have no calendar link.'}
-      </HelpText>
+      <HelpText style={styles.spaced}>{t('settings:historyKept', { days: historyDaysLabel(v.historyDays) })}</HelpText>
+      <HelpText>{v.calendarLink ? t('settings:calendarLinkLive') : t('settings:noCalendarLink')}</HelpText>
     </Panel>
   );
 }
@@ -88,10 +87,9 @@ export function AccountDataPanel({ isLoading, ownedFamilyName, onDeleteAccount }
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const askDelete = () =>
     setConfirm({
-      title: 'Delete your account?',
-      message:
-        'Your account, sign-ins, positions, live links and calendar link are deleted for good. Events and items you made stay with your family.',
-      confirmLabel: 'Delete account',
+      title: t('settings:deleteAccountTitle'),
+      message: t('settings:deleteAccountMessage'),
+      confirmLabel: t('settings:deleteAccount'),
       onConfirm: () => {
         void onDeleteAccount(password).then((deleted) => {
           if (deleted) setPassword('');
@@ -100,20 +98,18 @@ export function AccountDataPanel({ isLoading, ownedFamilyName, onDeleteAccount }
     });
   return (
     <Panel>
-      <SectionTitle>Your data</SectionTitle>
-      <HelpText>
-        {`One zip file: everything you see in the family, your own positions (GPX and GeoJSON) and the family calendar${ownedFamilyName ? ", with the family's records" : ''}.`}
-      </HelpText>
-      <Button label="Download my data" icon="download-outline" disabled={isLoading} onPress={() => void downloadMyData(ctx)} />
+      <SectionTitle>{t('settings:yourData')}</SectionTitle>
+      <HelpText>{ownedFamilyName ? t('settings:zipHelpOwner') : t('settings:zipHelp')}</HelpText>
+      <Button label={t('settings:downloadData')} icon="download-outline" disabled={isLoading} onPress={() => void downloadMyData(ctx)} />
       <View style={styles.spaced}>
-        <SectionTitle>Delete my account</SectionTitle>
+        <SectionTitle>{t('settings:deleteMyAccount')}</SectionTitle>
         {ownedFamilyName ? (
-          <HelpText>{`You own ${ownedFamilyName}. Hand the family over to another member or delete it before you delete your account.`}</HelpText>
+          <HelpText>{t('settings:ownsFamily', { family: ownedFamilyName })}</HelpText>
         ) : (
           <>
-            <PasswordField label="Password to delete account" value={password} onChangeText={setPassword} />
+            <PasswordField label={t('settings:passwordToDelete')} value={password} onChangeText={setPassword} />
             <Button
-              label="Delete my account"
+              label={t('settings:deleteMyAccount')}
               icon="trash-outline"
               variant="destructive"
               disabled={isLoading || password === ''}

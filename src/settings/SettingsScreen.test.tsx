@@ -39,6 +39,7 @@ function props(overrides: Partial<SettingsScreenProps> = {}): SettingsScreenProp
     locationPermissionStatus: 'granted',
     mapStyle: 'shortbread-color',
     isDarkMode: false,
+    languageChoice: 'phone',
     isPublishingLocation: false,
     isLoading: false,
     hasBiometricToken: false,
@@ -51,6 +52,7 @@ function props(overrides: Partial<SettingsScreenProps> = {}): SettingsScreenProp
     setSharingEnabled: jest.fn(),
     setMapStyle: jest.fn(),
     setDarkMode: jest.fn(),
+    setLanguageChoice: jest.fn(),
     setCoziUrl: jest.fn(),
     setPendingLocationShareToken: jest.fn(),
     importCoziCalendar: jest.fn(),
@@ -96,7 +98,7 @@ function isDisabled(label: string): boolean {
 }
 
 describe('which panels each user sees, in order', () => {
-  const always = ['Account', 'Fingerprint sign-in', 'Dark mode', 'Map style', 'Places'];
+  const always = ['Account', 'Fingerprint sign-in', 'Dark mode', 'Language', 'Map style', 'Places'];
   it.each([
     [
       'the owner',

@@ -24,6 +24,7 @@ import { FamilyOwnershipPanel } from './FamilyOwnershipPanel';
 import { AccountDataPanel, WhoSeesPanel } from './PrivacyPanels';
 import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
+import { t, type LanguageChoice } from '../core/i18n';
 
 export interface NewPlaceDraft {
   name: string;
@@ -42,6 +43,8 @@ export interface SettingsScreenProps {
   locationPermissionStatus: string;
   mapStyle: string;
   isDarkMode: boolean;
+  /** The language chosen on this phone, or "phone" to follow the phone's. */
+  languageChoice: LanguageChoice;
   isPublishingLocation: boolean;
   isLoading: boolean;
   hasBiometricToken: boolean;
@@ -56,6 +59,7 @@ export interface SettingsScreenProps {
   setSharingEnabled: (flag: boolean) => unknown;
   setMapStyle: (value: string) => unknown;
   setDarkMode: (flag: boolean) => unknown;
+  setLanguageChoice: (choice: LanguageChoice) => unknown;
   setCoziUrl: (text: string) => void;
   setPendingLocationShareToken: (text: string) => void;
   importCoziCalendar: () => unknown;
@@ -106,6 +110,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       />
       <FingerprintPanel {...props} />
       <DarkModePanel isDarkMode={props.isDarkMode} setDarkMode={props.setDarkMode} />
+      <LanguagePanel languageChoice={props.languageChoice} setLanguageChoice={props.setLanguageChoice} />
       <MapStylePanel mapStyle={props.mapStyle} setMapStyle={props.setMapStyle} />
       <PlacesPanel {...props} />
       {mayInvite ? <FamilyInvitePanel inviteCode={inviteCode} onShareFamilyInvite={props.onShareFamilyInvite} /> : null}
@@ -155,22 +160,23 @@ function FingerprintPanel({
   const help = hasBiometricToken
     ? platformTexts.fingerprintReady
     : canUseBiometricSignIn
-      ? 'Turn this on only for your own device.'
+      ? t('settings:fingerprintOwnDevice')
       : platformTexts.fingerprintSetUpFirst;
   const disabled = isBiometricLoading || isLoading || (!hasBiometricToken && !canUseBiometricSignIn);
   const label = isBiometricLoading
-    ? 'Updating fingerprint'
+    ? t('settings:fingerprintUpdating')
     : hasBiometricToken
-      ? 'Disable fingerprint sign-in'
-      : 'Enable fingerprint sign-in';
+      ? t('settings:fingerprintDisable')
+      : t('settings:fingerprintEnable');
   return (
     <Panel>
-      <PanelHeading title="Fingerprint sign-in">
+      <PanelHeading title={t('settings:fingerprintTitle')}>
         <Ionicons
           name={hasBiometricToken ? 'finger-print' : 'finger-print-outline'}
           size={26}
           color={hasBiometricToken ? color.accent : color.mutedText}
-          accessibilityLabel={hasBiometricToken ? 'Fingerprint sign-in is on' : 'Fingerprint sign-in is off'}
+          accessibilityLabel={hasBiometricToken ? t('settings:fingerprintIsOn') : t('settings:fingerprintIsOff')}
+          accessibilityRole="image"
         />
       </PanelHeading>
       <HelpText>{help}</HelpText>
@@ -186,10 +192,52 @@ function FingerprintPanel({
 function DarkModePanel({ isDarkMode, setDarkMode }: Pick<SettingsScreenProps, 'isDarkMode' | 'setDarkMode'>) {
   return (
     <Panel>
-      <PanelHeading title="Dark mode">
-        <TouchSwitch accessibilityLabel="Dark mode" value={isDarkMode} onValueChange={(flag) => void setDarkMode(flag)} />
+      <PanelHeading title={t('settings:darkMode')}>
+        <TouchSwitch accessibilityLabel={t('settings:darkMode')} value={isDarkMode} onValueChange={(flag) => void setDarkMode(flag)} />
       </PanelHeading>
-      <HelpText style={styles.noMargin}>Use darker colours on this phone.</HelpText>
+      <HelpText style={styles.noMargin}>{t('settings:darkModeHelp')}</HelpText>
+    </Panel>
+  );
+}
+
+const LANGUAGE_CHOICES = [
+  { value: 'phone', label: () => t('common:languagePhone') },
+  { value: 'en', label: () => t('common:languageEnglish') },
+  { value: 'de', label: () => t('common:languageGerman') },
+] as const satisfies readonly { value: LanguageChoice; label: () => string }[];
+
+function LanguagePanel({ languageChoice, setLanguageChoice }: Pick<SettingsScreenProps, 'languageChoice' | 'setLanguageChoice'>) {
+  const { colors } = useTheme();
+  return (
+    <Panel>
+      <SectionTitle>{t('settings:language')}</SectionTitle>
+      <HelpText>{t('settings:languageHelp')}</HelpText>
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('settings:language')}>
+        {LANGUAGE_CHOICES.map((choice) => {
+          const checked = choice.value === languageChoice;
+          const label = choice.label();
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ checked }}
+              aria-checked={checked}
+              onPress={() => void setLanguageChoice(choice.value)}
+              style={styles.radioRow}
+            >
+              <Ionicons
+                name={checked ? 'radio-button-on' : 'radio-button-off'}
+                size={22}
+                color={checked ? color.accent : colors.mutedText}
+                accessible={false}
+                importantForAccessibility="no"
+              />
+              <Text style={[styles.radioLabel, { color: colors.text }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </Panel>
   );
 }
@@ -198,8 +246,8 @@ function MapStylePanel({ mapStyle, setMapStyle }: Pick<SettingsScreenProps, 'map
   const { colors } = useTheme();
   return (
     <Panel>
-      <SectionTitle>Map style</SectionTitle>
-      <HelpText>Choose the map background everyone sees on this phone.</HelpText>
+      <SectionTitle>{t('settings:mapStyle')}</SectionTitle>
+      <HelpText>{t('settings:mapStyleHelp')}</HelpText>
       <View style={styles.styleGrid}>
         {mapStyleChoices.map((choice) => {
           const selected = choice.value === mapStyle;
@@ -234,7 +282,6 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
   const [placeName, setPlaceName] = useState('');
   const [radius, setRadius] = useState(String(DEFAULT_PLACE_RADIUS_METERS));
   const subject = isUsableMemberLocation(selectedMapMember) ? selectedMapMember : currentMember;
-  const subjectName = subject?.name ? subject.name : 'the selected person';
 
   async function addPlace() {
     const created = await onCreatePlace({ name: placeName, radiusMeters: radius });
@@ -246,39 +293,45 @@ function PlacesPanel({ places, selectedMapMember, currentMember, isLoading, onCr
 
   return (
     <Panel>
-      <PanelHeading title="Places">
-        <Ionicons name="location" size={24} color={color.accent} />
+      <PanelHeading title={t('settings:places')}>
+        <Ionicons name="location" size={24} color={color.accent} accessible={false} importantForAccessibility="no" />
       </PanelHeading>
-      <HelpText>{`${places.length} saved`}</HelpText>
-      {places.length === 0 ? <HelpText>No places saved yet.</HelpText> : null}
+      <HelpText>{t('settings:placesSaved', { count: places.length })}</HelpText>
+      {places.length === 0 ? <HelpText>{t('settings:noPlaces')}</HelpText> : null}
       <PlaceUndoBar />
       {places.map((place) => (
         <View key={place.id} style={[styles.placeRow, { borderColor: colors.panelBorder }]}>
-          <Ionicons name={placeIconFor(place.name)} size={22} color={color.accent} />
+          <Ionicons name={placeIconFor(place.name)} size={22} color={color.accent} accessible={false} importantForAccessibility="no" />
           <View style={styles.placeText}>
             <Text style={[styles.placeName, { color: colors.text }]}>{place.name}</Text>
             <Text style={{ color: colors.mutedText }}>{placeZoneLabel(place.radiusMeters)}</Text>
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Delete ${place.name}`}
+            accessibilityLabel={t('settings:deletePlace', { name: place.name })}
             onPress={() => void onDeletePlace(place.id)}
             style={touchTarget}
           >
-            <Ionicons name="trash-outline" size={20} color={signalColors.warningText} />
+            <Ionicons name="trash-outline" size={20} color={signalColors.warningText} accessible={false} importantForAccessibility="no" />
           </Pressable>
         </View>
       ))}
       <Field
-        label="Place name"
-        placeholder="Home, School, Work..."
+        label={t('settings:placeName')}
+        placeholder={t('settings:placeNamePlaceholder')}
         value={placeName}
         onChangeText={setPlaceName}
         containerStyle={styles.spaced}
       />
-      <Field label="Radius metres" placeholder="150" value={radius} onChangeText={setRadius} keyboardType="number-pad" />
-      <HelpText>{`Saves the current map spot for ${subjectName}.`}</HelpText>
-      <Button label="Add place" icon="add-circle-outline" disabled={isLoading || placeName.trim() === ''} onPress={addPlace} />
+      <Field
+        label={t('settings:radius')}
+        placeholder={t('settings:radiusPlaceholder')}
+        value={radius}
+        onChangeText={setRadius}
+        keyboardType="number-pad"
+      />
+      <HelpText>{subject?.name ? t('settings:placeFor', { name: subject.name }) : t('settings:placeForSelected')}</HelpText>
+      <Button label={t('settings:addPlace')} icon="add-circle-outline" disabled={isLoading || placeName.trim() === ''} onPress={addPlace} />
     </Panel>
   );
 }
@@ -287,16 +340,18 @@ function FamilyInvitePanel({ inviteCode, onShareFamilyInvite }: { inviteCode: st
   const { colors } = useTheme();
   return (
     <Panel>
-      <SectionTitle>Family invite</SectionTitle>
-      <Text style={[styles.inviteCode, { color: colors.text }]}>{inviteCode || 'No code yet'}</Text>
-      <HelpText>Share the app download link and this code with someone you want to add to this family.</HelpText>
-      <Button label="Share invite link" icon="send" disabled={inviteCode === ''} onPress={() => void onShareFamilyInvite()} />
+      <SectionTitle>{t('settings:familyInvite')}</SectionTitle>
+      <Text style={[styles.inviteCode, { color: colors.text }]}>{inviteCode || t('settings:noCode')}</Text>
+      <HelpText>{t('settings:inviteHelp')}</HelpText>
+      <Button label={t('settings:shareInvite')} icon="send" disabled={inviteCode === ''} onPress={() => void onShareFamilyInvite()} />
     </Panel>
   );
 }
 
 function shareLine(share: MapShare): string {
-  return share.direction === 'sharing' ? `${share.familyName} sees your family map` : `You see the map of ${share.familyName}`;
+  return share.direction === 'sharing'
+    ? t('settings:sharesOurMap', { name: share.familyName })
+    : t('settings:weSeeTheirMap', { name: share.familyName });
 }
 
 function MapSharingPanel({
@@ -312,49 +367,49 @@ function MapSharingPanel({
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const askEnd = (share: MapShare) =>
     setConfirm({
-      title: 'End map sharing?',
+      title: t('settings:endShareTitle'),
       message:
         share.direction === 'sharing'
-          ? `${share.familyName} will no longer see where your family is.`
-          : `Your family will no longer see where the members of ${share.familyName} are.`,
-      confirmLabel: 'End sharing',
+          ? t('settings:endShareSharing', { name: share.familyName })
+          : t('settings:endShareViewing', { name: share.familyName }),
+      confirmLabel: t('settings:endSharing'),
       onConfirm: () => void onEndMapShare(share.id),
     });
   return (
     <Panel>
-      <SectionTitle>Map sharing invite</SectionTitle>
-      <HelpText>Send a separate approval link when another family only needs to see your family locations.</HelpText>
+      <SectionTitle>{t('settings:mapInvite')}</SectionTitle>
+      <HelpText>{t('settings:mapInviteHelp')}</HelpText>
       <Button
-        label="Send map invite link"
+        label={t('settings:sendMapInvite')}
         icon="map"
         disabled={isLoading}
         onPress={() => void onCreateLocationShareInvite()}
         style={styles.stacked}
       />
       <Field
-        label="Approve a map invite"
-        placeholder="Paste invite link"
+        label={t('settings:approveField')}
+        placeholder={t('settings:approvePlaceholder')}
         autoCapitalize="none"
         autoCorrect={false}
         value={pendingLocationShareToken}
         onChangeText={setPendingLocationShareToken}
       />
       <Button
-        label="Approve map invite"
+        label={t('settings:approve')}
         icon="checkmark-circle-outline"
         disabled={isLoading || pendingLocationShareToken.trim() === ''}
         onPress={() => void onAcceptLocationShareInvite(pendingLocationShareToken)}
       />
       {mapShares.length > 0 ? (
         <View style={styles.shares}>
-          <SectionTitle>Shared maps</SectionTitle>
+          <SectionTitle>{t('settings:sharedMaps')}</SectionTitle>
           {mapShares.map((share) => (
             <View key={share.id} style={[styles.shareRow, { borderColor: colors.panelBorder }]}>
               <Text style={[styles.shareText, { color: colors.text }]}>{shareLine(share)}</Text>
               <Button
-                label="End"
+                label={t('settings:end')}
                 variant="destructive"
-                accessibilityLabel={`End map sharing with ${share.familyName}`}
+                accessibilityLabel={t('settings:endShareWith', { name: share.familyName })}
                 disabled={isLoading}
                 onPress={() => askEnd(share)}
               />
@@ -374,9 +429,9 @@ function CalendarImportPanel({
 }: Pick<SettingsScreenProps, 'coziUrl' | 'setCoziUrl' | 'importCoziCalendar'>) {
   return (
     <Panel>
-      <SectionTitle>Calendar import</SectionTitle>
+      <SectionTitle>{t('settings:calendarImport')}</SectionTitle>
       <Field
-        label="Cozi iCal URL"
+        label={t('settings:coziUrl')}
         placeholder="https://..."
         autoCapitalize="none"
         autoCorrect={false}
@@ -384,7 +439,7 @@ function CalendarImportPanel({
         value={coziUrl}
         onChangeText={setCoziUrl}
       />
-      <Button label="Import Cozi calendar" icon="download-outline" onPress={() => void importCoziCalendar()} />
+      <Button label={t('settings:importCozi')} icon="download-outline" onPress={() => void importCoziCalendar()} />
     </Panel>
   );
 }
@@ -393,19 +448,22 @@ function CalendarLinkPanel({ calendarLink, onCreateCalendarLink, onCopyCalendarL
   const { colors } = useTheme();
   return (
     <Panel>
-      <SectionTitle>Calendar in other apps</SectionTitle>
-      <HelpText>
-        A private link to the family calendar for Google Calendar, Apple Calendar or Outlook. Anyone who has the link can read the calendar.
-      </HelpText>
+      <SectionTitle>{t('settings:calendarLinkTitle')}</SectionTitle>
+      <HelpText>{t('settings:calendarLinkHelp')}</HelpText>
       {calendarLink ? (
         <>
-          <Text selectable accessibilityLabel="Calendar link" style={[styles.calendarLink, { color: colors.text }]}>
+          <Text selectable accessibilityLabel={t('settings:calendarLink')} style={[styles.calendarLink, { color: colors.text }]}>
             {calendarLink}
           </Text>
           <View style={styles.calendarLinkButtons}>
-            <Button label="Copy" icon="copy-outline" onPress={() => void onCopyCalendarLink()} style={styles.calendarLinkButton} />
             <Button
-              label="Revoke"
+              label={t('settings:copy')}
+              icon="copy-outline"
+              onPress={() => void onCopyCalendarLink()}
+              style={styles.calendarLinkButton}
+            />
+            <Button
+              label={t('settings:revoke')}
               icon="close-circle-outline"
               variant="secondary"
               onPress={() => void onRevokeCalendarLink()}
@@ -414,7 +472,7 @@ function CalendarLinkPanel({ calendarLink, onCreateCalendarLink, onCopyCalendarL
           </View>
         </>
       ) : (
-        <Button label="Create calendar link" icon="link-outline" onPress={() => void onCreateCalendarLink()} />
+        <Button label={t('settings:createCalendarLink')} icon="link-outline" onPress={() => void onCreateCalendarLink()} />
       )}
     </Panel>
   );
@@ -432,38 +490,38 @@ function LocationSharingPanel({
   const ownSwitchShown = currentMember?.locationSharingAllowed !== false;
   const permissionOn = locationPermissionStatus === 'granted';
   const help = ownSwitchShown
-    ? 'Location sharing starts only when you turn it on, and you can turn your own sharing off or on at any time.'
+    ? t('settings:sharingOwnSwitch')
     : sharingEnabled
-      ? 'Location sharing is on. The family owner controls whether this switch is shown.'
-      : 'The family owner controls whether this member can use the location sharing switch.';
+      ? t('settings:sharingOnLocked')
+      : t('settings:sharingOffLocked');
   const buttonLabel = isPublishingLocation
-    ? 'Sharing location'
+    ? t('settings:sharingNow')
     : permissionOn
-      ? 'Share my location now'
+      ? t('settings:shareNow')
       : sharingEnabled
-        ? 'Allow location'
-        : 'Enable and share';
+        ? t('settings:allowLocation')
+        : t('settings:enableAndShare');
   return (
     <Panel>
-      <PanelHeading title="Location sharing">
+      <PanelHeading title={t('settings:locationSharing')}>
         {ownSwitchShown ? (
           <TouchSwitch
-            accessibilityLabel="Location sharing"
+            accessibilityLabel={t('settings:locationSharing')}
             value={sharingEnabled}
             onValueChange={(flag) => void setSharingEnabled(flag)}
           />
         ) : (
-          <View accessible accessibilityLabel="Location switch locked by the family owner">
-            <Ionicons name="lock-closed" size={22} color={color.mutedText} />
+          <View accessible accessibilityRole="image" accessibilityLabel={t('settings:switchLocked')}>
+            <Ionicons name="lock-closed" size={22} color={color.mutedText} accessible={false} importantForAccessibility="no" />
           </View>
         )}
       </PanelHeading>
       <HelpText>{help}</HelpText>
       <View style={[styles.statusBox, { borderColor: colors.panelBorder }]}>
         {permissionOn ? (
-          <Ionicons name="checkmark-circle" size={20} color={color.successText} />
+          <Ionicons name="checkmark-circle" size={20} color={color.successText} accessible={false} importantForAccessibility="no" />
         ) : (
-          <Ionicons name="location" size={20} color={color.highlight} />
+          <Ionicons name="location" size={20} color={color.highlight} accessible={false} importantForAccessibility="no" />
         )}
         <Text style={[styles.statusText, { color: colors.text }]}>
           {permissionOn ? platformTexts.locationPermissionOn : platformTexts.locationPermissionNeeded}
@@ -478,8 +536,8 @@ function LocationControlsPanel({ members, currentMember, onUpdateMemberAccess, o
   const rows = members.filter((member) => !member.locationOnly && !member.isVirtual);
   return (
     <Panel>
-      <SectionTitle>Location controls</SectionTitle>
-      <HelpText>Choose which family members can see their own on/off switch.</HelpText>
+      <SectionTitle>{t('settings:locationControls')}</SectionTitle>
+      <HelpText>{t('settings:locationControlsHelp')}</HelpText>
       {rows.map((member) => (
         <MemberLocationAccessRow
           key={member.id}
@@ -500,6 +558,8 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.lg },
   headingText: { flex: 1 },
   noMargin: { marginBottom: 0 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
+  radioLabel: { flex: 1, fontSize: typeSize.label, fontWeight: weight.semibold },
   shares: { marginTop: space.xxxl },
   shareRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderTopWidth: 1, paddingVertical: space.sm },
   shareText: { flex: 1, fontSize: typeSize.label },

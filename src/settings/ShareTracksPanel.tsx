@@ -6,6 +6,7 @@ import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { HelpText, Panel, SectionTitle, TouchSwitch } from '../core/controls';
 import { space } from '../core/tokens';
 import { changeShareTracks } from '../location/mapSharing';
+import { t } from '../core/i18n';
 
 export function ShareTracksPanel() {
   const ctx = useAppContext();
@@ -15,20 +16,16 @@ export function ShareTracksPanel() {
     <Panel>
       <View style={styles.heading}>
         <View style={styles.title}>
-          <SectionTitle>Share tracks</SectionTitle>
+          <SectionTitle>{t('settings:shareTracks')}</SectionTitle>
         </View>
         <TouchSwitch
-          accessibilityLabel="Share tracks"
+          accessibilityLabel={t('settings:shareTracks')}
           value={shareTracks}
           disabled={isLoading}
           onValueChange={(flag) => void changeShareTracks(ctx, flag)}
         />
       </View>
-      <HelpText style={styles.noMargin}>
-        {shareTracks
-          ? "Families that see your map see each member's position, recent track and battery level."
-          : "Families that see your map see each member's position only."}
-      </HelpText>
+      <HelpText style={styles.noMargin}>{shareTracks ? t('settings:tracksShown') : t('settings:positionsOnly')}</HelpText>
     </Panel>
   );
 }

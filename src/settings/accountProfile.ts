@@ -8,6 +8,7 @@ import { keepWrite } from '../core/outbox';
 import { isSet, sameId, textOr } from '../core/json';
 import type { Platform } from '../platform/types';
 import { normalizeHexColor } from '../core/snapshot';
+import { t } from '../core/i18n';
 
 /** The longest photo text accepted, the "data:" prefix included. */
 export const MAX_PROFILE_IMAGE_LENGTH = 120000;
@@ -16,8 +17,6 @@ export const PROFILE_IMAGE_QUALITY = 0.76;
 export const PICKER_QUALITY = 0.82;
 export const DEFAULT_MARKER_COLOR = '#2ea8f2';
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
-
-const SAVE_FAILURE = 'Could not update your account.';
 
 export interface AccountProfileDraft {
   displayName: string;
@@ -68,10 +67,10 @@ export async function saveAccountProfile(ctx: AppContext, draft: AccountProfileD
   const color = normalizeHexColor(draft.markerColor);
   const avatarImage = draft.avatarImage ?? '';
 
-  if (!displayName) return refuse(ctx, 'Display name is required.');
-  if (!email) return refuse(ctx, 'Email address is required.');
-  if (!color) return refuse(ctx, 'Enter a marker colour as a 6-digit hex code.');
-  if (avatarImage.length > MAX_PROFILE_IMAGE_LENGTH) return refuse(ctx, 'That profile image is too large. Try a different photo.');
+  if (!displayName) return refuse(ctx, t('settings:nameRequired'));
+  if (!email) return refuse(ctx, t('settings:emailRequired'));
+  if (!color) return refuse(ctx, t('settings:colourRequired'));
+  if (avatarImage.length > MAX_PROFILE_IMAGE_LENGTH) return refuse(ctx, t('settings:imageTooLarge'));
 
   const account = getState(ctx).account;
   const accountUnchanged = account !== null && displayName === account.name && email === account.email && (draft.newPassword ?? '') === '';
@@ -87,7 +86,7 @@ export async function saveAccountProfile(ctx: AppContext, draft: AccountProfileD
     // The account belongs to the signed-in user, with or without a family.
     needs: 'session',
     busy: true,
-    failure: SAVE_FAILURE,
+    failure: t('settings:saveFailed'),
     async backend({ request, apply }) {
       const accountAnswer = await request('changeAccount', {
         body: { displayName, email, currentPassword: draft.currentPassword ?? '', newPassword: draft.newPassword ?? '' },

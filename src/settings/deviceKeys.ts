@@ -6,6 +6,7 @@
 import { routePath } from '../core/apiClient';
 import { apiBase, copyWithNotice, notify, setState, type AppContext } from '../core/appContext';
 import { usesBackend, viaBackendOrDemo } from '../core/backendOrDemo';
+import { t } from '../core/i18n';
 
 /** A key just made, with the secret that is shown this once. */
 export interface MadeDeviceKey {
@@ -14,13 +15,11 @@ export interface MadeDeviceKey {
   secret: string;
 }
 
-const SIGN_IN_FIRST = 'Sign in to a family before making a device key.';
-
 /** Lists this member's keys from the backend; demo mode has none. */
 export async function loadDeviceKeys(ctx: AppContext): Promise<void> {
   if (!usesBackend(ctx)) return;
   await viaBackendOrDemo(ctx, {
-    failure: 'Could not load the device keys.',
+    failure: t('settings:keysLoadFailed'),
     async backend({ request }) {
       const { deviceKeys } = await request('deviceKeys');
       setState(ctx, { deviceKeys });
@@ -33,20 +32,20 @@ export async function loadDeviceKeys(ctx: AppContext): Promise<void> {
 export async function createDeviceKey(ctx: AppContext, label: string): Promise<MadeDeviceKey | null> {
   const name = label.trim();
   if (!name) {
-    notify(ctx, 'Name the app or tracker this key is for.');
+    notify(ctx, t('settings:keyNeedsLabel'));
     return null;
   }
   const made = await viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not make a device key.',
+    failure: t('settings:keyMakeFailed'),
     async backend({ request }) {
       const { deviceKey, secret, deviceKeys } = await request('createDeviceKey', { body: { label: name } });
       setState(ctx, { deviceKeys });
-      notify(ctx, 'Device key made. Copy the secret now: it is shown only once.');
+      notify(ctx, t('settings:keyMade'));
       return { label: deviceKey.label, username: deviceKey.username, secret };
     },
     demo() {
-      notify(ctx, SIGN_IN_FIRST);
+      notify(ctx, t('settings:keySignInFirst'));
       return null;
     },
   });
@@ -54,18 +53,18 @@ export async function createDeviceKey(ctx: AppContext, label: string): Promise<M
 }
 
 export function copyDeviceKeySecret(ctx: AppContext, secret: string): Promise<boolean> {
-  return copyWithNotice(ctx, secret, { copied: 'Secret copied.', failed: 'Could not copy the secret.' });
+  return copyWithNotice(ctx, secret, { copied: t('settings:secretCopied'), failed: t('settings:secretCopyFailed') });
 }
 
 /** Revokes a key: the app or tracker that uses it is refused from then on. */
 export async function revokeDeviceKey(ctx: AppContext, keyId: string): Promise<boolean> {
   const result = await viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not revoke the device key.',
+    failure: t('settings:keyRevokeFailed'),
     async backend({ request }) {
       const { deviceKeys } = await request('revokeDeviceKey', { params: { keyId } });
       setState(ctx, { deviceKeys });
-      notify(ctx, 'Device key revoked.');
+      notify(ctx, t('settings:keyRevoked'));
       return true;
     },
     demo: () => false,

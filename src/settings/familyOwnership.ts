@@ -3,6 +3,7 @@
 // family. Each needs the backend: demo mode keeps nothing to take away.
 import { call, getState, notify, type AppContext } from '../core/appContext';
 import { viaBackendOrDemo } from '../core/backendOrDemo';
+import { t } from '../core/i18n';
 
 const refuse = (ctx: AppContext, text: string) => {
   notify(ctx, text);
@@ -13,20 +14,15 @@ const refuse = (ctx: AppContext, text: string) => {
 export function downloadMyData(ctx: AppContext): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not prepare your data. Please try again.',
+    failure: t('settings:prepareFailed'),
     async backend() {
       const link = await call(ctx, 'createExport');
       const outcome = await ctx.platform.fileDelivery.deliver(link.url, link.fileName);
       if (outcome === 'dismissed') return false;
-      notify(
-        ctx,
-        outcome === 'saved'
-          ? `Your data is downloading as ${link.fileName}.`
-          : 'The download link of your data works for 15 minutes. Open it in a browser to save the file.',
-      );
+      notify(ctx, outcome === 'saved' ? t('settings:downloading', { fileName: link.fileName }) : t('settings:downloadLink'));
       return true;
     },
-    demo: () => refuse(ctx, 'Sign in to your family to download your data.'),
+    demo: () => refuse(ctx, t('settings:downloadSignIn')),
   });
 }
 
@@ -35,13 +31,13 @@ export function offerHandOver(ctx: AppContext, memberId: string | null): Promise
   const name = getState(ctx).members.find((m) => m.id === memberId)?.name ?? '';
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not hand over the family.',
+    failure: t('settings:handOverFailed'),
     async backend({ send }) {
       await send('offerHandOver', { body: { memberId } });
-      notify(ctx, memberId === null ? 'The hand-over was withdrawn.' : `${name} can now accept the family on their phone.`);
+      notify(ctx, memberId === null ? t('settings:handOverWithdrawn') : t('settings:handOverSent', { name }));
       return true;
     },
-    demo: () => refuse(ctx, 'Sign in to your family before handing it over.'),
+    demo: () => refuse(ctx, t('settings:handOverSignIn')),
   });
 }
 
@@ -49,13 +45,13 @@ export function offerHandOver(ctx: AppContext, memberId: string | null): Promise
 export function answerHandOver(ctx: AppContext, accept: boolean): Promise<boolean> {
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not answer the hand-over.',
+    failure: t('settings:answerFailed'),
     async backend({ send }) {
       await send('answerHandOver', { body: { accept } });
-      notify(ctx, accept ? 'You now own this family.' : 'You declined to take over the family.');
+      notify(ctx, accept ? t('settings:nowOwner') : t('settings:declined'));
       return true;
     },
-    demo: () => refuse(ctx, 'Sign in to your family first.'),
+    demo: () => refuse(ctx, t('settings:signInFirst')),
   });
 }
 
@@ -63,16 +59,16 @@ export function answerHandOver(ctx: AppContext, accept: boolean): Promise<boolea
 export function deleteFamily(ctx: AppContext, typedName: string): Promise<boolean> {
   const name = getState(ctx).family?.name ?? '';
   if (typedName.trim() === '' || typedName.trim() !== name.trim()) {
-    return Promise.resolve(refuse(ctx, `Type the family's name, ${name}, to delete it.`));
+    return Promise.resolve(refuse(ctx, t('settings:typeNameToDelete', { name })));
   }
   return viaBackendOrDemo(ctx, {
     busy: true,
-    failure: 'Could not delete the family.',
+    failure: t('settings:deleteFailed'),
     async backend({ send }) {
       await send('deleteFamily', { body: { familyName: typedName } });
-      notify(ctx, `The family ${name} was deleted.`);
+      notify(ctx, t('settings:familyDeleted', { name }));
       return true;
     },
-    demo: () => refuse(ctx, 'Sign in to your family before deleting it.'),
+    demo: () => refuse(ctx, t('settings:deleteSignIn')),
   });
 }

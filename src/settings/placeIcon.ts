@@ -1,4 +1,6 @@
 // The icon a saved place is shown with, chosen from words in its name.
+import { t } from '../core/i18n';
+
 export type PlaceIconName = 'school' | 'briefcase' | 'barbell' | 'cart' | 'home';
 
 const PLACE_ICON_RULES: readonly { words: readonly string[]; icon: PlaceIconName }[] = [
@@ -20,5 +22,5 @@ export const DEFAULT_PLACE_RADIUS_METERS = 150;
 export function placeZoneLabel(radiusMeters: number | null | undefined): string {
   const radius =
     typeof radiusMeters === 'number' && Number.isFinite(radiusMeters) && radiusMeters !== 0 ? radiusMeters : DEFAULT_PLACE_RADIUS_METERS;
-  return `${Math.round(radius)}m zone`;
+  return t('settings:placeZone', { radius: Math.round(radius) });
 }

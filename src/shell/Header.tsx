@@ -10,6 +10,7 @@ import { useTheme } from '../core/theme';
 import { BatteryMeter } from '../family/BatteryMeter';
 import { MemberAvatar } from '../family/MemberAvatar';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
+import { t } from '../core/i18n';
 
 export function Header() {
   const { colors } = useTheme();
@@ -22,7 +23,7 @@ export function Header() {
   return (
     <View style={[styles.header, { backgroundColor: colors.background }]}>
       <Logo width={226} height={74} />
-      <Text style={[styles.eyebrow, { color: colors.eyebrow }]}>{family?.name || 'Hearthlane'}</Text>
+      <Text style={[styles.eyebrow, { color: colors.eyebrow }]}>{family?.name || t('common:appName')}</Text>
       {showFollowing ? (
         <FollowingButton />
       ) : (
@@ -42,19 +43,25 @@ function FollowingButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Following ${followed?.name ?? 'Family'}`}
+      accessibilityLabel={t('shell:followingWhom', { name: followed?.name ?? t('shell:followingFamily') })}
       accessibilityState={{ expanded: open }}
       onPress={() => store.setState({ isFollowingMenuOpen: !open })}
       style={[styles.following, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
     >
       <View style={styles.followingText}>
-        <Text style={[styles.followingLabel, { color: colors.mutedText }]}>Following</Text>
+        <Text style={[styles.followingLabel, { color: colors.mutedText }]}>{t('shell:following')}</Text>
         <Text style={styles.followingName} numberOfLines={1}>
-          {followed?.name ?? 'Family'}
+          {followed?.name ?? t('shell:followingFamily')}
         </Text>
       </View>
       {followed && !followed.isVirtual ? <BatteryMeter value={followed.battery} /> : null}
-      <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.text} />
+      <Ionicons
+        name={open ? 'chevron-up' : 'chevron-down'}
+        size={20}
+        color={colors.text}
+        accessible={false}
+        importantForAccessibility="no"
+      />
     </Pressable>
   );
 }
@@ -73,7 +80,7 @@ export function FollowingMenu() {
         {members
           .filter((member) => !member.isVirtual)
           .map((member) => {
-            const label = member.locationOnly ? `${member.name} (location viewing only)` : member.name;
+            const label = member.locationOnly ? t('shell:locationViewingOnly', { name: member.name }) : member.name;
             const chosen = followed?.id === member.id;
             return (
               <Pressable
@@ -88,7 +95,9 @@ export function FollowingMenu() {
                 <Text style={[styles.menuName, { color: colors.text }]} numberOfLines={1}>
                   {label}
                 </Text>
-                {chosen ? <Ionicons name="checkmark" size={20} color={color.accent} /> : null}
+                {chosen ? (
+                  <Ionicons name="checkmark" size={20} color={color.accent} accessible={false} importantForAccessibility="no" />
+                ) : null}
               </Pressable>
             );
           })}

@@ -8,6 +8,7 @@ import { TIMEOUT_TEXT } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import { HearthlaneApp } from './HearthlaneApp';
 import { mapApiMember } from '../core/snapshot';
+import { showLanguage } from '../core/i18n';
 
 function renderApp(state: Parameters<typeof createTestApp>[0] = {}) {
   const app = createTestApp(state);
@@ -150,5 +151,37 @@ describe('HearthlaneApp', () => {
     } finally {
       await peer.close();
     }
+  });
+});
+
+describe('the language chosen in Settings', () => {
+  afterEach(() => showLanguage('en'));
+
+  it('draws Settings in German once Deutsch is chosen, and keeps the choice over a restart', async () => {
+    const device = createMemoryDevice();
+    device.locale.language = 'en-US';
+    const first = renderApp({ device, state: { account, family, activeTab: 'settings' } });
+    await act(async () => undefined);
+    const phone = await screen.findByRole('radio', { name: "Phone's language" });
+    expect(phone.props.accessibilityState).toMatchObject({ checked: true });
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' })));
+
+    expect(screen.getByRole('header', { name: 'Sprache' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Dunkelmodus' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Einstellungen' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Deutsch' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Sprache des Telefons' }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.queryByText('Dark mode')).toBeNull();
+
+    first.view.unmount();
+    showLanguage('en');
+    renderApp({ device, state: { account, family, activeTab: 'settings' } });
+    expect(await screen.findByRole('header', { name: 'Sprache' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Deutsch' }).props.accessibilityState).toMatchObject({ checked: true });
+
+    // Back to the phone's language: an English phone shows English again.
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Sprache des Telefons' })));
+    expect(screen.getByRole('header', { name: 'Language' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Settings' })).toBeTruthy();
   });
 });

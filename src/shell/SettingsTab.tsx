@@ -9,7 +9,7 @@ import type { AppState } from '../core/appState';
 import { currentMember, selectedMapMember } from '../core/derived';
 import { disableBiometricSignIn, enableBiometricSignIn, signOut, signOutEverywhere, type WaitingWritesChoice } from './session';
 import { deleteAccount } from './accountDeletion';
-import { setDarkMode, setMapStyle } from './shellOperations';
+import { setDarkMode, setLanguageChoice, setMapStyle } from './shellOperations';
 import { importCoziCalendar } from '../calendar/calendarImport';
 import { copyCalendarLink, createCalendarLink, loadCalendarLink, revokeCalendarLink } from '../calendar/calendarLink';
 import { shareFamilyInvite, updateMemberAddAccess, updateMemberLocationAccess } from '../family/memberOperations';
@@ -35,6 +35,7 @@ function settingsValues(state: AppState) {
     locationPermissionStatus: state.locationPermissionStatus,
     mapStyle: state.mapStyle,
     isDarkMode: state.isDarkMode,
+    languageChoice: state.languageChoice,
     isPublishingLocation: state.isPublishingLocation,
     isLoading: state.isLoading,
     hasBiometricToken: state.hasBiometricToken,
@@ -58,6 +59,7 @@ export function SettingsTab() {
       setSharingEnabled: (flag) => toggleSharing(ctx, flag),
       setMapStyle: (value) => setMapStyle(ctx, value),
       setDarkMode: (flag) => setDarkMode(ctx, flag),
+      setLanguageChoice: (choice) => setLanguageChoice(ctx, choice),
       setCoziUrl: (coziUrl) => setState(ctx, { coziUrl }),
       setPendingLocationShareToken: (pendingLocationShareToken) => setState(ctx, { pendingLocationShareToken }),
       importCoziCalendar: () => importCoziCalendar(ctx),

@@ -13,7 +13,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
       accessibilityRole="tablist"
       style={[styles.bar, { bottom: bottomInset, backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
     >
-      {tabList.map((tab) => {
+      {tabList().map((tab) => {
         const active = tab.id === activeTab;
         const tint = active ? color.textOnAccent : colors.inactiveTab;
         return (
@@ -25,7 +25,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
             onPress={() => onSelect(tab.id)}
             style={[styles.tab, active && { backgroundColor: color.accent }]}
           >
-            <Ionicons name={tab.icon} size={21} color={tint} />
+            <Ionicons name={tab.icon} size={21} color={tint} accessible={false} importantForAccessibility="no" />
             <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.72} style={[styles.label, { color: tint }]}>
               {tab.label}
             </Text>

@@ -4,15 +4,16 @@
 import { errorMessage } from '../core/apiClient';
 import { call, hasBackendSession, notify, setState, type AppContext } from '../core/appContext';
 import { signOutOnThisPhone } from './session';
+import { t } from '../core/i18n';
 
 /** Gives true once the account is gone; a refusal (a wrong password, an owner) keeps everything and says why. */
 export async function deleteAccount(ctx: AppContext, password: string): Promise<boolean> {
   if (!hasBackendSession(ctx)) {
-    notify(ctx, 'Sign in to your account before deleting it.');
+    notify(ctx, t('shell:deleteSignInFirst'));
     return false;
   }
   if (password === '') {
-    notify(ctx, 'Enter your current password to delete your account.');
+    notify(ctx, t('shell:deleteNeedsPassword'));
     return false;
   }
   setState(ctx, { isLoading: true });
@@ -20,10 +21,10 @@ export async function deleteAccount(ctx: AppContext, password: string): Promise<
     await call(ctx, 'deleteAccount', { body: { password } });
   } catch (error) {
     setState(ctx, { isLoading: false });
-    notify(ctx, errorMessage(error, 'Could not delete your account. Please try again.'));
+    notify(ctx, errorMessage(error, t('shell:deleteFailed')));
     return false;
   }
   await signOutOnThisPhone(ctx);
-  notify(ctx, 'Your account has been deleted.');
+  notify(ctx, t('shell:accountDeleted'));
   return true;
 }

@@ -21,6 +21,7 @@ import { asText, isSet } from '../core/json';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { onSnapshotApplied } from '../core/snapshotApplied';
 import type { EventStreamConnection } from '../platform/types';
+import { t } from '../core/i18n';
 
 export const FAMILY_REFRESH_MS = 7000;
 /** The pause before the first reopening of a dropped stream; it doubles on each failure up to the maximum. */
@@ -68,7 +69,7 @@ async function refreshOnce(ctx: AppContext): Promise<void> {
     applyBackendSnapshot(ctx, answer.data.snapshot);
     holdSnapshotVersion(ctx, token, answer.etag);
   } catch (error) {
-    notify(ctx, refreshFailureNotice(ctx, errorMessage(error, 'Could not refresh family data.')));
+    notify(ctx, refreshFailureNotice(ctx, errorMessage(error, t('shell:refreshFailed'))));
   }
 }
 

@@ -19,9 +19,7 @@ import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 import { forgetKeptPositions } from '../location/keptPositions';
 import { holdSnapshotVersion } from './liveFamily';
-
-const NEEDS_LOCK = platformTexts.fingerprintNeedsLock;
-const DISABLED = platformTexts.fingerprintDisabled;
+import { t } from '../core/i18n';
 
 export async function canUseBiometricAuthentication(ctx: AppContext): Promise<boolean> {
   try {
@@ -58,7 +56,7 @@ export async function persistApiToken(ctx: AppContext, token: string, { enableBi
   }
   if (!canAuthenticate) {
     await storePlainly();
-    return NEEDS_LOCK;
+    return platformTexts.fingerprintNeedsLock;
   }
   try {
     await store.setItem(SECURE_KEYS.biometricToken, token, 'fingerprint');
@@ -127,7 +125,7 @@ export async function restoreApiSession(ctx: AppContext): Promise<void> {
       return;
     }
     if (!recoverable) await clearStoredApiTokens(ctx);
-    notify(ctx, errorMessage(error, 'Please sign in again.'));
+    notify(ctx, errorMessage(error, t('shell:signInAgain')));
   } finally {
     setState(ctx, { isLoading: false, sessionRestored: true });
   }
@@ -156,13 +154,13 @@ export async function submitAccount(ctx: AppContext, password: string): Promise<
       token: '',
     });
     const token = typeof data.token === 'string' ? data.token : '';
-    if (!token) throw new Error('Could not sign in.');
+    if (!token) throw new Error(t('shell:couldNotSignIn'));
     const warning = await persistApiToken(ctx, token);
     setState(ctx, { apiToken: token });
     applyBackendSnapshot(ctx, data.snapshot);
     notify(ctx, warning);
   } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not sign in.'));
+    notify(ctx, errorMessage(error, t('shell:couldNotSignIn')));
   } finally {
     setState(ctx, { isLoading: false });
   }
@@ -171,17 +169,17 @@ export async function submitAccount(ctx: AppContext, password: string): Promise<
 export function friendlySecureStoreError(error: unknown): string {
   const text = errorText(error);
   const cancelled = /cancel/i.test(text) || /user.*fallback/i.test(text) || /authentication.*failed/i.test(text);
-  return cancelled ? 'Fingerprint sign-in was cancelled.' : friendlyNetworkError(error);
+  return cancelled ? t('shell:fingerprintCancelled') : friendlyNetworkError(error);
 }
 
 export async function signInWithBiometrics(ctx: AppContext): Promise<void> {
   if (!isConnected(ctx)) {
-    notify(ctx, 'Fingerprint sign-in is available once the secure backend is connected.');
+    notify(ctx, t('shell:fingerprintNeedsBackend'));
     return;
   }
   if (!(await canUseBiometricAuthentication(ctx))) {
     setState(ctx, { canUseBiometricSignIn: false });
-    notify(ctx, NEEDS_LOCK);
+    notify(ctx, platformTexts.fingerprintNeedsLock);
     return;
   }
   setState(ctx, { isBiometricLoading: true });
@@ -189,7 +187,7 @@ export async function signInWithBiometrics(ctx: AppContext): Promise<void> {
     const token = await ctx.platform.secureStore.getItem(SECURE_KEYS.biometricToken, 'fingerprint');
     if (!token) {
       await clearStoredApiTokens(ctx);
-      notify(ctx, 'Sign in with your password once to enable fingerprint sign-in.');
+      notify(ctx, t('shell:fingerprintSignInOnce'));
       return;
     }
     setState(ctx, { isLoading: true });
@@ -203,7 +201,7 @@ export async function signInWithBiometrics(ctx: AppContext): Promise<void> {
 
 export async function enableBiometricSignIn(ctx: AppContext): Promise<void> {
   if (!hasBackendSession(ctx)) {
-    notify(ctx, 'Sign in with your password first, then enable fingerprint sign-in.');
+    notify(ctx, t('shell:fingerprintSignInFirst'));
     return;
   }
   setState(ctx, { isBiometricLoading: true });
@@ -220,15 +218,15 @@ export async function enableBiometricSignIn(ctx: AppContext): Promise<void> {
 export async function disableBiometricSignIn(ctx: AppContext): Promise<void> {
   if (!hasBackendSession(ctx)) {
     await clearStoredApiTokens(ctx);
-    notify(ctx, DISABLED);
+    notify(ctx, platformTexts.fingerprintDisabled);
     return;
   }
   setState(ctx, { isBiometricLoading: true });
   try {
     await persistApiToken(ctx, getState(ctx).apiToken);
-    notify(ctx, DISABLED);
+    notify(ctx, platformTexts.fingerprintDisabled);
   } catch (error) {
-    notify(ctx, errorMessage(error, 'Could not update fingerprint sign-in.'));
+    notify(ctx, errorMessage(error, t('shell:fingerprintUpdateFailed')));
   } finally {
     setState(ctx, { isBiometricLoading: false });
   }
@@ -239,7 +237,7 @@ export type WaitingWritesChoice = 'send' | 'discard';
 
 /** The Notice when sign-out stopped because changes could not be sent first. */
 export function unsentChangesText(count: number): string {
-  return `${count} change${count === 1 ? '' : 's'} could not be sent: the Hearthlane server cannot be reached. You are still signed in; sign out again to discard ${count === 1 ? 'it' : 'them'}.`;
+  return t('shell:unsentChanges', { count });
 }
 
 /**
@@ -266,7 +264,7 @@ export async function signOut(ctx: AppContext, waiting: WaitingWritesChoice = 's
       // Sign-out wants no data back: an answer without a body (a 204) is fine too.
       await call(ctx, 'logout', { noContentOk: true });
     } catch (error) {
-      notify(ctx, errorMessage(error, 'Could not sign out on the server.'));
+      notify(ctx, errorMessage(error, t('shell:signOutFailed')));
     }
   }
   await signOutOnThisPhone(ctx);
@@ -293,20 +291,15 @@ export async function signOutEverywhere(ctx: AppContext, endLinks: boolean): Pro
     if (refusalStatus(error) === 401) {
       // This phone's session has ended already: nothing more can be done from here but forget it.
       await signOutOnThisPhone(ctx);
-      notify(ctx, errorMessage(error, 'Your session has ended. Please sign in again.'));
+      notify(ctx, errorMessage(error, t('shell:sessionEnded')));
       return false;
     }
     setState(ctx, { isLoading: false });
-    notify(ctx, errorMessage(error, 'Could not sign out everywhere. Please try again.'));
+    notify(ctx, errorMessage(error, t('shell:signOutEverywhereFailed')));
     return false;
   }
   await signOutOnThisPhone(ctx);
-  notify(
-    ctx,
-    endLinks
-      ? 'Signed out on every phone and browser, and your live links and calendar link ended.'
-      : 'Signed out on every phone and browser.',
-  );
+  notify(ctx, endLinks ? t('shell:signedOutEverywhereLinksEnded') : t('shell:signedOutEverywhere'));
   return true;
 }
 

@@ -2,10 +2,12 @@ import { act, render, screen, fireEvent } from '@testing-library/react-native';
 import React from 'react';
 import { json, startScriptedPeer, type ScriptedPeer } from '../testing/scriptedPeer';
 import { backendConfig, createTestApp } from '../testing/renderWithApp';
-import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT } from '../core/apiClient';
+import { NOT_ENVELOPE_TEXT, TIMEOUT_TEXT, UNREACHABLE_TEXT } from '../core/apiClient';
+import { WAITING_FOR_SERVER_TEXT } from '../core/outbox';
 import { getState, localId } from '../core/appContext';
 import { bottomInsetFor, currentMember, lowBatteryCount, remainingItems, selectedMapMember } from '../core/derived';
 import { isSuccessNotice } from '../core/notice';
+import { showLanguage } from '../core/i18n';
 import { NoticeCard } from '../core/NoticeCard';
 import { FAMILY_REFRESH_MS, followingCheck, moveSampleMembers, startShell } from './shellWatchers';
 import { headerTitle } from './tabs';
@@ -44,9 +46,43 @@ describe('Notice classification', () => {
   ])('%p is a success: %p', (text, success) => {
     expect(isSuccessNotice(text)).toBe(success);
   });
+
+  it.each([
+    ['Termin gespeichert.', true],
+    ['Konto aktualisiert.', true],
+    ['Familiendaten konnten nicht aktualisiert werden.', false],
+    ['„Milch“ konnte nicht gespeichert werden: Der Server hat sie abgelehnt.', false],
+  ])('in German, %p is a success: %p', (text, success) => {
+    showLanguage('de');
+    try {
+      expect(isSuccessNotice(text)).toBe(success);
+    } finally {
+      showLanguage('en');
+    }
+  });
 });
 
 describe('NoticeCard', () => {
+  // The store keeps these in English (the outbox and the session tell the failures apart by them).
+  it.each([
+    [UNREACHABLE_TEXT, 'Der Hearthlane-Server ist nicht erreichbar.'],
+    [TIMEOUT_TEXT, 'Der Hearthlane-Server hat nicht rechtzeitig geantwortet. Bitte versuch es noch einmal.'],
+    [NOT_ENVELOPE_TEXT, 'Der Hearthlane-Server hat eine leere oder unerwartete Antwort gesendet. Bitte versuch es noch einmal.'],
+    [
+      WAITING_FOR_SERVER_TEXT,
+      'Der Hearthlane-Server ist nicht erreichbar. Deine Änderungen bleiben auf diesem Telefon und werden gesendet, sobald er antwortet.',
+    ],
+  ])('shows the failure kept in English as %p in German', (message, german) => {
+    showLanguage('de');
+    try {
+      render(<NoticeCard message={message} onDismiss={() => undefined} />);
+      expect(screen.getByText(german)).toBeTruthy();
+      expect(screen.queryByText(message)).toBeNull();
+    } finally {
+      showLanguage('en');
+    }
+  });
+
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 

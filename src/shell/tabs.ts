@@ -1,14 +1,24 @@
 import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { TabId } from '../core/appState';
+import { t } from '../core/i18n';
 
-export const tabList: readonly { id: TabId; label: string; icon: ComponentProps<typeof Ionicons>['name'] }[] = [
-  { id: 'map', label: 'Map', icon: 'map' },
-  { id: 'family', label: 'Family', icon: 'people' },
-  { id: 'calendar', label: 'Calendar', icon: 'calendar' },
-  { id: 'shopping', label: 'Shopping list', icon: 'cart' },
-  { id: 'settings', label: 'Settings', icon: 'settings' },
-];
+export interface Tab {
+  id: TabId;
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+}
+
+/** The tabs in their order, each labelled in the language shown now. */
+export function tabList(): readonly Tab[] {
+  return [
+    { id: 'map', label: t('shell:tabMap'), icon: 'map' },
+    { id: 'family', label: t('shell:tabFamily'), icon: 'people' },
+    { id: 'calendar', label: t('shell:tabCalendar'), icon: 'calendar' },
+    { id: 'shopping', label: t('shell:tabShopping'), icon: 'cart' },
+    { id: 'settings', label: t('shell:tabSettings'), icon: 'settings' },
+  ];
+}
 
 interface TitleInputs {
   account: unknown;
@@ -20,8 +30,8 @@ interface TitleInputs {
 
 /** The header's large title; first matching rule wins. */
 export function headerTitle({ account, family, authMode, familyMode, activeTab }: TitleInputs): string {
-  if (!account) return authMode !== 'signin' ? 'Create account' : 'Sign in';
-  if (!family) return familyMode !== 'create' ? 'Join family' : 'Create family';
-  if (activeTab === 'shopping') return 'Our Shopping list';
-  return tabList.find((tab) => tab.id === activeTab)?.label ?? 'Map';
+  if (!account) return authMode !== 'signin' ? t('shell:titleCreateAccount') : t('shell:titleSignIn');
+  if (!family) return familyMode !== 'create' ? t('shell:titleJoinFamily') : t('shell:titleCreateFamily');
+  if (activeTab === 'shopping') return t('shell:titleShopping');
+  return tabList().find((tab) => tab.id === activeTab)?.label ?? t('shell:tabMap');
 }

@@ -6,6 +6,8 @@ import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
 import { series } from './series';
+import { settings } from './settings';
+import { shell } from './shell';
 import { shopping } from './shopping';
 
 export const de: Translation<typeof en> = {
@@ -15,5 +17,7 @@ export const de: Translation<typeof en> = {
   family,
   location,
   series,
+  settings,
+  shell,
   shopping,
 };

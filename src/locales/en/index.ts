@@ -5,6 +5,8 @@ import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
 import { series } from './series';
+import { settings } from './settings';
+import { shell } from './shell';
 import { shopping } from './shopping';
 
 export const en = {
@@ -14,5 +16,7 @@ export const en = {
   family,
   location,
   series,
+  settings,
+  shell,
   shopping,
 } as const;

@@ -1,0 +1,95 @@
+// The app in a browser set to German, against the real server: signing up,
+// making a family, adding an event and an item, and a refusal of the server,
+// all in German. The browser's language is the phone's language here.
+import type { Browser, Page } from '@playwright/test';
+import { backendUrl, expect, test, uniqueCode, uniqueEmail } from './fixtures';
+
+async function germanPhone(browser: Browser) {
+  const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+// The calendar's and the shopping list's own controls are named by their
+// German text or, until those parts speak German, their English one.
+const either = (german: string, english: string) => new RegExp(`^(${german}|${english})$`);
+
+async function signUp(page: Page, email: string, password: string) {
+  await expect(page.getByRole('heading', { name: 'Anmelden', exact: true })).toBeVisible();
+  await expect(page.getByText('Willkommen zurück', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Neues Konto erstellen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Registrieren', exact: true })).toBeVisible();
+  await page.getByLabel('Anzeigename', { exact: true }).fill('Oma Hilde');
+  await page.getByLabel('E-Mail', { exact: true }).fill(email);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Konto erstellen', exact: true }).click();
+}
+
+test('sign up, make a family, add an event and an item, all in German', async ({ browser }) => {
+  const { context, page } = await germanPhone(browser);
+  await page.goto(backendUrl());
+  await signUp(page, uniqueEmail('hilde'), 'richtig-pferd-1');
+
+  await expect(page.getByRole('heading', { name: 'Familie gründen', exact: true })).toBeVisible();
+  await page.getByLabel('Name der Familie', { exact: true }).fill('Familie Berger');
+  await page.getByLabel('Einladungscode', { exact: true }).fill(uniqueCode('de'));
+  await page.getByRole('button', { name: 'Familie gründen', exact: true }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: either('Nicht jetzt', 'Not now') }).click();
+  await expect(question).toHaveCount(0);
+
+  for (const tab of ['Karte', 'Familie', 'Kalender', 'Einkaufsliste', 'Einstellungen']) {
+    await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
+  }
+
+  await page.getByRole('tab', { name: 'Kalender', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Kalender', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Termine 0', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: either('Neu', 'New') }).click();
+  await page.getByLabel(either('Titel', 'Title')).fill('Kaffeeklatsch');
+  const appNotification = page.getByRole('switch', { name: either('App-Benachrichtigung', 'App notification') });
+  await appNotification.click();
+  await expect(appNotification).not.toBeChecked();
+  await page.getByRole('button', { name: either('Speichern', 'Save') }).click();
+  await expect(page.getByLabel('Termine 1', { exact: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Einkaufsliste', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Unsere Einkaufsliste', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Artikel 0', { exact: true })).toBeVisible();
+  await page.getByLabel(either('Artikel', 'Shopping item')).fill('Sahne');
+  await page.getByRole('button', { name: either('Artikel hinzufügen', 'Add item') }).click();
+  await expect(page.getByLabel('Artikel 1', { exact: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Einstellungen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sprache', exact: true })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Sprache des Telefons', exact: true })).toBeChecked();
+  await expect(page.getByRole('heading', { name: 'Konto', exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Erlaube dieser Seite den Standortzugriff, bevor du auf der Karte erscheinst.', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText(/Settings|Sign out|Dark mode/)).toHaveCount(0);
+  await context.close();
+});
+
+// The server's sentences reach the app in German through their codes and the
+// errors catalog, which come with the server's error codes: until then the
+// app shows the server's English sentence here.
+test.fixme('a wrong password at sign-in is refused in German', async ({ browser }) => {
+  const email = uniqueEmail('hilde');
+  const first = await germanPhone(browser);
+  await first.page.goto(backendUrl());
+  await signUp(first.page, email, 'richtig-pferd-1');
+  await expect(first.page.getByRole('heading', { name: 'Familie gründen', exact: true })).toBeVisible();
+  await first.context.close();
+
+  const { context, page } = await germanPhone(browser);
+  await page.goto(backendUrl());
+  await page.getByLabel('E-Mail', { exact: true }).fill(email);
+  await page.getByLabel('Passwort', { exact: true }).fill('falsches-pferd-1');
+  await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await expect(page.getByText('E-Mail-Adresse oder Passwort ist falsch.', { exact: true })).toBeVisible();
+  await expect(page.getByText('The email address or password is not correct.', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Anmelden', exact: true })).toBeVisible();
+  await context.close();
+});
