@@ -10,10 +10,6 @@ async function germanPhone(browser: Browser) {
   return { context, page };
 }
 
-// The calendar's and the shopping list's own controls are named by their
-// German text or, until those parts speak German, their English one.
-const either = (german: string, english: string) => new RegExp(`^(${german}|${english})$`);
-
 async function signUp(page: Page, email: string, password: string) {
   await expect(page.getByRole('heading', { name: 'Anmelden', exact: true })).toBeVisible();
   await expect(page.getByText('Willkommen zurück', { exact: true })).toBeVisible();
@@ -36,7 +32,7 @@ test('sign up, make a family, add an event and an item, all in German', async ({
   await page.getByRole('button', { name: 'Familie gründen', exact: true }).click();
   const question = page.getByRole('alertdialog');
   await expect(question).toBeVisible();
-  await question.getByRole('button', { name: either('Nicht jetzt', 'Not now') }).click();
+  await question.getByRole('button', { name: 'Nicht jetzt', exact: true }).click();
   await expect(question).toHaveCount(0);
 
   for (const tab of ['Karte', 'Familie', 'Kalender', 'Einkaufsliste', 'Einstellungen']) {
@@ -46,19 +42,19 @@ test('sign up, make a family, add an event and an item, all in German', async ({
   await page.getByRole('tab', { name: 'Kalender', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Kalender', exact: true })).toBeVisible();
   await expect(page.getByLabel('Termine 0', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: either('Neu', 'New') }).click();
-  await page.getByLabel(either('Titel', 'Title')).fill('Kaffeeklatsch');
-  const appNotification = page.getByRole('switch', { name: either('App-Benachrichtigung', 'App notification') });
+  await page.getByRole('button', { name: 'Neu', exact: true }).click();
+  await page.getByLabel('Titel', { exact: true }).fill('Kaffeeklatsch');
+  const appNotification = page.getByRole('switch', { name: 'App-Benachrichtigung', exact: true });
   await appNotification.click();
   await expect(appNotification).not.toBeChecked();
-  await page.getByRole('button', { name: either('Speichern', 'Save') }).click();
+  await page.getByRole('button', { name: 'Speichern', exact: true }).click();
   await expect(page.getByLabel('Termine 1', { exact: true })).toBeVisible();
 
   await page.getByRole('tab', { name: 'Einkaufsliste', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Unsere Einkaufsliste', exact: true })).toBeVisible();
   await expect(page.getByLabel('Artikel 0', { exact: true })).toBeVisible();
-  await page.getByLabel(either('Artikel', 'Shopping item')).fill('Sahne');
-  await page.getByRole('button', { name: either('Artikel hinzufügen', 'Add item') }).click();
+  await page.getByLabel('Artikel', { exact: true }).fill('Sahne');
+  await page.getByRole('button', { name: 'Hinzufügen', exact: true }).click();
   await expect(page.getByLabel('Artikel 1', { exact: true })).toBeVisible();
 
   await page.getByRole('tab', { name: 'Einstellungen', exact: true }).click();
@@ -72,10 +68,8 @@ test('sign up, make a family, add an event and an item, all in German', async ({
   await context.close();
 });
 
-// The server's sentences reach the app in German through their codes and the
-// errors catalog, which come with the server's error codes: until then the
-// app shows the server's English sentence here.
-test.fixme('a wrong password at sign-in is refused in German', async ({ browser }) => {
+// The server's refusal reaches the app by its code and is shown from the German catalog.
+test('a wrong password at sign-in is refused in German', async ({ browser }) => {
   const email = uniqueEmail('hilde');
   const first = await germanPhone(browser);
   await first.page.goto(backendUrl());
@@ -88,7 +82,7 @@ test.fixme('a wrong password at sign-in is refused in German', async ({ browser 
   await page.getByLabel('E-Mail', { exact: true }).fill(email);
   await page.getByLabel('Passwort', { exact: true }).fill('falsches-pferd-1');
   await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
-  await expect(page.getByText('E-Mail-Adresse oder Passwort ist falsch.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Die E-Mail-Adresse oder das Passwort stimmt nicht.', { exact: true })).toBeVisible();
   await expect(page.getByText('The email address or password is not correct.', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Anmelden', exact: true })).toBeVisible();
   await context.close();

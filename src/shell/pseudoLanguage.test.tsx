@@ -123,7 +123,8 @@ function catalogPatterns(): RegExp[] {
         `^${text
           .split(/\{\{[^}]*\}\}/)
           .map(escapeRegExp)
-          .join('([\\s\\S]*?)')}$`,
+          // A value is any text whose brackets close within it (a catalog text filled into another).
+          .join('((?:[^⟦⟧]|⟦(?:[^⟦⟧]|⟦[^⟦⟧]*⟧)*⟧)*?)')}$`,
       ),
   );
 }
@@ -162,7 +163,8 @@ function fromCatalogOrData(text: string, allowed: Allowed): boolean {
     else glue += char;
     if (char === CLOSE && depth > 0 && --depth === 0) glue += ' ';
   }
-  return parts.length > 0 && parts.every((part) => fromCatalogOrData(part, allowed)) && dataOnly(glue, allowed);
+  // A part that is the whole text again has a bracket left open (a catalog text cut short): not from the catalog.
+  return parts.length > 0 && parts.every((part) => part !== text && fromCatalogOrData(part, allowed)) && dataOnly(glue, allowed);
 }
 
 function escapeRegExp(text: string): string {
