@@ -40,7 +40,7 @@ test('sign up, make a family, add an event and an item, all in German', async ({
   }
 
   await page.getByRole('tab', { name: 'Kalender', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Kalender', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Kalender', exact: true }).first()).toBeVisible();
   await expect(page.getByLabel('Termine 0', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Neu', exact: true }).click();
   await page.getByLabel('Titel', { exact: true }).fill('Kaffeeklatsch');
