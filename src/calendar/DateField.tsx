@@ -4,8 +4,10 @@
 // refuses.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Field, touchTarget } from '../core/controls';
+import { DialogModal } from '../core/DialogModal';
+import { t } from '../core/i18n';
 import { signalColors, useTheme } from '../core/theme';
 import { monthOfDate } from './calendarView';
 import { MonthGrid } from './MonthGrid';
@@ -96,7 +98,7 @@ function MonthPicker({
   const { colors } = useTheme();
   const [month, setMonth] = useState(() => monthOfDate(selected, today));
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <DialogModal label={t('a11y:datePicker')} transparent onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
         <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
@@ -113,7 +115,7 @@ function MonthPicker({
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -3,7 +3,7 @@
 // Delete and Close on.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Field, touchTarget, TouchSwitch } from '../core/controls';
 import { platformTexts } from '../core/platformTexts';
 import type { Member } from '../core/records';
@@ -11,6 +11,7 @@ import { useTheme } from '../core/theme';
 import type { DeleteEventOptions, EventEditorFields, SaveEventOptions, SeriesScope } from './eventOperations';
 import { SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { DialogModal, DialogTitle } from '../core/DialogModal';
 import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
 import { DateField } from './DateField';
@@ -151,12 +152,10 @@ export function EventEditorModal(props: EventEditorModalProps) {
   const savingLabel = saving && saving.total > 1 ? `Saving ${saving.answered} of ${saving.total}…` : 'Saving…';
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <DialogModal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <View style={[styles.header, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            {mode === 'edit' ? 'Edit event' : 'New event'}
-          </Text>
+          <DialogTitle style={[styles.title, { color: colors.text }]}>{mode === 'edit' ? 'Edit event' : 'New event'}</DialogTitle>
           <Pressable accessibilityRole="button" accessibilityLabel="Close event editor" onPress={onClose} style={touchTarget}>
             <Ionicons name="close" size={26} color={colors.mutedText} />
           </Pressable>
@@ -279,7 +278,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
         />
         <SeriesChoiceDialog question={seriesQuestion} onChoose={answerSeriesQuestion} onClose={() => setSeriesQuestion(null)} />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

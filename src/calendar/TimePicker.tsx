@@ -2,8 +2,9 @@
 // quick choices and hour and minute grids.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, touchTarget } from '../core/controls';
+import { DialogModal, DialogTitle } from '../core/DialogModal';
 import { signalColors, useTheme } from '../core/theme';
 import { hourLabel, localeTimeLabel, type HourCycle } from './calendarView';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
@@ -109,15 +110,13 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
   );
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <DialogModal visible={visible} transparent onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
         <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetHeading}>
-              <Text accessibilityRole="header" style={[styles.sheetTitle, { color: colors.text }]}>
-                {title}
-              </Text>
+              <DialogTitle style={[styles.sheetTitle, { color: colors.text }]}>{title}</DialogTitle>
               <Text style={[styles.draft, { color: colors.mutedText }]}>{`${localeTimeLabel(draftTime, hourCycle)} (${draftTime})`}</Text>
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="Close time picker" onPress={onCancel} style={touchTarget}>
@@ -172,7 +171,7 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
           </View>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,0 +1,60 @@
+// The window every dialog of the app opens in. It is modal for screen readers
+// (`aria-modal`, `accessibilityViewIsModal`) and named by its title (or by a
+// label, for a dialog without one); when it
+// has shown, the focus goes to its title (`DialogTitle`), a DOM focus in the
+// browser and TalkBack's focus on the phone. The back button and Escape close
+// it through `onRequestClose`. In the browser the window keeps Tab inside and
+// gives the focus back to the control that had it when the window closes.
+import React, { createContext, useCallback, useContext, useId, useRef, type RefObject } from 'react';
+import { Modal, Text, View, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { moveFocusTo } from './screenReaderFocus';
+
+const DialogTitleTarget = createContext<{ ref: RefObject<Text | null>; id: string } | null>(null);
+
+export interface DialogModalProps {
+  /** The dialog's name for screen readers, for a dialog without a `DialogTitle`. */
+  label?: string;
+  visible?: boolean;
+  /** Back button and Escape. */
+  onRequestClose: () => void;
+  /** Drawn over the screen (a card on a backdrop) instead of covering it. */
+  transparent?: boolean;
+  animationType?: 'none' | 'slide' | 'fade';
+  children: React.ReactNode;
+}
+
+export function DialogModal({ label, visible = true, onRequestClose, transparent, animationType = 'fade', children }: DialogModalProps) {
+  const titleRef = useRef<Text | null>(null);
+  const titleId = useId();
+  const title = useRef({ ref: titleRef, id: titleId }).current;
+  const focusTitle = useCallback(() => moveFocusTo(titleRef.current), []);
+  return (
+    <Modal
+      visible={visible}
+      transparent={transparent}
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+      onShow={focusTitle}
+      {...(label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId })}
+      aria-modal
+    >
+      <DialogTitleTarget.Provider value={title}>
+        <View accessibilityViewIsModal style={styles.fill}>
+          {children}
+        </View>
+      </DialogTitleTarget.Provider>
+    </Modal>
+  );
+}
+
+/** The dialog's title: a heading, and where the focus goes when the dialog opens. */
+export function DialogTitle({ style, numberOfLines, children }: { style?: StyleProp<TextStyle>; numberOfLines?: number; children: React.ReactNode }) {
+  const target = useContext(DialogTitleTarget);
+  return (
+    <Text ref={target?.ref} nativeID={target?.id} accessibilityRole="header" style={style} numberOfLines={numberOfLines}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
