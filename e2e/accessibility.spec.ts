@@ -15,7 +15,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} - ${node.failureSummary?.replace(/\s+/g, ' ')}`),
+      violation.nodes.map(
+        (node) => `${violation.id} (${violation.impact}): ${node.html.slice(0, 200)} - ${node.failureSummary?.replace(/\s+/g, ' ').slice(0, 300)}`,
+      ),
     );
 }
 

@@ -39,11 +39,29 @@ export async function phoneWith(browser: Browser, look: PhoneLook): Promise<{ co
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
+/** Waits until a dialog has shown: its window has the dialog role (once it has faded or slid in) and its name. */
+export async function dialogShown(page: Page, name: string) {
+  await expect(page.getByRole('dialog', { name, exact: true })).toBeVisible();
+}
+
+/** Waits until the element and everything around it is drawn fully opaque (a notice slides and fades in). */
+export async function fullyDrawn(locator: Locator) {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
 /** Opens a question with `open`, checks it, and closes it with its Cancel answer. */
-async function visitQuestion(page: Page, check: ScreenCheck, name: string, open: () => Promise<void>) {
+async function visitQuestion(page: Page, check: ScreenCheck, name: string, title: string, open: () => Promise<void>) {
   await open();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toBeVisible();
+  const dialog = page.getByRole('alertdialog', { name: title, exact: true });
+  await dialogShown(page, title);
   await check(page, name);
   await button(dialog, 'Cancel').click();
   await expect(dialog).toHaveCount(0);
@@ -63,7 +81,7 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await expect(button(page, 'Create a new account')).toBeVisible();
   await check(page, 'sign-in');
   await submitAccountForm(page, 'signin', { email: uniqueEmail('nobody'), password: 'wrong-password-1' });
-  await expect(page.getByRole('button', { name: /^Dismiss/ })).toBeVisible();
+  await fullyDrawn(page.getByRole('button', { name: /^Dismiss/ }));
   await check(page, 'sign-in with a refusal');
   await button(page, 'Create a new account').click();
   await expect(page.getByLabel('Display name', { exact: true })).toBeVisible();
@@ -80,7 +98,7 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await page.getByLabel('Invite code', { exact: true }).fill(uniqueCode('walk'));
   await button(page, 'Create family').click();
   const sharing = page.getByRole('alertdialog', { name: `Share your location with ${familyName}?` });
-  await expect(sharing).toBeVisible();
+  await dialogShown(page, `Share your location with ${familyName}?`);
   await check(page, 'sharing question');
   await button(sharing, 'Not now').click();
   await expect(sharing).toHaveCount(0);
@@ -100,36 +118,36 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
 
   await openTab(page, 'Calendar');
   await button(page, 'New').click();
-  await expect(heading(page, 'New event')).toBeVisible();
+  await dialogShown(page, 'New event');
   await check(page, 'event editor');
   await button(page, 'Choose date').click();
-  await expect(button(page, 'Cancel')).toBeVisible();
+  await dialogShown(page, 'Choose a date');
   await check(page, 'date picker');
   await button(page, 'Cancel').click();
   await button(page, 'Choose start time').click();
-  await expect(heading(page, 'Start time')).toBeVisible();
+  await dialogShown(page, 'Start time');
   await check(page, 'time picker');
   await button(page, 'Cancel').click();
   await expect(heading(page, 'Start time')).toHaveCount(0);
   await page.getByLabel('Title', { exact: true }).fill('Piano lesson');
   await page.getByRole('switch', { name: 'App notification', exact: true }).click();
   await button(page, 'Save').click();
-  await expect(page.getByText('Event added.', { exact: true })).toBeVisible();
+  await fullyDrawn(page.getByText('Event added.', { exact: true }));
   await check(page, 'Calendar tab with an event and a notice');
   await page.getByText('Piano lesson', { exact: true }).first().click();
-  await expect(heading(page, 'Edit event')).toBeVisible();
-  await visitQuestion(page, check, 'delete-event question', () => button(page, 'Delete').click());
+  await dialogShown(page, 'Edit event');
+  await visitQuestion(page, check, 'delete-event question', 'Delete event?', () => button(page, 'Delete').click());
   await button(page, 'Close event editor').click();
   await expect(heading(page, 'Edit event')).toHaveCount(0);
 
   await openTab(page, 'Shopping list');
   await page.getByLabel('Shopping item', { exact: true }).fill('Oat milk');
   await button(page, 'Add item').click();
-  await page.getByRole('checkbox', { name: /Oat milk/ }).click();
-  await expect(page.getByRole('checkbox', { name: /Oat milk/ })).toBeChecked();
+  await page.getByRole('checkbox', { name: /Oat milk/ }).first().click();
+  await expect(page.getByRole('checkbox', { name: /Oat milk/ }).first()).toBeChecked();
   await check(page, 'Shopping tab with a ticked item');
-  await visitQuestion(page, check, 'clear-ticked question', () => button(page, 'Clear ticked items').click());
+  await visitQuestion(page, check, 'clear-ticked question', 'Clear ticked items?', () => button(page, 'Clear ticked items').click());
 
   await openTab(page, 'Settings');
-  await visitQuestion(page, check, 'sign-out-everywhere question', () => button(page, 'Sign out everywhere').click());
+  await visitQuestion(page, check, 'sign-out-everywhere question', 'Sign out everywhere?', () => button(page, 'Sign out everywhere').click());
 }

@@ -5,9 +5,9 @@
 // browser and TalkBack's focus on the phone. The back button and Escape close
 // it through `onRequestClose`. In the browser the window keeps Tab inside and
 // gives the focus back to the control that had it when the window closes.
-import React, { createContext, useCallback, useContext, useId, useRef, type RefObject } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { Modal, Text, View, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { moveFocusTo } from './screenReaderFocus';
+import { moveFocusTo, tidyModalWindow } from './dialogPlatform';
 
 const DialogTitleTarget = createContext<{ ref: RefObject<Text | null>; id: string } | null>(null);
 
@@ -27,14 +27,26 @@ export function DialogModal({ label, visible = true, onRequestClose, transparent
   const titleRef = useRef<Text | null>(null);
   const titleId = useId();
   const title = useRef({ ref: titleRef, id: titleId }).current;
-  const focusTitle = useCallback(() => moveFocusTo(titleRef.current), []);
+  // Counts the showings. The focus moves in an effect after the showing's
+  // render, so that it lands after the window has become the top one (in the
+  // browser the window below lets go of the focus in that render).
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown > 0) moveFocusTo(titleRef.current);
+  }, [shown]);
+  const stopTidying = useRef<() => void>(() => undefined);
+  const windowRef = useCallback((element: View | null) => {
+    stopTidying.current();
+    stopTidying.current = element ? tidyModalWindow(element) : () => undefined;
+  }, []);
   return (
     <Modal
       visible={visible}
       transparent={transparent}
       animationType={animationType}
       onRequestClose={onRequestClose}
-      onShow={focusTitle}
+      onShow={() => setShown((count) => count + 1)}
+      ref={windowRef}
       {...(label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId })}
       aria-modal
     >

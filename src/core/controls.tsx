@@ -4,11 +4,10 @@ import React, { forwardRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
-  type SwitchProps,
+  type ColorValue,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -134,7 +133,8 @@ export interface ButtonProps {
 }
 
 export function Button({ label, onPress, variant = 'main', icon, disabled = false, accessibilityLabel, style }: ButtonProps) {
-  const look = buttonLooks[variant];
+  const { colors } = useTheme();
+  const look = variant === 'text' ? { ...buttonLooks.text, text: { color: colors.accentText } } : buttonLooks[variant];
   return (
     <Pressable
       accessibilityRole="button"
@@ -160,7 +160,7 @@ const buttonLooks: Record<ButtonVariant, { container: ViewStyle; text: TextStyle
     container: { backgroundColor: signalColors.destructiveFill, borderColor: signalColors.destructiveBorder, borderWidth: 1 },
     text: { color: signalColors.warningText },
   },
-  text: { container: { backgroundColor: 'transparent', paddingHorizontal: space.xxs }, text: { color: signalColors.textButton } },
+  text: { container: { backgroundColor: 'transparent', paddingHorizontal: space.xxs }, text: {} },
 };
 
 /** The smallest side of anything a finger has to hit, in dp. */
@@ -179,16 +179,22 @@ export interface TouchSwitchProps {
   value: boolean;
   onValueChange: (value: boolean) => void;
   disabled?: boolean;
-  trackColor?: SwitchProps['trackColor'];
-  thumbColor?: SwitchProps['thumbColor'];
+  trackColor?: { true?: ColorValue; false?: ColorValue };
+  thumbColor?: ColorValue;
 }
 
 /**
  * A switch with a touch target of at least 48 x 48: the target is the switch
- * for the user and for assistive technology, and the platform's switch inside
- * only draws it (it takes no touches of its own, so a tap toggles once).
+ * for the user and for assistive technology. The track and its knob are
+ * drawn here rather than by the platform's switch, so that nothing inside the
+ * target can take a touch or the focus of its own (a tap toggles once, and the
+ * browser has one control where a screen reader looks). The track's outline
+ * is drawn in the secondary text colour, so that the off state stands 3:1
+ * against the surface.
  */
 export function TouchSwitch({ accessibilityLabel, value, onValueChange, disabled = false, trackColor, thumbColor }: TouchSwitchProps) {
+  const { colors } = useTheme();
+  const track = value ? (trackColor?.true ?? color.accent) : (trackColor?.false ?? colors.switchTrack);
   return (
     <Pressable
       accessibilityRole="switch"
@@ -197,10 +203,17 @@ export function TouchSwitch({ accessibilityLabel, value, onValueChange, disabled
       aria-checked={value}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
-      style={styles.switchTarget}
+      style={[styles.switchTarget, disabled && styles.disabled]}
     >
-      <View pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Switch value={value} disabled={disabled} trackColor={trackColor} thumbColor={thumbColor} tabIndex={-1} />
+      <View
+        pointerEvents="none"
+        style={[
+          styles.switchTrack,
+          { backgroundColor: track, borderColor: value ? track : colors.mutedText },
+          value ? styles.switchTrackOn : styles.switchTrackOff,
+        ]}
+      >
+        <View style={[styles.switchKnob, { backgroundColor: thumbColor ?? (value ? color.textOnAccent : colors.mutedText) }]} />
       </View>
     </Pressable>
   );
@@ -227,8 +240,9 @@ export function PanelSlice({ part, children }: { part: 'top' | 'middle' | 'botto
 }
 
 export function SectionTitle({ children }: { children: React.ReactNode }) {
+  const { colors } = useTheme();
   return (
-    <Text accessibilityRole="header" style={styles.sectionTitle}>
+    <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.title }]}>
       {children}
     </Text>
   );
@@ -262,6 +276,7 @@ export function SegmentedSwitch<T extends string>({
             key={option.value}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={[
               styles.segment,
@@ -285,6 +300,10 @@ const styles = StyleSheet.create({
   rowInput: { flex: 1, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
   reveal: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   switchTarget: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
+  switchTrack: { width: 44, height: 26, borderRadius: radius.pill, borderWidth: 2, justifyContent: 'center', paddingHorizontal: space.hair },
+  switchTrackOn: { alignItems: 'flex-end' },
+  switchTrackOff: { alignItems: 'flex-start' },
+  switchKnob: { width: 18, height: 18, borderRadius: radius.pill },
   metric: { flex: 1, borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginHorizontal: space.xxs },
   metricLabel: { fontSize: typeSize.caption, fontWeight: weight.semibold },
   metricValue: { fontSize: typeSize.headline, fontWeight: weight.heavy, marginTop: space.hair },
@@ -310,7 +329,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.xxl,
     marginBottom: space.xl,
   },
-  sectionTitle: { color: color.highlight, fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
+  sectionTitle: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   help: { fontSize: typeSize.small, lineHeight: 18, marginBottom: space.md },
   segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.lg, padding: 3, marginBottom: space.xl },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: radius.md },

@@ -186,6 +186,7 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
           onChangeText={setColorInput}
         />
         <View
+          role="img"
           accessibilityLabel="Marker colour preview"
           style={[styles.preview, { backgroundColor: chosenColor ?? DEFAULT_COLOR, borderColor: colors.panelBorder }]}
         />

@@ -68,7 +68,7 @@ export function FollowingMenu() {
   const followed = useAppState(selectedMapMember);
   if (!open) return null;
   return (
-    <View style={[styles.menu, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+    <View accessibilityRole="menu" style={[styles.menu, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
       <ScrollView style={{ maxHeight: 320 }} keyboardShouldPersistTaps="handled">
         {members
           .filter((member) => !member.isVirtual)

@@ -22,6 +22,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(tab.id)}
             style={[styles.tab, active && { backgroundColor: color.accent }]}
           >
