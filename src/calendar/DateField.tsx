@@ -111,7 +111,7 @@ function MonthPicker({
             headingStyle={styles.monthSpacing}
           />
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
-            <Text style={[styles.cancelText, { color: color.accent }]}>Cancel</Text>
+            <Text style={[styles.cancelText, { color: colors.accentText }]}>Cancel</Text>
           </Pressable>
         </View>
       </View>

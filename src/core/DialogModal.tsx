@@ -5,7 +5,7 @@
 // browser and TalkBack's focus on the phone. The back button and Escape close
 // it through `onRequestClose`. In the browser the window keeps Tab inside and
 // gives the focus back to the control that had it when the window closes.
-import React, { createContext, useCallback, useContext, useEffect, useId, useRef, useState, type RefObject } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import { Modal, Text, View, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { moveFocusTo, tidyModalWindow } from './dialogPlatform';
 
@@ -26,7 +26,7 @@ export interface DialogModalProps {
 export function DialogModal({ label, visible = true, onRequestClose, transparent, animationType = 'fade', children }: DialogModalProps) {
   const titleRef = useRef<Text | null>(null);
   const titleId = useId();
-  const title = useRef({ ref: titleRef, id: titleId }).current;
+  const title = useMemo(() => ({ ref: titleRef, id: titleId }), [titleId]);
   // Counts the showings. The focus moves in an effect after the showing's
   // render, so that it lands after the window has become the top one (in the
   // browser the window below lets go of the focus in that render).

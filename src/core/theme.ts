@@ -22,7 +22,6 @@ export const signalColors = {
   destructiveFill: color.warningFill,
   destructiveBorder: color.warningBorder,
   disabledOpacity: 0.62,
-  doneItemText: color.doneText,
 } as const;
 
 export function themeColors(isDarkMode: boolean): ThemeColors {

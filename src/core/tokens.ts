@@ -111,6 +111,8 @@ export interface SchemeColors {
   accentText: string;
   /** Warnings and titles drawn as text on the scheme's surfaces. */
   warningText: string;
+  /** A ticked item's name, struck through. */
+  doneText: string;
 }
 
 const lightText = color.textOnPale;
@@ -144,6 +146,7 @@ export const lightScheme: SchemeColors = {
   mapPlaceholderText: '#17324d',
   accentText: color.accent,
   warningText: color.highlight,
+  doneText: color.mutedText,
 };
 
 const darkText = '#d9f2ff';
@@ -180,4 +183,5 @@ export const darkScheme: SchemeColors = {
   mapPlaceholderText: darkText,
   accentText: darkAccent,
   warningText: darkHighlight,
+  doneText: color.doneText,
 };

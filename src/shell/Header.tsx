@@ -49,7 +49,7 @@ function FollowingButton() {
     >
       <View style={styles.followingText}>
         <Text style={[styles.followingLabel, { color: colors.mutedText }]}>Following</Text>
-        <Text style={styles.followingName} numberOfLines={1}>
+        <Text style={[styles.followingName, { color: colors.title }]} numberOfLines={1}>
           {followed?.name ?? 'Family'}
         </Text>
       </View>
