@@ -1,6 +1,6 @@
 import { en } from '../locales/en';
 import { de } from '../locales/de';
-import { formatLocale, isPseudoText, languageFor, pseudoText, showLanguage, t } from './i18n';
+import { formatLocale, isLanguageChoice, isPseudoText, isStoredLanguageChoice, languageFor, PSEUDO_LANGUAGE, pseudoText, showLanguage, t } from './i18n';
 
 /** Every text of a catalog as [namespace:key, text]. */
 function entries(catalog: object, prefix = ''): [string, string][] {
@@ -21,6 +21,7 @@ describe('the language shown', () => {
     ['phone', '', 'en'],
     ['de', 'en-US', 'de'],
     ['en', 'de-DE', 'en'],
+    [PSEUDO_LANGUAGE, 'de-DE', PSEUDO_LANGUAGE],
   ] as const)('for the choice %s on a phone in %s is %s', (choice, phone, shown) => {
     expect(languageFor(choice, phone)).toBe(shown);
   });
@@ -33,6 +34,20 @@ describe('the language shown', () => {
     // German chosen on an English phone: German formats, not the phone's.
     showLanguage('de', 'en-US');
     expect(formatLocale()).toBe('de');
+  });
+});
+
+describe('the stored language choice', () => {
+  it.each([
+    ['phone', true, true],
+    ['de', true, true],
+    [PSEUDO_LANGUAGE, false, true],
+    ['fr', false, false],
+    ['', false, false],
+    [null, false, false],
+  ])('%p is a Settings choice: %p, a stored choice: %p', (value, settings, stored) => {
+    expect(isLanguageChoice(value)).toBe(settings);
+    expect(isStoredLanguageChoice(value)).toBe(stored);
   });
 });
 

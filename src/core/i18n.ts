@@ -29,6 +29,13 @@ export type LanguageChoice = Language | 'phone';
  */
 export const PSEUDO_LANGUAGE = 'en-XA';
 
+/**
+ * A language choice as the device stores it: Settings offers only
+ * `LanguageChoice`, but a stored choice may also be the pseudo-language, which
+ * tests put in the store before the app starts.
+ */
+export type StoredLanguageChoice = LanguageChoice | typeof PSEUDO_LANGUAGE;
+
 const i18n = i18next.createInstance();
 void i18n.init({
   resources: { en, de },
@@ -50,8 +57,12 @@ export function isLanguageChoice(value: unknown): value is LanguageChoice {
   return value === 'phone' || LANGUAGES.includes(value as Language);
 }
 
+export function isStoredLanguageChoice(value: unknown): value is StoredLanguageChoice {
+  return value === PSEUDO_LANGUAGE || isLanguageChoice(value);
+}
+
 /** The language shown for a choice, given the phone's language tag ("de-AT"); English for any language without a catalog. */
-export function languageFor(choice: LanguageChoice, phoneLanguageTag: string): Language {
+export function languageFor(choice: StoredLanguageChoice, phoneLanguageTag: string): Language | typeof PSEUDO_LANGUAGE {
   if (choice !== 'phone') return choice;
   const code = phoneLanguageTag.toLowerCase().split(/[-_]/)[0];
   return LANGUAGES.find((language) => language === code) ?? 'en';

@@ -1,7 +1,7 @@
 // Operations of the shell itself: setting up a family, and the stored map style, dark-mode and language choices.
 import { getState, setState, type AppContext } from '../core/appContext';
 import { submitFamily, type FamilyDraft } from '../core/familySetup';
-import { isLanguageChoice, type LanguageChoice } from '../core/i18n';
+import { isStoredLanguageChoice, type LanguageChoice } from '../core/i18n';
 import { reportFailure } from '../core/log';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
@@ -53,7 +53,7 @@ export async function loadStoredPreferences(ctx: AppContext): Promise<void> {
     store
       .getItem(SECURE_KEYS.language, 'device')
       .then((value) => {
-        if (isLanguageChoice(value)) setState(ctx, { languageChoice: value });
+        if (isStoredLanguageChoice(value)) setState(ctx, { languageChoice: value });
       })
       .catch((error) => reportFailure('reading the stored language choice', error)),
   ]);
