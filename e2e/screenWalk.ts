@@ -4,7 +4,7 @@
 // Settings questions. A check runs at each stop; the accessibility, large-text
 // and pseudo-language tests share the walk and differ in the check.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { backendUrl, expect, openTab, submitAccountForm, uniqueCode, uniqueEmail } from './fixtures';
+import { backendUrl, expect, uniqueCode, uniqueEmail } from './fixtures';
 
 /** Runs at each stop of the walk; `name` says where the page is. */
 export type ScreenCheck = (page: Page, name: string) => Promise<void>;
@@ -36,12 +36,27 @@ export async function phoneWith(browser: Browser, look: PhoneLook): Promise<{ co
   return { context, page: await context.newPage() };
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const VOWELS: Record<string, string> = { a: '[aá]', e: '[eé]', i: '[ií]', o: '[oó]', u: '[uú]', A: '[AÁ]', E: '[EÉ]', I: '[IÍ]', O: '[OÓ]', U: '[UÚ]' };
+
+/**
+ * A name or text as the app shows it: the English text itself, or its
+ * pseudo-language form (accented vowels, bracketed and lengthened; a value
+ * filled into a catalog text keeps its own letters). Until every text is in
+ * the catalogs, either may be on screen.
+ */
+export function shown(english: string): RegExp {
+  const letters = english.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/[aeiouAEIOU]/g, (vowel) => VOWELS[vowel]);
+  return new RegExp(`^(⟦${letters}~*⟧|${letters})$`);
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name: shown(name) });
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name: shown(name) });
+const field = (page: Page, label: string) => page.getByLabel(shown(label));
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: shown(name) });
 
 /** Waits until a dialog has shown: its window has the dialog role (once it has faded or slid in) and its name. */
 export async function dialogShown(page: Page, name: string) {
-  await expect(page.getByRole('dialog', { name, exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: shown(name) })).toBeVisible();
 }
 
 /** Waits until the element and everything around it is drawn fully opaque (a notice slides and fades in). */
@@ -60,60 +75,68 @@ export async function fullyDrawn(locator: Locator) {
 /** Opens a question with `open`, checks it, and closes it with its Cancel answer. */
 async function visitQuestion(page: Page, check: ScreenCheck, name: string, title: string, open: () => Promise<void>) {
   await open();
-  const dialog = page.getByRole('alertdialog', { name: title, exact: true });
+  const dialog = page.getByRole('alertdialog', { name: shown(title) });
   await dialogShown(page, title);
   await check(page, name);
   await button(dialog, 'Cancel').click();
   await expect(dialog).toHaveCount(0);
 }
 
+const following = (page: Page) => page.getByRole('button', { name: shown('Following Ava') });
+
 const TABS = [
-  { tab: 'Map', ready: (page: Page) => page.getByRole('button', { name: /^Following / }) },
-  { tab: 'Family', ready: (page: Page) => page.getByText('Ava', { exact: true }).first() },
-  { tab: 'Calendar', ready: (page: Page) => button(page, 'New') },
-  { tab: 'Shopping list', ready: (page: Page) => page.getByLabel('Shopping item', { exact: true }) },
-  { tab: 'Settings', ready: (page: Page) => button(page, 'Sign out everywhere') },
+  { name: 'Map', ready: following },
+  { name: 'Family', ready: (page: Page) => heading(page, 'Family members') },
+  { name: 'Calendar', ready: (page: Page) => button(page, 'New') },
+  { name: 'Shopping list', ready: (page: Page) => field(page, 'Shopping item') },
+  { name: 'Settings', ready: (page: Page) => button(page, 'Sign out everywhere') },
 ] as const;
+
+async function openTab(page: Page, name: string) {
+  await tab(page, name).click();
+}
 
 /** The walk; the phone ends signed in, on Settings. */
 export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<void> {
   await page.goto(backendUrl());
   await expect(button(page, 'Create a new account')).toBeVisible();
   await check(page, 'sign-in');
-  await submitAccountForm(page, 'signin', { email: uniqueEmail('nobody'), password: 'wrong-password-1' });
-  await fullyDrawn(page.getByRole('button', { name: /^Dismiss/ }));
+  await field(page, 'Email').fill(uniqueEmail('nobody'));
+  await field(page, 'Password').fill('wrong-password-1');
+  await button(page, 'Sign in').click();
+  await fullyDrawn(page.getByRole('alert'));
   await check(page, 'sign-in with a refusal');
   await button(page, 'Create a new account').click();
-  await expect(page.getByLabel('Display name', { exact: true })).toBeVisible();
+  await expect(field(page, 'Display name')).toBeVisible();
   await check(page, 'sign-up');
-  await page.getByLabel('Display name', { exact: true }).fill('Ava');
-  await page.getByLabel('Email', { exact: true }).fill(uniqueEmail('walk'));
-  await page.getByLabel('Password', { exact: true }).fill('correct-horse-1');
+  await field(page, 'Display name').fill('Ava');
+  await field(page, 'Email').fill(uniqueEmail('walk'));
+  await field(page, 'Password').fill('correct-horse-1');
   await button(page, 'Create account').click();
   await expect(button(page, 'Create family')).toBeVisible();
   await check(page, 'family setup');
 
   const familyName = 'Rivera family';
-  await page.getByLabel('Family name', { exact: true }).fill(familyName);
-  await page.getByLabel('Invite code', { exact: true }).fill(uniqueCode('walk'));
+  await field(page, 'Family name').fill(familyName);
+  await field(page, 'Invite code').fill(uniqueCode('walk'));
   await button(page, 'Create family').click();
-  const sharing = page.getByRole('alertdialog', { name: `Share your location with ${familyName}?` });
+  const sharing = page.getByRole('alertdialog', { name: shown(`Share your location with ${familyName}?`) });
   await dialogShown(page, `Share your location with ${familyName}?`);
   await check(page, 'sharing question');
   await button(sharing, 'Not now').click();
   await expect(sharing).toHaveCount(0);
 
-  for (const { tab, ready } of TABS) {
-    await openTab(page, tab);
+  for (const { name, ready } of TABS) {
+    await openTab(page, name);
     await expect(ready(page)).toBeVisible();
-    await check(page, `${tab} tab`);
+    await check(page, `${name} tab`);
   }
 
   await openTab(page, 'Map');
-  await page.getByRole('button', { name: /^Following / }).click();
+  await following(page).click();
   await expect(page.getByRole('menuitem').first()).toBeVisible();
   await check(page, 'Following menu');
-  await page.getByRole('button', { name: /^Following / }).click();
+  await following(page).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 
   await openTab(page, 'Calendar');
@@ -129,10 +152,11 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await check(page, 'time picker');
   await button(page, 'Cancel').click();
   await expect(heading(page, 'Start time')).toHaveCount(0);
-  await page.getByLabel('Title', { exact: true }).fill('Piano lesson');
-  await page.getByRole('switch', { name: 'App notification', exact: true }).click();
+  await field(page, 'Title').fill('Piano lesson');
+  await page.getByRole('switch', { name: shown('App notification') }).click();
   await button(page, 'Save').click();
-  await fullyDrawn(page.getByText('Event added.', { exact: true }));
+  await expect(heading(page, 'New event')).toHaveCount(0);
+  await fullyDrawn(page.getByText(shown('Event added.')));
   await check(page, 'Calendar tab with an event and a notice');
   await page.getByText('Piano lesson', { exact: true }).first().click();
   await dialogShown(page, 'Edit event');
@@ -141,7 +165,7 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await expect(heading(page, 'Edit event')).toHaveCount(0);
 
   await openTab(page, 'Shopping list');
-  await page.getByLabel('Shopping item', { exact: true }).fill('Oat milk');
+  await field(page, 'Shopping item').fill('Oat milk');
   await button(page, 'Add item').click();
   await page.getByRole('checkbox', { name: /Oat milk/ }).first().click();
   await expect(page.getByRole('checkbox', { name: /Oat milk/ }).first()).toBeChecked();
