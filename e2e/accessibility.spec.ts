@@ -16,7 +16,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
       violation.nodes.map(
-        (node) => `${violation.id} (${violation.impact}): ${node.html.slice(0, 200)} - ${node.failureSummary?.replace(/\s+/g, ' ').slice(0, 300)}`,
+        (node) =>
+          `${violation.id} (${violation.impact}): ${node.html.slice(0, 200)} - ${node.failureSummary?.replace(/\s+/g, ' ').slice(0, 300)}`,
       ),
     );
 }

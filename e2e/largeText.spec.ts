@@ -14,6 +14,8 @@ import { PSEUDO_LANGUAGE } from '../src/core/i18n';
 import { expect, test } from './fixtures';
 import { phoneWith, walkEveryScreen, type PhoneLook } from './screenWalk';
 
+const OUT_OF_REACH = 'out of reach: beyond the screen, and nothing scrolls it in';
+
 interface LayoutFault {
   text: string;
   fault: string;
@@ -25,7 +27,7 @@ interface LayoutFault {
  * layer, and the tabs that do not fit the screen.
  */
 async function layoutFaults(page: Page): Promise<LayoutFault[]> {
-  return page.evaluate(() => {
+  return page.evaluate((OUT_OF_REACH) => {
     const faults: { text: string; fault: string }[] = [];
     const slack = 1;
     const width = document.documentElement.clientWidth;
@@ -57,7 +59,8 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     };
 
     const texts = Array.from(document.querySelectorAll('body *')).filter((element) => {
-      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element.closest('noscript, script, style')) return false;
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element.closest('noscript, script, style'))
+        return false;
       const text = ownText(element);
       return text !== '' && !isGlyph(text) && meantToShow(element);
     });
@@ -68,7 +71,10 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const box = element as HTMLElement;
       if (style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + slack) faults.push({ text, fault: 'ellipsised' });
       else if (clips(style) && (box.scrollWidth > box.clientWidth + slack || box.scrollHeight > box.clientHeight + slack)) {
-        faults.push({ text, fault: `overflows its box (${box.scrollWidth}x${box.scrollHeight} in ${box.clientWidth}x${box.clientHeight})` });
+        faults.push({
+          text,
+          fault: `overflows its box (${box.scrollWidth}x${box.scrollHeight} in ${box.clientWidth}x${box.clientHeight})`,
+        });
       }
       const rect = element.getBoundingClientRect();
       if (rect.width < 1 || rect.height < 1) {
@@ -84,7 +90,12 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         }
         if (!clips(parentStyle)) continue;
         const outer = node.getBoundingClientRect();
-        if (rect.left < outer.left - slack || rect.right > outer.right + slack || rect.top < outer.top - slack || rect.bottom > outer.bottom + slack) {
+        if (
+          rect.left < outer.left - slack ||
+          rect.right > outer.right + slack ||
+          rect.top < outer.top - slack ||
+          rect.bottom > outer.bottom + slack
+        ) {
           faults.push({ text, fault: 'cut off by a box around it' });
           break;
         }
@@ -107,21 +118,36 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       }
     }
 
-    for (const tab of Array.from(document.querySelectorAll('[role="tab"]'))) {
-      const rect = tab.getBoundingClientRect();
-      if (meantToShow(tab) && (rect.left < -slack || rect.right > width + slack)) {
-        faults.push({ text: tab.getAttribute('aria-label') ?? ownText(tab), fault: 'tab off the screen' });
+    // A control beyond the screen's edge that no scrolling brings in.
+    const height = document.documentElement.clientHeight;
+    const canScrollTo = (element: Element) => {
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (scrolls(style) && (node.scrollHeight > node.clientHeight + slack || node.scrollWidth > node.clientWidth + slack)) return true;
+      }
+      return false;
+    };
+    const controls = '[role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="menuitem"], button, input';
+    for (const control of Array.from(document.querySelectorAll(controls))) {
+      if (!meantToShow(control)) continue;
+      const rect = control.getBoundingClientRect();
+      const beyond = rect.left < -slack || rect.right > width + slack || rect.top < -slack || rect.bottom > height + slack;
+      if (beyond && !canScrollTo(control)) {
+        faults.push({ text: control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 80), fault: OUT_OF_REACH });
       }
     }
     return faults;
-  });
+  }, OUT_OF_REACH);
 }
 
 async function walkForLayoutFaults(browser: Parameters<typeof phoneWith>[0], look: PhoneLook): Promise<string[]> {
   const { context, page } = await phoneWith(browser, look);
   const found: string[] = [];
   await walkEveryScreen(page, async (current, name) => {
-    for (const { text, fault } of await layoutFaults(current)) found.push(`${name}: "${text}" ${fault}`);
+    const faults = await layoutFaults(current);
+    for (const { text, fault } of faults) found.push(`${name}: "${text}" ${fault}`);
+    // The walk goes on by pressing controls; one out of reach would only time out.
+    if (faults.some(({ fault }) => fault === OUT_OF_REACH)) throw new Error(`The walk cannot go on:\n${found.join('\n')}`);
   });
   await context.close();
   // A fault that stays on screen from one stop to the next is named once, at its first stop.

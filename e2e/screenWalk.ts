@@ -36,7 +36,18 @@ export async function phoneWith(browser: Browser, look: PhoneLook): Promise<{ co
   return { context, page: await context.newPage() };
 }
 
-const VOWELS: Record<string, string> = { a: '[aá]', e: '[eé]', i: '[ií]', o: '[oó]', u: '[uú]', A: '[AÁ]', E: '[EÉ]', I: '[IÍ]', O: '[OÓ]', U: '[UÚ]' };
+const VOWELS: Record<string, string> = {
+  a: '[aá]',
+  e: '[eé]',
+  i: '[ií]',
+  o: '[oó]',
+  u: '[uú]',
+  A: '[AÁ]',
+  E: '[EÉ]',
+  I: '[IÍ]',
+  O: '[OÓ]',
+  U: '[UÚ]',
+};
 
 /**
  * A name or text as the app shows it: the English text itself, or its
@@ -167,11 +178,16 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await openTab(page, 'Shopping list');
   await field(page, 'Shopping item').fill('Oat milk');
   await button(page, 'Add item').click();
-  await page.getByRole('checkbox', { name: /Oat milk/ }).first().click();
+  await page
+    .getByRole('checkbox', { name: /Oat milk/ })
+    .first()
+    .click();
   await expect(page.getByRole('checkbox', { name: /Oat milk/ }).first()).toBeChecked();
   await check(page, 'Shopping tab with a ticked item');
   await visitQuestion(page, check, 'clear-ticked question', 'Clear ticked items?', () => button(page, 'Clear ticked items').click());
 
   await openTab(page, 'Settings');
-  await visitQuestion(page, check, 'sign-out-everywhere question', 'Sign out everywhere?', () => button(page, 'Sign out everywhere').click());
+  await visitQuestion(page, check, 'sign-out-everywhere question', 'Sign out everywhere?', () =>
+    button(page, 'Sign out everywhere').click(),
+  );
 }

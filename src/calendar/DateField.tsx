@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Field, touchTarget } from '../core/controls';
-import { DialogModal } from '../core/DialogModal';
+import { DialogModal, DialogSheet } from '../core/DialogModal';
 import { t } from '../core/i18n';
 import { signalColors, useTheme } from '../core/theme';
 import { monthOfDate } from './calendarView';
@@ -101,7 +101,7 @@ function MonthPicker({
     <DialogModal label={t('a11y:datePicker')} transparent onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
-        <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+        <DialogSheet style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
           <MonthGrid
             month={month}
             onMonth={setMonth}
@@ -113,7 +113,7 @@ function MonthPicker({
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
             <Text style={[styles.cancelText, { color: colors.accentText }]}>Cancel</Text>
           </Pressable>
-        </View>
+        </DialogSheet>
       </View>
     </DialogModal>
   );

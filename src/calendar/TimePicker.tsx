@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, touchTarget } from '../core/controls';
-import { DialogModal, DialogTitle } from '../core/DialogModal';
+import { DialogModal, DialogSheet, DialogTitle } from '../core/DialogModal';
 import { signalColors, useTheme } from '../core/theme';
 import { hourLabel, localeTimeLabel, type HourCycle } from './calendarView';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
@@ -113,7 +113,7 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
     <DialogModal visible={visible} transparent onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
-        <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+        <DialogSheet style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetHeading}>
               <DialogTitle style={[styles.sheetTitle, { color: colors.text }]}>{title}</DialogTitle>
@@ -169,7 +169,7 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
             <Button label="Cancel" variant="secondary" onPress={onCancel} style={styles.button} />
             <Button label="Set time" onPress={() => onConfirm(draftTime)} disabled={tooEarly} style={styles.button} />
           </View>
-        </View>
+        </DialogSheet>
       </View>
     </DialogModal>
   );

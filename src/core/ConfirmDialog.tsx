@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Button, MIN_TOUCH_SIZE } from './controls';
-import { DialogModal, DialogTitle } from './DialogModal';
+import { DialogModal, DialogSheet, DialogTitle } from './DialogModal';
 import { useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
 
@@ -54,7 +54,7 @@ export function DialogFrame({
     <DialogModal transparent onRequestClose={onClose}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} focusable={false} aria-hidden style={styles.backdrop} onPress={onClose} />
-        <View
+        <DialogSheet
           role="alertdialog"
           aria-label={title}
           aria-modal
@@ -65,7 +65,7 @@ export function DialogFrame({
           <Text style={[styles.message, { color: colors.mutedText }]}>{message}</Text>
           {body}
           <View style={buttonsStyle ?? styles.buttons}>{children}</View>
-        </View>
+        </DialogSheet>
       </View>
     </DialogModal>
   );

@@ -6,7 +6,7 @@
 // it through `onRequestClose`. In the browser the window keeps Tab inside and
 // gives the focus back to the control that had it when the window closes.
 import React, { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
-import { Modal, Text, View, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Modal, ScrollView, Text, View, StyleSheet, type StyleProp, type TextStyle, type ViewProps } from 'react-native';
 import { moveFocusTo, tidyModalWindow } from './dialogPlatform';
 
 const DialogTitleTarget = createContext<{ ref: RefObject<Text | null>; id: string } | null>(null);
@@ -60,7 +60,15 @@ export function DialogModal({ label, visible = true, onRequestClose, transparent
 }
 
 /** The dialog's title: a heading, and where the focus goes when the dialog opens. */
-export function DialogTitle({ style, numberOfLines, children }: { style?: StyleProp<TextStyle>; numberOfLines?: number; children: React.ReactNode }) {
+export function DialogTitle({
+  style,
+  numberOfLines,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
+  children: React.ReactNode;
+}) {
   const target = useContext(DialogTitleTarget);
   return (
     <Text ref={target?.ref} nativeID={target?.id} accessibilityRole="header" style={style} numberOfLines={numberOfLines}>
@@ -69,4 +77,19 @@ export function DialogTitle({ style, numberOfLines, children }: { style?: StyleP
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/**
+ * A dialog's card or sheet: no taller than the screen, its content scrolling
+ * when it is taller (large text, a small screen), so that the answers at its
+ * end stay in reach.
+ */
+export function DialogSheet({ style, children, ...viewProps }: ViewProps & { children: React.ReactNode }) {
+  return (
+    <View {...viewProps} style={[styles.sheet, style]}>
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 }, sheet: { maxHeight: '100%' }, scroll: { flexGrow: 0, flexShrink: 1 } });

@@ -1,6 +1,16 @@
 import { en } from '../locales/en';
 import { de } from '../locales/de';
-import { formatLocale, isLanguageChoice, isPseudoText, isStoredLanguageChoice, languageFor, PSEUDO_LANGUAGE, pseudoText, showLanguage, t } from './i18n';
+import {
+  formatLocale,
+  isLanguageChoice,
+  isPseudoText,
+  isStoredLanguageChoice,
+  languageFor,
+  PSEUDO_LANGUAGE,
+  pseudoText,
+  showLanguage,
+  t,
+} from './i18n';
 
 /** Every text of a catalog as [namespace:key, text]. */
 function entries(catalog: object, prefix = ''): [string, string][] {
