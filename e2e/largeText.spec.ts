@@ -142,15 +142,25 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
 
 async function walkForLayoutFaults(browser: Parameters<typeof phoneWith>[0], look: PhoneLook): Promise<string[]> {
   const { context, page } = await phoneWith(browser, look);
+  // A control the walk needs may be out of reach; its press then fails in this time, with what was found so far.
+  page.setDefaultTimeout(30_000);
   const found: string[] = [];
-  await walkEveryScreen(page, async (current, name) => {
-    const faults = await layoutFaults(current);
-    for (const { text, fault } of faults) found.push(`${name}: "${text}" ${fault}`);
-    // The walk goes on by pressing controls; one out of reach would only time out.
-    if (faults.some(({ fault }) => fault === OUT_OF_REACH)) throw new Error(`The walk cannot go on:\n${found.join('\n')}`);
-  });
-  await context.close();
-  // A fault that stays on screen from one stop to the next is named once, at its first stop.
+  try {
+    await walkEveryScreen(page, async (current, name) => {
+      for (const { text, fault } of await layoutFaults(current)) found.push(`${name}: "${text}" ${fault}`);
+    });
+  } catch (error) {
+    throw new Error(`The walk stopped (${(error as Error).message.split('\n')[0]}); found until then:\n${once(found).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+  return once(found);
+}
+
+/** A fault that stays on screen from one stop to the next is named once, at its first stop. */
+function once(found: string[]): string[] {
   const seen = new Set<string>();
   return found.filter((line) => {
     const key = line.slice(line.indexOf(': ') + 2);

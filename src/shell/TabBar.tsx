@@ -26,7 +26,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
             accessibilityState={{ selected: active }}
             aria-selected={active}
             onPress={() => onSelect(tab.id)}
-            style={[styles.tab, active && { backgroundColor: color.accent }]}
+            style={[styles.tab, iconsOnly && styles.iconTab, active && { backgroundColor: color.accent }]}
           >
             <Ionicons name={tab.icon} size={21} color={tint} />
             {iconsOnly ? null : (
@@ -72,5 +72,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xxs,
     gap: space.hair,
   },
+  // Five equal icons; each still wider than WCAG's 24 px for a target.
+  iconTab: { flexBasis: 0, minWidth: 0 },
   label: { fontSize: typeSize.tiny, fontWeight: weight.bold },
 });
