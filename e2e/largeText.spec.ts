@@ -81,15 +81,17 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         faults.push({ text, fault: 'squeezed to nothing' });
         continue;
       }
-      let horizontallyScrolled = false;
+      // The nearest scrolling box; a text past its sides is cut off unless the box scrolls sideways.
+      let scroller: HTMLElement | null = null;
       for (let node = element.parentElement; node; node = node.parentElement) {
         const parentStyle = getComputedStyle(node);
         if (scrolls(parentStyle)) {
-          if (/(auto|scroll)/.test(parentStyle.overflowX)) horizontallyScrolled = true;
+          scroller = node;
           break;
         }
         if (!clips(parentStyle)) continue;
         const outer = node.getBoundingClientRect();
+        if (outer.width < 1 || outer.height < 1) continue;
         if (
           rect.left < outer.left - slack ||
           rect.right > outer.right + slack ||
@@ -100,9 +102,33 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           break;
         }
       }
-      if (!horizontallyScrolled && (rect.left < -slack || rect.right > width + slack)) {
-        faults.push({ text, fault: `runs past the screen's edge (${Math.round(rect.left)}..${Math.round(rect.right)} of ${width})` });
+      const sideways = scroller !== null && /(auto|scroll)/.test(getComputedStyle(scroller).overflowX);
+      // Where the text lies across its scrolling box's content (or the page), whatever the box is scrolled to.
+      const [from, to, room] = scroller
+        ? [
+            rect.left - scroller.getBoundingClientRect().left + scroller.scrollLeft,
+            rect.right - scroller.getBoundingClientRect().left + scroller.scrollLeft,
+            scroller.clientWidth,
+          ]
+        : [rect.left + window.scrollX, rect.right + window.scrollX, width];
+      if (!sideways && (from < -slack || to > room + slack)) {
+        faults.push({ text, fault: `runs past the side (${Math.round(from)}..${Math.round(to)} of ${room})` });
       }
+    }
+
+    // The page itself wider than the screen (it scrolls sideways): named by the boxes that reach past the edge while their parent does not.
+    if (document.documentElement.scrollWidth > width + slack) {
+      const pastEdge = (element: Element) => element.getBoundingClientRect().right + window.scrollX > width + slack;
+      const culprits = Array.from(document.querySelectorAll('body *')).filter(
+        (element) => meantToShow(element) && pastEdge(element) && element.parentElement !== null && !pastEdge(element.parentElement),
+      );
+      const names = culprits
+        .slice(0, 5)
+        .map((element) => `"${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 60)}"`);
+      faults.push({
+        text: 'the page',
+        fault: `is ${document.documentElement.scrollWidth} px wide on a ${width} px screen, made so by ${names.join(', ')}`,
+      });
     }
 
     const placed = texts.map((element) => ({ element, rect: element.getBoundingClientRect(), layer: layerOf(element) }));
