@@ -295,9 +295,10 @@ const styles = StyleSheet.create({
   field: { marginBottom: space.lg },
   label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
-  grow: { flex: 1 },
+  // An input beside a button gives way down to nothing, not to the width of its default size (in the browser some 20 characters).
+  grow: { flex: 1, minWidth: 0 },
   inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md },
-  rowInput: { flex: 1, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
+  rowInput: { flex: 1, minWidth: 0, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
   reveal: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   switchTarget: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   switchTrack: {
