@@ -4,8 +4,9 @@
 // refuses.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Field, touchTarget } from '../core/controls';
+import { DialogModal, DialogSheet } from '../core/DialogModal';
 import { t } from '../core/i18n';
 import { signalColors, useTheme } from '../core/theme';
 import { monthOfDate } from './calendarView';
@@ -101,10 +102,10 @@ function MonthPicker({
   const { colors } = useTheme();
   const [month, setMonth] = useState(() => monthOfDate(selected, today));
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <DialogModal label={t('a11y:datePicker')} transparent onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
-        <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+        <DialogSheet style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
           <MonthGrid
             month={month}
             onMonth={setMonth}
@@ -114,11 +115,11 @@ function MonthPicker({
             headingStyle={styles.monthSpacing}
           />
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
-            <Text style={[styles.cancelText, { color: color.accent }]}>{t('calendar:cancel')}</Text>
+            <Text style={[styles.cancelText, { color: colors.accentText }]}>{t('calendar:cancel')}</Text>
           </Pressable>
-        </View>
+        </DialogSheet>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -3,7 +3,7 @@
 // Delete and Close on.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Field, touchTarget, TouchSwitch } from '../core/controls';
 import { t } from '../core/i18n';
 import { platformTexts } from '../core/platformTexts';
@@ -18,6 +18,7 @@ import {
 } from './eventOperations';
 import { KeepChangesDialog, SeriesChoiceDialog, SeriesEndLine, type SeriesQuestion } from './SeriesDialogs';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { DialogModal, DialogTitle } from '../core/DialogModal';
 import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
 import { DateField } from './DateField';
@@ -174,12 +175,12 @@ export function EventEditorModal(props: EventEditorModalProps) {
     saving && saving.total > 1 ? t('calendar:savingProgress', { answered: saving.answered, total: saving.total }) : t('calendar:saving');
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <DialogModal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <View style={[styles.header, { borderColor: colors.panelBorder, backgroundColor: colors.panel }]}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          <DialogTitle style={[styles.title, { color: colors.text }]}>
             {mode === 'edit' ? t('calendar:editorEdit') : t('calendar:editorNew')}
-          </Text>
+          </DialogTitle>
           <Pressable accessibilityRole="button" accessibilityLabel={t('calendar:closeEditor')} onPress={onClose} style={touchTarget}>
             <Ionicons name="close" size={26} color={colors.mutedText} aria-hidden importantForAccessibility="no-hide-descendants" />
           </Pressable>
@@ -341,7 +342,7 @@ export function EventEditorModal(props: EventEditorModalProps) {
           onClose={() => setKeepQuestion(null)}
         />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

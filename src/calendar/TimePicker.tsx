@@ -2,9 +2,10 @@
 // quick choices and hour and minute grids.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, touchTarget } from '../core/controls';
 import { formatLocale, t } from '../core/i18n';
+import { DialogModal, DialogSheet, DialogTitle } from '../core/DialogModal';
 import { signalColors, useTheme } from '../core/theme';
 import { hourLabel, localeTimeLabel, type HourCycle } from './calendarView';
 import { addMinutesToTime, minutesForTime, normalizeTimeValue } from './timeRules';
@@ -117,15 +118,13 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
   );
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <DialogModal visible={visible} transparent onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} style={styles.backdrop} onPress={onCancel} />
-        <View style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+        <DialogSheet style={[styles.sheet, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
           <View style={styles.sheetHeader}>
             <View style={styles.sheetHeading}>
-              <Text accessibilityRole="header" style={[styles.sheetTitle, { color: colors.text }]}>
-                {title}
-              </Text>
+              <DialogTitle style={[styles.sheetTitle, { color: colors.text }]}>{title}</DialogTitle>
               <Text style={[styles.draft, { color: colors.mutedText }]}>{`${localeTimeLabel(draftTime, hourCycle)} (${draftTime})`}</Text>
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel={t('calendar:closeTimePicker')} onPress={onCancel} style={touchTarget}>
@@ -194,9 +193,9 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
             <Button label={t('calendar:cancel')} variant="secondary" onPress={onCancel} style={styles.button} />
             <Button label={t('calendar:setTime')} onPress={() => onConfirm(draftTime)} disabled={tooEarly} style={styles.button} />
           </View>
-        </View>
+        </DialogSheet>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -3,9 +3,10 @@
 // (the browser build has no native alert with buttons); and the frame that
 // the app's other questions are drawn in too.
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Button, MIN_TOUCH_SIZE } from './controls';
+import { DialogModal, DialogSheet, DialogTitle } from './DialogModal';
 import { useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
 import { t } from './i18n';
@@ -30,8 +31,8 @@ export interface ConfirmRequest {
 
 /**
  * The frame every question of the app is drawn in: a card over a dimmed
- * backdrop with a title and a message, its answers below. The backdrop and the
- * back button close it without an answer.
+ * backdrop with a title and a message, its answers below. The backdrop, the
+ * back button and Escape close it without an answer.
  */
 export function DialogFrame({
   title,
@@ -51,22 +52,23 @@ export function DialogFrame({
 }) {
   const { colors } = useTheme();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable accessibilityLabel={t('common:closeDialog')} style={styles.backdrop} onPress={onClose}>
-        <Pressable
+    <DialogModal transparent onRequestClose={onClose}>
+      <View style={styles.backdropFrame}>
+        <Pressable accessible={false} focusable={false} aria-hidden style={styles.backdrop} onPress={onClose} />
+        <DialogSheet
           role="alertdialog"
           aria-label={title}
+          aria-modal
+          accessibilityViewIsModal
           style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
         >
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            {title}
-          </Text>
+          <DialogTitle style={[styles.title, { color: colors.text }]}>{title}</DialogTitle>
           <Text style={[styles.message, { color: colors.mutedText }]}>{message}</Text>
           {body}
           <View style={buttonsStyle ?? styles.buttons}>{children}</View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+        </DialogSheet>
+      </View>
+    </DialogModal>
   );
 }
 
@@ -114,11 +116,12 @@ function ConfirmCard({ request, onClose }: { request: ConfirmRequest; onClose: (
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(7, 28, 43, 0.45)', alignItems: 'center', justifyContent: 'center', padding: space.page },
+  backdropFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.page },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(7, 28, 43, 0.45)' },
   card: { width: '100%', maxWidth: 380, borderRadius: radius.xxl, borderWidth: 1, padding: 20 },
   title: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   message: { fontSize: typeSize.label, lineHeight: 21, marginBottom: space.xxxl },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.md },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space.md },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',

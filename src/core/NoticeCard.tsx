@@ -1,7 +1,9 @@
-// The one transient message line under the header.
+// The one transient message line under the header. It is announced: in the
+// browser as a live region (an alert for a warning, a status line for a
+// success), on the phone spoken through the screen reader.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { isSuccessNotice, noticeText, NOTICE_AUTO_HIDE_MS, NOTICE_SLIDE_IN_MS, NOTICE_SLIDE_OUT_MS } from './notice';
 import { signalColors } from './theme';
 import { radius, space, typeSize, weight } from './tokens';
@@ -12,6 +14,12 @@ export function NoticeCard({ message, onDismiss }: { message: string; onDismiss:
   const [offset] = useState(() => new Animated.Value(-12));
   const text = noticeText(message);
   const success = isSuccessNotice(text);
+
+  // The browser reads the live region; TalkBack is told the words, which a
+  // live region would give it as the card's name instead.
+  useEffect(() => {
+    if (message && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
 
   useEffect(() => {
     if (!message) return undefined;
@@ -45,7 +53,11 @@ export function NoticeCard({ message, onDismiss }: { message: string; onDismiss:
   if (!message) return null;
   const tint = success ? signalColors.successText : signalColors.warningText;
   return (
-    <Animated.View style={{ opacity, transform: [{ translateY: offset }] }}>
+    <Animated.View
+      role={success ? 'status' : 'alert'}
+      {...(Platform.OS === 'web' ? { 'aria-live': success ? ('polite' as const) : ('assertive' as const) } : {})}
+      style={{ opacity, transform: [{ translateY: offset }] }}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('common:dismissMessage')}

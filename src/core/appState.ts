@@ -17,7 +17,7 @@ import type {
   ShoppingList,
 } from './records';
 import { NO_PERMISSIONS } from './records';
-import type { LanguageChoice } from './i18n';
+import type { StoredLanguageChoice } from './i18n';
 import type { PendingWrite } from './queuedWrites';
 import { sampleEvents, sampleMembers, samplePlaces, sampleShoppingItems, sampleShoppingLists } from './sampleData';
 
@@ -70,7 +70,7 @@ export interface AppState {
   mapStyle: string;
   isDarkMode: boolean;
   /** The language chosen in Settings, or "phone" to follow the phone's. */
-  languageChoice: LanguageChoice;
+  languageChoice: StoredLanguageChoice;
   /** The Notice: "" shows nothing. */
   message: string;
 

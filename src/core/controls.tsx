@@ -4,11 +4,10 @@ import React, { forwardRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
-  type SwitchProps,
+  type ColorValue,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -141,7 +140,8 @@ export interface ButtonProps {
 }
 
 export function Button({ label, onPress, variant = 'main', icon, disabled = false, accessibilityLabel, style }: ButtonProps) {
-  const look = buttonLooks[variant];
+  const { colors } = useTheme();
+  const look = variant === 'text' ? { ...buttonLooks.text, text: { color: colors.accentText } } : buttonLooks[variant];
   return (
     <Pressable
       accessibilityRole="button"
@@ -167,7 +167,7 @@ const buttonLooks: Record<ButtonVariant, { container: ViewStyle; text: TextStyle
     container: { backgroundColor: signalColors.destructiveFill, borderColor: signalColors.destructiveBorder, borderWidth: 1 },
     text: { color: signalColors.warningText },
   },
-  text: { container: { backgroundColor: 'transparent', paddingHorizontal: space.xxs }, text: { color: signalColors.textButton } },
+  text: { container: { backgroundColor: 'transparent', paddingHorizontal: space.xxs }, text: {} },
 };
 
 /** The smallest side of anything a finger has to hit, in dp. */
@@ -186,16 +186,22 @@ export interface TouchSwitchProps {
   value: boolean;
   onValueChange: (value: boolean) => void;
   disabled?: boolean;
-  trackColor?: SwitchProps['trackColor'];
-  thumbColor?: SwitchProps['thumbColor'];
+  trackColor?: { true?: ColorValue; false?: ColorValue };
+  thumbColor?: ColorValue;
 }
 
 /**
  * A switch with a touch target of at least 48 x 48: the target is the switch
- * for the user and for assistive technology, and the platform's switch inside
- * only draws it (it takes no touches of its own, so a tap toggles once).
+ * for the user and for assistive technology. The track and its knob are
+ * drawn here rather than by the platform's switch, so that nothing inside the
+ * target can take a touch or the focus of its own (a tap toggles once, and the
+ * browser has one control where a screen reader looks). The track's outline
+ * is drawn in the secondary text colour, so that the off state stands 3:1
+ * against the surface.
  */
 export function TouchSwitch({ accessibilityLabel, value, onValueChange, disabled = false, trackColor, thumbColor }: TouchSwitchProps) {
+  const { colors } = useTheme();
+  const track = value ? (trackColor?.true ?? color.accent) : (trackColor?.false ?? colors.switchTrack);
   return (
     <Pressable
       accessibilityRole="switch"
@@ -204,10 +210,17 @@ export function TouchSwitch({ accessibilityLabel, value, onValueChange, disabled
       aria-checked={value}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
-      style={styles.switchTarget}
+      style={[styles.switchTarget, disabled && styles.disabled]}
     >
-      <View pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Switch value={value} disabled={disabled} trackColor={trackColor} thumbColor={thumbColor} tabIndex={-1} />
+      <View
+        pointerEvents="none"
+        style={[
+          styles.switchTrack,
+          { backgroundColor: track, borderColor: value ? track : colors.mutedText },
+          value ? styles.switchTrackOn : styles.switchTrackOff,
+        ]}
+      >
+        <View style={[styles.switchKnob, { backgroundColor: thumbColor ?? (value ? color.textOnAccent : colors.mutedText) }]} />
       </View>
     </Pressable>
   );
@@ -234,8 +247,9 @@ export function PanelSlice({ part, children }: { part: 'top' | 'middle' | 'botto
 }
 
 export function SectionTitle({ children }: { children: React.ReactNode }) {
+  const { colors } = useTheme();
   return (
-    <Text accessibilityRole="header" style={styles.sectionTitle}>
+    <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.title }]}>
       {children}
     </Text>
   );
@@ -269,6 +283,7 @@ export function SegmentedSwitch<T extends string>({
             key={option.value}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={[
               styles.segment,
@@ -287,11 +302,23 @@ const styles = StyleSheet.create({
   field: { marginBottom: space.lg },
   label: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
-  grow: { flex: 1 },
+  // An input beside a button gives way down to nothing, not to the width of its default size (in the browser some 20 characters).
+  grow: { flex: 1, minWidth: 0 },
   inputRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md },
-  rowInput: { flex: 1, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
+  rowInput: { flex: 1, minWidth: 0, paddingHorizontal: space.lg, paddingVertical: space.md, fontSize: typeSize.lead },
   reveal: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   switchTarget: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
+  switchTrack: {
+    width: 44,
+    height: 26,
+    borderRadius: radius.pill,
+    borderWidth: 2,
+    justifyContent: 'center',
+    paddingHorizontal: space.hair,
+  },
+  switchTrackOn: { alignItems: 'flex-end' },
+  switchTrackOff: { alignItems: 'flex-start' },
+  switchKnob: { width: 18, height: 18, borderRadius: radius.pill },
   metric: { flex: 1, borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginHorizontal: space.xxs },
   metricLabel: { fontSize: typeSize.caption, fontWeight: weight.semibold },
   metricValue: { fontSize: typeSize.headline, fontWeight: weight.heavy, marginTop: space.hair },
@@ -303,8 +330,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     paddingHorizontal: space.xxl,
     paddingVertical: space.lg,
+    // A long label (large text, a longer language) wraps inside the button instead of running out of it.
+    flexShrink: 1,
+    maxWidth: '100%',
   },
-  buttonText: { fontSize: typeSize.label, fontWeight: weight.bold },
+  buttonText: { flexShrink: 1, textAlign: 'center', fontSize: typeSize.label, fontWeight: weight.bold },
   disabled: { opacity: signalColors.disabledOpacity },
   panel: { borderWidth: 1, borderRadius: radius.xxl, padding: space.xxl, marginBottom: space.xl },
   panelSlice: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: space.xxl },
@@ -317,7 +347,7 @@ const styles = StyleSheet.create({
     paddingBottom: space.xxl,
     marginBottom: space.xl,
   },
-  sectionTitle: { color: color.highlight, fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
+  sectionTitle: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   help: { fontSize: typeSize.small, lineHeight: 18, marginBottom: space.md },
   segmented: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.lg, padding: 3, marginBottom: space.xl },
   segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: radius.md },

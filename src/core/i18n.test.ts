@@ -1,6 +1,16 @@
 import { en } from '../locales/en';
 import { de } from '../locales/de';
-import { formatLocale, isPseudoText, languageFor, pseudoText, showLanguage, t } from './i18n';
+import {
+  formatLocale,
+  isLanguageChoice,
+  isPseudoText,
+  isStoredLanguageChoice,
+  languageFor,
+  PSEUDO_LANGUAGE,
+  pseudoText,
+  showLanguage,
+  t,
+} from './i18n';
 
 /** Every text of a catalog as [namespace:key, text]. */
 function entries(catalog: object, prefix = ''): [string, string][] {
@@ -23,6 +33,7 @@ describe('the language shown', () => {
     ['en', 'de-DE', 'en'],
     ['phone', 'en-XA', 'en-XA'],
     ['de', 'en-XA', 'de'],
+    [PSEUDO_LANGUAGE, 'de-DE', PSEUDO_LANGUAGE],
   ] as const)('for the choice %s on a phone in %s is %s', (choice, phone, shown) => {
     expect(languageFor(choice, phone)).toBe(shown);
   });
@@ -35,6 +46,20 @@ describe('the language shown', () => {
     // German chosen on an English phone: German formats, not the phone's.
     showLanguage('de', 'en-US');
     expect(formatLocale()).toBe('de');
+  });
+});
+
+describe('the stored language choice', () => {
+  it.each([
+    ['phone', true, true],
+    ['de', true, true],
+    [PSEUDO_LANGUAGE, false, true],
+    ['fr', false, false],
+    ['', false, false],
+    [null, false, false],
+  ])('%p is a Settings choice: %p, a stored choice: %p', (value, settings, stored) => {
+    expect(isLanguageChoice(value)).toBe(settings);
+    expect(isStoredLanguageChoice(value)).toBe(stored);
   });
 });
 

@@ -29,6 +29,13 @@ export type LanguageChoice = Language | 'phone';
  */
 export const PSEUDO_LANGUAGE = 'en-XA';
 
+/**
+ * A language choice as the device stores it: Settings offers only
+ * `LanguageChoice`, but a stored choice may also be the pseudo-language, which
+ * tests put in the store before the app starts.
+ */
+export type StoredLanguageChoice = LanguageChoice | typeof PSEUDO_LANGUAGE;
+
 const i18n = i18next.createInstance();
 void i18n.init({
   resources: { en, de },
@@ -50,12 +57,16 @@ export function isLanguageChoice(value: unknown): value is LanguageChoice {
   return value === 'phone' || LANGUAGES.includes(value as Language);
 }
 
+export function isStoredLanguageChoice(value: unknown): value is StoredLanguageChoice {
+  return value === PSEUDO_LANGUAGE || isLanguageChoice(value);
+}
+
 /**
  * The language shown for a choice, given the phone's language tag ("de-AT");
  * English for any language without a catalog. A phone set to Android's
  * pseudo-locale "en-XA" (developer options) is shown the pseudo-language.
  */
-export function languageFor(choice: LanguageChoice, phoneLanguageTag: string): Language | typeof PSEUDO_LANGUAGE {
+export function languageFor(choice: StoredLanguageChoice, phoneLanguageTag: string): Language | typeof PSEUDO_LANGUAGE {
   if (choice !== 'phone') return choice;
   if (phoneLanguageTag.replace('_', '-').toLowerCase() === PSEUDO_LANGUAGE.toLowerCase()) return PSEUDO_LANGUAGE;
   const code = phoneLanguageTag.toLowerCase().split(/[-_]/)[0];

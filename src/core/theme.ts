@@ -21,9 +21,7 @@ export const signalColors = {
   secondaryText: color.highlight,
   destructiveFill: color.warningFill,
   destructiveBorder: color.warningBorder,
-  textButton: color.accent,
   disabledOpacity: 0.62,
-  doneItemText: color.doneText,
 } as const;
 
 export function themeColors(isDarkMode: boolean): ThemeColors {

@@ -54,16 +54,21 @@ export const radius = {
 
 /** Colours that mean the same in both schemes, named for what they do. */
 export const color = {
-  /** Buttons, selections, links, the active tab and the default marker. */
-  accent: '#2ea8f2',
-  /** Titles, warnings and secondary actions. */
-  highlight: '#ff850a',
+  /**
+   * Buttons, selections, links, the active tab and the default marker: white
+   * text on it, and it as text on the light scheme's surfaces, both at least
+   * 4.5:1; on the dark scheme's surfaces it is for glyphs (3:1), and text
+   * takes the scheme's `accentText`.
+   */
+  accent: '#2179ae',
+  /** Titles, warnings and secondary actions on light surfaces and the pale warning fill; the dark scheme's texts take `title` and `warningText`. */
+  highlight: '#ad5a07',
   /** Text and glyphs drawn on an accent or member-colour fill. */
   textOnAccent: '#ffffff',
   /** Text on the pale selection fill, which stays pale in the dark scheme too. */
   textOnPale: '#12689f',
   /** The light scheme's secondary text; also "nothing known" in meters. */
-  mutedText: '#5b82a1',
+  mutedText: '#4d7390',
   danger: '#ef4444',
   success: '#14b48f',
   successText: '#147d64',
@@ -102,6 +107,12 @@ export interface SchemeColors {
   mapWell: string;
   /** The word on an empty map preview. */
   mapPlaceholderText: string;
+  /** Links, text buttons and small accent text. */
+  accentText: string;
+  /** Warnings and titles drawn as text on the scheme's surfaces. */
+  warningText: string;
+  /** A ticked item's name, struck through. */
+  doneText: string;
 }
 
 const lightText = color.textOnPale;
@@ -118,7 +129,7 @@ export const lightScheme: SchemeColors = {
   inputFill: '#ffffff',
   inputBorder: '#b7def8',
   inputText: lightText,
-  placeholder: '#7ba4c0',
+  placeholder: color.mutedText,
   title: color.highlight,
   eyebrow: color.accent,
   switchTrack: '#eef9ff',
@@ -133,6 +144,9 @@ export const lightScheme: SchemeColors = {
   inactiveTab: color.mutedText,
   mapWell: '#eef9ff',
   mapPlaceholderText: '#17324d',
+  accentText: color.accent,
+  warningText: color.highlight,
+  doneText: color.mutedText,
 };
 
 const darkText = '#d9f2ff';
@@ -140,6 +154,8 @@ const darkMuted = '#91b8cf';
 const darkBorder = '#244d65';
 const darkWell = '#0b2538';
 const darkRaised = '#123a52';
+const darkAccent = '#2ea8f2';
+const darkHighlight = '#ff850a';
 
 export const darkScheme: SchemeColors = {
   background: '#071c2b',
@@ -151,8 +167,8 @@ export const darkScheme: SchemeColors = {
   inputBorder: '#2f637f',
   inputText: darkText,
   placeholder: darkMuted,
-  title: color.highlight,
-  eyebrow: color.accent,
+  title: darkHighlight,
+  eyebrow: darkAccent,
   switchTrack: darkWell,
   switchTrackBorder: darkBorder,
   switchRaised: darkRaised,
@@ -165,4 +181,7 @@ export const darkScheme: SchemeColors = {
   inactiveTab: darkMuted,
   mapWell: darkWell,
   mapPlaceholderText: darkText,
+  accentText: darkAccent,
+  warningText: darkHighlight,
+  doneText: color.doneText,
 };

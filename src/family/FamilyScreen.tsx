@@ -206,8 +206,7 @@ function AddMemberBlock({ isLoading, onAdd }: { isLoading: boolean; onAdd: Famil
           onChangeText={setColorInput}
         />
         <View
-          accessible
-          accessibilityRole="image"
+          role="img"
           accessibilityLabel={t('family:markerColourPreview')}
           style={[styles.preview, { backgroundColor: chosenColor ?? DEFAULT_COLOR, borderColor: colors.panelBorder }]}
         />

@@ -22,7 +22,7 @@ export function MapFallback({ line, members, onRetry }: MapFallbackProps) {
     <View style={[styles.panel, { backgroundColor: colors.panel }]}>
       <View style={styles.head}>
         <Ionicons name="cloud-offline-outline" size={22} color={color.highlight} accessible={false} importantForAccessibility="no" />
-        <Text accessibilityRole="alert" style={[styles.line, { color: color.highlight }]}>
+        <Text accessibilityRole="alert" style={[styles.line, { color: colors.warningText }]}>
           {line}
         </Text>
       </View>

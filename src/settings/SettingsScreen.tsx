@@ -24,7 +24,7 @@ import { FamilyOwnershipPanel } from './FamilyOwnershipPanel';
 import { AccountDataPanel, WhoSeesPanel } from './PrivacyPanels';
 import { DEFAULT_PLACE_RADIUS_METERS, placeIconFor, placeZoneLabel } from './placeIcon';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
-import { t, type LanguageChoice } from '../core/i18n';
+import { t, type LanguageChoice, type StoredLanguageChoice } from '../core/i18n';
 
 export interface NewPlaceDraft {
   name: string;
@@ -44,7 +44,8 @@ export interface SettingsScreenProps {
   mapStyle: string;
   isDarkMode: boolean;
   /** The language chosen on this phone, or "phone" to follow the phone's. */
-  languageChoice: LanguageChoice;
+  /** The stored choice; the pseudo-language of tests checks none of the choices. */
+  languageChoice: StoredLanguageChoice;
   isPublishingLocation: boolean;
   isLoading: boolean;
   hasBiometricToken: boolean;

@@ -50,7 +50,7 @@ function FollowingButton() {
     >
       <View style={styles.followingText}>
         <Text style={[styles.followingLabel, { color: colors.mutedText }]}>{t('shell:following')}</Text>
-        <Text style={styles.followingName} numberOfLines={1}>
+        <Text style={[styles.followingName, { color: colors.title }]} numberOfLines={1}>
           {followed?.name ?? t('shell:followingFamily')}
         </Text>
       </View>
@@ -75,7 +75,7 @@ export function FollowingMenu() {
   const followed = useAppState(selectedMapMember);
   if (!open) return null;
   return (
-    <View style={[styles.menu, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+    <View accessibilityRole="menu" style={[styles.menu, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
       <ScrollView style={{ maxHeight: 320 }} keyboardShouldPersistTaps="handled">
         {members
           .filter((member) => !member.isVirtual)

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { tabList } from './tabs';
 import { useTheme } from '../core/theme';
 import { MIN_TOUCH_SIZE } from '../core/controls';
@@ -8,6 +8,8 @@ import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string; bottomInset: number; onSelect: (id: string) => void }) {
   const { colors } = useTheme();
+  // Too narrow for five labels (a small phone at a large text size): the tabs show their icons, and keep their names for the screen reader.
+  const iconsOnly = useWindowDimensions().width < NARROWEST_LABELLED_BAR;
   return (
     <View
       accessibilityRole="tablist"
@@ -22,19 +24,25 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(tab.id)}
-            style={[styles.tab, active && { backgroundColor: color.accent }]}
+            style={[styles.tab, iconsOnly && styles.iconTab, active && { backgroundColor: color.accent }]}
           >
             <Ionicons name={tab.icon} size={21} color={tint} accessible={false} importantForAccessibility="no" />
-            <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.72} style={[styles.label, { color: tint }]}>
-              {tab.label}
-            </Text>
+            {iconsOnly ? null : (
+              <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.72} style={[styles.label, { color: tint }]}>
+                {tab.label}
+              </Text>
+            )}
           </Pressable>
         );
       })}
     </View>
   );
 }
+
+/** The narrowest window, in dp, whose tab bar shows the tabs' labels. */
+const NARROWEST_LABELLED_BAR = 300;
 
 const styles = StyleSheet.create({
   bar: {
@@ -64,5 +72,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xxs,
     gap: space.hair,
   },
+  // Five equal icons; each still wider than WCAG's 24 px for a target.
+  iconTab: { flexBasis: 0, minWidth: 0 },
   label: { fontSize: typeSize.tiny, fontWeight: weight.bold },
 });

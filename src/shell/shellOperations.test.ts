@@ -4,6 +4,20 @@ import { SECURE_KEYS } from '../core/secureKeys';
 import { createTestApp } from '../testing/renderWithApp';
 import { loadStoredPreferences, setDarkMode, setMapStyle } from './shellOperations';
 
+describe('the stored language choice', () => {
+  it.each([
+    ['de', 'de'],
+    // Tests store the pseudo-language before the app starts.
+    ['en-XA', 'en-XA'],
+    ['fr', 'phone'],
+  ])('%s is read as %s', async (stored, chosen) => {
+    const { ctx, device } = createTestApp();
+    device.secureStore.entries.device.set(SECURE_KEYS.language, stored);
+    await loadStoredPreferences(ctx);
+    expect(getState(ctx).languageChoice).toBe(chosen);
+  });
+});
+
 describe('stored preferences that the device store refuses', () => {
   let reports: string[];
   beforeEach(() => {

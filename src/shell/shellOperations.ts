@@ -1,7 +1,7 @@
 // Operations of the shell itself: setting up a family, and the stored map style, dark-mode and language choices.
 import { call, getState, hasBackendSession, setState, type AppContext } from '../core/appContext';
 import { submitFamily, type FamilyDraft } from '../core/familySetup';
-import { isLanguageChoice, languageFor, type LanguageChoice } from '../core/i18n';
+import { isStoredLanguageChoice, languageFor, LANGUAGES, type LanguageChoice } from '../core/i18n';
 import { reportFailure } from '../core/log';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { DEFAULT_MAP_STYLE, isMapStyleValue } from '../location/mapStyles';
@@ -44,6 +44,7 @@ export async function sendShownLanguage(ctx: AppContext): Promise<void> {
   const { account, languageChoice } = getState(ctx);
   if (!hasBackendSession(ctx) || !account) return;
   const language = languageFor(languageChoice, ctx.platform.locale.languageTag());
+  if (!LANGUAGES.some((known) => known === language)) return;
   const told = `${account.id}:${language}`;
   const store = ctx.platform.secureStore;
   if ((await store.getItem(SECURE_KEYS.sentLanguage, 'device').catch(() => null)) === told) return;
@@ -72,7 +73,7 @@ export async function loadStoredPreferences(ctx: AppContext): Promise<void> {
     store
       .getItem(SECURE_KEYS.language, 'device')
       .then((value) => {
-        if (isLanguageChoice(value)) setState(ctx, { languageChoice: value });
+        if (isStoredLanguageChoice(value)) setState(ctx, { languageChoice: value });
       })
       .catch((error) => reportFailure('reading the stored language choice', error)),
   ]);

@@ -24,7 +24,7 @@ import { Button, Field, Panel, PanelSlice, SectionTitle, MIN_TOUCH_SIZE, TextBox
 import { LIST_WINDOW, recordKeys, type PageFrame } from '../core/listWindow';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
-import { signalColors, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
 import { ConfirmDialog, type ConfirmRequest } from '../core/ConfirmDialog';
 import { WaitingMark } from '../core/WaitingMark';
 import type { ShoppingItemChanges } from './shoppingOperations';
@@ -89,7 +89,7 @@ function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
   return {
     row: [styles.itemRow, { borderColor: colors.panelBorder }],
     name,
-    doneName: [name, styles.itemDone],
+    doneName: [name, styles.itemDone, { color: colors.doneText }],
     line: [styles.muted, { color: colors.mutedText }],
   };
 }
@@ -479,5 +479,5 @@ const styles = StyleSheet.create({
   itemTexts: { flex: 1 },
   itemName: { fontSize: typeSize.lead, fontWeight: weight.bold },
   clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md },
-  itemDone: { textDecorationLine: 'line-through', color: signalColors.doneItemText },
+  itemDone: { textDecorationLine: 'line-through' },
 });

@@ -1,5 +1,6 @@
 import type { Translation } from '../catalog';
 import type { en } from '../en';
+import { a11y } from './a11y';
 import { calendar } from './calendar';
 import { common } from './common';
 import { errors } from './errors';
@@ -12,6 +13,7 @@ import { shopping } from './shopping';
 
 export const de: Translation<typeof en> = {
   common,
+  a11y,
   calendar,
   errors,
   family,

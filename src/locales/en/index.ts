@@ -1,4 +1,5 @@
 // The English catalog, one namespace a part of the app: the source of every other language.
+import { a11y } from './a11y';
 import { calendar } from './calendar';
 import { common } from './common';
 import { errors } from './errors';
@@ -11,6 +12,7 @@ import { shopping } from './shopping';
 
 export const en = {
   common,
+  a11y,
   calendar,
   errors,
   family,
