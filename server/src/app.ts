@@ -19,6 +19,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { validationMessage } from './http/validation';
 import { createAccess } from './http/access';
 import { SessionCache } from './services/sessionCache';
+import type { Caller } from './services/caller';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
 import type { AccessConfig, App, RouteNeed } from './http/routing';
 import { SnapshotService } from './services/snapshot';
@@ -126,7 +127,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     logLength: settings.changeLogLength,
   });
   await changes.start();
-  const sessions = new SessionCache(settings.sessionCacheMs, settings.sessionCacheSize, database.changedElsewhere);
+  const sessions = new SessionCache<Caller>(settings.sessionCacheMs, settings.sessionCacheSize, database.changedElsewhere);
   changes.tap(sessions);
   const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes, log);
   const streams = new ChangeStreams(database.db, snapshots, changes, new ChangeFeed(database.db, changes, log), settings, log);
