@@ -156,6 +156,18 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     for (const method of methods) routeTable.push({ method, url: route.url, access });
   });
 
+  // SQLite: no answer leaves before the commits made so far are on the disk (db/walSync.ts).
+  const whenDurable = database.whenDurable;
+  if (whenDurable) {
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      const waiting = whenDurable();
+      if (!waiting) return done(null, payload);
+      waiting.then(
+        () => done(null, payload),
+        (error: Error) => done(error),
+      );
+    });
+  }
   registerJsonBodyParser(app);
   registerRequestGuards(app);
   registerIdempotencyKeys(app, context);
