@@ -34,7 +34,9 @@ async function step(listeners: number): Promise<void> {
     const delays: number[] = [];
     heard.push(delays);
     // The payload starts with the sending time: the delay is from the commit's answer to the notice.
-    client.on('notification', (message) => delays.push(performance.now() + performance.timeOrigin - Number(message.payload!.split(' ')[0])));
+    client.on('notification', (message) =>
+      delays.push(performance.now() + performance.timeOrigin - Number(message.payload!.split(' ')[0])),
+    );
     await client.query(`LISTEN "${channel}"`);
     clients.push(client);
   }
