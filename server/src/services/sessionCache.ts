@@ -32,9 +32,13 @@ export interface CachedSession<C = unknown> {
   lastUsed: number;
 }
 
-interface Entry<C> extends CachedSession<C> {
+/** What is kept of a session: its caller, without the row it was read from. */
+interface Entry<C> {
+  caller: C;
+  lastUsed: number;
   at: number;
-  keys: string[];
+  /** The keys it is filed under: its family's and its account's (its token's news finds it by its hash). */
+  keys: [string, string];
 }
 
 /** When a lookup began: what it read is kept only if no news about it came since. */
@@ -53,7 +57,7 @@ export class SessionCache<C = unknown> implements ChangeTap {
   private older = new Map<string, Entry<C>>();
   /** Off while the news may be missed (the listening connection is down). */
   private listening = true;
-  /** The token hashes of the entries under each key (`f:`, `u:`, `t:` and an id). */
+  /** The token hashes of the entries under each key (`f:` or `u:` and an id). */
   private readonly byKey = new Map<string, Set<string>>();
   /** The tick and time at which news of a key last came. */
   private readonly news = new Map<string, LookupStart>();
@@ -69,7 +73,7 @@ export class SessionCache<C = unknown> implements ChangeTap {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(tokenHash: string): CachedSession<C> | undefined {
+  get(tokenHash: string): Omit<CachedSession<C>, 'row'> | undefined {
     if (this.entries.size === 0 && this.older.size === 0) return undefined;
     if (this.changedElsewhere()) {
       this.heard(null);
@@ -93,15 +97,15 @@ export class SessionCache<C = unknown> implements ChangeTap {
     if (this.lifeMs <= 0 || this.limit <= 0 || !this.listening || !row.family_id || !row.member_id) return;
     const now = this.now();
     if (now - start.at >= this.lifeMs || this.everything > start.tick) return;
-    const keys = [`f:${row.family_id}`, `u:${row.user_id}`, `t:${tokenHash}`];
-    for (const key of keys) {
+    const keys: [string, string] = [`f:${row.family_id}`, `u:${row.user_id}`];
+    for (const key of [...keys, `t:${tokenHash}`]) {
       if ((this.news.get(key)?.tick ?? -1) > start.tick) return;
       const waiting = this.pending.get(key);
       if (waiting && now - waiting.since < this.lifeMs) return;
     }
     this.remove(tokenHash);
     if (this.entries.size >= Math.max(1, Math.floor(this.limit / 2))) this.nextGeneration();
-    this.entries.set(tokenHash, { ...session, at: now, keys });
+    this.entries.set(tokenHash, { caller: session.caller, lastUsed: session.lastUsed, at: now, keys });
     for (const key of keys) {
       let set = this.byKey.get(key);
       if (!set) this.byKey.set(key, (set = new Set()));
@@ -185,6 +189,7 @@ export class SessionCache<C = unknown> implements ChangeTap {
       }
       for (const [old, { since }] of this.pending) if (now - since >= this.lifeMs) this.pending.delete(old);
     }
+    if (key.startsWith('t:')) return this.remove(key.slice(2));
     const hashes = this.byKey.get(key);
     if (hashes) for (const hash of [...hashes]) this.remove(hash);
   }
