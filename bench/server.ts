@@ -24,6 +24,7 @@
 //                                  families need, most reads find their family outside it
 //   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
 //                                  processes (HEARTHLANE_WORKERS), each on a core of its own
+//   HEARTHLANE_BENCH_PORT          the server's port (0: any free one); the bare server takes the next
 import { execFileSync, fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -39,6 +40,9 @@ const FAMILIES = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 10_000);
 const WORKERS = Number(process.env.HEARTHLANE_BENCH_WORKERS ?? 0);
 const CACHE_MB = process.env.HEARTHLANE_BENCH_SNAPSHOT_CACHE_MB;
 const MODES = (process.env.HEARTHLANE_BENCH_MODES ?? 'conditional,gzip,post').split(',') as Mode[];
+const PORT = Number(process.env.HEARTHLANE_BENCH_PORT ?? 0);
+/** The port of a target: the server's, or the bare server's next to it. */
+const portOf = (kind: string) => (PORT > 0 ? PORT + (kind === 'bare' ? 1 : 0) : 0);
 
 interface Target {
   url: string;
@@ -74,7 +78,7 @@ async function runTarget(kind: string) {
       });
     });
     server.keepAliveTimeout = 60_000;
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(portOf('bare'), '127.0.0.1', () => {
       const port = (server.address() as { port: number }).port;
       process.send!({ url: `http://127.0.0.1:${port}`, tokens: [''], snapshotText: '', locationText: '' });
     });
@@ -87,7 +91,7 @@ async function runTarget(kind: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-bench-'));
   const schema = kind === 'postgres' ? `bench_${randomBytes(5).toString('hex')}` : '';
   const server = await createServer({
-    port: 0,
+    port: portOf(kind),
     dataDir,
     webRoot: path.join(dataDir, 'none'),
     authLimitPerIp: 1e6,
@@ -208,7 +212,7 @@ function startWorkers(count: number, dataDir: string, schema: string): { child: 
     env: {
       ...process.env,
       HEARTHLANE_WORKERS: String(count),
-      HEARTHLANE_PORT: '0',
+      HEARTHLANE_PORT: String(portOf('server')),
       HEARTHLANE_DATA_DIR: dataDir,
       HEARTHLANE_WEB_ROOT: webRoot,
       HEARTHLANE_SKIP_WEB_BUILD: '1',
@@ -233,10 +237,14 @@ function startWorkers(count: number, dataDir: string, schema: string): { child: 
 
 // ---------------------------------------------------------------- load side
 
-/** Cores: the server under test on the first, the bare server on the second, wrk on the next four. */
+/**
+ * Cores: the server under test on the first (with several processes, one core
+ * each from the first on), the bare server on the next free one, wrk on the
+ * four after it, so that no server shares a core with the load.
+ */
 const SERVER_CORE = 0;
-const BARE_CORE = 1;
-const LOAD_CORES = '2-5';
+const BARE_CORE = SERVER_CORE + Math.max(1, WORKERS);
+const LOAD_CORES = `${BARE_CORE + 1}-${BARE_CORE + 4}`;
 const LOAD_THREADS = 4;
 
 function startChild(
@@ -259,11 +267,13 @@ function startChild(
   });
 }
 
-/** Pins each server process of `npm start` (the primary's children) to a core of its own. */
+/** Pins each server process of `npm start` (the primary's Node children, not tsx's esbuild) to a core of its own. */
 function pinWorkers(primary: number): number {
-  const pids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)], { encoding: 'utf8' })
+  const pids = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary)], { encoding: 'utf8' })
     .split('\n')
-    .map((line) => Number.parseInt(line.trim(), 10))
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command === 'node')
+    .map(([pid]) => Number.parseInt(pid, 10))
     .filter((pid) => pid > 0);
   pids.forEach((pid, index) => execFileSync('taskset', ['-a', '-cp', String(SERVER_CORE + index), String(pid)], { stdio: 'ignore' }));
   return pids.length;

@@ -20,6 +20,7 @@ import type { ErrorCode, ErrorParams } from '../../contract/errorCodes';
 import { validationRefusal } from './http/validation';
 import { createAccess } from './http/access';
 import { SessionCache } from './services/sessionCache';
+import type { Caller } from './services/caller';
 import { TooManyAttempts, createAttemptLimiter } from './http/attemptLimits';
 import type { AccessConfig, App, RouteNeed } from './http/routing';
 import { SnapshotService } from './services/snapshot';
@@ -130,7 +131,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     logLength: settings.changeLogLength,
   });
   await changes.start();
-  const sessions = new SessionCache(settings.sessionCacheMs, settings.sessionCacheSize, database.changedElsewhere);
+  const sessions = new SessionCache<Caller>(settings.sessionCacheMs, settings.sessionCacheSize, database.changedElsewhere);
   changes.tap(sessions);
   const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes, log);
   const streams = new ChangeStreams(database.db, snapshots, changes, new ChangeFeed(database.db, changes, log), settings, log);
@@ -159,6 +160,18 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     for (const method of methods) routeTable.push({ method, url: route.url, access });
   });
 
+  // SQLite: no answer leaves before the commits made so far are on the disk (db/walSync.ts).
+  const whenDurable = database.whenDurable;
+  if (whenDurable) {
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      const waiting = whenDurable();
+      if (!waiting) return done(null, payload);
+      waiting.then(
+        () => done(null, payload),
+        (error: Error) => done(error),
+      );
+    });
+  }
   registerJsonBodyParser(app);
   registerRequestGuards(app);
   registerIdempotencyKeys(app, context);

@@ -8,6 +8,7 @@ import type { SnapshotService } from './services/snapshot';
 import type { PositionWriter } from './services/positions';
 import type { Access } from './http/access';
 import type { SessionCache } from './services/sessionCache';
+import type { Caller } from './services/caller';
 import type { AttemptLimiter } from './http/attemptLimits';
 import type { LiveChanges } from './db/liveChanges';
 import type { ChangeStreams } from './services/changeStreams';
@@ -33,7 +34,7 @@ export interface AppContext {
   /** The one access check of every route (see http/access.ts). */
   access: Access;
   /** The callers of recent sessions (services/sessionCache.ts). */
-  sessions: SessionCache;
+  sessions: SessionCache<Caller>;
   /** The limiter of sign-in, registration, joining and current-password checks. */
   attempts: AttemptLimiter;
 }

@@ -68,8 +68,9 @@
 //   HEARTHLANE_STREAMS_PER_SESSION  open change streams per session; the oldest is closed (3)
 //   HEARTHLANE_CHANGE_LOG_LENGTH    changes kept per family for phones that missed some (500);
 //                                   a phone further behind reads the Snapshot
-//   HEARTHLANE_SESSION_CACHE_MS     how long a session's lookup is answered from memory (5000;
+//   HEARTHLANE_SESSION_CACHE_MS     how long a session's lookup is answered from memory (30000;
 //                                   0 turns it off); dropped at once on any change of it
+//   HEARTHLANE_SESSION_CACHE_SIZE   sessions answered from memory at the most (50000)
 //   HEARTHLANE_SQLITE_CHECKPOINT_MS how often a background thread checkpoints the SQLite
 //                                   write-ahead log (1000)
 // A request that is still arriving when its timeout passes gets a 408.
@@ -189,8 +190,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     attemptWindowMs: given.attemptWindowMs ?? 15 * 60_000,
     trustProxy: given.trustProxy ?? false,
     sessionIdleMs: given.sessionIdleMs ?? 90 * 24 * 3600_000,
-    sessionCacheMs: given.sessionCacheMs ?? 5000,
-    sessionCacheSize: given.sessionCacheSize ?? 20_000,
+    sessionCacheMs: given.sessionCacheMs ?? 30_000,
+    sessionCacheSize: given.sessionCacheSize ?? 50_000,
     bodyLimitBytes: given.bodyLimitBytes ?? 256 * 1024,
     locationHistoryLimit: given.locationHistoryLimit ?? 100,
     mapInviteLifetimeMs: given.mapInviteLifetimeMs ?? 7 * 24 * 3600 * 1000,
@@ -266,7 +267,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS) s.keepAliveTimeoutMs = int(env.HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS, 10_000);
   if (env.HEARTHLANE_SOCKET_TIMEOUT_MS) s.socketTimeoutMs = int(env.HEARTHLANE_SOCKET_TIMEOUT_MS, 60_000);
   if (env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS) s.maxConnectionsPerAddress = int(env.HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS, 128);
-  if (env.HEARTHLANE_SESSION_CACHE_MS) s.sessionCacheMs = int(env.HEARTHLANE_SESSION_CACHE_MS, 5000);
+  if (env.HEARTHLANE_SESSION_CACHE_MS) s.sessionCacheMs = int(env.HEARTHLANE_SESSION_CACHE_MS, 30_000);
+  if (env.HEARTHLANE_SESSION_CACHE_SIZE) s.sessionCacheSize = int(env.HEARTHLANE_SESSION_CACHE_SIZE, 50_000);
   if (env.HEARTHLANE_SNAPSHOT_CACHE_MB) s.snapshotCacheBytes = int(env.HEARTHLANE_SNAPSHOT_CACHE_MB, 256) * 1024 * 1024;
   if (env.HEARTHLANE_STREAM_HEARTBEAT_MS) s.streamHeartbeatMs = int(env.HEARTHLANE_STREAM_HEARTBEAT_MS, 20_000);
   if (env.HEARTHLANE_STREAM_STALL_MS) s.streamStallMs = int(env.HEARTHLANE_STREAM_STALL_MS, 30_000);

@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../src/lib/tokens';
+import type { CallerRow } from '../src/db/repositories/accounts';
+import { SessionCache } from '../src/services/sessionCache';
 import { family, remoteServer, spawnServerProcess, until, type Person, type TestServer, startTestServer } from './helpers';
 
 // Long enough that only the news of a change, never the end of an entry's life, explains a refusal.
@@ -137,5 +139,40 @@ describe('session cache', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('session cache bounds', () => {
+  // Only the keys the cache files an entry under matter here.
+  const row = (n: number, familyId = `family${n}`) => ({ user_id: `user${n}`, family_id: familyId, member_id: `member${n}` }) as CallerRow;
+  const keep = (cache: SessionCache<number>, n: number, familyId?: string) =>
+    cache.put(`hash${n}`, { row: row(n, familyId), caller: n, lastUsed: 0 }, cache.begin());
+  const held = (cache: SessionCache<number>) => Array.from({ length: 40 }, (_, n) => n).filter((n) => cache.get(`hash${n}`));
+
+  it('keeps at most its size, the newest sessions, and still drops an older one on its news', () => {
+    const cache = new SessionCache<number>(LIFE_MS, 8);
+    for (let n = 0; n < 30; n++) keep(cache, n, n % 2 ? 'odd' : `family${n}`);
+    assert.ok(cache.size() <= 8, `${cache.size()} held`);
+    const kept = held(cache);
+    assert.ok(kept.length >= 4 && kept.every((n) => n >= 30 - 8), `kept ${kept}`);
+    assert.equal(cache.get('hash29')?.caller, 29, 'the newest answers with its caller');
+    cache.heard(['f:odd']);
+    assert.deepEqual(
+      held(cache).filter((n) => n % 2),
+      [],
+      'news of a family drops its sessions of both generations',
+    );
+  });
+
+  it('answers and keeps nothing while the news may be missed', () => {
+    const cache = new SessionCache<number>(LIFE_MS, 100);
+    keep(cache, 1);
+    cache.deaf(true);
+    assert.equal(cache.get('hash1'), undefined);
+    keep(cache, 2);
+    assert.equal(cache.size(), 0);
+    cache.deaf(false);
+    keep(cache, 3);
+    assert.deepEqual(held(cache), [3]);
   });
 });

@@ -4,7 +4,8 @@
 // A PostgreSQL connection that breaks (a restart, a terminated backend, an idle
 // timeout, the network) fails only the queries running on it: the client is
 // dropped from the pool, and the next query opens a new connection. SQLite
-// commits durably (synchronous = FULL): an answered write survives a power cut.
+// answers a write only once its commit is on the disk (see walSync.ts): an
+// answered write survives a power cut.
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -14,6 +15,7 @@ import type { Logger } from '../lib/logger';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
 import { WalCheckpoints } from './walCheckpoints';
+import { WalSync, mayCommit } from './walSync';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -29,6 +31,11 @@ export interface OpenDatabase {
    * announced (db/liveChanges.ts); what is cached per request learns of it here.
    */
   changedElsewhere?: () => boolean;
+  /**
+   * SQLite: undefined while every commit is on the disk, else a promise that
+   * resolves once it is; the server answers no request before (see walSync.ts).
+   */
+  whenDurable?: () => Promise<void> | undefined;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -91,12 +98,14 @@ export async function openDatabase(options: {
   const file = path.join(options.dataDir, 'hearthlane.sqlite');
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  // Commits do not wait for the disk on the event loop: the answers wait for WalSync instead.
+  sqlite.pragma('synchronous = NORMAL');
+  const walSync = new WalSync(sqlite, `${file}-wal`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointMs = options.sqliteCheckpointMs ?? 1000;
   if (checkpointMs > 0) sqlite.pragma('wal_autocheckpoint = 0');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, walSync) }) });
   await migrateToLatest(db, undefined, undefined, log);
   const checkpoints = checkpointMs > 0 ? new WalCheckpoints(file, checkpointMs, log) : undefined;
   // Changes when another connection commits; this connection's own commits leave it.
@@ -106,6 +115,7 @@ export async function openDatabase(options: {
     db,
     kind: 'sqlite',
     checkpoints,
+    whenDurable: () => walSync.whenDurable(),
     changedElsewhere: () => {
       const now = dataVersionQuery.get();
       if (now === dataVersion) return false;
@@ -114,6 +124,7 @@ export async function openDatabase(options: {
     },
     close: async () => {
       await checkpoints?.stop();
+      await walSync.close();
       await db.destroy();
     },
   };
@@ -149,26 +160,56 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** A statement as the driver runs it. */
+type Runnable = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
 /**
  * Prepared statements are reused per SQL text: preparing costs more than running
  * the small queries of a request (and a transaction's begin and commit). Schema
- * changes go through uncached.
+ * changes go through uncached. Each statement that may commit tells `walSync`
+ * when it ran.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database) {
-  const cache = new Map<string, BetterSqlite3.Statement>();
+function withStatementCache(sqlite: BetterSqlite3.Database, walSync: WalSync) {
+  const cache = new Map<string, Runnable>();
   return {
     close: () => sqlite.close(),
-    prepare(sqlText: string) {
+    prepare(sqlText: string): Runnable {
       if (!/^\s*(select|insert|update|delete|with|begin|commit|rollback|savepoint|release)\b/i.test(sqlText))
-        return sqlite.prepare(sqlText);
+        return counted(sqlite.prepare(sqlText), true, walSync);
       let statement = cache.get(sqlText);
       if (!statement) {
         if (cache.size >= 500) cache.delete(cache.keys().next().value!);
-        statement = sqlite.prepare(sqlText);
+        const prepared = sqlite.prepare(sqlText);
+        statement = /^\s*rollback\s*;?\s*$/i.test(sqlText)
+          ? rollbackIfOpen(sqlite, prepared)
+          : counted(prepared, mayCommit(sqlText, prepared), walSync);
         cache.set(sqlText, statement);
       }
-      return /^\s*rollback\s*;?\s*$/i.test(sqlText) ? rollbackIfOpen(sqlite, statement) : statement;
+      return statement;
     },
+  };
+}
+
+/** The statement, counted as a commit when it ran outside a transaction (and may write). */
+function counted(statement: BetterSqlite3.Statement, writes: boolean, walSync: WalSync): Runnable {
+  if (!writes) return statement;
+  return {
+    reader: statement.reader,
+    all: (...params: unknown[]) => {
+      try {
+        return statement.all(...params);
+      } finally {
+        walSync.ran(true);
+      }
+    },
+    run: (...params: unknown[]) => {
+      try {
+        return statement.run(...params);
+      } finally {
+        walSync.ran(true);
+      }
+    },
+    iterate: (...params: unknown[]) => statement.iterate(...params),
   };
 }
 
@@ -178,7 +219,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
  * with "no transaction is active" and hide the error that caused it, so it only
  * runs while a transaction is open.
  */
-function rollbackIfOpen(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Statement) {
+function rollbackIfOpen(sqlite: BetterSqlite3.Database, statement: BetterSqlite3.Statement): Runnable {
   return {
     reader: false,
     all: (...params: unknown[]) => (sqlite.inTransaction ? statement.all(...params) : []),

@@ -30,6 +30,8 @@ export type ChangeListener = () => void;
 export interface ChangeTap {
   sent(keys: readonly string[]): void;
   heard(keys: readonly string[] | null): void;
+  /** The listening connection broke (true: news may be missed until it is back) or listens again (false). */
+  deaf?(down: boolean): void;
 }
 
 /** PostgreSQL limits a NOTIFY payload to 8000 bytes; ids are joined up to this. */
@@ -138,6 +140,7 @@ export class LiveChanges {
       if (this.client !== client) return;
       this.client = null;
       for (const tap of this.taps) tap.heard(null);
+      for (const tap of this.taps) tap.deaf?.(true);
       client.end().catch(() => undefined);
       this.reconnectLater();
     };
@@ -163,7 +166,10 @@ export class LiveChanges {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.listen().then(
-        () => this.everyone(),
+        () => {
+          for (const tap of this.taps) tap.deaf?.(false);
+          this.everyone();
+        },
         (error: Error) => {
           if (this.closed) return;
           this.options.log.error(`Listening for changes failed: ${error.message}`);

@@ -77,7 +77,7 @@ function resolveCaller(
   db: Kysely<Database>,
   request: Pick<FastifyRequest, 'headers'>,
   sessionIdleMs: number,
-  sessions?: SessionCache,
+  sessions?: SessionCache<Caller>,
 ): Promise<Caller> {
   return resolveCallerByToken(db, requestToken(request), sessionIdleMs, sessions);
 }
@@ -105,7 +105,7 @@ export interface WithRecord<R> {
   record: R;
 }
 
-export function createAccess(db: Kysely<Database>, sessionIdleMs: number, sessions?: SessionCache) {
+export function createAccess(db: Kysely<Database>, sessionIdleMs: number, sessions?: SessionCache<Caller>) {
   function access(request: DeviceKeyRequest, need: 'deviceKey'): Promise<DeviceCaller>;
   function access(request: CallerRequest, need: 'account' | 'newcomer'): Promise<Caller>;
   function access(request: CallerRequest, need: MemberNeed): Promise<FamilyCaller>;

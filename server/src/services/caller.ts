@@ -64,14 +64,15 @@ export async function resolveCallerByToken(
   db: Kysely<Database>,
   token: string,
   sessionIdleMs: number,
-  sessions?: SessionCache,
+  sessions?: SessionCache<Caller>,
 ): Promise<Caller> {
   const sessionEnded = () => new DomainError('signedOut', 'session_ended');
   if (!isTokenShape(token)) throw sessionEnded();
   const tokenHash = hashToken(token);
   const step = lastUseStep(sessionIdleMs);
   const cached = sessions?.get(tokenHash);
-  if (cached && Date.now() - cached.lastUsed < step) return callerOf(cached.row, tokenHash);
+  // The same caller object for every request of the entry: what is derived from it (the Snapshot's head) is made once.
+  if (cached && Date.now() - cached.lastUsed < step) return cached.caller;
   const start = sessions?.begin();
   const row = await sessionCallerRow(db, tokenHash);
   if (!row) throw sessionEnded();
@@ -85,8 +86,9 @@ export async function resolveCallerByToken(
     await markSessionUsed(db, tokenHash, new Date(now).toISOString());
     lastUsed = now;
   }
-  if (sessions && start) sessions.put(tokenHash, { row, lastUsed }, start);
-  return callerOf(row, tokenHash);
+  const caller = callerOf(row, tokenHash);
+  if (sessions && start) sessions.put(tokenHash, { row, caller, lastUsed }, start);
+  return caller;
 }
 
 /** The caller that an account is, signed in or not (a download link stands for it); undefined for no such account. */

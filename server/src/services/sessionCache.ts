@@ -12,21 +12,33 @@
 // transaction, and no reading of them is kept until the news has come back
 // after the commit. A lookup that began before a piece of news about it
 // arrived is not kept. When news may have been missed (the listening
-// connection broke) the cache is emptied; while it is down, entries live out
-// their short life. On SQLite, a change by another connection to the file
-// empties the cache too (see `changedElsewhere`).
+// connection broke) the cache is emptied, and nothing is kept or answered
+// until it listens again. On SQLite, a change by another connection to the
+// file empties the cache too (see `changedElsewhere`).
+//
+// Since every change is announced, the life is only a bound on news that
+// could still be on its way: it can be as long as phones come back (a phone
+// posts every 30 s while moving). The entries are kept in two generations: a
+// full young one becomes the old one and the old one is dropped, so that the
+// oldest go without a scan of the map.
 import type { CallerRow } from '../db/repositories/accounts';
 import type { ChangeTap } from '../db/liveChanges';
 
-export interface CachedSession {
+export interface CachedSession<C = unknown> {
   row: CallerRow;
+  /** The caller the row describes, made once for every request the entry answers. */
+  caller: C;
   /** The session's last use, as the database had it (milliseconds). */
   lastUsed: number;
 }
 
-interface Entry extends CachedSession {
+/** What is kept of a session: its caller, without the row it was read from. */
+interface Entry<C> {
+  caller: C;
+  lastUsed: number;
   at: number;
-  keys: string[];
+  /** The keys it is filed under: its family's and its account's (its token's news finds it by its hash). */
+  keys: [string, string];
 }
 
 /** When a lookup began: what it read is kept only if no news about it came since. */
@@ -38,10 +50,14 @@ export interface LookupStart {
 /** News remembered at the most before the oldest is forgotten (each at most one life long anyway). */
 const NEWS_LIMIT = 50_000;
 
-export class SessionCache implements ChangeTap {
-  /** By token hash, oldest first. */
-  private readonly entries = new Map<string, Entry>();
-  /** The token hashes of the entries under each key (`f:`, `u:`, `t:` and an id). */
+export class SessionCache<C = unknown> implements ChangeTap {
+  /** By token hash: the young generation, filled until it holds half the limit. */
+  private entries = new Map<string, Entry<C>>();
+  /** The generation before it, dropped whole when the young one is full. */
+  private older = new Map<string, Entry<C>>();
+  /** Off while the news may be missed (the listening connection is down). */
+  private listening = true;
+  /** The token hashes of the entries under each key (`f:` or `u:` and an id). */
   private readonly byKey = new Map<string, Set<string>>();
   /** The tick and time at which news of a key last came. */
   private readonly news = new Map<string, LookupStart>();
@@ -57,13 +73,13 @@ export class SessionCache implements ChangeTap {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(tokenHash: string): CachedSession | undefined {
-    if (this.entries.size === 0) return undefined;
+  get(tokenHash: string): Omit<CachedSession<C>, 'row'> | undefined {
+    if (this.entries.size === 0 && this.older.size === 0) return undefined;
     if (this.changedElsewhere()) {
       this.heard(null);
       return undefined;
     }
-    const entry = this.entries.get(tokenHash);
+    const entry = this.entries.get(tokenHash) ?? this.older.get(tokenHash);
     if (entry && this.now() - entry.at >= this.lifeMs) {
       this.remove(tokenHash);
       return undefined;
@@ -76,30 +92,39 @@ export class SessionCache implements ChangeTap {
   }
 
   /** Keeps what a lookup that began at `start` read, unless news about it came since. */
-  put(tokenHash: string, session: CachedSession, start: LookupStart): void {
+  put(tokenHash: string, session: CachedSession<C>, start: LookupStart): void {
     const row = session.row;
-    if (this.lifeMs <= 0 || this.limit <= 0 || !row.family_id || !row.member_id) return;
+    if (this.lifeMs <= 0 || this.limit <= 0 || !this.listening || !row.family_id || !row.member_id) return;
     const now = this.now();
     if (now - start.at >= this.lifeMs || this.everything > start.tick) return;
-    const keys = [`f:${row.family_id}`, `u:${row.user_id}`, `t:${tokenHash}`];
-    for (const key of keys) {
+    const keys: [string, string] = [`f:${row.family_id}`, `u:${row.user_id}`];
+    for (const key of [...keys, `t:${tokenHash}`]) {
       if ((this.news.get(key)?.tick ?? -1) > start.tick) return;
       const waiting = this.pending.get(key);
       if (waiting && now - waiting.since < this.lifeMs) return;
     }
     this.remove(tokenHash);
-    this.entries.set(tokenHash, { ...session, at: now, keys });
+    if (this.entries.size >= Math.max(1, Math.floor(this.limit / 2))) this.nextGeneration();
+    this.entries.set(tokenHash, { caller: session.caller, lastUsed: session.lastUsed, at: now, keys });
     for (const key of keys) {
       let set = this.byKey.get(key);
       if (!set) this.byKey.set(key, (set = new Set()));
       set.add(tokenHash);
     }
-    if (this.entries.size > this.limit) this.remove(this.entries.keys().next().value!);
+  }
+
+  /** The young generation becomes the old one (with a limit of one, it goes too); the old one's entries go. */
+  private nextGeneration(): void {
+    for (const [tokenHash, entry] of this.older) this.unindex(tokenHash, entry);
+    this.older = new Map();
+    if (this.limit < 2) for (const [tokenHash, entry] of this.entries) this.unindex(tokenHash, entry);
+    else this.older = this.entries;
+    this.entries = new Map();
   }
 
   /** Moves a cached session's last use on, as it was written. */
   used(tokenHash: string, lastUsed: number): void {
-    const entry = this.entries.get(tokenHash);
+    const entry = this.entries.get(tokenHash) ?? this.older.get(tokenHash);
     if (entry) entry.lastUsed = lastUsed;
   }
 
@@ -122,10 +147,17 @@ export class SessionCache implements ChangeTap {
     }
   }
 
+  /** While the news may be missed, no session is answered from memory or kept. */
+  deaf(down: boolean): void {
+    this.listening = !down;
+    if (down) this.heard(null);
+  }
+
   heard(keys: readonly string[] | null): void {
     if (keys === null) {
       this.everything = ++this.tick;
       this.entries.clear();
+      this.older.clear();
       this.byKey.clear();
       this.news.clear();
       this.pending.clear();
@@ -140,7 +172,7 @@ export class SessionCache implements ChangeTap {
 
   /** Sessions held (for tests of the bounds). */
   size(): number {
-    return this.entries.size;
+    return this.entries.size + this.older.size;
   }
 
   private noted(key: string): void {
@@ -157,14 +189,20 @@ export class SessionCache implements ChangeTap {
       }
       for (const [old, { since }] of this.pending) if (now - since >= this.lifeMs) this.pending.delete(old);
     }
+    if (key.startsWith('t:')) return this.remove(key.slice(2));
     const hashes = this.byKey.get(key);
     if (hashes) for (const hash of [...hashes]) this.remove(hash);
   }
 
   private remove(tokenHash: string): void {
-    const entry = this.entries.get(tokenHash);
+    const entry = this.entries.get(tokenHash) ?? this.older.get(tokenHash);
     if (!entry) return;
     this.entries.delete(tokenHash);
+    this.older.delete(tokenHash);
+    this.unindex(tokenHash, entry);
+  }
+
+  private unindex(tokenHash: string, entry: Entry<C>): void {
     for (const key of entry.keys) {
       const set = this.byKey.get(key);
       set?.delete(tokenHash);

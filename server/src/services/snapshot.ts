@@ -289,9 +289,9 @@ export class SnapshotService {
     return {
       etag: etagOf(caller.member.id, head, body.key),
       familyIds: [family.id, ...body.linkIds],
-      envelope: () => Buffer.concat([ENVELOPE_OPEN, head, ...body.chunks, ENVELOPE_CLOSE]),
-      gzipped: () => gzipJoined(Buffer.concat([ENVELOPE_OPEN, head]), this.deflated(family.id, body)),
-      json: () => head.toString('utf8') + Buffer.concat(body.chunks).toString('utf8'),
+      envelope: () => Buffer.concat([ENVELOPE_OPEN, head.bytes, ...body.chunks, ENVELOPE_CLOSE]),
+      gzipped: () => gzipJoined(Buffer.concat([ENVELOPE_OPEN, head.bytes]), this.deflated(family.id, body)),
+      json: () => head.bytes.toString('utf8') + Buffer.concat(body.chunks).toString('utf8'),
     };
   }
 
@@ -490,9 +490,24 @@ export class SnapshotService {
   }
 }
 
+/** The caller's own part of the Snapshot, and the digest of it (with the form) that its ETags carry. */
+interface Head {
+  bytes: Buffer;
+  tag: string;
+}
+
+/**
+ * Heads by the caller's family object: a caller answered from the session cache
+ * is the same object for each of its requests (and read-only), so its head is
+ * put together and hashed once.
+ */
+const heads = new WeakMap<object, Head>();
+
 /** The caller's own part of the Snapshot: its fields before the members, without the closing brace. */
-function headOf(caller: Caller): Buffer {
+function headOf(caller: Caller): Head {
   const family = caller.family!;
+  const known = heads.get(family);
+  if (known) return known;
   const headFields: SnapshotHead = {
     account: caller.user,
     family: {
@@ -507,7 +522,10 @@ function headOf(caller: Caller): Buffer {
     memberId: caller.member!.id,
     permissions: rightsOf(caller.member),
   };
-  return Buffer.from(JSON.stringify(headFields).slice(0, -1));
+  const bytes = Buffer.from(JSON.stringify(headFields).slice(0, -1));
+  const head = { bytes, tag: createHash('sha1').update(FORM).update(bytes).digest('base64url') };
+  heads.set(family, head);
+  return head;
 }
 
 /** The versions that a family's part of the Snapshot is built from: its own and those of the families sharing their map with it. */
@@ -515,8 +533,10 @@ function bodyKey(family: FamilyVersions, links: readonly LinkedFamily[]): string
   return [family.version, family.locationVersion, ...links.map((l) => `${l.id}:${l.version}:${l.locationVersion}`)].join('|');
 }
 
-function etagOf(memberId: string, head: Buffer, key: string): string {
-  return `"${memberId}.${createHash('sha1').update(FORM).update(head).update(key).digest('base64url')}"`;
+/** The member, its head's digest and the versions: the versions as they are while no linked family adds its own. */
+function etagOf(memberId: string, head: Head, key: string): string {
+  const versions = /^[0-9|]+$/.test(key) ? key : createHash('sha1').update(key).digest('base64url');
+  return `"${memberId}.${head.tag}.${versions}"`;
 }
 
 /** The tail of the Snapshot's JSON text: the lists after the members, closing brace included. */
