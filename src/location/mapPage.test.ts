@@ -22,7 +22,7 @@ const ORIGINS = {
 
 /** The page's own pure helpers, evaluated exactly as the page runs them. */
 const pageLogic = new Function(
-  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, distanceMetersBetweenPoints, outsideRoom };`,
+  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, placeIconHtml, placeCirclePixels, distanceMetersBetweenPoints, outsideRoom };`,
 )() as {
   escapeHtml(value: unknown): string;
   safeImageSource(value: unknown): string;
@@ -33,6 +33,11 @@ const pageLogic = new Function(
     bounds: number[][] | null;
   };
   memberIconHtml(plan: unknown, selectedId: string): string;
+  placeIconHtml(place: { id: string; name: string; editLabel: string }): string;
+  placeCirclePixels(
+    place: { latitude: number; longitude: number; radiusMeters: number },
+    project: (lngLat: number[]) => { x: number; y: number },
+  ): number;
   distanceMetersBetweenPoints(a: Entry, b: Entry): number;
   outsideRoom(point: { x: number; y: number }, width: number, height: number): boolean;
 };
@@ -107,7 +112,9 @@ describe('page data', () => {
           ],
         },
       ],
-      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4 }],
+      // A place without a radius is drawn with the standard one.
+      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4, radiusMeters: 150, editLabel: 'Change Place' }],
+      addingPlace: false,
     });
     const grey = buildMapPageData(
       DEFAULT_MAP_REGION,
@@ -340,5 +347,22 @@ describe('page script helpers', () => {
     expect(html).toContain('<span class="avatar-initial">&lt;</span>');
     expect(html).toContain('data-member-id="&lt;b&gt;&quot;id&quot;&lt;/b&gt;"');
     expect(html).toMatch(/class="member-marker followed stale"/);
+  });
+
+  it('shows markup in a place name and id as text, in the label and its button name', () => {
+    const html = pageLogic.placeIconHtml({ id: '"><b>', name: '<img src=x onerror=alert(1)>', editLabel: 'Change "<img>"' });
+    expect(html).not.toMatch(/<img|<b>/);
+    expect(html).toContain('data-place-id="&quot;&gt;&lt;b&gt;"');
+    expect(html).toContain('aria-label="Change &quot;&lt;img&gt;&quot;">&lt;img src=x onerror=alert(1)&gt;</span>');
+  });
+
+  // A projection of 1 pixel per metre going north: the circle is the radius twice, whatever the latitude.
+  it.each([
+    ['at the equator', 0, 150, 300],
+    ['far south', -60, 25, 50],
+    ['so large that it is held to 20000 px', 10, 50_000, 20_000],
+  ])('sizes a circle %s', (_label, latitude, radiusMeters, pixels) => {
+    const project = ([longitude, lat]: number[]) => ({ x: longitude * 1000, y: -lat * METERS_PER_DEGREE });
+    expect(pageLogic.placeCirclePixels({ latitude, longitude: 20, radiusMeters }, project)).toBeCloseTo(pixels, 6);
   });
 });

@@ -4,7 +4,9 @@
 // Each page's script is the same text for every family and view (the state is
 // JSON in a data element), so the page's policy allows it by its hash alone.
 import { BUILD_SETTINGS } from '../core/config';
-import { asText, isSet } from '../core/json';
+import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
+import { t } from '../core/i18n';
+import { asText, isFiniteNumber, isSet } from '../core/json';
 import type { HistoryPoint, Member, Place } from '../core/records';
 import { normalizeHexColor } from '../core/snapshot';
 import type { Coordinate } from './locationRules';
@@ -80,6 +82,9 @@ export interface MapPagePlace {
   name: string;
   latitude: number;
   longitude: number;
+  radiusMeters: number;
+  /** The label of the place's name on the map, which opens it for changing. */
+  editLabel: string;
 }
 
 export interface MapPageData {
@@ -92,6 +97,8 @@ export interface MapPageData {
   engineMissingText: string;
   members: MapPageMember[];
   places: MapPagePlace[];
+  /** A tap on the map makes a place there (the long press always does). */
+  addingPlace: boolean;
 }
 
 /** "the Hearthlane server" when the backend serves the engine, else the host it was to come from. */
@@ -133,6 +140,7 @@ export function buildMapPageData(
   members: readonly LocatedMember[],
   places: readonly LocatedPlace[],
   origins: MapPageOrigins = BUILD_SETTINGS,
+  addingPlace = false,
 ): MapPageData {
   return {
     center: [region.latitude, region.longitude],
@@ -150,12 +158,18 @@ export function buildMapPageData(
       isStale,
       history: historyPoints(member.locationHistory),
     })),
-    places: places.map(({ place, coordinate }) => ({
-      id: asText(place.id),
-      name: isSet(place.name) ? asText(place.name) : 'Place',
-      latitude: coordinate.latitude,
-      longitude: coordinate.longitude,
-    })),
+    places: places.map(({ place, coordinate }) => {
+      const name = isSet(place.name) ? asText(place.name) : 'Place';
+      return {
+        id: asText(place.id),
+        name,
+        latitude: coordinate.latitude,
+        longitude: coordinate.longitude,
+        radiusMeters: isFiniteNumber(place.radiusMeters) && place.radiusMeters > 0 ? place.radiusMeters : PLACE_RADIUS_METERS.standard,
+        editLabel: t('places:changePlace', { name }),
+      };
+    }),
+    addingPlace,
   };
 }
 
@@ -241,9 +255,15 @@ body { position: fixed; inset: 0; font-family: -apple-system, Roboto, "Segoe UI"
 .member-marker.followed.grouped .member-bubble { box-shadow: 0 0 0 6px rgba(255, 133, 10, 0.22); }
 .member-marker.stale { opacity: 0.74; filter: grayscale(22%); }
 .member-marker.stale.followed { filter: grayscale(16%); }
-.place-marker { box-sizing: border-box; width: 32px; height: 32px; border-radius: 50%; border: 2px solid #ffffff; background: #fff2e4;
-  color: #ff850a; font-weight: 700; font-size: 18px; display: flex; align-items: center; justify-content: center; pointer-events: none;
+.place-marker { width: 0; height: 0; pointer-events: none; }
+.place-circle { position: absolute; left: 0; top: 0; transform: translate(-50%, -50%); box-sizing: border-box; border-radius: 50%;
+  border: 2px solid rgba(255, 133, 10, 0.85); background: rgba(255, 133, 10, 0.14); pointer-events: none; }
+.place-label { position: absolute; left: 0; top: 0; transform: translate(-50%, -50%); max-width: 140px; min-height: 32px; box-sizing: border-box;
+  display: flex; align-items: center; padding: 4px 10px; border-radius: 999px; background: #fff2e4; color: #a04f00; border: 2px solid #ffffff;
+  font-size: 12px; font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: pointer; pointer-events: auto;
   box-shadow: 0 1px 4px rgba(23, 50, 77, 0.22); }
+.adding-place, .adding-place .maplibregl-canvas { cursor: crosshair !important; }
+body { -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; }
 .map-error { position: absolute; left: 16px; right: 16px; bottom: 18px; z-index: 1000; padding: 12px 14px; border-radius: 14px;
   background: #ffffff; color: #17324d; text-align: center; font-weight: 700; font-size: 13px; box-shadow: 0 2px 10px rgba(23, 50, 77, 0.24); }
 `;
@@ -310,8 +330,9 @@ export function mapPageMessage(
   members: readonly LocatedMember[],
   places: readonly LocatedPlace[],
   origins: MapPageOrigins = BUILD_SETTINGS,
+  addingPlace = false,
 ): string {
-  const data = buildMapPageData(region, selectedMemberId, null, members, places, origins);
+  const data = buildMapPageData(region, selectedMemberId, null, members, places, origins, addingPlace);
   return JSON.stringify({ type: 'map-data', data: { ...data, mapStyle: undefined } });
 }
 
