@@ -3,20 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { Metric } from './controls';
 import { space } from './tokens';
 
+/** The totals a tab stands for, each shown only when given: a tab shows the ones that count its own records. */
 export function StatsRow({
   eventCount,
   remainingItems,
   lowBatteryCount,
 }: {
-  eventCount: number;
-  remainingItems: number;
-  lowBatteryCount: number;
+  eventCount?: number;
+  remainingItems?: number;
+  lowBatteryCount?: number;
 }) {
   return (
     <View style={styles.row}>
-      <Metric label="Events" value={eventCount} />
-      <Metric label="Shopping items" value={remainingItems} />
-      <Metric label="Low battery" value={lowBatteryCount} />
+      {eventCount !== undefined ? <Metric label="Events" value={eventCount} /> : null}
+      {remainingItems !== undefined ? <Metric label="Shopping items" value={remainingItems} /> : null}
+      {lowBatteryCount !== undefined ? <Metric label="Low battery" value={lowBatteryCount} /> : null}
     </View>
   );
 }
