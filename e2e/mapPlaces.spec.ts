@@ -3,7 +3,19 @@
 // place drawn with its name and its circle on both phones, the circle growing
 // with the zoom, and a change made on the second phone reaching the first.
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { expect, familyOfTwo, ONE_REFRESH_MS, openTab, serveAssetsLikeTheTileService, test } from './fixtures';
+import {
+  backendUrl,
+  createFamilyInApp,
+  expect,
+  familyOfTwo,
+  ONE_REFRESH_MS,
+  openTab,
+  serveAssetsLikeTheTileService,
+  submitAccountForm,
+  test,
+  uniqueCode,
+  uniqueEmail,
+} from './fixtures';
 
 const mapFrame = (page: Page) => page.frameLocator('iframe[title="Family map"]');
 const placeMarker = (frame: FrameLocator, name: string) =>
@@ -153,4 +165,18 @@ test('a place made by pointing at the map shows its name and its circle on both 
 
   await owner.context.close();
   await second.context.close();
+});
+
+test('a browser in German gets the map’s place controls in German', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 }, locale: 'de-DE' });
+  await serveAssetsLikeTheTileService(context);
+  const page = await context.newPage();
+  await page.goto(backendUrl());
+  await submitAccountForm(page, 'signup', { name: 'Jonas', email: uniqueEmail('jonas'), password: 'correct-horse-1' });
+  await createFamilyInApp(page, 'Familie Weber', uniqueCode('de'), 'Not now');
+  await openTab(page, 'Map');
+  await page.getByRole('button', { name: 'Ort hier hinzufügen', exact: true }).click();
+  await expect(page.getByText('Tippe auf die Karte, wo der Ort sein soll.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Doch keinen Ort hinzufügen', exact: true })).toBeVisible();
+  await context.close();
 });
