@@ -504,7 +504,8 @@ function watchPointing(map) {
     }
     if (DATA.addingPlace) postPlacePoint(event.lngLat);
   });
-  map.on('zoom', function () {
+  // A circle's size on screen follows the zoom, and the latitude under it as the map pans.
+  map.on('move', function () {
     sizePlaceCircles(map);
   });
 }
