@@ -215,6 +215,13 @@ export const NewPlace = Type.Object({
 });
 export type NewPlace = Static<typeof NewPlace>;
 
+/** A saved place's new name or radius; what is absent stays. */
+export const PlaceChange = Type.Object({
+  name: Type.Optional(text(1000)),
+  radiusMeters: Type.Optional(num),
+});
+export type PlaceChange = Static<typeof PlaceChange>;
+
 /** The ranges (contract/mapRules.ts) are checked by the route, so a refusal says what is allowed. */
 export const NewLiveLink = Type.Object({
   durationMinutes: num,
@@ -736,6 +743,7 @@ export const routes = withAddresses({
   osmandPost: { querystring: OsmandFields, body: OsmandFields, answer: Type.String() },
 
   addPlace: { querystring: NoQuery, body: NewPlace, answer: SnapshotAnswer },
+  changePlace: { params: PlaceParams, querystring: NoQuery, body: PlaceChange, answer: SnapshotAnswer },
   deletePlace: { params: PlaceParams, querystring: NoQuery, answer: SnapshotAnswer },
 
   addEvent: { querystring: NoQuery, body: NewEvent, answer: SnapshotAnswer },

@@ -20,8 +20,8 @@ import { EARTH_RADIUS_METERS } from './geo';
 /**
  * Pure helpers of the page: no DOM, no engine. Defines escapeHtml,
  * safeImageSource, distanceMetersBetweenPoints, groupCloseMembers,
- * groupAnchor, memberAvatarHtml, memberIconHtml, placeIconHtml, planMarkers,
- * markerRoom and outsideRoom.
+ * groupAnchor, memberAvatarHtml, memberIconHtml, placeIconHtml,
+ * placeCirclePixels, planMarkers, markerRoom and outsideRoom.
  */
 export const MAP_PAGE_LOGIC = String.raw`
 var GROUP_DISTANCE_METERS = 100;
@@ -132,8 +132,25 @@ function memberIconHtml(plan, selectedId) {
     '<span class="member-stem"></span><span class="member-dot"></span></div>';
 }
 
+// A place: its circle (sized by the page to the place's radius at the map's
+// zoom) with its name in the middle, which a tap opens for changing.
 function placeIconHtml(place) {
-  return '<div class="place-marker" role="img" aria-label="' + escapeHtml(place.label || place.name) + '"><span aria-hidden="true">H</span></div>';
+  return '<div class="place-marker" data-place-id="' + escapeHtml(place.id) + '">' +
+    '<span class="place-circle"></span>' +
+    '<span class="place-label" role="button" tabindex="0" aria-label="' + escapeHtml(place.editLabel) + '">' +
+    escapeHtml(place.name) + '</span></div>';
+}
+
+var METERS_PER_DEGREE_OF_LATITUDE = EARTH_RADIUS_METERS * Math.PI / 180;
+var LARGEST_CIRCLE_PIXELS = 20000;
+
+// The diameter on screen of a place's circle, given the engine's projection
+// (a function from [longitude, latitude] to a point in pixels): the distance
+// to the point the radius north of the centre, twice.
+function placeCirclePixels(place, project) {
+  var centre = project([place.longitude, place.latitude]);
+  var north = project([place.longitude, Math.min(90, place.latitude + place.radiusMeters / METERS_PER_DEGREE_OF_LATITUDE)]);
+  return Math.min(LARGEST_CIRCLE_PIXELS, 2 * Math.sqrt(Math.pow(centre.x - north.x, 2) + Math.pow(centre.y - north.y, 2)));
 }
 
 function groupLabel(ordered, shown) {
@@ -160,7 +177,7 @@ function planMarkers(data) {
   var places = [];
   for (var p = 0; p < data.places.length; p += 1) {
     extend(data.places[p]);
-    places.push({ latitude: data.places[p].latitude, longitude: data.places[p].longitude, name: data.places[p].name, label: data.places[p].label });
+    places.push(data.places[p]);
   }
   var groups = groupCloseMembers(data.members);
   var ordinary = [];
@@ -308,7 +325,7 @@ function markerLabels(element, plan) {
 // The markers drawn, by the members they show: a marker whose members and look
 // stay the same is moved, not made again, so its element stays as it is.
 var memberMarkers = {};
-var placeMarkers = [];
+var placeMarkers = {};
 
 function memberMarkerFor(map, group) {
   var holder = document.createElement('div');
@@ -335,17 +352,63 @@ function memberMarkerFor(map, group) {
     .addTo(map);
 }
 
+function placeMarkerFor(map, place) {
+  var holder = document.createElement('div');
+  holder.innerHTML = placeIconHtml(place);
+  var element = holder.firstChild;
+  var label = element.querySelector('.place-label');
+  function open(event) {
+    event.stopPropagation();
+    event.preventDefault();
+    post({ type: 'place-select', placeId: place.id });
+  }
+  label.addEventListener('click', open);
+  label.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter' || event.key === ' ') open(event);
+  });
+  label.addEventListener('dblclick', consume);
+  label.addEventListener('mousedown', consume);
+  label.addEventListener('touchstart', consume);
+  return new maplibregl.Marker({ element: element, anchor: 'center' }).setLngLat([place.longitude, place.latitude]).addTo(map);
+}
+
+function sizePlaceCircles(map) {
+  var project = function (lngLat) { return map.project(lngLat); };
+  for (var id in placeMarkers) {
+    if (!Object.prototype.hasOwnProperty.call(placeMarkers, id)) continue;
+    var drawn = placeMarkers[id];
+    var size = placeCirclePixels(drawn.place, project) + 'px';
+    drawn.circle.style.width = size;
+    drawn.circle.style.height = size;
+  }
+}
+
+// Places by id: one whose name stays is moved and resized, not made again.
+function drawPlaces(map, places) {
+  var kept = {};
+  for (var p = 0; p < places.length; p += 1) {
+    var place = places[p];
+    var look = placeIconHtml(place);
+    var drawn = placeMarkers[place.id];
+    if (!drawn || drawn.look !== look) {
+      if (drawn) drawn.marker.remove();
+      var marker = placeMarkerFor(map, place);
+      drawn = { marker: marker, look: look, circle: marker.getElement().querySelector('.place-circle') };
+    }
+    drawn.place = place;
+    drawn.marker.setLngLat([place.longitude, place.latitude]);
+    kept[place.id] = drawn;
+  }
+  for (var old in placeMarkers) {
+    if (Object.prototype.hasOwnProperty.call(placeMarkers, old) && !kept[old]) placeMarkers[old].marker.remove();
+  }
+  placeMarkers = kept;
+  sizePlaceCircles(map);
+}
+
 function drawMarkers(map, firstDraw) {
   var plan = planMarkers(DATA);
-  for (var r = 0; r < placeMarkers.length; r += 1) placeMarkers[r].remove();
-  placeMarkers = [];
-  for (var p = 0; p < plan.places.length; p += 1) {
-    var placeElement = document.createElement('div');
-    placeElement.innerHTML = placeIconHtml(plan.places[p]);
-    placeMarkers.push(new maplibregl.Marker({ element: placeElement.firstChild, anchor: 'center' })
-      .setLngLat([plan.places[p].longitude, plan.places[p].latitude])
-      .addTo(map));
-  }
+  drawPlaces(map, plan.places);
   var kept = {};
   for (var g = 0; g < plan.members.length; g += 1) {
     var group = plan.members[g];
@@ -411,6 +474,74 @@ ShowEveryoneControl.prototype.onRemove = function () {
   if (this.holder && this.holder.parentNode) this.holder.parentNode.removeChild(this.holder);
 };
 
+// Pointing at the map for a new place: a press held still for a moment, or
+// a tap while the app's "add a place" mode is on. The point goes to the app,
+// which asks for the name and radius.
+var LONG_PRESS_MS = 600;
+var PRESS_SLACK_PIXELS = 8;
+var press = null;
+var pressDone = false;
+
+function postPlacePoint(lngLat) {
+  post({ type: 'place-point', latitude: lngLat.lat, longitude: lngLat.lng });
+}
+
+function endPress() {
+  if (press) clearTimeout(press.timer);
+  press = null;
+}
+
+function startPress(event) {
+  endPress();
+  pressDone = false;
+  var lngLat = event.lngLat;
+  press = {
+    point: event.point,
+    timer: setTimeout(function () {
+      press = null;
+      pressDone = true;
+      postPlacePoint(lngLat);
+    }, LONG_PRESS_MS)
+  };
+}
+
+function watchPointing(map) {
+  map.on('touchstart', function (event) {
+    var touches = event.originalEvent && event.originalEvent.touches;
+    if (touches && touches.length > 1) endPress();
+    else startPress(event);
+  });
+  map.on('mousedown', function (event) {
+    if (!event.originalEvent || event.originalEvent.button === 0) startPress(event);
+  });
+  function moved(event) {
+    if (press && Math.abs(event.point.x - press.point.x) + Math.abs(event.point.y - press.point.y) > PRESS_SLACK_PIXELS) endPress();
+  }
+  map.on('touchmove', moved);
+  map.on('mousemove', moved);
+  map.on('touchend', endPress);
+  map.on('touchcancel', endPress);
+  map.on('mouseup', endPress);
+  map.on('dragstart', endPress);
+  map.on('zoomstart', endPress);
+  map.on('click', function (event) {
+    // The click that ends a long press has made its place already.
+    if (pressDone) {
+      pressDone = false;
+      return;
+    }
+    if (DATA.addingPlace) postPlacePoint(event.lngLat);
+  });
+  // A circle's size on screen follows the zoom, and the latitude under it as the map pans.
+  map.on('move', function () {
+    sizePlaceCircles(map);
+  });
+}
+
+function showPointingMode(map) {
+  map.getCanvasContainer().classList.toggle('adding-place', !!DATA.addingPlace);
+}
+
 var liveMap = null;
 
 // New family data from the app: members, places, the followed member and its
@@ -426,9 +557,11 @@ function applyData(next) {
     engineMissingText: DATA.engineMissingText,
     texts: DATA.texts,
     members: next.members || [],
-    places: next.places || []
+    places: next.places || [],
+    addingPlace: next.addingPlace === true
   };
   if (!liveMap || !pageLoaded) return;
+  showPointingMode(liveMap);
   drawHistoryLine(liveMap);
   drawMarkers(liveMap, false);
   if (DATA.selectedMemberId !== followedBefore && DATA.selectedMemberId !== '' && DATA.center) {
@@ -491,6 +624,8 @@ function createMap() {
     errorBox = null;
     post({ type: 'map-load' });
     liveMap = map;
+    watchPointing(map);
+    showPointingMode(map);
     drawHistoryLine(map);
     drawMarkers(map, true);
   });

@@ -61,6 +61,7 @@ export const routeTable = {
   osmandPost: { method: 'POST', path: '/trackers/osmand' },
 
   addPlace: { method: 'POST', path: '/places' },
+  changePlace: { method: 'PATCH', path: '/places/:placeId' },
   deletePlace: { method: 'DELETE', path: '/places/:placeId' },
 
   addEvent: { method: 'POST', path: '/events' },

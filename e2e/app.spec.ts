@@ -28,12 +28,18 @@ test('local demo mode: sign in with any e-mail, create a family, see the tabs an
     await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
   }
   await expect(page.getByText('My family', { exact: true })).toBeVisible();
-  for (const tab of ['Family', 'Calendar', 'Shopping list', 'Settings'] as const) {
+  // Each tab's foot totals its own records only.
+  for (const [tab, own, others] of [
+    ['Family', 'Low battery 1', ['Events 2', 'Shopping items 3']],
+    ['Calendar', 'Events 2', ['Shopping items 3', 'Low battery 1']],
+    ['Shopping list', 'Shopping items 3', ['Events 2', 'Low battery 1']],
+  ] as const) {
     await openTab(page, tab);
-    await expect(page.getByLabel('Events 2', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Shopping items 3', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Low battery 1', { exact: true })).toBeVisible();
+    await expect(page.getByLabel(own, { exact: true })).toBeVisible();
+    for (const other of others) await expect(page.getByLabel(other, { exact: true })).toHaveCount(0);
   }
+  await openTab(page, 'Settings');
+  await expect(page.getByLabel(/^(Events|Shopping items|Low battery) \d+$/)).toHaveCount(0);
   await openTab(page, 'Shopping list');
   await expect(page.getByRole('heading', { name: 'Our Shopping list', exact: true })).toBeVisible();
   await openTab(page, 'Map');

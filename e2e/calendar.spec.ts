@@ -183,3 +183,56 @@ test('moving one event of a daily series two days later moves all 30', async ({ 
   await owner.context.close();
   await second.context.close();
 });
+
+test('on a desktop window the whole month fits on the screen, each count inside its day beside the number', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(demoUrl());
+  await submitAccountForm(page, 'signin', { email: 'anyone@example.com', password: '' });
+  await page.getByRole('button', { name: 'Create family', exact: true }).click();
+  await openTab(page, 'Calendar');
+
+  // Next month, whichever today is: its first, its fifteenth and its last day each get an event.
+  await page.getByRole('button', { name: 'Next month', exact: true }).click();
+  const [first, middle, last] = await page.evaluate(() => {
+    const start = new Date();
+    start.setHours(12, 0, 0, 0);
+    start.setDate(1);
+    start.setMonth(start.getMonth() + 1);
+    const end = new Date(start.getFullYear(), start.getMonth() + 1, 0, 12);
+    const text = (d: Date, day: number) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    return [text(start, 1), text(start, 15), text(end, end.getDate())];
+  });
+  for (const [index, date] of [first, middle, last].entries()) {
+    await dayCell(page, date).click();
+    await newEvent(page, { title: `Visit ${index + 1}` });
+    await expect(dayCell(page, date)).toHaveAccessibleName(`${date}, 1 event`);
+  }
+
+  const viewport = page.viewportSize()!;
+  for (const date of [first, last]) {
+    const cell = await dayCell(page, date).boundingBox();
+    expect(cell, date).not.toBeNull();
+    expect(cell!.y, date).toBeGreaterThanOrEqual(0);
+    expect(cell!.y + cell!.height, date).toBeLessThanOrEqual(viewport.height);
+  }
+  for (const date of [first, middle, last]) {
+    const cell = dayCell(page, date);
+    const box = (await cell.boundingBox())!;
+    const number = (await cell
+      .getByText(String(Number(date.slice(8))), { exact: true })
+      .first()
+      .boundingBox())!;
+    // The count is the cell's last text; its bubble is the text's parent.
+    const badge = (await cell.getByText('1', { exact: true }).last().locator('..').boundingBox())!;
+    expect(badge.x, date).toBeGreaterThanOrEqual(box.x);
+    expect(badge.y, date).toBeGreaterThanOrEqual(box.y);
+    expect(badge.x + badge.width, date).toBeLessThanOrEqual(box.x + box.width);
+    expect(badge.y + badge.height, date).toBeLessThanOrEqual(box.y + box.height);
+    // By its day: level with the number and next to it.
+    expect(Math.abs(badge.y + badge.height / 2 - (number.y + number.height / 2)), date).toBeLessThan(4);
+    expect(badge.x - (number.x + number.width), date).toBeLessThan(16);
+  }
+  await context.close();
+});

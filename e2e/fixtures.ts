@@ -119,6 +119,19 @@ export async function openTab(page: Page, label: 'Map' | 'Family' | 'Calendar' |
   await page.getByRole('tab', { name: label, exact: true }).click();
 }
 
+/**
+ * The map page runs in a sandboxed frame with an opaque origin, so the style
+ * is a cross-origin fetch. The public tile service answers those with
+ * "Access-Control-Allow-Origin: *"; the local server standing in for it here
+ * is given the same header.
+ */
+export async function serveAssetsLikeTheTileService(context: BrowserContext): Promise<void> {
+  await context.route('**/assets/styles/**', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+}
+
 /** One family refresh runs every 7 seconds; this waits long enough for the next one. */
 export const ONE_REFRESH_MS = 9000;
 

@@ -1,24 +1,22 @@
 // The live family map in the web build against the real server: two members
 // of one family on two phones at different places, a tap on a marker, and map
 // sharing with a second family.
-import type { BrowserContext, Page } from '@playwright/test';
-import { backendUrl, createFamilyInApp, expect, familyOfTwo, ONE_REFRESH_MS, openTab, registerMember, test, uniqueCode } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  backendUrl,
+  createFamilyInApp,
+  expect,
+  familyOfTwo,
+  ONE_REFRESH_MS,
+  openTab,
+  registerMember,
+  serveAssetsLikeTheTileService,
+  test,
+  uniqueCode,
+} from './fixtures';
 
 const AVA_AT = { latitude: -27.4698, longitude: 153.0251, accuracy: 10 };
 const BEN_AT = { latitude: -27.475, longitude: 153.03, accuracy: 15 };
-
-/**
- * The map page runs in a sandboxed frame with an opaque origin, so the style
- * is a cross-origin fetch. The public tile service answers those with
- * "Access-Control-Allow-Origin: *"; the local server standing in for it here
- * is given the same header.
- */
-async function serveAssetsLikeTheTileService(context: BrowserContext): Promise<void> {
-  await context.route('**/assets/styles/**', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
-  });
-}
 
 const mapFrame = (page: Page) => page.frameLocator('iframe[title="Family map"]');
 const markerLabels = (page: Page) => mapFrame(page).locator('.member-label');

@@ -50,3 +50,27 @@ it('keeps the edges of the ranges, and gives a place without a radius the standa
     assert.equal(answer.body.data.snapshot.places.at(-1).radiusMeters, radius);
   }
 });
+
+it('changes a place’s name and radius, keeps what is not sent, refuses a bad radius, and answers another family’s place as missing', async () => {
+  const f = await family(t, 'Rhea', 'Ridge');
+  const other = await family(t, 'Sol', 'Shore');
+  const made = await t.api('POST', '/api/places', { token: f.owner.token, body: { name: 'Park', latitude: -27.47, longitude: 153.02 } });
+  const placeId = made.body.data.snapshot.places[0].id;
+  const change = (body: Record<string, unknown>, token = f.owner.token) => t.api('PATCH', `/api/places/${placeId}`, { token, body });
+
+  assert.equal((await change({ name: '  School  ' })).status, 200);
+  const renamed = (await change({ radiusMeters: 400 })).body.data.snapshot.places[0];
+  assert.deepEqual(renamed, { id: placeId, name: 'School', latitude: -27.47, longitude: 153.02, radiusMeters: 400 });
+
+  for (const [body, sentence] of [
+    [{ radiusMeters: 10 }, /radius must lie between 25 and 5000 metres/],
+    [{ name: '   ' }, /Enter a place name/],
+  ] as const) {
+    const refused = await change(body);
+    assert.equal(refused.status, 400, JSON.stringify(body));
+    assert.match(refused.body.error, sentence);
+  }
+  const elsewhere = await change({ name: 'Taken' }, other.owner.token);
+  assert.equal(elsewhere.status, 404);
+  assert.deepEqual((await snapshotOf(t, f.owner.token)).places, [renamed]);
+});

@@ -1,9 +1,11 @@
 // A month grid: the month's name between the previous and next month buttons,
 // the row of weekday names, and a button for each day. The calendar screen and
 // the date picker show the same one; the calendar adds each day's count of
-// events and marks today.
+// events and marks today. Days are square up to a size; in a wider grid (a
+// desktop window) they keep that height, so a whole month fits on the screen,
+// and the count stands beside the day's number instead of in a far corner.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { touchTarget } from '../core/controls';
 import { useTheme } from '../core/theme';
@@ -41,6 +43,8 @@ export function MonthGrid({
   headingStyle,
 }: MonthGridProps) {
   const { colors } = useTheme();
+  const [gridWidth, setGridWidth] = useState(0);
+  const wide = gridWidth / 7 > LARGEST_SQUARE_DAY;
   const weeks = useMemo(() => {
     const cells = monthGridCells(month);
     const rows: (typeof cells)[] = [];
@@ -79,38 +83,43 @@ export function MonthGrid({
           </Text>
         ))}
       </View>
-      {weeks.map((week, weekIndex) => (
-        <View key={weekIndex} style={styles.week}>
-          {week.map((cell, index) => {
-            if (!cell.date) return <View key={`blank-${weekIndex}-${index}`} style={styles.cell} />;
-            const isSelected = cell.date === selected;
-            const events = count?.(cell.date) ?? 0;
-            return (
-              <Pressable
-                key={cell.date}
-                accessibilityRole="button"
-                accessibilityLabel={dayLabel(cell.date)}
-                accessibilityState={{ selected: isSelected }}
-                onPress={() => onPick(cell.date)}
-                style={[
-                  styles.cell,
-                  styles.day,
-                  cell.date === today &&
-                    !isSelected && { borderColor: color.accent, borderWidth: 1.5, backgroundColor: colors.selectedCardFill },
-                  isSelected && { backgroundColor: color.accent },
-                ]}
-              >
-                <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>{cell.label}</Text>
-                {events > 0 ? (
-                  <View style={[styles.badge, { backgroundColor: isSelected ? selectedInk : color.highlight }]}>
-                    <Text style={[styles.badgeText, { color: isSelected ? color.accent : color.textOnAccent }]}>{events}</Text>
-                  </View>
-                ) : null}
-              </Pressable>
-            );
-          })}
-        </View>
-      ))}
+      <View onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}>
+        {weeks.map((week, weekIndex) => (
+          <View key={weekIndex} style={styles.week}>
+            {week.map((cell, index) => {
+              if (!cell.date) return <View key={`blank-${weekIndex}-${index}`} style={[styles.cell, wide && styles.wideCell]} />;
+              const isSelected = cell.date === selected;
+              const events = count?.(cell.date) ?? 0;
+              return (
+                <Pressable
+                  key={cell.date}
+                  accessibilityRole="button"
+                  accessibilityLabel={dayLabel(cell.date)}
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => onPick(cell.date)}
+                  style={[
+                    styles.cell,
+                    styles.day,
+                    wide && styles.wideCell,
+                    cell.date === today &&
+                      !isSelected && { borderColor: color.accent, borderWidth: 1.5, backgroundColor: colors.selectedCardFill },
+                    isSelected && { backgroundColor: color.accent },
+                  ]}
+                >
+                  <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>{cell.label}</Text>
+                  {events > 0 ? (
+                    <View
+                      style={[styles.badge, wide && styles.besideNumber, { backgroundColor: isSelected ? selectedInk : color.highlight }]}
+                    >
+                      <Text style={[styles.badgeText, { color: isSelected ? color.accent : color.textOnAccent }]}>{events}</Text>
+                    </View>
+                  ) : null}
+                </Pressable>
+              );
+            })}
+          </View>
+        ))}
+      </View>
     </>
   );
 }
@@ -120,6 +129,8 @@ const MONTH_TITLE_SIZE = 17;
 /** The count bubble in a day's corner. */
 const BADGE_SIZE = 16;
 const BADGE_TEXT_SIZE = 10;
+/** The largest square day; a wider day keeps this height. */
+const LARGEST_SQUARE_DAY = 64;
 
 const styles = StyleSheet.create({
   monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -134,6 +145,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xxs,
   },
   cell: { flex: 1, aspectRatio: 1, margin: space.hair },
+  wideCell: { aspectRatio: undefined, height: LARGEST_SQUARE_DAY, flexDirection: 'row', gap: space.xs },
   day: { alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
   dayLabel: { fontSize: typeSize.label, fontWeight: weight.bold },
   badge: {
@@ -148,5 +160,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 3,
   },
+  besideNumber: { position: 'relative', top: undefined, right: undefined },
   badgeText: { fontSize: BADGE_TEXT_SIZE, fontWeight: weight.heavy },
 });

@@ -4,20 +4,21 @@ import { Metric } from './controls';
 import { space } from './tokens';
 import { t } from './i18n';
 
+/** The totals a tab stands for, each shown only when given: a tab shows the ones that count its own records. */
 export function StatsRow({
   eventCount,
   remainingItems,
   lowBatteryCount,
 }: {
-  eventCount: number;
-  remainingItems: number;
-  lowBatteryCount: number;
+  eventCount?: number;
+  remainingItems?: number;
+  lowBatteryCount?: number;
 }) {
   return (
     <View style={styles.row}>
-      <Metric label={t('common:statEvents')} value={eventCount} />
-      <Metric label={t('common:statShoppingItems')} value={remainingItems} />
-      <Metric label={t('common:statLowBattery')} value={lowBatteryCount} />
+      {eventCount !== undefined ? <Metric label={t('common:statEvents')} value={eventCount} /> : null}
+      {remainingItems !== undefined ? <Metric label={t('common:statShoppingItems')} value={remainingItems} /> : null}
+      {lowBatteryCount !== undefined ? <Metric label={t('common:statLowBattery')} value={lowBatteryCount} /> : null}
     </View>
   );
 }

@@ -32,5 +32,5 @@ export function recordKeys(records: readonly { id: string }[]): string[] {
 /** How the shell frames a tab whose screen is its own scroller: the page's padding and what ends the page. */
 export interface PageFrame {
   contentContainerStyle: StyleProp<ViewStyle>;
-  footer: React.ReactElement;
+  footer: React.ReactElement | null;
 }

@@ -104,6 +104,8 @@ export function withWrite(lists: FamilyLists, write: NewWrite, ownerId: string |
     }
     case 'addPlace':
       return { ...lists, places: upsert(places, write.records?.places, false) };
+    case 'changePlace':
+      return { ...lists, places: upsert(places, write.records?.places, true) };
     case 'deletePlace':
       return { ...lists, places: places.filter((place) => place.id !== write.params.placeId) };
     case 'changeOwnMember': {
@@ -303,6 +305,7 @@ const SHAPES: Record<QueuedRoute, { params: Check; body: Check }> = {
   },
   deleteEventSeries: { params: none, body: object({ eventIds: texts }) },
   addPlace: { params: none, body: object({ name: text, latitude: number, longitude: number, radiusMeters: optionalNumber }) },
+  changePlace: { params: object({ placeId: text }), body: object({ name: optionalText, radiusMeters: optionalNumber }) },
   deletePlace: { params: object({ placeId: text }), body: none },
   changeOwnMember: {
     params: none,

@@ -21,6 +21,7 @@ export const QUEUED_ROUTES = [
   'changeEventSeries',
   'deleteEventSeries',
   'addPlace',
+  'changePlace',
   'deletePlace',
   'changeOwnMember',
   'changeMemberAccess',

@@ -14,6 +14,8 @@ export const SECURE_KEYS = {
   arrivalAlertMembers: 'hearthlane.arrivalAlertMembers',
   /** JSON record of the arrivals and departures this phone has already handled (see src/location/arrivalAlerts.ts). */
   arrivalAlertsSeen: 'hearthlane.arrivalAlertsSeen',
+  /** JSON array of "account id:family id": the families this phone has asked the account about sharing its location with. */
+  sharingAsked: 'hearthlane.sharingAsked',
 } as const;
 
 export function eventNotificationKey(eventId: string): string {

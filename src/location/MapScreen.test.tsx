@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderWithApp } from '../testing/renderWithApp';
+import { DEMO_CONFIG, renderWithApp } from '../testing/renderWithApp';
+import { getState } from '../core/appContext';
 import { AppContextProvider } from '../core/AppContextProvider';
 import type { Member } from '../core/records';
 import { MapScreen, type MapScreenProps } from './MapScreen';
@@ -39,7 +40,7 @@ const post = (message: unknown) =>
 
 /** Renders the screen and lets the address lookup answer, as the phone would right after. */
 async function renderScreen(given: MapScreenProps, device = createMemoryDevice()) {
-  const app = renderWithApp(<MapScreen {...given} />, { device });
+  const app = renderWithApp(<MapScreen {...given} />, { device, config: DEMO_CONFIG });
   await act(async () => undefined);
   const rerender = async (next: MapScreenProps) => {
     app.rerender(
@@ -172,7 +173,9 @@ describe('MapScreen', () => {
     expect(pageHtml()).toBe(first);
     expect(postedToPage).toHaveLength(sent + 2);
     expect(pageData().members[0]).toMatchObject({ id: 'ava', latitude: -27.471 });
-    expect(pageData().places).toEqual([{ id: 'p', name: 'School', latitude: -27.48, longitude: 153.03, label: 'Place: School' }]);
+    expect(pageData().places).toEqual([
+      { id: 'p', name: 'School', latitude: -27.48, longitude: 153.03, radiusMeters: 80, editLabel: 'Change School' },
+    ]);
     expect(pageData().mapStyle).toBeDefined();
     expect(JSON.parse(postedToPage.at(-1)!).data.mapStyle).toBeUndefined();
     expect(screen.queryByText('Map engine loading')).toBeNull();
@@ -223,5 +226,46 @@ describe('MapScreen', () => {
     });
     await renderScreen(props({ members: [ava, visitor], selectedMemberId: 'okafor-1' }));
     expect(screen.getByText('Location shared - location viewing only from Okafor')).toBeTruthy();
+  });
+
+  it('makes a place where the map was pointed at, asking its name and radius, and changes it when its name is tapped', async () => {
+    const school = place({ id: 'school', name: 'School', latitude: -27.48, longitude: 153.03, radiusMeters: 80 });
+    const { ctx } = await renderScreen(props({ places: [school] }));
+    expect(screen.queryByRole('button', { name: 'Add place here' })).toBeNull();
+    await post({ type: 'map-load' });
+
+    // The mode for a tap: the page hears of it, and the point it sends back ends it.
+    fireEvent.press(screen.getByRole('button', { name: 'Add place here' }));
+    expect(pageData().addingPlace).toBe(true);
+    expect(screen.getByText('Tap the map where the place should be.')).toBeTruthy();
+    await post({ type: 'place-point', latitude: -27.46, longitude: 153.01 });
+    expect(pageData().addingPlace).toBe(false);
+    const dialog = screen.getByRole('alertdialog', { name: 'New place' });
+    expect(screen.getByLabelText('Radius in metres').props.value).toBe('150');
+
+    // A bad draft keeps the dialog open and says why; nothing is saved.
+    const save = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save place' })));
+    await save();
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a place name.');
+    fireEvent.changeText(screen.getByLabelText('Place name'), 'Pool');
+    fireEvent.changeText(screen.getByLabelText('Radius in metres'), '10');
+    await save();
+    expect(screen.getByRole('alert')).toHaveTextContent('The radius must lie between 25 and 5000 metres.');
+    const before = getState(ctx).places.length;
+    fireEvent.changeText(screen.getByLabelText('Radius in metres'), '300');
+    await save();
+    expect(dialog).not.toBeOnTheScreen();
+    expect(getState(ctx).places).toHaveLength(before + 1);
+    expect(getState(ctx).places.at(-1)).toMatchObject({ name: 'Pool', latitude: -27.46, longitude: 153.01, radiusMeters: 300 });
+
+    // A tap on a place's name opens it with what it holds; the change is kept.
+    await post({ type: 'place-select', placeId: 'school' });
+    expect(screen.getByRole('alertdialog', { name: 'Change place' })).toBeTruthy();
+    expect(screen.getByLabelText('Place name').props.value).toBe('School');
+    expect(screen.getByLabelText('Radius in metres').props.value).toBe('80');
+    fireEvent.changeText(screen.getByLabelText('Place name'), 'Old school');
+    await save();
+    expect(getState(ctx).places.find((one) => one.id === 'school')).toMatchObject({ name: 'Old school', radiusMeters: 80 });
+    expect(getState(ctx).message).toBe('Old school was changed.');
   });
 });

@@ -1,9 +1,11 @@
 // The map tab's screen: the line about the followed member and the live
-// family map, with its loading badge and empty-state card.
+// family map, with its loading badge and empty-state card, and the making and
+// changing of places by pointing at the map.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
+import { MIN_TOUCH_SIZE } from '../core/controls';
 import { asText } from '../core/json';
 import type { Member, Place } from '../core/records';
 import { currentLanguage, t } from '../core/i18n';
@@ -12,8 +14,11 @@ import { WebViewHost } from '../platform/WebViewHost';
 import { isMemberLocationStale } from './locationRules';
 import { buildMapPage, engineMissingText, mapPageMessage } from './mapPage';
 import { MapFallback } from './MapFallback';
+import { PlaceDialog, type PlaceDialogRequest } from './PlaceDialog';
+import { changePlace, createPlace, type PlaceDraft } from './places';
 import { reportMapReachability } from './mapReachability';
 import { DEFAULT_MAP_STYLE } from './mapStyles';
+import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
 import { memberMarkerLabel, memberWhereabouts } from './memberWhereabouts';
 import {
   addressFromGeocode,
@@ -109,12 +114,28 @@ export function MapScreen({
   const page = outdated ? build() : built;
   if (outdated) setBuilt(page);
   const html = page.html;
+  // While on, a tap on the map makes a place there (a long press always does).
+  const [addingPlace, setAddingPlace] = useState(false);
+  const [placeDialog, setPlaceDialog] = useState<PlaceDialogRequest | null>(null);
   const message = useMemo(
-    () => mapPageMessage(region, focusId, drawn, locatedPlaces, ctx.settings),
+    () => mapPageMessage(region, focusId, drawn, locatedPlaces, ctx.settings, addingPlace),
     // The key and the labels hold every drawn value: a refresh that brings the same values sends nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pageKey, markerLabels, ctx.settings],
+    [pageKey, markerLabels, ctx.settings, addingPlace],
   );
+  const openPlace = (placeId: string) => {
+    const entry = locatedPlaces.find(({ place }) => asText(place.id) === placeId);
+    if (!entry) return;
+    const radius = entry.place.radiusMeters;
+    setPlaceDialog({
+      mode: 'change',
+      placeId,
+      at: entry.coordinate,
+      initial: { name: asText(entry.place.name), radiusMeters: String(radius && radius > 0 ? radius : PLACE_RADIUS_METERS.standard) },
+    });
+  };
+  const savePlace = (request: PlaceDialogRequest) => (draft: PlaceDraft) =>
+    request.mode === 'new' ? createPlace(ctx, draft, request.at) : changePlace(ctx, request.placeId ?? '', draft);
 
   // Retry loads the page afresh: a new attempt is a new web view with the same document.
   const [attempt, setAttempt] = useState(0);
@@ -154,15 +175,18 @@ export function MapScreen({
     else if (status.failure === 'engine' || status.failure === 'tiles') reportMapReachability(ctx, 'unreachable');
   }, [ctx, status.loaded, status.failure]);
 
-  const onMessage = useCallback(
-    (text: string) => {
-      updateStatus((previous) => readMapMessage(previous, text).status);
-      // A selection does not depend on the status; it is read outside the updater, which React may run twice.
-      const selected = readMapMessage(INITIAL_MAP_PAGE_STATUS, text).selectMemberId;
-      if (selected !== undefined) onSelectMember(selected);
-    },
-    [updateStatus, onSelectMember],
-  );
+  // Not memoized: the web view host holds the newest handler in a ref, and this one reads the places drawn now.
+  const onMessage = (text: string) => {
+    updateStatus((previous) => readMapMessage(previous, text).status);
+    // A selection does not depend on the status; it is read outside the updater, which React may run twice.
+    const { selectMemberId, placePoint, selectPlaceId } = readMapMessage(INITIAL_MAP_PAGE_STATUS, text);
+    if (selectMemberId !== undefined) onSelectMember(selectMemberId);
+    if (placePoint !== undefined) {
+      setAddingPlace(false);
+      setPlaceDialog({ mode: 'new', at: placePoint, initial: { name: '', radiusMeters: String(PLACE_RADIUS_METERS.standard) } });
+    }
+    if (selectPlaceId !== undefined) openPlace(selectPlaceId);
+  };
   const onLoadError = useCallback(
     (description: string) =>
       updateStatus((previous) => ({
@@ -226,6 +250,32 @@ export function MapScreen({
             onRetry={retry}
           />
         ) : null}
+        {status.loaded ? (
+          <View style={styles.addPlace} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={addingPlace ? t('places:stopAdding') : t('places:addPlaceHere')}
+              accessibilityState={{ selected: addingPlace }}
+              onPress={() => setAddingPlace((value) => !value)}
+              style={[
+                styles.addPlaceButton,
+                { backgroundColor: addingPlace ? color.accent : colors.panel, borderColor: colors.panelBorder },
+              ]}
+            >
+              <Ionicons
+                name={addingPlace ? 'close' : 'add-circle-outline'}
+                size={18}
+                color={addingPlace ? color.textOnAccent : color.accent}
+              />
+              <Text style={[styles.addPlaceText, { color: addingPlace ? color.textOnAccent : colors.text }]}>
+                {t('places:addPlaceHere')}
+              </Text>
+            </Pressable>
+            {addingPlace ? (
+              <Text style={[styles.addPlaceHint, { backgroundColor: colors.panel, color: colors.text }]}>{t('places:addPlaceHint')}</Text>
+            ) : null}
+          </View>
+        ) : null}
         {!failed && locatedMembers.length === 0 ? (
           <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
             <Ionicons name="location-outline" size={22} color={color.accent} accessible={false} importantForAccessibility="no" />
@@ -236,6 +286,14 @@ export function MapScreen({
           </View>
         ) : null}
       </View>
+      {placeDialog ? (
+        <PlaceDialog
+          key={`${placeDialog.mode}:${placeDialog.placeId ?? `${placeDialog.at.latitude},${placeDialog.at.longitude}`}`}
+          request={placeDialog}
+          onSave={savePlace(placeDialog)}
+          onClose={() => setPlaceDialog(null)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -266,6 +324,24 @@ const styles = StyleSheet.create({
     padding: space.xl,
     borderRadius: 18,
     borderWidth: 1,
+  },
+  addPlace: { position: 'absolute', top: 66, right: 10, alignItems: 'flex-end', gap: space.sm, maxWidth: '70%' },
+  addPlaceButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    minHeight: MIN_TOUCH_SIZE,
+    paddingHorizontal: space.lg,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  addPlaceText: { fontSize: typeSize.caption, fontWeight: weight.bold },
+  addPlaceHint: {
+    fontSize: typeSize.caption,
+    fontWeight: weight.semibold,
+    paddingHorizontal: space.lg,
+    paddingVertical: 6,
+    borderRadius: radius.lg,
   },
   emptyText: { flex: 1 },
   emptyTitle: { fontSize: typeSize.label, fontWeight: weight.bold },

@@ -178,8 +178,10 @@ export async function publishLocationPosition(ctx: AppContext, fix: LocationFix)
   await publishLocationToBackend(ctx.platform, apiBase(ctx), getState(ctx).apiToken, fix, ctx.requestLimits);
 }
 
+/** Sharing is on for a backend family, and not waiting for the answer to whether to share. */
 export function isSharingActive(ctx: AppContext): boolean {
-  return hasBackendFamily(ctx) && getState(ctx).sharingEnabled;
+  const state = getState(ctx);
+  return hasBackendFamily(ctx) && state.sharingEnabled && state.sharingQuestion === null;
 }
 
 interface ForegroundRun {

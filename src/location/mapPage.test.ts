@@ -22,7 +22,7 @@ const ORIGINS = {
 
 /** The page's own pure helpers, evaluated exactly as the page runs them. */
 const pageLogic = new Function(
-  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, placeIconHtml, distanceMetersBetweenPoints, outsideRoom };`,
+  `${MAP_PAGE_LOGIC}\nreturn { escapeHtml, safeImageSource, groupCloseMembers, planMarkers, memberIconHtml, placeIconHtml, placeCirclePixels, distanceMetersBetweenPoints, outsideRoom };`,
 )() as {
   escapeHtml(value: unknown): string;
   safeImageSource(value: unknown): string;
@@ -33,7 +33,11 @@ const pageLogic = new Function(
     bounds: number[][] | null;
   };
   memberIconHtml(plan: unknown, selectedId: string): string;
-  placeIconHtml(place: { name: string; label?: string }): string;
+  placeIconHtml(place: { id: string; name: string; editLabel: string }): string;
+  placeCirclePixels(
+    place: { latitude: number; longitude: number; radiusMeters: number },
+    project: (lngLat: number[]) => { x: number; y: number },
+  ): number;
   distanceMetersBetweenPoints(a: Entry, b: Entry): number;
   outsideRoom(point: { x: number; y: number }, width: number, height: number): boolean;
 };
@@ -113,7 +117,9 @@ describe('page data', () => {
           label: 'Member',
         },
       ],
-      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4, label: 'Place: Place' }],
+      // A place without a radius is drawn with the standard one.
+      places: [{ id: 'p1', name: 'Place', latitude: 3, longitude: 4, radiusMeters: 150, editLabel: 'Change Place' }],
+      addingPlace: false,
     });
     const grey = buildMapPageData(
       DEFAULT_MAP_REGION,
@@ -350,7 +356,7 @@ describe('page script helpers', () => {
   });
 
   // A screen reader finds a lone member as one button, a group as a group with
-  // one button per member (the followed one pressed), and a place by its label;
+  // one button per member (the followed one pressed);
   // the visible name pill and the initial are not read twice.
   it('marks markers up for a screen reader', () => {
     const lone = pageLogic.planMarkers({ selectedMemberId: '', members: [north('ava', 0, 'Ava')], places: [] }).members[0];
@@ -365,9 +371,22 @@ describe('page script helpers', () => {
     expect(groupHtml).toContain('data-member-id="ben" role="button" tabindex="0" aria-pressed="true"');
     expect(groupHtml).toContain('data-member-id="ava" role="button" tabindex="0" aria-pressed="false"');
     expect(groupHtml.match(/role="button"/g)).toHaveLength(2);
+  });
 
-    expect(pageLogic.placeIconHtml({ name: 'x', label: 'Place: <School>' })).toBe(
-      '<div class="place-marker" role="img" aria-label="Place: &lt;School&gt;"><span aria-hidden="true">H</span></div>',
-    );
+  it('shows markup in a place name and id as text, in the label and its button name', () => {
+    const html = pageLogic.placeIconHtml({ id: '"><b>', name: '<img src=x onerror=alert(1)>', editLabel: 'Change "<img>"' });
+    expect(html).not.toMatch(/<img|<b>/);
+    expect(html).toContain('data-place-id="&quot;&gt;&lt;b&gt;"');
+    expect(html).toContain('aria-label="Change &quot;&lt;img&gt;&quot;">&lt;img src=x onerror=alert(1)&gt;</span>');
+  });
+
+  // A projection of 1 pixel per metre going north: the circle is the radius twice, whatever the latitude.
+  it.each([
+    ['at the equator', 0, 150, 300],
+    ['far south', -60, 25, 50],
+    ['so large that it is held to 20000 px', 10, 50_000, 20_000],
+  ])('sizes a circle %s', (_label, latitude, radiusMeters, pixels) => {
+    const project = ([longitude, lat]: number[]) => ({ x: longitude * 1000, y: -lat * METERS_PER_DEGREE });
+    expect(pageLogic.placeCirclePixels({ latitude, longitude: 20, radiusMeters }, project)).toBeCloseTo(pixels, 6);
   });
 });

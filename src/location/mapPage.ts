@@ -4,8 +4,9 @@
 // Each page's script is the same text for every family and view (the state is
 // JSON in a data element), so the page's policy allows it by its hash alone.
 import { BUILD_SETTINGS } from '../core/config';
+import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
 import { currentLanguage, t } from '../core/i18n';
-import { asText, isSet } from '../core/json';
+import { asText, isFiniteNumber, isSet } from '../core/json';
 import type { HistoryPoint, Member, Place } from '../core/records';
 import { normalizeHexColor } from '../core/snapshot';
 import type { Coordinate } from './locationRules';
@@ -85,8 +86,9 @@ export interface MapPagePlace {
   name: string;
   latitude: number;
   longitude: number;
-  /** The marker's label for a screen reader. */
-  label: string;
+  radiusMeters: number;
+  /** The label of the place's name on the map, which opens it for changing. */
+  editLabel: string;
 }
 
 /** The page's own texts, in the language shown when the page is built. */
@@ -127,6 +129,8 @@ export interface MapPageData {
   texts: MapPageTexts;
   members: MapPageMember[];
   places: MapPagePlace[];
+  /** A tap on the map makes a place there (the long press always does). */
+  addingPlace: boolean;
 }
 
 /** "the Hearthlane server" when the backend serves the engine, else the host it was to come from. */
@@ -168,6 +172,7 @@ export function buildMapPageData(
   members: readonly LocatedMember[],
   places: readonly LocatedPlace[],
   origins: MapPageOrigins = BUILD_SETTINGS,
+  addingPlace = false,
 ): MapPageData {
   return {
     center: [region.latitude, region.longitude],
@@ -197,9 +202,11 @@ export function buildMapPageData(
         name,
         latitude: coordinate.latitude,
         longitude: coordinate.longitude,
-        label: t('location:placeMarker', { name }),
+        radiusMeters: isFiniteNumber(place.radiusMeters) && place.radiusMeters > 0 ? place.radiusMeters : PLACE_RADIUS_METERS.standard,
+        editLabel: t('places:changePlace', { name }),
       };
     }),
+    addingPlace,
   };
 }
 
@@ -285,9 +292,15 @@ body { position: fixed; inset: 0; font-family: -apple-system, Roboto, "Segoe UI"
 .member-marker.followed.grouped .member-bubble { box-shadow: 0 0 0 6px rgba(255, 133, 10, 0.22); }
 .member-marker.stale { opacity: 0.74; filter: grayscale(22%); }
 .member-marker.stale.followed { filter: grayscale(16%); }
-.place-marker { box-sizing: border-box; width: 32px; height: 32px; border-radius: 50%; border: 2px solid #ffffff; background: #fff2e4;
-  color: #ff850a; font-weight: 700; font-size: 18px; display: flex; align-items: center; justify-content: center; pointer-events: none;
+.place-marker { width: 0; height: 0; pointer-events: none; }
+.place-circle { position: absolute; left: 0; top: 0; transform: translate(-50%, -50%); box-sizing: border-box; border-radius: 50%;
+  border: 2px solid rgba(255, 133, 10, 0.85); background: rgba(255, 133, 10, 0.14); pointer-events: none; }
+.place-label { position: absolute; left: 0; top: 0; transform: translate(-50%, -50%); max-width: 140px; min-height: 32px; box-sizing: border-box;
+  display: flex; align-items: center; padding: 4px 10px; border-radius: 999px; background: #fff2e4; color: #a04f00; border: 2px solid #ffffff;
+  font-size: 12px; font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; cursor: pointer; pointer-events: auto;
   box-shadow: 0 1px 4px rgba(23, 50, 77, 0.22); }
+.adding-place, .adding-place .maplibregl-canvas { cursor: crosshair !important; }
+body { -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; }
 .map-error { position: absolute; left: 16px; right: 16px; bottom: 18px; z-index: 1000; padding: 12px 14px; border-radius: 14px;
   background: #ffffff; color: #17324d; text-align: center; font-weight: 700; font-size: 13px; box-shadow: 0 2px 10px rgba(23, 50, 77, 0.24); }
 `;
@@ -354,8 +367,9 @@ export function mapPageMessage(
   members: readonly LocatedMember[],
   places: readonly LocatedPlace[],
   origins: MapPageOrigins = BUILD_SETTINGS,
+  addingPlace = false,
 ): string {
-  const data = buildMapPageData(region, selectedMemberId, null, members, places, origins);
+  const data = buildMapPageData(region, selectedMemberId, null, members, places, origins, addingPlace);
   return JSON.stringify({ type: 'map-data', data: { ...data, mapStyle: undefined, texts: undefined } });
 }
 

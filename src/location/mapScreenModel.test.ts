@@ -219,6 +219,9 @@ describe('page messages', () => {
     '{"kind":"map-load"}',
     '{"type":"member-select"}',
     '{"type":"member-select","memberId":""}',
+    '{"type":"place-point","latitude":"1","longitude":2}',
+    '{"type":"place-point","latitude":1}',
+    '{"type":"place-select","placeId":7}',
   ])('ignores %p', (text) => {
     expect(readMapMessage(loading, text)).toEqual({ status: loading });
   });
@@ -226,6 +229,14 @@ describe('page messages', () => {
   it('passes on a selected member id as text', () => {
     expect(readMapMessage(loading, '{"type":"member-select","memberId":"ben"}').selectMemberId).toBe('ben');
     expect(readMapMessage(loading, '{"type":"member-select","memberId":42}').selectMemberId).toBe('42');
+  });
+
+  it('passes on a point picked for a new place, and a place opened for changing', () => {
+    expect(readMapMessage(loading, '{"type":"place-point","latitude":-27.5,"longitude":153.1}')).toEqual({
+      status: loading,
+      placePoint: { latitude: -27.5, longitude: 153.1 },
+    });
+    expect(readMapMessage(loading, '{"type":"place-select","placeId":"p1"}').selectPlaceId).toBe('p1');
   });
 
   it.each([

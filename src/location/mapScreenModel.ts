@@ -113,7 +113,7 @@ export function mapPageKey(
       coordinate.latitude,
       coordinate.longitude,
     ]),
-    places.map(({ place, coordinate }) => [asText(place.id), place.name, coordinate.latitude, coordinate.longitude]),
+    places.map(({ place, coordinate }) => [asText(place.id), place.name, place.radiusMeters, coordinate.latitude, coordinate.longitude]),
     mapStyle,
     [region.latitude, region.longitude, region.latitudeDelta, region.longitudeDelta],
     focusId,
@@ -204,7 +204,10 @@ function failureOf(reason: unknown): MapFailure {
 }
 
 /** How one posted text changes the status; anything that is not a known message changes nothing. */
-export function readMapMessage(status: MapPageStatus, text: unknown): { status: MapPageStatus; selectMemberId?: string } {
+export function readMapMessage(
+  status: MapPageStatus,
+  text: unknown,
+): { status: MapPageStatus; selectMemberId?: string; placePoint?: Coordinate; selectPlaceId?: string } {
   let message: unknown;
   try {
     message = typeof text === 'string' ? JSON.parse(text) : undefined;
@@ -234,6 +237,14 @@ export function readMapMessage(status: MapPageStatus, text: unknown): { status: 
       const id = (message as { memberId?: unknown }).memberId;
       const memberId = typeof id === 'string' || typeof id === 'number' ? String(id) : '';
       return memberId !== '' ? { status, selectMemberId: memberId } : { status };
+    }
+    case 'place-point': {
+      const { latitude, longitude } = message as { latitude?: unknown; longitude?: unknown };
+      return isFiniteNumber(latitude) && isFiniteNumber(longitude) ? { status, placePoint: { latitude, longitude } } : { status };
+    }
+    case 'place-select': {
+      const id = (message as { placeId?: unknown }).placeId;
+      return typeof id === 'string' && id !== '' ? { status, selectPlaceId: id } : { status };
     }
     default:
       return { status };

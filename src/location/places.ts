@@ -1,5 +1,6 @@
-// Saved places: named circles the family keeps, created at the map position
-// of the followed member or else of the user's own member.
+// Saved places: named circles the family keeps, created at a point picked on
+// the map, or else at the map position of the followed member or of the
+// user's own member; renamed and resized later.
 import { PLACE_RADIUS_METERS } from '../../contract/mapRules';
 import { placeProblem } from '../../contract/placeRules';
 import { errorSentence } from '../../contract/errorCodes';
@@ -41,14 +42,27 @@ function newPlace(ctx: AppContext, body: { name: string; latitude: number; longi
   return { id: localId(ctx, 'place'), ...body } as unknown as Place;
 }
 
-export async function createPlace(ctx: AppContext, draft: { name: string; radiusMeters: string }): Promise<boolean> {
+export interface PlaceDraft {
+  name: string;
+  radiusMeters: string;
+}
+
+/** Why a place with this name and radius cannot be saved at `at`, as the sentence to show; null when it can. */
+export function placeDraftProblem(draft: PlaceDraft, at: Coordinate): string | null {
+  if ((draft.name ?? '').trim() === '') return t('places:nameMissing');
+  const problem = placeProblem(at.latitude, at.longitude, placeRadiusFromText(draft.radiusMeters));
+  return problem ? serverErrorText(problem.code, problem.params, errorSentence(problem.code, problem.params)) : null;
+}
+
+/** Makes a place at `at` (a point picked on the map), else where `placeSpot` finds one. */
+export async function createPlace(ctx: AppContext, draft: PlaceDraft, at?: Coordinate): Promise<boolean> {
   const name = (draft.name ?? '').trim();
   if (name === '') {
     notify(ctx, t('location:enterPlaceName'));
     return false;
   }
   const state = getState(ctx);
-  const spot = placeSpot(ctx, selectedMapMember(state), currentMember(state));
+  const spot = at ?? placeSpot(ctx, selectedMapMember(state), currentMember(state));
   if (!spot) {
     notify(ctx, t('location:selectSomeoneFirst'));
     return false;
@@ -62,6 +76,32 @@ export async function createPlace(ctx: AppContext, draft: { name: string; radius
   // Shown at once, and kept in the outbox until the server has it (in local demo mode simply kept).
   await keepWrite(ctx, { route: 'addPlace', body, label: name, records: { places: [newPlace(ctx, body)] } });
   notify(ctx, t('location:placeAdded', { name }));
+  return true;
+}
+
+/** Gives a saved place a new name and radius; shown at once and kept in the outbox like every write. */
+export async function changePlace(ctx: AppContext, placeId: string, draft: PlaceDraft): Promise<boolean> {
+  const id = asText(placeId);
+  const place = getState(ctx).places.find((candidate) => asText(candidate.id) === id);
+  if (!place) {
+    notify(ctx, t('places:gone'));
+    return false;
+  }
+  const problem = placeDraftProblem(draft, { latitude: place.latitude ?? 0, longitude: place.longitude ?? 0 });
+  if (problem) {
+    notify(ctx, problem);
+    return false;
+  }
+  const name = draft.name.trim();
+  const radiusMeters = placeRadiusFromText(draft.radiusMeters);
+  await keepWrite(ctx, {
+    route: 'changePlace',
+    params: { placeId: id },
+    body: { name, radiusMeters },
+    label: name,
+    records: { places: [{ ...place, name, radiusMeters }] },
+  });
+  notify(ctx, t('places:changed', { name }));
   return true;
 }
 

@@ -73,15 +73,20 @@ describe('HearthlaneApp', () => {
     expect(screen.getByRole('tab', { name: 'Calendar' }).props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  it('shows the stats row on every tab but the map', async () => {
+  it('shows at the foot of each tab only the total of its own records, and none on the map or in Settings', async () => {
     const { ctx } = renderApp({ state: { account, family } });
     await act(async () => undefined);
-    expect(screen.queryByLabelText('Events 2')).toBeNull();
-    for (const tab of ['Family', 'Calendar', 'Shopping list', 'Settings']) {
+    const totals = ['Events 2', 'Shopping items 3', 'Low battery 1'];
+    const shown = () => totals.filter((label) => screen.queryByLabelText(label) !== null);
+    expect(shown()).toEqual([]);
+    for (const [tab, own] of [
+      ['Family', ['Low battery 1']],
+      ['Calendar', ['Events 2']],
+      ['Shopping list', ['Shopping items 3']],
+      ['Settings', []],
+    ] as const) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(screen.getByLabelText('Events 2')).toBeTruthy();
-      expect(screen.getByLabelText('Shopping items 3')).toBeTruthy();
-      expect(screen.getByLabelText('Low battery 1')).toBeTruthy();
+      expect([tab, shown()]).toEqual([tab, own]);
     }
     expect(getState(ctx).activeTab).toBe('settings');
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();

@@ -165,10 +165,13 @@ function MainArea() {
   const lowBattery = useAppState(lowBatteryCount);
   const tab = TAB_SCREENS[activeTab];
   const pageStyle = useMemo(() => [styles.page, { paddingBottom: 112 + bottomInset }], [bottomInset]);
-  const stats = useMemo(
-    () => <StatsRow eventCount={eventCount} remainingItems={remaining} lowBatteryCount={lowBattery} />,
-    [eventCount, remaining, lowBattery],
-  );
+  // Each tab's foot totals its own records: the family's low batteries, the upcoming events, the items left to buy.
+  const stats = useMemo(() => {
+    if (activeTab === 'family') return <StatsRow lowBatteryCount={lowBattery} />;
+    if (activeTab === 'calendar') return <StatsRow eventCount={eventCount} />;
+    if (activeTab === 'shopping') return <StatsRow remainingItems={remaining} />;
+    return null;
+  }, [activeTab, eventCount, remaining, lowBattery]);
   const page = useMemo(() => ({ contentContainerStyle: pageStyle, footer: stats }), [pageStyle, stats]);
   return (
     <View style={styles.body}>

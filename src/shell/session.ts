@@ -11,6 +11,7 @@ import {
 } from '../core/apiClient';
 import { apiBase, call, getState, hasBackendSession, isConnected, notify, setState, todayFor, type AppContext } from '../core/appContext';
 import { sampleFamilyData } from '../core/appState';
+import { currentMemberMayShare } from '../core/derived';
 import { platformTexts } from '../core/platformTexts';
 import { NO_PERMISSIONS } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
@@ -18,6 +19,7 @@ import { discardWaitingWrites, restoreSavedSession, sendWaitingWritesNow, WAITIN
 import { applyBackendSnapshot } from '../core/snapshot';
 import { stopBackgroundLocationTracking } from '../location/locationPublishing';
 import { forgetKeptPositions } from '../location/keptPositions';
+import { firstSignInQuestion } from '../location/sharingConsent';
 import { holdSnapshotVersion } from './liveFamily';
 import { t } from '../core/i18n';
 
@@ -156,8 +158,11 @@ export async function submitAccount(ctx: AppContext, password: string): Promise<
     const token = typeof data.token === 'string' ? data.token : '';
     if (!token) throw new Error(t('shell:couldNotSignIn'));
     const warning = await persistApiToken(ctx, token);
-    setState(ctx, { apiToken: token });
+    const question = await firstSignInQuestion(ctx, data.snapshot);
+    setState(ctx, { apiToken: token, sharingQuestion: question });
     applyBackendSnapshot(ctx, data.snapshot);
+    // A member whose switch the family owner keeps off is not asked.
+    if (question !== null && !currentMemberMayShare(getState(ctx))) setState(ctx, { sharingQuestion: null });
     notify(ctx, warning);
   } catch (error) {
     notify(ctx, errorMessage(error, t('shell:couldNotSignIn')));

@@ -145,7 +145,7 @@ export function startShell(ctx: AppContext): () => void {
   stops.push(
     watch(
       ctx,
-      (state) => [apiBase(ctx), state.apiToken, familyId(state), state.sharingEnabled],
+      (state) => [apiBase(ctx), state.apiToken, familyId(state), state.sharingEnabled, state.sharingQuestion === null],
       () => startForegroundLocationUpdates(ctx),
     ),
   );
@@ -153,10 +153,10 @@ export function startShell(ctx: AppContext): () => void {
   stops.push(
     watch(
       ctx,
-      (state) => [state.apiToken, familyId(state), state.sharingEnabled],
+      (state) => [state.apiToken, familyId(state), state.sharingEnabled, state.sharingQuestion === null],
       () => {
         const state = getState(ctx);
-        if (connected && state.apiToken && state.family && state.sharingEnabled) return;
+        if (connected && state.apiToken && state.family && state.sharingEnabled && state.sharingQuestion === null) return;
         stopBackgroundLocationTracking(ctx.platform).catch((error) => reportFailure('stopping background location tracking', error));
       },
     ),

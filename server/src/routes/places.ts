@@ -26,6 +26,21 @@ export function registerPlaceRoutes(app: App, ctx: AppContext) {
   });
 
   app.route({
+    ...on(routes.changePlace, 'member'),
+    handler: async (request, reply) => {
+      const caller = await ctx.access(request, 'member');
+      const body = request.body;
+      const name = body.name === undefined ? undefined : checkedShownText(body.name, 'place_name', 80);
+      if (name === '') throw invalid('place_name_needed');
+      const problem = placeProblem(0, 0, body.radiusMeters);
+      if (problem) throw invalid(problem.code, problem.params);
+      const change = { name, radiusMeters: body.radiusMeters };
+      if (!(await places.changePlace(ctx, caller.family.id, request.params.placeId, change))) throw notFound('place_not_found');
+      return sendFreshSnapshot(ctx, request, reply);
+    },
+  });
+
+  app.route({
     ...on(routes.deletePlace, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');

@@ -6,6 +6,7 @@ import { common } from './common';
 import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
+import { places } from './places';
 import { series } from './series';
 import { settings } from './settings';
 import { shell } from './shell';
@@ -18,6 +19,7 @@ export const de: Translation<typeof en> = {
   errors,
   family,
   location,
+  places,
   series,
   settings,
   shell,

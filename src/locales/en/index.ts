@@ -5,6 +5,7 @@ import { common } from './common';
 import { errors } from './errors';
 import { family } from './family';
 import { location } from './location';
+import { places } from './places';
 import { series } from './series';
 import { settings } from './settings';
 import { shell } from './shell';
@@ -17,6 +18,7 @@ export const en = {
   errors,
   family,
   location,
+  places,
   series,
   settings,
   shell,

@@ -70,6 +70,35 @@ export function addPlace(store: Store, familyId: string, p: PlaceValues): Promis
   });
 }
 
+/** Gives a place a new name or radius (what is absent stays); false when the family has no such place. */
+export function changePlace(
+  store: Store,
+  familyId: string,
+  placeId: string,
+  change: Partial<Pick<PlaceValues, 'name' | 'radiusMeters'>>,
+): Promise<boolean> {
+  return changeFamily(
+    store,
+    familyId,
+    async (trx) => {
+      const values = {
+        ...(change.name !== undefined ? { name: change.name } : {}),
+        ...(change.radiusMeters !== undefined ? { radius_meters: change.radiusMeters } : {}),
+      };
+      if (Object.keys(values).length === 0) {
+        return (
+          (await trx.selectFrom('places').select('id').where('id', '=', placeId).where('family_id', '=', familyId).executeTakeFirst()) !==
+          undefined
+        );
+      }
+      return touchedRows(
+        await trx.updateTable('places').set(values).where('id', '=', placeId).where('family_id', '=', familyId).executeTakeFirst(),
+      );
+    },
+    (changed) => changed,
+  );
+}
+
 /**
  * False when the family has no such place. The family is locked first: the
  * delete takes the members' states at the place with it, which a batch of
