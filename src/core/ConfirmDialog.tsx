@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Button, MIN_TOUCH_SIZE } from './controls';
-import { DialogModal, DialogSheet, DialogTitle } from './DialogModal';
+import { DialogModal, DialogSheet, DialogTitle, MODAL_IN_BROWSER } from './DialogModal';
 import { useTheme } from './theme';
 import { color, radius, space, typeSize, weight } from './tokens';
 import { t } from './i18n';
@@ -56,10 +56,10 @@ export function DialogFrame({
       <View style={styles.backdropFrame}>
         <Pressable accessible={false} focusable={false} aria-hidden style={styles.backdrop} onPress={onClose} />
         <DialogSheet
+          accessible
           role="alertdialog"
           aria-label={title}
-          aria-modal
-          accessibilityViewIsModal
+          {...MODAL_IN_BROWSER}
           style={[styles.card, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
         >
           <DialogTitle style={[styles.title, { color: colors.text }]}>{title}</DialogTitle>
@@ -116,9 +116,10 @@ function ConfirmCard({ request, onClose }: { request: ConfirmRequest; onClose: (
 }
 
 const styles = StyleSheet.create({
-  backdropFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.page },
+  // Narrow margins, so that on a small screen at a large text size the card keeps room for its words.
+  backdropFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.sm },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(7, 28, 43, 0.45)' },
-  card: { width: '100%', maxWidth: 380, borderRadius: radius.xxl, borderWidth: 1, padding: 20 },
+  card: { width: '100%', maxWidth: 380, borderRadius: radius.xxl, borderWidth: 1, padding: space.xxl },
   title: { fontSize: typeSize.heading, fontWeight: weight.heavy, marginBottom: space.sm },
   message: { fontSize: typeSize.label, lineHeight: 21, marginBottom: space.xxxl },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space.md },

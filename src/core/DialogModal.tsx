@@ -1,13 +1,17 @@
 // The window every dialog of the app opens in. It is modal for screen readers
-// (`aria-modal`, `accessibilityViewIsModal`) and named by its title (or by a
+// (on the phone a window of its own, which TalkBack keeps to; in the browser
+// `aria-modal`, see `MODAL_IN_BROWSER`) and named by its title (or by a
 // label, for a dialog without one); when it
 // has shown, the focus goes to its title (`DialogTitle`), a DOM focus in the
 // browser and TalkBack's focus on the phone. The back button and Escape close
 // it through `onRequestClose`. In the browser the window keeps Tab inside and
 // gives the focus back to the control that had it when the window closes.
 import React, { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
-import { Modal, ScrollView, Text, View, StyleSheet, type StyleProp, type TextStyle, type ViewProps } from 'react-native';
+import { Modal, Platform, ScrollView, Text, View, StyleSheet, type StyleProp, type TextStyle, type ViewProps } from 'react-native';
 import { moveFocusTo, tidyModalWindow } from './dialogPlatform';
+
+/** `aria-modal` for a dialog's own box in the browser; on the phone the window is modal already. */
+export const MODAL_IN_BROWSER = Platform.OS === 'web' ? { 'aria-modal': true } : {};
 
 const DialogTitleTarget = createContext<{ ref: RefObject<Text | null>; id: string } | null>(null);
 
@@ -48,12 +52,10 @@ export function DialogModal({ label, visible = true, onRequestClose, transparent
       onShow={() => setShown((count) => count + 1)}
       ref={windowRef}
       {...(label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId })}
-      aria-modal
+      {...MODAL_IN_BROWSER}
     >
       <DialogTitleTarget.Provider value={title}>
-        <View accessibilityViewIsModal style={styles.fill}>
-          {children}
-        </View>
+        <View style={styles.fill}>{children}</View>
       </DialogTitleTarget.Provider>
     </Modal>
   );

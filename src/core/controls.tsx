@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xxl,
     paddingVertical: space.lg,
     // A long label (large text, a longer language) wraps inside the button instead of running out of it.
-    flexShrink: 1,
+    // The button itself does not give way in a row: the text beside it does.
     maxWidth: '100%',
   },
   buttonText: { flexShrink: 1, textAlign: 'center', fontSize: typeSize.label, fontWeight: weight.bold },

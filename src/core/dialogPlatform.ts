@@ -1,11 +1,9 @@
 // What a dialog needs from the phone: TalkBack's focus moved to an element
 // (the dialog's title when the dialog opens).
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
-export function moveFocusTo(target: Parameters<typeof findNodeHandle>[0] | null): void {
-  if (!target) return;
-  const tag = findNodeHandle(target);
-  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+export function moveFocusTo(target: HostInstance | null): void {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 /** The phone's dialog window needs no tidying; see the browser's version. */

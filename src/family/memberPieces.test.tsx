@@ -136,14 +136,14 @@ describe('MemberRow', () => {
 describe('BatteryMeter', () => {
   it.each<[number | null | undefined, string, string]>([
     [20, '20%', '#ef4444'],
-    [21, '21%', '#ff850a'],
-    [50, '50%', '#ff850a'],
+    [21, '21%', '#ad5a07'],
+    [50, '50%', '#ad5a07'],
     [51, '51%', '#14b48f'],
     [150, '100%', '#14b48f'],
     [-5, '0%', '#ef4444'],
-    [42.6, '43%', '#ff850a'],
-    [null, '--', '#5b82a1'],
-    [undefined, '--', '#5b82a1'],
+    [42.6, '43%', '#ad5a07'],
+    [null, '--', '#4d7390'],
+    [undefined, '--', '#4d7390'],
   ])('shows %p as %s in %s', (value, text, color) => {
     render(<BatteryMeter value={value} />);
     expect(screen.getByLabelText(`Battery ${text}`)).toBeTruthy();
@@ -152,7 +152,7 @@ describe('BatteryMeter', () => {
 
   it("shows a sample member's reading of 43 as a medium level", () => {
     render(<BatteryMeter value={43} />);
-    expect(screen.getByText('43%')).toHaveStyle({ color: '#ff850a' });
+    expect(screen.getByText('43%')).toHaveStyle({ color: '#ad5a07' });
   });
 });
 

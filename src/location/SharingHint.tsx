@@ -32,6 +32,7 @@ export function SharingHint() {
 const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.md,
     borderWidth: 1,
@@ -41,5 +42,6 @@ const styles = StyleSheet.create({
     marginHorizontal: space.xxl,
     marginBottom: space.md,
   },
-  text: { flex: 1, fontSize: typeSize.body },
+  // Beside the button while there is room for some words; above it on a narrow screen.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 120, fontSize: typeSize.body },
 });

@@ -155,7 +155,7 @@ describe('foreground location updates', () => {
       deferredDistanceMeters: 25,
       notificationTitle: 'Hearthlane location sharing',
       notificationBody: 'Sharing your location with your family.',
-      notificationColor: '#2ea8f2',
+      notificationColor: '#2179ae',
     });
     expect(device.notifications.prompts).toBe(1);
     expect(ctx.store.getState().message).toBe('');
