@@ -70,7 +70,7 @@ describe('MapScreen', () => {
       expect(embeddedPageData(german).data).toMatchObject({
         texts: { showEveryone: 'Alle zeigen', engine: { 'NavigationControl.ZoomIn': 'Vergrößern' } },
         members: [{ label: 'Ava bei Schule' }, { label: 'Ben' }],
-        places: [{ label: 'Ort: Schule' }],
+        places: [{ editLabel: 'Schule ändern' }],
       });
     } finally {
       showLanguage('en');

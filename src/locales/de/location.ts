@@ -55,7 +55,6 @@ export const location: Translation<typeof source> = {
   mapFeedback: 'Feedback zur Karte',
   memberMarker: '{{where}}, {{age}}',
   memberMarkerAt: '{{name}} bei {{place}}',
-  placeMarker: 'Ort: {{name}}',
   retry: 'Erneut versuchen',
   whereEveryoneIs: 'Wo alle sind',
   noMembers: 'Noch keine Familienmitglieder.',

@@ -54,7 +54,6 @@ export const location = {
   mapFeedback: 'Map feedback',
   memberMarker: '{{where}}, {{age}}',
   memberMarkerAt: '{{name}} at {{place}}',
-  placeMarker: 'Place: {{name}}',
   retry: 'Retry',
   whereEveryoneIs: 'Where everyone is',
   noMembers: 'No family members yet.',
