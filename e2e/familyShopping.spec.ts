@@ -36,8 +36,8 @@ test('a member without a device added by the owner shows on both phones with its
   await openTab(second.page, 'Family');
 
   await owner.page.getByLabel('Name', { exact: true }).fill('Biscuit');
-  await owner.page.getByRole('button', { name: 'Pet', exact: true }).click();
-  await owner.page.getByRole('button', { name: 'Use marker colour #ff850a', exact: true }).click();
+  await owner.page.getByRole('radio', { name: 'Pet', exact: true }).click();
+  await owner.page.getByRole('radio', { name: 'Use marker colour #ff850a', exact: true }).click();
   await expect(owner.page.getByLabel('Marker colour', { exact: true })).toHaveValue('#ff850a');
   await owner.page.getByRole('button', { name: 'Add member', exact: true }).click();
 

@@ -85,6 +85,18 @@ export async function createFamilyInApp(page: Page, familyName: string, inviteCo
   await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
 }
 
+/** Signs up on a phone that shows the app in German; it ends on the family setup screen. */
+export async function signUpInGerman(page: Page, email: string, password: string) {
+  await expect(page.getByRole('heading', { name: 'Anmelden', exact: true })).toBeVisible();
+  await expect(page.getByText('Willkommen zurück', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Neues Konto erstellen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Registrieren', exact: true })).toBeVisible();
+  await page.getByLabel('Anzeigename', { exact: true }).fill('Oma Hilde');
+  await page.getByLabel('E-Mail', { exact: true }).fill(email);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Konto erstellen', exact: true }).click();
+}
+
 /** Joins a family on the real server and answers the sharing question ("Share" unless told). */
 export async function joinFamilyInApp(page: Page, inviteCode: string, sharing: SharingAnswer = 'Share') {
   await page.getByRole('tab', { name: 'Join', exact: true }).click();

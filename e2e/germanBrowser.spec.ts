@@ -1,24 +1,13 @@
 // The app in a browser set to German, against the real server: signing up,
 // making a family, adding an event and an item, and a refusal of the server,
 // all in German. The browser's language is the phone's language here.
-import type { Browser, Page } from '@playwright/test';
-import { backendUrl, expect, test, uniqueCode, uniqueEmail } from './fixtures';
+import type { Browser } from '@playwright/test';
+import { backendUrl, expect, signUpInGerman as signUp, test, uniqueCode, uniqueEmail } from './fixtures';
 
 async function germanPhone(browser: Browser) {
   const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 360, height: 800 } });
   const page = await context.newPage();
   return { context, page };
-}
-
-async function signUp(page: Page, email: string, password: string) {
-  await expect(page.getByRole('heading', { name: 'Anmelden', exact: true })).toBeVisible();
-  await expect(page.getByText('Willkommen zurück', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Neues Konto erstellen', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Registrieren', exact: true })).toBeVisible();
-  await page.getByLabel('Anzeigename', { exact: true }).fill('Oma Hilde');
-  await page.getByLabel('E-Mail', { exact: true }).fill(email);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Konto erstellen', exact: true }).click();
 }
 
 test('sign up, make a family, add an event and an item, all in German', async ({ browser }) => {

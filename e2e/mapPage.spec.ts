@@ -151,7 +151,7 @@ test('a screen reader finds the markers by their labels in the page language, an
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expect(page.getByRole('button', { name: 'Alle zeigen' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Vergrößern' })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Ort: Schule' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Schule ändern' })).toHaveCount(1);
   const group = page.getByRole('group', { name: 'Ben + Ava' });
   await expect(group.getByRole('button', { name: 'Ben bei Schule, vor 2 Minuten', pressed: true })).toBeVisible();
   const avaButton = group.getByRole('button', { name: 'Ava bei Schule, vor 5 Minuten', pressed: false });

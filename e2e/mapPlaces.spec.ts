@@ -5,13 +5,12 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import {
   backendUrl,
-  createFamilyInApp,
   expect,
   familyOfTwo,
   ONE_REFRESH_MS,
   openTab,
   serveAssetsLikeTheTileService,
-  submitAccountForm,
+  signUpInGerman,
   test,
   uniqueCode,
   uniqueEmail,
@@ -172,9 +171,12 @@ test('a browser in German gets the map’s place controls in German', async ({ b
   await serveAssetsLikeTheTileService(context);
   const page = await context.newPage();
   await page.goto(backendUrl());
-  await submitAccountForm(page, 'signup', { name: 'Jonas', email: uniqueEmail('jonas'), password: 'correct-horse-1' });
-  await createFamilyInApp(page, 'Familie Weber', uniqueCode('de'), 'Not now');
-  await openTab(page, 'Map');
+  await signUpInGerman(page, uniqueEmail('jonas'), 'correct-horse-1');
+  await page.getByLabel('Name der Familie', { exact: true }).fill('Familie Weber');
+  await page.getByLabel('Einladungscode', { exact: true }).fill(uniqueCode('de'));
+  await page.getByRole('button', { name: 'Familie gründen', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Nicht jetzt', exact: true }).click();
+  await page.getByRole('tab', { name: 'Karte', exact: true }).click();
   await page.getByRole('button', { name: 'Ort hier hinzufügen', exact: true }).click();
   await expect(page.getByText('Tippe auf die Karte, wo der Ort sein soll.', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Doch keinen Ort hinzufügen', exact: true })).toBeVisible();
