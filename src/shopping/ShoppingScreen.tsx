@@ -134,6 +134,15 @@ const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit,
   );
 });
 
+/**
+ * An item's slice of the panel: its row, or the edit card while it is being
+ * edited. The list draws its rows again on every change of its items; an
+ * unchanged row stays as it was.
+ */
+const ItemSlice = memo(function ItemSlice({ editCard, ...row }: ItemRowProps & { editCard: React.ReactElement | null }) {
+  return <PanelSlice part="middle">{editCard ?? <ItemRow {...row} />}</PanelSlice>;
+});
+
 function deleteItemQuestion(item: ShoppingItem, listName: string, onConfirm: () => void): ConfirmRequest {
   return {
     title: t('shopping:deleteItemTitle'),
@@ -290,21 +299,16 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   );
 
   const renderItem: ListRenderItem<ShoppingItem> = ({ item }) => (
-    <PanelSlice part="middle">
-      {item.id === editedItemId ? (
-        editCard
-      ) : (
-        <ItemRow
-          item={item}
-          ownerName={ownerName(item)}
-          look={look}
-          onToggle={toggleItem}
-          onEdit={openEdit}
-          onDelete={askDeleteItem}
-          waiting={waiting?.has(item.id) ?? false}
-        />
-      )}
-    </PanelSlice>
+    <ItemSlice
+      editCard={item.id === editedItemId ? editCard : null}
+      item={item}
+      ownerName={ownerName(item)}
+      look={look}
+      onToggle={toggleItem}
+      onEdit={openEdit}
+      onDelete={askDeleteItem}
+      waiting={waiting?.has(item.id) ?? false}
+    />
   );
 
   const header = (
