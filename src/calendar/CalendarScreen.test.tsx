@@ -129,6 +129,15 @@ describe('CalendarScreen', () => {
     expect(screen.getAllByText(/^Tagged: /)[0].props.children).toBe(`Tagged: ${getFirstFamilyName()}`);
   });
 
+  it("follows a change of the phone's clock made while the app was in the background", () => {
+    const { device } = renderCalendar({ events: [event('Piano', { date: '2026-06-02', startTime: '15:00', endTime: '16:00' })] });
+    expect(screen.getByText(`${shortDayLabel('2026-06-02')} - 15:00-16:00`)).toBeTruthy();
+    act(() => device.appActivity.setForeground(false));
+    device.locale.settings = { ...device.locale.settings, hourCycle: 'h12' };
+    act(() => device.appActivity.setForeground(true));
+    expect(screen.getByText(/3:00\sPM-4:00\sPM$/)).toBeTruthy();
+  });
+
   it('edits an event from its row and deletes it after the confirmation', async () => {
     const { ctx } = renderCalendar({ events: [event('Piano', { date: '2026-06-02' })] });
     fireEvent.press(screen.getByText('Piano'));
