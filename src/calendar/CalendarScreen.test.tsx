@@ -129,6 +129,15 @@ describe('CalendarScreen', () => {
     expect(screen.getAllByText(/^Tagged: /)[0].props.children).toBe(`Tagged: ${getFirstFamilyName()}`);
   });
 
+  it("follows a change of the phone's clock made while the app was in the background", () => {
+    const { device } = renderCalendar({ events: [event('Piano', { date: '2026-06-02', startTime: '15:00', endTime: '16:00' })] });
+    expect(screen.getByText(`${shortDayLabel('2026-06-02')} - 15:00-16:00`)).toBeTruthy();
+    act(() => device.appActivity.setForeground(false));
+    device.locale.settings = { ...device.locale.settings, hourCycle: 'h12' };
+    act(() => device.appActivity.setForeground(true));
+    expect(screen.getByText(/3:00\sPM-4:00\sPM$/)).toBeTruthy();
+  });
+
   it('edits an event from its row and deletes it after the confirmation', async () => {
     const { ctx } = renderCalendar({ events: [event('Piano', { date: '2026-06-02' })] });
     fireEvent.press(screen.getByText('Piano'));
@@ -234,6 +243,38 @@ describe('the Upcoming list of a busy family', () => {
     // Ben is tagged in the even events: their stripe is his colour.
     act(() => applyBackendSnapshot(ctx, snapshot(10, { benAt: 3, renamed: 4, benColor: '#2ea8f2' })));
     expect(rowsDrawn()).toBe(5);
+  });
+
+  it('draws the month grid again only when the counts of the shown month change, and keeps them right when they do', () => {
+    const grids = jest.spyOn(calendarView, 'weekdayNames');
+    try {
+      const { ctx } = renderCalendar();
+      act(() => applyBackendSnapshot(ctx, snapshot(10)));
+      fireEvent.press(screen.getByLabelText('Next month'));
+      expect(screen.getByLabelText('2026-06-05, 1 event')).toBeTruthy();
+      grids.mockClear();
+      rowsDrawn();
+
+      // A rename elsewhere draws its row alone.
+      act(() => applyBackendSnapshot(ctx, snapshot(10, { renamed: 4 })));
+      expect(rowsDrawn()).toBe(1);
+      expect(grids).not.toHaveBeenCalled();
+
+      // An event on a day of the shown month: that day shows its count.
+      expect(screen.queryByLabelText('2026-06-11, 1 event')).toBeNull();
+      act(() => applyBackendSnapshot(ctx, snapshot(11, { renamed: 4 })));
+      expect(screen.getByLabelText('2026-06-11, 1 event')).toBeTruthy();
+      expect(grids).toHaveBeenCalled();
+
+      // And the selected day lists the events that come to it.
+      fireEvent.press(screen.getByLabelText('2026-06-12'));
+      expect(screen.getByText('No events for this date.')).toBeTruthy();
+      act(() => applyBackendSnapshot(ctx, snapshot(12, { renamed: 4 })));
+      expect(screen.getByText('1 event')).toBeTruthy();
+      expect(screen.getAllByText('Event 11')).toHaveLength(2);
+    } finally {
+      grids.mockRestore();
+    }
   });
 });
 

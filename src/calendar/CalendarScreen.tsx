@@ -85,17 +85,25 @@ const ROW_FIELDS = [
  * its members' names and colour included (not when a member merely moved).
  */
 function sameRow(before: EventRowProps, after: EventRowProps): boolean {
-  if (
-    before.tagged !== after.tagged ||
-    before.stripe !== after.stripe ||
-    before.onPress !== after.onPress ||
-    before.hourCycle !== after.hourCycle ||
-    before.look !== after.look ||
-    before.waiting !== after.waiting
-  )
-    return false;
-  const a = before.event;
-  const b = after.event;
+  return (
+    before.tagged === after.tagged &&
+    before.stripe === after.stripe &&
+    sameRowSettings(before, after) &&
+    sameShownEvent(before.event, after.event)
+  );
+}
+
+function sameRowSettings(before: RowLookProps, after: RowLookProps): boolean {
+  return (
+    before.onPress === after.onPress &&
+    before.hourCycle === after.hourCycle &&
+    before.look === after.look &&
+    before.waiting === after.waiting
+  );
+}
+
+/** Whether a row shows the two records alike. */
+function sameShownEvent(a: CalendarEvent, b: CalendarEvent): boolean {
   if (a === b) return true;
   if (ROW_FIELDS.some((name) => a[name] !== b[name])) return false;
   const aIds = Array.isArray(a.memberIds) ? a.memberIds : [];
@@ -103,17 +111,20 @@ function sameRow(before: EventRowProps, after: EventRowProps): boolean {
   return aIds.length === bIds.length && aIds.every((id, index) => id === bIds[index]);
 }
 
-interface EventRowProps {
-  event: CalendarEvent;
-  /** The "Tagged: ..." line. */
-  tagged: string;
-  /** The colour of the row's left edge: its first tagged member's. */
-  stripe: string;
+interface RowLookProps {
   onPress: (event: CalendarEvent) => void;
   hourCycle: HourCycle;
   look: RowLook;
   /** Its change has not reached the server yet. */
   waiting?: boolean;
+}
+
+interface EventRowProps extends RowLookProps {
+  event: CalendarEvent;
+  /** The "Tagged: ..." line. */
+  tagged: string;
+  /** The colour of the row's left edge: its first tagged member's. */
+  stripe: string;
 }
 
 /** What a row shows of the family: its tagged line and stripe colour. */
@@ -168,6 +179,22 @@ const EventRow = memo(function EventRow({ event, tagged, stripe, onPress, hourCy
 
 type RowSettings = Pick<EventRowProps, 'onPress' | 'hourCycle' | 'look'> & { members: readonly Member[] };
 
+/**
+ * A row of the Upcoming list in its slice of the panel. The list draws its
+ * rows again on every change of its events; this keeps an unchanged row from
+ * working out its lines again.
+ */
+const UpcomingRow = memo(
+  function UpcomingRow({ event, members, ...row }: RowLookProps & { event: CalendarEvent; members: readonly Member[] }) {
+    return (
+      <PanelSlice part="middle">
+        <EventRow event={event} {...rowMembers(event, members)} {...row} />
+      </PanelSlice>
+    );
+  },
+  (before, after) => before.members === after.members && sameRowSettings(before, after) && sameShownEvent(before.event, after.event),
+);
+
 /** The selected day's rows (a day holds few events: drawn whole), or a line saying there is none. */
 function DayList({
   events,
@@ -187,9 +214,127 @@ function DayList({
   );
 }
 
+interface CalendarHeaderProps extends RowSettings {
+  month: string;
+  onMonth: (month: string) => void;
+  selectedDate: string;
+  onPick: (date: string) => void;
+  today: string;
+  /** The number of events on each day of the displayed month that has any. */
+  counts: ReadonlyMap<string, number>;
+  /** The selected day's events. */
+  dayList: readonly CalendarEvent[];
+  waitingIds?: ReadonlySet<string>;
+  onNewEvent: (date?: string) => void;
+  /** Whether the Upcoming list is empty. */
+  noUpcoming: boolean;
+}
+
+function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [date, count] of a) if (b.get(date) !== count) return false;
+  return true;
+}
+
+function sameRecords(a: readonly CalendarEvent[], b: readonly CalendarEvent[]): boolean {
+  return a.length === b.length && a.every((event, index) => event === b[index]);
+}
+
+/**
+ * The month grid, the selected day and the Upcoming heading: drawn again only
+ * when the counts of the displayed month or the selected day's records change,
+ * not when an event elsewhere does.
+ */
+const CalendarHeader = memo(
+  function CalendarHeader({
+    month,
+    onMonth,
+    selectedDate,
+    onPick,
+    today,
+    counts,
+    dayList,
+    waitingIds,
+    onNewEvent,
+    noUpcoming,
+    ...row
+  }: CalendarHeaderProps) {
+    const { colors, isDarkMode } = useTheme();
+    const countOn = useCallback((date: string) => counts.get(date) ?? 0, [counts]);
+    const dayLabel = useCallback(
+      (date: string) => {
+        const count = counts.get(date) ?? 0;
+        return count > 0 ? t('calendar:dayWithEvents', { date, count }) : date;
+      },
+      [counts],
+    );
+    return (
+      <>
+        <Panel>
+          <View style={styles.headingRow}>
+            <SectionTitle>{t('calendar:title')}</SectionTitle>
+            <Button label={t('calendar:newEvent')} icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
+          </View>
+
+          <MonthGrid
+            month={month}
+            onMonth={onMonth}
+            selected={selectedDate}
+            onPick={onPick}
+            dayLabel={dayLabel}
+            today={today}
+            count={countOn}
+            selectedInk={isDarkMode ? color.textOnPale : color.textOnAccent}
+            headingStyle={styles.monthSpacing}
+          />
+
+          <View style={[styles.dayHeader, { borderColor: colors.panelBorder }]}>
+            <Text accessibilityRole="header" style={[styles.dayTitle, { color: colors.text }]}>
+              {shortDayLabel(selectedDate)}
+            </Text>
+            <Text style={[styles.dayCount, { color: colors.mutedText }]}>{eventCountText(dayList.length)}</Text>
+          </View>
+          <DayList events={dayList} waitingIds={waitingIds} {...row} />
+        </Panel>
+
+        <PanelSlice part="top">
+          <SectionTitle>{t('calendar:upcoming')}</SectionTitle>
+          {noUpcoming ? <Text style={[styles.empty, { color: colors.mutedText }]}>{t('calendar:noUpcoming')}</Text> : null}
+        </PanelSlice>
+      </>
+    );
+  },
+  (before, after) =>
+    (Object.keys(after) as (keyof CalendarHeaderProps)[]).every((name) =>
+      name === 'counts'
+        ? sameCounts(before.counts, after.counts)
+        : name === 'dayList'
+          ? sameRecords(before.dayList, after.dayList)
+          : before[name] === after[name],
+    ) && Object.keys(before).length === Object.keys(after).length,
+);
+
+/** The number of events on each day of the month (YYYY-MM) that has any. */
+function monthCounts(byDate: ReadonlyMap<string, readonly unknown[]>, month: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [date, events] of byDate) if (date.startsWith(`${month}-`)) counts.set(date, events.length);
+  return counts;
+}
+
+/**
+ * The event editor once it has been opened: while it stays hidden, a change of
+ * the calendar does not draw it again.
+ */
+const HiddenEditorKept = memo(
+  function HiddenEditorKept(props: EventEditorModalProps) {
+    return <eventEditor.Screen {...props} />;
+  },
+  (before, after) => !before.visible && !after.visible,
+);
+
 export function CalendarScreen(props: CalendarScreenProps) {
   const { events, members, selectedDate, setSelectedDate, onNewEvent, onEditEvent } = props;
-  const { colors, isDarkMode } = useTheme();
+  const { colors } = useTheme();
   const today = props.today ?? localDateString();
   const [displayedMonth, setDisplayedMonth] = useState(() => monthOfDate(selectedDate, today));
   // Once opened, the editor stays drawn, so that it slides away when it closes.
@@ -206,76 +351,56 @@ export function CalendarScreen(props: CalendarScreenProps) {
 
   const byDate = useMemo(() => eventsByDate(events), [events]);
   const dayList = useMemo(() => dayEvents(byDate, selectedDate), [byDate, selectedDate]);
+  const counts = useMemo(() => monthCounts(byDate, displayedMonth), [byDate, displayedMonth]);
   const upcoming = useMemo(() => sharedUpcomingListing(events, today, members), [events, today, members]);
   const locale = useMemo(() => props.locale ?? readIntlLocale(), [props.locale]);
   const hourCycle = locale.hourCycle;
   const look = useMemo(() => rowLook(colors), [colors]);
 
-  const countOn = (date: string) => byDate.get(date)?.length ?? 0;
-  const dayLabel = (date: string) => {
-    const count = countOn(date);
-    return count > 0 ? t('calendar:dayWithEvents', { date, count }) : date;
-  };
-
   const waitingIds = props.waitingIds;
   const renderUpcoming: ListRenderItem<CalendarEvent> = useCallback(
     ({ item }) => (
-      <PanelSlice part="middle">
-        <EventRow
-          event={item}
-          {...rowMembers(item, members)}
-          waiting={waitingIds?.has(item.id) ?? false}
-          onPress={onEditEvent}
-          hourCycle={hourCycle}
-          look={look}
-        />
-      </PanelSlice>
+      <UpcomingRow
+        event={item}
+        members={members}
+        waiting={waitingIds?.has(item.id) ?? false}
+        onPress={onEditEvent}
+        hourCycle={hourCycle}
+        look={look}
+      />
     ),
     [members, onEditEvent, hourCycle, look, waitingIds],
   );
   const upcomingKeys = useMemo(() => recordKeys(upcoming), [upcoming]);
 
   const header = (
-    <>
-      <Panel>
-        <View style={styles.headingRow}>
-          <SectionTitle>{t('calendar:title')}</SectionTitle>
-          <Button label={t('calendar:newEvent')} icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
-        </View>
-
-        <MonthGrid
-          month={displayedMonth}
-          onMonth={setDisplayedMonth}
-          selected={selectedDate}
-          onPick={setSelectedDate}
-          dayLabel={dayLabel}
-          today={today}
-          count={countOn}
-          selectedInk={isDarkMode ? color.textOnPale : color.textOnAccent}
-          headingStyle={styles.monthSpacing}
-        />
-
-        <View style={[styles.dayHeader, { borderColor: colors.panelBorder }]}>
-          <Text accessibilityRole="header" style={[styles.dayTitle, { color: colors.text }]}>
-            {shortDayLabel(selectedDate)}
-          </Text>
-          <Text style={[styles.dayCount, { color: colors.mutedText }]}>{eventCountText(dayList.length)}</Text>
-        </View>
-        <DayList events={dayList} members={members} onPress={onEditEvent} hourCycle={hourCycle} look={look} waitingIds={props.waitingIds} />
-      </Panel>
-
-      <PanelSlice part="top">
-        <SectionTitle>{t('calendar:upcoming')}</SectionTitle>
-        {upcoming.length === 0 ? <Text style={[styles.empty, { color: colors.mutedText }]}>{t('calendar:noUpcoming')}</Text> : null}
-      </PanelSlice>
-    </>
+    <CalendarHeader
+      month={displayedMonth}
+      onMonth={setDisplayedMonth}
+      selectedDate={selectedDate}
+      onPick={setSelectedDate}
+      today={today}
+      counts={counts}
+      dayList={dayList}
+      members={members}
+      onNewEvent={onNewEvent}
+      onPress={onEditEvent}
+      hourCycle={hourCycle}
+      look={look}
+      waitingIds={waitingIds}
+      noUpcoming={upcoming.length === 0}
+    />
   );
 
-  const footer = (
-    <>
-      <PanelSlice part="bottom" />
-      {props.page?.footer}
-    </>
+  const pageFooter = props.page?.footer;
+  const footer = useMemo(
+    () => (
+      <>
+        <PanelSlice part="bottom" />
+        {pageFooter}
+      </>
+    ),
+    [pageFooter],
   );
 
   return (
@@ -292,7 +417,7 @@ export function CalendarScreen(props: CalendarScreenProps) {
       />
       {editorOpened ? (
         <Suspense fallback={null}>
-          <eventEditor.Screen
+          <HiddenEditorKept
             {...props}
             visible={props.eventEditorVisible}
             mode={props.eventEditorMode}

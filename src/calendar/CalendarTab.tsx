@@ -1,12 +1,13 @@
 // The Calendar tab as the shell shows it: the calendar screen over the shell's
 // state and the event operations. The event editor's form is this tab's own
 // state, seeded when the editor opens and handed to the save.
-import React, { useCallback, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
-import { setState, todayFor } from '../core/appContext';
+import React, { memo, useCallback, useEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { setState, todayFor, type AppContext } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
 import { currentMember, familyMembers, membersBesidesWhereSelector } from '../core/derived';
 import type { PageFrame } from '../core/listWindow';
 import type { CalendarEvent } from '../core/records';
+import type { DeviceLocale } from '../platform/types';
 import { CalendarScreen } from './CalendarScreen';
 import { waitingRecordIds } from '../core/outboxWrites';
 import type { EditorFieldProps } from './EventEditorModal';
@@ -48,8 +49,34 @@ function editorSetters(setFields: Dispatch<SetStateAction<EventEditorFields>>): 
   return setters as unknown as Omit<EditorFieldProps, keyof EventEditorFields>;
 }
 
-/** `page`: how the shell frames the screen, which is its own scroller. */
-export function CalendarTab({ page }: { page?: PageFrame }) {
+function sameLocale(a: DeviceLocale, b: DeviceLocale): boolean {
+  return a.hourCycle === b.hourCycle && a.dateOrder === b.dateOrder && a.dateSeparator === b.dateSeparator;
+}
+
+/**
+ * The phone's clock and date order, read when the tab is drawn and again each
+ * time the app comes back to the front (the phone's settings are changed
+ * outside the app), not on every change of the family's events: reading them
+ * costs more than drawing a row.
+ */
+function usePhoneLocale(ctx: AppContext): DeviceLocale {
+  const [locale, setLocale] = useState(() => ctx.platform.locale.current());
+  useEffect(() => {
+    const subscription = ctx.platform.appActivity.onChange((foreground) => {
+      if (!foreground) return;
+      const now = ctx.platform.locale.current();
+      setLocale((held) => (sameLocale(held, now) ? held : now));
+    });
+    return () => subscription.remove();
+  }, [ctx]);
+  return locale;
+}
+
+/**
+ * `page`: how the shell frames the screen, which is its own scroller. The tab
+ * draws again for its own state only, not whenever the shell does.
+ */
+export const CalendarTab = memo(function CalendarTab({ page }: { page?: PageFrame }) {
   const ctx = useAppContext();
   const events = useAppState((state) => state.events);
   // Members moving redraw nothing of the calendar.
@@ -63,9 +90,7 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
   const outbox = useAppState((state) => state.outbox);
   const waitingIds = useMemo(() => waitingRecordIds(outbox), [outbox]);
   const members = useMemo(() => familyMembers({ members: allMembers }), [allMembers]);
-  // Read on every display, so a change of the phone's clock setting shows at once; kept while it is the same.
-  const { hourCycle, dateOrder, dateSeparator } = ctx.platform.locale.current();
-  const locale = useMemo(() => ({ hourCycle, dateOrder, dateSeparator }), [hourCycle, dateOrder, dateSeparator]);
+  const locale = usePhoneLocale(ctx);
 
   const operations = useMemo(
     () => ({
@@ -115,4 +140,4 @@ export function CalendarTab({ page }: { page?: PageFrame }) {
       waitingIds={waitingIds}
     />
   );
-}
+});

@@ -71,6 +71,15 @@ describe('lists', () => {
     expect(upcomingEvents(events, '2026-05-29').map((e) => e.id)).toEqual(['undated', 'today', 'early', 'late']);
   });
 
+  it('keeps events of one date and start in their order, whether the list came in order or not', () => {
+    const inOrder = [event('a'), event('b', { startTime: '18:00' }), event('c', { startTime: '18:00' })];
+    expect(upcomingEvents(inOrder, '2026-05-29').map((e) => e.id)).toEqual(['a', 'b', 'c']);
+    // A changed record comes as a new object: it takes its new place.
+    const moved = [{ ...inOrder[0], startTime: '18:30' }, inOrder[1], inOrder[2]];
+    expect(upcomingEvents(moved, '2026-05-29').map((e) => e.id)).toEqual(['b', 'c', 'a']);
+    expect(upcomingEvents([inOrder[2], inOrder[0], inOrder[1]], '2026-05-29').map((e) => e.id)).toEqual(['a', 'c', 'b']);
+  });
+
   it('counts events in words', () => {
     expect([0, 1, 2, 3].map(eventCountText)).toEqual(['No events', '1 event', '2 events', '3 events']);
   });

@@ -161,12 +161,32 @@ export function eventsByDate<T extends EventLike>(events: readonly T[]): Map<str
   return byDate;
 }
 
+/** The items by key, items of one key in their order; a list already in order is only checked, not sorted. */
 function byKey<T>(items: readonly T[], key: (item: T) => string): T[] {
+  const keys = items.map(key);
+  if (keys.every((value, index) => index === 0 || keys[index - 1] <= value)) return [...items];
   return items
-    .map((item, index) => ({ item, index, key: key(item) }))
+    .map((item, index) => ({ item, index, key: keys[index] }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index))
     .map((entry) => entry.item);
 }
+
+/**
+ * What a record gives, worked out once per record: a changed event comes as a
+ * new object, so an unchanged one keeps what was worked out for it.
+ */
+function perRecord<V>(work: (event: EventLike) => V): (event: EventLike) => V {
+  const known = new WeakMap<EventLike, V>();
+  return (event) => {
+    if (known.has(event)) return known.get(event) as V;
+    const value = work(event);
+    known.set(event, value);
+    return value;
+  };
+}
+
+const upcomingOrderKey = perRecord((event) => `${asText(event.date)} ${eventStartText(event)}`);
+const repeats = perRecord((event) => eventRecurrenceText(event).trim() !== '');
 
 /** The events of a day, by start time. */
 export function dayEvents<T extends EventLike>(byDate: Map<string, T[]>, date: string): T[] {
@@ -179,7 +199,7 @@ export function upcomingEvents<T extends EventLike>(events: readonly T[], today:
     const date = asText(event.date);
     return date === '' || date >= today;
   });
-  return byKey(upcoming, (event) => `${asText(event.date)} ${eventStartText(event)}`);
+  return byKey(upcoming, upcomingOrderKey);
 }
 
 /**
@@ -190,6 +210,7 @@ export function upcomingEvents<T extends EventLike>(events: readonly T[], today:
 export function upcomingListing<T extends EventLike>(events: readonly T[], today: string, members: readonly { id: string }[] = []): T[] {
   const seen = new Set<string>();
   return upcomingEvents(events, today).filter((event) => {
+    if (!repeats(event)) return true;
     const key = eventSeriesKey(event, members);
     if (key === '') return true;
     if (seen.has(key)) return false;

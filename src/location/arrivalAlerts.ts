@@ -17,7 +17,7 @@ import type { ActivityEntry } from '../core/records';
 import { SECURE_KEYS } from '../core/secureKeys';
 import { activityFrom } from '../core/snapshot';
 import { onSnapshotApplied } from '../core/snapshotApplied';
-import type { Platform } from '../platform/types';
+import type { DeviceLocale, Platform } from '../platform/types';
 import { activityClock, activitySentence } from './activityTexts';
 import { reportFailure } from '../core/log';
 
@@ -104,7 +104,7 @@ export function notifyNewActivity(
   platform: Platform,
   familyId: string,
   entries: readonly ActivityEntry[],
-  hourCycle = platform.locale.current().hourCycle,
+  hourCycle?: DeviceLocale['hourCycle'],
 ): Promise<number> {
   return inTurn(platform, async () => {
     const seen = await readSeen(platform);
@@ -123,7 +123,8 @@ export function notifyNewActivity(
         try {
           await platform.notifications.schedule({
             title: activitySentence(entry),
-            body: t('location:alertBody', { clock: activityClock(entry.at, hourCycle) }),
+            // Read only when there is something to show: reading the phone's clock costs more than the rest of a change.
+            body: t('location:alertBody', { clock: activityClock(entry.at, (hourCycle ??= platform.locale.current().hourCycle)) }),
             data: { activityId: entry.id },
             date: new Date(platform.clock.now() + SHOW_AFTER_MS),
           });

@@ -1,7 +1,7 @@
 // The root screen: owns the state (through the context it is given), decides
 // which screen shows, and draws the header, the Notice and the tab bar.
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { todayFor, type AppContext } from '../core/appContext';
@@ -173,6 +173,7 @@ function MainArea() {
     return null;
   }, [activeTab, eventCount, remaining, lowBattery]);
   const page = useMemo(() => ({ contentContainerStyle: pageStyle, footer: stats }), [pageStyle, stats]);
+  const selectTab = useCallback((id: string) => store.setState({ activeTab: id, isFollowingMenuOpen: false }), [store]);
   return (
     <View style={styles.body}>
       {tab?.scrolls ? (
@@ -189,13 +190,7 @@ function MainArea() {
           <MapTab />
         </View>
       )}
-      {editorOpen ? null : (
-        <TabBar
-          activeTab={activeTab}
-          bottomInset={bottomInset}
-          onSelect={(id) => store.setState({ activeTab: id, isFollowingMenuOpen: false })}
-        />
-      )}
+      {editorOpen ? null : <TabBar activeTab={activeTab} bottomInset={bottomInset} onSelect={selectTab} />}
     </View>
   );
 }

@@ -1,12 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { tabList } from './tabs';
 import { useTheme } from '../core/theme';
 import { MIN_TOUCH_SIZE } from '../core/controls';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 
-export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string; bottomInset: number; onSelect: (id: string) => void }) {
+/** Drawn again only when the tab, the inset or the theme changes, not with every change of the family. */
+export const TabBar = memo(function TabBar({
+  activeTab,
+  bottomInset,
+  onSelect,
+}: {
+  activeTab: string;
+  bottomInset: number;
+  onSelect: (id: string) => void;
+}) {
   const { colors } = useTheme();
   // Too narrow for five labels (a small phone at a large text size): the tabs show their icons, and keep their names for the screen reader.
   const iconsOnly = useWindowDimensions().width < NARROWEST_LABELLED_BAR;
@@ -39,7 +48,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
       })}
     </View>
   );
-}
+});
 
 /** The narrowest window, in dp, whose tab bar shows the tabs' labels. */
 const NARROWEST_LABELLED_BAR = 300;

@@ -134,6 +134,78 @@ const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit,
   );
 });
 
+/**
+ * An item's slice of the panel: its row, or the edit card while it is being
+ * edited. The list draws its rows again on every change of its items; an
+ * unchanged row stays as it was.
+ */
+const ItemSlice = memo(function ItemSlice({ editCard, ...row }: ItemRowProps & { editCard: React.ReactElement | null }) {
+  return <PanelSlice part="middle">{editCard ?? <ItemRow {...row} />}</PanelSlice>;
+});
+
+/** The new list's name and its add button; drawn again only as the name is typed. */
+const NewListForm = memo(function NewListForm({
+  name,
+  setName,
+  addShoppingList,
+}: {
+  name: string;
+  setName: (text: string) => void;
+  addShoppingList: () => Promise<boolean>;
+}) {
+  const addList = () => void addShoppingList();
+  return (
+    <View style={styles.inputRow}>
+      <TextBox
+        accessibilityLabel={t('shopping:newListName')}
+        placeholder={t('shopping:newListPlaceholder')}
+        value={name}
+        onChangeText={setName}
+        onSubmitEditing={addList}
+        submitBehavior="submit"
+        returnKeyType="done"
+      />
+      <IconButton icon="add" label={t('shopping:addList')} onPress={addList} />
+    </View>
+  );
+});
+
+/**
+ * The add-item box, which keeps what is being typed: the items changing do not
+ * draw it again. An item taken empties the box and gives it the focus back.
+ */
+const AddItemForm = memo(function AddItemForm({ addShoppingItem }: { addShoppingItem: (name: string) => Promise<boolean> }) {
+  const { colors } = useTheme();
+  const [itemName, setItemName] = useState('');
+  const itemInput = useRef<TextInput>(null);
+  const addItem = async () => {
+    if (await addShoppingItem(itemName)) {
+      setItemName('');
+      requestAnimationFrame(() => itemInput.current?.focus());
+    }
+  };
+  return (
+    <>
+      <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+        {t('shopping:addItemHeading')}
+      </Text>
+      <View style={styles.inputRow}>
+        <TextBox
+          ref={itemInput}
+          accessibilityLabel={t('shopping:itemInput')}
+          placeholder={t('shopping:itemPlaceholder')}
+          value={itemName}
+          onChangeText={setItemName}
+          onSubmitEditing={() => void addItem()}
+          submitBehavior="submit"
+          returnKeyType="done"
+        />
+        <Button label={t('shopping:addItem')} onPress={() => void addItem()} />
+      </View>
+    </>
+  );
+});
+
 function deleteItemQuestion(item: ShoppingItem, listName: string, onConfirm: () => void): ConfirmRequest {
   return {
     title: t('shopping:deleteItemTitle'),
@@ -163,9 +235,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const [renameListId, setRenameListId] = useState<string | null>(null);
   const [renameDraft, setRenameDraft] = useState('');
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
-  const [itemName, setItemName] = useState('');
   const waiting = props.waitingIds;
-  const itemInput = useRef<TextInput>(null);
   // The dialogs answer after the user has read them: they look at the forms
   // as they are then, not as they were when the question was asked.
   const renameListIdRef = useRef(renameListId);
@@ -174,15 +244,6 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
     renameListIdRef.current = renameListId;
     editedItemIdRef.current = editedItemId;
   }, [renameListId, editedItemId]);
-
-  const addList = () => void props.addShoppingList();
-
-  const addItem = async () => {
-    if (await props.addShoppingItem(itemName)) {
-      setItemName('');
-      requestAnimationFrame(() => itemInput.current?.focus());
-    }
-  };
 
   const openRename = () => {
     setRenameListId(shown.id);
@@ -290,21 +351,16 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   );
 
   const renderItem: ListRenderItem<ShoppingItem> = ({ item }) => (
-    <PanelSlice part="middle">
-      {item.id === editedItemId ? (
-        editCard
-      ) : (
-        <ItemRow
-          item={item}
-          ownerName={ownerName(item)}
-          look={look}
-          onToggle={toggleItem}
-          onEdit={openEdit}
-          onDelete={askDeleteItem}
-          waiting={waiting?.has(item.id) ?? false}
-        />
-      )}
-    </PanelSlice>
+    <ItemSlice
+      editCard={item.id === editedItemId ? editCard : null}
+      item={item}
+      ownerName={ownerName(item)}
+      look={look}
+      onToggle={toggleItem}
+      onEdit={openEdit}
+      onDelete={askDeleteItem}
+      waiting={waiting?.has(item.id) ?? false}
+    />
   );
 
   const header = (
@@ -349,18 +405,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             );
           })}
         </ScrollView>
-        <View style={styles.inputRow}>
-          <TextBox
-            accessibilityLabel={t('shopping:newListName')}
-            placeholder={t('shopping:newListPlaceholder')}
-            value={props.newShoppingListName}
-            onChangeText={props.setNewShoppingListName}
-            onSubmitEditing={addList}
-            submitBehavior="submit"
-            returnKeyType="done"
-          />
-          <IconButton icon="add" label={t('shopping:addList')} onPress={addList} />
-        </View>
+        <NewListForm name={props.newShoppingListName} setName={props.setNewShoppingListName} addShoppingList={props.addShoppingList} />
       </Panel>
 
       <Panel>
@@ -395,22 +440,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
             </View>
           </View>
         ) : null}
-        <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
-          {t('shopping:addItemHeading')}
-        </Text>
-        <View style={styles.inputRow}>
-          <TextBox
-            ref={itemInput}
-            accessibilityLabel={t('shopping:itemInput')}
-            placeholder={t('shopping:itemPlaceholder')}
-            value={itemName}
-            onChangeText={setItemName}
-            onSubmitEditing={() => void addItem()}
-            submitBehavior="submit"
-            returnKeyType="done"
-          />
-          <Button label={t('shopping:addItem')} onPress={() => void addItem()} />
-        </View>
+        <AddItemForm addShoppingItem={props.addShoppingItem} />
       </Panel>
 
       <PanelSlice part="top">

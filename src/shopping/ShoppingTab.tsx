@@ -1,9 +1,9 @@
 // The Shopping list tab as the shell shows it: the shopping screen over the
 // shell's state and the shopping operations.
-import React, { useMemo } from 'react';
+import React, { memo, useMemo } from 'react';
 import { setState } from '../core/appContext';
 import { useAppContext, useAppState } from '../core/AppContextProvider';
-import { activeShoppingList } from '../core/derived';
+import { activeShoppingList, membersBesidesWhereSelector } from '../core/derived';
 import type { PageFrame } from '../core/listWindow';
 import { waitingRecordIds } from '../core/outboxWrites';
 import {
@@ -19,13 +19,18 @@ import {
 } from './shoppingOperations';
 import { ShoppingScreen } from './ShoppingScreen';
 
-/** `page`: how the shell frames the screen, which is its own scroller. */
-export function ShoppingTab({ page }: { page?: PageFrame }) {
+/**
+ * `page`: how the shell frames the screen, which is its own scroller. The tab
+ * draws again for its own state only, not whenever the shell does.
+ */
+export const ShoppingTab = memo(function ShoppingTab({ page }: { page?: PageFrame }) {
   const ctx = useAppContext();
   const shoppingLists = useAppState((state) => state.shoppingLists);
   const activeShoppingListId = useAppState((state) => activeShoppingList(state)?.id ?? state.activeShoppingListId);
   const shopping = useAppState((state) => state.shopping);
-  const members = useAppState((state) => state.members);
+  // The rows show their owners' names: members moving redraw nothing here.
+  const selectMembers = useMemo(() => membersBesidesWhereSelector(), []);
+  const members = useAppState(selectMembers);
   const outbox = useAppState((state) => state.outbox);
   const waitingIds = useMemo(() => waitingRecordIds(outbox), [outbox]);
   const newShoppingListName = useAppState((state) => state.newShoppingListName);
@@ -56,4 +61,4 @@ export function ShoppingTab({ page }: { page?: PageFrame }) {
       page={page}
     />
   );
-}
+});
