@@ -29,11 +29,7 @@ export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string
             style={[styles.tab, iconsOnly && styles.iconTab, active && { backgroundColor: color.accent }]}
           >
             <Ionicons name={tab.icon} size={21} color={tint} accessible={false} importantForAccessibility="no" />
-            {iconsOnly ? null : (
-              <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.72} style={[styles.label, { color: tint }]}>
-                {tab.label}
-              </Text>
-            )}
+            {iconsOnly ? null : <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>}
           </Pressable>
         );
       })}
@@ -74,5 +70,6 @@ const styles = StyleSheet.create({
   },
   // Five equal icons; each still wider than WCAG's 24 px for a target.
   iconTab: { flexBasis: 0, minWidth: 0 },
-  label: { fontSize: typeSize.tiny, fontWeight: weight.bold },
+  // A label longer than its tab's share (a longer language) takes a second line rather than being cut.
+  label: { fontSize: typeSize.tiny, fontWeight: weight.bold, textAlign: 'center', minWidth: 0, maxWidth: '100%' },
 });
