@@ -240,6 +240,7 @@ export function MapScreen({
           onHttpError={onHttpError}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={t('location:familyMap')}
+          keepsDrags
         />
         {failed ? (
           <MapFallback

@@ -8,8 +8,10 @@ import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 export function TabBar({ activeTab, bottomInset, onSelect }: { activeTab: string; bottomInset: number; onSelect: (id: string) => void }) {
   const { colors } = useTheme();
-  // Too narrow for five labels (a small phone at a large text size): the tabs show their icons, and keep their names for the screen reader.
-  const iconsOnly = useWindowDimensions().width < NARROWEST_LABELLED_BAR;
+  // Too narrow for five labels (a small phone at a large text size): the tabs show their icons, and keep their names
+  // for the screen reader. The width is counted in text sizes: Android's font scale enlarges the labels, not the dp.
+  const { width, fontScale } = useWindowDimensions();
+  const iconsOnly = width / Math.max(fontScale, 1) < NARROWEST_LABELLED_BAR;
   return (
     <View
       accessibilityRole="tablist"
