@@ -51,9 +51,7 @@ export function MemberLocationAccessRow({
     <View style={[styles.row, { borderColor: colors.panelBorder }]}>
       <MemberAvatar member={member} size={42} />
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-          {member.name}
-        </Text>
+        <Text style={[styles.name, { color: colors.text }]}>{member.name}</Text>
         <Text style={[styles.line, { color: colors.mutedText }]}>{t(locationAllowed ? 'family:canSeeSwitch' : 'family:switchHidden')}</Text>
       </View>
       <Control label={t('family:columnLocation')}>
@@ -85,11 +83,13 @@ export function MemberLocationAccessRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
-  texts: { flex: 1, minWidth: 0 },
+  // Too narrow for the avatar, the texts and both switches side by side (a large text size), the texts take a line
+  // of their own below the avatar, and the switches follow.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md, paddingVertical: space.md },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0 },
   name: { fontSize: typeSize.lead, fontWeight: weight.bold },
   line: { fontSize: typeSize.small, marginTop: space.hair },
-  control: { alignItems: 'center', minWidth: 54 },
+  control: { alignItems: 'center', minWidth: 48 },
   controlLabel: { fontSize: typeSize.tiny, fontWeight: weight.bold, marginBottom: space.xxs },
   shield: { height: 31, justifyContent: 'center' },
 });

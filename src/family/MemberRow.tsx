@@ -31,12 +31,8 @@ export function MemberRow({ member, places = [], onPress, hourCycle = 'h23', wai
     <>
       <MemberAvatar member={member} size={42} />
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-          {member.name}
-        </Text>
-        <Text style={[styles.status, { color: colors.mutedText }]} numberOfLines={2}>
-          {memberStatusLine(member, places, undefined, hourCycle)}
-        </Text>
+        <Text style={[styles.name, { color: colors.text }]}>{member.name}</Text>
+        <Text style={[styles.status, { color: colors.mutedText }]}>{memberStatusLine(member, places, undefined, hourCycle)}</Text>
       </View>
       {waiting ? <WaitingMark /> : null}
       {member.isVirtual ? (
@@ -65,16 +61,22 @@ export function MemberRow({ member, places = [], onPress, hourCycle = 'h23', wai
   );
 }
 
+/** The narrowest the name and status line get beside the avatar before they move below it. */
+const TEXTS_LEAST_WIDTH = 120;
+
 const styles = StyleSheet.create({
+  // Too narrow for the avatar, the texts and the battery side by side (a large text size), the texts take a line
+  // of their own below the avatar, and the battery follows.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.lg,
     paddingVertical: space.md,
     paddingHorizontal: space.xs,
     borderRadius: radius.lg,
   },
-  texts: { flex: 1, minWidth: 0 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: TEXTS_LEAST_WIDTH, minWidth: 0 },
   name: { fontSize: typeSize.lead, fontWeight: weight.bold },
   status: { fontSize: typeSize.small, marginTop: space.hair },
 });

@@ -49,9 +49,10 @@ function rowLabel(entry: MemberWhereabouts): string {
 }
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, padding: space.xl, gap: space.lg },
+  // Fills the map's box and, with a longer line or list than the box holds, makes the box taller.
+  panel: { flexGrow: 1, padding: space.xl, gap: space.lg },
   head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  line: { flex: 1, fontSize: typeSize.body, fontWeight: weight.bold },
+  line: { flex: 1, minWidth: 0, fontSize: typeSize.body, fontWeight: weight.bold },
   list: { gap: space.sm, paddingBottom: space.sm },
   row: { borderBottomWidth: 1, paddingVertical: space.sm },
   name: { fontSize: typeSize.label, fontWeight: weight.bold },

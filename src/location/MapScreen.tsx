@@ -2,7 +2,7 @@
 // family map, with its loading badge and empty-state card, and the making and
 // changing of places by pointing at the map.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAppContext } from '../core/AppContextProvider';
 import { MIN_TOUCH_SIZE } from '../core/controls';
@@ -38,6 +38,10 @@ import { color, radius, space, typeSize, weight } from '../core/tokens';
 
 /** Longer than any engine download on a slow line; only a request that hangs without an answer reaches it. */
 const ENGINE_DEADLINE_MS = 30_000;
+
+/** The map's least height, dp; on a short window a share of its height, so that the whole map fits on the screen. */
+const MAP_MIN_HEIGHT = 430;
+const MAP_MIN_HEIGHT_SHARE = 0.6;
 
 export interface MapScreenProps {
   members: Member[];
@@ -82,6 +86,7 @@ export function MapScreen({
 }: MapScreenProps) {
   const ctx = useAppContext();
   const { colors } = useTheme();
+  const minHeight = Math.min(MAP_MIN_HEIGHT, Math.round(useWindowDimensions().height * MAP_MIN_HEIGHT_SHARE));
 
   const locatedMembers = useMemo(() => locateMembers(members, useDemoCoordinates), [members, useDemoCoordinates]);
   const locatedPlaces = useMemo(() => locatePlaces(places, useDemoCoordinates), [places, useDemoCoordinates]);
@@ -224,7 +229,7 @@ export function MapScreen({
       <Text style={[styles.detail, { color: colors.mutedText }]} numberOfLines={2}>
         {detail}
       </Text>
-      <View style={[styles.shell, { backgroundColor: colors.mapWell, borderColor: colors.panelBorder }]}>
+      <View style={[styles.shell, { minHeight, backgroundColor: colors.mapWell, borderColor: colors.panelBorder }]}>
         <WebViewHost
           key={attempt}
           html={html}
@@ -235,56 +240,65 @@ export function MapScreen({
           onHttpError={onHttpError}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={t('location:familyMap')}
+          keepsDrags
         />
-        {badge !== null ? (
-          <View pointerEvents="none" style={[styles.badge, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Text accessibilityLiveRegion="polite" style={[styles.badgeText, { color: status.error ? color.highlight : colors.text }]}>
-              {badge}
-            </Text>
-          </View>
-        ) : null}
         {failed ? (
           <MapFallback
             line={mapFailureLine(status, tileAddress)}
             members={memberWhereabouts(members, locatedMembers, locatedPlaces, ctx.platform.clock.now())}
             onRetry={retry}
           />
-        ) : null}
-        {status.loaded ? (
-          <View style={styles.addPlace} pointerEvents="box-none">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={addingPlace ? t('places:stopAdding') : t('places:addPlaceHere')}
-              accessibilityState={{ selected: addingPlace }}
-              onPress={() => setAddingPlace((value) => !value)}
-              style={[
-                styles.addPlaceButton,
-                { backgroundColor: addingPlace ? color.accent : colors.panel, borderColor: colors.panelBorder },
-              ]}
-            >
-              <Ionicons
-                name={addingPlace ? 'close' : 'add-circle-outline'}
-                size={18}
-                color={addingPlace ? color.textOnAccent : color.accent}
-              />
-              <Text style={[styles.addPlaceText, { color: addingPlace ? color.textOnAccent : colors.text }]}>
-                {t('places:addPlaceHere')}
-              </Text>
-            </Pressable>
-            {addingPlace ? (
-              <Text style={[styles.addPlaceHint, { backgroundColor: colors.panel, color: colors.text }]}>{t('places:addPlaceHint')}</Text>
+        ) : (
+          // What lies over the map is laid out in its box, not placed on it: a longer text (a large text size, a
+          // longer language) makes the box taller instead of being cut off by it. Touches between them reach the map.
+          <View style={styles.overlay} pointerEvents="box-none">
+            {badge !== null ? (
+              <View pointerEvents="none" style={[styles.badge, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+                <Text accessibilityLiveRegion="polite" style={[styles.badgeText, { color: status.error ? color.highlight : colors.text }]}>
+                  {badge}
+                </Text>
+              </View>
+            ) : null}
+            {status.loaded ? (
+              <View style={styles.addPlace} pointerEvents="box-none">
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={addingPlace ? t('places:stopAdding') : t('places:addPlaceHere')}
+                  accessibilityState={{ selected: addingPlace }}
+                  onPress={() => setAddingPlace((value) => !value)}
+                  style={[
+                    styles.addPlaceButton,
+                    { backgroundColor: addingPlace ? color.accent : colors.panel, borderColor: colors.panelBorder },
+                  ]}
+                >
+                  <Ionicons
+                    name={addingPlace ? 'close' : 'add-circle-outline'}
+                    size={18}
+                    color={addingPlace ? color.textOnAccent : color.accent}
+                  />
+                  <Text style={[styles.addPlaceText, { color: addingPlace ? color.textOnAccent : colors.text }]}>
+                    {t('places:addPlaceHere')}
+                  </Text>
+                </Pressable>
+                {addingPlace ? (
+                  <Text style={[styles.addPlaceHint, { backgroundColor: colors.panel, color: colors.text }]}>
+                    {t('places:addPlaceHint')}
+                  </Text>
+                ) : null}
+              </View>
+            ) : null}
+            <View style={styles.overlayGap} pointerEvents="none" />
+            {locatedMembers.length === 0 ? (
+              <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
+                <Ionicons name="location-outline" size={22} color={color.accent} accessible={false} importantForAccessibility="no" />
+                <View style={styles.emptyText}>
+                  <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('location:waitingLocations')}</Text>
+                  <Text style={[styles.emptyBody, { color: colors.mutedText }]}>{t('location:waitingLocationsHelp')}</Text>
+                </View>
+              </View>
             ) : null}
           </View>
-        ) : null}
-        {!failed && locatedMembers.length === 0 ? (
-          <View pointerEvents="none" style={[styles.empty, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}>
-            <Ionicons name="location-outline" size={22} color={color.accent} accessible={false} importantForAccessibility="no" />
-            <View style={styles.emptyText}>
-              <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('location:waitingLocations')}</Text>
-              <Text style={[styles.emptyBody, { color: colors.mutedText }]}>{t('location:waitingLocationsHelp')}</Text>
-            </View>
-          </View>
-        ) : null}
+        )}
       </View>
       {placeDialog ? (
         <PlaceDialog
@@ -299,13 +313,14 @@ export function MapScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingHorizontal: space.xxl, paddingTop: space.xxs, gap: space.sm },
+  // Fills the tab, and grows past it (the tab then scrolls) for a map box taller than the room left.
+  screen: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: space.xxl, paddingTop: space.xxs, gap: space.sm },
   detail: { fontSize: typeSize.body, fontWeight: weight.semibold },
-  shell: { flex: 1, minHeight: 430, borderRadius: 22, borderWidth: 1, overflow: 'hidden' },
+  shell: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', borderRadius: 22, borderWidth: 1, overflow: 'hidden' },
+  overlay: { flexGrow: 1, padding: 12 },
+  overlayGap: { flexGrow: 1, minHeight: space.lg },
   badge: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
+    alignSelf: 'flex-start',
     maxWidth: '74%',
     paddingHorizontal: space.lg,
     paddingVertical: 7,
@@ -314,10 +329,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: typeSize.caption, fontWeight: weight.bold },
   empty: {
-    position: 'absolute',
-    left: 14,
-    right: 14,
-    bottom: 14,
+    margin: 2,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.lg,
@@ -325,7 +337,8 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
   },
-  addPlace: { position: 'absolute', top: 66, right: 10, alignItems: 'flex-end', gap: space.sm, maxWidth: '70%' },
+  // Below the map's own buttons in its top right corner.
+  addPlace: { alignSelf: 'flex-end', marginTop: 54, marginRight: -2, alignItems: 'flex-end', gap: space.sm, maxWidth: '70%' },
   addPlaceButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -343,7 +356,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: radius.lg,
   },
-  emptyText: { flex: 1 },
+  emptyText: { flex: 1, minWidth: 0 },
   emptyTitle: { fontSize: typeSize.label, fontWeight: weight.bold },
   emptyBody: { fontSize: typeSize.small, marginTop: space.hair },
 });

@@ -42,6 +42,7 @@ const styles = StyleSheet.create({
     marginHorizontal: space.xxl,
     marginBottom: space.md,
   },
-  // Beside the button while there is room for some words; above it on a narrow screen.
-  text: { flexGrow: 1, flexShrink: 1, flexBasis: 120, fontSize: typeSize.body },
+  // Beside the button while there is room for some words; above it on a narrow screen. A word longer than the
+  // line breaks instead of pushing the strip past the screen's side.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, fontSize: typeSize.body },
 });

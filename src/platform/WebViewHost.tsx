@@ -22,9 +22,24 @@ export interface WebViewHostProps {
   onHttpError?: (statusCode: number) => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /**
+   * The page takes its own drags (a map's pan) even inside a scrolling screen: on Android a scroll view around it
+   * would otherwise take a vertical drag for itself.
+   */
+  keepsDrags?: boolean;
 }
 
-export function WebViewHost({ html, baseUrl, message, onMessage, onLoadError, onHttpError, style, accessibilityLabel }: WebViewHostProps) {
+export function WebViewHost({
+  html,
+  baseUrl,
+  message,
+  onMessage,
+  onLoadError,
+  onHttpError,
+  style,
+  accessibilityLabel,
+  keepsDrags = false,
+}: WebViewHostProps) {
   const view = useRef<WebView | null>(null);
   const latest = useRef(message);
   useEffect(() => {
@@ -41,7 +56,7 @@ export function WebViewHost({ html, baseUrl, message, onMessage, onLoadError, on
       javaScriptEnabled
       domStorageEnabled
       scrollEnabled={false}
-      nestedScrollEnabled={false}
+      nestedScrollEnabled={keepsDrags}
       overScrollMode="never"
       bounces={false}
       mixedContentMode="always"

@@ -564,8 +564,9 @@ const styles = StyleSheet.create({
   shares: { marginTop: space.xxxl },
   shareRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderTopWidth: 1, paddingVertical: space.sm },
   shareText: { flex: 1, fontSize: typeSize.label },
-  styleGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.lg },
-  styleCard: { width: '48%', borderWidth: 2, borderRadius: radius.lg, padding: space.xs, overflow: 'hidden' },
+  styleGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg },
+  // Two to a row on a phone; one to a row where two would squeeze the preview (a large text size).
+  styleCard: { flexGrow: 1, flexShrink: 1, flexBasis: 130, borderWidth: 2, borderRadius: radius.lg, padding: space.xs, overflow: 'hidden' },
   styleLabel: { fontSize: typeSize.body, fontWeight: weight.bold, marginTop: space.xs },
   styleDescription: { fontSize: typeSize.caption },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg, borderBottomWidth: 1, paddingVertical: space.md },

@@ -50,9 +50,7 @@ function FollowingButton() {
     >
       <View style={styles.followingText}>
         <Text style={[styles.followingLabel, { color: colors.mutedText }]}>{t('shell:following')}</Text>
-        <Text style={[styles.followingName, { color: colors.title }]} numberOfLines={1}>
-          {followed?.name ?? t('shell:followingFamily')}
-        </Text>
+        <Text style={[styles.followingName, { color: colors.title }]}>{followed?.name ?? t('shell:followingFamily')}</Text>
       </View>
       {followed && !followed.isVirtual ? <BatteryMeter value={followed.battery} /> : null}
       <Ionicons
@@ -92,9 +90,7 @@ export function FollowingMenu() {
                 style={[styles.menuRow, { borderColor: colors.panelBorder }]}
               >
                 <MemberAvatar member={member} size={28} />
-                <Text style={[styles.menuName, { color: colors.text }]} numberOfLines={1}>
-                  {label}
-                </Text>
+                <Text style={[styles.menuName, { color: colors.text }]}>{label}</Text>
                 {chosen ? (
                   <Ionicons name="checkmark" size={20} color={color.accent} accessible={false} importantForAccessibility="no" />
                 ) : null}
@@ -110,9 +106,11 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: space.xxl, paddingTop: space.sm, paddingBottom: space.md },
   eyebrow: { fontSize: typeSize.small, fontWeight: weight.bold, marginTop: space.xs },
   title: { fontSize: typeSize.display, fontWeight: weight.heavy, marginTop: space.hair },
+  // Too narrow for the name beside the battery and the chevron (a large text size), those two go to a line below.
   following: {
     marginTop: space.xs,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.md,
     borderWidth: 1,
@@ -120,7 +118,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,
   },
-  followingText: { flex: 1 },
+  followingText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   followingLabel: { fontSize: typeSize.caption, fontWeight: weight.semibold },
   followingName: { fontSize: typeSize.heading, fontWeight: weight.heavy, color: color.highlight },
   menu: {
@@ -143,5 +141,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  menuName: { flex: 1, fontSize: typeSize.label, fontWeight: weight.semibold },
+  menuName: { flex: 1, minWidth: 0, fontSize: typeSize.label, fontWeight: weight.semibold },
 });

@@ -186,9 +186,16 @@ function MainArea() {
           {stats}
         </ScrollView>
       ) : (
-        <View style={[styles.body, { marginBottom: 112 + bottomInset - 40 }]}>
+        // The map fills the screen; on a screen too short for the map, its notes and the live-link panel together
+        // (a small phone at a large text size) the tab scrolls.
+        <ScrollView
+          key={activeTab}
+          keyboardShouldPersistTaps="handled"
+          style={[styles.body, { marginBottom: 112 + bottomInset - 40 }]}
+          contentContainerStyle={styles.fill}
+        >
           <MapTab />
-        </View>
+        </ScrollView>
       )}
       {editorOpen ? null : <TabBar activeTab={activeTab} bottomInset={bottomInset} onSelect={selectTab} />}
     </View>
@@ -198,5 +205,6 @@ function MainArea() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
+  fill: { flexGrow: 1 },
   page: { paddingHorizontal: space.xxl, paddingTop: space.xxs },
 });

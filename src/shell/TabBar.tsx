@@ -17,8 +17,10 @@ export const TabBar = memo(function TabBar({
   onSelect: (id: string) => void;
 }) {
   const { colors } = useTheme();
-  // Too narrow for five labels (a small phone at a large text size): the tabs show their icons, and keep their names for the screen reader.
-  const iconsOnly = useWindowDimensions().width < NARROWEST_LABELLED_BAR;
+  // Too narrow for five labels (a small phone at a large text size): the tabs show their icons, and keep their names
+  // for the screen reader. The width is counted in text sizes: Android's font scale enlarges the labels, not the dp.
+  const { width, fontScale } = useWindowDimensions();
+  const iconsOnly = width / Math.max(fontScale, 1) < NARROWEST_LABELLED_BAR;
   return (
     <View
       accessibilityRole="tablist"
@@ -38,11 +40,7 @@ export const TabBar = memo(function TabBar({
             style={[styles.tab, iconsOnly && styles.iconTab, active && { backgroundColor: color.accent }]}
           >
             <Ionicons name={tab.icon} size={21} color={tint} accessible={false} importantForAccessibility="no" />
-            {iconsOnly ? null : (
-              <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.72} style={[styles.label, { color: tint }]}>
-                {tab.label}
-              </Text>
-            )}
+            {iconsOnly ? null : <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>}
           </Pressable>
         );
       })}
@@ -83,5 +81,6 @@ const styles = StyleSheet.create({
   },
   // Five equal icons; each still wider than WCAG's 24 px for a target.
   iconTab: { flexBasis: 0, minWidth: 0 },
-  label: { fontSize: typeSize.tiny, fontWeight: weight.bold },
+  // A label longer than its tab's share (a longer language) takes a second line rather than being cut.
+  label: { fontSize: typeSize.tiny, fontWeight: weight.bold, textAlign: 'center', minWidth: 0, maxWidth: '100%' },
 });
