@@ -1,4 +1,5 @@
 import React from 'react';
+import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getState } from '../core/appContext';
 import { showLanguage } from '../core/i18n';
@@ -157,6 +158,26 @@ describe('CalendarScreen', () => {
     await waitFor(() => expect(getState(ctx).message).toBe('Event deleted.'));
     expect(getState(ctx).events).toHaveLength(0);
     expect(getState(ctx).eventEditorMode).toBeNull();
+  });
+});
+
+describe('the weekday row', () => {
+  const phoneWindow = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: phoneWindow })));
+
+  it.each([
+    ['a desktop window', 1200, 1, 'Wed', 'W'],
+    ['a phone', 320, 1, 'Wed', 'W'],
+    ['a phone at twice the text size', 320, 2, 'W', 'Wed'],
+    ['a page laid out 180 px wide (200% zoom)', 150, 1, 'W', 'Wed'],
+  ])('names the days so they fit the columns in %s', (_where, gridWidth, fontScale, shown, notShown) => {
+    act(() => Dimensions.set({ window: { ...phoneWindow, fontScale } }));
+    renderCalendar();
+    let grid = screen.getByLabelText('2026-05-29');
+    while (!grid.props.onLayout) grid = grid.parent!;
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: gridWidth, height: gridWidth } } });
+    expect(screen.getByText(shown, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(notShown, { includeHiddenElements: true })).toBeNull();
   });
 });
 

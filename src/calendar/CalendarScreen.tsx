@@ -10,6 +10,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItem,
   type StyleProp,
   type TextStyle,
@@ -260,6 +261,10 @@ const CalendarHeader = memo(
     ...row
   }: CalendarHeaderProps) {
     const { colors, isDarkMode } = useTheme();
+    const screenSize = useWindowDimensions();
+    // A small screen at a large text size: the month panel gives up most of its side
+    // padding, and the month's seven columns nearly all of it.
+    const cramped = screenSize.width / screenSize.fontScale < CRAMPED_WIDTH;
     const countOn = useCallback((date: string) => counts.get(date) ?? 0, [counts]);
     const dayLabel = useCallback(
       (date: string) => {
@@ -270,23 +275,25 @@ const CalendarHeader = memo(
     );
     return (
       <>
-        <Panel>
+        <Panel style={cramped && styles.crampedPanel}>
           <View style={styles.headingRow}>
             <SectionTitle>{t('calendar:title')}</SectionTitle>
             <Button label={t('calendar:newEvent')} icon="add" onPress={() => onNewEvent(selectedDate)} style={styles.newButton} />
           </View>
 
-          <MonthGrid
-            month={month}
-            onMonth={onMonth}
-            selected={selectedDate}
-            onPick={onPick}
-            dayLabel={dayLabel}
-            today={today}
-            count={countOn}
-            selectedInk={isDarkMode ? color.textOnPale : color.textOnAccent}
-            headingStyle={styles.monthSpacing}
-          />
+          <View style={cramped && styles.crampedGrid}>
+            <MonthGrid
+              month={month}
+              onMonth={onMonth}
+              selected={selectedDate}
+              onPick={onPick}
+              dayLabel={dayLabel}
+              today={today}
+              count={countOn}
+              selectedInk={isDarkMode ? color.textOnPale : color.textOnAccent}
+              headingStyle={styles.monthSpacing}
+            />
+          </View>
 
           <View style={[styles.dayHeader, { borderColor: colors.panelBorder }]}>
             <Text accessibilityRole="header" style={[styles.dayTitle, { color: colors.text }]}>
@@ -434,8 +441,20 @@ export function CalendarScreen(props: CalendarScreenProps) {
   );
 }
 
+/** The window width, at the usual text size, below which the month's day numbers would crowd each other. */
+const CRAMPED_WIDTH = 240;
+
 const styles = StyleSheet.create({
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.xs },
+  crampedPanel: { paddingHorizontal: space.xs },
+  crampedGrid: { marginHorizontal: -space.xxs },
+  headingRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.xs,
+    marginBottom: space.xs,
+  },
   newButton: { paddingVertical: space.sm, paddingHorizontal: space.xl },
   monthSpacing: { marginVertical: space.sm },
   dayHeader: {

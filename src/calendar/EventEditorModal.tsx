@@ -375,7 +375,7 @@ const styles = StyleSheet.create({
   switchTexts: { flex: 1 },
   switchTitle: { fontSize: typeSize.label, fontWeight: weight.bold },
   switchLine: { fontSize: typeSize.small, marginTop: space.hair },
-  times: { flexDirection: 'row', gap: space.lg, marginBottom: space.xl },
+  times: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, marginBottom: space.xl },
   buttons: { flexDirection: 'row', gap: space.md, marginTop: space.sm },
   button: { flex: 1 },
   spinner: { marginTop: space.lg },

@@ -4,9 +4,11 @@
 // events and marks today. Days are square up to a size; in a wider grid (a
 // desktop window) they keep that height, so a whole month fits on the screen,
 // and the count stands beside the day's number instead of in a far corner.
+// Columns too narrow for the short weekday names ("Wed": a small phone, large
+// text) get the narrow ones ("W").
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { touchTarget } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
@@ -44,7 +46,10 @@ export function MonthGrid({
 }: MonthGridProps) {
   const { colors } = useTheme();
   const [gridWidth, setGridWidth] = useState(0);
+  const { fontScale } = useWindowDimensions();
   const wide = gridWidth / 7 > LARGEST_SQUARE_DAY;
+  // Until the grid is measured it is taken to have room for the short names.
+  const narrowNames = gridWidth > 0 && gridWidth / 7 - 2 * space.hair < SHORT_WEEKDAY_EMS * typeSize.caption * fontScale;
   const weeks = useMemo(() => {
     const cells = monthGridCells(month);
     const rows: (typeof cells)[] = [];
@@ -77,8 +82,8 @@ export function MonthGrid({
       </View>
       {/* The day buttons name their dates; the weekday row only lays out the columns for the eye. */}
       <View style={styles.week} aria-hidden importantForAccessibility="no-hide-descendants">
-        {weekdayNames().map((name) => (
-          <Text key={name} style={[styles.weekday, { color: colors.mutedText }]}>
+        {weekdayNames(narrowNames ? 'narrow' : 'short').map((name, index) => (
+          <Text key={index} style={[styles.weekday, { color: colors.mutedText }]}>
             {name}
           </Text>
         ))}
@@ -131,6 +136,8 @@ const BADGE_SIZE = 16;
 const BADGE_TEXT_SIZE = 10;
 /** The largest square day; a wider day keeps this height. */
 const LARGEST_SQUARE_DAY = 64;
+/** The width, in ems of the weekday row's text, that the widest short weekday name ("Wed") needs. */
+const SHORT_WEEKDAY_EMS = 2.5;
 
 const styles = StyleSheet.create({
   monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -138,13 +145,14 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row' },
   weekday: {
     flex: 1,
+    minWidth: 0,
     margin: space.hair,
     textAlign: 'center',
     fontSize: typeSize.caption,
     fontWeight: weight.bold,
     paddingVertical: space.xxs,
   },
-  cell: { flex: 1, aspectRatio: 1, margin: space.hair },
+  cell: { flex: 1, minWidth: 0, aspectRatio: 1, margin: space.hair },
   wideCell: { aspectRatio: undefined, height: LARGEST_SQUARE_DAY, flexDirection: 'row', gap: space.xs },
   day: { alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
   dayLabel: { fontSize: typeSize.label, fontWeight: weight.bold },

@@ -200,7 +200,8 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
 }
 
 const styles = StyleSheet.create({
-  timeField: { flex: 1 },
+  // Side by side while both fit with their whole time; the container wraps the second below the first when they do not.
+  timeField: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   fieldLabel: { fontSize: typeSize.body, fontWeight: weight.semibold, marginBottom: space.xs },
   timeButton: {
     flexDirection: 'row',
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,
   },
-  timeTexts: { flex: 1 },
+  timeTexts: { flexGrow: 1, flexShrink: 1 },
   timeLocale: { fontSize: typeSize.lead, fontWeight: weight.bold },
   timeRaw: { fontSize: typeSize.caption },
   backdropFrame: { flex: 1, justifyContent: 'flex-end' },

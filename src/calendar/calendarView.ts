@@ -31,12 +31,16 @@ function cachedFormat(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeF
   };
 }
 
-const weekdayFormat = cachedFormat({ weekday: 'short' });
+const weekdayFormats = { short: cachedFormat({ weekday: 'short' }), narrow: cachedFormat({ weekday: 'narrow' }) };
 
-/** The short weekday names in the language shown, Sunday first as the month grid's columns. */
-export function weekdayNames(): string[] {
+/**
+ * The weekday names in the language shown, Sunday first as the month grid's
+ * columns: short ("Wed") or, for columns too narrow for those, narrow ("W").
+ */
+export function weekdayNames(length: 'short' | 'narrow' = 'short'): string[] {
+  const format = weekdayFormats[length]();
   // 2 January 2000 was a Sunday.
-  return Array.from({ length: 7 }, (_, day) => weekdayFormat().format(new Date(2000, 0, 2 + day, 12)));
+  return Array.from({ length: 7 }, (_, day) => format.format(new Date(2000, 0, 2 + day, 12)));
 }
 
 function pad2(value: number): string {

@@ -4,7 +4,9 @@
 //
 // The items are the screen's scroller and draw only the rows on screen; a row
 // is redrawn only when its item (kept as the same object while unchanged), its
-// owner's name or the theme changes.
+// owner's name or the theme changes. A row too narrow for its texts beside
+// the edit and delete buttons (a small phone, large text) puts the buttons on
+// a line of their own below the texts.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -14,6 +16,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItem,
   type StyleProp,
   type TextInput,
@@ -79,15 +82,22 @@ function IconButton({ icon, label, onPress }: { icon: React.ComponentProps<typeo
 /** The themed styles of every item row, made once per theme rather than once per row. */
 interface RowLook {
   row: StyleProp<ViewStyle>;
+  main: StyleProp<ViewStyle>;
   name: StyleProp<TextStyle>;
   doneName: StyleProp<TextStyle>;
   line: StyleProp<TextStyle>;
 }
 
-function rowLook(colors: ReturnType<typeof useTheme>['colors']): RowLook {
+/** The tick's size. */
+const TICK_SIZE = 24;
+/** The least width, at the phone's usual text size, that an item's texts keep beside the buttons. */
+const ITEM_TEXT_ROOM = 120;
+
+function rowLook(colors: ReturnType<typeof useTheme>['colors'], fontScale: number): RowLook {
   const name = [styles.itemName, { color: colors.text }];
   return {
     row: [styles.itemRow, { borderColor: colors.panelBorder }],
+    main: [styles.itemMain, { flexBasis: TICK_SIZE + space.md + ITEM_TEXT_ROOM * fontScale }],
     name,
     doneName: [name, styles.itemDone, { color: colors.doneText }],
     line: [styles.muted, { color: colors.mutedText }],
@@ -113,11 +123,11 @@ const ItemRow = memo(function ItemRow({ item, ownerName, look, onToggle, onEdit,
         accessibilityState={{ checked: item.done }}
         aria-checked={item.done}
         onPress={() => onToggle(item.id)}
-        style={styles.itemMain}
+        style={look.main}
       >
         <Ionicons
           name={item.done ? 'checkmark-circle' : 'ellipse-outline'}
-          size={24}
+          size={TICK_SIZE}
           color={item.done ? color.accent : color.mutedText}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
@@ -228,7 +238,8 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const shownItems = useMemo(() => shopping.filter((item) => item.listId === shown.id), [shopping, shown.id]);
   const shownKeys = useMemo(() => recordKeys(shownItems), [shownItems]);
   const shownCounts = countsFor(shown.id, shopping);
-  const look = useMemo(() => rowLook(colors), [colors]);
+  const { fontScale } = useWindowDimensions();
+  const look = useMemo(() => rowLook(colors, fontScale), [colors, fontScale]);
 
   const [editedItemId, setEditedItemId] = useState<string | null>(null);
   const [draft, setDraft] = useState<EditDraft>(EMPTY_DRAFT);
@@ -504,9 +515,17 @@ const styles = StyleSheet.create({
   editCard: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, marginVertical: space.xs },
   editPair: { flexDirection: 'row', gap: space.md },
   editHalf: { flex: 1 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm, borderBottomWidth: 1 },
-  itemMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
-  itemTexts: { flex: 1 },
+  itemRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingVertical: space.sm,
+    borderBottomWidth: 1,
+  },
+  itemMain: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: space.md },
+  itemTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   itemName: { fontSize: typeSize.lead, fontWeight: weight.bold },
   clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.md },
   itemDone: { textDecorationLine: 'line-through' },
