@@ -7,6 +7,23 @@ export { expect };
 export const backendUrl = () => process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:18787';
 export const demoUrl = () => process.env.E2E_DEMO_URL ?? '';
 
+/**
+ * A day's name in the month grid, as the browser's locale writes it out
+ * ("Saturday, January 9, 2027"); the calendar adds ", 1 event" when there are
+ * events that day, the date picker says "Pick …".
+ */
+export function dayName(date: string, locale = 'en-US'): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Intl.DateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(
+    new Date(year, month - 1, day, 12),
+  );
+}
+
+/** A date's button in the calendar's month grid. */
+export function dayCell(page: Page, date: string, locale?: string) {
+  return page.getByRole('button', { name: new RegExp(`^${dayName(date, locale)}(, |$)`) });
+}
+
 let counter = 0;
 
 /** An e-mail address no other test uses. */

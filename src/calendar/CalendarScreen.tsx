@@ -26,6 +26,7 @@ import {
   eventDateLine,
   eventDetailsLine,
   eventsByDate,
+  fullDayLabel,
   monthOfDate,
   shortDayLabel,
   taggedLine,
@@ -214,7 +215,8 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const countOn = (date: string) => byDate.get(date)?.length ?? 0;
   const dayLabel = (date: string) => {
     const count = countOn(date);
-    return count > 0 ? t('calendar:dayWithEvents', { date, count }) : date;
+    const day = fullDayLabel(date);
+    return count > 0 ? t('calendar:dayWithEvents', { date: day, count }) : day;
   };
 
   const waitingIds = props.waitingIds;

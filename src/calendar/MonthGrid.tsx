@@ -20,7 +20,7 @@ export interface MonthGridProps {
   /** The selected day, YYYY-MM-DD, or "" for none. */
   selected: string;
   onPick: (date: string) => void;
-  /** What a screen reader says for a day's button. */
+  /** What a screen reader says for a day's button; it holds the day's number shown. */
   dayLabel: (date: string) => string;
   /** A day drawn with a ring while it is not selected. */
   today?: string;
@@ -107,8 +107,11 @@ export function MonthGrid({
                   ]}
                 >
                   <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>{cell.label}</Text>
+                  {/* The count is in the day's name already. */}
                   {events > 0 ? (
                     <View
+                      aria-hidden
+                      importantForAccessibility="no-hide-descendants"
                       style={[styles.badge, wide && styles.besideNumber, { backgroundColor: isSelected ? selectedInk : color.highlight }]}
                     >
                       <Text style={[styles.badgeText, { color: isSelected ? color.accent : color.textOnAccent }]}>{events}</Text>

@@ -36,6 +36,7 @@ export const typeSize = {
 
 /** Font weights. */
 export const weight = {
+  regular: '400',
   semibold: '600',
   bold: '700',
   heavy: '800',

@@ -51,8 +51,10 @@ export const calendar = {
   allDayLine: 'Hide start and finish times for this event.',
   fieldStart: 'Start',
   fieldFinish: 'Finish',
-  chooseStartTime: 'Choose start time',
-  chooseFinishTime: 'Choose finish time',
+  chooseStartTime: 'Choose start time, {{time}}',
+  chooseFinishTime: 'Choose finish time, {{time}}',
+  /** A time on a 12-hour clock, then on the 24-hour one, as a time button shows them. */
+  timeBothClocks: '{{shown}}, {{time}}',
   fieldReminder: 'Reminder',
   reminderPlaceholder: '30',
   minutesBefore: 'minutes before',
