@@ -92,10 +92,7 @@ export function FollowingMenu() {
                 onPress={() => store.setState({ selectedMapMemberId: String(member.id), isFollowingMenuOpen: false })}
                 style={[styles.menuRow, { borderColor: colors.panelBorder }]}
               >
-                {/* The member's photo or initial, beside the name. */}
-                <View aria-hidden importantForAccessibility="no-hide-descendants">
-                  <MemberAvatar member={member} size={28} />
-                </View>
+                <MemberAvatar member={member} size={28} />
                 <Text style={[styles.menuName, { color: colors.text }]} numberOfLines={1}>
                   {label}
                 </Text>
