@@ -6,7 +6,7 @@
 // and the count stands beside the day's number instead of in a far corner.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { touchTarget } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
@@ -106,7 +106,10 @@ export function MonthGrid({
                     isSelected && { backgroundColor: color.accent },
                   ]}
                 >
-                  <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>{cell.label}</Text>
+                  <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>
+                    {cell.label}
+                    {events > 0 ? WORD_BREAK : null}
+                  </Text>
                   {/* The count is in the day's name already. */}
                   {events > 0 ? (
                     <View
@@ -126,6 +129,13 @@ export function MonthGrid({
     </>
   );
 }
+
+/**
+ * Between a day's number and its count, which sit in views of their own: the
+ * page's text would run them together ("21" for the 2nd with 1 event). A
+ * trailing space at the end of a line takes no room in a browser.
+ */
+const WORD_BREAK = Platform.OS === 'web' ? ' ' : null;
 
 /** The month's name sits between the type scale's heading sizes. */
 const MONTH_TITLE_SIZE = 17;
