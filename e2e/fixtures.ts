@@ -8,20 +8,24 @@ export const backendUrl = () => process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1
 export const demoUrl = () => process.env.E2E_DEMO_URL ?? '';
 
 /**
- * A day's name in the month grid, as the browser's locale writes it out
- * ("Saturday, January 9, 2027"); the calendar adds ", 1 event" when there are
- * events that day, the date picker says "Pick …".
+ * A day's name in the month grid, as the app writes it out in English
+ * ("Saturday, January 9, 2027"); the date picker says "Pick …".
  */
-export function dayName(date: string, locale = 'en-US'): string {
+export function dayName(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
-  return new Intl.DateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(
+  return new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(
     new Date(year, month - 1, day, 12),
   );
 }
 
-/** A date's button in the calendar's month grid. */
-export function dayCell(page: Page, date: string, locale?: string) {
-  return page.getByRole('button', { name: new RegExp(`^${dayName(date, locale)}(, |$)`) });
+/** A calendar day's name when it has events: the number and count it shows, then the date written out. */
+export function dayWithEventsName(date: string, count: number): string {
+  return `${Number(date.slice(8))}, ${count} ${count === 1 ? 'event' : 'events'}, ${dayName(date)}`;
+}
+
+/** A date's button in the calendar's month grid, with or without events. */
+export function dayCell(page: Page, date: string) {
+  return page.getByRole('button', { name: new RegExp(`^(\\d+, \\d+ events?, )?${dayName(date)}$`) });
 }
 
 let counter = 0;

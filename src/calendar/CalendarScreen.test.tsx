@@ -12,6 +12,9 @@ import { fullDayLabel as dayName, monthTitle, shortDayLabel } from './calendarVi
 import { applyBackendSnapshot } from '../core/snapshot';
 import { LIST_WINDOW } from '../core/listWindow';
 
+/** A day's button name when it has events: its number, the count, then the date written out. */
+const withEvents = (date: string, events: string) => `${Number(date.slice(8))}, ${events}, ${dayName(date)}`;
+
 function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
   return {
     id,
@@ -57,10 +60,10 @@ describe('CalendarScreen', () => {
       event('Other', { date: '2026-06-11' }),
     ];
     renderCalendar({ events, selectedDate: '2026-06-10' });
-    expect(screen.getByLabelText(`${dayName('2026-06-10')}, 3 events`)).toBeTruthy();
-    expect(screen.getByLabelText(`${dayName('2026-06-11')}, 1 event`)).toBeTruthy();
+    expect(screen.getByLabelText(withEvents('2026-06-10', '3 events'))).toBeTruthy();
+    expect(screen.getByLabelText(withEvents('2026-06-11', '1 event'))).toBeTruthy();
     expect(screen.getByText('3 events')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(`${dayName('2026-06-11')}, 1 event`));
+    fireEvent.press(screen.getByLabelText(withEvents('2026-06-11', '1 event')));
     expect(screen.getByText('1 event')).toBeTruthy();
     expect(screen.getByText(shortDayLabel('2026-06-11'))).toBeTruthy();
   });
@@ -79,10 +82,10 @@ describe('CalendarScreen', () => {
     expect(screen.getByText(`${shortDayLabel('2026-05-29')} - 17:00-18:00`)).toBeTruthy();
     expect(screen.getByText('Pool - Every week')).toBeTruthy();
     expect(screen.getByText('Dentist')).toBeTruthy();
-    for (const day of ['2026-06-05', '2026-06-12']) expect(screen.getByLabelText(`${dayName(day)}, 1 event`)).toBeTruthy();
+    for (const day of ['2026-06-05', '2026-06-12']) expect(screen.getByLabelText(withEvents(day, '1 event'))).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Previous month'));
-    for (const day of ['2026-05-22', '2026-05-29']) expect(screen.getByLabelText(`${dayName(day)}, 1 event`)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(`${dayName('2026-05-22')}, 1 event`));
+    for (const day of ['2026-05-22', '2026-05-29']) expect(screen.getByLabelText(withEvents(day, '1 event'))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(withEvents('2026-05-22', '1 event')));
     expect(screen.getAllByText('Swim')).toHaveLength(2);
   });
 
@@ -160,7 +163,7 @@ describe('in German', () => {
     renderCalendar({ events: [swim], selectedDate: '2026-06-10' });
     expect(screen.getByRole('header', { name: 'Juni 2026' })).toBeTruthy();
     expect(screen.getByText('So', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByLabelText(`${dayName('2026-06-10')}, 1 Termin`)).toBeTruthy();
+    expect(screen.getByLabelText(withEvents('2026-06-10', '1 Termin'))).toBeTruthy();
     expect(screen.getByText('1 Termin')).toBeTruthy();
     // The day list and Upcoming both show the row; the stored English repeat is shown in German.
     expect(screen.getAllByText('Mi., 10. Juni - 17:00-18:00')).toHaveLength(2);

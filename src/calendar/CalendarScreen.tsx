@@ -215,8 +215,8 @@ export function CalendarScreen(props: CalendarScreenProps) {
   const countOn = (date: string) => byDate.get(date)?.length ?? 0;
   const dayLabel = (date: string) => {
     const count = countOn(date);
-    const day = fullDayLabel(date);
-    return count > 0 ? t('calendar:dayWithEvents', { date: day, count }) : day;
+    const written = fullDayLabel(date);
+    return count > 0 ? t('calendar:dayWithEvents', { day: Number(date.slice(8)), count, date: written }) : written;
   };
 
   const waitingIds = props.waitingIds;

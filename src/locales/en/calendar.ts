@@ -12,8 +12,9 @@ export const calendar = {
   eventCount_zero: 'No events',
   eventCount_one: '{{count}} event',
   eventCount_other: '{{count}} events',
-  dayWithEvents_one: '{{date}}, {{count}} event',
-  dayWithEvents_other: '{{date}}, {{count}} events',
+  /** A day's button: the number and count it shows, then the date written out. */
+  dayWithEvents_one: '{{day}}, {{count}} event, {{date}}',
+  dayWithEvents_other: '{{day}}, {{count}} events, {{date}}',
   previousMonth: 'Previous month',
   nextMonth: 'Next month',
   pickDay: 'Pick {{date}}',
