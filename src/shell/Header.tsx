@@ -92,7 +92,10 @@ export function FollowingMenu() {
                 onPress={() => store.setState({ selectedMapMemberId: String(member.id), isFollowingMenuOpen: false })}
                 style={[styles.menuRow, { borderColor: colors.panelBorder }]}
               >
-                <MemberAvatar member={member} size={28} />
+                {/* Beside the name, so the browser's reader passes over it too and the item is named by its text. */}
+                <View aria-hidden importantForAccessibility="no-hide-descendants">
+                  <MemberAvatar member={member} size={28} />
+                </View>
                 <Text style={[styles.menuName, { color: colors.text }]} numberOfLines={1}>
                   {label}
                 </Text>
