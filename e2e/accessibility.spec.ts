@@ -77,7 +77,7 @@ test('dialogs take the focus when they open, give it back when they close, and c
   await page.getByRole('button', { name: 'New', exact: true }).click();
   const editor = page.getByRole('dialog', { name: 'New event' });
   await expect(editor).toBeVisible();
-  const startButton = page.getByRole('button', { name: 'Choose start time', exact: true });
+  const startButton = page.getByRole('button', { name: /^Choose start time, / });
   await startButton.click();
   await expect.poll(() => focused(page)).toBe('Start time');
   await page.keyboard.press('Escape');

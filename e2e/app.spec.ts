@@ -79,7 +79,7 @@ test('against the server: a wrong password is refused with the server text', asy
   const { context, page } = await newPhone(browser);
   await page.goto(backendUrl());
   await submitAccountForm(page, 'signin', { email: member.email, password: 'not-the-password' });
-  await expect(page.getByRole('button', { name: 'Dismiss message' })).toBeVisible();
+  await expect(page.getByRole('button', { name: / Dismiss\.$/ })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Sign in', exact: true })).toBeVisible();
   await context.close();
   await member.context.close();

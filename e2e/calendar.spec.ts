@@ -1,7 +1,18 @@
 // The Calendar tab in Chromium: in local demo mode, and against the real server
 // with two members of one family on two phones (browser contexts).
 import type { Page } from '@playwright/test';
-import { demoUrl, expect, familyOfTwo, newPhone, ONE_REFRESH_MS, openTab, submitAccountForm, test } from './fixtures';
+import {
+  dayCell,
+  dayWithEventsName,
+  demoUrl,
+  expect,
+  familyOfTwo,
+  newPhone,
+  ONE_REFRESH_MS,
+  openTab,
+  submitAccountForm,
+  test,
+} from './fixtures';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -43,8 +54,8 @@ async function phoneTime(page: Page, time: string): Promise<string> {
   }, time);
 }
 
-/** The day cell of a date; its label carries the count of events when there are any. */
-const dayCell = (page: Page, date: string) => page.getByRole('button', { name: new RegExp(`^${date}(, |$)`) });
+/** An editor's time button, named by what it sets and the time it shows. */
+const timeButton = (page: Page, which: 'start' | 'finish') => page.getByRole('button', { name: new RegExp(`^Choose ${which} time, `) });
 
 const editorHeading = (page: Page, title: 'New event' | 'Edit event') => page.getByRole('heading', { name: title, exact: true });
 
@@ -91,10 +102,10 @@ test('local demo mode: grid, months, the time picker, saving, editing and deleti
   await expect(page.getByRole('tab', { name: 'Calendar', exact: true })).toBeHidden();
   await expect(page.getByLabel('Date', { exact: true })).toHaveValue(await phoneDate(page, nextMonth));
   await page.getByLabel('Title', { exact: true }).fill('Piano lesson');
-  await page.getByRole('button', { name: 'Choose start time', exact: true }).click();
+  await timeButton(page, 'start').click();
   await page.getByRole('button', { name: 'School', exact: true }).click();
   await page.getByRole('button', { name: 'Set time', exact: true }).click();
-  await page.getByRole('button', { name: 'Choose finish time', exact: true }).click();
+  await timeButton(page, 'finish').click();
   await page.getByRole('button', { name: '+45m', exact: true }).click();
   await expect(page.getByText(/\(15:45\)$/)).toBeVisible();
   await page.getByRole('button', { name: 'Set time', exact: true }).click();
@@ -102,7 +113,7 @@ test('local demo mode: grid, months, the time picker, saving, editing and deleti
 
   await expect(page.getByText('Event added.', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Calendar', exact: true })).toBeVisible();
-  await expect(dayCell(page, nextMonth)).toHaveAccessibleName(`${nextMonth}, 1 event`);
+  await expect(dayCell(page, nextMonth)).toHaveAccessibleName(dayWithEventsName(nextMonth, 1));
   await expect(page.getByText('1 event', { exact: true })).toBeVisible();
   const range = `${await phoneTime(page, '15:00')}-${await phoneTime(page, '15:45')}`;
   await expect(page.getByText(new RegExp(` - ${range}$`)).first()).toBeVisible();
@@ -142,7 +153,7 @@ test('a weekly event becomes 52 events that the other member sees after a refres
   const today = await localDate(second.page);
   // Today's row in the day list, and the series once in the upcoming list.
   await expect(second.page.getByText('Choir practice', { exact: true })).toHaveCount(2, { timeout: ONE_REFRESH_MS + 6000 });
-  await expect(dayCell(second.page, today)).toHaveAccessibleName(`${today}, 1 event`);
+  await expect(dayCell(second.page, today)).toHaveAccessibleName(dayWithEventsName(today, 1));
   await expect(second.page.getByText('Home - Every week - Reminder 30 min', { exact: true }).first()).toBeVisible();
 
   await owner.context.close();
@@ -169,7 +180,7 @@ test('moving one event of a daily series two days later moves all 30', async ({ 
 
   // The series counts once, as Upcoming lists it.
   await expect(page.getByLabel('Events 1', { exact: true })).toBeVisible();
-  await expect(dayCell(page, inTwoDays)).toHaveAccessibleName(`${inTwoDays}, 1 event`);
+  await expect(dayCell(page, inTwoDays)).toHaveAccessibleName(dayWithEventsName(inTwoDays, 1));
   if (today.slice(0, 7) !== inTwoDays.slice(0, 7)) await page.getByRole('button', { name: 'Previous month', exact: true }).click();
   await dayCell(page, today).click();
   await expect(page.getByText('No events for this date.', { exact: true })).toBeVisible();
@@ -207,7 +218,7 @@ test('on a desktop window the whole month fits on the screen, each count inside 
   for (const [index, date] of [first, middle, last].entries()) {
     await dayCell(page, date).click();
     await newEvent(page, { title: `Visit ${index + 1}` });
-    await expect(dayCell(page, date)).toHaveAccessibleName(`${date}, 1 event`);
+    await expect(dayCell(page, date)).toHaveAccessibleName(dayWithEventsName(date, 1));
   }
 
   const viewport = page.viewportSize()!;

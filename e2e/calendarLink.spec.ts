@@ -1,6 +1,6 @@
 // The family calendar in other calendar apps, and dates typed in the phone's own
 // order, in Chromium against the real server.
-import { demoUrl, expect, familyOfTwo, openTab, submitAccountForm, test } from './fixtures';
+import { dayWithEventsName, demoUrl, expect, familyOfTwo, openTab, submitAccountForm, test } from './fixtures';
 
 test('a calendar link made in Settings serves the calendar until it is revoked', async ({ browser }) => {
   const { owner, second } = await familyOfTwo(browser);
@@ -60,7 +60,7 @@ test('a phone in Germany types a date in its own order, and an impossible date i
   await page.getByLabel('Date', { exact: true }).fill(`${dd}.${mm}.${yyyy}`);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Event added.', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: `${yyyy}-${mm}-${dd}, 1 event`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: dayWithEventsName(`${yyyy}-${mm}-${dd}`, 1), exact: true })).toBeVisible();
   // The two sample events and this one: the refused save stored nothing.
   await expect(page.getByLabel('Events 3', { exact: true })).toBeVisible();
   await context.close();

@@ -2,7 +2,7 @@
 // saving or deleting only one occurrence, it and the ones after it, or the
 // whole series, seen on a second phone of the family.
 import type { Page } from '@playwright/test';
-import { expect, familyOfTwo, ONE_REFRESH_MS, openTab, test } from './fixtures';
+import { dayCell, expect, familyOfTwo, ONE_REFRESH_MS, openTab, test } from './fixtures';
 
 /** The browser's local date, as the app writes it, `days` from today. */
 async function localDate(page: Page, days = 0): Promise<string> {
@@ -13,8 +13,6 @@ async function localDate(page: Page, days = 0): Promise<string> {
     return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
   }, days);
 }
-
-const dayCell = (page: Page, date: string) => page.getByRole('button', { name: new RegExp(`^${date}(, |$)`) });
 
 /** Selects the day in the month grid, which shows the month of `shown`. */
 async function selectDay(page: Page, shown: string, date: string) {

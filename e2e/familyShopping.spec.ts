@@ -1,6 +1,10 @@
 // The Family and Shopping list tabs in Chromium against the real server, with
 // two members of one family on two phones (browser contexts).
+import type { Page } from '@playwright/test';
 import { expect, familyOfTwo, ONE_REFRESH_MS, openTab, test } from './fixtures';
+
+/** A list's tab, named by its texts: the list's name over its count of open items. */
+const listTab = (page: Page, name: string, open: number) => page.getByRole('tab', { name: `${name} ${open} open`, exact: true });
 
 test('an item added by one member shows for the other after a refresh, and ticking it lowers both open counts', async ({ browser }) => {
   const { owner, second } = await familyOfTwo(browser);
@@ -16,15 +20,15 @@ test('an item added by one member shows for the other after a refresh, and ticki
   const secondRow = second.page.getByRole('checkbox', { name: /Oat milk/ });
   await expect(secondRow).toBeVisible({ timeout: ONE_REFRESH_MS + 6000 });
   await expect(second.page.getByText('1 open of 1 items', { exact: true })).toBeVisible();
-  await expect(second.page.getByRole('tab', { name: 'Groceries, 1 open', exact: true })).toBeVisible();
+  await expect(listTab(second.page, 'Groceries', 1)).toBeVisible();
 
   await secondRow.click();
   await expect(second.page.getByText('0 open of 1 items', { exact: true })).toBeVisible();
-  await expect(second.page.getByRole('tab', { name: 'Groceries, 0 open', exact: true })).toBeVisible();
+  await expect(listTab(second.page, 'Groceries', 0)).toBeVisible();
   await expect(second.page.getByRole('checkbox', { name: /Oat milk/ })).toBeChecked();
 
   await expect(owner.page.getByText('0 open of 1 items', { exact: true })).toBeVisible({ timeout: ONE_REFRESH_MS + 6000 });
-  await expect(owner.page.getByRole('tab', { name: 'Groceries, 0 open', exact: true })).toBeVisible();
+  await expect(listTab(owner.page, 'Groceries', 0)).toBeVisible();
 
   await owner.context.close();
   await second.context.close();

@@ -7,6 +7,27 @@ export { expect };
 export const backendUrl = () => process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:18787';
 export const demoUrl = () => process.env.E2E_DEMO_URL ?? '';
 
+/**
+ * A day's name in the month grid, as the app writes it out in English
+ * ("Saturday, January 9, 2027"); the date picker says "Pick …".
+ */
+export function dayName(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(
+    new Date(year, month - 1, day, 12),
+  );
+}
+
+/** A calendar day's name when it has events: the number and count it shows, then the date written out. */
+export function dayWithEventsName(date: string, count: number): string {
+  return `${Number(date.slice(8))}, ${count} ${count === 1 ? 'event' : 'events'}, ${dayName(date)}`;
+}
+
+/** A date's button in the calendar's month grid, with or without events. */
+export function dayCell(page: Page, date: string) {
+  return page.getByRole('button', { name: new RegExp(`^(\\d+, \\d+ events?, )?${dayName(date)}$`) });
+}
+
 let counter = 0;
 
 /** An e-mail address no other test uses. */

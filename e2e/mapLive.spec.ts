@@ -20,6 +20,8 @@ const BEN_AT = { latitude: -27.475, longitude: 153.03, accuracy: 15 };
 
 const mapFrame = (page: Page) => page.frameLocator('iframe[title="Family map"]');
 const markerLabels = (page: Page) => mapFrame(page).locator('.member-label');
+/** The header's Following button while it follows a member: its caption, the name, then the battery. */
+const followingButton = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^Following ${name}( |$)`) });
 
 async function signInToken(email: string, password: string): Promise<string> {
   const response = await fetch(`${backendUrl()}/api/auth/login`, {
@@ -58,7 +60,7 @@ test('a second member appears on the first one’s map, a tap follows them, and 
   await expect(
     second.page.getByText('Location will update while this page is open. The browser cannot share it once the page is closed.'),
   ).toBeVisible();
-  await expect(ava.getByRole('button', { name: 'Following Ava', exact: true })).toBeVisible();
+  await expect(followingButton(ava, 'Ava')).toBeVisible();
   await expect(ava.getByText(/within 10m/)).toBeVisible({ timeout: ONE_REFRESH_MS });
 
   // Ben's position reaches Ava's map within one refresh.
@@ -70,7 +72,7 @@ test('a second member appears on the first one’s map, a tap follows them, and 
 
   // A tap on Ben's marker makes him the followed member.
   await mapFrame(ava).locator('.member-marker', { hasText: 'Ben' }).locator('.avatar').click();
-  await expect(ava.getByRole('button', { name: 'Following Ben', exact: true })).toBeVisible();
+  await expect(followingButton(ava, 'Ben')).toBeVisible();
   await expect(ava.getByText(/within 15m/)).toBeVisible();
   await expect(mapFrame(ava).locator('.member-marker.followed .member-label')).toHaveText('Ben');
 

@@ -60,6 +60,12 @@ export function shown(english: string): RegExp {
   return new RegExp(`^(⟦${letters}~*⟧|${letters})$`);
 }
 
+/** A name that begins with a text, in English or in the pseudo-language. */
+function shownFirst(english: string): RegExp {
+  const letters = english.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/[aeiouAEIOU]/g, (vowel) => VOWELS[vowel]);
+  return new RegExp(`^⟦?${letters}`);
+}
+
 const heading = (page: Page, name: string) => page.getByRole('heading', { name: shown(name) });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name: shown(name) });
 const field = (page: Page, label: string) => page.getByLabel(shown(label));
@@ -93,7 +99,7 @@ async function visitQuestion(page: Page, check: ScreenCheck, name: string, title
   await expect(dialog).toHaveCount(0);
 }
 
-const following = (page: Page) => page.getByRole('button', { name: shown('Following Ava') });
+const following = (page: Page) => page.getByRole('button', { name: shownFirst('Following') });
 
 const TABS = [
   { name: 'Map', ready: following },
@@ -158,7 +164,7 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await dialogShown(page, 'Choose a date');
   await check(page, 'date picker');
   await button(page, 'Cancel').click();
-  await button(page, 'Choose start time').click();
+  await page.getByRole('button', { name: shownFirst('Choose start time') }).click();
   await dialogShown(page, 'Start time');
   await check(page, 'time picker');
   await button(page, 'Cancel').click();

@@ -9,9 +9,12 @@ import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { renderWithApp } from '../testing/renderWithApp';
 import { CalendarTab } from './CalendarTab';
 import * as calendarView from './calendarView';
-import { monthTitle, shortDayLabel } from './calendarView';
+import { fullDayLabel as dayName, monthTitle, shortDayLabel } from './calendarView';
 import { applyBackendSnapshot } from '../core/snapshot';
 import { LIST_WINDOW } from '../core/listWindow';
+
+/** A day's button name when it has events: its number, the count, then the date written out. */
+const withEvents = (date: string, events: string) => `${Number(date.slice(8))}, ${events}, ${dayName(date)}`;
 
 function event(id: string, changes: Partial<CalendarEvent> = {}): CalendarEvent {
   return {
@@ -58,10 +61,10 @@ describe('CalendarScreen', () => {
       event('Other', { date: '2026-06-11' }),
     ];
     renderCalendar({ events, selectedDate: '2026-06-10' });
-    expect(screen.getByLabelText('2026-06-10, 3 events')).toBeTruthy();
-    expect(screen.getByLabelText('2026-06-11, 1 event')).toBeTruthy();
+    expect(screen.getByLabelText(withEvents('2026-06-10', '3 events'))).toBeTruthy();
+    expect(screen.getByLabelText(withEvents('2026-06-11', '1 event'))).toBeTruthy();
     expect(screen.getByText('3 events')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('2026-06-11, 1 event'));
+    fireEvent.press(screen.getByLabelText(withEvents('2026-06-11', '1 event')));
     expect(screen.getByText('1 event')).toBeTruthy();
     expect(screen.getByText(shortDayLabel('2026-06-11'))).toBeTruthy();
   });
@@ -80,10 +83,10 @@ describe('CalendarScreen', () => {
     expect(screen.getByText(`${shortDayLabel('2026-05-29')} - 17:00-18:00`)).toBeTruthy();
     expect(screen.getByText('Pool - Every week')).toBeTruthy();
     expect(screen.getByText('Dentist')).toBeTruthy();
-    for (const day of ['2026-06-05', '2026-06-12']) expect(screen.getByLabelText(`${day}, 1 event`)).toBeTruthy();
+    for (const day of ['2026-06-05', '2026-06-12']) expect(screen.getByLabelText(withEvents(day, '1 event'))).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Previous month'));
-    for (const day of ['2026-05-22', '2026-05-29']) expect(screen.getByLabelText(`${day}, 1 event`)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('2026-05-22, 1 event'));
+    for (const day of ['2026-05-22', '2026-05-29']) expect(screen.getByLabelText(withEvents(day, '1 event'))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(withEvents('2026-05-22', '1 event')));
     expect(screen.getAllByText('Swim')).toHaveLength(2);
   });
 
@@ -95,7 +98,7 @@ describe('CalendarScreen', () => {
     expect(screen.getAllByText(row)).toHaveLength(2);
     fireEvent.press(screen.getAllByText('Piano')[0]);
     expect(screen.getAllByText(field).length).toBeGreaterThan(0);
-    fireEvent.press(screen.getByLabelText('Choose start time'));
+    fireEvent.press(screen.getByLabelText(/^Choose start time, /));
     const hour = screen.getByLabelText(hourName);
     expect(hour.props.accessibilityState?.checked).toBe(true);
     expect(within(hour).getByText(hourText)).toBeTruthy();
@@ -107,7 +110,7 @@ describe('CalendarScreen', () => {
     fireEvent.press(screen.getByLabelText('Next month'));
     expect(screen.getByText(monthTitle('2026-07'))).toBeTruthy();
     expect(getState(ctx).selectedDate).toBe('2026-05-29');
-    fireEvent.press(screen.getByLabelText('2026-07-14'));
+    fireEvent.press(screen.getByLabelText(dayName('2026-07-14')));
     expect(screen.getByText(monthTitle('2026-07'))).toBeTruthy();
     fireEvent.press(screen.getByText('New'));
     expect(getState(ctx).eventEditorMode).toBe('new');
@@ -190,12 +193,12 @@ describe('in German', () => {
     renderCalendar({ events: [swim], selectedDate: '2026-06-10' });
     expect(screen.getByRole('header', { name: 'Juni 2026' })).toBeTruthy();
     expect(screen.getByText('So', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByLabelText('2026-06-10, 1 Termin')).toBeTruthy();
+    expect(screen.getByLabelText(withEvents('2026-06-10', '1 Termin'))).toBeTruthy();
     expect(screen.getByText('1 Termin')).toBeTruthy();
     // The day list and Upcoming both show the row; the stored English repeat is shown in German.
     expect(screen.getAllByText('Mi., 10. Juni - 17:00-18:00')).toHaveLength(2);
     expect(screen.getAllByText('Bad - Jede Woche - Erinnerung 30 Min. (Benachrichtigung)')).toHaveLength(2);
-    fireEvent.press(screen.getByLabelText('2026-06-11'));
+    fireEvent.press(screen.getByLabelText(dayName('2026-06-11')));
     expect(screen.getByText('Keine Termine an diesem Tag.')).toBeTruthy();
     expect(screen.getByText('Keine Termine')).toBeTruthy();
   });

@@ -27,6 +27,7 @@ import {
   eventDateLine,
   eventDetailsLine,
   eventsByDate,
+  fullDayLabel,
   monthOfDate,
   shortDayLabel,
   taggedLine,
@@ -269,7 +270,8 @@ const CalendarHeader = memo(
     const dayLabel = useCallback(
       (date: string) => {
         const count = counts.get(date) ?? 0;
-        return count > 0 ? t('calendar:dayWithEvents', { date, count }) : date;
+        const written = fullDayLabel(date);
+        return count > 0 ? t('calendar:dayWithEvents', { day: Number(date.slice(8)), count, date: written }) : written;
       },
       [counts],
     );

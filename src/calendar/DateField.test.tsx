@@ -5,15 +5,18 @@ import type { DeviceLocale } from '../platform/types';
 import { createMemoryDevice } from '../platform/testing/memoryDevice';
 import { renderWithApp } from '../testing/renderWithApp';
 import { CalendarTab } from './CalendarTab';
-import { monthTitle } from './calendarView';
+import { fullDayLabel, monthTitle } from './calendarView';
 
 const GERMAN: DeviceLocale = { hourCycle: 'h23', dateOrder: 'dmy', dateSeparator: '.' };
 const AMERICAN: DeviceLocale = { hourCycle: 'h12', dateOrder: 'mdy', dateSeparator: '/' };
 
+/** A day's button on the month sheet. */
+const pickName = (date: string) => `Pick ${fullDayLabel(date)}`;
+
 /** Whether the month sheet, opened from the field, marks the date as the one the form holds. */
 function holdsDate(date: string): boolean {
   fireEvent.press(screen.getByLabelText('Choose date'));
-  const held = screen.getByLabelText(`Pick ${date}`).props.accessibilityState?.selected === true;
+  const held = screen.getByLabelText(pickName(date)).props.accessibilityState?.selected === true;
   fireEvent.press(screen.getAllByText('Cancel').at(-1)!);
   return held;
 }
@@ -63,10 +66,10 @@ describe('the date field', () => {
     openNewEvent(GERMAN);
     fireEvent.press(screen.getByLabelText('Choose date'));
     expect(screen.getAllByText(monthTitle('2026-05')).length).toBeGreaterThan(1);
-    expect(screen.getByLabelText('Pick 2026-05-29').props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByLabelText(pickName('2026-05-29')).props.accessibilityState?.selected).toBe(true);
     fireEvent.press(screen.getAllByLabelText('Next month').at(-1)!);
-    fireEvent.press(screen.getByLabelText('Pick 2026-06-30'));
-    expect(screen.queryByLabelText('Pick 2026-06-30')).toBeNull();
+    fireEvent.press(screen.getByLabelText(pickName('2026-06-30')));
+    expect(screen.queryByLabelText(pickName('2026-06-30'))).toBeNull();
     expect(screen.getByLabelText('Date').props.value).toBe('30.06.2026');
     expect(holdsDate('2026-06-30')).toBe(true);
   });

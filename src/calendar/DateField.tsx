@@ -9,7 +9,7 @@ import { Field, touchTarget } from '../core/controls';
 import { DialogModal, DialogSheet } from '../core/DialogModal';
 import { t } from '../core/i18n';
 import { signalColors, useTheme } from '../core/theme';
-import { monthOfDate } from './calendarView';
+import { fullDayLabel, monthOfDate } from './calendarView';
 import { MonthGrid } from './MonthGrid';
 import { dateRefusal, formatDateForStyle, isRealYmd, parseTypedDate, type DateStyle } from './dateInput';
 import { color, space, typeSize, weight } from '../core/tokens';
@@ -111,7 +111,7 @@ function MonthPicker({
             onMonth={setMonth}
             selected={selected}
             onPick={onPick}
-            dayLabel={(date) => t('calendar:pickDay', { date })}
+            dayLabel={(date) => t('calendar:pickDay', { date: fullDayLabel(date) })}
             headingStyle={styles.monthSpacing}
           />
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>

@@ -55,7 +55,9 @@ const isSelected = (label: string) => screen.getByLabelText(label).props.accessi
 const isOn = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked === true;
 /** The start and finish times the editor holds, as the time fields show them (HH:MM). */
 const shownTimes = () =>
-  ['Choose start time', 'Choose finish time'].map((label) => within(screen.getByLabelText(label)).getByText(/^\d\d:\d\d$/).props.children);
+  [/^Choose start time, /, /^Choose finish time, /].map(
+    (label) => within(screen.getByLabelText(label)).getByText(/^\d\d:\d\d$/).props.children,
+  );
 
 describe('EventEditorModal', () => {
   it('offers the repeat choices and highlights the chosen one; a new event has no Delete', async () => {
@@ -107,7 +109,7 @@ describe('EventEditorModal', () => {
     expect(screen.getByLabelText('Reminder').props.value).toBe('15');
     expect(isOn('Email reminder')).toBe(true);
     expect(isOn('All day')).toBe(true);
-    expect(screen.queryByLabelText('Choose start time')).toBeNull();
+    expect(screen.queryByLabelText(/^Choose start time, /)).toBeNull();
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(getState(ctx).message).toBe('Event added.'));
     expect(getState(ctx).events[0]).toMatchObject({
@@ -122,7 +124,7 @@ describe('EventEditorModal', () => {
   it('shows a time field holding no time as 17:00 and starts its picker there', () => {
     openEditorOn(oneOffAt('soon', '18:00'));
     expect(screen.getByText(localeTimeLabel('17:00', readIntlLocale().hourCycle))).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Choose start time'));
+    fireEvent.press(screen.getByLabelText(/^Choose start time, /));
     expect(screen.getByText('Start time')).toBeTruthy();
     expect(screen.getByText(`${localeTimeLabel('17:00', readIntlLocale().hourCycle)} (17:00)`)).toBeTruthy();
     expect(isSelected('Hour 17')).toBe(true);
@@ -132,18 +134,18 @@ describe('EventEditorModal', () => {
   it('moves the finish an hour past a start set at or after it, and leaves it for an earlier start', () => {
     openEditor();
     expect(shownTimes()).toEqual(['17:00', '18:00']);
-    fireEvent.press(screen.getByLabelText('Choose start time'));
+    fireEvent.press(screen.getByLabelText(/^Choose start time, /));
     fireEvent.press(screen.getByLabelText('Night'));
     fireEvent.press(screen.getByText('Set time'));
     expect(shownTimes()).toEqual(['20:00', '21:00']);
 
-    fireEvent.press(screen.getByLabelText('Choose start time'));
+    fireEvent.press(screen.getByLabelText(/^Choose start time, /));
     fireEvent.press(screen.getByLabelText('Hour 23'));
     fireEvent.press(screen.getByLabelText('Minute 55'));
     fireEvent.press(screen.getByText('Set time'));
     expect(shownTimes()).toEqual(['23:55', '23:59']);
 
-    fireEvent.press(screen.getByLabelText('Choose start time'));
+    fireEvent.press(screen.getByLabelText(/^Choose start time, /));
     fireEvent.press(screen.getByLabelText('Morning'));
     fireEvent.press(screen.getByText('Set time'));
     expect(shownTimes()).toEqual(['08:00', '23:59']);
@@ -151,7 +153,7 @@ describe('EventEditorModal', () => {
 
   it('offers durations from the start in the finish picker, and refuses a finish not after the start', () => {
     openEditorOn(oneOffAt('23:00', '23:30'));
-    fireEvent.press(screen.getByLabelText('Choose finish time'));
+    fireEvent.press(screen.getByLabelText(/^Choose finish time, /));
     expect(screen.getByText('Finish time')).toBeTruthy();
     for (const label of ['+15m', '+30m', '+45m', '+1h', '+1.5h', '+2h']) expect(screen.getByLabelText(label)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('+2h'));
@@ -169,7 +171,7 @@ describe('EventEditorModal', () => {
 
   it('lets the start picker set a draft equal to the start', () => {
     openEditorOn(oneOffAt('10:00', '11:00'));
-    fireEvent.press(screen.getByLabelText('Choose start time'));
+    fireEvent.press(screen.getByLabelText(/^Choose start time, /));
     expect(screen.queryByText('Finish must be later than the start time.')).toBeNull();
     fireEvent.press(screen.getByText('Set time'));
     expect(shownTimes()).toEqual(['10:00', '11:00']);

@@ -231,14 +231,14 @@ export function EventEditorModal(props: EventEditorModalProps) {
             <View style={styles.times}>
               <TimeField
                 label={t('calendar:fieldStart')}
-                chooseLabel={t('calendar:chooseStartTime')}
+                chooseLabel={(time) => t('calendar:chooseStartTime', { time })}
                 value={props.eventTime}
                 onPress={() => openPicker('start')}
                 hourCycle={locale.hourCycle}
               />
               <TimeField
                 label={t('calendar:fieldFinish')}
-                chooseLabel={t('calendar:chooseFinishTime')}
+                chooseLabel={(time) => t('calendar:chooseFinishTime', { time })}
                 value={props.eventEndTime}
                 onPress={() => openPicker('finish')}
                 hourCycle={locale.hourCycle}

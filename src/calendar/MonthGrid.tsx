@@ -8,7 +8,7 @@
 // text) get the narrow ones ("W").
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { touchTarget } from '../core/controls';
 import { useTheme } from '../core/theme';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
@@ -22,7 +22,7 @@ export interface MonthGridProps {
   /** The selected day, YYYY-MM-DD, or "" for none. */
   selected: string;
   onPick: (date: string) => void;
-  /** What a screen reader says for a day's button. */
+  /** What a screen reader says for a day's button; it holds the day's number shown. */
   dayLabel: (date: string) => string;
   /** A day drawn with a ring while it is not selected. */
   today?: string;
@@ -111,9 +111,15 @@ export function MonthGrid({
                     isSelected && { backgroundColor: color.accent },
                   ]}
                 >
-                  <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>{cell.label}</Text>
+                  <Text style={[styles.dayLabel, { color: isSelected ? selectedInk : colors.text }]}>
+                    {cell.label}
+                    {events > 0 ? WORD_BREAK : null}
+                  </Text>
+                  {/* The count is in the day's name already. */}
                   {events > 0 ? (
                     <View
+                      aria-hidden
+                      importantForAccessibility="no-hide-descendants"
                       style={[styles.badge, wide && styles.besideNumber, { backgroundColor: isSelected ? selectedInk : color.highlight }]}
                     >
                       <Text style={[styles.badgeText, { color: isSelected ? color.accent : color.textOnAccent }]}>{events}</Text>
@@ -128,6 +134,13 @@ export function MonthGrid({
     </>
   );
 }
+
+/**
+ * Between a day's number and its count, which sit in views of their own: the
+ * page's text would run them together ("21" for the 2nd with 1 event). A
+ * trailing space at the end of a line takes no room in a browser.
+ */
+const WORD_BREAK = Platform.OS === 'web' ? ' ' : null;
 
 /** The month's name sits between the type scale's heading sizes. */
 const MONTH_TITLE_SIZE = 17;

@@ -43,28 +43,38 @@ export function TimeField({
   hourCycle,
 }: {
   label: string;
-  /** What the button does, for a screen reader: "Choose start time". */
-  chooseLabel: string;
+  /** What the button does and the time it shows, for a screen reader: "Choose start time, 5:00 PM". */
+  chooseLabel: (shownTime: string) => string;
   value: string;
   onPress: () => void;
   hourCycle: HourCycle;
 }) {
   const { colors } = useTheme();
   const time = normalizeTimeValue(value, '17:00');
+  const shown = localeTimeLabel(time, hourCycle);
+  const raw = shown === time ? null : <Text style={[styles.timeRaw, { color: colors.mutedText }]}>{time}</Text>;
   return (
     <View style={styles.timeField}>
       <Text style={[styles.fieldLabel, { color: colors.text }]}>{label}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={chooseLabel}
+        accessibilityLabel={chooseLabel(shown === time ? shown : t('calendar:timeBothClocks', { shown, time }))}
         onPress={onPress}
         style={[styles.timeButton, { backgroundColor: colors.inputFill, borderColor: colors.inputBorder }]}
       >
         <Ionicons name="time-outline" size={20} color={color.accent} aria-hidden importantForAccessibility="no-hide-descendants" />
-        <View style={styles.timeTexts}>
-          <Text style={[styles.timeLocale, { color: colors.inputText }]}>{localeTimeLabel(time, hourCycle)}</Text>
-          <Text style={[styles.timeRaw, { color: colors.mutedText }]}>{time}</Text>
-        </View>
+        {/* One text, so its two lines are two words to a browser's reader too; on a 24-hour clock, one line. */}
+        <Text style={[styles.timeTexts, styles.timeLocale, { color: colors.inputText }]}>
+          {raw ? (
+            <>
+              <Text>{shown}</Text>
+              {'\n'}
+              {raw}
+            </>
+          ) : (
+            shown
+          )}
+        </Text>
         <Ionicons name="chevron-down" size={18} color={colors.mutedText} aria-hidden importantForAccessibility="no-hide-descendants" />
       </Pressable>
     </View>
@@ -214,7 +224,7 @@ const styles = StyleSheet.create({
   },
   timeTexts: { flexGrow: 1, flexShrink: 1 },
   timeLocale: { fontSize: typeSize.lead, fontWeight: weight.bold },
-  timeRaw: { fontSize: typeSize.caption },
+  timeRaw: { fontSize: typeSize.caption, fontWeight: weight.regular },
   backdropFrame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(4, 20, 32, 0.45)' },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1, padding: space.xxl, paddingBottom: 28, maxHeight: '88%' },

@@ -1,3 +1,4 @@
+import { showLanguage } from '../core/i18n';
 import { sampleEvents, sampleMembers } from '../core/sampleData';
 import type { CalendarEvent } from '../core/records';
 import {
@@ -6,6 +7,7 @@ import {
   eventDateLine,
   eventDetailsLine,
   eventsByDate,
+  fullDayLabel,
   monthGridCells,
   monthOfDate,
   monthTitle,
@@ -54,6 +56,22 @@ describe('month grid', () => {
     expect(shiftMonth('2026-01', -1)).toBe('2025-12');
     expect(shiftMonth('2026-12', 1)).toBe('2027-01');
     expect(monthOfDate('soon', '2026-05-29')).toBe('2026-05');
+  });
+
+  it.each([
+    ['en', 'en-US', 'Wednesday, June 10, 2026'],
+    ['de', 'de-DE', 'Mittwoch, 10. Juni 2026'],
+  ] as const)('names a day in %s by its date written out, holding the number the day shows', (language, locale, june10) => {
+    showLanguage(language, locale);
+    try {
+      expect(fullDayLabel('2026-06-10')).toBe(june10);
+      for (const cell of monthGridCells('2026-06').filter((each) => each.date)) {
+        expect(fullDayLabel(cell.date).split(/\D+/)).toContain(cell.label);
+      }
+      expect(fullDayLabel('2026-02-30')).toBe('2026-02-30');
+    } finally {
+      showLanguage('en');
+    }
   });
 });
 

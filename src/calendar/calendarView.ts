@@ -65,6 +65,19 @@ export function shortDayLabel(value: unknown): string {
   return shortDayFormat().format(date);
 }
 
+const fullDayFormat = cachedFormat({ weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+
+/**
+ * "Saturday, January 9, 2027" in the language shown: a day button's name,
+ * which holds the day's number that the button shows. The text itself when it
+ * is not a real date.
+ */
+export function fullDayLabel(value: unknown): string {
+  const date = realLocalDate(value);
+  if (!date) return asText(value);
+  return fullDayFormat().format(date);
+}
+
 export type HourCycle = 'h12' | 'h23';
 
 const twelveHourFormat = cachedFormat({ hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });

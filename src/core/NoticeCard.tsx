@@ -60,7 +60,7 @@ export function NoticeCard({ message, onDismiss }: { message: string; onDismiss:
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('common:dismissMessage')}
+        accessibilityLabel={t('common:dismissNotice', { text })}
         onPress={onDismiss}
         style={[
           styles.card,

@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -172,6 +173,18 @@ const buttonLooks: Record<ButtonVariant, { container: ViewStyle; text: TextStyle
 
 /** The smallest side of anything a finger has to hit, in dp. */
 export const MIN_TOUCH_SIZE = 48;
+
+/**
+ * The label of a control whose own texts say what it is, stacked or side by
+ * side in views of their own (a name over a count, a caption over a name).
+ * TalkBack is given the label, which joins them as a sentence; the browser
+ * names the control from the texts themselves, a word break between views, so
+ * the name is the words shown and in their order. Decorations among the texts
+ * must be hidden from the reader.
+ */
+export function labelOfShownTexts(label: string): string | undefined {
+  return Platform.OS === 'web' ? undefined : label;
+}
 
 /** The style of an icon-only button: at least MIN_TOUCH_SIZE each way, its icon centred. */
 export const touchTarget: ViewStyle = {

@@ -53,6 +53,10 @@ function schemePairs(scheme: SchemeColors): [string, string, string, number][] {
     ['text on a selected card', scheme.text, scheme.selectedCardFill, TEXT],
     ['selected chip text', color.textOnPale, scheme.selectedChipFill, TEXT],
     ['map placeholder word', scheme.mapPlaceholderText, scheme.mapWell, TEXT],
+    ...(['batteryLow', 'batteryMedium', 'batteryHigh'] as const).flatMap((level): [string, string, string, number][] => [
+      [`${level} on a panel`, scheme[level], scheme.panel, TEXT],
+      [`${level} on a selected card`, scheme[level], scheme.selectedCardFill, TEXT],
+    ]),
     ['accent glyphs and selection borders on a panel', color.accent, scheme.panel, GLYPH],
     ["a switch's outline when off", scheme.mutedText, scheme.panel, GLYPH],
     ['selected card border', scheme.selectedCardBorder, scheme.panel, GLYPH],

@@ -36,6 +36,7 @@ export const typeSize = {
 
 /** Font weights. */
 export const weight = {
+  regular: '400',
   semibold: '600',
   bold: '700',
   heavy: '800',
@@ -113,6 +114,10 @@ export interface SchemeColors {
   warningText: string;
   /** A ticked item's name, struck through. */
   doneText: string;
+  /** A battery meter's level and outline: low, medium and high, each text at least 4.5:1 on the scheme's panels. */
+  batteryLow: string;
+  batteryMedium: string;
+  batteryHigh: string;
 }
 
 const lightText = color.textOnPale;
@@ -147,6 +152,9 @@ export const lightScheme: SchemeColors = {
   accentText: color.accent,
   warningText: color.highlight,
   doneText: color.mutedText,
+  batteryLow: '#c62828',
+  batteryMedium: color.highlight,
+  batteryHigh: color.successText,
 };
 
 const darkText = '#d9f2ff';
@@ -184,4 +192,7 @@ export const darkScheme: SchemeColors = {
   accentText: darkAccent,
   warningText: darkHighlight,
   doneText: color.doneText,
+  batteryLow: '#ff8a80',
+  batteryMedium: darkHighlight,
+  batteryHigh: '#34d399',
 };

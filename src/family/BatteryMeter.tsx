@@ -2,25 +2,25 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatLocale, t } from '../core/i18n';
-import { color, space, typeSize, weight } from '../core/tokens';
-
-export const BATTERY_COLORS = { low: color.danger, medium: color.highlight, high: color.success, unknown: color.mutedText } as const;
+import { useTheme } from '../core/theme';
+import { lightScheme, space, typeSize, weight, type SchemeColors } from '../core/tokens';
 
 export interface BatteryMeterProps {
   /** A percentage, or none for no reading. */
   value: number | null | undefined;
 }
 
-/** The text and colour of a battery level. */
-export function batteryLook(value: unknown): { text: string; color: string } {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return { text: '--', color: BATTERY_COLORS.unknown };
+/** The text and colour of a battery level, in a scheme's colours. */
+export function batteryLook(value: unknown, colors: SchemeColors = lightScheme): { text: string; color: string } {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { text: '--', color: colors.mutedText };
   const shown = Math.round(Math.min(100, Math.max(0, value)));
-  const color = value <= 20 ? BATTERY_COLORS.low : value <= 50 ? BATTERY_COLORS.medium : BATTERY_COLORS.high;
+  const color = value <= 20 ? colors.batteryLow : value <= 50 ? colors.batteryMedium : colors.batteryHigh;
   return { text: new Intl.NumberFormat(formatLocale(), { style: 'percent', maximumFractionDigits: 0 }).format(shown / 100), color };
 }
 
 export function BatteryMeter({ value }: BatteryMeterProps) {
-  const { text, color } = batteryLook(value);
+  const { colors } = useTheme();
+  const { text, color } = batteryLook(value, colors);
   return (
     <View accessible accessibilityLabel={t('family:battery', { level: text })} style={styles.meter}>
       <View style={[styles.body, { borderColor: color }]}>

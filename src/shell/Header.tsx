@@ -11,6 +11,7 @@ import { BatteryMeter } from '../family/BatteryMeter';
 import { MemberAvatar } from '../family/MemberAvatar';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 import { t } from '../core/i18n';
+import { labelOfShownTexts } from '../core/controls';
 
 export function Header() {
   const { colors } = useTheme();
@@ -43,7 +44,7 @@ function FollowingButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t('shell:followingWhom', { name: followed?.name ?? t('shell:followingFamily') })}
+      accessibilityLabel={labelOfShownTexts(t('shell:followingWhom', { name: followed?.name ?? t('shell:followingFamily') }))}
       accessibilityState={{ expanded: open }}
       onPress={() => store.setState({ isFollowingMenuOpen: !open })}
       style={[styles.following, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
@@ -84,12 +85,15 @@ export function FollowingMenu() {
               <Pressable
                 key={member.id}
                 accessibilityRole="menuitem"
-                accessibilityLabel={label}
+                accessibilityLabel={labelOfShownTexts(label)}
                 accessibilityState={{ selected: chosen }}
                 onPress={() => store.setState({ selectedMapMemberId: String(member.id), isFollowingMenuOpen: false })}
                 style={[styles.menuRow, { borderColor: colors.panelBorder }]}
               >
-                <MemberAvatar member={member} size={28} />
+                {/* Beside the name, so the browser's reader passes over it too and the item is named by its text. */}
+                <View aria-hidden importantForAccessibility="no-hide-descendants">
+                  <MemberAvatar member={member} size={28} />
+                </View>
                 <Text style={[styles.menuName, { color: colors.text }]}>{label}</Text>
                 {chosen ? (
                   <Ionicons name="checkmark" size={20} color={color.accent} accessible={false} importantForAccessibility="no" />

@@ -130,7 +130,7 @@ describe('HearthlaneApp', () => {
     await act(async () => undefined);
     expect(within(screen.getByRole('tab', { name: 'Family' })).getByText('Family')).toHaveStyle({ color: '#91b8cf' });
     expect(within(screen.getByRole('tab', { name: 'Map' })).getByText('Map')).toHaveStyle({ color: '#ffffff' });
-    const notice = screen.getByLabelText('Dismiss message');
+    const notice = screen.getByLabelText('Could not refresh family data. Dismiss.');
     expect(within(notice).getByText('Could not refresh family data.')).toBeTruthy();
     expect(notice).toHaveStyle({ backgroundColor: '#fff6ec' });
     fireEvent.press(notice);

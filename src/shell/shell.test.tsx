@@ -98,7 +98,7 @@ describe('NoticeCard', () => {
     rerender(<NoticeCard message="Could not refresh family data." onDismiss={onDismiss} />);
     act(() => jest.advanceTimersByTime(20000));
     expect(onDismiss).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('Dismiss message'));
+    fireEvent.press(screen.getByLabelText('Could not refresh family data. Dismiss.'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 

@@ -23,7 +23,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Field, Panel, PanelSlice, SectionTitle, MIN_TOUCH_SIZE, TextBox } from '../core/controls';
+import { Button, Field, Panel, PanelSlice, SectionTitle, MIN_TOUCH_SIZE, TextBox, labelOfShownTexts } from '../core/controls';
 import { LIST_WINDOW, recordKeys, type PageFrame } from '../core/listWindow';
 import type { Member, ShoppingItem, ShoppingList } from '../core/records';
 import { sampleShoppingLists } from '../core/sampleData';
@@ -393,7 +393,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
               <Pressable
                 key={list.id}
                 accessibilityRole="tab"
-                accessibilityLabel={t('shopping:listChip', { name: list.name, count: open })}
+                accessibilityLabel={labelOfShownTexts(t('shopping:listChip', { name: list.name, count: open }))}
                 accessibilityState={{ selected }}
                 aria-selected={selected}
                 onPress={() => props.setActiveShoppingListId(list.id)}

@@ -9,7 +9,7 @@ export const common: Translation<typeof source> = {
   appName: 'Hearthlane',
   cancel: 'Abbrechen',
   closeDialog: 'Dialog schließen',
-  dismissMessage: 'Meldung schließen',
+  dismissNotice: '{{text}} Schließen.',
   showPassword: 'Passwort zeigen',
   hidePassword: 'Passwort verbergen',
   metric: '{{label}} {{value}}',

@@ -10,7 +10,8 @@ export const common = {
   appName: 'Hearthlane',
   cancel: 'Cancel',
   closeDialog: 'Close dialog',
-  dismissMessage: 'Dismiss message',
+  /** A notice's button: the notice's text, then what a tap does. */
+  dismissNotice: '{{text}} Dismiss.',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
   metric: '{{label}} {{value}}',
