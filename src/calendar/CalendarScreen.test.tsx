@@ -176,7 +176,7 @@ describe('the weekday row', () => {
   ])('names the days so they fit the columns in %s', (_where, gridWidth, fontScale, shown, notShown) => {
     act(() => Dimensions.set({ window: { ...phoneWindow, fontScale } }));
     renderCalendar();
-    let grid = screen.getByLabelText('2026-05-29');
+    let grid = screen.getByLabelText(dayName('2026-05-29'));
     while (!grid.props.onLayout) grid = grid.parent!;
     fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: gridWidth, height: gridWidth } } });
     expect(screen.getByText(shown, { includeHiddenElements: true })).toBeTruthy();
@@ -275,7 +275,7 @@ describe('the Upcoming list of a busy family', () => {
       const { ctx } = renderCalendar();
       act(() => applyBackendSnapshot(ctx, snapshot(10)));
       fireEvent.press(screen.getByLabelText('Next month'));
-      expect(screen.getByLabelText('2026-06-05, 1 event')).toBeTruthy();
+      expect(screen.getByLabelText(withEvents('2026-06-05', '1 event'))).toBeTruthy();
       grids.mockClear();
       rowsDrawn();
 
@@ -287,11 +287,11 @@ describe('the Upcoming list of a busy family', () => {
       // An event on a day of the shown month: that day shows its count.
       expect(screen.queryByLabelText('2026-06-11, 1 event')).toBeNull();
       act(() => applyBackendSnapshot(ctx, snapshot(11, { renamed: 4 })));
-      expect(screen.getByLabelText('2026-06-11, 1 event')).toBeTruthy();
+      expect(screen.getByLabelText(withEvents('2026-06-11', '1 event'))).toBeTruthy();
       expect(grids).toHaveBeenCalled();
 
       // And the selected day lists the events that come to it.
-      fireEvent.press(screen.getByLabelText('2026-06-12'));
+      fireEvent.press(screen.getByLabelText(dayName('2026-06-12')));
       expect(screen.getByText('No events for this date.')).toBeTruthy();
       act(() => applyBackendSnapshot(ctx, snapshot(12, { renamed: 4 })));
       expect(screen.getByText('1 event')).toBeTruthy();
