@@ -24,6 +24,8 @@ export async function phoneWith(browser: Browser, look: PhoneLook): Promise<{ co
   const context = await browser.newContext({
     viewport: { width: look.width, height: look.height },
     deviceScaleFactor: look.deviceScaleFactor ?? 1,
+    // Notices appear and go without fading, so no check meets one half drawn.
+    reducedMotion: 'reduce',
   });
   const stored: Record<string, string> = {};
   if (look.dark) stored['hearthlane.darkMode'] = 'true';

@@ -2,14 +2,34 @@
 // browser as a live region (an alert for a warning, a status line for a
 // success), on the phone spoken through the screen reader.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { isSuccessNotice, noticeText, NOTICE_AUTO_HIDE_MS, NOTICE_SLIDE_IN_MS, NOTICE_SLIDE_OUT_MS } from './notice';
 import { signalColors } from './theme';
 import { radius, space, typeSize, weight } from './tokens';
 import { t } from './i18n';
 
+/** Whether the phone (or the browser) asks for less motion; read once and followed as it changes. */
+function useReducedMotion() {
+  const reduced = useRef(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => {
+        if (live) reduced.current = value;
+      })
+      .catch(() => undefined);
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => (reduced.current = value));
+    return () => {
+      live = false;
+      subscription?.remove();
+    };
+  }, []);
+  return reduced;
+}
+
 export function NoticeCard({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  const reducedMotion = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(0));
   const [offset] = useState(() => new Animated.Value(-12));
   const text = noticeText(message);
@@ -25,17 +45,20 @@ export function NoticeCard({ message, onDismiss }: { message: string; onDismiss:
     if (!message) return undefined;
     opacity.setValue(0);
     offset.setValue(-12);
+    // With less motion asked for, the card appears and goes at once instead of sliding.
+    const slideInMs = reducedMotion.current ? 0 : NOTICE_SLIDE_IN_MS;
+    const slideOutMs = reducedMotion.current ? 0 : NOTICE_SLIDE_OUT_MS;
     const slideIn = Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: NOTICE_SLIDE_IN_MS, useNativeDriver: false }),
-      Animated.timing(offset, { toValue: 0, duration: NOTICE_SLIDE_IN_MS, useNativeDriver: false }),
+      Animated.timing(opacity, { toValue: 1, duration: slideInMs, useNativeDriver: false }),
+      Animated.timing(offset, { toValue: 0, duration: slideInMs, useNativeDriver: false }),
     ]);
     slideIn.start();
     if (!isSuccessNotice(noticeText(message))) return () => slideIn.stop();
     let slideOut: Animated.CompositeAnimation | null = null;
     const timer = setTimeout(() => {
       slideOut = Animated.parallel([
-        Animated.timing(opacity, { toValue: 0, duration: NOTICE_SLIDE_OUT_MS, useNativeDriver: false }),
-        Animated.timing(offset, { toValue: -12, duration: NOTICE_SLIDE_OUT_MS, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 0, duration: slideOutMs, useNativeDriver: false }),
+        Animated.timing(offset, { toValue: -12, duration: slideOutMs, useNativeDriver: false }),
       ]);
       slideOut.start(({ finished }) => {
         if (finished) onDismiss();
