@@ -70,7 +70,11 @@ describe('a PostgreSQL restart under the running server', { skip }, () => {
         });
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
         if (answer.status >= 500)
-          assert.deepEqual(answer.body, { ok: false, error: 'The database is not reachable right now. Please try again.' }, answer.text);
+          assert.deepEqual(
+            answer.body,
+            { ok: false, error: 'The database is not reachable right now. Please try again.', code: 'database_unreachable' },
+            answer.text,
+          );
       }
     };
     const writers = Array.from({ length: 4 }, writer);
