@@ -80,8 +80,8 @@ const isTestFile = (file: string) => /\.test\.tsx?$/.test(file);
 const coreMayImport: Rule = (folder, file) =>
   ['src/core', 'src/platform', 'src/locales', 'contract', 'assets'].includes(folder) || (folder === 'src/testing' && isTestFile(file));
 
-/** The catalogs are texts and nothing else. */
-const localesMayImport: Rule = (folder) => folder === 'src/locales';
+/** The catalogs are texts and nothing else; the English refusals are the contract's own table. */
+const localesMayImport: Rule = (folder) => folder === 'src/locales' || folder === 'contract';
 
 /** The platform is the device and nothing of the app; the contract's pure rules (a distance) sit below both. */
 const platformMayImport: Rule = (folder) => folder === 'src/platform' || folder === 'contract';

@@ -29,7 +29,6 @@ const codes = Object.keys(errorSentences) as ErrorCode[];
 
 describe('the refusal catalogs', () => {
   it('hold the contract table as the English catalog, and i18next writes each sentence as the server does', () => {
-    // After a change of the table: npx tsx scripts/errorCatalog.ts
     expect(english).toEqual(errorSentences);
     const differing = codes.filter((code) => translateIn('en')(code, sampleParams(code)) !== errorSentence(code, sampleParams(code)));
     expect(differing).toEqual([]);
