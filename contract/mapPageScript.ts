@@ -543,9 +543,13 @@ function showPointingMode(map) {
 }
 
 var liveMap = null;
+// Who was followed before the messages that a waiting draw will show, and whether a draw waits for the next frame.
+var followedAtDraw = '';
+var drawPending = false;
 
 // New family data from the app: members, places, the followed member and its
-// track. The camera stays where the user left it, unless another member is
+// track. Messages arriving within one frame are drawn once, with the newest
+// data. The camera stays where the user left it, unless another member is
 // followed now, whom it moves to.
 function applyData(next) {
   var followedBefore = DATA.selectedMemberId;
@@ -560,11 +564,18 @@ function applyData(next) {
     places: next.places || [],
     addingPlace: next.addingPlace === true
   };
-  if (!liveMap || !pageLoaded) return;
+  if (!liveMap || !pageLoaded || drawPending) return;
+  followedAtDraw = followedBefore;
+  drawPending = true;
+  requestAnimationFrame(redraw);
+}
+
+function redraw() {
+  drawPending = false;
   showPointingMode(liveMap);
   drawHistoryLine(liveMap);
   drawMarkers(liveMap, false);
-  if (DATA.selectedMemberId !== followedBefore && DATA.selectedMemberId !== '' && DATA.center) {
+  if (DATA.selectedMemberId !== followedAtDraw && DATA.selectedMemberId !== '' && DATA.center) {
     liveMap.easeTo({ center: [DATA.center[1], DATA.center[0]] });
   } else {
     keepFollowedInView(liveMap);

@@ -230,6 +230,33 @@ test('takes new positions, the track and the followed member as messages: same d
   await expect(page.locator('.member-marker')).toHaveCount(2);
 });
 
+test('messages arriving within one frame are drawn once, with the newest positions', async ({ page }) => {
+  const ava = (latitude: number) => located('ava', 'Ava', latitude, 153.02);
+  await openPage(page, buildMapPage(REGION, 'ava', 'shortbread-color', [ava(-27.47)], [], origins()));
+  await waitForMessage(page, 'map-load');
+  const burst = Array.from({ length: 10 }, (_, step) => mapPageMessage(REGION, 'ava', [ava(-27.4701 - step * 0.0001)], [], origins()));
+  const last = mapPageMessage(REGION, 'ava', [ava(-27.4701 - 9 * 0.0001)], [], origins());
+  // Ten messages in one task; the marker's position is written once per draw.
+  const moves = await page.evaluate(async (texts) => {
+    const marker = document.querySelector('.member-marker[data-shown-id="ava"]') as HTMLElement;
+    let count = 0;
+    const watch = new MutationObserver((records) => (count += records.length));
+    watch.observe(marker, { attributes: true, attributeFilter: ['style'] });
+    for (const text of texts) window.dispatchEvent(new MessageEvent('message', { data: text, source: window }));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    watch.disconnect();
+    return count;
+  }, burst);
+  expect(moves).toBeGreaterThan(0);
+  expect(moves).toBeLessThan(3);
+  // The drawn position is the last message's: sending it again moves nothing.
+  const transform = () => page.locator('.member-marker[data-shown-id="ava"]').evaluate((element) => (element as HTMLElement).style.transform);
+  const shown = await transform();
+  await page.evaluate((message) => window.postMessage(message, '*'), last);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(await transform()).toBe(shown);
+});
+
 test.describe('a family spread over the town, on a phone-sized map', () => {
   const MAP = { width: 380, height: 430 };
   // Ava is followed; Ben is 1.6 km north of her, Cy 4 km south-east.
