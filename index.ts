@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import App from './App';
 import { HEARTHLANE_CONFIG } from './src/core/config';
 import { devicePlatform } from './src/platform';
+import { startApp } from './src/platform/appStart';
 import { configureForegroundNotifications } from './src/calendar/eventReminders';
 import { registerBackgroundLocationTask } from './src/location/backgroundLocationTask';
 
@@ -10,4 +11,4 @@ import { registerBackgroundLocationTask } from './src/location/backgroundLocatio
 registerBackgroundLocationTask(devicePlatform, HEARTHLANE_CONFIG);
 configureForegroundNotifications(devicePlatform);
 
-registerRootComponent(App);
+startApp(() => registerRootComponent(App));
