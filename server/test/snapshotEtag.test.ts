@@ -103,6 +103,31 @@ describe('conditional Snapshots', () => {
   });
 });
 
+describe('conditional Snapshots from another allowed origin', () => {
+  it('lets that origin read the ETag and send it back', async () => {
+    const app = 'http://app.example';
+    const other = await startTestServer({ corsOrigins: [app] });
+    try {
+      const f = await family(other, 'Cy', 'Cove');
+      const preflight = await fetch(`${other.url}/api/snapshot`, {
+        method: 'OPTIONS',
+        headers: { origin: app, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,if-none-match' },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), app);
+      const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+      assert.ok(allowed.includes('if-none-match') && allowed.includes('authorization'), allowed.join(','));
+
+      const first = await rawSnapshot(other, f.owner.token, { origin: app });
+      assert.equal(first.headers['access-control-allow-origin'], app);
+      assert.match(String(first.headers['access-control-expose-headers']), /\betag\b/i);
+      const again = await rawSnapshot(other, f.owner.token, { origin: app, 'if-none-match': String(first.headers.etag) });
+      assert.equal(again.status, 304);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('family cache', () => {
   it('stays within its byte limit, keeps what it holds when more families are read in turn than fit, lets in one read more often, and still answers correctly', async () => {
     const small = await startTestServer({ snapshotCacheBytes: 20_000 });
