@@ -210,7 +210,15 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Hearthlane-Token', 'Idempotency-Key', 'X-Hearthlane-Stream', 'If-None-Match'],
+      allowedHeaders: [
+        'Accept',
+        'Authorization',
+        'Content-Type',
+        'X-Hearthlane-Token',
+        'Idempotency-Key',
+        'X-Hearthlane-Stream',
+        'If-None-Match',
+      ],
       // The app reads a Snapshot's ETag to send it back as If-None-Match.
       exposedHeaders: ['ETag'],
       maxAge: 600,
