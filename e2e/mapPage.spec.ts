@@ -250,7 +250,8 @@ test('messages arriving within one frame are drawn once, with the newest positio
   expect(moves).toBeGreaterThan(0);
   expect(moves).toBeLessThan(3);
   // The drawn position is the last message's: sending it again moves nothing.
-  const transform = () => page.locator('.member-marker[data-shown-id="ava"]').evaluate((element) => (element as HTMLElement).style.transform);
+  const transform = () =>
+    page.locator('.member-marker[data-shown-id="ava"]').evaluate((element) => (element as HTMLElement).style.transform);
   const shown = await transform();
   await page.evaluate((message) => window.postMessage(message, '*'), last);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
