@@ -288,6 +288,34 @@ describe('the change log', () => {
     assert.equal(recent.body.data.changes.length, 5);
   });
 
+  it('lets go of what it held of a member who is removed or deletes the account: a phone behind reads the Snapshot', async () => {
+    const f = await family(short, 'Rae', 'Reach', ['Sol', 'Tam']);
+    const [sol, tam] = f.members;
+    const removals: [string, () => Promise<{ status: number; text: string }>][] = [
+      [sol.memberId, () => short.api('DELETE', `/api/members/${sol.memberId}`, { token: f.owner.token })],
+      [tam.memberId, () => short.api('DELETE', '/api/account', { token: tam.token, body: { password: 'secret123' } })],
+    ];
+    for (const [memberId, remove] of removals) {
+      const start = snapshotSeq(await snapshotOf(short, f.owner.token), f.familyId);
+      const member = [sol, tam].find((m) => m.memberId === memberId)!;
+      await short.api('POST', '/api/locations', { token: member.token, body: { latitude: 51.5, longitude: -0.1 } });
+      const held = await short.api('GET', `/api/changes?since=${start}`, { token: f.owner.token });
+      assert.equal(held.body.data.changes[0].position.memberId, memberId);
+
+      const answer = await remove();
+      assert.ok(answer.status < 300, answer.text);
+      const behind = await short.api('GET', `/api/changes?since=${start}`, { token: f.owner.token });
+      assert.deepEqual(behind.body.data, { changes: [], reachesBack: false });
+      // A phone that held every change before the removal still gets it as a change.
+      const last = await short.api('GET', `/api/changes?since=${start + 1}`, { token: f.owner.token });
+      assert.equal(last.body.data.reachesBack, true, last.text);
+      assert.deepEqual(
+        last.body.data.changes.map((c: any) => c.removed?.members),
+        [[memberId]],
+      );
+    }
+  });
+
   it('refuses another family’s log and a number the family never had with the error envelope', async () => {
     const f = await family(short, 'Pia', 'Pines');
     const other = await family(short, 'Quin', 'Quarry');

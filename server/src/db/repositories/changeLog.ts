@@ -26,6 +26,15 @@ export async function changesAfter(db: Kysely<Database>, familyId: string, since
   return rows.map((r) => ({ seq: Number(r.seq), text: r.change, shared: r.shared }));
 }
 
+/**
+ * Empties the family's change log (the change being made is logged after it):
+ * a phone behind it then reads the Snapshot once, as for a log that no longer
+ * reaches back.
+ */
+export async function forgetLoggedChanges(db: Kysely<Database>, familyId: string): Promise<void> {
+  await db.deleteFrom('family_changes').where('family_id', '=', familyId).execute();
+}
+
 /** The number of the family's last change; undefined for a family that does not exist. */
 export async function familySequence(db: Kysely<Database>, familyId: string): Promise<number | undefined> {
   const row = await db.selectFrom('families').select(['version', 'location_version']).where('id', '=', familyId).executeTakeFirst();

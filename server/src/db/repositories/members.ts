@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, MembersTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
 import { changeFamily, type Store } from './familyChange';
+import { forgetLoggedChanges } from './changeLog';
 import { assertFamilyRoom } from './familyLimits';
 
 export type OwnMemberChanges = Partial<Pick<MembersTable, 'sharing' | 'name' | 'color' | 'avatar_image'>>;
@@ -86,10 +87,7 @@ export function updateMemberAccess(store: Store, familyId: string, memberId: str
 /**
  * Takes a member out of its family: its positions go with it, and the family's
  * events and shopping items that name it keep their other fields. The account
- * (if any) stays, without a family.
- */
-/**
- * Takes a member out of the family. `keepOut` (the owner removed them) records
+ * (if any) stays, without a family. `keepOut` (the owner removed them) records
  * the account with the family's invite code of now, which then no longer lets
  * it join again; a member who leaves may come back with the same code.
  */
@@ -133,6 +131,8 @@ export async function takeMemberOut(trx: Kysely<Database>, familyId: string, mem
     .where('owner_id', '=', memberId)
     .execute();
   await trx.deleteFrom('location_points').where('member_id', '=', memberId).execute();
+  // The change log holds the member's positions and records too.
+  await forgetLoggedChanges(trx, familyId);
   await trx.deleteFrom('members').where('id', '=', memberId).where('family_id', '=', familyId).execute();
   // The family's row after the member's, in the order location posts lock them.
   await trx
