@@ -43,7 +43,9 @@ async function focused(page: Page): Promise<string> {
   });
 }
 
-test('dialogs take the focus when they open, give it back when they close, and close on Escape', async ({ browser }) => {
+test('dialogs take the focus when they open, give it back when they close, and close on Escape; a menu says whether it is open', async ({
+  browser,
+}) => {
   const member = await registerMember(browser, { name: 'Ava' });
   const { page } = member;
   await page.getByLabel('Family name', { exact: true }).fill('Rivera family');
@@ -54,6 +56,14 @@ test('dialogs take the focus when they open, give it back when they close, and c
   await expect.poll(() => focused(page)).toBe(sharingTitle);
   await page.getByRole('button', { name: 'Not now', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
+
+  // A control that opens a menu in place says whether it is open.
+  const following = page.getByRole('button', { name: /^Following / });
+  await expect(following).toHaveAttribute('aria-expanded', 'false');
+  await following.click();
+  await expect(following).toHaveAttribute('aria-expanded', 'true');
+  await following.click();
+  await expect(following).toHaveAttribute('aria-expanded', 'false');
 
   const cases: { opener: string; tab: 'Calendar' | 'Settings'; title: string; role: 'dialog' | 'alertdialog' }[] = [
     { opener: 'New', tab: 'Calendar', title: 'New event', role: 'dialog' },

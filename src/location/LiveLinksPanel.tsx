@@ -69,6 +69,7 @@ export function LiveLinksPanel({ collapsible = false }: { collapsible?: boolean 
       accessibilityRole="button"
       accessibilityLabel={t(open ? 'location:hideLinks' : 'location:showLinks')}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={() => setOpen((value) => !value)}
       style={styles.toggle}
     >

@@ -46,6 +46,7 @@ function FollowingButton() {
       accessibilityRole="button"
       accessibilityLabel={labelOfShownTexts(t('shell:followingWhom', { name: followed?.name ?? t('shell:followingFamily') }))}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={() => store.setState({ isFollowingMenuOpen: !open })}
       style={[styles.following, { backgroundColor: colors.panel, borderColor: colors.panelBorder }]}
     >
