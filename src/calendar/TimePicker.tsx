@@ -127,6 +127,22 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
     </Pressable>
   );
 
+  // The hours or the minutes: a titled grid of radios.
+  const column = (title: string, options: React.ReactNode[]) => (
+    <View style={styles.column}>
+      <Text style={[styles.columnTitle, { color: colors.mutedText }]}>{title}</Text>
+      <ScrollView
+        accessibilityRole="radiogroup"
+        accessibilityLabel={title}
+        style={styles.columnList}
+        contentContainerStyle={styles.grid}
+        nestedScrollEnabled
+      >
+        {options}
+      </ScrollView>
+    </View>
+  );
+
   return (
     <DialogModal visible={visible} transparent onRequestClose={onCancel}>
       <View style={styles.backdropFrame}>
@@ -151,46 +167,30 @@ export function TimePickerModal({ visible, title, value, target, startTime, onCa
           </View>
 
           <View style={styles.columns}>
-            <View style={styles.column}>
-              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>{t('calendar:hour')}</Text>
-              <ScrollView
-                accessibilityRole="radiogroup"
-                accessibilityLabel={t('calendar:hour')}
-                style={styles.columnList}
-                contentContainerStyle={styles.grid}
-                nestedScrollEnabled
-              >
-                {HOURS.map((hour) =>
-                  chip(
-                    `h${hour}`,
-                    hourLabel(hour, hourCycle),
-                    hour === draftHours,
-                    () => setDraftTime(`${pad2(hour)}:${pad2(draftMinutes)}`),
-                    t('calendar:hourChoice', { hour: pad2(hour) }),
-                  ),
-                )}
-              </ScrollView>
-            </View>
-            <View style={styles.column}>
-              <Text style={[styles.columnTitle, { color: colors.mutedText }]}>{t('calendar:minute')}</Text>
-              <ScrollView
-                accessibilityRole="radiogroup"
-                accessibilityLabel={t('calendar:minute')}
-                style={styles.columnList}
-                contentContainerStyle={styles.grid}
-                nestedScrollEnabled
-              >
-                {MINUTES.map((minute) =>
-                  chip(
-                    `m${minute}`,
-                    pad2(minute),
-                    minute === draftMinutes,
-                    () => setDraftTime(`${pad2(draftHours)}:${pad2(minute)}`),
-                    t('calendar:minuteChoice', { minute: pad2(minute) }),
-                  ),
-                )}
-              </ScrollView>
-            </View>
+            {column(
+              t('calendar:hour'),
+              HOURS.map((hour) =>
+                chip(
+                  `h${hour}`,
+                  hourLabel(hour, hourCycle),
+                  hour === draftHours,
+                  () => setDraftTime(`${pad2(hour)}:${pad2(draftMinutes)}`),
+                  t('calendar:hourChoice', { hour: pad2(hour) }),
+                ),
+              ),
+            )}
+            {column(
+              t('calendar:minute'),
+              MINUTES.map((minute) =>
+                chip(
+                  `m${minute}`,
+                  pad2(minute),
+                  minute === draftMinutes,
+                  () => setDraftTime(`${pad2(draftHours)}:${pad2(minute)}`),
+                  t('calendar:minuteChoice', { minute: pad2(minute) }),
+                ),
+              ),
+            )}
           </View>
 
           {tooEarly ? (
