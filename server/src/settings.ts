@@ -94,6 +94,8 @@ export interface ServerSettings {
   timeZone: string;
   reminderIntervalMs: number;
   historySweepMs: number;
+  /** How often the occurrences of series are made on as the days pass; 0: only when a series is saved. */
+  seriesExtensionMs: number;
   corsOrigins: string[];
   webRoot: string;
   skipWebBuild: boolean;
@@ -178,6 +180,7 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     timeZone: given.timeZone ?? defaultTimeZone(),
     reminderIntervalMs: given.reminderIntervalMs ?? 60_000,
     historySweepMs: given.historySweepMs ?? 3600_000,
+    seriesExtensionMs: given.seriesExtensionMs ?? 3600_000,
     corsOrigins: given.corsOrigins ?? [],
     webRoot: path.resolve(given.webRoot ?? 'dist/web'),
     skipWebBuild: given.skipWebBuild ?? false,
