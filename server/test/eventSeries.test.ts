@@ -285,10 +285,13 @@ describe('a series split from one occurrence on', () => {
     const seqOf = async () => (await snapshotOf(t, token)).sequences.find((x: { familyId: string }) => x.familyId === f.familyId).seq;
     const since = await seqOf();
     ok(await t.api('PATCH', '/api/events/series', { token, body }));
-    // One change on the family's stream, with every occurrence that moved to the new series.
+    // One change on the family's stream, with every occurrence that moved to the new series, and
+    // those that stay, whose series now ends before them.
     const log = ok(await t.api('GET', `/api/changes?since=${since}`, { token }));
     assert.equal(log.changes.length, 1);
-    assert.deepEqual(log.changes[0].changed.events.map((e: { id: string }) => e.id).sort(), [5, 6, 7, 8, 9].map((n) => rows[n].id).sort());
+    const told = new Map(log.changes[0].changed.events.map((e: { id: string; seriesUntil?: string }) => [e.id, e]));
+    assert.deepEqual([...told.keys()].sort(), rows.map((e: StoredEvent) => e.id).sort());
+    assert.equal((told.get(rows[0].id) as { seriesUntil?: string }).seriesUntil, '2026-02-08');
     const after = new Map<string, { seriesId: string; place: string; startTime: string }>(
       (await snapshotOf(t, token)).events.map((e: StoredEvent & { seriesId: string }) => [e.id, e]),
     );

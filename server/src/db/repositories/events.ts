@@ -123,7 +123,11 @@ export function addEvents(
     } else {
       const stored = await seriesRow(trx, familyId, series.id);
       if (!stored) throw new EventWriteRefused('missing-event');
-      if (last > stored.occurrences_through) await updateSeries(trx, familyId, series.id, { occurrences_through: last });
+      // Dates sent to continue a series that has an end move the end on to them.
+      await updateSeries(trx, familyId, series.id, {
+        ...(last > stored.occurrences_through ? { occurrences_through: last } : {}),
+        ...(stored.until !== null && last > stored.until ? { until: last } : {}),
+      });
     }
     await extendNow(trx, store, familyId, series.horizon, check, [series.id]);
   });
@@ -358,15 +362,17 @@ export async function touchSiblingsOf(trx: Kysely<Database>, familyId: string, e
   }
 }
 
-/** The family's events in calendar order. */
+/** The family's events in calendar order, each with the last day of its stored series (null: none, or no end). */
 export function familyEventRows(db: Kysely<Database>, familyId: string) {
   return db
     .selectFrom('events')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .orderBy('date')
-    .orderBy('start_time')
-    .orderBy('created_at')
-    .orderBy('id')
+    .leftJoin('event_series', 'event_series.id', 'events.series_id')
+    .selectAll('events')
+    .select('event_series.until as series_until')
+    .where('events.family_id', '=', familyId)
+    .orderBy('events.date')
+    .orderBy('events.start_time')
+    .orderBy('events.created_at')
+    .orderBy('events.id')
     .execute();
 }
