@@ -376,7 +376,7 @@ describe('times the clocks skip', () => {
 
 describe('the migration of series stored before they had ids', () => {
   /** A database of the test's kind, migrated up to the step before series ids. */
-  async function oldDatabase(): Promise<{ db: Kysely<Database>; schema?: string; close(): Promise<void> }> {
+  async function oldDatabase(upTo = '0017_share_tracks'): Promise<{ db: Kysely<Database>; schema?: string; close(): Promise<void> }> {
     if (TEST_DATABASE_URL) {
       const schema = `t_${randomBytes(6).toString('hex')}`;
       const setup = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -385,14 +385,14 @@ describe('the migration of series stored before they had ids', () => {
       await setup.end();
       const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, options: `-c search_path="${schema}"` });
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-      await migrateToLatest(db, schema, '0017_share_tracks');
+      await migrateToLatest(db, schema, upTo);
       return { db, schema, close: async () => (await db.destroy(), await dropPostgresSchema(TEST_DATABASE_URL, schema)) };
     }
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-series-'));
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'hearthlane.sqlite')) }),
     });
-    await migrateToLatest(db, undefined, '0017_share_tracks');
+    await migrateToLatest(db, undefined, upTo);
     return { db, close: async () => (await db.destroy(), fs.rmSync(dataDir, { recursive: true, force: true })) };
   }
 
@@ -477,6 +477,86 @@ describe('the migration of series stored before they had ids', () => {
       assert.notEqual(stored.get('other-1'), swim);
       assert.ok(![swim, stored.get('choir-1')].includes(stored.get('bins-1')));
       assert.deepEqual([stored.get('ambiguous'), stored.get('loose'), stored.get('imported')], [null, null, null]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('gives every series its stored repeat: without end, from its regular first date, made as far as its last occurrence', async () => {
+    const { db, schema, close } = await oldDatabase('0019_event_series');
+    try {
+      const now = '2026-01-01T10:00:00.000Z';
+      await db
+        .insertInto('families')
+        .values({ id: 'f1', name: 'f1', invite_code: 'CODEF1', invite_code_key: 'codef1', version: 1, location_version: 1, created_at: now } as never)
+        .execute();
+      const row = (id: string, series: string | null, date: string, changes: Record<string, unknown> = {}) => ({
+        id,
+        family_id: 'f1',
+        title: 'Swimming',
+        date,
+        start_time: '17:00',
+        end_time: '18:00',
+        place: 'Pool',
+        notes: 'Recurs: Every week',
+        member_id: null,
+        reminder_minutes: null,
+        reminder_email: 0,
+        reminder_push: 0,
+        feed_url: null,
+        feed_uid: null,
+        feed_occurrence: null,
+        created_at: now,
+        changed_at: now,
+        series_id: series,
+        ...changes,
+      });
+      await db
+        .insertInto('events')
+        .values([
+          // Its first occurrence moved a day earlier on its own: the repeat still counts from the 5th.
+          row('w0', 'weekly', '2026-01-04', { start_time: '16:00' }),
+          row('w1', 'weekly', '2026-01-12'),
+          row('w2', 'weekly', '2026-01-19'),
+          row('w3', 'weekly', '2026-01-05'),
+          row('m1', 'monthly', '2026-01-31', { notes: 'Recurs: Every month', created_at: '2025-12-01T00:00:00.000Z' }),
+          row('m2', 'monthly', '2026-02-28', { notes: 'Recurs: Every month' }),
+          row('one-off', null, '2026-03-01', { notes: '' }),
+        ] as never)
+        .execute();
+      await migrateToLatest(db, schema);
+      const stored = await db.selectFrom('event_series').selectAll().orderBy('id').execute();
+      assert.deepEqual(
+        stored.map(({ id, family_id, repeat, first_date, until, occurrences_through, created_at }) => ({
+          id,
+          family_id,
+          repeat,
+          first_date,
+          until,
+          occurrences_through,
+          created_at,
+        })),
+        [
+          {
+            id: 'monthly',
+            family_id: 'f1',
+            repeat: 'Every month',
+            first_date: '2026-01-31',
+            until: null,
+            occurrences_through: '2026-02-28',
+            created_at: '2025-12-01T00:00:00.000Z',
+          },
+          {
+            id: 'weekly',
+            family_id: 'f1',
+            repeat: 'Every week',
+            first_date: '2026-01-05',
+            until: null,
+            occurrences_through: '2026-01-19',
+            created_at: now,
+          },
+        ],
+      );
     } finally {
       await close();
     }
