@@ -488,7 +488,15 @@ describe('the migration of series stored before they had ids', () => {
       const now = '2026-01-01T10:00:00.000Z';
       await db
         .insertInto('families')
-        .values({ id: 'f1', name: 'f1', invite_code: 'CODEF1', invite_code_key: 'codef1', version: 1, location_version: 1, created_at: now } as never)
+        .values({
+          id: 'f1',
+          name: 'f1',
+          invite_code: 'CODEF1',
+          invite_code_key: 'codef1',
+          version: 1,
+          location_version: 1,
+          created_at: now,
+        } as never)
         .execute();
       const row = (id: string, series: string | null, date: string, changes: Record<string, unknown> = {}) => ({
         id,

@@ -51,7 +51,8 @@ export class SeriesExtender {
     const zone = ctx.settings.timeZone;
     // A time the clocks skip on a later date is not made: the feed then leaves that date out too.
     const keep = (row: { date: string; start_time: string; end_time: string; notes: string }) =>
-      notesSayAllDay(row.notes) || (!skippedByClockChange(row.date, row.start_time, zone) && !skippedByClockChange(row.date, row.end_time, zone));
+      notesSayAllDay(row.notes) ||
+      (!skippedByClockChange(row.date, row.start_time, zone) && !skippedByClockChange(row.date, row.end_time, zone));
     let made = 0;
     let families: string[];
     try {

@@ -108,11 +108,24 @@ export async function extendSeries(
   const made: (TemplateRow & { series_id: string })[] = [];
   for (const series of due) {
     const last = series.until !== null && series.until < horizon ? series.until : horizon;
-    const dates = isKnownRepeat(series.repeat) ? repeatDatesBetween(series.repeat, series.first_date, series.occurrences_through, last) : [];
+    const dates = isKnownRepeat(series.repeat)
+      ? repeatDatesBetween(series.repeat, series.first_date, series.occurrences_through, last)
+      : [];
     if (dates.length > 0) {
       const rows = await trx
         .selectFrom('events')
-        .select(['date', 'title', 'start_time', 'end_time', 'place', 'notes', 'member_id', 'reminder_minutes', 'reminder_email', 'reminder_push'])
+        .select([
+          'date',
+          'title',
+          'start_time',
+          'end_time',
+          'place',
+          'notes',
+          'member_id',
+          'reminder_minutes',
+          'reminder_email',
+          'reminder_push',
+        ])
         .where('family_id', '=', familyId)
         .where('series_id', '=', series.id)
         .execute();
@@ -160,4 +173,3 @@ export async function familiesWithDueSeries(db: Kysely<Database>, horizon: strin
     .execute();
   return rows.map((row) => row.family_id);
 }
-

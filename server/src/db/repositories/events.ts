@@ -39,7 +39,14 @@ function daysBetween(from: string, to: string): number {
 const shifted = (date: string, days: number) => (days === 0 ? date : addDaysToDate(date, days));
 
 /** Makes the occurrences of the series that are due up to `horizon`, in the change that saved them; `check` refuses the change. */
-function extendNow(trx: Kysely<Database>, store: Store, familyId: string, horizon: string, check: EventCheck, seriesIds: readonly string[]) {
+function extendNow(
+  trx: Kysely<Database>,
+  store: Store,
+  familyId: string,
+  horizon: string,
+  check: EventCheck,
+  seriesIds: readonly string[],
+) {
   return extendSeries(
     trx,
     familyId,
@@ -316,7 +323,12 @@ export function deleteEvents(store: Store, familyId: string, eventIds: readonly 
     if (endsSeries) {
       for (const [seriesId, first] of firstGone) {
         // Occurrences made since the phone read the series go with the ones it named.
-        await trx.deleteFrom('events').where('family_id', '=', familyId).where('series_id', '=', seriesId).where('date', '>=', first).execute();
+        await trx
+          .deleteFrom('events')
+          .where('family_id', '=', familyId)
+          .where('series_id', '=', seriesId)
+          .where('date', '>=', first)
+          .execute();
         const stored = await seriesRow(trx, familyId, seriesId);
         const end = addDaysToDate(first, -1);
         if (stored && (stored.until === null || stored.until > end)) await updateSeries(trx, familyId, seriesId, { until: end });
