@@ -95,6 +95,13 @@ export interface ServerOptions {
   clock?: () => Date;
 }
 
+/** The system clock, or one that reads `startsAt` now and runs on from it. */
+function startedClock(startsAt: string | null): () => Date {
+  const offset = startsAt === null ? 0 : Date.parse(startsAt) - Date.now();
+  if (!Number.isFinite(offset)) throw new Error(`The clock's start ${startsAt} is not an instant.`);
+  return () => new Date(Date.now() + offset);
+}
+
 export async function createServer(given: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(given);
   const trust = proxyTrust(settings.trustProxy);
@@ -156,7 +163,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     access: createAccess(database.db, settings.sessionIdleMs, sessions),
     sessions,
     attempts: createAttemptLimiter(database.db, database.kind),
-    clock: options.clock ?? (() => new Date()),
+    clock: options.clock ?? startedClock(settings.clockStartsAt),
   };
 
   const routeTable: RouteEntry[] = [];

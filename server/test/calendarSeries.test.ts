@@ -226,7 +226,7 @@ describe('a series without end, and one with an end, in the feed', () => {
     assert.equal(view.masters.length, 1);
     assert.equal(view.masters[0].component.getFirstPropertyValue('rrule')?.toString(), 'FREQ=WEEKLY');
     assert.deepEqual(
-      view.masters[0].component.getAllProperties('exdate').map((p) => p.getFirstValue().toString().slice(0, 10)),
+      view.masters[0].component.getAllProperties('exdate').map((p) => String(p.getFirstValue()).slice(0, 10)),
       [rows[30].date],
     );
     const next = [plusDays(last, 7), plusDays(last, 14)].map((date) => appOccurrence({ ...held[0], date }));
