@@ -260,7 +260,11 @@ describe('a repeating event in the editor (local demo mode)', () => {
   it.each([
     ['a series without its id (imported), by its last occurrence', series, 'Repeats until 2026-06-12'],
     ['a series of the app without end', series.map((e) => ({ ...e, seriesId: 'swims' })), 'Repeats without end'],
-    ['a series of the app with an end', series.map((e) => ({ ...e, seriesId: 'swims', seriesUntil: '2026-06-30' })), 'Repeats until 2026-06-30'],
+    [
+      'a series of the app with an end',
+      series.map((e) => ({ ...e, seriesId: 'swims', seriesUntil: '2026-06-30' })),
+      'Repeats until 2026-06-30',
+    ],
   ])('tells how long %s repeats, and offers no continuation', (_name, events, line) => {
     openEditorOn(events[1], [...events, oneOff]);
     expect(screen.getByText(line)).toBeTruthy();

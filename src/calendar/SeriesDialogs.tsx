@@ -2,7 +2,7 @@
 // save or a delete touches only the event, it and the events after it, or its
 // whole series; whether occurrences changed on their own keep their changes;
 // and until when the series repeats (with the offer to continue it when it ends soon).
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../core/ConfirmDialog';
 import { Button } from '../core/controls';

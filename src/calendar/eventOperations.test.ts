@@ -7,7 +7,7 @@ import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
 import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, type TestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
-import { apiCall, NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
+import { NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { sendWaitingWrites, sendWaitingWritesNow } from '../core/outbox';
@@ -340,7 +340,10 @@ describe('saving to the backend', () => {
     expect(dates[56]).toBe('2027-06-28');
     expect(seen[0]).toMatchObject({ recurrence: 'Every week', memberIds: [ownerMemberId], memberId: ownerMemberId });
     expect(seen.every((e) => e.seriesId === seen[0].seriesId && e.seriesUntil === undefined)).toBe(true);
-    openEditEvent(app.ctx, getState(app.ctx).events.find((e) => e.title === 'Choir')!);
+    openEditEvent(
+      app.ctx,
+      getState(app.ctx).events.find((e) => e.title === 'Choir')!,
+    );
     expect(editedSeries(getState(app.ctx))).toMatchObject({ until: null });
   });
 
@@ -359,7 +362,10 @@ describe('saving to the backend', () => {
     expect(seen.map((e) => e.date).sort()[12]).toBe('2026-08-25');
     expect(seen.every((e) => e.seriesUntil === '2026-08-31')).toBe(true);
     expect(seen).toHaveLength(13);
-    openEditEvent(app.ctx, getState(app.ctx).events.find((e) => e.title === 'Violin')!);
+    openEditEvent(
+      app.ctx,
+      getState(app.ctx).events.find((e) => e.title === 'Violin')!,
+    );
     expect(editedSeries(getState(app.ctx))).toMatchObject({ until: '2026-08-31' });
   });
 

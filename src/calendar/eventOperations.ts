@@ -540,7 +540,11 @@ export function editedSeries(
     .filter((member) => validYmd(member.date))
     .sort((a, b) => asText(a.date).localeCompare(asText(b.date)));
   if (events.length === 0) return null;
-  const until = isSet(event.seriesId) ? (isSet(event.seriesUntil) ? asText(event.seriesUntil) : null) : asText(events[events.length - 1].date);
+  const until = isSet(event.seriesId)
+    ? isSet(event.seriesUntil)
+      ? asText(event.seriesUntil)
+      : null
+    : asText(events[events.length - 1].date);
   const changedDates = changedOccurrences(events, familyMembers(state), fallbackId)
     .filter((changed) => changed !== event)
     .map((changed) => asText(changed.date));

@@ -181,8 +181,20 @@ describe('repeats', () => {
   });
 
   it.each([
-    ['weekly, cut on its last day', '2026-01-05', 'weekly', '2026-02-02', ['2026-01-05', '2026-01-12', '2026-01-19', '2026-01-26', '2026-02-02']],
-    ['monthly from the 31st, cut between two month ends', '2026-01-31', 'monthly', '2026-04-29', ['2026-01-31', '2026-02-28', '2026-03-31']],
+    [
+      'weekly, cut on its last day',
+      '2026-01-05',
+      'weekly',
+      '2026-02-02',
+      ['2026-01-05', '2026-01-12', '2026-01-19', '2026-01-26', '2026-02-02'],
+    ],
+    [
+      'monthly from the 31st, cut between two month ends',
+      '2026-01-31',
+      'monthly',
+      '2026-04-29',
+      ['2026-01-31', '2026-02-28', '2026-03-31'],
+    ],
     ['ending on its first day', '2026-01-05', 'daily', '2026-01-05', ['2026-01-05']],
   ])('stops a series %s at its end', (_name, start, repeat, until, expected) => {
     expect(recurrenceDates(start, repeat, until)).toEqual(expected);

@@ -566,7 +566,12 @@ function mostFrequent<T>(values: readonly T[]): T {
  * its last row, without end.
  */
 function seriesRuleOfRows(id: string, rows: readonly (SeriesRow & { date: string })[]) {
-  const label = mostFrequent(rows.map((row) => recurrenceFromNotes(row.notes)).filter((text) => text !== '').concat(['']));
+  const label = mostFrequent(
+    rows
+      .map((row) => recurrenceFromNotes(row.notes))
+      .filter((text) => text !== '')
+      .concat(['']),
+  );
   const labelled = rows.filter((row) => recurrenceFromNotes(row.notes) === label);
   const keyOf = (row: SeriesRow) => [row.title, row.start_time, row.end_time, row.place, seriesNotesKey(row.notes)].join('\n');
   const common = mostFrequent(labelled.map(keyOf));
