@@ -5,15 +5,23 @@
 // once, and the phones hear of the new occurrences as of any other change.
 import { notesSayAllDay } from '../../../contract/eventNotes';
 import { skippedByClockChange } from '../../../contract/clockChanges';
-import type { AppContext } from '../context';
+import type { Logger } from '../lib/logger';
+import type { ServerSettings } from '../settings';
 import { assertFamilyRoom } from '../db/repositories/familyLimits';
-import { changeFamily, lockFamily } from '../db/repositories/familyChange';
+import { changeFamily, lockFamily, type Store } from '../db/repositories/familyChange';
 import { extendSeries, familiesWithDueSeries, horizonOf } from '../db/repositories/eventSeries';
 import { DomainError } from '../lib/errors';
 import { dateAndTimeIn } from './zonedTime';
 
+/** What the extension works with: the store, the settings, the log and the calendar's clock. */
+export interface SeriesContext extends Store {
+  settings: ServerSettings;
+  log: Pick<Logger, 'error' | 'warn'>;
+  clock(): Date;
+}
+
 /** The last date occurrences are made for at the server clock's now, in the family's zone. */
-export function seriesHorizon(ctx: Pick<AppContext, 'clock' | 'settings'>): string {
+export function seriesHorizon(ctx: Pick<SeriesContext, 'clock' | 'settings'>): string {
   return horizonOf(dateAndTimeIn(ctx.clock(), ctx.settings.timeZone).date);
 }
 
@@ -21,7 +29,7 @@ export class SeriesExtender {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: SeriesContext) {}
 
   start(): void {
     if (this.timer || this.ctx.settings.seriesExtensionMs <= 0) return;

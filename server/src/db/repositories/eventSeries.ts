@@ -6,9 +6,8 @@
 import type { Kysely } from 'kysely';
 import { addDaysToDate, isKnownRepeat, repeatDatesBetween } from '../../../../contract/calendarDates';
 import { memberIdsFromNotes, recurrenceFromNotes, seriesNotesKey } from '../../../../contract/eventNotes';
-import type { Database, EventSeriesTable } from '../schema';
+import type { Database, EventSeriesTable, EventsTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
-import type { EventColumns } from './events';
 
 /** How far past today occurrences are made: a month grid 13 months out, and a little more. */
 export const SERIES_HORIZON_DAYS = 400;
@@ -50,7 +49,11 @@ export async function dropEmptySeries(trx: Kysely<Database>, familyId: string, s
   }
 }
 
-type TemplateRow = EventColumns & { date: string };
+/** The fields an occurrence is made with. */
+type TemplateRow = Pick<
+  EventsTable,
+  'title' | 'date' | 'start_time' | 'end_time' | 'place' | 'notes' | 'member_id' | 'reminder_minutes' | 'reminder_email' | 'reminder_push'
+>;
 
 /**
  * What the next occurrences copy: the latest occurrence that carries the
