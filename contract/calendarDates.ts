@@ -35,6 +35,12 @@ export function isRealDate(text: string): boolean {
   return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month - 1);
 }
 
+/**
+ * How far past today the server makes the occurrences of a series without
+ * end (or with a far end): a month grid 13 months out, and a little more.
+ */
+export const SERIES_HORIZON_DAYS = 400;
+
 /** The day `days` after a YYYY-MM-DD date (before, for a negative count). */
 export function addDaysToDate(date: string, days: number): string {
   const [year, month, day] = date.split('-').map(Number);

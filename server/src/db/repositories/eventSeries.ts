@@ -4,13 +4,12 @@
 // horizon moves on, so a date made once (and perhaps deleted since) is never
 // made again. Run inside the family's change, after its row lock.
 import type { Kysely } from 'kysely';
-import { addDaysToDate, isKnownRepeat, repeatDatesBetween } from '../../../../contract/calendarDates';
+import { addDaysToDate, isKnownRepeat, repeatDatesBetween, SERIES_HORIZON_DAYS } from '../../../../contract/calendarDates';
 import { memberIdsFromNotes, recurrenceFromNotes, seriesNotesKey } from '../../../../contract/eventNotes';
 import type { Database, EventSeriesTable, EventsTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
 
-/** How far past today occurrences are made: a month grid 13 months out, and a little more. */
-export const SERIES_HORIZON_DAYS = 400;
+export { SERIES_HORIZON_DAYS };
 
 /** The last date occurrences are made for on `today`. */
 export function horizonOf(today: string): string {
