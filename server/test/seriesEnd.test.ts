@@ -119,6 +119,35 @@ describe('a series without end', () => {
   });
 });
 
+describe('a change of all events in the series', () => {
+  it('moves the repeat with them: the occurrences made later copy the change and keep the new weekday', async () => {
+    today = '2031-03-03';
+    const f = await family(t, 'Ed', 'Elders');
+    const token = f.owner.token;
+    ok(await t.api('POST', '/api/events/series', { token, body: { event: weekly, dates: sentDates(today), until: null } }), 201);
+    const rows = await eventsOf(token);
+    const occurrences = rows.map((e) => ({ eventId: e.id, date: addDaysToDate(e.date, 1) }));
+    ok(
+      await t.api('PATCH', '/api/events/series', {
+        token,
+        body: { occurrences, changes: { ...weekly, place: 'Lido', startTime: '16:30' } },
+      }),
+    );
+    today = addDaysToDate(today, 60);
+    await t.server.seriesExtender.runOnce();
+    const shown = ((await snapshotOf(t, token)).events as (Shown & { place: string })[])
+      .filter((e) => e.title === 'Swimming')
+      .sort((a, b) => a.date.localeCompare(b.date));
+    const first = addDaysToDate(rows[0].date, 1);
+    assert.deepEqual(
+      shown.map((e) => e.date),
+      repeatDatesBetween('Every week', first, addDaysToDate(first, -1), addDaysToDate(today, SERIES_HORIZON_DAYS)),
+    );
+    assert.ok(shown.length > rows.length);
+    assert.ok(shown.every((e) => e.place === 'Lido' && e.startTime === '16:30'));
+  });
+});
+
 describe('a series with an end', () => {
   it('gains no occurrence past its last day, and the phones are told the day', async () => {
     today = '2031-03-03';

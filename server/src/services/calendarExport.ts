@@ -392,7 +392,7 @@ function anchorOf(rule: RepeatRule, regular: readonly Readable[]): DatePieces {
 }
 
 /** Lays a series' rows on its rule: the occurrences, the moved and changed ones with their original dates, and the gaps. */
-function laidOut(series: Series, uid: string, timeZone: string): { written: WrittenSeries; loose: Readable[] } {
+function laidOut(series: Series, uid: string, timeZone: string): { written: WrittenSeries | null; loose: Readable[] } {
   const { rule } = series;
   const rows = [...series.rows].sort((a, b) => a.day - b.day || a.start - b.start || a.event.id.localeCompare(b.event.id));
   const tally = new Map<string, number>();
@@ -439,6 +439,8 @@ function laidOut(series: Series, uid: string, timeZone: string): { written: Writ
     placed.add(row);
   }
   const used = [...shown.keys(), ...overridden.keys()];
+  // None of the rows on the dates of its repeat (a repeat changed without its dates): each is an event of its own.
+  if (used.length === 0) return { written: null, loose: [...rows, ...series.detached] };
   // A stored series starts with its first occurrence still there (its first date may lie before,
   // when the series was split off another) and counts every date made so far.
   const from = stored ? Math.min(...used) : 0;
@@ -625,6 +627,7 @@ export function familyCalendar(events: readonly ExportedEvent[], options: Calend
   for (const group of series) {
     const { written, loose } = laidOut(group, uidOf(group.seed, options), options.timeZone);
     loose.forEach(single);
+    if (!written) continue;
     const { master, uid } = written;
     const all = [...written.regular, ...written.overrides.map((o) => o.row)];
     const firstSaved = Math.min(...all.map((row) => instantOf(row.event.created_at)));
