@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { addDaysToDate } from '../../contract/calendarDates';
 import { skippedByClockChange } from '../../contract/clockChanges';
 import { dropPostgresSchema } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -482,10 +483,13 @@ describe('the migration of series stored before they had ids', () => {
     }
   });
 
-  it('gives every series its stored repeat: without end, from its regular first date, made as far as its last occurrence', async () => {
+  it('gives every series its stored repeat: from its regular first date, made as far as its last occurrence, without end while it runs', async () => {
     const { db, schema, close } = await oldDatabase('0019_event_series');
     try {
       const now = '2026-01-01T10:00:00.000Z';
+      // The weekly series runs on past today; the monthly one ended a year ago.
+      const day = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+      const monday = day(-7 - ((new Date().getUTCDay() + 6) % 7));
       await db
         .insertInto('families')
         .values({
@@ -523,13 +527,13 @@ describe('the migration of series stored before they had ids', () => {
         .insertInto('events')
         .values([
           // Its first occurrence moved a day earlier on its own: the repeat still counts from the 5th.
-          row('w0', 'weekly', '2026-01-04', { start_time: '16:00' }),
-          row('w1', 'weekly', '2026-01-12'),
-          row('w2', 'weekly', '2026-01-19'),
-          row('w3', 'weekly', '2026-01-05'),
-          row('m1', 'monthly', '2026-01-31', { notes: 'Recurs: Every month', created_at: '2025-12-01T00:00:00.000Z' }),
-          row('m2', 'monthly', '2026-02-28', { notes: 'Recurs: Every month' }),
-          row('one-off', null, '2026-03-01', { notes: '' }),
+          row('w0', 'weekly', addDaysToDate(monday, -1), { start_time: '16:00' }),
+          row('w1', 'weekly', addDaysToDate(monday, 7)),
+          row('w2', 'weekly', addDaysToDate(monday, 14)),
+          row('w3', 'weekly', monday),
+          row('m1', 'monthly', '2025-01-31', { notes: 'Recurs: Every month', created_at: '2025-12-01T00:00:00.000Z' }),
+          row('m2', 'monthly', '2025-02-28', { notes: 'Recurs: Every month' }),
+          row('one-off', null, '2025-03-01', { notes: '' }),
         ] as never)
         .execute();
       await migrateToLatest(db, schema);
@@ -549,18 +553,18 @@ describe('the migration of series stored before they had ids', () => {
             id: 'monthly',
             family_id: 'f1',
             repeat: 'Every month',
-            first_date: '2026-01-31',
-            until: null,
-            occurrences_through: '2026-02-28',
+            first_date: '2025-01-31',
+            until: '2025-02-28',
+            occurrences_through: '2025-02-28',
             created_at: '2025-12-01T00:00:00.000Z',
           },
           {
             id: 'weekly',
             family_id: 'f1',
             repeat: 'Every week',
-            first_date: '2026-01-05',
+            first_date: monday,
             until: null,
-            occurrences_through: '2026-01-19',
+            occurrences_through: addDaysToDate(monday, 14),
             created_at: now,
           },
         ],

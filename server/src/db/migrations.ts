@@ -505,10 +505,12 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
     },
   },
   // A series becomes a stored repeat with an end, and its events the occurrences
-  // made so far. The editor has never offered an end: every series of today
-  // repeats without one (those it made stop after about a year only because it
-  // made no more), counted from the first date of its regular occurrences and
-  // made as far as its last stored one.
+  // made so far. The editor has never offered an end: a series still running
+  // repeats without one (it stops after about a year only because the app made
+  // no more). One whose last occurrence has passed was left to end (letting it
+  // run out was the only way to end it): it ends there, so its dates are not
+  // made again from then to now. Each counts from the first date of its regular
+  // occurrences and is made as far as its last stored one.
   '0020_event_series_rules': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -529,7 +531,8 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
         .execute();
       const bySeries = new Map<string, typeof rows>();
       for (const row of rows) bySeries.set(row.series_id, [...(bySeries.get(row.series_id) ?? []), row]);
-      const series = [...bySeries.entries()].map(([id, members]) => seriesRuleOfRows(id, members));
+      const today = new Date().toISOString().slice(0, 10);
+      const series = [...bySeries.entries()].map(([id, members]) => seriesRuleOfRows(id, members, today));
       for (let from = 0; from < series.length; from += 100) {
         await db
           .insertInto('event_series')
@@ -563,9 +566,9 @@ function mostFrequent<T>(values: readonly T[]): T {
  * The stored repeat of a series of today, read from its rows: the label most of
  * them carry, first dated by the earliest of those that share the fields most
  * of them have (one moved on its own does not shift the repeat), made up to
- * its last row, without end.
+ * its last row; without end unless that row is before `today`.
  */
-function seriesRuleOfRows(id: string, rows: readonly (SeriesRow & { date: string })[]) {
+function seriesRuleOfRows(id: string, rows: readonly (SeriesRow & { date: string })[], today: string) {
   const label = mostFrequent(
     rows
       .map((row) => recurrenceFromNotes(row.notes))
@@ -576,13 +579,14 @@ function seriesRuleOfRows(id: string, rows: readonly (SeriesRow & { date: string
   const keyOf = (row: SeriesRow) => [row.title, row.start_time, row.end_time, row.place, seriesNotesKey(row.notes)].join('\n');
   const common = mostFrequent(labelled.map(keyOf));
   const dates = (list: readonly { date: string }[]) => list.map((row) => row.date).sort();
+  const last = dates(rows)[rows.length - 1];
   return {
     id,
     family_id: rows[0].family_id,
     repeat: label,
     first_date: dates(labelled.filter((row) => keyOf(row) === common))[0],
-    until: null,
-    occurrences_through: dates(rows)[rows.length - 1],
+    until: last < today ? last : null,
+    occurrences_through: last,
     created_at: rows.map((row) => row.created_at).sort()[0],
   };
 }
