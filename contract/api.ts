@@ -283,7 +283,7 @@ const seriesIds = Type.Array(Type.String({ maxLength: 200 }), { minItems: 1, max
 
 /**
  * A new series (or more occurrences of one): the event's fields, and the date of
- * each occurrence. `saveKey`, when given, names this save: the same key sent
+ * each occurrence, none after its `until`. `saveKey`, when given, names this save: the same key sent
  * again (a retry after a lost answer) adds nothing and answers the Snapshot.
  */
 export const NewEventSeries = Type.Object({

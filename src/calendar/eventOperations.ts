@@ -1,8 +1,10 @@
 // Opening, saving, deleting and closing the event editor. A repeating event is
-// stored as one record per date, tied by its series id; editing one of them
-// rewrites (and moves) the whole series, that occurrence and the ones after it
-// (as a new series), or that occurrence alone (which stays in its series), as
-// the user chooses.
+// shown as one record per date, tied by its series id; a new one repeats until
+// the day the user gives, or without end, and the server makes its later dates
+// as the days pass (the phone sends those of about the first year). Editing one
+// of them rewrites (and moves) the whole series, that occurrence and the ones
+// after it (as a new series), or that occurrence alone (which stays in its
+// series), as the user chooses.
 // With a backend session and a family each save or delete is one request (a
 // series goes in one transaction, so it is saved whole or not at all);
 // otherwise the event list of the shell changes directly.

@@ -85,6 +85,7 @@ export interface RecurrenceOption {
   value: string;
   /** The label stored with the event and in its notes ("Recurs: Every week"), which the server reads too: never translated. */
   label: string;
+  /** How many dates of a new series the phone sends and shows at once; the server makes the later ones. */
   occurrences: number;
 }
 

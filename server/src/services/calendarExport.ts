@@ -6,14 +6,17 @@
 // values.
 //
 // A series is written as one VEVENT: DTSTART of its first occurrence, the RRULE
-// of its repeat with its count (a series from the 29th, 30th or 31st
-// takes the month's last day where the month is shorter, and so does one from
-// 29 February), EXDATE for
-// the occurrences that are no longer there, and a VEVENT with the series' UID
-// and a RECURRENCE-ID for each occurrence that was moved or changed on its own.
-// The rows of a series are the app's (same repeat label, title, times, place,
-// members and notes), or those an import brought in under one feed UID. An
-// occurrence changed with "Only this event" loses its repeat label but keeps
+// of its repeat (a series from the 29th, 30th or 31st takes the month's last
+// day where the month is shorter, and so does one from 29 February), EXDATE
+// for the occurrences that are no longer there, and a VEVENT with the series'
+// UID and a RECURRENCE-ID for each occurrence that was moved or changed on its
+// own. A series stored with its repeat (db/repositories/eventSeries.ts) is its
+// rows with its id, on its stored dates: the RRULE ends with UNTIL on its last
+// day, or not at all, and the dates made so far without a row are its EXDATEs.
+// Other series end with a COUNT: an imported one's rows are those brought in
+// under one feed UID, and one of the app without a stored repeat is told by its
+// rows (same repeat label, title, times, place, members and notes). There an
+// occurrence changed with "Only this event" that lost its repeat label keeps
 // the save time of its series, which ties it back; its original date is the
 // free date of the series nearest to it, or for an imported one the occurrence
 // the feed named. What cannot be tied to a series is a VEVENT of its own.
