@@ -138,7 +138,8 @@ async function measureDatabase(label: string, databaseUrl: string) {
     const bare52: number[] = [];
     const bare1: number[] = [];
     for (let k = 0; k < SAVES; k += 1) {
-      const dates = weeklyDates('2026-06-01');
+      // From today, as the editor saves it; the series has no end, so the server makes it up to its horizon in the same save.
+      const dates = weeklyDates(new Date().toISOString().slice(0, 10));
       // Alternate the ways, so a slower spell of the machine falls on both.
       before.push(
         await timed(async () => {
@@ -147,7 +148,7 @@ async function measureDatabase(label: string, databaseUrl: string) {
       );
       after.push(
         await timed(async () => {
-          await ok(base, 'POST', '/api/events/series', owners[2 * k + 1], { event, dates });
+          await ok(base, 'POST', '/api/events/series', owners[2 * k + 1], { event, dates, until: null });
         }),
       );
       bare52.push(

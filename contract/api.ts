@@ -283,7 +283,7 @@ const seriesIds = Type.Array(Type.String({ maxLength: 200 }), { minItems: 1, max
 
 /**
  * A new series (or more occurrences of one): the event's fields, and the date of
- * each occurrence. `saveKey`, when given, names this save: the same key sent
+ * each occurrence, none after its `until`. `saveKey`, when given, names this save: the same key sent
  * again (a retry after a lost answer) adds nothing and answers the Snapshot.
  */
 export const NewEventSeries = Type.Object({
@@ -292,6 +292,13 @@ export const NewEventSeries = Type.Object({
   saveKey: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
   /** The series these dates continue; absent for a new series. */
   seriesId: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  /**
+   * A new series' last day (YYYY-MM-DD), or null for a series without end, which
+   * the server goes on making occurrences of as the days pass (it makes them
+   * as far as about 13 months ahead at once). Absent: the series ends with
+   * the last date sent.
+   */
+  until: Type.Optional(Type.Union([text(100), Type.Null()])),
 });
 export type NewEventSeries = Static<typeof NewEventSeries>;
 
@@ -312,7 +319,12 @@ export const EventSeriesChange = Type.Object({
 });
 export type EventSeriesChange = Static<typeof EventSeriesChange>;
 
-export const EventSeriesRemoval = Type.Object({ eventIds: seriesIds });
+/**
+ * With `endsSeries` the occurrences named are the series' last ("this and
+ * following" or the whole series): it ends the day before the first of them,
+ * and its later occurrences go too. A series left without occurrences is gone.
+ */
+export const EventSeriesRemoval = Type.Object({ eventIds: seriesIds, endsSeries: Type.Optional(bool) });
 export type EventSeriesRemoval = Static<typeof EventSeriesRemoval>;
 
 /** The address of an iCalendar feed (Cozi's or any other). */

@@ -220,6 +220,7 @@ export const errorSentences = {
     'The finish time {{time}} on {{date}} does not exist in {{zone}}: at the clock change the clocks go forward from {{from}} to {{to}}.',
   event_not_found: 'That event was not found.',
   series_event_not_found: 'An event of this series was not found.',
+  series_date_after_end: 'The date {{date}} is after the series ends on {{until}}.',
   feed_address_needed: 'Enter the address of the calendar feed.',
   feed_address_invalid: 'That is not a valid calendar feed address.',
   feed_address_scheme: 'The calendar feed address must start with http:// or https://.',

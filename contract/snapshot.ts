@@ -168,6 +168,8 @@ export const SnapshotEvent = Type.Object(
      * imported series, whose occurrences share their feed's UID instead).
      */
     seriesId: Type.Optional(Type.String()),
+    /** The last day of the event's series (YYYY-MM-DD); absent for a series without end. */
+    seriesUntil: Type.Optional(Type.String()),
   },
   closed,
 );

@@ -3,6 +3,7 @@
 // whole series, seen on a second phone of the family.
 import type { Page } from '@playwright/test';
 import { dayCell, expect, familyOfTwo, ONE_REFRESH_MS, openTab, test } from './fixtures';
+import { SERIES_HORIZON_DAYS } from '../contract/calendarDates';
 
 /** The browser's local date, as the app writes it, `days` from today. */
 async function localDate(page: Page, days = 0): Promise<string> {
@@ -30,11 +31,15 @@ test('a weekly series: one occurrence changed alone, this and following from a l
   const dialog = page.getByRole('alertdialog');
   const editor = page.getByRole('heading', { name: 'Edit event', exact: true });
   const [today, nextWeek, inTwoWeeks] = [await localDate(page), await localDate(page, 7), await localDate(page, 14)];
+  // Without an end the server holds every week from today as far as its horizon.
+  const weeksHeld = Math.floor(SERIES_HORIZON_DAYS / 7) + 1;
 
   await openTab(page, 'Calendar');
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await page.getByLabel('Title', { exact: true }).fill('Swimming');
   await page.getByRole('radio', { name: 'Every week', exact: true }).click();
+  // Left empty: the series repeats without end.
+  await expect(page.getByLabel('Repeats until', { exact: true })).toHaveValue('');
   await page.getByRole('switch', { name: 'App notification', exact: true }).click();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Added 52 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });
@@ -58,7 +63,7 @@ test('a weekly series: one occurrence changed alone, this and following from a l
 
   // It is still part of the series.
   await page.getByText('Swimming gala', { exact: true }).first().click();
-  await expect(page.getByText(/^Repeats until \d{4}-\d{2}-\d{2}$/)).toBeVisible();
+  await expect(page.getByText('Repeats without end', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Close event editor', exact: true }).click();
   await expect(editor).toHaveCount(0);
 
@@ -68,7 +73,7 @@ test('a weekly series: one occurrence changed alone, this and following from a l
   await page.getByLabel('Place', { exact: true }).fill('Lido');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await dialog.getByRole('button', { name: 'This and following events', exact: true }).click();
-  await expect(page.getByText(`Updated 50 events from ${inTwoWeeks} on.`, { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText(`Updated ${weeksHeld - 2} events from ${inTwoWeeks} on.`, { exact: true })).toBeVisible({ timeout: 60_000 });
 
   // The other phone: today's occurrence, the changed one and the new series, each once in Upcoming.
   await openTab(second.page, 'Calendar');
@@ -99,7 +104,7 @@ test('a weekly series: one occurrence changed alone, this and following from a l
   await expect(editor).toBeVisible();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await dialog.getByRole('button', { name: 'Delete all in series', exact: true }).click();
-  await expect(page.getByText('Deleted 50 repeating events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText(`Deleted ${weeksHeld - 2} repeating events.`, { exact: true })).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('No upcoming events.', { exact: true })).toBeVisible();
   await expect(second.page.getByText('No upcoming events.', { exact: true })).toBeVisible({ timeout: ONE_REFRESH_MS + 6000 });
   await expect(second.page.getByText(/^Swimming/)).toHaveCount(0);

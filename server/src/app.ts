@@ -27,6 +27,7 @@ import { SnapshotService } from './services/snapshot';
 import { PositionWriter } from './services/positions';
 import { FamilyRecords } from './services/familyRecords';
 import { ReminderMailer } from './services/reminderMail';
+import { SeriesExtender } from './services/seriesExtension';
 import compress from '@fastify/compress';
 import { LiveChanges } from './db/liveChanges';
 import { ChangeStreams } from './services/changeStreams';
@@ -73,6 +74,8 @@ export interface RunningServer {
   routeTable: RouteEntry[];
   /** The e-mail reminder job; null while no SMTP server is configured. */
   reminders: ReminderMailer | null;
+  /** Makes the occurrences of series as the days pass. */
+  seriesExtender: SeriesExtender;
   close(): Promise<void>;
 }
 
@@ -88,6 +91,15 @@ function statusRefusal(status: number): ErrorCode {
 export interface ServerOptions {
   /** The logger (else the one the settings ask for, on standard output and error). */
   log?: Logger;
+  /** Now, for the rules that follow the calendar's days (else the system clock). */
+  clock?: () => Date;
+}
+
+/** The system clock, or one that reads `startsAt` now and runs on from it. */
+function startedClock(startsAt: string | null): () => Date {
+  const offset = startsAt === null ? 0 : Date.parse(startsAt) - Date.now();
+  if (!Number.isFinite(offset)) throw new Error(`The clock's start ${startsAt} is not an instant.`);
+  return () => new Date(Date.now() + offset);
 }
 
 export async function createServer(given: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<RunningServer> {
@@ -151,6 +163,7 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     access: createAccess(database.db, settings.sessionIdleMs, sessions),
     sessions,
     attempts: createAttemptLimiter(database.db, database.kind),
+    clock: options.clock ?? startedClock(settings.clockStartsAt),
   };
 
   const routeTable: RouteEntry[] = [];
@@ -282,6 +295,8 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
   const reminders = settings.smtpUrl ? new ReminderMailer(context) : null;
   reminders?.start();
   const stopHistorySweep = startHistorySweep(context, settings.historySweepMs);
+  const seriesExtender = new SeriesExtender(context);
+  seriesExtender.start();
 
   let closed = false;
   return {
@@ -293,10 +308,12 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     context,
     routeTable,
     reminders,
+    seriesExtender,
     async close() {
       if (closed) return;
       closed = true;
       await reminders?.stop();
+      await seriesExtender.stop();
       stopHistorySweep();
       await app.close();
       await changes.close();

@@ -37,4 +37,6 @@ export interface AppContext {
   sessions: SessionCache<Caller>;
   /** The limiter of sign-in, registration, joining and current-password checks. */
   attempts: AttemptLimiter;
+  /** Now, as the rules that follow the calendar's days read it (the series' horizon); tests set it. */
+  clock(): Date;
 }

@@ -94,6 +94,14 @@ export interface ServerSettings {
   timeZone: string;
   reminderIntervalMs: number;
   historySweepMs: number;
+  /** How often the occurrences of series are made on as the days pass; 0: only when a series is saved. */
+  seriesExtensionMs: number;
+  /**
+   * For tests of a server in another process: the instant the calendar's clock
+   * (the series' horizon) reads at start-up, running on from there. Null: the
+   * system clock. Not read from the environment.
+   */
+  clockStartsAt: string | null;
   corsOrigins: string[];
   webRoot: string;
   skipWebBuild: boolean;
@@ -178,6 +186,8 @@ export function resolveSettings(given: Partial<ServerSettings> = {}): ServerSett
     timeZone: given.timeZone ?? defaultTimeZone(),
     reminderIntervalMs: given.reminderIntervalMs ?? 60_000,
     historySweepMs: given.historySweepMs ?? 3600_000,
+    seriesExtensionMs: given.seriesExtensionMs ?? 3600_000,
+    clockStartsAt: given.clockStartsAt ?? null,
     corsOrigins: given.corsOrigins ?? [],
     webRoot: path.resolve(given.webRoot ?? 'dist/web'),
     skipWebBuild: given.skipWebBuild ?? false,

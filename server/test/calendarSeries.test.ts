@@ -89,7 +89,8 @@ interface ClientView {
   occurrences: string[];
 }
 
-function clientView(text: string): ClientView {
+/** The client's view of the feed; series without end expanded up to `through` (YYYY-MM-DD). */
+function clientView(text: string, through = '9999-12-31'): ClientView {
   const components = new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((c) => new ICAL.Event(c));
   const masters = components.filter((event) => !event.isRecurrenceException());
   const exceptions = components.filter((event) => event.isRecurrenceException());
@@ -107,7 +108,7 @@ function clientView(text: string): ClientView {
       continue;
     }
     const iterator = event.iterator();
-    for (let next = iterator.next(); next && occurrences.length < 5000; next = iterator.next()) {
+    for (let next = iterator.next(); next && occurrences.length < 5000 && next.toString().slice(0, 10) <= through; next = iterator.next()) {
       const details = event.getOccurrenceDetails(next);
       occurrences.push(shown(details.item.summary, details.startDate, details.endDate));
     }
@@ -203,6 +204,56 @@ describe('a series in the feed', () => {
   }
 });
 
+describe('a series without end, and one with an end, in the feed', () => {
+  async function saveWithEnd(token: string, title: string, label: string, dates: string[], until: string | null) {
+    const body = { event: fields(title, label), dates, until };
+    const answer = await t.api('POST', '/api/events/series', { token, body });
+    assert.equal(answer.status, 201, answer.text);
+    return seriesRows(token, title);
+  }
+
+  it('writes a series without end as a rule without end, with EXDATE for a deleted occurrence, going on past the last one made', async () => {
+    const { owner } = await family(t, 'Noor', 'Open family');
+    const { token } = owner;
+    const start = firstDate(plusDays(TODAY, 3), (date) => new Date(dayMs(date)).getUTCDay() === 2);
+    const rows = await saveWithEnd(token, 'Choir', 'Every week', recurrenceDates(start, 'weekly'), null);
+    // Made past the 52 dates sent, as far as the server looks ahead.
+    assert.ok(rows.length > 52);
+    assert.equal((await t.api('DELETE', `/api/events/${rows[30].id}`, { token })).status, 200);
+    const held = await seriesRows(token, 'Choir');
+    const last = held[held.length - 1].date;
+    const view = only(clientView(await feedText(await newLink(token)), plusDays(last, 14)), 'Choir');
+    assert.equal(view.masters.length, 1);
+    assert.equal(view.masters[0].component.getFirstPropertyValue('rrule')?.toString(), 'FREQ=WEEKLY');
+    assert.deepEqual(
+      view.masters[0].component.getAllProperties('exdate').map((p) => String(p.getFirstValue()).slice(0, 10)),
+      [rows[30].date],
+    );
+    const next = [plusDays(last, 7), plusDays(last, 14)].map((date) => appOccurrence({ ...held[0], date }));
+    assert.deepEqual(view.occurrences, [...held.map(appOccurrence), ...next].sort());
+  });
+
+  it('writes a monthly series from the 31st with its last day as UNTIL, expanding to the dates it has', async () => {
+    const { owner } = await family(t, 'Olu', 'Ended family');
+    const { token } = owner;
+    const start = firstDate(plusDays(TODAY, 20), (d) => d.endsWith('-31') && plusDays(d, 31).slice(8) !== '31');
+    const dates = recurrenceDates(start, 'monthly').slice(0, 8);
+    const until = plusDays(dates[7], 3);
+    const rows = await saveWithEnd(token, 'Rent', 'Every month', dates, until);
+    assert.deepEqual(
+      rows.map((row) => row.date),
+      dates,
+    );
+    const view = only(clientView(await feedText(await newLink(token))), 'Rent');
+    assert.equal(view.masters.length, 1);
+    const dayEnd = instantOf(until, '23:59', ZONE)!
+      .toISOString()
+      .replace(/[-:]|\.\d{3}/g, '');
+    assert.equal(view.masters[0].component.getFirstPropertyValue('rrule')?.toString(), `FREQ=MONTHLY;BYMONTHDAY=-1;UNTIL=${dayEnd}`);
+    assert.deepEqual(view.occurrences, rows.map(appOccurrence).sort());
+  });
+});
+
 describe('a series split from one occurrence on', () => {
   it('is two VEVENTs: the first keeps its UID and ends before the split, each with its own changed occurrences', async () => {
     const { owner } = await family(t, 'Tove', 'Lind family');
@@ -233,7 +284,11 @@ describe('a series split from one occurrence on', () => {
     const [first, second] = [...view.masters].sort((a, b) => a.startDate.compare(b.startDate));
     assert.equal(first.uid, uidBefore);
     assert.notEqual(second.uid, uidBefore);
-    assert.equal(first.component.getFirstPropertyValue('rrule')?.toString(), 'FREQ=WEEKLY;COUNT=20');
+    // It ends the day before the split: at that day's end in the family's zone, in UTC.
+    const dayEnd = instantOf(plusDays(rows[20].date, -1), '23:59', ZONE)!
+      .toISOString()
+      .replace(/[-:]|\.\d{3}/g, '');
+    assert.equal(first.component.getFirstPropertyValue('rrule')?.toString(), `FREQ=WEEKLY;UNTIL=${dayEnd}`);
     assert.equal(second.startDate.toString().slice(0, 10), plusDays(rows[20].date, 2));
     assert.deepEqual(
       view.exceptions.map((exception) => [exception.uid, exception.startDate.toString().slice(0, 16)]).sort(),

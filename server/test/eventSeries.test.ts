@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { addDaysToDate } from '../../contract/calendarDates';
 import { skippedByClockChange } from '../../contract/clockChanges';
 import { dropPostgresSchema } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -285,10 +286,13 @@ describe('a series split from one occurrence on', () => {
     const seqOf = async () => (await snapshotOf(t, token)).sequences.find((x: { familyId: string }) => x.familyId === f.familyId).seq;
     const since = await seqOf();
     ok(await t.api('PATCH', '/api/events/series', { token, body }));
-    // One change on the family's stream, with every occurrence that moved to the new series.
+    // One change on the family's stream, with every occurrence that moved to the new series, and
+    // those that stay, whose series now ends before them.
     const log = ok(await t.api('GET', `/api/changes?since=${since}`, { token }));
     assert.equal(log.changes.length, 1);
-    assert.deepEqual(log.changes[0].changed.events.map((e: { id: string }) => e.id).sort(), [5, 6, 7, 8, 9].map((n) => rows[n].id).sort());
+    const told = new Map(log.changes[0].changed.events.map((e: { id: string; seriesUntil?: string }) => [e.id, e]));
+    assert.deepEqual([...told.keys()].sort(), rows.map((e: StoredEvent) => e.id).sort());
+    assert.equal((told.get(rows[0].id) as { seriesUntil?: string }).seriesUntil, '2026-02-08');
     const after = new Map<string, { seriesId: string; place: string; startTime: string }>(
       (await snapshotOf(t, token)).events.map((e: StoredEvent & { seriesId: string }) => [e.id, e]),
     );
@@ -373,7 +377,7 @@ describe('times the clocks skip', () => {
 
 describe('the migration of series stored before they had ids', () => {
   /** A database of the test's kind, migrated up to the step before series ids. */
-  async function oldDatabase(): Promise<{ db: Kysely<Database>; schema?: string; close(): Promise<void> }> {
+  async function oldDatabase(upTo = '0017_share_tracks'): Promise<{ db: Kysely<Database>; schema?: string; close(): Promise<void> }> {
     if (TEST_DATABASE_URL) {
       const schema = `t_${randomBytes(6).toString('hex')}`;
       const setup = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -382,14 +386,14 @@ describe('the migration of series stored before they had ids', () => {
       await setup.end();
       const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, options: `-c search_path="${schema}"` });
       const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-      await migrateToLatest(db, schema, '0017_share_tracks');
+      await migrateToLatest(db, schema, upTo);
       return { db, schema, close: async () => (await db.destroy(), await dropPostgresSchema(TEST_DATABASE_URL, schema)) };
     }
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hearthlane-series-'));
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'hearthlane.sqlite')) }),
     });
-    await migrateToLatest(db, undefined, '0017_share_tracks');
+    await migrateToLatest(db, undefined, upTo);
     return { db, close: async () => (await db.destroy(), fs.rmSync(dataDir, { recursive: true, force: true })) };
   }
 
@@ -474,6 +478,97 @@ describe('the migration of series stored before they had ids', () => {
       assert.notEqual(stored.get('other-1'), swim);
       assert.ok(![swim, stored.get('choir-1')].includes(stored.get('bins-1')));
       assert.deepEqual([stored.get('ambiguous'), stored.get('loose'), stored.get('imported')], [null, null, null]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('gives every series its stored repeat: from its regular first date, made as far as its last occurrence, without end while it runs', async () => {
+    const { db, schema, close } = await oldDatabase('0019_event_series');
+    try {
+      const now = '2026-01-01T10:00:00.000Z';
+      // The weekly series runs on past today; the monthly one ended a year ago.
+      const day = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+      const monday = day(-7 - ((new Date().getUTCDay() + 6) % 7));
+      await db
+        .insertInto('families')
+        .values({
+          id: 'f1',
+          name: 'f1',
+          invite_code: 'CODEF1',
+          invite_code_key: 'codef1',
+          version: 1,
+          location_version: 1,
+          created_at: now,
+        } as never)
+        .execute();
+      const row = (id: string, series: string | null, date: string, changes: Record<string, unknown> = {}) => ({
+        id,
+        family_id: 'f1',
+        title: 'Swimming',
+        date,
+        start_time: '17:00',
+        end_time: '18:00',
+        place: 'Pool',
+        notes: 'Recurs: Every week',
+        member_id: null,
+        reminder_minutes: null,
+        reminder_email: 0,
+        reminder_push: 0,
+        feed_url: null,
+        feed_uid: null,
+        feed_occurrence: null,
+        created_at: now,
+        changed_at: now,
+        series_id: series,
+        ...changes,
+      });
+      await db
+        .insertInto('events')
+        .values([
+          // Its first occurrence moved a day earlier on its own: the repeat still counts from the 5th.
+          row('w0', 'weekly', addDaysToDate(monday, -1), { start_time: '16:00' }),
+          row('w1', 'weekly', addDaysToDate(monday, 7)),
+          row('w2', 'weekly', addDaysToDate(monday, 14)),
+          row('w3', 'weekly', monday),
+          row('m1', 'monthly', '2025-01-31', { notes: 'Recurs: Every month', created_at: '2025-12-01T00:00:00.000Z' }),
+          row('m2', 'monthly', '2025-02-28', { notes: 'Recurs: Every month' }),
+          row('one-off', null, '2025-03-01', { notes: '' }),
+        ] as never)
+        .execute();
+      await migrateToLatest(db, schema);
+      const stored = await db.selectFrom('event_series').selectAll().orderBy('id').execute();
+      assert.deepEqual(
+        stored.map(({ id, family_id, repeat, first_date, until, occurrences_through, created_at }) => ({
+          id,
+          family_id,
+          repeat,
+          first_date,
+          until,
+          occurrences_through,
+          created_at,
+        })),
+        [
+          {
+            id: 'monthly',
+            family_id: 'f1',
+            repeat: 'Every month',
+            first_date: '2025-01-31',
+            until: '2025-02-28',
+            occurrences_through: '2025-02-28',
+            created_at: '2025-12-01T00:00:00.000Z',
+          },
+          {
+            id: 'weekly',
+            family_id: 'f1',
+            repeat: 'Every week',
+            first_date: monday,
+            until: null,
+            occurrences_through: addDaysToDate(monday, 14),
+            created_at: now,
+          },
+        ],
+      );
     } finally {
       await close();
     }

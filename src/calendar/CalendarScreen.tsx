@@ -43,7 +43,7 @@ import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
 import { color, radius, space, typeSize, weight } from '../core/tokens';
 
-export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorModalProps, 'series' | 'onContinueSeries'> {
+export interface CalendarScreenProps extends EditorFieldProps, Pick<EventEditorModalProps, 'series'> {
   events: readonly CalendarEvent[];
   members: readonly Member[];
   selectedDate: string;

@@ -14,7 +14,6 @@ import type { EditorFieldProps } from './EventEditorModal';
 import {
   blankEventFields,
   closeEventEditor,
-  continueSeries,
   deleteEvent,
   editedSeries,
   fallbackMemberId,
@@ -36,6 +35,7 @@ const EDITOR_FIELDS = [
   'eventMemberIds',
   'eventAllDay',
   'eventRecurrence',
+  'eventRepeatsUntil',
   'eventReminderMinutes',
   'eventReminderEmail',
   'eventReminderPush',
@@ -102,7 +102,6 @@ export const CalendarTab = memo(function CalendarTab({ page }: { page?: PageFram
         if (seed) setFields(seed);
       },
       onCloseEditor: () => closeEventEditor(ctx),
-      onContinueSeries: () => continueSeries(ctx),
     }),
     [ctx],
   );
@@ -115,11 +114,9 @@ export const CalendarTab = memo(function CalendarTab({ page }: { page?: PageFram
   );
   const today = todayFor(ctx);
   const series = useMemo(() => {
-    const found = editedSeries({ events, editingEventId, eventEditorMode, members: allMembers }, today, fallbackMemberId(ctx));
-    return found
-      ? { until: found.until, canContinue: found.canContinue, editedDate: found.editedDate, changedDates: found.changedDates }
-      : null;
-  }, [ctx, events, editingEventId, eventEditorMode, allMembers, today]);
+    const found = editedSeries({ events, editingEventId, eventEditorMode, members: allMembers }, fallbackMemberId(ctx));
+    return found ? { until: found.until, editedDate: found.editedDate, changedDates: found.changedDates } : null;
+  }, [ctx, events, editingEventId, eventEditorMode, allMembers]);
 
   return (
     <CalendarScreen

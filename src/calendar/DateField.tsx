@@ -22,9 +22,13 @@ export interface DateFieldProps {
   style: DateStyle;
   /** The month the picker opens on when the value is not a date. */
   today: string;
+  /** Shown while the field is empty; else today's date as a sample. */
+  placeholder?: string;
+  /** The picker button's name; else "Choose date". */
+  chooseLabel?: string;
 }
 
-export function DateField({ label, value, onChange, style, today }: DateFieldProps) {
+export function DateField({ label, value, onChange, style, today, placeholder: emptyText, chooseLabel }: DateFieldProps) {
   const [text, setText] = useState(() => formatDateForStyle(value, style));
   // A value set from outside (a new event, the picker) replaces what is typed.
   const [shownFor, setShownFor] = useState(value);
@@ -35,7 +39,7 @@ export function DateField({ label, value, onChange, style, today }: DateFieldPro
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const refused = text.trim() !== '' && parseTypedDate(text, style) === null;
-  const placeholder = formatDateForStyle(today, style);
+  const placeholder = emptyText ?? formatDateForStyle(today, style);
 
   const changeText = (typed: string) => {
     setText(typed);
@@ -65,7 +69,7 @@ export function DateField({ label, value, onChange, style, today }: DateFieldPro
       trailing={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('calendar:chooseDate')}
+          accessibilityLabel={chooseLabel ?? t('calendar:chooseDate')}
           onPress={() => setPickerOpen(true)}
           style={[touchTarget, styles.pickerButton]}
         >

@@ -201,6 +201,36 @@ describe('EventEditorModal', () => {
   });
 });
 
+describe('the last day of a new repeating event', () => {
+  it('is asked only for a repeat, is empty for no end, and cuts the series on that day', async () => {
+    const { ctx } = openEditor();
+    expect(screen.queryByLabelText('Repeats until')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Judo');
+    fireEvent.press(screen.getByLabelText('Every week'));
+    const until = screen.getByLabelText('Repeats until');
+    expect(until.props.value).toBe('');
+    expect(until.props.placeholder).toBe('No end');
+    expect(screen.getByLabelText('Choose the last day')).toBeTruthy();
+    fireEvent.changeText(until, '2026-06-20');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(getState(ctx).eventEditorMode).toBeNull());
+    const judo = getState(ctx).events.filter((e) => e.title === 'Judo');
+    expect(judo.map((e) => e.date).sort()).toEqual(['2026-05-29', '2026-06-05', '2026-06-12', '2026-06-19']);
+    expect(judo.every((e) => e.seriesUntil === '2026-06-20' && e.seriesId === judo[0].seriesId)).toBe(true);
+  });
+
+  it('refuses a last day before the first date', async () => {
+    const { ctx } = openEditor();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Judo');
+    fireEvent.press(screen.getByLabelText('Every day'));
+    fireEvent.changeText(screen.getByLabelText('Repeats until'), '2026-05-28');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(getState(ctx).message).toBe('The series must not end before its first date.'));
+    expect(getState(ctx).eventEditorMode).toBe('new');
+    expect(getState(ctx).events.some((e) => e.title === 'Judo')).toBe(false);
+  });
+});
+
 describe('a repeating event in the editor (local demo mode)', () => {
   // A weekly series whose last date, 12 June, is two weeks after "today" (29 May 2026).
   const weekly = (date: string, n: number): CalendarEvent => ({
@@ -227,14 +257,21 @@ describe('a repeating event in the editor (local demo mode)', () => {
   }
   const swims = (ctx: ReturnType<typeof editing>['ctx']) => getState(ctx).events.filter((e) => e.title === 'Swimming');
 
-  it('names the last date, and continues a series that ends within four weeks', async () => {
-    const { ctx } = editing(series[1]);
-    expect(screen.getByText('Repeats until 2026-06-12')).toBeTruthy();
-    fireEvent.press(screen.getByText('Continue series'));
-    await waitFor(() => expect(getState(ctx).message).toBe('The series now repeats until 2027-06-11.'));
-    expect(swims(ctx)).toHaveLength(5 + 52);
-    expect(screen.getByText('Repeats until 2027-06-11')).toBeTruthy();
+  it.each([
+    ['a series without its id (imported), by its last occurrence', series, 'Repeats until 2026-06-12'],
+    ['a series of the app without end', series.map((e) => ({ ...e, seriesId: 'swims' })), 'Repeats without end'],
+    [
+      'a series of the app with an end',
+      series.map((e) => ({ ...e, seriesId: 'swims', seriesUntil: '2026-06-30' })),
+      'Repeats until 2026-06-30',
+    ],
+  ])('tells how long %s repeats, and offers no continuation', (_name, events, line) => {
+    openEditorOn(events[1], [...events, oneOff]);
+    expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText('Continue series')).toBeNull();
+    expect(screen.queryByText('This series ends soon.')).toBeNull();
+    // The end of a stored series is not typed in again.
+    expect(screen.queryByLabelText('Repeats until')).toBeNull();
   });
 
   it('asks before saving, and "Only this event" makes that occurrence a one-off', async () => {
@@ -321,7 +358,7 @@ describe('a repeating event in the editor (local demo mode)', () => {
       expect(gala).toMatchObject({ seriesId: 'swims', recurrence: 'Every week' });
 
       fireEvent.press(screen.getAllByText('Swimming gala')[0]);
-      expect(screen.getByText('Repeats until 2026-06-12')).toBeTruthy();
+      expect(screen.getByText('Repeats without end')).toBeTruthy();
       fireEvent.press(screen.getByText('Delete'));
       fireEvent.press(screen.getByText('Delete this and following'));
       await waitFor(() => expect(getState(ctx).message).toBe('Deleted 4 events from 2026-05-22 on.'));

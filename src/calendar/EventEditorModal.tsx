@@ -22,6 +22,7 @@ import { DialogModal, DialogTitle } from '../core/DialogModal';
 import type { DeviceLocale } from '../platform/types';
 import { readIntlLocale } from '../platform/locale';
 import { DateField } from './DateField';
+import { isRealYmd } from './dateInput';
 import { TimeField, TimePickerModal, type TimeTarget } from './TimePicker';
 import {
   addMinutesToTime,
@@ -46,8 +47,7 @@ export interface EventEditorModalProps extends EditorFieldProps {
   onSave: (options?: SaveEventOptions) => Promise<boolean> | boolean | void;
   onDelete: (eventId?: string, options?: DeleteEventOptions) => Promise<boolean> | boolean | void;
   /** The series of the event being edited; null or absent for a one-off event. */
-  series?: { until: string; canContinue: boolean; editedDate?: string; changedDates?: string[] } | null;
-  onContinueSeries?: () => Promise<boolean> | boolean | void;
+  series?: { until: string | null; editedDate?: string; changedDates?: string[] } | null;
   /** The phone's clock and date order; read from the phone when not given. */
   locale?: DeviceLocale;
   /** Today's date text, where the date picker opens for an empty date. */
@@ -216,8 +216,17 @@ export function EventEditorModal(props: EventEditorModalProps) {
             ))}
           </View>
 
-          {mode === 'edit' && props.series ? (
-            <SeriesEndLine until={props.series.until} canContinue={props.series.canContinue} onContinue={props.onContinueSeries} />
+          {mode === 'edit' && props.series ? <SeriesEndLine until={props.series.until} /> : null}
+          {mode !== 'edit' && props.eventRecurrence !== 'none' ? (
+            <DateField
+              label={t('calendar:fieldRepeatsUntil')}
+              placeholder={t('calendar:repeatsNoEnd')}
+              chooseLabel={t('calendar:chooseEndDate')}
+              value={props.eventRepeatsUntil}
+              onChange={props.setEventRepeatsUntil}
+              style={locale}
+              today={isRealYmd(props.eventDate) ? props.eventDate : (props.today ?? localDateString())}
+            />
           ) : null}
 
           <SwitchRow

@@ -2,7 +2,7 @@
 // save or a delete touches only the event, it and the events after it, or its
 // whole series; whether occurrences changed on their own keep their changes;
 // and until when the series repeats (with the offer to continue it when it ends soon).
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../core/ConfirmDialog';
 import { Button } from '../core/controls';
@@ -86,42 +86,14 @@ export function KeepChangesDialog({
   );
 }
 
-/** "Repeats until {date}", and while the series ends within four weeks a button that adds another period (once at a time). */
-export function SeriesEndLine({
-  until,
-  canContinue,
-  onContinue,
-}: {
-  until: string;
-  canContinue: boolean;
-  onContinue?: () => Promise<unknown> | unknown;
-}) {
+/** "Repeats until {date}", or that the series repeats without end. */
+export function SeriesEndLine({ until }: { until: string | null }) {
   const { colors } = useTheme();
-  const [continuing, setContinuing] = useState(false);
-  const press = async () => {
-    if (continuing || !onContinue) return;
-    setContinuing(true);
-    try {
-      await onContinue();
-    } finally {
-      setContinuing(false);
-    }
-  };
   return (
     <View style={[styles.endLine, { borderColor: colors.panelBorder }]}>
-      <Text style={[styles.endText, { color: colors.text }]}>{t('calendar:repeatsUntil', { date: until })}</Text>
-      {canContinue && onContinue ? (
-        <>
-          <Text style={[styles.endHint, { color: colors.mutedText }]}>{t('calendar:seriesEndsSoon')}</Text>
-          <Button
-            label={t('calendar:continueSeries')}
-            variant="secondary"
-            icon="repeat"
-            onPress={() => void press()}
-            disabled={continuing}
-          />
-        </>
-      ) : null}
+      <Text style={[styles.endText, { color: colors.text }]}>
+        {until === null ? t('calendar:repeatsWithoutEnd') : t('calendar:repeatsUntil', { date: until })}
+      </Text>
     </View>
   );
 }
@@ -130,5 +102,4 @@ const styles = StyleSheet.create({
   buttons: { gap: space.md },
   endLine: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: space.sm, marginBottom: space.xl },
   endText: { fontSize: typeSize.label, fontWeight: weight.bold },
-  endHint: { fontSize: typeSize.small },
 });

@@ -7,13 +7,12 @@ import { applyBackendSnapshot, mapApiEvent } from '../core/snapshot';
 import { familyJoiner, familyOwner, freshSnapshot, sessionState, type SignedInMember } from '../testing/backendFamily';
 import { backendConfig, createTestApp, type TestApp } from '../testing/renderWithApp';
 import { json, startScriptedPeer } from '../testing/scriptedPeer';
-import { apiCall, NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
+import { NOT_ENVELOPE_TEXT, routePath } from '../core/apiClient';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { sendWaitingWrites, sendWaitingWritesNow } from '../core/outbox';
 import {
   closeEventEditor,
-  continueSeries,
   deleteEvent,
   editedSeries,
   openEditEvent,
@@ -82,6 +81,7 @@ describe('opening the editor', () => {
       eventMemberIds: ['ava'],
       eventAllDay: false,
       eventRecurrence: 'none',
+      eventRepeatsUntil: '',
       eventReminderMinutes: '30',
       eventReminderPush: true,
       eventReminderEmail: false,
@@ -294,7 +294,8 @@ describe('saving to the backend', () => {
   let proxy: RecordingProxy;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    // The server's calendar reads the phone's day: it makes the occurrences of series up to 400 days past it.
+    backend = await startTestBackend({}, { clockStartsAt: new Date(NOW).toISOString() });
     proxy = await startRecordingProxy(backend.origin);
     owner = await familyOwner(backend, 'Nora', 'Harbour');
     joiner = await familyJoiner(backend, owner, 'Eli');
@@ -332,14 +333,50 @@ describe('saving to the backend', () => {
     expect(proxy.requests).toEqual(['POST /api/events/series']);
     expect(getState(app.ctx)).toMatchObject({ message: 'Added 52 recurring events.', eventEditorMode: null, selectedDate: '2026-06-01' });
 
+    // Without an end the server makes more than the 52 sent: as far as 400 days past the phone's day.
     const seen = eventsOf(await freshSnapshot(backend, joiner), 'Choir');
-    expect(seen).toHaveLength(52);
-    expect(seen.map((e) => e.date).sort()[51]).toBe('2027-05-24');
+    const dates = seen.map((e) => e.date).sort();
+    expect(dates).toHaveLength(57);
+    expect(dates[56]).toBe('2027-06-28');
     expect(seen[0]).toMatchObject({ recurrence: 'Every week', memberIds: [ownerMemberId], memberId: ownerMemberId });
+    expect(seen.every((e) => e.seriesId === seen[0].seriesId && e.seriesUntil === undefined)).toBe(true);
+    openEditEvent(
+      app.ctx,
+      getState(app.ctx).events.find((e) => e.title === 'Choir')!,
+    );
+    expect(editedSeries(getState(app.ctx))).toMatchObject({ until: null });
   });
 
+  it('sends the day a series repeats until, refuses one before its first date, and no occurrence comes after it', async () => {
+    const app = await signedIn(owner);
+    const refused = fillNewEvent(app, '2026-06-02', { eventTitle: 'Violin', eventRecurrence: 'weekly', eventRepeatsUntil: '2026-06-01' });
+    proxy.requests.length = 0;
+    expect(await saveEvent(app.ctx, refused)).toBe(false);
+    expect(getState(app.ctx).message).toBe('The series must not end before its first date.');
+    const fields = { ...refused, eventRepeatsUntil: '2026-08-31' };
+    expect(await saveEvent(app.ctx, fields)).toBe(true);
+    expect(getState(app.ctx).message).toBe('Added 13 recurring events.');
+    await sendWaitingWrites(app.ctx);
+    expect(proxy.requests).toEqual(['POST /api/events/series']);
+    const seen = eventsOf(await freshSnapshot(backend, joiner), 'Violin');
+    expect(seen.map((e) => e.date).sort()[12]).toBe('2026-08-25');
+    expect(seen.every((e) => e.seriesUntil === '2026-08-31')).toBe(true);
+    expect(seen).toHaveLength(13);
+    openEditEvent(
+      app.ctx,
+      getState(app.ctx).events.find((e) => e.title === 'Violin')!,
+    );
+    expect(editedSeries(getState(app.ctx))).toMatchObject({ until: '2026-08-31' });
+  });
+
+  /** A daily series of 30 days: it repeats until its 30th. */
   async function dailySeries(app: Awaited<ReturnType<typeof signedIn>>, title: string, first: string) {
-    const fields = fillNewEvent(app, first, { eventTitle: title, eventRecurrence: 'daily', eventReminderPush: false });
+    const fields = fillNewEvent(app, first, {
+      eventTitle: title,
+      eventRecurrence: 'daily',
+      eventRepeatsUntil: addDaysIso(first, 29),
+      eventReminderPush: false,
+    });
     expect(await saveEvent(app.ctx, fields)).toBe(true);
     expect(getState(app.ctx).message).toBe('Added 30 recurring events.');
     await sendWaitingWrites(app.ctx);
@@ -386,7 +423,7 @@ describe('saving to the backend', () => {
     // The editor counts it as changed on its own, from any occurrence of the series.
     const held = getState(app.ctx).events;
     openEditEvent(app.ctx, series[0]);
-    expect(editedSeries(getState(app.ctx), '2026-09-01')).toMatchObject({ changedDates: ['2026-09-05'], editedDate: '2026-09-01' });
+    expect(editedSeries(getState(app.ctx))).toMatchObject({ changedDates: ['2026-09-05'], editedDate: '2026-09-01' });
 
     // "All events in the series", keeping its own changes: the others move to the Kitchen, it stays as it is.
     expect(await saveEvent(app.ctx, editEvent(app, series[0], { eventPlace: 'Kitchen' }), { scope: 'series', keepChanged: true })).toBe(
@@ -533,78 +570,6 @@ describe('saving to the backend', () => {
     expect(await sendWaitingWritesNow(app.ctx)).toBe(0);
     expect(eventsOf(await freshSnapshot(backend, joiner), 'Chess club')).toHaveLength(52);
     expect(getState(app.ctx).events.filter((e) => e.title === 'Chess club')).toHaveLength(52);
-  }, 30_000);
-
-  it('continues a series that ends within four weeks for another period, in one request', async () => {
-    const app = await signedIn(owner);
-    const series = await dailySeries(app, 'Walk the dog', '2026-05-20');
-    openEditEvent(app.ctx, series[3]);
-    expect(editedSeries(getState(app.ctx), '2026-05-29')).toMatchObject({ until: '2026-06-18', canContinue: true });
-    expect(editedSeries(getState(app.ctx), '2026-05-01')).toMatchObject({ canContinue: false });
-    proxy.requests.length = 0;
-    expect(await continueSeries(app.ctx)).toBe(true);
-    await sendWaitingWrites(app.ctx);
-    expect(proxy.requests).toEqual(['POST /api/events/series']);
-    expect(getState(app.ctx).message).toBe('The series now repeats until 2026-07-18.');
-    const dates = eventsOf(await freshSnapshot(backend, joiner), 'Walk the dog')
-      .map((e) => e.date)
-      .sort();
-    expect(dates).toEqual(Array.from({ length: 60 }, (_, n) => localDateString(new Date(2026, 4, 20 + n))));
-    const grown = getState(app.ctx).events.find((e) => e.title === 'Walk the dog' && e.date === '2026-07-18')!;
-    openEditEvent(app.ctx, grown);
-    expect(editedSeries(getState(app.ctx), '2026-05-29')).toMatchObject({ until: '2026-07-18', canContinue: false });
-  });
-
-  it('continues a series on a hung backend at once, keeps it waiting, and stores it once when the backend runs again', async () => {
-    const app = createTestApp({ config: backendConfig(backend.apiBaseUrl), state: sessionState(owner), requestLimits: { writeMs: 500 } });
-    app.device.clock.fixedNow = NOW;
-    applyBackendSnapshot(app.ctx, await freshSnapshot(backend, owner));
-    const series = await dailySeries(app, 'Water the plants', '2026-05-21');
-    openEditEvent(app.ctx, series[0]);
-    backend.pause();
-    try {
-      expect(await continueSeries(app.ctx)).toBe(true);
-      expect(getState(app.ctx).message).toBe('The series now repeats until 2026-07-19.');
-      expect(getState(app.ctx).events.filter((e) => e.title === 'Water the plants')).toHaveLength(60);
-      await sendWaitingWrites(app.ctx);
-      expect(getState(app.ctx).outbox.map((write) => [write.route, write.label])).toEqual([['addEventSeries', 'Water the plants']]);
-      expect(app.device.outboxStore.entries).toHaveLength(1);
-    } finally {
-      backend.resume();
-    }
-    // The hung server takes the first sending; the second, under the same key, adds nothing.
-    expect(await sendWaitingWritesNow(app.ctx)).toBe(0);
-    const stored = eventsOf(await freshSnapshot(backend, joiner), 'Water the plants').map((e) => e.date);
-    expect(stored).toHaveLength(60);
-    expect(new Set(stored).size).toBe(60);
-    expect(getState(app.ctx).events.filter((e) => e.title === 'Water the plants')).toHaveLength(60);
-  }, 30_000);
-
-  it('takes back a continuation the server refuses, with a Notice that names it', async () => {
-    const { snapshot } = await apiCall(backend.apiBaseUrl, 'addMember', { body: { displayName: 'Pip' }, token: owner.token });
-    const pipId = String(snapshot.members.find((m) => m.name === 'Pip')?.id);
-    const app = await signedIn(owner);
-    const fields = fillNewEvent(app, '2026-05-22', {
-      eventTitle: 'Pip to nursery',
-      eventRecurrence: 'daily',
-      eventMemberIds: [pipId],
-      eventReminderPush: false,
-    });
-    expect(await saveEvent(app.ctx, fields)).toBe(true);
-    await sendWaitingWrites(app.ctx);
-    // Another phone takes Pip out of the family; this phone has not heard yet.
-    await apiCall(backend.apiBaseUrl, 'removeMember', { params: { memberId: pipId }, token: owner.token });
-    openEditEvent(
-      app.ctx,
-      getState(app.ctx).events.find((e) => e.title === 'Pip to nursery')!,
-    );
-    expect(await continueSeries(app.ctx)).toBe(true);
-    expect(getState(app.ctx).events.filter((e) => e.title === 'Pip to nursery')).toHaveLength(60);
-    await sendWaitingWrites(app.ctx);
-    expect(getState(app.ctx).message).toMatch(/^Could not save "Pip to nursery": \S/);
-    expect(getState(app.ctx).events.filter((e) => e.title === 'Pip to nursery')).toHaveLength(30);
-    expect(eventsOf(await freshSnapshot(backend, joiner), 'Pip to nursery')).toHaveLength(30);
-    expect(getState(app.ctx).outbox).toEqual([]);
   }, 30_000);
 
   it('gets its notes back byte for byte, and schedules the reminder under the backend id', async () => {

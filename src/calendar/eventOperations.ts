@@ -1,8 +1,10 @@
 // Opening, saving, deleting and closing the event editor. A repeating event is
-// stored as one record per date, tied by its series id; editing one of them
-// rewrites (and moves) the whole series, that occurrence and the ones after it
-// (as a new series), or that occurrence alone (which stays in its series), as
-// the user chooses.
+// shown as one record per date, tied by its series id; a new one repeats until
+// the day the user gives, or without end, and the server makes its later dates
+// as the days pass (the phone sends those of about the first year). Editing one
+// of them rewrites (and moves) the whole series, that occurrence and the ones
+// after it (as a new series), or that occurrence alone (which stays in its
+// series), as the user chooses.
 // With a backend session and a family each save or delete is one request (a
 // series goes in one transaction, so it is saved whole or not at all);
 // otherwise the event list of the shell changes directly.
@@ -25,14 +27,12 @@ import {
   addMinutesToTime,
   buildEventNotes,
   changedOccurrences,
-  continuedRecurrenceDates,
   daysBetweenIsoDates,
   eventIsAllDay,
   eventMemberIdsFor,
   eventRecurrenceText,
   minutesForTime,
   normalizeReminderMinutesInput,
-  PLACELESS_SERIES_PLACE,
   recurrenceDates,
   recurrenceLabel,
   recurrenceValueForLabel,
@@ -62,6 +62,8 @@ export interface EventEditorFields {
   eventMemberIds: string[];
   eventAllDay: boolean;
   eventRecurrence: string;
+  /** The last day a new repeating event repeats on; "" for no end. */
+  eventRepeatsUntil: string;
   eventReminderMinutes: string;
   eventReminderEmail: boolean;
   eventReminderPush: boolean;
@@ -79,6 +81,7 @@ export function blankEventFields(date: string): EventEditorFields {
     eventMemberIds: [],
     eventAllDay: false,
     eventRecurrence: 'none',
+    eventRepeatsUntil: '',
     eventReminderMinutes: '30',
     eventReminderEmail: false,
     eventReminderPush: true,
@@ -127,6 +130,7 @@ export function openEditEvent(ctx: AppContext, event: CalendarEvent | null | und
     eventMemberId: memberIds[0] ?? fallbackId,
     eventAllDay: eventIsAllDay(event),
     eventRecurrence: recurrenceValueForLabel(eventRecurrenceText(event)),
+    eventRepeatsUntil: '',
     eventReminderMinutes: event.reminderMinutes === null || event.reminderMinutes === undefined ? '' : String(event.reminderMinutes),
     eventReminderEmail: isSet(event.reminderEmail),
     eventReminderPush: event.reminderPush !== false,
@@ -155,6 +159,10 @@ interface SavePlan {
   kept: CalendarEvent[];
   /** Whether the changed events leave their series for a new one ("this and following"). */
   startsSeries: boolean;
+  /** A new repeating event's last day; null for no end. */
+  until: string | null;
+  /** The dates of a new event: one, or those of its series the app sends. */
+  newDates: string[];
 }
 
 /**
@@ -224,6 +232,11 @@ function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope
   const assigned = memberIds[0] ?? fallbackId;
   const reminderMinutes = normalizeReminderMinutesInput(fields.eventReminderMinutes);
   const editing = state.eventEditorMode === 'edit' && isSet(state.editingEventId);
+  // A new repeating event repeats until the day given, or without end.
+  const typedUntil = editing || fields.eventRecurrence === 'none' ? '' : fields.eventRepeatsUntil.trim();
+  if (typedUntil !== '' && !isRealYmd(typedUntil)) return dateRefusal(ctx.platform.locale.current());
+  if (typedUntil !== '' && typedUntil < date) return t('calendar:untilBeforeStart');
+  const until = typedUntil === '' ? null : typedUntil;
   const editingEventId = editing ? asText(state.editingEventId) : null;
   const existing = editing ? state.events.find((event) => sameId(event.id, editingEventId)) : undefined;
   const id = editingEventId ?? localId(ctx, 'event');
@@ -268,8 +281,10 @@ function planSave(ctx: AppContext, fields: EventEditorFields, scope: SeriesScope
     series,
     kept: startsSeries ? [...changed] : [],
     startsSeries,
+    until,
+    newDates: recurrenceDates(date, recurrence, until ?? undefined),
   };
-  const dates = editing ? (series.length > 0 ? series.map((event) => movedDate(event, plan)) : [date]) : recurrenceDates(date, recurrence);
+  const dates = editing ? (series.length > 0 ? series.map((event) => movedDate(event, plan)) : [date]) : plan.newDates;
   return (allDay ? null : skippedTimeRefusal(dates, [start, finish])) ?? plan;
 }
 
@@ -318,11 +333,14 @@ function editedRecords(
   };
 }
 
-/** The occurrences of a new event, under local ids until the server names them (a series with a local series id too). */
-function newOccurrences(ctx: AppContext, plan: SavePlan, dates: readonly string[]): CalendarEvent[] {
+/** Whether a new event is a series: it repeats. */
+const isNewSeries = (plan: SavePlan) => plan.recurrence !== 'none';
+
+/** The occurrences of a new event, under local ids until the server names them (a series with a local series id and its end too). */
+function newOccurrences(ctx: AppContext, plan: SavePlan): CalendarEvent[] {
   const { saved } = plan;
-  const series = dates.length > 1 ? { seriesId: localId(ctx, 'series') } : {};
-  return dates.map((date, index) => ({ ...saved, memberIds: [...saved.memberIds], id: `${saved.id}-${index}`, date, ...series }));
+  const series = isNewSeries(plan) ? { seriesId: localId(ctx, 'series'), ...(plan.until ? { seriesUntil: plan.until } : {}) } : {};
+  return plan.newDates.map((date, index) => ({ ...saved, memberIds: [...saved.memberIds], id: `${saved.id}-${index}`, date, ...series }));
 }
 
 async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
@@ -334,7 +352,7 @@ async function saveLocally(ctx: AppContext, plan: SavePlan): Promise<boolean> {
     const written = new Map([...changed, ...kept].map((event) => [asText(event.id), event]));
     next = events.map((event) => written.get(asText(event.id)) ?? event);
   } else {
-    next = [...newOccurrences(ctx, plan, recurrenceDates(plan.date, plan.recurrence)), ...events];
+    next = [...newOccurrences(ctx, plan), ...events];
   }
   setState(ctx, { events: next });
   try {
@@ -386,9 +404,9 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
           },
     );
   } else {
-    const dates = recurrenceDates(plan.date, plan.recurrence);
+    const dates = plan.newDates;
     count = dates.length;
-    const events = newOccurrences(ctx, plan, dates);
+    const events = newOccurrences(ctx, plan);
     shown = events[0] ?? saved;
     const namesakeIds = getState(ctx)
       .events.filter((event) => event.title === saved.title && dates.includes(asText(event.date)))
@@ -397,10 +415,10 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
     const key = plan.saveKey || undefined;
     await keepWrite(
       ctx,
-      dates.length > 1
+      isNewSeries(plan)
         ? {
             route: 'addEventSeries',
-            body: { event: body, dates, ...(key ? { saveKey: key } : {}) },
+            body: { event: body, dates, until: plan.until, ...(key ? { saveKey: key } : {}) },
             label,
             records: { events },
             namesakeIds,
@@ -454,12 +472,15 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
   const wanted = asText(id);
   const ids = deletedIds(ctx, wanted, options.scope ?? 'only');
   const state = getState(ctx);
+  const shown = state.events.find((event) => asText(event.id) === wanted);
   // An event no longer in the list is still named by the editor that shows it.
-  const label = asText(state.events.find((event) => asText(event.id) === wanted)?.title ?? options.shownTitle ?? '');
+  const label = asText(shown?.title ?? options.shownTitle ?? '');
+  // The series itself ends with a delete of it all or from a date on, so the server makes no more of it.
+  const endsSeries = options.scope !== undefined && options.scope !== 'only' && isSet(shown?.seriesId);
   await keepWrite(
     ctx,
-    ids.length > 1
-      ? { route: 'deleteEventSeries', body: { eventIds: ids }, label }
+    ids.length > 1 || endsSeries
+      ? { route: 'deleteEventSeries', body: { eventIds: ids, ...(endsSeries ? { endsSeries } : {}) }, label }
       : { route: 'deleteEvent', params: { eventId: wanted }, label },
   );
   for (const gone of ids) {
@@ -482,18 +503,13 @@ export async function deleteEvent(ctx: AppContext, eventId?: string | null, opti
   return true;
 }
 
-// ---- The end of a series -------------------------------------------------------
-
-/** How near its end a series must be before the editor offers to continue it. */
-export const CONTINUE_SERIES_WITHIN_DAYS = 28;
+// ---- The series being edited ---------------------------------------------------
 
 export interface EditedSeries {
-  /** The date of the last occurrence. */
-  until: string;
+  /** The last day the series repeats on; null for a series without end. */
+  until: string | null;
   /** The occurrences of the series, in date order. */
   events: CalendarEvent[];
-  /** Whether the last occurrence is within four weeks from today, so another period is offered. */
-  canContinue: boolean;
   /** The date of the event being edited, as stored. */
   editedDate: string;
   /** The dates of the other occurrences that were changed on their own. */
@@ -510,10 +526,13 @@ export function changedInScope(
   return series.changedDates.filter((date) => scope === 'series' || date >= from).length;
 }
 
-/** The series of the event being edited, or null for a one-off event (or no editor open). */
+/**
+ * The series of the event being edited, or null for a one-off event (or no
+ * editor open). A series of the app ends on its stored last day or never; an
+ * imported one with its last occurrence.
+ */
 export function editedSeries(
   state: Pick<AppState, 'events' | 'editingEventId' | 'eventEditorMode' | 'members'>,
-  today: string,
   fallbackId = '',
 ): EditedSeries | null {
   if (state.eventEditorMode !== 'edit' || !isSet(state.editingEventId)) return null;
@@ -523,62 +542,13 @@ export function editedSeries(
     .filter((member) => validYmd(member.date))
     .sort((a, b) => asText(a.date).localeCompare(asText(b.date)));
   if (events.length === 0) return null;
-  const until = asText(events[events.length - 1].date);
-  const left = daysBetweenIsoDates(until, today);
+  const until = isSet(event.seriesId)
+    ? isSet(event.seriesUntil)
+      ? asText(event.seriesUntil)
+      : null
+    : asText(events[events.length - 1].date);
   const changedDates = changedOccurrences(events, familyMembers(state), fallbackId)
     .filter((changed) => changed !== event)
     .map((changed) => asText(changed.date));
-  return { until, events, canContinue: left >= 0 && left <= CONTINUE_SERIES_WITHIN_DAYS, editedDate: asText(event.date), changedDates };
-}
-
-/** Adds another period of occurrences to the series being edited, as stored (not as edited), in one request. */
-export async function continueSeries(ctx: AppContext): Promise<boolean> {
-  const state = getState(ctx);
-  const series = editedSeries(state, todayFor(ctx), fallbackMemberId(ctx));
-  if (!series) return false;
-  // The series continues as it is, not as an occurrence changed on its own.
-  const changed = new Set(changedOccurrences(series.events, familyMembers(state), fallbackMemberId(ctx)));
-  const last = [...series.events].reverse().find((event) => !changed.has(event)) ?? series.events[series.events.length - 1];
-  const repeat = recurrenceValueForLabel(eventRecurrenceText(last));
-  const dates = continuedRecurrenceDates(asText(series.events[0].date), series.until, repeat);
-  if (dates.length === 0) return false;
-  const until = dates[dates.length - 1];
-  const seriesId = isSet(last.seriesId) ? asText(last.seriesId) : undefined;
-  if (!usesBackend(ctx)) {
-    const occurrences = dates.map((date, index) => ({ ...last, id: `${localId(ctx, 'event')}-${index}`, date }));
-    setState(ctx, (current) => ({ events: [...occurrences, ...current.events] }));
-    notify(ctx, t('calendar:seriesContinued', { date: until }));
-    return true;
-  }
-  const start = (isSet(last.startTime) ? asText(last.startTime) : isSet(last.time) ? asText(last.time) : '17:00').slice(0, 5);
-  const event = {
-    title: asText(last.title),
-    startTime: start,
-    endTime: (isSet(last.endTime) ? asText(last.endTime) : addMinutesToTime(start, 60)).slice(0, 5),
-    // The place the series is matched by when it has none: new occurrences must match it.
-    place: isSet(last.place) ? asText(last.place) : PLACELESS_SERIES_PLACE,
-    notes: asText(last.notes),
-    assignedMemberId: isSet(last.memberId) ? asText(last.memberId) : '',
-    reminderMinutes: typeof last.reminderMinutes === 'number' ? last.reminderMinutes : null,
-    reminderEmail: last.reminderEmail === true,
-    reminderPush: last.reminderPush !== false,
-  };
-  // Phones that continue the same series to the same end add one period between them: the server
-  // stores nothing for a save key used before, and its answer shows the other phone's occurrences.
-  const saveKey = `continue-${asText(series.events[0].id)}-${series.until}`;
-  const baseId = localId(ctx, 'event');
-  const occurrences = dates.map((date, index) => ({ ...last, memberIds: [...(last.memberIds ?? [])], id: `${baseId}-${index}`, date }));
-  const namesakeIds = getState(ctx)
-    .events.filter((held) => held.title === event.title && dates.includes(asText(held.date)))
-    .map((held) => asText(held.id));
-  // Shown at once under local ids, and kept in the outbox until the server has it.
-  await keepWrite(ctx, {
-    route: 'addEventSeries',
-    body: { event, dates, saveKey, ...(seriesId ? { seriesId } : {}) },
-    label: event.title,
-    records: { events: occurrences },
-    namesakeIds,
-  });
-  notify(ctx, t('calendar:seriesContinued', { date: until }));
-  return true;
+  return { until, events, editedDate: asText(event.date), changedDates };
 }

@@ -2,7 +2,6 @@ import {
   addDaysIso,
   addMinutesToTime,
   addMonthsIso,
-  continuedRecurrenceDates,
   buildEventNotes,
   daysBetweenIsoDates,
   eventIsAllDay,
@@ -182,20 +181,23 @@ describe('repeats', () => {
   });
 
   it.each([
-    ['weekly, from the week after the last', '2026-01-05', '2026-12-28', 'weekly', 52, '2027-01-04', '2027-12-27'],
-    ['monthly from the 31st, on month ends', '2026-01-31', '2027-06-30', 'monthly', 18, '2027-07-31', '2028-12-31'],
-    ['monthly, after a last occurrence moved off the pattern', '2026-01-31', '2026-03-05', 'monthly', 18, '2026-03-31', '2027-08-31'],
-    ['yearly from 29 February', '2024-02-29', '2028-02-29', 'yearly', 5, '2029-02-28', '2033-02-28'],
-  ])('continues a series %s', (_name, first, lastDate, repeat, count, firstNew, lastNew) => {
-    const dates = continuedRecurrenceDates(first, lastDate, repeat);
-    expect(dates).toHaveLength(count);
-    expect([dates[0], dates[dates.length - 1]]).toEqual([firstNew, lastNew]);
-    expect(dates.every((date) => date > lastDate)).toBe(true);
-  });
-
-  it('offers no continuation without a repeat or a readable date', () => {
-    expect(continuedRecurrenceDates('2026-01-05', '2026-02-05', 'none')).toEqual([]);
-    expect(continuedRecurrenceDates('', '2026-02-05', 'weekly')).toEqual([]);
+    [
+      'weekly, cut on its last day',
+      '2026-01-05',
+      'weekly',
+      '2026-02-02',
+      ['2026-01-05', '2026-01-12', '2026-01-19', '2026-01-26', '2026-02-02'],
+    ],
+    [
+      'monthly from the 31st, cut between two month ends',
+      '2026-01-31',
+      'monthly',
+      '2026-04-29',
+      ['2026-01-31', '2026-02-28', '2026-03-31'],
+    ],
+    ['ending on its first day', '2026-01-05', 'daily', '2026-01-05', ['2026-01-05']],
+  ])('stops a series %s at its end', (_name, start, repeat, until, expected) => {
+    expect(recurrenceDates(start, repeat, until)).toEqual(expected);
   });
 
   it('treats an unknown repeat value as no repeat', () => {

@@ -6,7 +6,7 @@
 // clock when it is given no instant. The time texts, the date text and the
 // notes line lookup live in core, which reads records with them; they are
 // offered here too, beside the rules built on them.
-import { monthsLaterKeepingDay } from '../../contract/calendarDates';
+import { monthsLaterKeepingDay, repeatDate } from '../../contract/calendarDates';
 import { freeNotesText, markerLines, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from '../../contract/eventNotes';
 import { t } from '../core/i18n';
 import { asText, isSet, textOr } from '../core/json';
@@ -85,6 +85,7 @@ export interface RecurrenceOption {
   value: string;
   /** The label stored with the event and in its notes ("Recurs: Every week"), which the server reads too: never translated. */
   label: string;
+  /** How many dates of a new series the phone sends and shows at once; the server makes the later ones. */
   occurrences: number;
 }
 
@@ -130,43 +131,25 @@ export function recurrenceValueForLabel(label: unknown): string {
 
 /** The k-th date of a series from its start (the start is k = 0). */
 function nthRecurrenceDate(startDate: string, option: RecurrenceOption, k: number): string {
-  switch (option.value) {
-    case 'daily':
-      return addDaysIso(startDate, k);
-    case 'weekly':
-      return addDaysIso(startDate, 7 * k);
-    case 'fortnightly':
-      return addDaysIso(startDate, 14 * k);
-    case 'monthly':
-      return addMonthsKeepingDay(startDate, k);
-    default:
-      return addMonthsKeepingDay(startDate, 12 * k);
-  }
+  return repeatDate(option.label, startDate, k) ?? startDate;
 }
 
 /**
- * Every date of a series, the start first. Monthly and yearly dates count from
- * the start, never from the previous one, so a series from 31 January takes
- * the last day of shorter months and is back on the 31st where the month has one.
+ * The dates of a new series that the app sends, the start first: as many as
+ * the repeat's row gives (the server makes the later ones), none after `until`
+ * when it is given. Monthly and yearly dates count from the start, never from
+ * the previous one, so a series from 31 January takes the last day of shorter
+ * months and is back on the 31st where the month has one.
  */
-export function recurrenceDates(startDate: string, value: unknown): string[] {
+export function recurrenceDates(startDate: string, value: unknown, until?: string): string[] {
   const option = recurrenceOption(value);
   const dates = [startDate];
-  for (let k = 1; k < option.occurrences; k += 1) dates.push(nthRecurrenceDate(startDate, option, k));
+  for (let k = 1; k < option.occurrences; k += 1) {
+    const date = nthRecurrenceDate(startDate, option, k);
+    if (until !== undefined && date > until) break;
+    dates.push(date);
+  }
   return dates;
-}
-
-/**
- * Another period of a series: as many dates as a new series of the repeat has,
- * all after `lastDate`, on the pattern that `firstDate` started (so a monthly
- * series from the 31st stays on month ends). Empty for "none" or unreadable dates.
- */
-export function continuedRecurrenceDates(firstDate: string, lastDate: string, value: unknown): string[] {
-  const option = recurrenceOption(value);
-  if (option.value === 'none' || !validYmd(firstDate) || !validYmd(lastDate) || lastDate < firstDate) return [];
-  let k = 1;
-  while (nthRecurrenceDate(firstDate, option, k) <= lastDate && k < 100_000) k += 1;
-  return Array.from({ length: option.occurrences }, (_, n) => nthRecurrenceDate(firstDate, option, k + n));
 }
 
 // ---- Notes ---------------------------------------------------------------

@@ -218,6 +218,7 @@ export function mapApiEvent(object: unknown): CalendarEvent {
     reminderEmail: flagFrom(get('reminderEmail')),
     reminderPush: flagFrom(get('reminderPush')),
     ...(isSet(get('seriesId')) ? { seriesId: asText(get('seriesId')) } : {}),
+    ...(isSet(get('seriesUntil')) ? { seriesUntil: asText(get('seriesUntil')) } : {}),
   };
 }
 

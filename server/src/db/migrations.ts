@@ -504,6 +504,43 @@ const migrationsFor = (log: Pick<Logger, 'warn'>): Record<string, Migration> => 
       }
     },
   },
+  // A series becomes a stored repeat with an end, and its events the occurrences
+  // made so far. The editor has never offered an end: a series still running
+  // repeats without one (it stops after about a year only because the app made
+  // no more). One whose last occurrence has passed was left to end (letting it
+  // run out was the only way to end it): it ends there, so its dates are not
+  // made again from then to now. Each counts from the first date of its regular
+  // occurrences and is made as far as its last stored one.
+  '0020_event_series_rules': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('event_series')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('repeat', 'text', (c) => c.notNull())
+        .addColumn('first_date', 'text', (c) => c.notNull())
+        .addColumn('until', 'text')
+        .addColumn('occurrences_through', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('event_series_family').on('event_series').column('family_id').execute();
+      const rows: (SeriesRow & { date: string; series_id: string })[] = await db
+        .selectFrom('events')
+        .select(['id', 'family_id', 'series_id', 'date', 'title', 'start_time', 'end_time', 'place', 'notes', 'member_id', 'created_at'])
+        .where('series_id', 'is not', null)
+        .execute();
+      const bySeries = new Map<string, typeof rows>();
+      for (const row of rows) bySeries.set(row.series_id, [...(bySeries.get(row.series_id) ?? []), row]);
+      const today = new Date().toISOString().slice(0, 10);
+      const series = [...bySeries.entries()].map(([id, members]) => seriesRuleOfRows(id, members, today));
+      for (let from = 0; from < series.length; from += 100) {
+        await db
+          .insertInto('event_series')
+          .values(series.slice(from, from + 100))
+          .execute();
+      }
+    },
+  },
 });
 
 interface SeriesRow {
@@ -516,6 +553,42 @@ interface SeriesRow {
   notes: string;
   member_id: string | null;
   created_at: string;
+}
+
+/** The most frequent of the values, the first met among equals. */
+function mostFrequent<T>(values: readonly T[]): T {
+  const counts = new Map<T, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return [...counts.entries()].reduce((best, entry) => (entry[1] > best[1] ? entry : best))[0];
+}
+
+/**
+ * The stored repeat of a series of today, read from its rows: the label most of
+ * them carry, first dated by the earliest of those that share the fields most
+ * of them have (one moved on its own does not shift the repeat), made up to
+ * its last row; without end unless that row is before `today`.
+ */
+function seriesRuleOfRows(id: string, rows: readonly (SeriesRow & { date: string })[], today: string) {
+  const label = mostFrequent(
+    rows
+      .map((row) => recurrenceFromNotes(row.notes))
+      .filter((text) => text !== '')
+      .concat(['']),
+  );
+  const labelled = rows.filter((row) => recurrenceFromNotes(row.notes) === label);
+  const keyOf = (row: SeriesRow) => [row.title, row.start_time, row.end_time, row.place, seriesNotesKey(row.notes)].join('\n');
+  const common = mostFrequent(labelled.map(keyOf));
+  const dates = (list: readonly { date: string }[]) => list.map((row) => row.date).sort();
+  const last = dates(rows)[rows.length - 1];
+  return {
+    id,
+    family_id: rows[0].family_id,
+    repeat: label,
+    first_date: dates(labelled.filter((row) => keyOf(row) === common))[0],
+    until: last < today ? last : null,
+    occurrences_through: last,
+    created_at: rows.map((row) => row.created_at).sort()[0],
+  };
 }
 
 /** The series of rows stored before events had one, by their new ids: the ids of their rows. */

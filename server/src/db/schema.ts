@@ -165,6 +165,27 @@ export interface SentRemindersTable {
   sent_at: string;
 }
 
+/**
+ * A series made in the app: its repeat and its end. Its occurrences are the
+ * events with its id, stored ahead as far as `occurrences_through`; the server
+ * makes the later ones as the days pass (services/seriesExtension.ts), each a
+ * copy of the latest occurrence that was not changed on its own.
+ */
+export interface EventSeriesTable {
+  /** The `series_id` of its events. */
+  id: string;
+  family_id: string;
+  /** The repeat label ("Every week"), as the events' "Recurs:" line has it. */
+  repeat: string;
+  /** The date the repeat counts from: a monthly series from the 31st keeps to month ends. */
+  first_date: string;
+  /** The last day an occurrence may fall on; null for a series without end. */
+  until: string | null;
+  /** Every date of the series up to this one has been made (and may since have been deleted); later ones have not. */
+  occurrences_through: string;
+  created_at: string;
+}
+
 /** A series save already made, known by the key the app gave it. */
 export interface EventSeriesSavesTable {
   family_id: string;
@@ -291,6 +312,7 @@ export interface Database {
   family_links: FamilyLinksTable;
   sent_reminders: SentRemindersTable;
   event_series_saves: EventSeriesSavesTable;
+  event_series: EventSeriesTable;
   idempotency_keys: IdempotencyKeysTable;
   calendar_feed_links: CalendarFeedLinksTable;
   sign_in_marks: SignInMarksTable;

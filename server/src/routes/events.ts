@@ -2,7 +2,7 @@
 // and tagged members travel in their marker lines.
 import { isRealDate } from '../../../contract/calendarDates';
 import { skippedByClockChange } from '../../../contract/clockChanges';
-import { notesSayAllDay } from '../../../contract/eventNotes';
+import { notesSayAllDay, recurrenceFromNotes } from '../../../contract/eventNotes';
 import { MAX_NOTES_LENGTH, routes, type CalendarImportAnswer, type EventChange, type NewEvent } from '../../../contract/api';
 import type { ErrorCode } from '../../../contract/errorCodes';
 import type { AppContext } from '../context';
@@ -13,6 +13,7 @@ import { checkedShownText } from '../lib/shownText';
 import { sendFreshSnapshot } from '../http/reply';
 import { on, type App } from '../http/routing';
 import { importCalendarFeed } from '../services/calendarImport';
+import { seriesHorizon } from '../services/seriesExtension';
 
 export { MAX_NOTES_LENGTH };
 const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
@@ -155,8 +156,18 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const caller = await ctx.access(request, 'member');
       const columns = newEventColumns(request.body.event);
       const rows = request.body.dates.map((date) => ({ ...columns, date: checkedDate(date) }));
-      const seriesId = request.body.seriesId ?? newId();
-      await written(events.addEvents(ctx, caller.family.id, rows, checkTimes, request.body.saveKey, seriesId), 'event_not_found');
+      const dates = rows.map((row) => row.date).sort();
+      const { seriesId, until } = request.body;
+      // A new series ends on its day, or without end (null); without one given, with its last date.
+      const end = until === undefined ? dates[dates.length - 1] : until === null ? null : checkedDate(until);
+      const late = seriesId === undefined && end !== null ? dates.find((date) => date > end) : undefined;
+      if (late !== undefined && end !== null) throw invalid('series_date_after_end', { date: late, until: end });
+      const series: events.SeriesSave = {
+        id: seriesId ?? newId(),
+        ...(seriesId === undefined ? { rule: { repeat: recurrenceFromNotes(columns.notes), first_date: dates[0], until: end } } : {}),
+        horizon: seriesHorizon(ctx),
+      };
+      await written(events.addEvents(ctx, caller.family.id, rows, checkTimes, request.body.saveKey, series), 'series_event_not_found');
       return sendFreshSnapshot(ctx, request, reply, {}, 201);
     },
   });
@@ -169,7 +180,7 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
       const updates = request.body.occurrences.map(({ eventId, date }) => ({ eventId, changes: { ...changes, date: checkedDate(date) } }));
       const { startsSeries, unchangedIds } = request.body;
       await written(
-        events.updateEvents(ctx, caller.family.id, updates, checkTimes, { startsSeries, unchangedIds }),
+        events.updateEvents(ctx, caller.family.id, updates, checkTimes, { startsSeries, unchangedIds, horizon: seriesHorizon(ctx) }),
         'series_event_not_found',
       );
       return sendFreshSnapshot(ctx, request, reply);
@@ -180,7 +191,8 @@ export function registerEventRoutes(app: App, ctx: AppContext) {
     ...on(routes.deleteEventSeries, 'member'),
     handler: async (request, reply) => {
       const caller = await ctx.access(request, 'member');
-      await written(events.deleteEvents(ctx, caller.family.id, request.body.eventIds), 'series_event_not_found');
+      const { eventIds, endsSeries } = request.body;
+      await written(events.deleteEvents(ctx, caller.family.id, eventIds, endsSeries === true), 'series_event_not_found');
       return sendFreshSnapshot(ctx, request, reply);
     },
   });

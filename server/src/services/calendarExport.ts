@@ -6,14 +6,17 @@
 // values.
 //
 // A series is written as one VEVENT: DTSTART of its first occurrence, the RRULE
-// of its repeat with its count (a series from the 29th, 30th or 31st
-// takes the month's last day where the month is shorter, and so does one from
-// 29 February), EXDATE for
-// the occurrences that are no longer there, and a VEVENT with the series' UID
-// and a RECURRENCE-ID for each occurrence that was moved or changed on its own.
-// The rows of a series are the app's (same repeat label, title, times, place,
-// members and notes), or those an import brought in under one feed UID. An
-// occurrence changed with "Only this event" loses its repeat label but keeps
+// of its repeat (a series from the 29th, 30th or 31st takes the month's last
+// day where the month is shorter, and so does one from 29 February), EXDATE
+// for the occurrences that are no longer there, and a VEVENT with the series'
+// UID and a RECURRENCE-ID for each occurrence that was moved or changed on its
+// own. A series stored with its repeat (db/repositories/eventSeries.ts) is its
+// rows with its id, on its stored dates: the RRULE ends with UNTIL on its last
+// day, or not at all, and the dates made so far without a row are its EXDATEs.
+// Other series end with a COUNT: an imported one's rows are those brought in
+// under one feed UID, and one of the app without a stored repeat is told by its
+// rows (same repeat label, title, times, place, members and notes). There an
+// occurrence changed with "Only this event" that lost its repeat label keeps
 // the save time of its series, which ties it back; its original date is the
 // free date of the series nearest to it, or for an imported one the occurrence
 // the feed named. What cannot be tied to a series is a VEVENT of its own.
@@ -26,7 +29,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from '../db/schema';
 import { daysInMonth, monthsLaterKeepingDay } from '../../../contract/calendarDates';
-import { dateAndTimeIn } from './zonedTime';
+import { dateAndTimeIn, instantOf as zonedInstant } from './zonedTime';
 import { eventMemberIds, freeNotesText, notesSayAllDay, recurrenceFromNotes, seriesNotesKey } from './eventNotes';
 
 /** The stored fields of an event that its calendar entry is written from. */
@@ -45,7 +48,16 @@ export type ExportedEvent = Pick<
   | 'feed_url'
   | 'feed_uid'
   | 'feed_occurrence'
-> & { changed_at: string; feed_part: number | string; series_id?: string | null };
+> & {
+  changed_at: string;
+  feed_part: number | string;
+  series_id?: string | null;
+  /** The stored series of the event (its repeat, first date, end and how far it is made); null for none. */
+  series_repeat?: string | null;
+  series_first?: string | null;
+  series_until?: string | null;
+  series_through?: string | null;
+};
 
 export interface CalendarExportOptions {
   calendarName: string;
@@ -313,14 +325,19 @@ interface Series {
   rows: Readable[];
   /** Rows without a repeat label saved together with this series: occurrences changed on their own. */
   detached: Readable[];
+  /** A series stored with its repeat: the first date it counts from, its last day (null: none) and how far it is made. */
+  stored?: { first: DatePieces; until: DatePieces | null; through: DatePieces };
 }
 
 interface WrittenSeries {
   uid: string;
   rule: RepeatRule;
   anchor: DatePieces;
+  /** The dates of the rule from DTSTART, up to the last one that has (or had) an occurrence. */
   pattern: DatePieces[];
   count: number;
+  /** A stored series' end: its last day, or null for a series without end; absent for a series written with its COUNT. */
+  until?: DatePieces | null;
   master: Readable;
   /** The rows shown as the series' own occurrences. */
   regular: Readable[];
@@ -378,16 +395,18 @@ function anchorOf(rule: RepeatRule, regular: readonly Readable[]): DatePieces {
 }
 
 /** Lays a series' rows on its rule: the occurrences, the moved and changed ones with their original dates, and the gaps. */
-function laidOut(series: Series, uid: string, timeZone: string): { written: WrittenSeries; loose: Readable[] } {
+function laidOut(series: Series, uid: string, timeZone: string): { written: WrittenSeries | null; loose: Readable[] } {
   const { rule } = series;
   const rows = [...series.rows].sort((a, b) => a.day - b.day || a.start - b.start || a.event.id.localeCompare(b.event.id));
   const tally = new Map<string, number>();
   for (const row of rows) tally.set(shownKey(row), (tally.get(shownKey(row)) ?? 0) + 1);
   const masterKey = [...tally.entries()].reduce((best, entry) => (entry[1] > best[1] ? entry : best))[0];
   const regular = rows.filter((row) => shownKey(row) === masterKey);
-  const anchor = anchorOf(rule, regular);
-  const lastDay = Math.max(...[...rows, ...series.detached].map((row) => row.day)) + rule.periodDays;
-  const pattern = patternOf(rule, anchor, lastDay);
+  const { stored } = series;
+  const anchor = stored ? stored.first : anchorOf(rule, regular);
+  const madeDay = stored ? Math.max(dayIndex(stored.through), ...rows.map((row) => row.day)) : 0;
+  const lastDay = Math.max(madeDay, ...[...rows, ...series.detached].map((row) => row.day)) + rule.periodDays;
+  const pattern = patternOf(rule, anchor, stored?.until ? Math.min(lastDay, dayIndex(stored.until)) : lastDay);
   const slotOfDay = new Map(pattern.map((date, k) => [dayIndex(date), k]));
   const shown = new Map<number, Readable>();
   const overridden = new Map<number, Readable>();
@@ -423,8 +442,14 @@ function laidOut(series: Series, uid: string, timeZone: string): { written: Writ
     placed.add(row);
   }
   const used = [...shown.keys(), ...overridden.keys()];
-  const count = Math.max(...used) + 1;
-  const excluded = pattern.slice(0, count).filter((_, k) => !shown.has(k) && !overridden.has(k));
+  // None of the rows on the dates of its repeat (a repeat changed without its dates): each is an event of its own.
+  if (used.length === 0) return { written: null, loose: [...rows, ...series.detached] };
+  // A stored series starts with its first occurrence still there (its first date may lie before,
+  // when the series was split off another) and counts every date made so far.
+  const from = stored ? Math.min(...used) : 0;
+  const made = stored ? pattern.filter((date) => dayIndex(date) <= madeDay).length : 0;
+  const count = Math.max(made, ...used.map((k) => k + 1));
+  const excluded = pattern.slice(from, count).filter((_, i) => !shown.has(from + i) && !overridden.has(from + i));
   const overrides = [...overridden.entries()].sort((a, b) => a[0] - b[0]).map(([k, row]) => ({ original: pattern[k], row }));
   const loose = [...stillUnplaced, ...series.detached].filter((row) => !placed.has(row) && !overrides.some((o) => o.row === row));
   return {
@@ -432,8 +457,9 @@ function laidOut(series: Series, uid: string, timeZone: string): { written: Writ
       uid,
       rule,
       anchor,
-      pattern: pattern.slice(0, count),
-      count,
+      pattern: pattern.slice(from, count),
+      count: count - from,
+      ...(stored ? { until: stored.until } : {}),
       master: regular[0],
       regular: [...shown.values()],
       excluded,
@@ -452,6 +478,21 @@ function timesOf(item: Readable, date: DatePieces, options: CalendarExportOption
 /** A date of a series as its DTSTART is written: RDATE, EXDATE and RECURRENCE-ID take this form. */
 function instanceValue(name: string, master: Readable, date: DatePieces, options: CalendarExportOptions): string {
   return master.allDay ? `${name};VALUE=DATE:${dateValue(date)}` : `${name};TZID=${options.timeZone}:${timeValue(date, master.start)}`;
+}
+
+/** The years past its last made occurrence that the zone's changes are written for when a series has no end. */
+const OPEN_SERIES_ZONE_YEARS = 10;
+
+/**
+ * RRULE's UNTIL for a series' last day: that day as a DATE for an all-day
+ * series; else the end of that day in the zone, in UTC (RFC 5545 wants UTC
+ * beside a DTSTART with TZID), which takes that day's occurrence and no later one.
+ */
+function untilValue(master: Readable, until: DatePieces, options: CalendarExportOptions): string {
+  if (master.allDay) return dateValue(until);
+  const [year, month, day] = until;
+  const end = zonedInstant(`${pad(year, 4)}-${pad(month)}-${pad(day)}`, '23:59', options.timeZone);
+  return utcStamp((end ?? dateFromPieces(until)).toISOString());
 }
 
 /** Whole seconds from the first save of what a VEVENT shows to its last change, and that change. */
@@ -486,8 +527,28 @@ function seriesOf(items: readonly Readable[]): { series: Series[]; singles: Read
   const groups = new Map<string, Series>();
   const singles: Readable[] = [];
   for (const item of items) {
-    const rule = RULES[item.label];
     const e = item.event;
+    // A stored series is its rows, changed ones and all, on its stored repeat.
+    const storedRule = e.series_id && e.series_first ? RULES[(e.series_repeat ?? '').trim().toLowerCase()] : undefined;
+    const first = e.series_first ? datePieces(e.series_first) : null;
+    const through = e.series_through ? datePieces(e.series_through) : null;
+    if (storedRule && first && through) {
+      const key = `stored\n${e.series_id}`;
+      let group = groups.get(key);
+      if (!group) {
+        group = {
+          rule: storedRule,
+          seed: '',
+          rows: [],
+          detached: [],
+          stored: { first, until: e.series_until ? datePieces(e.series_until) : null, through },
+        };
+        groups.set(key, group);
+      }
+      group.rows.push(item);
+      continue;
+    }
+    const rule = RULES[item.label];
     const imported = e.feed_uid !== null;
     if (!rule || (imported && spanning.has(`${e.feed_url}\n${e.feed_uid}`))) {
       singles.push(item);
@@ -569,6 +630,7 @@ export function familyCalendar(events: readonly ExportedEvent[], options: Calend
   for (const group of series) {
     const { written, loose } = laidOut(group, uidOf(group.seed, options), options.timeZone);
     loose.forEach(single);
+    if (!written) continue;
     const { master, uid } = written;
     const all = [...written.regular, ...written.overrides.map((o) => o.row)];
     const firstSaved = Math.min(...all.map((row) => instantOf(row.event.created_at)));
@@ -576,7 +638,13 @@ export function familyCalendar(events: readonly ExportedEvent[], options: Calend
     // DTSTART counts as the first occurrence, the RDATEs not at all.
     const extra = (date: DatePieces) => written.rule.extra?.(written.anchor, date) ?? false;
     const count = 1 + written.pattern.slice(1).filter((date) => !extra(date)).length;
-    head.push(`RRULE:${written.rule.rrule(written.anchor)};COUNT=${count}`);
+    const end =
+      written.until === undefined
+        ? `;COUNT=${count}`
+        : written.until === null
+          ? ''
+          : `;UNTIL=${untilValue(master, written.until, options)}`;
+    head.push(`RRULE:${written.rule.rrule(written.anchor)}${end}`);
     const gone = new Set(written.excluded.map(dayIndex));
     for (const date of written.pattern.slice(1)) {
       if (extra(date) && !gone.has(dayIndex(date))) head.push(instanceValue('RDATE', master, date, options));
@@ -597,7 +665,10 @@ export function familyCalendar(events: readonly ExportedEvent[], options: Calend
       timed ||= !row.allDay;
     }
     entries.push({ day: master.day, start: master.start, uid, lines });
-    years.push(written.pattern[0][0], written.pattern[written.pattern.length - 1][0]);
+    // A client expands a series without end past what is made: the zone's changes go further with it.
+    const lastYear =
+      (written.until ?? written.pattern[written.pattern.length - 1])[0] + (written.until === null ? OPEN_SERIES_ZONE_YEARS : 0);
+    years.push(written.pattern[0][0], lastYear);
     timed ||= !master.allDay;
   }
   singles.forEach(single);

@@ -761,7 +761,7 @@ function memberJson(m: MemberRow): MemberFields {
   };
 }
 
-export function eventJson(e: Omit<Database['events'], 'feed_part' | 'changed_at'>): SnapshotEvent {
+export function eventJson(e: Omit<Database['events'], 'feed_part' | 'changed_at'> & { series_until?: string | null }): SnapshotEvent {
   return {
     id: e.id,
     title: e.title,
@@ -778,5 +778,6 @@ export function eventJson(e: Omit<Database['events'], 'feed_part' | 'changed_at'
     reminderEmail: Boolean(e.reminder_email),
     reminderPush: Boolean(e.reminder_push),
     ...(e.series_id ? { seriesId: e.series_id } : {}),
+    ...(e.series_id && e.series_until ? { seriesUntil: e.series_until } : {}),
   };
 }

@@ -91,8 +91,10 @@ export const calendar: Translation<typeof source> = {
   deleteOnlyThis: 'Nur diesen Termin löschen',
   deleteWholeSeries: 'Alle Termine der Serie löschen',
   repeatsUntil: 'Wiederholt sich bis {{date}}',
-  seriesEndsSoon: 'Diese Serie endet bald.',
-  continueSeries: 'Serie fortsetzen',
+  repeatsWithoutEnd: 'Wiederholt sich ohne Ende',
+  fieldRepeatsUntil: 'Wiederholt sich bis',
+  repeatsNoEnd: 'Kein Ende',
+  chooseEndDate: 'Letzten Tag wählen',
 
   titleRequired: 'Der Termin braucht einen Titel.',
   finishBeforeStart: 'Das Ende des Termins muss nach dem Beginn liegen.',
@@ -106,7 +108,7 @@ export const calendar: Translation<typeof source> = {
   deletedRepeating_one: '{{count}} Serientermin gelöscht.',
   deletedRepeating_other: '{{count}} Serientermine gelöscht.',
   couldNotSave: 'Der Termin konnte nicht gespeichert werden.',
-  seriesContinued: 'Die Serie wiederholt sich jetzt bis {{date}}.',
+  untilBeforeStart: 'Die Serie darf nicht vor ihrem ersten Termin enden.',
 
   reminderPassed: 'Termin gespeichert. Die Zeit für die App-Benachrichtigung ist schon vorbei.',
   reminderTitle: 'Erinnerung: {{title}}',

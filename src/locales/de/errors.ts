@@ -207,6 +207,7 @@ export const errors: { readonly [Code in keyof typeof source]: string } = {
     'Die Endzeit {{time}} am {{date}} gibt es in {{zone}} nicht: Bei der Zeitumstellung springt die Uhr von {{from}} auf {{to}} vor.',
   event_not_found: 'Dieser Termin wurde nicht gefunden.',
   series_event_not_found: 'Ein Termin dieser Serie wurde nicht gefunden.',
+  series_date_after_end: 'Das Datum {{date}} liegt nach dem Ende der Serie am {{until}}.',
   feed_address_needed: 'Gib die Adresse des Kalender-Feeds ein.',
   feed_address_invalid: 'Das ist keine gültige Adresse für einen Kalender-Feed.',
   feed_address_scheme: 'Die Adresse des Kalender-Feeds muss mit http:// oder https:// beginnen.',

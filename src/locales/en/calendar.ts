@@ -99,8 +99,10 @@ export const calendar = {
   deleteOnlyThis: 'Delete this event',
   deleteWholeSeries: 'Delete all in series',
   repeatsUntil: 'Repeats until {{date}}',
-  seriesEndsSoon: 'This series ends soon.',
-  continueSeries: 'Continue series',
+  repeatsWithoutEnd: 'Repeats without end',
+  fieldRepeatsUntil: 'Repeats until',
+  repeatsNoEnd: 'No end',
+  chooseEndDate: 'Choose the last day',
 
   // Notices of saving and deleting
   titleRequired: 'Event title is required.',
@@ -115,7 +117,7 @@ export const calendar = {
   deletedRepeating_one: 'Deleted {{count}} repeating event.',
   deletedRepeating_other: 'Deleted {{count}} repeating events.',
   couldNotSave: 'Could not save event.',
-  seriesContinued: 'The series now repeats until {{date}}.',
+  untilBeforeStart: 'The series must not end before its first date.',
 
   // Reminders on the phone
   reminderPassed: 'Event saved. The app notification time has already passed.',

@@ -37,27 +37,32 @@ export async function familyOfFeedLink(db: Kysely<Database>, tokenHash: string):
 export function eventsForFeed(db: Kysely<Database>, familyId: string) {
   return db
     .selectFrom('events')
+    .leftJoin('event_series', 'event_series.id', 'events.series_id')
     .select([
-      'id',
-      'family_id',
-      'title',
-      'date',
-      'start_time',
-      'end_time',
-      'place',
-      'notes',
-      'member_id',
-      'created_at',
-      'changed_at',
-      'feed_url',
-      'feed_uid',
-      'feed_occurrence',
-      'feed_part',
-      'series_id',
+      'events.id',
+      'events.family_id',
+      'events.title',
+      'events.date',
+      'events.start_time',
+      'events.end_time',
+      'events.place',
+      'events.notes',
+      'events.member_id',
+      'events.created_at',
+      'events.changed_at',
+      'events.feed_url',
+      'events.feed_uid',
+      'events.feed_occurrence',
+      'events.feed_part',
+      'events.series_id',
+      'event_series.repeat as series_repeat',
+      'event_series.first_date as series_first',
+      'event_series.until as series_until',
+      'event_series.occurrences_through as series_through',
     ])
-    .where('family_id', '=', familyId)
-    .orderBy('date')
-    .orderBy('start_time')
-    .orderBy('id')
+    .where('events.family_id', '=', familyId)
+    .orderBy('events.date')
+    .orderBy('events.start_time')
+    .orderBy('events.id')
     .execute();
 }

@@ -41,41 +41,43 @@ export function memberTrack(db: Kysely<Database>, memberId: string) {
 
 /** Every record of the family that its owner may take away; secrets (token hashes) and positions of others stay out. */
 export async function familyRecords(db: Kysely<Database>, familyId: string) {
-  const [family, members, places, events, shoppingLists, shoppingItems, activity, liveLinks, calendarLinks, mapShares] = await Promise.all([
-    db
-      .selectFrom('families')
-      .select(['id', 'name', 'invite_code', 'location_history_days', 'created_at'])
-      .where('id', '=', familyId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('members')
-      .select([
-        'id',
-        'name',
-        'role',
-        'member_type',
-        'color',
-        'is_virtual',
-        'can_add_members',
-        'location_sharing_allowed',
-        'sharing',
-        'created_at',
-      ])
-      .where('family_id', '=', familyId)
-      .orderBy('created_at')
-      .execute(),
-    db.selectFrom('places').selectAll().where('family_id', '=', familyId).execute(),
-    db.selectFrom('events').selectAll().where('family_id', '=', familyId).orderBy('date').orderBy('start_time').execute(),
-    db.selectFrom('shopping_lists').selectAll().where('family_id', '=', familyId).execute(),
-    db.selectFrom('shopping_items').selectAll().where('family_id', '=', familyId).execute(),
-    db.selectFrom('activity').selectAll().where('family_id', '=', familyId).orderBy('at').execute(),
-    db
-      .selectFrom('live_links')
-      .select(['id', 'member_id', 'created_at', 'expires_at', 'ended_at'])
-      .where('family_id', '=', familyId)
-      .execute(),
-    db.selectFrom('calendar_feed_links').select(['member_id', 'created_at']).where('family_id', '=', familyId).execute(),
-    mapSharesOf(db, familyId),
-  ]);
-  return { family, members, places, events, shoppingLists, shoppingItems, activity, liveLinks, calendarLinks, mapShares };
+  const [family, members, places, events, eventSeries, shoppingLists, shoppingItems, activity, liveLinks, calendarLinks, mapShares] =
+    await Promise.all([
+      db
+        .selectFrom('families')
+        .select(['id', 'name', 'invite_code', 'location_history_days', 'created_at'])
+        .where('id', '=', familyId)
+        .executeTakeFirst(),
+      db
+        .selectFrom('members')
+        .select([
+          'id',
+          'name',
+          'role',
+          'member_type',
+          'color',
+          'is_virtual',
+          'can_add_members',
+          'location_sharing_allowed',
+          'sharing',
+          'created_at',
+        ])
+        .where('family_id', '=', familyId)
+        .orderBy('created_at')
+        .execute(),
+      db.selectFrom('places').selectAll().where('family_id', '=', familyId).execute(),
+      db.selectFrom('events').selectAll().where('family_id', '=', familyId).orderBy('date').orderBy('start_time').execute(),
+      db.selectFrom('event_series').selectAll().where('family_id', '=', familyId).orderBy('created_at').execute(),
+      db.selectFrom('shopping_lists').selectAll().where('family_id', '=', familyId).execute(),
+      db.selectFrom('shopping_items').selectAll().where('family_id', '=', familyId).execute(),
+      db.selectFrom('activity').selectAll().where('family_id', '=', familyId).orderBy('at').execute(),
+      db
+        .selectFrom('live_links')
+        .select(['id', 'member_id', 'created_at', 'expires_at', 'ended_at'])
+        .where('family_id', '=', familyId)
+        .execute(),
+      db.selectFrom('calendar_feed_links').select(['member_id', 'created_at']).where('family_id', '=', familyId).execute(),
+      mapSharesOf(db, familyId),
+    ]);
+  return { family, members, places, events, eventSeries, shoppingLists, shoppingItems, activity, liveLinks, calendarLinks, mapShares };
 }

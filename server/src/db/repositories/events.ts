@@ -8,6 +8,9 @@ import { newId, nowIso } from '../../lib/tokens';
 import { hasMember } from './members';
 import { changeFamily, lockFamily, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
+import { addDaysToDate } from '../../../../contract/calendarDates';
+import { recurrenceFromNotes } from '../../../../contract/eventNotes';
+import { dropEmptySeries, extendSeries, insertSeries, seriesRow, updateSeries, type SeriesRule } from './eventSeries';
 
 /** The columns a request may set. */
 export type EventColumns = Pick<
@@ -21,11 +24,50 @@ export type EventTimes = Pick<EventsTable, 'date' | 'start_time' | 'end_time' | 
 /** A refusal raised by `check` inside a write; it rolls the whole write back. */
 export type EventCheck = (event: EventTimes) => void;
 
-/** Why a write was refused: the event named was not found, or the member named is not in the family. */
+/** Why a write was refused: the event (or series) named was not found, or the member named is not in the family. */
 export class EventWriteRefused extends Error {
   constructor(readonly reason: 'missing-event' | 'missing-member') {
     super(reason);
   }
+}
+
+/** The days from one YYYY-MM-DD date to another. */
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+const shifted = (date: string, days: number) => (days === 0 ? date : addDaysToDate(date, days));
+
+/** Makes the occurrences of the series that are due up to `horizon`, in the change that saved them; `check` refuses the change. */
+function extendNow(
+  trx: Kysely<Database>,
+  store: Store,
+  familyId: string,
+  horizon: string,
+  check: EventCheck,
+  seriesIds: readonly string[],
+) {
+  return extendSeries(
+    trx,
+    familyId,
+    horizon,
+    {
+      keep: (row) => (check(row), true),
+      room: (adding) => assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'events', adding),
+    },
+    seriesIds,
+  );
+}
+
+/**
+ * The series that added rows belong to: a new one with its repeat and end
+ * (`rule`), or a stored one of the family that they continue. Its
+ * occurrences are made up to `horizon` in the same change.
+ */
+export interface SeriesSave {
+  id: string;
+  rule?: Omit<SeriesRule, 'occurrences_through'>;
+  horizon: string;
 }
 
 async function checkMember(trx: Kysely<Database>, familyId: string, memberId: string | null | undefined): Promise<void> {
@@ -43,8 +85,9 @@ export function addEvents(
   rows: readonly EventColumns[],
   check: EventCheck,
   saveKey?: string,
-  seriesId: string | null = null,
+  series?: SeriesSave,
 ): Promise<void> {
+  const seriesId = series?.id ?? null;
   return changeFamily(store, familyId, async (trx) => {
     await lockFamily(trx, familyId);
     if (saveKey !== undefined) {
@@ -80,6 +123,20 @@ export function addEvents(
         )
         .execute();
     }
+    if (!series) return;
+    const last = rows.map((row) => row.date).reduce((a, b) => (b > a ? b : a));
+    if (series.rule) {
+      await insertSeries(trx, familyId, series.id, { ...series.rule, occurrences_through: last });
+    } else {
+      const stored = await seriesRow(trx, familyId, series.id);
+      if (!stored) throw new EventWriteRefused('missing-event');
+      // Dates sent to continue a series that has an end move the end on to them.
+      await updateSeries(trx, familyId, series.id, {
+        ...(last > stored.occurrences_through ? { occurrences_through: last } : {}),
+        ...(stored.until !== null && last > stored.until ? { until: last } : {}),
+      });
+    }
+    await extendNow(trx, store, familyId, series.horizon, check, [series.id]);
   });
 }
 
@@ -95,6 +152,12 @@ export interface EventUpdate {
 export interface SeriesStart {
   startsSeries?: boolean;
   unchangedIds?: readonly string[];
+  /**
+   * Set for a change of a series as a whole (every occurrence named, or from one
+   * on with `startsSeries`): the stored series moves with its occurrences and
+   * takes their repeat, and its occurrences are made up to this date.
+   */
+  horizon?: string;
 }
 
 /**
@@ -106,16 +169,16 @@ export function updateEvents(
   familyId: string,
   updates: readonly EventUpdate[],
   check: EventCheck,
-  { startsSeries = false, unchangedIds = [] }: SeriesStart = {},
+  { startsSeries = false, unchangedIds = [], horizon }: SeriesStart = {},
 ): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
     await lockFamily(trx, familyId);
     const ids = [...new Set([...updates.map((update) => update.eventId), ...(startsSeries ? unchangedIds : [])])];
-    const found = new Map<string, EventTimes>();
+    const found = new Map<string, EventTimes & { series_id: string | null }>();
     for (let from = 0; from < ids.length; from += 200) {
       const rows = await trx
         .selectFrom('events')
-        .select(['id', 'date', 'start_time', 'end_time', 'notes'])
+        .select(['id', 'date', 'start_time', 'end_time', 'notes', 'series_id'])
         .where('family_id', '=', familyId)
         .where('id', 'in', ids.slice(from, from + 200))
         .execute();
@@ -133,9 +196,10 @@ export function updateEvents(
       });
     }
     const changedAt = nowIso();
+    const seriesIds = horizon === undefined ? [] : await movedSeries(trx, familyId, updates, found, startsSeries);
     if (startsSeries) {
       // A new save: the series the events leave keeps its own save time, and so its identity in calendar feeds.
-      const seriesId = newId();
+      const seriesId = seriesIds.length > 0 ? seriesIds[0] : newId();
       await touchSiblingsOf(trx, familyId, ids);
       for (let from = 0; from < ids.length; from += 200) {
         await trx
@@ -156,14 +220,95 @@ export function updateEvents(
           .execute();
       }
     }
+    if (horizon !== undefined && seriesIds.length > 0) {
+      const left = [...new Set([...found.values()].map((row) => row.series_id).filter((id): id is string => id !== null))];
+      await dropEmptySeries(trx, familyId, left);
+      await extendNow(trx, store, familyId, horizon, check, seriesIds);
+    }
   });
 }
 
-/** Deletes events of the family, all or none: one that is not there refuses the whole delete. */
-export function deleteEvents(store: Store, familyId: string, eventIds: readonly string[]): Promise<void> {
+/**
+ * Moves the stored series of changed occurrences along with them: by the days
+ * their first occurrence moved, with the repeat the change writes. With
+ * `startsSeries` the first series the occurrences leave ends the day before
+ * the first of them and a new stored series, moved so, takes them on; its id
+ * comes first in the answer. Answers the ids of the series to extend.
+ */
+async function movedSeries(
+  trx: Kysely<Database>,
+  familyId: string,
+  updates: readonly EventUpdate[],
+  found: ReadonlyMap<string, EventTimes & { series_id: string | null }>,
+  startsSeries: boolean,
+): Promise<string[]> {
+  const firstOf = new Map<string, { from: string; to: string; last: string; repeat: string }>();
+  for (const { eventId, changes } of updates) {
+    const before = found.get(eventId)!;
+    if (before.series_id === null) continue;
+    const to = changes.date ?? before.date;
+    const held = firstOf.get(before.series_id);
+    const last = held && held.last > to ? held.last : to;
+    if (held && held.from <= before.date) {
+      held.last = last;
+      continue;
+    }
+    const label = changes.notes === undefined ? '' : recurrenceFromNotes(changes.notes);
+    firstOf.set(before.series_id, { from: before.date, to, last, repeat: label });
+  }
+  const moved: string[] = [];
+  for (const [seriesId, first] of firstOf) {
+    const stored = await seriesRow(trx, familyId, seriesId);
+    if (!stored) continue;
+    const days = daysBetween(first.from, first.to);
+    const repeat = first.repeat || stored.repeat;
+    const sameRepeat = repeat.toLowerCase() === stored.repeat.toLowerCase();
+    const rule: SeriesRule = {
+      repeat,
+      // Another repeat counts from the first occurrence it is given.
+      first_date: sameRepeat ? shifted(stored.first_date, days) : first.to,
+      until: stored.until === null ? null : shifted(stored.until, days),
+      occurrences_through: sameRepeat ? shifted(stored.occurrences_through, days) : first.last,
+    };
+    if (!startsSeries) {
+      await updateSeries(trx, familyId, seriesId, rule);
+      moved.push(seriesId);
+      continue;
+    }
+    if (moved.length > 0) continue;
+    const newSeriesId = newId();
+    await insertSeries(trx, familyId, newSeriesId, rule);
+    const end = addDaysToDate(first.from, -1);
+    if (stored.until === null || stored.until > end) await updateSeries(trx, familyId, seriesId, { until: end });
+    moved.push(newSeriesId);
+  }
+  return moved;
+}
+
+/**
+ * Deletes events of the family, all or none: one that is not there refuses the
+ * whole delete. With `endsSeries` each stored series of the events ends the day
+ * before the first of them, and its occurrences from that day on go too. A
+ * series left without occurrences goes.
+ */
+export function deleteEvents(store: Store, familyId: string, eventIds: readonly string[], endsSeries = false): Promise<void> {
   return changeFamily(store, familyId, async (trx) => {
     await lockFamily(trx, familyId);
     const ids = [...new Set(eventIds)];
+    const firstGone = new Map<string, string>();
+    for (let from = 0; from < ids.length; from += 200) {
+      const rows = await trx
+        .selectFrom('events')
+        .select(['date', 'series_id'])
+        .where('family_id', '=', familyId)
+        .where('id', 'in', ids.slice(from, from + 200))
+        .where('series_id', 'is not', null)
+        .execute();
+      for (const row of rows) {
+        const held = firstGone.get(row.series_id!);
+        if (held === undefined || row.date < held) firstGone.set(row.series_id!, row.date);
+      }
+    }
     let deleted = 0;
     for (let from = 0; from < ids.length; from += 200) {
       await touchSiblingsOf(trx, familyId, ids.slice(from, from + 200));
@@ -175,6 +320,21 @@ export function deleteEvents(store: Store, familyId: string, eventIds: readonly 
       deleted += Number(result.numDeletedRows ?? 0);
     }
     if (deleted !== ids.length) throw new EventWriteRefused('missing-event');
+    if (endsSeries) {
+      for (const [seriesId, first] of firstGone) {
+        // Occurrences made since the phone read the series go with the ones it named.
+        await trx
+          .deleteFrom('events')
+          .where('family_id', '=', familyId)
+          .where('series_id', '=', seriesId)
+          .where('date', '>=', first)
+          .execute();
+        const stored = await seriesRow(trx, familyId, seriesId);
+        const end = addDaysToDate(first, -1);
+        if (stored && (stored.until === null || stored.until > end)) await updateSeries(trx, familyId, seriesId, { until: end });
+      }
+    }
+    await dropEmptySeries(trx, familyId, [...firstGone.keys()]);
   });
 }
 
@@ -214,15 +374,17 @@ export async function touchSiblingsOf(trx: Kysely<Database>, familyId: string, e
   }
 }
 
-/** The family's events in calendar order. */
+/** The family's events in calendar order, each with the last day of its stored series (null: none, or no end). */
 export function familyEventRows(db: Kysely<Database>, familyId: string) {
   return db
     .selectFrom('events')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .orderBy('date')
-    .orderBy('start_time')
-    .orderBy('created_at')
-    .orderBy('id')
+    .leftJoin('event_series', 'event_series.id', 'events.series_id')
+    .selectAll('events')
+    .select('event_series.until as series_until')
+    .where('events.family_id', '=', familyId)
+    .orderBy('events.date')
+    .orderBy('events.start_time')
+    .orderBy('events.created_at')
+    .orderBy('events.id')
     .execute();
 }

@@ -371,6 +371,7 @@ export async function deleteFamily(store: Store, familyId: string): Promise<void
       'shopping_items',
       'shopping_lists',
       'events',
+      'event_series',
       'places',
       'members',
     ] as const;
