@@ -278,7 +278,8 @@ export type EventChange = Static<typeof EventChange>;
  * src/calendar/timeRules.ts); every series request is one transaction, and
  * one occurrence the server refuses or cannot find refuses the whole request.
  */
-export const MAX_SERIES_OCCURRENCES = 400;
+/** As many as a family holds by default: a daily series without end holds over 400 ahead, and its past ones. */
+export const MAX_SERIES_OCCURRENCES = 2000;
 const seriesIds = Type.Array(Type.String({ maxLength: 200 }), { minItems: 1, maxItems: MAX_SERIES_OCCURRENCES });
 
 /**

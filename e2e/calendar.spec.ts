@@ -1,6 +1,7 @@
 // The Calendar tab in Chromium: in local demo mode, and against the real server
 // with two members of one family on two phones (browser contexts).
 import type { Page } from '@playwright/test';
+import { SERIES_HORIZON_DAYS } from '../contract/calendarDates';
 import {
   dayCell,
   dayWithEventsName,
@@ -146,7 +147,7 @@ test('a weekly event becomes 52 events that the other member sees after a refres
   await openTab(second.page, 'Calendar');
 
   await newEvent(owner.page, { title: 'Choir practice', repeat: 'Every week' });
-  await expect(owner.page.getByText('Added 52 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(owner.page.getByText('Added a repeating event without end.', { exact: true })).toBeVisible({ timeout: 60_000 });
   // The series counts once, as Upcoming lists it.
   await expect(owner.page.getByLabel('Events 1', { exact: true })).toBeVisible();
 
@@ -160,12 +161,12 @@ test('a weekly event becomes 52 events that the other member sees after a refres
   await second.context.close();
 });
 
-test('moving one event of a daily series two days later moves all 30', async ({ browser }) => {
+test('moving one event of a daily series two days later moves them all', async ({ browser }) => {
   const { owner, second } = await familyOfTwo(browser);
   const page = owner.page;
   await openTab(page, 'Calendar');
   await newEvent(page, { title: 'Feed the cat', repeat: 'Every day' });
-  await expect(page.getByText('Added 30 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('Added a repeating event without end.', { exact: true })).toBeVisible({ timeout: 60_000 });
 
   const today = await localDate(page);
   const inTwoDays = await localDate(page, 2);
@@ -176,7 +177,10 @@ test('moving one event of a daily series two days later moves all 30', async ({ 
   await page.getByLabel('Date', { exact: true }).fill(inTwoDays);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'All events in the series', exact: true }).click();
-  await expect(page.getByText('Updated 30 repeating events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+  // Every occurrence the phone holds: those the server made ahead too, about 13 months of them.
+  const updated = page.getByText(/^Updated \d+ repeating events\.$/);
+  await expect(updated).toBeVisible({ timeout: 60_000 });
+  expect(Number((await updated.textContent())!.match(/\d+/)![0])).toBeGreaterThanOrEqual(SERIES_HORIZON_DAYS);
 
   // The series counts once, as Upcoming lists it.
   await expect(page.getByLabel('Events 1', { exact: true })).toBeVisible();

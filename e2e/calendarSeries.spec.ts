@@ -42,7 +42,7 @@ test('a weekly series: one occurrence changed alone, this and following from a l
   await expect(page.getByLabel('Repeats until', { exact: true })).toHaveValue('');
   await page.getByRole('switch', { name: 'App notification', exact: true }).click();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByText('Added 52 recurring events.', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('Added a repeating event without end.', { exact: true })).toBeVisible({ timeout: 60_000 });
 
   // Next week's occurrence, changed alone: the question offers the three scopes, and Cancel keeps the editor.
   await selectDay(page, today, nextWeek);

@@ -331,7 +331,11 @@ describe('saving to the backend', () => {
     expect(await saveEvent(app.ctx, fields)).toBe(true);
     await sendWaitingWrites(app.ctx);
     expect(proxy.requests).toEqual(['POST /api/events/series']);
-    expect(getState(app.ctx)).toMatchObject({ message: 'Added 52 recurring events.', eventEditorMode: null, selectedDate: '2026-06-01' });
+    expect(getState(app.ctx)).toMatchObject({
+      message: 'Added a repeating event without end.',
+      eventEditorMode: null,
+      selectedDate: '2026-06-01',
+    });
 
     // Without an end the server makes more than the 52 sent: as far as 400 days past the phone's day.
     const seen = eventsOf(await freshSnapshot(backend, joiner), 'Choir');

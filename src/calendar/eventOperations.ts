@@ -435,9 +435,11 @@ async function saveThroughOutbox(ctx: AppContext, plan: SavePlan, options: SaveE
       : count > 1
         ? t('calendar:updatedRepeating', { count })
         : t('calendar:eventUpdated')
-    : count > 1
-      ? t('calendar:addedRepeating', { count })
-      : t('calendar:eventAdded');
+    : isNewSeries(plan) && plan.until === null
+      ? t('calendar:addedRepeatingWithoutEnd')
+      : count > 1
+        ? t('calendar:addedRepeating', { count })
+        : t('calendar:eventAdded');
   return finishSave(ctx, plan.date, reminderText || success);
 }
 

@@ -103,6 +103,7 @@ export const calendar: Translation<typeof source> = {
   eventDeleted: 'Termin gelöscht.',
   addedRepeating_one: '{{count}} Serientermin hinzugefügt.',
   addedRepeating_other: '{{count}} Serientermine hinzugefügt.',
+  addedRepeatingWithoutEnd: 'Serientermin ohne Ende hinzugefügt.',
   updatedRepeating_one: '{{count}} Serientermin geändert.',
   updatedRepeating_other: '{{count}} Serientermine geändert.',
   deletedRepeating_one: '{{count}} Serientermin gelöscht.',

@@ -112,6 +112,7 @@ export const calendar = {
   eventDeleted: 'Event deleted.',
   addedRepeating_one: 'Added {{count}} recurring event.',
   addedRepeating_other: 'Added {{count}} recurring events.',
+  addedRepeatingWithoutEnd: 'Added a repeating event without end.',
   updatedRepeating_one: 'Updated {{count}} repeating event.',
   updatedRepeating_other: 'Updated {{count}} repeating events.',
   deletedRepeating_one: 'Deleted {{count}} repeating event.',
