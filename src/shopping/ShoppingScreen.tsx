@@ -450,7 +450,11 @@ const ShownListPanel = memo(function ShownListPanel({
         </View>
         <IconButton icon="pencil" label={t('shopping:renameList', { name: shown.name })} onPress={actions.openRename} />
         {canDelete ? (
-          <IconButton icon="trash-outline" label={t('shopping:deleteNamed', { name: shown.name })} onPress={() => actions.askDeleteList(shown)} />
+          <IconButton
+            icon="trash-outline"
+            label={t('shopping:deleteNamed', { name: shown.name })}
+            onPress={() => actions.askDeleteList(shown)}
+          />
         ) : null}
       </View>
       {renaming ? (
@@ -490,7 +494,13 @@ function ListHeading() {
   const { lists, shown, hasItems, waitingListIds, renaming, renameDraft, newShoppingListName, actions } = useSurroundings();
   return (
     <>
-      <ListsPanel lists={lists} shownId={shown.id} waitingListIds={waitingListIds} newShoppingListName={newShoppingListName} actions={actions} />
+      <ListsPanel
+        lists={lists}
+        shownId={shown.id}
+        waitingListIds={waitingListIds}
+        newShoppingListName={newShoppingListName}
+        actions={actions}
+      />
       <ShownListPanel
         shown={shown}
         waiting={waitingListIds.includes(shown.id)}
@@ -691,7 +701,17 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
       askDeleteList,
       askClearTicked,
     }),
-    [setActiveShoppingListId, setNewShoppingListName, addShoppingList, addShoppingItem, openRename, closeRename, saveRename, askDeleteList, askClearTicked],
+    [
+      setActiveShoppingListId,
+      setNewShoppingListName,
+      addShoppingList,
+      addShoppingItem,
+      openRename,
+      closeRename,
+      saveRename,
+      askDeleteList,
+      askClearTicked,
+    ],
   );
   const hasItems = shownItems.length > 0;
   const renaming = renameListId === shown.id;
