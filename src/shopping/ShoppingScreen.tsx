@@ -242,6 +242,15 @@ function countsByList(items: readonly ShoppingItem[]): ReadonlyMap<string, ListC
   return counts;
 }
 
+function sameCounts(a: ReadonlyMap<string, ListCounts>, b: ReadonlyMap<string, ListCounts>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [listId, { open, total }] of a) {
+    const other = b.get(listId);
+    if (other?.open !== open || other.total !== total) return false;
+  }
+  return true;
+}
+
 function sameValues<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
@@ -489,8 +498,11 @@ const ItemsHeading = memo(function ItemsHeading({ hasItems }: { hasItems: boolea
   );
 });
 
-/** What the list draws above its rows: each panel drawn again only when what it shows changes. */
-function ListHeading() {
+/**
+ * What the list draws above its rows: each panel drawn again only when what it
+ * shows changes, and none when the list draws more rows.
+ */
+const ListHeading = memo(function ListHeading() {
   const { lists, shown, hasItems, waitingListIds, renaming, renameDraft, newShoppingListName, actions } = useSurroundings();
   return (
     <>
@@ -512,7 +524,7 @@ function ListHeading() {
       <ItemsHeading hasItems={hasItems} />
     </>
   );
-}
+});
 
 /** The end of the items' panel, with Clear ticked while the shown list has ticked items. */
 function ClearTicked({ listId, onPress }: { listId: string; onPress: () => void }) {
@@ -529,7 +541,7 @@ function ClearTicked({ listId, onPress }: { listId: string; onPress: () => void 
 }
 
 /** What the list draws below its rows: the end of the items' panel and the shell's end of the page. */
-function ListEnd() {
+const ListEnd = memo(function ListEnd() {
   const { shown, pageFooter, actions } = useSurroundings();
   return (
     <>
@@ -537,7 +549,10 @@ function ListEnd() {
       {pageFooter}
     </>
   );
-}
+});
+
+/** The open question; drawn again only when it changes. */
+const Question = memo(ConfirmDialog);
 
 export function ShoppingScreen(props: ShoppingScreenProps) {
   const { colors } = useTheme();
@@ -548,7 +563,11 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const shownKeys = useMemo(() => recordKeys(shownItems), [shownItems]);
   const rowKeys = useHeld(shownKeys, sameValues);
   const itemsByKey = useMemo(() => new Map(shownKeys.map((key, index) => [key, shownItems[index]])), [shownKeys, shownItems]);
-  const counts = useMemo(() => countsByList(shopping), [shopping]);
+  // Held while no count changes: a rename redraws none of what shows the counts.
+  const counts = useHeld(
+    useMemo(() => countsByList(shopping), [shopping]),
+    sameCounts,
+  );
   const { fontScale } = useWindowDimensions();
   const look = useMemo(() => rowLook(colors, fontScale), [colors, fontScale]);
 
@@ -557,6 +576,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
   const [renameListId, setRenameListId] = useState<string | null>(null);
   const [renameDraft, setRenameDraft] = useState('');
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const closeQuestion = useCallback(() => setConfirm(null), []);
   const waiting = props.waitingIds;
   const waitingListIds = useHeld(
     useMemo(() => lists.filter((list) => waiting?.has(list.id)).map((list) => list.id), [lists, waiting]),
@@ -740,7 +760,7 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
           </RowSourceContext.Provider>
         </CountsContext.Provider>
       </SurroundingsContext.Provider>
-      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+      <Question request={confirm} onClose={closeQuestion} />
     </>
   );
 }
