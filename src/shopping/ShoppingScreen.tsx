@@ -282,7 +282,8 @@ interface RowSource {
   ownerName: (item: ShoppingItem) => string;
   waiting: ReadonlySet<string> | undefined;
   editedItemId: string | null;
-  editCard: React.ReactElement;
+  /** The edited item's card, drawn in place of its row. */
+  editCard: React.ReactElement | null;
   look: RowLook;
   onToggle: (itemId: string) => void;
   onEdit: (item: ShoppingItem) => void;
@@ -664,36 +665,38 @@ export function ShoppingScreen(props: ShoppingScreenProps) {
     [members],
   );
 
-  const editCard = (
-    <View style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}>
-      <Field
-        label={t('shopping:fieldItem')}
-        placeholder={t('shopping:itemPlaceholder')}
-        value={draft.name}
-        onChangeText={(name) => setDraft((current) => ({ ...current, name }))}
-      />
-      <View style={styles.editPair}>
+  // Made only while an item is being edited: a change of the items leaves the rows' source otherwise as it was.
+  const editCard =
+    editedItemId === null ? null : (
+      <View style={[styles.editCard, { borderColor: colors.selectedCardBorder, backgroundColor: colors.selectedCardFill }]}>
         <Field
-          label={t('shopping:fieldQuantity')}
-          placeholder={t('shopping:quantityPlaceholder')}
-          value={draft.quantity}
-          onChangeText={(quantity) => setDraft((current) => ({ ...current, quantity }))}
-          containerStyle={styles.editHalf}
+          label={t('shopping:fieldItem')}
+          placeholder={t('shopping:itemPlaceholder')}
+          value={draft.name}
+          onChangeText={(name) => setDraft((current) => ({ ...current, name }))}
         />
-        <Field
-          label={t('shopping:fieldSection')}
-          placeholder={t('shopping:defaultSection')}
-          value={draft.section}
-          onChangeText={(section) => setDraft((current) => ({ ...current, section }))}
-          containerStyle={styles.editHalf}
-        />
+        <View style={styles.editPair}>
+          <Field
+            label={t('shopping:fieldQuantity')}
+            placeholder={t('shopping:quantityPlaceholder')}
+            value={draft.quantity}
+            onChangeText={(quantity) => setDraft((current) => ({ ...current, quantity }))}
+            containerStyle={styles.editHalf}
+          />
+          <Field
+            label={t('shopping:fieldSection')}
+            placeholder={t('shopping:defaultSection')}
+            value={draft.section}
+            onChangeText={(section) => setDraft((current) => ({ ...current, section }))}
+            containerStyle={styles.editHalf}
+          />
+        </View>
+        <View style={styles.formButtons}>
+          <Button label={t('shopping:cancel')} variant="text" onPress={closeEdit} />
+          <Button label={t('shopping:save')} onPress={() => void saveEdit()} />
+        </View>
       </View>
-      <View style={styles.formButtons}>
-        <Button label={t('shopping:cancel')} variant="text" onPress={closeEdit} />
-        <Button label={t('shopping:save')} onPress={() => void saveEdit()} />
-      </View>
-    </View>
-  );
+    );
 
   const rowSource: RowSource = {
     itemsByKey,
