@@ -30,7 +30,7 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
 }
 
 /** How long a preload waits for the browser to be idle before it goes ahead anyway. */
-const IDLE_WAIT_LIMIT_MS = 10_000;
+const IDLE_WAIT_LIMIT_MS = 2000;
 
 type IdleScheduler = {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
