@@ -2,11 +2,15 @@
 // the add-item input, and the items with their edit card. Every change goes
 // through the shopping operations; the screen keeps only what is being typed.
 //
-// The items are the screen's scroller and draw only the rows on screen; a row
-// is redrawn only when its item (kept as the same object while unchanged), its
-// owner's name or the theme changes. A row too narrow for its texts beside
-// the edit and delete buttons (a small phone, large text) puts the buttons on
-// a line of their own below the texts.
+// The items are the screen's scroller and draw only the rows on screen. The
+// list is given only the rows' keys, and its panels above and below are parts
+// that read what they show from the screen (contexts): a change of the items
+// draws neither the list nor its other rows again. A row is redrawn only when
+// its item (kept as the same object while unchanged), its owner's name, its
+// waiting mark or the theme changes; the chips, the shown list's counts and
+// Clear ticked when a count does. A row too narrow for its texts beside the
+// edit and delete buttons (a small phone, large text) puts the buttons on a
+// line of their own below the texts.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
