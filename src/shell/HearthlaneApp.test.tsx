@@ -100,7 +100,7 @@ describe('HearthlaneApp', () => {
     const texts = jest.spyOn(i18n, 't');
     try {
       const shoppingTexts = () => texts.mock.calls.map(([key]) => String(key)).filter((key) => key.startsWith('shopping:'));
-      // One of the two upcoming events goes: the Events total of the Calendar tab changes, the Shopping tab does not.
+      // An event goes: what the Calendar tab counts may change, the Shopping tab does not.
       act(() => ctx.store.setState({ events: getState(ctx).events.slice(1) }));
       expect(shoppingTexts()).toEqual([]);
 
