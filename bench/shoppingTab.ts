@@ -3,7 +3,8 @@
 // the family ticks items, renames events and moves. Per change applied on the
 // measured phone: the longest task (PerformanceObserver 'longtask', which sees
 // tasks of 50 ms and more) and the main thread's busy time (CDP
-// Performance.getMetrics TaskDuration); and the page's DOM node count.
+// Performance.getMetrics TaskDuration), over all changes and for the ticks or
+// renames apart from the moves; and the page's DOM node count.
 //
 // Baseline, in the same run, on the same server and family: the same page with
 // the lists drawn whole (the bench-only switch of src/core/listWindow.ts).
@@ -232,15 +233,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function line(label: string, figures: Figures): string {
+function line(label: string, figures: Figures, tab: Tab): string {
   const over = figures.longest.filter((value) => value > 50).length;
   const longest = (value: number) => (value === 0 ? '  <50' : value.toFixed(0).padStart(5));
+  const ms = (value: number) => `${value.toFixed(0).padStart(4)} ms`;
+  // Even changes tick or rename, odd ones move (changeOnOtherPhone): their busy times apart, since a move draws far less.
+  const edits = figures.busy.filter((_, change) => change % 2 === 0);
+  const moves = figures.busy.filter((_, change) => change % 2 === 1);
   return (
     `${label.padEnd(34)} ${String(figures.nodes).padStart(6)} nodes   longest task per change: median ${longest(median(figures.longest))} ms, ` +
     `max ${longest(Math.max(...figures.longest))} ms, ${over}/${figures.longest.length} over 50 ms   ` +
-    `busy per change: median ${median(figures.busy).toFixed(0).padStart(4)} ms, max ${Math.max(...figures.busy)
-      .toFixed(0)
-      .padStart(4)} ms`
+    `busy per change: median ${ms(median(figures.busy))}, max ${ms(Math.max(...figures.busy))} ` +
+    `(${tab === 'shopping' ? 'ticks' : 'renames'}: median ${ms(median(edits))}; moves: median ${ms(median(moves))})`
   );
 }
 
@@ -267,9 +271,9 @@ async function main() {
       const what = tab === 'shopping' ? `Shopping, ${ITEMS} items` : `Calendar, ${EVENTS} events`;
       // The baseline first, then the lists as built, on the same family.
       const whole = await measure(browser, family, tab, true);
-      console.log(line(`${what}: every row (baseline)`, whole));
+      console.log(line(`${what}: every row (baseline)`, whole, tab));
       const windowed = await measure(browser, family, tab, false);
-      console.log(line(`${what}: rows on screen`, windowed));
+      console.log(line(`${what}: rows on screen`, windowed, tab));
     }
   } finally {
     await browser.close();

@@ -28,3 +28,46 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
     preload: () => void fetchCode().catch(() => undefined),
   };
 }
+
+/** How long a preload waits for the browser to be idle before it goes ahead anyway. */
+const IDLE_WAIT_LIMIT_MS = 2000;
+
+type IdleScheduler = {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Preloads the screens `afterMs` from now, each in an idle moment of its own
+ * (requestIdleCallback where there is one), so that fetching and running their
+ * code never adds to the work of a change being drawn. Gives a function that
+ * stops what has not started yet.
+ */
+export function preloadWhenIdle(screens: readonly Pick<LazyScreen<never>, 'preload'>[], afterMs: number): () => void {
+  const scheduler = globalThis as IdleScheduler;
+  let stopped = false;
+  let cancel: () => void = () => undefined;
+  const whenIdle = (run: () => void) => {
+    if (scheduler.requestIdleCallback && scheduler.cancelIdleCallback) {
+      const handle = scheduler.requestIdleCallback(run, { timeout: IDLE_WAIT_LIMIT_MS });
+      cancel = () => scheduler.cancelIdleCallback?.(handle);
+    } else {
+      const timer = setTimeout(run, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  const next = (index: number) => {
+    if (stopped || index >= screens.length) return;
+    whenIdle(() => {
+      if (stopped) return;
+      screens[index].preload();
+      next(index + 1);
+    });
+  };
+  const timer = setTimeout(() => next(0), afterMs);
+  cancel = () => clearTimeout(timer);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

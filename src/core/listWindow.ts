@@ -17,7 +17,7 @@ const drawEveryRow = (globalThis as { hearthlaneBenchDrawEveryRow?: unknown }).h
  */
 export const LIST_WINDOW = drawEveryRow
   ? { initialNumToRender: 1_000_000, maxToRenderPerBatch: 1_000_000, windowSize: 1_000_000 }
-  : { initialNumToRender: 24, maxToRenderPerBatch: 8, windowSize: 5 };
+  : { initialNumToRender: 24, maxToRenderPerBatch: 4, windowSize: 5 };
 
 /** A key per record, its id: a row keeps its key while rows come and go around it. An id met again gets a suffix. */
 export function recordKeys(records: readonly { id: string }[]): string[] {

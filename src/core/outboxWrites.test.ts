@@ -1,5 +1,7 @@
+import { createTestApp } from '../testing/renderWithApp';
+import { getState, setState } from './appContext';
 import { sampleMembers } from './sampleData';
-import { readWrite, withWrites, writeText } from './outboxWrites';
+import { overlayWaitingWrites, readWrite, withWrites, writeText } from './outboxWrites';
 import type { NewWrite, PendingWrite } from './queuedWrites';
 
 const stored = (write: object) => JSON.stringify({ version: 1, key: 'k1', accountId: 'a1', label: 'Ben', ...write });
@@ -60,5 +62,34 @@ describe('member writes kept on the device', () => {
     ]);
     expect(once.members[0].color).toBe('#14b48f');
     expect(once.members[1]).toMatchObject({ locationSharingAllowed: false, status: 'Location sharing disabled' });
+  });
+});
+
+describe('waiting writes laid over what the server sends', () => {
+  it('leave the lists and records that a change did not touch as the objects the state holds', () => {
+    const item = (id: string, name: string) => ({ id, listId: 'l1', name, quantity: '1', section: 'Other', ownerId: 'ava', done: false });
+    const waiting: PendingWrite = {
+      route: 'changeShoppingItem',
+      params: { itemId: 'milk' },
+      body: { isDone: true },
+      label: 'Milk',
+      key: 'k1',
+      accountId: 'a1',
+    };
+    const { ctx } = createTestApp({ state: { shopping: [item('milk', 'Milk'), item('eggs', 'Eggs')], outbox: [waiting] } });
+    overlayWaitingWrites(ctx);
+    const [milk, eggs] = getState(ctx).shopping;
+    expect(milk.done).toBe(true);
+
+    // Laid again over the same state: nothing new.
+    const before = getState(ctx).shopping;
+    overlayWaitingWrites(ctx);
+    expect(getState(ctx).shopping).toBe(before);
+
+    // Another item renamed by the server: the waiting item stays the same object, with its tick.
+    setState(ctx, { shopping: [milk, { ...eggs, name: 'Free-range eggs' }] });
+    overlayWaitingWrites(ctx);
+    expect(getState(ctx).shopping[0]).toBe(milk);
+    expect(getState(ctx).shopping[1].name).toBe('Free-range eggs');
   });
 });

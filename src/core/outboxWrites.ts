@@ -11,6 +11,7 @@ import { currentMember } from './derived';
 import { QUEUED_ROUTES, type NewWrite, type PendingWrite, type QueuedRoute } from './queuedWrites';
 import type { Member, ShoppingItem } from './records';
 import { t } from './i18n';
+import { keepUnchanged } from './unchangedRecords';
 
 type FamilyLists = Pick<AppState, 'shopping' | 'shoppingLists' | 'events' | 'places' | 'members' | 'sharingEnabled'>;
 
@@ -166,11 +167,29 @@ function familyListsOf(state: AppState): FamilyLists {
   };
 }
 
-/** Applies writes' local effect to the state now. */
+/**
+ * Applies writes' local effect to the state now. Laid again over a change
+ * that did not touch them, they leave the lists and records as the very
+ * objects the state holds, so that nothing is drawn again for them.
+ */
 export function applyWrites(ctx: AppContext, writes: readonly NewWrite[]): void {
   if (writes.length === 0) return;
   const state = getState(ctx);
-  setState(ctx, withWrites(familyListsOf(state), writes, currentMember(state)?.id ?? null));
+  const held = familyListsOf(state);
+  const next = withWrites(held, writes, currentMember(state)?.id ?? null);
+  const changed: Partial<FamilyLists> = {};
+  const shopping = keepUnchanged(held.shopping, next.shopping);
+  if (shopping !== held.shopping) changed.shopping = shopping;
+  const shoppingLists = keepUnchanged(held.shoppingLists, next.shoppingLists);
+  if (shoppingLists !== held.shoppingLists) changed.shoppingLists = shoppingLists;
+  const events = keepUnchanged(held.events, next.events);
+  if (events !== held.events) changed.events = events;
+  const places = keepUnchanged(held.places, next.places);
+  if (places !== held.places) changed.places = places;
+  const members = keepUnchanged(held.members, next.members);
+  if (members !== held.members) changed.members = members;
+  if (next.sharingEnabled !== held.sharingEnabled) changed.sharingEnabled = next.sharingEnabled;
+  if (Object.keys(changed).length > 0) setState(ctx, changed);
 }
 
 const serverSnapshots = new WeakMap<AppContext, unknown>();

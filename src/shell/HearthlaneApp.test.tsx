@@ -8,6 +8,7 @@ import { TIMEOUT_TEXT } from '../core/apiClient';
 import { getState } from '../core/appContext';
 import { HearthlaneApp } from './HearthlaneApp';
 import { mapApiMember } from '../core/snapshot';
+import * as i18n from '../core/i18n';
 import { showLanguage } from '../core/i18n';
 
 function renderApp(state: Parameters<typeof createTestApp>[0] = {}) {
@@ -90,6 +91,26 @@ describe('HearthlaneApp', () => {
     }
     expect(getState(ctx).activeTab).toBe('settings');
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
+  });
+
+  it('leaves the Shopping tab as drawn when the events change, while its total follows the items', async () => {
+    const { ctx } = renderApp({ state: { account, family, activeTab: 'shopping' } });
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Shopping items 3')).toBeTruthy();
+    const texts = jest.spyOn(i18n, 't');
+    try {
+      const shoppingTexts = () => texts.mock.calls.map(([key]) => String(key)).filter((key) => key.startsWith('shopping:'));
+      // An event goes: what the Calendar tab counts may change, the Shopping tab does not.
+      act(() => ctx.store.setState({ events: getState(ctx).events.slice(1) }));
+      expect(shoppingTexts()).toEqual([]);
+
+      const open = getState(ctx).shopping.find((item) => !item.done)!;
+      act(() => ctx.store.setState({ shopping: getState(ctx).shopping.map((item) => (item === open ? { ...item, done: true } : item)) }));
+      expect(screen.getByLabelText('Shopping items 2')).toBeTruthy();
+      expect(shoppingTexts()).not.toContain('shopping:lists');
+    } finally {
+      texts.mockRestore();
+    }
   });
 
   it('counts a series once in the Events tile, as Upcoming lists it, and leaves past events out', async () => {

@@ -26,6 +26,7 @@ import { MapTab } from '../location/MapTab';
 import { SharingQuestion } from '../location/SharingQuestion';
 import { SettingsTab } from './SettingsTab';
 import { eventEditor } from '../calendar/eventEditorLoader';
+import { preloadWhenIdle } from '../core/lazyScreen';
 import { settingsScreen } from '../settings/settingsScreenLoader';
 import { ShoppingTab } from '../shopping/ShoppingTab';
 import type { PageFrame } from '../core/listWindow';
@@ -132,28 +133,32 @@ const TAB_SCREENS: Record<string, { scrolls?: true; screen: (page?: PageFrame) =
 
 /**
  * How long after the tabs are first drawn the screens loaded on first opening
- * (the event editor, Settings) are fetched anyway: later than the first
- * screen's own work, and soon enough that opening them needs no network.
+ * (the event editor, Settings) are fetched anyway, each when the browser is
+ * next idle: later than the first screen's own work, and soon enough that
+ * opening them needs no network.
  */
 const PRELOAD_AFTER_MS = 3000;
 
-function MainArea() {
+/**
+ * The totals at the foot of a tab: each tab's own, read where they are drawn,
+ * so that a change of the family's records redraws the totals, not the tab.
+ */
+function TabStats({ tab }: { tab: string }) {
+  if (tab === 'family') return <FamilyStats />;
+  if (tab === 'calendar') return <CalendarStats />;
+  if (tab === 'shopping') return <ShoppingStats />;
+  return null;
+}
+
+function FamilyStats() {
+  return <StatsRow lowBatteryCount={useAppState(lowBatteryCount)} />;
+}
+
+/** The Events tile counts what the Upcoming list shows: each series once. */
+function CalendarStats() {
   const ctx = useAppContext();
-  const { store } = ctx;
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      eventEditor.preload();
-      settingsScreen.preload();
-    }, PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const insets = useSafeAreaInsets();
-  const bottomInset = bottomInsetFor(insets.bottom);
-  const activeTab = useAppState((state) => state.activeTab);
-  const editorOpen = useAppState((state) => state.eventEditorMode !== null);
-  // The Events tile counts what the Upcoming list shows: each series once.
   const events = useAppState((state) => state.events);
-  // Members moving change no count here: the tab is not drawn again for them.
+  // Members moving change no count here.
   const selectMembers = useMemo(() => membersBesidesWhereSelector(), []);
   const allMembers = useAppState(selectMembers);
   const today = todayFor(ctx);
@@ -161,17 +166,23 @@ function MainArea() {
     () => sharedUpcomingListing(events, today, familyMembers({ members: allMembers })).length,
     [events, today, allMembers],
   );
-  const remaining = useAppState(remainingItems);
-  const lowBattery = useAppState(lowBatteryCount);
+  return <StatsRow eventCount={eventCount} />;
+}
+
+function ShoppingStats() {
+  return <StatsRow remainingItems={useAppState(remainingItems)} />;
+}
+
+function MainArea() {
+  const { store } = useAppContext();
+  useEffect(() => preloadWhenIdle([eventEditor, settingsScreen], PRELOAD_AFTER_MS), []);
+  const insets = useSafeAreaInsets();
+  const bottomInset = bottomInsetFor(insets.bottom);
+  const activeTab = useAppState((state) => state.activeTab);
+  const editorOpen = useAppState((state) => state.eventEditorMode !== null);
   const tab = TAB_SCREENS[activeTab];
   const pageStyle = useMemo(() => [styles.page, { paddingBottom: 112 + bottomInset }], [bottomInset]);
-  // Each tab's foot totals its own records: the family's low batteries, the upcoming events, the items left to buy.
-  const stats = useMemo(() => {
-    if (activeTab === 'family') return <StatsRow lowBatteryCount={lowBattery} />;
-    if (activeTab === 'calendar') return <StatsRow eventCount={eventCount} />;
-    if (activeTab === 'shopping') return <StatsRow remainingItems={remaining} />;
-    return null;
-  }, [activeTab, eventCount, remaining, lowBattery]);
+  const stats = useMemo(() => <TabStats tab={activeTab} />, [activeTab]);
   const page = useMemo(() => ({ contentContainerStyle: pageStyle, footer: stats }), [pageStyle, stats]);
   const selectTab = useCallback((id: string) => store.setState({ activeTab: id, isFollowingMenuOpen: false }), [store]);
   return (

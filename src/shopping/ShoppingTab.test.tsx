@@ -2,6 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
+import type { FamilyChangeBody } from '../../contract/api';
+import { getState } from '../core/appContext';
+import { applyFamilyChange } from '../core/familyChanges';
+import * as i18n from '../core/i18n';
 import { showLanguage } from '../core/i18n';
 import { LIST_WINDOW } from '../core/listWindow';
 import type { ShoppingItem, ShoppingList } from '../core/records';
@@ -283,20 +287,23 @@ describe('drawing a long list', () => {
     { id: 'ava', name: 'Ava' },
     { id: 'ben', name: 'Ben', latitude: benAt, longitude: 1 },
   ];
-  const items = (count: number, tickedIndex = -1) =>
-    Array.from({ length: count }, (_, index) => ({
-      id: `item-${index}`,
-      listId: 'l1',
-      name: `Item ${index}`,
-      ownerId: index % 2 ? 'ava' : 'ben',
-      done: index === tickedIndex,
-    }));
+  const item = (index: number, done = false) => ({
+    id: `item-${index}`,
+    listId: 'l1',
+    name: `Item ${index}`,
+    quantity: '1',
+    section: 'Other',
+    ownerId: index % 2 ? 'ava' : 'ben',
+    done,
+  });
+  const items = (count: number, tickedIndex = -1) => Array.from({ length: count }, (_, index) => item(index, index === tickedIndex));
   const snapshot = (count: number, benAt: number, tickedIndex = -1) => ({
     family,
     memberId: 'ava',
     members: members(benAt),
     shoppingLists: [{ id: 'l1', name: 'Groceries' }],
     shopping: items(count, tickedIndex),
+    sequences: [{ familyId: family.id, seq: 1 }],
   });
 
   /** The rows drawn since the last call: each row draws its tick mark once, the only icon of those names. */
@@ -342,6 +349,84 @@ describe('drawing a long list', () => {
     act(() => fireEvent.press(screen.getByText('Item 7')));
     expect(rowsDrawn(iconRender)).toEqual(['checkmark-circle']);
   });
+
+  const event = {
+    id: 'event-1',
+    title: 'Swim',
+    date: '2026-06-01',
+    startTime: '16:30',
+    time: '16:30',
+    endTime: '17:30',
+    memberId: 'ben',
+    memberIds: ['ben'],
+    place: 'Pool',
+    notes: '',
+    recurrence: '',
+    reminderMinutes: null,
+    reminderEmail: false,
+    reminderPush: false,
+  };
+  const rowTexts = ['shopping:deleteNamed', 'shopping:editNamed'];
+  it.each<[string, FamilyChangeBody, { rows: string[]; texts: string[]; shows: () => unknown }]>([
+    [
+      'an item ticked',
+      { changed: { shopping: [item(5, true)] } },
+      {
+        rows: ['checkmark-circle'],
+        // The row, its list's chip, the list's counts and the Clear ticked button that comes with a ticked item.
+        texts: [...rowTexts, 'shopping:clearTicked', 'shopping:listChip', 'shopping:openCount', 'shopping:openOfTotal'].sort(),
+        shows: () => screen.getByText('39 open of 40 items') && screen.getByRole('button', { name: 'Clear ticked items' }),
+      },
+    ],
+    [
+      'an item renamed',
+      { changed: { shopping: [{ ...item(6), name: 'Bread' }] } },
+      { rows: ['ellipse-outline'], texts: rowTexts, shows: () => screen.getByText('Bread') && screen.getByText('40 open of 40 items') },
+    ],
+    [
+      'a member moving',
+      {
+        position: {
+          memberId: 'ben',
+          battery: 40,
+          fix: {
+            latitude: 48.2,
+            longitude: 11.6,
+            accuracyMeters: 10,
+            headingDegrees: null,
+            updatedAt: '2026-06-01T10:00:00Z',
+            historyLimit: 50,
+          },
+        },
+      },
+      { rows: [], texts: [], shows: () => expect(getState(ctx).members[1]).toMatchObject({ latitude: 48.2, battery: 40 }) },
+    ],
+    [
+      'an event added',
+      { changed: { events: [event] } },
+      { rows: [], texts: [], shows: () => expect(getState(ctx).events.map((e) => e.title)).toEqual(['Swim']) },
+    ],
+  ])('a change on another phone redraws only what it touches: %s', (_what, body, drawn) => {
+    const texts = jest.spyOn(i18n, 't');
+    try {
+      ({ ctx } = renderWithApp(<ShoppingTab />));
+      act(() => applyBackendSnapshot(ctx, snapshot(40, 1)));
+      rowsDrawn(iconRender);
+      texts.mockClear();
+
+      act(() => {
+        expect(applyFamilyChange(ctx, { familyId: family.id, seq: 2, ...body })).toBe(true);
+      });
+      expect(rowsDrawn(iconRender)).toEqual(drawn.rows);
+      // What the panels above and below the rows draw: each texts its own heading, name or count.
+      const shoppingTexts = new Set(texts.mock.calls.map(([key]) => String(key)).filter((key) => key.startsWith('shopping:')));
+      expect([...shoppingTexts].sort()).toEqual(drawn.texts);
+      drawn.shows();
+    } finally {
+      texts.mockRestore();
+    }
+  });
+  let ctx: ReturnType<typeof renderWithApp>['ctx'];
 });
 
 function sampleItems(): ShoppingItem[] {
