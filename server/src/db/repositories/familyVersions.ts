@@ -125,7 +125,9 @@ export async function bumpFamilyVersions(
     }
   }
   await logChanges(trx, changes.logLength, described, counts, after, choices);
-  await changes.familiesChanged(trx, after.keys());
+  // A post moves positions only: the family's sessions, as the access door keeps them, stand.
+  if (part === 'locations') await changes.positionsMoved(trx, after);
+  else await changes.familiesChanged(trx, after.keys());
   return after;
 }
 
