@@ -567,7 +567,7 @@ async function step(plan: StepPlan): Promise<{ pass: boolean }> {
     port: PORT,
     ...(plan.kind === 'postgres' ? { databaseUrl: BENCH_PG_URL, schema: plan.schema } : {}),
     cores: plan.workers === 1 ? serverCores : CORES,
-    env: profile ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profile}` } : {},
+    nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   });
   const holder = forkPinned(holderCores, ['--holder']);
   const holderReady = new Promise((resolve) => holder.once('message', resolve));

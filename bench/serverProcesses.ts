@@ -16,6 +16,8 @@ export interface StartOptions {
   /** The cores the processes may run on from their start (each is pinned to one of its own with `pinWorkers`). */
   cores?: number[];
   env?: Record<string, string>;
+  /** Node's own options (a CPU profile: `--cpu-prof`); server processes of several take them too. */
+  nodeArgs?: string[];
 }
 
 /** `npm start` (without the web build) on the seeded database; resolves with its address once it listens. */
@@ -23,7 +25,7 @@ export function startWorkers(options: StartOptions): { child: ChildProcess; url:
   const webRoot = path.join(options.dataDir, 'web');
   fs.mkdirSync(webRoot, { recursive: true });
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Hearthlane</title>');
-  const node = [process.execPath, '--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'main.ts')];
+  const node = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'main.ts')];
   const [command, ...args] = options.cores === undefined ? node : ['taskset', '-c', options.cores.join(','), ...node];
   const child = spawn(command, args, {
     env: {
