@@ -190,6 +190,8 @@ export interface HolderFigures {
   push: number[];
   /** From a probe post's sending to its change's arrival. */
   pushSent: number[];
+  /** Each timed push with the holder's ports of the post's connection and of the stream, to tell the server processes apart. */
+  pushPorts: Array<[delay: number, postPort: number, streamPort: number]>;
   /** Probe posts answered whose change had not arrived 5 s later. */
   missing: number;
   probePosts: number[];
@@ -208,6 +210,8 @@ export interface HolderFigures {
 interface Stream {
   phone: HolderPhone;
   request: http.ClientRequest | null;
+  /** The holder's port of the stream's connection. */
+  port: number;
   seq: number;
   /** Called at the stream's `sync`. */
   synced: (() => void) | null;
@@ -224,7 +228,7 @@ async function runHolder() {
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   /** Probe posts by their mark: when answered and when their change arrived. */
-  const probes = new Map<number, { sent: number; answered?: number; arrived?: number }>();
+  const probes = new Map<number, { sent: number; answered?: number; arrived?: number; postPort: number; streamPort: number }>();
   let mark = 0;
   const timers: NodeJS.Timeout[] = [];
   let running = false;
@@ -236,6 +240,7 @@ async function runHolder() {
       openMs: 0,
       push: [],
       pushSent: [],
+      pushPorts: [],
       missing: 0,
       probePosts: [],
       changeReads: [],
@@ -256,6 +261,7 @@ async function runHolder() {
     // The change can reach the other phone before the post's answer reaches the poster.
     figures.push.push(Math.max(0, probe.arrived - probe.answered));
     figures.pushSent.push(probe.arrived - probe.sent);
+    figures.pushPorts.push([Math.max(0, probe.arrived - probe.answered), probe.postPort, probe.streamPort]);
     probes.delete(id);
   };
 
@@ -279,6 +285,7 @@ async function runHolder() {
     const probe = probes.get(id);
     if (probe && probe.arrived === undefined) {
       probe.arrived = performance.now();
+      probe.streamPort = stream.port;
       settle(id);
     }
   };
@@ -300,6 +307,7 @@ async function runHolder() {
             return resolve(false);
           }
           response.setEncoding('utf8');
+          stream.port = response.socket.localPort ?? 0;
           let buffer = '';
           response.on('data', (chunk: string) => {
             buffer += chunk;
@@ -332,9 +340,9 @@ async function runHolder() {
     stream.request = null;
   };
 
-  /** A request of a phone, timed from when it was due; gives its status and body. */
+  /** A request of a phone, timed from when it was due; gives its status, body and the holder's port of its connection. */
   const ask = (method: string, address: string, token: string, due: number, into: number[], body?: string) =>
-    new Promise<{ status: number; text: string }>((resolve) => {
+    new Promise<{ status: number; text: string; port: number }>((resolve) => {
       figures.requests++;
       const request = http.request(
         `${url}${address}`,
@@ -354,13 +362,13 @@ async function runHolder() {
             const status = response.statusCode ?? 0;
             if (status !== 200) figures.errors++;
             into.push(performance.now() - due);
-            resolve({ status, text: Buffer.concat(parts).toString() });
+            resolve({ status, text: Buffer.concat(parts).toString(), port: response.socket?.localPort ?? 0 });
           });
         },
       );
       request.on('error', () => {
         figures.errors++;
-        resolve({ status: 0, text: '' });
+        resolve({ status: 0, text: '', port: 0 });
       });
       request.end(body);
     });
@@ -368,13 +376,14 @@ async function runHolder() {
   const probePost = async (stream: Stream) => {
     const due = performance.now();
     const id = (mark = (mark + 1) % 360_000);
-    probes.set(id, { sent: due });
+    probes.set(id, { sent: due, postPort: 0, streamPort: 0 });
     const body = JSON.stringify({ latitude: 48 + Math.random() / 100, longitude: 11, accuracyMeters: 12, headingDegrees: id / 1000 });
-    const { status } = await ask('POST', '/api/locations', stream.phone.token, due, figures.probePosts, body);
+    const { status, port } = await ask('POST', '/api/locations', stream.phone.token, due, figures.probePosts, body);
     const probe = probes.get(id);
     if (!probe) return;
     if (status !== 200) return void probes.delete(id);
     probe.answered = performance.now();
+    probe.postPort = port;
     settle(id);
     setTimeout(() => {
       if (probes.delete(id)) figures.missing++;
@@ -404,7 +413,7 @@ async function runHolder() {
     if (message.kind === 'open') {
       url = message.url;
       const began = performance.now();
-      for (const phone of message.phones) streams.push({ phone, request: null, seq: 0, synced: null, closing: false });
+      for (const phone of message.phones) streams.push({ phone, request: null, port: 0, seq: 0, synced: null, closing: false });
       let next = 0;
       const worker = async () => {
         while (next < streams.length) {
@@ -528,6 +537,18 @@ async function wrk(url: string, cores: number[], tokensFile: string, rate: numbe
   return JSON.parse(line.slice(4)) as WrkFigures;
 }
 
+/** The server process (pid) at the other end of each client port of a connection to the server, from `ss`. */
+function serverProcessOfPorts(): Map<number, number> {
+  const out = spawnSync('ss', ['-tnpH', 'state', 'established', `( sport = :${PORT} )`], { encoding: 'utf8' }).stdout ?? '';
+  const map = new Map<number, number>();
+  for (const line of out.split('\n')) {
+    const found = /:(\d+)\s+users:\(\("[^"]*",pid=(\d+)/.exec(line);
+    const peer = /\S+:\d+\s+\S+:(\d+)/.exec(line);
+    if (found && peer) map.set(Number(peer[1]), Number(found[2]));
+  }
+  return map;
+}
+
 const quantile = (values: number[], q: number) => {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -591,6 +612,7 @@ async function step(plan: StepPlan): Promise<{ pass: boolean }> {
     holder.send({ kind: 'reset' } satisfies HolderMessage);
     const posts = await wrk(url, wrkCores, tokensFile, schedule.rate, SECONDS);
     const held = await ask<HolderFigures>(holder, { kind: 'stop' });
+    const processOf = plan.workers > 1 ? serverProcessOfPorts() : null;
     const loadAfter = os.loadavg()[0];
     const end = resident();
     const ms = (us: number) => us / 1000;
@@ -623,6 +645,16 @@ async function step(plan: StepPlan): Promise<{ pass: boolean }> {
         `${held.push.length} timed${held.missing ? `, ${held.missing} NOT ARRIVED` : ''}); ` +
         `streams dropped ${held.dropped}, holder errors ${held.errors}; ${pass ? 'within the goals' : 'OVER THE GOALS'}`,
     );
+    if (processOf) {
+      // A change posted through one server process and pushed by another, beside those that stayed in one.
+      const known = held.pushPorts.filter(([, post, streamPort]) => processOf.has(post) && processOf.has(streamPort));
+      const across = known.filter(([, post, streamPort]) => processOf.get(post) !== processOf.get(streamPort)).map(([d]) => d);
+      const within = known.filter(([, post, streamPort]) => processOf.get(post) === processOf.get(streamPort)).map(([d]) => d);
+      console.log(
+        `      push delay, posted through one process and pushed by another: p50 ${quantile(across, 0.5).toFixed(1)} p99 ${quantile(across, 0.99).toFixed(1)} ms (${across.length}); ` +
+          `within one process: p50 ${quantile(within, 0.5).toFixed(1)} p99 ${quantile(within, 0.99).toFixed(1)} ms (${within.length})`,
+      );
+    }
     console.log(
       `      server resident ${(idle / 1048576).toFixed(0)} MB idle, ${(withStreams / 1048576).toFixed(0)} MB with the streams ` +
         `(${((withStreams - idle) / Math.max(1, opened.streams) / 1024).toFixed(1)} KB a stream), ${(end / 1048576).toFixed(0)} MB at the end; ` +
