@@ -326,7 +326,8 @@ async function runHolder() {
             }
           });
           response.on('close', () => {
-            if (!stream.closing && running) figures.dropped++;
+            // A stream the holder closed itself (a reconnect) is not dropped.
+            if (!stream.closing && stream.request === request && running) figures.dropped++;
           });
         },
       );
