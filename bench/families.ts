@@ -538,6 +538,37 @@ async function wrk(url: string, cores: number[], tokensFile: string, rate: numbe
   return JSON.parse(line.slice(4)) as WrkFigures;
 }
 
+/**
+ * The CPU time (seconds) that PostgreSQL's backends serving the benchmark's
+ * database have used, from /proc: what the database's share of the work costs
+ * (they run on cores of their own, not pinned).
+ */
+async function databaseCpuSeconds(): Promise<number> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: BENCH_PG_URL });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>(
+      'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    let total = 0;
+    for (const { pid } of rows) {
+      try {
+        // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        // Linux counts them in clock ticks of 1/100 s.
+        total += (Number(fields[11]) + Number(fields[12])) / 100;
+      } catch {
+        // A backend that ended meanwhile.
+      }
+    }
+    return total;
+  } finally {
+    await client.end();
+  }
+}
+
 /** The server process (pid) at the other end of each client port of a connection to the server, from `ss`. */
 function serverProcessOfPorts(): Map<number, number> {
   const out = spawnSync('ss', ['-tnpH', 'state', 'established', `( sport = :${PORT} )`], { encoding: 'utf8' }).stdout ?? '';
@@ -611,7 +642,9 @@ async function step(plan: StepPlan): Promise<{ pass: boolean }> {
     void ask(holder, { kind: 'run' });
     await wrk(url, wrkCores, tokensFile, schedule.rate, WARMUP_S);
     holder.send({ kind: 'reset' } satisfies HolderMessage);
+    const databaseFrom = plan.kind === 'postgres' ? await databaseCpuSeconds() : 0;
     const posts = await wrk(url, wrkCores, tokensFile, schedule.rate, SECONDS);
+    const databaseCores = plan.kind === 'postgres' ? (await databaseCpuSeconds()) - databaseFrom : 0;
     const held = await ask<HolderFigures>(holder, { kind: 'stop' });
     const processOf = plan.workers > 1 ? serverProcessOfPorts() : null;
     const loadAfter = os.loadavg()[0];
@@ -646,6 +679,12 @@ async function step(plan: StepPlan): Promise<{ pass: boolean }> {
         `${held.push.length} timed${held.missing ? `, ${held.missing} NOT ARRIVED` : ''}); ` +
         `streams dropped ${held.dropped}, holder errors ${held.errors}; ${pass ? 'within the goals' : 'OVER THE GOALS'}`,
     );
+    if (plan.kind === 'postgres') {
+      const used = databaseCores / seconds;
+      console.log(
+        `      PostgreSQL's backends: ${(used * 100).toFixed(0)} % of a core (${used > 0 ? Math.round(plan.active / used) : '-'} families per PostgreSQL core at this load)`,
+      );
+    }
     if (processOf) {
       // A change posted through one server process and pushed by another, beside those that stayed in one.
       const known = held.pushPorts.filter(([, post, streamPort]) => processOf.has(post) && processOf.has(streamPort));
