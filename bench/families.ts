@@ -357,13 +357,15 @@ async function runHolder() {
           },
         },
         (response) => {
+          // Taken now: a kept-alive socket leaves the response once it ends.
+          const port = response.socket?.localPort ?? 0;
           const parts: Buffer[] = [];
           response.on('data', (part: Buffer) => parts.push(part));
           response.on('end', () => {
             const status = response.statusCode ?? 0;
             if (status !== 200) figures.errors++;
             into.push(performance.now() - due);
-            resolve({ status, text: Buffer.concat(parts).toString(), port: response.socket?.localPort ?? 0 });
+            resolve({ status, text: Buffer.concat(parts).toString(), port });
           });
         },
       );
@@ -571,7 +573,8 @@ async function databaseCpuSeconds(): Promise<number> {
 
 /** The server process (pid) at the other end of each client port of a connection to the server, from `ss`. */
 function serverProcessOfPorts(): Map<number, number> {
-  const out = spawnSync('ss', ['-tnpH', 'state', 'established', `( sport = :${PORT} )`], { encoding: 'utf8' }).stdout ?? '';
+  const out =
+    spawnSync('ss', ['-tnpH', 'state', 'established', `( sport = :${PORT} )`], { encoding: 'utf8', maxBuffer: 64 << 20 }).stdout ?? '';
   const map = new Map<number, number>();
   for (const line of out.split('\n')) {
     const found = /:(\d+)\s+users:\(\("[^"]*",pid=(\d+)/.exec(line);
