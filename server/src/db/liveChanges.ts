@@ -17,9 +17,14 @@ import pg from 'pg';
 import type { Database } from './schema';
 import type { DatabaseKind } from './database';
 import type { Logger } from '../lib/logger';
-import type { FamilyVersions } from './repositories/familyVersions';
 
 export type ChangeListener = () => void;
+
+/** A family's versions (repositories/familyVersions.ts raises them). */
+export interface FamilyVersions {
+  version: number;
+  locationVersion: number;
+}
 
 /**
  * Hears every piece of news by its keys (`f:` and a family id, `u:` and an
