@@ -25,7 +25,7 @@
 //   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
 //                                  processes (HEARTHLANE_WORKERS), each on a core of its own
 //   HEARTHLANE_BENCH_PORT          the server's port (0: any free one); the bare server takes the next
-import { execFileSync, fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -33,6 +33,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { BENCH_PG_URL, benchDatabases } from './databases';
+import { pinWorkers, startWorkers } from './serverProcesses';
 
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
@@ -189,7 +190,7 @@ async function runTarget(kind: string) {
   process.on('message', async (message: { workers?: number }) => {
     if (!message.workers) return;
     await server.close();
-    const started = startWorkers(message.workers, dataDir, schema);
+    const started = startWorkers({ count: message.workers, dataDir, port: portOf('server'), databaseUrl: BENCH_PG_URL, schema });
     workers = started.child;
     process.send!({ url: await started.url, tokens: allTokens, snapshotText, locationText, primary: started.child.pid });
   });
@@ -201,38 +202,6 @@ async function runTarget(kind: string) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
-}
-
-/** `npm start` (without the web build) with `count` server processes on the seeded PostgreSQL schema. */
-function startWorkers(count: number, dataDir: string, schema: string): { child: ChildProcess; url: Promise<string> } {
-  const webRoot = path.join(dataDir, 'web');
-  fs.mkdirSync(webRoot, { recursive: true });
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Hearthlane</title>');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      HEARTHLANE_WORKERS: String(count),
-      HEARTHLANE_PORT: String(portOf('server')),
-      HEARTHLANE_DATA_DIR: dataDir,
-      HEARTHLANE_WEB_ROOT: webRoot,
-      HEARTHLANE_SKIP_WEB_BUILD: '1',
-      HEARTHLANE_DATABASE_URL: BENCH_PG_URL,
-      HEARTHLANE_DATABASE_SCHEMA: schema,
-      HEARTHLANE_MAX_CONNECTIONS_PER_ADDRESS: '100000',
-      HEARTHLANE_KEEP_ALIVE_TIMEOUT_MS: '60000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /running at (\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`npm start with ${count} processes exited with ${code}: ${out}`)));
-  });
-  return { child, url };
 }
 
 // ---------------------------------------------------------------- load side
@@ -265,18 +234,6 @@ function startChild(
     child.once('message', (target) => resolve({ child, target: target as Target }));
     child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
   });
-}
-
-/** Pins each server process of `npm start` (the primary's Node children, not tsx's esbuild) to a core of its own. */
-function pinWorkers(primary: number): number {
-  const pids = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary)], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, command]) => command === 'node')
-    .map(([pid]) => Number.parseInt(pid, 10))
-    .filter((pid) => pid > 0);
-  pids.forEach((pid, index) => execFileSync('taskset', ['-a', '-cp', String(SERVER_CORE + index), String(pid)], { stdio: 'ignore' }));
-  return pids.length;
 }
 
 /**
@@ -417,7 +374,7 @@ async function main() {
         child.send({ workers: WORKERS });
       });
       console.log(
-        `  npm start with HEARTHLANE_WORKERS=${WORKERS} on the same database, ${pinWorkers(several.primary)} processes on cores ${SERVER_CORE}-${SERVER_CORE + WORKERS - 1}:`,
+        `  npm start with HEARTHLANE_WORKERS=${WORKERS} on the same database, ${pinWorkers(several.primary, SERVER_CORE)} processes on cores ${SERVER_CORE}-${SERVER_CORE + WORKERS - 1}:`,
       );
       await measure(several, `${WORKERS} procs`);
     }

@@ -143,7 +143,13 @@ export async function createServer(given: Partial<ServerSettings> = {}, options:
     logLength: settings.changeLogLength,
   });
   await changes.start();
-  const sessions = new SessionCache<Caller>(settings.sessionCacheMs, settings.sessionCacheSize, database.changedElsewhere);
+  const sessions = new SessionCache<Caller>(
+    settings.sessionCacheMs,
+    settings.sessionCacheSize,
+    database.changedElsewhere,
+    Date.now,
+    (caller, versions) => ({ ...caller, family: { ...caller.family!, ...versions } }),
+  );
   changes.tap(sessions);
   const snapshots = new SnapshotService(database.db, changes, settings.snapshotCacheBytes, log);
   const streams = new ChangeStreams(database.db, snapshots, changes, new ChangeFeed(database.db, changes, log), settings, log);

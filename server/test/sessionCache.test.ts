@@ -7,7 +7,16 @@ import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../src/lib/tokens';
 import type { CallerRow } from '../src/db/repositories/accounts';
 import { SessionCache } from '../src/services/sessionCache';
-import { family, remoteServer, spawnServerProcess, until, type Person, type TestServer, startTestServer } from './helpers';
+import {
+  family,
+  remoteServer,
+  spawnServerProcess,
+  TEST_DATABASE_URL,
+  until,
+  type Person,
+  type TestServer,
+  startTestServer,
+} from './helpers';
 
 // Long enough that only the news of a change, never the end of an entry's life, explains a refusal.
 const LIFE_MS = 120_000;
@@ -122,6 +131,47 @@ describe('session cache', () => {
         assert.equal(await memberRequest(f.owner.token), 200);
       });
     }
+  }
+
+  for (const via of ['this server', 'another server process'] as const) {
+    it(`keeps a family's sessions through a position post through ${via}, answering with the versions after it`, async () => {
+      const server = via === 'this server' ? t : other;
+      const f = await family(t, 'Hal', 'Hollies', ['Ivy']);
+      const ivy = f.members[0].token;
+      const read = await t.api('GET', '/api/snapshot', { token: ivy });
+      const etag = String(read.headers?.get('etag'));
+      const seq = Number(read.body.data.snapshot.sequences[0].seq);
+      assert.ok(cached(ivy));
+      const posted = await server.api('POST', '/api/locations', { token: f.owner.token, body: { latitude: 52.5, longitude: 13.4 } });
+      assert.equal(posted.status, 200, posted.text);
+      // The post's number and the Snapshot's new ETag, not those the cached caller was read with.
+      const current = await until(
+        'the post heard',
+        () => t.api('GET', `/api/changes?since=${seq + 1}`, { token: ivy }),
+        (answer) => answer.status === 200,
+        via === 'this server' ? 0 : 5000,
+      );
+      assert.deepEqual(current.body.data, { changes: [], reachesBack: true });
+      const again = await t.api('GET', '/api/snapshot', { token: ivy, headers: { 'if-none-match': etag } });
+      assert.equal(again.status, 200);
+      assert.notEqual(again.headers?.get('etag'), etag);
+      assert.equal(
+        (await t.api('GET', '/api/snapshot', { token: ivy, headers: { 'if-none-match': String(again.headers?.get('etag')) } })).status,
+        304,
+      );
+      // SQLite's cache is emptied by another process's write to the file; PostgreSQL's news keeps the entry.
+      if (via === 'this server' || TEST_DATABASE_URL) assert.ok(cached(ivy), 'still answered from memory');
+      // A session kept through the post still ends at once.
+      assert.equal((await server.api('POST', '/api/auth/logout', { token: ivy })).status < 300, true);
+      if (via === 'this server') assert.equal(await memberRequest(ivy), 401);
+      else
+        await until(
+          'the sign-out heard',
+          () => memberRequest(ivy),
+          (status) => status === 401,
+          5000,
+        );
+    });
   }
 
   it('keeps at most its size, and a member whose rights change is answered with the new rights at once', async () => {

@@ -20,16 +20,27 @@ import type { Logger } from '../lib/logger';
 
 export type ChangeListener = () => void;
 
+/** A family's versions (repositories/familyVersions.ts raises them). */
+export interface FamilyVersions {
+  version: number;
+  locationVersion: number;
+}
+
 /**
  * Hears every piece of news by its keys (`f:` and a family id, `u:` and an
- * account id): `sent` as this process announces it (in the transaction of the
- * change, before it commits), `heard` as it arrives (on PostgreSQL after the
- * commit, from every process), and `heard(null)` when news may have been
- * missed (the listening connection broke, or was opened again).
+ * account id, `l:` and a family id with its versions after a position post,
+ * see `positionsMoved`): `sent` as this process announces it (in the
+ * transaction of the change, before it commits), `heard` as it arrives
+ * (`committed` true on PostgreSQL, where it comes after the commit, from every
+ * process; on SQLite it may come before), and `heard(null)` when news may have
+ * been missed (the listening connection broke, or was opened again).
+ * `settled` tells the versions of a family that this process's position posts
+ * committed, once they have.
  */
 export interface ChangeTap {
   sent(keys: readonly string[]): void;
-  heard(keys: readonly string[] | null): void;
+  heard(keys: readonly string[] | null, committed?: boolean): void;
+  settled?(familyId: string, versions: FamilyVersions): void;
   /** The listening connection broke (true: news may be missed until it is back) or listens again (false). */
   deaf?(down: boolean): void;
 }
@@ -101,6 +112,24 @@ export class LiveChanges {
     );
   }
 
+  /**
+   * Within the transaction of position posts: the families' positions moved,
+   * and nothing else of them. Their streams hear it as any change of the
+   * family; the key carries the versions after the posts, so that a process
+   * that hears it after the commit knows them without reading them.
+   */
+  positionsMoved(db: Kysely<Database>, after: ReadonlyMap<string, FamilyVersions>): Promise<void> {
+    return this.publish(
+      db,
+      [...after].map(([id, v]) => `l:${id}:${v.version}:${v.locationVersion}`),
+    );
+  }
+
+  /** After position posts of this process committed: the families' versions as they left them. */
+  positionsCommitted(after: ReadonlyMap<string, FamilyVersions>): void {
+    for (const tap of this.taps) if (tap.settled) for (const [id, versions] of after) tap.settled(id, versions);
+  }
+
   /** After an account's sessions or name changed (a sign-out, a revoked session). */
   accountChanged(db: Kysely<Database>, userId: string): Promise<void> {
     return this.publish(db, [`u:${userId}`]);
@@ -119,10 +148,11 @@ export class LiveChanges {
   }
 
   private dispatch(keys: readonly string[]): void {
-    for (const tap of this.taps) tap.heard(keys);
+    const committed = this.options.kind === 'postgres';
+    for (const tap of this.taps) tap.heard(keys, committed);
     for (const key of keys) {
-      const map = key.startsWith('u:') ? this.users : key.startsWith('f:') ? this.families : null;
-      const listeners = map?.get(key.slice(2));
+      const map = key.startsWith('u:') ? this.users : key.startsWith('f:') || key.startsWith('l:') ? this.families : null;
+      const listeners = map?.get(familyOfKey(key));
       if (listeners) for (const listener of [...listeners]) listener();
     }
   }
@@ -204,4 +234,11 @@ function joinedPayloads(keys: string[]): string[] {
   }
   if (current) payloads.push(current);
   return payloads;
+}
+
+/** The id a key names: a family's or an account's (a position key `l:` carries the versions after it). */
+export function familyOfKey(key: string): string {
+  if (!key.startsWith('l:')) return key.slice(2);
+  const end = key.indexOf(':', 2);
+  return end < 0 ? key.slice(2) : key.slice(2, end);
 }

@@ -7,7 +7,7 @@
 // Snapshot.
 import { routes, type ChangesAnswer, type FamilyChange } from '../../../contract/api';
 import type { AppContext } from '../context';
-import { changesAfter } from '../db/repositories/changeLog';
+import { changesAfter, familySequence } from '../db/repositories/changeLog';
 import { linkedFamiliesOf } from '../db/repositories/families';
 import { sequenceOf, STALE_SHARED } from '../db/repositories/familyVersions';
 import { sendData } from '../http/reply';
@@ -27,8 +27,13 @@ export function registerChangeRoutes(app: App, ctx: AppContext) {
       const link = own ? undefined : (await linkedFamiliesOf(ctx.db, caller.family.id)).find((l) => l.id === familyId);
       // Another family's changes are answered like a family that does not exist.
       if (!own && !link) throw notFound('family_not_found');
-      const current = sequenceOf(own ? caller.family : link!);
-      if (since > current) throw invalid('change_not_yet', { since });
+      let current = sequenceOf(own ? caller.family : link!);
+      if (since > current) {
+        // A caller answered from memory may hold versions older than a change that
+        // another server process has pushed to the phone already: the database tells.
+        current = Math.max(current, (await familySequence(ctx.db, familyId)) ?? current);
+        if (since > current) throw invalid('change_not_yet', { since });
+      }
       // The log holds at most its length and the changes made since it was last trimmed.
       const logged = await changesAfter(ctx.db, familyId, since, ctx.settings.changeLogLength + 100);
       const reachesBack = logged.length > 0 ? logged[0].seq === since + 1 : since === current;

@@ -480,6 +480,7 @@ export class PositionWriter {
           : w.versions,
       );
     }
+    this.changes.positionsCommitted(newest);
     return new Map(written.map((w) => [w.post, () => w.post.resolve(w.versions && newest.get(w.post.familyId))]));
   }
 }

@@ -16,13 +16,24 @@
 // until it listens again. On SQLite, a change by another connection to the
 // file empties the cache too (see `changedElsewhere`).
 //
+// A position post changes nothing of a caller but its family's versions (the
+// ETag's and the change numbers' source), and most requests come after another
+// member's post: its news (`l:`, with the versions after it) keeps the
+// family's entries, and only their versions are brought up to date. Until the
+// post has committed (this process's post tells `settled`; another process's
+// news comes after its commit) the family's entries are not answered, so that
+// no request is answered with versions that may never commit. A cached caller
+// with newer versions is a copy sharing its account and member, made once per
+// versions (`withVersions`).
+//
 // Since every change is announced, the life is only a bound on news that
 // could still be on its way: it can be as long as phones come back (a phone
 // posts every 30 s while moving). The entries are kept in two generations: a
 // full young one becomes the old one and the old one is dropped, so that the
 // oldest go without a scan of the map.
 import type { CallerRow } from '../db/repositories/accounts';
-import type { ChangeTap } from '../db/liveChanges';
+import { familyOfKey, type ChangeTap } from '../db/liveChanges';
+import type { FamilyVersions } from '../db/repositories/familyVersions';
 
 export interface CachedSession<C = unknown> {
   row: CallerRow;
@@ -39,6 +50,39 @@ interface Entry<C> {
   at: number;
   /** The keys it is filed under: its family's and its account's (its token's news finds it by its hash). */
   keys: [string, string];
+  familyId: string;
+  /** The family's versions as the caller was read, and the tick at which its lookup began. */
+  versions: FamilyVersions;
+  tick: number;
+  /** The caller with the family's newer versions, made once for them. */
+  moved: { versions: FamilyVersions; caller: C } | null;
+}
+
+/** The position posts of a family since its entries were read: the tick of the last, and what committed. */
+interface Moved {
+  tick: number;
+  /** The newest versions known committed, and the tick at which they were known. */
+  known: FamilyVersions | null;
+  knownTick: number;
+  /** When its last news came. */
+  at: number;
+}
+
+/** The newer of each of two families' versions read at different moments (both committed). */
+const newest = (a: FamilyVersions, b: FamilyVersions): FamilyVersions => ({
+  version: Math.max(a.version, b.version),
+  locationVersion: Math.max(a.locationVersion, b.locationVersion),
+});
+
+const sameVersions = (a: FamilyVersions, b: FamilyVersions) => a.version === b.version && a.locationVersion === b.locationVersion;
+
+/** The versions a position key `l:<family>:<version>:<location version>` carries; null for another key. */
+function movedVersions(key: string): FamilyVersions | null {
+  const parts = key.split(':');
+  if (parts[0] !== 'l' || parts.length !== 4) return null;
+  const version = Number(parts[2]);
+  const locationVersion = Number(parts[3]);
+  return Number.isSafeInteger(version) && Number.isSafeInteger(locationVersion) ? { version, locationVersion } : null;
 }
 
 /** When a lookup began: what it read is kept only if no news about it came since. */
@@ -63,6 +107,8 @@ export class SessionCache<C = unknown> implements ChangeTap {
   private readonly news = new Map<string, LookupStart>();
   /** Keys announced by this process and not heard back yet: how many, and since when. */
   private readonly pending = new Map<string, { count: number; since: number }>();
+  /** Families with position posts since some of their entries were read. */
+  private readonly moved = new Map<string, Moved>();
   private tick = 0;
   private everything = 0;
 
@@ -71,6 +117,8 @@ export class SessionCache<C = unknown> implements ChangeTap {
     private readonly limit: number,
     private readonly changedElsewhere: () => boolean = () => false,
     private readonly now: () => number = Date.now,
+    /** The caller with its family's newer versions (without it, an entry whose family moved is not answered). */
+    private readonly withVersions?: (caller: C, versions: FamilyVersions) => C,
   ) {}
 
   get(tokenHash: string): Omit<CachedSession<C>, 'row'> | undefined {
@@ -80,11 +128,21 @@ export class SessionCache<C = unknown> implements ChangeTap {
       return undefined;
     }
     const entry = this.entries.get(tokenHash) ?? this.older.get(tokenHash);
-    if (entry && this.now() - entry.at >= this.lifeMs) {
+    if (!entry) return undefined;
+    if (this.now() - entry.at >= this.lifeMs) {
       this.remove(tokenHash);
       return undefined;
     }
-    return entry;
+    const moved = this.moved.get(entry.familyId);
+    if (!moved || moved.tick <= entry.tick) return entry;
+    // A post whose commit is not known yet: the database tells.
+    if (!moved.known || moved.knownTick < moved.tick || !this.withVersions) return undefined;
+    const versions = newest(entry.versions, moved.known);
+    if (sameVersions(versions, entry.versions)) return entry;
+    if (!entry.moved || !sameVersions(entry.moved.versions, versions)) {
+      entry.moved = { versions, caller: this.withVersions(entry.caller, versions) };
+    }
+    return { caller: entry.moved.caller, lastUsed: entry.lastUsed };
   }
 
   begin(): LookupStart {
@@ -105,7 +163,16 @@ export class SessionCache<C = unknown> implements ChangeTap {
     }
     this.remove(tokenHash);
     if (this.entries.size >= Math.max(1, Math.floor(this.limit / 2))) this.nextGeneration();
-    this.entries.set(tokenHash, { caller: session.caller, lastUsed: session.lastUsed, at: now, keys });
+    this.entries.set(tokenHash, {
+      caller: session.caller,
+      lastUsed: session.lastUsed,
+      at: now,
+      keys,
+      familyId: row.family_id,
+      versions: { version: Number(row.version), locationVersion: Number(row.location_version) },
+      tick: start.tick,
+      moved: null,
+    });
     for (const key of keys) {
       let set = this.byKey.get(key);
       if (!set) this.byKey.set(key, (set = new Set()));
@@ -136,6 +203,10 @@ export class SessionCache<C = unknown> implements ChangeTap {
   sent(keys: readonly string[]): void {
     const now = this.now();
     for (const key of keys) {
+      if (key.startsWith('l:')) {
+        this.postMoved(familyOfKey(key), null);
+        continue;
+      }
       const waiting = this.pending.get(key);
       if (waiting && now - waiting.since < this.lifeMs) {
         waiting.count++;
@@ -153,7 +224,7 @@ export class SessionCache<C = unknown> implements ChangeTap {
     if (down) this.heard(null);
   }
 
-  heard(keys: readonly string[] | null): void {
+  heard(keys: readonly string[] | null, committed = false): void {
     if (keys === null) {
       this.everything = ++this.tick;
       this.entries.clear();
@@ -161,12 +232,52 @@ export class SessionCache<C = unknown> implements ChangeTap {
       this.byKey.clear();
       this.news.clear();
       this.pending.clear();
+      this.moved.clear();
       return;
     }
     for (const key of keys) {
+      if (key.startsWith('l:')) {
+        // Heard before its commit (SQLite), it was noted when sent.
+        const versions = committed ? movedVersions(key) : null;
+        if (committed) this.postMoved(familyOfKey(key), versions);
+        continue;
+      }
       const waiting = this.pending.get(key);
       if (waiting && --waiting.count <= 0) this.pending.delete(key);
       this.noted(key);
+    }
+  }
+
+  settled(familyId: string, versions: FamilyVersions): void {
+    this.postMoved(familyId, versions);
+  }
+
+  /**
+   * A position post of a family: not committed yet (`versions` null; its
+   * entries wait for the commit), or committed with these versions.
+   */
+  private postMoved(familyId: string, versions: FamilyVersions | null): void {
+    const tick = ++this.tick;
+    const now = this.now();
+    const moved = this.moved.get(familyId) ?? { tick, known: null, knownTick: 0, at: now };
+    if (versions) {
+      moved.known = moved.known ? newest(moved.known, versions) : versions;
+      moved.knownTick = tick;
+    } else {
+      moved.tick = tick;
+    }
+    moved.at = now;
+    // Kept in the order of their last news, so that the oldest are the first to go.
+    this.moved.delete(familyId);
+    this.moved.set(familyId, moved);
+    if (this.moved.size <= NEWS_LIMIT) return;
+    // A family without entries needs its posts only for lookups under way, none older than one life.
+    for (const [id, { at }] of this.moved) {
+      if (this.moved.size <= NEWS_LIMIT && now - at < this.lifeMs) break;
+      if (this.byKey.has(`f:${id}`)) continue;
+      // Posts younger than a life forgotten: no lookup under way is kept.
+      if (now - at < this.lifeMs) this.everything = this.tick;
+      this.moved.delete(id);
     }
   }
 
@@ -190,6 +301,8 @@ export class SessionCache<C = unknown> implements ChangeTap {
       for (const [old, { since }] of this.pending) if (now - since >= this.lifeMs) this.pending.delete(old);
     }
     if (key.startsWith('t:')) return this.remove(key.slice(2));
+    // Entries read after a change of the family's records hold its versions since.
+    if (key.startsWith('f:')) this.moved.delete(key.slice(2));
     const hashes = this.byKey.get(key);
     if (hashes) for (const hash of [...hashes]) this.remove(hash);
   }

@@ -497,16 +497,17 @@ interface Head {
 }
 
 /**
- * Heads by the caller's family object: a caller answered from the session cache
- * is the same object for each of its requests (and read-only), so its head is
- * put together and hashed once.
+ * Heads by the caller's member object: a caller answered from the session cache
+ * holds the same one for each of its requests (read-only; a copy with its
+ * family's newer versions after a position post shares it, and the versions
+ * are no part of the head), so its head is put together and hashed once.
  */
 const heads = new WeakMap<object, Head>();
 
 /** The caller's own part of the Snapshot: its fields before the members, without the closing brace. */
 function headOf(caller: Caller): Head {
   const family = caller.family!;
-  const known = heads.get(family);
+  const known = heads.get(caller.member!);
   if (known) return known;
   const headFields: SnapshotHead = {
     account: caller.user,
@@ -524,7 +525,7 @@ function headOf(caller: Caller): Head {
   };
   const bytes = Buffer.from(JSON.stringify(headFields).slice(0, -1));
   const head = { bytes, tag: createHash('sha1').update(FORM).update(bytes).digest('base64url') };
-  heads.set(family, head);
+  heads.set(caller.member!, head);
   return head;
 }
 

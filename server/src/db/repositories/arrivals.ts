@@ -5,6 +5,7 @@ import type { SnapshotActivity, SnapshotPlace } from '../../../../contract/snaps
 import { DEFAULT_LOCATION_HISTORY_DAYS, MAX_ACTIVITY_ENTRIES } from '../../../../contract/mapRules';
 import type { Database } from '../schema';
 import { familyPlaces, placesOfFamilies } from './places';
+import { reusableQuery } from '../reusable';
 
 export type ZonePlace = SnapshotPlace;
 
@@ -42,13 +43,20 @@ export interface MemberStates {
 }
 
 /** The names and states of these members, in one query; a member that does not exist is left out. */
-export async function memberStatesOf(db: Kysely<Database>, memberIds: string[]): Promise<Map<string, MemberStates>> {
-  const rows = await db
+const statesQuery = (db: Kysely<Database>) =>
+  db
     .selectFrom('members')
     .leftJoin('place_presence', 'place_presence.member_id', 'members.id')
-    .select(['members.id as id', 'members.name as name', 'place_presence.place_id as place_id', 'place_presence.inside as inside'])
-    .where('members.id', 'in', memberIds)
-    .execute();
+    .select(['members.id as id', 'members.name as name', 'place_presence.place_id as place_id', 'place_presence.inside as inside']);
+
+// One post's member: read on every post of a family with places.
+const oneMemberStatesQuery = reusableQuery((db: Kysely<Database>, memberId: string) => statesQuery(db).where('members.id', '=', memberId));
+
+export async function memberStatesOf(db: Kysely<Database>, memberIds: string[]): Promise<Map<string, MemberStates>> {
+  const rows =
+    memberIds.length === 1
+      ? (await oneMemberStatesQuery(db, memberIds[0])).rows
+      : await statesQuery(db).where('members.id', 'in', memberIds).execute();
   const members = new Map<string, MemberStates>();
   for (const r of rows) {
     let member = members.get(r.id);

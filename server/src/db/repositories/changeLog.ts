@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { sequenceOf } from './familyVersions';
+import { reusableQuery } from '../reusable';
 
 export interface LoggedChange {
   seq: number;
@@ -14,15 +15,19 @@ export interface LoggedChange {
 }
 
 /** The family's changes after `since`, oldest first, at most `limit`. */
-export async function changesAfter(db: Kysely<Database>, familyId: string, since: number, limit: number): Promise<LoggedChange[]> {
-  const rows = await db
+// Read by the change feed after every change of a family with open streams.
+const changesAfterQuery = reusableQuery((db: Kysely<Database>, familyId: string, since: number, limit: number) =>
+  db
     .selectFrom('family_changes')
     .select(['seq', 'change', 'shared'])
     .where('family_id', '=', familyId)
     .where('seq', '>', since)
     .orderBy('seq')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+export async function changesAfter(db: Kysely<Database>, familyId: string, since: number, limit: number): Promise<LoggedChange[]> {
+  const { rows } = await changesAfterQuery(db, familyId, since, limit);
   return rows.map((r) => ({ seq: Number(r.seq), text: r.change, shared: r.shared }));
 }
 

@@ -13,13 +13,10 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { FamilyChange, FamilyChangeBody } from '../../../../contract/api';
 import type { Database } from '../schema';
-import type { LiveChanges } from '../liveChanges';
+import type { FamilyVersions, LiveChanges } from '../liveChanges';
 import { reusableQuery } from '../reusable';
 
-export interface FamilyVersions {
-  version: number;
-  locationVersion: number;
-}
+export type { FamilyVersions } from '../liveChanges';
 
 /** The number of the family's last change, as its versions count it. */
 export const sequenceOf = (versions: FamilyVersions): number => versions.version + versions.locationVersion;
@@ -125,7 +122,9 @@ export async function bumpFamilyVersions(
     }
   }
   await logChanges(trx, changes.logLength, described, counts, after, choices);
-  await changes.familiesChanged(trx, after.keys());
+  // A post moves positions only: the family's sessions, as the access door keeps them, stand.
+  if (part === 'locations') await changes.positionsMoved(trx, after);
+  else await changes.familiesChanged(trx, after.keys());
   return after;
 }
 
