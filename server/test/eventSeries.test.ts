@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { addDaysToDate } from '../../contract/calendarDates';
 import { skippedByClockChange } from '../../contract/clockChanges';
-import { dropPostgresSchema } from '../src/db/database';
+import { dropPostgresSchema, OwnSchemaPostgresDialect } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { TEST_DATABASE_URL, family, snapshotOf, startTestServer, type Answer, type TestServer } from './helpers';
@@ -385,7 +385,8 @@ describe('the migration of series stored before they had ids', () => {
       await setup.query(`CREATE SCHEMA "${schema}"`);
       await setup.end();
       const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, options: `-c search_path="${schema}"` });
-      const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      // The server's dialect: it reads only its own schema, which no other test drops meanwhile.
+      const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
       await migrateToLatest(db, schema, upTo);
       return { db, schema, close: async () => (await db.destroy(), await dropPostgresSchema(TEST_DATABASE_URL, schema)) };
     }

@@ -154,7 +154,7 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-class OwnSchemaPostgresDialect extends PostgresDialect {
+export class OwnSchemaPostgresDialect extends PostgresDialect {
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
   }
