@@ -36,6 +36,8 @@ interface Sender {
   /** Writes that got no answer since the last one that did. */
   failures: number;
   retry: ReturnType<typeof setTimeout> | undefined;
+  /** The write sent and not yet answered (with the answer's Snapshot applied), if any. */
+  sending: Promise<boolean> | null;
 }
 
 const senders = new WeakMap<AppContext, Sender>();
@@ -43,7 +45,7 @@ const senders = new WeakMap<AppContext, Sender>();
 function senderOf(ctx: AppContext): Sender {
   let sender = senders.get(ctx);
   if (!sender) {
-    sender = { loadedFor: null, running: null, again: false, failures: 0, retry: undefined };
+    sender = { loadedFor: null, running: null, again: false, failures: 0, retry: undefined, sending: null };
     senders.set(ctx, sender);
   }
   return sender;
@@ -261,7 +263,9 @@ export function sendWaitingWrites(ctx: AppContext): Promise<void> {
         while (ctx.isOpen() && hasBackendFamily(ctx) && sender.loadedFor === accountIdOf(ctx)) {
           const next = getState(ctx).outbox[0];
           if (!next) break;
-          if (!(await sendFirst(ctx, sender, next))) return;
+          sender.sending = sendFirst(ctx, sender, next);
+          const answered = await sender.sending.finally(() => (sender.sending = null));
+          if (!answered) return;
         }
       } while (sender.again && sender.retry === undefined);
       if (ctx.isOpen() && getState(ctx).outbox.length === 0 && isUnreachableNotice(getState(ctx).message)) notify(ctx, '');
@@ -270,6 +274,16 @@ export function sendWaitingWrites(ctx: AppContext): Promise<void> {
     }
   })();
   return sender.running;
+}
+
+/**
+ * Resolves once the write being sent (if any) has its answer applied. A change
+ * of the family that the write itself made may come on the stream before the
+ * answer does: applied first, it would show a record the write added beside
+ * the one the phone shows under a local id until the answer names it.
+ */
+export async function writeAnswered(ctx: AppContext): Promise<void> {
+  await senderOf(ctx).sending?.catch(() => false);
 }
 
 /**

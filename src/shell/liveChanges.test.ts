@@ -10,6 +10,7 @@ import { familyJoiner, familyOwner, freshSnapshot, signedInApp, type SignedInMem
 import { startRecordingProxy, type RecordingProxy } from '../testing/recordingProxy';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { backendConfig } from '../testing/renderWithApp';
+import { addShoppingItem } from '../shopping/shoppingOperations';
 import { keepFamilyLive } from './liveFamily';
 
 /** The log keeps this many changes (and up to 50 more until its next trim). */
@@ -86,6 +87,26 @@ describe('the live family against the server', () => {
       );
       expect(proxy.requests.slice(from)).toEqual([]);
     } finally {
+      stop();
+    }
+  });
+
+  it('shows an item it adds once, though the item comes on the stream before the answer', async () => {
+    const f = await family('Jetty');
+    const stop = await goLive(f.ctx);
+    proxy.writeAnswerDelayMs = 400;
+    const shown: number[] = [];
+    const watch = setInterval(() => shown.push(names(f.ctx).filter((name) => name === 'Kelp').length), 5);
+    try {
+      expect(await addShoppingItem(f.ctx, 'Kelp')).toBe(true);
+      await waitFor('the answer', () => getState(f.ctx).outbox.length === 0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(shown).toContain(1);
+      expect(Math.max(...shown)).toBe(1);
+      expect(names(f.ctx).filter((name) => name === 'Kelp')).toHaveLength(1);
+    } finally {
+      clearInterval(watch);
+      proxy.writeAnswerDelayMs = 0;
       stop();
     }
   });

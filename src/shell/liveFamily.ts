@@ -14,7 +14,7 @@ import type { FamilyChange, StreamSync } from '../../contract/api';
 import { STREAM_CHANGES_HEADER, streamAddress } from '../../contract/routeTable';
 import { apiConditionalCall, errorMessage, tokenHeaders } from '../core/apiClient';
 import { apiBase, call, getState, notify, type AppContext } from '../core/appContext';
-import { refreshFailureNotice, serverAnswered } from '../core/outbox';
+import { refreshFailureNotice, serverAnswered, writeAnswered } from '../core/outbox';
 import { changeStanding, forgetSequence, heldSequence, heldSequences } from '../core/changeSequences';
 import { applyFamilyChange } from '../core/familyChanges';
 import { asText, isSet } from '../core/json';
@@ -158,6 +158,8 @@ export async function fillChanges(ctx: AppContext, familyId: string, since: numb
 
 /** A change from the stream: applied when it is the next, after filling the ones missing before it. */
 async function takeChange(ctx: AppContext, change: FamilyChange): Promise<void> {
+  // A change may be the write on its way's own: its answer goes first (see writeAnswered).
+  await writeAnswered(ctx);
   const standing = changeStanding(ctx, change);
   if (standing === 'next') applyFamilyChange(ctx, change);
   else if (standing === 'gap') {

@@ -1,7 +1,8 @@
 // A plain HTTP proxy in front of a real backend that records each request's
 // method and path, so a test can tell how many requests an operation cost.
 // Switched offline it cuts every connection at once, as a phone without signal
-// sees it, and passes nothing on.
+// sees it, and passes nothing on. It can hold the answers to writes for a
+// while, as a slow network does.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,6 +13,8 @@ export interface RecordingProxy {
   requests: string[];
   /** While true the backend cannot be reached. */
   offline: boolean;
+  /** How long the answer to a request other than a GET is held before it is passed on. */
+  writeAnswerDelayMs: number;
   close(): Promise<void>;
 }
 
@@ -27,8 +30,12 @@ export async function startRecordingProxy(backendOrigin: string): Promise<Record
     const upstream = http.request(
       { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        const pass = () => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        };
+        if (req.method !== 'GET' && proxy.writeAnswerDelayMs > 0) setTimeout(pass, proxy.writeAnswerDelayMs);
+        else pass();
       },
     );
     upstream.on('error', () => res.destroy());
@@ -40,6 +47,7 @@ export async function startRecordingProxy(backendOrigin: string): Promise<Record
     apiBaseUrl: `http://127.0.0.1:${port}/api`,
     requests,
     offline: false,
+    writeAnswerDelayMs: 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
