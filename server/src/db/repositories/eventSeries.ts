@@ -6,8 +6,9 @@
 import type { Kysely } from 'kysely';
 import { addDaysToDate, isKnownRepeat, repeatDatesBetween, SERIES_HORIZON_DAYS } from '../../../../contract/calendarDates';
 import { memberIdsFromNotes, recurrenceFromNotes, seriesNotesKey } from '../../../../contract/eventNotes';
-import type { Database, EventSeriesTable, EventsTable } from '../schema';
-import { newId, nowIso } from '../../lib/tokens';
+import type { Database, EventSeriesTable } from '../schema';
+import { insertAppEvents, type EventColumns } from './eventRows';
+import { nowIso } from '../../lib/tokens';
 
 export { SERIES_HORIZON_DAYS };
 
@@ -48,21 +49,15 @@ export async function dropEmptySeries(trx: Kysely<Database>, familyId: string, s
   }
 }
 
-/** The fields an occurrence is made with. */
-type TemplateRow = Pick<
-  EventsTable,
-  'title' | 'date' | 'start_time' | 'end_time' | 'place' | 'notes' | 'member_id' | 'reminder_minutes' | 'reminder_email' | 'reminder_push'
->;
-
 /**
  * What the next occurrences copy: the latest occurrence that carries the
  * series' repeat and the fields most of its occurrences share, so one changed
  * on its own is not repeated. Null when the series has no such occurrence.
  */
-function templateOf(rows: readonly TemplateRow[], repeat: string): TemplateRow | null {
+function templateOf(rows: readonly EventColumns[], repeat: string): EventColumns | null {
   const labelled = rows.filter((row) => recurrenceFromNotes(row.notes).toLowerCase() === repeat.toLowerCase());
   if (labelled.length === 0) return null;
-  const keyOf = (row: TemplateRow) =>
+  const keyOf = (row: EventColumns) =>
     [
       row.title.trim().toLowerCase(),
       row.start_time,
@@ -79,7 +74,7 @@ function templateOf(rows: readonly TemplateRow[], repeat: string): TemplateRow |
 
 export interface Extension {
   /** Whether a made occurrence is stored; one refused here is left out (or the check throws and refuses the whole change). */
-  keep(row: TemplateRow): boolean;
+  keep(row: EventColumns): boolean;
   /** Checks that the family has room for this many more events (throws when it has not). */
   room(adding: number): Promise<void>;
 }
@@ -107,7 +102,7 @@ export async function extendSeries(
     query = query.where('id', 'in', [...seriesIds]);
   }
   const due = await query.execute();
-  const made: (TemplateRow & { series_id: string })[] = [];
+  const made: (EventColumns & { series_id: string })[] = [];
   for (const series of due) {
     const last = series.until !== null && series.until < horizon ? series.until : horizon;
     const dates = isKnownRepeat(series.repeat)
@@ -143,24 +138,7 @@ export async function extendSeries(
   }
   if (made.length === 0) return 0;
   await extension.room(made.length);
-  const createdAt = nowIso();
-  for (let from = 0; from < made.length; from += 50) {
-    await trx
-      .insertInto('events')
-      .values(
-        made.slice(from, from + 50).map((row) => ({
-          id: newId(),
-          family_id: familyId,
-          ...row,
-          feed_url: null,
-          feed_uid: null,
-          feed_occurrence: null,
-          created_at: createdAt,
-          changed_at: createdAt,
-        })),
-      )
-      .execute();
-  }
+  await insertAppEvents(trx, familyId, made);
   return made.length;
 }
 

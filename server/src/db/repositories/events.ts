@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database, EventsTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
 import { hasMember } from './members';
+import { insertAppEvents, type EventColumns } from './eventRows';
 import { changeFamily, lockFamily, type Store } from './familyChange';
 import { assertFamilyRoom } from './familyLimits';
 import { addDaysToDate } from '../../../../contract/calendarDates';
@@ -13,10 +14,7 @@ import { recurrenceFromNotes } from '../../../../contract/eventNotes';
 import { dropEmptySeries, extendSeries, insertSeries, seriesRow, updateSeries, type SeriesRule } from './eventSeries';
 
 /** The columns a request may set. */
-export type EventColumns = Pick<
-  EventsTable,
-  'title' | 'date' | 'start_time' | 'end_time' | 'place' | 'notes' | 'member_id' | 'reminder_minutes' | 'reminder_email' | 'reminder_push'
->;
+export type { EventColumns };
 
 /** An event as a change would leave it, for the checks that span fields (finish after start, a time the clocks skip). */
 export type EventTimes = Pick<EventsTable, 'date' | 'start_time' | 'end_time' | 'notes'>;
@@ -103,26 +101,11 @@ export function addEvents(
     for (const memberId of new Set(rows.map((row) => row.member_id))) await checkMember(trx, familyId, memberId);
     for (const row of rows) check(row);
     await assertFamilyRoom(trx, store.settings.familyLimits, familyId, 'events', rows.length);
-    const createdAt = nowIso();
-    // In slices, so a long series stays within the databases' limits on bound values.
-    for (let from = 0; from < rows.length; from += 50) {
-      await trx
-        .insertInto('events')
-        .values(
-          rows.slice(from, from + 50).map((row) => ({
-            id: newId(),
-            family_id: familyId,
-            ...row,
-            feed_url: null,
-            feed_uid: null,
-            feed_occurrence: null,
-            created_at: createdAt,
-            changed_at: createdAt,
-            series_id: seriesId,
-          })),
-        )
-        .execute();
-    }
+    await insertAppEvents(
+      trx,
+      familyId,
+      rows.map((row) => ({ ...row, series_id: seriesId })),
+    );
     if (!series) return;
     const last = rows.map((row) => row.date).reduce((a, b) => (b > a ? b : a));
     if (series.rule) {
