@@ -43,17 +43,17 @@
 //   HEARTHLANE_BENCH_DATABASE_URL    PostgreSQL URL (else HEARTHLANE_TEST_DATABASE_URL)
 //   HEARTHLANE_BENCH_DATABASES       which of sqlite,postgres to measure (both; postgres needs a URL)
 //   HEARTHLANE_BENCH_PROFILE         folder for a CPU profile of each server process
-import { execFile, fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { promisify } from 'node:util';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { SeededPhone } from './seedFamilies';
 import { BENCH_PG_URL, benchDatabases } from './databases';
 import { pinWorkers, residentBytes, serverPids, startWorkers } from './serverProcesses';
+import { assertWrkInstalled, runWrk, type WrkFigures } from './wrkRun';
 
 const SEEDED = Number(process.env.HEARTHLANE_BENCH_FAMILIES ?? 12_500);
 const STEPS = (process.env.HEARTHLANE_BENCH_ACTIVE ?? '2500,5000,10000,12500')
@@ -499,45 +499,21 @@ function ask<T>(child: ChildProcess, message: HolderMessage): Promise<T> {
   });
 }
 
-interface WrkFigures {
-  requests: number;
-  durationUs: number;
-  p50Us: number;
-  p99Us: number;
-  maxUs: number;
-  badStatus: number;
-  socketErrors: number;
-}
+/** posts.lua prints its slowest answer too. */
+type PostFigures = WrkFigures & { maxUs: number };
 
-async function wrk(url: string, cores: number[], tokensFile: string, rate: number, seconds: number): Promise<WrkFigures> {
+function wrk(url: string, cores: number[], tokensFile: string, rate: number, seconds: number): Promise<PostFigures> {
   const threads = Math.min(2, cores.length);
-  const { stdout } = await promisify(execFile)(
-    'taskset',
-    [
-      '-c',
-      cores.join(','),
-      'wrk',
-      '-t',
-      String(threads),
-      '-c',
-      String(WRK_CONNECTIONS),
-      '-d',
-      `${seconds}s`,
-      '--timeout',
-      '10s',
-      '-s',
-      path.join(__dirname, 'wrk', 'posts.lua'),
-      url,
-      '--',
-      rate.toFixed(3),
-      String(WRK_CONNECTIONS),
-      String(threads),
-    ],
-    { env: { ...process.env, HEARTHLANE_WRK_PHONES: tokensFile }, maxBuffer: 1 << 20 },
-  );
-  const line = stdout.split('\n').find((text) => text.startsWith('WRK '));
-  if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
-  return JSON.parse(line.slice(4)) as WrkFigures;
+  return runWrk<PostFigures>({
+    cores: cores.join(','),
+    threads,
+    connections: WRK_CONNECTIONS,
+    seconds,
+    script: 'posts.lua',
+    url,
+    args: [rate.toFixed(3), String(WRK_CONNECTIONS), String(threads)],
+    phonesFile: tokensFile,
+  });
 }
 
 /**
@@ -712,7 +688,7 @@ async function step(plan: StepPlan): Promise<{ pass: boolean }> {
 }
 
 async function main() {
-  if (spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error) throw new Error('wrk is missing: apt-get install wrk');
+  assertWrkInstalled();
   const limit = openFileLimit();
   const fits = Math.floor((limit - SPARE_FILES) / STREAMS_PER_FAMILY);
   console.log(

@@ -25,7 +25,7 @@
 //   HEARTHLANE_BENCH_WORKERS       PostgreSQL: also measure `npm start` with this many server
 //                                  processes (HEARTHLANE_WORKERS), each on a core of its own
 //   HEARTHLANE_BENCH_PORT          the server's port (0: any free one); the bare server takes the next
-import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -34,6 +34,7 @@ import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { BENCH_PG_URL, benchDatabases } from './databases';
 import { pinWorkers, startWorkers } from './serverProcesses';
+import { assertWrkInstalled, runWrk } from './wrkRun';
 
 const SECONDS = Number(process.env.HEARTHLANE_BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.HEARTHLANE_BENCH_CONNECTIONS ?? 64);
@@ -275,39 +276,17 @@ interface Result {
   errors: number;
 }
 
-function wrk(url: string, mode: Mode, phonesFile: string): Result {
-  const output = execFileSync(
-    'taskset',
-    [
-      '-c',
-      LOAD_CORES,
-      'wrk',
-      '-t',
-      String(LOAD_THREADS),
-      '-c',
-      String(CONNECTIONS),
-      '-d',
-      `${SECONDS}s`,
-      '--timeout',
-      '10s',
-      '-s',
-      path.join(__dirname, 'wrk', 'phones.lua'),
-      url,
-      '--',
-      mode,
-    ],
-    { encoding: 'utf8', env: { ...process.env, HEARTHLANE_WRK_PHONES: phonesFile } },
-  );
-  const line = output.split('\n').find((text) => text.startsWith('WRK '));
-  if (!line) throw new Error(`wrk printed no figures:\n${output}`);
-  const figures = JSON.parse(line.slice(4)) as {
-    requests: number;
-    durationUs: number;
-    p50Us: number;
-    p99Us: number;
-    badStatus: number;
-    socketErrors: number;
-  };
+async function wrk(url: string, mode: Mode, phonesFile: string): Promise<Result> {
+  const figures = await runWrk({
+    cores: LOAD_CORES,
+    threads: LOAD_THREADS,
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    script: 'phones.lua',
+    url,
+    args: [mode],
+    phonesFile,
+  });
   const perSecond = figures.requests / (figures.durationUs / 1e6);
   return {
     perSecond,
@@ -338,8 +317,7 @@ const LABELS: Record<Mode, string> = {
 };
 
 async function main() {
-  // wrk --version exits with 1 after printing its version; only a missing program is a problem.
-  if (spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error) throw new Error('wrk is missing: apt-get install wrk');
+  assertWrkInstalled();
   console.log(
     `Hearthlane server benchmark: wrk, ${LOAD_THREADS} threads on cores ${LOAD_CORES}, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run; ` +
       `the server on core ${SERVER_CORE}, the bare server on core ${BARE_CORE}${CACHE_MB ? `; Snapshot cache ${CACHE_MB} MB` : ''}; a token per phone (${FAMILIES} seeded families of 4 and one of 6); Node ${process.version}.`,
@@ -359,8 +337,8 @@ async function main() {
       // The 304 first: a post changes its family, and its phones' ETags with it.
       for (const mode of MODES) {
         if (mode === 'conditional') await assertNotModified(server, server.tokens[0], etags.get(server.tokens[0]) ?? '');
-        const ceiling = wrk(bare.target.url, mode, phonesFile);
-        const measured = wrk(server.url, mode, phonesFile);
+        const ceiling = await wrk(bare.target.url, mode, phonesFile);
+        const measured = await wrk(server.url, mode, phonesFile);
         console.log(`  ${LABELS[mode].padEnd(20)} bare    ${fmt(ceiling)}`);
         console.log(
           `  ${LABELS[mode].padEnd(20)} ${name.padEnd(7)} ${fmt(measured)}  ${(measured.costUs / ceiling.costUs).toFixed(1)}x the bare cost`,
