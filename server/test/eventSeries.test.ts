@@ -398,43 +398,49 @@ describe('the migration of series stored before they had ids', () => {
     return { db, close: async () => (await db.destroy(), fs.rmSync(dataDir, { recursive: true, force: true })) };
   }
 
+  const OLD_NOW = '2026-01-01T10:00:00.000Z';
+
+  /** A family as the older schemas stored it. */
+  const insertOldFamily = (db: Kysely<Database>, id: string) =>
+    db
+      .insertInto('families')
+      .values({
+        id,
+        name: id,
+        invite_code: `CODE${id}`,
+        invite_code_key: `code${id}`,
+        version: 1,
+        location_version: 1,
+        created_at: OLD_NOW,
+      } as never)
+      .execute();
+
+  /** A weekly swimming event of family f1 as the older schemas stored it, with `changes` over it. */
+  const oldEvent = (id: string, changes: Record<string, unknown>) => ({
+    id,
+    family_id: 'f1',
+    title: 'Swimming',
+    date: '2026-01-05',
+    start_time: '17:00',
+    end_time: '18:00',
+    place: 'Pool',
+    notes: 'Recurs: Every week',
+    member_id: null,
+    reminder_minutes: null,
+    reminder_email: 0,
+    reminder_push: 0,
+    feed_url: null,
+    feed_uid: null,
+    feed_occurrence: null,
+    created_at: OLD_NOW,
+    ...changes,
+  });
+
   it('gives each series one id: its occurrences, those saved later to continue it, and those changed on their own', async () => {
     const { db, schema, close } = await oldDatabase();
     try {
-      const now = '2026-01-01T10:00:00.000Z';
-      for (const id of ['f1', 'f2']) {
-        await db
-          .insertInto('families')
-          .values({
-            id,
-            name: id,
-            invite_code: `CODE${id}`,
-            invite_code_key: `code${id}`,
-            version: 1,
-            location_version: 1,
-            created_at: now,
-          } as never)
-          .execute();
-      }
-      const row = (id: string, changes: Record<string, unknown>) => ({
-        id,
-        family_id: 'f1',
-        title: 'Swimming',
-        date: '2026-01-05',
-        start_time: '17:00',
-        end_time: '18:00',
-        place: 'Pool',
-        notes: 'Recurs: Every week',
-        member_id: null,
-        reminder_minutes: null,
-        reminder_email: 0,
-        reminder_push: 0,
-        feed_url: null,
-        feed_uid: null,
-        feed_occurrence: null,
-        created_at: now,
-        ...changes,
-      });
+      for (const id of ['f1', 'f2']) await insertOldFamily(db, id);
+      const row = oldEvent;
       const later = '2026-06-01T10:00:00.000Z';
       const rows = [
         row('swim-1', {}),
@@ -487,43 +493,13 @@ describe('the migration of series stored before they had ids', () => {
   it('gives every series its stored repeat: from its regular first date, made as far as its last occurrence, without end while it runs', async () => {
     const { db, schema, close } = await oldDatabase('0019_event_series');
     try {
-      const now = '2026-01-01T10:00:00.000Z';
+      const now = OLD_NOW;
       // The weekly series runs on past today; the monthly one ended a year ago.
       const day = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
       const monday = day(-7 - ((new Date().getUTCDay() + 6) % 7));
-      await db
-        .insertInto('families')
-        .values({
-          id: 'f1',
-          name: 'f1',
-          invite_code: 'CODEF1',
-          invite_code_key: 'codef1',
-          version: 1,
-          location_version: 1,
-          created_at: now,
-        } as never)
-        .execute();
-      const row = (id: string, series: string | null, date: string, changes: Record<string, unknown> = {}) => ({
-        id,
-        family_id: 'f1',
-        title: 'Swimming',
-        date,
-        start_time: '17:00',
-        end_time: '18:00',
-        place: 'Pool',
-        notes: 'Recurs: Every week',
-        member_id: null,
-        reminder_minutes: null,
-        reminder_email: 0,
-        reminder_push: 0,
-        feed_url: null,
-        feed_uid: null,
-        feed_occurrence: null,
-        created_at: now,
-        changed_at: now,
-        series_id: series,
-        ...changes,
-      });
+      await insertOldFamily(db, 'f1');
+      const row = (id: string, series: string | null, date: string, changes: Record<string, unknown> = {}) =>
+        oldEvent(id, { date, changed_at: now, series_id: series, ...changes });
       await db
         .insertInto('events')
         .values([
