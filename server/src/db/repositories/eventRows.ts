@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database, EventsTable } from '../schema';
 import { newId, nowIso } from '../../lib/tokens';
 
-/** The columns of an event that the app sets. */
+/** The columns of an event that the app sets: those a request may set, and those a series' occurrences copy. */
 export type EventColumns = Pick<
   EventsTable,
   'title' | 'date' | 'start_time' | 'end_time' | 'place' | 'notes' | 'member_id' | 'reminder_minutes' | 'reminder_email' | 'reminder_push'

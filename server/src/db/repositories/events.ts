@@ -13,7 +13,7 @@ import { addDaysToDate } from '../../../../contract/calendarDates';
 import { recurrenceFromNotes } from '../../../../contract/eventNotes';
 import { dropEmptySeries, extendSeries, insertSeries, seriesRow, updateSeries, type SeriesRule } from './eventSeries';
 
-/** The columns a request may set. */
+// The routes name the columns a request may set from here.
 export type { EventColumns };
 
 /** An event as a change would leave it, for the checks that span fields (finish after start, a time the clocks skip). */
